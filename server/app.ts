@@ -1,0 +1,93 @@
+/**
+ * The local cloud: one fastify app serving the built web app and the backend API.
+ * Each backend module registers itself in `modules` below; they share the `ServerContext`.
+ */
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ServerConfig } from './config';
+import type { ServerServices } from './services';
+
+export interface ServerContext {
+  config: ServerConfig;
+  services: Partial<ServerServices>;
+  /** Called once on close, last registered first. */
+  onClose(fn: () => Promise<void> | void): void;
+}
+
+export interface ServerModule {
+  name: string;
+  register(app: FastifyInstance, ctx: ServerContext): Promise<void>;
+}
+
+export interface BuildOptions extends Partial<ServerConfig> {
+  /** Keep every store in memory (tests). */
+  inMemory?: boolean;
+  logger?: boolean;
+}
+
+export interface LocalCloud {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  /** Starts listening; resolves to the base address, e.g. "http://127.0.0.1:54321". */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** Backend modules, in registration order. */
+const modules: ServerModule[] = [];
+
+export async function buildServer(options: BuildOptions = {}): Promise<LocalCloud> {
+  const config: ServerConfig = {
+    port: options.port ?? 0,
+    host: options.host ?? '127.0.0.1',
+    dataDir: options.inMemory ? null : (options.dataDir ?? null),
+    appDir: options.appDir ?? null,
+    publicUrl: options.publicUrl ?? '',
+  };
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          // Tokens and passwords travel in headers and bodies; never let them into the log.
+          redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
+        }
+      : false,
+    bodyLimit: 1024 * 1024,
+  });
+  const closers: Array<() => Promise<void> | void> = [];
+  const ctx: ServerContext = { config, services: {}, onClose: (fn) => void closers.push(fn) };
+
+  app.get('/api/health', { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } }, async () => ({ ok: true }));
+
+  for (const m of modules) await m.register(app, ctx);
+
+  if (config.appDir && fs.existsSync(path.join(config.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: path.resolve(config.appDir), prefix: '/', wildcard: false });
+    // The app has no route table, but a reload on any address should still open it.
+    app.setNotFoundHandler((req, reply) => {
+      if (req.method === 'GET' && !req.url.startsWith('/api/')) return reply.sendFile('index.html');
+      return reply.code(404).send({ error: 'not-found' });
+    });
+  }
+
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await app.close();
+    for (const fn of closers.reverse()) await fn();
+  };
+
+  return {
+    app,
+    ctx,
+    async listen() {
+      const address = await app.listen({ port: config.port, host: config.host });
+      const url = new URL(address);
+      if (!config.publicUrl) config.publicUrl = `http://localhost:${url.port}`;
+      return address.replace('[::1]', '127.0.0.1');
+    },
+    close,
+  };
+}

@@ -1,0 +1,14 @@
+/**
+ * What the local cloud's modules offer each other. A module sets its entry when it registers;
+ * others read it at request time, so registration order does not matter.
+ */
+export interface Caller {
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+}
+
+export interface ServerServices {
+  /** The caller of a request from its bearer ID token; null when signed out or the token is invalid. */
+  authenticate(token: string | undefined): Promise<Caller | null>;
+}

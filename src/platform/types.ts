@@ -1,0 +1,85 @@
+/** Device capabilities the app relies on. Each has a web/Capacitor implementation and an in-memory fake. */
+export type Unsubscribe = () => void;
+
+/** Encrypted on devices that offer it; holds "flavorType", "notificationUrl", "group". */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** Named local boxes of key/value records (the chat cache lives in them). */
+export interface LocalBox<V = unknown> {
+  readonly name: string;
+  get(key: string): Promise<V | undefined>;
+  put(key: string, value: V): Promise<void>;
+  delete(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+  values(): Promise<V[]>;
+  clear(): Promise<void>;
+}
+
+export interface LocalBoxes {
+  open<V = unknown>(name: string): Promise<LocalBox<V>>;
+  /** Closes every open box; the next open reopens it. */
+  closeAll(): Promise<void>;
+}
+
+export interface ReachabilityChecker {
+  /** One check: true when the backend answers. */
+  check(): Promise<boolean>;
+  /** Reports every check's outcome at the given interval until unsubscribed. */
+  watch(intervalMs: number, listener: (reachable: boolean) => void): Unsubscribe;
+}
+
+export type LifecycleState = 'resumed' | 'paused';
+
+export interface AppLifecycle {
+  onStateChange(listener: (state: LifecycleState) => void): Unsubscribe;
+  /** Only fires where the platform has a back button. */
+  onBackButton(listener: () => void): Unsubscribe;
+  /** Moves the app's task to the background; nothing on the web. */
+  moveToBackground(): Promise<void>;
+  /** Opens an address in an external application (browser, store, mail, dialer). */
+  openExternal(url: string): Promise<void>;
+}
+
+export interface LocalNotificationRequest {
+  id: number;
+  title: string;
+  body: string;
+  channelId?: string;
+  /** Handed back on tap. */
+  extra?: Record<string, string>;
+}
+
+export interface LocalNotifications {
+  createChannelGroup(id: string, name: string): Promise<void>;
+  createChannel(channel: { id: string; name: string; description?: string; importance?: number; groupId?: string }): Promise<void>;
+  show(request: LocalNotificationRequest): Promise<void>;
+  onTap(listener: (extra: Record<string, string>) => void): Unsubscribe;
+}
+
+export type PermissionKind = 'camera' | 'location' | 'notifications';
+export type PermissionState = 'granted' | 'denied' | 'prompt' | 'unavailable';
+
+export interface Permissions {
+  check(kind: PermissionKind): Promise<PermissionState>;
+  request(kind: PermissionKind): Promise<PermissionState>;
+  openAppSettings(): Promise<void>;
+}
+
+export interface AppInfo {
+  /** The installed version name, e.g. "1.2.3". */
+  version(): Promise<string>;
+}
+
+export interface Platform {
+  secureStore: SecureStore;
+  boxes: LocalBoxes;
+  reachability: ReachabilityChecker;
+  lifecycle: AppLifecycle;
+  notifications: LocalNotifications;
+  permissions: Permissions;
+  appInfo: AppInfo;
+}

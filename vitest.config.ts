@@ -1,0 +1,33 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
+  test: {
+    projects: [
+      {
+        plugins: [react()],
+        define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
+        // Ionic's stencil wrappers must load @lit/react's DOM build, not its SSR one that never
+        // attaches events or non-string properties; the inline makes Vite's resolver apply this.
+        resolve: { conditions: ['browser', 'module', 'import', 'default'] },
+        test: {
+          name: 'ui',
+          environment: 'jsdom',
+          setupFiles: ['./test/setup-ui.ts'],
+          include: ['src/**/*.test.tsx'],
+          server: { deps: { inline: ['@stencil/react-output-target'] } },
+        },
+      },
+      {
+        define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          testTimeout: 20000,
+        },
+      },
+    ],
+  },
+});
