@@ -2,6 +2,9 @@
  * What the local cloud's modules offer each other. A module sets its entry when it registers;
  * others read it at request time, so registration order does not matter.
  */
+import type { TrustedDocumentStore } from './docstore/api';
+import type { Authorizer } from './docstore/authorize';
+
 export interface Caller {
   uid: string;
   email: string | null;
@@ -11,4 +14,8 @@ export interface Caller {
 export interface ServerServices {
   /** The caller of a request from its bearer ID token; null when signed out or the token is invalid. */
   authenticate(token: string | undefined): Promise<Caller | null>;
+  /** The document store's one access check, installed by the rules module; absent allows everything. */
+  authorize?: Authorizer;
+  /** Trusted document reads and writes for other modules; they bypass `authorize`. */
+  docstore: TrustedDocumentStore;
 }

@@ -1,0 +1,38 @@
+/**
+ * The one door of the document store: every read, query, live listen and commit asks the
+ * authorizer installed in `ctx.services.authorize` before it touches data. Refusal is a thrown
+ * `CloudError('permission-denied', ...)`; returning normally allows the request.
+ */
+import type { DocumentData } from '../../src/cloud/docstore/types';
+import type { Timestamp } from '../../src/cloud/docstore/timestamp';
+import type { QuerySpec } from '../../src/cloud/query';
+import type { Caller } from '../services';
+
+/** One document a commit changes; `after` is the map as it will be stored (server timestamps resolved). */
+export interface WriteAccess {
+  path: string;
+  before: DocumentData | null;
+  after: DocumentData | null;
+}
+
+export type AccessRequest =
+  /** A one-off read or a live listen of one document; `data` is its stored map (null when missing). */
+  | { kind: 'get'; path: string; data: DocumentData | null; listen: boolean }
+  /** A one-off or live query; a rule allows it only when every document it could return is readable. */
+  | { kind: 'query'; query: QuerySpec; listen: boolean }
+  /** A single write, a batch or a transaction: all of its writes at once. */
+  | { kind: 'commit'; writes: WriteAccess[] };
+
+export interface AccessContext {
+  /** The signed-in member making the request, or null when signed out. */
+  caller: Caller | null;
+  /** Another stored document's map, as it is before the commit being checked; null when missing. */
+  getDoc(path: string): Promise<DocumentData | null>;
+  /** The commit time (the time of the check for reads). */
+  now: Timestamp;
+}
+
+export type Authorizer = (request: AccessRequest, context: AccessContext) => void | Promise<void>;
+
+/** Until the rules module installs its authorizer, every request is allowed. */
+export const allowAll: Authorizer = () => {};
