@@ -40,7 +40,11 @@ export interface AppLifecycle {
   onBackButton(listener: () => void): Unsubscribe;
   /** Moves the app's task to the background; nothing on the web. */
   moveToBackground(): Promise<void>;
-  /** Opens an address in an external application (browser, store, mail, dialer). */
+  /**
+   * Opens an address in an external application (browser, store, mail, dialer). Rejects with
+   * "Could not launch " + the address when the platform refuses it or it is not an http(s),
+   * mailto or tel address.
+   */
   openExternal(url: string): Promise<void>;
 }
 
@@ -53,9 +57,20 @@ export interface LocalNotificationRequest {
   extra?: Record<string, string>;
 }
 
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description?: string;
+  /** 1 (min) to 5 (max), as Android numbers them. */
+  importance?: number;
+  groupId?: string;
+}
+
 export interface LocalNotifications {
+  /** Nothing where the platform has no channel groups. */
   createChannelGroup(id: string, name: string): Promise<void>;
-  createChannel(channel: { id: string; name: string; description?: string; importance?: number; groupId?: string }): Promise<void>;
+  /** Nothing where the platform has no channels (the web). */
+  createChannel(channel: NotificationChannel): Promise<void>;
   show(request: LocalNotificationRequest): Promise<void>;
   onTap(listener: (extra: Record<string, string>) => void): Unsubscribe;
 }

@@ -1,0 +1,357 @@
+/**
+ * In-memory stand-ins for the device, driven by tests through `controls`.
+ * They keep the real implementations' observable rules (values are copied in and out of boxes,
+ * a closed box refuses work, listeners stop on unsubscribe) so a test cannot pass on a fake
+ * where the device would fail.
+ */
+import type {
+  AppInfo,
+  AppLifecycle,
+  LifecycleState,
+  LocalBox,
+  LocalBoxes,
+  LocalNotificationRequest,
+  LocalNotifications,
+  NotificationChannel,
+  PermissionKind,
+  PermissionState,
+  Permissions,
+  Platform,
+  ReachabilityChecker,
+  SecureStore,
+  Unsubscribe,
+} from './types';
+import { boxClosedError, externalRefusedError, isExternalUrlAllowed } from './shared';
+
+/** A set of listeners whose removal is idempotent and safe during a broadcast. */
+class Listeners<A extends unknown[]> {
+  private readonly set = new Set<(...args: A) => void>();
+
+  add(listener: (...args: A) => void): Unsubscribe {
+    // Wrapped so the same function can be registered twice and removed once per registration.
+    const entry = (...args: A) => listener(...args);
+    this.set.add(entry);
+    return () => {
+      this.set.delete(entry);
+    };
+  }
+
+  emit(...args: A): void {
+    for (const listener of [...this.set]) listener(...args);
+  }
+
+  get size(): number {
+    return this.set.size;
+  }
+}
+
+export class FakeSecureStore implements SecureStore {
+  readonly entries = new Map<string, string>();
+
+  async read(key: string): Promise<string | null> {
+    return this.entries.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+}
+
+class FakeBox<V> implements LocalBox<V> {
+  open = true;
+
+  constructor(
+    readonly name: string,
+    private readonly records: Map<string, unknown>,
+  ) {}
+
+  private ensureOpen(): void {
+    if (!this.open) throw boxClosedError(this.name);
+  }
+
+  async get(key: string): Promise<V | undefined> {
+    this.ensureOpen();
+    return this.records.has(key) ? (structuredClone(this.records.get(key)) as V) : undefined;
+  }
+
+  async put(key: string, value: V): Promise<void> {
+    this.ensureOpen();
+    this.records.set(key, structuredClone(value));
+  }
+
+  async delete(key: string): Promise<void> {
+    this.ensureOpen();
+    this.records.delete(key);
+  }
+
+  async keys(): Promise<string[]> {
+    this.ensureOpen();
+    return [...this.records.keys()].sort(compareKeys);
+  }
+
+  async values(): Promise<V[]> {
+    const keys = await this.keys();
+    return keys.map((key) => structuredClone(this.records.get(key)) as V);
+  }
+
+  async clear(): Promise<void> {
+    this.ensureOpen();
+    this.records.clear();
+  }
+}
+
+/** IndexedDB orders string keys by code unit, which is what `<` does on strings. */
+function compareKeys(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export class FakeLocalBoxes implements LocalBoxes {
+  /** Box contents survive closing, as they do on the device. */
+  readonly data = new Map<string, Map<string, unknown>>();
+  private readonly opened = new Map<string, FakeBox<unknown>>();
+
+  async open<V = unknown>(name: string): Promise<LocalBox<V>> {
+    const existing = this.opened.get(name);
+    if (existing) return existing as LocalBox<V>;
+    let records = this.data.get(name);
+    if (!records) {
+      records = new Map();
+      this.data.set(name, records);
+    }
+    const box = new FakeBox<unknown>(name, records);
+    this.opened.set(name, box);
+    return box as LocalBox<V>;
+  }
+
+  async closeAll(): Promise<void> {
+    for (const box of this.opened.values()) box.open = false;
+    this.opened.clear();
+  }
+
+  get openBoxNames(): string[] {
+    return [...this.opened.keys()];
+  }
+}
+
+export class FakeReachability implements ReachabilityChecker {
+  reachable = true;
+  checks = 0;
+  private readonly watchers = new Listeners<[boolean]>();
+
+  async check(): Promise<boolean> {
+    this.checks += 1;
+    return this.reachable;
+  }
+
+  /** Like the real checker, the first report comes right after watching starts (asynchronously). */
+  watch(_intervalMs: number, listener: (reachable: boolean) => void): Unsubscribe {
+    let active = true;
+    const remove = this.watchers.add(listener);
+    queueMicrotask(() => {
+      if (active) listener(this.reachable);
+    });
+    return () => {
+      active = false;
+      remove();
+    };
+  }
+
+  /** Changes the answer and reports it to every watcher at once, as their next check would. */
+  set(reachable: boolean): void {
+    this.reachable = reachable;
+    this.watchers.emit(reachable);
+  }
+
+  /** One more interval elapsed: every watcher hears the current answer again. */
+  tick(): void {
+    this.watchers.emit(this.reachable);
+  }
+
+  get activeWatches(): number {
+    return this.watchers.size;
+  }
+}
+
+export class FakeLifecycle implements AppLifecycle {
+  movedToBackground = 0;
+  readonly openedUrls: string[] = [];
+  /** When true, openExternal refuses every address as a device without a handler would. */
+  refuseExternal = false;
+  private readonly stateListeners = new Listeners<[LifecycleState]>();
+  private readonly backListeners = new Listeners<[]>();
+
+  onStateChange(listener: (state: LifecycleState) => void): Unsubscribe {
+    return this.stateListeners.add(listener);
+  }
+
+  onBackButton(listener: () => void): Unsubscribe {
+    return this.backListeners.add(listener);
+  }
+
+  async moveToBackground(): Promise<void> {
+    this.movedToBackground += 1;
+  }
+
+  async openExternal(url: string): Promise<void> {
+    if (this.refuseExternal || !isExternalUrlAllowed(url)) throw externalRefusedError(url);
+    this.openedUrls.push(url);
+  }
+
+  fireState(state: LifecycleState): void {
+    this.stateListeners.emit(state);
+  }
+
+  fireBack(): void {
+    this.backListeners.emit();
+  }
+
+  get listenerCount(): number {
+    return this.stateListeners.size + this.backListeners.size;
+  }
+}
+
+export class FakeLocalNotifications implements LocalNotifications {
+  readonly shown: LocalNotificationRequest[] = [];
+  readonly channelGroups: { id: string; name: string }[] = [];
+  readonly channels: NotificationChannel[] = [];
+  private readonly tapListeners = new Listeners<[Record<string, string>]>();
+
+  async createChannelGroup(id: string, name: string): Promise<void> {
+    this.channelGroups.push({ id, name });
+  }
+
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    this.channels.push({ ...channel });
+  }
+
+  async show(request: LocalNotificationRequest): Promise<void> {
+    this.shown.push(structuredClone(request));
+  }
+
+  onTap(listener: (extra: Record<string, string>) => void): Unsubscribe {
+    return this.tapListeners.add(listener);
+  }
+
+  /** The member taps a notification; listeners get its extra data (empty when it had none). */
+  tap(extra: Record<string, string> = {}): void {
+    this.tapListeners.emit({ ...extra });
+  }
+}
+
+export class FakePermissions implements Permissions {
+  readonly states: Record<PermissionKind, PermissionState> = {
+    camera: 'prompt',
+    location: 'prompt',
+    notifications: 'prompt',
+  };
+  /** What the member answers when asked; only a kind still at 'prompt' is asked. */
+  readonly answers: Record<PermissionKind, PermissionState> = {
+    camera: 'granted',
+    location: 'granted',
+    notifications: 'granted',
+  };
+  readonly requests: PermissionKind[] = [];
+  settingsOpened = 0;
+
+  async check(kind: PermissionKind): Promise<PermissionState> {
+    return this.states[kind];
+  }
+
+  async request(kind: PermissionKind): Promise<PermissionState> {
+    this.requests.push(kind);
+    if (this.states[kind] === 'prompt') this.states[kind] = this.answers[kind];
+    return this.states[kind];
+  }
+
+  async openAppSettings(): Promise<void> {
+    this.settingsOpened += 1;
+  }
+}
+
+export class FakeAppInfo implements AppInfo {
+  constructor(public installedVersion = '1.0.0') {}
+
+  async version(): Promise<string> {
+    return this.installedVersion;
+  }
+}
+
+export interface FakePlatformControls {
+  readonly secureStore: FakeSecureStore;
+  readonly boxes: FakeLocalBoxes;
+  readonly reachability: FakeReachability;
+  readonly lifecycle: FakeLifecycle;
+  readonly notifications: FakeLocalNotifications;
+  readonly permissions: FakePermissions;
+  readonly appInfo: FakeAppInfo;
+
+  /** Sets the backend's reachability and reports it to every watcher. */
+  setReachable(reachable: boolean): void;
+  resume(): void;
+  pause(): void;
+  back(): void;
+  /** Taps a shown notification, handing its extra data to the tap listeners. */
+  tapNotification(extra?: Record<string, string>): void;
+  /** Every notification shown so far, oldest first. */
+  readonly shownNotifications: readonly LocalNotificationRequest[];
+  /** Sets what `check` answers now. */
+  setPermission(kind: PermissionKind, state: PermissionState): void;
+  /** Sets what the member answers when `request` asks (while the kind is at 'prompt'). */
+  setPermissionAnswer(kind: PermissionKind, state: PermissionState): void;
+  setVersion(version: string): void;
+  /** Addresses handed to `openExternal`, oldest first. */
+  readonly openedUrls: readonly string[];
+  readonly movedToBackground: number;
+}
+
+export type FakePlatform = Platform & { controls: FakePlatformControls };
+
+export function createFakePlatform(options: { version?: string; reachable?: boolean } = {}): FakePlatform {
+  const secureStore = new FakeSecureStore();
+  const boxes = new FakeLocalBoxes();
+  const reachability = new FakeReachability();
+  reachability.reachable = options.reachable ?? true;
+  const lifecycle = new FakeLifecycle();
+  const notifications = new FakeLocalNotifications();
+  const permissions = new FakePermissions();
+  const appInfo = new FakeAppInfo(options.version);
+
+  const controls: FakePlatformControls = {
+    secureStore,
+    boxes,
+    reachability,
+    lifecycle,
+    notifications,
+    permissions,
+    appInfo,
+    setReachable: (reachable) => reachability.set(reachable),
+    resume: () => lifecycle.fireState('resumed'),
+    pause: () => lifecycle.fireState('paused'),
+    back: () => lifecycle.fireBack(),
+    tapNotification: (extra) => notifications.tap(extra),
+    get shownNotifications() {
+      return notifications.shown;
+    },
+    setPermission: (kind, state) => {
+      permissions.states[kind] = state;
+    },
+    setPermissionAnswer: (kind, state) => {
+      permissions.answers[kind] = state;
+    },
+    setVersion: (version) => {
+      appInfo.installedVersion = version;
+    },
+    get openedUrls() {
+      return lifecycle.openedUrls;
+    },
+    get movedToBackground() {
+      return lifecycle.movedToBackground;
+    },
+  };
+
+  return { secureStore, boxes, reachability, lifecycle, notifications, permissions, appInfo, controls };
+}
