@@ -6,7 +6,17 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ServerConfig } from './config';
+import {
+  defaultAuthSettings,
+  defaultFileSettings,
+  defaultMailSettings,
+  defaultPushSettings,
+  type AuthSettings,
+  type FileSettings,
+  type MailSettings,
+  type PushSettings,
+  type ServerConfig,
+} from './config';
 import type { ServerServices } from './services';
 
 export interface ServerContext {
@@ -21,7 +31,11 @@ export interface ServerModule {
   register(app: FastifyInstance, ctx: ServerContext): Promise<void>;
 }
 
-export interface BuildOptions extends Partial<ServerConfig> {
+export interface BuildOptions extends Partial<Omit<ServerConfig, 'auth' | 'mail' | 'files' | 'push'>> {
+  auth?: Partial<Omit<AuthSettings, 'limits'>> & { limits?: Partial<AuthSettings['limits']> };
+  mail?: Partial<MailSettings>;
+  files?: Partial<FileSettings>;
+  push?: Partial<PushSettings>;
   /** Keep every store in memory (tests). */
   inMemory?: boolean;
   logger?: boolean;
@@ -45,6 +59,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<LocalClou
     dataDir: options.inMemory ? null : (options.dataDir ?? null),
     appDir: options.appDir ?? null,
     publicUrl: options.publicUrl ?? '',
+    devTools: options.devTools ?? false,
+    siteUrl: options.siteUrl ?? '',
+    auth: { ...defaultAuthSettings, ...options.auth, limits: { ...defaultAuthSettings.limits, ...options.auth?.limits } },
+    mail: { ...defaultMailSettings, ...options.mail },
+    files: { ...defaultFileSettings, ...options.files },
+    push: { ...defaultPushSettings, ...options.push },
   };
   const app = Fastify({
     logger: options.logger

@@ -13,7 +13,65 @@ export interface ServerConfig {
   appDir: string | null;
   /** The address members reach this server at (links in mails, download addresses). */
   publicUrl: string;
+  /** Development helpers: the local account picker and the outbox page. Off unless asked for. */
+  devTools: boolean;
+  /** The product web site the app opens (support, account deletion, privacy policy); empty: this server. */
+  siteUrl: string;
+  auth: AuthSettings;
+  mail: MailSettings;
+  files: FileSettings;
+  push: PushSettings;
 }
+
+export interface AuthSettings {
+  /** Signs ID tokens; null generates one and keeps it with the accounts (a secret: never logged). */
+  tokenSecret: string | null;
+  idTokenSeconds: number;
+  refreshTokenSeconds: number;
+  /** How long after a sign-in or re-authentication a password change is accepted. */
+  recentLoginSeconds: number;
+  /** Life of the codes in verification and reset links. */
+  actionCodeSeconds: number;
+  /** Google sign-in is accepted only when this is set. */
+  googleClientId: string | null;
+  googleIssuers: string[];
+  googleJwksUrl: string;
+  /** Attempts per window; past them "too-many-requests". */
+  limits: { windowSeconds: number; signInFailuresPerEmail: number; requestsPerAddress: number; mailsPerAccount: number };
+}
+
+export interface MailSettings {
+  /** e.g. "smtps://user:pass@mail.example.org"; null keeps mails in the local outbox (a secret: never logged). */
+  smtpUrl: string | null;
+  from: string;
+}
+
+export interface FileSettings {
+  maxBytes: number;
+}
+
+export interface PushSettings {
+  maxPayloadBytes: number;
+  sendsPerMinute: number;
+  /** Messages kept for a device that is not connected, and for how long. */
+  queuePerDevice: number;
+  queueSeconds: number;
+}
+
+export const defaultAuthSettings: AuthSettings = {
+  tokenSecret: null,
+  idTokenSeconds: 3600,
+  refreshTokenSeconds: 60 * 24 * 3600,
+  recentLoginSeconds: 300,
+  actionCodeSeconds: 24 * 3600,
+  googleClientId: null,
+  googleIssuers: ['https://accounts.google.com', 'accounts.google.com'],
+  googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
+  limits: { windowSeconds: 600, signInFailuresPerEmail: 10, requestsPerAddress: 300, mailsPerAccount: 5 },
+};
+export const defaultMailSettings: MailSettings = { smtpUrl: null, from: 'no-reply@localhost' };
+export const defaultFileSettings: FileSettings = { maxBytes: 100 * 1024 * 1024 };
+export const defaultPushSettings: PushSettings = { maxPayloadBytes: 4096, sendsPerMinute: 120, queuePerDevice: 100, queueSeconds: 7 * 24 * 3600 };
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
@@ -21,6 +79,18 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${raw}"`);
   return n;
+}
+
+function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number, got "${raw}"`);
+  return n;
+}
+
+function flagSetting(env: NodeJS.ProcessEnv, name: string): boolean {
+  return env[name] === '1' || env[name] === 'true';
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -32,9 +102,40 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     dataDir: path.resolve(env.DATA_DIR || './data'),
     appDir: path.resolve(env.APP_DIR || './dist'),
     publicUrl: env.PUBLIC_URL || `http://localhost:${port}`,
+    devTools: flagSetting(env, 'LOCAL_DEV_TOOLS'),
+    siteUrl: env.SITE_URL || '',
+    auth: {
+      ...defaultAuthSettings,
+      tokenSecret: env.AUTH_TOKEN_SECRET || null,
+      idTokenSeconds: countSetting(env, 'AUTH_ID_TOKEN_SECONDS', defaultAuthSettings.idTokenSeconds),
+      refreshTokenSeconds: countSetting(env, 'AUTH_REFRESH_TOKEN_SECONDS', defaultAuthSettings.refreshTokenSeconds),
+      googleClientId: env.GOOGLE_CLIENT_ID || null,
+      googleJwksUrl: env.GOOGLE_JWKS_URL || defaultAuthSettings.googleJwksUrl,
+      googleIssuers: env.GOOGLE_ISSUERS ? env.GOOGLE_ISSUERS.split(',').map((s) => s.trim()) : defaultAuthSettings.googleIssuers,
+    },
+    mail: { smtpUrl: env.SMTP_URL || null, from: env.MAIL_FROM || defaultMailSettings.from },
+    files: { maxBytes: countSetting(env, 'FILES_MAX_BYTES', defaultFileSettings.maxBytes) },
+    push: {
+      ...defaultPushSettings,
+      maxPayloadBytes: countSetting(env, 'PUSH_MAX_PAYLOAD_BYTES', defaultPushSettings.maxPayloadBytes),
+      sendsPerMinute: countSetting(env, 'PUSH_SENDS_PER_MINUTE', defaultPushSettings.sendsPerMinute),
+    },
   };
 }
 
 export function describeConfig(c: ServerConfig): Record<string, unknown> {
-  return { port: c.port, host: c.host, dataDir: c.dataDir ?? '(memory)', appDir: c.appDir, publicUrl: c.publicUrl };
+  return {
+    port: c.port,
+    host: c.host,
+    dataDir: c.dataDir ?? '(memory)',
+    appDir: c.appDir,
+    publicUrl: c.publicUrl,
+    devTools: c.devTools,
+    siteUrl: c.siteUrl || '(this server)',
+    // Secrets are reported only as set or not.
+    tokenSecret: c.auth.tokenSecret ? '(set)' : '(generated)',
+    googleSignIn: c.auth.googleClientId ? 'on' : 'off',
+    mail: c.mail.smtpUrl ? 'smtp' : 'local outbox',
+    filesMaxBytes: c.files.maxBytes,
+  };
 }
