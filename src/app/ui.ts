@@ -29,13 +29,32 @@ export interface SheetOptions {
   initialBreakpoint?: number;
 }
 
+export interface ProgressOverlayOptions {
+  /** Centred on the layer; a spinner when absent. */
+  content?: ReactNode;
+  /** CSS colour of the layer; white at 60 % when absent. */
+  layerColor?: string;
+  /** False leaves the bottom 56 pixels (the tab bar) uncovered. */
+  fullCover?: boolean;
+}
+
 export interface Ui {
-  /** A bottom toast that blocks the screen behind it while shown. */
-  showToast(text: string, seconds?: number): Promise<void>;
-  /** A bottom toast without the modal barrier. */
-  showPlainToast(text: string, seconds?: number): Promise<void>;
-  showLoadingDialog(message?: string): OverlayHandle;
-  showProgressOverlay(message?: string): OverlayHandle;
+  /**
+   * A bottom toast (Poppins, 0.08 of the screen high). Returns at once; the toast closes after
+   * `seconds` (3 when absent) or on a tap anywhere, which does not reach the screen below.
+   */
+  showToast(text: string, seconds?: number): void;
+  /** The same toast in the default font, 60 pixels high. */
+  showPlainToast(text: string, seconds?: number): void;
+  /** A modal spinner that a tap outside does not close. */
+  showLoadingDialog(): OverlayHandle;
+  /**
+   * One overlay over the whole screen; while one is up a further call adds nothing and returns
+   * a handle whose close does nothing, so only the opener takes it away.
+   */
+  showProgressOverlay(options?: ProgressOverlayOptions): OverlayHandle;
+  /** True while a progress overlay is up (the back button is refused then). */
+  isProgressOverlayShown(): boolean;
   confirm(options: ConfirmOptions): Promise<ConfirmAction>;
   /** Resolves to the chosen button's value, or null when dismissed. */
   actionSheet<T>(header: string | null, buttons: ActionSheetButton<T>[]): Promise<T | null>;

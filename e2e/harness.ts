@@ -1,0 +1,112 @@
+/**
+ * Browser scenarios: Playwright driving the machine's Chromium against a page served by a fresh
+ * local cloud on a free port. Each `*.e2e.ts` file exports `scenarios`; every scenario gets its
+ * own in-memory cloud and browser context.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer, type LocalCloud } from '../server/app';
+
+export interface Scenario {
+  name: string;
+  /** The folder of the built pages to serve; the app's own build by default. */
+  appDir?: string;
+  run(h: Harness): Promise<void>;
+}
+
+export const ROOT = path.resolve(import.meta.dirname, '..');
+export const APP_DIR = path.join(ROOT, 'dist');
+export const FIXTURE_DIR = path.join(ROOT, '.e2e-artifacts', 'fixture');
+
+/** Chromium from the CHROMIUM_PATH setting or the PATH; null when there is none. */
+export function findChromium(): string | null {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return fs.existsSync(configured) ? configured : null;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+      if (found) return found;
+    } catch {
+      // `which` exits non-zero when the name is not on the PATH; try the next one.
+      continue;
+    }
+  }
+  return null;
+}
+
+export async function launchBrowser(executablePath: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    // Without these, Chromium keeps dialling out to services this closed network refuses.
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export class Harness {
+  cloud!: LocalCloud;
+  baseUrl = '';
+  private port = 0;
+  private contexts: BrowserContext[] = [];
+
+  constructor(
+    private readonly browser: Browser,
+    private readonly appDir: string,
+  ) {}
+
+  async startCloud(): Promise<void> {
+    this.cloud = await buildServer({ inMemory: true, appDir: this.appDir, port: this.port, host: '127.0.0.1' });
+    this.baseUrl = await this.cloud.listen();
+    this.port = Number(new URL(this.baseUrl).port);
+  }
+
+  /** Stops the local cloud; `startCloud` brings a fresh one back on the same port. */
+  async stopCloud(): Promise<void> {
+    await this.cloud.close();
+  }
+
+  /** A phone-sized page in a fresh browser context, opened at `pathname`. */
+  async newPage(pathname = '/'): Promise<Page> {
+    const context = await this.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      permissions: ['geolocation', 'notifications'],
+      geolocation: { latitude: 52.52, longitude: 13.405 },
+    });
+    this.contexts.push(context);
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error(`    page error: ${e.message}`));
+    await page.goto(this.baseUrl + pathname);
+    return page;
+  }
+
+  async screenshot(page: Page, name: string): Promise<void> {
+    const dir = path.join(ROOT, '.e2e-artifacts', 'screens');
+    fs.mkdirSync(dir, { recursive: true });
+    await page.screenshot({ path: path.join(dir, `${name}.png`) });
+  }
+
+  async dispose(): Promise<void> {
+    for (const c of this.contexts) await c.close();
+    await this.cloud.close();
+  }
+}
+
+export function assert(condition: unknown, message: string): asserts condition {
+  if (!condition) throw new Error(message);
+}
+
+export function assertEqual<T>(actual: T, expected: T, what: string): void {
+  if (actual !== expected) throw new Error(`${what}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(actual)}`);
+}

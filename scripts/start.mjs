@@ -1,0 +1,15 @@
+// `npm start`: build the app, then run the local cloud serving it (PORT, DATA_DIR change where).
+import { ensureDependencies, root, run } from './deps.mjs';
+import { spawn } from 'node:child_process';
+
+ensureDependencies();
+if (run('npx', ['vite', 'build']) !== 0) process.exit(1);
+
+const env = {
+  ...process.env,
+  // A developer's machine has no Google client id: offer the labelled local account picker.
+  LOCAL_GOOGLE_PICKER: process.env.LOCAL_GOOGLE_PICKER ?? '1',
+};
+const server = spawn('npx', ['tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit', env });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));

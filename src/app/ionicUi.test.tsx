@@ -1,0 +1,101 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { IonApp } from '@ionic/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IonicUi, UiHost } from './ionicUi';
+
+function mount() {
+  const ui = new IonicUi();
+  const onUnderlyingClick = vi.fn();
+  render(
+    <IonApp>
+      <button onClick={onUnderlyingClick}>Below</button>
+      <UiHost ui={ui} />
+    </IonApp>,
+  );
+  return { ui, onUnderlyingClick };
+}
+
+const toastTexts = () => screen.queryAllByRole('status').map((t) => t.textContent);
+
+describe('toasts', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [undefined, 3000],
+    [4, 4000],
+    [9, 9000],
+  ])('a toast given %s seconds stays %i ms', (seconds, ms) => {
+    const { ui } = mount();
+    act(() => ui.showToast('Please fill all the fields', seconds));
+    act(() => void vi.advanceTimersByTime(ms - 1));
+    expect(toastTexts()).toEqual(['Please fill all the fields']);
+    act(() => void vi.advanceTimersByTime(1));
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it('stacks a second toast above the first and closes each on its own timer', () => {
+    const { ui } = mount();
+    act(() => ui.showToast('first', 4));
+    act(() => void vi.advanceTimersByTime(1000));
+    act(() => ui.showPlainToast('second', 5));
+    expect(toastTexts()).toEqual(['first', 'second']);
+    act(() => void vi.advanceTimersByTime(3000));
+    expect(toastTexts()).toEqual(['second']);
+    act(() => void vi.advanceTimersByTime(2000));
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it('a tap anywhere closes the toast and does not reach the screen below', () => {
+    const { ui, onUnderlyingClick } = mount();
+    act(() => ui.showToast('Hello', 4));
+    fireEvent.click(screen.getByTestId('toast-barrier'));
+    expect(toastTexts()).toEqual([]);
+    expect(onUnderlyingClick).not.toHaveBeenCalled();
+  });
+
+  it('sizes the two kinds of toast as the app draws them', () => {
+    const { ui } = mount();
+    act(() => {
+      ui.showToast('styled');
+      ui.showPlainToast('plain');
+    });
+    const [styled, plain] = screen.getAllByRole('status');
+    expect([styled.style.height, styled.style.fontSize, styled.style.width]).toEqual(['8vh', '14px', '95vw']);
+    expect([plain.style.height, plain.style.fontSize]).toEqual(['60px', '15px']);
+  });
+});
+
+describe('loading dialogs and the progress overlay', () => {
+  it('closes exactly the dialog its handle belongs to, once', async () => {
+    const { ui } = mount();
+    let first!: ReturnType<IonicUi['showLoadingDialog']>;
+    let second!: ReturnType<IonicUi['showLoadingDialog']>;
+    act(() => {
+      first = ui.showLoadingDialog();
+      second = ui.showLoadingDialog();
+    });
+    expect(screen.getAllByRole('progressbar', { name: 'Loading' })).toHaveLength(2);
+    await act(() => first.close());
+    await act(() => first.close());
+    expect(screen.getAllByRole('progressbar', { name: 'Loading' })).toHaveLength(1);
+    expect([first.isOpen, second.isOpen]).toEqual([false, true]);
+  });
+
+  it('adds no second overlay, and only the opener can take it away', async () => {
+    const { ui } = mount();
+    let opener!: ReturnType<IonicUi['showProgressOverlay']>;
+    let latecomer!: ReturnType<IonicUi['showProgressOverlay']>;
+    act(() => {
+      opener = ui.showProgressOverlay({ fullCover: false });
+      latecomer = ui.showProgressOverlay();
+    });
+    expect(screen.getAllByTestId('progress-overlay')).toHaveLength(1);
+    expect(screen.getByTestId('progress-overlay').style.bottom).toBe('56px');
+    await act(() => latecomer.close());
+    expect(ui.isProgressOverlayShown()).toBe(true);
+    await act(() => opener.close());
+    expect(ui.isProgressOverlayShown()).toBe(false);
+    expect(screen.queryByTestId('progress-overlay')).toBeNull();
+  });
+});

@@ -1,0 +1,271 @@
+/**
+ * The UI port over Ionic. Toasts, the loading dialog and the progress overlay are drawn by
+ * `UiHost` from a small observable model, because the app's toasts are modal (a tap anywhere
+ * closes the toast and never reaches the screen below) and stack instead of replacing each
+ * other, which Ionic's own toast does not do. Alerts and action sheets use Ionic's controllers.
+ */
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { IonModal, IonSpinner } from '@ionic/react';
+import { actionSheetController, alertController } from '@ionic/core/components';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import type {
+  ActionSheetButton,
+  ConfirmAction,
+  ConfirmOptions,
+  OverlayHandle,
+  ProgressOverlayOptions,
+  SheetOptions,
+  Ui,
+} from './ui';
+
+export interface ToastEntry {
+  id: number;
+  text: string;
+  plain: boolean;
+}
+
+interface SheetEntry {
+  id: number;
+  render: (close: (value: unknown) => void) => ReactNode;
+  options: SheetOptions;
+  resolve: (value: unknown) => void;
+}
+
+interface OverlayState {
+  toasts: ToastEntry[];
+  loading: number[];
+  progress: { id: number; options: ProgressOverlayOptions } | null;
+  sheets: SheetEntry[];
+}
+
+const DEFAULT_TOAST_SECONDS = 3;
+
+export class IonicUi implements Ui {
+  private state: OverlayState = { toasts: [], loading: [], progress: null, sheets: [] };
+  private listeners = new Set<() => void>();
+  private nextId = 1;
+  private timers = new Map<number, ReturnType<typeof setTimeout>>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): OverlayState => this.state;
+
+  private update(change: (s: OverlayState) => OverlayState): void {
+    this.state = change(this.state);
+    for (const l of this.listeners) l();
+  }
+
+  private addToast(text: string, seconds: number | undefined, plain: boolean): void {
+    const id = this.nextId++;
+    this.update((s) => ({ ...s, toasts: [...s.toasts, { id, text, plain }] }));
+    const ms = Math.max(0, Math.round(seconds ?? DEFAULT_TOAST_SECONDS)) * 1000;
+    this.timers.set(
+      id,
+      setTimeout(() => this.closeToast(id), ms),
+    );
+  }
+
+  closeToast(id: number): void {
+    const timer = this.timers.get(id);
+    if (timer !== undefined) clearTimeout(timer);
+    this.timers.delete(id);
+    this.update((s) => ({ ...s, toasts: s.toasts.filter((t) => t.id !== id) }));
+  }
+
+  showToast(text: string, seconds?: number): void {
+    this.addToast(text, seconds, false);
+  }
+
+  showPlainToast(text: string, seconds?: number): void {
+    this.addToast(text, seconds, true);
+  }
+
+  showLoadingDialog(): OverlayHandle {
+    const id = this.nextId++;
+    this.update((s) => ({ ...s, loading: [...s.loading, id] }));
+    return this.handle(
+      () => this.state.loading.includes(id),
+      () => this.update((s) => ({ ...s, loading: s.loading.filter((l) => l !== id) })),
+    );
+  }
+
+  showProgressOverlay(options: ProgressOverlayOptions = {}): OverlayHandle {
+    if (this.state.progress) return this.handle(() => false, () => undefined);
+    const id = this.nextId++;
+    this.update((s) => ({ ...s, progress: { id, options } }));
+    return this.handle(
+      () => this.state.progress?.id === id,
+      () => this.update((s) => (s.progress?.id === id ? { ...s, progress: null } : s)),
+    );
+  }
+
+  isProgressOverlayShown(): boolean {
+    return this.state.progress !== null;
+  }
+
+  private handle(isOpen: () => boolean, close: () => void): OverlayHandle {
+    return {
+      get isOpen() {
+        return isOpen();
+      },
+      async close() {
+        if (isOpen()) close();
+      },
+    };
+  }
+
+  async confirm(options: ConfirmOptions): Promise<ConfirmAction> {
+    // The controllers create the elements by tag name; nothing else defines them in this bundle.
+    defineAlert();
+    const alert = await alertController.create({
+      header: options.title,
+      message: options.message,
+      backdropDismiss: true,
+      buttons: [
+        { text: options.cancelText ?? 'Cancel', role: 'cancel' },
+        { text: options.acceptText ?? 'OK', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm' ? 'accept' : 'cancel';
+  }
+
+  async actionSheet<T>(header: string | null, buttons: ActionSheetButton<T>[]): Promise<T | null> {
+    let chosen: T | null = null;
+    defineActionSheet();
+    const sheet = await actionSheetController.create({
+      header: header ?? undefined,
+      buttons: buttons.map((b) => ({
+        text: b.text,
+        role: b.role,
+        icon: b.icon,
+        handler: () => {
+          chosen = b.role === 'cancel' ? null : b.value;
+        },
+      })),
+    });
+    await sheet.present();
+    await sheet.onDidDismiss();
+    return chosen;
+  }
+
+  bottomSheet<T>(render: (close: (value: T | null) => void) => ReactNode, options: SheetOptions = {}): Promise<T | null> {
+    return new Promise<T | null>((resolve) => {
+      const id = this.nextId++;
+      const entry: SheetEntry = {
+        id,
+        render: render as SheetEntry['render'],
+        options,
+        resolve: (value) => {
+          this.update((s) => ({ ...s, sheets: s.sheets.filter((x) => x.id !== id) }));
+          resolve((value ?? null) as T | null);
+        },
+      };
+      this.update((s) => ({ ...s, sheets: [...s.sheets, entry] }));
+    });
+  }
+
+  /** Clears timers; for tests and hot reloads. */
+  dispose(): void {
+    for (const t of this.timers.values()) clearTimeout(t);
+    this.timers.clear();
+  }
+}
+
+const barrier: React.CSSProperties = { position: 'fixed', inset: 0, zIndex: 30000 };
+
+/** Draws the overlays of an `IonicUi`; mount it once inside `IonApp`. */
+export function UiHost({ ui }: { ui: IonicUi }) {
+  const state = useSyncExternalStore(ui.subscribe, ui.getSnapshot);
+  return (
+    <>
+      {state.sheets.map((sheet) => (
+        <IonModal
+          key={sheet.id}
+          isOpen
+          breakpoints={sheet.options.breakpoints ?? [0, 0.5, 1]}
+          initialBreakpoint={sheet.options.initialBreakpoint ?? 0.5}
+          onDidDismiss={() => sheet.resolve(null)}
+        >
+          <div className="ion-padding">{sheet.render((value) => sheet.resolve(value))}</div>
+        </IonModal>
+      ))}
+      {state.progress && (
+        <div
+          data-testid="progress-overlay"
+          role="progressbar"
+          aria-label="In progress"
+          style={{
+            ...barrier,
+            bottom: state.progress.options.fullCover === false ? 56 : 0,
+            background: state.progress.options.layerColor ?? 'rgba(255, 255, 255, 0.6)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {state.progress.options.content ?? <IonSpinner name="circular" />}
+        </div>
+      )}
+      {state.loading.map((id) => (
+        <div
+          key={id}
+          role="progressbar"
+          aria-label="Loading"
+          style={{ ...barrier, background: 'rgba(0, 0, 0, 0.54)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <div style={{ height: 50, display: 'flex', alignItems: 'center' }}>
+            <IonSpinner name="circular" style={{ color: '#094e6f', '--color': '#094e6f' } as React.CSSProperties} />
+          </div>
+        </div>
+      ))}
+      {state.toasts.map((toast) => (
+        // The whole screen is the toast's barrier: a tap anywhere closes it and nothing below.
+        <div
+          key={toast.id}
+          data-testid="toast-barrier"
+          style={{ ...barrier, background: 'transparent' }}
+          onClick={(e) => {
+            e.stopPropagation();
+            ui.closeToast(toast.id);
+          }}
+        >
+          <div
+            role="status"
+            aria-live="polite"
+            className="app-toast"
+            style={{
+              position: 'absolute',
+              left: '2.5vw',
+              width: '95vw',
+              bottom: 16,
+              height: toast.plain ? 60 : '8vh',
+              background: '#000',
+              color: '#fff',
+              borderRadius: 20,
+              fontSize: toast.plain ? 15 : 14,
+              fontFamily: toast.plain ? undefined : 'Poppins, sans-serif',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              textAlign: 'center',
+              padding: '0 16px',
+              boxSizing: 'border-box',
+              direction: 'ltr',
+              overflow: 'hidden',
+              animation: 'app-toast-in 1s cubic-bezier(0.25, 0.1, 0.25, 1)',
+            }}
+          >
+            {toast.text}
+          </div>
+        </div>
+      ))}
+      <style>{'@keyframes app-toast-in { from { transform: translateY(120%); } to { transform: translateY(0); } }'}</style>
+    </>
+  );
+}
