@@ -1,0 +1,39 @@
+/** The action record `TzRecentActivity`, the device-token record and the shared enumerations. */
+import { defineRecord, field, text, timestamp, valueList, type RecordOf } from './codec';
+
+/** The record's group is stored under `locationId`; no `groupId` key is ever written. */
+const recentActivityFields = {
+  uid: field(text),
+  groupId: field(text, { key: 'locationId' }),
+  displayName: field(text),
+  photoURL: field(text),
+  postedTime: field(timestamp),
+  docType: field(text),
+  docId: field(text),
+  authorId: field(text),
+  action: field(text),
+  modelDocId: field(text),
+};
+export const TzRecentActivity = defineRecord('TzRecentActivity', recentActivityFields, {
+  textFields: ['uid', 'authorId', 'displayName', 'photoURL', 'postedTime', 'docType', 'docId', 'action', 'modelDocId', 'groupId'],
+});
+export type TzRecentActivity = RecordOf<typeof recentActivityFields>;
+
+/** A member's device push tokens, one document per member in "qpTokens". */
+const tokenFields = { tokens: field(valueList(text)), postedTime: field(timestamp) };
+export const VrToken = defineRecord('VrToken', tokenFields);
+export type VrToken = RecordOf<typeof tokenFields>;
+
+/** The kind of a picked chat attachment. */
+export const MediaType = { Image: 'Image', Video: 'Video' } as const;
+export type MediaType = (typeof MediaType)[keyof typeof MediaType];
+export const mediaTypeText = (m: MediaType): string => `MediaType.${m}`;
+
+/** The item kinds of feed entries and documents acted on. */
+export const ItemKind = {
+  checkIn: 'checkIn',
+  public: 'public',
+  private: 'private',
+  forum: 'forum',
+  story: 'story',
+} as const;
