@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../cloud/docstore/timestamp';
-import type { FieldValueSentinel } from '../cloud/docstore/types';
+import type { FieldValueSentinel, WriteData } from '../cloud/docstore/types';
 import {
   ActivityDetails,
   AppliedResume,
@@ -314,7 +314,12 @@ const flagMap = {
 
 // Each map holds every key its writer writes, in the writer's order: a read followed by a write
 // must give the same map back, key order included.
-const roundTrips: [string, RecordCodec<never>, Record<string, unknown>][] = [
+interface AnyCodec {
+  fromMap(map: Readonly<Record<string, unknown>>): unknown;
+  toMap(record: never): WriteData;
+}
+
+const roundTrips: [string, AnyCodec, Record<string, unknown>][] = [
   ['TzUser', TzUser, userMap],
   ['TzBaseModel', TzBaseModel, postMap],
   ['JobModel', JobModel, jobMap],
@@ -416,7 +421,7 @@ const roundTrips: [string, RecordCodec<never>, Record<string, unknown>][] = [
 
 describe('record codecs', () => {
   it.each(roundTrips)('%s reads a stored map and writes it back unchanged, key order included', (_, codec, map) => {
-    const written = codec.toMap(codec.fromMap(map));
+    const written = codec.toMap(codec.fromMap(map) as never);
     expect(written).toEqual(map);
     expect(Object.keys(written)).toEqual(Object.keys(map));
   });
