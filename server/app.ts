@@ -18,6 +18,9 @@ import {
   type ServerConfig,
 } from './config';
 import type { ServerServices } from './services';
+import { authModule } from './auth/module';
+import { mailModule } from './mail/module';
+import { pagesModule } from './pages/module';
 
 export interface ServerContext {
   config: ServerConfig;
@@ -50,7 +53,7 @@ export interface LocalCloud {
 }
 
 /** Backend modules, in registration order. */
-const modules: ServerModule[] = [];
+const modules: ServerModule[] = [mailModule, authModule, pagesModule];
 
 export async function buildServer(options: BuildOptions = {}): Promise<LocalCloud> {
   const config: ServerConfig = {

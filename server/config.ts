@@ -102,7 +102,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     dataDir: path.resolve(env.DATA_DIR || './data'),
     appDir: path.resolve(env.APP_DIR || './dist'),
     publicUrl: env.PUBLIC_URL || `http://localhost:${port}`,
-    devTools: flagSetting(env, 'LOCAL_DEV_TOOLS'),
+    // `npm start` sets LOCAL_GOOGLE_PICKER; either name turns on the picker and the outbox page.
+    devTools: flagSetting(env, 'LOCAL_DEV_TOOLS') || flagSetting(env, 'LOCAL_GOOGLE_PICKER'),
     siteUrl: env.SITE_URL || '',
     auth: {
       ...defaultAuthSettings,

@@ -4,6 +4,8 @@
  */
 import type { TrustedDocumentStore } from './docstore/api';
 import type { Authorizer } from './docstore/authorize';
+import type { AuthService } from './auth/service';
+import type { Mailer } from './mail/mailer';
 
 export interface Caller {
   uid: string;
@@ -18,4 +20,8 @@ export interface ServerServices {
   authorize?: Authorizer;
   /** Trusted document reads and writes for other modules; they bypass `authorize`. */
   docstore: TrustedDocumentStore;
+  /** Outgoing mail (SMTP, or the local outbox that tests read). */
+  mailer?: Mailer;
+  /** The accounts service (tests and tools reach accounts through it). */
+  accounts?: AuthService;
 }

@@ -1,0 +1,129 @@
+/** The accounts service of the local cloud: its routes, and `authenticate` for every other module. */
+import type { FastifyInstance } from 'fastify';
+import { CloudError } from '../../src/cloud/errors';
+import type { ServerModule } from '../app';
+import { registerActionPages } from '../pages/actionPages';
+import { registerLocalAccountPicker } from '../pages/localAccountPicker';
+import { AccountStore, randomToken } from './accounts';
+import { openModuleDatabase } from './database';
+import { createGoogleVerifier } from './google';
+import { bearerToken, useCloudErrors } from './http';
+import { AuthService } from './service';
+
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const body = (props: Record<string, object>) => ({
+  body: { type: 'object', required: Object.keys(props), additionalProperties: false, properties: props },
+});
+const EMAIL = text(320);
+const PASSWORD = text(1024);
+
+export const authModule: ServerModule = {
+  name: 'auth',
+  async register(app, ctx) {
+    const store = new AccountStore(openModuleDatabase(ctx, 'accounts'));
+    const google = createGoogleVerifier(ctx.config.auth);
+    const auth = new AuthService({
+      settings: ctx.config.auth,
+      store,
+      mailer: () => ctx.services.mailer,
+      publicUrl: () => ctx.config.publicUrl,
+      google,
+    });
+    ctx.services.accounts = auth;
+    ctx.services.authenticate = (token) => auth.authenticate(token);
+    const localPicker = ctx.config.devTools && !google;
+
+    await app.register(async (scope) => {
+      useCloudErrors(scope);
+      registerRoutes(scope, auth, localPicker, google);
+    });
+    await app.register(async (scope) => {
+      registerActionPages(scope, auth);
+      if (localPicker) registerLocalAccountPicker(scope);
+    });
+  },
+};
+
+function registerRoutes(
+  app: FastifyInstance,
+  auth: AuthService,
+  localPicker: boolean,
+  google: ReturnType<typeof createGoogleVerifier>,
+) {
+  app.get('/api/auth/config', async () => ({ googleSignIn: google !== null, localAccountPicker: localPicker }));
+
+  app.post<{ Body: { email: string; password: string } }>('/api/auth/signUp', { schema: body({ email: EMAIL, password: PASSWORD }) }, async (req) => {
+    auth.limitAddress(req.ip);
+    return auth.signUp(req.body.email, req.body.password);
+  });
+
+  app.post<{ Body: { email: string; password: string } }>('/api/auth/signIn', { schema: body({ email: EMAIL, password: PASSWORD }) }, async (req) => {
+    auth.limitAddress(req.ip);
+    return auth.signIn(req.body.email, req.body.password);
+  });
+
+  app.post<{ Body: { refreshToken: string } }>('/api/auth/token', { schema: body({ refreshToken: text(200) }) }, async (req) =>
+    auth.refresh(req.body.refreshToken),
+  );
+
+  app.post<{ Body: { refreshToken: string } }>('/api/auth/signOut', { schema: body({ refreshToken: text(200) }) }, async (req) => {
+    auth.signOut(req.body.refreshToken);
+    return { ok: true };
+  });
+
+  app.get('/api/auth/account', async (req) => ({ user: await auth.currentAccount(bearerToken(req)) }));
+
+  app.post('/api/auth/sendVerification', async (req) => {
+    auth.limitAddress(req.ip);
+    await auth.sendVerificationMail(bearerToken(req));
+    return { ok: true };
+  });
+
+  app.post<{ Body: { email: string } }>('/api/auth/sendPasswordReset', { schema: body({ email: EMAIL }) }, async (req) => {
+    auth.limitAddress(req.ip);
+    await auth.sendPasswordResetMail(req.body.email);
+    return { ok: true };
+  });
+
+  app.post<{ Body: { password: string } }>('/api/auth/reauthenticate', { schema: body({ password: PASSWORD }) }, async (req) => {
+    auth.limitAddress(req.ip);
+    return auth.reauthenticate(bearerToken(req), req.body.password);
+  });
+
+  app.post<{ Body: { password: string } }>('/api/auth/updatePassword', { schema: body({ password: PASSWORD }) }, async (req) =>
+    auth.updatePassword(bearerToken(req), req.body.password),
+  );
+
+  app.post('/api/auth/deleteAccount', async (req) => {
+    await auth.deleteAccount(bearerToken(req));
+    return { ok: true };
+  });
+
+  app.post<{ Body: { idToken: string } }>('/api/auth/google', { schema: body({ idToken: text(8192) }) }, async (req) => {
+    auth.limitAddress(req.ip);
+    if (!google) throw new CloudError('operation-not-allowed', 'Google sign-in is not configured on this server.');
+    return auth.signInWithGoogle(await google(req.body.idToken));
+  });
+
+  if (!localPicker) return;
+  // One-time codes handed from the picker page to the app window; they live a couple of minutes.
+  const choices = new Map<string, { email: string; displayName: string | null; expires: number }>();
+  app.post<{ Body: { email: string; displayName: string } }>(
+    '/api/auth/local/choose',
+    { schema: body({ email: EMAIL, displayName: text(200) }) },
+    async (req) => {
+      auth.limitAddress(req.ip);
+      const now = Date.now();
+      for (const [k, v] of choices) if (v.expires < now) choices.delete(k);
+      const code = randomToken();
+      choices.set(code, { email: req.body.email, displayName: req.body.displayName.trim() || null, expires: now + 120_000 });
+      return { code };
+    },
+  );
+  app.post<{ Body: { code: string } }>('/api/auth/local/signIn', { schema: body({ code: text(200) }) }, async (req) => {
+    const choice = choices.get(req.body.code);
+    choices.delete(req.body.code);
+    if (!choice || choice.expires < Date.now()) throw new CloudError('invalid-credential', 'The account choice has expired; choose again.');
+    return auth.signInWithLocalAccount(choice.email, choice.displayName);
+  });
+}

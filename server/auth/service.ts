@@ -1,0 +1,297 @@
+/**
+ * The account operations behind the /api/auth routes: sign-up, sign-in, sessions with short-lived
+ * ID tokens and rotating refresh tokens, mailed links, password change and deletion.
+ */
+import { SignJWT, jwtVerify } from 'jose';
+import { CloudError } from '../../src/cloud/errors';
+import type { AuthSettings } from '../config';
+import type { Caller } from '../services';
+import type { Mailer } from '../mail/mailer';
+import { AccountStore, normalizeEmail, randomToken, type Account, type ActionKind, type Session } from './accounts';
+import type { GoogleIdentity } from './google';
+import { hashPassword, meetsPasswordRule, verifyPassword } from './passwords';
+import { RateLimiter } from './rateLimit';
+
+const ISSUER = 'local-cloud';
+// Standard address syntax: something@domain.tld, no blanks.
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export interface AccountView {
+  uid: string;
+  email: string;
+  emailVerified: boolean;
+  displayName: string | null;
+  photoURL: string | null;
+  provider: string;
+}
+
+export interface SessionTokens {
+  user: AccountView;
+  idToken: string;
+  refreshToken: string;
+  /** Seconds until the ID token expires. */
+  expiresIn: number;
+}
+
+export function viewOf(a: Account): AccountView {
+  return { uid: a.uid, email: a.email, emailVerified: a.emailVerified, displayName: a.displayName, photoURL: a.photoURL, provider: a.provider };
+}
+
+export interface AuthServiceOptions {
+  settings: AuthSettings;
+  store: AccountStore;
+  mailer: () => Mailer | undefined;
+  /** Where the verify and reset pages live, e.g. "http://localhost:8080". */
+  publicUrl: () => string;
+  google: ((idToken: string) => Promise<GoogleIdentity>) | null;
+  now?: () => number;
+}
+
+export class AuthService {
+  private readonly key: Uint8Array;
+  private readonly now: () => number;
+  private readonly signInFailures: RateLimiter;
+  private readonly perAddress: RateLimiter;
+  private readonly mails: RateLimiter;
+
+  constructor(private readonly o: AuthServiceOptions) {
+    this.now = o.now ?? Date.now;
+    const secret = o.settings.tokenSecret ?? o.store.metaValue('idTokenSecret', () => randomToken(48));
+    this.key = new TextEncoder().encode(secret);
+    const windowMs = o.settings.limits.windowSeconds * 1000;
+    this.signInFailures = new RateLimiter(o.settings.limits.signInFailuresPerEmail, windowMs, this.now);
+    this.perAddress = new RateLimiter(o.settings.limits.requestsPerAddress, windowMs, this.now);
+    this.mails = new RateLimiter(o.settings.limits.mailsPerAccount, windowMs, this.now);
+  }
+
+  /** Counts one request from a client address; too many in the window are refused. */
+  limitAddress(address: string): void {
+    if (!this.perAddress.take(address)) throw tooMany();
+  }
+
+  async signUp(emailInput: string, password: string): Promise<SessionTokens> {
+    const email = checkEmail(emailInput);
+    if (!meetsPasswordRule(password)) throw new CloudError('weak-password', 'The password provided is too weak.');
+    if (this.o.store.byEmail(email)) throw new CloudError('email-already-in-use', 'The account already exists for that email.');
+    const passwordHash = await hashPassword(password);
+    const account = this.o.store.create({ email, passwordHash, emailVerified: false, displayName: null, photoURL: null, provider: 'password', googleSub: null });
+    if (!account) throw new CloudError('email-already-in-use', 'The account already exists for that email.');
+    return this.startSession(account);
+  }
+
+  async signIn(emailInput: string, password: string): Promise<SessionTokens> {
+    const email = checkEmail(emailInput);
+    if (this.signInFailures.exhausted(email)) throw tooMany();
+    const account = this.o.store.byEmail(email);
+    if (!account) throw new CloudError('user-not-found', 'There is no account for that email.');
+    if (!account.passwordHash || !(await verifyPassword(account.passwordHash, password))) {
+      this.signInFailures.take(email);
+      throw new CloudError('wrong-password', 'The password is invalid or the user does not have a password.');
+    }
+    if (account.disabled) throw new CloudError('user-disabled', 'This account has been disabled.');
+    return this.startSession(account);
+  }
+
+  async signInWithGoogle(identity: GoogleIdentity): Promise<SessionTokens> {
+    let account = this.o.store.byGoogleSub(identity.sub);
+    if (!account) {
+      const byEmail = this.o.store.byEmail(identity.email);
+      if (byEmail) {
+        // Joining a Google account to an existing one is safe only when Google vouches for the address.
+        if (!identity.emailVerified) throw new CloudError('email-already-in-use', 'The account already exists for that email.');
+        this.o.store.update(byEmail.uid, { googleSub: identity.sub, emailVerified: true });
+        account = this.o.store.byUid(byEmail.uid)!;
+      } else {
+        account = this.o.store.create({
+          email: identity.email,
+          passwordHash: null,
+          emailVerified: identity.emailVerified,
+          displayName: identity.name,
+          photoURL: identity.picture,
+          provider: 'google',
+          googleSub: identity.sub,
+        });
+        if (!account) throw new CloudError('email-already-in-use', 'The account already exists for that email.');
+      }
+    }
+    if (account.disabled) throw new CloudError('user-disabled', 'This account has been disabled.');
+    return this.startSession(account);
+  }
+
+  /** The development account picker: any address, but never one that belongs to another kind of account. */
+  async signInWithLocalAccount(emailInput: string, displayName: string | null): Promise<SessionTokens> {
+    const email = checkEmail(emailInput);
+    let account = this.o.store.byEmail(email);
+    if (account && account.provider !== 'local') throw new CloudError('email-already-in-use', 'The account already exists for that email.');
+    account ??= this.o.store.create({ email, passwordHash: null, emailVerified: true, displayName, photoURL: null, provider: 'local', googleSub: null });
+    if (!account) throw new CloudError('email-already-in-use', 'The account already exists for that email.');
+    return this.startSession(account);
+  }
+
+  async refresh(refreshToken: string): Promise<SessionTokens> {
+    const rotated = this.o.store.rotate(refreshToken, this.refreshLifetimeMs());
+    if (rotated === 'invalid') throw new CloudError('user-token-expired', 'The session has ended; sign in again.');
+    const account = this.o.store.byUid(rotated.session.uid);
+    if (!account) throw new CloudError('user-token-expired', 'The session has ended; sign in again.');
+    if (account.disabled) throw new CloudError('user-disabled', 'This account has been disabled.');
+    return this.tokens(account, rotated.session, rotated.refreshToken);
+  }
+
+  signOut(refreshToken: string): void {
+    this.o.store.revokeSessionByRefreshToken(refreshToken);
+  }
+
+  /** The caller of an ID token, checked against its session so that revoked sessions end at once. */
+  async authenticate(idToken: string | undefined): Promise<Caller | null> {
+    const found = await this.sessionOf(idToken);
+    if (!found) return null;
+    return { uid: found.account.uid, email: found.account.email, emailVerified: found.account.emailVerified };
+  }
+
+  async sessionOf(idToken: string | undefined): Promise<{ account: Account; session: Session } | null> {
+    if (!idToken) return null;
+    let sub: unknown;
+    let sid: unknown;
+    try {
+      const { payload } = await jwtVerify(idToken, this.key, { issuer: ISSUER, audience: ISSUER, algorithms: ['HS256'], currentDate: new Date(this.now()) });
+      sub = payload.sub;
+      sid = payload.sid;
+    } catch {
+      return null;
+    }
+    if (typeof sub !== 'string' || typeof sid !== 'string') return null;
+    const session = this.o.store.session(sid);
+    if (!session || session.revoked || session.uid !== sub || session.expiresAt <= this.now()) return null;
+    const account = this.o.store.byUid(sub);
+    if (!account || account.disabled) return null;
+    return { account, session };
+  }
+
+  async requireSession(idToken: string | undefined): Promise<{ account: Account; session: Session }> {
+    const found = await this.sessionOf(idToken);
+    if (!found) throw new CloudError('user-token-expired', 'The session has ended; sign in again.');
+    return found;
+  }
+
+  async reauthenticate(idToken: string | undefined, password: string): Promise<SessionTokens> {
+    const { account, session } = await this.requireSession(idToken);
+    if (this.signInFailures.exhausted(account.email)) throw tooMany();
+    if (!account.passwordHash || !(await verifyPassword(account.passwordHash, password))) {
+      this.signInFailures.take(account.email);
+      throw new CloudError('wrong-password', 'The password is invalid or the user does not have a password.');
+    }
+    const next = this.o.store.reauthenticate(session.id, this.refreshLifetimeMs());
+    return this.tokens(account, next.session, next.refreshToken);
+  }
+
+  /** Sets a new password and ends every session of the account; the caller gets a new one. */
+  async updatePassword(idToken: string | undefined, password: string): Promise<SessionTokens> {
+    const { account, session } = await this.requireSession(idToken);
+    if (this.now() - session.authTime > this.o.settings.recentLoginSeconds * 1000) {
+      throw new CloudError('requires-recent-login', 'This operation requires a recent sign-in.');
+    }
+    if (!meetsPasswordRule(password)) throw new CloudError('weak-password', 'The password provided is too weak.');
+    await this.setPassword(account.uid, password);
+    return this.startSession(this.o.store.byUid(account.uid)!);
+  }
+
+  async setPassword(uid: string, password: string): Promise<void> {
+    if (!meetsPasswordRule(password)) throw new CloudError('weak-password', 'The password provided is too weak.');
+    this.o.store.update(uid, { passwordHash: await hashPassword(password) });
+    this.o.store.revokeAllSessions(uid);
+  }
+
+  async deleteAccount(idToken: string | undefined): Promise<void> {
+    const { account } = await this.requireSession(idToken);
+    this.o.store.delete(account.uid);
+  }
+
+  async currentAccount(idToken: string | undefined): Promise<AccountView> {
+    return viewOf((await this.requireSession(idToken)).account);
+  }
+
+  async sendVerificationMail(idToken: string | undefined): Promise<void> {
+    const { account } = await this.requireSession(idToken);
+    if (account.emailVerified) return;
+    if (!this.mails.take(account.uid)) throw tooMany();
+    const link = this.actionLink('verifyEmail', this.o.store.issueActionCode(account.uid, 'verifyEmail', this.codeLifetimeMs()));
+    await this.mail(account.email, 'Verify your email', `Follow this link to verify your email address:\n\n${link}\n\nIf you did not ask to create an account, you can ignore this mail.`);
+  }
+
+  async sendPasswordResetMail(emailInput: string): Promise<void> {
+    const email = checkEmail(emailInput);
+    const account = this.o.store.byEmail(email);
+    if (!account) throw new CloudError('user-not-found', 'There is no account for that email.');
+    if (!this.mails.take(account.uid)) throw tooMany();
+    const link = this.actionLink('resetPassword', this.o.store.issueActionCode(account.uid, 'resetPassword', this.codeLifetimeMs()));
+    await this.mail(account.email, 'Reset your password', `Follow this link to set a new password for ${account.email}:\n\n${link}\n\nIf you did not ask to reset your password, you can ignore this mail.`);
+  }
+
+  verifyEmail(code: string): 'verified' | 'invalid' | 'expired' {
+    const found = this.o.store.consumeActionCode(code, 'verifyEmail');
+    if (typeof found === 'string') return found;
+    this.o.store.update(found.uid, { emailVerified: true });
+    return 'verified';
+  }
+
+  checkResetCode(code: string): { email: string } | 'invalid' | 'expired' {
+    const found = this.o.store.checkActionCode(code, 'resetPassword');
+    if (typeof found === 'string') return found;
+    const account = this.o.store.byUid(found.uid);
+    return account ? { email: account.email } : 'invalid';
+  }
+
+  /** Checks the rule before the code is used up, so a weak password can be corrected on the same page. */
+  async resetPassword(code: string, password: string): Promise<'done' | 'invalid' | 'expired'> {
+    if (!meetsPasswordRule(password)) throw new CloudError('weak-password', 'The password provided is too weak.');
+    const found = this.o.store.consumeActionCode(code, 'resetPassword');
+    if (typeof found === 'string') return found;
+    await this.setPassword(found.uid, password);
+    return 'done';
+  }
+
+  private actionLink(mode: ActionKind, code: string): string {
+    return `${this.o.publicUrl()}/auth/action?mode=${mode}&oobCode=${encodeURIComponent(code)}`;
+  }
+
+  private async mail(to: string, subject: string, text: string): Promise<void> {
+    const mailer = this.o.mailer();
+    if (!mailer) throw new CloudError('unavailable', 'Mail is not available.');
+    await mailer.send({ to, subject, text });
+  }
+
+  private refreshLifetimeMs() {
+    return this.o.settings.refreshTokenSeconds * 1000;
+  }
+
+  private codeLifetimeMs() {
+    return this.o.settings.actionCodeSeconds * 1000;
+  }
+
+  private async startSession(account: Account): Promise<SessionTokens> {
+    const { session, refreshToken } = this.o.store.startSession(account.uid, this.refreshLifetimeMs());
+    return this.tokens(account, session, refreshToken);
+  }
+
+  private async tokens(account: Account, session: Session, refreshToken: string): Promise<SessionTokens> {
+    const iat = Math.floor(this.now() / 1000);
+    const idToken = await new SignJWT({ email: account.email, email_verified: account.emailVerified, sid: session.id, auth_time: Math.floor(session.authTime / 1000) })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuer(ISSUER)
+      .setAudience(ISSUER)
+      .setSubject(account.uid)
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + this.o.settings.idTokenSeconds)
+      .sign(this.key);
+    return { user: viewOf(account), idToken, refreshToken, expiresIn: this.o.settings.idTokenSeconds };
+  }
+}
+
+function checkEmail(input: unknown): string {
+  if (typeof input !== 'string' || !EMAIL.test(input.trim())) throw new CloudError('invalid-email', 'The email address is badly formatted.');
+  return normalizeEmail(input);
+}
+
+function tooMany() {
+  return new CloudError('too-many-requests', 'We have blocked all requests from this device due to unusual activity. Try again later.');
+}
