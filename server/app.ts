@@ -4,6 +4,7 @@
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
@@ -18,12 +19,15 @@ import {
   type ServerConfig,
 } from './config';
 import type { ServerServices } from './services';
+import { docstoreModule } from './docstore/module';
 import { authModule } from './auth/module';
 import { mailModule } from './mail/module';
 import { pagesModule } from './pages/module';
 
 export interface ServerContext {
   config: ServerConfig;
+  /** False only in tests that turn the access rules off; the rules module then installs nothing. */
+  accessRules: boolean;
   services: Partial<ServerServices>;
   /** Called once on close, last registered first. */
   onClose(fn: () => Promise<void> | void): void;
@@ -41,6 +45,11 @@ export interface BuildOptions extends Partial<Omit<ServerConfig, 'auth' | 'mail'
   push?: Partial<PushSettings>;
   /** Keep every store in memory (tests). */
   inMemory?: boolean;
+  /**
+   * Tests of the layers above the access rules may turn them off (every request allowed).
+   * Deliberately not reachable from environment settings.
+   */
+  accessRules?: boolean;
   logger?: boolean;
 }
 
@@ -53,7 +62,7 @@ export interface LocalCloud {
 }
 
 /** Backend modules, in registration order. */
-const modules: ServerModule[] = [mailModule, authModule, pagesModule];
+const modules: ServerModule[] = [docstoreModule, mailModule, authModule, pagesModule];
 
 export async function buildServer(options: BuildOptions = {}): Promise<LocalCloud> {
   const config: ServerConfig = {
@@ -79,10 +88,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<LocalClou
     bodyLimit: 1024 * 1024,
   });
   const closers: Array<() => Promise<void> | void> = [];
-  const ctx: ServerContext = { config, services: {}, onClose: (fn) => void closers.push(fn) };
+  const ctx: ServerContext = { config, accessRules: options.accessRules ?? true, services: {}, onClose: (fn) => void closers.push(fn) };
 
   app.get('/api/health', { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } }, async () => ({ ok: true }));
 
+  // One websocket server for every module's live connections (registered once, at the root).
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
   for (const m of modules) await m.register(app, ctx);
 
   if (config.appDir && fs.existsSync(path.join(config.appDir, 'index.html'))) {
