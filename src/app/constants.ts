@@ -1,4 +1,5 @@
 /** App-wide values the entry point fixes once; screens build their texts from them. */
+import { ENVIRONMENT_PREFIX } from '../store/collectionWords';
 
 export interface FlavorConfig {
   readonly name: string;
@@ -12,7 +13,7 @@ export const AppConstants = {
   logoAsset: 'lib/src/assets/icons/logo.png',
   /** The highlight colour of many screens, with its shades. */
   accentSwatch: { primary: 0xffff6e40, 100: 0xffff9e80, 200: 0xffff6e40, 400: 0xffff3d00, 700: 0xffdd2c00 },
-  environmentPrefix: 'ZAR/prod/',
+  environmentPrefix: ENVIRONMENT_PREFIX,
 } as const;
 
 /** The address an asset path of the app is served at. */
