@@ -1,0 +1,41 @@
+/** Asks for a password-reset mail for the typed address. */
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useState } from 'react';
+import { useAppContext } from '../app/appContext';
+import { AccountLogo, PrimaryButton, TextField } from './formParts';
+import { submitForgotPassword } from './forgotPassword';
+
+export function ForgotPasswordPage() {
+  const ctx = useAppContext();
+  const [email, setEmail] = useState('');
+  const [busy, setBusy] = useState(false);
+  const send = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await submitForgotPassword(ctx, email);
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => void ctx.nav.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Forgot Password</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <AccountLogo />
+        <TextField placeholder="Enter your E-mail" type="email" value={email} onChange={setEmail} outline="#009688" />
+        <PrimaryButton text="Send Request " radius={4} onClick={() => void send()} />
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,51 @@
+/** Creates an account with e-mail and password; the verification link arrives by mail. */
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { useAppContext, useConnectivityStatus } from '../app/appContext';
+import { AccountLogo, PasswordField, PasswordRulesPanel, PrimaryButton, TextField } from './formParts';
+import { submitSignUp } from './signUp';
+
+export function SignUpScreen() {
+  const ctx = useAppContext();
+  // The button is rebuilt on every connectivity change.
+  useConnectivityStatus();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const running = useRef(false);
+
+  const signUp = async () => {
+    // The loading dialog blocks further taps; this guards the moment before it opens.
+    if (running.current) return;
+    running.current = true;
+    try {
+      await submitSignUp(ctx, { email, password, confirmPassword });
+    } finally {
+      running.current = false;
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => void ctx.nav.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Sign Up</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <AccountLogo />
+        <TextField placeholder="Enter your E-mail" type="email" value={email} onChange={setEmail} />
+        <PasswordField label="Password" value={password} onChange={setPassword} autocomplete="new-password" />
+        <PasswordField label="Confirm Password" value={confirmPassword} onChange={setConfirmPassword} autocomplete="new-password" />
+        <PasswordRulesPanel height="25vh" />
+        <PrimaryButton text="Sign Up" radius={4} onClick={() => void signUp()} />
+      </IonContent>
+    </IonPage>
+  );
+}
