@@ -8,6 +8,8 @@ export interface PushMessage {
   /** The data map of the push, all values text. */
   data: Record<string, string>;
   sentAt: number;
+  /** The uid of the signed-in member who sent it, as the local cloud recorded it (not what the payload claims). */
+  senderId?: string | null;
 }
 
 export interface MessagingClient {
@@ -18,12 +20,15 @@ export interface MessagingClient {
   /** The message whose notification opened the app, once; null when none. */
   getInitialMessage(): Promise<PushMessage | null>;
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
+  /** Ends this device's connection and releases its timers. */
+  close?(): void;
 }
 
 export interface PushRequest {
   /** The recipient member's uid: the local cloud looks up the member's device tokens itself. */
   to: string;
-  title: string;
+  /** The sender's user name; null when the record has no sender. */
+  title: string | null;
   message: string;
   data: Record<string, string>;
 }
@@ -31,3 +36,25 @@ export interface PushRequest {
 export interface PushSender {
   send(request: PushRequest): Promise<void>;
 }
+
+/** The push-sending function's address on the local cloud. */
+export const SEND_PUSH_PATH = '/sendPushNotification';
+/** Device registrations: POST creates one ({ token, secret }), DELETE removes it. */
+export const PUSH_REGISTRATIONS_PATH = '/api/push/registrations';
+/** A registered device's live connection. */
+export const PUSH_LIVE_PATH = '/api/push/live';
+
+export type PushClientFrame =
+  /** The first frame: which registration this connection belongs to, proven by its secret. */
+  | { t: 'hello'; token: string; secret: string }
+  /** The device has the message; the local cloud forgets it. */
+  | { t: 'ack'; id: string };
+
+export type PushServerFrame =
+  | { t: 'ready' }
+  | { t: 'push'; message: PushMessage }
+  /** The connection is refused (an unknown or removed registration); the socket closes after it. */
+  | { t: 'error'; code: string; message: string };
+
+/** The close code of a refused push connection: the device must register again, not reconnect. */
+export const PUSH_REFUSED_CLOSE = 4401;
