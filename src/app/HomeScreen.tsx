@@ -1,0 +1,196 @@
+/**
+ * The shell members use after start-up or sign-in: the header, five tab pages and the bottom
+ * navigation with the chat badge. The tab pages of later subsystems stand in with their names.
+ */
+import { IonBadge, IonContent, IonFooter, IonPage } from '@ionic/react';
+import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { ChatIdentityStore, ChatRoomListController } from '../chat/chatRoomList';
+import type { GroupModel } from '../model/group';
+import { useAppContext } from './appContext';
+import { sendAppToBackground, useBackButton } from './backButton';
+import { getConnectivityWatcher } from './connectivity';
+import { AppFlags, AppConstants, assetUrl } from './constants';
+import { cssColor } from '../widgets/colors';
+import { HomeHeader } from './HomeHeader';
+import { badgeText, countRoomsWithUnread } from './homeBadges';
+import { PlaceholderTab } from './PlaceholderPage';
+import { UpdateDialog } from './UpdateDialog';
+import { checkForAppUpdate, type AppInformation } from './appUpdate';
+import { useCurrentMember } from './currentMember';
+
+export interface HomeScreenProps {
+  /** 0 chats, 1 the current group's feed, 2 events, 3 forum and polls, 4 jobs; 0 when absent. */
+  initialTab?: number;
+  /** Set by the start-up routing; together with `openedAfterSignIn` it runs the update check. */
+  openedByStartup?: boolean;
+  /** Set when the home screen opens right after a sign-in of either kind. */
+  openedAfterSignIn?: boolean;
+}
+
+export interface HomeTab {
+  icon: string;
+  label: string;
+}
+
+export const homeTabs: readonly HomeTab[] = [
+  { icon: 'lib/src/assets/icons/ic_new_tolvox.png', label: 'Chats' },
+  { icon: 'lib/src/assets/images/megaphone.png', label: 'Feed' },
+  { icon: 'lib/src/assets/images/eventIcons.png', label: 'Events' },
+  { icon: 'lib/src/assets/images/poll.png', label: 'Forum and Polls' },
+  { icon: 'lib/src/assets/images/jobSeeker.png', label: 'Jobs' },
+];
+
+export const SPLASH_FLAG_CLEAR_MS = 5000;
+export const CONNECTED_REBUILD_MS = 1000;
+export const GROUP_CHANGE_DELAY_MS = 1000;
+
+const accent = cssColor(AppConstants.accentSwatch.primary);
+const idle = '#D0D0D0';
+
+/** The chat tab's list; one for the home shell, kept between openings like the chat service's. */
+const homeRooms = new ChatRoomListController();
+export function getHomeRoomList(): ChatRoomListController {
+  return homeRooms;
+}
+
+function useChatBadge(): string | null {
+  const rooms = getHomeRoomList();
+  useSyncExternalStore(rooms.changes.subscribe, rooms.changes.getSnapshot);
+  const identity = useSyncExternalStore(ChatIdentityStore.changes.subscribe, ChatIdentityStore.changes.getSnapshot);
+  return badgeText(countRoomsWithUnread(rooms.rooms, identity !== null));
+}
+
+/**
+ * Rebuilds at every report of the connectivity watcher, and once more a second after a
+ * connected one; both the subscription and the pending rebuild end with the page.
+ */
+function useConnectivityRebuilds(): void {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const unsubscribe = getConnectivityWatcher().subscribe((status) => {
+      rebuild();
+      if (status === 'connected') {
+        const t = setTimeout(() => {
+          timers.delete(t);
+          rebuild();
+        }, CONNECTED_REBUILD_MS);
+        timers.add(t);
+      }
+    });
+    return () => {
+      unsubscribe();
+      timers.forEach(clearTimeout);
+    };
+  }, []);
+}
+
+function TabBar({ tab, onSelect, chatBadge }: { tab: number; onSelect: (i: number) => void; chatBadge: string | null }) {
+  return (
+    <div role="tablist" aria-label="Home" style={{ display: 'flex', justifyContent: 'space-around', background: '#fff', height: 56 }}>
+      {homeTabs.map((t, i) => {
+        const selected = i === tab;
+        const color = selected ? accent : idle;
+        const style: CSSProperties = {
+          flex: 1,
+          background: 'none',
+          border: 'none',
+          borderTop: `3px solid ${selected ? color : 'transparent'}`,
+          position: 'relative',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        };
+        return (
+          <button key={t.label} type="button" role="tab" aria-selected={selected} aria-label={t.label} style={style} onClick={() => onSelect(i)}>
+            <span
+              style={{
+                display: 'inline-block',
+                height: 30,
+                width: 30,
+                backgroundColor: color,
+                WebkitMaskImage: `url(${assetUrl(t.icon)})`,
+                maskImage: `url(${assetUrl(t.icon)})`,
+                WebkitMaskSize: 'contain',
+                maskSize: 'contain',
+                WebkitMaskRepeat: 'no-repeat',
+                maskRepeat: 'no-repeat',
+                WebkitMaskPosition: 'center',
+                maskPosition: 'center',
+              }}
+            />
+            {i === 0 && chatBadge ? (
+              <IonBadge
+                data-testid="chat-badge"
+                style={{ position: 'absolute', top: 4, left: '55%', color: '#fff', fontFamily: 'Roboto, sans-serif', fontSize: chatBadge === '99+' ? 11 : 12 }}
+              >
+                {chatBadge}
+              </IonBadge>
+            ) : null}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+export function HomeScreen({ initialTab, openedByStartup = false, openedAfterSignIn = false }: HomeScreenProps) {
+  const ctx = useAppContext();
+  const member = useCurrentMember();
+  const [tab, setTab] = useState(() => (initialTab !== undefined && initialTab >= 0 && initialTab <= 4 ? initialTab : 0));
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const chatBadge = useChatBadge();
+  useConnectivityRebuilds();
+  const backRef = useBackButton(() => sendAppToBackground(ctx));
+  const mounted = useRef(true);
+  const [update, setUpdate] = useState<AppInformation | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    // Only the current state is read; nobody is asked for the camera here.
+    ctx.platform.permissions.check('camera').catch(() => undefined);
+    let splashTimer: ReturnType<typeof setTimeout> | undefined;
+    if (AppFlags.splashShown) {
+      splashTimer = setTimeout(() => {
+        AppFlags.splashShown = false;
+        rebuild();
+      }, SPLASH_FLAG_CLEAR_MS);
+    }
+    if (openedByStartup || openedAfterSignIn) {
+      void checkForAppUpdate(ctx).then((record) => {
+        if (record && mounted.current) setUpdate(record);
+      });
+    }
+    return () => {
+      mounted.current = false;
+      if (splashTimer !== undefined) clearTimeout(splashTimer);
+    };
+    // Set-up runs once per opening of the home screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onGroupChosen = (group: GroupModel | null) => {
+    if (!group) return;
+    // The events, forum and jobs tabs are rebuilt for the new group by a fresh home screen.
+    if (tab >= 2) {
+      setTimeout(() => {
+        if (mounted.current) void ctx.nav.replace(HomeScreen, { initialTab: tab }, tab === 2 ? 'fade' : 'none');
+      }, GROUP_CHANGE_DELAY_MS);
+    }
+    rebuild();
+  };
+
+  return (
+    <IonPage>
+      <span ref={backRef} hidden />
+      <HomeHeader tab={tab} member={member} onGroupChosen={onGroupChosen} />
+      <IonContent>
+        <PlaceholderTab title={homeTabs[tab].label} />
+      </IonContent>
+      <UpdateDialog record={update} onClose={() => setUpdate(null)} />
+      <IonFooter>
+        <TabBar tab={tab} onSelect={setTab} chatBadge={chatBadge} />
+      </IonFooter>
+    </IonPage>
+  );
+}

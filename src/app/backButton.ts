@@ -1,0 +1,70 @@
+/**
+ * The system back button. Pages beneath the top one stay mounted in the page stack, so a page's
+ * own back handler only counts while that page is the one on top. Pages without one are popped;
+ * while the progress overlay shows, back is refused.
+ */
+import { useCallback, useEffect, useRef } from 'react';
+import type { AppContext } from './context';
+
+type BackHandler = () => Promise<void> | void;
+
+interface Entry {
+  handler: () => BackHandler;
+  element: () => Element | null;
+}
+
+const entries = new Set<Entry>();
+
+/** The page element the marker sits in is the last page of its stack, i.e. the one shown. */
+function isOnTop(marker: Element | null): boolean {
+  const page = marker?.closest('.ion-page');
+  if (!page || !page.isConnected) return false;
+  return page.parentElement?.lastElementChild === page;
+}
+
+function activeHandler(): BackHandler | null {
+  for (const entry of [...entries].reverse()) if (isOnTop(entry.element())) return entry.handler();
+  return null;
+}
+
+/** Handles one press of the back button. */
+export async function handleBackButton(ctx: AppContext, log: (line: string) => void = console.log): Promise<void> {
+  if (ctx.ui.isProgressOverlayShown()) {
+    log('called will pop <><><');
+    return;
+  }
+  const own = activeHandler();
+  if (own) {
+    await own();
+    return;
+  }
+  if (await ctx.nav.canGoBack()) await ctx.nav.pop();
+  else await ctx.platform.lifecycle.moveToBackground();
+}
+
+/** Moves the app to the background and keeps the page: the home and sign-in screens' back. */
+export async function sendAppToBackground(ctx: AppContext): Promise<void> {
+  await ctx.platform.lifecycle.moveToBackground();
+}
+
+/**
+ * Gives the calling page its own back handler while it is on top. Put the returned ref on any
+ * element inside the page.
+ */
+export function useBackButton(handler: BackHandler): (el: Element | null) => void {
+  const latest = useRef(handler);
+  const element = useRef<Element | null>(null);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    const entry: Entry = { handler: () => latest.current, element: () => element.current };
+    entries.add(entry);
+    return () => {
+      entries.delete(entry);
+    };
+  }, []);
+  return useCallback((el: Element | null) => {
+    element.current = el;
+  }, []);
+}
