@@ -128,7 +128,10 @@ export function isPlainMap(v: unknown): v is Record<string, DocumentValue> {
 export function fieldSegments(field: unknown): string[] {
   if (typeof field !== 'string' || field.length === 0) throw new CloudError('invalid-argument', 'A field path must be a non-empty text.');
   const segments = field.split('.');
-  if (segments.some((s) => s.length === 0)) throw new CloudError('invalid-argument', `Invalid field path "${field}".`);
+  // eslint-disable-next-line no-control-regex
+  if (segments.some((s) => s.length === 0) || /[\u0000-\u001f]/.test(field) || field.length > 1500) {
+    throw new CloudError('invalid-argument', `Invalid field path ${JSON.stringify(field.slice(0, 100))}.`);
+  }
   return segments;
 }
 

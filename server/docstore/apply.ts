@@ -1,0 +1,109 @@
+/** Turns a write (with its field values) and the stored document into the document to store. */
+import { CloudError } from '../../src/cloud/errors';
+import { isFieldValue } from '../../src/cloud/docstore/fieldValues';
+import type { Timestamp } from '../../src/cloud/docstore/timestamp';
+import type { DocumentData, DocumentValue, FieldValueSentinel, WriteData, WriteValue } from '../../src/cloud/docstore/types';
+import { fieldSegments, isPlainMap, valuesEqual } from '../../src/cloud/query';
+import type { DocumentWrite } from './api';
+
+type MutableMap = Record<string, DocumentValue>;
+
+function clone(v: DocumentValue): DocumentValue {
+  if (Array.isArray(v)) return v.map(clone);
+  if (isPlainMap(v)) {
+    const out: MutableMap = {};
+    for (const [k, x] of Object.entries(v)) out[k] = clone(x);
+    return out;
+  }
+  return v; // primitives and Timestamps are immutable
+}
+
+function resolveSentinel(s: FieldValueSentinel, base: DocumentValue | undefined, now: Timestamp): DocumentValue {
+  const fv = s.__fieldValue;
+  switch (fv.kind) {
+    case 'serverTimestamp':
+      return now;
+    case 'increment':
+      return typeof base === 'number' ? base + fv.by : fv.by;
+    case 'arrayUnion': {
+      const out = Array.isArray(base) ? base.map(clone) : [];
+      for (const v of fv.values) if (!out.some((x) => valuesEqual(x, v))) out.push(clone(v));
+      return out;
+    }
+    case 'arrayRemove':
+      return Array.isArray(base) ? base.filter((x) => !fv.values.some((v) => valuesEqual(x, v))).map(clone) : [];
+    case 'deleteField':
+      throw new CloudError('invalid-argument', 'deleteField() can only be used in update() or in set() with merge.');
+  }
+}
+
+/** A written value with its field values resolved; nested maps replace what was stored. */
+function resolveValue(v: WriteValue, base: DocumentValue | undefined, now: Timestamp): DocumentValue {
+  if (isFieldValue(v)) return resolveSentinel(v, base, now);
+  if (Array.isArray(v)) return v.map((x) => resolveValue(x, undefined, now));
+  if (isPlainMap(v)) {
+    const out: MutableMap = {};
+    for (const [k, x] of Object.entries(v as Record<string, WriteValue>)) out[k] = resolveValue(x, undefined, now);
+    return out;
+  }
+  return v as DocumentValue;
+}
+
+/** set with merge: maps merge field by field at every depth. */
+function mergeInto(target: MutableMap, data: Record<string, WriteValue>, now: Timestamp): void {
+  for (const [k, v] of Object.entries(data)) {
+    if (isFieldValue(v)) {
+      if (v.__fieldValue.kind === 'deleteField') delete target[k];
+      else target[k] = resolveSentinel(v, target[k], now);
+    } else if (isPlainMap(v)) {
+      const existing = target[k];
+      const sub: MutableMap = isPlainMap(existing) ? existing : {};
+      target[k] = sub;
+      mergeInto(sub, v as Record<string, WriteValue>, now);
+    } else {
+      target[k] = resolveValue(v, undefined, now);
+    }
+  }
+}
+
+function updateInto(target: MutableMap, data: WriteData, now: Timestamp): void {
+  for (const [field, v] of Object.entries(data)) {
+    const segments = fieldSegments(field);
+    let map = target;
+    for (const s of segments.slice(0, -1)) {
+      const next = map[s];
+      if (!isPlainMap(next)) {
+        if (isFieldValue(v) && v.__fieldValue.kind === 'deleteField') {
+          map = {};
+          break;
+        }
+        map[s] = {};
+      }
+      map = map[s] as MutableMap;
+    }
+    const leaf = segments[segments.length - 1];
+    if (isFieldValue(v) && v.__fieldValue.kind === 'deleteField') delete map[leaf];
+    else map[leaf] = resolveValue(v, map[leaf], now);
+  }
+}
+
+export function applyWrite(before: DocumentData | null, write: DocumentWrite, now: Timestamp): DocumentData | null {
+  switch (write.kind) {
+    case 'delete':
+      return null;
+    case 'set': {
+      if (write.merge) {
+        const target = (before ? clone(before) : {}) as MutableMap;
+        mergeInto(target, write.data, now);
+        return target;
+      }
+      return resolveValue(write.data, undefined, now) as DocumentData;
+    }
+    case 'update': {
+      if (!before) throw new CloudError('not-found', `No document to update: "${write.path}".`);
+      const target = clone(before) as MutableMap;
+      updateInto(target, write.data, now);
+      return target;
+    }
+  }
+}

@@ -1,0 +1,115 @@
+/**
+ * Byte keys whose plain byte order (SQLite's BLOB order) is the store's value order
+ * (compareValues in src/cloud/query.ts). Every key is self-delimiting, so keys of several
+ * ordered fields concatenate into one key that orders field by field; a descending field's
+ * key is inverted byte by byte.
+ */
+import { Timestamp } from '../../src/cloud/docstore/timestamp';
+import type { DocumentValue } from '../../src/cloud/docstore/types';
+import { compareStrings, idDirection, type QueryOrder } from '../../src/cloud/query';
+
+const RANK = { null: 0x05, false: 0x10, true: 0x11, number: 0x20, timestamp: 0x30, string: 0x40, list: 0x50, map: 0x60 };
+
+class KeyWriter {
+  private buf = Buffer.allocUnsafe(256);
+  len = 0;
+
+  private ensure(n: number) {
+    if (this.len + n <= this.buf.length) return;
+    const next = Buffer.allocUnsafe(Math.max(this.buf.length * 2, this.len + n));
+    this.buf.copy(next, 0, 0, this.len);
+    this.buf = next;
+  }
+
+  byte(b: number) {
+    this.ensure(1);
+    this.buf[this.len++] = b;
+  }
+
+  /** A double whose bytes order as the numbers do. */
+  double(n: number) {
+    this.ensure(8);
+    this.buf.writeDoubleBE(n === 0 ? 0 : n, this.len); // -0 and 0 are the same number
+    if (this.buf[this.len] & 0x80) for (let i = 0; i < 8; i++) this.buf[this.len + i] ^= 0xff;
+    else this.buf[this.len] ^= 0x80;
+    this.len += 8;
+  }
+
+  /** UTF-8 bytes with 0x00 escaped, then a terminator that sorts before any further byte. */
+  text(s: string) {
+    const bytes = Buffer.from(s, 'utf8');
+    this.ensure(bytes.length * 2 + 2);
+    for (const b of bytes) {
+      this.buf[this.len++] = b;
+      if (b === 0) this.buf[this.len++] = 0xff;
+    }
+    this.buf[this.len++] = 0x00;
+    this.buf[this.len++] = 0x01;
+  }
+
+  value(v: DocumentValue) {
+    if (v === null) return this.byte(RANK.null);
+    switch (typeof v) {
+      case 'boolean':
+        return this.byte(v ? RANK.true : RANK.false);
+      case 'number':
+        this.byte(RANK.number);
+        if (Number.isNaN(v)) return this.byte(0x00);
+        this.byte(0x01);
+        return this.double(v);
+      case 'string':
+        this.byte(RANK.string);
+        return this.text(v);
+    }
+    if (v instanceof Timestamp) {
+      this.byte(RANK.timestamp);
+      this.double(v.seconds);
+      this.ensure(4);
+      this.buf.writeUInt32BE(v.nanoseconds, this.len);
+      this.len += 4;
+      return;
+    }
+    if (Array.isArray(v)) {
+      this.byte(RANK.list);
+      for (const x of v) this.value(x);
+      return this.byte(0x00);
+    }
+    this.byte(RANK.map);
+    const map = v as Record<string, DocumentValue>;
+    for (const k of Object.keys(map).sort(compareStrings)) {
+      this.byte(0x01);
+      this.text(k);
+      this.value(map[k]);
+    }
+    this.byte(0x00);
+  }
+
+  invertFrom(start: number) {
+    for (let i = start; i < this.len; i++) this.buf[i] ^= 0xff;
+  }
+
+  done(): Buffer {
+    return Buffer.from(this.buf.subarray(0, this.len));
+  }
+}
+
+export function valueKey(v: DocumentValue): Buffer {
+  const w = new KeyWriter();
+  w.value(v);
+  return w.done();
+}
+
+/** The position of a document in a query's order: its ordered values, then its id. */
+export function positionKey(order: QueryOrder[], values: DocumentValue[], id: string): Buffer {
+  const w = new KeyWriter();
+  order.forEach((o, i) => {
+    const start = w.len;
+    w.value(values[i]);
+    if (o.direction === 'desc') w.invertFrom(start);
+  });
+  const start = w.len;
+  w.byte(RANK.string);
+  w.text(id);
+  if (idDirection(order) === 'desc') w.invertFrom(start);
+  return w.done();
+}

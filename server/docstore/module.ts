@@ -1,0 +1,321 @@
+/**
+ * The document store's HTTP routes and its live-query websocket. Every request's caller comes from
+ * its bearer ID token (on the socket, from its auth messages) and every operation goes through
+ * the store's authorizer.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
+import type {} from '@fastify/websocket';
+import { CloudError } from '../../src/cloud/errors';
+import {
+  decodeQuery,
+  decodeWriteData,
+  encodeTimestamp,
+  type WireData,
+  type WireQuery,
+} from '../../src/cloud/docstore/codec';
+import { API_PREFIX, LIVE_PATH, type ClientMessage } from '../../src/cloud/docstore/protocol';
+import { documentSegments } from '../../src/cloud/paths';
+import type { ServerContext, ServerModule } from '../app';
+import type { Caller } from '../services';
+import type { DocumentWrite, VersionPrecondition } from './api';
+import { toWire, type ListenerSink } from './live';
+import { SqliteEngine, type SynchronousSetting } from './sqlite';
+import { DocStore, MAX_WRITES_PER_COMMIT, normalizeQuery, type Access } from './store';
+
+const STATUS: Record<string, number> = {
+  'invalid-argument': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  aborted: 409,
+  'already-exists': 409,
+  'failed-precondition': 412,
+  'resource-exhausted': 429,
+  'deadline-exceeded': 504,
+  unavailable: 503,
+  internal: 500,
+};
+
+const MAX_PATH = 6000;
+const pathSchema = { type: 'string', minLength: 1, maxLength: MAX_PATH } as const;
+const timeSchema = { type: 'array', items: { type: 'integer' }, minItems: 2, maxItems: 2 } as const;
+const documentSchema = {
+  type: 'object',
+  properties: {
+    path: { type: 'string' },
+    data: { type: 'object', additionalProperties: true },
+    version: { type: 'integer' },
+    createTime: timeSchema,
+    updateTime: timeSchema,
+  },
+} as const;
+const errorSchema = {
+  type: 'object',
+  properties: { error: { type: 'object', properties: { code: { type: 'string' }, message: { type: 'string' } } } },
+} as const;
+const boundSchema = {
+  type: ['object', 'null'],
+  required: ['values', 'id', 'inclusive'],
+  properties: { values: { type: 'array', maxItems: 100 }, id: { type: 'string', maxLength: MAX_PATH }, inclusive: { type: 'boolean' } },
+  additionalProperties: false,
+} as const;
+const querySchema = {
+  type: 'object',
+  required: ['collection', 'filters', 'orderBy', 'limit', 'start', 'end'],
+  properties: {
+    collection: pathSchema,
+    filters: {
+      type: 'array',
+      maxItems: 100,
+      items: {
+        type: 'object',
+        required: ['field', 'op', 'value'],
+        properties: { field: { type: 'string' }, op: { type: 'string' }, value: {} },
+        additionalProperties: false,
+      },
+    },
+    orderBy: {
+      type: 'array',
+      maxItems: 100,
+      items: {
+        type: 'object',
+        required: ['field', 'direction'],
+        properties: { field: { type: 'string' }, direction: { type: 'string', enum: ['asc', 'desc'] } },
+        additionalProperties: false,
+      },
+    },
+    limit: { type: ['integer', 'null'], minimum: 1 },
+    start: boundSchema,
+    end: boundSchema,
+  },
+  additionalProperties: false,
+} as const;
+
+function synchronousSetting(ctx: ServerContext): SynchronousSetting {
+  const configured = (ctx.config as { docstoreSynchronous?: string }).docstoreSynchronous ?? process.env.DOCSTORE_SYNCHRONOUS;
+  if (configured === undefined || configured === '' || configured.toUpperCase() === 'FULL') return 'FULL';
+  if (configured.toUpperCase() === 'NORMAL') return 'NORMAL';
+  throw new Error(`DOCSTORE_SYNCHRONOUS must be FULL or NORMAL, got "${configured}"`);
+}
+
+function bearer(req: FastifyRequest): string | undefined {
+  const h = req.headers.authorization;
+  return h?.startsWith('Bearer ') ? h.slice(7) : undefined;
+}
+
+export function createDocStore(ctx: ServerContext): DocStore {
+  const dataDir = ctx.config.dataDir;
+  if (dataDir) fs.mkdirSync(dataDir, { recursive: true });
+  const engine = new SqliteEngine({ file: dataDir ? path.join(dataDir, 'docstore.sqlite') : null, synchronous: synchronousSetting(ctx) });
+  return new DocStore(engine, () => ctx.services.authorize);
+}
+
+const stores = new WeakMap<ServerContext, DocStore>();
+
+/** The document store a running local cloud uses (tests look at its live listeners). */
+export function docStoreOf(ctx: ServerContext): DocStore | undefined {
+  return stores.get(ctx);
+}
+
+export const docstoreModule: ServerModule = {
+  name: 'docstore',
+  async register(app: FastifyInstance, ctx: ServerContext) {
+    const store = createDocStore(ctx);
+    stores.set(ctx, store);
+    ctx.services.docstore = store.trusted;
+    ctx.onClose(() => store.close());
+
+    const callerOf = async (token: string | undefined): Promise<Caller | null> =>
+      ctx.services.authenticate ? ctx.services.authenticate(token) : null;
+    const access = async (req: FastifyRequest): Promise<Access> => ({ trusted: false, caller: await callerOf(bearer(req)) });
+
+    await app.register(
+      async (scope) => {
+        scope.setErrorHandler((err: FastifyError, req, reply) => {
+          let e: CloudError;
+          if (err instanceof CloudError) e = err;
+          else if (err.validation) e = new CloudError('invalid-argument', `Invalid request: ${err.message}`);
+          else if (err.statusCode === 413) e = new CloudError('resource-exhausted', 'The request is too large.');
+          else if (err.statusCode && err.statusCode < 500) e = new CloudError('invalid-argument', err.message);
+          else {
+            req.log.error(err);
+            e = new CloudError('internal', 'The document store failed.');
+          }
+          return reply.code(STATUS[e.code] ?? 500).send({ error: { code: e.code, message: e.message } });
+        });
+
+        scope.post<{ Body: { path: string } }>(
+          '/get',
+          {
+            schema: {
+              body: { type: 'object', required: ['path'], properties: { path: pathSchema }, additionalProperties: false },
+              response: {
+                200: { type: 'object', properties: { doc: { anyOf: [documentSchema, { type: 'null' }] } } },
+                '4xx': errorSchema,
+              },
+            },
+          },
+          async (req) => {
+            const doc = await store.get(req.body.path, await access(req));
+            return { doc: doc && toWire(doc) };
+          },
+        );
+
+        scope.post<{ Body: { query: WireQuery } }>(
+          '/query',
+          {
+            schema: {
+              body: { type: 'object', required: ['query'], properties: { query: querySchema }, additionalProperties: false },
+              response: { 200: { type: 'object', properties: { docs: { type: 'array', items: documentSchema } } }, '4xx': errorSchema },
+            },
+          },
+          async (req) => {
+            const docs = await store.query(decodeQuery(req.body.query), await access(req));
+            return { docs: docs.map(toWire) };
+          },
+        );
+
+        scope.post<{
+          Body: {
+            writes: { kind: DocumentWrite['kind']; path: string; data?: WireData; merge?: boolean }[];
+            preconditions?: VersionPrecondition[];
+          };
+        }>(
+          '/commit',
+          {
+            schema: {
+              body: {
+                type: 'object',
+                required: ['writes'],
+                properties: {
+                  writes: {
+                    type: 'array',
+                    maxItems: MAX_WRITES_PER_COMMIT,
+                    items: {
+                      type: 'object',
+                      required: ['kind', 'path'],
+                      properties: {
+                        kind: { type: 'string', enum: ['set', 'update', 'delete'] },
+                        path: pathSchema,
+                        data: { type: 'object' },
+                        merge: { type: 'boolean' },
+                      },
+                      additionalProperties: false,
+                    },
+                  },
+                  preconditions: {
+                    type: 'array',
+                    maxItems: MAX_WRITES_PER_COMMIT,
+                    items: {
+                      type: 'object',
+                      required: ['path', 'version'],
+                      properties: { path: pathSchema, version: { type: ['integer', 'null'] } },
+                      additionalProperties: false,
+                    },
+                  },
+                },
+                additionalProperties: false,
+              },
+              response: { 200: { type: 'object', properties: { commitTime: timeSchema } }, '4xx': errorSchema },
+            },
+          },
+          async (req) => {
+            const writes: DocumentWrite[] = req.body.writes.map((w) => {
+              if (w.kind === 'delete') return { kind: 'delete', path: w.path };
+              if (!w.data) throw new CloudError('invalid-argument', `A ${w.kind} needs data.`);
+              const data = decodeWriteData(w.data);
+              return w.kind === 'set' ? { kind: 'set', path: w.path, data, merge: w.merge === true } : { kind: 'update', path: w.path, data };
+            });
+            const { commitTime } = await store.commit(writes, req.body.preconditions ?? [], await access(req));
+            return { commitTime: encodeTimestamp(commitTime) };
+          },
+        );
+      },
+      { prefix: API_PREFIX },
+    );
+
+    app.get(LIVE_PATH, { websocket: true }, (socket: WebSocket) => serveLiveSocket(socket, store, callerOf));
+  },
+};
+
+const PING_MS = 30_000;
+const MAX_BUFFERED = 16 * 1024 * 1024;
+
+function serveLiveSocket(socket: WebSocket, store: DocStore, callerOf: (token: string | undefined) => Promise<Caller | null>): void {
+  let caller: Caller | null = null;
+  let queue: Promise<void> = Promise.resolve();
+  let alive = true;
+
+  const sink: ListenerSink = {
+    send(message) {
+      if (socket.readyState !== socket.OPEN) return;
+      // A client that stops reading must not make the server hold its updates forever.
+      if (socket.bufferedAmount > MAX_BUFFERED) {
+        socket.terminate();
+        return;
+      }
+      socket.send(JSON.stringify(message));
+    },
+    access: () => ({ trusted: false, caller }),
+  };
+
+  const sendError = (lid: number, e: unknown) => {
+    const err = e instanceof CloudError ? e : new CloudError('invalid-argument', 'Invalid listen request.');
+    sink.send({ t: 'error', lid, code: err.code, message: err.message });
+  };
+
+  const handle = async (raw: string) => {
+    let m: ClientMessage;
+    try {
+      m = JSON.parse(raw) as ClientMessage;
+    } catch {
+      socket.close(1003, 'Invalid message');
+      return;
+    }
+    if (!m || typeof m !== 'object') return;
+    if (m.t === 'auth') {
+      const next = await callerOf(typeof m.token === 'string' ? m.token : undefined);
+      const changed = (next?.uid ?? null) !== (caller?.uid ?? null) || next?.emailVerified !== caller?.emailVerified;
+      caller = next;
+      if (changed) store.live.recheck(sink);
+      return;
+    }
+    if (!Number.isSafeInteger(m.lid)) return;
+    if (m.t === 'unlisten') {
+      store.live.unlisten(sink, m.lid);
+      return;
+    }
+    if (m.t === 'listen') {
+      try {
+        if ('doc' in m) {
+          documentSegments(m.doc);
+          store.live.listenDocument(sink, m.lid, m.doc);
+        } else {
+          store.live.listenQuery(sink, m.lid, normalizeQuery(decodeQuery(m.query)));
+        }
+      } catch (e) {
+        sendError(m.lid, e);
+      }
+    }
+  };
+
+  socket.on('message', (data, isBinary) => {
+    if (isBinary) return;
+    const text = data.toString();
+    // One at a time, so a listen sent after an auth message runs as the new caller.
+    queue = queue.then(() => handle(text)).catch((e: unknown) => console.error('docstore: live message failed', e));
+  });
+  socket.on('pong', () => (alive = true));
+  const ping = setInterval(() => {
+    if (!alive) return socket.terminate();
+    alive = false;
+    socket.ping();
+  }, PING_MS);
+  socket.on('close', () => {
+    clearInterval(ping);
+    store.live.dropSink(sink);
+  });
+}

@@ -1,0 +1,253 @@
+/**
+ * The SQLite engine: one table of documents keyed by path, with their collection, id, data
+ * (the codec's JSON), version and times. Queries run in SQL: for each query shape, an index on
+ * (collection, the equality-filtered fields, the order position) is made on first use, limited to
+ * the collection id it serves, and the order keys come from keys.ts through SQL functions.
+ */
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { CloudError } from '../../src/cloud/errors';
+import { Timestamp } from '../../src/cloud/docstore/timestamp';
+import { decodeData, encodeData, encodeValue, decodeValue, type WireData, type WireValue } from '../../src/cloud/docstore/codec';
+import type { DocumentData } from '../../src/cloud/docstore/types';
+import {
+  effectiveOrder,
+  getField,
+  matchesFilters,
+  orderValues,
+  type QueryFilter,
+  type QueryOrder,
+  type QuerySpec,
+} from '../../src/cloud/query';
+import { lastSegment, parentPath } from '../../src/cloud/paths';
+import type { StoredDocument } from './api';
+import type { EngineCommit, EngineWrite, StorageEngine } from './engine';
+import { positionKey, valueKey } from './keys';
+
+export type SynchronousSetting = 'FULL' | 'NORMAL';
+
+export interface SqliteEngineOptions {
+  /** The database file; null keeps it in memory. */
+  file: string | null;
+  /**
+   * FULL (default): a commit is on disk before it is acknowledged, so it survives a power loss.
+   * NORMAL: faster commits in WAL mode; still safe against a crash of the process, but the last
+   * commits before a power loss or OS crash can be lost.
+   */
+  synchronous?: SynchronousSetting;
+}
+
+interface Row {
+  path: string;
+  id: string;
+  data: string;
+  version: number;
+  cs: number;
+  cn: number;
+  us: number;
+  un: number;
+}
+
+/** More indexes than this and new query shapes run without one of their own. */
+const MAX_QUERY_INDEXES = 300;
+const STATEMENT_CACHE = 500;
+
+const sqlText = (s: string) => `'${s.replace(/'/g, "''")}'`;
+
+export class SqliteEngine implements StorageEngine {
+  readonly db: Database.Database;
+  private version: number;
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly indexes = new Set<string>();
+  private readonly commitTx: (writes: EngineWrite[], version: number, t: Timestamp) => void;
+
+  constructor(options: SqliteEngineOptions) {
+    this.db = new Database(options.file ?? ':memory:');
+    if (options.file) this.db.pragma('journal_mode = WAL');
+    this.db.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
+    this.db.pragma('busy_timeout = 5000');
+    registerFunctions(this.db);
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS documents (
+        path TEXT NOT NULL PRIMARY KEY,
+        parent TEXT NOT NULL,
+        cgroup TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        cs INTEGER NOT NULL, cn INTEGER NOT NULL,
+        us INTEGER NOT NULL, un INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
+      CREATE TABLE IF NOT EXISTS docstore_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+    `);
+    for (const r of this.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'dq_%'`).all() as { name: string }[]) {
+      this.indexes.add(r.name);
+    }
+    const meta = this.db.prepare(`SELECT value FROM docstore_meta WHERE key = 'version'`).get() as { value: number } | undefined;
+    this.version = meta?.value ?? 0;
+
+    const current = this.db.prepare('SELECT version FROM documents WHERE path = ?').pluck();
+    const remove = this.db.prepare('DELETE FROM documents WHERE path = ?');
+    const upsert = this.db.prepare(`
+      INSERT INTO documents (path, parent, cgroup, id, data, version, cs, cn, us, un)
+      VALUES (@path, @parent, @cgroup, @id, @data, @version, @s, @n, @s, @n)
+      ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version, us = excluded.us, un = excluded.un`);
+    const setVersion = this.db.prepare(`INSERT INTO docstore_meta (key, value) VALUES ('version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`);
+    const tx = this.db.transaction((writes: EngineWrite[], version: number, t: Timestamp) => {
+      for (const w of writes) {
+        const v = (current.get(w.path) as number | undefined) ?? null;
+        if (v !== w.expectedVersion) throw new CloudError('aborted', `"${w.path}" changed while the commit was prepared.`);
+      }
+      for (const w of writes) {
+        if (w.data === null) {
+          remove.run(w.path);
+          continue;
+        }
+        const parent = parentPath(w.path);
+        upsert.run({
+          path: w.path,
+          parent,
+          cgroup: lastSegment(parent),
+          id: lastSegment(w.path),
+          data: JSON.stringify(encodeData(w.data)),
+          version,
+          s: t.seconds,
+          n: t.nanoseconds,
+        });
+      }
+      setVersion.run(version);
+    });
+    this.commitTx = (writes, version, t) => tx.immediate(writes, version, t);
+  }
+
+  private statement(sql: string): Database.Statement {
+    let s = this.statements.get(sql);
+    if (s) return s;
+    s = this.db.prepare(sql);
+    if (this.statements.size >= STATEMENT_CACHE) this.statements.delete(this.statements.keys().next().value as string);
+    this.statements.set(sql, s);
+    return s;
+  }
+
+  async get(path: string): Promise<StoredDocument | null> {
+    const row = this.statement('SELECT path, id, data, version, cs, cn, us, un FROM documents WHERE path = ?').get(path) as Row | undefined;
+    return row ? toDocument(row) : null;
+  }
+
+  /** The SQL for a query and its parameters; the query's index is made first when missing. */
+  plan(spec: QuerySpec): { sql: string; params: unknown[] } {
+    const order = effectiveOrder(spec);
+    const shape = sqlText(JSON.stringify(order.map((o) => [o.field, o.direction])));
+    const position = `ck(id, data, ${shape})`;
+    const equal = spec.filters.filter((f) => f.op === '==').sort((a, b) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0));
+    const rest = spec.filters.filter((f) => f.op !== '==');
+    const group = sqlText(lastSegment(spec.collection));
+    const equalColumns = [...new Set(equal.map((f) => `dk(data, ${sqlText(f.field)})`))];
+
+    const columns = ['parent', ...equalColumns, position].join(', ');
+    const name = `dq_${createHash('sha1').update(`${group}|${columns}`).digest('hex').slice(0, 20)}`;
+    if (!this.indexes.has(name) && this.indexes.size < MAX_QUERY_INDEXES) {
+      this.db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns}) WHERE cgroup = ${group}`);
+      this.indexes.add(name);
+    }
+
+    const where = [`cgroup = ${group}`, 'parent = ?'];
+    const params: unknown[] = [spec.collection];
+    for (const f of equal) {
+      where.push(`dk(data, ${sqlText(f.field)}) = ?`);
+      params.push(valueKey(f.value));
+    }
+    where.push(`${position} IS NOT NULL`);
+    if (spec.start) {
+      where.push(`${position} ${spec.start.inclusive ? '>=' : '>'} ?`);
+      params.push(positionKey(order, spec.start.values, spec.start.id));
+    }
+    if (spec.end) {
+      where.push(`${position} ${spec.end.inclusive ? '<=' : '<'} ?`);
+      params.push(positionKey(order, spec.end.values, spec.end.id));
+    }
+    if (rest.length) {
+      where.push('dm(data, ?) = 1');
+      params.push(JSON.stringify(rest.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) }))));
+    }
+    let sql = `SELECT path, id, data, version, cs, cn, us, un FROM documents WHERE ${where.join(' AND ')} ORDER BY ${position}`;
+    if (spec.limit !== null) {
+      sql += ' LIMIT ?';
+      params.push(spec.limit);
+    }
+    return { sql, params };
+  }
+
+  async query(spec: QuerySpec): Promise<StoredDocument[]> {
+    const { sql, params } = this.plan(spec);
+    return (this.statement(sql).all(...params) as Row[]).map(toDocument);
+  }
+
+  async commit(writes: EngineWrite[], commitTime: Timestamp): Promise<EngineCommit> {
+    const version = this.version + 1;
+    this.commitTx(writes, version, commitTime);
+    this.version = version;
+    return { version, commitTime };
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}
+
+function toDocument(row: Row): StoredDocument {
+  return {
+    path: row.path,
+    id: row.id,
+    data: decodeData(JSON.parse(row.data) as WireData),
+    version: row.version,
+    createTime: new Timestamp(row.cs, row.cn),
+    updateTime: new Timestamp(row.us, row.un),
+  };
+}
+
+/**
+ * The key functions SQL calls while it maintains an index or checks a filter. Index upkeep calls
+ * them several times for one row, so the last decoded document is kept.
+ */
+function registerFunctions(db: Database.Database): void {
+  let lastText = '';
+  let lastData: DocumentData = {};
+  const decoded = (text: string): DocumentData => {
+    if (text !== lastText) {
+      lastData = decodeData(JSON.parse(text) as WireData);
+      lastText = text;
+    }
+    return lastData;
+  };
+  const shapes = new Map<string, QueryOrder[]>();
+  const filterSets = new Map<string, QueryFilter[]>();
+  const options = { deterministic: true, varargs: false };
+
+  db.function('dk', options, (data: unknown, field: unknown) => {
+    const v = getField(decoded(String(data)), String(field));
+    return v === undefined ? null : valueKey(v);
+  });
+  db.function('ck', options, (id: unknown, data: unknown, shape: unknown) => {
+    const key = String(shape);
+    let order = shapes.get(key);
+    if (!order) {
+      order = (JSON.parse(key) as [string, 'asc' | 'desc'][]).map(([field, direction]) => ({ field, direction }));
+      if (shapes.size > 1000) shapes.clear();
+      shapes.set(key, order);
+    }
+    const values = orderValues(order, decoded(String(data)));
+    return values ? positionKey(order, values, String(id)) : null;
+  });
+  db.function('dm', options, (data: unknown, filters: unknown) => {
+    const key = String(filters);
+    let list = filterSets.get(key);
+    if (!list) {
+      list = (JSON.parse(key) as { field: string; op: QueryFilter['op']; value: WireValue }[]).map((f) => ({ ...f, value: decodeValue(f.value) }));
+      if (filterSets.size > 1000) filterSets.clear();
+      filterSets.set(key, list);
+    }
+    return matchesFilters(decoded(String(data)), list) ? 1 : 0;
+  });
+}

@@ -1,0 +1,158 @@
+/**
+ * The document store's core, shared by the HTTP routes, the live-query socket and other modules:
+ * checks every path and query, resolves field values, asks the authorizer, commits through the
+ * engine and tells the live queries what changed.
+ */
+import { CloudError } from '../../src/cloud/errors';
+import { Timestamp } from '../../src/cloud/docstore/timestamp';
+import type { DocumentData } from '../../src/cloud/docstore/types';
+import { collectionSegments, documentSegments, validateSegment } from '../../src/cloud/paths';
+import { validateQuerySpec, type QuerySpec } from '../../src/cloud/query';
+import type { Caller } from '../services';
+import type { DocumentWrite, QueryInput, StoredDocument, TrustedDocumentStore, VersionPrecondition } from './api';
+import { applyWrite } from './apply';
+import type { AccessRequest, Authorizer, WriteAccess } from './authorize';
+import type { StorageEngine } from './engine';
+import { LiveQueries, type DocumentChange } from './live';
+
+/** Who is asking: a client request (checked by the authorizer) or another server module (trusted). */
+export type Access = { trusted: true } | { trusted: false; caller: Caller | null };
+export const TRUSTED: Access = { trusted: true };
+
+export const MAX_WRITES_PER_COMMIT = 500;
+
+export function normalizeQuery(input: QueryInput): QuerySpec {
+  const spec: QuerySpec = {
+    collection: input.collection,
+    filters: input.filters ?? [],
+    orderBy: input.orderBy ?? [],
+    limit: input.limit ?? null,
+    start: input.start ?? null,
+    end: input.end ?? null,
+  };
+  collectionSegments(spec.collection);
+  validateQuerySpec(spec);
+  for (const b of [spec.start, spec.end]) if (b) validateSegment(b.id);
+  return spec;
+}
+
+function checkWrite(w: DocumentWrite): void {
+  documentSegments(w.path);
+  if (w.kind !== 'delete' && (typeof w.data !== 'object' || w.data === null || Array.isArray(w.data))) {
+    throw new CloudError('invalid-argument', 'Document data must be a map.');
+  }
+}
+
+export class DocStore {
+  readonly live: LiveQueries;
+  private queue: Promise<unknown> = Promise.resolve();
+  private lastCommit = new Timestamp(0, 0);
+
+  constructor(
+    readonly engine: StorageEngine,
+    private readonly authorizer: () => Authorizer | undefined,
+  ) {
+    this.live = new LiveQueries(this);
+  }
+
+  /** The trusted service other modules use. */
+  readonly trusted: TrustedDocumentStore = {
+    get: (path) => this.get(path, TRUSTED),
+    query: (q) => this.query(q, TRUSTED),
+    commit: (writes, preconditions) => this.commit(writes, preconditions ?? [], TRUSTED),
+  };
+
+  async authorize(request: AccessRequest, access: Access, now = Timestamp.now()): Promise<void> {
+    if (access.trusted) return;
+    const authorize = this.authorizer();
+    if (!authorize) return;
+    const getDoc = async (path: string): Promise<DocumentData | null> => {
+      documentSegments(path);
+      return (await this.engine.get(path))?.data ?? null;
+    };
+    try {
+      await authorize(request, { caller: access.caller, getDoc, now });
+    } catch (e) {
+      if (e instanceof CloudError) throw e;
+      // A failing rule must refuse, never allow.
+      console.error('docstore: the access check failed', e);
+      throw new CloudError('permission-denied', 'The access check failed.');
+    }
+  }
+
+  async get(path: string, access: Access, listen = false): Promise<StoredDocument | null> {
+    documentSegments(path);
+    const doc = await this.engine.get(path);
+    await this.authorize({ kind: 'get', path, data: doc?.data ?? null, listen }, access);
+    return doc;
+  }
+
+  async query(input: QueryInput, access: Access, listen = false): Promise<StoredDocument[]> {
+    const spec = normalizeQuery(input);
+    await this.authorize({ kind: 'query', query: spec, listen }, access);
+    return this.engine.query(spec);
+  }
+
+  /** Commits run one at a time, so what a commit read is what it writes over. */
+  private exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(fn, fn);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Strictly increasing, so every commit has its own time. */
+  private nextCommitTime(): Timestamp {
+    let t = Timestamp.now();
+    if (t.compareTo(this.lastCommit) <= 0) {
+      const ns = this.lastCommit.nanoseconds + 1000;
+      t = ns >= 1e9 ? new Timestamp(this.lastCommit.seconds + 1, ns - 1e9) : new Timestamp(this.lastCommit.seconds, ns);
+    }
+    this.lastCommit = t;
+    return t;
+  }
+
+  async commit(writes: DocumentWrite[], preconditions: VersionPrecondition[], access: Access): Promise<{ commitTime: Timestamp }> {
+    if (writes.length > MAX_WRITES_PER_COMMIT) throw new CloudError('invalid-argument', `A commit holds at most ${MAX_WRITES_PER_COMMIT} writes.`);
+    writes.forEach(checkWrite);
+    for (const p of preconditions) documentSegments(p.path);
+
+    return this.exclusive(async () => {
+      const now = this.nextCommitTime();
+      for (const p of preconditions) {
+        const doc = await this.engine.get(p.path);
+        if ((doc?.version ?? null) !== p.version) {
+          throw new CloudError('aborted', `"${p.path}" changed since the transaction read it.`);
+        }
+      }
+      const states = new Map<string, { before: StoredDocument | null; after: DocumentData | null }>();
+      for (const w of writes) {
+        let s = states.get(w.path);
+        if (!s) {
+          const before = await this.engine.get(w.path);
+          s = { before, after: before?.data ?? null };
+          states.set(w.path, s);
+        }
+        s.after = applyWrite(s.after, w, now);
+      }
+      if (states.size === 0) return { commitTime: now };
+
+      const access_: WriteAccess[] = [...states].map(([path, s]) => ({ path, before: s.before?.data ?? null, after: s.after }));
+      await this.authorize({ kind: 'commit', writes: access_ }, access, now);
+
+      const result = await this.engine.commit(
+        [...states].map(([path, s]) => ({ path, data: s.after, expectedVersion: s.before?.version ?? null })),
+        now,
+      );
+      const changes: DocumentChange[] = [];
+      for (const [path, s] of states) if (s.before || s.after) changes.push({ path, before: s.before?.data ?? null, after: s.after });
+      this.live.publish(changes, result.version);
+      return { commitTime: now };
+    });
+  }
+
+  async close(): Promise<void> {
+    this.live.closeAll();
+    await this.queue;
+    await this.engine.close();
+  }
+}

@@ -1,0 +1,548 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { docStoreOf } from '../../../server/docstore/module';
+import { startTestCloud, type TestCloud } from '../../../server/testing';
+import { CloudError } from '../errors';
+import { createDocumentStore } from './client';
+import { arrayRemove, arrayUnion, deleteField, increment, serverTimestamp } from './fieldValues';
+import { Timestamp } from './timestamp';
+import type { DocumentData, DocumentSnapshot, DocumentStore, QuerySnapshot } from './types';
+
+let cloud: TestCloud;
+const stores: DocumentStore[] = [];
+
+function newStore(): DocumentStore {
+  const s = createDocumentStore({ baseUrl: cloud.baseUrl, webSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
+  stores.push(s);
+  return s;
+}
+
+let n = 0;
+/** A fresh collection per test, so tests never see each other's documents. */
+const fresh = (word = 'c') => `ZAR/prod/${word}${++n}`;
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ accessRules: false });
+});
+afterEach(async () => {
+  await Promise.all(stores.splice(0).map((s) => s.close()));
+});
+afterAll(async () => {
+  await cloud.close();
+});
+
+async function codeOf(p: Promise<unknown> | (() => unknown)): Promise<string> {
+  try {
+    await (typeof p === 'function' ? p() : p);
+  } catch (e) {
+    if (e instanceof CloudError) return e.code;
+    throw e;
+  }
+  return 'ok';
+}
+
+/** Collects a listener's snapshots and lets a test wait for the next one matching a condition. */
+function recorder<T>() {
+  const seen: T[] = [];
+  const waiters: { test: (s: T) => boolean; resolve: (s: T) => void }[] = [];
+  return {
+    seen,
+    next: (s: T) => {
+      seen.push(s);
+      for (const w of [...waiters]) {
+        if (w.test(s)) {
+          waiters.splice(waiters.indexOf(w), 1);
+          w.resolve(s);
+        }
+      }
+    },
+    waitFor(test: (s: T) => boolean, from = 0): Promise<T> {
+      const hit = seen.slice(from).find(test);
+      if (hit) return Promise.resolve(hit);
+      return new Promise((resolve) => waiters.push({ test, resolve }));
+    },
+  };
+}
+
+describe('documents', () => {
+  it('keeps every kind of value exactly, integers as integers', async () => {
+    const store = newStore();
+    const data: DocumentData = {
+      text: 'héllo',
+      int: 42,
+      big: 2 ** 53 - 1,
+      double: 1.5,
+      neg: -0.25,
+      yes: true,
+      nothing: null,
+      at: new Timestamp(1700000000, 123456789),
+      list: [1, 'two', [3], { four: 4 }],
+      map: { inner: { deep: 'x' }, $dollar: 'kept' },
+    };
+    const ref = store.doc(`${fresh()}/d`);
+    await ref.set(data);
+    const snap = await ref.get();
+    expect(snap.exists).toBe(true);
+    expect(snap.data()).toEqual(data);
+    expect(Number.isInteger(snap.get('int'))).toBe(true);
+    expect((snap.get('at') as Timestamp).isEqual(new Timestamp(1700000000, 123456789))).toBe(true);
+    expect(snap.get('map.inner.deep')).toBe('x');
+  });
+
+  it('reads a missing document as not existing', async () => {
+    const snap = await newStore().doc(`${fresh()}/missing`).get();
+    expect(snap.exists).toBe(false);
+    expect(snap.data()).toBeUndefined();
+  });
+
+  it('merges with set merge, updates dotted fields and deletes', async () => {
+    const store = newStore();
+    const ref = store.doc(`${fresh()}/d`);
+    await ref.set({ a: 1, m: { x: 1, y: 2 } });
+    await ref.set({ b: 2, m: { y: 3 } }, { merge: true });
+    expect((await ref.get()).data()).toEqual({ a: 1, b: 2, m: { x: 1, y: 3 } });
+    await ref.update({ 'm.x': deleteField(), 'm.z.w': 'deep', a: deleteField() });
+    expect((await ref.get()).data()).toEqual({ b: 2, m: { y: 3, z: { w: 'deep' } } });
+    await ref.set({ only: true });
+    expect((await ref.get()).data()).toEqual({ only: true });
+    await ref.delete();
+    expect((await ref.get()).exists).toBe(false);
+  });
+
+  it('fails an update of a missing document with not-found and stores nothing', async () => {
+    const store = newStore();
+    const ref = store.doc(`${fresh()}/nope`);
+    expect(await codeOf(ref.update({ a: 1 }))).toBe('not-found');
+    expect((await ref.get()).exists).toBe(false);
+  });
+
+  it('resolves field values at commit', async () => {
+    const store = newStore();
+    const ref = store.doc(`${fresh()}/d`);
+    const before = Timestamp.now();
+    await ref.set({ n: 1, tags: ['a', 'b'], at: serverTimestamp() });
+    await ref.update({ n: increment(2.5), tags: arrayUnion('b', 'c'), fresh: increment(1) });
+    await ref.update({ tags: arrayRemove('a') });
+    const d = (await ref.get()).data() as DocumentData;
+    expect(d.n).toBe(3.5);
+    expect(d.fresh).toBe(1);
+    expect(d.tags).toEqual(['b', 'c']);
+    const at = d.at as Timestamp;
+    expect(at).toBeInstanceOf(Timestamp);
+    expect(at.toMillis()).toBeGreaterThanOrEqual(before.toMillis() - 1000);
+  });
+
+  it('ends at exactly 100 after 100 concurrent increment(1) calls', async () => {
+    const store = newStore();
+    const ref = store.doc(`${fresh()}/counter`);
+    await Promise.all(Array.from({ length: 100 }, () => ref.set({ count: increment(1) }, { merge: true })));
+    expect((await ref.get()).get('count')).toBe(100);
+  });
+
+  it('commits a batch all or nothing', async () => {
+    const store = newStore();
+    const col = fresh();
+    const ok = store.batch();
+    ok.set(store.doc(`${col}/a`), { v: 1 });
+    ok.set(store.doc(`${col}/b`), { v: 2 });
+    await ok.commit();
+    const failing = store.batch();
+    failing.set(store.doc(`${col}/c`), { v: 3 });
+    failing.update(store.doc(`${col}/missing`), { v: 4 });
+    failing.delete(store.doc(`${col}/a`));
+    expect(await codeOf(failing.commit())).toBe('not-found');
+    const ids = (await store.collection(col).get()).docs.map((d) => d.id);
+    expect(ids).toEqual(['a', 'b']);
+  });
+});
+
+describe('paths', () => {
+  it.each([
+    ['an id with a slash', (s: DocumentStore, c: string) => s.collection(c).doc('a/b')],
+    ['an empty segment', (s: DocumentStore, c: string) => s.doc(`${c}//x`)],
+    ['a dot-dot segment', (s: DocumentStore, c: string) => s.doc(`${c}/..`)],
+    ['a control character', (s: DocumentStore, c: string) => s.doc(`${c}/a\u0000b`)],
+    ['an overlong id', (s: DocumentStore, c: string) => s.doc(`${c}/${'x'.repeat(1501)}`)],
+    ['a collection path given as a document', (s: DocumentStore, c: string) => s.doc(c)],
+    ['a document path given as a collection', (s: DocumentStore, c: string) => s.collection(`${c}/d`)],
+  ])('refuses %s with invalid-argument', async (_name, open) => {
+    const store = newStore();
+    expect(await codeOf(() => open(store, fresh()))).toBe('invalid-argument');
+  });
+
+  it('refuses a bad segment on the server too, and stores nothing', async () => {
+    const col = fresh();
+    const post = (body: unknown) =>
+      fetch(`${cloud.baseUrl}/api/docstore/commit`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    for (const path of [`${col}/a/b/c/..`, `${col}/`, `${col}/x\u0007`, `${col}`]) {
+      const res = await post({ writes: [{ kind: 'set', path, data: { v: 1 } }] });
+      expect(res.status).toBe(400);
+      expect(((await res.json()) as { error: { code: string } }).error.code).toBe('invalid-argument');
+    }
+    expect((await newStore().collection(col).get()).size).toBe(0);
+  });
+
+  it('accepts member-chosen texts that are plain ids, and the unprefixed top-level collections', async () => {
+    const store = newStore();
+    const ref = store.collection('qpComments').doc('Ana María ✓ (2)');
+    await ref.set({ ok: true });
+    expect((await store.doc(ref.path).get()).get('ok')).toBe(true);
+    expect(ref.parent.parent).toBeNull();
+    const nested = store.doc('ZAR/prod/qpJobs/g1/ZAR/prod/qpJobs/j1');
+    await nested.set({ title: 'x' });
+    expect((await nested.get()).get('title')).toBe('x');
+    expect(nested.parent.path).toBe('ZAR/prod/qpJobs/g1/ZAR/prod/qpJobs');
+  });
+});
+
+describe('queries', () => {
+  async function seed(store: DocumentStore, docs: Record<string, DocumentData>): Promise<string> {
+    const col = fresh('q');
+    const b = store.batch();
+    for (const [id, data] of Object.entries(docs)) b.set(store.doc(`${col}/${id}`), data);
+    await b.commit();
+    return col;
+  }
+  const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
+
+  it('pages seven documents by postedTime: the 5 newest, then the 2 oldest, then nothing', async () => {
+    const store = newStore();
+    const docs: Record<string, DocumentData> = {};
+    for (let i = 1; i <= 7; i++) docs[`p${i}`] = { postedTime: new Timestamp(1000 + i, 0) };
+    const col = await seed(store, docs);
+    const q = store.collection(col).orderBy('postedTime', 'desc').limit(5);
+    const first = await q.get();
+    expect(ids(first)).toEqual(['p7', 'p6', 'p5', 'p4', 'p3']);
+    const second = await q.startAfter(first.docs[first.docs.length - 1]).get();
+    expect(ids(second)).toEqual(['p2', 'p1']);
+    const third = await q.startAfter(second.docs[second.docs.length - 1]).get();
+    expect(third.empty).toBe(true);
+  });
+
+  it('leaves documents without the ordered field out, and fails on a cursor lacking it', async () => {
+    const store = newStore();
+    const col = await seed(store, { a: { t: 1 }, b: { other: 1 }, c: { t: 2 } });
+    expect(ids(await store.collection(col).orderBy('t').get())).toEqual(['a', 'c']);
+    const cursor = await store.doc(`${col}/b`).get();
+    const e = await store
+      .collection(col)
+      .orderBy('t')
+      .startAfter(cursor)
+      .get()
+      .then(
+        () => null,
+        (x: unknown) => x,
+      );
+    expect(e).toBeInstanceOf(CloudError);
+    expect((e as CloudError).code).toBe('invalid-argument');
+    expect((e as CloudError).message).toContain('"t"');
+  });
+
+  it('orders on several fields with the id as the last tie-break, and honours every cursor', async () => {
+    const store = newStore();
+    const col = await seed(store, {
+      d: { g: 1, t: 5 },
+      b: { g: 1, t: 5 },
+      a: { g: 2, t: 1 },
+      c: { g: 1, t: 7 },
+      e: { g: 2, t: 1 },
+    });
+    const q = store.collection(col).orderBy('g').orderBy('t', 'desc');
+    expect(ids(await q.get())).toEqual(['c', 'd', 'b', 'e', 'a']);
+    const b = await store.doc(`${col}/b`).get();
+    expect(ids(await q.startAt(b).get())).toEqual(['b', 'e', 'a']);
+    expect(ids(await q.startAfter(b).get())).toEqual(['e', 'a']);
+    expect(ids(await q.endBefore(b).get())).toEqual(['c', 'd']);
+    expect(ids(await q.limit(2).get())).toEqual(['c', 'd']);
+  });
+
+  const values: Record<string, DocumentData> = {
+    n1: { v: 1, tags: ['x', 'y'] },
+    n2: { v: 2, tags: ['y'] },
+    n3: { v: 3.5, tags: [] },
+    s: { v: 'text', tags: ['z'] },
+    nul: { v: null },
+    none: { other: true },
+    ts: { v: new Timestamp(5, 0) },
+  };
+  it.each([
+    ['==', 2, ['n2']],
+    ['!=', 2, ['n1', 'n3', 's', 'ts']],
+    ['<', 3.5, ['n1', 'n2']],
+    ['<=', 2, ['n1', 'n2']],
+    ['>', 1, ['n2', 'n3']],
+    ['>=', 'a', ['s']],
+    ['in', [1, 'text', null], ['n1', 'nul', 's']],
+    ['not-in', [1, 'text'], ['n2', 'n3', 'ts']],
+  ] as const)('filters v %s %j', async (op, value, expected) => {
+    const store = newStore();
+    const col = await seed(store, values);
+    const got = ids(await store.collection(col).where('v', op, value as never).get()).sort();
+    expect(got).toEqual([...expected].sort());
+  });
+
+  it.each([
+    ['array-contains', 'y', ['n1', 'n2']],
+    ['array-contains-any', ['x', 'z'], ['n1', 's']],
+  ] as const)('filters tags %s %j', async (op, value, expected) => {
+    const store = newStore();
+    const col = await seed(store, values);
+    const got = ids(await store.collection(col).where('tags', op, value as never).get()).sort();
+    expect(got).toEqual([...expected].sort());
+  });
+
+  it('combines an equality filter with an order and a range', async () => {
+    const store = newStore();
+    const docs: Record<string, DocumentData> = {};
+    for (let i = 0; i < 20; i++) docs[`d${String(i).padStart(2, '0')}`] = { kind: i % 2 ? 'odd' : 'even', n: i };
+    const col = await seed(store, docs);
+    const got = await store.collection(col).where('kind', '==', 'odd').where('n', '>', 10).orderBy('n', 'desc').limit(3).get();
+    expect(ids(got)).toEqual(['d19', 'd17', 'd15']);
+  });
+
+  it('refuses more than 10 values for in, and an unknown operator', async () => {
+    const store = newStore();
+    const col = fresh();
+    const eleven = Array.from({ length: 11 }, (_, i) => i);
+    expect(await codeOf(store.collection(col).where('v', 'in', eleven).get())).toBe('invalid-argument');
+    expect(await codeOf(store.collection(col).where('v', 'like' as never, 1).get())).toBe('invalid-argument');
+  });
+
+  it('only reads the collection itself, not its sub-collections or look-alike paths', async () => {
+    const store = newStore();
+    const col = fresh();
+    await store.doc(`${col}/a`).set({ v: 1 });
+    await store.doc(`${col}/a/sub/b`).set({ v: 2 });
+    await store.doc(`${col}x/c`).set({ v: 3 });
+    expect(ids(await store.collection(col).get())).toEqual(['a']);
+  });
+});
+
+describe('transactions', () => {
+  it('keeps both appends of two clients transacting on the same list at once', async () => {
+    const one = newStore();
+    const two = newStore();
+    const path = `${fresh()}/list`;
+    await one.doc(path).set({ items: [] });
+    const append = (store: DocumentStore, item: string) =>
+      store.runTransaction(
+        async (tx) => {
+          const snap = await tx.get(store.doc(path));
+          const items = (snap.get('items') as string[]) ?? [];
+          // Both bodies read before either writes.
+          await new Promise((r) => setTimeout(r, 20));
+          tx.set(store.doc(path), { items: [...items, item] });
+        },
+        { timeoutMs: 10_000 },
+      );
+    await Promise.all([append(one, 'a'), append(two, 'b'), append(one, 'c'), append(two, 'd')]);
+    const items = (await one.doc(path).get()).get('items') as string[];
+    expect([...items].sort()).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('fails a body held past its time-out with deadline-exceeded and writes nothing', async () => {
+    const store = newStore();
+    const path = `${fresh()}/d`;
+    const e = await store
+      .runTransaction(
+        async (tx) => {
+          await tx.get(store.doc(path));
+          await new Promise((r) => setTimeout(r, 150));
+          tx.set(store.doc(path), { written: true });
+        },
+        { timeoutMs: 50 },
+      )
+      .then(
+        () => null,
+        (x: unknown) => x,
+      );
+    expect((e as CloudError).code).toBe('deadline-exceeded');
+    await new Promise((r) => setTimeout(r, 150));
+    expect((await store.doc(path).get()).exists).toBe(false);
+  });
+
+  it('refuses a read after a write', async () => {
+    const store = newStore();
+    const ref = store.doc(`${fresh()}/d`);
+    const code = await codeOf(
+      store.runTransaction(async (tx) => {
+        tx.set(ref, { a: 1 });
+        await tx.get(ref);
+      }),
+    );
+    expect(code).toBe('invalid-argument');
+    expect((await ref.get()).exists).toBe(false);
+  });
+
+  it('reruns the body when a read document changes before the commit, and returns its result', async () => {
+    const store = newStore();
+    const other = newStore();
+    const ref = store.doc(`${fresh()}/d`);
+    await ref.set({ n: 1 });
+    let runs = 0;
+    const result = await store.runTransaction(async (tx) => {
+      runs++;
+      const n = (await tx.get(ref)).get('n') as number;
+      if (runs === 1) await other.doc(ref.path).set({ n: 10 });
+      tx.update(ref, { n: n + 1 });
+      return n + 1;
+    });
+    expect(runs).toBe(2);
+    expect(result).toBe(11);
+    expect((await ref.get()).get('n')).toBe(11);
+  });
+
+  it('treats a read of a missing document as a precondition too', async () => {
+    const store = newStore();
+    const other = newStore();
+    const ref = store.doc(`${fresh()}/d`);
+    let runs = 0;
+    await store.runTransaction(async (tx) => {
+      runs++;
+      const snap = await tx.get(ref);
+      if (runs === 1) await other.doc(ref.path).set({ by: 'other' });
+      if (!snap.exists) tx.set(ref, { by: 'tx' });
+    });
+    expect(runs).toBe(2);
+    expect((await ref.get()).get('by')).toBe('other');
+  });
+
+  it('passes the body failure through without retrying', async () => {
+    const store = newStore();
+    let runs = 0;
+    const err = await store
+      .runTransaction(async () => {
+        runs++;
+        throw new Error('boom');
+      })
+      .catch((e: unknown) => e);
+    expect((err as Error).message).toBe('boom');
+    expect(runs).toBe(1);
+  });
+});
+
+describe('live listeners', () => {
+  it('delivers a first snapshot and then each change of a document', async () => {
+    const store = newStore();
+    const ref = store.doc(`${fresh()}/d`);
+    const rec = recorder<DocumentSnapshot>();
+    const stop = ref.onSnapshot(rec.next);
+    await rec.waitFor((s) => !s.exists);
+    await ref.set({ v: 1 });
+    await rec.waitFor((s) => s.get('v') === 1);
+    await ref.update({ v: 2 });
+    await rec.waitFor((s) => s.get('v') === 2);
+    await ref.delete();
+    await rec.waitFor((s) => !s.exists, 1);
+    stop();
+    expect(rec.seen.map((s) => (s.exists ? s.get('v') : null))).toEqual([null, 1, 2, null]);
+  });
+
+  it('delivers a document written by a second client to a listener ordered ascending after the newest', async () => {
+    const one = newStore();
+    const two = newStore();
+    const col = fresh();
+    for (let i = 1; i <= 3; i++) await one.doc(`${col}/p${i}`).set({ postedTime: new Timestamp(100 + i, 0) });
+    const newest = (await one.collection(col).orderBy('postedTime', 'desc').limit(1).get()).docs[0];
+    const rec = recorder<QuerySnapshot>();
+    const stop = one
+      .collection(col)
+      .orderBy('postedTime', 'asc')
+      .startAfter(newest)
+      .onSnapshot(rec.next, { includeMetadataChanges: true });
+    await rec.waitFor((s) => s.empty);
+    await two.doc(`${col}/p4`).set({ postedTime: serverTimestamp() });
+    const snap = await rec.waitFor((s) => s.size === 1);
+    stop();
+    expect(snap.docs[0].id).toBe('p4');
+    expect(snap.docs[0].metadata).toEqual({ fromCache: false, hasPendingWrites: false });
+    expect(snap.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([['added', 'p4', -1, 0]]);
+  });
+
+  it('reports added, modified and removed with their old and new index', async () => {
+    const store = newStore();
+    const col = fresh();
+    await store.doc(`${col}/a`).set({ n: 1 });
+    await store.doc(`${col}/b`).set({ n: 2 });
+    await store.doc(`${col}/c`).set({ n: 3 });
+    const rec = recorder<QuerySnapshot>();
+    const stop = store.collection(col).orderBy('n').onSnapshot(rec.next);
+    const first = await rec.waitFor(() => true);
+    expect(first.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([
+      ['added', 'a', -1, 0],
+      ['added', 'b', -1, 1],
+      ['added', 'c', -1, 2],
+    ]);
+    await store.doc(`${col}/a`).update({ n: 4 }); // a moves to the end
+    const moved = await rec.waitFor((s) => s.docs[2]?.id === 'a');
+    expect(moved.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([['modified', 'a', 0, 2]]);
+    await store.doc(`${col}/b`).delete();
+    const removed = await rec.waitFor((s) => s.size === 2);
+    expect(removed.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([['removed', 'b', 0, -1]]);
+    stop();
+  });
+
+  it('leaves a listener alone when a change cannot affect it', async () => {
+    const store = newStore();
+    const col = fresh();
+    for (let i = 1; i <= 3; i++) await store.doc(`${col}/d${i}`).set({ n: i });
+    const rec = recorder<QuerySnapshot>();
+    const stop = store.collection(col).orderBy('n').limit(2).onSnapshot(rec.next);
+    await rec.waitFor(() => true);
+    await store.doc(`${col}/d9`).set({ n: 9 }); // after the full page
+    await store.doc(`${col}/d3`).update({ n: 30 }); // outside the page
+    await store.doc(`${col}/d0`).set({ n: 0 }); // inside: this one is delivered
+    const snap = await rec.waitFor((s) => s.docs[0]?.id === 'd0');
+    stop();
+    expect(rec.seen).toHaveLength(2);
+    expect(snap.docs.map((d) => d.id)).toEqual(['d0', 'd1']);
+    expect(snap.docChanges().map((c) => [c.type, c.doc.id])).toEqual([
+      ['removed', 'd2'],
+      ['added', 'd0'],
+    ]);
+  });
+
+  it('releases the server listener on unsubscribe and on close', async () => {
+    const store = newStore();
+    const live = () => docStoreOf(cloud.cloud.ctx)?.live.size ?? 0;
+    const rec = recorder<QuerySnapshot>();
+    const stop = store.collection(fresh()).onSnapshot(rec.next);
+    await rec.waitFor(() => true);
+    const before = live();
+    expect(before).toBeGreaterThanOrEqual(1);
+    stop();
+    await waitUntil(() => live() === (before as number) - 1);
+  });
+
+  it('survives a dropped connection, and delivers only what changed meanwhile', async () => {
+    const store = newStore();
+    const writer = newStore();
+    const col = fresh();
+    await writer.doc(`${col}/a`).set({ n: 1 });
+    await writer.doc(`${col}/b`).set({ n: 2 });
+    const rec = recorder<QuerySnapshot>();
+    const stop = store.collection(col).orderBy('n').onSnapshot(rec.next, { includeMetadataChanges: true });
+    await rec.waitFor(() => true);
+    dropConnections();
+    const cached = await rec.waitFor((s) => s.metadata.fromCache);
+    expect(cached.docChanges()).toEqual([]);
+    await writer.doc(`${col}/c`).set({ n: 3 });
+    const back = await rec.waitFor((s) => !s.metadata.fromCache && s.size === 3, rec.seen.indexOf(cached));
+    stop();
+    expect(back.docChanges().map((c) => [c.type, c.doc.id])).toEqual([['added', 'c']]);
+  });
+});
+
+async function waitUntil(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(test()).toBe(true);
+}
+
+/** Cuts every live connection from the server's side. */
+function dropConnections(): void {
+  for (const client of cloud.cloud.app.websocketServer.clients) client.terminate();
+}

@@ -1,0 +1,884 @@
+/**
+ * The document-store port over the local cloud: one-off reads, queries and commits as JSON
+ * requests, live listeners over one websocket per store. The same code runs in the browser and
+ * in Node (tests hand in the `ws` package's WebSocket).
+ *
+ * There is no local cache: every snapshot is the server's committed state, so `fromCache` is true
+ * only while a listener waits for its connection to come back, and `hasPendingWrites` is never true.
+ */
+import { CloudError } from '../errors';
+import { collectionSegments, documentSegments, joinPath, lastSegment, parentPath } from '../paths';
+import {
+  boundFromDocument,
+  comparePositions,
+  effectiveOrder,
+  orderValues,
+  getField,
+  validateQuerySpec,
+  type QueryFilter,
+  type QueryOrder,
+  type QuerySpec,
+} from '../query';
+import { decodeData, encodeQuery, encodeWriteData, type WireData, type WireDocument } from './codec';
+import { API_PREFIX, LIVE_PATH, type ClientMessage, type ServerMessage } from './protocol';
+import type {
+  CollectionReference,
+  DocumentChange,
+  DocumentData,
+  DocumentReference,
+  DocumentSnapshot,
+  DocumentStore,
+  DocumentValue,
+  OrderDirection,
+  Query,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  SetOptions,
+  SnapshotListenOptions,
+  SnapshotMetadata,
+  SnapshotObserver,
+  Transaction,
+  TransactionOptions,
+  Unsubscribe,
+  WhereOp,
+  WriteBatch,
+  WriteData,
+} from './types';
+
+export interface DocumentStoreAuth {
+  /** The signed-in member's current ID token, or null when signed out. */
+  getIdToken(): Promise<string | null>;
+  /** Called when the member signs in or out, or the token is refreshed. */
+  onIdTokenChanges(listener: (user: unknown) => void): () => void;
+}
+
+export interface DocumentStoreOptions {
+  /** The local cloud's address, e.g. "http://localhost:8080". */
+  baseUrl: string;
+  webSocketImpl?: typeof WebSocket;
+  auth?: DocumentStoreAuth;
+}
+
+/** A request that gets no answer in this time fails with unavailable (its outcome is then unknown). */
+const REQUEST_TIMEOUT_MS = 20_000;
+const DEFAULT_TRANSACTION_TIMEOUT_MS = 30_000;
+const DEFAULT_TRANSACTION_ATTEMPTS = 25;
+const RECONNECT_MIN_MS = 250;
+const RECONNECT_MAX_MS = 10_000;
+/** The live connection stays open this long after its last listener goes, so a re-armed listener reuses it. */
+const IDLE_CLOSE_MS = 30_000;
+
+const LIVE: SnapshotMetadata = Object.freeze({ fromCache: false, hasPendingWrites: false });
+const CACHED: SnapshotMetadata = Object.freeze({ fromCache: true, hasPendingWrites: false });
+
+type WireWrite = { kind: 'set' | 'update' | 'delete'; path: string; data?: WireData; merge?: boolean };
+type Precondition = { path: string; version: number | null };
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function randomId(): string {
+  const bytes = new Uint8Array(20);
+  globalThis.crypto.getRandomValues(bytes);
+  let id = '';
+  // 62 * 4 = 248, so bytes below 248 map evenly; the rest are drawn again.
+  for (let i = 0; i < bytes.length; i++) {
+    let b = bytes[i];
+    while (b >= 248) b = globalThis.crypto.getRandomValues(new Uint8Array(1))[0];
+    id += ID_CHARS[b % 62];
+  }
+  return id;
+}
+
+function unref(timer: ReturnType<typeof setTimeout>): void {
+  // Node keeps the process alive for a pending timer; an idle store must not.
+  (timer as { unref?: () => void }).unref?.();
+}
+
+class Snapshot implements DocumentSnapshot {
+  constructor(
+    readonly ref: DocumentReference,
+    private readonly stored: DocumentData | undefined,
+    /** The stored version (null when missing); transactions send it back as a precondition. */
+    readonly version: number | null,
+    readonly metadata: SnapshotMetadata,
+  ) {}
+
+  get id(): string {
+    return this.ref.id;
+  }
+
+  get exists(): boolean {
+    return this.stored !== undefined;
+  }
+
+  data(): DocumentData | undefined {
+    // Callers may change what they get; the snapshot keeps its own copy.
+    return this.stored && (structuredCloneData(this.stored) as DocumentData);
+  }
+
+  get(field: string): DocumentValue | undefined {
+    if (!this.stored) return undefined;
+    const v = getField(this.stored, field);
+    return v === undefined ? undefined : structuredCloneData(v);
+  }
+
+  /** The stored map without a copy, for the client's own use. */
+  raw(): DocumentData | undefined {
+    return this.stored;
+  }
+
+  withMetadata(metadata: SnapshotMetadata): Snapshot {
+    return new Snapshot(this.ref, this.stored, this.version, metadata);
+  }
+}
+
+function structuredCloneData(v: DocumentValue): DocumentValue {
+  if (Array.isArray(v)) return v.map(structuredCloneData);
+  if (v !== null && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
+    const out: Record<string, DocumentValue> = {};
+    for (const [k, x] of Object.entries(v)) out[k] = structuredCloneData(x);
+    return out;
+  }
+  return v; // primitives and Timestamps are immutable
+}
+
+interface CursorInput {
+  snapshot: DocumentSnapshot;
+  inclusive: boolean;
+}
+
+interface QueryState {
+  filters: QueryFilter[];
+  orderBy: QueryOrder[];
+  limit: number | null;
+  start: CursorInput | null;
+  end: CursorInput | null;
+}
+
+const EMPTY_QUERY: QueryState = { filters: [], orderBy: [], limit: null, start: null, end: null };
+
+function cursorData(snapshot: DocumentSnapshot): DocumentData | undefined {
+  return snapshot instanceof Snapshot ? snapshot.raw() : snapshot.data();
+}
+
+class QueryImpl implements Query {
+  constructor(
+    readonly store: Store,
+    readonly path: string,
+    protected readonly state: QueryState,
+  ) {}
+
+  private with(change: Partial<QueryState>): Query {
+    return new QueryImpl(this.store, this.path, { ...this.state, ...change });
+  }
+
+  where(field: string, op: WhereOp, value: DocumentValue): Query {
+    return this.with({ filters: [...this.state.filters, { field, op, value }] });
+  }
+
+  orderBy(field: string, direction: OrderDirection = 'asc'): Query {
+    return this.with({ orderBy: [...this.state.orderBy, { field, direction }] });
+  }
+
+  limit(n: number): Query {
+    return this.with({ limit: n });
+  }
+
+  startAfter(cursor: DocumentSnapshot): Query {
+    return this.with({ start: { snapshot: cursor, inclusive: false } });
+  }
+
+  startAt(cursor: DocumentSnapshot): Query {
+    return this.with({ start: { snapshot: cursor, inclusive: true } });
+  }
+
+  endBefore(cursor: DocumentSnapshot): Query {
+    return this.with({ end: { snapshot: cursor, inclusive: false } });
+  }
+
+  /** The checked query to send; cursors are read from their documents under the final order. */
+  spec(): QuerySpec {
+    const base = { filters: this.state.filters, orderBy: this.state.orderBy };
+    const order = effectiveOrder(base);
+    const bound = (c: CursorInput | null) => c && boundFromDocument(order, c.snapshot.id, cursorData(c.snapshot), c.inclusive);
+    const spec: QuerySpec = {
+      collection: this.path,
+      ...base,
+      limit: this.state.limit,
+      start: bound(this.state.start),
+      end: bound(this.state.end),
+    };
+    validateQuerySpec(spec);
+    return spec;
+  }
+
+  async get(): Promise<QuerySnapshot> {
+    const spec = this.spec();
+    const { docs } = await this.store.request<{ docs: WireDocument[] }>('/query', { query: encodeQuery(spec) });
+    const snaps = docs.map((d) => this.store.snapshotOf(d, LIVE) as QueryDocumentSnapshot);
+    return new QuerySnapshotImpl(this, snaps, snaps.map((doc, newIndex) => ({ type: 'added', doc, oldIndex: -1, newIndex })), LIVE);
+  }
+
+  onSnapshot(
+    observer: SnapshotObserver<QuerySnapshot> | ((snapshot: QuerySnapshot) => void),
+    options?: SnapshotListenOptions,
+  ): Unsubscribe {
+    const o = typeof observer === 'function' ? { next: observer } : observer;
+    let spec: QuerySpec;
+    try {
+      spec = this.spec();
+    } catch (e) {
+      return this.store.live.failLater(o, e);
+    }
+    return this.store.live.listen(new QueryListener(this, spec, o, options?.includeMetadataChanges === true));
+  }
+}
+
+class CollectionRef extends QueryImpl implements CollectionReference {
+  readonly id: string;
+
+  constructor(store: Store, path: string) {
+    collectionSegments(path);
+    super(store, path, EMPTY_QUERY);
+    this.id = lastSegment(path);
+  }
+
+  get parent(): DocumentReference | null {
+    return this.path.includes('/') ? new DocumentRef(this.store, parentPath(this.path)) : null;
+  }
+
+  doc(id?: string): DocumentReference {
+    return new DocumentRef(this.store, joinPath(this.path, id === undefined ? randomId() : id));
+  }
+}
+
+class DocumentRef implements DocumentReference {
+  readonly id: string;
+
+  constructor(
+    readonly store: Store,
+    readonly path: string,
+  ) {
+    documentSegments(path);
+    this.id = lastSegment(path);
+  }
+
+  get parent(): CollectionReference {
+    return new CollectionRef(this.store, parentPath(this.path));
+  }
+
+  collection(path: string): CollectionReference {
+    return new CollectionRef(this.store, joinPath(this.path, path));
+  }
+
+  async get(): Promise<DocumentSnapshot> {
+    const { doc } = await this.store.request<{ doc: WireDocument | null }>('/get', { path: this.path });
+    return doc ? this.store.snapshotOf(doc, LIVE) : new Snapshot(this, undefined, null, LIVE);
+  }
+
+  set(data: WriteData, options?: SetOptions): Promise<void> {
+    return this.store.commit([setWrite(this, data, options)], []);
+  }
+
+  update(data: WriteData): Promise<void> {
+    return this.store.commit([updateWrite(this, data)], []);
+  }
+
+  delete(): Promise<void> {
+    return this.store.commit([deleteWrite(this)], []);
+  }
+
+  onSnapshot(
+    observer: SnapshotObserver<DocumentSnapshot> | ((snapshot: DocumentSnapshot) => void),
+    options?: SnapshotListenOptions,
+  ): Unsubscribe {
+    const o = typeof observer === 'function' ? { next: observer } : observer;
+    return this.store.live.listen(new DocListener(this, o, options?.includeMetadataChanges === true));
+  }
+}
+
+function ownRef(store: Store, ref: DocumentReference): DocumentReference {
+  if (ref.store !== store) throw new CloudError('invalid-argument', 'The document belongs to another store.');
+  return ref;
+}
+
+function setWrite(ref: DocumentReference, data: WriteData, options?: SetOptions): WireWrite {
+  return { kind: 'set', path: ref.path, data: encodeWriteData(data), merge: options?.merge === true };
+}
+
+function updateWrite(ref: DocumentReference, data: WriteData): WireWrite {
+  if (Object.keys(data ?? {}).length === 0) throw new CloudError('invalid-argument', 'An update needs at least one field.');
+  return { kind: 'update', path: ref.path, data: encodeWriteData(data) };
+}
+
+function deleteWrite(ref: DocumentReference): WireWrite {
+  return { kind: 'delete', path: ref.path };
+}
+
+class Batch implements WriteBatch {
+  private readonly writes: WireWrite[] = [];
+  private committed = false;
+
+  constructor(private readonly store: Store) {}
+
+  private add(w: WireWrite): WriteBatch {
+    if (this.committed) throw new CloudError('failed-precondition', 'The batch has already been committed.');
+    this.writes.push(w);
+    return this;
+  }
+
+  set(ref: DocumentReference, data: WriteData, options?: SetOptions): WriteBatch {
+    return this.add(setWrite(ownRef(this.store, ref), data, options));
+  }
+
+  update(ref: DocumentReference, data: WriteData): WriteBatch {
+    return this.add(updateWrite(ownRef(this.store, ref), data));
+  }
+
+  delete(ref: DocumentReference): WriteBatch {
+    return this.add(deleteWrite(ownRef(this.store, ref)));
+  }
+
+  async commit(): Promise<void> {
+    if (this.committed) throw new CloudError('failed-precondition', 'The batch has already been committed.');
+    this.committed = true;
+    if (this.writes.length) await this.store.commit(this.writes, []);
+  }
+}
+
+class TransactionImpl implements Transaction {
+  readonly reads = new Map<string, number | null>();
+  readonly writes: WireWrite[] = [];
+  /** Set when the attempt is over (time-out or finished); later calls must not act. */
+  over = false;
+
+  constructor(private readonly store: Store) {}
+
+  private check(): void {
+    if (this.over) throw new CloudError('failed-precondition', 'The transaction is over.');
+  }
+
+  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    this.check();
+    if (this.writes.length) throw new CloudError('invalid-argument', 'Inside a transaction, every read must come before the writes.');
+    const snap = (await ownRef(this.store, ref).get()) as Snapshot;
+    this.check();
+    const seen = this.reads.get(ref.path);
+    if (seen !== undefined && seen !== snap.version) {
+      // Read twice and it changed in between: this attempt cannot commit.
+      throw new CloudError('aborted', `"${ref.path}" changed while the transaction read it.`);
+    }
+    this.reads.set(ref.path, snap.version);
+    return snap;
+  }
+
+  private add(w: WireWrite): Transaction {
+    this.check();
+    this.writes.push(w);
+    return this;
+  }
+
+  set(ref: DocumentReference, data: WriteData, options?: SetOptions): Transaction {
+    return this.add(setWrite(ownRef(this.store, ref), data, options));
+  }
+
+  update(ref: DocumentReference, data: WriteData): Transaction {
+    return this.add(updateWrite(ownRef(this.store, ref), data));
+  }
+
+  delete(ref: DocumentReference): Transaction {
+    return this.add(deleteWrite(ownRef(this.store, ref)));
+  }
+}
+
+class QuerySnapshotImpl implements QuerySnapshot {
+  constructor(
+    readonly query: Query,
+    readonly docs: QueryDocumentSnapshot[],
+    private readonly changes: DocumentChange[],
+    readonly metadata: SnapshotMetadata,
+  ) {}
+
+  get size(): number {
+    return this.docs.length;
+  }
+
+  get empty(): boolean {
+    return this.docs.length === 0;
+  }
+
+  docChanges(): DocumentChange[] {
+    return this.changes;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Live listeners
+
+interface LiveListener {
+  lid: number;
+  /** The listen message, sent on every (re)connect. */
+  message(): ClientMessage;
+  onServer(m: ServerMessage): void;
+  /** The connection dropped: the held state is now only the last known one. */
+  onDisconnect(): void;
+  fail(error: CloudError): void;
+}
+
+class DocListener implements LiveListener {
+  lid = 0;
+  private current: Snapshot | null = null;
+
+  constructor(
+    private readonly ref: DocumentRef,
+    private readonly observer: SnapshotObserver<DocumentSnapshot>,
+    private readonly withMetadata: boolean,
+  ) {}
+
+  message(): ClientMessage {
+    return { t: 'listen', lid: this.lid, doc: this.ref.path };
+  }
+
+  onServer(m: ServerMessage): void {
+    if (m.t !== 'doc') return;
+    const next = m.doc ? this.ref.store.snapshotOf(m.doc, LIVE) : new Snapshot(this.ref, undefined, null, LIVE);
+    const prev = this.current;
+    this.current = next;
+    const contentChanged = !prev || prev.version !== next.version;
+    if (contentChanged || (this.withMetadata && prev.metadata.fromCache)) this.observer.next(next);
+  }
+
+  onDisconnect(): void {
+    if (!this.current || this.current.metadata.fromCache) return;
+    this.current = this.current.withMetadata(CACHED);
+    if (this.withMetadata) this.observer.next(this.current);
+  }
+
+  fail(error: CloudError): void {
+    reportListenerError(this.observer, error);
+  }
+}
+
+class QueryListener implements LiveListener {
+  lid = 0;
+  private ids: string[] = [];
+  private docs = new Map<string, Snapshot>();
+  private delivered = false;
+  private fromCache = false;
+
+  constructor(
+    private readonly query: QueryImpl,
+    private readonly spec: QuerySpec,
+    private readonly observer: SnapshotObserver<QuerySnapshot>,
+    private readonly withMetadata: boolean,
+  ) {}
+
+  message(): ClientMessage {
+    return { t: 'listen', lid: this.lid, query: encodeQuery(this.spec) };
+  }
+
+  onServer(m: ServerMessage): void {
+    if (m.t !== 'query') return;
+    const store = this.query.store;
+    const incoming = new Map<string, Snapshot>();
+    for (const d of m.docs) incoming.set(lastSegment(d.path), store.snapshotOf(d, LIVE));
+
+    const nextDocs = new Map<string, Snapshot>();
+    for (const id of m.ids) {
+      const snap = incoming.get(id) ?? this.docs.get(id)?.withMetadata(LIVE);
+      // The server sends every document the client does not hold yet; a gap means the two disagree.
+      if (!snap) throw new CloudError('internal', `The live query sent no document for "${id}".`);
+      nextDocs.set(id, snap);
+    }
+
+    // As the hosted store does: removals, then additions, then modifications, each index taken
+    // in the result as it stands at that step, so applying the changes in turn rebuilds it.
+    const order = effectiveOrder(this.spec);
+    const position = (s: Snapshot) => ({ id: s.id, values: orderValues(order, s.raw() ?? {}) ?? [] });
+    const tracker = this.ids.map((id) => position(this.docs.get(id) as Snapshot));
+    const take = (id: string) => {
+      const i = tracker.findIndex((p) => p.id === id);
+      if (i >= 0) tracker.splice(i, 1);
+      return i;
+    };
+    const put = (s: Snapshot) => {
+      const p = position(s);
+      let i = 0;
+      while (i < tracker.length && comparePositions(order, tracker[i].values, tracker[i].id, p.values, p.id) < 0) i++;
+      tracker.splice(i, 0, p);
+      return i;
+    };
+    const changes: DocumentChange[] = [];
+    for (const id of this.ids) {
+      if (nextDocs.has(id)) continue;
+      changes.push({ type: 'removed', doc: this.docs.get(id) as QueryDocumentSnapshot, oldIndex: take(id), newIndex: -1 });
+    }
+    for (const id of m.ids) {
+      if (this.docs.has(id)) continue;
+      const snap = nextDocs.get(id) as Snapshot;
+      changes.push({ type: 'added', doc: snap as QueryDocumentSnapshot, oldIndex: -1, newIndex: put(snap) });
+    }
+    for (const id of m.ids) {
+      const prev = this.docs.get(id);
+      const snap = nextDocs.get(id) as Snapshot;
+      if (!prev || prev.version === snap.version) continue;
+      const oldIndex = take(id);
+      changes.push({ type: 'modified', doc: snap as QueryDocumentSnapshot, oldIndex, newIndex: put(snap) });
+    }
+
+    const wasCached = this.fromCache;
+    this.ids = [...m.ids];
+    this.docs = nextDocs;
+    this.fromCache = false;
+    if (!this.delivered || changes.length > 0 || (this.withMetadata && wasCached)) {
+      this.delivered = true;
+      this.emit(changes, LIVE);
+    }
+  }
+
+  private emit(changes: DocumentChange[], metadata: SnapshotMetadata): void {
+    const docs = this.ids.map((id) => (this.docs.get(id) as Snapshot).withMetadata(metadata) as QueryDocumentSnapshot);
+    const byId = new Map(docs.map((d) => [d.id, d]));
+    const changed = changes.map((c) => (c.type === 'removed' ? c : { ...c, doc: byId.get(c.doc.id) ?? c.doc }));
+    this.observer.next(new QuerySnapshotImpl(this.query, docs, changed, metadata));
+  }
+
+  onDisconnect(): void {
+    if (!this.delivered || this.fromCache) return;
+    this.fromCache = true;
+    if (this.withMetadata) this.emit([], CACHED);
+  }
+
+  fail(error: CloudError): void {
+    reportListenerError(this.observer, error);
+  }
+}
+
+function reportListenerError(observer: { error?: (e: Error) => void }, error: CloudError): void {
+  if (observer.error) observer.error(error);
+  else console.warn(`Document store listener failed: ${error.code}: ${error.message}`);
+}
+
+type ConnectionState = 'idle' | 'connecting' | 'open' | 'closed';
+
+/** One websocket for all of a store's listeners; it reconnects and listens again after a drop. */
+class LiveConnection {
+  private readonly listeners = new Map<number, LiveListener>();
+  private nextLid = 1;
+  private socket: WebSocket | null = null;
+  private state: ConnectionState = 'idle';
+  private attempts = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopTokenWatch: (() => void) | null = null;
+  /** Each auth message gets a number, so a slower older token lookup cannot overwrite a newer one. */
+  private authSeq = 0;
+
+  constructor(
+    private readonly url: string,
+    private readonly WebSocketImpl: typeof WebSocket | undefined,
+    private readonly auth: DocumentStoreAuth | undefined,
+  ) {}
+
+  listen(l: LiveListener): Unsubscribe {
+    if (this.state === 'closed') {
+      return this.failLater(l, new CloudError('failed-precondition', 'The document store is closed.'));
+    }
+    l.lid = this.nextLid++;
+    this.listeners.set(l.lid, l);
+    this.cancelIdle();
+    if (this.state === 'open') this.send(l.message());
+    else if (this.state === 'idle') this.connect();
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      if (this.listeners.get(l.lid) !== l) return;
+      this.listeners.delete(l.lid);
+      if (this.state === 'open') this.send({ t: 'unlisten', lid: l.lid });
+      if (this.listeners.size === 0) this.scheduleIdle();
+    };
+  }
+
+  /** A listener that could not start: its error arrives asynchronously, like a server's refusal. */
+  failLater(target: { error?: (e: Error) => void } | LiveListener, e: unknown): Unsubscribe {
+    const error = e instanceof CloudError ? e : new CloudError('invalid-argument', String(e));
+    let cancelled = false;
+    queueMicrotask(() => {
+      if (cancelled) return;
+      if ('fail' in target) target.fail(error);
+      else reportListenerError(target, error);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }
+
+  private connect(): void {
+    const Impl = this.WebSocketImpl ?? (globalThis as { WebSocket?: typeof WebSocket }).WebSocket;
+    if (!Impl) throw new CloudError('failed-precondition', 'No WebSocket implementation: pass webSocketImpl.');
+    this.state = 'connecting';
+    let socket: WebSocket;
+    try {
+      socket = new Impl(this.url);
+    } catch {
+      this.state = 'idle';
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    if (this.auth && !this.stopTokenWatch) {
+      this.stopTokenWatch = this.auth.onIdTokenChanges(() => {
+        if (this.state === 'open') void this.sendAuth();
+      });
+    }
+    socket.onopen = () => {
+      if (this.socket !== socket) return;
+      void this.start(socket);
+    };
+    socket.onmessage = (event: MessageEvent) => {
+      if (this.socket !== socket) return;
+      this.receive(String(event.data));
+    };
+    socket.onerror = () => {
+      // A close event always follows; reconnecting happens there.
+    };
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      if (this.state === 'closed') return;
+      this.state = 'idle';
+      for (const l of this.listeners.values()) l.onDisconnect();
+      if (this.listeners.size > 0) this.scheduleReconnect();
+    };
+  }
+
+  /** The token goes first, so every listen on this connection runs as the signed-in member. */
+  private async start(socket: WebSocket): Promise<void> {
+    await this.sendAuth(socket);
+    if (this.socket !== socket || this.state === 'closed') return;
+    this.state = 'open';
+    this.attempts = 0;
+    for (const l of this.listeners.values()) this.send(l.message());
+    if (this.listeners.size === 0) this.scheduleIdle();
+  }
+
+  private async sendAuth(socket = this.socket): Promise<void> {
+    const seq = ++this.authSeq;
+    let token: string | null = null;
+    try {
+      token = this.auth ? await this.auth.getIdToken() : null;
+    } catch (e) {
+      // Without a token the connection runs signed out; the rules then refuse what needs one.
+      console.warn('Document store: no ID token for the live connection', e);
+    }
+    if (seq !== this.authSeq || !socket || socket !== this.socket) return;
+    this.rawSend(socket, { t: 'auth', token });
+  }
+
+  private send(m: ClientMessage): void {
+    if (this.socket) this.rawSend(this.socket, m);
+  }
+
+  private rawSend(socket: WebSocket, m: ClientMessage): void {
+    if (socket.readyState === 1) socket.send(JSON.stringify(m));
+  }
+
+  private receive(text: string): void {
+    let m: ServerMessage;
+    try {
+      m = JSON.parse(text) as ServerMessage;
+    } catch {
+      console.warn('Document store: unreadable live message');
+      return;
+    }
+    const l = this.listeners.get(m.lid);
+    if (!l) return;
+    if (m.t === 'error') {
+      this.listeners.delete(m.lid);
+      l.fail(new CloudError(m.code, m.message));
+      return;
+    }
+    try {
+      l.onServer(m);
+    } catch (e) {
+      // A listener whose state went wrong is given up rather than left delivering wrong results.
+      this.listeners.delete(m.lid);
+      this.send({ t: 'unlisten', lid: m.lid });
+      l.fail(e instanceof CloudError ? e : new CloudError('internal', String(e)));
+    }
+  }
+
+  private scheduleReconnect(): void {
+    if (this.reconnectTimer || this.state === 'closed') return;
+    const delay = Math.min(RECONNECT_MAX_MS, RECONNECT_MIN_MS * 2 ** this.attempts) * (0.5 + Math.random() / 2);
+    this.attempts++;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (this.state === 'idle' && this.listeners.size > 0) this.connect();
+    }, delay);
+  }
+
+  private scheduleIdle(): void {
+    this.cancelIdle();
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.listeners.size === 0) this.disconnect();
+    }, IDLE_CLOSE_MS);
+    unref(this.idleTimer);
+  }
+
+  private cancelIdle(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+  }
+
+  private disconnect(): void {
+    const s = this.socket;
+    this.socket = null;
+    if (this.state !== 'closed') this.state = 'idle';
+    this.stopTokenWatch?.();
+    this.stopTokenWatch = null;
+    if (s && s.readyState <= 1) s.close(1000);
+  }
+
+  close(): void {
+    this.state = 'closed';
+    this.listeners.clear();
+    this.cancelIdle();
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.disconnect();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+class Store implements DocumentStore {
+  readonly live: LiveConnection;
+  private readonly base: string;
+  private closed = false;
+
+  constructor(private readonly options: DocumentStoreOptions) {
+    this.base = options.baseUrl.replace(/\/+$/, '');
+    const wsBase = this.base.replace(/^http/, 'ws');
+    this.live = new LiveConnection(wsBase + LIVE_PATH, options.webSocketImpl, options.auth);
+  }
+
+  doc(path: string): DocumentReference {
+    return new DocumentRef(this, path);
+  }
+
+  collection(path: string): CollectionReference {
+    return new CollectionRef(this, path);
+  }
+
+  batch(): WriteBatch {
+    return new Batch(this);
+  }
+
+  snapshotOf(d: WireDocument, metadata: SnapshotMetadata): Snapshot {
+    return new Snapshot(new DocumentRef(this, d.path), decodeData(d.data), d.version, metadata);
+  }
+
+  async request<T>(route: string, body: unknown): Promise<T> {
+    if (this.closed) throw new CloudError('failed-precondition', 'The document store is closed.');
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    const token = this.options.auth ? await this.options.auth.getIdToken() : null;
+    if (token) headers.authorization = `Bearer ${token}`;
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
+    let res: Response;
+    try {
+      res = await fetch(this.base + API_PREFIX + route, { method: 'POST', headers, body: JSON.stringify(body), signal: abort.signal });
+    } catch {
+      clearTimeout(timer);
+      throw new CloudError('unavailable', 'The cloud cannot be reached.');
+    }
+    let answer: unknown;
+    try {
+      answer = await res.json();
+    } catch {
+      answer = undefined;
+    } finally {
+      clearTimeout(timer);
+    }
+    if (res.ok && answer !== undefined) return answer as T;
+    const err = (answer as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
+    if (err && typeof err.code === 'string') throw new CloudError(err.code, typeof err.message === 'string' ? err.message : err.code);
+    throw new CloudError(res.status >= 500 ? 'unavailable' : 'internal', `The document store answered ${res.status}.`);
+  }
+
+  async commit(writes: WireWrite[], preconditions: Precondition[]): Promise<void> {
+    await this.request('/commit', { writes, preconditions });
+  }
+
+  async runTransaction<T>(body: (tx: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    const timeoutMs = options.timeoutMs ?? DEFAULT_TRANSACTION_TIMEOUT_MS;
+    const maxAttempts = options.maxAttempts ?? DEFAULT_TRANSACTION_ATTEMPTS;
+    const deadline = Date.now() + timeoutMs;
+    const timedOut = () => new CloudError('deadline-exceeded', `The transaction did not finish within ${timeoutMs} ms.`);
+    let lastError: unknown = null;
+
+    for (let attempt = 1; attempt <= maxAttempts; attempt++) {
+      if (Date.now() >= deadline) throw timedOut();
+      const tx = new TransactionImpl(this);
+      let result: T;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      try {
+        result = await Promise.race([
+          body(tx),
+          new Promise<never>((_, reject) => {
+            timer = setTimeout(() => reject(timedOut()), Math.max(0, deadline - Date.now()));
+          }),
+        ]);
+      } catch (e) {
+        tx.over = true;
+        if (isRetryable(e)) {
+          lastError = e;
+          await this.backoff(attempt, deadline);
+          continue;
+        }
+        throw e;
+      } finally {
+        clearTimeout(timer);
+      }
+      tx.over = true;
+      // Past the deadline nothing is sent, so a deadline-exceeded failure never hides a commit.
+      if (Date.now() >= deadline) throw timedOut();
+      if (tx.writes.length === 0) return result;
+      try {
+        await this.commit(
+          tx.writes,
+          [...tx.reads].map(([path, version]) => ({ path, version })),
+        );
+        return result;
+      } catch (e) {
+        if (!isRetryable(e)) throw e;
+        lastError = e;
+        await this.backoff(attempt, deadline);
+      }
+    }
+    throw lastError instanceof CloudError
+      ? new CloudError('aborted', `The transaction kept conflicting and gave up after ${maxAttempts} attempts: ${lastError.message}`)
+      : timedOut();
+  }
+
+  private async backoff(attempt: number, deadline: number): Promise<void> {
+    const ms = Math.min(Math.random() * 10 * 2 ** Math.min(attempt, 6), Math.max(0, deadline - Date.now()));
+    await new Promise((r) => setTimeout(r, ms));
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.live.close();
+  }
+}
+
+function isRetryable(e: unknown): boolean {
+  return e instanceof CloudError && e.code === 'aborted';
+}
+
+export function createDocumentStore(options: DocumentStoreOptions): DocumentStore {
+  return new Store(options);
+}

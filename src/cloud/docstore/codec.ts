@@ -1,0 +1,205 @@
+/**
+ * The wire and storage form of document values: JSON with a few tagged objects, so that what
+ * JSON cannot say survives the trip exactly.
+ *   timestamp      {"$t": [seconds, nanoseconds]}
+ *   NaN, ±Infinity, -0   {"$n": "NaN" | "Infinity" | "-Infinity" | "-0"}
+ *   field value    {"$fv": {...}}   (writes only)
+ * A map key starting with "$" gets one more "$", so stored maps never read as tags.
+ * Whole numbers travel as JSON integers and come back as integers; fractions as doubles.
+ */
+import { CloudError } from '../errors';
+import { Timestamp } from './timestamp';
+import { isFieldValue } from './fieldValues';
+import type { QueryBound, QuerySpec } from '../query';
+import type { DocumentData, DocumentValue, FieldValueSentinel, OrderDirection, WhereOp, WriteData, WriteValue } from './types';
+
+export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
+export type WireData = { [key: string]: WireValue };
+
+/** A stored document as the server sends it. */
+export interface WireDocument {
+  path: string;
+  data: WireData;
+  version: number;
+  createTime: [number, number];
+  updateTime: [number, number];
+}
+
+const escapeKey = (k: string) => (k.startsWith('$') ? `$${k}` : k);
+const unescapeKey = (k: string) => (k.startsWith('$$') ? k.slice(1) : k);
+
+function encodeNumber(n: number): WireValue {
+  if (Number.isNaN(n)) return { $n: 'NaN' };
+  if (n === Infinity) return { $n: 'Infinity' };
+  if (n === -Infinity) return { $n: '-Infinity' };
+  if (Object.is(n, -0)) return { $n: '-0' };
+  return n;
+}
+
+function bad(message: string): never {
+  throw new CloudError('invalid-argument', message);
+}
+
+function encode(v: unknown, allowSentinels: boolean, inList: boolean, depth: number): WireValue {
+  if (depth > 100) bad('A document is nested too deeply.');
+  if (v === null) return null;
+  switch (typeof v) {
+    case 'string':
+    case 'boolean':
+      return v;
+    case 'number':
+      return encodeNumber(v);
+    case 'undefined':
+      return bad('Unsupported field value: undefined.');
+    case 'object':
+      break;
+    default:
+      return bad(`Unsupported field value of type ${typeof v}.`);
+  }
+  if (v instanceof Timestamp) return { $t: [v.seconds, v.nanoseconds] };
+  if (Array.isArray(v)) return v.map((x) => encode(x, false, true, depth + 1));
+  if (isFieldValue(v)) {
+    if (!allowSentinels || inList) bad('Field values such as serverTimestamp() can only be written as map fields, not inside lists or queries.');
+    const fv = v.__fieldValue;
+    switch (fv.kind) {
+      case 'increment':
+        if (typeof fv.by !== 'number' || !Number.isFinite(fv.by)) bad('increment() needs a finite number.');
+        return { $fv: { kind: 'increment', by: fv.by } };
+      case 'arrayUnion':
+      case 'arrayRemove':
+        return { $fv: { kind: fv.kind, values: fv.values.map((x) => encode(x, false, true, depth + 1)) } };
+      default:
+        return { $fv: { kind: fv.kind } };
+    }
+  }
+  if (v instanceof Date) bad('Write dates as Timestamp values.');
+  const proto = Object.getPrototypeOf(v);
+  if (proto !== Object.prototype && proto !== null) bad('Unsupported field value: only plain maps, lists and Timestamps can be stored.');
+  const out: { [key: string]: WireValue } = {};
+  for (const [k, x] of Object.entries(v as Record<string, unknown>)) out[escapeKey(k)] = encode(x, allowSentinels, false, depth + 1);
+  return out;
+}
+
+export function encodeValue(v: DocumentValue): WireValue {
+  return encode(v, false, false, 0);
+}
+
+export function encodeData(data: DocumentData): WireData {
+  return encodeWriteData(data, false);
+}
+
+/** Encodes a map to write; field values are kept as tags for the server to resolve. */
+export function encodeWriteData(data: WriteData, allowSentinels = true): WireData {
+  if (typeof data !== 'object' || data === null || Array.isArray(data) || data instanceof Timestamp || isFieldValue(data)) {
+    bad('Document data must be a map.');
+  }
+  return encode(data, allowSentinels, false, 0) as WireData;
+}
+
+function decode(w: WireValue, allowSentinels: boolean): WriteValue {
+  if (w === null || typeof w !== 'object') {
+    if (typeof w === 'number' && !Number.isFinite(w)) bad('Invalid number.');
+    return w;
+  }
+  if (Array.isArray(w)) return w.map((x) => decode(x, false) as DocumentValue);
+  const keys = Object.keys(w);
+  if (keys.length === 1 && keys[0].startsWith('$') && !keys[0].startsWith('$$')) {
+    const tag = keys[0];
+    const body = w[tag];
+    if (tag === '$t' && Array.isArray(body) && body.length === 2 && typeof body[0] === 'number' && typeof body[1] === 'number') {
+      try {
+        return new Timestamp(body[0], body[1]);
+      } catch {
+        return bad('Invalid timestamp.');
+      }
+    }
+    if (tag === '$n') {
+      if (body === 'NaN') return NaN;
+      if (body === 'Infinity') return Infinity;
+      if (body === '-Infinity') return -Infinity;
+      if (body === '-0') return -0;
+    }
+    if (tag === '$fv' && allowSentinels && body !== null && typeof body === 'object' && !Array.isArray(body)) return decodeSentinel(body);
+    return bad(`Invalid tagged value ${tag}.`);
+  }
+  const out: Record<string, WriteValue> = {};
+  for (const k of keys) out[unescapeKey(k)] = decode(w[k], allowSentinels);
+  return out;
+}
+
+function decodeSentinel(body: { [key: string]: WireValue }): FieldValueSentinel {
+  switch (body.kind) {
+    case 'serverTimestamp':
+    case 'deleteField':
+      return { __fieldValue: { kind: body.kind } };
+    case 'increment':
+      if (typeof body.by !== 'number' || !Number.isFinite(body.by)) bad('increment() needs a finite number.');
+      return { __fieldValue: { kind: 'increment', by: body.by } };
+    case 'arrayUnion':
+    case 'arrayRemove':
+      if (!Array.isArray(body.values)) bad(`${body.kind}() needs a list of values.`);
+      return { __fieldValue: { kind: body.kind, values: body.values.map((x) => decode(x, false) as DocumentValue) } };
+    default:
+      return bad('Unknown field value.');
+  }
+}
+
+export function decodeValue(w: WireValue): DocumentValue {
+  return decode(w, false) as DocumentValue;
+}
+
+export function decodeData(w: WireData): DocumentData {
+  if (w === null || typeof w !== 'object' || Array.isArray(w)) bad('Document data must be a map.');
+  return decode(w, false) as DocumentData;
+}
+
+export function decodeWriteData(w: WireData): WriteData {
+  if (w === null || typeof w !== 'object' || Array.isArray(w)) bad('Document data must be a map.');
+  return decode(w, true) as WriteData;
+}
+
+export const encodeTimestamp = (t: Timestamp): [number, number] => [t.seconds, t.nanoseconds];
+export const decodeTimestamp = (w: [number, number]): Timestamp => new Timestamp(w[0], w[1]);
+
+export interface WireBound {
+  values: WireValue[];
+  id: string;
+  inclusive: boolean;
+}
+
+export interface WireQuery {
+  collection: string;
+  filters: { field: string; op: string; value: WireValue }[];
+  orderBy: { field: string; direction: string }[];
+  limit: number | null;
+  start: WireBound | null;
+  end: WireBound | null;
+}
+
+const encodeBound = (b: QueryBound | null): WireBound | null =>
+  b && { values: b.values.map(encodeValue), id: b.id, inclusive: b.inclusive };
+
+const decodeBound = (b: WireBound | null | undefined): QueryBound | null =>
+  b ? { values: b.values.map(decodeValue), id: b.id, inclusive: b.inclusive } : null;
+
+export function encodeQuery(q: QuerySpec): WireQuery {
+  return {
+    collection: q.collection,
+    filters: q.filters.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })),
+    orderBy: q.orderBy.map((o) => ({ field: o.field, direction: o.direction })),
+    limit: q.limit,
+    start: encodeBound(q.start),
+    end: encodeBound(q.end),
+  };
+}
+
+export function decodeQuery(w: WireQuery): QuerySpec {
+  return {
+    collection: w.collection,
+    filters: w.filters.map((f) => ({ field: f.field, op: f.op as WhereOp, value: decodeValue(f.value) })),
+    orderBy: w.orderBy.map((o) => ({ field: o.field, direction: o.direction as OrderDirection })),
+    limit: w.limit ?? null,
+    start: decodeBound(w.start),
+    end: decodeBound(w.end),
+  };
+}
