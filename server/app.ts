@@ -23,6 +23,9 @@ import { docstoreModule } from './docstore/module';
 import { authModule } from './auth/module';
 import { mailModule } from './mail/module';
 import { pagesModule } from './pages/module';
+import { filesModule } from './files/module';
+import { pushModule } from './push/module';
+import { rulesModule } from './rules/module';
 
 export interface ServerContext {
   config: ServerConfig;
@@ -62,7 +65,7 @@ export interface LocalCloud {
 }
 
 /** Backend modules, in registration order. */
-const modules: ServerModule[] = [docstoreModule, mailModule, authModule, pagesModule];
+const modules: ServerModule[] = [docstoreModule, rulesModule, mailModule, authModule, pagesModule, filesModule, pushModule];
 
 export async function buildServer(options: BuildOptions = {}): Promise<LocalCloud> {
   const config: ServerConfig = {

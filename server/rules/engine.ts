@@ -1,0 +1,222 @@
+/**
+ * The access rules' engine: small declarative rules per document path pattern, turned into the
+ * document store's one authorizer. Nothing is allowed unless a rule allows it; a signed-out caller
+ * and an account whose e-mail address is not verified get nothing at all.
+ *
+ *   { path: `${P}qpTokens/{uid}`, read: ({ caller, params }) => caller.uid === params.uid, write: ... }
+ *
+ * Patterns are document paths whose segments are literal words, "{name}" for one segment, or a
+ * last "{name=**}" for one or more further segments. A request is allowed when any rule whose
+ * pattern matches allows it; a commit is allowed only when every one of its writes is.
+ */
+import { CloudError } from '../../src/cloud/errors';
+import type { Timestamp } from '../../src/cloud/docstore/timestamp';
+import type { DocumentData, DocumentValue } from '../../src/cloud/docstore/types';
+import { valuesEqual, type QuerySpec } from '../../src/cloud/query';
+import type { AccessContext, AccessRequest, Authorizer, WriteAccess } from '../docstore/authorize';
+import type { Caller } from '../services';
+
+export type Params = Readonly<Record<string, string>>;
+
+interface RuleBase {
+  /** The signed-in, verified caller. */
+  caller: Caller;
+  /** The pattern's named segments. For a query, the document id's name is absent. */
+  params: Params;
+  /** Another stored document, as it is before the request (null when missing). */
+  getDoc(path: string): Promise<DocumentData | null>;
+  now: Timestamp;
+}
+
+export interface ReadRequest extends RuleBase {
+  /** A read of one document: its stored map (null when missing). Undefined for a query. */
+  doc: DocumentData | null | undefined;
+  /** A query over the pattern's collection: it may run only when every document it could return is readable. */
+  query: QuerySpec | null;
+}
+
+export interface WriteRequest extends RuleBase {
+  path: string;
+  kind: 'create' | 'update' | 'delete';
+  before: DocumentData | null;
+  /** As it will be stored (server timestamps resolved); null for a delete. */
+  after: DocumentData | null;
+  /** Every write of the same commit (batch or transaction), this one included. */
+  commit: readonly WriteAccess[];
+}
+
+export interface AccessRule {
+  path: string;
+  read?: (r: ReadRequest) => boolean | Promise<boolean>;
+  write?: (w: WriteRequest) => boolean | Promise<boolean>;
+}
+
+type Segment = { literal: string } | { param: string } | { rest: string };
+
+interface CompiledRule {
+  rule: AccessRule;
+  segments: Segment[];
+}
+
+function compile(rule: AccessRule): CompiledRule {
+  const parts = rule.path.split('/');
+  const segments = parts.map((p, i): Segment => {
+    const m = /^\{([A-Za-z][A-Za-z0-9_]*)(=\*\*)?\}$/.exec(p);
+    if (!m) {
+      if (!p || p.includes('{') || p.includes('}')) throw new Error(`access rule "${rule.path}": bad segment "${p}"`);
+      return { literal: p };
+    }
+    if (m[2] && i !== parts.length - 1) throw new Error(`access rule "${rule.path}": "{${m[1]}=**}" must be the last segment`);
+    return m[2] ? { rest: m[1] } : { param: m[1] };
+  });
+  if (!segments.some((s) => 'rest' in s) && segments.length % 2 !== 0) {
+    throw new Error(`access rule "${rule.path}": a pattern names documents (an even number of segments)`);
+  }
+  return { rule, segments };
+}
+
+/** The parameters of a document path under the pattern, or null when it does not match. */
+function matchDocument(segments: Segment[], path: string[]): Record<string, string> | null {
+  const params: Record<string, string> = {};
+  for (let i = 0; i < segments.length; i++) {
+    const s = segments[i];
+    if ('rest' in s) {
+      const rest = path.slice(i);
+      // What the rest covers must itself end in a document, so it is an even number of segments.
+      if (rest.length === 0 || rest.length % 2 !== 0) return null;
+      params[s.rest] = rest.join('/');
+      return params;
+    }
+    if (i >= path.length) return null;
+    if ('literal' in s) {
+      if (s.literal !== path[i]) return null;
+    } else params[s.param] = path[i];
+  }
+  return segments.length === path.length ? params : null;
+}
+
+/**
+ * The parameters of a collection under the pattern when every document of the collection falls
+ * under the pattern (its document-id segment is a parameter), else null. The id's name is left out.
+ */
+function matchCollection(segments: Segment[], collection: string[]): Record<string, string> | null {
+  const params: Record<string, string> = {};
+  for (let i = 0; i < segments.length; i++) {
+    const s = segments[i];
+    if ('rest' in s) {
+      const rest = collection.slice(i);
+      // The documents are <collection>/<id>: the rest then covers an even count of segments.
+      if ((rest.length + 1) % 2 !== 0) return null;
+      return params;
+    }
+    if (i === collection.length) {
+      // The document-id segment: only a parameter covers every id.
+      return 'param' in s && i === segments.length - 1 ? params : null;
+    }
+    if (i > collection.length) return null;
+    if ('literal' in s) {
+      if (s.literal !== collection[i]) return null;
+    } else params[s.param] = collection[i];
+  }
+  return null;
+}
+
+function refuse(message: string): never {
+  throw new CloudError('permission-denied', message);
+}
+
+export function createAuthorizer(rules: readonly AccessRule[]): Authorizer {
+  const compiled = rules.map(compile);
+
+  return async (request: AccessRequest, context: AccessContext) => {
+    const caller = context.caller;
+    if (!caller) refuse('Sign in first.');
+    if (!caller.emailVerified) refuse('Verify your e-mail address first.');
+    const base = { caller, getDoc: context.getDoc, now: context.now };
+
+    if (request.kind === 'get') {
+      const path = request.path.split('/');
+      for (const c of compiled) {
+        const params = matchDocument(c.segments, path);
+        if (params && c.rule.read && (await c.rule.read({ ...base, params, doc: request.data, query: null }))) return;
+      }
+      refuse(`Reading "${request.path}" is not allowed.`);
+    }
+
+    if (request.kind === 'query') {
+      const collection = request.query.collection.split('/');
+      for (const c of compiled) {
+        const params = matchCollection(c.segments, collection);
+        if (params && c.rule.read && (await c.rule.read({ ...base, params, doc: undefined, query: request.query }))) return;
+      }
+      refuse(`This query over "${request.query.collection}" could return documents you may not read.`);
+    }
+
+    if (request.kind === 'commit') {
+      for (const w of request.writes) {
+        if (!w.before && !w.after) continue;
+        const kind = !w.before ? 'create' : !w.after ? 'delete' : 'update';
+        const path = w.path.split('/');
+        let allowed = false;
+        for (const c of compiled) {
+          const params = matchDocument(c.segments, path);
+          if (!params || !c.rule.write) continue;
+          const ok = await c.rule.write({ ...base, params, path: w.path, kind, before: w.before, after: w.after, commit: request.writes });
+          if (ok) {
+            allowed = true;
+            break;
+          }
+        }
+        if (!allowed) refuse(`Writing "${w.path}" is not allowed.`);
+      }
+    }
+  };
+}
+
+// Helpers for the rules themselves.
+
+/** Whether `uid` is the caller's own member id. */
+export const isCaller = (r: { caller: Caller }, uid: string | undefined): boolean => uid !== undefined && r.caller.uid === uid;
+
+/** True when the query keeps only documents whose `field` equals `value` (an "==" filter). */
+export function queryRequires(query: QuerySpec, field: string, value: DocumentValue): boolean {
+  return query.filters.some((f) => f.op === '==' && f.field === field && valuesEqual(f.value, value));
+}
+
+/**
+ * A read whose answer depends on the document itself: `ofDoc` decides a one-document read, and a
+ * query is allowed when it filters on `field` == `value` (so it can only return such documents).
+ */
+export function readWhereField(r: ReadRequest, field: string, value: DocumentValue): boolean {
+  if (r.query) return queryRequires(r.query, field, value);
+  return r.doc != null && field in r.doc && valuesEqual(r.doc[field], value);
+}
+
+/** A map value with its null fields dropped, at every depth of nested maps. */
+function withoutNulls(v: DocumentValue): DocumentValue {
+  if (Array.isArray(v)) return v.map(withoutNulls);
+  if (v !== null && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
+    const out: Record<string, DocumentValue> = {};
+    for (const [k, x] of Object.entries(v as Record<string, DocumentValue>)) if (x !== null) out[k] = withoutNulls(x);
+    return out;
+  }
+  return v;
+}
+
+/**
+ * The keys whose values differ between two maps. A field that is absent on one side and null on
+ * the other is not a change, also inside nested maps: the app's writers spell every field of a
+ * record, null when empty, where an older copy may have left it out.
+ */
+export function changedKeys(before: DocumentData | null, after: DocumentData | null): string[] {
+  const b = before ?? {};
+  const a = after ?? {};
+  const keys = new Set([...Object.keys(b), ...Object.keys(a)]);
+  return [...keys].filter((k) => !valuesEqual(withoutNulls(b[k] ?? null), withoutNulls(a[k] ?? null)));
+}
+
+/** The text value of a field, or undefined when it is absent or not a text. */
+export function textField(data: DocumentData | null | undefined, key: string): string | undefined {
+  const v = data?.[key];
+  return typeof v === 'string' ? v : undefined;
+}

@@ -1,0 +1,8 @@
+/**
+ * Every access rule of the document store. Each subsystem keeps its rules in its own file beside
+ * these and adds them here.
+ */
+import type { AccessRule } from './engine';
+import { memberRules } from './members';
+
+export const accessRules: readonly AccessRule[] = [...memberRules];

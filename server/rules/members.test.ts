@@ -1,0 +1,215 @@
+import { describe, it } from 'vitest';
+import { assertAllowed, assertRefused, callers, commit, get, query, remove, set, type Stored } from './testing';
+
+const P = 'ZAR/prod/';
+const users = `${P}qpUsers`;
+const ada = callers.ada;
+const bob = callers.bob;
+
+const adaRecord = { uid: 'ada', userName: 'ada', notificationCount: 2, accountType: 'public', institutionList: [{ institutionName: 'Hill School' }] };
+const bobRecord = { uid: 'bob', userName: 'bob', notificationCount: null, accountType: 'private' };
+const stored: Stored = {
+  [`${users}/ada`]: adaRecord,
+  [`${users}/bob`]: bobRecord,
+  [`${P}appInformation/appVersion`]: { android: '2.0.1' },
+  [`${P}qpTokens/ada`]: { tokens: ['t1'] },
+  [`${P}qpIdentity/ada`]: { uid: 'ada', userName: 'ada' },
+  [`${users}/ada/qpNotification/n1`]: { messageId: 'n1', authorId: 'bob' },
+  [`${users}/ada/iamBlockedBy/bob`]: { uid: 'bob' },
+  [`${P}qpFlags/f1`]: { uid: 'ada', flagId: 'f1' },
+};
+
+type Case = [string, Parameters<typeof assertAllowed>[0], Parameters<typeof assertAllowed>[1]];
+
+/** Each rule with callers it must let through and callers it must refuse. */
+const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
+  {
+    rule: 'app information is read-only for members',
+    allowed: [['a member reads the app version', bob, get(`${P}appInformation/appVersion`)]],
+    refused: [
+      ['a member writes it', ada, commit(set(`${P}appInformation/appVersion`, { android: '9.9.9' }))],
+      ['signed out', callers.signedOut, get(`${P}appInformation/appVersion`)],
+      ['unverified', callers.unverified, get(`${P}appInformation/appVersion`)],
+    ],
+  },
+  {
+    rule: 'member records are read by members and written by their owner',
+    allowed: [
+      ['another member reads a record', bob, get(`${users}/ada`)],
+      ['the directory query', bob, query(users)],
+      ['the owner rewrites the record', ada, commit(set(`${users}/ada`, { ...adaRecord, online: 'away' }))],
+      ['the owner creates the record', ada, commit({ path: `${users}/ada`, before: null, after: { uid: 'ada' } })],
+    ],
+    refused: [
+      ['another member changes a field', bob, commit(set(`${users}/ada`, { ...adaRecord, userName: 'mallory' }))],
+      ['another member deletes it', bob, commit(remove(`${users}/ada`))],
+      ['another member creates it', bob, commit({ path: `${users}/carol`, before: null, after: { uid: 'carol' } })],
+      ['signed out reads', callers.signedOut, get(`${users}/ada`)],
+      ['unverified reads', callers.unverified, get(`${users}/ada`)],
+      ['unverified writes its own', callers.unverified, commit(set(`${users}/ada`, { ...adaRecord, online: 'away' }))],
+    ],
+  },
+  {
+    rule: "another member's notificationCount goes up by exactly one",
+    allowed: [
+      ['2 to 3, the rest spelt out again', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3, isNewUser: null, institutionList: [{ institutionName: 'Hill School', joiningYear: null }] }))],
+      ['an absent (null) count becomes 1', ada, commit(set(`${users}/bob`, { ...bobRecord, notificationCount: 1 }))],
+    ],
+    refused: [
+      ['raised by two', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 4 }))],
+      ['lowered', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 1 }))],
+      ['raised with another change', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3, accountType: 'private' }))],
+      ['a nested field changed with it', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3, institutionList: [{ institutionName: 'Other' }] }))],
+      ['signed out', callers.signedOut, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }))],
+      ['unverified', { ...callers.unverified, uid: 'carol' }, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }))],
+    ],
+  },
+  {
+    rule: "a member's sub-collections are the member's own",
+    allowed: [
+      ['the owner reads its blocked list', ada, query(`${users}/ada/blockedUser`)],
+      ['the owner writes its groups', ada, commit(set(`${users}/ada/myGroups/g1`, { docId: 'g1' }))],
+      ['the owner deletes a notification', ada, commit(remove(`${users}/ada/qpNotification/n1`))],
+      ['the owner reads a deeply nested document', ada, get(`${users}/ada/myPost/p1/comments/c1`)],
+    ],
+    refused: [
+      ["another member reads the blocked list", bob, query(`${users}/ada/blockedUser`)],
+      ["another member reads the notifications", bob, query(`${users}/ada/qpNotification`)],
+      ["another member writes the groups", bob, commit(set(`${users}/ada/myGroups/g1`, { docId: 'g1' }))],
+      ['signed out', callers.signedOut, query(`${users}/ada/myGroups`)],
+      ['unverified owner', callers.unverified, query(`${users}/ada/myGroups`)],
+    ],
+  },
+  {
+    rule: 'profile counters and media are read by every member',
+    allowed: [
+      ['counters', bob, get(`${users}/ada/mySummary/ada`)],
+      ['media grid', bob, query(`${users}/ada/myImages`)],
+    ],
+    refused: [
+      ['writing them', bob, commit(set(`${users}/ada/myImages/m1`, { uid: 'bob' }))],
+      ['signed out', callers.signedOut, query(`${users}/ada/myImages`)],
+      ['unverified', callers.unverified, get(`${users}/bob/mySummary/bob`)],
+    ],
+  },
+  {
+    rule: "a timeline is read by others only when the account is public",
+    allowed: [
+      ["a public member's timeline", bob, query(`${users}/ada/myTimeline`)],
+      ['a private member reads its own', bob, query(`${users}/bob/myTimeline`)],
+    ],
+    refused: [
+      ["a private member's timeline", ada, query(`${users}/bob/myTimeline`)],
+      ['signed out', callers.signedOut, query(`${users}/ada/myTimeline`)],
+      ['unverified', { ...callers.unverified, uid: 'carol' }, query(`${users}/ada/myTimeline`)],
+    ],
+  },
+  {
+    rule: 'a notification is created under another member in the sender’s own name',
+    allowed: [
+      ['with the sender profile', bob, commit(set(`${users}/ada/qpNotification/n2`, { messageId: 'n2', authorId: 'bob', senderInfo: { uid: 'bob' } }))],
+      [
+        'together with the raised count',
+        bob,
+        commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }), set(`${users}/ada/qpNotification/n2`, { authorId: 'bob', senderInfo: null })),
+      ],
+    ],
+    refused: [
+      ['in another sender’s name', bob, commit(set(`${users}/ada/qpNotification/n2`, { authorId: 'carol' }))],
+      ['with another sender profile', bob, commit(set(`${users}/ada/qpNotification/n2`, { authorId: 'bob', senderInfo: { uid: 'carol' } }))],
+      ['changing an existing one', bob, commit(set(`${users}/ada/qpNotification/n1`, { messageId: 'n1', authorId: 'bob', readStatus: 'read' }))],
+      ['deleting one', bob, commit(remove(`${users}/ada/qpNotification/n1`))],
+      ['the whole commit fails with one bad write', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }), set(`${users}/ada/qpNotification/n2`, { authorId: 'carol' }))],
+      ['signed out', callers.signedOut, commit(set(`${users}/ada/qpNotification/n2`, { authorId: 'bob' }))],
+      ['unverified', { ...callers.unverified, uid: 'bob' }, commit(set(`${users}/ada/qpNotification/n2`, { authorId: 'bob' }))],
+    ],
+  },
+  {
+    rule: 'the blocked-by copy is keyed by the blocker’s own uid',
+    allowed: [
+      ['blocking', ada, commit(set(`${users}/ada/blockedUser/bob`, bobRecord), set(`${users}/bob/iamBlockedBy/ada`, adaRecord))],
+      ['unblocking', bob, commit(remove(`${users}/ada/iamBlockedBy/bob`))],
+    ],
+    refused: [
+      ['under another uid', bob, commit(set(`${users}/ada/iamBlockedBy/carol`, { uid: 'carol' }))],
+      ['a copy of someone else', bob, commit(set(`${users}/ada/iamBlockedBy/bob`, { uid: 'carol' }))],
+      ['reading the blocked member’s list', bob, query(`${users}/ada/iamBlockedBy`)],
+      ['signed out', callers.signedOut, commit(set(`${users}/ada/iamBlockedBy/bob`, bobRecord))],
+      ['unverified', { ...callers.unverified, uid: 'bob' }, commit(set(`${users}/ada/iamBlockedBy/bob`, bobRecord))],
+    ],
+  },
+  {
+    rule: "a report flag on a member's post names its author",
+    allowed: [['bob reports ada’s post', bob, commit(set(`${users}/ada/myPost/p1/flags/f9`, { uid: 'bob', comment: 'spam' }))]],
+    refused: [
+      ['in another name', bob, commit(set(`${users}/ada/myPost/p1/flags/f9`, { uid: 'carol' }))],
+      ['reading the post’s flags', bob, query(`${users}/ada/myPost/p1/flags`)],
+      ['signed out', callers.signedOut, commit(set(`${users}/ada/myPost/p1/flags/f9`, { uid: 'bob' }))],
+      ['unverified', { ...callers.unverified, uid: 'bob' }, commit(set(`${users}/ada/myPost/p1/flags/f9`, { uid: 'bob' }))],
+    ],
+  },
+  {
+    rule: 'user names are reserved only for oneself',
+    allowed: [
+      ['checking a name', bob, get(`${P}qpIdentity/ada`)],
+      ['reserving a free name', bob, commit(set(`${P}qpIdentity/bobby`, { uid: 'bob', userName: 'bobby' }))],
+      ['the owner rewrites its name', ada, commit(set(`${P}qpIdentity/ada`, { uid: 'ada', userName: 'ada', photoURL: 'x' }))],
+    ],
+    refused: [
+      ['for someone else', bob, commit(set(`${P}qpIdentity/carol`, { uid: 'carol' }))],
+      ['taking over a reserved name', bob, commit(set(`${P}qpIdentity/ada`, { uid: 'bob' }))],
+      ['releasing a name', ada, commit(remove(`${P}qpIdentity/ada`))],
+      ['signed out', callers.signedOut, get(`${P}qpIdentity/ada`)],
+      ['unverified', { ...callers.unverified, uid: 'bob' }, commit(set(`${P}qpIdentity/bobby`, { uid: 'bob' }))],
+    ],
+  },
+  {
+    rule: 'device tokens are read and written only by their member',
+    allowed: [
+      ['the owner reads', ada, get(`${P}qpTokens/ada`)],
+      ['the owner writes', ada, commit(set(`${P}qpTokens/ada`, { tokens: ['t1', 't2'] }))],
+    ],
+    refused: [
+      ["another member reads", bob, get(`${P}qpTokens/ada`)],
+      ["another member writes", bob, commit(set(`${P}qpTokens/ada`, { tokens: [] }))],
+      ['a query over everyone’s tokens', ada, query(`${P}qpTokens`)],
+      ['signed out', callers.signedOut, get(`${P}qpTokens/ada`)],
+      ['unverified owner', callers.unverified, get(`${P}qpTokens/ada`)],
+    ],
+  },
+  {
+    rule: 'customer reports are written and read back by their author',
+    allowed: [
+      ['a report', bob, commit(set(`${P}qpFlags/f2`, { uid: 'bob', docType: 'customerReport' }))],
+      ['the author reads its report', ada, get(`${P}qpFlags/f1`)],
+      ['the author’s own reports, unprefixed', ada, query('qpFlags', [{ field: 'uid', op: '==', value: 'ada' }])],
+    ],
+    refused: [
+      ['in another name', bob, commit(set(`${P}qpFlags/f2`, { uid: 'ada' }))],
+      ['changing a report', ada, commit(set(`${P}qpFlags/f1`, { uid: 'ada', comment: 'changed' }))],
+      ['another member reads it', bob, get(`${P}qpFlags/f1`)],
+      ['every report', ada, query('qpFlags')],
+      ['writing the unprefixed collection', bob, commit(set('qpFlags/f3', { uid: 'bob' }))],
+      ['signed out', callers.signedOut, commit(set(`${P}qpFlags/f2`, { uid: 'bob' }))],
+      ['unverified', { ...callers.unverified, uid: 'bob' }, commit(set(`${P}qpFlags/f2`, { uid: 'bob' }))],
+    ],
+  },
+  {
+    rule: 'everything else is refused',
+    allowed: [],
+    refused: [
+      ['an unknown top-level collection', ada, get('secrets/x')],
+      ['an unknown prefixed collection', ada, query(`${P}qpSomething`)],
+      ['the environment document itself', ada, get('ZAR/prod')],
+    ],
+  },
+];
+
+describe('access rules of member records, accounts and notifications', () => {
+  for (const { rule, allowed, refused } of rules) {
+    describe(rule, () => {
+      if (allowed.length) it.each(allowed)('allows: %s', async (_name, caller, request) => assertAllowed(caller, request, stored));
+      it.each(refused)('refuses: %s', async (_name, caller, request) => assertRefused(caller, request, stored));
+    });
+  }
+});
