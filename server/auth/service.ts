@@ -99,6 +99,12 @@ export class AuthService {
       if (byEmail) {
         // Joining a Google account to an existing one is safe only when Google vouches for the address.
         if (!identity.emailVerified) throw new CloudError('email-already-in-use', 'The account already exists for that email.');
+        // An unverified password account may have been opened by someone else in the address
+        // owner's name: its password and sessions end, so only the address owner keeps access.
+        if (!byEmail.emailVerified) {
+          this.o.store.update(byEmail.uid, { passwordHash: null });
+          this.o.store.revokeAllSessions(byEmail.uid);
+        }
         this.o.store.update(byEmail.uid, { googleSub: identity.sub, emailVerified: true });
         account = this.o.store.byUid(byEmail.uid)!;
       } else {

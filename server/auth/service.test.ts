@@ -1,0 +1,100 @@
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { defaultAuthSettings, type AuthSettings } from '../config';
+import { createMailer } from '../mail/mailer';
+import { AccountStore } from './accounts';
+import { AuthService } from './service';
+
+const PASSWORD = 'Passw0rd!x';
+
+/** The accounts service on an in-memory database, with a clock the test moves. */
+function setUp(settings: Partial<AuthSettings> = {}) {
+  let now = Date.UTC(2026, 0, 1);
+  const clock = () => now;
+  const mailer = createMailer({ smtpUrl: null, from: 'no-reply@localhost' });
+  const auth = new AuthService({
+    settings: { ...defaultAuthSettings, ...settings, limits: { ...defaultAuthSettings.limits, ...settings.limits } },
+    store: new AccountStore(new Database(':memory:'), clock),
+    mailer: () => mailer,
+    publicUrl: () => 'http://localhost:8080',
+    google: null,
+    now: clock,
+  });
+  const codeOf = async (p: Promise<unknown>) => {
+    try {
+      await p;
+      return 'no error';
+    } catch (e) {
+      return (e as { code?: string }).code;
+    }
+  };
+  const lastCode = () => new URL(mailer.outbox!.list().at(-1)!.links[0]).searchParams.get('oobCode')!;
+  return { auth, mailer, codeOf, lastCode, advance: (seconds: number) => (now += seconds * 1000) };
+}
+
+describe('the accounts service over time', () => {
+  it('accepts a password change only shortly after a sign-in or a re-authentication', async () => {
+    const { auth, codeOf, advance } = setUp({ recentLoginSeconds: 300, idTokenSeconds: 3600 });
+    const { idToken } = await auth.signUp('ada@example.test', PASSWORD);
+    advance(301);
+    expect(await codeOf(auth.updatePassword(idToken, 'N3w-Passw0rd!'))).toBe('requires-recent-login');
+    const fresh = await auth.reauthenticate(idToken, PASSWORD);
+    expect(await codeOf(auth.updatePassword(fresh.idToken, 'N3w-Passw0rd!'))).toBe('no error');
+  });
+
+  it('lets ID tokens expire while the refresh token still gets a new one', async () => {
+    const { auth, advance } = setUp({ idTokenSeconds: 60 });
+    const first = await auth.signUp('ada@example.test', PASSWORD);
+    expect(await auth.authenticate(first.idToken)).toMatchObject({ email: 'ada@example.test', emailVerified: false });
+    advance(61);
+    expect(await auth.authenticate(first.idToken)).toBeNull();
+    const next = await auth.refresh(first.refreshToken);
+    expect(await auth.authenticate(next.idToken)).not.toBeNull();
+  });
+
+  it('ends a session when its refresh token outlives its lifetime', async () => {
+    const { auth, codeOf, advance } = setUp({ refreshTokenSeconds: 3600 });
+    const { refreshToken } = await auth.signUp('ada@example.test', PASSWORD);
+    advance(3601);
+    expect(await codeOf(auth.refresh(refreshToken))).toBe('user-token-expired');
+  });
+
+  it('lets mailed codes expire', async () => {
+    const { auth, lastCode, advance } = setUp({ actionCodeSeconds: 600 });
+    const { idToken } = await auth.signUp('ada@example.test', PASSWORD);
+    await auth.sendVerificationMail(idToken);
+    advance(601);
+    expect(auth.verifyEmail(lastCode())).toBe('expired');
+    await auth.sendPasswordResetMail('ada@example.test');
+    const code = lastCode();
+    expect(auth.checkResetCode(code)).toEqual({ email: 'ada@example.test' });
+    advance(601);
+    expect(await auth.resetPassword(code, 'N3w-Passw0rd!')).toBe('expired');
+  });
+
+  it('keeps a reset code when the new password breaks the rule, so the page can ask again', async () => {
+    const { auth, codeOf, lastCode } = setUp();
+    await auth.signUp('ada@example.test', PASSWORD);
+    await auth.sendPasswordResetMail('ada@example.test');
+    const code = lastCode();
+    expect(await codeOf(auth.resetPassword(code, 'short'))).toBe('weak-password');
+    expect(await auth.resetPassword(code, 'N3w-Passw0rd!')).toBe('done');
+  });
+
+  it('counts sign-in failures per address within a window, and forgets them after it', async () => {
+    const { auth, codeOf, advance } = setUp({ limits: { ...defaultAuthSettings.limits, signInFailuresPerEmail: 2, windowSeconds: 600 } });
+    await auth.signUp('ada@example.test', PASSWORD);
+    expect(await codeOf(auth.signIn('ada@example.test', 'Wr0ng-password!'))).toBe('wrong-password');
+    expect(await codeOf(auth.signIn('ADA@example.test', 'Wr0ng-password!'))).toBe('wrong-password');
+    expect(await codeOf(auth.signIn('ada@example.test', PASSWORD))).toBe('too-many-requests');
+    advance(600);
+    expect(await codeOf(auth.signIn('ada@example.test', PASSWORD))).toBe('no error');
+  });
+
+  it('refuses a disabled account with its code', async () => {
+    const { auth, codeOf } = setUp();
+    const { user } = await auth.signUp('ada@example.test', PASSWORD);
+    (auth as unknown as { o: { store: AccountStore } }).o.store.update(user.uid, { disabled: true });
+    expect(await codeOf(auth.signIn('ada@example.test', PASSWORD))).toBe('user-disabled');
+  });
+});
