@@ -1,12 +1,171 @@
-/** The sign-in page: e-mail and password, with links to sign-up and forgot password. */
-import { IonContent, IonPage } from '@ionic/react';
+/**
+ * The sign-in page, first page of anyone without a session: e-mail and password, Google, the
+ * ways to the sign-up and forgot-password pages, and the terms line.
+ */
+import { IonButton, IonContent, IonPage, IonText } from '@ionic/react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useAppContext, useConnectivityStatus } from '../app/appContext';
+import { sendAppToBackground, useBackButton } from '../app/backButton';
+import { assetUrl } from '../app/constants';
+import type { AppContext } from '../app/context';
+import { refuseWhenOffline } from '../app/connectivity';
+import { PlaceholderPage } from '../app/PlaceholderPage';
+import { AccountLogo, PasswordField, primaryCss, TextField } from './formParts';
+import { ForgotPasswordPage } from './ForgotPasswordPage';
+import { submitGoogleSignIn } from './googleSignIn';
+import { submitEmailSignIn } from './signIn';
+import { SignUpScreen } from './SignUpScreen';
+import { AccountTexts, isValidEmail } from './validation';
 
-export function SignInScreen() {
+export const GOOGLE_ICON = 'lib/src/assets/icons/googleIcon.png';
+
+/** "Click here": the sign-up form needs the network, so offline it only says so. */
+export async function openSignUp(ctx: AppContext): Promise<void> {
+  if (refuseWhenOffline(ctx.ui)) return;
+  await ctx.nav.push(SignUpScreen, {});
+}
+
+export function openForgotPassword(ctx: AppContext): Promise<void> {
+  return ctx.nav.push(ForgotPasswordPage, {});
+}
+
+/** The privacy-policy page, until the help pages have their own screens. */
+export function openPrivacyPolicy(ctx: AppContext): Promise<void> {
+  return ctx.nav.push(PlaceholderPage, { title: 'Privacy Policy' });
+}
+
+/** This device's push token, "" when the messaging service cannot give one. */
+async function readDeviceToken(ctx: AppContext): Promise<string> {
+  try {
+    return await ctx.cloud.messaging.getToken();
+  } catch (e) {
+    console.warn('LoginScreen token====>', e instanceof Error ? e.message : String(e));
+    return '';
+  }
+}
+
+function dropFocus() {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+const linkStyle = { fontFamily: 'Poppins, sans-serif', fontSize: 14 } as const;
+
+export function LoginScreen() {
+  const ctx = useAppContext();
+  // The Login button is rebuilt on every connectivity change.
+  useConnectivityStatus();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [emailTouched, setEmailTouched] = useState(false);
+  const deviceToken = useRef('');
+  const running = useRef(false);
+  const backRef = useBackButton(() => sendAppToBackground(ctx));
+
+  useEffect(() => {
+    let live = true;
+    void readDeviceToken(ctx).then((token) => {
+      if (live) deviceToken.current = token;
+    });
+    return () => {
+      live = false;
+    };
+  }, [ctx]);
+
+  /** One sign-in at a time; the overlay blocks taps, this covers the moment before it opens. */
+  const once = (work: () => Promise<unknown>) => async () => {
+    dropFocus();
+    if (running.current) return;
+    running.current = true;
+    try {
+      await work();
+    } finally {
+      running.current = false;
+    }
+  };
+
+  const login = once(() => submitEmailSignIn(ctx, email, password, deviceToken.current));
+  const google = once(() => submitGoogleSignIn(ctx, deviceToken.current));
+
   return (
     <IonPage>
-      <IonContent className="ion-padding">
-        <h1>Sign In</h1>
+      <IonContent className="ion-padding" style={{ '--background': '#ffffff' } as CSSProperties}>
+        <div ref={backRef} style={{ maxWidth: 560, margin: '0 auto' }}>
+          <AccountLogo />
+          <TextField
+            label="Email"
+            type="email"
+            value={email}
+            onChange={(v) => {
+              setEmail(v);
+              setEmailTouched(true);
+            }}
+            error={emailTouched && !isValidEmail(email) ? AccountTexts.invalidEmailId : null}
+          />
+          <PasswordField label="Password" value={password} onChange={setPassword} />
+          <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <IonButton fill="clear" size="small" style={{ ...linkStyle, textTransform: 'none' }} onClick={() => void openForgotPassword(ctx)}>
+              Forgot Password ?
+            </IonButton>
+          </div>
+          <IonButton
+            onClick={() => void login()}
+            style={{ display: 'block', width: '85%', height: 40, margin: '12px auto 0', '--background': primaryCss, '--border-radius': '13px', textTransform: 'none' }}
+          >
+            Login
+          </IonButton>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '20px 0' }} aria-hidden="true">
+            <span style={{ flex: 1, borderTop: '1px solid #c8c8c8' }} />
+            <span style={linkStyle}>or</span>
+            <span style={{ flex: 1, borderTop: '1px solid #c8c8c8' }} />
+          </div>
+          <IonButton
+            fill="outline"
+            onClick={() => void google()}
+            style={{
+              display: 'block',
+              width: '88%',
+              height: '5vh',
+              minHeight: 40,
+              margin: '0 auto',
+              '--border-radius': '8px',
+              '--color': '#000000',
+              '--border-color': '#c8c8c8',
+              textTransform: 'none',
+            }}
+          >
+            <img src={assetUrl(GOOGLE_ICON)} alt="" style={{ height: 22, marginRight: 10 }} />
+            Continue with Google
+          </IonButton>
+          <p style={{ ...linkStyle, textAlign: 'center', marginTop: 24 }}>
+            To sign-up with email,{' '}
+            <IonText
+              role="link"
+              tabIndex={0}
+              style={{ fontWeight: 700, cursor: 'pointer' }}
+              onClick={() => void openSignUp(ctx)}
+              onKeyDown={(e) => e.key === 'Enter' && void openSignUp(ctx)}
+            >
+              Click here
+            </IonText>
+          </p>
+          <p style={{ ...linkStyle, fontSize: 12, textAlign: 'center', marginTop: 16 }}>
+            By creating an account you are agreeing to our{' '}
+            <IonText
+              role="link"
+              tabIndex={0}
+              style={{ color: primaryCss, cursor: 'pointer' }}
+              onClick={() => void openPrivacyPolicy(ctx)}
+              onKeyDown={(e) => e.key === 'Enter' && void openPrivacyPolicy(ctx)}
+            >
+              Terms &amp; Conditions and Privacy Policy!
+            </IonText>
+          </p>
+        </div>
       </IonContent>
     </IonPage>
   );
 }
+
+/** The same page under the name the app shell routes to. */
+export const SignInScreen = LoginScreen;

@@ -4,6 +4,8 @@ import type { Cloud } from '../app/context';
 import { resetConnectivityWatcher } from '../app/connectivity';
 import { createTestContext, type TestContext } from '../app/testContext';
 import { createCloud } from '../cloud/index';
+import { CloudHandles } from '../store/handles';
+import { resetCurrentUserStore } from '../store/currentUser';
 import { closeCloud } from '../../server/auth/testing';
 import { startTestCloud, type TestCloud } from '../../server/testing';
 
@@ -15,11 +17,15 @@ export interface AccountsFixture extends TestContext {
 export async function startAccountsFixture(): Promise<AccountsFixture> {
   const server = await startTestCloud();
   const cloud = createCloud({ baseUrl: server.baseUrl, webSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
+  // The store layer reads the same clients the handlers get through the context.
+  CloudHandles.set({ docs: cloud.docs, files: cloud.files });
   return { ...createTestContext({ cloud }), server, cloud };
 }
 
 export async function stopAccountsFixture(f: AccountsFixture | undefined): Promise<void> {
   resetConnectivityWatcher();
+  resetCurrentUserStore();
+  CloudHandles.clear();
   if (!f) return;
   await closeCloud(f.cloud);
   await f.server.close();

@@ -1,0 +1,18 @@
+/** `resetSession`: what runs before every sign-in, so nothing of an earlier member survives into the next. */
+import type { AppContext } from '../app/context';
+import { CurrentGroup, currentGroupKey } from '../app/currentGroup';
+import { GroupModel } from '../model/group';
+import { clearCurrentUser } from '../store/currentUser';
+
+export async function resetSession(ctx: AppContext): Promise<void> {
+  clearCurrentUser();
+  // Not awaited: the sign-in that follows must not wait for the old session's sign-out call.
+  void ctx.cloud.auth.signOut().catch((e: unknown) => console.warn('resetSession signOut====>', e instanceof Error ? e.message : String(e)));
+  await ctx.platform.secureStore.write(currentGroupKey, '');
+  CurrentGroup.select(GroupModel.create());
+}
+
+/** Starts `resetSession` without waiting; a failure is logged, as the sign-in goes on regardless. */
+export function startResetSession(ctx: AppContext): void {
+  resetSession(ctx).catch((e: unknown) => console.warn('resetSession====>', e instanceof Error ? e.message : String(e)));
+}
