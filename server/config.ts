@@ -52,7 +52,12 @@ export interface FileSettings {
 
 export interface PushSettings {
   maxPayloadBytes: number;
+  /** Pushes one member may send per minute. */
   sendsPerMinute: number;
+  /** Device registrations per address and hour (a device registers before anyone signs in). */
+  registrationsPerHour: number;
+  /** The collection of the members' device-token records, with the app's environment prefix. */
+  tokensCollection: string;
   /** Messages kept for a device that is not connected, and for how long. */
   queuePerDevice: number;
   queueSeconds: number;
@@ -71,7 +76,14 @@ export const defaultAuthSettings: AuthSettings = {
 };
 export const defaultMailSettings: MailSettings = { smtpUrl: null, from: 'no-reply@localhost' };
 export const defaultFileSettings: FileSettings = { maxBytes: 100 * 1024 * 1024 };
-export const defaultPushSettings: PushSettings = { maxPayloadBytes: 4096, sendsPerMinute: 120, queuePerDevice: 100, queueSeconds: 7 * 24 * 3600 };
+export const defaultPushSettings: PushSettings = {
+  maxPayloadBytes: 4096,
+  sendsPerMinute: 120,
+  registrationsPerHour: 60,
+  tokensCollection: 'ZAR/prod/qpTokens',
+  queuePerDevice: 100,
+  queueSeconds: 7 * 24 * 3600,
+};
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
@@ -120,6 +132,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       ...defaultPushSettings,
       maxPayloadBytes: countSetting(env, 'PUSH_MAX_PAYLOAD_BYTES', defaultPushSettings.maxPayloadBytes),
       sendsPerMinute: countSetting(env, 'PUSH_SENDS_PER_MINUTE', defaultPushSettings.sendsPerMinute),
+      queuePerDevice: countSetting(env, 'PUSH_QUEUE_PER_DEVICE', defaultPushSettings.queuePerDevice),
+      queueSeconds: countSetting(env, 'PUSH_QUEUE_SECONDS', defaultPushSettings.queueSeconds),
+      tokensCollection: env.PUSH_TOKENS_COLLECTION || defaultPushSettings.tokensCollection,
     },
   };
 }

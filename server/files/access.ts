@@ -1,0 +1,23 @@
+/**
+ * Who may do what with a stored file. Files belong to the member who first uploaded them: any
+ * signed-in member with a verified e-mail may put a file at a free path and read stored files'
+ * addresses; only the uploader may put a new version at the same path or delete it.
+ */
+import { CloudError } from '../../src/cloud/errors';
+import type { Caller } from '../services';
+
+export type FileAction = 'read' | 'write' | 'delete';
+
+export interface FileOwner {
+  uploader: string | null;
+}
+
+/** Throws the refusal for `caller` doing `action` on the file at a path (`stored` null: the path is free). */
+export function checkFileAccess(caller: Caller | null, action: FileAction, stored: FileOwner | null): void {
+  if (!caller) throw new CloudError('unauthenticated', 'Sign in first.');
+  if (!caller.emailVerified) throw new CloudError('email-not-verified', 'Verify your e-mail address first.');
+  if (action === 'read' || !stored) return;
+  if (stored.uploader !== caller.uid) {
+    throw new CloudError('permission-denied', action === 'delete' ? 'Only its uploader may delete this file.' : 'Only its uploader may replace this file.');
+  }
+}

@@ -1,0 +1,186 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createFileStore } from '../../src/cloud/filesClient';
+import { FILES_OBJECT_PATH, type UploadProgress } from '../../src/cloud/files';
+import { signedInMember, type TestMember } from '../auth/testing';
+import { startTestCloud, type TestCloud } from '../testing';
+
+const CACHE = 'public, max-age=3155626926';
+const LIMIT = 64 * 1024;
+/** The leading bytes of a JPEG (JFIF) file, then filler. */
+const jpeg = (size = 600) => {
+  const b = new Uint8Array(size).fill(7);
+  b.set([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
+  return b;
+};
+const png = () => {
+  const b = new Uint8Array(200).fill(1);
+  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d, 0x49, 0x48, 0x44, 0x52]);
+  return b;
+};
+const html = new TextEncoder().encode('<!doctype html><html><body><script>alert(document.cookie)</script></body></html>');
+
+let t: TestCloud;
+let ada: TestMember;
+let bob: TestMember;
+let n = 0;
+const freshPath = (prefix = 'images/message_') => `${prefix}${++n}-${Date.now().toString(36)}.jpg`;
+
+beforeAll(async () => {
+  t = await startTestCloud({ files: { maxBytes: LIMIT } });
+  [ada, bob] = await Promise.all([signedInMember(t), signedInMember(t)]);
+});
+
+afterAll(async () => {
+  await Promise.all([ada?.close(), bob?.close()]);
+  await t?.close();
+});
+
+describe('uploads and downloads', () => {
+  it("serves an upload with its cache-control, content type and nosniff, at an address with an unguessable token", async () => {
+    const path = freshPath();
+    const bytes = jpeg();
+    const task = ada.cloud.files.upload(path, bytes, { contentType: 'image/jpeg', cacheControl: CACHE });
+    const seen: UploadProgress[] = [];
+    task.onProgress((p) => seen.push(p));
+    const result = await task;
+
+    expect(result).toMatchObject({ path, size: bytes.length, contentType: 'image/jpeg' });
+    expect(seen.at(-1)).toEqual({ bytesTransferred: bytes.length, totalBytes: bytes.length, state: 'success' });
+    expect(await bob.cloud.files.getDownloadURL(path)).toBe(result.downloadURL);
+
+    const res = await fetch(result.downloadURL);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe(CACHE);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-disposition')).toMatch(/^inline;/);
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+
+    const token = new URL(result.downloadURL).pathname.split('/').at(-2)!;
+    expect(token.length).toBeGreaterThanOrEqual(43);
+    const guessed = result.downloadURL.replace(token, token.slice(0, -1) + (token.endsWith('A') ? 'B' : 'A'));
+    expect((await fetch(guessed)).status).toBe(404);
+  });
+
+  it('answers a range of a stored file, as video players ask', async () => {
+    const { downloadURL } = await ada.cloud.files.upload(freshPath(), jpeg(), { contentType: 'image/jpeg' });
+    const res = await fetch(downloadURL, { headers: { range: 'bytes=0-3' } });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toBe('bytes 0-3/600');
+    expect([...new Uint8Array(await res.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff, 0xe0]);
+  });
+
+  it.each([
+    ['an HTML page', 'text/html; charset=utf-8', html],
+    ['an SVG image, which can run script', 'image/svg+xml', null],
+    ['an archive', 'application/zip', new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3])],
+  ])('serves %s as an attachment, never inline', async (_label, contentType, body) => {
+    const upload = ada.cloud.files.upload(freshPath('files/message_'), body ?? html, { contentType });
+    if (contentType === 'image/svg+xml') {
+      // Its leading bytes prove no image kind, so it is refused outright.
+      await expect(upload).rejects.toMatchObject({ code: 'invalid-argument' });
+      return;
+    }
+    const res = await fetch((await upload).downloadURL);
+    expect(res.headers.get('content-disposition')).toMatch(/^attachment;/);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-type')).toBe(contentType);
+  });
+});
+
+describe('what an upload must be', () => {
+  it.each([
+    ['an HTML file posing as a JPEG', html, 'image/jpeg'],
+    ['a PNG declared as a JPEG', png(), 'image/jpeg'],
+    ['a JPEG posing as a video', jpeg(), 'video/mp4'],
+  ])('refuses %s and stores nothing', async (_label, body, contentType) => {
+    const path = freshPath();
+    const task = ada.cloud.files.upload(path, body, { contentType, cacheControl: CACHE });
+    const states: string[] = [];
+    task.onProgress((p) => states.push(p.state));
+    await expect(task).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(states.at(-1)).toBe('error');
+    await expect(ada.cloud.files.getDownloadURL(path)).rejects.toMatchObject({ code: 'not-found' });
+  });
+
+  it('accepts an image whose declared type is a common alias of its kind', async () => {
+    await expect(ada.cloud.files.upload(freshPath(), jpeg(), { contentType: 'image/jpg' })).resolves.toMatchObject({ contentType: 'image/jpg' });
+  });
+
+  it('refuses a file over the size limit, whether or not it announced its length', async () => {
+    const path = freshPath('video/post_');
+    const big = new Uint8Array(LIMIT + 1);
+    await expect(ada.cloud.files.upload(path, big, { contentType: 'application/octet-stream' })).rejects.toMatchObject({ code: 'resource-exhausted' });
+
+    // A streamed body without a length is counted as it arrives and cut off at the limit.
+    const token = await ada.cloud.auth.getIdToken();
+    const chunk = new Uint8Array(16 * 1024);
+    let sent = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent > LIMIT * 4) return controller.close();
+        sent += chunk.length;
+        controller.enqueue(chunk);
+      },
+    });
+    const res = await fetch(`${t.baseUrl}${FILES_OBJECT_PATH}?path=${encodeURIComponent(path)}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/octet-stream' },
+      body: stream,
+      duplex: 'half',
+    } as RequestInit).catch((e: unknown) => e);
+    // The answer may arrive, or the cut connection may end the request first: either way nothing is kept.
+    if (res instanceof Response) {
+      expect(res.status).toBe(413);
+      expect((await res.json()) as unknown).toMatchObject({ error: { code: 'resource-exhausted' } });
+    }
+    await expect(ada.cloud.files.getDownloadURL(path)).rejects.toMatchObject({ code: 'not-found' });
+  });
+
+  it.each([['images/../secret.jpg'], ['images//x.jpg'], ['images/a\u0000b.jpg'], ['/images/x.jpg']])('refuses the path %j', async (path) => {
+    const token = await ada.cloud.auth.getIdToken();
+    const res = await fetch(`${t.baseUrl}${FILES_OBJECT_PATH}?path=${encodeURIComponent(path)}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' },
+      body: jpeg(),
+    });
+    expect(res.status).toBe(400);
+    expect((await res.json()) as unknown).toMatchObject({ error: { code: 'invalid-argument' } });
+  });
+});
+
+describe('who may write a file', () => {
+  it('lets only the uploader replace or delete a file, and keeps its address across versions', async () => {
+    const path = freshPath();
+    const first = await ada.cloud.files.upload(path, jpeg(600), { contentType: 'image/jpeg', cacheControl: CACHE });
+
+    await expect(bob.cloud.files.upload(path, jpeg(700), { contentType: 'image/jpeg' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(bob.cloud.files.delete(path)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await (await fetch(first.downloadURL)).arrayBuffer()).byteLength).toBe(600);
+
+    const second = await ada.cloud.files.upload(path, jpeg(800), { contentType: 'image/jpeg', cacheControl: CACHE });
+    expect(second.downloadURL).toBe(first.downloadURL);
+    expect((await (await fetch(first.downloadURL)).arrayBuffer()).byteLength).toBe(800);
+
+    await ada.cloud.files.delete(path);
+    expect((await fetch(first.downloadURL)).status).toBe(404);
+    await expect(ada.cloud.files.delete(path)).rejects.toMatchObject({ code: 'not-found' });
+  });
+
+  it('refuses signed-out callers and accounts whose e-mail is not verified', async () => {
+    const carol = await signedInMember(t, { verified: false });
+    try {
+      const signedOut = createFileStore({ baseUrl: t.baseUrl, auth: { getIdToken: async () => null } });
+      const cases = [
+        [signedOut, 'unauthenticated'],
+        [carol.cloud.files, 'email-not-verified'],
+      ] as const;
+      for (const [files, code] of cases) {
+        await expect(files.upload(freshPath(), jpeg(), { contentType: 'image/jpeg' })).rejects.toMatchObject({ code });
+        await expect(files.getDownloadURL(freshPath())).rejects.toMatchObject({ code });
+      }
+    } finally {
+      await carol.close();
+    }
+  });
+});

@@ -1,0 +1,193 @@
+/**
+ * The file store's routes: uploads (the request body is the file), metadata with the download
+ * address, deletes, and downloads by their unguessable token.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CloudError } from '../../src/cloud/errors';
+import {
+  CACHE_CONTROL_HEADER,
+  FILES_DOWNLOAD_PATH,
+  FILES_OBJECT_PATH,
+  type StoredFileAnswer,
+} from '../../src/cloud/files';
+import { lastSegment, splitPath } from '../../src/cloud/paths';
+import type { ServerContext, ServerModule } from '../app';
+import { openModuleDatabase } from '../auth/database';
+import { bearerToken, useCloudErrors } from '../auth/http';
+import type { Caller } from '../services';
+import { checkFileAccess, type FileAction } from './access';
+import { SNIFF_BYTES, checkLeadingBytes, needsSniffing, servesInline, validateCacheControl, validateContentType } from './contentTypes';
+import { DiskFileStore, type StoredFile } from './store';
+
+const MAX_FILE_PATH = 1024;
+const pathQuery = {
+  querystring: {
+    type: 'object',
+    required: ['path'],
+    additionalProperties: false,
+    properties: { path: { type: 'string', minLength: 1, maxLength: MAX_FILE_PATH } },
+  },
+} as const;
+
+function checkedPath(raw: string): string {
+  return splitPath(raw).join('/');
+}
+
+function answerOf(file: StoredFile): StoredFileAnswer {
+  return {
+    path: file.path,
+    size: file.size,
+    contentType: file.contentType,
+    cacheControl: file.cacheControl,
+    downloadPath: `${FILES_DOWNLOAD_PATH}/${file.token}/${encodeURIComponent(lastSegment(file.path))}`,
+  };
+}
+
+/** Opens the store under the data folder, or in a temporary folder removed on close. */
+function openStore(ctx: ServerContext): DiskFileStore {
+  let folder: string;
+  if (ctx.config.dataDir) {
+    folder = path.join(ctx.config.dataDir, 'files');
+    fs.mkdirSync(folder, { recursive: true });
+  } else {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'local-cloud-files-'));
+    ctx.onClose(() => fs.rmSync(folder, { recursive: true, force: true }));
+  }
+  return new DiskFileStore(openModuleDatabase(ctx, 'files'), folder);
+}
+
+function contentDisposition(contentType: string, name: string): string {
+  const kind = servesInline(contentType) ? 'inline' : 'attachment';
+  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  return `${kind}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+/** One "bytes=a-b" range of a file of `size` bytes; null when absent or not satisfiable as one range. */
+function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (start >= size || start > end) return 'unsatisfiable';
+  return { start, end };
+}
+
+export const filesModule: ServerModule = {
+  name: 'files',
+  async register(app, ctx) {
+    const store = openStore(ctx);
+    await app.register(async (scope) => {
+      useCloudErrors(scope);
+      // The body of an upload is the file itself, of any type: hand it over as a stream and let the
+      // store count it against the size limit while it arrives.
+      scope.removeAllContentTypeParsers();
+      scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
+      registerRoutes(scope, ctx, store);
+    });
+  },
+};
+
+function registerRoutes(app: FastifyInstance, ctx: ServerContext, store: DiskFileStore) {
+  const callerOf = async (req: FastifyRequest): Promise<Caller | null> =>
+    ctx.services.authenticate ? ctx.services.authenticate(bearerToken(req)) : null;
+  const check = (caller: Caller | null, action: FileAction, stored: StoredFile | null) => {
+    if (ctx.accessRules) checkFileAccess(caller, action, stored);
+  };
+
+  app.put<{ Querystring: { path: string } }>(FILES_OBJECT_PATH, { schema: pathQuery }, async (req, reply) => {
+    const body = req.body as AsyncIterable<Uint8Array> | undefined;
+    // A refused upload answers before the body has arrived; the connection cannot be reused then.
+    const refuse = (e: unknown): never => {
+      reply.header('connection', 'close');
+      throw e;
+    };
+    try {
+      const filePath = checkedPath(req.query.path);
+      const contentType = validateContentType(req.headers['content-type']);
+      const cacheControl = validateCacheControl(req.headers[CACHE_CONTROL_HEADER]);
+      const caller = await callerOf(req);
+      check(caller, 'write', store.get(filePath));
+      const maxBytes = ctx.config.files.maxBytes;
+      const declared = Number(req.headers['content-length']);
+      if (Number.isFinite(declared) && declared > maxBytes) {
+        throw new CloudError('resource-exhausted', `The file is larger than the limit of ${maxBytes} bytes.`);
+      }
+      if (!body) throw new CloudError('invalid-argument', 'An upload needs the file as its body.');
+      const sniff = needsSniffing(contentType);
+      const file = await store.receive({
+        path: filePath,
+        contentType,
+        cacheControl,
+        uploader: caller?.uid ?? null,
+        maxBytes,
+        body,
+        headBytes: sniff ? SNIFF_BYTES : 0,
+        checkHead: sniff ? (head) => checkLeadingBytes(contentType, head) : undefined,
+        checkAccess: (stored) => check(caller, 'write', stored),
+      });
+      req.log.info({ path: file.path, size: file.size, uploader: file.uploader }, 'file stored');
+      return answerOf(file);
+    } catch (e) {
+      return refuse(e);
+    }
+  });
+
+  app.get<{ Querystring: { path: string } }>(FILES_OBJECT_PATH, { schema: pathQuery }, async (req) => {
+    const filePath = checkedPath(req.query.path);
+    check(await callerOf(req), 'read', null);
+    const file = store.get(filePath);
+    if (!file) throw new CloudError('not-found', 'No file is stored at this path.');
+    return answerOf(file);
+  });
+
+  app.delete<{ Querystring: { path: string } }>(FILES_OBJECT_PATH, { schema: pathQuery }, async (req) => {
+    const filePath = checkedPath(req.query.path);
+    const caller = await callerOf(req);
+    store.delete(filePath, (stored) => check(caller, 'delete', stored));
+    return {};
+  });
+
+  app.get<{ Params: { token: string; name: string } }>(`${FILES_DOWNLOAD_PATH}/:token/:name`, (req, reply) =>
+    serveDownload(store, req, reply),
+  );
+}
+
+function serveDownload(store: DiskFileStore, req: FastifyRequest<{ Params: { token: string } }>, reply: FastifyReply) {
+  const file = req.params.token.length === 43 ? store.byToken(req.params.token) : null;
+  if (!file) throw new CloudError('not-found', 'No file is stored at this address.');
+  const etag = `"${file.blob}"`;
+  reply
+    .header('content-type', file.contentType)
+    .header('x-content-type-options', 'nosniff')
+    .header('content-disposition', contentDisposition(file.contentType, lastSegment(file.path)))
+    .header('accept-ranges', 'bytes')
+    .header('etag', etag)
+    .header('last-modified', new Date(file.updated).toUTCString());
+  if (file.cacheControl) reply.header('cache-control', file.cacheControl);
+  if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+  const range = parseRange(req.headers.range, file.size);
+  if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${file.size}`).send();
+  const source = store.blobFile(file);
+  if (range) {
+    reply
+      .code(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${file.size}`)
+      .header('content-length', range.end - range.start + 1);
+    return reply.send(fs.createReadStream(source, { start: range.start, end: range.end }));
+  }
+  reply.header('content-length', file.size);
+  return reply.send(fs.createReadStream(source));
+}

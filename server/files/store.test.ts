@@ -1,0 +1,87 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CloudError } from '../../src/cloud/errors';
+import { checkFileAccess } from './access';
+import { DiskFileStore, type IncomingUpload } from './store';
+
+let folder: string;
+let db: Database.Database;
+let store: DiskFileStore;
+
+beforeEach(() => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'files-store-test-'));
+  db = new Database(':memory:');
+  store = new DiskFileStore(db, folder);
+});
+
+afterEach(() => {
+  db.close();
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+/** Every file under the store's folder, incoming ones included. */
+const filesOnDisk = () => fs.readdirSync(folder, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name);
+
+async function* chunks(parts: number, failAfter?: number): AsyncIterable<Uint8Array> {
+  for (let i = 0; i < parts; i++) {
+    if (failAfter !== undefined && i === failAfter) throw new Error('connection reset');
+    yield new Uint8Array(100).fill(i);
+  }
+}
+
+const upload = (over: Partial<IncomingUpload> = {}): IncomingUpload => ({
+  path: 'images/a.jpg',
+  contentType: 'application/octet-stream',
+  cacheControl: null,
+  uploader: 'ada',
+  maxBytes: 1000,
+  body: chunks(3),
+  headBytes: 0,
+  checkAccess: () => undefined,
+  ...over,
+});
+
+describe('nothing partial stays', () => {
+  it.each([
+    ['a connection that breaks mid-upload', { body: chunks(5, 3) }, 'connection reset'],
+    ['a body that grows past the limit', { body: chunks(20) }, 'larger than the limit'],
+    ['leading bytes that are refused', { headBytes: 150, checkHead: async () => Promise.reject(new CloudError('invalid-argument', 'not an image')) }, 'not an image'],
+    ['a refusal at commit', { checkAccess: () => checkFileAccess({ uid: 'ada', email: null, emailVerified: true }, 'write', { uploader: 'bob' }) }, 'Only its uploader'],
+  ])('%s leaves no file and no record', async (_label, over, message) => {
+    await expect(store.receive(upload(over))).rejects.toThrow(message);
+    expect(store.get('images/a.jpg')).toBeNull();
+    expect(filesOnDisk()).toEqual([]);
+  });
+
+  it('checks the leading bytes of a file shorter than the sniffing window too', async () => {
+    const heads: number[] = [];
+    await store.receive(upload({ headBytes: 4100, checkHead: async (h) => void heads.push(h.length) }));
+    expect(heads).toEqual([300]);
+  });
+
+  it('lets one of two concurrent first uploads to a path win and keeps only its bytes', async () => {
+    const by = (uid: string) =>
+      store.receive(
+        upload({ uploader: uid, checkAccess: (stored) => checkFileAccess({ uid, email: null, emailVerified: true }, 'write', stored) }),
+      );
+    const results = await Promise.allSettled([by('ada'), by('bob')]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(filesOnDisk()).toHaveLength(1);
+    const winner = results.find((r) => r.status === 'fulfilled') as PromiseFulfilledResult<{ uploader: string }>;
+    expect(store.get('images/a.jpg')?.uploader).toBe(winner.value.uploader);
+  });
+
+  it('removes the old bytes when a new version replaces them, and sweeps incoming files left by a crash', async () => {
+    await store.receive(upload());
+    await store.receive(upload({ body: chunks(2) }));
+    expect(filesOnDisk()).toHaveLength(1);
+    expect(store.get('images/a.jpg')?.size).toBe(200);
+
+    fs.writeFileSync(path.join(folder, '.incoming', 'left-over'), 'half a file');
+    new DiskFileStore(db, folder);
+    expect(filesOnDisk()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,175 @@
+/**
+ * The push relay's routes: device registrations, each device's live connection, and the
+ * push-sending function "/sendPushNotification". A push is addressed to a member: the relay reads
+ * the member's device tokens from their "qpTokens" record itself (members cannot read each
+ * other's), so senders never handle tokens. Tokens and secrets are never logged.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
+import type {} from '@fastify/websocket';
+import { CloudError } from '../../src/cloud/errors';
+import {
+  PUSH_LIVE_PATH,
+  PUSH_REFUSED_CLOSE,
+  PUSH_REGISTRATIONS_PATH,
+  SEND_PUSH_PATH,
+  type PushClientFrame,
+  type PushMessage,
+  type PushServerFrame,
+} from '../../src/cloud/messaging';
+import { validateSegment } from '../../src/cloud/paths';
+import type { ServerContext, ServerModule } from '../app';
+import { RateLimiter } from '../auth/rateLimit';
+import { openModuleDatabase } from '../auth/database';
+import { requireVerifiedCaller, useCloudErrors } from '../auth/http';
+import { PushRelay } from './relay';
+
+/** A connection that has not named its registration by then is closed. */
+const HELLO_MS = 10_000;
+const PING_MS = 30_000;
+const CREDENTIAL = { type: 'string', minLength: 1, maxLength: 100 } as const;
+
+interface SendBody {
+  to: string;
+  title: string | null;
+  message: string;
+  data: Record<string, string>;
+}
+
+export const pushModule: ServerModule = {
+  name: 'push',
+  async register(app, ctx) {
+    const settings = ctx.config.push;
+    const relay = new PushRelay(openModuleDatabase(ctx, 'push'), settings);
+    const sends = new RateLimiter(settings.sendsPerMinute, 60_000);
+    const registrations = new RateLimiter(settings.registrationsPerHour, 3600_000);
+    await app.register(async (scope) => {
+      useCloudErrors(scope);
+      registerRoutes(scope, ctx, relay, sends, registrations);
+    });
+  },
+};
+
+/** The device tokens of a member's "qpTokens" record: texts only, each once. */
+async function memberTokens(ctx: ServerContext, uid: string): Promise<string[]> {
+  const store = ctx.services.docstore;
+  if (!store) throw new CloudError('unavailable', 'The document store is not running.');
+  const doc = await store.get(`${ctx.config.push.tokensCollection}/${uid}`);
+  const tokens = doc?.data.tokens;
+  if (!Array.isArray(tokens)) return [];
+  return [...new Set(tokens.filter((t): t is string => typeof t === 'string' && t.length > 0))];
+}
+
+function registerRoutes(app: FastifyInstance, ctx: ServerContext, relay: PushRelay, sends: RateLimiter, registrations: RateLimiter) {
+  const settings = ctx.config.push;
+
+  // A device registers before anyone signs in on it (the sign-in screen asks for its token).
+  app.post(PUSH_REGISTRATIONS_PATH, { schema: { body: { type: 'object', additionalProperties: false, properties: {} } } }, async (req) => {
+    if (!registrations.take(req.ip)) throw new CloudError('too-many-requests', 'Too many device registrations from this address.');
+    return relay.register();
+  });
+
+  app.delete<{ Body: { token: string; secret: string } }>(
+    PUSH_REGISTRATIONS_PATH,
+    {
+      schema: {
+        body: { type: 'object', required: ['token', 'secret'], additionalProperties: false, properties: { token: CREDENTIAL, secret: CREDENTIAL } },
+      },
+    },
+    async (req) => {
+      if (!relay.unregister(req.body.token, req.body.secret)) throw new CloudError('not-found', 'No such device registration.');
+      return {};
+    },
+  );
+
+  app.post<{ Body: SendBody }>(
+    SEND_PUSH_PATH,
+    {
+      // Refuse oversized requests before they are parsed; the payload itself is measured below.
+      bodyLimit: settings.maxPayloadBytes * 2 + 1024,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['to', 'title', 'message', 'data'],
+          additionalProperties: false,
+          properties: {
+            to: { type: 'string', minLength: 1, maxLength: 128 },
+            title: { type: ['string', 'null'] },
+            message: { type: 'string' },
+            data: { type: 'object', additionalProperties: { type: 'string' } },
+          },
+        },
+      },
+    },
+    async (req: FastifyRequest<{ Body: SendBody }>) => {
+      const caller = await requireVerifiedCaller(ctx, req);
+      const { to, title, message, data } = req.body;
+      validateSegment(to);
+      const size = Buffer.byteLength(JSON.stringify({ title, message, data }));
+      if (size > settings.maxPayloadBytes) {
+        throw new CloudError('resource-exhausted', `The push is ${size} bytes; at most ${settings.maxPayloadBytes} are delivered.`);
+      }
+      if (!sends.take(caller.uid)) throw new CloudError('too-many-requests', 'Too many pushes; try again in a minute.');
+      const push: PushMessage = {
+        messageId: PushRelay.newMessageId(),
+        title,
+        body: message,
+        data,
+        sentAt: Date.now(),
+        // The relay's own record of who sent it; the payload's claims are the sender's to make.
+        senderId: caller.uid,
+      };
+      let devices = 0;
+      for (const token of await memberTokens(ctx, to)) if (relay.deliver(token, push)) devices++;
+      req.log.info({ pushId: push.messageId, sender: caller.uid, recipient: to, devices }, 'push relayed');
+      return {};
+    },
+  );
+
+  app.get(PUSH_LIVE_PATH, { websocket: true }, (socket: WebSocket) => serveDevice(socket, relay));
+}
+
+function serveDevice(socket: WebSocket, relay: PushRelay) {
+  let token: string | null = null;
+  let detach: (() => void) | null = null;
+  let alive = true;
+  const send = (frame: PushServerFrame) => {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+  };
+  const refuse = (message: string) => {
+    send({ t: 'error', code: 'not-found', message });
+    socket.close(PUSH_REFUSED_CLOSE, 'unknown registration');
+  };
+  const helloTimer = setTimeout(() => socket.close(1008, 'no hello'), HELLO_MS);
+
+  socket.on('message', (raw, isBinary) => {
+    if (isBinary) return;
+    let frame: PushClientFrame;
+    try {
+      frame = JSON.parse(raw.toString()) as PushClientFrame;
+    } catch {
+      return;
+    }
+    if (frame.t === 'hello' && token === null) {
+      clearTimeout(helloTimer);
+      if (typeof frame.token !== 'string' || typeof frame.secret !== 'string' || !relay.verify(frame.token, frame.secret)) {
+        return refuse('This device registration is not known; register again.');
+      }
+      token = frame.token;
+      detach = relay.attach(token, { send, refuse: () => refuse('This device registration was removed.') });
+    } else if (frame.t === 'ack' && token !== null && typeof frame.id === 'string') {
+      relay.ack(token, frame.id);
+    }
+  });
+  socket.on('pong', () => (alive = true));
+  const ping = setInterval(() => {
+    if (!alive) return socket.terminate();
+    alive = false;
+    socket.ping();
+  }, PING_MS);
+  socket.on('close', () => {
+    clearTimeout(helloTimer);
+    clearInterval(ping);
+    detach?.();
+  });
+}
