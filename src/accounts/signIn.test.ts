@@ -46,8 +46,8 @@ describe('signing in with e-mail and password', () => {
     const store = getCurrentUserStore();
     expect(store.signedIn).toBe(true);
     expect(store.currentUser).toMatchObject({ uid: m.uid, email: m.email, providerId: 'internal', isNewUser: true });
-    expect(f.nav.names).toEqual(['LoginScreen', 'PlaceholderPage']);
-    expect(f.nav.top?.props).toMatchObject({ title: 'Create Profile' });
+    expect(f.nav.names).toEqual(['LoginScreen', 'CreateProfileScreen']);
+    expect(f.nav.top?.props).toMatchObject({ user: { uid: m.uid, isNewUser: true } });
     expect(f.ui.toasts).toEqual([]);
     expect(f.ui.openOverlays).toBe(0);
     expect((await f.cloud.docs.doc(`ZAR/prod/qpUsers/${m.uid}`).get()).exists).toBe(false);

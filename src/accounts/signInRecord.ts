@@ -6,7 +6,7 @@ import { createElement } from 'react';
 import { IonSpinner } from '@ionic/react';
 import type { AppContext } from '../app/context';
 import { HomeScreen } from '../app/HomeScreen';
-import { PlaceholderPage } from '../app/PlaceholderPage';
+import { CreateProfileScreen } from '../app/CreateProfilePlaceholder';
 import type { AuthUser } from '../cloud/auth';
 import { serverTimestamp } from '../cloud/docstore/fieldValues';
 import { VrToken } from '../model/activity';
@@ -32,6 +32,7 @@ export async function loadOrCreateUserRecord(account: Pick<AuthUser, 'uid' | 'em
     const fresh = TzUser.create({ uid: account.uid, email: account.email, providerId: source, isNewUser: true });
     store.replace(fresh);
     store.chatIdentity.emit({ uid: account.uid, displayName: null, email: account.email, photoURL: null, onlineStatus: null });
+    store.memberChanged.emit(true);
     return fresh;
   }
   const record = source === 'listener' ? stored : { ...stored, providerId: source };
@@ -56,9 +57,8 @@ export async function registerDeviceToken(uid: string, token: string): Promise<v
   });
 }
 
-/** The create-profile step, until its own screen exists. */
 export function openCreateProfile(ctx: AppContext, member: TzUser): Promise<void> {
-  return ctx.nav.push(PlaceholderPage, { title: 'Create Profile', detail: member.email ?? undefined });
+  return ctx.nav.push(CreateProfileScreen, { user: member });
 }
 
 /** The session restore the start-up routing also runs; set by the shell at start. */

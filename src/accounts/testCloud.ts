@@ -4,7 +4,9 @@ import type { Cloud } from '../app/context';
 import { resetConnectivityWatcher } from '../app/connectivity';
 import { createTestContext, type TestContext } from '../app/testContext';
 import { createCloud } from '../cloud/index';
+import { restoreSessionUser } from '../app/startupRouting';
 import { CloudHandles } from '../store/handles';
+import { setSessionRestorer } from './signInRecord';
 import { resetCurrentUserStore } from '../store/currentUser';
 import { closeCloud } from '../../server/auth/testing';
 import { startTestCloud, type TestCloud } from '../../server/testing';
@@ -19,6 +21,7 @@ export async function startAccountsFixture(): Promise<AccountsFixture> {
   const cloud = createCloud({ baseUrl: server.baseUrl, webSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
   // The store layer reads the same clients the handlers get through the context.
   CloudHandles.set({ docs: cloud.docs, files: cloud.files });
+  setSessionRestorer(restoreSessionUser);
   return { ...createTestContext({ cloud }), server, cloud };
 }
 
