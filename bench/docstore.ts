@@ -1,0 +1,238 @@
+/**
+ * The document store against plain better-sqlite3, measured side by side in one run:
+ *   (a) a page query (orderBy postedTime desc, limit 5, startAfter a cursor) over 100,000 documents
+ *       through the store's query path, against the same query on a plain indexed table;
+ *   (b) single-document commits through the store's commit path (checks, field values, the
+ *       access hook, live-query matching, the engine), against plain inserts, both with WAL and
+ *       the default synchronous = FULL;
+ *   (c) write-to-listener latency between two clients over the local cloud's HTTP and websocket,
+ *       with 1,000 other listeners open.
+ * Ratios are our time per operation divided by raw better-sqlite3's (1.0: as fast as raw).
+ */
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { WebSocket } from 'ws';
+import { createDocumentStore } from '../src/cloud/docstore/client';
+import { Timestamp } from '../src/cloud/docstore/timestamp';
+import type { DocumentStore } from '../src/cloud/docstore/types';
+import { boundFromDocument } from '../src/cloud/query';
+import { SqliteEngine } from '../server/docstore/sqlite';
+import { DocStore, type Access } from '../server/docstore/store';
+import { startTestCloud } from '../server/testing';
+
+const DOCS = 100_000;
+const PAGE_QUERIES = 5_000;
+const COMMITS = Number(process.env.BENCH_COMMITS ?? 400);
+const OTHER_LISTENERS = 1_000;
+const LATENCY_SAMPLES = 200;
+const ROUNDS = 3;
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-docstore-'));
+const client: Access = { trusted: false, caller: null };
+
+function perOp(fn: () => void, n: number): number {
+  const t = process.hrtime.bigint();
+  for (let i = 0; i < n; i++) fn();
+  return Number(process.hrtime.bigint() - t) / n;
+}
+
+async function perOpAsync(fn: (i: number) => Promise<unknown>, n: number): Promise<number> {
+  const t = process.hrtime.bigint();
+  for (let i = 0; i < n; i++) await fn(i);
+  return Number(process.hrtime.bigint() - t) / n;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+function percentile(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+}
+
+const postData = (i: number) => ({
+  postedTime: new Timestamp(1_600_000_000 + i, (i * 7919) % 1_000_000_000),
+  authorId: `user${i % 500}`,
+  text: `post number ${i} with a little text to make it a realistic size`,
+  totalLikes: i % 17,
+  tags: ['a', 'b'],
+});
+
+async function pageQuery(): Promise<number> {
+  console.log(`(a) page query over ${DOCS.toLocaleString('en')} documents`);
+  const store = new DocStore(new SqliteEngine({ file: path.join(dir, 'a-store.sqlite') }), () => undefined);
+  const collection = 'ZAR/prod/qpUsers/u1/posts';
+  for (let start = 0; start < DOCS; start += 500) {
+    const writes = [];
+    for (let i = start; i < Math.min(DOCS, start + 500); i++) writes.push({ kind: 'set' as const, path: `${collection}/p${i}`, data: postData(i) });
+    await store.commit(writes, [], client);
+  }
+
+  const raw = new Database(path.join(dir, 'a-raw.sqlite'));
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = FULL');
+  raw.exec('CREATE TABLE posts (id TEXT PRIMARY KEY, seconds INTEGER NOT NULL, nanos INTEGER NOT NULL, data TEXT NOT NULL)');
+  raw.exec('CREATE INDEX posts_by_time ON posts (seconds DESC, nanos DESC, id DESC)');
+  const insert = raw.prepare('INSERT INTO posts VALUES (?, ?, ?, ?)');
+  raw.transaction(() => {
+    for (let i = 0; i < DOCS; i++) {
+      const d = postData(i);
+      insert.run(`p${i}`, d.postedTime.seconds, d.postedTime.nanoseconds, JSON.stringify({ ...d, postedTime: [d.postedTime.seconds, d.postedTime.nanoseconds] }));
+    }
+  })();
+  const page = raw.prepare(
+    'SELECT id, data FROM posts WHERE (seconds, nanos, id) < (?, ?, ?) ORDER BY seconds DESC, nanos DESC, id DESC LIMIT 5',
+  );
+
+  const order = [{ field: 'postedTime', direction: 'desc' as const }];
+  const cursors = await Promise.all(
+    Array.from({ length: 64 }, async (_, k) => {
+      const doc = await store.get(`${collection}/p${Math.floor(((k + 1) * DOCS) / 66)}`, client);
+      return boundFromDocument(order, doc!.id, doc!.data, false);
+    }),
+  );
+  const ours = async (i: number) => {
+    const docs = await store.query({ collection, orderBy: order, limit: 5, start: cursors[i % cursors.length] }, client);
+    if (docs.length !== 5) throw new Error('the page query returned a short page');
+  };
+  const theirs = (i: number) => {
+    const c = cursors[i % cursors.length];
+    const t = c.values[0] as Timestamp;
+    const rows = page.all(t.seconds, t.nanoseconds, c.id) as { id: string; data: string }[];
+    for (const r of rows) JSON.parse(r.data);
+    if (rows.length !== 5) throw new Error('the raw page query returned a short page');
+  };
+  // Check both answer the same before timing them.
+  const check = (await store.query({ collection, orderBy: order, limit: 5, start: cursors[3] }, client)).map((d) => d.id);
+  const t3 = cursors[3].values[0] as Timestamp;
+  const checkRaw = (page.all(t3.seconds, t3.nanoseconds, cursors[3].id) as { id: string }[]).map((r) => r.id);
+  if (check.join() !== checkRaw.join()) throw new Error(`the two page queries disagree: ${check.join()} / ${checkRaw.join()}`);
+
+  await perOpAsync(ours, 500);
+  perOp(() => theirs(0), 500);
+  const ratios: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    const a = await perOpAsync(ours, PAGE_QUERIES);
+    let k = 0;
+    const b = perOp(() => theirs(k++), PAGE_QUERIES);
+    ratios.push(a / b);
+    console.log(`  round ${r + 1}: store ${(a / 1000).toFixed(1)} µs, raw ${(b / 1000).toFixed(1)} µs per page`);
+  }
+  raw.close();
+  await store.close();
+  return median(ratios);
+}
+
+async function commits(): Promise<number> {
+  console.log(`(b) single-document commits, WAL, synchronous = FULL`);
+  const store = new DocStore(new SqliteEngine({ file: path.join(dir, 'b-store.sqlite') }), () => undefined);
+  const raw = new Database(path.join(dir, 'b-raw.sqlite'));
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = FULL');
+  raw.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT NOT NULL)');
+  const insert = raw.prepare('INSERT INTO docs VALUES (?, ?)');
+  let n = 0;
+  const ours = () => store.commit([{ kind: 'set', path: `ZAR/prod/items/i${n++}`, data: postData(n) }], [], client);
+  const theirs = () => {
+    const d = postData(n);
+    insert.run(`ZAR/prod/items/i${n++}`, JSON.stringify({ ...d, postedTime: [d.postedTime.seconds, d.postedTime.nanoseconds] }));
+  };
+  await perOpAsync(ours, 50);
+  perOp(theirs, 50);
+  const ratios: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    const a = await perOpAsync(ours, COMMITS);
+    const b = perOp(theirs, COMMITS);
+    ratios.push(a / b);
+    console.log(`  round ${r + 1}: store ${(1e9 / a).toFixed(0)} commits/s, raw ${(1e9 / b).toFixed(0)} inserts/s`);
+  }
+  raw.close();
+  await store.close();
+  return median(ratios);
+}
+
+async function listenerLatency(): Promise<number> {
+  console.log(`(c) write-to-listener latency between two clients, ${OTHER_LISTENERS.toLocaleString('en')} other listeners open`);
+  const cloud = await startTestCloud({ accessRules: false });
+  const open = () => createDocumentStore({ baseUrl: cloud.baseUrl, webSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
+  const stores: DocumentStore[] = [];
+  const col = 'ZAR/prod/quilGroup/g1/feed';
+
+  // Other members' listeners: documents and queries of the same collection that the writes
+  // below never touch, and listeners on other collections.
+  const others = Array.from({ length: 10 }, open);
+  stores.push(...others);
+  const unsubscribes: (() => void)[] = [];
+  let ready = 0;
+  for (let i = 0; i < OTHER_LISTENERS; i++) {
+    const s = others[i % others.length];
+    const mark = () => void ready++;
+    let first = true;
+    const once = () => {
+      if (first) mark();
+      first = false;
+    };
+    if (i % 3 === 0) unsubscribes.push(s.doc(`${col}/other${i}`).onSnapshot(once));
+    else if (i % 3 === 1) unsubscribes.push(s.collection(col).where('authorId', '==', `someone${i}`).onSnapshot(once));
+    else unsubscribes.push(s.collection(`ZAR/prod/quilGroup/g${i}/feed`).orderBy('postedTime', 'desc').limit(5).onSnapshot(once));
+  }
+  while (ready < OTHER_LISTENERS) await new Promise((r) => setTimeout(r, 10));
+
+  const reader = open();
+  const writer = open();
+  stores.push(reader, writer);
+  let waiting: { id: string; resolve: () => void } | null = null;
+  let first = true;
+  let firstSeen: () => void = () => {};
+  const firstSnapshot = new Promise<void>((r) => (firstSeen = r));
+  unsubscribes.push(
+    reader
+      .collection(col)
+      .where('authorId', '==', 'writer')
+      .orderBy('postedTime', 'desc')
+      .limit(5)
+      .onSnapshot((snap) => {
+        if (first) {
+          first = false;
+          firstSeen();
+        }
+        const w = waiting;
+        if (w && snap.docChanges().some((c) => c.type === 'added' && c.doc.id === w.id)) {
+          waiting = null;
+          w.resolve();
+        }
+      }),
+  );
+  await firstSnapshot;
+
+  const samples: number[] = [];
+  for (let i = 0; i < LATENCY_SAMPLES + 20; i++) {
+    const id = `w${i}`;
+    const arrived = new Promise<void>((resolve) => (waiting = { id, resolve }));
+    const t = process.hrtime.bigint();
+    await writer.doc(`${col}/${id}`).set({ authorId: 'writer', postedTime: Timestamp.fromMillis(1_700_000_000_000 + i) });
+    await arrived;
+    if (i >= 20) samples.push(Number(process.hrtime.bigint() - t) / 1e6);
+  }
+  for (const u of unsubscribes) u();
+  await Promise.all(stores.map((s) => s.close()));
+  await cloud.close();
+  console.log(`  p50 ${percentile(samples, 50).toFixed(2)} ms, p95 ${percentile(samples, 95).toFixed(2)} ms over ${samples.length} writes`);
+  return percentile(samples, 95);
+}
+
+try {
+  const a = await pageQuery();
+  const b = await commits();
+  const c = await listenerLatency();
+  console.log('targets: page query within 2x, commits within 3x, listener p95 under 20 ms');
+  console.log(`page_query_ratio: ${a.toFixed(2)}`);
+  console.log(`commit_ratio: ${b.toFixed(2)}`);
+  console.log(`listener_p95_ms: ${c.toFixed(2)}`);
+} finally {
+  fs.rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { Timestamp } from '../../src/cloud/docstore/timestamp';
+import type { DocumentValue } from '../../src/cloud/docstore/types';
+import { comparePositions, compareValues, type QueryOrder } from '../../src/cloud/query';
+import { positionKey, valueKey } from './keys';
+
+// The SQL order of the query index is the byte order of these keys; it must be the value order
+// the client and the live queries use, or a page boundary would land on a different document.
+const samples: DocumentValue[] = [
+  null,
+  false,
+  true,
+  NaN,
+  -Infinity,
+  -1e300,
+  -2.5,
+  -1,
+  -0,
+  0,
+  1e-300,
+  0.5,
+  1,
+  2,
+  2 ** 53,
+  Infinity,
+  new Timestamp(-5, 0),
+  new Timestamp(0, 0),
+  new Timestamp(0, 1),
+  new Timestamp(1700000000, 999999999),
+  '',
+  '\u0000',
+  '\u0000a',
+  'a',
+  'a\u0000',
+  'ab',
+  'b',
+  'é',
+  '\uffff',
+  '😀',
+  [],
+  [null],
+  [1],
+  [1, 2],
+  [1, 'a'],
+  ['a'],
+  [[]],
+  {},
+  { a: 1 },
+  { a: 1, b: 1 },
+  { a: 2 },
+  { b: 0 },
+  { $x: { deep: [1] } },
+];
+
+describe('order keys', () => {
+  it('order every pair of values as compareValues does', () => {
+    const problems: string[] = [];
+    for (const a of samples) {
+      for (const b of samples) {
+        const want = compareValues(a, b);
+        const got = Math.sign(Buffer.compare(valueKey(a), valueKey(b)));
+        if (Math.sign(want) !== got) problems.push(`${String(JSON.stringify(a))} vs ${String(JSON.stringify(b))}: ${want} / ${got}`);
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+
+  it.each<[string, QueryOrder[]]>([
+    ['one field ascending', [{ field: 'a', direction: 'asc' }]],
+    ['one field descending', [{ field: 'a', direction: 'desc' }]],
+    [
+      'mixed directions',
+      [
+        { field: 'a', direction: 'asc' },
+        { field: 'b', direction: 'desc' },
+      ],
+    ],
+  ])('order positions as comparePositions does: %s', (_name, order) => {
+    const positions: { values: DocumentValue[]; id: string }[] = [];
+    const few = [null, 1, 2, 'a', 'ab', [1], new Timestamp(3, 4)];
+    for (const a of few) for (const b of few) for (const id of ['x', 'xy', 'y']) positions.push({ values: [a, b].slice(0, order.length), id });
+    const byKey = [...positions].sort((p, q) => Buffer.compare(positionKey(order, p.values, p.id), positionKey(order, q.values, q.id)));
+    const bySemantics = [...positions].sort((p, q) => comparePositions(order, p.values, p.id, q.values, q.id));
+    expect(byKey).toEqual(bySemantics);
+  });
+});
