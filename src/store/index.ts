@@ -7,3 +7,6 @@ export * from './paths';
 export * from './pagedCollection';
 export * from './currentUser';
 export * from './users';
+export * from './recordStore';
+export * from './repositories';
+export * from './groupIndex';

@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Timestamp } from '../cloud/docstore/timestamp';
+import type { QueryDocumentSnapshot } from '../cloud/docstore/types';
+import { TzTimeLine } from '../model/timeline';
+import { PagedCollectionController } from './pagedCollection';
+import { groupFeedCollection } from './paths';
+import { eventually, resetStoreState, startStoreTestBed, uniqueId, type StoreTestBed } from './testing';
+
+let bed: StoreTestBed;
+beforeAll(async () => {
+  bed = await startStoreTestBed();
+});
+afterAll(() => bed.close());
+beforeEach(resetStoreState);
+
+const read = (data: Record<string, unknown>) => TzTimeLine.fromMap(data);
+
+/** A feed of `n` entries e1..en, e1 the oldest. */
+async function feedOf(n: number): Promise<string> {
+  const groupId = uniqueId('g');
+  for (let i = 1; i <= n; i++) {
+    await groupFeedCollection(groupId)
+      .doc(`e${i}`)
+      .set(TzTimeLine.toMap(TzTimeLine.create({ docId: `e${i}`, groupId, postedTime: new Timestamp(1000 + i, 0) })));
+  }
+  return groupId;
+}
+
+describe('PagedCollectionController paging', () => {
+  it('pages 7 documents 5 at a time, newest first, then 2, then none, counting 7', async () => {
+    const groupId = await feedOf(7);
+    const controller = new PagedCollectionController<TzTimeLine>();
+    const query = groupFeedCollection(groupId);
+
+    const first = await controller.fetchPage(query, read);
+    expect(first.map((e) => e.docId)).toEqual(['e7', 'e6', 'e5', 'e4', 'e3']);
+    expect(controller.firstDocument?.id).toBe('e7');
+    expect(controller.firstPage).toBe(false);
+
+    const second = await controller.fetchPage(query, read);
+    expect(second.map((e) => e.docId)).toEqual(['e2', 'e1']);
+    expect(controller.count).toBe(7);
+
+    const third = await controller.fetchPage(query, read);
+    expect(third).toEqual([]);
+    expect(controller.count).toBe(7);
+    expect(controller.lastDocument?.id).toBe('e1');
+  });
+
+  it('starts from the newest document again after resetPaging', async () => {
+    const groupId = await feedOf(7);
+    const controller = new PagedCollectionController<TzTimeLine>();
+    const query = groupFeedCollection(groupId);
+    await controller.fetchPage(query, read);
+    await controller.fetchPage(query, read);
+
+    controller.resetPaging();
+    expect(controller).toMatchObject({ firstDocument: null, lastDocument: null, firstPage: true, count: 0, loading: true });
+    expect((await controller.fetchPage(query, read)).map((e) => e.docId)).toEqual(['e7', 'e6', 'e5', 'e4', 'e3']);
+    expect(controller.count).toBe(5);
+  });
+
+  it('leaves the cursor untouched when a page fails to read', async () => {
+    const groupId = await feedOf(6);
+    const controller = new PagedCollectionController<TzTimeLine>();
+    const query = groupFeedCollection(groupId);
+    await controller.fetchPage(query, read);
+    const cursor = controller.lastDocument;
+    await groupFeedCollection(groupId).doc('e1').set({ postedTime: new Timestamp(1, 0), uid: true });
+    await expect(controller.fetchPage(query, read)).rejects.toThrow('"uid"');
+    expect(controller.lastDocument).toBe(cursor);
+    expect(controller.count).toBe(5);
+  });
+});
+
+describe('PagedCollectionController live listener', () => {
+  it('delivers a document written after the first page, newest first, and moves firstDocument to it', async () => {
+    const groupId = await feedOf(3);
+    const controller = new PagedCollectionController<TzTimeLine>();
+    const query = groupFeedCollection(groupId);
+    await controller.fetchPage(query, read);
+    const delivered: string[][] = [];
+    controller.listenToQuery(query, read, (records) => delivered.push(records.map((r) => r.docId ?? '')));
+
+    // Written by another member's device, so the delivery is the server's confirmed one.
+    const other = bed.otherDocs.collection(query.path);
+    await other.doc('e4').set(TzTimeLine.toMap(TzTimeLine.create({ docId: 'e4', postedTime: new Timestamp(2000, 0) })));
+    await eventually(() => delivered.length === 1);
+    expect(delivered[0]).toEqual(['e4']);
+    expect((controller.firstDocument as QueryDocumentSnapshot).id).toBe('e4');
+
+    // Re-armed after the new first document: the next one arrives alone.
+    await other.doc('e5').set(TzTimeLine.toMap(TzTimeLine.create({ docId: 'e5', postedTime: new Timestamp(3000, 0) })));
+    await eventually(() => delivered.length === 2);
+    expect(delivered[1]).toEqual(['e5']);
+    expect(controller.count).toBe(5);
+    controller.resetPaging();
+  });
+
+  it('listens to nothing before a first page, and stops on resetPaging', async () => {
+    const groupId = await feedOf(1);
+    const controller = new PagedCollectionController<TzTimeLine>();
+    const query = groupFeedCollection(groupId);
+    const delivered: unknown[] = [];
+    controller.listenToQuery(query, read, (records) => delivered.push(records));
+    expect(controller.liveSubscription).toBeNull();
+
+    await controller.fetchPage(query, read);
+    controller.listenToQuery(query, read, (records) => delivered.push(records));
+    expect(controller.liveSubscription).not.toBeNull();
+    controller.resetPaging();
+    await bed.otherDocs
+      .collection(query.path)
+      .doc('late')
+      .set(TzTimeLine.toMap(TzTimeLine.create({ docId: 'late', postedTime: new Timestamp(9000, 0) })));
+    // A read through the same client after the write proves the write was visible to listeners.
+    await query.get();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(delivered).toEqual([]);
+  });
+});
+
+describe('queryModels', () => {
+  it('reads the whole query in the requested order with no limit and counts it', async () => {
+    const groupId = await feedOf(7);
+    const controller = new PagedCollectionController<TzTimeLine>();
+    const all = await controller.queryModels(groupFeedCollection(groupId), read, 'docId', true);
+    expect(all.map((e) => e.docId)).toEqual(['e7', 'e6', 'e5', 'e4', 'e3', 'e2', 'e1']);
+    expect(controller.count).toBe(7);
+  });
+});
+
+describe('live listener filter', () => {
+  it('ignores a delivery whose first document is a local pending write or from the cache, and takes the confirmed one', () => {
+    // A query that hands its observer to the test, to send snapshots of each kind.
+    let observer: { next: (s: unknown) => void } | null = null;
+    const fakeQuery = {
+      orderBy: () => fakeQuery,
+      startAfter: () => fakeQuery,
+      onSnapshot: (o: { next: (s: unknown) => void }) => {
+        observer = o;
+        return () => {
+          observer = null;
+        };
+      },
+    };
+    const doc = (id: string, metadata: { fromCache: boolean; hasPendingWrites: boolean }) => ({
+      id,
+      metadata,
+      data: () => ({ docId: id }),
+    });
+    const snapshot = (docs: ReturnType<typeof doc>[]) => ({ docs, empty: docs.length === 0, size: docs.length });
+
+    const controller = new PagedCollectionController<TzTimeLine>();
+    controller.firstDocument = doc('e1', { fromCache: false, hasPendingWrites: false }) as never;
+    const delivered: string[] = [];
+    controller.listenToQuery(fakeQuery as never, read, (records) => delivered.push(...records.map((r) => r.docId ?? '')));
+
+    observer!.next(snapshot([]));
+    observer!.next(snapshot([doc('e2', { fromCache: false, hasPendingWrites: true })]));
+    observer!.next(snapshot([doc('e2', { fromCache: true, hasPendingWrites: false })]));
+    expect(delivered).toEqual([]);
+    observer!.next(snapshot([doc('e2', { fromCache: false, hasPendingWrites: false })]));
+    expect(delivered).toEqual(['e2']);
+    expect(controller.firstDocument?.id).toBe('e2');
+    controller.resetPaging();
+  });
+});

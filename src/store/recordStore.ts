@@ -1,0 +1,172 @@
+/**
+ * One-off reads by id and the comment and like summaries that posts and forum items carry.
+ *
+ * The summary updates read the item inside the transaction that writes it and write only the
+ * four summary keys, so comments and likes made at the same moment are all counted and keys this
+ * version does not read (such as `acceptedTagPeople`) stay as stored.
+ */
+import { deleteField } from '../cloud/docstore/fieldValues';
+import type { CollectionReference, DocumentReference, WriteData } from '../cloud/docstore/types';
+import { defineRecord, field, integer, record } from '../model/codec';
+import { ForumModel } from '../model/forum';
+import { GroupModel } from '../model/group';
+import { JobModel } from '../model/job';
+import { MorvEventModel } from '../model/event';
+import { LikeModel, TzBaseModel, VrComment } from '../model/post';
+import { requireCurrentUser } from './currentUser';
+import { readDocument } from './pagedCollection';
+import {
+  groupEventsCollection,
+  groupForumCollection,
+  groupJobsCollection,
+  groupsCollection,
+  userEventsCollection,
+  userInvitedEventsCollection,
+  userPostsCollection,
+} from './paths';
+import { runStoreTransaction } from './transactions';
+import { fetchUser } from './users';
+
+// ---- look-ups by id ------------------------------------------------------------------------
+
+/** The group, or null; with `refreshMembers` its member entries take the members' current names and photos. */
+export async function fetchGroup(groupId: string, refreshMembers = false): Promise<GroupModel | null> {
+  const group = await readDocument(groupsCollection(), groupId, GroupModel.fromMap);
+  if (group && refreshMembers) await refreshGroupMembers(group);
+  return group;
+}
+
+/** Copies each listed member's current user name, photo and display name into the group's entries. */
+export async function refreshGroupMembers(group: GroupModel): Promise<void> {
+  const members = group.members ?? [];
+  const fresh = await Promise.all(members.map((m) => (m.uid ? fetchUser(m.uid) : Promise.resolve(null))));
+  members.forEach((member, i) => {
+    const user = fresh[i];
+    if (!user) return;
+    member.userName = user.userName;
+    member.photoURL = user.photoURL;
+    member.displayName = user.displayName;
+  });
+}
+
+export function fetchJob(jobId: string, groupId: string): Promise<JobModel | null> {
+  return readDocument(groupJobsCollection(groupId), jobId, JobModel.fromMap);
+}
+
+export function fetchForumItem(itemId: string, groupId: string): Promise<ForumModel | null> {
+  return readDocument(groupForumCollection(groupId), itemId, ForumModel.fromMap);
+}
+
+/** The post with its author's current photo and user name, or null. */
+export async function fetchPost(authorId: string, postId: string): Promise<TzBaseModel | null> {
+  const post = await readDocument(userPostsCollection(authorId), postId, TzBaseModel.fromMap);
+  if (!post) return null;
+  const author = await fetchUser(authorId);
+  if (author) {
+    post.profileImage = author.photoURL;
+    post.userName = author.userName;
+  }
+  return post;
+}
+
+/**
+ * An event by kind: a public event from the group's events; a private event from the host's own
+ * copy when the signed-in member is the host or one of its co-hosts, and otherwise from the
+ * signed-in member's invitation copy.
+ */
+export async function fetchEvent(hostId: string, eventId: string, kind: string, groupId: string): Promise<MorvEventModel | null> {
+  if (kind === 'private') {
+    const me = requireCurrentUser().uid;
+    const coHost = await isCoHostOfEvent(eventId);
+    if (hostId !== me && !coHost) return readDocument(userInvitedEventsCollection(me), eventId, MorvEventModel.fromMap);
+    return readDocument(userEventsCollection(hostId), eventId, MorvEventModel.fromMap);
+  }
+  return readDocument(groupEventsCollection(groupId), eventId, MorvEventModel.fromMap);
+}
+
+/** Whether the signed-in member's own copy of the event lists the member as a co-host. */
+export async function isCoHostOfEvent(eventId: string): Promise<boolean> {
+  const me = requireCurrentUser().uid;
+  const event = await readDocument(userEventsCollection(me), eventId, MorvEventModel.fromMap);
+  return (event?.coHosts ?? []).some((coHost) => coHost.uid === me);
+}
+
+// ---- comment and like summaries ------------------------------------------------------------
+
+/** Where an item and its comments live. */
+export interface ItemLocation {
+  item: DocumentReference;
+  comments: CollectionReference;
+}
+
+// Only the summary keys are read, so a post with an odd unrelated key still gets counted.
+const ItemSummary = defineRecord('ItemSummary', {
+  totalComments: field(integer),
+  totalLikes: field(integer),
+  lastComment: record(VrComment),
+  lastLikes: record(LikeModel),
+});
+type ItemSummary = ReturnType<typeof ItemSummary.create>;
+
+/** Reads the item's summary inside a transaction and writes the keys `change` gives; a missing item is left alone. */
+async function updateSummary(item: DocumentReference, change: (summary: ItemSummary) => WriteData | null): Promise<void> {
+  await runStoreTransaction(async (tx) => {
+    const snapshot = await tx.get(item);
+    const data = snapshot.exists ? snapshot.data() : undefined;
+    if (!data) return;
+    const patch = change(ItemSummary.fromMap(data));
+    if (patch && Object.keys(patch).length > 0) tx.update(item, patch);
+  });
+}
+
+/** The newest comment left on the item, with its author's current user name, or null. */
+async function newestComment(comments: CollectionReference): Promise<VrComment | null> {
+  const snapshot = await comments.orderBy('postedTime', 'desc').limit(1).get();
+  if (snapshot.empty) return null;
+  const newest = VrComment.fromMap(snapshot.docs[0].data());
+  if (newest.uid) {
+    const author = await fetchUser(newest.uid);
+    if (author) newest.displayName = author.userName;
+  }
+  return newest;
+}
+
+/** lastComment shows the newest comment's id, text and author; all three empty when none is left. */
+function withNewest(last: VrComment | null, newest: VrComment | null): WriteData {
+  const next = last ? { ...last } : VrComment.create();
+  next.commentId = newest?.commentId ?? '';
+  next.comment = newest?.comment ?? '';
+  next.displayName = newest?.displayName ?? '';
+  return VrComment.toMap(next);
+}
+
+export function commentAdded(location: ItemLocation, comment: VrComment): Promise<void> {
+  return updateSummary(location.item, (s) => ({ totalComments: (s.totalComments ?? 0) + 1, lastComment: VrComment.toMap(comment) }));
+}
+
+export async function commentEdited(location: ItemLocation): Promise<void> {
+  const newest = await newestComment(location.comments);
+  await updateSummary(location.item, (s) => ({ totalComments: s.totalComments ?? 0, lastComment: withNewest(s.lastComment, newest) }));
+}
+
+export async function commentRemoved(location: ItemLocation): Promise<void> {
+  const newest = await newestComment(location.comments);
+  await updateSummary(location.item, (s) => ({
+    totalComments: Math.max(0, (s.totalComments ?? 0) - 1),
+    lastComment: withNewest(s.lastComment, newest),
+  }));
+}
+
+export function likeAdded(item: DocumentReference, like: LikeModel): Promise<void> {
+  return updateSummary(item, (s) => ({ totalLikes: (s.totalLikes ?? 0) + 1, lastLikes: LikeModel.toMap(like) }));
+}
+
+/** The shown like goes when it is the one removed or when no like is left. */
+export function likeRemoved(item: DocumentReference, like: LikeModel): Promise<void> {
+  return updateSummary(item, (s) => {
+    const total = Math.max(0, (s.totalLikes ?? 0) - 1);
+    const patch: WriteData = { totalLikes: total };
+    if (total < 1 || (s.lastLikes !== null && s.lastLikes.likeId === like.likeId)) patch.lastLikes = deleteField();
+    return patch;
+  });
+}

@@ -1,0 +1,69 @@
+/**
+ * Test set-up for the store layer: a local cloud in this process (access rules off: they have
+ * their own tests), a real document-store client on it, and fresh single instances per test.
+ */
+import { WebSocket } from 'ws';
+import { startTestCloud, type TestCloud } from '../../server/testing';
+import { createDocumentStore } from '../cloud/docstore/client';
+import type { DocumentStore } from '../cloud/docstore/types';
+import { TzUser } from '../model/user';
+import { getCurrentUserStore, resetCurrentUserStore } from './currentUser';
+import { CloudHandles } from './handles';
+import { resetSingletons } from './singletons';
+
+export interface StoreTestBed {
+  cloud: TestCloud;
+  docs: DocumentStore;
+  /** A second client, as another member's device would be. */
+  otherDocs: DocumentStore;
+  close(): Promise<void>;
+}
+
+export async function startStoreTestBed(): Promise<StoreTestBed> {
+  const cloud = await startTestCloud({ accessRules: false });
+  const make = () => createDocumentStore({ baseUrl: cloud.baseUrl, webSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
+  const docs = make();
+  const otherDocs = make();
+  CloudHandles.set({ docs });
+  return {
+    cloud,
+    docs,
+    otherDocs,
+    async close() {
+      resetSingletons();
+      resetCurrentUserStore();
+      CloudHandles.clear();
+      await Promise.all([docs.close(), otherDocs.close()]);
+      await cloud.close();
+    },
+  };
+}
+
+/** Drops every single instance and the signed-in member, between tests. */
+export function resetStoreState(): void {
+  resetSingletons();
+  resetCurrentUserStore();
+}
+
+let counter = 0;
+/** An id no other test uses. */
+export function uniqueId(prefix = 'id'): string {
+  counter += 1;
+  return `${prefix}${counter}${Math.random().toString(36).slice(2, 8)}`;
+}
+
+/** Makes `user` the signed-in member without writing anything. */
+export function signInAs(user: Partial<TzUser> & { uid: string }): TzUser {
+  const record = TzUser.create(user);
+  getCurrentUserStore().replace(record);
+  return record;
+}
+
+/** Resolves once `check` holds, polling briefly (live deliveries arrive over the socket). */
+export async function eventually(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
