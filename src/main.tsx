@@ -1,17 +1,67 @@
+/** Entry point: the app-wide constants and the flavour, then start-up with the real ports. */
 import { createRoot } from 'react-dom/client';
-import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
+import './app/theme/fonts';
+import './app/theme/theme.css';
+import { setSessionRestorer } from './accounts/signInRecord';
+import { flavorName, type FlavorConfig } from './app/constants';
+import { getCloudSession } from './app/cloudSession';
+import { onAuthUserEvent } from './app/currentMember';
+import { IonicNavigator } from './app/ionicNav';
+import { IonicUi } from './app/ionicUi';
+import { RootApp } from './app/RootApp';
+import { StartupErrorPage } from './app/StartupErrorPage';
+import { initCloudApp, startApp, type StartupDeps } from './app/startup';
+import { restoreSessionUser } from './app/startupRouting';
+import { createCloud, localStorageTokenStorage } from './cloud';
+import { createWebPlatform } from './platform/web';
+import { registerServiceWorker } from './platform/serviceWorker';
 
-setupIonicReact({ mode: 'md' });
+/** The local cloud's address: the page's own origin unless the build names another one. */
+export function cloudBaseUrl(): string {
+  const configured = import.meta.env.VITE_CLOUD_URL as string | undefined;
+  return (configured && configured !== '' ? configured : window.location.origin).replace(/\/+$/, '');
+}
 
-createRoot(document.getElementById('root')!).render(
-  <IonApp>
-    <IonPage>
-      <IonContent className="ion-padding">ZAR</IonContent>
-    </IonPage>
-  </IonApp>,
-);
+export async function main(): Promise<void> {
+  const flavor: FlavorConfig = { name: flavorName };
+  setupIonicReact({ mode: 'md' });
+  void registerServiceWorker();
+  setSessionRestorer(restoreSessionUser);
+
+  const baseUrl = cloudBaseUrl();
+  const ui = new IonicUi();
+  const navigator = new IonicNavigator();
+  const deps: StartupDeps = {
+    platform: createWebPlatform({ healthUrl: baseUrl + '/api/health' }),
+    ui,
+    nav: navigator,
+    cloudBaseUrl: baseUrl,
+    makeCloud: () => createCloud({ baseUrl, tokenStorage: localStorageTokenStorage() }),
+    onAuthUser: (ctx) => (account) => onAuthUserEvent(account, () => ctx.cloud.auth.currentUser?.uid === account.uid),
+    session: getCloudSession(),
+  };
+  const root = createRoot(document.getElementById('root')!);
+  await startApp(flavor, deps, {
+    mount: (screen) => root.render(screen),
+    root: (ctx) => (
+      <RootApp
+        ctx={ctx}
+        ui={ui}
+        navigator={navigator}
+        flavor={flavor}
+        restartCloud={async () => {
+          await initCloudApp(ctx, deps);
+        }}
+      />
+    ),
+    errorPage: (error, retry) => <StartupErrorPage error={error} onRetry={retry} />,
+  });
+}
+
+void main();

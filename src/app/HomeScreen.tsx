@@ -4,7 +4,8 @@
  */
 import { IonBadge, IonContent, IonFooter, IonPage } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { ChatIdentityStore, ChatRoomListController } from '../chat/chatRoomList';
+import { ChatRoomListController } from '../chat/chatRoomList';
+import { getCurrentUserStore } from '../store/currentUser';
 import type { GroupModel } from '../model/group';
 import { useAppContext } from './appContext';
 import { sendAppToBackground, useBackButton } from './backButton';
@@ -56,7 +57,8 @@ export function getHomeRoomList(): ChatRoomListController {
 function useChatBadge(): string | null {
   const rooms = getHomeRoomList();
   useSyncExternalStore(rooms.changes.subscribe, rooms.changes.getSnapshot);
-  const identity = useSyncExternalStore(ChatIdentityStore.changes.subscribe, ChatIdentityStore.changes.getSnapshot);
+  const chat = getCurrentUserStore().chatIdentity;
+  const identity = useSyncExternalStore(chat.subscribe, chat.getSnapshot);
   return badgeText(countRoomsWithUnread(rooms.rooms, identity !== null));
 }
 

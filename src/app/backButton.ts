@@ -15,15 +15,20 @@ interface Entry {
 
 const entries = new Set<Entry>();
 
-/** The page element the marker sits in is the last page of its stack, i.e. the one shown. */
-function isOnTop(marker: Element | null): boolean {
-  const page = marker?.closest('.ion-page');
-  if (!page || !page.isConnected) return false;
+/**
+ * The page the marker sits in is the last page of its stack, i.e. the one shown. Pages are the
+ * direct children of the page stack (a page may nest another IonPage, so the class is no guide).
+ * Outside any stack the page is all there is.
+ */
+export function isPageOnTop(marker: Element | null): boolean {
+  if (!marker || !marker.isConnected) return false;
+  const page = marker.closest('ion-nav > *');
+  if (!page) return true;
   return page.parentElement?.lastElementChild === page;
 }
 
 function activeHandler(): BackHandler | null {
-  for (const entry of [...entries].reverse()) if (isOnTop(entry.element())) return entry.handler();
+  for (const entry of [...entries].reverse()) if (isPageOnTop(entry.element())) return entry.handler();
   return null;
 }
 

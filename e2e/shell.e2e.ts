@@ -1,0 +1,56 @@
+/** The app shell in the browser: starting without the local cloud, and the splash routing. */
+import type { Page } from 'playwright-core';
+import { assert, type Scenario } from './harness';
+
+const CHECK_INTERVAL_MS = 3000;
+
+/** Waits until the app-shell worker controls the page, so a reload can be served without the cloud. */
+async function waitForShellWorker(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 15000 });
+}
+
+export const scenarios: Scenario[] = [
+  {
+    name: 'opens without the local cloud on the no-internet screen and finds the cloud again',
+    async run(h) {
+      const page = await h.newPage('/');
+      await waitForShellWorker(page);
+      await h.stopCloud();
+      await page.reload();
+
+      await page.getByText("Couldn't connect to internet.").waitFor({ timeout: 10000 });
+      await page.getByText('Please check your network settings.').waitFor();
+      await h.screenshot(page, 'shell-no-internet');
+
+      await page.getByRole('button', { name: 'Retry' }).click();
+      const toast = page.getByRole('status').filter({ hasText: 'No Internet Connection' });
+      await toast.waitFor();
+      const shownAt = Date.now();
+      await toast.waitFor({ state: 'detached', timeout: 7000 });
+      const shownMs = Date.now() - shownAt;
+      assert(shownMs > 3200 && shownMs < 5500, `the toast stays 4 seconds (was ${shownMs} ms)`);
+      // Still offline: the screen stays.
+      await page.getByText("Couldn't connect to internet.").waitFor();
+
+      await h.startCloud();
+      const back = Date.now();
+      await page.getByTestId('splash').waitFor({ timeout: CHECK_INTERVAL_MS + 1500 });
+      const foundMs = Date.now() - back;
+      assert(foundMs <= CHECK_INTERVAL_MS + 1500, `the cloud is found within one check interval (took ${foundMs} ms)`);
+      assert(!(await page.getByText("Couldn't connect to internet.").isVisible()), 'the no-internet screen is gone');
+    },
+  },
+  {
+    name: 'shows the splash for 6 seconds, then the sign-in screen',
+    async run(h) {
+      const page = await h.newPage('/');
+      await page.getByTestId('splash').waitFor();
+      const shownAt = Date.now();
+      await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 10000 });
+      const splashMs = Date.now() - shownAt;
+      assert(splashMs >= 5500, `the splash stays 6 seconds (was ${splashMs} ms)`);
+      assert((await page.getByTestId('splash').count()) === 0, 'the splash page has been replaced');
+      await h.screenshot(page, 'shell-sign-in');
+    },
+  },
+];

@@ -1,0 +1,75 @@
+/**
+ * The app-wide listeners the root sets up once: pushes (the one that launched the app, those
+ * received in the foreground, those tapped in the background), the notification permission,
+ * the lifecycle observer with presence, and the back button. `startRootListeners` returns one
+ * function that releases them all.
+ */
+import type { PushMessage } from '../cloud/messaging';
+import type { Unsubscribe } from '../platform/types';
+import { openFromNotification } from '../notifications/openFromNotification';
+import { getCurrentUserStore } from '../store/currentUser';
+import { handleBackButton } from './backButton';
+import { checkConnectivityNow, getConnectivityWatcher, startConnectivityChecker, type ConnectivityWatcher } from './connectivity';
+import type { AppContext } from './context';
+import { setPresenceAway, setPresenceOnline } from './currentMember';
+import { handleInitialPush, handleOpenedPush, type OpenFromNotification } from './pushPayload';
+import { highImportanceChannel } from './startup';
+
+function logged(step: string): (e: unknown) => void {
+  return (e) => console.warn(`${step} ====> ` + (e instanceof Error ? e.message : String(e)));
+}
+
+let nextNotificationId = 1;
+
+/** A push received while the app is open is shown as a local notification on the high-importance channel. */
+export async function showIncomingPushNotification(ctx: AppContext, message: PushMessage): Promise<void> {
+  await ctx.platform.notifications.show({
+    id: nextNotificationId++,
+    title: message.title ?? '',
+    body: message.body ?? '',
+    channelId: highImportanceChannel.id,
+    extra: { ...message.data },
+  });
+}
+
+/** On every lifecycle change: one connectivity check; then presence "online" on resume, "away" otherwise. */
+export async function appLifecycleObserver(state: 'resumed' | 'paused', ctx: AppContext, watcher: ConnectivityWatcher): Promise<void> {
+  void checkConnectivityNow(ctx.platform.reachability, watcher).catch(logged('checkConnectivityNow'));
+  if (state === 'resumed') {
+    if (getCurrentUserStore().signedIn) await setPresenceOnline();
+  } else {
+    await setPresenceAway();
+  }
+}
+
+export interface RootListenerOptions {
+  watcher?: ConnectivityWatcher;
+  open?: OpenFromNotification;
+}
+
+export function startRootListeners(ctx: AppContext, options: RootListenerOptions = {}): Unsubscribe {
+  const watcher = options.watcher ?? getConnectivityWatcher();
+  const open: OpenFromNotification = options.open ?? ((payload) => openFromNotification(ctx, payload));
+  // The watcher keeps the checker start-up began; this only makes sure one runs.
+  startConnectivityChecker(ctx.platform.reachability, watcher);
+
+  // The cloud client is replaced by "Retry"; the listeners follow whichever is current now.
+  const messaging = ctx.cloud.messaging;
+  void messaging
+    .getInitialMessage()
+    .then((message) => handleInitialPush(message, open))
+    .catch(logged('handleInitialPush'));
+  void ctx.platform.permissions.request('notifications').catch(logged('requestNotificationPermission'));
+
+  const stops: Unsubscribe[] = [
+    messaging.onMessage((message) => void showIncomingPushNotification(ctx, message).catch(logged('showIncomingPushNotification'))),
+    messaging.onMessageOpenedApp((message) => void handleOpenedPush(message, open).catch(logged('handleOpenedPush'))),
+    // A tapped local notification carries the push's data map back.
+    ctx.platform.notifications.onTap(
+      (extra) => void handleOpenedPush({ messageId: '', title: null, body: null, data: extra, sentAt: 0 }, open).catch(logged('notification tap')),
+    ),
+    ctx.platform.lifecycle.onStateChange((state) => void appLifecycleObserver(state, ctx, watcher).catch(logged('presence'))),
+    ctx.platform.lifecycle.onBackButton(() => void handleBackButton(ctx).catch(logged('back button'))),
+  ];
+  return () => stops.forEach((stop) => stop());
+}

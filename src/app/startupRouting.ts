@@ -1,0 +1,65 @@
+/** Where the splash screen sends the member: sign-in, create profile or home. */
+import { SignInScreen } from '../accounts/SignInScreen';
+import type { GroupModel } from '../model/group';
+import { getCurrentUserStore, setSelectedGroupId } from '../store/currentUser';
+import { fetchGroup } from '../store/recordStore';
+import { fetchUser, watchCurrentUser } from '../store/users';
+import type { AppContext } from './context';
+import { normalizeGroupInfo, readStoredGroup, selectCurrentGroup } from './currentGroup';
+import { adoptMemberRecord } from './currentMember';
+import { CreateProfileScreen } from './CreateProfilePlaceholder';
+import { loadMemberGroups } from './homeActions';
+import { HomeScreen } from './HomeScreen';
+
+/**
+ * Reads the member's record again, selects the member's group (the remembered one, else the
+ * first of the member's groups) and follows the member's document from now on.
+ */
+export async function restoreSessionUser(ctx: AppContext): Promise<void> {
+  const uid = getCurrentUserStore().uid;
+  if (!uid) return;
+  try {
+    const fresh = await fetchUser(uid);
+    if (fresh) adoptMemberRecord(fresh);
+    const member = fresh ?? getCurrentUserStore().currentUser;
+    let group: GroupModel | null = null;
+    if (member?.selectedGroupId) {
+      group = await fetchGroup(member.selectedGroupId);
+      if (group) await selectCurrentGroup(ctx.platform.secureStore, group);
+    } else {
+      const groups = await loadMemberGroups(uid);
+      if (groups.length > 0 && groups[0].docId) {
+        group = groups[0];
+        await selectCurrentGroup(ctx.platform.secureStore, group);
+        await setSelectedGroupId(group.docId);
+      }
+    }
+    watchCurrentUser(uid);
+  } catch (e) {
+    throw new Error(e instanceof Error ? e.message : String(e), { cause: e });
+  }
+}
+
+/** Every route takes the splash page's place. */
+export async function routeAfterStartup(ctx: AppContext): Promise<void> {
+  const member = getCurrentUserStore().currentUser;
+  if (!member) {
+    await ctx.nav.replace(SignInScreen, {});
+    return;
+  }
+  if (!member.userName) {
+    await ctx.nav.replace(CreateProfileScreen, { user: member });
+    return;
+  }
+  try {
+    const stored = await readStoredGroup(ctx.platform.secureStore);
+    if (stored) await selectCurrentGroup(ctx.platform.secureStore, normalizeGroupInfo(stored));
+    await restoreSessionUser(ctx);
+  } catch (e) {
+    console.warn('routeAfterStartup ====> ' + (e instanceof Error ? e.message : String(e)));
+    await ctx.nav.replace(SignInScreen, {});
+    return;
+  }
+  await ctx.nav.replace(HomeScreen, { initialTab: 1, openedByStartup: true });
+}
+
