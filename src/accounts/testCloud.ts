@@ -3,7 +3,7 @@ import { WebSocket } from 'ws';
 import type { Cloud } from '../app/context';
 import { resetConnectivityWatcher } from '../app/connectivity';
 import { createTestContext, type TestContext } from '../app/testContext';
-import { createCloud } from '../cloud/index';
+import { createCloud, type GoogleAccountPicker } from '../cloud/index';
 import { restoreSessionUser } from '../app/startupRouting';
 import { CloudHandles } from '../store/handles';
 import { setSessionRestorer } from './signInRecord';
@@ -16,9 +16,20 @@ export interface AccountsFixture extends TestContext {
   cloud: Cloud;
 }
 
-export async function startAccountsFixture(): Promise<AccountsFixture> {
-  const server = await startTestCloud();
-  const cloud = createCloud({ baseUrl: server.baseUrl, webSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
+export interface FixtureOptions {
+  /** Turns on the local cloud's development account picker. */
+  devTools?: boolean;
+  /** The device's account picker, made once the cloud's address is known. */
+  googlePicker?: (baseUrl: string) => GoogleAccountPicker;
+}
+
+export async function startAccountsFixture(options: FixtureOptions = {}): Promise<AccountsFixture> {
+  const server = await startTestCloud({ devTools: options.devTools ?? false });
+  const cloud = createCloud({
+    baseUrl: server.baseUrl,
+    webSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+    googlePicker: options.googlePicker?.(server.baseUrl),
+  });
   // The store layer reads the same clients the handlers get through the context.
   CloudHandles.set({ docs: cloud.docs, files: cloud.files });
   setSessionRestorer(restoreSessionUser);
@@ -32,4 +43,20 @@ export async function stopAccountsFixture(f: AccountsFixture | undefined): Promi
   if (!f) return;
   await closeCloud(f.cloud);
   await f.server.close();
+}
+
+/** A picker that chooses the given account in the local cloud's development picker, as a member would. */
+export function localPickerChoosing(account: () => { email: string; displayName: string } | null): (baseUrl: string) => GoogleAccountPicker {
+  return (baseUrl) => async () => {
+    const chosen = account();
+    if (!chosen) return null;
+    const res = await fetch(`${baseUrl}/api/auth/local/choose`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(chosen),
+    });
+    if (!res.ok) throw new Error(`the local picker answered ${res.status}`);
+    const { code } = (await res.json()) as { code: string };
+    return { localCode: code };
+  };
 }
