@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { increment, serverTimestamp } from '../../src/cloud/docstore/fieldValues';
+import { createCloud } from '../../src/cloud/index';
+import { startTestCloud, type TestCloud } from '../testing';
+import { signedInMember, type TestMember } from '../auth/testing';
+
+const users = 'ZAR/prod/qpUsers';
+let t: TestCloud;
+let ada: TestMember;
+let bob: TestMember;
+
+async function codeOf(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return 'no error';
+  } catch (e) {
+    return (e as { code?: string }).code ?? String(e);
+  }
+}
+
+beforeAll(async () => {
+  t = await startTestCloud();
+  [ada, bob] = await Promise.all([signedInMember(t), signedInMember(t)]);
+  await ada.cloud.docs.doc(`${users}/${ada.uid}`).set({ uid: ada.uid, userName: 'ada', notificationCount: null });
+  await ada.cloud.docs.doc(`ZAR/prod/qpTokens/${ada.uid}`).set({ tokens: ['ada-device'], postedTime: serverTimestamp() });
+});
+
+afterAll(async () => {
+  await Promise.all([ada.close(), bob.close()]);
+  await t.close();
+});
+
+describe('access rules through the app client', () => {
+  it('lets another member notify: the record in the sender’s name and the count raised by one, in one transaction', async () => {
+    const recipient = bob.cloud.docs.doc(`${users}/${ada.uid}`);
+    const record = bob.cloud.docs.doc(`${users}/${ada.uid}/qpNotification/n1`);
+    await bob.cloud.docs.runTransaction(async (tx) => {
+      const user = (await tx.get(recipient)).data()!;
+      tx.set(recipient, { ...user, notificationCount: ((user.notificationCount as number | null) ?? 0) + 1 });
+      tx.set(record, { messageId: 'n1', authorId: bob.uid, readStatus: 'unRead', timestamp: serverTimestamp() });
+    });
+    expect((await ada.cloud.docs.doc(`${users}/${ada.uid}`).get()).data()?.notificationCount).toBe(1);
+    expect((await ada.cloud.docs.collection(`${users}/${ada.uid}/qpNotification`).get()).size).toBe(1);
+
+    expect(await codeOf(recipient.update({ notificationCount: increment(2) }))).toBe('permission-denied');
+    expect(await codeOf(recipient.update({ userName: 'mallory' }))).toBe('permission-denied');
+    expect(await codeOf(bob.cloud.docs.collection(`${users}/${ada.uid}/qpNotification`).get())).toBe('permission-denied');
+    expect(await codeOf(record.update({ readStatus: 'read' }))).toBe('permission-denied');
+  });
+
+  it('keeps device tokens to their member', async () => {
+    const tokens = (m: TestMember) => m.cloud.docs.doc(`ZAR/prod/qpTokens/${ada.uid}`);
+    expect((await tokens(ada).get()).data()?.tokens).toEqual(['ada-device']);
+    expect(await codeOf(tokens(bob).get())).toBe('permission-denied');
+    expect(await codeOf(tokens(bob).set({ tokens: ['bob-device'] }))).toBe('permission-denied');
+    expect(await codeOf(bob.cloud.docs.collection('ZAR/prod/qpTokens').get())).toBe('permission-denied');
+  });
+
+  it('refuses a live listen the caller may not read', async () => {
+    const error = await new Promise<{ code?: string }>((resolve) => {
+      const stop = bob.cloud.docs.collection(`${users}/${ada.uid}/blockedUser`).onSnapshot({
+        next: () => resolve({ code: 'delivered' }),
+        error: (e) => {
+          stop();
+          resolve(e as { code?: string });
+        },
+      });
+    });
+    expect(error.code).toBe('permission-denied');
+  });
+
+  it('refuses everything to a signed-out client', async () => {
+    const anonymous = createCloud({ baseUrl: t.baseUrl });
+    expect(await codeOf(anonymous.docs.doc(`${users}/${ada.uid}`).get())).toBe('permission-denied');
+    expect(await codeOf(anonymous.docs.doc('ZAR/prod/appInformation/appVersion').get())).toBe('permission-denied');
+    await anonymous.docs.close();
+  });
+});
