@@ -137,6 +137,17 @@ describe('what an upload must be', () => {
     await expect(ada.cloud.files.getDownloadURL(path)).rejects.toMatchObject({ code: 'not-found' });
   });
 
+  it('ends a cancelled upload as canceled and stores nothing of it', async () => {
+    const path = freshPath('video/post_');
+    const task = ada.cloud.files.upload(path, new Uint8Array(LIMIT - 1), { contentType: 'application/octet-stream' });
+    const states: string[] = [];
+    task.onProgress((p) => states.push(p.state));
+    task.cancel();
+    await expect(task).rejects.toMatchObject({ code: 'cancelled' });
+    expect(states).toEqual(['running', 'canceled']);
+    await expect(ada.cloud.files.getDownloadURL(path)).rejects.toMatchObject({ code: 'not-found' });
+  });
+
   it.each([['images/../secret.jpg'], ['images//x.jpg'], ['images/a\u0000b.jpg'], ['/images/x.jpg']])('refuses the path %j', async (path) => {
     const token = await ada.cloud.auth.getIdToken();
     const res = await fetch(`${t.baseUrl}${FILES_OBJECT_PATH}?path=${encodeURIComponent(path)}`, {

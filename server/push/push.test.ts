@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import type { Cloud } from '../../src/app/context';
+import { serverTimestamp } from '../../src/cloud/docstore/fieldValues';
+import { memoryTokenStorage, type TokenStorage } from '../../src/cloud/authClient';
+import { SEND_PUSH_PATH, type MessagingClient, type PushMessage, type PushRequest } from '../../src/cloud/messaging';
+import { createMessagingClient, type MessagingClientOptions } from '../../src/cloud/messagingClient';
+import { createPushSender } from '../../src/cloud/pushSender';
+import { closeCloud, signedInMember, signInAgain, type TestMember } from '../auth/testing';
+import { startTestCloud, type TestCloud } from '../testing';
+
+const P = 'ZAR/prod/';
+const wsImpl = WebSocket as unknown as typeof globalThis.WebSocket;
+
+let t: TestCloud;
+let ada: TestMember;
+let bob: TestMember;
+let bobPhone: Cloud;
+const opened: MessagingClient[] = [];
+
+/** A device of the test cloud with its own registration storage (kept across its restarts). */
+function device(storage: TokenStorage = memoryTokenStorage(), extra: Partial<MessagingClientOptions> = {}) {
+  const client = createMessagingClient({ baseUrl: t.baseUrl, webSocketImpl: wsImpl, storage, reconnectDelayMs: { first: 20, max: 100 }, ...extra });
+  opened.push(client);
+  return client;
+}
+
+/** Resolves with the next `count` messages the listener registration receives. */
+function nextMessages(subscribe: (l: (m: PushMessage) => void) => () => void, count = 1): Promise<PushMessage[]> {
+  return new Promise((resolve) => {
+    const got: PushMessage[] = [];
+    const stop = subscribe((m) => {
+      got.push(m);
+      if (got.length === count) {
+        stop();
+        resolve(got);
+      }
+    });
+  });
+}
+
+/** Writes the member's device-token record as the app does at sign-in. */
+async function registerTokens(member: { uid: string; cloud: Cloud }, tokens: string[]) {
+  await member.cloud.docs.doc(`${P}qpTokens/${member.uid}`).set({ tokens, postedTime: serverTimestamp() });
+}
+
+const request = (to: string, message = 'Ada commented: hi'): PushRequest => ({
+  to,
+  title: 'Ada',
+  message,
+  data: { body: JSON.stringify({ message, notificationMessage: { docType: 'checkIn', docId: 'p1' } }) },
+});
+
+beforeAll(async () => {
+  t = await startTestCloud();
+  [ada, bob] = await Promise.all([signedInMember(t), signedInMember(t)]);
+  bobPhone = await signInAgain(t, bob);
+});
+
+afterAll(async () => {
+  for (const c of opened) c.close?.();
+  await Promise.all([ada?.close(), bob?.close(), bobPhone && closeCloud(bobPhone)]);
+  await t?.close();
+});
+
+describe('the push-sending function', () => {
+  it("delivers a member's push to each of the recipient's open devices, with the real sender", async () => {
+    const laptop = bob.cloud.messaging;
+    const phone = bobPhone.messaging;
+    const tokens = [await laptop.getToken(), await phone.getToken()];
+    expect(tokens[0]).not.toBe(tokens[1]);
+    await registerTokens(bob, tokens);
+
+    const arrivals = Promise.all([nextMessages((l) => laptop.onMessage(l)), nextMessages((l) => phone.onMessage(l))]);
+    await ada.cloud.push.send(request(bob.uid));
+    const [[onLaptop], [onPhone]] = await arrivals;
+
+    for (const m of [onLaptop!, onPhone!]) {
+      expect(m).toMatchObject({ title: 'Ada', body: 'Ada commented: hi', data: request(bob.uid).data, senderId: ada.uid });
+    }
+    expect(onLaptop!.messageId).toBe(onPhone!.messageId);
+  });
+
+  it('keeps a push for a device that is away and hands it over on its next connection, once', async () => {
+    const storage = memoryTokenStorage();
+    const tablet = device(storage);
+    await registerTokens(bob, [await tablet.getToken()]);
+    tablet.close?.();
+
+    await ada.cloud.push.send(request(bob.uid, 'first'));
+    await ada.cloud.push.send(request(bob.uid, 'second'));
+
+    const back = device(storage);
+    const got = await nextMessages((l) => back.onMessage(l), 2);
+    expect(got.map((m) => m.body)).toEqual(['first', 'second']);
+    expect(await back.getToken()).toBe(await tablet.getToken());
+    back.close?.();
+
+    // Acknowledged pushes are gone: the next connection gets only what came after them.
+    const again = device(storage);
+    const later = nextMessages((l) => again.onMessage(l));
+    await ada.cloud.push.send(request(bob.uid, 'third'));
+    expect((await later).map((m) => m.body)).toEqual(['third']);
+  });
+
+  it('refuses the POST without a signed-in, verified caller', async () => {
+    const carol = await signedInMember(t, { verified: false });
+    try {
+      const res = await fetch(t.baseUrl + SEND_PUSH_PATH, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(request(bob.uid)),
+      });
+      expect(res.status).toBe(401);
+      expect((await res.json()) as unknown).toMatchObject({ error: { code: 'unauthenticated' } });
+
+      const forged = createPushSender({ baseUrl: t.baseUrl, auth: { getIdToken: async () => 'not-a-token' } });
+      await expect(forged.send(request(bob.uid))).rejects.toMatchObject({ code: 'unauthenticated' });
+      await expect(carol.cloud.push.send(request(bob.uid))).rejects.toMatchObject({ code: 'email-not-verified' });
+    } finally {
+      await carol.close();
+    }
+  });
+
+  it('refuses a payload over the cap and a malformed address', async () => {
+    await expect(ada.cloud.push.send(request(bob.uid, 'x'.repeat(5000)))).rejects.toMatchObject({ code: 'resource-exhausted' });
+    await expect(ada.cloud.push.send(request('../qpUsers'))).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+
+  it("keeps a member's device tokens from other members", async () => {
+    await registerTokens(bob, [await bob.cloud.messaging.getToken()]);
+    await expect(ada.cloud.docs.doc(`${P}qpTokens/${bob.uid}`).get()).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('forgets a deleted device token: pushes skip it and its old credentials are refused', async () => {
+    const storage = memoryTokenStorage();
+    const old = device(storage);
+    const token = await old.getToken();
+    const credentials = await storage.load();
+    await old.deleteToken();
+    expect(await storage.load()).toBeNull();
+    expect(await old.getToken()).not.toBe(token);
+
+    const other = device();
+    await registerTokens(bob, [token, await other.getToken()]);
+    const onOther = nextMessages((l) => other.onMessage(l));
+    await ada.cloud.push.send(request(bob.uid, 'after delete'));
+    expect((await onOther)[0]!.body).toBe('after delete');
+
+    // A copy of the deleted registration (another tab, a restored backup) is told to register again.
+    const stale = memoryTokenStorage();
+    await stale.save(credentials);
+    device(stale);
+    await expect.poll(() => stale.load()).toBeNull();
+  });
+});
+
+describe('pushes while the app is in the background', () => {
+  it('shows them as notifications and reports a click as the message that opened the app', async () => {
+    const shown: Array<{ message: PushMessage; click: () => void }> = [];
+    const hidden = device(memoryTokenStorage(), {
+      isForeground: () => false,
+      presentNotification: (message, click) => {
+        shown.push({ message, click });
+        return true;
+      },
+    });
+    await registerTokens(bob, [await hidden.getToken()]);
+    const foreground: PushMessage[] = [];
+    hidden.onMessage((m) => foreground.push(m));
+    const openedApp = nextMessages((l) => hidden.onMessageOpenedApp(l));
+
+    await ada.cloud.push.send(request(bob.uid, 'tap me'));
+    await expect.poll(() => shown.length).toBe(1);
+    shown[0]!.click();
+    expect((await openedApp)[0]!.body).toBe('tap me');
+    expect(foreground).toEqual([]);
+    expect(await hidden.getInitialMessage()).toBeNull();
+  });
+});
+
+describe('rate limit', () => {
+  it('refuses a member past the pushes per minute', async () => {
+    const limited = await startTestCloud({ push: { sendsPerMinute: 2 } });
+    const dan = await signedInMember(limited);
+    try {
+      await dan.cloud.push.send(request(dan.uid));
+      await dan.cloud.push.send(request(dan.uid));
+      await expect(dan.cloud.push.send(request(dan.uid))).rejects.toMatchObject({ code: 'too-many-requests' });
+    } finally {
+      await dan.close();
+      await limited.close();
+    }
+  });
+});
