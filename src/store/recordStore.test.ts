@@ -1,0 +1,201 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Timestamp } from '../cloud/docstore/timestamp';
+import { ForumModel } from '../model/forum';
+import { MorvEventModel, OrgUser } from '../model/event';
+import { GroupModel } from '../model/group';
+import { LikeModel, TzBaseModel, VrComment } from '../model/post';
+import { TzUser } from '../model/user';
+import {
+  groupEventsCollection,
+  groupForumCollection,
+  groupsCollection,
+  postCommentsCollection,
+  userEventsCollection,
+  userInvitedEventsCollection,
+  userPostsCollection,
+  usersCollection,
+} from './paths';
+import { fetchEvent, fetchGroup, fetchPost, isCoHostOfEvent } from './recordStore';
+import { forumController, postsRepository, repositoryForKind } from './repositories';
+import { resetStoreState, signInAs, startStoreTestBed, uniqueId, type StoreTestBed } from './testing';
+
+let bed: StoreTestBed;
+beforeAll(async () => {
+  bed = await startStoreTestBed();
+});
+afterAll(() => bed.close());
+beforeEach(resetStoreState);
+
+async function storedPost(extra: Record<string, unknown> = {}): Promise<{ authorId: string; postId: string }> {
+  const authorId = uniqueId('u');
+  const postId = uniqueId('p');
+  const map = TzBaseModel.toMap(TzBaseModel.create({ id: postId, authorId, caption: 'hi', postedTime: new Timestamp(1, 0) }));
+  delete map.totalComments; // a post that never had a comment
+  await userPostsCollection(authorId).doc(postId).set({ ...map, ...extra });
+  return { authorId, postId };
+}
+
+const readPost = async (authorId: string, postId: string) => (await userPostsCollection(authorId).doc(postId).get()).data()!;
+
+const comment = (commentId: string, seconds: number, uid = 'someone') =>
+  VrComment.create({ commentId, comment: `text ${commentId}`, displayName: 'As typed', uid, postedTime: new Timestamp(seconds, 0) });
+
+describe('comment summaries', () => {
+  it('counts the first comment as 1, and its removal as 0 with empty lastComment fields', async () => {
+    const { authorId, postId } = await storedPost();
+    const posts = postsRepository();
+    const c1 = comment('c1comment', 10);
+    await postCommentsCollection(authorId, postId).doc('c1comment').set(VrComment.toMap(c1));
+    await posts.onCommentAdded(authorId, postId, 'checkIn', c1);
+    expect(await readPost(authorId, postId)).toMatchObject({ totalComments: 1, lastComment: { commentId: 'c1comment', comment: 'text c1comment' } });
+
+    await postCommentsCollection(authorId, postId).doc('c1comment').delete();
+    await posts.onCommentRemoved(authorId, postId, 'checkIn', c1);
+    const after = await readPost(authorId, postId);
+    expect(after.totalComments).toBe(0);
+    expect(after.lastComment).toMatchObject({ commentId: '', comment: '', displayName: '' });
+  });
+
+  it('shows the newest remaining comment with its author user name after a removal or an edit', async () => {
+    const { authorId, postId } = await storedPost();
+    const authorOfOld = uniqueId('u');
+    await usersCollection().doc(authorOfOld).set(TzUser.toMap(TzUser.create({ uid: authorOfOld, userName: 'ada' })));
+    const posts = postsRepository();
+    const old = comment('c1', 10, authorOfOld);
+    const newer = comment('c2', 20);
+    for (const c of [old, newer]) {
+      await postCommentsCollection(authorId, postId).doc(c.commentId!).set(VrComment.toMap(c));
+      await posts.onCommentAdded(authorId, postId, 'checkIn', c);
+    }
+    await postCommentsCollection(authorId, postId).doc('c2').delete();
+    await posts.onCommentRemoved(authorId, postId, 'checkIn', newer);
+    expect(await readPost(authorId, postId)).toMatchObject({ totalComments: 1, lastComment: { commentId: 'c1', comment: 'text c1', displayName: 'ada' } });
+
+    await postCommentsCollection(authorId, postId).doc('c1').update({ comment: 'edited' });
+    await posts.onCommentEdited(authorId, postId, 'checkIn', old);
+    expect(await readPost(authorId, postId)).toMatchObject({ totalComments: 1, lastComment: { commentId: 'c1', comment: 'edited' } });
+  });
+
+  it('never counts below 0 and leaves a missing post unwritten', async () => {
+    const { authorId, postId } = await storedPost({ totalComments: 0 });
+    await postsRepository().onCommentRemoved(authorId, postId, 'checkIn', comment('gone', 1));
+    expect((await readPost(authorId, postId)).totalComments).toBe(0);
+
+    await postsRepository().onCommentAdded(authorId, 'no-such-post', 'checkIn', comment('c', 1));
+    expect((await userPostsCollection(authorId).doc('no-such-post').get()).exists).toBe(false);
+  });
+
+  it('keeps the forum item keys the reader does not know, and counts forum comments', async () => {
+    const groupId = uniqueId('g');
+    const itemId = uniqueId('f');
+    const item = ForumModel.create({ id: itemId, groupId, question: 'Which?', type: 'qa', postedTime: new Timestamp(1, 0) });
+    await groupForumCollection(groupId)
+      .doc(itemId)
+      .set({ ...ForumModel.toMap(item), acceptedTagPeople: [{ tagName: 'bob', uid: 'u2', profileImage: null }], lastLikes: { likeId: 'keep' } });
+    await repositoryForKind('forum').onCommentAdded(groupId, itemId, 'forum', comment('c1', 5));
+    const stored = (await groupForumCollection(groupId).doc(itemId).get()).data()!;
+    expect(stored).toMatchObject({ totalComments: 1, question: 'Which?', lastComment: { commentId: 'c1' }, lastLikes: { likeId: 'keep' } });
+    expect(stored.acceptedTagPeople).toEqual([{ tagName: 'bob', uid: 'u2', profileImage: null }]);
+    expect(repositoryForKind('forum')).toBe(forumController());
+  });
+});
+
+describe('like summaries', () => {
+  const like = (likeId: string) => LikeModel.create({ likeId, uid: likeId, postedTime: new Timestamp(1, 0) });
+
+  it('counts 50 likes made at the same moment as 50', async () => {
+    const { authorId, postId } = await storedPost();
+    const posts = postsRepository();
+    await Promise.all(Array.from({ length: 50 }, (_, i) => posts.onLikeAdded(authorId, postId, 'checkIn', like(`l${i}`))));
+    const stored = await readPost(authorId, postId);
+    expect(stored.totalLikes).toBe(50);
+    expect(stored.caption).toBe('hi');
+  }, 30_000);
+
+  it('clears lastLikes when the only like goes, and keeps it when another like goes', async () => {
+    const { authorId, postId } = await storedPost({ totalLikes: null });
+    const posts = postsRepository();
+    await posts.onLikeAdded(authorId, postId, 'checkIn', like('a'));
+    await posts.onLikeRemoved(authorId, postId, 'checkIn', like('a'));
+    let stored = await readPost(authorId, postId);
+    expect(stored.totalLikes).toBe(0);
+    expect(stored).not.toHaveProperty('lastLikes');
+
+    await posts.onLikeAdded(authorId, postId, 'checkIn', like('a'));
+    await posts.onLikeAdded(authorId, postId, 'checkIn', like('b'));
+    await posts.onLikeAdded(authorId, postId, 'checkIn', like('c'));
+    await posts.onLikeRemoved(authorId, postId, 'checkIn', like('a'));
+    stored = await readPost(authorId, postId);
+    expect(stored).toMatchObject({ totalLikes: 2, lastLikes: { likeId: 'c' } });
+    await posts.onLikeRemoved(authorId, postId, 'checkIn', like('c'));
+    stored = await readPost(authorId, postId);
+    expect(stored.totalLikes).toBe(1);
+    expect(stored).not.toHaveProperty('lastLikes');
+  });
+
+  it('does nothing for forum likes', async () => {
+    const groupId = uniqueId('g');
+    const itemId = uniqueId('f');
+    await groupForumCollection(groupId).doc(itemId).set(ForumModel.toMap(ForumModel.create({ id: itemId })));
+    await forumController().onLikeAdded(groupId, itemId, 'forum', like('a'));
+    expect((await groupForumCollection(groupId).doc(itemId).get()).data()!.totalLikes).toBeNull();
+  });
+});
+
+describe('look-ups by id', () => {
+  it("fetchPost shows the author's current photo and user name; a missing post is null", async () => {
+    const { authorId, postId } = await storedPost({ profileImage: 'old.jpg', userName: 'old' });
+    await usersCollection().doc(authorId).set(TzUser.toMap(TzUser.create({ uid: authorId, userName: 'new', photoURL: 'new.jpg' })));
+    expect(await fetchPost(authorId, postId)).toMatchObject({ profileImage: 'new.jpg', userName: 'new' });
+    expect(await fetchPost(authorId, 'missing')).toBeNull();
+  });
+
+  it('fetchGroup refreshes member names and photos only when asked', async () => {
+    const groupId = uniqueId('g');
+    const uid = uniqueId('u');
+    await usersCollection().doc(uid).set(TzUser.toMap(TzUser.create({ uid, userName: 'fresh', displayName: 'Fresh', photoURL: 'f.jpg' })));
+    const members = [TzUser.create({ uid, userName: 'stale' }), TzUser.create({ uid: uniqueId('gone'), userName: 'kept' })];
+    await groupsCollection().doc(groupId).set(GroupModel.toMap(GroupModel.create({ docId: groupId, members })));
+    expect((await fetchGroup(groupId))?.members?.[0].userName).toBe('stale');
+    const refreshed = await fetchGroup(groupId, true);
+    expect(refreshed?.members?.map((m) => m.userName)).toEqual(['fresh', 'kept']);
+    expect(refreshed?.members?.[0]).toMatchObject({ displayName: 'Fresh', photoURL: 'f.jpg' });
+    expect(await fetchGroup(uniqueId('none'))).toBeNull();
+  });
+
+  it('refuses an id that is not one path segment instead of reading elsewhere', async () => {
+    await expect(fetchGroup('g/../x')).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(fetchPost('u1', '..')).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+});
+
+describe('fetchEvent', () => {
+  async function privateEvent(hostId: string, me: string, options: { coHostInMyCopy: boolean }) {
+    const eventId = uniqueId('e');
+    const event = (title: string, coHosts: string[] = []) =>
+      MorvEventModel.toMap(MorvEventModel.create({ docId: eventId, eventTitle: title, hostUid: hostId, coHosts: coHosts.map((uid) => OrgUser.create({ uid })) }));
+    await userEventsCollection(hostId).doc(eventId).set(event("host's copy"));
+    await userInvitedEventsCollection(me).doc(eventId).set(event('invitation copy'));
+    if (options.coHostInMyCopy) await userEventsCollection(me).doc(eventId).set(event('my copy', [me]));
+    return eventId;
+  }
+
+  it.each([
+    ['an invited member reads the invitation copy', false, false, 'invitation copy'],
+    ['a co-host reads the host copy', true, false, "host's copy"],
+    ['the host reads the own copy', false, true, "host's copy"],
+  ])('%s', async (_, coHost, isHost, expected) => {
+    const me = uniqueId('me');
+    const hostId = isHost ? me : uniqueId('host');
+    signInAs({ uid: me });
+    const eventId = await privateEvent(hostId, me, { coHostInMyCopy: coHost });
+    if (!isHost) expect(await isCoHostOfEvent(eventId)).toBe(coHost);
+    expect((await fetchEvent(hostId, eventId, 'private', 'g'))?.eventTitle).toBe(expected);
+  });
+
+  it('reads any other kind from the group events', async () => {
+    const groupId = uniqueId('g');
+    await groupEventsCollection(groupId).doc('e1').set(MorvEventModel.toMap(MorvEventModel.create({ docId: 'e1', eventTitle: 'Public' })));
+    expect((await fetchEvent('anyone', 'e1', 'public', groupId))?.eventTitle).toBe('Public');
+  });
+});
