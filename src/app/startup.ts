@@ -67,10 +67,25 @@ export async function initLocalStore(platform: Platform): Promise<void> {
  * subscribes to the new one's three streams. The context handed to screens switches over.
  */
 export async function initCloudApp(ctx: AppContext, deps: Pick<StartupDeps, 'makeCloud' | 'onAuthUser' | 'session'>): Promise<Cloud> {
+  const session = deps.session ?? getCloudSession();
+  const previous = session.cloud;
+  // A retry retires the previous client first: its listeners, its live queries and its socket.
+  session.stop();
+  if (previous) await closeCloudClient(previous);
   const cloud = deps.makeCloud();
   ctx.cloud = cloud;
-  (deps.session ?? getCloudSession()).start(cloud, deps.onAuthUser(ctx));
+  session.start(cloud, deps.onAuthUser(ctx));
   return cloud;
+}
+
+async function closeCloudClient(cloud: Cloud): Promise<void> {
+  try {
+    await cloud.docs.close();
+    (cloud.messaging as { close?: () => void }).close?.();
+  } catch (e) {
+    // The old client is dropped either way; a failing close must not keep the new one from starting.
+    console.warn('initCloudApp close ====> ' + (e instanceof Error ? e.message : String(e)));
+  }
 }
 
 function logUnawaited(step: string): (e: unknown) => void {

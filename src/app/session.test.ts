@@ -1,0 +1,169 @@
+/** The shell's session steps against a real in-process local cloud. */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SignInScreen } from '../accounts/SignInScreen';
+import { startAccountsFixture, stopAccountsFixture, type AccountsFixture } from '../accounts/testCloud';
+import type { AuthUser } from '../cloud/auth';
+import { TzUser } from '../model/user';
+import { getCurrentUserStore } from '../store/currentUser';
+import { signedInMember, signInAgain, closeCloud, type TestMember } from '../../server/auth/testing';
+import { CloudSession } from './cloudSession';
+import { CreateProfileScreen } from './CreateProfilePlaceholder';
+import { CurrentGroup } from './currentGroup';
+import { adoptMemberRecord, onAuthUserEvent, setPresenceAway } from './currentMember';
+import { HomeScreen } from './HomeScreen';
+import { appLifecycleObserver } from './rootLifecycle';
+import { getConnectivityWatcher } from './connectivity';
+import { routeAfterStartup } from './startupRouting';
+
+let f: AccountsFixture;
+let m: TestMember;
+
+beforeEach(async () => {
+  f = await startAccountsFixture();
+  m = await signedInMember(f.server);
+  // This test's client is the member's device.
+  await f.cloud.auth.signInWithEmailAndPassword(m.email, m.password);
+});
+
+afterEach(async () => {
+  CurrentGroup.select(null);
+  await m.close();
+  await stopAccountsFixture(f);
+});
+
+const userPath = (uid: string) => `ZAR/prod/qpUsers/${uid}`;
+
+async function storeMember(fields: Partial<TzUser>): Promise<void> {
+  await f.cloud.docs.doc(userPath(m.uid)).set(TzUser.toMap(TzUser.create({ uid: m.uid, email: m.email, ...fields })));
+}
+
+async function storedMember(): Promise<Record<string, unknown> | undefined> {
+  const snap = await f.cloud.docs.doc(userPath(m.uid)).get();
+  return snap.exists ? snap.data() : undefined;
+}
+
+const account = (): AuthUser => f.cloud.auth.currentUser!;
+
+describe('a sign-in stream event', () => {
+  it('makes the stored record current and writes nothing back', async () => {
+    await storeMember({ userName: 'ada', bio: 'stored', online: 'away' });
+    const before = await storedMember();
+
+    await onAuthUserEvent(account());
+
+    expect(getCurrentUserStore().currentUser).toMatchObject({ uid: m.uid, userName: 'ada', bio: 'stored' });
+    expect(getCurrentUserStore().chatIdentity.getSnapshot()).toMatchObject({ uid: m.uid, displayName: 'ada' });
+    expect(await storedMember()).toEqual(before);
+  });
+
+  it('holds a new record from the listener in memory for an account without one', async () => {
+    await onAuthUserEvent(account());
+    expect(getCurrentUserStore().currentUser).toMatchObject({ uid: m.uid, email: m.email, providerId: 'listener', isNewUser: true });
+    expect(await storedMember()).toBeUndefined();
+  });
+
+  it('drops an answer that arrives after the member signed out', async () => {
+    await storeMember({ userName: 'ada' });
+    await onAuthUserEvent(account(), () => false);
+    expect(getCurrentUserStore().currentUser).toBeNull();
+  });
+
+  it('loads the member once the client’s streams report the restored session', async () => {
+    await storeMember({ userName: 'ada' });
+    const session = new CloudSession();
+    session.start(f.cloud, (user) => onAuthUserEvent(user));
+    await session.whenSignInStateKnown();
+    expect(getCurrentUserStore().currentUser?.userName).toBe('ada');
+    session.stop();
+  });
+});
+
+describe('presence', () => {
+  it('writes only the online field, keeping what another device saved meanwhile', async () => {
+    await storeMember({ userName: 'ada', bio: 'old', online: 'online' });
+    await onAuthUserEvent(account());
+    const other = await signInAgain(f.server, m);
+    await other.docs.doc(userPath(m.uid)).update({ bio: 'new from the phone' });
+    await closeCloud(other);
+
+    await setPresenceAway();
+
+    expect(await storedMember()).toMatchObject({ online: 'away', bio: 'new from the phone', userName: 'ada' });
+    expect(getCurrentUserStore().currentUser?.online).toBe('away');
+  });
+
+  it('never saves a member without a user name', async () => {
+    await onAuthUserEvent(account());
+    await setPresenceAway();
+    expect(await storedMember()).toBeUndefined();
+    expect(getCurrentUserStore().currentUser?.online).toBe('away');
+  });
+
+  it('goes online on resume only while the session flag is set, and away on pause', async () => {
+    await storeMember({ userName: 'ada', online: 'away' });
+    await onAuthUserEvent(account());
+    const watcher = getConnectivityWatcher();
+
+    await appLifecycleObserver('resumed', f.ctx, watcher);
+    expect((await storedMember())?.online).toBe('away');
+
+    getCurrentUserStore().signedIn = true;
+    await appLifecycleObserver('resumed', f.ctx, watcher);
+    expect((await storedMember())?.online).toBe('online');
+
+    await appLifecycleObserver('paused', f.ctx, watcher);
+    expect((await storedMember())?.online).toBe('away');
+  });
+});
+
+describe('routeAfterStartup', () => {
+  it('opens the sign-in screen when nobody is signed in', async () => {
+    await routeAfterStartup(f.ctx);
+    expect(f.nav.events).toEqual([{ kind: 'replace', name: SignInScreen.name, props: {}, transition: 'fade' }]);
+  });
+
+  it('opens the create-profile step for a member without a user name', async () => {
+    await onAuthUserEvent(account());
+    await routeAfterStartup(f.ctx);
+    expect(f.nav.top?.name).toBe(CreateProfileScreen.name);
+    expect(f.nav.top?.props).toMatchObject({ user: { uid: m.uid } });
+  });
+
+  it('opens home on the group tab with the member’s first group selected and remembered', async () => {
+    await storeMember({ userName: 'ada' });
+    await f.cloud.docs.doc(`${userPath(m.uid)}/myGroups/g1`).set({ docId: 'g1', groupName: 'Class of 2004' });
+    await f.platform.secureStore.write('group', '');
+    await onAuthUserEvent(account());
+
+    await routeAfterStartup(f.ctx);
+
+    expect(f.nav.top).toMatchObject({ name: HomeScreen.name, props: { initialTab: 1, openedByStartup: true } });
+    expect(CurrentGroup.group).toMatchObject({ docId: 'g1', groupName: 'Class of 2004', slogan: '', members: [] });
+    expect(JSON.parse((await f.platform.secureStore.read('group'))!)).toMatchObject({ docId: 'g1' });
+    expect((await storedMember())?.selectedGroupId).toBe('g1');
+  });
+
+  it('reaches home without a selected group for a member with no groups', async () => {
+    await storeMember({ userName: 'ada' });
+    await onAuthUserEvent(account());
+    await routeAfterStartup(f.ctx);
+    expect(f.nav.top?.name).toBe(HomeScreen.name);
+    expect(CurrentGroup.group).toBeNull();
+  });
+
+  it('opens the sign-in screen when the remembered group cannot be read', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await storeMember({ userName: 'ada' });
+    await f.platform.secureStore.write('group', '{not json');
+    await onAuthUserEvent(account());
+    await routeAfterStartup(f.ctx);
+    expect(f.nav.top?.name).toBe(SignInScreen.name);
+  });
+
+  it('keeps a member adopted from the store current while restoring', async () => {
+    adoptMemberRecord(TzUser.create({ uid: m.uid, userName: 'ada' }));
+    await storeMember({ userName: 'ada', bio: 'fresh' });
+    await routeAfterStartup(f.ctx);
+    expect(getCurrentUserStore().currentUser?.bio).toBe('fresh');
+  });
+});
