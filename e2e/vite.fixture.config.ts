@@ -11,5 +11,11 @@ export default defineConfig({
     outDir: path.resolve(import.meta.dirname, '..', '.e2e-artifacts', 'fixture'),
     emptyOutDir: true,
     chunkSizeWarningLimit: 4000,
+    rollupOptions: {
+      input: {
+        shell: path.resolve(import.meta.dirname, 'fixture', 'index.html'),
+        cloud: path.resolve(import.meta.dirname, 'fixture', 'cloud.html'),
+      },
+    },
   },
 });
