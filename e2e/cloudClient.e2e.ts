@@ -28,7 +28,9 @@ export const scenarios: Scenario[] = [
       const res = await fetch(await verificationLink(h, email), { redirect: 'manual' });
       assertEqual(res.status, 200, 'the verification page answers');
 
-      const seen = await page.evaluate(([path]) => window.cloudFixture.writeAndListen(path, 'Ada'), [`ZAR/prod/qpUsers/${uid}`] as const);
+      const seen = await page.evaluate(([path]) => window.cloudFixture.writeAndListen(path, 'Ada'), [
+        `ZAR/prod/qpUsers/${uid}`,
+      ] as const);
       assert(seen.length >= 2, `a first snapshot and then the write (saw ${JSON.stringify(seen)})`);
       assertEqual(seen[0]!.exists, false, 'the first snapshot shows no document yet');
       assertEqual(seen.at(-1)!.firstName, 'Ada', 'the listener delivers the written field');
