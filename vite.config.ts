@@ -1,15 +1,18 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { appShellPlugin } from './scripts/app-shell-build';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [react()],
+  // The dev server serves lib/src/assets from the project root as it stands; the build copies it.
+  plugins: [react(), appShellPlugin({ root: fileURLToPath(new URL('.', import.meta.url)) })],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
-  // The app refers to its own art by these paths, so they are served as they stand.
+  // The manifest, its icons and the app-shell worker, served at the root.
   publicDir: 'public',
   build: { outDir: 'dist', chunkSizeWarningLimit: 2500 },
   server: { proxy: { '/api': 'http://localhost:8080', '/ws': { target: 'ws://localhost:8080', ws: true } } },

@@ -335,7 +335,10 @@ const pin = (cx: number, top: number, s: number): Shape =>
 
 const cameraBody = (cx: number, cy: number, w: number): Shape =>
   minus(
-    union(rect(cx - w / 2, cy - w * 0.28, w, w * 0.62, w * 0.1), rect(cx - w * 0.18, cy - w * 0.4, w * 0.36, w * 0.2, w * 0.05)),
+    union(
+      rect(cx - w / 2, cy - w * 0.28, w, w * 0.62, w * 0.1),
+      rect(cx - w * 0.18, cy - w * 0.4, w * 0.36, w * 0.2, w * 0.05),
+    ),
     ring(cx, cy + w * 0.03, w * 0.18, w * 0.07),
   );
 
@@ -385,7 +388,11 @@ const tickMark = (x: number, y: number, s: number, w: number): Shape =>
   );
 
 const people = (cx: number, top: number, s: number): Shape =>
-  union(person(cx - s * 0.3, top + s * 0.12, s * 0.7), person(cx + s * 0.3, top + s * 0.12, s * 0.7), person(cx, top, s * 0.85));
+  union(
+    person(cx - s * 0.3, top + s * 0.12, s * 0.7),
+    person(cx + s * 0.3, top + s * 0.12, s * 0.7),
+    person(cx, top, s * 0.85),
+  );
 
 /** The app's mark: three members joined in a circle. */
 function drawMark(c: Canvas, cx: number, cy: number, r: number, ground: string, ink: string) {
@@ -416,7 +423,14 @@ interface Asset {
 const assets: Asset[] = [];
 
 /** A drawing encoded by its file's extension (JPEG pictures are opaque, so they need a background). */
-function png(file: string, width: number, height: number, role: string, paint: (c: Canvas) => void, background?: string) {
+function png(
+  file: string,
+  width: number,
+  height: number,
+  role: string,
+  paint: (c: Canvas) => void,
+  background?: string,
+) {
   assets.push({
     path: file,
     width,
@@ -502,13 +516,32 @@ png('icons/eventIcon.png', 250, 300, 'onboarding page 4 picture (Events)', (c) =
 });
 
 // Header, navigation and people.
-png('icons/account.png', 96, 96, 'placeholder photo of a member, shown round', (c) => {
-  c.fill(clip(person(50, 22, 80), rect(0, 0, 100, 100)), C.grey);
-}, C.lightGrey);
-png('icons/single.png', 96, 96, 'placeholder author photo in posts and comments, 30 × 30', (c) => {
-  c.fill(clip(person(50, 22, 80), rect(0, 0, 100, 100)), C.primary);
-}, C.primaryLight);
-glyph('icons/group.png', 'placeholder group picture (header 35 × 40, group page 70 × 70)', () => people(50, 16, 72), C.primary);
+png(
+  'icons/account.png',
+  96,
+  96,
+  'placeholder photo of a member, shown round',
+  (c) => {
+    c.fill(clip(person(50, 22, 80), rect(0, 0, 100, 100)), C.grey);
+  },
+  C.lightGrey,
+);
+png(
+  'icons/single.png',
+  96,
+  96,
+  'placeholder author photo in posts and comments, 30 × 30',
+  (c) => {
+    c.fill(clip(person(50, 22, 80), rect(0, 0, 100, 100)), C.primary);
+  },
+  C.primaryLight,
+);
+glyph(
+  'icons/group.png',
+  'placeholder group picture (header 35 × 40, group page 70 × 70)',
+  () => people(50, 16, 72),
+  C.primary,
+);
 glyph('icons/ic_new_tolvox.png', 'bottom navigation: chats', () =>
   minus(bubble(10, 16, 80, 56), circle(32, 44, 5), circle(50, 44, 5), circle(68, 44, 5)),
 );
@@ -527,7 +560,10 @@ glyph('images/megaphone.png', 'bottom navigation: the group feed', () =>
 );
 png('images/eventIcons.png', 96, 96, 'bottom navigation: events', (c) => {
   calendar(12, 10, 76, 80, C.ink, c);
-  c.fill(union(rect(26, 50, 12, 10, 2), rect(44, 50, 12, 10, 2), rect(62, 50, 12, 10, 2), rect(26, 66, 12, 10, 2)), C.ink);
+  c.fill(
+    union(rect(26, 50, 12, 10, 2), rect(44, 50, 12, 10, 2), rect(62, 50, 12, 10, 2), rect(26, 66, 12, 10, 2)),
+    C.ink,
+  );
 });
 glyph('images/poll.png', 'bottom navigation: forum and polls', () =>
   union(rect(14, 50, 16, 36, 3), rect(42, 20, 16, 66, 3), rect(70, 38, 16, 48, 3), rect(8, 88, 84, 5, 2)),
@@ -535,22 +571,25 @@ glyph('images/poll.png', 'bottom navigation: forum and polls', () =>
 glyph('images/jobSeeker.png', 'bottom navigation and menu tile: jobs', () =>
   union(person(36, 10, 60), briefcase(56, 54, 34, 32)),
 );
-glyph('icons/searchIcon.png', 'header search, 20 × 20, tinted black', () => union(ring(42, 42, 26, 10), line(62, 62, 88, 88, 12)), C.black);
+glyph(
+  'icons/searchIcon.png',
+  'header search, 20 × 20, tinted black',
+  () => union(ring(42, 42, 26, 10), line(62, 62, 88, 88, 12)),
+  C.black,
+);
 glyph('icons/ic_chat_group_add.png', 'header: new group chat, 30 × 30', () =>
   union(bubble(8, 14, 66, 50), plusSign(80, 22, 26, 8)),
 );
-glyph('icons/notificationIcon.png', 'header bell, tinted black', () =>
-  union(
-    circle(50, 12, 6),
-    circle(50, 42, 26),
-    rect(24, 42, 52, 30),
-    rect(14, 70, 72, 8, 4),
-    circle(50, 86, 9),
-  ),
+glyph(
+  'icons/notificationIcon.png',
+  'header bell, tinted black',
+  () => union(circle(50, 12, 6), circle(50, 42, 26), rect(24, 42, 52, 30), rect(14, 70, 72, 8, 4), circle(50, 86, 9)),
   C.black,
 );
-glyph('icons/friends.png', 'room details: add participants, 30 × 30, black', () =>
-  union(person(36, 14, 62), person(68, 22, 50)),
+glyph(
+  'icons/friends.png',
+  'room details: add participants, 30 × 30, black',
+  () => union(person(36, 14, 62), person(68, 22, 50)),
   C.black,
 );
 png('icons/ic_new_create_group_chat.png', 110, 110, 'new group card, 55 × 55', (c) => {
@@ -562,8 +601,12 @@ png('icons/ic_new_create_group_chat.png', 110, 110, 'new group card, 55 × 55', 
 
 // Profile and menus.
 const menuIcon = (file: string, role: string, shape: () => Shape) => glyph(file, role, shape, C.primary);
-menuIcon('icons/about.png', 'about and info icon, 25 × 25', () => union(ring(50, 50, 40, 9), circle(50, 29, 6.5), rect(44.5, 42, 11, 32, 4)));
-menuIcon('icons/editIcon.png', 'menu: Edit Profile; sheets: edit, 20 × 20', () => union(pencil(52, 48, 76, 18), rect(12, 86, 40, 6, 3)));
+menuIcon('icons/about.png', 'about and info icon, 25 × 25', () =>
+  union(ring(50, 50, 40, 9), circle(50, 29, 6.5), rect(44.5, 42, 11, 32, 4)),
+);
+menuIcon('icons/editIcon.png', 'menu: Edit Profile; sheets: edit, 20 × 20', () =>
+  union(pencil(52, 48, 76, 18), rect(12, 86, 40, 6, 3)),
+);
 menuIcon('icons/changePasswordIcon.png', 'menu: Change Password', () =>
   minus(union(arc(50, 40, 20, 9, 180, 360), rect(20, 42, 60, 46, 8)), circle(50, 60, 7), rect(47, 60, 6, 16, 2)),
 );
@@ -633,7 +676,9 @@ menuIcon('icons/nickname.png', 'profile form heading: Nick Names', () =>
     circle(27, 30, 6),
   ),
 );
-menuIcon('icons/businessinfo.png', 'profile form heading: Business Info', () => minus(briefcase(8, 16, 84, 70), rect(8, 50, 84, 5)));
+menuIcon('icons/businessinfo.png', 'profile form heading: Business Info', () =>
+  minus(briefcase(8, 16, 84, 70), rect(8, 50, 84, 5)),
+);
 menuIcon('icons/myskills.png', 'profile form heading and resume: Skills, 45 × 45', () =>
   union(star(42, 48, 36), circle(78, 76, 14)),
 );
@@ -655,12 +700,27 @@ menuIcon('icons/institution.png', 'profile form heading: Institution Name', () =
     line(88, 38, 88, 68, 5),
   ),
 );
-glyph('icons/bio.png', 'profile tab: details', () =>
-  union(frame(10, 16, 80, 68, 10, 8), circle(34, 42, 9), clip(ellipse(34, 70, 16, 14), rect(0, 0, 100, 70)), rect(54, 36, 26, 7, 3), rect(54, 54, 20, 7, 3)),
+glyph(
+  'icons/bio.png',
+  'profile tab: details',
+  () =>
+    union(
+      frame(10, 16, 80, 68, 10, 8),
+      circle(34, 42, 9),
+      clip(ellipse(34, 70, 16, 14), rect(0, 0, 100, 70)),
+      rect(54, 36, 26, 7, 3),
+      rect(54, 54, 20, 7, 3),
+    ),
   C.black,
 );
 glyph('icons/bio_new_ic.png', 'public profile tab: details, 26', () =>
-  union(frame(10, 16, 80, 68, 10, 8), circle(34, 42, 9), clip(ellipse(34, 70, 16, 14), rect(0, 0, 100, 70)), rect(54, 36, 26, 7, 3), rect(54, 54, 20, 7, 3)),
+  union(
+    frame(10, 16, 80, 68, 10, 8),
+    circle(34, 42, 9),
+    clip(ellipse(34, 70, 16, 14), rect(0, 0, 100, 70)),
+    rect(54, 36, 26, 7, 3),
+    rect(54, 54, 20, 7, 3),
+  ),
 );
 glyph('icons/edit.png', 'profile tab and feed: write, black', () => pencil(50, 50, 84, 20), C.black);
 glyph('icons/profileEdit.png', 'own profile tab: details, 22', () => union(person(40, 12, 70), pencil(74, 66, 40, 12)));
@@ -668,7 +728,9 @@ glyph('icons/ic_new_menubox.png', 'profile tab: media grid, 22', () =>
   union(rect(10, 10, 34, 34, 8), rect(56, 10, 34, 34, 8), rect(10, 56, 34, 34, 8), rect(56, 56, 34, 34, 8)),
 );
 glyph('icons/ic_new_setting.png', 'own profile tab: settings, 22', () => gear(50, 50, 44));
-glyph('icons/optionicon.png', 'profile info: options menu, 20 × 15', () => union(circle(16, 50, 10), circle(50, 50, 10), circle(84, 50, 10)));
+glyph('icons/optionicon.png', 'profile info: options menu, 20 × 15', () =>
+  union(circle(16, 50, 10), circle(50, 50, 10), circle(84, 50, 10)),
+);
 
 // Feed and forum.
 png('icons/likeIcon.png', 96, 96, 'like: liked, tinted red, 23 × 23', (c) => c.fill(heart(50, 48, 84), C.red));
@@ -721,24 +783,51 @@ png('icons/nodata.png', 100, 100, 'empty lists: No Users, No Conversation', (c) 
 
 // Chat.
 glyph('icons/tick.png', 'message sent: single tick, tinted', () => tickMark(14, 20, 72, 12), C.black);
-glyph('icons/done.png', 'message seen: double tick, tinted', () => union(tickMark(4, 24, 58, 11), polyline([[40, 76], [96, 30]], 11)), C.black);
-glyph('icons/sendIcon.png', 'chat send control, 22 × 22, white', () =>
-  poly([
-    [8, 14],
-    [94, 50],
-    [8, 86],
-    [20, 50],
-  ]),
+glyph(
+  'icons/done.png',
+  'message seen: double tick, tinted',
+  () =>
+    union(
+      tickMark(4, 24, 58, 11),
+      polyline(
+        [
+          [40, 76],
+          [96, 30],
+        ],
+        11,
+      ),
+    ),
+  C.black,
+);
+glyph(
+  'icons/sendIcon.png',
+  'chat send control, 22 × 22, white',
+  () =>
+    poly([
+      [8, 14],
+      [94, 50],
+      [8, 86],
+      [20, 50],
+    ]),
   C.white,
 );
-tile('icons/fileIcon.png', 'attachment: Files', C.purple, () => minus(document(32, 22, 36, 56), rect(38, 48, 24, 4), rect(38, 58, 24, 4)));
+tile('icons/fileIcon.png', 'attachment: Files', C.purple, () =>
+  minus(document(32, 22, 36, 56), rect(38, 48, 24, 4), rect(38, 58, 24, 4)),
+);
 tile('icons/cameraIcon.png', 'attachment: Photos', C.accent, () => cameraBody(50, 52, 52));
 tile('icons/videoIcon.png', 'attachment: Videos', C.primary, () => videoCamera(50, 50, 52));
 tile('icons/locationIcon.png', 'attachment: Location', C.green, () => pin(50, 24, 52));
 tile('icons/contactIcon.png', 'attachment: Contact', C.blue, () => person(50, 24, 56));
 png('icons/file.png', 100, 100, 'file message, 50 × 50', (c) => {
   c.fill(document(20, 6, 60, 88), C.blue);
-  c.fill(poly([[61, 6], [80, 25], [61, 25]]), '#7fb9d9');
+  c.fill(
+    poly([
+      [61, 6],
+      [80, 25],
+      [61, 25],
+    ]),
+    '#7fb9d9',
+  );
   c.fill(union(rect(30, 46, 40, 6, 3), rect(30, 60, 40, 6, 3), rect(30, 74, 28, 6, 3)), C.white);
 });
 png('icons/contact.png', 100, 80, 'contact message, 50 × 40', (c) => {
@@ -746,7 +835,9 @@ png('icons/contact.png', 100, 80, 'contact message, 50 × 40', (c) => {
   c.fill(person(30, 18, 40), C.white);
   c.fill(union(rect(54, 26, 32, 7, 3), rect(54, 42, 24, 7, 3)), C.white);
 });
-glyph('icons/contactview.png', 'message menu: Contact, 18 × 18', () => minus(circle(50, 50, 46), clip(person(50, 22, 62), circle(50, 50, 38))));
+glyph('icons/contactview.png', 'message menu: Contact, 18 × 18', () =>
+  minus(circle(50, 50, 46), clip(person(50, 22, 62), circle(50, 50, 38))),
+);
 glyph('icons/lastHeadset.png', 'message menu: Audio, 20 × 20', () =>
   union(arc(50, 54, 36, 9, 180, 360), rect(8, 50, 20, 36, 8), rect(72, 50, 20, 36, 8)),
 );
@@ -754,22 +845,52 @@ png('icons/tolvoxmeet.png', 96, 96, 'meeting message: Join meeting', (c) => {
   c.fill(rect(4, 4, 92, 92, 22), C.blue);
   c.fill(videoCamera(50, 50, 60), C.white);
 });
-png('images/gallery_button.png', 84, 84, 'chat camera: gallery, 42 × 42, light grey', (c) => c.fill(picture(10, 14, 80, 72, 8), C.paleGrey));
+png('images/gallery_button.png', 84, 84, 'chat camera: gallery, 42 × 42, light grey', (c) =>
+  c.fill(picture(10, 14, 80, 72, 8), C.paleGrey),
+);
 png('images/switch_camera.png', 84, 84, 'chat camera: switch camera, 42 × 42, light grey', (c) => {
   c.fill(union(arc(50, 50, 36, 8, 200, 330), arc(50, 50, 36, 8, 20, 150)), C.paleGrey);
-  c.fill(poly([[80, 22], [90, 46], [66, 42]]), C.paleGrey);
-  c.fill(poly([[20, 78], [10, 54], [34, 58]]), C.paleGrey);
+  c.fill(
+    poly([
+      [80, 22],
+      [90, 46],
+      [66, 42],
+    ]),
+    C.paleGrey,
+  );
+  c.fill(
+    poly([
+      [20, 78],
+      [10, 54],
+      [34, 58],
+    ]),
+    C.paleGrey,
+  );
   c.fill(circle(50, 50, 12), C.paleGrey);
 });
 png('images/shutter.png', 144, 144, 'camera shutter, 72 × 72', (c) => {
   c.fill(ring(50, 50, 44, 6), C.white);
   c.fill(circle(50, 50, 36), C.white);
 });
-png('images/background.jpeg', 270, 480, 'chat room background pattern, drawn at 4 % opacity', (c) => drawChatPattern(c), C.white);
+png(
+  'images/background.jpeg',
+  270,
+  480,
+  'chat room background pattern, drawn at 4 % opacity',
+  (c) => drawChatPattern(c),
+  C.white,
+);
 png('images/media.png', 120, 90, 'video message without a thumbnail', (c) => {
   c.fill(rect(4, 4, 92, 67, 8), C.blueGrey);
   c.fill(circle(50, 37.5, 18), C.white);
-  c.fill(poly([[44, 27], [60, 37.5], [44, 48]]), C.blueGrey);
+  c.fill(
+    poly([
+      [44, 27],
+      [60, 37.5],
+      [44, 48],
+    ]),
+    C.blueGrey,
+  );
 });
 
 // Sheets, events and jobs.
@@ -778,29 +899,75 @@ tile('images/photos_android.png', 'photo sheet: Gallery, 50 × 50', C.accent, ()
 tile('images/gallery_android.png', 'image sheet: Gallery, 50 × 50', C.teal, () => picture(27, 30, 46, 40, 5));
 tile('images/cameraImage.png', 'event cover sheet: Camera, 50 × 50', C.blue, () => cameraBody(50, 52, 52));
 tile('images/galleryImage.png', 'event cover sheet: Gallery, 50 × 50', C.green, () => picture(27, 30, 46, 40, 5));
-glyph('images/editImage.png', 'event card: edit, 20 × 20', () => union(pencil(52, 48, 76, 18), rect(12, 86, 40, 6, 3)), C.blue);
-glyph('images/deleteImage.png', 'event card: delete, 20 × 20', () =>
-  union(rect(12, 16, 76, 9, 3), rect(38, 6, 24, 12, 3), minus(rect(20, 28, 60, 64, 8), rect(33, 38, 7, 44, 3), rect(60, 38, 7, 44, 3))),
+glyph(
+  'images/editImage.png',
+  'event card: edit, 20 × 20',
+  () => union(pencil(52, 48, 76, 18), rect(12, 86, 40, 6, 3)),
+  C.blue,
+);
+glyph(
+  'images/deleteImage.png',
+  'event card: delete, 20 × 20',
+  () =>
+    union(
+      rect(12, 16, 76, 9, 3),
+      rect(38, 6, 24, 12, 3),
+      minus(rect(20, 28, 60, 64, 8), rect(33, 38, 7, 44, 3), rect(60, 38, 7, 44, 3)),
+    ),
   C.red,
 );
 glyph('images/addJobs.png', 'jobs: add a job', () => minus(circle(50, 50, 46), plusSign(50, 50, 50, 12)));
 glyph('images/favoriteJob.png', 'jobs: favourites', () => minus(heart(50, 50, 88), heart(50, 48, 60)));
 png('icons/cv.png', 96, 96, 'applicant CV file, 45 × 45', (c) => {
   c.fill(document(16, 4, 64, 88), C.primary);
-  c.fill(poly([[59.5, 4], [80, 24.5], [59.5, 24.5]]), '#b06a6a');
+  c.fill(
+    poly([
+      [59.5, 4],
+      [80, 24.5],
+      [59.5, 24.5],
+    ]),
+    '#b06a6a',
+  );
   const cell = 3.2;
   c.fill(text('CV', 48 - textWidth('CV', cell) / 2, 48, cell), C.white);
 });
 glyph('icons/ic_new_location.png', 'job card: place', () => pin(50, 6, 88), C.primary);
 glyph('icons/ic_new_many_users.png', 'job card: applied count', () => people(50, 14, 76), C.primary);
-glyph('icons/ic_new_time.png', 'job card: expiry date', () =>
-  union(ring(50, 50, 38, 10), polyline([[50, 26], [50, 50], [68, 62]], 9)),
+glyph(
+  'icons/ic_new_time.png',
+  'job card: expiry date',
+  () =>
+    union(
+      ring(50, 50, 38, 10),
+      polyline(
+        [
+          [50, 26],
+          [50, 50],
+          [68, 62],
+        ],
+        9,
+      ),
+    ),
   C.primary,
 );
 png('images/playStore.png', 240, 120, 'update dialog: store badge, 120 × 60', (c) => {
   c.fill(rect(2, 2, 96, 46, 8), C.black);
-  c.fill(poly([[8, 11], [25, 25], [8, 39]]), C.accent);
-  c.fill(poly([[8, 11], [19, 20], [8, 25]]), C.primary);
+  c.fill(
+    poly([
+      [8, 11],
+      [25, 25],
+      [8, 39],
+    ]),
+    C.accent,
+  );
+  c.fill(
+    poly([
+      [8, 11],
+      [19, 20],
+      [8, 25],
+    ]),
+    C.primary,
+  );
   const cell = 1;
   c.fill(text('GET IT ON', 32, 15, cell), C.white);
   c.fill(text('THE STORE', 32, 28, cell), C.white);
@@ -809,13 +976,29 @@ png('images/playStore.png', 240, 120, 'update dialog: store badge, 120 × 60', (
 // Sign-in with a Google account and the place-search attribution: our own plain lettering.
 // The letter G as an open ring with a bar.
 png('icons/googleIcon.png', 96, 96, 'Continue with Google button', (c) =>
-  c.fill(union(minus(ring(50, 50, 34, 14), poly([[50, 50], [100, 0], [100, 44], [50, 44]])), rect(50, 43, 41, 14, 2)), C.blue),
+  c.fill(
+    union(
+      minus(
+        ring(50, 50, 34, 14),
+        poly([
+          [50, 50],
+          [100, 0],
+          [100, 44],
+          [50, 44],
+        ]),
+      ),
+      rect(50, 43, 41, 14, 2),
+    ),
+    C.blue,
+  ),
 );
 const attribution = (file: string, role: string, color: string, cell: number) => {
   const label = 'POWERED BY GOOGLE';
   const w = textWidth(label, cell) + 4 * cell;
   const h = 11 * cell;
-  png(file, w, h, role, (c) => c.fill(text(label, (2 * cell * 100) / w, (2 * cell * 100) / w, (cell * 100) / w), color));
+  png(file, w, h, role, (c) =>
+    c.fill(text(label, (2 * cell * 100) / w, (2 * cell * 100) / w, (cell * 100) / w), color),
+  );
 };
 attribution('icons/google_white.png', 'place search attribution on a light ground, 18 high', C.ink, 3);
 attribution('icons/google_non_white.png', 'place search attribution on a dark ground, 18 high', C.white, 3);
@@ -866,7 +1049,12 @@ function drawInternetGif(): Buffer {
       return [Math.round(255 + (r - 255) * t), Math.round(255 + (g - 255) * t), Math.round(255 + (b - 255) * t)];
     });
   };
-  const palette: [number, number, number][] = [[255, 255, 255], ...ramp(C.primary, 7), ...ramp(C.lightGrey, 4), ...ramp(C.accent, 4)];
+  const palette: [number, number, number][] = [
+    [255, 255, 255],
+    ...ramp(C.primary, 7),
+    ...ramp(C.lightGrey, 4),
+    ...ramp(C.accent, 4),
+  ];
   const frames: GifFrame[] = [];
   for (let lit = 0; lit <= 3; lit++) {
     const c = new Canvas(size, size, C.white);
@@ -925,7 +1113,13 @@ for (const asset of assets) {
   const relative = path.relative(root, target).split(path.sep).join('/');
   // The installed-app icons live in public/; the list holds only what the screens refer to.
   if (relative.startsWith('lib/src/assets/'))
-    index.push({ path: relative, type: kindOf(asset.path), width: asset.width, height: asset.height, role: asset.role });
+    index.push({
+      path: relative,
+      type: kindOf(asset.path),
+      width: asset.width,
+      height: asset.height,
+      role: asset.role,
+    });
 }
 index.sort((a, b) => (a.path < b.path ? -1 : 1));
 fs.writeFileSync(path.join(assetsDir, 'index.json'), JSON.stringify(index, null, 2) + '\n');

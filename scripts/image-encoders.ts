@@ -64,7 +64,8 @@ export function encodePng(image: Rgba): Buffer {
         const a = i >= 4 ? row[i - 4]! : 0;
         const b = up[i]!;
         const c = i >= 4 ? up[i - 4]! : 0;
-        const predictor = filter === 0 ? 0 : filter === 1 ? a : filter === 2 ? b : filter === 3 ? (a + b) >> 1 : paeth(a, b, c);
+        const predictor =
+          filter === 0 ? 0 : filter === 1 ? a : filter === 2 ? b : filter === 3 ? (a + b) >> 1 : paeth(a, b, c);
         const v = (row[i]! - predictor) & 0xff;
         candidate[i] = v;
         score += v < 128 ? v : 256 - v;
@@ -151,7 +152,12 @@ function lzw(indices: Uint8Array, minCodeSize: number): Uint8Array {
   return Uint8Array.from(out);
 }
 
-export function encodeGif(width: number, height: number, palette: [number, number, number][], frames: GifFrame[]): Buffer {
+export function encodeGif(
+  width: number,
+  height: number,
+  palette: [number, number, number][],
+  frames: GifFrame[],
+): Buffer {
   let bits = 1;
   while (1 << bits < palette.length) bits++;
   const size = 1 << bits;
@@ -191,8 +197,9 @@ export function encodeGif(width: number, height: number, palette: [number, numbe
 // ---------- JPEG (baseline, 4:4:4) ----------
 
 const ZIGZAG = [
-  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21, 28, 35, 42,
-  49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46, 53, 60, 61, 54, 47, 55, 62, 63,
+  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21, 28,
+  35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46, 53, 60, 61, 54, 47,
+  55, 62, 63,
 ];
 
 interface HuffTable {
@@ -265,7 +272,9 @@ function magnitude(v: number): [number, number] {
   return [size, bits];
 }
 
-const COS = Array.from({ length: 8 }, (_, x) => Array.from({ length: 8 }, (_, u) => Math.cos(((2 * x + 1) * u * Math.PI) / 16)));
+const COS = Array.from({ length: 8 }, (_, x) =>
+  Array.from({ length: 8 }, (_, u) => Math.cos(((2 * x + 1) * u * Math.PI) / 16)),
+);
 
 function fdct(block: number[]): number[] {
   const out = new Array<number>(64);

@@ -10,7 +10,9 @@ describe('registerServiceWorker', () => {
 
   it('registers the root worker for the whole app in a browser build', async () => {
     const container = fakeContainer(Promise.resolve(registration));
-    await expect(registerServiceWorker({ container, enabled: true, isNative: () => false })).resolves.toBe(registration);
+    await expect(registerServiceWorker({ container, enabled: true, isNative: () => false })).resolves.toBe(
+      registration,
+    );
     expect(container.register).toHaveBeenCalledWith(SERVICE_WORKER_URL, { scope: '/' });
   });
 
@@ -29,7 +31,9 @@ describe('registerServiceWorker', () => {
     const failure = new Error('SecurityError');
     const onError = vi.fn();
     const container = fakeContainer(Promise.reject(failure));
-    await expect(registerServiceWorker({ container, enabled: true, isNative: () => false, onError })).resolves.toBeNull();
+    await expect(
+      registerServiceWorker({ container, enabled: true, isNative: () => false, onError }),
+    ).resolves.toBeNull();
     expect(onError).toHaveBeenCalledWith(failure);
   });
 

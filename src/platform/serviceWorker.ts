@@ -21,7 +21,9 @@ function defaultContainer(): ServiceWorkerContainer | null {
  * Registers the app-shell worker. Resolves to the registration, or to null where no worker is used
  * or the registration failed; it never rejects, so start-up carries on without offline support.
  */
-export async function registerServiceWorker(options: ServiceWorkerOptions = {}): Promise<ServiceWorkerRegistration | null> {
+export async function registerServiceWorker(
+  options: ServiceWorkerOptions = {},
+): Promise<ServiceWorkerRegistration | null> {
   const enabled = options.enabled ?? import.meta.env.PROD;
   const isNative = options.isNative ?? (() => Capacitor.isNativePlatform());
   const container = options.container === undefined ? defaultContainer() : options.container;

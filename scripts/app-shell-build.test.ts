@@ -1,0 +1,115 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import { afterEach, describe, expect, it } from 'vitest';
+import { appShellPlugin, injectShell, precacheFiles, shellVersion } from './app-shell-build';
+
+describe('precacheFiles', () => {
+  it('lists the app shell and Latin fonts, not the worker, source maps, woff copies or other scripts', () => {
+    expect(
+      precacheFiles([
+        'index.html',
+        'sw.js',
+        'manifest.webmanifest',
+        'icons/icon-192.png',
+        'assets/index-abc.js',
+        'assets/index-abc.js.map',
+        'assets/index-def.css',
+        'assets/poppins-latin-500-normal-X1.woff2',
+        'assets/poppins-latin-400-italic-X2.woff2',
+        'assets/poppins-latin-ext-500-normal-X3.woff2',
+        'assets/roboto-cyrillic-400-normal-X4.woff2',
+        'assets/poppins-latin-500-normal-X5.woff',
+        'lib/src/assets/icons/logo.png',
+        'lib/src/assets/index.json',
+      ]),
+    ).toEqual([
+      '/assets/index-abc.js',
+      '/assets/index-def.css',
+      '/assets/poppins-latin-400-italic-X2.woff2',
+      '/assets/poppins-latin-500-normal-X1.woff2',
+      '/icons/icon-192.png',
+      '/index.html',
+      '/lib/src/assets/icons/logo.png',
+      '/manifest.webmanifest',
+    ]);
+  });
+});
+
+describe('shellVersion', () => {
+  const base = [
+    { path: '/index.html', content: Buffer.from('a') },
+    { path: '/lib/src/assets/icons/logo.png', content: Buffer.from('b') },
+  ];
+
+  it('does not depend on the order files are listed in', () => {
+    expect(shellVersion([...base].reverse())).toBe(shellVersion(base));
+  });
+
+  it.each([
+    { change: 'an unhashed picture is redrawn', files: [base[0]!, { ...base[1]!, content: Buffer.from('c') }] },
+    { change: 'a file is added', files: [...base, { path: '/assets/x.js', content: Buffer.from('') }] },
+    { change: 'a file is renamed', files: [base[0]!, { ...base[1]!, path: '/lib/src/assets/icons/logo2.png' }] },
+    // Without a separator, "ab" + "" and "a" + "b" would hash alike.
+    {
+      change: 'bytes move between name and content',
+      files: [{ path: '/index.htmla', content: Buffer.from('') }, base[1]!],
+    },
+  ])('changes when $change', ({ files }) => {
+    expect(shellVersion(files)).not.toBe(shellVersion(base));
+  });
+});
+
+describe('injectShell', () => {
+  it('replaces the development placeholder with the build list', () => {
+    const source = "const SHELL = /* build:shell */ { version: 'dev', files: [] } /* end:shell */;\nrest();";
+    expect(injectShell(source, { version: 'v9', files: ['/index.html'] })).toBe(
+      'const SHELL = {"version":"v9","files":["/index.html"]};\nrest();',
+    );
+  });
+
+  it('keeps "$" sequences in file names literally', () => {
+    const source = 'x = /* build:shell */ {} /* end:shell */;';
+    expect(injectShell(source, { version: 'v', files: ["/assets/a$&b$'.js"] })).toContain("/assets/a$&b$'.js");
+  });
+
+  it('refuses a worker without the marker, so a build never ships an empty shell', () => {
+    expect(() => injectShell('const SHELL = {};', { version: 'v', files: [] })).toThrow('marker');
+  });
+});
+
+describe('appShellPlugin in a build', () => {
+  let root = '';
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  it("copies the app's pictures to their paths and writes the worker with the built files", async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'app-shell-'));
+    const write = (rel: string, body: string) => {
+      fs.mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
+      fs.writeFileSync(path.join(root, rel), body);
+    };
+    write('index.html', '<!doctype html><script type="module" src="/main.js"></script>');
+    write('main.js', 'document.title = "x";');
+    write('lib/src/assets/icons/logo.png', 'png');
+    write('lib/src/assets/index.json', '[]');
+    write('public/sw.js', "const SHELL = /* build:shell */ { version: 'dev', files: [] } /* end:shell */;");
+    write('public/manifest.webmanifest', '{}');
+
+    await build({ root, configFile: false, logLevel: 'silent', plugins: [appShellPlugin({ root })] });
+
+    const dist = path.join(root, 'dist');
+    expect(fs.readFileSync(path.join(dist, 'lib/src/assets/icons/logo.png'), 'utf8')).toBe('png');
+    expect(fs.existsSync(path.join(dist, 'lib/src/assets/index.json'))).toBe(false);
+    const shell = JSON.parse(/const SHELL = (.*);/.exec(fs.readFileSync(path.join(dist, 'sw.js'), 'utf8'))![1]!) as {
+      version: string;
+      files: string[];
+    };
+    const script = shell.files.find((f) => /^\/assets\/index-.*\.js$/.test(f));
+    expect(script).toBeDefined();
+    expect(shell.files).toEqual(
+      ['/index.html', '/lib/src/assets/icons/logo.png', '/manifest.webmanifest', script].sort(),
+    );
+    expect(shell.version).toMatch(/^[0-9a-f]{16}$/);
+  });
+});

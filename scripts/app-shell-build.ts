@@ -1,0 +1,100 @@
+/**
+ * Build steps for the installable web app: the app's own pictures copied into the build at the
+ * paths the screens use, and the app-shell worker given the list of the build's files.
+ */
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Plugin } from 'vite';
+
+export const ASSETS_DIR = 'lib/src/assets';
+/** The committed list of the app's pictures; the build ships the pictures, not the list. */
+export const ASSET_INDEX = `${ASSETS_DIR}/index.json`;
+export const WORKER_FILE = 'sw.js';
+
+const SHELL_PATTERN = /\/\* build:shell \*\/[\s\S]*?\/\* end:shell \*\//;
+
+export interface ShellManifest {
+  version: string;
+  files: string[];
+}
+
+/** Every file under `dir`, as slash-separated paths relative to it, sorted. */
+export function listFiles(dir: string): string[] {
+  const out: string[] = [];
+  const walk = (sub: string) => {
+    for (const entry of fs.readdirSync(path.join(dir, sub), { withFileTypes: true })) {
+      const rel = sub ? `${sub}/${entry.name}` : entry.name;
+      if (entry.isDirectory()) walk(rel);
+      else if (entry.isFile()) out.push(rel);
+    }
+  };
+  walk('');
+  return out.sort();
+}
+
+/**
+ * The files the worker stores on install, as absolute URL paths. Fonts are precached for Latin
+ * text only (the other scripts' files are kept as they are first used), the older woff copies and
+ * source maps not at all; the worker never lists itself.
+ */
+export function precacheFiles(files: string[]): string[] {
+  return files
+    .filter((file) => {
+      if (file === WORKER_FILE || file === ASSET_INDEX) return false;
+      if (file.endsWith('.map') || file.endsWith('.woff')) return false;
+      if (file.endsWith('.woff2')) return /-latin-\d{3}-(normal|italic)/.test(path.basename(file));
+      return true;
+    })
+    .map((file) => '/' + file)
+    .sort();
+}
+
+/** A version that changes whenever a listed file's name or content changes. */
+export function shellVersion(files: { path: string; content: Uint8Array }[]): string {
+  const hash = createHash('sha256');
+  for (const file of [...files].sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0))) {
+    hash.update(file.path).update('\0').update(file.content).update('\0');
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+/** The worker's source with the build's shell list in place of the development placeholder. */
+export function injectShell(workerSource: string, shell: ShellManifest): string {
+  if (!SHELL_PATTERN.test(workerSource)) throw new Error(`${WORKER_FILE}: the build:shell marker is missing`);
+  return workerSource.replace(SHELL_PATTERN, () => JSON.stringify(shell));
+}
+
+export interface AppShellPluginOptions {
+  root: string;
+  publicDir?: string;
+}
+
+/** Copies the app's pictures into the build and writes the worker with the build's shell list. */
+export function appShellPlugin({ root, publicDir = 'public' }: AppShellPluginOptions): Plugin {
+  const assetsRoot = path.join(root, ASSETS_DIR);
+  let outDir = path.join(root, 'dist');
+  return {
+    name: 'app-shell',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    generateBundle() {
+      if (!fs.existsSync(assetsRoot)) return;
+      for (const rel of listFiles(assetsRoot)) {
+        const fileName = `${ASSETS_DIR}/${rel}`;
+        if (fileName === ASSET_INDEX) continue;
+        this.emitFile({ type: 'asset', fileName, source: fs.readFileSync(path.join(assetsRoot, rel)) });
+      }
+    },
+    writeBundle() {
+      const files = precacheFiles(listFiles(outDir));
+      const version = shellVersion(
+        files.map((f) => ({ path: f, content: fs.readFileSync(path.join(outDir, f.slice(1))) })),
+      );
+      const source = fs.readFileSync(path.join(root, publicDir, WORKER_FILE), 'utf8');
+      fs.writeFileSync(path.join(outDir, WORKER_FILE), injectShell(source, { version, files }));
+    },
+  };
+}
