@@ -74,9 +74,9 @@ describe('sign-up and e-mail verification', () => {
     const again = client();
     const { user } = await again.auth.signInWithEmailAndPassword(email, TEST_PASSWORD);
     expect(user.emailVerified).toBe(false);
-    expect(await codeOf(userDoc(again, user.uid).get())).toBe('permission-denied');
-    expect(await codeOf(userDoc(again, member.uid).get())).toBe('permission-denied');
-    expect(await codeOf(userDoc(again, user.uid).set({ uid: user.uid }))).toBe('permission-denied');
+    expect(await codeOf(userDoc(again, user.uid).get())).toBe('email-not-verified');
+    expect(await codeOf(userDoc(again, member.uid).get())).toBe('email-not-verified');
+    expect(await codeOf(userDoc(again, user.uid).set({ uid: user.uid }))).toBe('email-not-verified');
 
     const before = outboxOf(t).latestTo(email)?.id ?? 0;
     await again.auth.sendEmailVerification(user);

@@ -29,6 +29,7 @@ const STATUS: Record<string, number> = {
   'invalid-argument': 400,
   unauthenticated: 401,
   'permission-denied': 403,
+  'email-not-verified': 403,
   'not-found': 404,
   aborted: 409,
   'already-exists': 409,

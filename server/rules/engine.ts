@@ -131,7 +131,7 @@ export function createAuthorizer(rules: readonly AccessRule[]): Authorizer {
   return async (request: AccessRequest, context: AccessContext) => {
     const caller = context.caller;
     if (!caller) refuse('Sign in first.');
-    if (!caller.emailVerified) refuse('Verify your e-mail address first.');
+    if (!caller.emailVerified) throw new CloudError('email-not-verified', 'Verify your e-mail address first.');
     const base = { caller, getDoc: context.getDoc, now: context.now };
 
     if (request.kind === 'get') {

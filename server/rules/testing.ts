@@ -73,6 +73,8 @@ export async function assertAllowed(caller: Caller | null, request: Request, sto
   expect(await outcome(caller, request, stored, authorize), describe(caller, request)).toBe('allowed');
 }
 
+/** Refused as the store refuses: "email-not-verified" for an unverified account, else "permission-denied". */
 export async function assertRefused(caller: Caller | null, request: Request, stored: Stored = {}, authorize = defaultAuthorizer): Promise<void> {
-  expect(await outcome(caller, request, stored, authorize), describe(caller, request)).toBe('permission-denied');
+  const expected = caller && !caller.emailVerified ? 'email-not-verified' : 'permission-denied';
+  expect(await outcome(caller, request, stored, authorize), describe(caller, request)).toBe(expected);
 }
