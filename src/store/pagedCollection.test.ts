@@ -162,7 +162,7 @@ describe('live listener filter', () => {
     expect(delivered).toEqual([]);
     observer!.next(snapshot([doc('e2', { fromCache: false, hasPendingWrites: false })]));
     expect(delivered).toEqual(['e2']);
-    expect(controller.firstDocument?.id).toBe('e2');
+    expect((controller.firstDocument as { id: string } | null)?.id).toBe('e2');
     controller.resetPaging();
   });
 });

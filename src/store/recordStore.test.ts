@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../cloud/docstore/timestamp';
+import type { WriteData } from '../cloud/docstore/types';
 import { ForumModel } from '../model/forum';
 import { MorvEventModel, OrgUser } from '../model/event';
 import { GroupModel } from '../model/group';
@@ -26,7 +27,7 @@ beforeAll(async () => {
 afterAll(() => bed.close());
 beforeEach(resetStoreState);
 
-async function storedPost(extra: Record<string, unknown> = {}): Promise<{ authorId: string; postId: string }> {
+async function storedPost(extra: WriteData = {}): Promise<{ authorId: string; postId: string }> {
   const authorId = uniqueId('u');
   const postId = uniqueId('p');
   const map = TzBaseModel.toMap(TzBaseModel.create({ id: postId, authorId, caption: 'hi', postedTime: new Timestamp(1, 0) }));

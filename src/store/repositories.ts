@@ -165,11 +165,11 @@ export class ForumController extends RecordRepository<ForumModel> {
     return commentAdded(this.location(groupId, itemId), comment);
   }
 
-  override onCommentEdited(groupId: string, itemId: string): Promise<void> {
+  override onCommentEdited(groupId: string, itemId: string, _kind: string, _comment: VrComment): Promise<void> {
     return commentEdited(this.location(groupId, itemId));
   }
 
-  override onCommentRemoved(groupId: string, itemId: string): Promise<void> {
+  override onCommentRemoved(groupId: string, itemId: string, _kind: string, _comment: VrComment): Promise<void> {
     return commentRemoved(this.location(groupId, itemId));
   }
 
@@ -209,11 +209,11 @@ export class PostsRepository extends RecordRepository<TzBaseModel> {
     return commentAdded(this.location(authorId, postId), comment);
   }
 
-  override onCommentEdited(authorId: string, postId: string): Promise<void> {
+  override onCommentEdited(authorId: string, postId: string, _kind: string, _comment: VrComment): Promise<void> {
     return commentEdited(this.location(authorId, postId));
   }
 
-  override onCommentRemoved(authorId: string, postId: string): Promise<void> {
+  override onCommentRemoved(authorId: string, postId: string, _kind: string, _comment: VrComment): Promise<void> {
     return commentRemoved(this.location(authorId, postId));
   }
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { increment } from '../cloud/docstore/fieldValues';
+import type { WriteData } from '../cloud/docstore/types';
 import { TzUser } from '../model/user';
 import {
   clearCurrentUser,
@@ -30,7 +31,7 @@ beforeAll(async () => {
 afterAll(() => bed.close());
 beforeEach(resetStoreState);
 
-async function storedMember(fields: Partial<TzUser> = {}, extra: Record<string, unknown> = {}): Promise<TzUser & { uid: string }> {
+async function storedMember(fields: Partial<TzUser> = {}, extra: WriteData = {}): Promise<TzUser & { uid: string }> {
   const uid = uniqueId('u');
   const user = TzUser.create({ uid, userName: `name-${uid}`, ...fields });
   await usersCollection().doc(uid).set({ ...TzUser.toMap(user), ...extra });

@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { GroupModel } from '../model/group';
+import { TzUser } from '../model/user';
+import { groupsListController, startGroupMemberIndex } from './groupIndex';
+import { blockedUsersCollection, userSubcollectionRef, usersCollection } from './paths';
+import { eventually, resetStoreState, signInAs, startStoreTestBed, uniqueId, type StoreTestBed } from './testing';
+
+let bed: StoreTestBed;
+beforeAll(async () => {
+  bed = await startStoreTestBed();
+});
+afterAll(() => bed.close());
+beforeEach(resetStoreState);
+
+const member = (uid: string) => TzUser.create({ uid, userName: uid });
+
+/** The signed-in member `me` with group records listing the given members. */
+async function groupsOf(me: string, groups: Record<string, string[]>): Promise<void> {
+  for (const [groupId, uids] of Object.entries(groups)) {
+    await userSubcollectionRef(me)
+      .doc(groupId)
+      .set(GroupModel.toMap(GroupModel.create({ docId: groupId, groupName: groupId, members: uids.map(member) })));
+  }
+}
+
+const known = () => groupsListController().knownMembers.items.map((m) => m.uid);
+
+describe('group member index', () => {
+  it('lists a member sharing three groups once with the three group ids, never the signed-in or a blocked member', async () => {
+    const me = uniqueId('me');
+    signInAs({ uid: me });
+    const [bob, cy, blocked] = [uniqueId('bob'), uniqueId('cy'), uniqueId('blocked')];
+    await blockedUsersCollection(me).doc(blocked).set(TzUser.toMap(member(blocked)));
+    await groupsOf(me, { g1: [me, bob, blocked], g2: [bob, cy, me], g3: [me, bob] });
+
+    const controller = await startGroupMemberIndex();
+    expect(known()).toEqual([bob, cy]);
+    expect([...(controller.memberGroups.get(bob) ?? [])].sort()).toEqual(['g1', 'g2', 'g3']);
+    expect(controller.memberGroups.get(cy)).toEqual(['g2']);
+    expect(controller.memberGroups.has(me)).toBe(false);
+    expect(controller.memberGroups.has(blocked)).toBe(false);
+    expect(controller.pageSize).toBe(1000);
+
+    // The listener's first delivery holds the same groups and must not add anyone.
+    await eventually(() => controller.groups.length === 3);
+    expect(known()).toEqual([bob, cy]);
+    controller.clear();
+  });
+
+  it('drops a member who leaves the only shared group, and adds a newcomer', async () => {
+    const me = uniqueId('me');
+    signInAs({ uid: me });
+    const [bob, cy, dee] = [uniqueId('bob'), uniqueId('cy'), uniqueId('dee')];
+    await groupsOf(me, { g1: [me, bob, cy], g2: [me, bob] });
+    const controller = await startGroupMemberIndex();
+    await eventually(() => controller.groups.length === 2);
+
+    // Another device changes the member list of g1: cy leaves, dee joins.
+    await bed.otherDocs
+      .doc(`${userSubcollectionRef(me).path}/g1`)
+      .set(GroupModel.toMap(GroupModel.create({ docId: 'g1', members: [me, bob, dee].map(member) })));
+    await eventually(() => known().includes(dee));
+    expect(known()).toEqual([bob, dee]);
+    expect(controller.memberGroups.has(cy)).toBe(false);
+    expect([...(controller.memberGroups.get(bob) ?? [])].sort()).toEqual(['g1', 'g2']);
+    expect(controller.groups.find((g) => g.docId === 'g1')?.members?.map((m) => m.uid)).toEqual([me, bob, dee]);
+
+    // Bob stays while one shared group is left.
+    controller.removeMemberFromIndex('g1', bob);
+    expect(known()).toContain(bob);
+    controller.removeMemberFromIndex('g2', bob);
+    expect(known()).not.toContain(bob);
+    controller.clear();
+  });
+
+  it('forgets the groups the signed-in member left', async () => {
+    const me = uniqueId('me');
+    signInAs({ uid: me });
+    const bob = uniqueId('bob');
+    await groupsOf(me, { g1: [me, bob] });
+    const controller = await startGroupMemberIndex();
+    await eventually(() => controller.groups.length === 1);
+    await bed.otherDocs.doc(`${userSubcollectionRef(me).path}/g1`).delete();
+    await eventually(() => controller.groups.length === 0);
+    expect(known()).toEqual([]);
+    controller.clear();
+  });
+
+  it('adds a member through addMemberToIndex, reading an unknown one', async () => {
+    const me = uniqueId('me');
+    signInAs({ uid: me });
+    const eve = uniqueId('eve');
+    await usersCollection().doc(eve).set(TzUser.toMap(member(eve)));
+    await groupsOf(me, { g1: [me] });
+    const controller = await startGroupMemberIndex();
+    await eventually(() => controller.groups.length === 1);
+    await controller.addMemberToIndex('g1', eve);
+    expect(known()).toEqual([eve]);
+    expect(controller.memberGroups.get(eve)).toEqual(['g1']);
+    expect(controller.groups[0].members?.map((m) => m.uid)).toEqual([me, eve]);
+    controller.clear();
+    expect(known()).toEqual([]);
+  });
+});
