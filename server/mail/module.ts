@@ -11,8 +11,23 @@ export const mailModule: ServerModule = {
     ctx.onClose(() => mailer.close());
 
     const outbox = mailer.outbox;
+    if (!outbox) return;
+    // Say once where kept mails can be read (never the mail itself: its links sign people in).
+    // In-memory clouds are tests, which read the outbox directly.
+    let told = ctx.config.dataDir === null;
+    const send = mailer.send.bind(mailer);
+    mailer.send = async (m) => {
+      await send(m);
+      if (told) return;
+      told = true;
+      console.log(
+        ctx.config.devTools
+          ? `mail ====> no SMTP_URL set: mails are kept in the local outbox, ${ctx.config.publicUrl}/dev/outbox`
+          : 'mail ====> no SMTP_URL set: mails are kept on this machine, unread; set SMTP_URL, or LOCAL_DEV_TOOLS=1 for the outbox page',
+      );
+    };
     // The outbox holds live sign-in links, so it is shown only on a development machine.
-    if (!outbox || !ctx.config.devTools) return;
+    if (!ctx.config.devTools) return;
     app.get('/dev/outbox', async (_req, reply) => {
       const rows = outbox
         .list()
