@@ -108,6 +108,8 @@ export const timestamp: ValueType<StoredTime> = scalar('a timestamp', (v) => v i
 /** Any stored value, passed through unchecked in both directions. */
 export const anyValue: ValueType<WriteValue> = scalar('any value', () => true);
 
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
 /**
  * Place coordinates: a stored number or a numeric text both read as the number (older documents
  * hold them as text); anything else fails. Written as the number.
@@ -117,10 +119,8 @@ export const coordinate: ValueType<number> = {
   nested: false,
   read(value) {
     if (typeof value === 'number' && Number.isFinite(value)) return value;
-    if (typeof value === 'string' && value.trim() !== '') {
-      const n = Number(value.trim());
-      if (Number.isFinite(n)) return n;
-    }
+    // Decimal text only: Number() would also take "0x1f", "1e" forms and "Infinity".
+    if (typeof value === 'string' && DECIMAL.test(value.trim())) return Number(value.trim());
     return mismatch('a number or numeric text', value);
   },
   write: (value) => value,

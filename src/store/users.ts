@@ -35,6 +35,12 @@ export class UserListsStore {
     };
   };
 
+  /** Whether the member blocked the signed-in member, by the last loaded blocked-by list. */
+  isInBlockedByList(member: Pick<TzUser, 'uid'> | null | undefined): boolean {
+    if (!member?.uid) return false;
+    return this.blockedByList.some((entry) => entry.uid === member.uid);
+  }
+
   getSnapshot = (): { readonly myBlockedList: readonly TzUser[]; readonly blockedByList: readonly TzUser[] } => this.state;
 
   /** @internal */
@@ -64,7 +70,7 @@ export async function isBlockedOrMissing(uid: string | null | undefined): Promis
   if (!uid) return true;
   const user = await fetchUser(uid);
   if (!user) return true;
-  return userListsStore().blockedByList.some((entry) => entry.uid === uid);
+  return userListsStore().isInBlockedByList({ uid });
 }
 
 /** Every member, by uid; an empty result keeps the list read before. */
@@ -103,8 +109,7 @@ export function isInMyBlockedList(member: Pick<TzUser, 'uid'> | null | undefined
 }
 
 export function isInBlockedByList(member: Pick<TzUser, 'uid'> | null | undefined): boolean {
-  if (!member?.uid) return false;
-  return userListsStore().blockedByList.some((entry) => entry.uid === member.uid);
+  return userListsStore().isInBlockedByList(member);
 }
 
 /** Whether a member list holds an entry with the member's uid. */
