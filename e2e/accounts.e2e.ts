@@ -1,0 +1,99 @@
+/**
+ * Two members join through the app in two browsers: each signs up, follows the mailed
+ * verification link and signs in. The mails are read from the local cloud's outbox, in process.
+ */
+import type { Page } from 'playwright-core';
+import { assert, assertEqual, type Harness, type Scenario } from './harness';
+
+const PASSWORD = 'Passw0rd!x';
+
+function outbox(h: Harness) {
+  const found = h.cloud.ctx.services.mailer?.outbox;
+  assert(found, 'the local cloud keeps mails in its outbox');
+  return found;
+}
+
+/** Pages beneath the top one stay in the stack: act on the top page's content. */
+const top = (page: Page) => page.getByRole('main').last();
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.getByRole('status').filter({ hasText: text }).first().waitFor({ timeout: 15_000 });
+}
+
+/** The splash screen hands over to the sign-in screen after its 6 seconds. */
+async function signInScreen(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: 'Login', exact: true }).waitFor({ timeout: 20_000 });
+}
+
+async function signUp(page: Page, email: string): Promise<void> {
+  await top(page).getByRole('link', { name: 'Click here' }).click();
+  await top(page).getByPlaceholder('Enter your E-mail').fill(email);
+  await top(page).getByRole('textbox', { name: 'Password', exact: true }).fill(PASSWORD);
+  await top(page).getByRole('textbox', { name: 'Confirm Password', exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign Up', exact: true }).last().click();
+  await toast(page, 'Please verify the account on your email');
+  // Back on the sign-in screen.
+  await signInScreen(page);
+}
+
+async function signIn(page: Page, email: string, password = PASSWORD): Promise<void> {
+  const emailField = top(page).getByRole('textbox', { name: 'Email', exact: true });
+  await emailField.fill(email);
+  await top(page).getByRole('textbox', { name: 'Password', exact: true }).fill(password);
+  await top(page).getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+/** Opens the mailed link in the member's own browser, as tapping it in a mail app would. */
+async function followVerificationLink(h: Harness, page: Page, email: string): Promise<void> {
+  const mail = await outbox(h).waitFor(email);
+  const link = mail.links[0];
+  assert(link?.includes('mode=verifyEmail'), `the verification mail carries its link, got ${JSON.stringify(mail.links)}`);
+  // The link names the cloud's public address; the test cloud answers on its own port.
+  const url = new URL(link);
+  const local = new URL(url.pathname + url.search, h.baseUrl).href;
+  const tab = await page.context().newPage();
+  const answer = await tab.goto(local);
+  assertEqual(answer?.status(), 200, 'verification page status');
+  await tab.close();
+}
+
+export const scenarios: Scenario[] = [
+  {
+    name: 'accounts: two browsers each sign up a member, verify by the mailed link and sign in',
+    async run(h) {
+      const members = [
+        { email: 'ada.e2e@example.test', page: await h.newPage('/') },
+        { email: 'grace.e2e@example.test', page: await h.newPage('/') },
+      ];
+      await Promise.all(members.map((m) => signInScreen(m.page)));
+
+      for (const m of members) await signUp(m.page, m.email);
+
+      // Before the link is followed the account is refused.
+      const first = members[0];
+      await signIn(first.page, first.email);
+      await toast(first.page, 'Your account is not verified, please check your mail and verify the link for signin');
+      await h.screenshot(first.page, 'accounts-unverified');
+
+      for (const m of members) {
+        await followVerificationLink(h, m.page, m.email);
+        await signIn(m.page, m.email);
+        // A first-time member goes on to pick a user name.
+        await m.page.getByText('CreateProfileScreen').first().waitFor({ timeout: 15_000 });
+      }
+      await h.screenshot(members[1].page, 'accounts-signed-in');
+    },
+  },
+  {
+    name: 'accounts: a wrong password is refused with its text',
+    async run(h) {
+      const page = await h.newPage('/');
+      await signInScreen(page);
+      await signUp(page, 'lin.e2e@example.test');
+      await followVerificationLink(h, page, 'lin.e2e@example.test');
+      await signIn(page, 'lin.e2e@example.test', 'Wr0ng!pass');
+      await toast(page, 'Invalid Password.');
+      await h.screenshot(page, 'accounts-sign-in');
+    },
+  },
+];
