@@ -22,6 +22,14 @@ export function id(value: string): string {
   return validateSegment(value);
 }
 
+/**
+ * The document `docId` of a collection. Use this rather than `collection.doc(docId)`, which
+ * would take "a/b" as a path into a sub-collection.
+ */
+export function documentIn(collection: CollectionReference, docId: string): DocumentReference {
+  return collection.doc(id(docId));
+}
+
 // Top-level collections under the environment prefix.
 export const usersCollection = (): CollectionReference => col(P + W.users);
 export const groupsCollection = (): CollectionReference => col(P + W.groups);

@@ -164,9 +164,12 @@ describe('look-ups by id', () => {
     expect(await fetchGroup(uniqueId('none'))).toBeNull();
   });
 
-  it('refuses an id that is not one path segment instead of reading elsewhere', async () => {
+  it('refuses an id that is not one path segment instead of reading or writing elsewhere', async () => {
     await expect(fetchGroup('g/../x')).rejects.toMatchObject({ code: 'invalid-argument' });
     await expect(fetchPost('u1', '..')).rejects.toMatchObject({ code: 'invalid-argument' });
+    const like = LikeModel.create({ likeId: 'l' });
+    await expect(postsRepository().onLikeAdded('u1', 'p1/comments/c1', 'checkIn', like)).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(forumController().onCommentAdded('g1', 'f/x', 'forum', VrComment.create())).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 });
 

@@ -49,11 +49,11 @@ export async function refreshGroupMembers(group: GroupModel): Promise<void> {
   });
 }
 
-export function fetchJob(jobId: string, groupId: string): Promise<JobModel | null> {
+export async function fetchJob(jobId: string, groupId: string): Promise<JobModel | null> {
   return readDocument(groupJobsCollection(groupId), jobId, JobModel.fromMap);
 }
 
-export function fetchForumItem(itemId: string, groupId: string): Promise<ForumModel | null> {
+export async function fetchForumItem(itemId: string, groupId: string): Promise<ForumModel | null> {
   return readDocument(groupForumCollection(groupId), itemId, ForumModel.fromMap);
 }
 

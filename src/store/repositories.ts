@@ -17,6 +17,7 @@ import { createProfileDetails, type TzUserProfileDetails } from '../model/profil
 import { GroupModel } from '../model/group';
 import { PagedCollectionController, type Converter, type PagedCollectionOptions } from './pagedCollection';
 import {
+  documentIn,
   forumItemCommentsCollection,
   forumItemFlagsCollection,
   forumItemLikesCollection,
@@ -146,7 +147,7 @@ export class ForumController extends RecordRepository<ForumModel> {
   }
 
   private location(groupId: string, itemId: string): ItemLocation {
-    return { item: groupForumCollection(groupId).doc(itemId), comments: forumItemCommentsCollection(groupId, itemId) };
+    return { item: documentIn(groupForumCollection(groupId), itemId), comments: forumItemCommentsCollection(groupId, itemId) };
   }
 
   override itemCommentsCollection(groupId: string, itemId: string): CollectionReference {
@@ -161,15 +162,15 @@ export class ForumController extends RecordRepository<ForumModel> {
     return forumItemFlagsCollection(groupId, itemId);
   }
 
-  override onCommentAdded(groupId: string, itemId: string, _kind: string, comment: VrComment): Promise<void> {
+  override async onCommentAdded(groupId: string, itemId: string, _kind: string, comment: VrComment): Promise<void> {
     return commentAdded(this.location(groupId, itemId), comment);
   }
 
-  override onCommentEdited(groupId: string, itemId: string, _kind: string, _comment: VrComment): Promise<void> {
+  override async onCommentEdited(groupId: string, itemId: string, _kind: string, _comment: VrComment): Promise<void> {
     return commentEdited(this.location(groupId, itemId));
   }
 
-  override onCommentRemoved(groupId: string, itemId: string, _kind: string, _comment: VrComment): Promise<void> {
+  override async onCommentRemoved(groupId: string, itemId: string, _kind: string, _comment: VrComment): Promise<void> {
     return commentRemoved(this.location(groupId, itemId));
   }
 
@@ -190,7 +191,7 @@ export class PostsRepository extends RecordRepository<TzBaseModel> {
   }
 
   private location(authorId: string, postId: string): ItemLocation {
-    return { item: userPostsCollection(authorId).doc(postId), comments: postCommentsCollection(authorId, postId) };
+    return { item: documentIn(userPostsCollection(authorId), postId), comments: postCommentsCollection(authorId, postId) };
   }
 
   override itemCommentsCollection(authorId: string, postId: string): CollectionReference {
@@ -205,23 +206,23 @@ export class PostsRepository extends RecordRepository<TzBaseModel> {
     return postFlagsCollection(authorId, postId);
   }
 
-  override onCommentAdded(authorId: string, postId: string, _kind: string, comment: VrComment): Promise<void> {
+  override async onCommentAdded(authorId: string, postId: string, _kind: string, comment: VrComment): Promise<void> {
     return commentAdded(this.location(authorId, postId), comment);
   }
 
-  override onCommentEdited(authorId: string, postId: string, _kind: string, _comment: VrComment): Promise<void> {
+  override async onCommentEdited(authorId: string, postId: string, _kind: string, _comment: VrComment): Promise<void> {
     return commentEdited(this.location(authorId, postId));
   }
 
-  override onCommentRemoved(authorId: string, postId: string, _kind: string, _comment: VrComment): Promise<void> {
+  override async onCommentRemoved(authorId: string, postId: string, _kind: string, _comment: VrComment): Promise<void> {
     return commentRemoved(this.location(authorId, postId));
   }
 
-  override onLikeAdded(authorId: string, postId: string, _kind: string, like: LikeModel): Promise<void> {
+  override async onLikeAdded(authorId: string, postId: string, _kind: string, like: LikeModel): Promise<void> {
     return likeAdded(this.location(authorId, postId).item, like);
   }
 
-  override onLikeRemoved(authorId: string, postId: string, _kind: string, like: LikeModel): Promise<void> {
+  override async onLikeRemoved(authorId: string, postId: string, _kind: string, like: LikeModel): Promise<void> {
     return likeRemoved(this.location(authorId, postId).item, like);
   }
 }

@@ -54,7 +54,7 @@ export const userRepository = singleton(() => new UserRepository());
 export const userListsStore = singleton(() => new UserListsStore());
 
 /** The member's record, or null when it does not exist. A malformed uid fails with invalid-argument. */
-export function fetchUser(uid: string): Promise<TzUser | null> {
+export async function fetchUser(uid: string): Promise<TzUser | null> {
   return readDocument(usersCollection(), uid, TzUser.fromMap);
 }
 
