@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppContextProvider } from '../app/appContext';
+import { handleBackButton } from '../app/backButton';
 import { resetConnectivityWatcher } from '../app/connectivity';
 import type { Cloud } from '../app/context';
 import { createTestContext, type TestContext } from '../app/testContext';
@@ -100,6 +101,16 @@ describe('the sign-in form', () => {
     expect(t.ui.openOverlays).toBe(0);
     expect(email.value).toBe('ada@example.test');
     expect(password.value).toBe('Wr0ng!pass');
+  });
+
+  it('moves the app to the background on the back button and stays open', async () => {
+    const t = setUp();
+    await t.nav.push(() => null, {});
+    await t.nav.push(LoginScreen, {});
+    show(t, <LoginScreen />);
+    await handleBackButton(t.ctx);
+    expect(t.platform.lifecycle.movedToBackground).toBe(1);
+    expect(t.nav.names.at(-1)).toBe('LoginScreen');
   });
 
   it('opens the sign-up form, the forgot-password page and the privacy policy', async () => {

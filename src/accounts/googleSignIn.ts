@@ -51,8 +51,9 @@ export async function submitGoogleSignIn(ctx: AppContext, deviceToken: string): 
   if (refuseWhenOffline(ctx.ui)) return 'offline';
   const overlay = showSignInOverlay(ctx);
   try {
-    startResetSession(ctx);
+    const reset = startResetSession(ctx);
     const credential = await signInWithGoogle(ctx, deviceToken);
+    await reset;
     if (!credential) return 'cancelled';
     await routeAfterSignIn(ctx);
     return 'signedIn';

@@ -12,7 +12,11 @@ export async function resetSession(ctx: AppContext): Promise<void> {
   CurrentGroup.select(GroupModel.create());
 }
 
-/** Starts `resetSession` without waiting; a failure is logged, as the sign-in goes on regardless. */
-export function startResetSession(ctx: AppContext): void {
-  resetSession(ctx).catch((e: unknown) => console.warn('resetSession====>', e instanceof Error ? e.message : String(e)));
+/**
+ * Starts `resetSession` beside the sign-in request; a failure is logged, as the sign-in goes on
+ * regardless. The returned promise never fails: the sign-in awaits it before it selects the new
+ * member's group, so the reset's empty group cannot land after it.
+ */
+export function startResetSession(ctx: AppContext): Promise<void> {
+  return resetSession(ctx).catch((e: unknown) => console.warn('resetSession====>', e instanceof Error ? e.message : String(e)));
 }

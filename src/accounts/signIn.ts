@@ -57,8 +57,9 @@ export async function submitEmailSignIn(ctx: AppContext, email: string, password
   }
   const overlay = showSignInOverlay(ctx);
   try {
-    startResetSession(ctx);
+    const reset = startResetSession(ctx);
     await signInWithEmail(ctx, email, password, deviceToken);
+    await reset;
     await restoreSessionUser(ctx);
     await overlay.close();
     await routeAfterSignIn(ctx);
