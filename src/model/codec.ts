@@ -51,6 +51,7 @@ export interface ValueType<T> {
 }
 
 function describe(value: unknown): string {
+  if (value === null || value === undefined) return 'nothing';
   if (Array.isArray(value)) return 'a list';
   if (value instanceof Timestamp) return 'a timestamp';
   if (typeof value === 'object') return 'a map';

@@ -439,6 +439,7 @@ describe('record codecs', () => {
     ['a number under longitude', PlaceModel, { longitude: true }, 'longitude'],
     ['member maps in a nested member list', ForumModel, { answers: [{ answeredBy: 'u1' }] }, 'answers[0].answeredBy'],
     ['texts in a uid list', DayModel, { seenByUsers: ['u1', 2] }, 'seenByUsers[1]'],
+    ['a map for every list element', DayModel, { flags: [null] }, 'flags[0]'],
   ])('fails the whole read on a value of the wrong type: %s', (_, codec, map, key) => {
     const read = () => (codec as RecordCodec<unknown>).fromMap(map);
     expect(read).toThrow(RecordReadError);

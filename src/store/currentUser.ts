@@ -109,6 +109,11 @@ export function resetCurrentUserStore(): void {
   instance = null;
 }
 
+/** The signed-in member, or null. */
+export function getCurrentUser(): TzUser | null {
+  return getCurrentUserStore().currentUser;
+}
+
 /** The signed-in member; fails when nobody is signed in. */
 export function requireCurrentUser(): TzUser & { uid: string } {
   const user = getCurrentUserStore().currentUser;
