@@ -18,6 +18,7 @@ import {
 } from './paths';
 import { fetchEvent, fetchGroup, fetchPost, isCoHostOfEvent } from './recordStore';
 import { forumController, postsRepository, repositoryForKind } from './repositories';
+import { runStoreTransaction } from './transactions';
 import { resetStoreState, signInAs, startStoreTestBed, uniqueId, type StoreTestBed } from './testing';
 
 let bed: StoreTestBed;
@@ -140,6 +141,20 @@ describe('like summaries', () => {
     await groupForumCollection(groupId).doc(itemId).set(ForumModel.toMap(ForumModel.create({ id: itemId })));
     await forumController().onLikeAdded(groupId, itemId, 'forum', like('a'));
     expect((await groupForumCollection(groupId).doc(itemId).get()).data()!.totalLikes).toBeNull();
+  });
+});
+
+describe('store transactions', () => {
+  it('fail with deadline-exceeded past their time-out and write nothing', async () => {
+    const { authorId, postId } = await storedPost();
+    const ref = userPostsCollection(authorId).doc(postId);
+    const run = runStoreTransaction(async (tx) => {
+      await tx.get(ref);
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      tx.update(ref, { caption: 'late' });
+    }, 20);
+    await expect(run).rejects.toMatchObject({ code: 'deadline-exceeded' });
+    expect((await readPost(authorId, postId)).caption).toBe('hi');
   });
 });
 

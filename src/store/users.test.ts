@@ -96,13 +96,13 @@ describe('setCurrentUser', () => {
     const changes: boolean[] = [];
     getCurrentUserStore().memberChanged.subscribe((v) => changes.push(v));
 
-    const edited = { ...member, bio: 'new bio', phoneNumber: null, notificationCount: 0 };
+    const edited = { ...member, bio: 'new bio', photoURL: 'new.jpg', phoneNumber: null, notificationCount: 0 };
     await setCurrentUser(edited);
     const doc = await stored(member.uid);
     expect(doc).toMatchObject({ bio: 'new bio', notificationCount: 2, legacyKey: 'x', online: null });
     expect(doc).not.toHaveProperty('phoneNumber');
     expect(getCurrentUserStore().currentUser).toMatchObject({ uid: member.uid, bio: 'new bio' });
-    expect(getCurrentUserStore().chatIdentity.getSnapshot()).toMatchObject({ uid: member.uid, displayName: member.userName });
+    expect(getCurrentUserStore().chatIdentity.getSnapshot()).toMatchObject({ uid: member.uid, displayName: member.userName, photoURL: 'new.jpg' });
     expect(changes).toEqual([true]);
   });
 
