@@ -9,6 +9,9 @@ const env = {
   ...process.env,
   // A developer's machine has no Google client id: offer the labelled local account picker.
   LOCAL_GOOGLE_PICKER: process.env.LOCAL_GOOGLE_PICKER ?? '1',
+  // The picker and the outbox page (live sign-in links) are for this machine only, so listen on
+  // loopback unless HOST asks for more.
+  HOST: process.env.HOST ?? '127.0.0.1',
 };
 const server = spawn('npx', ['tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
