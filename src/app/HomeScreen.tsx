@@ -56,7 +56,9 @@ export function getHomeRoomList(): ChatRoomListController {
 
 function useChatBadge(): string | null {
   const rooms = getHomeRoomList();
-  useSyncExternalStore(rooms.changes.subscribe, rooms.changes.getSnapshot);
+  // The change stream repeats the same value, so every event (not a changed value) rebuilds.
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => rooms.changes.subscribe(() => rebuild()), [rooms]);
   const chat = getCurrentUserStore().chatIdentity;
   const identity = useSyncExternalStore(chat.subscribe, chat.getSnapshot);
   return badgeText(countRoomsWithUnread(rooms.rooms, identity !== null));
