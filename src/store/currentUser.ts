@@ -87,7 +87,10 @@ export class CurrentUserStore {
 
   getSnapshot = (): TzUser | null => this.user;
 
-  /** @internal the store layer's only way in; every holder of the old copy sees a new object. */
+  /**
+   * Replaces the session copy in memory only (no write, no chat identity, no member-changed
+   * event); observers are told. Prefer `adoptCurrentUser` or `setCurrentUser`.
+   */
   replace(user: TzUser | null): void {
     this.user = user ? { ...user } : null;
     for (const listener of [...this.listeners]) listener();
@@ -148,6 +151,19 @@ export async function setCurrentUser(user: TzUser): Promise<void> {
   if (user.uid) await userDocument(user.uid).set(storedForm(user), { merge: true });
   store.replace(user);
   store.chatIdentity.emit(identityOf(user, user.userName));
+  store.memberChanged.emit(true);
+}
+
+/**
+ * Makes `user` the signed-in member without writing it: a record just read from the store (the
+ * stored one is the newer truth) or a new member held in memory until the create-profile step
+ * saves it. The chat identity follows it (with `chatDisplayName`, by default the user name) and
+ * the member-changed signal fires, as with `setCurrentUser`.
+ */
+export function adoptCurrentUser(user: TzUser, chatDisplayName: string | null = user.userName): void {
+  const store = getCurrentUserStore();
+  store.replace(user);
+  store.chatIdentity.emit(identityOf(user, chatDisplayName));
   store.memberChanged.emit(true);
 }
 

@@ -3,6 +3,7 @@ import { increment } from '../cloud/docstore/fieldValues';
 import type { WriteData } from '../cloud/docstore/types';
 import { TzUser } from '../model/user';
 import {
+  adoptCurrentUser,
   clearCurrentUser,
   getCurrentUserStore,
   setCurrentUser,
@@ -117,6 +118,19 @@ describe('setCurrentUser', () => {
     const before = signInAs({ uid: uniqueId('me') });
     await expect(setCurrentUser(TzUser.create({ uid: 'bad/uid' }))).rejects.toMatchObject({ code: 'invalid-argument' });
     expect(getCurrentUserStore().currentUser?.uid).toBe(before.uid);
+  });
+});
+
+describe('adoptCurrentUser', () => {
+  it('makes a member current without writing it, with the chat identity and the signal', async () => {
+    const uid = uniqueId('new');
+    const changes: boolean[] = [];
+    getCurrentUserStore().memberChanged.subscribe((v) => changes.push(v));
+    adoptCurrentUser(TzUser.create({ uid, email: 'n@x', providerId: 'listener' }), 'n@x');
+    expect(getCurrentUserStore().currentUser).toMatchObject({ uid, providerId: 'listener' });
+    expect(getCurrentUserStore().chatIdentity.getSnapshot()).toMatchObject({ uid, displayName: 'n@x' });
+    expect(changes).toEqual([true]);
+    expect((await usersCollection().doc(uid).get()).exists).toBe(false);
   });
 });
 
