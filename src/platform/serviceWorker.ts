@@ -13,6 +13,12 @@ export interface ServiceWorkerOptions {
   onError?: (error: unknown) => void;
 }
 
+/** The worker's install downloads the whole shell; waiting for the page's load keeps it out of the first paint. */
+async function pageLoaded(): Promise<void> {
+  if (typeof document === 'undefined' || document.readyState === 'complete') return;
+  await new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+}
+
 function defaultContainer(): ServiceWorkerContainer | null {
   return typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null;
 }
@@ -29,6 +35,7 @@ export async function registerServiceWorker(
   const container = options.container === undefined ? defaultContainer() : options.container;
   if (!enabled || !container || isNative()) return null;
   try {
+    await pageLoaded();
     return await container.register(SERVICE_WORKER_URL, { scope: '/' });
   } catch (error) {
     (options.onError ?? ((e: unknown) => console.warn('ServiceWorker registration failed====>', e)))(error);
