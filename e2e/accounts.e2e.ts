@@ -97,3 +97,25 @@ export const scenarios: Scenario[] = [
     },
   },
 ];
+
+scenarios.push({
+  name: 'accounts: Continue with Google through the local account picker signs a new member in',
+  async run(h) {
+    // The picker is a development tool: this cloud offers it, as `npm start` does.
+    await h.stopCloud();
+    await h.startCloud({ devTools: true });
+    const page = await h.newPage('/');
+    await signInScreen(page);
+    const [picker] = await Promise.all([
+      page.waitForEvent('popup'),
+      top(page).getByRole('button', { name: 'Continue with Google' }).click(),
+    ]);
+    await picker.getByText('Local account picker: development only.').waitFor();
+    await picker.getByLabel('E-mail address').fill('hopper.e2e@example.test');
+    await picker.getByLabel('Name').fill('Grace');
+    await picker.getByRole('button', { name: 'Continue as this account' }).click();
+    await page.getByText('CreateProfileScreen').first().waitFor({ timeout: 15_000 });
+    // The overlay closes once the next page is up.
+    await page.getByRole('progressbar', { name: 'In progress' }).waitFor({ state: 'detached', timeout: 5_000 });
+  },
+});

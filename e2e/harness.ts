@@ -63,8 +63,9 @@ export class Harness {
     private readonly appDir: string,
   ) {}
 
-  async startCloud(): Promise<void> {
-    this.cloud = await buildServer({ inMemory: true, appDir: this.appDir, port: this.port, host: '127.0.0.1' });
+  /** `devTools` turns on the development account picker and outbox page, as `npm start` does. */
+  async startCloud(options: { devTools?: boolean } = {}): Promise<void> {
+    this.cloud = await buildServer({ inMemory: true, appDir: this.appDir, port: this.port, host: '127.0.0.1', devTools: options.devTools });
     this.baseUrl = await this.cloud.listen();
     this.port = Number(new URL(this.baseUrl).port);
   }
