@@ -195,3 +195,18 @@ describe('who may write a file', () => {
     }
   });
 });
+
+describe('closing the local cloud', () => {
+  it('does not wait on a connection that has just served a download', async () => {
+    // A streamed answer used to keep its keep-alive connection busy past its last byte, so the
+    // server's close waited out the keep-alive period.
+    for (let i = 0; i < 3; i++) {
+      const local = await startTestCloud({ accessRules: false });
+      const { downloadURL } = await createFileStore({ baseUrl: local.baseUrl, auth: { getIdToken: async () => null } }).upload('a/b.txt', new Uint8Array(3), {
+        contentType: 'text/plain',
+      });
+      await (await fetch(downloadURL)).arrayBuffer();
+      await local.close();
+    }
+  });
+});

@@ -23,6 +23,7 @@ import { SNIFF_BYTES, checkLeadingBytes, needsSniffing, servesInline, validateCa
 import { DiskFileStore, type StoredFile } from './store';
 
 const MAX_FILE_PATH = 1024;
+const WHOLE_READ_BYTES = 1024 * 1024;
 const pathQuery = {
   querystring: {
     type: 'object',
@@ -160,12 +161,13 @@ function registerRoutes(app: FastifyInstance, ctx: ServerContext, store: DiskFil
     return {};
   });
 
-  app.get<{ Params: { token: string; name: string } }>(`${FILES_DOWNLOAD_PATH}/:token/:name`, (req, reply) =>
+  // The address of a download is its secret: keep it out of the request log.
+  app.get<{ Params: { token: string; name: string } }>(`${FILES_DOWNLOAD_PATH}/:token/:name`, { logLevel: 'warn' }, (req, reply) =>
     serveDownload(store, req, reply),
   );
 }
 
-function serveDownload(store: DiskFileStore, req: FastifyRequest<{ Params: { token: string } }>, reply: FastifyReply) {
+async function serveDownload(store: DiskFileStore, req: FastifyRequest<{ Params: { token: string } }>, reply: FastifyReply) {
   const file = req.params.token.length === 43 ? store.byToken(req.params.token) : null;
   if (!file) throw new CloudError('not-found', 'No file is stored at this address.');
   const etag = `"${file.blob}"`;
@@ -181,13 +183,26 @@ function serveDownload(store: DiskFileStore, req: FastifyRequest<{ Params: { tok
   const range = parseRange(req.headers.range, file.size);
   if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${file.size}`).send();
   const source = store.blobFile(file);
-  if (range) {
-    reply
-      .code(206)
-      .header('content-range', `bytes ${range.start}-${range.end}/${file.size}`)
-      .header('content-length', range.end - range.start + 1);
-    return reply.send(fs.createReadStream(source, { start: range.start, end: range.end }));
+  const { start, end } = range ?? { start: 0, end: file.size - 1 };
+  const length = end - start + 1;
+  if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${file.size}`);
+  reply.header('content-length', length);
+  // Small answers go out in one write: a streamed answer ends a moment after its last byte has
+  // reached the client, and a server closing in that moment waits out the connection's keep-alive.
+  if (length <= WHOLE_READ_BYTES) return reply.send(await readSlice(source, start, length));
+  return reply.send(fs.createReadStream(source, { start, end }));
+}
+
+async function readSlice(file: string, start: number, length: number): Promise<Buffer> {
+  const handle = await fs.promises.open(file, 'r').catch((e: NodeJS.ErrnoException) => {
+    // A new version replaced these bytes a moment ago; the address now answers with the new ones.
+    throw e.code === 'ENOENT' ? new CloudError('unavailable', 'The file changed while it was being read; try again.') : e;
+  });
+  try {
+    const buffer = Buffer.alloc(length);
+    const { bytesRead } = await handle.read(buffer, 0, length, start);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
   }
-  reply.header('content-length', file.size);
-  return reply.send(fs.createReadStream(source));
 }

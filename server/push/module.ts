@@ -50,6 +50,13 @@ export const pushModule: ServerModule = {
   },
 };
 
+/** A push's size as push services count it: the texts of its title, message, and data keys and values. */
+function payloadBytes(title: string | null, message: string, data: Record<string, string>): number {
+  let n = Buffer.byteLength(title ?? '') + Buffer.byteLength(message);
+  for (const [k, v] of Object.entries(data)) n += Buffer.byteLength(k) + Buffer.byteLength(v);
+  return n;
+}
+
 /** The device tokens of a member's "qpTokens" record: texts only, each once. */
 async function memberTokens(ctx: ServerContext, uid: string): Promise<string[]> {
   const store = ctx.services.docstore;
@@ -85,8 +92,9 @@ function registerRoutes(app: FastifyInstance, ctx: ServerContext, relay: PushRel
   app.post<{ Body: SendBody }>(
     SEND_PUSH_PATH,
     {
-      // Refuse oversized requests before they are parsed; the payload itself is measured below.
-      bodyLimit: settings.maxPayloadBytes * 2 + 1024,
+      // Refuse oversized requests before they are parsed; the payload itself is measured below
+      // (JSON escaping can make a request several times its payload).
+      bodyLimit: settings.maxPayloadBytes * 6 + 1024,
       schema: {
         body: {
           type: 'object',
@@ -105,7 +113,7 @@ function registerRoutes(app: FastifyInstance, ctx: ServerContext, relay: PushRel
       const caller = await requireVerifiedCaller(ctx, req);
       const { to, title, message, data } = req.body;
       validateSegment(to);
-      const size = Buffer.byteLength(JSON.stringify({ title, message, data }));
+      const size = payloadBytes(title, message, data);
       if (size > settings.maxPayloadBytes) {
         throw new CloudError('resource-exhausted', `The push is ${size} bytes; at most ${settings.maxPayloadBytes} are delivered.`);
       }
