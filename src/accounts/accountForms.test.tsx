@@ -9,6 +9,7 @@ import { createTestContext, type TestContext } from '../app/testContext';
 import type { AuthClient } from '../cloud/auth';
 import { CloudError } from '../cloud/errors';
 import type { MessagingClient } from '../cloud/messaging';
+import type { FakeLifecycle } from '../platform/fake';
 import { resetCurrentUserStore } from '../store/currentUser';
 import { ForgotPasswordPage } from './ForgotPasswordPage';
 import { LoginScreen } from './SignInScreen';
@@ -109,7 +110,7 @@ describe('the sign-in form', () => {
     await t.nav.push(LoginScreen, {});
     show(t, <LoginScreen />);
     await handleBackButton(t.ctx);
-    expect(t.platform.lifecycle.movedToBackground).toBe(1);
+    expect((t.platform.lifecycle as FakeLifecycle).movedToBackground).toBe(1);
     expect(t.nav.names.at(-1)).toBe('LoginScreen');
   });
 
