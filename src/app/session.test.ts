@@ -14,6 +14,8 @@ import { HomeScreen } from './HomeScreen';
 import { appLifecycleObserver } from './rootLifecycle';
 import { getConnectivityWatcher } from './connectivity';
 import { routeAfterStartup } from './startupRouting';
+import { showGroupSelector } from './HomeHeader';
+import type { GroupModel } from '../model/group';
 
 let f: AccountsFixture;
 let m: TestMember;
@@ -165,5 +167,35 @@ describe('routeAfterStartup', () => {
     await storeMember({ userName: 'ada', bio: 'fresh' });
     await routeAfterStartup(f.ctx);
     expect(getCurrentUserStore().currentUser?.bio).toBe('fresh');
+  });
+});
+
+describe('the group selector', () => {
+  it('makes the chosen group current and remembers it; a group without an id changes nothing', async () => {
+    await storeMember({ userName: 'ada' });
+    await f.cloud.docs.doc(`${userPath(m.uid)}/myGroups/g1`).set({ docId: 'g1', groupName: 'Class of 2004' });
+    await onAuthUserEvent(account());
+    const member = getCurrentUserStore().currentUser;
+    const chosen: Array<GroupModel | null> = [];
+
+    f.ui.answerSheet({ groupName: 'no id', docId: null });
+    await showGroupSelector(f.ctx, 1, member, (g) => chosen.push(g));
+    expect(chosen).toEqual([]);
+    expect(CurrentGroup.group).toBeNull();
+
+    f.ui.answerSheet({ docId: 'g1', groupName: 'Class of 2004' });
+    await showGroupSelector(f.ctx, 3, member, (g) => chosen.push(g));
+    expect(chosen).toMatchObject([{ docId: 'g1' }]);
+    expect(CurrentGroup.group).toMatchObject({ docId: 'g1', groupName: 'Class of 2004', batch: '' });
+    expect(JSON.parse((await f.platform.secureStore.read('group'))!)).toMatchObject({ docId: 'g1', groupName: 'Class of 2004' });
+  });
+
+  it('on the chats tab opens the own profile sliding in from the left and forwards what it reports', async () => {
+    const chosen: Array<GroupModel | null> = [];
+    await showGroupSelector(f.ctx, 0, null, (g) => chosen.push(g));
+    expect(f.nav.events).toMatchObject([{ kind: 'push', name: 'MyProfileScreen', transition: 'slideFromLeft' }]);
+    const report = (f.nav.top!.props as { onResult: (v: unknown) => void }).onResult;
+    report({ docId: 'g2' });
+    expect(chosen).toEqual([{ docId: 'g2' }]);
   });
 });
