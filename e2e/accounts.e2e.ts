@@ -25,11 +25,12 @@ async function signInScreen(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: 'Login', exact: true }).waitFor({ timeout: 20_000 });
 }
 
-async function signUp(page: Page, email: string): Promise<void> {
+async function signUp(page: Page, email: string, shot?: () => Promise<void>): Promise<void> {
   await top(page).getByRole('link', { name: 'Click here' }).click();
   await top(page).getByPlaceholder('Enter your E-mail').fill(email);
   await top(page).getByRole('textbox', { name: 'Password', exact: true }).fill(PASSWORD);
   await top(page).getByRole('textbox', { name: 'Confirm Password', exact: true }).fill(PASSWORD);
+  await shot?.();
   await page.getByRole('button', { name: 'Sign Up', exact: true }).last().click();
   await toast(page, 'Please verify the account on your email');
   // Back on the sign-in screen.
@@ -89,7 +90,7 @@ export const scenarios: Scenario[] = [
     async run(h) {
       const page = await h.newPage('/');
       await signInScreen(page);
-      await signUp(page, 'lin.e2e@example.test');
+      await signUp(page, 'lin.e2e@example.test', () => h.screenshot(page, 'accounts-sign-up'));
       await followVerificationLink(h, page, 'lin.e2e@example.test');
       await signIn(page, 'lin.e2e@example.test', 'Wr0ng!pass');
       await toast(page, 'Invalid Password.');
