@@ -1,7 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFileStore } from '../../src/cloud/filesClient';
 import { FILES_OBJECT_PATH, type UploadProgress } from '../../src/cloud/files';
 import { signedInMember, type TestMember } from '../auth/testing';
+import { buildServer } from '../app';
 import { startTestCloud, type TestCloud } from '../testing';
 
 const CACHE = 'public, max-age=3155626926';
@@ -192,6 +196,40 @@ describe('who may write a file', () => {
       }
     } finally {
       await carol.close();
+    }
+  });
+});
+
+describe('the data folder', () => {
+  it('keeps stored files, their addresses and their uploaders across a restart', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'files-restart-'));
+    const start = async () => {
+      const cloud = await buildServer({ dataDir, port: 0, host: '127.0.0.1' });
+      return { baseUrl: await cloud.listen(), cloud, close: () => cloud.close() };
+    };
+    try {
+      let local = await start();
+      const eve = await signedInMember(local);
+      const { downloadURL } = await eve.cloud.files.upload('images/kept.jpg', jpeg(), { contentType: 'image/jpeg', cacheControl: CACHE });
+      await eve.close();
+      await local.close();
+
+      local = await start();
+      try {
+        const address = new URL(downloadURL);
+        const res = await fetch(local.baseUrl + address.pathname);
+        expect(res.status).toBe(200);
+        expect(res.headers.get('cache-control')).toBe(CACHE);
+        expect(new Uint8Array(await res.arrayBuffer())).toEqual(jpeg());
+        const frank = await signedInMember(local);
+        await expect(frank.cloud.files.delete('images/kept.jpg')).rejects.toMatchObject({ code: 'permission-denied' });
+        await frank.close();
+      } finally {
+        await local.close();
+      }
+      expect(fs.readdirSync(path.join(dataDir, 'files', '.incoming'))).toEqual([]);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

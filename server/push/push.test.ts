@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { Cloud } from '../../src/app/context';
@@ -7,6 +10,7 @@ import { SEND_PUSH_PATH, type MessagingClient, type PushMessage, type PushReques
 import { createMessagingClient, type MessagingClientOptions } from '../../src/cloud/messagingClient';
 import { createPushSender } from '../../src/cloud/pushSender';
 import { closeCloud, signedInMember, signInAgain, type TestMember } from '../auth/testing';
+import { buildServer } from '../app';
 import { startTestCloud, type TestCloud } from '../testing';
 
 const P = 'ZAR/prod/';
@@ -190,6 +194,42 @@ describe('rate limit', () => {
     } finally {
       await dan.close();
       await limited.close();
+    }
+  });
+});
+
+describe('a restart of the local cloud', () => {
+  it('keeps device registrations and the pushes waiting for them', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'push-restart-'));
+    const start = async (): Promise<TestCloud> => {
+      const cloud = await buildServer({ dataDir, port: 0, host: '127.0.0.1' });
+      const baseUrl = await cloud.listen();
+      return { baseUrl, cloud, close: () => cloud.close() };
+    };
+    const storage = memoryTokenStorage();
+    let before: TestCloud | null = await start();
+    try {
+      const eve = await signedInMember(before);
+      const phone = createMessagingClient({ baseUrl: before.baseUrl, webSocketImpl: wsImpl, storage });
+      await registerTokens(eve, [await phone.getToken()]);
+      phone.close?.();
+      await eve.cloud.push.send(request(eve.uid, 'sent before the restart'));
+      await eve.close();
+      await before.close();
+      before = null;
+
+      const after = await start();
+      try {
+        const back = createMessagingClient({ baseUrl: after.baseUrl, webSocketImpl: wsImpl, storage });
+        const got = await nextMessages((l) => back.onMessage(l));
+        expect(got[0]!.body).toBe('sent before the restart');
+        back.close?.();
+      } finally {
+        await after.close();
+      }
+    } finally {
+      await before?.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
