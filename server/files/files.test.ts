@@ -21,6 +21,13 @@ const png = () => {
   b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d, 0x49, 0x48, 0x44, 0x52]);
   return b;
 };
+/** The leading box of an ISO base media file (MP4, QuickTime, HEIC) with the given brand. */
+const isoMedia = (brand: string) => {
+  const b = new Uint8Array(64);
+  b.set([0, 0, 0, 24]);
+  b.set(new TextEncoder().encode(`ftyp${brand}\0\0\0\0isommp41`), 4);
+  return b;
+};
 const html = new TextEncoder().encode('<!doctype html><html><body><script>alert(document.cookie)</script></body></html>');
 
 let t: TestCloud;
@@ -107,8 +114,19 @@ describe('what an upload must be', () => {
     await expect(ada.cloud.files.getDownloadURL(path)).rejects.toMatchObject({ code: 'not-found' });
   });
 
-  it('accepts an image whose declared type is a common alias of its kind', async () => {
-    await expect(ada.cloud.files.upload(freshPath(), jpeg(), { contentType: 'image/jpg' })).resolves.toMatchObject({ contentType: 'image/jpg' });
+  it.each([
+    ['a JPEG declared by the common alias image/jpg', jpeg(), 'image/jpg'],
+    ['a PNG', png(), 'image/png'],
+    ['an MP4 video', isoMedia('isom'), 'video/mp4'],
+    ['a phone\'s QuickTime recording named as MP4', isoMedia('qt  '), 'video/mp4'],
+  ])('accepts %s', async (_label, body, contentType) => {
+    await expect(ada.cloud.files.upload(freshPath('video/post_'), body, { contentType })).resolves.toMatchObject({ contentType });
+  });
+
+  it('refuses a HEIC photo declared as a video', async () => {
+    await expect(ada.cloud.files.upload(freshPath('video/post_'), isoMedia('heic'), { contentType: 'video/mp4' })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
   });
 
   it('refuses a file over the size limit, whether or not it announced its length', async () => {

@@ -159,6 +159,28 @@ describe('the push-sending function', () => {
   });
 });
 
+describe('the device connection', () => {
+  it('comes back by itself after a dropped connection, and what was sent meanwhile arrives', async () => {
+    const sockets: WebSocket[] = [];
+    class RecordedSocket extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        sockets.push(this);
+      }
+    }
+    const flaky = device(memoryTokenStorage(), { webSocketImpl: RecordedSocket as unknown as typeof globalThis.WebSocket });
+    await registerTokens(bob, [await flaky.getToken()]);
+    const first = nextMessages((l) => flaky.onMessage(l));
+    await ada.cloud.push.send(request(bob.uid, 'before the drop'));
+    await first;
+
+    sockets[0]!.terminate();
+    await ada.cloud.push.send(request(bob.uid, 'during the drop'));
+    expect((await nextMessages((l) => flaky.onMessage(l)))[0]!.body).toBe('during the drop');
+    expect(sockets).toHaveLength(2);
+  });
+});
+
 describe('pushes while the app is in the background', () => {
   it('shows them as notifications and reports a click as the message that opened the app', async () => {
     const shown: Array<{ message: PushMessage; click: () => void }> = [];
