@@ -1008,7 +1008,7 @@ attribution('images/google_black.png', 'place predictions attribution on a dark 
 // PWA icons: the mark on a full primary square, inside the maskable safe zone.
 for (const size of [192, 512]) {
   assets.push({
-    path: `../../../public/icons/icon-${size}.png`,
+    path: `public/icons/icon-${size}.png`,
     width: size,
     height: size,
     role: `installed app icon, ${size} px (any and maskable)`,
@@ -1084,7 +1084,7 @@ function drawInternetGif(): Buffer {
 
 // ---------- writing ----------
 
-export interface AssetEntry {
+interface AssetEntry {
   path: string;
   type: Kind;
   width: number;
@@ -1106,12 +1106,13 @@ const index: AssetEntry[] = [];
 let total = 0;
 for (const asset of assets) {
   const bytes = asset.draw();
-  const target = path.resolve(assetsDir, asset.path);
+  // Paths are relative to the app's asset folder, except the installed-app icons in public/.
+  const target = asset.path.startsWith('public/') ? path.join(root, asset.path) : path.join(assetsDir, asset.path);
   fs.mkdirSync(path.dirname(target), { recursive: true });
   fs.writeFileSync(target, bytes);
   total += bytes.length;
   const relative = path.relative(root, target).split(path.sep).join('/');
-  // The installed-app icons live in public/; the list holds only what the screens refer to.
+  // The list holds only what the screens refer to.
   if (relative.startsWith('lib/src/assets/'))
     index.push({
       path: relative,
