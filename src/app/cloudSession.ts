@@ -6,6 +6,7 @@
 import type { AuthUser } from '../cloud/auth';
 import type { Unsubscribe } from '../cloud/docstore/types';
 import { CloudHandles } from '../store/handles';
+import { BroadcastSignal } from '../store/signal';
 import type { Cloud } from './context';
 
 export type AuthUserHandler = (user: AuthUser) => Promise<void>;
@@ -16,6 +17,8 @@ export class CloudSession {
   private generation = 0;
   private answered = false;
   private answerWaiters: Array<() => void> = [];
+  /** Emits each new client, so listeners bound to a client's streams can move to the new one. */
+  readonly clients = new BroadcastSignal<Cloud | null>(null);
 
   get cloud(): Cloud | null {
     return this.current;
@@ -69,6 +72,7 @@ export class CloudSession {
       auth.onAuthStateChanges((user) => handle(user, true)),
     ];
     CloudHandles.set({ docs: cloud.docs, files: cloud.files });
+    this.clients.emit(cloud);
   }
 
   stop(): void {

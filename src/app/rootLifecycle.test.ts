@@ -4,6 +4,12 @@ import { resetConnectivityWatcher } from './connectivity';
 import { handleBackButton } from './backButton';
 import type { PushNotificationMessage } from './pushPayload';
 import { startRootListeners } from './rootLifecycle';
+import { CloudSession } from './cloudSession';
+import { CloudHandles } from '../store/handles';
+import type { Cloud } from './context';
+import type { AuthClient } from '../cloud/auth';
+
+const idleAuth = { onUserChanges: () => () => undefined, onIdTokenChanges: () => () => undefined, onAuthStateChanges: () => () => undefined } as unknown as AuthClient;
 import { createTestContext } from './testContext';
 
 class FakeMessaging implements Partial<MessagingClient> {
@@ -31,7 +37,10 @@ function setup() {
   return { ...t, messaging, opened, open: (p: PushNotificationMessage) => void opened.push(p) };
 }
 
-afterEach(() => resetConnectivityWatcher());
+afterEach(() => {
+  resetConnectivityWatcher();
+  CloudHandles.clear();
+});
 
 describe('root listeners', () => {
   it('routes the launching push and tapped pushes, and nothing once released', async () => {
@@ -73,6 +82,19 @@ describe('root listeners', () => {
       channelId: 'high_importance_channel',
       extra: { body: '{}' },
     });
+  });
+
+  it('moves the push listeners to the new client after a retry', async () => {
+    const s = setup();
+    const session = new CloudSession();
+    startRootListeners(s.ctx, { open: s.open, session });
+    const next = new FakeMessaging();
+    s.ctx.cloud = { ...s.ctx.cloud, messaging: next as unknown as MessagingClient, auth: idleAuth } as Cloud;
+    session.start(s.ctx.cloud, async () => undefined);
+    expect(s.messaging.opened.size + s.messaging.foreground.size).toBe(0);
+    for (const l of next.opened) l(push(body({ message: 'after retry' })));
+    await vi.waitFor(() => expect(s.opened).toEqual([{ message: 'after retry', notificationMessage: null }]));
+    session.stop();
   });
 
   it('asks for the notification permission once', async () => {

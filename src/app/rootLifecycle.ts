@@ -9,6 +9,7 @@ import type { Unsubscribe } from '../platform/types';
 import { openFromNotification } from '../notifications/openFromNotification';
 import { getCurrentUserStore } from '../store/currentUser';
 import { handleBackButton } from './backButton';
+import { getCloudSession, type CloudSession } from './cloudSession';
 import { checkConnectivityNow, getConnectivityWatcher, startConnectivityChecker, type ConnectivityWatcher } from './connectivity';
 import type { AppContext } from './context';
 import { setPresenceAway, setPresenceOnline } from './currentMember';
@@ -45,6 +46,7 @@ export async function appLifecycleObserver(state: 'resumed' | 'paused', ctx: App
 export interface RootListenerOptions {
   watcher?: ConnectivityWatcher;
   open?: OpenFromNotification;
+  session?: CloudSession;
 }
 
 export function startRootListeners(ctx: AppContext, options: RootListenerOptions = {}): Unsubscribe {
@@ -53,17 +55,38 @@ export function startRootListeners(ctx: AppContext, options: RootListenerOptions
   // The watcher keeps the checker start-up began; this only makes sure one runs.
   startConnectivityChecker(ctx.platform.reachability, watcher);
 
-  // The cloud client is replaced by "Retry"; the listeners follow whichever is current now.
-  const messaging = ctx.cloud.messaging;
-  void messaging
+  void ctx.cloud.messaging
     .getInitialMessage()
     .then((message) => handleInitialPush(message, open))
     .catch(logged('handleInitialPush'));
   void ctx.platform.permissions.request('notifications').catch(logged('requestNotificationPermission'));
 
+  // "Retry" replaces the cloud client; the push listeners move to the new client's streams.
+  let unbindPushes: Unsubscribe = () => undefined;
+  const bindPushes = (): void => {
+    unbindPushes();
+    const messaging = ctx.cloud.messaging;
+    const stopForeground = messaging.onMessage(
+      (message) => void showIncomingPushNotification(ctx, message).catch(logged('showIncomingPushNotification')),
+    );
+    const stopOpened = messaging.onMessageOpenedApp((message) => void handleOpenedPush(message, open).catch(logged('handleOpenedPush')));
+    unbindPushes = () => {
+      stopForeground();
+      stopOpened();
+    };
+  };
+  bindPushes();
+  let bound = ctx.cloud;
+  const stopFollowing = (options.session ?? getCloudSession()).clients.subscribe((cloud) => {
+    if (cloud && cloud !== bound) {
+      bound = cloud;
+      bindPushes();
+    }
+  });
+
   const stops: Unsubscribe[] = [
-    messaging.onMessage((message) => void showIncomingPushNotification(ctx, message).catch(logged('showIncomingPushNotification'))),
-    messaging.onMessageOpenedApp((message) => void handleOpenedPush(message, open).catch(logged('handleOpenedPush'))),
+    () => unbindPushes(),
+    stopFollowing,
     // A tapped local notification carries the push's data map back.
     ctx.platform.notifications.onTap(
       (extra) => void handleOpenedPush({ messageId: '', title: null, body: null, data: extra, sentAt: 0 }, open).catch(logged('notification tap')),

@@ -120,6 +120,7 @@ describe('presence', () => {
 
 describe('routeAfterStartup', () => {
   it('opens the sign-in screen when nobody is signed in', async () => {
+    await f.cloud.auth.signOut();
     await routeAfterStartup(f.ctx);
     expect(f.nav.events).toEqual([{ kind: 'replace', name: SignInScreen.name, props: {}, transition: 'fade' }]);
   });
@@ -160,6 +161,14 @@ describe('routeAfterStartup', () => {
     await onAuthUserEvent(account());
     await routeAfterStartup(f.ctx);
     expect(f.nav.top?.name).toBe(SignInScreen.name);
+  });
+
+  it('looks the member up again when the session was restored while the cloud was out of reach', async () => {
+    await storeMember({ userName: 'ada' });
+    expect(getCurrentUserStore().currentUser).toBeNull();
+    await routeAfterStartup(f.ctx);
+    expect(f.nav.top?.name).toBe(HomeScreen.name);
+    expect(getCurrentUserStore().currentUser?.userName).toBe('ada');
   });
 
   it('keeps a member adopted from the store current while restoring', async () => {

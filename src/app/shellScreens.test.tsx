@@ -18,8 +18,8 @@ import { createTestContext, type TestContext } from './testContext';
 
 let t: TestContext;
 
-function renderWithContext(node: React.ReactNode) {
-  t = createTestContext();
+function renderWithContext(node: React.ReactNode, cloud?: Cloud) {
+  t = createTestContext({ cloud });
   return render(<AppContextProvider value={t.ctx}>{node}</AppContextProvider>);
 }
 
@@ -28,6 +28,7 @@ function slowAuthCloud(): { cloud: Cloud; answer: (user: AuthUser | null) => voi
   const listeners: Array<(u: AuthUser | null) => void> = [];
   const none = () => () => undefined;
   const auth = {
+    currentUser: null,
     onUserChanges: none,
     onIdTokenChanges: none,
     onAuthStateChanges: (l: (u: AuthUser | null) => void) => {
@@ -77,7 +78,7 @@ describe('the splash screen', () => {
     vi.useFakeTimers();
     const { cloud, answer } = slowAuthCloud();
     getCloudSession().start(cloud, async () => undefined);
-    renderWithContext(<SplashScreen />);
+    renderWithContext(<SplashScreen />, cloud);
     expect(AppFlags.splashShown).toBe(true);
 
     await act(async () => vi.advanceTimersByTimeAsync(6000));
@@ -93,7 +94,7 @@ describe('the splash screen', () => {
     getCloudSession().start(cloud, async () => undefined);
     answer(null);
     adoptMemberRecord(TzUser.create({ uid: 'ada-uid', email: 'ada@example.org' }));
-    renderWithContext(<SplashScreen />);
+    renderWithContext(<SplashScreen />, cloud);
 
     await act(async () => vi.advanceTimersByTimeAsync(5999));
     expect(t.nav.events).toEqual([]);
@@ -106,7 +107,7 @@ describe('the splash screen', () => {
     const { cloud, answer } = slowAuthCloud();
     getCloudSession().start(cloud, async () => undefined);
     answer(null);
-    const view = renderWithContext(<SplashScreen />);
+    const view = renderWithContext(<SplashScreen />, cloud);
     view.unmount();
     await act(async () => vi.advanceTimersByTimeAsync(7000));
     expect(t.nav.events).toEqual([]);

@@ -160,7 +160,7 @@ describe('startApp', () => {
 describe('session listeners', () => {
   it('hands every stream event with an account to the handler, and none without', async () => {
     const s = setup();
-    const ctx = { platform: s.platform } as AppContext;
+    const ctx = { platform: s.platform } as unknown as AppContext;
     await initCloudApp(ctx, s.deps);
     await vi.waitFor(() => expect(s.session.subscriptionCount).toBe(3));
     s.clouds[0].streams.signIn('ada');
@@ -169,7 +169,7 @@ describe('session listeners', () => {
 
   it('cancels the previous client’s subscriptions before a retry subscribes again', async () => {
     const s = setup();
-    const ctx = { platform: s.platform } as AppContext;
+    const ctx = { platform: s.platform } as unknown as AppContext;
     await initCloudApp(ctx, s.deps);
     await initCloudApp(ctx, s.deps);
     await initCloudApp(ctx, s.deps);

@@ -6,7 +6,7 @@ import { fetchGroup } from '../store/recordStore';
 import { fetchUser, watchCurrentUser } from '../store/users';
 import type { AppContext } from './context';
 import { normalizeGroupInfo, readStoredGroup, selectCurrentGroup } from './currentGroup';
-import { adoptMemberRecord } from './currentMember';
+import { adoptMemberRecord, onAuthUserEvent } from './currentMember';
 import { CreateProfileScreen } from './CreateProfilePlaceholder';
 import { loadMemberGroups } from './homeActions';
 import { HomeScreen } from './HomeScreen';
@@ -40,8 +40,23 @@ export async function restoreSessionUser(ctx: AppContext): Promise<void> {
   }
 }
 
+/**
+ * A session restored while the cloud was out of reach has an account but no member yet (its
+ * look-up failed): look again before routing, so a signed-in member is not sent to sign in.
+ */
+async function loadMissingMember(ctx: AppContext): Promise<void> {
+  const account = ctx.cloud.auth.currentUser;
+  if (!account || getCurrentUserStore().currentUser) return;
+  try {
+    await onAuthUserEvent(account, () => ctx.cloud.auth.currentUser?.uid === account.uid);
+  } catch (e) {
+    console.warn('routeAfterStartup member ====> ' + (e instanceof Error ? e.message : String(e)));
+  }
+}
+
 /** Every route takes the splash page's place. */
 export async function routeAfterStartup(ctx: AppContext): Promise<void> {
+  await loadMissingMember(ctx);
   const member = getCurrentUserStore().currentUser;
   if (!member) {
     await ctx.nav.replace(SignInScreen, {});
