@@ -11,7 +11,7 @@ import type { AuthUser } from '../cloud/auth';
 import { serverTimestamp } from '../cloud/docstore/fieldValues';
 import { VrToken } from '../model/activity';
 import { TzUser } from '../model/user';
-import { getCurrentUserStore, setCurrentUser } from '../store/currentUser';
+import { adoptCurrentUser, getCurrentUserStore, setProviderId } from '../store/currentUser';
 import { id, tokensCollection } from '../store/paths';
 import { runStoreTransaction } from '../store/transactions';
 import { fetchUser } from '../store/users';
@@ -22,7 +22,7 @@ export type SignInSource = 'internal' | 'external' | 'listener';
 
 /**
  * Makes the account's member record current. A stored record takes the sign-in source (for the
- * two sign-in routes) and is saved back; an account without one gets a new record held only in
+ * two sign-in routes), written as that one field; an account without one gets a new record held only in
  * memory, marked new, so the create-profile step can save it.
  */
 export async function loadOrCreateUserRecord(account: Pick<AuthUser, 'uid' | 'email'>, source: SignInSource): Promise<TzUser> {
@@ -35,9 +35,11 @@ export async function loadOrCreateUserRecord(account: Pick<AuthUser, 'uid' | 'em
     store.memberChanged.emit(true);
     return fresh;
   }
-  const record = source === 'listener' ? stored : { ...stored, providerId: source };
-  await setCurrentUser(record);
-  return record;
+  // The stored record is the truth; only the sign-in source is written, as a field update, so a
+  // copy read a moment ago can never overwrite counters or fields changed meanwhile.
+  adoptCurrentUser(stored);
+  if (source !== 'listener') await setProviderId(source);
+  return getCurrentUserStore().currentUser ?? stored;
 }
 
 /**
