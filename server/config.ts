@@ -79,7 +79,7 @@ export const defaultFileSettings: FileSettings = { maxBytes: 100 * 1024 * 1024 }
 export const defaultPushSettings: PushSettings = {
   maxPayloadBytes: 4096,
   sendsPerMinute: 120,
-  registrationsPerHour: 60,
+  registrationsPerHour: 1000,
   tokensCollection: 'ZAR/prod/qpTokens',
   queuePerDevice: 100,
   queueSeconds: 7 * 24 * 3600,

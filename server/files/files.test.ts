@@ -252,6 +252,46 @@ describe('the data folder', () => {
   });
 });
 
+describe('a broken upload', () => {
+  it('leaves nothing behind when the connection drops halfway', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'files-broken-'));
+    const cloud = await buildServer({ dataDir, port: 0, host: '127.0.0.1', accessRules: false });
+    const baseUrl = await cloud.listen();
+    const incoming = path.join(dataDir, 'files', '.incoming');
+    try {
+      const controller = new AbortController();
+      let sent = 0;
+      const body = new ReadableStream<Uint8Array>({
+        async pull(c) {
+          if (sent === 4) {
+            // Give the server time to have written the first part, then cut the connection.
+            await expect.poll(() => fs.readdirSync(incoming).length).toBe(1);
+            controller.abort();
+            return;
+          }
+          sent++;
+          c.enqueue(new Uint8Array(8 * 1024));
+        },
+      });
+      const put = fetch(`${baseUrl}${FILES_OBJECT_PATH}?path=video%2Fpost_x.mp4`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/octet-stream' },
+        body,
+        duplex: 'half',
+        signal: controller.signal,
+      } as RequestInit);
+      await expect(put).rejects.toThrow();
+      await expect.poll(() => fs.readdirSync(incoming)).toEqual([]);
+      const res = await fetch(`${baseUrl}${FILES_OBJECT_PATH}?path=video%2Fpost_x.mp4`);
+      expect(res.status).toBe(404);
+      await res.arrayBuffer();
+    } finally {
+      await cloud.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('closing the local cloud', () => {
   it('does not wait on a connection that has just served a download', async () => {
     // A streamed answer used to keep its keep-alive connection busy past its last byte, so the
