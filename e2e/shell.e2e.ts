@@ -1,12 +1,24 @@
 /** The app shell in the browser: starting without the local cloud, and the splash routing. */
 import type { Page } from 'playwright-core';
-import { assert, type Scenario } from './harness';
+import { TzUser } from '../src/model/user';
+import { signedInMember } from '../server/auth/testing';
+import { assert, type Harness, type Scenario } from './harness';
 
 const CHECK_INTERVAL_MS = 3000;
 
 /** Waits until the app-shell worker controls the page, so a reload can be served without the cloud. */
 async function waitForShellWorker(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 15000 });
+}
+
+/** A verified member with a saved record (a user name and three unread notifications). */
+async function memberWithRecord(h: Harness) {
+  const m = await signedInMember({ baseUrl: h.baseUrl, cloud: h.cloud, close: async () => undefined });
+  await m.cloud.docs
+    .doc(`ZAR/prod/qpUsers/${m.uid}`)
+    .set(TzUser.toMap(TzUser.create({ uid: m.uid, email: m.email, userName: 'ada', displayName: 'Ada', notificationCount: 3 })));
+  await m.close();
+  return m;
 }
 
 export const scenarios: Scenario[] = [
@@ -51,6 +63,30 @@ export const scenarios: Scenario[] = [
       assert(splashMs >= 5500, `the splash stays 6 seconds (was ${splashMs} ms)`);
       assert((await page.getByTestId('splash').count()) === 0, 'the splash page has been replaced');
       await h.screenshot(page, 'shell-sign-in');
+    },
+  },
+  {
+    name: 'a signed-in member passes the splash to the home shell after a reload',
+    async run(h) {
+      const m = await memberWithRecord(h);
+      const page = await h.newPage('/');
+      await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 10000 });
+      await page.getByRole('textbox', { name: 'Email', exact: true }).fill(m.email);
+      await page.getByRole('textbox', { name: 'Password', exact: true }).fill(m.password);
+      await page.getByRole('button', { name: 'Login' }).click();
+      await page.getByText('Hi, ada').waitFor({ timeout: 10000 });
+
+      await page.reload();
+      await page.getByTestId('splash').waitFor();
+      const shownAt = Date.now();
+      // The start-up routing opens home on the group tab; the member has no group yet.
+      await page.getByRole('tab', { name: 'Feed', selected: true }).waitFor({ timeout: 10000 });
+      assert(Date.now() - shownAt >= 5500, 'the splash stays 6 seconds');
+      await page.getByText('Select Group').waitFor();
+      await page.getByRole('tab', { name: 'Chats' }).click();
+      await page.getByText('Hi, ada').waitFor();
+      assert((await page.getByTestId('bell-badge').textContent()) === '3', 'the bell shows the unread count');
+      await h.screenshot(page, 'shell-home');
     },
   },
 ];
