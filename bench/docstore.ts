@@ -23,11 +23,11 @@ import { DocStore, type Access } from '../server/docstore/store';
 import { startTestCloud } from '../server/testing';
 
 const DOCS = 100_000;
-const PAGE_QUERIES = 5_000;
+const PAGE_QUERIES = 2_000;
 const COMMITS = Number(process.env.BENCH_COMMITS ?? 400);
 const OTHER_LISTENERS = 1_000;
 const LATENCY_SAMPLES = 200;
-const ROUNDS = 3;
+const ROUNDS = 7;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-docstore-'));
 const client: Access = { trusted: false, caller: null };

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { CloudError } from '../../src/cloud/errors';
 import { Timestamp } from '../../src/cloud/docstore/timestamp';
-import { decodeData, encodeData, encodeValue, decodeValue, type WireData, type WireValue } from '../../src/cloud/docstore/codec';
+import { decodeData, decodeParsedData, encodeData, encodeValue, decodeValue, type WireData, type WireValue } from '../../src/cloud/docstore/codec';
 import type { DocumentData } from '../../src/cloud/docstore/types';
 import {
   effectiveOrder,
@@ -37,16 +37,9 @@ export interface SqliteEngineOptions {
   synchronous?: SynchronousSetting;
 }
 
-interface Row {
-  path: string;
-  id: string;
-  data: string;
-  version: number;
-  cs: number;
-  cn: number;
-  us: number;
-  un: number;
-}
+/** The selected columns, in the order of `Row`. */
+const COLUMNS = 'path, data, version, cs, cn, us, un';
+type Row = [path: string, data: string, version: number, cs: number, cn: number, us: number, un: number];
 
 /** More indexes than this and new query shapes run without one of their own. */
 const MAX_QUERY_INDEXES = 300;
@@ -59,6 +52,7 @@ export class SqliteEngine implements StorageEngine {
   private version: number;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly indexes = new Set<string>();
+  private readonly plans = new Map<string, string>();
   private readonly commitTx: (writes: EngineWrite[], version: number, t: Timestamp) => void;
 
   constructor(options: SqliteEngineOptions) {
@@ -124,59 +118,73 @@ export class SqliteEngine implements StorageEngine {
   private statement(sql: string): Database.Statement {
     let s = this.statements.get(sql);
     if (s) return s;
-    s = this.db.prepare(sql);
+    // Rows come back as arrays: building an object per row costs more than the query itself.
+    s = this.db.prepare(sql).raw(true);
     if (this.statements.size >= STATEMENT_CACHE) this.statements.delete(this.statements.keys().next().value as string);
     this.statements.set(sql, s);
     return s;
   }
 
   async get(path: string): Promise<StoredDocument | null> {
-    const row = this.statement('SELECT path, id, data, version, cs, cn, us, un FROM documents WHERE path = ?').get(path) as Row | undefined;
+    const row = this.statement(`SELECT ${COLUMNS} FROM documents WHERE path = ?`).get(path) as Row | undefined;
     return row ? toDocument(row) : null;
   }
 
   /** The SQL for a query and its parameters; the query's index is made first when missing. */
   plan(spec: QuerySpec): { sql: string; params: unknown[] } {
     const order = effectiveOrder(spec);
-    const shape = sqlText(JSON.stringify(order.map((o) => [o.field, o.direction])));
-    const position = `ck(id, data, ${shape})`;
     const equal = spec.filters.filter((f) => f.op === '==').sort((a, b) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0));
     const rest = spec.filters.filter((f) => f.op !== '==');
-    const group = sqlText(lastSegment(spec.collection));
-    const equalColumns = [...new Set(equal.map((f) => `dk(data, ${sqlText(f.field)})`))];
+    const group = lastSegment(spec.collection);
+    // Everything but the values: queries of one shape share their statement.
+    const shape = JSON.stringify([
+      group,
+      order.map((o) => [o.field, o.direction]),
+      equal.map((f) => f.field),
+      rest.length > 0,
+      spec.start ? spec.start.inclusive : null,
+      spec.end ? spec.end.inclusive : null,
+      spec.limit,
+    ]);
+    let sql = this.plans.get(shape);
+    if (sql === undefined) {
+      sql = this.buildPlan(group, order, equal, rest.length > 0, spec);
+      if (this.plans.size >= STATEMENT_CACHE) this.plans.clear();
+      this.plans.set(shape, sql);
+    }
+    const params: unknown[] = [spec.collection];
+    for (const f of equal) params.push(valueKey(f.value));
+    if (spec.start) params.push(positionKey(order, spec.start.values, spec.start.id));
+    if (spec.end) params.push(positionKey(order, spec.end.values, spec.end.id));
+    if (rest.length) params.push(JSON.stringify(rest.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) }))));
+    return { sql, params };
+  }
 
+  /** The statement of one query shape; its parameters are added by `plan` in the same order. */
+  private buildPlan(group: string, order: QueryOrder[], equal: QueryFilter[], filtered: boolean, spec: QuerySpec): string {
+    const groupText = sqlText(group);
+    const position = `ck(id, data, ${sqlText(JSON.stringify(order.map((o) => [o.field, o.direction])))})`;
+    const equalColumns = [...new Set(equal.map((f) => `dk(data, ${sqlText(f.field)})`))];
     const columns = ['parent', ...equalColumns, position].join(', ');
-    const name = `dq_${createHash('sha1').update(`${group}|${columns}`).digest('hex').slice(0, 20)}`;
+    const name = `dq_${createHash('sha1').update(`${groupText}|${columns}`).digest('hex').slice(0, 20)}`;
     if (!this.indexes.has(name) && this.indexes.size < MAX_QUERY_INDEXES) {
-      this.db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns}) WHERE cgroup = ${group}`);
+      this.db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns}) WHERE cgroup = ${groupText}`);
       this.indexes.add(name);
     }
 
-    const where = [`cgroup = ${group}`, 'parent = ?'];
-    const params: unknown[] = [spec.collection];
-    for (const f of equal) {
-      where.push(`dk(data, ${sqlText(f.field)}) = ?`);
-      params.push(valueKey(f.value));
-    }
-    where.push(`${position} IS NOT NULL`);
-    if (spec.start) {
-      where.push(`${position} ${spec.start.inclusive ? '>=' : '>'} ?`);
-      params.push(positionKey(order, spec.start.values, spec.start.id));
-    }
-    if (spec.end) {
-      where.push(`${position} ${spec.end.inclusive ? '<=' : '<'} ?`);
-      params.push(positionKey(order, spec.end.values, spec.end.id));
-    }
-    if (rest.length) {
-      where.push('dm(data, ?) = 1');
-      params.push(JSON.stringify(rest.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) }))));
-    }
-    let sql = `SELECT path, id, data, version, cs, cn, us, un FROM documents WHERE ${where.join(' AND ')} ORDER BY ${position}`;
-    if (spec.limit !== null) {
-      sql += ' LIMIT ?';
-      params.push(spec.limit);
-    }
-    return { sql, params };
+    const where = [`cgroup = ${groupText}`, 'parent = ?'];
+    for (const f of equal) where.push(`dk(data, ${sqlText(f.field)}) = ?`);
+    // A document without an ordered field has a NULL position and is not in the result; a start
+    // bound already says so, and a separate IS NOT NULL would cost a check per row.
+    if (spec.start) where.push(`${position} ${spec.start.inclusive ? '>=' : '>'} ?`);
+    else where.push(`${position} IS NOT NULL`);
+    if (spec.end) where.push(`${position} ${spec.end.inclusive ? '<=' : '<'} ?`);
+    if (filtered) where.push('dm(data, ?) = 1');
+    let sql = `SELECT ${COLUMNS} FROM documents WHERE ${where.join(' AND ')} ORDER BY ${position}`;
+    // A checked whole number, written into the statement: SQLite runs these page queries several
+    // times slower with the limit as a bound parameter.
+    if (spec.limit !== null) sql += ` LIMIT ${Math.trunc(spec.limit)}`;
+    return sql;
   }
 
   async query(spec: QuerySpec): Promise<StoredDocument[]> {
@@ -197,13 +205,14 @@ export class SqliteEngine implements StorageEngine {
 }
 
 function toDocument(row: Row): StoredDocument {
+  const [path, data, version, cs, cn, us, un] = row;
   return {
-    path: row.path,
-    id: row.id,
-    data: decodeData(JSON.parse(row.data) as WireData),
-    version: row.version,
-    createTime: new Timestamp(row.cs, row.cn),
-    updateTime: new Timestamp(row.us, row.un),
+    path,
+    id: lastSegment(path),
+    data: decodeParsedData(JSON.parse(data) as WireData),
+    version,
+    createTime: new Timestamp(cs, cn),
+    updateTime: new Timestamp(us, un),
   };
 }
 

@@ -123,7 +123,13 @@ function decode(w: WireValue, allowSentinels: boolean): WriteValue {
     return bad(`Invalid tagged value ${tag}.`);
   }
   const out: Record<string, WriteValue> = {};
-  for (const k of keys) out[unescapeKey(k)] = decode(w[k], allowSentinels);
+  for (const k of keys) {
+    const key = unescapeKey(k);
+    const value = decode(w[k], allowSentinels);
+    // An own "__proto__" field is data; a plain assignment would change the map's prototype instead.
+    if (key === '__proto__') Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+    else out[key] = value;
+  }
   return out;
 }
 
@@ -151,6 +157,35 @@ export function decodeValue(w: WireValue): DocumentValue {
 export function decodeData(w: WireData): DocumentData {
   if (w === null || typeof w !== 'object' || Array.isArray(w)) bad('Document data must be a map.');
   return decode(w, false) as DocumentData;
+}
+
+/**
+ * decodeData for a map just parsed from JSON that nothing else holds: untagged maps and lists are
+ * kept and only tagged values replaced, which saves copying every stored document read.
+ */
+export function decodeParsedData(w: WireData): DocumentData {
+  if (w === null || typeof w !== 'object' || Array.isArray(w)) bad('Document data must be a map.');
+  return decodeInPlace(w) as DocumentData;
+}
+
+function decodeInPlace(w: WireValue): DocumentValue {
+  if (w === null || typeof w !== 'object') return w;
+  if (Array.isArray(w)) {
+    for (let i = 0; i < w.length; i++) {
+      const x = w[i];
+      if (x !== null && typeof x === 'object') w[i] = decodeInPlace(x) as WireValue;
+    }
+    return w as DocumentValue;
+  }
+  for (const k in w) {
+    // Tags and escaped keys start with "$"; "__proto__" must not be assigned to. Both take the copying path.
+    if (k.charCodeAt(0) === 36 || k === '__proto__') return decode(w, false) as DocumentValue;
+  }
+  for (const k in w) {
+    const x = w[k];
+    if (x !== null && typeof x === 'object') w[k] = decodeInPlace(x) as WireValue;
+  }
+  return w as DocumentValue;
 }
 
 export function decodeWriteData(w: WireData): WriteData {
