@@ -292,6 +292,30 @@ describe('a broken upload', () => {
   });
 });
 
+describe('refusing a large upload early', () => {
+  it('answers with the refusal while most of the body is still on its way, and the cloud still closes at once', async () => {
+    const local = await startTestCloud({ files: { maxBytes: 4 * 1024 * 1024 } });
+    const [owner, other] = await Promise.all([signedInMember(local), signedInMember(local)]);
+    try {
+      await owner.cloud.files.upload('files/message_a.bin', new Uint8Array(10), { contentType: 'application/octet-stream' });
+      const large = new Uint8Array(3 * 1024 * 1024);
+      const disguised = new Uint8Array(3 * 1024 * 1024).fill(0x20);
+      disguised.set(html);
+      const signedOut = createFileStore({ baseUrl: local.baseUrl, auth: { getIdToken: async () => null } });
+      const cases = [
+        [other.cloud.files.upload('files/message_a.bin', large, { contentType: 'application/octet-stream' }), 'permission-denied'],
+        [owner.cloud.files.upload('files/message_b.bin', new Uint8Array(8 * 1024 * 1024), { contentType: 'application/octet-stream' }), 'resource-exhausted'],
+        [signedOut.upload('files/message_c.bin', large, { contentType: 'application/octet-stream' }), 'unauthenticated'],
+        [owner.cloud.files.upload('images/message_d.jpg', disguised, { contentType: 'image/jpeg' }), 'invalid-argument'],
+      ] as const;
+      for (const [upload, code] of cases) await expect(upload).rejects.toMatchObject({ code });
+    } finally {
+      await Promise.all([owner.close(), other.close()]);
+      await local.close();
+    }
+  });
+});
+
 describe('closing the local cloud', () => {
   it('does not wait on a connection that has just served a download', async () => {
     // A streamed answer used to keep its keep-alive connection busy past its last byte, so the

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CloudError } from '../../src/cloud/errors';
 import {
@@ -109,10 +110,12 @@ function registerRoutes(app: FastifyInstance, ctx: ServerContext, store: DiskFil
   };
 
   app.put<{ Querystring: { path: string } }>(FILES_OBJECT_PATH, { schema: pathQuery }, async (req, reply) => {
-    const body = req.body as AsyncIterable<Uint8Array> | undefined;
-    // A refused upload answers before the body has arrived; the connection cannot be reused then.
+    const body = req.body as Readable | undefined;
+    // An upload refused for its size answers before the rest of its body has arrived; that rest is
+    // not read, so the connection cannot be reused. Other refusals let the server drain the body,
+    // so the client reads the answer instead of a broken connection.
     const refuse = (e: unknown): never => {
-      reply.header('connection', 'close');
+      if (!(body?.readableEnded ?? true)) reply.header('connection', 'close');
       throw e;
     };
     try {
@@ -134,7 +137,8 @@ function registerRoutes(app: FastifyInstance, ctx: ServerContext, store: DiskFil
         cacheControl,
         uploader: caller?.uid ?? null,
         maxBytes,
-        body,
+        // Leaving the loop early must not destroy the request: the answer still has to go out on it.
+        body: body.iterator({ destroyOnReturn: false }),
         headBytes: sniff ? SNIFF_BYTES : 0,
         checkHead: sniff ? (head) => checkLeadingBytes(contentType, head) : undefined,
         checkAccess: (stored) => check(caller, 'write', stored),
