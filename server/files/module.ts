@@ -111,9 +111,9 @@ function registerRoutes(app: FastifyInstance, ctx: ServerContext, store: DiskFil
 
   app.put<{ Querystring: { path: string } }>(FILES_OBJECT_PATH, { schema: pathQuery }, async (req, reply) => {
     const body = req.body as Readable | undefined;
-    // An upload refused for its size answers before the rest of its body has arrived; that rest is
-    // not read, so the connection cannot be reused. Other refusals let the server drain the body,
-    // so the client reads the answer instead of a broken connection.
+    // A refusal may come before the whole body has arrived. The rest is not read, and the connection
+    // closes after the answer: draining it would cost the transfer, and a server closing meanwhile
+    // would wait on that connection until its keep-alive ran out.
     const refuse = (e: unknown): never => {
       if (!(body?.readableEnded ?? true)) reply.header('connection', 'close');
       throw e;
