@@ -61,7 +61,8 @@ export const scenarios: Scenario[] = [
       await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 10000 });
       const splashMs = Date.now() - shownAt;
       assert(splashMs >= 5500, `the splash stays 6 seconds (was ${splashMs} ms)`);
-      assert((await page.getByTestId('splash').count()) === 0, 'the splash page has been replaced');
+      // The new page is pushed first, then the splash page is taken out of the stack.
+      await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 2000 });
       await h.screenshot(page, 'shell-sign-in');
     },
   },
