@@ -113,3 +113,47 @@ export function positionKey(order: QueryOrder[], values: DocumentValue[], id: st
   if (idDirection(order) === 'desc') w.invertFrom(start);
   return w.done();
 }
+
+/** A bound on a position key: position > key, or position >= key when inclusive (for an upper bound: <, <=). */
+export interface KeyBound {
+  key: Buffer;
+  inclusive: boolean;
+}
+
+/** The key bytes that start every value of the value's type (NaN left out of the numbers, as range filters leave it out). */
+function typeRange(v: DocumentValue): [Buffer, Buffer] {
+  if (v === null) return [Buffer.from([RANK.null]), Buffer.from([RANK.null + 1])];
+  if (typeof v === 'boolean') return [Buffer.from([RANK.false]), Buffer.from([RANK.true + 1])];
+  if (typeof v === 'number') return [Buffer.from([RANK.number, 0x01]), Buffer.from([RANK.number + 1])];
+  if (typeof v === 'string') return [Buffer.from([RANK.string]), Buffer.from([RANK.string + 1])];
+  if (v instanceof Timestamp) return [Buffer.from([RANK.timestamp]), Buffer.from([RANK.timestamp + 1])];
+  if (Array.isArray(v)) return [Buffer.from([RANK.list]), Buffer.from([RANK.list + 1])];
+  return [Buffer.from([RANK.map]), Buffer.from([RANK.map + 1])];
+}
+
+const invert = (b: Buffer) => Buffer.from(b.map((x) => x ^ 0xff));
+// After a field's value key the position goes on with another value's or the id's type byte
+// (at most 0xfa, inverted or not), so appending 0xff passes every position that starts with the value.
+const past = (b: Buffer) => Buffer.concat([b, Buffer.from([0xff])]);
+
+/**
+ * The position range a range filter on the first ordered field allows, so SQL reads only that
+ * part of the index. Positions outside it can never match; the filter itself is still checked.
+ */
+export function rangeBounds(first: QueryOrder, op: '<' | '<=' | '>' | '>=', value: DocumentValue): { lower: KeyBound; upper: KeyBound } {
+  const k = valueKey(value);
+  let [lowType, highType] = typeRange(value);
+  if (first.direction === 'asc') {
+    const lower = op === '>' ? { key: past(k), inclusive: true } : op === '>=' ? { key: k, inclusive: true } : { key: lowType, inclusive: true };
+    const upper = op === '<' ? { key: k, inclusive: false } : op === '<=' ? { key: past(k), inclusive: false } : { key: highType, inclusive: false };
+    return { lower, upper };
+  }
+  // Descending: the field's bytes are inverted, so the order turns around, and the values of the
+  // type are those whose first byte is the inverted type byte (numbers: before the inverted NaN).
+  const ik = invert(k);
+  lowType = Buffer.from([0xff - highType[0] + 1]);
+  highType = typeof value === 'number' ? Buffer.from([0xff - RANK.number, 0xff]) : Buffer.from([0xff - typeRange(value)[0][0] + 1]);
+  const lower = op === '<' ? { key: past(ik), inclusive: true } : op === '<=' ? { key: ik, inclusive: true } : { key: lowType, inclusive: true };
+  const upper = op === '>' ? { key: ik, inclusive: false } : op === '>=' ? { key: past(ik), inclusive: false } : { key: highType, inclusive: false };
+  return { lower, upper };
+}

@@ -22,7 +22,7 @@ import {
 import { lastSegment, parentPath } from '../../src/cloud/paths';
 import type { StoredDocument } from './api';
 import type { EngineCommit, EngineWrite, StorageEngine } from './engine';
-import { positionKey, valueKey } from './keys';
+import { positionKey, rangeBounds, valueKey, type KeyBound } from './keys';
 
 export type SynchronousSetting = 'FULL' | 'NORMAL';
 
@@ -136,32 +136,41 @@ export class SqliteEngine implements StorageEngine {
     const equal = spec.filters.filter((f) => f.op === '==').sort((a, b) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0));
     const rest = spec.filters.filter((f) => f.op !== '==');
     const group = lastSegment(spec.collection);
+    const { lower, upper } = positionBounds(spec, order, rest);
     // Everything but the values: queries of one shape share their statement.
     const shape = JSON.stringify([
       group,
       order.map((o) => [o.field, o.direction]),
       equal.map((f) => f.field),
       rest.length > 0,
-      spec.start ? spec.start.inclusive : null,
-      spec.end ? spec.end.inclusive : null,
+      lower ? lower.inclusive : null,
+      upper ? upper.inclusive : null,
       spec.limit,
     ]);
     let sql = this.plans.get(shape);
     if (sql === undefined) {
-      sql = this.buildPlan(group, order, equal, rest.length > 0, spec);
+      sql = this.buildPlan(group, order, equal, rest.length > 0, lower, upper, spec.limit);
       if (this.plans.size >= STATEMENT_CACHE) this.plans.clear();
       this.plans.set(shape, sql);
     }
     const params: unknown[] = [spec.collection];
     for (const f of equal) params.push(valueKey(f.value));
-    if (spec.start) params.push(positionKey(order, spec.start.values, spec.start.id));
-    if (spec.end) params.push(positionKey(order, spec.end.values, spec.end.id));
+    if (lower) params.push(lower.key);
+    if (upper) params.push(upper.key);
     if (rest.length) params.push(JSON.stringify(rest.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) }))));
     return { sql, params };
   }
 
   /** The statement of one query shape; its parameters are added by `plan` in the same order. */
-  private buildPlan(group: string, order: QueryOrder[], equal: QueryFilter[], filtered: boolean, spec: QuerySpec): string {
+  private buildPlan(
+    group: string,
+    order: QueryOrder[],
+    equal: QueryFilter[],
+    filtered: boolean,
+    lower: KeyBound | null,
+    upper: KeyBound | null,
+    limit: number | null,
+  ): string {
     const groupText = sqlText(group);
     const position = `ck(id, data, ${sqlText(JSON.stringify(order.map((o) => [o.field, o.direction])))})`;
     const equalColumns = [...new Set(equal.map((f) => `dk(data, ${sqlText(f.field)})`))];
@@ -174,16 +183,16 @@ export class SqliteEngine implements StorageEngine {
 
     const where = [`cgroup = ${groupText}`, 'parent = ?'];
     for (const f of equal) where.push(`dk(data, ${sqlText(f.field)}) = ?`);
-    // A document without an ordered field has a NULL position and is not in the result; a start
+    // A document without an ordered field has a NULL position and is not in the result; a lower
     // bound already says so, and a separate IS NOT NULL would cost a check per row.
-    if (spec.start) where.push(`${position} ${spec.start.inclusive ? '>=' : '>'} ?`);
+    if (lower) where.push(`${position} ${lower.inclusive ? '>=' : '>'} ?`);
     else where.push(`${position} IS NOT NULL`);
-    if (spec.end) where.push(`${position} ${spec.end.inclusive ? '<=' : '<'} ?`);
+    if (upper) where.push(`${position} ${upper.inclusive ? '<=' : '<'} ?`);
     if (filtered) where.push('dm(data, ?) = 1');
     let sql = `SELECT ${COLUMNS} FROM documents WHERE ${where.join(' AND ')} ORDER BY ${position}`;
     // A checked whole number, written into the statement: SQLite runs these page queries several
     // times slower with the limit as a bound parameter.
-    if (spec.limit !== null) sql += ` LIMIT ${Math.trunc(spec.limit)}`;
+    if (limit !== null) sql += ` LIMIT ${Math.trunc(limit)}`;
     return sql;
   }
 
@@ -202,6 +211,30 @@ export class SqliteEngine implements StorageEngine {
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }
+}
+
+const RANGE_OPS = new Set(['<', '<=', '>', '>=']);
+
+/**
+ * The narrowest range of positions the query can return: its cursors, and its range filters on
+ * the first ordered field (the others, and the filters themselves, are checked row by row).
+ */
+function positionBounds(spec: QuerySpec, order: QueryOrder[], rest: QueryFilter[]): { lower: KeyBound | null; upper: KeyBound | null } {
+  let lower: KeyBound | null = spec.start && { key: positionKey(order, spec.start.values, spec.start.id), inclusive: spec.start.inclusive };
+  let upper: KeyBound | null = spec.end && { key: positionKey(order, spec.end.values, spec.end.id), inclusive: spec.end.inclusive };
+  const tighter = (a: KeyBound | null, b: KeyBound, sign: 1 | -1): KeyBound => {
+    if (!a) return b;
+    const c = Buffer.compare(a.key, b.key) * sign;
+    return c > 0 || (c === 0 && !a.inclusive) ? a : b;
+  };
+  const first = order[0];
+  for (const f of rest) {
+    if (!first || f.field !== first.field || !RANGE_OPS.has(f.op)) continue;
+    const r = rangeBounds(first, f.op as '<' | '<=' | '>' | '>=', f.value);
+    lower = tighter(lower, r.lower, 1);
+    upper = tighter(upper, r.upper, -1);
+  }
+  return { lower, upper };
 }
 
 function toDocument(row: Row): StoredDocument {

@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Timestamp } from '../../src/cloud/docstore/timestamp';
+import type { DocumentData, DocumentValue, WhereOp } from '../../src/cloud/docstore/types';
+import { comparePositions, documentMatches, effectiveOrder, orderValues, type QueryOrder, type QuerySpec } from '../../src/cloud/query';
+import { SqliteEngine } from './sqlite';
+import { normalizeQuery } from './store';
+
+// The SQL path (index keys, bounds derived from range filters, the row filter) must return
+// exactly what the shared query semantics say, which is what live queries match against.
+const collection = 'ZAR/prod/things';
+const values: DocumentValue[] = [null, false, true, NaN, -3, 0, 1, 1.5, 2, 10, new Timestamp(5, 0), new Timestamp(5, 1), '', 'a', 'b', 'ba', [1], [1, 2], { k: 1 }];
+const docs: Record<string, DocumentData> = {};
+values.forEach((v, i) => {
+  docs[`d${String(i).padStart(2, '0')}`] = { v, w: i % 3, tags: [i % 4, 'x'] };
+  docs[`e${String(i).padStart(2, '0')}`] = { v, w: (i + 1) % 3 };
+});
+docs.none = { w: 1 };
+docs.nested = { v: 2, m: { v: 1 } };
+
+let engine: SqliteEngine;
+
+beforeAll(async () => {
+  engine = new SqliteEngine({ file: null });
+  await engine.commit(
+    Object.entries(docs).map(([id, data]) => ({ path: `${collection}/${id}`, data, expectedVersion: null })),
+    new Timestamp(1, 0),
+  );
+  // Documents of a look-alike collection and of a sub-collection are never in the results.
+  await engine.commit(
+    [
+      { path: `${collection}x/d01`, data: { v: 1 }, expectedVersion: null },
+      { path: `${collection}/d01/things/d01`, data: { v: 1 }, expectedVersion: null },
+    ],
+    new Timestamp(2, 0),
+  );
+});
+afterAll(() => engine.close());
+
+function expected(spec: QuerySpec): string[] {
+  const order = effectiveOrder(spec);
+  const hits = Object.entries(docs).filter(([id, data]) => documentMatches(spec, id, data));
+  hits.sort(([a, da], [b, db]) => comparePositions(order, orderValues(order, da)!, a, orderValues(order, db)!, b));
+  return hits.slice(0, spec.limit ?? undefined).map(([id]) => id);
+}
+
+const orders: QueryOrder[][] = [[], [{ field: 'v', direction: 'asc' }], [{ field: 'v', direction: 'desc' }], [{ field: 'v', direction: 'desc' }, { field: 'w', direction: 'asc' }]];
+const rangeOps: WhereOp[] = ['<', '<=', '>', '>='];
+const probes: DocumentValue[] = [null, false, true, NaN, 0, 1, 1.5, 100, new Timestamp(5, 0), '', 'b', [1], { k: 1 }];
+
+describe('the SQLite engine', () => {
+  it('answers every range filter on every order as the shared semantics do', async () => {
+    const wrong: string[] = [];
+    for (const orderBy of orders) {
+      for (const op of rangeOps) {
+        for (const value of probes) {
+          for (const limit of [null, 3]) {
+            const spec = normalizeQuery({ collection, filters: [{ field: 'v', op, value }], orderBy: orderBy.length ? orderBy : [], limit });
+            const got = (await engine.query(spec)).map((d) => d.id);
+            const want = expected(spec);
+            if (got.join() !== want.join()) wrong.push(`${JSON.stringify(orderBy)} v ${op} ${String(value)} limit ${limit}: ${got.join()} / ${want.join()}`);
+          }
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it.each<[string, Partial<QuerySpec>]>([
+    ['equality and order', { filters: [{ field: 'w', op: '==', value: 1 }], orderBy: [{ field: 'v', direction: 'desc' }] }],
+    ['equality on a nested field', { filters: [{ field: 'm.v', op: '==', value: 1 }] }],
+    ['in', { filters: [{ field: 'v', op: 'in', value: [1, 'a', null] }], orderBy: [{ field: 'v', direction: 'asc' }] }],
+    ['not-in', { filters: [{ field: 'v', op: 'not-in', value: [1, 'a'] }] }],
+    ['!=', { filters: [{ field: 'w', op: '!=', value: 0 }], orderBy: [{ field: 'w', direction: 'asc' }] }],
+    ['array-contains', { filters: [{ field: 'tags', op: 'array-contains', value: 2 }] }],
+    ['array-contains-any', { filters: [{ field: 'tags', op: 'array-contains-any', value: [0, 3] }] }],
+    ['two ranges', { filters: [{ field: 'v', op: '>', value: 0 }, { field: 'v', op: '<=', value: 2 }], orderBy: [{ field: 'v', direction: 'desc' }] }],
+    [
+      'a range with cursors',
+      {
+        filters: [{ field: 'v', op: '>=', value: 'a' }],
+        orderBy: [{ field: 'v', direction: 'asc' }],
+        start: { values: ['a'], id: 'e13', inclusive: true },
+        end: { values: ['ba'], id: 'd15', inclusive: false },
+      },
+    ],
+  ])('answers %s as the shared semantics do', async (_name, query) => {
+    const spec = normalizeQuery({ collection, ...query });
+    expect((await engine.query(spec)).map((d) => d.id)).toEqual(expected(spec));
+  });
+
+  it('runs a page query from an index, without scanning or sorting the table', () => {
+    const spec = normalizeQuery({
+      collection,
+      filters: [{ field: 'w', op: '==', value: 1 }],
+      orderBy: [{ field: 'v', direction: 'desc' }],
+      limit: 5,
+      start: { values: [2], id: 'd08', inclusive: false },
+    });
+    const { sql, params } = engine.plan(spec);
+    const plan = (engine.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join('\n');
+    expect(plan).toMatch(/SEARCH documents USING INDEX dq_/);
+    expect(plan).not.toMatch(/SCAN|TEMP B-TREE/);
+  });
+});
