@@ -31,6 +31,8 @@ export function cloudBaseUrl(): string {
 export async function main(): Promise<void> {
   const flavor: FlavorConfig = { name: flavorName };
   setupIonicReact({ mode: 'md' });
+  // The shell supports English (United Kingdom) only.
+  document.documentElement.lang = 'en-GB';
   void registerServiceWorker();
   setSessionRestorer(restoreSessionUser);
 

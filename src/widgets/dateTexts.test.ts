@@ -88,4 +88,21 @@ describe('day keys', () => {
     expect(dayKeyText(new Date(2024, 2, 31, 0, 30))).toBe('day - 2024 - 90');
     expect(dayKeyText(new Date(2024, 9, 27, 23, 30))).toBe('day - 2024 - 300');
   });
+
+  it.each(['Europe/Berlin', 'America/New_York', 'Australia/Sydney'])('keeps the calendar index in %s, whose days are 23 or 25 hours long', (zone) => {
+    const saved = process.env.TZ;
+    // Node takes a changed TZ into account for every Date made afterwards.
+    process.env.TZ = zone;
+    try {
+      for (let day = 0; day < 366; day++) {
+        const now = new Date(2024, 0, 1 + day, 0, 30);
+        expect(dayKeyText(now)).toBe(`day - 2024 - ${day}`);
+        const late = new Date(2024, 0, 1 + day, 23, 30);
+        expect(dayKeyText(late)).toBe(`day - 2024 - ${day}`);
+      }
+    } finally {
+      process.env.TZ = saved;
+      if (saved === undefined) delete process.env.TZ;
+    }
+  });
 });
