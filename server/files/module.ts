@@ -64,7 +64,8 @@ function openStore(ctx: ServerContext): DiskFileStore {
 function contentDisposition(contentType: string, name: string): string {
   const kind = servesInline(contentType) ? 'inline' : 'attachment';
   const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
-  return `${kind}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+  const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `${kind}; filename="${ascii}"; filename*=UTF-8''${encoded}`;
 }
 
 /** One "bytes=a-b" range of a file of `size` bytes; null when absent or not satisfiable as one range. */

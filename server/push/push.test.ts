@@ -126,6 +126,18 @@ describe('the push-sending function', () => {
     }
   });
 
+  it("posts to the configured push-sending address, but never hands the member's ID token to another host", async () => {
+    const phone = device();
+    await registerTokens(bob, [await phone.getToken()]);
+    const arrival = nextMessages((l) => phone.onMessage(l));
+    await ada.cloud.push.send({ ...request(bob.uid, 'via the setting'), url: t.baseUrl + SEND_PUSH_PATH });
+    expect((await arrival)[0]!.body).toBe('via the setting');
+
+    await expect(ada.cloud.push.send({ ...request(bob.uid), url: 'https://elsewhere.example/sendPushNotification' })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+  });
+
   it('refuses a payload over the cap and a malformed address', async () => {
     await expect(ada.cloud.push.send(request(bob.uid, 'x'.repeat(5000)))).rejects.toMatchObject({ code: 'resource-exhausted' });
     await expect(ada.cloud.push.send(request('../qpUsers'))).rejects.toMatchObject({ code: 'invalid-argument' });

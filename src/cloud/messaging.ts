@@ -31,6 +31,11 @@ export interface PushRequest {
   title: string | null;
   message: string;
   data: Record<string, string>;
+  /**
+   * The push-sending function's address (the app's "notificationUrl" setting); the local cloud's
+   * own when absent. It must be on the local cloud: the request carries the member's ID token.
+   */
+  url?: string;
 }
 
 export interface PushSender {

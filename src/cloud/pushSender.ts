@@ -13,11 +13,21 @@ export interface PushSenderOptions {
 
 export function createPushSender(options: PushSenderOptions): PushSender {
   const baseUrl = options.baseUrl.replace(/\/$/, '');
+  const functionAddress = (url: string | undefined): URL => {
+    const cloud = new URL(baseUrl);
+    const target = new URL(url || baseUrl + SEND_PUSH_PATH, baseUrl);
+    // The member's ID token goes only to the local cloud, whatever the setting says.
+    if (target.origin !== cloud.origin) {
+      throw new CloudError('invalid-argument', `The push-sending address must be on ${cloud.origin}.`);
+    }
+    return target;
+  };
   return {
     async send(request) {
+      const target = functionAddress(request.url);
       const idToken = await options.auth.getIdToken();
       if (!idToken) throw new CloudError('unauthenticated', 'Sign in first.');
-      await requestJson(baseUrl, SEND_PUSH_PATH, {
+      await requestJson(target.origin, target.pathname, {
         method: 'POST',
         idToken,
         body: { to: request.to, title: request.title, message: request.message, data: request.data },
