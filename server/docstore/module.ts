@@ -95,11 +95,16 @@ const querySchema = {
   additionalProperties: false,
 } as const;
 
-function synchronousSetting(ctx: ServerContext): SynchronousSetting {
-  const configured = (ctx.config as { docstoreSynchronous?: string }).docstoreSynchronous ?? process.env.DOCSTORE_SYNCHRONOUS;
-  if (configured === undefined || configured === '' || configured.toUpperCase() === 'FULL') return 'FULL';
-  if (configured.toUpperCase() === 'NORMAL') return 'NORMAL';
-  throw new Error(`DOCSTORE_SYNCHRONOUS must be FULL or NORMAL, got "${configured}"`);
+/**
+ * DOCSTORE_SYNCHRONOUS: FULL (the default) makes every acknowledged commit survive a power loss or
+ * an OS crash, at the cost of a disk flush per commit. NORMAL skips that flush: commits are several
+ * times faster on slow disks and still survive a crash of the local cloud itself, but the last
+ * commits before a power loss can be lost.
+ */
+export function synchronousSetting(value = process.env.DOCSTORE_SYNCHRONOUS): SynchronousSetting {
+  if (value === undefined || value === '' || value.toUpperCase() === 'FULL') return 'FULL';
+  if (value.toUpperCase() === 'NORMAL') return 'NORMAL';
+  throw new Error(`DOCSTORE_SYNCHRONOUS must be FULL or NORMAL, got "${value}"`);
 }
 
 function bearer(req: FastifyRequest): string | undefined {
@@ -110,7 +115,7 @@ function bearer(req: FastifyRequest): string | undefined {
 export function createDocStore(ctx: ServerContext): DocStore {
   const dataDir = ctx.config.dataDir;
   if (dataDir) fs.mkdirSync(dataDir, { recursive: true });
-  const engine = new SqliteEngine({ file: dataDir ? path.join(dataDir, 'docstore.sqlite') : null, synchronous: synchronousSetting(ctx) });
+  const engine = new SqliteEngine({ file: dataDir ? path.join(dataDir, 'docstore.sqlite') : null, synchronous: synchronousSetting() });
   return new DocStore(engine, () => ctx.services.authorize);
 }
 
@@ -278,7 +283,13 @@ function serveLiveSocket(socket: WebSocket, store: DocStore, callerOf: (token: s
     }
     if (!m || typeof m !== 'object') return;
     if (m.t === 'auth') {
-      const next = await callerOf(typeof m.token === 'string' ? m.token : undefined);
+      let next: Caller | null = null;
+      try {
+        next = await callerOf(typeof m.token === 'string' ? m.token : undefined);
+      } catch (e) {
+        // An unreadable token signs the connection out; it never keeps the previous member.
+        console.error('docstore: the live connection token could not be checked', e);
+      }
       const changed = (next?.uid ?? null) !== (caller?.uid ?? null) || next?.emailVerified !== caller?.emailVerified;
       caller = next;
       if (changed) store.live.recheck(sink);

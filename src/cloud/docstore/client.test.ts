@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { docStoreOf } from '../../../server/docstore/module';
@@ -534,6 +535,26 @@ describe('live listeners', () => {
     const back = await rec.waitFor((s) => !s.metadata.fromCache && s.size === 3, rec.seen.indexOf(cached));
     stop();
     expect(back.docChanges().map((c) => [c.type, c.doc.id])).toEqual([['added', 'c']]);
+  });
+});
+
+describe('an unreachable cloud', () => {
+  it('fails every call fast with unavailable', async () => {
+    // A port that was free a moment ago: nothing listens there.
+    const probe = net.createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+    const { port } = probe.address() as net.AddressInfo;
+    await new Promise((r) => probe.close(r));
+    const store = createDocumentStore({ baseUrl: `http://127.0.0.1:${port}`, webSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
+    stores.push(store);
+    const ref = store.doc('ZAR/prod/qpUsers/u1');
+    const codes = await Promise.all([
+      codeOf(ref.get()),
+      codeOf(ref.set({ a: 1 })),
+      codeOf(store.collection('ZAR/prod/qpUsers').limit(1).get()),
+      codeOf(store.runTransaction(async (tx) => void (await tx.get(ref)))),
+    ]);
+    expect(codes).toEqual(['unavailable', 'unavailable', 'unavailable', 'unavailable']);
   });
 });
 
