@@ -54,6 +54,8 @@ export interface BuildOptions extends Partial<Omit<ServerConfig, 'auth' | 'mail'
    */
   accessRules?: boolean;
   logger?: boolean;
+  /** Where the log goes when `logger` is on (default standard output); tests read it. */
+  logStream?: { write(line: string): void };
 }
 
 export interface LocalCloud {
@@ -85,7 +87,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<LocalClou
     logger: options.logger
       ? {
           // Tokens and passwords travel in headers and bodies; never let them into the log.
+          ...(options.logStream ? { stream: options.logStream } : {}),
           redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
+          serializers: {
+            // Mailed links carry single-use codes in their query, so the log keeps only the path.
+            req: (req: { method: string; url: string; ip?: string }) => ({
+              method: req.method,
+              url: req.url.split('?')[0],
+              remoteAddress: req.ip,
+            }),
+          },
         }
       : false,
     bodyLimit: 1024 * 1024,
