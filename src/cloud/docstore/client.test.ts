@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { docStoreOf } from '../../../server/docstore/module';
 import { startTestCloud, type TestCloud } from '../../../server/testing';
@@ -507,16 +507,40 @@ describe('live listeners', () => {
     ]);
   });
 
-  it('releases the server listener on unsubscribe and on close', async () => {
+  it('keeps delivering after a callback throws, and reports the throw', async () => {
     const store = newStore();
-    const live = () => docStoreOf(cloud.cloud.ctx)?.live.size ?? 0;
-    const rec = recorder<QuerySnapshot>();
-    const stop = store.collection(fresh()).onSnapshot(rec.next);
+    const ref = store.doc(`${fresh()}/d`);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const rec = recorder<DocumentSnapshot>();
+    const stop = ref.onSnapshot((s) => {
+      rec.next(s);
+      if (rec.seen.length === 1) throw new Error('a faulty screen');
+    });
     await rec.waitFor(() => true);
-    const before = live();
-    expect(before).toBeGreaterThanOrEqual(1);
+    await ref.set({ v: 1 });
+    await rec.waitFor((s) => s.get('v') === 1);
     stop();
-    await waitUntil(() => live() === (before as number) - 1);
+    expect(logged).toHaveBeenCalledTimes(1);
+    logged.mockRestore();
+  });
+
+  it('releases the server listener on unsubscribe and on close', async () => {
+    const live = () => docStoreOf(cloud.cloud.ctx)?.live.size ?? 0;
+    // Earlier tests' connections close as they end; start once the server has let them go.
+    await waitUntil(() => live() === 0);
+    const base = 0;
+    const one = newStore();
+    const two = newStore();
+    const a = recorder<QuerySnapshot>();
+    const b = recorder<DocumentSnapshot>();
+    const stop = one.collection(fresh()).onSnapshot(a.next);
+    two.doc(`${fresh()}/d`).onSnapshot(b.next);
+    await Promise.all([a.waitFor(() => true), b.waitFor(() => true)]);
+    expect(live()).toBe(base + 2);
+    stop();
+    await waitUntil(() => live() === base + 1);
+    await two.close();
+    await waitUntil(() => live() === base);
   });
 
   it('survives a dropped connection, and delivers only what changed meanwhile', async () => {

@@ -445,13 +445,13 @@ class DocListener implements LiveListener {
     const prev = this.current;
     this.current = next;
     const contentChanged = !prev || prev.version !== next.version;
-    if (contentChanged || (this.withMetadata && prev.metadata.fromCache)) this.observer.next(next);
+    if (contentChanged || (this.withMetadata && prev.metadata.fromCache)) deliver(this.observer, next);
   }
 
   onDisconnect(): void {
     if (!this.current || this.current.metadata.fromCache) return;
     this.current = this.current.withMetadata(CACHED);
-    if (this.withMetadata) this.observer.next(this.current);
+    if (this.withMetadata) deliver(this.observer, this.current as DocumentSnapshot);
   }
 
   fail(error: CloudError): void {
@@ -540,7 +540,7 @@ class QueryListener implements LiveListener {
     const docs = this.ids.map((id) => (this.docs.get(id) as Snapshot).withMetadata(metadata) as QueryDocumentSnapshot);
     const byId = new Map(docs.map((d) => [d.id, d]));
     const changed = changes.map((c) => (c.type === 'removed' ? c : { ...c, doc: byId.get(c.doc.id) ?? c.doc }));
-    this.observer.next(new QuerySnapshotImpl(this.query, docs, changed, metadata));
+    deliver(this.observer, new QuerySnapshotImpl(this.query, docs, changed, metadata) as QuerySnapshot);
   }
 
   onDisconnect(): void {
@@ -551,6 +551,15 @@ class QueryListener implements LiveListener {
 
   fail(error: CloudError): void {
     reportListenerError(this.observer, error);
+  }
+}
+
+/** A failing callback is the caller's fault: it is reported, and the listener goes on. */
+function deliver<T>(observer: SnapshotObserver<T>, snapshot: T): void {
+  try {
+    observer.next(snapshot);
+  } catch (e) {
+    console.error('Document store: a snapshot listener threw', e);
   }
 }
 
