@@ -69,6 +69,17 @@ describe('the SQLite engine', () => {
     ['equality and order', { filters: [{ field: 'w', op: '==', value: 1 }], orderBy: [{ field: 'v', direction: 'desc' }] }],
     ['equality on a nested field', { filters: [{ field: 'm.v', op: '==', value: 1 }] }],
     ['in', { filters: [{ field: 'v', op: 'in', value: [1, 'a', null] }], orderBy: [{ field: 'v', direction: 'asc' }] }],
+    [
+      'in with an equality, an order and a limit',
+      {
+        filters: [
+          { field: 'w', op: '==', value: 1 },
+          { field: 'v', op: 'in', value: [1, 2, 'a', 'a', null, [1]] },
+        ],
+        orderBy: [{ field: 'v', direction: 'desc' }],
+        limit: 3,
+      },
+    ],
     ['not-in', { filters: [{ field: 'v', op: 'not-in', value: [1, 'a'] }] }],
     ['!=', { filters: [{ field: 'w', op: '!=', value: 0 }], orderBy: [{ field: 'w', direction: 'asc' }] }],
     ['array-contains', { filters: [{ field: 'tags', op: 'array-contains', value: 2 }] }],
@@ -86,6 +97,14 @@ describe('the SQLite engine', () => {
   ])('answers %s as the shared semantics do', async (_name, query) => {
     const spec = normalizeQuery({ collection, ...query });
     expect((await engine.query(spec)).map((d) => d.id)).toEqual(expected(spec));
+  });
+
+  it('answers a membership filter from an index', () => {
+    const spec = normalizeQuery({ collection, filters: [{ field: 'w', op: 'in', value: [0, 2] }], orderBy: [{ field: 'v', direction: 'asc' }], limit: 5 });
+    const { sql, params } = engine.plan(spec);
+    const plan = (engine.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join('\n');
+    expect(plan).toMatch(/SEARCH documents USING INDEX dq_\w+ \(parent=\? AND <expr>=\?\)/);
+    expect(plan).not.toMatch(/SCAN documents/);
   });
 
   it('runs a page query from an index, without scanning or sorting the table', () => {

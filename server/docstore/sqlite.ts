@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import { CloudError } from '../../src/cloud/errors';
 import { Timestamp } from '../../src/cloud/docstore/timestamp';
 import { decodeData, decodeParsedData, encodeData, encodeValue, decodeValue, type WireData, type WireValue } from '../../src/cloud/docstore/codec';
-import type { DocumentData } from '../../src/cloud/docstore/types';
+import type { DocumentData, DocumentValue } from '../../src/cloud/docstore/types';
 import {
   effectiveOrder,
   getField,
@@ -134,7 +134,11 @@ export class SqliteEngine implements StorageEngine {
   plan(spec: QuerySpec): { sql: string; params: unknown[] } {
     const order = effectiveOrder(spec);
     const equal = spec.filters.filter((f) => f.op === '==').sort((a, b) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0));
-    const rest = spec.filters.filter((f) => f.op !== '==');
+    // One membership filter is answered from the index too (the rows of each of its values); a
+    // value key is equal exactly when the values are, so the row filter need not check it again.
+    const member = spec.filters.find((f) => f.op === 'in');
+    const memberKeys = member ? uniqueKeys(member.value as DocumentValue[]) : [];
+    const rest = spec.filters.filter((f) => f.op !== '==' && f !== member);
     const group = lastSegment(spec.collection);
     const { lower, upper } = positionBounds(spec, order, rest);
     // Everything but the values: queries of one shape share their statement.
@@ -142,6 +146,7 @@ export class SqliteEngine implements StorageEngine {
       group,
       order.map((o) => [o.field, o.direction]),
       equal.map((f) => f.field),
+      member ? [member.field, memberKeys.length] : null,
       rest.length > 0,
       lower ? lower.inclusive : null,
       upper ? upper.inclusive : null,
@@ -149,16 +154,18 @@ export class SqliteEngine implements StorageEngine {
     ]);
     let sql = this.plans.get(shape);
     if (sql === undefined) {
-      sql = this.buildPlan(group, order, equal, rest.length > 0, lower, upper, spec.limit);
+      sql = this.buildPlan(group, order, equal, member ? { field: member.field, count: memberKeys.length } : null, rest.length > 0, lower, upper, spec.limit);
       if (this.plans.size >= STATEMENT_CACHE) this.plans.clear();
       this.plans.set(shape, sql);
     }
-    const params: unknown[] = [spec.collection];
-    for (const f of equal) params.push(valueKey(f.value));
-    if (lower) params.push(lower.key);
-    if (upper) params.push(upper.key);
-    if (rest.length) params.push(JSON.stringify(rest.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) }))));
-    return { sql, params };
+    const head: unknown[] = [spec.collection];
+    for (const f of equal) head.push(valueKey(f.value));
+    const tail: unknown[] = [];
+    if (lower) tail.push(lower.key);
+    if (upper) tail.push(upper.key);
+    if (rest.length) tail.push(JSON.stringify(rest.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) }))));
+    if (member && spec.limit !== null) return { sql, params: memberKeys.flatMap((k) => [...head, k, ...tail]) };
+    return { sql, params: [...head, ...memberKeys, ...tail] };
   }
 
   /** The statement of one query shape; its parameters are added by `plan` in the same order. */
@@ -166,6 +173,7 @@ export class SqliteEngine implements StorageEngine {
     group: string,
     order: QueryOrder[],
     equal: QueryFilter[],
+    member: { field: string; count: number } | null,
     filtered: boolean,
     lower: KeyBound | null,
     upper: KeyBound | null,
@@ -173,7 +181,7 @@ export class SqliteEngine implements StorageEngine {
   ): string {
     const groupText = sqlText(group);
     const position = `ck(id, data, ${sqlText(JSON.stringify(order.map((o) => [o.field, o.direction])))})`;
-    const equalColumns = [...new Set(equal.map((f) => `dk(data, ${sqlText(f.field)})`))];
+    const equalColumns = [...new Set([...equal.map((f) => f.field), ...(member ? [member.field] : [])].map((f) => `dk(data, ${sqlText(f)})`))];
     const columns = ['parent', ...equalColumns, position].join(', ');
     const name = `dq_${createHash('sha1').update(`${groupText}|${columns}`).digest('hex').slice(0, 20)}`;
     if (!this.indexes.has(name) && this.indexes.size < MAX_QUERY_INDEXES) {
@@ -181,19 +189,28 @@ export class SqliteEngine implements StorageEngine {
       this.indexes.add(name);
     }
 
+    // A checked whole number, written into the statement: SQLite runs these page queries several
+    // times slower with the limit as a bound parameter.
+    const limitText = limit === null ? '' : ` LIMIT ${Math.trunc(limit)}`;
+    // Parameter order: collection, equality keys, membership keys, lower, upper, row filter; a
+    // read per membership value repeats them with its own key (see `plan`).
     const where = [`cgroup = ${groupText}`, 'parent = ?'];
     for (const f of equal) where.push(`dk(data, ${sqlText(f.field)}) = ?`);
+    const memberColumn = member && `dk(data, ${sqlText(member.field)})`;
+    const arms = member !== null && limit !== null;
+    if (memberColumn) where.push(arms ? `${memberColumn} = ?` : `${memberColumn} IN (${Array(member.count).fill('?').join(', ')})`);
     // A document without an ordered field has a NULL position and is not in the result; a lower
     // bound already says so, and a separate IS NOT NULL would cost a check per row.
     if (lower) where.push(`${position} ${lower.inclusive ? '>=' : '>'} ?`);
     else where.push(`${position} IS NOT NULL`);
     if (upper) where.push(`${position} ${upper.inclusive ? '<=' : '<'} ?`);
     if (filtered) where.push('dm(data, ?) = 1');
-    let sql = `SELECT ${COLUMNS} FROM documents WHERE ${where.join(' AND ')} ORDER BY ${position}`;
-    // A checked whole number, written into the statement: SQLite runs these page queries several
-    // times slower with the limit as a bound parameter.
-    if (limit !== null) sql += ` LIMIT ${Math.trunc(limit)}`;
-    return sql;
+    if (!arms) return `SELECT ${COLUMNS} FROM documents WHERE ${where.join(' AND ')} ORDER BY ${position}${limitText}`;
+    // With a limit, one ordered and limited read of the index per value, merged: a few short index
+    // reads instead of walking the whole collection in order and testing each row.
+    const arm = `SELECT * FROM (SELECT ${COLUMNS}, ${position} AS pos FROM documents WHERE ${where.join(' AND ')} ORDER BY pos${limitText})`;
+    const all = Array(member.count).fill(arm);
+    return `SELECT ${COLUMNS} FROM (${all.join(' UNION ALL ')}) ORDER BY pos${limitText}`;
   }
 
   async query(spec: QuerySpec): Promise<StoredDocument[]> {
@@ -214,6 +231,15 @@ export class SqliteEngine implements StorageEngine {
 }
 
 const RANGE_OPS = new Set(['<', '<=', '>', '>=']);
+
+function uniqueKeys(values: DocumentValue[]): Buffer[] {
+  const keys = new Map<string, Buffer>();
+  for (const v of values) {
+    const k = valueKey(v);
+    keys.set(k.toString('hex'), k);
+  }
+  return [...keys.values()];
+}
 
 /**
  * The narrowest range of positions the query can return: its cursors, and its range filters on
