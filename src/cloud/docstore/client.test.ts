@@ -133,6 +133,19 @@ describe('documents', () => {
     expect(at.toMillis()).toBeGreaterThanOrEqual(before.toMillis() - 1000);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['undefined', { a: undefined }],
+    ['a Date', { a: new Date() }],
+    ['a function', { a: () => 1 }],
+    ['a field value inside a list', { a: [serverTimestamp()] }],
+    ['deleteField in a plain set', { a: deleteField() }],
+    ['an instance of a class', { a: new Map() }],
+  ])('refuses %s with invalid-argument and stores nothing', async (_name, data) => {
+    const ref = newStore().doc(`${fresh()}/d`);
+    expect(await codeOf(ref.set(data as DocumentData))).toBe('invalid-argument');
+    expect((await ref.get()).exists).toBe(false);
+  });
+
   it('ends at exactly 100 after 100 concurrent increment(1) calls', async () => {
     const store = newStore();
     const ref = store.doc(`${fresh()}/counter`);

@@ -276,15 +276,16 @@ class DocumentRef implements DocumentReference {
     return doc ? this.store.snapshotOf(doc, LIVE) : new Snapshot(this, undefined, null, LIVE);
   }
 
-  set(data: WriteData, options?: SetOptions): Promise<void> {
+  // Async, so that a bad value rejects the returned promise instead of throwing at the call.
+  async set(data: WriteData, options?: SetOptions): Promise<void> {
     return this.store.commit([setWrite(this, data, options)], []);
   }
 
-  update(data: WriteData): Promise<void> {
+  async update(data: WriteData): Promise<void> {
     return this.store.commit([updateWrite(this, data)], []);
   }
 
-  delete(): Promise<void> {
+  async delete(): Promise<void> {
     return this.store.commit([deleteWrite(this)], []);
   }
 
