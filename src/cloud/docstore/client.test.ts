@@ -500,6 +500,33 @@ describe('live listeners', () => {
     stop();
   });
 
+  it('gives indexes that rebuild the new result when applied in turn to the old one', async () => {
+    const store = newStore();
+    const col = fresh();
+    const b0 = store.batch();
+    ['a', 'b', 'c', 'd', 'e', 'f'].forEach((id, i) => b0.set(store.doc(`${col}/${id}`), { n: i * 10 }));
+    await b0.commit();
+    const rec = recorder<QuerySnapshot>();
+    const stop = store.collection(col).orderBy('n', 'desc').onSnapshot(rec.next);
+    const before = (await rec.waitFor(() => true)).docs.map((d) => d.id);
+    const b1 = store.batch();
+    b1.delete(store.doc(`${col}/b`));
+    b1.update(store.doc(`${col}/a`), { n: 100 }); // from last to first
+    b1.update(store.doc(`${col}/e`), { n: 41 }); // changes but stays in place
+    b1.set(store.doc(`${col}/x`), { n: 25 });
+    b1.set(store.doc(`${col}/y`), { n: -1 });
+    await b1.commit();
+    const after = await rec.waitFor((s) => s.size === 7);
+    stop();
+    const list = [...before];
+    for (const c of after.docChanges()) {
+      if (c.type !== 'added') expect(list.splice(c.oldIndex, 1)).toEqual([c.doc.id]);
+      if (c.type !== 'removed') list.splice(c.newIndex, 0, c.doc.id);
+    }
+    expect(list).toEqual(after.docs.map((d) => d.id));
+    expect(after.docChanges().map((c) => `${c.type} ${c.doc.id}`)).toEqual(['removed b', 'added x', 'added y', 'modified a', 'modified e']);
+  });
+
   it('leaves a listener alone when a change cannot affect it', async () => {
     const store = newStore();
     const col = fresh();

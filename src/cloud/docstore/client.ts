@@ -504,10 +504,15 @@ class QueryListener implements LiveListener {
     };
     const put = (s: Snapshot) => {
       const p = position(s);
-      let i = 0;
-      while (i < tracker.length && comparePositions(order, tracker[i].values, tracker[i].id, p.values, p.id) < 0) i++;
-      tracker.splice(i, 0, p);
-      return i;
+      let lo = 0;
+      let hi = tracker.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (comparePositions(order, tracker[mid].values, tracker[mid].id, p.values, p.id) < 0) lo = mid + 1;
+        else hi = mid;
+      }
+      tracker.splice(lo, 0, p);
+      return lo;
     };
     const changes: DocumentChange[] = [];
     for (const id of this.ids) {
