@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 import { TzUser } from '../src/model/user';
 import { signedInMember } from '../server/auth/testing';
+import { APP_VERSION_PATH } from '../server/tools/appVersion';
 import { assert, type Harness, type Scenario } from './harness';
 
 const CHECK_INTERVAL_MS = 3000;
@@ -88,6 +89,38 @@ export const scenarios: Scenario[] = [
       await page.getByText('Hi, ada').waitFor();
       assert((await page.getByTestId('bell-badge').textContent()) === '3', 'the bell shows the unread count');
       await h.screenshot(page, 'shell-home');
+    },
+  },
+  {
+    name: 'shows the update dialog after a sign-in when the store has a newer version',
+    async run(h) {
+      const m = await memberWithRecord(h);
+      await h.cloud.ctx.services.docstore!.commit([
+        {
+          kind: 'set',
+          path: APP_VERSION_PATH,
+          data: { android: '99.0.0', ios: null, releaseNotes: null, playStoreLink: 'https://play.example.org/zar', appStoreLink: null },
+        },
+      ]);
+      const page = await h.newPage('/');
+      await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 10000 });
+      await page.getByRole('textbox', { name: 'Email', exact: true }).fill(m.email);
+      await page.getByRole('textbox', { name: 'Password', exact: true }).fill(m.password);
+      await page.getByRole('button', { name: 'Login' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Update Available!' });
+      await dialog.waitFor({ timeout: 10000 });
+      // The dialog's content is slotted into the modal's shadow wrapper, so it is found on the page.
+      await page.getByRole('button', { name: 'Update', exact: true }).waitFor({ timeout: 3000 });
+      await page.getByText('Update Available!').waitFor();
+      await h.screenshot(page, 'shell-update-dialog');
+      // A tap outside closes it; the home shell is underneath.
+      // A tap that lands while the dialog is still presenting is ignored by it; tap again then.
+      for (let attempt = 0; (await dialog.count()) > 0; attempt++) {
+        assert(attempt < 6, 'a tap outside closes the update dialog');
+        await page.locator('ion-modal ion-backdrop').click({ position: { x: 10, y: 10 } });
+        await dialog.waitFor({ state: 'detached', timeout: 1000 }).catch(() => undefined);
+      }
+      await page.getByText('Hi, ada').waitFor();
     },
   },
 ];

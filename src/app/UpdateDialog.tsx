@@ -23,8 +23,6 @@ export function UpdateDialog({ record, onClose }: UpdateDialogProps) {
       aria-label="Update Available!"
     >
       <div
-        role="dialog"
-        aria-label="Update Available!"
         style={{ height: 250, padding: 12, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
       >
         <div style={titleTextStyle}>Update Available!</div>
