@@ -93,7 +93,6 @@ export function HomeHeader({ tab, plainTitle = false, onGroupChosen, member }: H
   const picture = onChatsTab
     ? member?.photoURL || assetUrl(accountAsset)
     : group?.groupIcon || assetUrl(groupAsset);
-  const pictureOpensProfile = onChatsTab || !group?.groupIcon;
 
   const onTitle = () => void showGroupSelector(ctx, tab, member, chosen);
   const onGroupStrip = () => {
@@ -110,9 +109,8 @@ export function HomeHeader({ tab, plainTitle = false, onGroupChosen, member }: H
             type="button"
             style={{ ...iconButton, padding: 0 }}
             aria-label={onChatsTab ? 'My profile' : 'Group picture'}
-            onClick={() => {
-              if (pictureOpensProfile) void openMyProfile(ctx, (value) => chosen((value as GroupModel | null) ?? null));
-            }}
+            // The member's picture, and the group's picture with or without an icon, open the own profile.
+            onClick={() => void openMyProfile(ctx, (value) => chosen((value as GroupModel | null) ?? null))}
           >
             <img src={picture} alt="" width={64} height={64} style={{ borderRadius: '50%', objectFit: 'cover', width: 64, height: 64 }} />
           </button>

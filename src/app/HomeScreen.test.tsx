@@ -137,6 +137,17 @@ describe('the header', () => {
     ]);
   });
 
+  it.each([
+    ['without an icon', null],
+    ['with an icon', 'https://files.example.org/g1.png'],
+  ])('opens the own profile from the group picture %s', async (_name, groupIcon) => {
+    signIn();
+    CurrentGroup.select({ docId: 'g1', groupName: 'Class of 2004', groupIcon } as never);
+    renderHome({ initialTab: 3 });
+    fireEvent.click(screen.getByRole('button', { name: 'Group picture' }));
+    await vi.waitFor(() => expect(t.nav.top).toMatchObject({ name: 'MyProfileScreen', transition: 'slideFromLeft' }));
+  });
+
   it('gives every icon-only button an accessible name', () => {
     signIn();
     renderHome();
