@@ -45,14 +45,22 @@ const samples: DocumentValue[] = [
   ['a'],
   [[]],
   {},
+  { $x: { deep: [1] } },
   { a: 1 },
   { a: 1, b: 1 },
   { a: 2 },
   { b: 0 },
-  { $x: { deep: [1] } },
 ];
 
 describe('order keys', () => {
+  it('follow the store order: null, booleans, numbers, timestamps, texts, lists, maps', () => {
+    // The samples are listed in that order (-0 equals 0, so it is left out here); sorting them
+    // from the reverse order must give the list back.
+    const distinct = samples.filter((v) => !Object.is(v, -0));
+    expect([...distinct].reverse().sort((a, b) => Buffer.compare(valueKey(a), valueKey(b)))).toEqual(distinct);
+    expect([...distinct].reverse().sort(compareValues)).toEqual(distinct);
+  });
+
   it('order every pair of values as compareValues does', () => {
     const problems: string[] = [];
     for (const a of samples) {
