@@ -39,6 +39,8 @@ export async function onAuthUserEvent(account: AuthUser, isStillSignedIn: () => 
     return;
   }
   const store = getCurrentUserStore();
+  // A later event (a token refresh) keeps the unsaved record the create-profile step may be filling in.
+  if (store.currentUser?.uid === account.uid) return;
   // The create-profile step saves it; until then nothing is written.
   store.replace(TzUser.create({ uid: account.uid, email: account.email, providerId: 'listener', isNewUser: true }));
   store.chatIdentity.emit({ uid: account.uid, displayName: account.email, email: account.email, photoURL: null, onlineStatus: null });

@@ -4,7 +4,7 @@ import { SignInScreen } from '../accounts/SignInScreen';
 import { startAccountsFixture, stopAccountsFixture, type AccountsFixture } from '../accounts/testCloud';
 import type { AuthUser } from '../cloud/auth';
 import { TzUser } from '../model/user';
-import { getCurrentUserStore } from '../store/currentUser';
+import { getCurrentUserStore, updateSessionUser } from '../store/currentUser';
 import { signedInMember, signInAgain, closeCloud, type TestMember } from '../../server/auth/testing';
 import { CloudSession } from './cloudSession';
 import { CreateProfileScreen } from './CreateProfilePlaceholder';
@@ -62,6 +62,13 @@ describe('a sign-in stream event', () => {
     await onAuthUserEvent(account());
     expect(getCurrentUserStore().currentUser).toMatchObject({ uid: m.uid, email: m.email, providerId: 'listener', isNewUser: true });
     expect(await storedMember()).toBeUndefined();
+  });
+
+  it('keeps the unsaved record on later events of the same account', async () => {
+    await onAuthUserEvent(account());
+    updateSessionUser({ firstName: 'Ada' });
+    await onAuthUserEvent(account());
+    expect(getCurrentUserStore().currentUser).toMatchObject({ uid: m.uid, firstName: 'Ada', providerId: 'listener' });
   });
 
   it('drops an answer that arrives after the member signed out', async () => {
