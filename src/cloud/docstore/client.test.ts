@@ -200,6 +200,19 @@ describe('paths', () => {
     expect((await newStore().collection(col).get()).size).toBe(0);
   });
 
+  it('refuses a too deeply nested document from any client, and stays up', async () => {
+    let deep = '1';
+    for (let i = 0; i < 5000; i++) deep = `{"a":${deep}}`;
+    const path = `${fresh()}/deep`;
+    const res = await fetch(`${cloud.baseUrl}/api/docstore/commit`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: `{"writes":[{"kind":"set","path":${JSON.stringify(path)},"data":${deep}}]}`,
+    });
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe('invalid-argument');
+    expect((await newStore().doc(path).get()).exists).toBe(false);
+  });
+
   it('accepts member-chosen texts that are plain ids, and the unprefixed top-level collections', async () => {
     const store = newStore();
     const ref = store.collection('qpComments').doc('Ana María ✓ (2)');

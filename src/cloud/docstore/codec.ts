@@ -25,6 +25,9 @@ export interface WireDocument {
   updateTime: [number, number];
 }
 
+/** Maps and lists nest at most this deep. */
+const MAX_DEPTH = 100;
+
 const escapeKey = (k: string) => (k.startsWith('$') ? `$${k}` : k);
 const unescapeKey = (k: string) => (k.startsWith('$$') ? k.slice(1) : k);
 
@@ -41,7 +44,7 @@ function bad(message: string): never {
 }
 
 function encode(v: unknown, allowSentinels: boolean, inList: boolean, depth: number): WireValue {
-  if (depth > 100) bad('A document is nested too deeply.');
+  if (depth > MAX_DEPTH) bad('A document is nested too deeply.');
   if (v === null) return null;
   switch (typeof v) {
     case 'string':
@@ -96,12 +99,13 @@ export function encodeWriteData(data: WriteData, allowSentinels = true): WireDat
   return encode(data, allowSentinels, false, 0) as WireData;
 }
 
-function decode(w: WireValue, allowSentinels: boolean): WriteValue {
+function decode(w: WireValue, allowSentinels: boolean, depth = 0): WriteValue {
+  if (depth > MAX_DEPTH) bad('A document is nested too deeply.');
   if (w === null || typeof w !== 'object') {
     if (typeof w === 'number' && !Number.isFinite(w)) bad('Invalid number.');
     return w;
   }
-  if (Array.isArray(w)) return w.map((x) => decode(x, false) as DocumentValue);
+  if (Array.isArray(w)) return w.map((x) => decode(x, false, depth + 1) as DocumentValue);
   const keys = Object.keys(w);
   if (keys.length === 1 && keys[0].startsWith('$') && !keys[0].startsWith('$$')) {
     const tag = keys[0];
@@ -125,7 +129,7 @@ function decode(w: WireValue, allowSentinels: boolean): WriteValue {
   const out: Record<string, WriteValue> = {};
   for (const k of keys) {
     const key = unescapeKey(k);
-    const value = decode(w[k], allowSentinels);
+    const value = decode(w[k], allowSentinels, depth + 1);
     // An own "__proto__" field is data; a plain assignment would change the map's prototype instead.
     if (key === '__proto__') Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
     else out[key] = value;
@@ -168,22 +172,23 @@ export function decodeParsedData(w: WireData): DocumentData {
   return decodeInPlace(w) as DocumentData;
 }
 
-function decodeInPlace(w: WireValue): DocumentValue {
+function decodeInPlace(w: WireValue, depth = 0): DocumentValue {
+  if (depth > MAX_DEPTH) bad('A document is nested too deeply.');
   if (w === null || typeof w !== 'object') return w;
   if (Array.isArray(w)) {
     for (let i = 0; i < w.length; i++) {
       const x = w[i];
-      if (x !== null && typeof x === 'object') w[i] = decodeInPlace(x) as WireValue;
+      if (x !== null && typeof x === 'object') w[i] = decodeInPlace(x, depth + 1) as WireValue;
     }
     return w as DocumentValue;
   }
   for (const k in w) {
     // Tags and escaped keys start with "$"; "__proto__" must not be assigned to. Both take the copying path.
-    if (k.charCodeAt(0) === 36 || k === '__proto__') return decode(w, false) as DocumentValue;
+    if (k.charCodeAt(0) === 36 || k === '__proto__') return decode(w, false, depth) as DocumentValue;
   }
   for (const k in w) {
     const x = w[k];
-    if (x !== null && typeof x === 'object') w[k] = decodeInPlace(x) as WireValue;
+    if (x !== null && typeof x === 'object') w[k] = decodeInPlace(x, depth + 1) as WireValue;
   }
   return w as DocumentValue;
 }
