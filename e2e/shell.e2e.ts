@@ -88,6 +88,15 @@ export const scenarios: Scenario[] = [
       await page.getByRole('tab', { name: 'Chats' }).click();
       await page.getByText('Hi, ada').waitFor();
       assert((await page.getByTestId('bell-badge').textContent()) === '3', 'the bell shows the unread count');
+      for (const name of ['My profile', 'Notifications', 'Search members', 'New group chat']) {
+        await page.getByRole('button', { name, exact: true }).waitFor();
+      }
+      const unnamed = await page.evaluate(() =>
+        [...document.querySelectorAll('ion-header button, [role="tablist"] button')].filter(
+          (b) => !(b.getAttribute('aria-label') || b.textContent?.trim()),
+        ).length,
+      );
+      assert(unnamed === 0, `every button of the header and the tab bar has a name (${unnamed} without)`);
       await h.screenshot(page, 'shell-home');
     },
   },
