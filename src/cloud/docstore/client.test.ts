@@ -438,6 +438,28 @@ describe('transactions', () => {
     expect((await ref.get()).get('by')).toBe('other');
   });
 
+  it('gives up with aborted when every allowed attempt conflicts, and writes nothing of it', async () => {
+    const store = newStore();
+    const other = newStore();
+    const ref = store.doc(`${fresh()}/d`);
+    await ref.set({ n: 0 });
+    let runs = 0;
+    const code = await codeOf(
+      store.runTransaction(
+        async (tx) => {
+          runs++;
+          await tx.get(ref);
+          await other.doc(ref.path).set({ n: runs * 100 });
+          tx.set(ref, { n: -1 });
+        },
+        { maxAttempts: 3 },
+      ),
+    );
+    expect(code).toBe('aborted');
+    expect(runs).toBe(3);
+    expect((await ref.get()).get('n')).toBe(300);
+  });
+
   it('passes the body failure through without retrying', async () => {
     const store = newStore();
     let runs = 0;
@@ -594,6 +616,24 @@ describe('live listeners', () => {
     await waitUntil(() => live() === base + 1);
     await two.close();
     await waitUntil(() => live() === base);
+  });
+
+  it('keeps a document listener across a dropped connection, marking the gap as cached', async () => {
+    const store = newStore();
+    const writer = newStore();
+    const path = `${fresh()}/d`;
+    await writer.doc(path).set({ v: 1 });
+    const rec = recorder<DocumentSnapshot>();
+    const stop = store.doc(path).onSnapshot(rec.next, { includeMetadataChanges: true });
+    await rec.waitFor((s) => s.get('v') === 1);
+    dropConnections();
+    await rec.waitFor((s) => s.metadata.fromCache);
+    await writer.doc(path).update({ v: 2 });
+    await rec.waitFor((s) => s.get('v') === 2 && !s.metadata.fromCache);
+    stop();
+    const seen = rec.seen.map((s) => `${String(s.get('v'))} ${s.metadata.fromCache ? 'cached' : 'live'}`);
+    // When the connection is back before the write, the unchanged document is first seen live again.
+    expect(seen.join(', ')).toMatch(/^1 live, 1 cached, (1 live, )?2 live$/);
   });
 
   it('survives a dropped connection, and delivers only what changed meanwhile', async () => {
