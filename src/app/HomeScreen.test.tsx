@@ -223,5 +223,12 @@ describe('the update dialog', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Update' }));
     await vi.waitFor(() => expect(t.platform.controls.openedUrls).toEqual(['https://play.example.org/zar']));
     expect(screen.getByText('Update Available!')).toBeTruthy();
+
+    // Back closes the dialog and keeps the app in front; the next back sends it away.
+    await act(async () => handleBackButton(t.ctx));
+    expect(t.platform.controls.movedToBackground).toBe(0);
+    await vi.waitFor(() => expect(screen.queryByRole('button', { name: 'Update' })).toBeNull());
+    await act(async () => handleBackButton(t.ctx));
+    expect(t.platform.controls.movedToBackground).toBe(1);
   });
 });

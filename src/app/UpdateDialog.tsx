@@ -2,6 +2,7 @@
 import { IonModal } from '@ionic/react';
 import { assetUrl } from './constants';
 import { useAppContext } from './appContext';
+import { useBackButton } from './backButton';
 import { openStoreLink, type AppInformation } from './appUpdate';
 import { colorFromHex, cssColor } from '../widgets/colors';
 import { titleTextStyle } from '../widgets/textStyles';
@@ -14,6 +15,8 @@ export interface UpdateDialogProps {
 /** No close button: the back button or a tap outside closes it; "Update" leaves it open. */
 export function UpdateDialog({ record, onClose }: UpdateDialogProps) {
   const ctx = useAppContext();
+  // While the dialog shows, the back button closes it (and only it).
+  const backRef = useBackButton(onClose);
   return (
     <IonModal
       isOpen={record !== null}
@@ -23,6 +26,7 @@ export function UpdateDialog({ record, onClose }: UpdateDialogProps) {
       aria-label="Update Available!"
     >
       <div
+        ref={backRef}
         style={{ height: 250, padding: 12, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
       >
         <div style={titleTextStyle}>Update Available!</div>

@@ -11,9 +11,12 @@ type BackHandler = () => Promise<void> | void;
 interface Entry {
   handler: () => BackHandler;
   element: () => Element | null;
+  /** When its marker was last put in place: the latest shown (a dialog over its page) answers first. */
+  shownAt: number;
 }
 
 const entries = new Set<Entry>();
+let shownCounter = 0;
 
 /**
  * The page the marker sits in is the last page of its stack, i.e. the one shown. Pages are the
@@ -28,7 +31,8 @@ export function isPageOnTop(marker: Element | null): boolean {
 }
 
 function activeHandler(): BackHandler | null {
-  for (const entry of [...entries].reverse()) if (isPageOnTop(entry.element())) return entry.handler();
+  const newestFirst = [...entries].sort((a, b) => b.shownAt - a.shownAt);
+  for (const entry of newestFirst) if (isPageOnTop(entry.element())) return entry.handler();
   return null;
 }
 
@@ -59,17 +63,21 @@ export async function sendAppToBackground(ctx: AppContext): Promise<void> {
 export function useBackButton(handler: BackHandler): (el: Element | null) => void {
   const latest = useRef(handler);
   const element = useRef<Element | null>(null);
+  const entry = useRef<Entry | null>(null);
   useEffect(() => {
     latest.current = handler;
   });
   useEffect(() => {
-    const entry: Entry = { handler: () => latest.current, element: () => element.current };
-    entries.add(entry);
+    const own: Entry = { handler: () => latest.current, element: () => element.current, shownAt: ++shownCounter };
+    entry.current = own;
+    entries.add(own);
     return () => {
-      entries.delete(entry);
+      entries.delete(own);
+      entry.current = null;
     };
   }, []);
   return useCallback((el: Element | null) => {
     element.current = el;
+    if (el && entry.current) entry.current.shownAt = ++shownCounter;
   }, []);
 }

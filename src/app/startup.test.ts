@@ -148,6 +148,17 @@ describe('startApp', () => {
     expect(s.platform.controls.reachability.activeWatches).toBe(1);
   });
 
+  it('names the failure when the local boxes cannot be opened', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const s = setup();
+    vi.spyOn(s.platform.boxes, 'open').mockRejectedValueOnce(new Error('IndexedDB is not available on this device'));
+    const errors: unknown[] = [];
+    await startApp({ name: 'rezu_dur' }, s.deps, { ...s.options, errorPage: (e) => (errors.push(e), 'error') });
+    expect(s.mounted).toEqual(['error']);
+    expect((errors[0] as Error).message).toBe('Unable to get application documents directory');
+    expect(s.clouds).toHaveLength(0);
+  });
+
   it('writes the same two settings again on a second start', async () => {
     const platform = createFakePlatform();
     await startApp({ name: 'rezu_dur' }, setup(platform).deps, setup(platform).options);
