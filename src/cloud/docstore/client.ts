@@ -590,7 +590,7 @@ class LiveConnection {
   private authSeq = 0;
 
   constructor(
-    private readonly url: string,
+    private readonly url: () => string,
     private readonly WebSocketImpl: typeof WebSocket | undefined,
     private readonly auth: DocumentStoreAuth | undefined,
   ) {}
@@ -632,10 +632,11 @@ class LiveConnection {
   private connect(): void {
     const Impl = this.WebSocketImpl ?? (globalThis as { WebSocket?: typeof WebSocket }).WebSocket;
     if (!Impl) throw new CloudError('failed-precondition', 'No WebSocket implementation: pass webSocketImpl.');
+    const url = this.url();
     this.state = 'connecting';
     let socket: WebSocket;
     try {
-      socket = new Impl(this.url);
+      socket = new Impl(url);
     } catch {
       this.state = 'idle';
       this.scheduleReconnect();
@@ -776,8 +777,7 @@ class Store implements DocumentStore {
 
   constructor(private readonly options: DocumentStoreOptions) {
     this.base = options.baseUrl.replace(/\/+$/, '');
-    const wsBase = this.base.replace(/^http/, 'ws');
-    this.live = new LiveConnection(wsBase + LIVE_PATH, options.webSocketImpl, options.auth);
+    this.live = new LiveConnection(() => liveUrl(this.base), options.webSocketImpl, options.auth);
   }
 
   doc(path: string): DocumentReference {
@@ -888,6 +888,14 @@ class Store implements DocumentStore {
     this.closed = true;
     this.live.close();
   }
+}
+
+/** The live socket's address; a base without a host (the app served by the local cloud itself) is this page's. */
+function liveUrl(base: string): string {
+  if (/^https?:\/\//i.test(base)) return base.replace(/^http/i, 'ws') + LIVE_PATH;
+  const location = (globalThis as { location?: { protocol: string; host: string } }).location;
+  if (!location) throw new CloudError('invalid-argument', `The cloud address "${base}" needs a host.`);
+  return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${base}${LIVE_PATH}`;
 }
 
 function isRetryable(e: unknown): boolean {
