@@ -24,6 +24,7 @@ import type { DocumentWrite, VersionPrecondition } from './api';
 import { toWire, type ListenerSink } from './live';
 import { SqliteEngine, type SynchronousSetting } from './sqlite';
 import { DocStore, MAX_WRITES_PER_COMMIT, normalizeQuery, type Access } from './store';
+import { startHeartbeat } from '../heartbeat';
 
 const STATUS: Record<string, number> = {
   'invalid-argument': 400,
@@ -60,7 +61,11 @@ const errorSchema = {
 const boundSchema = {
   type: ['object', 'null'],
   required: ['values', 'id', 'inclusive'],
-  properties: { values: { type: 'array', maxItems: 100 }, id: { type: 'string', maxLength: MAX_PATH }, inclusive: { type: 'boolean' } },
+  properties: {
+    values: { type: 'array', maxItems: 100 },
+    id: { type: 'string', maxLength: MAX_PATH },
+    inclusive: { type: 'boolean' },
+  },
   additionalProperties: false,
 } as const;
 const querySchema = {
@@ -115,7 +120,10 @@ function bearer(req: FastifyRequest): string | undefined {
 export function createDocStore(ctx: ServerContext): DocStore {
   const dataDir = ctx.config.dataDir;
   if (dataDir) fs.mkdirSync(dataDir, { recursive: true });
-  const engine = new SqliteEngine({ file: dataDir ? path.join(dataDir, 'docstore.sqlite') : null, synchronous: synchronousSetting() });
+  const engine = new SqliteEngine({
+    file: dataDir ? path.join(dataDir, 'docstore.sqlite') : null,
+    synchronous: synchronousSetting(),
+  });
   return new DocStore(engine, () => ctx.services.authorize);
 }
 
@@ -136,7 +144,10 @@ export const docstoreModule: ServerModule = {
 
     const callerOf = async (token: string | undefined): Promise<Caller | null> =>
       ctx.services.authenticate ? ctx.services.authenticate(token) : null;
-    const access = async (req: FastifyRequest): Promise<Access> => ({ trusted: false, caller: await callerOf(bearer(req)) });
+    const access = async (req: FastifyRequest): Promise<Access> => ({
+      trusted: false,
+      caller: await callerOf(bearer(req)),
+    });
 
     await app.register(
       async (scope) => {
@@ -157,7 +168,12 @@ export const docstoreModule: ServerModule = {
           '/get',
           {
             schema: {
-              body: { type: 'object', required: ['path'], properties: { path: pathSchema }, additionalProperties: false },
+              body: {
+                type: 'object',
+                required: ['path'],
+                properties: { path: pathSchema },
+                additionalProperties: false,
+              },
               response: {
                 200: { type: 'object', properties: { doc: { anyOf: [documentSchema, { type: 'null' }] } } },
                 '4xx': errorSchema,
@@ -174,8 +190,16 @@ export const docstoreModule: ServerModule = {
           '/query',
           {
             schema: {
-              body: { type: 'object', required: ['query'], properties: { query: querySchema }, additionalProperties: false },
-              response: { 200: { type: 'object', properties: { docs: { type: 'array', items: documentSchema } } }, '4xx': errorSchema },
+              body: {
+                type: 'object',
+                required: ['query'],
+                properties: { query: querySchema },
+                additionalProperties: false,
+              },
+              response: {
+                200: { type: 'object', properties: { docs: { type: 'array', items: documentSchema } } },
+                '4xx': errorSchema,
+              },
             },
           },
           async (req) => {
@@ -233,7 +257,9 @@ export const docstoreModule: ServerModule = {
               if (w.kind === 'delete') return { kind: 'delete', path: w.path };
               if (!w.data) throw new CloudError('invalid-argument', `A ${w.kind} needs data.`);
               const data = decodeWriteData(w.data);
-              return w.kind === 'set' ? { kind: 'set', path: w.path, data, merge: w.merge === true } : { kind: 'update', path: w.path, data };
+              return w.kind === 'set'
+                ? { kind: 'set', path: w.path, data, merge: w.merge === true }
+                : { kind: 'update', path: w.path, data };
             });
             const { commitTime } = await store.commit(writes, req.body.preconditions ?? [], await access(req));
             return { commitTime: encodeTimestamp(commitTime) };
@@ -247,13 +273,15 @@ export const docstoreModule: ServerModule = {
   },
 };
 
-const PING_MS = 30_000;
 const MAX_BUFFERED = 16 * 1024 * 1024;
 
-function serveLiveSocket(socket: WebSocket, store: DocStore, callerOf: (token: string | undefined) => Promise<Caller | null>): void {
+function serveLiveSocket(
+  socket: WebSocket,
+  store: DocStore,
+  callerOf: (token: string | undefined) => Promise<Caller | null>,
+): void {
   let caller: Caller | null = null;
   let queue: Promise<void> = Promise.resolve();
-  let alive = true;
 
   const sink: ListenerSink = {
     send(message) {
@@ -320,14 +348,9 @@ function serveLiveSocket(socket: WebSocket, store: DocStore, callerOf: (token: s
     // One at a time, so a listen sent after an auth message runs as the new caller.
     queue = queue.then(() => handle(text)).catch((e: unknown) => console.error('docstore: live message failed', e));
   });
-  socket.on('pong', () => (alive = true));
-  const ping = setInterval(() => {
-    if (!alive) return socket.terminate();
-    alive = false;
-    socket.ping();
-  }, PING_MS);
+  const stopHeartbeat = startHeartbeat(socket);
   socket.on('close', () => {
-    clearInterval(ping);
+    stopHeartbeat();
     store.live.dropSink(sink);
   });
 }

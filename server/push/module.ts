@@ -23,10 +23,10 @@ import { RateLimiter } from '../auth/rateLimit';
 import { openModuleDatabase } from '../auth/database';
 import { requireVerifiedCaller, useCloudErrors } from '../auth/http';
 import { PushRelay } from './relay';
+import { startHeartbeat } from '../heartbeat';
 
 /** A connection that has not named its registration by then is closed. */
 const HELLO_MS = 10_000;
-const PING_MS = 30_000;
 const CREDENTIAL = { type: 'string', minLength: 1, maxLength: 100 } as const;
 
 interface SendBody {
@@ -67,24 +67,41 @@ async function memberTokens(ctx: ServerContext, uid: string): Promise<string[]> 
   return [...new Set(tokens.filter((t): t is string => typeof t === 'string' && t.length > 0))];
 }
 
-function registerRoutes(app: FastifyInstance, ctx: ServerContext, relay: PushRelay, sends: RateLimiter, registrations: RateLimiter) {
+function registerRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  relay: PushRelay,
+  sends: RateLimiter,
+  registrations: RateLimiter,
+) {
   const settings = ctx.config.push;
 
   // A device registers before anyone signs in on it (the sign-in screen asks for its token).
-  app.post(PUSH_REGISTRATIONS_PATH, { schema: { body: { type: 'object', additionalProperties: false, properties: {} } } }, async (req) => {
-    if (!registrations.take(req.ip)) throw new CloudError('too-many-requests', 'Too many device registrations from this address.');
-    return relay.register();
-  });
+  app.post(
+    PUSH_REGISTRATIONS_PATH,
+    { schema: { body: { type: 'object', additionalProperties: false, properties: {} } } },
+    async (req) => {
+      if (!registrations.take(req.ip))
+        throw new CloudError('too-many-requests', 'Too many device registrations from this address.');
+      return relay.register();
+    },
+  );
 
   app.delete<{ Body: { token: string; secret: string } }>(
     PUSH_REGISTRATIONS_PATH,
     {
       schema: {
-        body: { type: 'object', required: ['token', 'secret'], additionalProperties: false, properties: { token: CREDENTIAL, secret: CREDENTIAL } },
+        body: {
+          type: 'object',
+          required: ['token', 'secret'],
+          additionalProperties: false,
+          properties: { token: CREDENTIAL, secret: CREDENTIAL },
+        },
       },
     },
     async (req) => {
-      if (!relay.unregister(req.body.token, req.body.secret)) throw new CloudError('not-found', 'No such device registration.');
+      if (!relay.unregister(req.body.token, req.body.secret))
+        throw new CloudError('not-found', 'No such device registration.');
       return {};
     },
   );
@@ -115,7 +132,10 @@ function registerRoutes(app: FastifyInstance, ctx: ServerContext, relay: PushRel
       validateSegment(to);
       const size = payloadBytes(title, message, data);
       if (size > settings.maxPayloadBytes) {
-        throw new CloudError('resource-exhausted', `The push is ${size} bytes; at most ${settings.maxPayloadBytes} are delivered.`);
+        throw new CloudError(
+          'resource-exhausted',
+          `The push is ${size} bytes; at most ${settings.maxPayloadBytes} are delivered.`,
+        );
       }
       if (!sends.take(caller.uid)) throw new CloudError('too-many-requests', 'Too many pushes; try again in a minute.');
       const push: PushMessage = {
@@ -140,7 +160,6 @@ function registerRoutes(app: FastifyInstance, ctx: ServerContext, relay: PushRel
 function serveDevice(socket: WebSocket, relay: PushRelay) {
   let token: string | null = null;
   let detach: (() => void) | null = null;
-  let alive = true;
   const send = (frame: PushServerFrame) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
   };
@@ -160,7 +179,11 @@ function serveDevice(socket: WebSocket, relay: PushRelay) {
     }
     if (frame.t === 'hello' && token === null) {
       clearTimeout(helloTimer);
-      if (typeof frame.token !== 'string' || typeof frame.secret !== 'string' || !relay.verify(frame.token, frame.secret)) {
+      if (
+        typeof frame.token !== 'string' ||
+        typeof frame.secret !== 'string' ||
+        !relay.verify(frame.token, frame.secret)
+      ) {
         return refuse('This device registration is not known; register again.');
       }
       token = frame.token;
@@ -169,15 +192,10 @@ function serveDevice(socket: WebSocket, relay: PushRelay) {
       relay.ack(token, frame.id);
     }
   });
-  socket.on('pong', () => (alive = true));
-  const ping = setInterval(() => {
-    if (!alive) return socket.terminate();
-    alive = false;
-    socket.ping();
-  }, PING_MS);
+  const stopHeartbeat = startHeartbeat(socket);
   socket.on('close', () => {
     clearTimeout(helloTimer);
-    clearInterval(ping);
+    stopHeartbeat();
     detach?.();
   });
 }

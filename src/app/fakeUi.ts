@@ -3,7 +3,15 @@
  * and answers dialogs from queues the test fills beforehand.
  */
 import type { ReactNode } from 'react';
-import type { ActionSheetButton, ConfirmAction, ConfirmOptions, OverlayHandle, ProgressOverlayOptions, Ui } from './ui';
+import {
+  overlayHandle,
+  type ActionSheetButton,
+  type ConfirmAction,
+  type ConfirmOptions,
+  type OverlayHandle,
+  type ProgressOverlayOptions,
+  type Ui,
+} from './ui';
 
 export type UiEvent =
   | { kind: 'toast'; text: string; seconds: number; plain: boolean }
@@ -60,7 +68,7 @@ export class FakeUi implements Ui {
     const id = this.nextId++;
     this.openLoading.add(id);
     this.events.push({ kind: 'loading-open', id });
-    return this.handle(
+    return overlayHandle(
       () => this.openLoading.has(id),
       () => {
         this.openLoading.delete(id);
@@ -70,11 +78,15 @@ export class FakeUi implements Ui {
   }
 
   showProgressOverlay(_options?: ProgressOverlayOptions): OverlayHandle {
-    if (this.progressId !== null) return this.handle(() => false, () => undefined);
+    if (this.progressId !== null)
+      return overlayHandle(
+        () => false,
+        () => undefined,
+      );
     const id = this.nextId++;
     this.progressId = id;
     this.events.push({ kind: 'progress-open', id });
-    return this.handle(
+    return overlayHandle(
       () => this.progressId === id,
       () => {
         this.progressId = null;
@@ -85,17 +97,6 @@ export class FakeUi implements Ui {
 
   isProgressOverlayShown(): boolean {
     return this.progressId !== null;
-  }
-
-  private handle(isOpen: () => boolean, close: () => void): OverlayHandle {
-    return {
-      get isOpen() {
-        return isOpen();
-      },
-      async close() {
-        if (isOpen()) close();
-      },
-    };
   }
 
   async confirm(options: ConfirmOptions): Promise<ConfirmAction> {

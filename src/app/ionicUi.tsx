@@ -9,14 +9,15 @@ import { IonModal, IonSpinner } from '@ionic/react';
 import { actionSheetController, alertController } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import type {
-  ActionSheetButton,
-  ConfirmAction,
-  ConfirmOptions,
-  OverlayHandle,
-  ProgressOverlayOptions,
-  SheetOptions,
-  Ui,
+import {
+  overlayHandle,
+  type ActionSheetButton,
+  type ConfirmAction,
+  type ConfirmOptions,
+  type OverlayHandle,
+  type ProgressOverlayOptions,
+  type SheetOptions,
+  type Ui,
 } from './ui';
 
 export interface ToastEntry {
@@ -87,17 +88,21 @@ export class IonicUi implements Ui {
   showLoadingDialog(): OverlayHandle {
     const id = this.nextId++;
     this.update((s) => ({ ...s, loading: [...s.loading, id] }));
-    return this.handle(
+    return overlayHandle(
       () => this.state.loading.includes(id),
       () => this.update((s) => ({ ...s, loading: s.loading.filter((l) => l !== id) })),
     );
   }
 
   showProgressOverlay(options: ProgressOverlayOptions = {}): OverlayHandle {
-    if (this.state.progress) return this.handle(() => false, () => undefined);
+    if (this.state.progress)
+      return overlayHandle(
+        () => false,
+        () => undefined,
+      );
     const id = this.nextId++;
     this.update((s) => ({ ...s, progress: { id, options } }));
-    return this.handle(
+    return overlayHandle(
       () => this.state.progress?.id === id,
       () => this.update((s) => (s.progress?.id === id ? { ...s, progress: null } : s)),
     );
@@ -105,17 +110,6 @@ export class IonicUi implements Ui {
 
   isProgressOverlayShown(): boolean {
     return this.state.progress !== null;
-  }
-
-  private handle(isOpen: () => boolean, close: () => void): OverlayHandle {
-    return {
-      get isOpen() {
-        return isOpen();
-      },
-      async close() {
-        if (isOpen()) close();
-      },
-    };
   }
 
   async confirm(options: ConfirmOptions): Promise<ConfirmAction> {
@@ -154,7 +148,10 @@ export class IonicUi implements Ui {
     return chosen;
   }
 
-  bottomSheet<T>(render: (close: (value: T | null) => void) => ReactNode, options: SheetOptions = {}): Promise<T | null> {
+  bottomSheet<T>(
+    render: (close: (value: T | null) => void) => ReactNode,
+    options: SheetOptions = {},
+  ): Promise<T | null> {
     return new Promise<T | null>((resolve) => {
       const id = this.nextId++;
       const entry: SheetEntry = {
@@ -217,7 +214,13 @@ export function UiHost({ ui }: { ui: IonicUi }) {
           key={id}
           role="progressbar"
           aria-label="Loading"
-          style={{ ...barrier, background: 'rgba(0, 0, 0, 0.54)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          style={{
+            ...barrier,
+            background: 'rgba(0, 0, 0, 0.54)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
           <div style={{ height: 50, display: 'flex', alignItems: 'center' }}>
             <IonSpinner name="circular" style={{ color: '#094e6f', '--color': '#094e6f' } as React.CSSProperties} />
@@ -265,7 +268,9 @@ export function UiHost({ ui }: { ui: IonicUi }) {
           </div>
         </div>
       ))}
-      <style>{'@keyframes app-toast-in { from { transform: translateY(120%); } to { transform: translateY(0); } }'}</style>
+      <style>
+        {'@keyframes app-toast-in { from { transform: translateY(120%); } to { transform: translateY(0); } }'}
+      </style>
     </>
   );
 }

@@ -9,6 +9,18 @@ export interface OverlayHandle {
   readonly isOpen: boolean;
 }
 
+/** A handle over one overlay: closing it closes exactly that overlay, and only while it is open. */
+export function overlayHandle(isOpen: () => boolean, close: () => void): OverlayHandle {
+  return {
+    get isOpen() {
+      return isOpen();
+    },
+    async close() {
+      if (isOpen()) close();
+    },
+  };
+}
+
 export interface ConfirmOptions {
   title: string;
   message?: string;
