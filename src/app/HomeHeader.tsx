@@ -10,6 +10,7 @@ import type { TzUser } from '../model/user';
 import { useAppContext, useConnectivityStatus } from './appContext';
 import { assetUrl } from './constants';
 import { CurrentGroup } from './currentGroup';
+import { feedReady } from './feedReady';
 import { badgeText } from './homeBadges';
 import { applyChosenGroup, loadMemberGroups, openMyProfile, openNewGroupChat, openNotifications, openUsersDirectory } from './homeActions';
 import { refuseWhenOffline } from './connectivity';
@@ -94,7 +95,13 @@ export function HomeHeader({ tab, plainTitle = false, onGroupChosen, member }: H
     ? member?.photoURL || assetUrl(accountAsset)
     : group?.groupIcon || assetUrl(groupAsset);
 
-  const onTitle = () => void showGroupSelector(ctx, tab, member, chosen);
+  const onTitle = () => {
+    if (tab !== 0 && !feedReady.getSnapshot()) {
+      ctx.ui.showToast('Please wait', 2);
+      return;
+    }
+    void showGroupSelector(ctx, tab, member, chosen);
+  };
   const onGroupStrip = () => {
     if (refuseWhenOffline(ctx.ui)) return;
     void showGroupSelector(ctx, tab, member, chosen);

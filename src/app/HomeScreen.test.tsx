@@ -9,8 +9,10 @@ import { getConnectivityWatcher, resetConnectivityWatcher } from './connectivity
 import { AppFlags, resetAppFlags } from './constants';
 import { CurrentGroup } from './currentGroup';
 import { adoptMemberRecord } from './currentMember';
+import { feedReady } from './feedReady';
 import { getHomeRoomList, HomeScreen, type HomeScreenProps } from './HomeScreen';
 import { createTestContext, type TestContext } from './testContext';
+import { CloudHandles } from '../store/handles';
 
 let t: TestContext;
 
@@ -54,6 +56,8 @@ afterEach(() => {
   resetConnectivityWatcher();
   resetAppFlags();
   CurrentGroup.select(null);
+  feedReady.emit(true);
+  CloudHandles.clear();
   vi.useRealTimers();
   cleanup();
   // A presented modal is moved out of the rendered tree and dismissed asynchronously.
@@ -146,6 +150,42 @@ describe('the header', () => {
     renderHome({ initialTab: 3 });
     fireEvent.click(screen.getByRole('button', { name: 'Group picture' }));
     await vi.waitFor(() => expect(t.nav.top).toMatchObject({ name: 'MyProfileScreen', transition: 'slideFromLeft' }));
+  });
+
+  it('answers "Please wait" on a group tab while its content loads, and opens the selector once loaded', async () => {
+    signIn();
+    CurrentGroup.select({ docId: 'g1', groupName: 'Class of 2004' } as never);
+    renderHome({ initialTab: 1 });
+    feedReady.emit(false);
+    fireEvent.click(screen.getByText('Class of 2004'));
+    expect(t.ui.events).toEqual([{ kind: 'toast', text: 'Please wait', seconds: 2, plain: false }]);
+    feedReady.emit(true);
+    // The selector reads the member's groups from the store, which this test does not give.
+    fireEvent.click(screen.getByText('Class of 2004'));
+    await vi.waitFor(() => expect(t.ui.toasts).toEqual(['Please wait', 'Could not load your groups']));
+  });
+
+  it.each([
+    [2, 'fade'],
+    [3, 'none'],
+  ])('after a group change on tab %i opens a fresh home screen on that tab a second later (%s)', async (tab, transition) => {
+    signIn();
+    CloudHandles.set({ docs: { collection: () => ({ get: async () => ({ docs: [] }) }) } as unknown as DocumentStore, files: {} as never });
+    CurrentGroup.select({ docId: 'g1', groupName: 'Class of 2004' } as never);
+    renderHome({ initialTab: tab });
+    vi.useFakeTimers();
+    t.ui.answerSheet({ docId: 'g2', groupName: 'Batch of 1999' });
+    await act(async () => {
+      fireEvent.click(screen.getByText('Class of 2004'));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(CurrentGroup.group?.docId).toBe('g2');
+    expect(feedReady.getSnapshot()).toBe(false);
+    await act(async () => vi.advanceTimersByTimeAsync(999));
+    expect(t.nav.events).toEqual([]);
+    await act(async () => vi.advanceTimersByTimeAsync(1));
+    expect(t.nav.events).toEqual([{ kind: 'replace', name: HomeScreen.name, props: { initialTab: tab }, transition }]);
+    expect(feedReady.getSnapshot()).toBe(true);
   });
 
   it('gives every icon-only button an accessible name', () => {

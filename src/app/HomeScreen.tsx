@@ -18,6 +18,7 @@ import { PlaceholderTab } from './PlaceholderPage';
 import { UpdateDialog } from './UpdateDialog';
 import { checkForAppUpdate, type AppInformation } from './appUpdate';
 import { useCurrentMember } from './currentMember';
+import { feedReady } from './feedReady';
 
 export interface HomeScreenProps {
   /** 0 chats, 1 the current group's feed, 2 events, 3 forum and polls, 4 jobs; 0 when absent. */
@@ -175,12 +176,16 @@ export function HomeScreen({ initialTab, openedByStartup = false, openedAfterSig
 
   const onGroupChosen = (group: GroupModel | null) => {
     if (!group) return;
-    // The events, forum and jobs tabs are rebuilt for the new group by a fresh home screen.
-    if (tab >= 2) {
-      setTimeout(() => {
-        if (mounted.current) void ctx.nav.replace(HomeScreen, { initialTab: tab }, tab === 2 ? 'fade' : 'none');
-      }, GROUP_CHANGE_DELAY_MS);
-    }
+    // The tabs show the new group a second later; the events, forum and jobs tabs by a fresh
+    // home screen. Until then the header answers "Please wait".
+    const changedOn = tab;
+    feedReady.emit(false);
+    setTimeout(() => {
+      feedReady.emit(true);
+      if (changedOn >= 2 && mounted.current) {
+        void ctx.nav.replace(HomeScreen, { initialTab: changedOn }, changedOn === 2 ? 'fade' : 'none');
+      }
+    }, GROUP_CHANGE_DELAY_MS);
     rebuild();
   };
 
