@@ -1,6 +1,6 @@
 /** Asks for a password-reset mail for the typed address. */
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
+import { BackHeader } from '../widgets/BackHeader';
 import { useState } from 'react';
 import { useAppContext } from '../app/appContext';
 import { AccountLogo, PrimaryButton, TextField } from './formParts';
@@ -21,16 +21,7 @@ export function ForgotPasswordPage() {
   };
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void ctx.nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Forgot Password</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title={'Forgot Password'} />
       <IonContent className="ion-padding">
         <AccountLogo />
         <TextField placeholder="Enter your E-mail" type="email" value={email} onChange={setEmail} outline="#009688" />

@@ -1,6 +1,6 @@
 /** Creates an account with e-mail and password; the verification link arrives by mail. */
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
+import { BackHeader } from '../widgets/BackHeader';
 import { useRef, useState } from 'react';
 import { useAppContext, useConnectivityStatus } from '../app/appContext';
 import { AccountLogo, PasswordField, PasswordRulesPanel, PrimaryButton, TextField } from './formParts';
@@ -28,21 +28,17 @@ export function SignUpScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void ctx.nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Sign Up</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title={'Sign Up'} />
       <IonContent className="ion-padding">
         <AccountLogo />
         <TextField placeholder="Enter your E-mail" type="email" value={email} onChange={setEmail} />
         <PasswordField label="Password" value={password} onChange={setPassword} autocomplete="new-password" />
-        <PasswordField label="Confirm Password" value={confirmPassword} onChange={setConfirmPassword} autocomplete="new-password" />
+        <PasswordField
+          label="Confirm Password"
+          value={confirmPassword}
+          onChange={setConfirmPassword}
+          autocomplete="new-password"
+        />
         <PasswordRulesPanel height="25vh" />
         <PrimaryButton text="Sign Up" radius={4} onClick={() => void signUp()} />
       </IonContent>

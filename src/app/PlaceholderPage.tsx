@@ -1,22 +1,11 @@
 /** A page that only bears its screen's name, for screens whose own subsystem has not landed yet. */
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
-import { useAppContext } from './appContext';
+import { IonContent, IonPage } from '@ionic/react';
+import { BackHeader } from '../widgets/BackHeader';
 
 export function PlaceholderPage({ title, detail }: { title: string; detail?: string }) {
-  const ctx = useAppContext();
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void ctx.nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title={title} />
       <IonContent className="ion-padding">
         <h2>{title}</h2>
         {detail ? <p>{detail}</p> : null}
