@@ -5,7 +5,7 @@
  */
 import { defineRecord, field, text, type RecordOf } from '../model/codec';
 import type { AppContext } from './context';
-import { AppConstants } from './constants';
+import { appInformationCollection } from '../store/paths';
 
 const appInformationFields = {
   android: field(text),
@@ -17,7 +17,6 @@ const appInformationFields = {
 export const AppInformation = defineRecord('AppInformation', appInformationFields);
 export type AppInformation = RecordOf<typeof appInformationFields>;
 
-export const appInformationCollectionPath = AppConstants.environmentPrefix + 'appInformation';
 export const appVersionDocId = 'appVersion';
 
 /** The installed package information, "Unknown" until read from the platform. */
@@ -68,7 +67,7 @@ export function isVersionNewer(storeVersion: string, installedVersion: string): 
 }
 
 export async function fetchAppVersionInfo(ctx: AppContext): Promise<AppInformation | null> {
-  const snapshot = await ctx.cloud.docs.collection(appInformationCollectionPath).doc(appVersionDocId).get();
+  const snapshot = await appInformationCollection(ctx.cloud.docs).doc(appVersionDocId).get();
   const data = snapshot.exists ? snapshot.data() : undefined;
   return data ? AppInformation.fromMap(data) : null;
 }

@@ -13,6 +13,16 @@ afterAll(() => bed.close());
 describe('collection paths', () => {
   it.each([
     ['members', () => paths.usersCollection(), 'ZAR/prod/qpUsers'],
+    ['groups', () => paths.groupsCollection(), 'ZAR/prod/quilGroup'],
+    ['app information', () => paths.appInformationCollection(), 'ZAR/prod/appInformation'],
+    ['device tokens', () => paths.tokensCollection(), 'ZAR/prod/qpTokens'],
+    ['reserved user names', () => paths.identityCollection(), 'ZAR/prod/qpIdentity'],
+    ['a member\'s favourite jobs', () => paths.userFavouriteJobsCollection('u1'), 'ZAR/prod/qpUsers/u1/myFavorites'],
+    ['a member\'s posts', () => paths.userPostsCollection('u1'), 'ZAR/prod/qpUsers/u1/myPost'],
+    ['a member\'s hosted events', () => paths.userEventsCollection('u1'), 'ZAR/prod/qpUsers/u1/myEvents'],
+    ['a group\'s action records', () => paths.groupSubCollection('g1'), 'ZAR/prod/quilGroup/g1/history'],
+    ['a post\'s likes', () => paths.postLikesCollection('u1', 'p1'), 'ZAR/prod/qpUsers/u1/myPost/p1/qpLikes'],
+    ['a post\'s shares', () => paths.postSharesCollection('u1', 'p1'), 'ZAR/prod/qpUsers/u1/myPost/p1/share'],
     ['a blocked list', () => paths.blockedUsersCollection('u1'), 'ZAR/prod/qpUsers/u1/blockedUser'],
     ['the blocked-by list', () => paths.iamBlockedByCollection('u1'), 'ZAR/prod/qpUsers/u1/iamBlockedBy'],
     ['a group\'s jobs', () => paths.groupJobsCollection('g1'), 'ZAR/prod/qpJobs/g1/ZAR/prod/qpJobs'],

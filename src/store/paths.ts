@@ -3,7 +3,7 @@
  * getters. Ids are checked as single path segments first, so a member-chosen id holding "/" or
  * ".." is refused with an invalid-argument error instead of reaching another location.
  */
-import type { CollectionReference, DocumentReference } from '../cloud/docstore/types';
+import type { CollectionReference, DocumentReference, DocumentStore } from '../cloud/docstore/types';
 import { validateSegment } from '../cloud/paths';
 import { CollectionWords, ENVIRONMENT_PREFIX } from './collectionWords';
 import { CloudHandles } from './handles';
@@ -33,7 +33,9 @@ export function documentIn(collection: CollectionReference, docId: string): Docu
 // Top-level collections under the environment prefix.
 export const usersCollection = (): CollectionReference => col(P + W.users);
 export const groupsCollection = (): CollectionReference => col(P + W.groups);
-export const appInformationCollection = (): CollectionReference => col(P + W.appInformation);
+/** The update check reads it through the store of the context it runs in (the same client in the app). */
+export const appInformationCollection = (docs: DocumentStore = CloudHandles.docs): CollectionReference =>
+  docs.collection(P + W.appInformation);
 export const tokensCollection = (): CollectionReference => col(P + W.tokens);
 export const identityCollection = (): CollectionReference => col(P + W.identity);
 /** Customer reports land here, under the prefix. */
