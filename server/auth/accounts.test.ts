@@ -226,6 +226,68 @@ describe('password change, reset and account deletion', () => {
   });
 });
 
+/** A live listener on a document that records what it hears: snapshots, then maybe an error. */
+function listen(c: Cloud, uid: string) {
+  const heard = { snapshots: [] as Array<unknown>, error: null as string | null };
+  let wake: () => void = () => undefined;
+  const stop = userDoc(c, uid).onSnapshot({
+    next: (snap) => {
+      heard.snapshots.push(snap.data()?.note ?? null);
+      wake();
+    },
+    error: (e) => {
+      heard.error = (e as { code?: string }).code ?? String(e);
+      wake();
+    },
+  });
+  /** Resolves once `ok` holds, checking after each event. */
+  const until = (ok: () => boolean) =>
+    new Promise<void>((resolve) => {
+      wake = () => ok() && resolve();
+      wake();
+    });
+  return { heard, stop, until };
+}
+
+describe('live connections of ended sessions', () => {
+  it.each([
+    ['a password change on another device', 'change'],
+    ['a password reset', 'reset'],
+    ['the deletion of the account', 'delete'],
+  ] as const)('end the other device’s live listener at once after %s', async (_name, how) => {
+    const member = await signedInMember(t);
+    await userDoc(member.cloud, member.uid).set({ uid: member.uid, note: 'first' });
+    const other = await signInAgain(t, member);
+    opened.push(other);
+    const theirs = listen(other, member.uid);
+    const mine = listen(member.cloud, member.uid);
+    await Promise.all([theirs.until(() => theirs.heard.snapshots.length === 1), mine.until(() => mine.heard.snapshots.length === 1)]);
+
+    if (how === 'change') {
+      const { user } = await member.cloud.auth.reauthenticateWithPassword(member.cloud.auth.currentUser as AuthUser, member.email, member.password);
+      await member.cloud.auth.updatePassword(user, NEW_PASSWORD);
+    } else if (how === 'reset') {
+      await t.cloud.ctx.services.accounts!.setPassword(member.uid, NEW_PASSWORD);
+    } else {
+      await member.cloud.auth.deleteUser(member.cloud.auth.currentUser as AuthUser);
+    }
+    // Well within the ID token's lifetime: the other device's token is still unexpired.
+    await theirs.until(() => theirs.heard.error !== null);
+    expect(theirs.heard.error).toBe('permission-denied');
+
+    if (how === 'change') {
+      // The device that changed the password keeps listening, and hears the next change.
+      await userDoc(member.cloud, member.uid).update({ note: 'second' });
+      await mine.until(() => mine.heard.snapshots.includes('second'));
+      expect(mine.heard.error).toBeNull();
+    }
+    expect(theirs.heard.snapshots).toEqual(['first']);
+    theirs.stop();
+    mine.stop();
+    await member.close();
+  });
+});
+
 describe('rate limits', () => {
   it('refuses sign-ins past the failures allowed for an address, even with the right password', async () => {
     const limited = await startTestCloud({ auth: { limits: { signInFailuresPerEmail: 2 } } });

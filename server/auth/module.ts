@@ -8,6 +8,7 @@ import { AccountStore, randomToken } from './accounts';
 import { openModuleDatabase } from './database';
 import { createGoogleVerifier } from './google';
 import { bearerToken, useCloudErrors } from './http';
+import { announceSessionsRevoked } from './revocations';
 import { AuthService } from './service';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
@@ -28,6 +29,7 @@ export const authModule: ServerModule = {
       mailer: () => ctx.services.mailer,
       publicUrl: () => ctx.config.publicUrl,
       google,
+      onSessionsRevoked: (event) => announceSessionsRevoked(ctx, event),
     });
     ctx.services.accounts = auth;
     ctx.services.authenticate = (token) => auth.authenticate(token);

@@ -11,6 +11,7 @@ import { AccountStore, normalizeEmail, randomToken, type Account, type ActionKin
 import type { GoogleIdentity } from './google';
 import { hashPassword, meetsPasswordRule, verifyPassword } from './passwords';
 import { RateLimiter } from './rateLimit';
+import type { SessionsRevoked } from './revocations';
 
 const ISSUER = 'local-cloud';
 // Standard address syntax: something@domain.tld, no blanks.
@@ -44,6 +45,8 @@ export interface AuthServiceOptions {
   /** Where the verify and reset pages live, e.g. "http://localhost:8080". */
   publicUrl: () => string;
   google: ((idToken: string) => Promise<GoogleIdentity>) | null;
+  /** Told when every session of an account ends, so live connections can end theirs. */
+  onSessionsRevoked?: (event: SessionsRevoked) => void;
   now?: () => number;
 }
 
@@ -103,7 +106,7 @@ export class AuthService {
         // owner's name: its password and sessions end, so only the address owner keeps access.
         if (!byEmail.emailVerified) {
           this.o.store.update(byEmail.uid, { passwordHash: null });
-          this.o.store.revokeAllSessions(byEmail.uid);
+          this.revokeAllSessions(byEmail.uid);
         }
         this.o.store.update(byEmail.uid, { googleSub: identity.sub, emailVerified: true });
         account = this.o.store.byUid(byEmail.uid)!;
@@ -156,21 +159,23 @@ export class AuthService {
 
   async sessionOf(idToken: string | undefined): Promise<{ account: Account; session: Session } | null> {
     if (!idToken) return null;
-    let sub: unknown;
-    let sid: unknown;
-    try {
-      const { payload } = await jwtVerify(idToken, this.key, { issuer: ISSUER, audience: ISSUER, algorithms: ['HS256'], currentDate: new Date(this.now()) });
-      sub = payload.sub;
-      sid = payload.sid;
-    } catch {
-      return null;
-    }
-    if (typeof sub !== 'string' || typeof sid !== 'string') return null;
+    const claims = await this.claimsOf(idToken);
+    if (!claims) return null;
+    const { sub, sid } = claims;
     const session = this.o.store.session(sid);
     if (!session || session.revoked || session.uid !== sub || session.expiresAt <= this.now()) return null;
     const account = this.o.store.byUid(sub);
     if (!account || account.disabled) return null;
     return { account, session };
+  }
+
+  private async claimsOf(idToken: string): Promise<{ sub: string; sid: string } | null> {
+    try {
+      const { payload } = await jwtVerify(idToken, this.key, { issuer: ISSUER, audience: ISSUER, algorithms: ['HS256'], currentDate: new Date(this.now()) });
+      return typeof payload.sub === 'string' && typeof payload.sid === 'string' ? { sub: payload.sub, sid: payload.sid } : null;
+    } catch {
+      return null;
+    }
   }
 
   async requireSession(idToken: string | undefined): Promise<{ account: Account; session: Session }> {
@@ -197,19 +202,40 @@ export class AuthService {
       throw new CloudError('requires-recent-login', 'This operation requires a recent sign-in.');
     }
     if (!meetsPasswordRule(password)) throw new CloudError('weak-password', 'The password provided is too weak.');
-    await this.setPassword(account.uid, password);
-    return this.startSession(this.o.store.byUid(account.uid)!);
+    this.o.store.update(account.uid, { passwordHash: await hashPassword(password) });
+    this.o.store.revokeAllSessions(account.uid);
+    const next = await this.startSession(this.o.store.byUid(account.uid)!);
+    // This device's live connections switch to the new session; every other one ends.
+    this.announceRevoked(account.uid, session.id);
+    return next;
   }
 
   async setPassword(uid: string, password: string): Promise<void> {
     if (!meetsPasswordRule(password)) throw new CloudError('weak-password', 'The password provided is too weak.');
     this.o.store.update(uid, { passwordHash: await hashPassword(password) });
-    this.o.store.revokeAllSessions(uid);
+    this.revokeAllSessions(uid);
   }
 
   async deleteAccount(idToken: string | undefined): Promise<void> {
     const { account } = await this.requireSession(idToken);
     this.o.store.delete(account.uid);
+    this.announceRevoked(account.uid, null);
+  }
+
+  private revokeAllSessions(uid: string): void {
+    this.o.store.revokeAllSessions(uid);
+    this.announceRevoked(uid, null);
+  }
+
+  private announceRevoked(uid: string, keepSession: string | null): void {
+    this.o.onSessionsRevoked?.({
+      uid,
+      ends: async (idToken) => {
+        const claims = idToken ? await this.claimsOf(idToken) : null;
+        if (claims && claims.sid === keepSession) return false;
+        return (await this.sessionOf(idToken)) === null;
+      },
+    });
   }
 
   async currentAccount(idToken: string | undefined): Promise<AccountView> {

@@ -25,6 +25,7 @@ import { toWire, type ListenerSink } from './live';
 import { SqliteEngine, type SynchronousSetting } from './sqlite';
 import { DocStore, MAX_WRITES_PER_COMMIT, normalizeQuery, type Access } from './store';
 import { startHeartbeat } from '../heartbeat';
+import { onSessionsRevoked } from '../auth/revocations';
 
 const STATUS: Record<string, number> = {
   'invalid-argument': 400,
@@ -269,7 +270,7 @@ export const docstoreModule: ServerModule = {
       { prefix: API_PREFIX },
     );
 
-    app.get(LIVE_PATH, { websocket: true }, (socket: WebSocket) => serveLiveSocket(socket, store, callerOf));
+    app.get(LIVE_PATH, { websocket: true }, (socket: WebSocket) => serveLiveSocket(socket, store, callerOf, ctx));
   },
 };
 
@@ -279,8 +280,10 @@ function serveLiveSocket(
   socket: WebSocket,
   store: DocStore,
   callerOf: (token: string | undefined) => Promise<Caller | null>,
+  ctx: ServerContext,
 ): void {
   let caller: Caller | null = null;
+  let token: string | undefined;
   let queue: Promise<void> = Promise.resolve();
 
   const sink: ListenerSink = {
@@ -312,8 +315,9 @@ function serveLiveSocket(
     if (!m || typeof m !== 'object') return;
     if (m.t === 'auth') {
       let next: Caller | null = null;
+      token = typeof m.token === 'string' ? m.token : undefined;
       try {
-        next = await callerOf(typeof m.token === 'string' ? m.token : undefined);
+        next = await callerOf(token);
       } catch (e) {
         // An unreadable token signs the connection out; it never keeps the previous member.
         console.error('docstore: the live connection token could not be checked', e);
@@ -348,9 +352,22 @@ function serveLiveSocket(
     // One at a time, so a listen sent after an auth message runs as the new caller.
     queue = queue.then(() => handle(text)).catch((e: unknown) => console.error('docstore: live message failed', e));
   });
+  // A session ended elsewhere (a password change, a deletion) signs this connection out at once,
+  // not when its ID token would have expired.
+  const stopRevocations = onSessionsRevoked(ctx, (event) => {
+    if (caller?.uid !== event.uid) return;
+    queue = queue
+      .then(async () => {
+        if (caller?.uid !== event.uid || !(await event.ends(token))) return;
+        caller = null;
+        store.live.recheck(sink);
+      })
+      .catch((e: unknown) => console.error('docstore: ending a revoked live connection failed', e));
+  });
   const stopHeartbeat = startHeartbeat(socket);
   socket.on('close', () => {
     stopHeartbeat();
+    stopRevocations();
     store.live.dropSink(sink);
   });
 }
