@@ -1,7 +1,7 @@
 /**
  * The system back button. Pages beneath the top one stay mounted in the page stack, so a page's
  * own back handler only counts while that page is the one on top. Pages without one are popped;
- * while the progress overlay shows, back is refused.
+ * a showing toast is closed first, and while the progress overlay shows, back is refused.
  */
 import { useCallback, useEffect, useRef } from 'react';
 import type { AppContext } from './context';
@@ -38,6 +38,8 @@ function activeHandler(): BackHandler | null {
 
 /** Handles one press of the back button. */
 export async function handleBackButton(ctx: AppContext, log: (line: string) => void = console.log): Promise<void> {
+  // A showing toast sits above every page and overlay: back takes only the toast away.
+  if (ctx.ui.closeTopToast?.()) return;
   if (ctx.ui.isProgressOverlayShown()) {
     log('called will pop <><><');
     return;

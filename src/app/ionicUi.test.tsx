@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { handleBackButton } from './backButton';
 import { IonicUi, UiHost } from './ionicUi';
+import { createTestContext } from './testContext';
 
 function mount() {
   const ui = new IonicUi();
@@ -54,6 +56,45 @@ describe('toasts', () => {
     expect(onUnderlyingClick).not.toHaveBeenCalled();
   });
 
+  it('a drag down closes the toast; a tap-sized move closes it only by the tap', () => {
+    const { ui, onUnderlyingClick } = mount();
+    act(() => ui.showToast('Hello', 4));
+    const barrier = screen.getByTestId('toast-barrier');
+    fireEvent.pointerDown(barrier, { clientY: 700 });
+    fireEvent.pointerUp(barrier, { clientY: 705 });
+    expect(toastTexts()).toEqual(['Hello']);
+    fireEvent.pointerDown(barrier, { clientY: 700 });
+    fireEvent.pointerUp(barrier, { clientY: 760 });
+    expect(toastTexts()).toEqual([]);
+    expect(onUnderlyingClick).not.toHaveBeenCalled();
+  });
+
+  it('the back button takes away only the toast shown last, before it refuses for the overlay', async () => {
+    const { ui } = mount();
+    const t = createTestContext();
+    t.ctx.ui = ui;
+    await t.nav.push(function Page() {
+      return null;
+    }, {});
+    await t.nav.push(function Other() {
+      return null;
+    }, {});
+    const log = vi.fn();
+    act(() => {
+      ui.showProgressOverlay();
+      ui.showToast('first', 4);
+      ui.showToast('second', 4);
+    });
+    await act(() => handleBackButton(t.ctx, log));
+    expect(toastTexts()).toEqual(['first']);
+    await act(() => handleBackButton(t.ctx, log));
+    expect(toastTexts()).toEqual([]);
+    expect([log.mock.calls.length, t.nav.names]).toEqual([0, ['Page', 'Other']]);
+    await act(() => handleBackButton(t.ctx, log));
+    expect(log).toHaveBeenCalledWith('called will pop <><><');
+    expect(ui.isProgressOverlayShown()).toBe(true);
+  });
+
   it('sizes the two kinds of toast as the app draws them', () => {
     const { ui } = mount();
     act(() => {
@@ -76,6 +117,10 @@ describe('loading dialogs and the progress overlay', () => {
       second = ui.showLoadingDialog();
     });
     expect(screen.getAllByRole('progressbar', { name: 'Loading' })).toHaveLength(2);
+    // The spinner: stroke 4 in 0xFF094E6F on a 54 % black barrier.
+    const circle = screen.getAllByTestId('loading-spinner')[0].querySelector('circle')!;
+    expect([circle.getAttribute('stroke-width'), circle.getAttribute('stroke')]).toEqual(['4', '#094e6f']);
+    expect(screen.getAllByRole('progressbar', { name: 'Loading' })[0].style.background).toBe('rgba(0, 0, 0, 0.54)');
     await act(() => first.close());
     await act(() => first.close());
     expect(screen.getAllByRole('progressbar', { name: 'Loading' })).toHaveLength(1);

@@ -4,7 +4,7 @@
  * closes the toast and never reaches the screen below) and stack instead of replacing each
  * other, which Ionic's own toast does not do. Alerts and action sheets use Ionic's controllers.
  */
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { IonModal, IonSpinner } from '@ionic/react';
 import { actionSheetController, alertController } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
@@ -75,6 +75,13 @@ export class IonicUi implements Ui {
     if (timer !== undefined) clearTimeout(timer);
     this.timers.delete(id);
     this.update((s) => ({ ...s, toasts: s.toasts.filter((t) => t.id !== id) }));
+  }
+
+  closeTopToast(): boolean {
+    const top = this.state.toasts.at(-1);
+    if (!top) return false;
+    this.closeToast(top.id);
+    return true;
   }
 
   showToast(text: string, seconds?: number): void {
@@ -176,9 +183,41 @@ export class IonicUi implements Ui {
 
 const barrier: React.CSSProperties = { position: 'fixed', inset: 0, zIndex: 30000 };
 
+/** How far the toast sits above the screen's bottom edge; its entrance starts just below the edge. */
+const TOAST_BOTTOM_GAP = 16;
+/** A pointer that moves down this far before it is lifted drags the toast away. */
+const TOAST_DRAG_PX = 10;
+
+/** The loading dialog's spinner: the toolkit's 36-pixel circular indicator, stroke 4, in 0xFF094E6F. */
+function LoadingSpinner() {
+  return (
+    <svg
+      width={36}
+      height={36}
+      viewBox="0 0 36 36"
+      role="presentation"
+      data-testid="loading-spinner"
+      style={{ animation: 'app-spin 1.4s linear infinite' }}
+    >
+      <circle
+        cx={18}
+        cy={18}
+        r={16}
+        fill="none"
+        stroke="#094e6f"
+        strokeWidth={4}
+        strokeLinecap="butt"
+        strokeDasharray="75 101"
+      />
+    </svg>
+  );
+}
+
 /** Draws the overlays of an `IonicUi`; mount it once inside `IonApp`. */
 export function UiHost({ ui }: { ui: IonicUi }) {
   const state = useSyncExternalStore(ui.subscribe, ui.getSnapshot);
+  // Where a pointer went down on each toast's barrier, to tell a drag down from a tap.
+  const dragStarts = useRef(new Map<number, number>()).current;
   return (
     <>
       {state.sheets.map((sheet) => (
@@ -223,7 +262,7 @@ export function UiHost({ ui }: { ui: IonicUi }) {
           }}
         >
           <div style={{ height: 50, display: 'flex', alignItems: 'center' }}>
-            <IonSpinner name="circular" style={{ color: '#094e6f', '--color': '#094e6f' } as React.CSSProperties} />
+            <LoadingSpinner />
           </div>
         </div>
       ))}
@@ -232,10 +271,18 @@ export function UiHost({ ui }: { ui: IonicUi }) {
         <div
           key={toast.id}
           data-testid="toast-barrier"
-          style={{ ...barrier, background: 'transparent' }}
+          style={{ ...barrier, background: 'transparent', touchAction: 'none' }}
           onClick={(e) => {
             e.stopPropagation();
             ui.closeToast(toast.id);
+          }}
+          onPointerDown={(e) => {
+            dragStarts.set(toast.id, e.clientY);
+          }}
+          onPointerUp={(e) => {
+            const from = dragStarts.get(toast.id);
+            dragStarts.delete(toast.id);
+            if (from !== undefined && e.clientY - from >= TOAST_DRAG_PX) ui.closeToast(toast.id);
           }}
         >
           <div
@@ -246,7 +293,7 @@ export function UiHost({ ui }: { ui: IonicUi }) {
               position: 'absolute',
               left: '2.5vw',
               width: '95vw',
-              bottom: 16,
+              bottom: TOAST_BOTTOM_GAP,
               height: toast.plain ? 60 : '8vh',
               background: '#000',
               color: '#fff',
@@ -269,7 +316,8 @@ export function UiHost({ ui }: { ui: IonicUi }) {
         </div>
       ))}
       <style>
-        {'@keyframes app-toast-in { from { transform: translateY(120%); } to { transform: translateY(0); } }'}
+        {`@keyframes app-toast-in { from { transform: translateY(calc(100% + ${TOAST_BOTTOM_GAP}px)); } to { transform: translateY(0); } }` +
+          ' @keyframes app-spin { to { transform: rotate(360deg); } }'}
       </style>
     </>
   );

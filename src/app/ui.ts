@@ -67,6 +67,11 @@ export interface Ui {
   showProgressOverlay(options?: ProgressOverlayOptions): OverlayHandle;
   /** True while a progress overlay is up (the back button is refused then). */
   isProgressOverlayShown(): boolean;
+  /**
+   * Closes the toast shown last and answers true, or answers false when none shows: the back
+   * button takes a showing toast away, and only it. Optional for UIs without visible toasts.
+   */
+  closeTopToast?(): boolean;
   confirm(options: ConfirmOptions): Promise<ConfirmAction>;
   /** Resolves to the chosen button's value, or null when dismissed. */
   actionSheet<T>(header: string | null, buttons: ActionSheetButton<T>[]): Promise<T | null>;
