@@ -8,6 +8,7 @@ import { CloudError } from '../../src/cloud/errors';
 import type { Caller } from '../services';
 import { startTestCloud, type TestCloud } from '../testing';
 import type { AccessContext, AccessRequest } from './authorize';
+import { docStoreOf } from './module';
 
 let cloud: TestCloud;
 const stores: DocumentStore[] = [];
@@ -18,15 +19,22 @@ async function authenticate(token: string | undefined): Promise<Caller | null> {
   return token?.startsWith('tok-') ? { uid: token.slice(4), email: null, emailVerified: true } : null;
 }
 
-/** Documents under "private/" belong to the member whose uid is the document id. */
-function authorize(request: AccessRequest, context: AccessContext): void {
+/**
+ * Documents under "private/" belong to the member whose uid is the document id; a document marked
+ * hidden is readable by nobody; the "club" collection is readable by the members listed in "meta/club".
+ */
+async function authorize(request: AccessRequest, context: AccessContext): Promise<void> {
   seen.push({ request, caller: context.caller?.uid ?? null });
   const own = (path: string) => !path.startsWith('private/') || path === `private/${context.caller?.uid}`;
+  const inClub = async () => {
+    const members = (await context.getDoc('meta/club'))?.members;
+    return Array.isArray(members) && members.includes(context.caller?.uid ?? '');
+  };
   const ok =
     request.kind === 'get'
-      ? own(request.path)
+      ? own(request.path) && request.data?.hidden !== true
       : request.kind === 'query'
-        ? request.query.collection !== 'private'
+        ? request.query.collection !== 'private' && (request.query.collection !== 'club' || (await inClub()))
         : request.writes.every((w) => own(w.path));
   if (!ok) throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
 }
@@ -163,6 +171,51 @@ describe('the access hook', () => {
     stopMine();
     expect(mine).toEqual([1]);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('live listeners and the access hook', () => {
+  const trusted = () => cloud.cloud.ctx.services.docstore!;
+
+  it('checks a query listener again before each delivery, so it never sends what a one-off query refuses', async () => {
+    await trusted().commit([
+      { kind: 'set', path: 'meta/club', data: { members: ['ada'] } },
+      { kind: 'set', path: 'club/one', data: { n: 1 } },
+    ]);
+    const ada = newStore(fakeAuth('tok-ada').auth);
+    const delivered: string[][] = [];
+    const failed = new Promise<string>((resolve) =>
+      ada.collection('club').onSnapshot({
+        next: (s) => delivered.push(s.docs.map((d) => d.id)),
+        error: (e) => resolve(e instanceof CloudError ? e.code : String(e)),
+      }),
+    );
+    await waitUntil(() => delivered.length === 1);
+    await trusted().commit([{ kind: 'set', path: 'club/two', data: { n: 2 } }]);
+    await waitUntil(() => delivered.length === 2);
+    // Ada leaves the club; the next change of the collection must not reach her.
+    await trusted().commit([{ kind: 'set', path: 'meta/club', data: { members: [] } }]);
+    await trusted().commit([{ kind: 'set', path: 'club/three', data: { n: 3 } }]);
+    expect(await failed).toBe('permission-denied');
+    expect(delivered).toEqual([['one'], ['one', 'two']]);
+    expect(await codeOf(ada.collection('club').get())).toBe('permission-denied');
+    await waitUntil(() => docStoreOf(cloud.cloud.ctx)!.live.size === 0);
+  });
+
+  it('fails a document listener once its document becomes unreadable, without sending it', async () => {
+    await trusted().commit([{ kind: 'set', path: 'open/d', data: { v: 1 } }]);
+    const ada = newStore(fakeAuth('tok-ada').auth);
+    const delivered: unknown[] = [];
+    const failed = new Promise<string>((resolve) =>
+      ada.doc('open/d').onSnapshot({
+        next: (s) => delivered.push(s.data()),
+        error: (e) => resolve(e instanceof CloudError ? e.code : String(e)),
+      }),
+    );
+    await waitUntil(() => delivered.length === 1);
+    await trusted().commit([{ kind: 'set', path: 'open/d', data: { v: 2, hidden: true } }]);
+    expect(await failed).toBe('permission-denied');
+    expect(delivered).toEqual([{ v: 1 }]);
   });
 });
 

@@ -214,7 +214,11 @@ export class LiveQueries {
 
   private async refreshQuery(l: QueryListener): Promise<void> {
     const first = !l.ready;
-    const docs = first ? await this.store.query(l.spec, l.sink.access(), true) : await this.store.engine.query(l.spec);
+    // Checked before every delivery, not only at the start: a rule may hang on other documents
+    // (a group's member list), so a listener must never send what a one-off query now refuses.
+    await this.store.authorize({ kind: 'query', query: l.spec, listen: true }, l.sink.access());
+    if (l.closed) return;
+    const docs = await this.store.engine.query(l.spec);
     if (l.closed) return;
     l.ready = true;
     const ids = docs.map((d) => d.id);

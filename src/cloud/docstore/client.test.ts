@@ -173,6 +173,8 @@ describe('documents', () => {
 describe('paths', () => {
   it.each([
     ['an id with a slash', (s: DocumentStore, c: string) => s.collection(c).doc('a/b')],
+    ['an id that would reach a sub-collection document', (s: DocumentStore, c: string) => s.collection(c).doc('a/b/c')],
+    ['a dot-dot id', (s: DocumentStore, c: string) => s.collection(c).doc('..')],
     ['an empty segment', (s: DocumentStore, c: string) => s.doc(`${c}//x`)],
     ['a dot-dot segment', (s: DocumentStore, c: string) => s.doc(`${c}/..`)],
     ['a control character', (s: DocumentStore, c: string) => s.doc(`${c}/a\u0000b`)],
@@ -184,20 +186,39 @@ describe('paths', () => {
     expect(await codeOf(() => open(store, fresh()))).toBe('invalid-argument');
   });
 
-  it('refuses a bad segment on the server too, and stores nothing', async () => {
+  it('refuses a bad segment on the server too, on every route, and stores nothing', async () => {
     const col = fresh();
-    const post = (body: unknown) =>
-      fetch(`${cloud.baseUrl}/api/docstore/commit`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-    for (const path of [`${col}/a/b/c/..`, `${col}/`, `${col}/x\u0007`, `${col}`]) {
-      const res = await post({ writes: [{ kind: 'set', path, data: { v: 1 } }] });
-      expect(res.status).toBe(400);
-      expect(((await res.json()) as { error: { code: string } }).error.code).toBe('invalid-argument');
+    const bad = [`${col}/a/b/c/..`, `${col}/`, `${col}/x\u0007`, `${col}/.`, `${col}`];
+    const query = (collection: string) => ({ collection, filters: [], orderBy: [], limit: null, start: null, end: null });
+    const requests: [string, unknown][] = [
+      ...bad.map((path): [string, unknown] => ['/commit', { writes: [{ kind: 'set', path, data: { v: 1 } }] }]),
+      ...bad.map((path): [string, unknown] => ['/get', { path }]),
+      ['/query', { query: query(`${col}/..`) }],
+      ['/query', { query: query(`${col}/d/sub\u0000`) }],
+      ['/query', { query: { ...query(col), start: { values: [], id: 'a/b', inclusive: false } } }],
+    ];
+    for (const [route, body] of requests) {
+      const res = await rawPost(route, body);
+      expect([route, res.status, res.code]).toEqual([route, 400, 'invalid-argument']);
     }
     expect((await newStore().collection(col).get()).size).toBe(0);
+  });
+
+  it('refuses a bad segment in a live listen on the server', async () => {
+    const socket = new WebSocket(`${cloud.baseUrl.replace('http', 'ws')}/api/docstore/live`);
+    const answers: { lid: number; t: string; code?: string }[] = [];
+    socket.on('message', (data: Buffer) => answers.push(JSON.parse(data.toString()) as (typeof answers)[number]));
+    await new Promise((r) => socket.once('open', r));
+    socket.send(JSON.stringify({ t: 'auth', token: null }));
+    socket.send(JSON.stringify({ t: 'listen', lid: 1, doc: `${fresh()}/../x` }));
+    const query = { collection: `${fresh()}/d/x/..`, filters: [], orderBy: [], limit: null, start: null, end: null };
+    socket.send(JSON.stringify({ t: 'listen', lid: 2, query }));
+    await waitUntil(() => answers.length === 2);
+    socket.close();
+    expect(answers.map((a) => [a.lid, a.t, a.code]).sort()).toEqual([
+      [1, 'error', 'invalid-argument'],
+      [2, 'error', 'invalid-argument'],
+    ]);
   });
 
   it('refuses a too deeply nested document from any client, and stays up', async () => {
@@ -267,6 +288,17 @@ describe('queries', () => {
     expect(e).toBeInstanceOf(CloudError);
     expect((e as CloudError).code).toBe('invalid-argument');
     expect((e as CloudError).message).toContain('"t"');
+    // A live listener after such a cursor fails the same way, and delivers nothing.
+    const delivered: QuerySnapshot[] = [];
+    const failed = await new Promise<CloudError>((resolve) =>
+      store
+        .collection(col)
+        .orderBy('t')
+        .startAfter(cursor)
+        .onSnapshot({ next: (s) => delivered.push(s), error: (x) => resolve(x as CloudError) }),
+    );
+    expect([failed.code, failed.message]).toEqual([(e as CloudError).code, (e as CloudError).message]);
+    expect(delivered).toEqual([]);
   });
 
   it('orders on several fields with the id as the last tie-break, and honours every cursor', async () => {
@@ -331,12 +363,24 @@ describe('queries', () => {
     expect(ids(got)).toEqual(['d19', 'd17', 'd15']);
   });
 
-  it('refuses more than 10 values for in, and an unknown operator', async () => {
+  it.each(['in', 'not-in', 'array-contains-any'] as const)('takes up to 10 values for %s and refuses 11, in the client and on the server', async (op) => {
     const store = newStore();
-    const col = fresh();
-    const eleven = Array.from({ length: 11 }, (_, i) => i);
-    expect(await codeOf(store.collection(col).where('v', 'in', eleven).get())).toBe('invalid-argument');
-    expect(await codeOf(store.collection(col).where('v', 'like' as never, 1).get())).toBe('invalid-argument');
+    const col = await seed(store, { a: { v: 3, tags: [3] } });
+    const list = (n: number) => Array.from({ length: n }, (_, i) => i);
+    const field = op === 'array-contains-any' ? 'tags' : 'v';
+    expect((await store.collection(col).where(field, op, list(10)).get()).size).toBe(op === 'not-in' ? 0 : 1);
+    expect(await codeOf(store.collection(col).where(field, op, list(11)).get())).toBe('invalid-argument');
+    expect(await codeOf(store.collection(col).where(field, op, []).get())).toBe('invalid-argument');
+    // A client that skips its own checks is refused all the same.
+    const res = await rawPost('/query', {
+      query: { collection: col, filters: [{ field, op, value: list(11) }], orderBy: [], limit: null, start: null, end: null },
+    });
+    expect([res.status, res.code]).toEqual([400, 'invalid-argument']);
+  });
+
+  it('refuses an unknown operator', async () => {
+    const store = newStore();
+    expect(await codeOf(store.collection(fresh()).where('v', 'like' as never, 1).get())).toBe('invalid-argument');
   });
 
   it('only reads the collection itself, not its sub-collections or look-alike paths', async () => {
@@ -599,23 +643,32 @@ describe('live listeners', () => {
     logged.mockRestore();
   });
 
-  it('releases the server listener on unsubscribe and on close', async () => {
+  it("runs all of a client's listeners over one connection, and releases each on unsubscribe and on close", async () => {
     const live = () => docStoreOf(cloud.cloud.ctx)?.live.size ?? 0;
+    const sockets = () => cloud.cloud.app.websocketServer.clients.size;
     // Earlier tests' connections close as they end; start once the server has let them go.
-    await waitUntil(() => live() === 0);
-    const base = 0;
+    await waitUntil(() => live() === 0 && sockets() === 0);
     const one = newStore();
     const two = newStore();
+    const col = fresh();
     const a = recorder<QuerySnapshot>();
+    const a2 = recorder<QuerySnapshot>();
     const b = recorder<DocumentSnapshot>();
-    const stop = one.collection(fresh()).onSnapshot(a.next);
-    two.doc(`${fresh()}/d`).onSnapshot(b.next);
-    await Promise.all([a.waitFor(() => true), b.waitFor(() => true)]);
-    expect(live()).toBe(base + 2);
+    const stop = one.collection(col).onSnapshot(a.next);
+    const stop2 = one.collection(col).orderBy('n').onSnapshot(a2.next);
+    two.doc(`${col}/d`).onSnapshot(b.next);
+    await Promise.all([a.waitFor(() => true), a2.waitFor(() => true), b.waitFor(() => true)]);
+    expect([live(), sockets()]).toEqual([3, 2]);
     stop();
-    await waitUntil(() => live() === base + 1);
+    await waitUntil(() => live() === 2);
+    // The released listener hears nothing more; the one left on the same connection does.
+    await two.doc(`${col}/d`).set({ n: 1 });
+    await a2.waitFor((s) => s.size === 1);
+    await b.waitFor((s) => s.exists);
+    expect(a.seen).toHaveLength(1);
+    stop2();
     await two.close();
-    await waitUntil(() => live() === base);
+    await waitUntil(() => live() === 0);
   });
 
   it('keeps a document listener across a dropped connection, marking the gap as cached', async () => {
@@ -640,18 +693,43 @@ describe('live listeners', () => {
     const store = newStore();
     const writer = newStore();
     const col = fresh();
-    await writer.doc(`${col}/a`).set({ n: 1 });
-    await writer.doc(`${col}/b`).set({ n: 2 });
+    for (const [id, n] of [['a', 1], ['b', 2], ['s', 9]] as const) await writer.doc(`${col}/${id}`).set({ n });
     const rec = recorder<QuerySnapshot>();
+    const plain = recorder<QuerySnapshot>();
     const stop = store.collection(col).orderBy('n').onSnapshot(rec.next, { includeMetadataChanges: true });
-    await rec.waitFor(() => true);
+    const stopPlain = store.collection(col).orderBy('n').onSnapshot(plain.next);
+    await Promise.all([rec.waitFor(() => true), plain.waitFor(() => true)]);
     dropConnections();
     const cached = await rec.waitFor((s) => s.metadata.fromCache);
     expect(cached.docChanges()).toEqual([]);
-    await writer.doc(`${col}/c`).set({ n: 3 });
-    const back = await rec.waitFor((s) => !s.metadata.fromCache && s.size === 3, rec.seen.indexOf(cached));
+    expect(cached.docs.map((d) => [d.id, d.metadata.fromCache])).toEqual([
+      ['a', true],
+      ['b', true],
+      ['s', true],
+    ]);
+    const gap = writer.batch();
+    gap.set(writer.doc(`${col}/c`), { n: 3 });
+    gap.update(writer.doc(`${col}/a`), { n: 5 });
+    gap.delete(writer.doc(`${col}/b`));
+    await gap.commit();
+    const changed = (s: QuerySnapshot) => s.docs.map((d) => d.id).join() === 'c,a,s';
+    const back = await rec.waitFor((s) => !s.metadata.fromCache && changed(s), rec.seen.indexOf(cached));
+    const plainBack = await plain.waitFor(changed);
     stop();
-    expect(back.docChanges().map((c) => [c.type, c.doc.id])).toEqual([['added', 'c']]);
+    stopPlain();
+    const summary = (s: QuerySnapshot) => s.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex]);
+    // "s" did not change, so it is not among the changes.
+    const expected = [
+      ['removed', 'b', 1, -1],
+      ['added', 'c', -1, 1],
+      ['modified', 'a', 0, 1],
+    ];
+    expect(summary(back)).toEqual(expected);
+    expect(summary(plainBack)).toEqual(expected);
+    expect(back.metadata).toEqual({ fromCache: false, hasPendingWrites: false });
+    // Without metadata changes, the gap itself is not a snapshot: only the first one and the change.
+    expect(plain.seen).toHaveLength(2);
+    expect(plain.seen.every((s) => !s.metadata.fromCache && !s.metadata.hasPendingWrites)).toBe(true);
   });
 });
 
@@ -674,6 +752,17 @@ describe('an unreachable cloud', () => {
     expect(codes).toEqual(['unavailable', 'unavailable', 'unavailable', 'unavailable']);
   });
 });
+
+/** A document-store request made by hand, past the client's own checks. */
+async function rawPost(route: string, body: unknown): Promise<{ status: number; code: string | undefined }> {
+  const res = await fetch(`${cloud.baseUrl}/api/docstore${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const answer = (await res.json()) as { error?: { code: string } };
+  return { status: res.status, code: answer.error?.code };
+}
 
 async function waitUntil(test: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10));

@@ -7,7 +7,7 @@
  * only while a listener waits for its connection to come back, and `hasPendingWrites` is never true.
  */
 import { CloudError } from '../errors';
-import { collectionSegments, documentSegments, joinPath, lastSegment, parentPath } from '../paths';
+import { collectionSegments, documentSegments, joinPath, lastSegment, parentPath, validateSegment } from '../paths';
 import {
   boundFromDocument,
   comparePositions,
@@ -248,7 +248,8 @@ class CollectionRef extends QueryImpl implements CollectionReference {
   }
 
   doc(id?: string): DocumentReference {
-    return new DocumentRef(this.store, joinPath(this.path, id === undefined ? randomId() : id));
+    // One segment only: a member-chosen id such as "a/b/c" must not open a sub-collection's document.
+    return new DocumentRef(this.store, joinPath(this.path, id === undefined ? randomId() : validateSegment(id)));
   }
 }
 
