@@ -16,6 +16,8 @@ import { getConnectivityWatcher } from './connectivity';
 import { routeAfterStartup } from './startupRouting';
 import { showGroupSelector } from './HomeHeader';
 import type { GroupModel } from '../model/group';
+import { openFromNotification } from '../notifications/openFromNotification';
+import { UserProfileScreen } from '../profiles/UserProfileScreen';
 
 let f: AccountsFixture;
 let m: TestMember;
@@ -213,5 +215,23 @@ describe('the group selector', () => {
     const report = (f.nav.top!.props as { onResult: (v: unknown) => void }).onResult;
     report({ docId: 'g2' });
     expect(chosen).toEqual([{ docId: 'g2' }]);
+  });
+});
+
+describe('a tapped notification about a member', () => {
+  const about = (uid: string) => ({ message: 'hi', notificationMessage: { docType: 'Profile', docId: uid } });
+
+  it('refuses a deleted account with the 3-second notice, and opens a live member’s profile', async () => {
+    const other = await signedInMember(f.server);
+    const otherPath = userPath(other.uid);
+    await other.cloud.docs.doc(otherPath).set(TzUser.toMap(TzUser.create({ uid: other.uid, userName: 'grace', userAccountDeleted: true })));
+    await openFromNotification(f.ctx, about(other.uid));
+    expect(f.ui.events).toEqual([{ kind: 'toast', text: 'This account has been deleted by the user', seconds: 3, plain: false }]);
+    expect(f.nav.events).toEqual([]);
+
+    await other.cloud.docs.doc(otherPath).update({ userAccountDeleted: false });
+    await openFromNotification(f.ctx, about(other.uid));
+    expect(f.nav.names).toEqual([UserProfileScreen.name]);
+    await other.close();
   });
 });

@@ -18,7 +18,7 @@ export async function openFromNotification(ctx: AppContext, payload: PushNotific
   const member = await fetchUser(uid);
   if (!member) return;
   if (member.userAccountDeleted === true) {
-    ctx.ui.showToast(deletedAccountText, 4);
+    ctx.ui.showToast(deletedAccountText);
     return;
   }
   await ctx.nav.push(UserProfileScreen, { user: member });
