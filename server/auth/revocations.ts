@@ -9,6 +9,8 @@ import type { ServerContext } from '../app';
 
 export interface SessionsRevoked {
   uid: string;
+  /** The one session that goes on: the device that changed the password. Null when none does. */
+  keepSession: string | null;
   /**
    * Whether a connection signed in with this ID token has lost its session. The session of the
    * device that changed the password is not ended by it: that device is handed a new token.

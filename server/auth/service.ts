@@ -230,6 +230,7 @@ export class AuthService {
   private announceRevoked(uid: string, keepSession: string | null): void {
     this.o.onSessionsRevoked?.({
       uid,
+      keepSession,
       ends: async (idToken) => {
         const claims = idToken ? await this.claimsOf(idToken) : null;
         if (claims && claims.sid === keepSession) return false;

@@ -22,6 +22,7 @@ import type { ServerContext, ServerModule } from '../app';
 import { RateLimiter } from '../auth/rateLimit';
 import { openModuleDatabase } from '../auth/database';
 import { requireVerifiedCaller, useCloudErrors } from '../auth/http';
+import { onSessionsRevoked } from '../auth/revocations';
 import { PushRelay } from './relay';
 import { startHeartbeat } from '../heartbeat';
 
@@ -36,13 +37,22 @@ interface SendBody {
   data: Record<string, string>;
 }
 
+const relays = new WeakMap<ServerContext, PushRelay>();
+
+/** The push relay a running local cloud uses (tests look at its registrations). */
+export function pushRelayOf(ctx: ServerContext): PushRelay | undefined {
+  return relays.get(ctx);
+}
+
 export const pushModule: ServerModule = {
   name: 'push',
   async register(app, ctx) {
     const settings = ctx.config.push;
     const relay = new PushRelay(openModuleDatabase(ctx, 'push'), settings);
+    relays.set(ctx, relay);
     const sends = new RateLimiter(settings.sendsPerMinute, 60_000);
     const registrations = new RateLimiter(settings.registrationsPerHour, 3600_000);
+    ctx.onClose(onSessionsRevoked(ctx, (event) => void relay.endSessions(event.uid, event.keepSession)));
     await app.register(async (scope) => {
       useCloudErrors(scope);
       registerRoutes(scope, ctx, relay, sends, registrations);
@@ -148,17 +158,19 @@ function registerRoutes(
         senderId: caller.uid,
       };
       let devices = 0;
-      for (const token of await memberTokens(ctx, to)) if (relay.deliver(token, push)) devices++;
+      for (const token of await memberTokens(ctx, to)) if (relay.deliver(token, push, to)) devices++;
       req.log.info({ pushId: push.messageId, sender: caller.uid, recipient: to, devices }, 'push relayed');
       return {};
     },
   );
 
-  app.get(PUSH_LIVE_PATH, { websocket: true }, (socket: WebSocket) => serveDevice(socket, relay));
+  app.get(PUSH_LIVE_PATH, { websocket: true }, (socket: WebSocket) => serveDevice(socket, relay, ctx));
 }
 
-function serveDevice(socket: WebSocket, relay: PushRelay) {
+function serveDevice(socket: WebSocket, relay: PushRelay, ctx: ServerContext) {
   let token: string | null = null;
+  // Sign-ins are checked one at a time, so the last one the device sent is the one that holds.
+  let signIns: Promise<void> = Promise.resolve();
   let detach: (() => void) | null = null;
   const send = (frame: PushServerFrame) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
@@ -190,6 +202,15 @@ function serveDevice(socket: WebSocket, relay: PushRelay) {
       detach = relay.attach(token, { send, refuse: () => refuse('This device registration was removed.') });
     } else if (frame.t === 'ack' && token !== null && typeof frame.id === 'string') {
       relay.ack(token, frame.id);
+    } else if (frame.t === 'auth' && token !== null) {
+      const device = token;
+      const idToken = typeof frame.token === 'string' ? frame.token : undefined;
+      signIns = signIns
+        .then(async () => {
+          const found = idToken ? await ctx.services.accounts?.sessionOf(idToken) : null;
+          relay.signIn(device, found?.account.uid ?? null, found?.session.id ?? null);
+        })
+        .catch((e: unknown) => console.error('push: a device sign-in could not be checked', e));
     }
   });
   const stopHeartbeat = startHeartbeat(socket);

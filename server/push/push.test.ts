@@ -10,7 +10,9 @@ import { SEND_PUSH_PATH, type MessagingClient, type PushMessage, type PushReques
 import { createMessagingClient, type MessagingClientOptions } from '../../src/cloud/messagingClient';
 import { createPushSender } from '../../src/cloud/pushSender';
 import { closeCloud, signedInMember, signInAgain, type TestMember } from '../auth/testing';
+import type { AuthUser } from '../../src/cloud/auth';
 import { buildServer } from '../app';
+import { pushRelayOf } from './module';
 import { startTestCloud, type TestCloud } from '../testing';
 
 const P = 'ZAR/prod/';
@@ -168,6 +170,69 @@ describe('the push-sending function', () => {
     await stale.save(credentials);
     device(stale);
     await expect.poll(() => stale.load()).toBeNull();
+  });
+});
+
+describe('a member whose sessions ended on another device', () => {
+  it('gets no more pushes on the devices signed out by a password change, until the member signs in there again', async () => {
+    const fay = await signedInMember(t);
+    const phoneCloud = await signInAgain(t, fay);
+    try {
+      const relay = pushRelayOf(t.cloud.ctx)!;
+      const storage = memoryTokenStorage();
+      const phone = device(storage, { auth: phoneCloud.auth });
+      const laptop = fay.cloud.messaging;
+      const [laptopToken, phoneToken] = [await laptop.getToken(), await phone.getToken()];
+      await registerTokens(fay, [laptopToken, phoneToken]);
+      await expect.poll(() => [relay.memberOf(laptopToken), relay.memberOf(phoneToken)]).toEqual([fay.uid, fay.uid]);
+
+      // The phone is away: what is sent now waits for it.
+      phone.close?.();
+      const first = nextMessages((l) => laptop.onMessage(l));
+      await ada.cloud.push.send(request(fay.uid, 'before the change'));
+      await first;
+      expect(relay.pending(phoneToken).map((m) => m.body)).toEqual(['before the change']);
+
+      const { user } = await fay.cloud.auth.reauthenticateWithPassword(fay.cloud.auth.currentUser as AuthUser, fay.email, fay.password);
+      await fay.cloud.auth.updatePassword(user, 'N3w-Passw0rd!');
+      expect(relay.memberOf(phoneToken)).toBeNull();
+      expect(relay.pending(phoneToken)).toEqual([]);
+
+      // The device that changed the password goes on receiving; the phone gets nothing.
+      const second = nextMessages((l) => laptop.onMessage(l));
+      await ada.cloud.push.send(request(fay.uid, 'after the change'));
+      expect((await second)[0]!.body).toBe('after the change');
+      expect(relay.pending(phoneToken)).toEqual([]);
+
+      await phoneCloud.auth.signInWithEmailAndPassword(fay.email, 'N3w-Passw0rd!');
+      const back = device(storage, { auth: phoneCloud.auth });
+      await expect.poll(() => relay.memberOf(phoneToken)).toBe(fay.uid);
+      const third = nextMessages((l) => back.onMessage(l));
+      await ada.cloud.push.send(request(fay.uid, 'signed in again'));
+      expect((await third).map((m) => m.body)).toEqual(['signed in again']);
+    } finally {
+      await Promise.all([fay.close(), closeCloud(phoneCloud)]);
+    }
+  });
+
+  it('gets none of a deleted account’s pushes on its other devices', async () => {
+    const gus = await signedInMember(t);
+    const phoneCloud = await signInAgain(t, gus);
+    try {
+      const relay = pushRelayOf(t.cloud.ctx)!;
+      const phone = device(memoryTokenStorage(), { auth: phoneCloud.auth });
+      const phoneToken = await phone.getToken();
+      await registerTokens(gus, [phoneToken]);
+      await expect.poll(() => relay.memberOf(phoneToken)).toBe(gus.uid);
+      await gus.cloud.auth.deleteUser(gus.cloud.auth.currentUser as AuthUser);
+      expect(relay.memberOf(phoneToken)).toBeNull();
+      phone.close?.();
+      // The record outlives the account; the push finds the token but delivers nothing.
+      await ada.cloud.push.send(request(gus.uid, 'to a deleted account'));
+      expect(relay.pending(phoneToken)).toEqual([]);
+    } finally {
+      await Promise.all([gus.close(), closeCloud(phoneCloud)]);
+    }
   });
 });
 

@@ -76,3 +76,40 @@ describe('queued delivery', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM queue').get()).toEqual({ n: 0 });
   });
 });
+
+describe('sessions ended elsewhere', () => {
+  it("stops the member's pushes to the devices of the ended sessions, and only the member's", () => {
+    const kept = relay.register();
+    const ended = relay.register();
+    const signedOut = relay.register();
+    relay.signIn(kept.token, 'ada', 's-kept');
+    relay.signIn(ended.token, 'ada', 's-old');
+    relay.deliver(ended.token, push('waiting'), 'ada');
+
+    expect(relay.endSessions('ada', 's-kept')).toBe(1);
+    expect(relay.pending(ended.token)).toEqual([]);
+    expect([relay.memberOf(kept.token), relay.memberOf(ended.token)]).toEqual(['ada', null]);
+    expect([
+      relay.deliver(kept.token, push('1'), 'ada'),
+      relay.deliver(ended.token, push('2'), 'ada'),
+      relay.deliver(ended.token, push('3'), 'bob'),
+      relay.deliver(signedOut.token, push('4'), 'ada'),
+    ]).toEqual([true, false, true, true]);
+
+    // Another member signing in there does not bring the first one's pushes back; the member does.
+    relay.signIn(ended.token, 'bob', 's-bob');
+    expect(relay.deliver(ended.token, push('5'), 'ada')).toBe(false);
+    relay.signIn(ended.token, 'ada', 's-new');
+    expect(relay.deliver(ended.token, push('6'), 'ada')).toBe(true);
+  });
+
+  it('opens a registrations table stored before devices named their member', () => {
+    const old = new Database(':memory:');
+    old.exec('CREATE TABLE registrations (token TEXT PRIMARY KEY, secret_hash BLOB NOT NULL, created INTEGER NOT NULL)');
+    old.prepare('INSERT INTO registrations VALUES (?, ?, ?)').run('t1', Buffer.alloc(32), 1);
+    const reopened = new PushRelay(old, { queuePerDevice: 3, queueSeconds: 60 }, () => now);
+    expect(reopened.memberOf('t1')).toBeNull();
+    expect(reopened.deliver('t1', push('1'), 'ada')).toBe(true);
+    old.close();
+  });
+});

@@ -4,6 +4,11 @@
  * device's open connections; it leaves the queue when the device acknowledges it, or when it
  * expires or is pushed out by newer ones past the per-device bound. So a device that is away, or
  * whose connection drops mid-delivery, gets it on its next connection.
+ *
+ * A device's connection says which member is signed in on it. When that member's sessions are
+ * ended elsewhere (a password change, a deletion), the device gets none of that member's pushes,
+ * even though its token is still listed in the member's record, until the member signs in on it
+ * again.
  */
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { PushMessage, PushServerFrame } from '../../src/cloud/messaging';
@@ -46,6 +51,45 @@ export class PushRelay {
       );
       CREATE INDEX IF NOT EXISTS queue_expires ON queue (expires);
     `);
+    // Registrations stored before devices named their member gain the columns, empty.
+    const columns = new Set((db.prepare('PRAGMA table_info(registrations)').all() as Array<{ name: string }>).map((c) => c.name));
+    for (const column of ['uid', 'session', 'ended_uid']) {
+      if (!columns.has(column)) db.exec(`ALTER TABLE registrations ADD COLUMN ${column} TEXT`);
+    }
+  }
+
+  /** The member signed in on the device, and the session it is signed in with; nulls when signed out. */
+  signIn(token: string, uid: string | null, session: string | null): void {
+    this.db
+      .prepare(
+        `UPDATE registrations SET uid = @uid, session = @session,
+           ended_uid = CASE WHEN ended_uid = @uid THEN NULL ELSE ended_uid END
+         WHERE token = @token`,
+      )
+      .run({ uid, session, token });
+  }
+
+  /** The member signed in on the device, or null. */
+  memberOf(token: string): string | null {
+    const row = this.db.prepare('SELECT uid FROM registrations WHERE token = ?').get(token) as { uid: string | null } | undefined;
+    return row?.uid ?? null;
+  }
+
+  /**
+   * The member's sessions ended, all but `keepSession`: the member's other devices forget what
+   * waited for them and get no more of the member's pushes. Returns how many devices that was.
+   */
+  endSessions(uid: string, keepSession: string | null): number {
+    return this.db.transaction(() => {
+      const ended = this.db
+        .prepare('SELECT token FROM registrations WHERE uid = ? AND session IS NOT ?')
+        .all(uid, keepSession) as Array<{ token: string }>;
+      for (const { token } of ended) {
+        this.db.prepare('UPDATE registrations SET uid = NULL, session = NULL, ended_uid = ? WHERE token = ?').run(uid, token);
+        this.db.prepare('DELETE FROM queue WHERE token = ?').run(token);
+      }
+      return ended.length;
+    })();
   }
 
   register(): { token: string; secret: string } {
@@ -75,11 +119,15 @@ export class PushRelay {
     return true;
   }
 
-  /** A new push for the device; false when the token belongs to no registration. */
-  deliver(token: string, message: PushMessage): boolean {
+  /**
+   * A new push for the device; false when the token belongs to no registration, or to a device
+   * where the recipient's session was ended.
+   */
+  deliver(token: string, message: PushMessage, recipient: string | null = null): boolean {
     const t = this.now();
     const queued = this.db.transaction(() => {
-      if (!this.isRegistered(token)) return false;
+      const row = this.db.prepare('SELECT ended_uid FROM registrations WHERE token = ?').get(token) as { ended_uid: string | null } | undefined;
+      if (!row || (recipient !== null && row.ended_uid === recipient)) return false;
       this.db.prepare('DELETE FROM queue WHERE expires <= ?').run(t);
       this.db
         .prepare('INSERT OR IGNORE INTO queue (token, id, message, expires) VALUES (?, ?, ?, ?)')

@@ -53,7 +53,9 @@ export type PushClientFrame =
   /** The first frame: which registration this connection belongs to, proven by its secret. */
   | { t: 'hello'; token: string; secret: string }
   /** The device has the message; the local cloud forgets it. */
-  | { t: 'ack'; id: string };
+  | { t: 'ack'; id: string }
+  /** Who is signed in on the device now (the member's ID token; null when signed out). */
+  | { t: 'auth'; token: string | null };
 
 export type PushServerFrame =
   | { t: 'ready' }

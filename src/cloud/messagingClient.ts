@@ -25,8 +25,11 @@ export type NotificationPresenter = (message: PushMessage, onClick: () => void) 
 
 export interface MessagingClientOptions {
   baseUrl: string;
-  /** The accounts client; a device registers before anyone signs in, so it is not needed for that. */
-  auth?: { getIdToken(): Promise<string | null> };
+  /**
+   * The accounts client; a device registers before anyone signs in, so it is not needed for that.
+   * The connection tells the relay who is signed in, so a session ended elsewhere stops the pushes.
+   */
+  auth?: { getIdToken(): Promise<string | null>; onIdTokenChanges?(listener: () => void): Unsubscribe };
   /** Node tests hand in the `ws` package's WebSocket; browsers use their own. */
   webSocketImpl?: typeof WebSocket;
   /** Where this device's registration survives a reload; localStorage in browsers, else memory. */
@@ -92,6 +95,9 @@ class RelayMessagingClient implements MessagingClient {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private nextDelay: number;
   private closed = false;
+  private readonly auth: MessagingClientOptions['auth'];
+  private readonly stopTokenChanges: Unsubscribe | undefined;
+  private signIns: Promise<void> = Promise.resolve();
 
   constructor(options: MessagingClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/$/, '');
@@ -101,6 +107,10 @@ class RelayMessagingClient implements MessagingClient {
     this.present = options.presentNotification ?? browserNotification;
     this.delays = options.reconnectDelayMs ?? { first: 1000, max: 30_000 };
     this.nextDelay = this.delays.first;
+    this.auth = options.auth;
+    this.stopTokenChanges = options.auth?.onIdTokenChanges?.(() => {
+      if (this.socket) this.announceSignIn(this.socket);
+    });
     this.loaded = this.storage
       .load()
       .then((raw) => {
@@ -159,6 +169,7 @@ class RelayMessagingClient implements MessagingClient {
 
   close(): void {
     this.closed = true;
+    this.stopTokenChanges?.();
     this.disconnect();
     this.messageListeners.clear();
     this.openedListeners.clear();
@@ -182,7 +193,10 @@ class RelayMessagingClient implements MessagingClient {
     const url = this.baseUrl.replace(/^http/, 'ws') + PUSH_LIVE_PATH;
     const socket = new this.WebSocketImpl(url);
     this.socket = socket;
-    socket.onopen = () => this.send(socket, { t: 'hello', token: reg.token, secret: reg.secret });
+    socket.onopen = () => {
+      this.send(socket, { t: 'hello', token: reg.token, secret: reg.secret });
+      this.announceSignIn(socket);
+    };
     socket.onmessage = (event: MessageEvent) => this.receive(socket, event.data);
     socket.onerror = () => undefined;
     socket.onclose = (event: CloseEvent) => {
@@ -208,6 +222,21 @@ class RelayMessagingClient implements MessagingClient {
       this.reconnectTimer = null;
       this.connect();
     }, delay);
+  }
+
+  /** Tells the relay who is signed in now; one at a time, so the latest answer is sent last. */
+  private announceSignIn(socket: WebSocket) {
+    const auth = this.auth;
+    if (!auth) return;
+    this.signIns = this.signIns.then(async () => {
+      let token: string | null = null;
+      try {
+        token = await auth.getIdToken();
+      } catch {
+        // A session that cannot give a token is signed out, for pushes too.
+      }
+      if (this.socket === socket) this.send(socket, { t: 'auth', token });
+    });
   }
 
   private send(socket: WebSocket, frame: PushClientFrame) {
