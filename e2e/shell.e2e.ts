@@ -17,7 +17,11 @@ async function memberWithRecord(h: Harness) {
   const m = await signedInMember({ baseUrl: h.baseUrl, cloud: h.cloud, close: async () => undefined });
   await m.cloud.docs
     .doc(`ZAR/prod/qpUsers/${m.uid}`)
-    .set(TzUser.toMap(TzUser.create({ uid: m.uid, email: m.email, userName: 'ada', displayName: 'Ada', notificationCount: 3 })));
+    .set(
+      TzUser.toMap(
+        TzUser.create({ uid: m.uid, email: m.email, userName: 'ada', displayName: 'Ada', notificationCount: 3 }),
+      ),
+    );
   await m.close();
   return m;
 }
@@ -39,6 +43,19 @@ export const scenarios: Scenario[] = [
       const toast = page.getByRole('status').filter({ hasText: 'No Internet Connection' });
       await toast.waitFor();
       const shownAt = Date.now();
+      // The toast: 0.95 of the screen wide, centred, 0.08 of it high, at the bottom; the button half the width.
+      const viewport = page.viewportSize()!;
+      await page.waitForTimeout(1100);
+      const box = (await toast.boundingBox())!;
+      assert(Math.abs(box.width - viewport.width * 0.95) < 1, `the toast is 0.95 of the screen wide (${box.width})`);
+      assert(Math.abs(box.height - viewport.height * 0.08) < 1, `the toast is 0.08 of the screen high (${box.height})`);
+      assert(Math.abs(box.x + box.width / 2 - viewport.width / 2) < 1, 'the toast is centred across');
+      assert(box.y + box.height > viewport.height - 40, `the toast sits at the bottom (${box.y + box.height})`);
+      const retry = (await page.getByRole('button', { name: 'Retry' }).boundingBox())!;
+      assert(
+        Math.abs(retry.width - viewport.width * 0.5) < 1 && Math.abs(retry.height - viewport.height * 0.05) < 1,
+        'Retry is 0.5 wide, 0.05 high',
+      );
       await toast.waitFor({ state: 'detached', timeout: 7000 });
       const shownMs = Date.now() - shownAt;
       assert(shownMs > 3200 && shownMs < 5500, `the toast stays 4 seconds (was ${shownMs} ms)`);
@@ -91,10 +108,11 @@ export const scenarios: Scenario[] = [
       for (const name of ['My profile', 'Notifications', 'Search members', 'New group chat']) {
         await page.getByRole('button', { name, exact: true }).waitFor();
       }
-      const unnamed = await page.evaluate(() =>
-        [...document.querySelectorAll('ion-header button, [role="tablist"] button')].filter(
-          (b) => !(b.getAttribute('aria-label') || b.textContent?.trim()),
-        ).length,
+      const unnamed = await page.evaluate(
+        () =>
+          [...document.querySelectorAll('ion-header button, [role="tablist"] button')].filter(
+            (b) => !(b.getAttribute('aria-label') || b.textContent?.trim()),
+          ).length,
       );
       assert(unnamed === 0, `every button of the header and the tab bar has a name (${unnamed} without)`);
       await h.screenshot(page, 'shell-home');
@@ -108,7 +126,13 @@ export const scenarios: Scenario[] = [
         {
           kind: 'set',
           path: APP_VERSION_PATH,
-          data: { android: '99.0.0', ios: null, releaseNotes: null, playStoreLink: 'https://play.example.org/zar', appStoreLink: null },
+          data: {
+            android: '99.0.0',
+            ios: null,
+            releaseNotes: null,
+            playStoreLink: 'https://play.example.org/zar',
+            appStoreLink: null,
+          },
         },
       ]);
       const page = await h.newPage('/');

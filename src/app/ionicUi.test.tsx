@@ -102,8 +102,23 @@ describe('toasts', () => {
       ui.showPlainToast('plain');
     });
     const [styled, plain] = screen.getAllByRole('status');
-    expect([styled.style.height, styled.style.fontSize, styled.style.width]).toEqual(['8vh', '14px', '95vw']);
-    expect([plain.style.height, plain.style.fontSize]).toEqual(['60px', '15px']);
+    expect([styled.style.height, styled.style.fontSize, styled.style.width, styled.style.fontFamily]).toEqual([
+      '8vh',
+      '14px',
+      '95vw',
+      'Poppins, sans-serif',
+    ]);
+    expect([plain.style.height, plain.style.fontSize, plain.style.width, plain.style.fontFamily]).toEqual([
+      '60px',
+      '15px',
+      '95vw',
+      'Roboto, sans-serif',
+    ]);
+    expect([styled.style.background, styled.style.color, styled.style.borderRadius]).toEqual([
+      'rgb(0, 0, 0)',
+      'rgb(255, 255, 255)',
+      '20px',
+    ]);
   });
 });
 

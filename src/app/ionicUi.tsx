@@ -299,7 +299,8 @@ export function UiHost({ ui }: { ui: IonicUi }) {
               color: '#fff',
               borderRadius: 20,
               fontSize: toast.plain ? 15 : 14,
-              fontFamily: toast.plain ? undefined : 'Poppins, sans-serif',
+              // The plain toast is in the toolkit's default face, which Roboto stands in for.
+              fontFamily: toast.plain ? 'Roboto, sans-serif' : 'Poppins, sans-serif',
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
