@@ -1,9 +1,13 @@
-/** Turns a write (with its field values) and the stored document into the document to store. */
+/**
+ * Turns a write (with its field values) and the stored document into the document to store.
+ * Field names come from clients, so maps are read and written through ownField and setOwn: a
+ * field called "__proto__" is data, never a way into the prototype of every object.
+ */
 import { CloudError } from '../../src/cloud/errors';
 import { isFieldValue } from '../../src/cloud/docstore/fieldValues';
 import type { Timestamp } from '../../src/cloud/docstore/timestamp';
 import type { DocumentData, DocumentValue, FieldValueSentinel, WriteData, WriteValue } from '../../src/cloud/docstore/types';
-import { fieldSegments, isPlainMap, valuesEqual } from '../../src/cloud/query';
+import { fieldSegments, isPlainMap, ownField, setOwn, valuesEqual } from '../../src/cloud/query';
 import type { DocumentWrite } from './api';
 
 type MutableMap = Record<string, DocumentValue>;
@@ -12,7 +16,7 @@ function clone(v: DocumentValue): DocumentValue {
   if (Array.isArray(v)) return v.map(clone);
   if (isPlainMap(v)) {
     const out: MutableMap = {};
-    for (const [k, x] of Object.entries(v)) out[k] = clone(x);
+    for (const [k, x] of Object.entries(v)) setOwn(out, k, clone(x));
     return out;
   }
   return v; // primitives and Timestamps are immutable
@@ -43,7 +47,7 @@ function resolveValue(v: WriteValue, base: DocumentValue | undefined, now: Times
   if (Array.isArray(v)) return v.map((x) => resolveValue(x, undefined, now));
   if (isPlainMap(v)) {
     const out: MutableMap = {};
-    for (const [k, x] of Object.entries(v as Record<string, WriteValue>)) out[k] = resolveValue(x, undefined, now);
+    for (const [k, x] of Object.entries(v as Record<string, WriteValue>)) setOwn(out, k, resolveValue(x, undefined, now));
     return out;
   }
   return v as DocumentValue;
@@ -54,14 +58,14 @@ function mergeInto(target: MutableMap, data: Record<string, WriteValue>, now: Ti
   for (const [k, v] of Object.entries(data)) {
     if (isFieldValue(v)) {
       if (v.__fieldValue.kind === 'deleteField') delete target[k];
-      else target[k] = resolveSentinel(v, target[k], now);
+      else setOwn(target, k, resolveSentinel(v, ownField(target, k), now));
     } else if (isPlainMap(v)) {
-      const existing = target[k];
+      const existing = ownField(target, k);
       const sub: MutableMap = isPlainMap(existing) ? existing : {};
-      target[k] = sub;
+      setOwn(target, k, sub);
       mergeInto(sub, v as Record<string, WriteValue>, now);
     } else {
-      target[k] = resolveValue(v, undefined, now);
+      setOwn(target, k, resolveValue(v, undefined, now));
     }
   }
 }
@@ -71,19 +75,20 @@ function updateInto(target: MutableMap, data: WriteData, now: Timestamp): void {
     const segments = fieldSegments(field);
     let map = target;
     for (const s of segments.slice(0, -1)) {
-      const next = map[s];
+      let next = ownField(map, s);
       if (!isPlainMap(next)) {
         if (isFieldValue(v) && v.__fieldValue.kind === 'deleteField') {
           map = {};
           break;
         }
-        map[s] = {};
+        next = {};
+        setOwn(map, s, next);
       }
-      map = map[s] as MutableMap;
+      map = next;
     }
     const leaf = segments[segments.length - 1];
     if (isFieldValue(v) && v.__fieldValue.kind === 'deleteField') delete map[leaf];
-    else map[leaf] = resolveValue(v, map[leaf], now);
+    else setOwn(map, leaf, resolveValue(v, ownField(map, leaf), now));
   }
 }
 

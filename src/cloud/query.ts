@@ -124,12 +124,24 @@ export function isPlainMap(v: unknown): v is Record<string, DocumentValue> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp);
 }
 
+/** Sets an own field of a map; a plain assignment of "__proto__" would change the map's prototype instead. */
+export function setOwn<T>(map: Record<string, T>, key: string, value: NoInfer<T>): void {
+  if (key === '__proto__') Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+  else map[key] = value;
+}
+
+/** An own field of a map, or undefined; never one inherited from the prototype. */
+export function ownField<T>(map: Record<string, T>, key: string): T | undefined {
+  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+}
+
 /** Checks a (dotted) field path and returns its segments. */
 export function fieldSegments(field: unknown): string[] {
   if (typeof field !== 'string' || field.length === 0) throw new CloudError('invalid-argument', 'A field path must be a non-empty text.');
   const segments = field.split('.');
+  // "__proto__" as a name would reach the prototype of every object; the HTTP parser refuses it as a key too.
   // eslint-disable-next-line no-control-regex
-  if (segments.some((s) => s.length === 0) || /[\u0000-\u001f]/.test(field) || field.length > 1500) {
+  if (segments.some((s) => s.length === 0 || s === '__proto__') || /[\u0000-\u001f]/.test(field) || field.length > 1500) {
     throw new CloudError('invalid-argument', `Invalid field path ${JSON.stringify(field.slice(0, 100))}.`);
   }
   return segments;

@@ -7,7 +7,7 @@ import { CloudError } from '../errors';
 import { createDocumentStore } from './client';
 import { arrayRemove, arrayUnion, deleteField, increment, serverTimestamp } from './fieldValues';
 import { Timestamp } from './timestamp';
-import type { DocumentData, DocumentSnapshot, DocumentStore, QuerySnapshot } from './types';
+import type { DocumentData, DocumentReference, DocumentSnapshot, DocumentStore, QuerySnapshot } from './types';
 
 let cloud: TestCloud;
 const stores: DocumentStore[] = [];
@@ -108,6 +108,39 @@ describe('documents', () => {
     expect((await ref.get()).data()).toEqual({ only: true });
     await ref.delete();
     expect((await ref.get()).exists).toBe(false);
+  });
+
+  describe('a field named "__proto__"', () => {
+    const withProto = (json: string) => JSON.parse(json) as DocumentData;
+    const polluted = () => ({}) as Record<string, unknown>;
+    afterEach(() => {
+      // The in-process server shares this realm: nothing may have reached Object.prototype.
+      expect([polluted().polluted, polluted().deep]).toEqual([undefined, undefined]);
+    });
+
+    it.each<[string, (ref: DocumentReference) => Promise<void>]>([
+      ['a dotted update through it', (ref) => ref.update({ '__proto__.polluted': 'yes' })],
+      ['a nested dotted update through it', (ref) => ref.update({ 'm.__proto__.deep': 1 })],
+      ['a set holding it', (ref) => ref.set(withProto('{"m": {"__proto__": {"polluted": "yes"}}}'))],
+      ['a merge holding it', (ref) => ref.set(withProto('{"__proto__": {"polluted": "yes"}}'), { merge: true })],
+    ])('is refused from a client in %s, and nothing is stored', async (_name, write) => {
+      const ref = newStore().doc(`${fresh()}/d`);
+      await ref.set({ m: { a: 1 } });
+      expect(await codeOf(write(ref))).toBe('invalid-argument');
+      expect((await ref.get()).data()).toEqual({ m: { a: 1 } });
+    });
+
+    it('stays plain data in a trusted write and merge', async () => {
+      const trusted = cloud.cloud.ctx.services.docstore!;
+      const path = `${fresh()}/d`;
+      await trusted.commit([{ kind: 'set', path, data: withProto('{"__proto__": {"a": 1}, "m": {"__proto__": "x"}}') }]);
+      await trusted.commit([{ kind: 'set', path, merge: true, data: withProto('{"__proto__": {"polluted": "yes"}}') }]);
+      const stored = (await trusted.get(path))!.data;
+      expect(Object.getPrototypeOf(stored)).toBe(Object.prototype);
+      expect(JSON.stringify(stored)).toBe('{"__proto__":{"a":1,"polluted":"yes"},"m":{"__proto__":"x"}}');
+      const read = (await newStore().doc(path).get()).data() as DocumentData;
+      expect(JSON.stringify(read)).toBe(JSON.stringify(stored));
+    });
   });
 
   it('fails an update of a missing document with not-found and stores nothing', async () => {

@@ -14,6 +14,7 @@ import {
   effectiveOrder,
   orderValues,
   getField,
+  setOwn,
   validateQuerySpec,
   type QueryFilter,
   type QueryOrder,
@@ -136,7 +137,7 @@ function structuredCloneData(v: DocumentValue): DocumentValue {
   if (Array.isArray(v)) return v.map(structuredCloneData);
   if (v !== null && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
     const out: Record<string, DocumentValue> = {};
-    for (const [k, x] of Object.entries(v)) out[k] = structuredCloneData(x);
+    for (const [k, x] of Object.entries(v)) setOwn(out, k, structuredCloneData(x));
     return out;
   }
   return v; // primitives and Timestamps are immutable

@@ -10,7 +10,7 @@
 import { CloudError } from '../errors';
 import { Timestamp } from './timestamp';
 import { isFieldValue } from './fieldValues';
-import type { QueryBound, QuerySpec } from '../query';
+import { setOwn, type QueryBound, type QuerySpec } from '../query';
 import type { DocumentData, DocumentValue, FieldValueSentinel, OrderDirection, WhereOp, WriteData, WriteValue } from './types';
 
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
@@ -79,7 +79,7 @@ function encode(v: unknown, allowSentinels: boolean, inList: boolean, depth: num
   const proto = Object.getPrototypeOf(v);
   if (proto !== Object.prototype && proto !== null) bad('Unsupported field value: only plain maps, lists and Timestamps can be stored.');
   const out: { [key: string]: WireValue } = {};
-  for (const [k, x] of Object.entries(v as Record<string, unknown>)) out[escapeKey(k)] = encode(x, allowSentinels, false, depth + 1);
+  for (const [k, x] of Object.entries(v as Record<string, unknown>)) setOwn(out, escapeKey(k), encode(x, allowSentinels, false, depth + 1));
   return out;
 }
 
@@ -130,9 +130,7 @@ function decode(w: WireValue, allowSentinels: boolean, depth = 0): WriteValue {
   for (const k of keys) {
     const key = unescapeKey(k);
     const value = decode(w[k], allowSentinels, depth + 1);
-    // An own "__proto__" field is data; a plain assignment would change the map's prototype instead.
-    if (key === '__proto__') Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
-    else out[key] = value;
+    setOwn(out, key, value);
   }
   return out;
 }
