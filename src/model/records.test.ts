@@ -31,6 +31,12 @@ import {
   morvEventViewTypeText,
   createProfileDetails,
   profileDetailsText,
+  EventSponsor,
+  Family,
+  SponsorOptions,
+  OrgUser,
+  UserInstitution,
+  orgGroupModelText,
   type RecordCodec,
 } from './index';
 
@@ -640,10 +646,42 @@ describe('text forms', () => {
       'TzTimeLine{uid: u1, docId: null, modelType: null, activityType: null, authorId: null, postedTime: null, activityDetails: [ActivityDetails{activityPhotoURL: null, activityUsername: null, activityUid: u2, activityType: null, activitySubType: null}], groupId: null}',
     ],
     ['VrToken', VrToken.toText(VrToken.create({ tokens: ['a', 'b'] })), 'VrToken{tokens: [a, b], postedTime: null}'],
+    [
+      'MorvEventModel',
+      MorvEventModel.toText(MorvEventModel.create({ docId: 'e1', eventTitle: 'Reunion', allDay: true, startDateTime: 1700000000000 })),
+      'MorvEventModel{docId: e1, eventTitle: Reunion, groupId: null, place: null, startDateTime: 1700000000000, endDateTime: null, startTime: null, endTime: null, eventDescription: null, isRecurringEvent: null, recurringPattern: null, eventSeriesId: null, eventOwner: null, hostUid: null, eventType: null, location: null, eventImage: null, eventCategory: null, eventCategoryType: null, eventData: null, allDay: true, meetingUrl: null, meetingId: null, userGroupStatus: null, childEvents: null, registrationOptions: null, eventSponsors: null, sponsorOptions: null, chiefGuest: null, vips: null, invitedUsers: null, acceptedUsers: null, interestedUsers: null, coHosts: null, compulsoryRegistration: null, familyInvited: null}',
+    ],
+    ['EventSponsor', EventSponsor.toText(EventSponsor.create({ sponsorName: 'Acme', bio: 'not listed' })), 'EventSponsor{sponsorName: Acme}'],
+    ['Family', Family.toText(Family.create({ name: 'Kid', id: 2, age: 7, relationship: 'son' })), 'Family{name: Kid, age: 7, relationship: son}'],
+    ['FamilyDetails', FamilyDetails.toText(FamilyDetails.create()), 'FamilyDetails{families: null}'],
+    [
+      'SponsorOptions',
+      SponsorOptions.toText(SponsorOptions.create({ sponsorOptionName: 'Gold', sponsorOptionId: 1 })),
+      'SponsorOptions{sponsorOptionName: Gold, sponsorOptionId: 1}',
+    ],
+    [
+      'OrgUser, as TzUser',
+      OrgUser.toText(OrgUser.create({ uid: 'u3', companyName: 'not listed', providerId: 'internal' })),
+      'OrgUser{uid: u3, email: null, userName: null, firstName: null, lastName: null, bio: null, dob: null, displayName: null,  providerId: internal}',
+    ],
+    [
+      'UserInstitution, as Institution',
+      UserInstitution.toText(UserInstitution.create({ institutionName: 'MIT', id: 4 })),
+      'UserInstitution{institutionName: MIT, joiningYear: null, passingYear: null, school: false, college: false}',
+    ],
+    ['OrgGroupModel', orgGroupModelText({ groupId: 'g1', groupName: 'Class of 05' }), 'OrgGroupModel{groupId: g1, groupName: Class of 05}'],
     ['MediaType', mediaTypeText('Video'), 'MediaType.Video'],
     ['MorvEventViewType', morvEventViewTypeText('calenderView'), 'MorvEventViewType.calenderView'],
   ])('%s', (_, actual, expected) => {
     expect(actual).toBe(expected);
+  });
+
+  it("lists a job's and a forum item's own time, kind and last comment in the feed-item text", () => {
+    const job = JobModel.fromMap(jobMap);
+    expect(JobModel.toText(job)).toContain(`postedTime: ${t1.toString()}, commentsAllowed: null, modelType: jobs,`);
+    const item = ForumModel.fromMap(forumMap);
+    expect(ForumModel.toText(item)).toContain(',  lastComment: VrComment{commentId: c1comment, ');
+    expect(ForumModel.toText(item)).not.toContain('question');
   });
 
   it('begins the profile bundle with its member', () => {

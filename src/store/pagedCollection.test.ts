@@ -73,6 +73,49 @@ describe('PagedCollectionController paging', () => {
   });
 });
 
+describe('PagedCollectionController observers', () => {
+  it('tells its observers of each page and reset, with a new snapshot each time', async () => {
+    const groupId = await feedOf(6);
+    const controller = new PagedCollectionController<TzTimeLine>();
+    const seen: number[] = [];
+    const stop = controller.subscribe(() => seen.push(controller.getSnapshot().count));
+    const before = controller.getSnapshot();
+    expect(before).toMatchObject({ items: [], loading: true, count: 0 });
+
+    controller.appendItems(await controller.fetchPage(groupFeedCollection(groupId), read));
+    controller.setLoading(false);
+    expect(controller.getSnapshot()).not.toBe(before);
+    expect(controller.getSnapshot()).toMatchObject({ loading: false, count: 5 });
+    expect(controller.getSnapshot().items).toHaveLength(5);
+    // Unchanged state gives the same snapshot, as useSyncExternalStore needs.
+    expect(controller.getSnapshot()).toBe(controller.getSnapshot());
+
+    controller.reset();
+    expect(controller.getSnapshot()).toMatchObject({ items: [], loading: true, count: 0 });
+    stop();
+    controller.appendItems([TzTimeLine.create()]);
+    expect(seen.at(-1)).toBe(0);
+    expect(seen.length).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('PagedCollectionController cursor without the order field', () => {
+  it('fails the next page with the store error naming the field, and keeps the cursor', async () => {
+    const groupId = uniqueId('g');
+    // Entries without postedTime: a whole read by docId makes one of them the cursor.
+    for (const docId of ['a', 'b']) await groupFeedCollection(groupId).doc(docId).set({ docId });
+    const controller = new PagedCollectionController<TzTimeLine>();
+    await controller.queryModels(groupFeedCollection(groupId), read, 'docId', true);
+    const cursor = controller.lastDocument;
+    await expect(controller.fetchPage(groupFeedCollection(groupId), read)).rejects.toMatchObject({
+      code: 'invalid-argument',
+      message: expect.stringContaining('"postedTime"'),
+    });
+    expect(controller.lastDocument).toBe(cursor);
+    expect(controller.count).toBe(2);
+  });
+});
+
 describe('PagedCollectionController live listener', () => {
   it('delivers a document written after the first page, newest first, and moves firstDocument to it', async () => {
     const groupId = await feedOf(3);

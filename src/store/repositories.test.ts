@@ -2,7 +2,22 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../cloud/docstore/timestamp';
 import { JobModel } from '../model/job';
 import { groupJobsCollection } from './paths';
-import { commentsRepository, flagRepository, groupFeedController, jobsListController, resetJobList } from './repositories';
+import { TzUser } from '../model/user';
+import { TagPeople } from '../model/post';
+import {
+  appEvents,
+  commentsRepository,
+  flagRepository,
+  groupFeedController,
+  jobsListController,
+  jobsRefreshSignal,
+  memberNotInList,
+  profileDetailsStore,
+  recordId,
+  resetJobList,
+  taggedPersonUid,
+} from './repositories';
+import { resetSingletons } from './singletons';
 import { eventually, resetStoreState, startStoreTestBed, uniqueId, type StoreTestBed } from './testing';
 
 let bed: StoreTestBed;
@@ -56,5 +71,64 @@ describe('listenGroupJobs', () => {
       ['j2', 'Ops lead'],
     ]);
     jobs.stopListeningGroupJobs();
+  });
+});
+
+describe('single instances', () => {
+  it('are made afresh after a reset for tests, with their live listeners stopped', async () => {
+    const groupId = uniqueId('g');
+    await groupJobsCollection(groupId).doc('j1').set(job('j1', 'Dev'));
+    const before = jobsListController();
+    await before.loadNextPage(groupJobsCollection(groupId));
+    before.listenGroupJobs(groupId);
+    const refresh = appEvents().refresh;
+
+    resetSingletons();
+    expect(before.jobsSubscription).toBeNull();
+    expect(before.items).toEqual([]);
+    expect(jobsListController()).not.toBe(before);
+    expect(jobsListController().items).toEqual([]);
+    expect(appEvents().refresh).not.toBe(refresh);
+
+    // The dropped instance no longer follows the group's jobs.
+    await bed.otherDocs.collection(groupJobsCollection(groupId).path).doc('j1').set(job('j1', 'Changed'));
+    await groupJobsCollection(groupId).get();
+    expect(before.items).toEqual([]);
+  });
+
+  it('start with the stated signals and profile paging', () => {
+    expect(appEvents().refresh.getSnapshot()).toBe(false);
+    expect(jobsRefreshSignal().getSnapshot()).toBe(false);
+    const profile = profileDetailsStore();
+    expect(profile.timeline).toMatchObject({ pageSize: 5, orderField: 'postedTime', count: 0 });
+    expect(profile.changed.getSnapshot()).toBe(false);
+    expect(profile.details.profileUser).toBeNull();
+  });
+});
+
+describe('posts helpers', () => {
+  it.each([
+    [{ id: 'p1' }, 'p1'],
+    [{ id: null, docId: 'd1' }, 'd1'],
+  ])('recordId of %j is %s', (record, expected) => {
+    expect(recordId(record)).toBe(expected);
+  });
+
+  it.each([{ id: null }, { id: '' }, {}])('recordId refuses a record without an id: %j', (record) => {
+    expect(() => recordId(record)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+
+  it.each([
+    [null, 'u1', true],
+    [[], 'u1', true],
+    [['u2'], 'u1', true],
+    [['u2', 'u1'], 'u1', false],
+  ])('memberNotInList(%j, %s) is %s', (uids, uid, expected) => {
+    const members = uids?.map((u) => TzUser.create({ uid: u })) ?? null;
+    expect(memberNotInList(members, { uid })).toBe(expected);
+  });
+
+  it('taggedPersonUid gives the tagged member uid', () => {
+    expect(taggedPersonUid(TagPeople.create({ tagName: 'bob', uid: 'u2' }))).toBe('u2');
   });
 });

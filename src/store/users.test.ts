@@ -17,10 +17,12 @@ import {
   fetchUser,
   isAccountDeleted,
   isBlockedOrMissing,
+  isInBlockedByList,
   isInMyBlockedList,
   loadAllUsers,
   loadBlockedByList,
   loadMyBlockedList,
+  userListsStore,
   userRepository,
   watchCurrentUser,
 } from './users';
@@ -60,6 +62,17 @@ describe('member look-ups', () => {
     await iamBlockedByCollection(me.uid!).doc(blocker.uid).set(TzUser.toMap(blocker));
     await loadBlockedByList(me.uid!);
     expect(await isBlockedOrMissing(blocker.uid)).toBe(true);
+  });
+
+  it.each([
+    ['an unset list', undefined, { uid: 'u1' }, false],
+    ['an empty list', [], { uid: 'u1' }, false],
+    ['a list without the member', ['u2'], { uid: 'u1' }, false],
+    ['a list with the member', ['u2', 'u1'], { uid: 'u1' }, true],
+    ['a member without uid', ['u1'], { uid: null }, false],
+  ])('isInBlockedByList with %s', (_, uids, member, expected) => {
+    if (uids) userListsStore().blockedByList = uids.map((uid) => TzUser.create({ uid }));
+    expect(isInBlockedByList(member)).toBe(expected);
   });
 
   it('loads the own blocked list in stored order, replacing what was held', async () => {
