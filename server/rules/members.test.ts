@@ -105,6 +105,19 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
     ],
   },
   {
+    rule: "a public member's posts are read by others, one by one as the timeline names them",
+    allowed: [
+      ["a public member's post", bob, get(`${users}/ada/myPost/p1`)],
+      ['a private member reads its own', bob, get(`${users}/bob/myPost/p1`)],
+    ],
+    refused: [
+      ["a private member's post", ada, get(`${users}/bob/myPost/p1`)],
+      ["writing a public member's post", bob, commit(set(`${users}/ada/myPost/p1`, { uid: 'bob' }))],
+      ['signed out', callers.signedOut, get(`${users}/ada/myPost/p1`)],
+      ['unverified', { ...callers.unverified, uid: 'carol' }, get(`${users}/ada/myPost/p1`)],
+    ],
+  },
+  {
     rule: 'a notification is created under another member in the sender’s own name',
     allowed: [
       ['with the sender profile', bob, commit(set(`${users}/ada/qpNotification/n2`, { messageId: 'n2', authorId: 'bob', senderInfo: { uid: 'bob' } }))],
@@ -183,12 +196,25 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
       ['a report', bob, commit(set(`${P}qpFlags/f2`, { uid: 'bob', docType: 'customerReport' }))],
       ['the author reads its report', ada, get(`${P}qpFlags/f1`)],
       ['the author’s own reports, unprefixed', ada, query('qpFlags', [{ field: 'uid', op: '==', value: 'ada' }])],
+      [
+        'the author’s own reports, narrowed further',
+        ada,
+        query(`${P}qpFlags`, [
+          { field: 'docType', op: '==', value: 'customerReport' },
+          { field: 'uid', op: '==', value: 'ada' },
+        ]),
+      ],
     ],
     refused: [
       ['in another name', bob, commit(set(`${P}qpFlags/f2`, { uid: 'ada' }))],
       ['changing a report', ada, commit(set(`${P}qpFlags/f1`, { uid: 'ada', comment: 'changed' }))],
       ['another member reads it', bob, get(`${P}qpFlags/f1`)],
       ['every report', ada, query('qpFlags')],
+      ['reports of the author and another', ada, query('qpFlags', [{ field: 'uid', op: 'in', value: ['ada', 'bob'] }])],
+      ['reports of everyone but another', ada, query('qpFlags', [{ field: 'uid', op: '!=', value: 'bob' }])],
+      ['another member’s reports', ada, query(`${P}qpFlags`, [{ field: 'uid', op: '==', value: 'bob' }])],
+      ['signed out, unprefixed', callers.signedOut, query('qpFlags', [{ field: 'uid', op: '==', value: 'ada' }])],
+      ['unverified, unprefixed', callers.unverified, query('qpFlags', [{ field: 'uid', op: '==', value: 'ada' }])],
       ['writing the unprefixed collection', bob, commit(set('qpFlags/f3', { uid: 'bob' }))],
       ['signed out', callers.signedOut, commit(set(`${P}qpFlags/f2`, { uid: 'bob' }))],
       ['unverified', { ...callers.unverified, uid: 'bob' }, commit(set(`${P}qpFlags/f2`, { uid: 'bob' }))],

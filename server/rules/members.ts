@@ -7,7 +7,7 @@
  */
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../src/store/collectionWords';
 import type { DocumentData } from '../../src/cloud/docstore/types';
-import { changedKeys, isCaller, readWhereField, textField, type AccessRule, type WriteRequest } from './engine';
+import { changedKeys, isCaller, readWhereField, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
 
 const member = `${P}${W.users}/{uid}`;
 
@@ -31,6 +31,11 @@ function sentByCaller(w: WriteRequest): boolean {
   return textField(w.after, 'authorId') === w.caller.uid && (senderUid === null || senderUid === undefined || senderUid === w.caller.uid);
 }
 
+/** Whether the member named by the path keeps a public account. */
+async function ownerIsPublic(r: ReadRequest): Promise<boolean> {
+  return textField(await r.getDoc(`${P}${W.users}/${r.params.uid}`), 'accountType') === 'public';
+}
+
 export const memberRules: AccessRule[] = [
   // The app-version record: maintained by the operator (server/tools/appVersion.ts), read by members.
   { path: `${P}${W.appInformation}/{docId}`, read: () => true },
@@ -50,13 +55,12 @@ export const memberRules: AccessRule[] = [
   },
 
   // What other members see on a profile: the counters, the media grid and, when the account is
-  // public, the timeline of posts.
+  // public, the timeline and the posts it names.
   { path: `${member}/${W.summary}/{docId}`, read: () => true },
   { path: `${member}/${W.media}/{docId}`, read: () => true },
-  {
-    path: `${member}/${W.timeline}/{docId}`,
-    read: async (r) => textField(await r.getDoc(`${P}${W.users}/${r.params.uid}`), 'accountType') === 'public',
-  },
+  { path: `${member}/${W.timeline}/{docId}`, read: ownerIsPublic },
+  // The posts a public timeline names, each read by its id when the profile shows it.
+  { path: `${member}/${W.posts}/{postId}`, read: ownerIsPublic },
 
   // A notification for another member: created in the caller's own name, never changed by the sender.
   {
