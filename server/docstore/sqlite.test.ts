@@ -1,8 +1,12 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/cloud/docstore/timestamp';
 import type { DocumentData, DocumentValue, WhereOp } from '../../src/cloud/docstore/types';
 import { comparePositions, documentMatches, effectiveOrder, orderValues, type QueryOrder, type QuerySpec } from '../../src/cloud/query';
 import { SqliteEngine } from './sqlite';
+import { synchronousSetting } from './module';
 import { normalizeQuery } from './store';
 
 // The SQL path (index keys, bounds derived from range filters, the row filter) must return
@@ -119,5 +123,35 @@ describe('the SQLite engine', () => {
     const plan = (engine.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join('\n');
     expect(plan).toMatch(/SEARCH documents USING INDEX dq_/);
     expect(plan).not.toMatch(/SCAN|TEMP B-TREE/);
+  });
+});
+
+describe('the durability setting', () => {
+  it.each<[string | undefined, 'FULL' | 'NORMAL']>([
+    [undefined, 'FULL'],
+    ['', 'FULL'],
+    ['full', 'FULL'],
+    ['NORMAL', 'NORMAL'],
+  ])('reads DOCSTORE_SYNCHRONOUS %j as %s', (value, expected) => {
+    expect(synchronousSetting(value)).toBe(expected);
+  });
+
+  it('refuses any other value rather than guessing', () => {
+    expect(() => synchronousSetting('OFF')).toThrow(/FULL or NORMAL/);
+  });
+
+  it.each<['FULL' | 'NORMAL' | undefined, number]>([
+    [undefined, 2],
+    ['NORMAL', 1],
+  ])('opens a file database in WAL mode with synchronous %s', async (synchronous, level) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'docstore-sync-'));
+    const file = new SqliteEngine({ file: path.join(dir, 'db.sqlite'), synchronous });
+    try {
+      expect(file.db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(file.db.pragma('synchronous', { simple: true })).toBe(level);
+    } finally {
+      await file.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
