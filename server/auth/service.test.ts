@@ -11,10 +11,11 @@ const PASSWORD = 'Passw0rd!x';
 function setUp(settings: Partial<AuthSettings> = {}) {
   let now = Date.UTC(2026, 0, 1);
   const clock = () => now;
+  const db = new Database(':memory:');
   const mailer = createMailer({ smtpUrl: null, from: 'no-reply@localhost' });
   const auth = new AuthService({
     settings: { ...defaultAuthSettings, ...settings, limits: { ...defaultAuthSettings.limits, ...settings.limits } },
-    store: new AccountStore(new Database(':memory:'), clock),
+    store: new AccountStore(db, clock),
     mailer: () => mailer,
     publicUrl: () => 'http://localhost:8080',
     google: null,
@@ -29,8 +30,19 @@ function setUp(settings: Partial<AuthSettings> = {}) {
     }
   };
   const lastCode = () => new URL(mailer.outbox!.list().at(-1)!.links[0]).searchParams.get('oobCode')!;
-  return { auth, mailer, codeOf, lastCode, advance: (seconds: number) => (now += seconds * 1000) };
+  return { auth, db, mailer, codeOf, lastCode, advance: (seconds: number) => (now += seconds * 1000) };
 }
+
+describe('what the accounts database keeps', () => {
+  it('holds passwords only as argon2id hashes and refresh tokens only as hashes', async () => {
+    const { auth, db } = setUp();
+    const { refreshToken } = await auth.signUp('ada@example.test', PASSWORD);
+    const next = await auth.refresh(refreshToken);
+    expect((db.prepare('SELECT password_hash FROM accounts').get() as { password_hash: string }).password_hash).toMatch(/^\$argon2id\$/);
+    const stored = JSON.stringify([db.prepare('SELECT * FROM accounts').all(), db.prepare('SELECT * FROM sessions').all()]);
+    for (const secret of [PASSWORD, refreshToken, next.refreshToken]) expect(stored).not.toContain(secret);
+  });
+});
 
 describe('the accounts service over time', () => {
   it('accepts a password change only shortly after a sign-in or a re-authentication', async () => {
