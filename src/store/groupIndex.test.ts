@@ -44,6 +44,12 @@ describe('group member index', () => {
     // The listener's first delivery holds the same groups and must not add anyone.
     await eventually(() => controller.groups.length === 3);
     expect(known()).toEqual([bob, cy]);
+
+    // Built once while it holds members: a second start only re-arms the listener.
+    const reads = controller.count;
+    await startGroupMemberIndex();
+    expect(controller.count).toBe(reads);
+    expect(known()).toEqual([bob, cy]);
     controller.clear();
   });
 

@@ -171,6 +171,15 @@ describe('queryModels', () => {
     expect(all.map((e) => e.docId)).toEqual(['e7', 'e6', 'e5', 'e4', 'e3', 'e2', 'e1']);
     expect(controller.count).toBe(7);
   });
+
+  it('keeps the requested order when it runs after a page was loaded', async () => {
+    const groupId = await feedOf(3);
+    const controller = new PagedCollectionController<TzTimeLine>();
+    await controller.fetchPage(groupFeedCollection(groupId), read);
+    const ascending = await controller.queryModels(groupFeedCollection(groupId), read, 'docId', false);
+    expect(ascending.map((e) => e.docId)).toEqual(['e1', 'e2', 'e3']);
+    expect(controller.count).toBe(6);
+  });
 });
 
 describe('live listener filter', () => {

@@ -78,6 +78,18 @@ describe('comment summaries', () => {
     expect(await readPost(authorId, postId)).toMatchObject({ totalComments: 1, lastComment: { commentId: 'c1', comment: 'edited' } });
   });
 
+  it('keeps an absent count as 0 on an edit, and counts comments made at the same moment', async () => {
+    const { authorId, postId } = await storedPost();
+    const posts = postsRepository();
+    const only = comment('c1', 10);
+    await postCommentsCollection(authorId, postId).doc('c1').set(VrComment.toMap(only));
+    await posts.onCommentEdited(authorId, postId, 'checkIn', only);
+    expect(await readPost(authorId, postId)).toMatchObject({ totalComments: 0, lastComment: { commentId: 'c1', comment: 'text c1' } });
+
+    await Promise.all(Array.from({ length: 20 }, (_, i) => posts.onCommentAdded(authorId, postId, 'checkIn', comment(`n${i}`, 20 + i))));
+    expect((await readPost(authorId, postId)).totalComments).toBe(20);
+  }, 30_000);
+
   it('never counts below 0 and leaves a missing post unwritten', async () => {
     const { authorId, postId } = await storedPost({ totalComments: 0 });
     await postsRepository().onCommentRemoved(authorId, postId, 'checkIn', comment('gone', 1));
@@ -99,6 +111,13 @@ describe('comment summaries', () => {
     expect(stored).toMatchObject({ totalComments: 1, question: 'Which?', lastComment: { commentId: 'c1' }, lastLikes: { likeId: 'keep' } });
     expect(stored.acceptedTagPeople).toEqual([{ tagName: 'bob', uid: 'u2', profileImage: null }]);
     expect(repositoryForKind('forum')).toBe(forumController());
+
+    await repositoryForKind('forum').onCommentRemoved(groupId, itemId, 'forum', comment('c1', 5));
+    expect((await groupForumCollection(groupId).doc(itemId).get()).data()).toMatchObject({
+      totalComments: 0,
+      lastComment: { commentId: '', comment: '', displayName: '' },
+      acceptedTagPeople: [{ tagName: 'bob', uid: 'u2', profileImage: null }],
+    });
   });
 });
 
