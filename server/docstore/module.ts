@@ -355,7 +355,7 @@ function serveLiveSocket(
   // A session ended elsewhere (a password change, a deletion) signs this connection out at once,
   // not when its ID token would have expired.
   const stopRevocations = onSessionsRevoked(ctx, (event) => {
-    if (caller?.uid !== event.uid) return;
+    // Checked in turn with the auth messages, so a sign-in being checked right now is seen too.
     queue = queue
       .then(async () => {
         if (caller?.uid !== event.uid || !(await event.ends(token))) return;
