@@ -3,6 +3,7 @@ import { GroupModel } from '../model/group';
 import { TzUser } from '../model/user';
 import { groupsListController, startGroupMemberIndex } from './groupIndex';
 import { blockedUsersCollection, userSubcollectionRef, usersCollection } from './paths';
+import { loadMyBlockedList } from './users';
 import { eventually, resetStoreState, signInAs, startStoreTestBed, uniqueId, type StoreTestBed } from './testing';
 
 let bed: StoreTestBed;
@@ -104,6 +105,17 @@ describe('group member index', () => {
     expect(known()).toEqual([eve]);
     expect(controller.memberGroups.get(eve)).toEqual(['g1']);
     expect(controller.groups[0].members?.map((m) => m.uid)).toEqual([me, eve]);
+
+    // A blocked member joins the held group's list but never the index.
+    const blocked = uniqueId('blocked');
+    await usersCollection().doc(blocked).set(TzUser.toMap(member(blocked)));
+    await blockedUsersCollection(me).doc(blocked).set(TzUser.toMap(member(blocked)));
+    await loadMyBlockedList();
+    await controller.addMemberToIndex('g1', blocked);
+    await controller.addMemberToIndex('g1', me);
+    expect(known()).toEqual([eve]);
+    expect(controller.memberGroups.has(blocked)).toBe(false);
+    expect(controller.groups[0].members?.map((m) => m.uid)).toEqual([me, eve, blocked]);
     controller.clear();
     expect(known()).toEqual([]);
   });

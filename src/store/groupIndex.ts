@@ -168,7 +168,8 @@ export class GroupsListController extends PagedCollectionController<GroupModel> 
     const member = this.knownMembers.items.find((m) => m.uid === uid) ?? (await fetchUser(uid));
     if (!member) return;
     if (group?.members && group.members.length > 0 && !containsUserId(group.members, member)) group.members.push(member);
-    if (member.uid === getCurrentUserStore().uid) return;
+    // The held group lists everyone; the index never holds the signed-in or a blocked member.
+    if (member.uid === getCurrentUserStore().uid || isInMyBlockedList(member)) return;
     this.indexMember(member, groupId);
   }
 
