@@ -1,5 +1,5 @@
 /** The action record `TzRecentActivity`, the device-token record and the shared enumerations. */
-import { defineRecord, field, text, timestamp, valueList, type RecordOf } from './codec';
+import { defineRecord, field, text, timestamp, valueList, valueText, type RecordOf } from './codec';
 
 /** The record's group is stored under `locationId`; no `groupId` key is ever written. */
 const recentActivityFields = {
@@ -23,6 +23,11 @@ export type TzRecentActivity = RecordOf<typeof recentActivityFields>;
 const tokenFields = { tokens: field(valueList(text)), postedTime: field(timestamp) };
 export const VrToken = defineRecord('VrToken', tokenFields);
 export type VrToken = RecordOf<typeof tokenFields>;
+
+/** The logging text of a push payload; its reader lives with the push handling. */
+export function pushNotificationMessageText(payload: { readonly message: string | null; readonly notificationMessage: unknown }): string {
+  return `PushNotificationMessage{message: ${valueText(payload.message)}, notificationMessage: ${valueText(payload.notificationMessage)}}`;
+}
 
 /** The kind of a picked chat attachment. */
 export const MediaType = { Image: 'Image', Video: 'Video' } as const;

@@ -37,6 +37,7 @@ import {
   OrgUser,
   UserInstitution,
   orgGroupModelText,
+  pushNotificationMessageText,
   type RecordCodec,
 } from './index';
 
@@ -670,6 +671,11 @@ describe('text forms', () => {
       'UserInstitution{institutionName: MIT, joiningYear: null, passingYear: null, school: false, college: false}',
     ],
     ['OrgGroupModel', orgGroupModelText({ groupId: 'g1', groupName: 'Class of 05' }), 'OrgGroupModel{groupId: g1, groupName: Class of 05}'],
+    [
+      'PushNotificationMessage',
+      pushNotificationMessageText({ message: 'ada liked your post', notificationMessage: { docType: 'checkIn', docId: 'p1' } }),
+      'PushNotificationMessage{message: ada liked your post, notificationMessage: {docType: checkIn, docId: p1}}',
+    ],
     ['MediaType', mediaTypeText('Video'), 'MediaType.Video'],
     ['MorvEventViewType', morvEventViewTypeText('calenderView'), 'MorvEventViewType.calenderView'],
   ])('%s', (_, actual, expected) => {
