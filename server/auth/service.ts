@@ -178,6 +178,12 @@ export class AuthService {
     }
   }
 
+  /** Whether a session is still running, answered at once (for a check right before acting on it). */
+  sessionIsLive(sessionId: string): boolean {
+    const session = this.o.store.session(sessionId);
+    return session !== null && !session.revoked && session.expiresAt > this.now();
+  }
+
   async requireSession(idToken: string | undefined): Promise<{ account: Account; session: Session }> {
     const found = await this.sessionOf(idToken);
     if (!found) throw new CloudError('user-token-expired', 'The session has ended; sign in again.');

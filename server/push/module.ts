@@ -207,8 +207,12 @@ function serveDevice(socket: WebSocket, relay: PushRelay, ctx: ServerContext) {
       const idToken = typeof frame.token === 'string' ? frame.token : undefined;
       signIns = signIns
         .then(async () => {
-          const found = idToken ? await ctx.services.accounts?.sessionOf(idToken) : null;
-          relay.signIn(device, found?.account.uid ?? null, found?.session.id ?? null);
+          const accounts = ctx.services.accounts;
+          const found = idToken && accounts ? await accounts.sessionOf(idToken) : null;
+          // Checked again with no pause before the binding: a session ended while its token was
+          // being read must not sign the device back in.
+          const live = found && accounts?.sessionIsLive(found.session.id) ? found : null;
+          relay.signIn(device, live?.account.uid ?? null, live?.session.id ?? null);
         })
         .catch((e: unknown) => console.error('push: a device sign-in could not be checked', e));
     }
