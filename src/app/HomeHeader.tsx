@@ -50,7 +50,7 @@ function GroupList({ groups, choose }: { groups: GroupModel[]; choose: (g: Group
           style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', padding: 8, background: 'none', border: 'none' }}
         >
           <img src={g.groupIcon ? g.groupIcon : assetUrl(groupAsset)} alt="" width={40} height={40} style={{ borderRadius: '50%', objectFit: 'cover' }} />
-          <span style={{ fontFamily: 'Poppins, sans-serif' }}>{g.groupName ?? ''}</span>
+          <span style={{ fontFamily: 'Poppins, sans-serif', textAlign: 'start', flex: 1 }}>{g.groupName ?? ''}</span>
         </button>
       ))}
     </div>

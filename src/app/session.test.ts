@@ -230,6 +230,9 @@ describe('a tapped notification about a member', () => {
     expect(f.nav.events).toEqual([]);
 
     await other.cloud.docs.doc(otherPath).update({ userAccountDeleted: false });
+    // A kind this app does not know routes nowhere.
+    await openFromNotification(f.ctx, { message: 'hi', notificationMessage: { docType: 'SomethingElse', docId: other.uid } });
+    expect(f.nav.events).toEqual([]);
     await openFromNotification(f.ctx, about(other.uid));
     expect(f.nav.names).toEqual([UserProfileScreen.name]);
     await other.close();
