@@ -3,12 +3,14 @@ import { Timestamp } from '../cloud/docstore/timestamp';
 import type { WriteData } from '../cloud/docstore/types';
 import { ForumModel } from '../model/forum';
 import { MorvEventModel, OrgUser } from '../model/event';
+import { JobModel } from '../model/job';
 import { GroupModel } from '../model/group';
 import { LikeModel, TzBaseModel, VrComment } from '../model/post';
 import { TzUser } from '../model/user';
 import {
   groupEventsCollection,
   groupForumCollection,
+  groupJobsCollection,
   groupsCollection,
   postCommentsCollection,
   userEventsCollection,
@@ -16,7 +18,7 @@ import {
   userPostsCollection,
   usersCollection,
 } from './paths';
-import { fetchEvent, fetchGroup, fetchPost, isCoHostOfEvent } from './recordStore';
+import { fetchEvent, fetchForumItem, fetchGroup, fetchJob, fetchPost, isCoHostOfEvent } from './recordStore';
 import { forumController, postsRepository, repositoryForKind } from './repositories';
 import { runStoreTransaction } from './transactions';
 import { resetStoreState, signInAs, startStoreTestBed, uniqueId, type StoreTestBed } from './testing';
@@ -196,6 +198,16 @@ describe('look-ups by id', () => {
     expect(refreshed?.members?.map((m) => m.userName)).toEqual(['fresh', 'kept']);
     expect(refreshed?.members?.[0]).toMatchObject({ displayName: 'Fresh', photoURL: 'f.jpg' });
     expect(await fetchGroup(uniqueId('none'))).toBeNull();
+  });
+
+  it("fetchJob and fetchForumItem read the group's own job and forum item; missing ones are null", async () => {
+    const groupId = uniqueId('g');
+    await groupJobsCollection(groupId).doc('j1').set(JobModel.toMap(JobModel.create({ docId: 'j1', jobTitle: 'Dev', groupId })));
+    await groupForumCollection(groupId).doc('f1').set(ForumModel.toMap(ForumModel.create({ id: 'f1', question: 'When?', groupId })));
+    expect((await fetchJob('j1', groupId))?.jobTitle).toBe('Dev');
+    expect((await fetchForumItem('f1', groupId))?.question).toBe('When?');
+    expect(await fetchJob('j1', uniqueId('other'))).toBeNull();
+    expect(await fetchForumItem('f2', groupId)).toBeNull();
   });
 
   it('refuses an id that is not one path segment instead of reading or writing elsewhere', async () => {
