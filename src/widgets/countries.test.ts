@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { countryFlagAsset, countryList, regionOfLocale, searchCountries } from './countries';
 
@@ -29,6 +31,15 @@ describe('countryList', () => {
     ['HM', '+0'],
   ])('%s dials %s', (code, dial) => {
     expect(countryList.find((c) => c.code === code)?.dialCode).toBe(dial);
+  });
+
+  it('ships a PNG flag picture for every entry at its path', () => {
+    const publicDir = path.resolve(import.meta.dirname, '../../public');
+    const missing = countryList.filter((c) => {
+      const file = path.join(publicDir, countryFlagAsset(c));
+      return !fs.existsSync(file) || fs.readFileSync(file).subarray(1, 4).toString('latin1') !== 'PNG';
+    });
+    expect(missing.map((c) => c.code)).toEqual([]);
   });
 
   it('names the flag picture by the code in small letters', () => {

@@ -266,7 +266,11 @@ export const countryList: readonly CountryEntry[] = rows.map(([name, code, dialC
   nationalNumberLength === undefined ? { name, code, dialCode } : { name, code, dialCode, nationalNumberLength },
 );
 
-/** Where the entry's flag picture lives; this path is what the form stores as `countryFlag`. */
+/**
+ * Where the entry's flag picture lives; this path is what the form stores as `countryFlag`. The
+ * pictures under public/assets/flags are the 100-pixel renders of the public-domain npm package
+ * svg-country-flags 1.2.10.
+ */
 export function countryFlagAsset(entry: CountryEntry): string {
   return `assets/flags/${entry.code.toLowerCase()}.png`;
 }
