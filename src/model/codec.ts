@@ -30,6 +30,15 @@ export class RecordReadError extends Error {
   }
 }
 
+/**
+ * A debug line for a document that could not be read: the record and the key for a read error
+ * (never the stored value, which may be a member's personal data), else the error's message.
+ */
+export function readFailureText(error: unknown): string {
+  if (error instanceof RecordReadError) return `${error.record} "${error.key}"`;
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** Thrown inside value readers; the record reader adds the record name and the key path. */
 class ValueMismatch extends Error {
   readonly path: string[];

@@ -14,6 +14,7 @@ import { CloudError } from '../cloud/errors';
 import { deleteField, increment } from '../cloud/docstore/fieldValues';
 import type { DocumentStore, Unsubscribe, WriteData } from '../cloud/docstore/types';
 import type { FileStore } from '../cloud/files';
+import { readFailureText } from '../model/codec';
 import { TzUser, tzUserFields, type Presence } from '../model/user';
 import { userDocument } from './paths';
 import { BroadcastSignal } from './signal';
@@ -258,8 +259,10 @@ export function startMemberWatch(uid: string, onMember: (user: TzUser) => void):
       let user: TzUser;
       try {
         user = TzUser.fromMap(data);
-      } catch {
-        return; // a record this version cannot read leaves the session copy as it is
+      } catch (e) {
+        // A record this version cannot read leaves the session copy as it is.
+        console.warn(`watchCurrentUser unreadable member ====> ${readFailureText(e)}`);
+        return;
       }
       store.replace(user);
       const previous = store.chatIdentity.getSnapshot();

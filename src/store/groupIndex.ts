@@ -4,6 +4,7 @@
  * one-to-one chats and the member pickers read it; the listener keeps it current as groups change.
  */
 import type { Unsubscribe } from '../cloud/docstore/types';
+import { readFailureText } from '../model/codec';
 import { GroupModel } from '../model/group';
 import type { TzUser } from '../model/user';
 import { getCurrentUserStore, requireCurrentUser } from './currentUser';
@@ -80,8 +81,10 @@ export class GroupsListController extends PagedCollectionController<GroupModel> 
           let group: GroupModel;
           try {
             group = GroupModel.fromMap(doc.data());
-          } catch {
-            continue; // a group this version cannot read leaves the index as it is
+          } catch (e) {
+            // A group this version cannot read leaves the index as it is.
+            console.warn(`GroupsListController unreadable group ${doc.id} ====> ${readFailureText(e)}`);
+            continue;
           }
           this.applyGroup(group, me);
         }

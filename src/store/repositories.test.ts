@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../cloud/docstore/timestamp';
 import { JobModel } from '../model/job';
 import { groupJobsCollection } from './paths';
@@ -71,6 +71,28 @@ describe('listenGroupJobs', () => {
       ['j2', 'Ops lead'],
     ]);
     jobs.stopListeningGroupJobs();
+  });
+
+  it('keeps the held copy of a job it cannot read, and names only the key in its debug line', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const groupId = uniqueId('g');
+      await groupJobsCollection(groupId).doc('j1').set(job('j1', 'Dev', 2));
+      await groupJobsCollection(groupId).doc('j2').set(job('j2', 'Ops', 1));
+      const jobs = jobsListController();
+      await jobs.loadNextPage(groupJobsCollection(groupId));
+      jobs.listenGroupJobs(groupId);
+
+      const other = bed.otherDocs.collection(groupJobsCollection(groupId).path);
+      await other.doc('j2').set({ ...job('j2', 'Ops', 1), jobTitle: 12 });
+      await other.doc('j1').set(job('j1', 'Dev lead', 2));
+      await eventually(() => jobs.items.some((j) => j.jobTitle === 'Dev lead'));
+      expect(jobs.items.map((j) => j.jobTitle)).toEqual(['Dev lead', 'Ops']);
+      expect(warn).toHaveBeenCalledWith('JobsListController unreadable job j2 ====> JobModel "jobTitle"');
+      jobs.stopListeningGroupJobs();
+    } finally {
+      warn.mockRestore();
+    }
   });
 });
 

@@ -4,6 +4,7 @@
  * `useSyncExternalStore(repo.subscribe, repo.getSnapshot)`.
  */
 import { CloudError } from '../cloud/errors';
+import { readFailureText } from '../model/codec';
 import type { CollectionReference, DocumentData, Query, Unsubscribe } from '../cloud/docstore/types';
 import { DayModel, FlagModel } from '../model/story';
 import { ForumModel } from '../model/forum';
@@ -88,8 +89,10 @@ export class JobsListController extends RecordRepository<JobModel> {
           let job: JobModel;
           try {
             job = JobModel.fromMap(change.doc.data());
-          } catch {
-            continue; // a job this version cannot read leaves the held copy as it is
+          } catch (e) {
+            // A job this version cannot read leaves the held copy as it is.
+            console.warn(`JobsListController unreadable job ${change.doc.id} ====> ${readFailureText(e)}`);
+            continue;
           }
           this.replaceJobById(job);
         }
