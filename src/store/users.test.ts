@@ -102,6 +102,31 @@ describe('member look-ups', () => {
   });
 });
 
+describe('observed stores', () => {
+  it('tell their observers when the blocked list or the signed-in member changes', async () => {
+    const me = signInAs({ uid: uniqueId('me') });
+    const blocked = await storedMember();
+    await blockedUsersCollection(me.uid!).doc(blocked.uid).set(TzUser.toMap(blocked));
+    const lists = userListsStore();
+    const before = lists.getSnapshot();
+    let listChanges = 0;
+    lists.subscribe(() => (listChanges += 1));
+    await loadMyBlockedList();
+    expect(listChanges).toBeGreaterThan(0);
+    expect(lists.getSnapshot()).not.toBe(before);
+    expect(lists.getSnapshot().myBlockedList.map((u) => u.uid)).toEqual([blocked.uid]);
+
+    const store = getCurrentUserStore();
+    const seen: (string | null)[] = [];
+    const stop = store.subscribe(() => seen.push(store.getSnapshot()?.uid ?? null));
+    await setCurrentUser({ ...me, bio: 'x' });
+    clearCurrentUser();
+    stop();
+    adoptCurrentUser(TzUser.create({ uid: 'after' }));
+    expect(seen).toEqual([me.uid, null]);
+  });
+});
+
 describe('setCurrentUser', () => {
   it('writes the member, keeps counters raised meanwhile and keys it does not know, and signals', async () => {
     const member = await storedMember({ phoneNumber: { countryCode: '+1', number: 5, countryName: 'US', countryFlag: null } }, { legacyKey: 'x' });
