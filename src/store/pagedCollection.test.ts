@@ -140,6 +140,23 @@ describe('PagedCollectionController live listener', () => {
     controller.resetPaging();
   });
 
+  it("delivers this device's own new document once, as the server confirmed it", async () => {
+    const groupId = await feedOf(2);
+    const controller = new PagedCollectionController<TzTimeLine>();
+    const query = groupFeedCollection(groupId);
+    await controller.fetchPage(query, read);
+    const delivered: string[][] = [];
+    controller.listenToQuery(query, read, (records) => delivered.push(records.map((r) => r.docId ?? '')));
+    await query.doc('mine').set(TzTimeLine.toMap(TzTimeLine.create({ docId: 'mine', postedTime: new Timestamp(5000, 0) })));
+    await eventually(() => delivered.length === 1);
+    await query.get();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(delivered).toEqual([['mine']]);
+    expect(controller.firstDocument?.id).toBe('mine');
+    expect(controller.firstDocument?.metadata).toMatchObject({ fromCache: false, hasPendingWrites: false });
+    controller.resetPaging();
+  });
+
   it('listens to nothing before a first page, and stops on resetPaging', async () => {
     const groupId = await feedOf(1);
     const controller = new PagedCollectionController<TzTimeLine>();
