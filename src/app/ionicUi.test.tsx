@@ -159,3 +159,28 @@ describe('loading dialogs and the progress overlay', () => {
     expect(screen.queryByTestId('progress-overlay')).toBeNull();
   });
 });
+
+describe('bottom sheets', () => {
+  it('a sheet dismissed by the member resolves to null and leaves the screen below working', async () => {
+    const { ui } = mount();
+    let answer: Promise<string | null> | undefined;
+    act(() => {
+      answer = ui.bottomSheet<string>((close) => <button onClick={() => close('picked')}>Pick</button>);
+    });
+    const modal = await vi.waitFor(() => {
+      const el = document.querySelector('ion-modal');
+      if (!el) throw new Error('the sheet has not opened');
+      return el as HTMLIonModalElement;
+    });
+    await vi.waitFor(() => expect(screen.getByText('Pick')).toBeTruthy());
+    await act(async () => {
+      await modal.dismiss(undefined, 'backdrop');
+    });
+    await expect(answer).resolves.toBeNull();
+    // The sheet's element is gone and the page under it still answers.
+    await vi.waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
+    expect(screen.getByText('Below')).toBeTruthy();
+    act(() => ui.showToast('still here'));
+    expect(toastTexts()).toEqual(['still here']);
+  });
+});

@@ -5,7 +5,8 @@
  * other, which Ionic's own toast does not do. Alerts and action sheets use Ionic's controllers.
  */
 import { useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { IonModal, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { AppModal } from '../widgets/AppModal';
 import { actionSheetController, alertController } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
@@ -221,15 +222,18 @@ export function UiHost({ ui }: { ui: IonicUi }) {
   return (
     <>
       {state.sheets.map((sheet) => (
-        <IonModal
+        <AppModal
           key={sheet.id}
           isOpen
           breakpoints={sheet.options.breakpoints ?? [0, 0.5, 1]}
           initialBreakpoint={sheet.options.initialBreakpoint ?? 0.5}
           onDidDismiss={() => sheet.resolve(null)}
         >
-          <div className="ion-padding">{sheet.render((value) => sheet.resolve(value))}</div>
-        </IonModal>
+          {/* The sheet's own scroller: the modal's page clips whatever is taller than the sheet. */}
+          <div className="ion-padding" style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}>
+            {sheet.render((value) => sheet.resolve(value))}
+          </div>
+        </AppModal>
       ))}
       {state.progress && (
         <div

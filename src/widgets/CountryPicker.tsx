@@ -1,4 +1,4 @@
-import { IonContent, IonInput, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
+import { IonInput, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState, type SyntheticEvent } from 'react';
 import type { Ui } from '../app/ui';
 import { countryFlagAsset, countryList, regionOfLocale, searchCountries, type CountryEntry } from './countries';
@@ -10,7 +10,12 @@ function emojiFlag(code: string): string {
 
 export function CountryFlag({ entry, width }: { entry: CountryEntry; width: number }) {
   const [failed, setFailed] = useState(false);
-  if (failed) return <span aria-hidden="true" style={{ width, display: 'inline-block', fontSize: width * 0.7 }}>{emojiFlag(entry.code)}</span>;
+  if (failed)
+    return (
+      <span aria-hidden="true" style={{ width, display: 'inline-block', fontSize: width * 0.7 }}>
+        {emojiFlag(entry.code)}
+      </span>
+    );
   return (
     <img
       src={'/' + countryFlagAsset(entry)}
@@ -40,8 +45,9 @@ export function CountryPickerSheet({ initialCode, onPick }: CountryPickerSheetPr
   }, []);
 
   return (
-    <IonContent>
-      <IonItem lines="full">
+    // The sheet scrolls its content; the search field stays at its top while the list moves.
+    <div>
+      <IonItem lines="full" style={{ position: 'sticky', top: 0, zIndex: 1 }}>
         <IonInput
           aria-label="Search"
           placeholder="Search"
@@ -70,7 +76,7 @@ export function CountryPickerSheet({ initialCode, onPick }: CountryPickerSheetPr
           );
         })}
       </IonList>
-    </IonContent>
+    </div>
   );
 }
 
