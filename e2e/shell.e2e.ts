@@ -119,6 +119,46 @@ export const scenarios: Scenario[] = [
     },
   },
   {
+    name: 'the group selector sheet closes by a tap outside, and a group chosen in it becomes the title',
+    async run(h) {
+      const m = await memberWithRecord(h);
+      const page = await h.newPage('/');
+      await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 10000 });
+      await page.getByRole('textbox', { name: 'Email', exact: true }).fill(m.email);
+      await page.getByRole('textbox', { name: 'Password', exact: true }).fill(m.password);
+      await page.getByRole('button', { name: 'Login' }).click();
+      await page.getByText('Hi, ada').waitFor({ timeout: 10000 });
+      // The member's groups as kept under the member's own record; the next start selects the first.
+      await h.cloud.ctx.services.docstore!.commit(
+        [
+          ['g1', 'Class of 2004'],
+          ['g2', 'Batch of 1999'],
+        ].map(([docId, groupName]) => ({
+          kind: 'set' as const,
+          path: `ZAR/prod/qpUsers/${m.uid}/myGroups/${docId}`,
+          data: { docId, groupName },
+        })),
+      );
+      await page.reload();
+      await page.getByRole('tab', { name: 'Feed', selected: true }).waitFor({ timeout: 12000 });
+      const title = page.locator('ion-header').getByText('Class of 2004');
+      await title.waitFor();
+
+      await title.click();
+      const sheet = page.getByRole('list', { name: 'Your groups' });
+      await sheet.waitFor();
+      await page.waitForTimeout(600);
+      await page.mouse.click(195, 60);
+      await sheet.waitFor({ state: 'detached', timeout: 3000 });
+      // The page is still alive: the sheet opens again and the chosen group takes the title.
+      await title.click();
+      await sheet.getByText('Batch of 1999').click();
+      await page.locator('ion-header').getByText('Batch of 1999').waitFor();
+      await page.getByRole('tab', { name: 'Jobs' }).click();
+      await page.getByRole('tab', { name: 'Jobs', selected: true }).waitFor();
+    },
+  },
+  {
     name: 'shows the update dialog after a sign-in when the store has a newer version',
     async run(h) {
       const m = await memberWithRecord(h);
