@@ -36,4 +36,30 @@ describe('CountryPickerSheet', () => {
     expect(all).toHaveLength(247);
     expect(within(all[0] as HTMLElement).getByText('Afghanistan')).toBeTruthy();
   });
+
+  it('scrolls the initial country to the top once the sheet is presented, and none without a selection', () => {
+    const scrolled: string[] = [];
+    // jsdom lays nothing out and has no scrollIntoView; record which row would be scrolled.
+    Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', {
+      configurable: true,
+      value: function (this: HTMLElement) {
+        scrolled.push(this.textContent ?? '');
+      },
+    });
+    const sheet = document.body.appendChild(document.createElement('ion-modal'));
+    const { unmount } = render(<CountryPickerSheet initialCode="IN" onPick={() => {}} />, { container: sheet });
+    sheet.dispatchEvent(new CustomEvent('ionModalDidPresent'));
+    expect(scrolled).toEqual(['India+91', 'India+91']);
+    unmount();
+    sheet.dispatchEvent(new CustomEvent('ionModalDidPresent'));
+    expect(scrolled).toHaveLength(2);
+
+    const plain = document.body.appendChild(document.createElement('ion-modal'));
+    render(<CountryPickerSheet initialCode={null} onPick={() => {}} />, { container: plain });
+    plain.dispatchEvent(new CustomEvent('ionModalDidPresent'));
+    expect(scrolled).toHaveLength(2);
+    delete (HTMLElement.prototype as Partial<HTMLElement>).scrollIntoView;
+    sheet.remove();
+    plain.remove();
+  });
 });

@@ -39,15 +39,29 @@ export function CountryPickerSheet({ initialCode, onPick }: CountryPickerSheetPr
   const selectedRef = useRef<HTMLIonItemElement | null>(null);
   const initialIndex = initialCode ? countryList.findIndex((c) => c.code === initialCode) : -1;
 
+  const searchRef = useRef<HTMLIonItemElement | null>(null);
+
   useEffect(() => {
-    // jsdom has no layout, so scrolling is left out where the element cannot do it.
-    selectedRef.current?.scrollIntoView?.({ block: 'start' });
+    const row = selectedRef.current;
+    if (!row) return;
+    const scroll = () => {
+      // The search field stays over the list's top, so the row stops just below it.
+      row.style.scrollMarginTop = `${searchRef.current?.offsetHeight ?? 0}px`;
+      // jsdom has no layout, so scrolling is left out where the element cannot do it.
+      row.scrollIntoView?.({ block: 'start' });
+    };
+    scroll();
+    // A sheet is laid out only once it is presented: scroll again then, before it slides in and once it is up.
+    const sheet = row.closest('ion-modal');
+    const events = ['ionModalWillPresent', 'ionModalDidPresent'];
+    events.forEach((name) => sheet?.addEventListener(name, scroll));
+    return () => events.forEach((name) => sheet?.removeEventListener(name, scroll));
   }, []);
 
   return (
     // The sheet scrolls its content; the search field stays at its top while the list moves.
     <div>
-      <IonItem lines="full" style={{ position: 'sticky', top: 0, zIndex: 1 }}>
+      <IonItem ref={searchRef} lines="full" style={{ position: 'sticky', top: 0, zIndex: 1 }}>
         <IonInput
           aria-label="Search"
           placeholder="Search"
