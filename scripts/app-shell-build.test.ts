@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { appShellPlugin, injectShell, precacheFiles, shellVersion } from './app-shell-build';
 
 describe('precacheFiles', () => {
-  it('lists the app shell and Latin fonts, not the worker, source maps, woff copies or other scripts', () => {
+  it('lists the app shell and Latin fonts, not the worker, source maps, woff copies, other scripts or flags', () => {
     expect(
       precacheFiles([
         'index.html',
@@ -23,6 +23,7 @@ describe('precacheFiles', () => {
         'assets/poppins-latin-500-normal-X5.woff',
         'lib/src/assets/icons/logo.png',
         'lib/src/assets/index.json',
+        'assets/flags/de.png',
       ]),
     ).toEqual([
       '/assets/index-abc.js',

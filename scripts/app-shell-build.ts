@@ -36,13 +36,15 @@ export function listFiles(dir: string): string[] {
 /**
  * The files the worker stores on install, as absolute URL paths. Fonts are precached for Latin
  * text only (the other scripts' files are kept as they are first used), the older woff copies and
- * source maps not at all; the worker never lists itself.
+ * source maps not at all; the worker never lists itself. The country flags (about a megabyte, of
+ * which the picker shows a few at a time) are kept as they are first shown.
  */
 export function precacheFiles(files: string[]): string[] {
   return files
     .filter((file) => {
       if (file === WORKER_FILE || file === ASSET_INDEX) return false;
       if (file.endsWith('.map') || file.endsWith('.woff')) return false;
+      if (file.startsWith('assets/flags/')) return false;
       if (file.endsWith('.woff2')) return /-latin-\d{3}-(normal|italic)/.test(path.basename(file));
       return true;
     })
