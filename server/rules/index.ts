@@ -3,6 +3,7 @@
  * these and adds them here.
  */
 import type { AccessRule } from './engine';
+import { groupRules } from './groups';
 import { memberRules } from './members';
 
-export const accessRules: readonly AccessRule[] = [...memberRules];
+export const accessRules: readonly AccessRule[] = [...memberRules, ...groupRules];
