@@ -58,6 +58,32 @@ async function followVerificationLink(h: Harness, page: Page, email: string): Pr
   await tab.close();
 }
 
+async function createProfileScreen(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: 'Proceed', exact: true }).waitFor({ timeout: 15_000 });
+  // The title sits in the page's header, outside its main content.
+  await page.getByText('Create Profile', { exact: true }).last().waitFor();
+}
+
+async function proceedWithName(page: Page, name: string): Promise<void> {
+  await top(page).getByRole('textbox', { name: 'UserName' }).fill(name);
+  await top(page).getByRole('button', { name: 'Proceed', exact: true }).click();
+}
+
+/** Four taps on "NEXT" reach the last intro page, whose "GET STARTED!" opens the home shell. */
+async function stepThroughOnboarding(page: Page): Promise<void> {
+  const next = page.getByRole('button', { name: 'NEXT', exact: true });
+  await next.waitFor({ timeout: 15_000 });
+  for (let i = 0; i < 4; i += 1) await next.click();
+  await page.getByRole('button', { name: 'GET STARTED!' }).click();
+}
+
+/** The home shell opens on the feed; the chats tab's header greets the member by user name. */
+async function greetedOnHome(page: Page, userName: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Feed', selected: true }).waitFor({ timeout: 15_000 });
+  await page.getByRole('tab', { name: 'Chats' }).click();
+  await page.getByText('Hi, ' + userName, { exact: true }).waitFor({ timeout: 15_000 });
+}
+
 export const scenarios: Scenario[] = [
   {
     name: 'accounts: two browsers each sign up a member, verify by the mailed link and sign in',
@@ -80,9 +106,25 @@ export const scenarios: Scenario[] = [
         await followVerificationLink(h, m.page, m.email);
         await signIn(m.page, m.email);
         // A first-time member goes on to pick a user name.
-        await m.page.getByText('CreateProfileScreen').first().waitFor({ timeout: 15_000 });
+        await createProfileScreen(m.page);
       }
       await h.screenshot(members[1].page, 'accounts-signed-in');
+
+      // Each picks a user name; the second tries the first's name in another case, then the same.
+      await proceedWithName(first.page, 'Ada');
+      await stepThroughOnboarding(first.page);
+      await greetedOnHome(first.page, 'Ada');
+      await h.screenshot(first.page, 'accounts-home');
+
+      const second = members[1];
+      await proceedWithName(second.page, 'Ada');
+      await toast(second.page, 'Sorry! Name not available');
+      await top(second.page).getByRole('textbox', { name: 'UserName' }).fill('');
+      await top(second.page).getByRole('button', { name: 'Proceed', exact: true }).click();
+      await toast(second.page, 'Please enter your userName');
+      await proceedWithName(second.page, 'ada');
+      await stepThroughOnboarding(second.page);
+      await greetedOnHome(second.page, 'ada');
     },
   },
   {
@@ -115,7 +157,7 @@ scenarios.push({
     await picker.getByLabel('E-mail address').fill('hopper.e2e@example.test');
     await picker.getByLabel('Name').fill('Grace');
     await picker.getByRole('button', { name: 'Continue as this account' }).click();
-    await page.getByText('CreateProfileScreen').first().waitFor({ timeout: 15_000 });
+    await createProfileScreen(page);
     // The overlay closes once the next page is up.
     await page.getByRole('progressbar', { name: 'In progress' }).waitFor({ state: 'detached', timeout: 5_000 });
   },

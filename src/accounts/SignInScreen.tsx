@@ -35,7 +35,7 @@ export function openPrivacyPolicy(ctx: AppContext): Promise<void> {
 }
 
 /** This device's push token, "" when the messaging service cannot give one. */
-async function readDeviceToken(ctx: AppContext): Promise<string> {
+export async function readDeviceToken(ctx: AppContext): Promise<string> {
   try {
     return await ctx.cloud.messaging.getToken();
   } catch (e) {

@@ -6,7 +6,7 @@ import { createElement } from 'react';
 import { IonSpinner } from '@ionic/react';
 import type { AppContext } from '../app/context';
 import { HomeScreen } from '../app/HomeScreen';
-import { CreateProfileScreen } from '../app/CreateProfilePlaceholder';
+import { CreateProfileScreen } from './CreateProfileScreen';
 import type { AuthUser } from '../cloud/auth';
 import { serverTimestamp } from '../cloud/docstore/fieldValues';
 import { VrToken } from '../model/activity';

@@ -7,7 +7,7 @@ import { TzUser } from '../model/user';
 import { getCurrentUserStore, updateSessionUser } from '../store/currentUser';
 import { signedInMember, signInAgain, closeCloud, type TestMember } from '../../server/auth/testing';
 import { CloudSession } from './cloudSession';
-import { CreateProfileScreen } from './CreateProfilePlaceholder';
+import { CreateProfileScreen } from '../accounts/CreateProfileScreen';
 import { CurrentGroup } from './currentGroup';
 import { adoptMemberRecord, onAuthUserEvent, setPresenceAway } from './currentMember';
 import { HomeScreen } from './HomeScreen';

@@ -7,7 +7,7 @@ import { fetchUser, watchCurrentUser } from '../store/users';
 import type { AppContext } from './context';
 import { normalizeGroupInfo, readStoredGroup, selectCurrentGroup } from './currentGroup';
 import { adoptMemberRecord, onAuthUserEvent } from './currentMember';
-import { CreateProfileScreen } from './CreateProfilePlaceholder';
+import { CreateProfileScreen } from '../accounts/CreateProfileScreen';
 import { loadMemberGroups } from './homeActions';
 import { HomeScreen } from './HomeScreen';
 

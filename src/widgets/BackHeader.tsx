@@ -1,15 +1,15 @@
-/** The toolbar of a pushed page: a back arrow that pops this page, and its title. */
+/** The toolbar of a pushed page: a back arrow that pops this page (or does `onBack`), and its title. */
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useAppContext } from '../app/appContext';
 
-export function BackHeader({ title }: { title: string }) {
+export function BackHeader({ title, onBack }: { title: string; onBack?: () => void }) {
   const ctx = useAppContext();
   return (
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label="Back" onClick={() => void ctx.nav.pop()}>
+          <IonButton aria-label="Back" onClick={() => (onBack ? onBack() : void ctx.nav.pop())}>
             <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
