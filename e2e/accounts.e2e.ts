@@ -69,6 +69,22 @@ async function proceedWithName(page: Page, name: string): Promise<void> {
   await top(page).getByRole('button', { name: 'Proceed', exact: true }).click();
 }
 
+// A 2 x 1 PNG: the square crop keeps its left pixel.
+const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAADklEQVR4nGP4z8AAQv8BD/kD/YURmXYAAAAASUVORK5CYII=', 'base64');
+
+/** The photo sheet's "Gallery", the crop page and the upload dialog's "OK", as a member goes through them. */
+async function choosePhotoFromGallery(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: 'Choose photo' }).click();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Gallery' }).click()]);
+  await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PICTURE });
+  await page.getByText('Upload Image', { exact: true }).last().waitFor({ timeout: 10_000 });
+  await page.getByRole('button', { name: 'Crop', exact: true }).click();
+  await page.getByRole('img', { name: 'Uploaded photo' }).waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  const src = await top(page).getByRole('img', { name: 'Profile photo' }).getAttribute('src');
+  assert(src?.includes('/api/files/download/') && src.endsWith('.jpg'), `the uploaded photo is shown, got ${src}`);
+}
+
 /** Four taps on "NEXT" reach the last intro page, whose "GET STARTED!" opens the home shell. */
 async function stepThroughOnboarding(page: Page): Promise<void> {
   const next = page.getByRole('button', { name: 'NEXT', exact: true });
@@ -111,6 +127,8 @@ export const scenarios: Scenario[] = [
       await h.screenshot(members[1].page, 'accounts-signed-in');
 
       // Each picks a user name; the second tries the first's name in another case, then the same.
+      await choosePhotoFromGallery(first.page);
+      await h.screenshot(first.page, 'accounts-create-profile');
       await proceedWithName(first.page, 'Ada');
       await stepThroughOnboarding(first.page);
       await greetedOnHome(first.page, 'Ada');
