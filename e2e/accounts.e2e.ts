@@ -85,6 +85,20 @@ async function choosePhotoFromGallery(page: Page): Promise<void> {
   assert(src?.includes('/api/files/download/') && src.endsWith('.jpg'), `the uploaded photo is shown, got ${src}`);
 }
 
+/** "Camera" opens the camera page, whose "Take Picture" hands over to the device's capture chooser. */
+async function takePhotoWithCamera(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: 'Choose photo' }).click();
+  await page.getByRole('button', { name: 'Camera' }).click();
+  const take = page.getByRole('button', { name: 'Take Picture' });
+  await take.waitFor({ timeout: 10_000 });
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), take.click()]);
+  await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PICTURE });
+  await page.getByRole('button', { name: 'Crop', exact: true }).click();
+  await page.getByRole('img', { name: 'Uploaded photo' }).waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await top(page).getByRole('button', { name: 'Proceed', exact: true }).waitFor();
+}
+
 /** Four taps on "NEXT" reach the last intro page, whose "GET STARTED!" opens the home shell. */
 async function stepThroughOnboarding(page: Page): Promise<void> {
   const next = page.getByRole('button', { name: 'NEXT', exact: true });
@@ -135,6 +149,7 @@ export const scenarios: Scenario[] = [
       await h.screenshot(first.page, 'accounts-home');
 
       const second = members[1];
+      await takePhotoWithCamera(second.page);
       await proceedWithName(second.page, 'Ada');
       await toast(second.page, 'Sorry! Name not available');
       await top(second.page).getByRole('textbox', { name: 'UserName' }).fill('');
@@ -178,5 +193,11 @@ scenarios.push({
     await createProfileScreen(page);
     // The overlay closes once the next page is up.
     await page.getByRole('progressbar', { name: 'In progress' }).waitFor({ state: 'detached', timeout: 5_000 });
+
+    // The back arrow signs the member out: the sign-in page, also after a reload.
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await signInScreen(page);
+    await page.reload();
+    await signInScreen(page);
   },
 });
