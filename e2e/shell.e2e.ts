@@ -13,6 +13,17 @@ async function waitForShellWorker(page: Page): Promise<void> {
 }
 
 /** A verified member with a saved record (a user name and three unread notifications). */
+/** Opens the app, signs the member in on the sign-in screen and waits for the home greeting. */
+async function signInAtHome(h: Harness, m: { email: string; password: string }): Promise<Page> {
+  const page = await h.newPage('/');
+  await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 10000 });
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(m.email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(m.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText('Hi, ada').waitFor({ timeout: 10000 });
+  return page;
+}
+
 async function memberWithRecord(h: Harness) {
   const m = await signedInMember({ baseUrl: h.baseUrl, cloud: h.cloud, close: async () => undefined });
   await m.cloud.docs
@@ -88,12 +99,7 @@ export const scenarios: Scenario[] = [
     name: 'a signed-in member passes the splash to the home shell after a reload',
     async run(h) {
       const m = await memberWithRecord(h);
-      const page = await h.newPage('/');
-      await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 10000 });
-      await page.getByRole('textbox', { name: 'Email', exact: true }).fill(m.email);
-      await page.getByRole('textbox', { name: 'Password', exact: true }).fill(m.password);
-      await page.getByRole('button', { name: 'Login' }).click();
-      await page.getByText('Hi, ada').waitFor({ timeout: 10000 });
+      const page = await signInAtHome(h, m);
 
       await page.reload();
       await page.getByTestId('splash').waitFor();
@@ -122,12 +128,7 @@ export const scenarios: Scenario[] = [
     name: 'the group selector sheet closes by a tap outside, and a group chosen in it becomes the title',
     async run(h) {
       const m = await memberWithRecord(h);
-      const page = await h.newPage('/');
-      await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 10000 });
-      await page.getByRole('textbox', { name: 'Email', exact: true }).fill(m.email);
-      await page.getByRole('textbox', { name: 'Password', exact: true }).fill(m.password);
-      await page.getByRole('button', { name: 'Login' }).click();
-      await page.getByText('Hi, ada').waitFor({ timeout: 10000 });
+      const page = await signInAtHome(h, m);
       // The member's groups as kept under the member's own record; the next start selects the first.
       await h.cloud.ctx.services.docstore!.commit(
         [
