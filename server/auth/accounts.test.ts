@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import type { Cloud } from '../../src/app/context';
+import type { Cloud } from '../../src/cloud/cloud';
 import type { AuthUser } from '../../src/cloud/auth';
 import { createCloud } from '../../src/cloud/index';
 import { startTestCloud, type TestCloud } from '../testing';

@@ -1,6 +1,6 @@
 /** Checks a Google ID token: signature by the issuer's published keys, issuer, audience and expiry. */
 import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
-import { CloudError } from '../../src/cloud/errors';
+import { CloudError } from '../../common/errors';
 import type { AuthSettings } from '../config';
 
 export interface GoogleIdentity {

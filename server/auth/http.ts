@@ -3,7 +3,7 @@
  * that fits the code, so the clients can rebuild a CloudError with the same code.
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CloudError } from '../../src/cloud/errors';
+import { CloudError } from '../../common/errors';
 import type { Caller } from '../services';
 import type { ServerContext } from '../app';
 

@@ -1,6 +1,6 @@
 /** The accounts service of the local cloud: its routes, and `authenticate` for every other module. */
 import type { FastifyInstance } from 'fastify';
-import { CloudError } from '../../src/cloud/errors';
+import { CloudError } from '../../common/errors';
 import type { ServerModule } from '../app';
 import { registerActionPages } from '../pages/actionPages';
 import { registerLocalAccountPicker } from '../pages/localAccountPicker';

@@ -3,7 +3,7 @@
  * ID tokens and rotating refresh tokens, mailed links, password change and deletion.
  */
 import { SignJWT, jwtVerify } from 'jose';
-import { CloudError } from '../../src/cloud/errors';
+import { CloudError } from '../../common/errors';
 import type { AuthSettings } from '../config';
 import type { Caller } from '../services';
 import type { Mailer } from '../mail/mailer';

@@ -8,7 +8,7 @@
  *   await ada.close();
  */
 import { WebSocket } from 'ws';
-import type { Cloud } from '../../src/app/context';
+import type { Cloud } from '../../src/cloud/cloud';
 import { createCloud } from '../../src/cloud/index';
 import type { Outbox, OutboxEntry } from '../mail/mailer';
 import type { TestCloud } from '../testing';

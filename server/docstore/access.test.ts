@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { createDocumentStore, type DocumentStoreAuth } from '../../src/cloud/docstore/client';
-import { serverTimestamp } from '../../src/cloud/docstore/fieldValues';
-import { Timestamp } from '../../src/cloud/docstore/timestamp';
+import { serverTimestamp } from '../../common/fieldValues';
+import { Timestamp } from '../../common/timestamp';
 import type { DocumentData, DocumentStore } from '../../src/cloud/docstore/types';
-import { CloudError } from '../../src/cloud/errors';
+import { CloudError } from '../../common/errors';
 import type { Caller } from '../services';
 import { startTestCloud, type TestCloud } from '../testing';
 import type { AccessContext, AccessRequest } from './authorize';

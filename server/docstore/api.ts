@@ -3,9 +3,9 @@
  * reads and writes that bypass the authorizer (push reads device tokens, accounts write member
  * documents). Requests from clients never come through here.
  */
-import type { DocumentData, WriteData } from '../../src/cloud/docstore/types';
-import type { Timestamp } from '../../src/cloud/docstore/timestamp';
-import type { QuerySpec } from '../../src/cloud/query';
+import type { DocumentData, WriteData } from '../../common/values';
+import type { Timestamp } from '../../common/timestamp';
+import type { QuerySpec } from '../../common/query';
 
 export interface StoredDocument {
   path: string;

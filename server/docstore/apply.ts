@@ -3,11 +3,11 @@
  * Field names come from clients, so maps are read and written through ownField and setOwn: a
  * field called "__proto__" is data, never a way into the prototype of every object.
  */
-import { CloudError } from '../../src/cloud/errors';
-import { isFieldValue } from '../../src/cloud/docstore/fieldValues';
-import type { Timestamp } from '../../src/cloud/docstore/timestamp';
-import type { DocumentData, DocumentValue, FieldValueSentinel, WriteData, WriteValue } from '../../src/cloud/docstore/types';
-import { fieldSegments, isPlainMap, ownField, setOwn, valuesEqual } from '../../src/cloud/query';
+import { CloudError } from '../../common/errors';
+import { isFieldValue } from '../../common/fieldValues';
+import type { Timestamp } from '../../common/timestamp';
+import type { DocumentData, DocumentValue, FieldValueSentinel, WriteData, WriteValue } from '../../common/values';
+import { fieldSegments, isPlainMap, ownField, setOwn, valuesEqual } from '../../common/query';
 import type { DocumentWrite } from './api';
 
 type MutableMap = Record<string, DocumentValue>;

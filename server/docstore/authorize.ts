@@ -3,9 +3,9 @@
  * authorizer installed in `ctx.services.authorize` before it touches data. Refusal is a thrown
  * `CloudError('permission-denied', ...)`; returning normally allows the request.
  */
-import type { DocumentData } from '../../src/cloud/docstore/types';
-import type { Timestamp } from '../../src/cloud/docstore/timestamp';
-import type { QuerySpec } from '../../src/cloud/query';
+import type { DocumentData } from '../../common/values';
+import type { Timestamp } from '../../common/timestamp';
+import type { QuerySpec } from '../../common/query';
 import type { Caller } from '../services';
 
 /** One document a commit changes; `after` is the map as it will be stored (server timestamps resolved). */

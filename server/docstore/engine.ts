@@ -3,9 +3,9 @@
  * authorization and live queries; an engine only keeps documents and runs queries, so another
  * database can be added beside sqlite.ts without touching the API or the app.
  */
-import type { DocumentData } from '../../src/cloud/docstore/types';
-import type { Timestamp } from '../../src/cloud/docstore/timestamp';
-import type { QuerySpec } from '../../src/cloud/query';
+import type { DocumentData } from '../../common/values';
+import type { Timestamp } from '../../common/timestamp';
+import type { QuerySpec } from '../../common/query';
 import type { StoredDocument } from './api';
 
 export interface EngineWrite {

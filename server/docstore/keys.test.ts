@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../src/cloud/docstore/timestamp';
+import { Timestamp } from '../../common/timestamp';
 import type { DocumentValue } from '../../src/cloud/docstore/types';
-import { comparePositions, compareValues, type QueryOrder } from '../../src/cloud/query';
+import { comparePositions, compareValues, type QueryOrder } from '../../common/query';
 import { positionKey, valueKey } from './keys';
 
 // The SQL order of the query index is the byte order of these keys; it must be the value order

@@ -4,9 +4,9 @@
  * ordered fields concatenate into one key that orders field by field; a descending field's
  * key is inverted byte by byte.
  */
-import { Timestamp } from '../../src/cloud/docstore/timestamp';
-import type { DocumentValue } from '../../src/cloud/docstore/types';
-import { compareStrings, idDirection, type QueryOrder } from '../../src/cloud/query';
+import { Timestamp } from '../../common/timestamp';
+import type { DocumentValue } from '../../common/values';
+import { compareStrings, idDirection, type QueryOrder } from '../../common/query';
 
 const RANK = { null: 0x05, false: 0x10, true: 0x11, number: 0x20, timestamp: 0x30, string: 0x40, list: 0x50, map: 0x60 };
 

@@ -3,13 +3,13 @@
  * collection only; a listener the change can affect reads its result again from the engine (so it
  * always delivers the committed state, whatever order changes arrive in) and sends what differs.
  */
-import { CloudError } from '../../src/cloud/errors';
-import type { WireDocument } from '../../src/cloud/docstore/codec';
-import { encodeData, encodeTimestamp } from '../../src/cloud/docstore/codec';
-import type { DocumentData, DocumentValue } from '../../src/cloud/docstore/types';
-import type { ServerMessage } from '../../src/cloud/docstore/protocol';
-import { comparePositions, documentMatches, effectiveOrder, orderValues, type QueryOrder, type QuerySpec } from '../../src/cloud/query';
-import { lastSegment, parentPath } from '../../src/cloud/paths';
+import { CloudError } from '../../common/errors';
+import type { WireDocument } from '../../common/wire';
+import { encodeData, encodeTimestamp } from '../../common/wire';
+import type { DocumentData, DocumentValue } from '../../common/values';
+import type { ServerMessage } from '../../common/docstoreProtocol';
+import { comparePositions, documentMatches, effectiveOrder, orderValues, type QueryOrder, type QuerySpec } from '../../common/query';
+import { lastSegment, parentPath } from '../../common/paths';
 import type { StoredDocument } from './api';
 import type { Access, DocStore } from './store';
 

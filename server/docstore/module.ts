@@ -8,16 +8,16 @@ import path from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type {} from '@fastify/websocket';
-import { CloudError } from '../../src/cloud/errors';
+import { CloudError } from '../../common/errors';
 import {
   decodeQuery,
   decodeWriteData,
   encodeTimestamp,
   type WireData,
   type WireQuery,
-} from '../../src/cloud/docstore/codec';
-import { API_PREFIX, LIVE_PATH, type ClientMessage } from '../../src/cloud/docstore/protocol';
-import { documentSegments } from '../../src/cloud/paths';
+} from '../../common/wire';
+import { API_PREFIX, LIVE_PATH, type ClientMessage } from '../../common/docstoreProtocol';
+import { documentSegments } from '../../common/paths';
 import type { ServerContext, ServerModule } from '../app';
 import type { Caller } from '../services';
 import type { DocumentWrite, VersionPrecondition } from './api';

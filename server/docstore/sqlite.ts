@@ -6,10 +6,10 @@
  */
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { CloudError } from '../../src/cloud/errors';
-import { Timestamp } from '../../src/cloud/docstore/timestamp';
-import { decodeData, decodeParsedData, encodeData, encodeValue, decodeValue, type WireData, type WireValue } from '../../src/cloud/docstore/codec';
-import type { DocumentData, DocumentValue } from '../../src/cloud/docstore/types';
+import { CloudError } from '../../common/errors';
+import { Timestamp } from '../../common/timestamp';
+import { decodeData, decodeParsedData, encodeData, encodeValue, decodeValue, type WireData, type WireValue } from '../../common/wire';
+import type { DocumentData, DocumentValue } from '../../common/values';
 import {
   effectiveOrder,
   getField,
@@ -18,8 +18,8 @@ import {
   type QueryFilter,
   type QueryOrder,
   type QuerySpec,
-} from '../../src/cloud/query';
-import { lastSegment, parentPath } from '../../src/cloud/paths';
+} from '../../common/query';
+import { lastSegment, parentPath } from '../../common/paths';
 import type { StoredDocument } from './api';
 import type { EngineCommit, EngineWrite, StorageEngine } from './engine';
 import { positionKey, rangeBounds, valueKey, type KeyBound } from './keys';

@@ -3,11 +3,11 @@
  * checks every path and query, resolves field values, asks the authorizer, commits through the
  * engine and tells the live queries what changed.
  */
-import { CloudError } from '../../src/cloud/errors';
-import { Timestamp } from '../../src/cloud/docstore/timestamp';
-import type { DocumentData } from '../../src/cloud/docstore/types';
-import { collectionSegments, documentSegments, validateSegment } from '../../src/cloud/paths';
-import { validateQuerySpec, type QuerySpec } from '../../src/cloud/query';
+import { CloudError } from '../../common/errors';
+import { Timestamp } from '../../common/timestamp';
+import type { DocumentData } from '../../common/values';
+import { collectionSegments, documentSegments, validateSegment } from '../../common/paths';
+import { validateQuerySpec, type QuerySpec } from '../../common/query';
 import type { Caller } from '../services';
 import type { DocumentWrite, QueryInput, StoredDocument, TrustedDocumentStore, VersionPrecondition } from './api';
 import { applyWrite } from './apply';

@@ -3,7 +3,7 @@
  * signed-in member with a verified e-mail may put a file at a free path and read stored files'
  * addresses; only the uploader may put a new version at the same path or delete it.
  */
-import { CloudError } from '../../src/cloud/errors';
+import { CloudError } from '../../common/errors';
 import type { Caller } from '../services';
 
 export type FileAction = 'read' | 'write' | 'delete';

@@ -3,7 +3,7 @@
  * leading bytes agree with it, and which types a download may show inline from our origin.
  */
 import { fileTypeFromBuffer } from 'file-type';
-import { CloudError } from '../../src/cloud/errors';
+import { CloudError } from '../../common/errors';
 
 /** Enough leading bytes for the signature of every image and video kind we check. */
 export const SNIFF_BYTES = 4100;

@@ -7,14 +7,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CloudError } from '../../src/cloud/errors';
+import { CloudError } from '../../common/errors';
 import {
   CACHE_CONTROL_HEADER,
   FILES_DOWNLOAD_PATH,
   FILES_OBJECT_PATH,
   type StoredFileAnswer,
-} from '../../src/cloud/files';
-import { lastSegment, splitPath } from '../../src/cloud/paths';
+} from '../../common/files';
+import { lastSegment, splitPath } from '../../common/paths';
 import type { ServerContext, ServerModule } from '../app';
 import { openModuleDatabase } from '../auth/database';
 import { bearerToken, useCloudErrors } from '../auth/http';

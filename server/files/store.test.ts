@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CloudError } from '../../src/cloud/errors';
+import { CloudError } from '../../common/errors';
 import { checkFileAccess } from './access';
 import { DiskFileStore, type IncomingUpload } from './store';
 

@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { CloudError } from '../../src/cloud/errors';
+import { CloudError } from '../../common/errors';
 import type { SqliteDatabase } from '../auth/database';
 import type { FileOwner } from './access';
 

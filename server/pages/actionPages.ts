@@ -1,6 +1,6 @@
 /** The pages the links of verification and reset mails open. */
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { isCloudError } from '../../src/cloud/errors';
+import { isCloudError } from '../../common/errors';
 import type { AuthService } from '../auth/service';
 import { escapeHtml, page } from './html';
 

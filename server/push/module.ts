@@ -7,7 +7,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type {} from '@fastify/websocket';
-import { CloudError } from '../../src/cloud/errors';
+import { CloudError } from '../../common/errors';
 import {
   PUSH_LIVE_PATH,
   PUSH_REFUSED_CLOSE,
@@ -16,8 +16,8 @@ import {
   type PushClientFrame,
   type PushMessage,
   type PushServerFrame,
-} from '../../src/cloud/messaging';
-import { validateSegment } from '../../src/cloud/paths';
+} from '../../common/push';
+import { validateSegment } from '../../common/paths';
 import type { ServerContext, ServerModule } from '../app';
 import { RateLimiter } from '../auth/rateLimit';
 import { openModuleDatabase } from '../auth/database';

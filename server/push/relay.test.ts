@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PushMessage, PushServerFrame } from '../../src/cloud/messaging';
+import type { PushMessage, PushServerFrame } from '../../common/push';
 import { PushRelay } from './relay';
 
 let db: Database.Database;

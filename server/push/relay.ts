@@ -11,7 +11,7 @@
  * again.
  */
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import type { PushMessage, PushServerFrame } from '../../src/cloud/messaging';
+import type { PushMessage, PushServerFrame } from '../../common/push';
 import type { SqliteDatabase } from '../auth/database';
 
 export interface RelaySettings {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { increment, serverTimestamp } from '../../src/cloud/docstore/fieldValues';
+import { increment, serverTimestamp } from '../../common/fieldValues';
 import { createCloud } from '../../src/cloud/index';
 import { startTestCloud, type TestCloud } from '../testing';
 import { signedInMember, type TestMember } from '../auth/testing';

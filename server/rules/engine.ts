@@ -9,10 +9,10 @@
  * last "{name=**}" for one or more further segments. A request is allowed when any rule whose
  * pattern matches allows it; a commit is allowed only when every one of its writes is.
  */
-import { CloudError } from '../../src/cloud/errors';
-import type { Timestamp } from '../../src/cloud/docstore/timestamp';
-import type { DocumentData, DocumentValue } from '../../src/cloud/docstore/types';
-import { valuesEqual, type QuerySpec } from '../../src/cloud/query';
+import { CloudError } from '../../common/errors';
+import type { Timestamp } from '../../common/timestamp';
+import type { DocumentData, DocumentValue } from '../../common/values';
+import { valuesEqual, type QuerySpec } from '../../common/query';
 import type { AccessContext, AccessRequest, Authorizer, WriteAccess } from '../docstore/authorize';
 import type { Caller } from '../services';
 

@@ -4,7 +4,7 @@
  * may read a group's own document (its name, icon and banner are what a member sees before
  * joining); what lies under it, and every write, waits for the rules of the groups screens.
  */
-import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../src/store/collectionWords';
+import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
 import type { AccessRule } from './engine';
 
 export const groupRules: AccessRule[] = [{ path: `${P}${W.groups}/{groupId}`, read: () => true }];

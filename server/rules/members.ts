@@ -5,8 +5,8 @@
  * a notification (the record under the recipient and the recipient's count raised by one), the
  * blocked-by copy of a block, and a report flag on a member's post.
  */
-import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../src/store/collectionWords';
-import type { DocumentData } from '../../src/cloud/docstore/types';
+import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
+import type { DocumentData } from '../../common/values';
 import { changedKeys, isCaller, readWhereField, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
 
 const member = `${P}${W.users}/{uid}`;

@@ -7,9 +7,9 @@
  *   await assertRefused(callers.signedOut, get('ZAR/prod/qpUsers/ada'), db);
  */
 import { expect } from 'vitest';
-import { Timestamp } from '../../src/cloud/docstore/timestamp';
-import type { DocumentData } from '../../src/cloud/docstore/types';
-import type { QuerySpec } from '../../src/cloud/query';
+import { Timestamp } from '../../common/timestamp';
+import type { DocumentData } from '../../common/values';
+import type { QuerySpec } from '../../common/query';
 import type { AccessRequest, Authorizer, WriteAccess } from '../docstore/authorize';
 import type { Caller } from '../services';
 import { createAuthorizer } from './engine';

@@ -11,8 +11,8 @@
  */
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { DocumentData } from '../../src/cloud/docstore/types';
-import { CollectionWords, ENVIRONMENT_PREFIX } from '../../src/store/collectionWords';
+import type { DocumentData } from '../../common/values';
+import { CollectionWords, ENVIRONMENT_PREFIX } from '../../common/collectionWords';
 import type { ServerContext } from '../app';
 import { configFromEnv } from '../config';
 import { createDocStore } from '../docstore/module';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { AppContextProvider } from '../app/appContext';
-import type { Cloud } from '../app/context';
+import type { Cloud } from '../cloud/cloud';
 import { createTestContext, type TestContext } from '../app/testContext';
 import type { MessagingClient } from '../cloud/messaging';
 import { TzUser } from '../model/user';

@@ -4,8 +4,8 @@
  */
 import type { AppContext } from '../app/context';
 import { OnboardingScreen } from '../app/OnboardingScreen';
-import { CloudError } from '../cloud/errors';
-import { increment, serverTimestamp } from '../cloud/docstore/fieldValues';
+import { CloudError } from '../../common/errors';
+import { increment, serverTimestamp } from '../../common/fieldValues';
 import type { WriteData } from '../cloud/docstore/types';
 import { TzUser } from '../model/user';
 import { compressImageToTemp, newUploadName, uploadFileAndGetUrl } from '../posting/media/imageFiles';

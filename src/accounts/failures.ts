@@ -1,5 +1,5 @@
 /** How account routines report a failure: a fixed text the screen shows, never a raw error. */
-import { CloudError } from '../cloud/errors';
+import { CloudError } from '../../common/errors';
 import { AccountTexts } from './validation';
 
 /** A failure whose message is the text the member sees. */

@@ -1,6 +1,6 @@
 /** "Send Request " on the forgot-password page: asks the accounts service for a reset mail. */
 import type { AppContext } from '../app/context';
-import { CloudError } from '../cloud/errors';
+import { CloudError } from '../../common/errors';
 import { isNetworkFailure } from './failures';
 import { AccountTexts, isValidEmail } from './validation';
 

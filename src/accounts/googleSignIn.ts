@@ -2,7 +2,7 @@
 import type { AppContext } from '../app/context';
 import { getConnectivityWatcher, OFFLINE_TOAST, refuseWhenOffline } from '../app/connectivity';
 import type { UserCredential } from '../cloud/auth';
-import { CloudError } from '../cloud/errors';
+import { CloudError } from '../../common/errors';
 import { getCurrentUserStore } from '../store/currentUser';
 import { AccountFailure, failureText } from './failures';
 import { startResetSession } from './session';

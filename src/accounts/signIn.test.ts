@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getConnectivityWatcher } from '../app/connectivity';
-import { CloudError } from '../cloud/errors';
+import { CloudError } from '../../common/errors';
 import { TzUser } from '../model/user';
 import { getCurrentUserStore } from '../store/currentUser';
 import { signedInMember, TEST_PASSWORD, uniqueEmail, type TestMember } from '../../server/auth/testing';

@@ -8,7 +8,7 @@ import type { AppContext } from '../app/context';
 import { HomeScreen } from '../app/HomeScreen';
 import { CreateProfileScreen } from './CreateProfileScreen';
 import type { AuthUser } from '../cloud/auth';
-import { serverTimestamp } from '../cloud/docstore/fieldValues';
+import { serverTimestamp } from '../../common/fieldValues';
 import { VrToken } from '../model/activity';
 import { TzUser } from '../model/user';
 import { adoptCurrentUser, getCurrentUserStore, setProviderId } from '../store/currentUser';

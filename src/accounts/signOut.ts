@@ -1,7 +1,7 @@
 /** Ending a session: `signOut` (this device stops receiving pushes) and `signOutCompletely` (every device). */
 import type { AppContext } from '../app/context';
 import { CurrentGroup, currentGroupKey } from '../app/currentGroup';
-import { serverTimestamp } from '../cloud/docstore/fieldValues';
+import { serverTimestamp } from '../../common/fieldValues';
 import { VrToken } from '../model/activity';
 import { GroupModel } from '../model/group';
 import { Presence } from '../model/user';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getConnectivityWatcher } from '../app/connectivity';
-import { CloudError } from '../cloud/errors';
+import { CloudError } from '../../common/errors';
 import { followLink, nextMail, outboxOf, TEST_PASSWORD, uniqueEmail } from '../../server/auth/testing';
 import { submitForgotPassword } from './forgotPassword';
 import { submitSignUp } from './signUp';

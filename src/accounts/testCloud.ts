@@ -1,6 +1,6 @@
 /** A real in-process local cloud and the app's own client, for the account handler tests. */
 import { WebSocket } from 'ws';
-import type { Cloud } from '../app/context';
+import type { Cloud } from '../cloud/cloud';
 import { resetConnectivityWatcher } from '../app/connectivity';
 import { createTestContext, type TestContext } from '../app/testContext';
 import { createCloud, type GoogleAccountPicker } from '../cloud/index';

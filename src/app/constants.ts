@@ -1,5 +1,5 @@
 /** App-wide values the entry point fixes once; screens build their texts from them. */
-import { ENVIRONMENT_PREFIX } from '../store/collectionWords';
+import { ENVIRONMENT_PREFIX } from '../../common/collectionWords';
 
 export interface FlavorConfig {
   readonly name: string;

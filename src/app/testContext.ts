@@ -3,7 +3,7 @@
  * whatever cloud the test hands in (usually a real in-process local cloud). Parts the test
  * does not give fail loudly with `unavailable`, so a handler cannot quietly skip the backend.
  */
-import { CloudError } from '../cloud/errors';
+import { CloudError } from '../../common/errors';
 import type { Platform } from '../platform/types';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { AppContext, Cloud } from './context';

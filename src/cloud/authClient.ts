@@ -5,7 +5,7 @@
  */
 import type { AuthClient, AuthUser, UserCredential } from './auth';
 import type { Unsubscribe } from './docstore/types';
-import { CloudError } from './errors';
+import { CloudError } from '../../common/errors';
 
 export interface TokenStorage {
   load(): Promise<string | null>;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CACHE_CONTROL_HEADER, type UploadProgress } from './files';
+import { CACHE_CONTROL_HEADER } from '../../common/files';
+import type { UploadProgress } from './files';
 import { createFileStore } from './filesClient';
 
 /** The browser's XMLHttpRequest, as far as an upload uses it. */

@@ -4,18 +4,16 @@
  * (Node tests) through fetch, which reports only the start and the end.
  */
 import { readAnswer } from './authClient';
-import { CloudError } from './errors';
+import { CloudError } from '../../common/errors';
+import { CACHE_CONTROL_HEADER, FILES_OBJECT_PATH, type StoredFileAnswer } from '../../common/files';
 import {
-  CACHE_CONTROL_HEADER,
-  FILES_OBJECT_PATH,
   type FileStore,
-  type StoredFileAnswer,
   type UploadMetadata,
   type UploadProgress,
   type UploadResult,
   type UploadTask,
 } from './files';
-import { splitPath } from './paths';
+import { splitPath } from '../../common/paths';
 
 export interface FileStoreOptions {
   baseUrl: string;

@@ -6,13 +6,14 @@
  *   await cloud.auth.signInWithEmailAndPassword(email, password);
  *   await cloud.docs.doc('ZAR/prod/qpUsers/' + cloud.auth.currentUser!.uid).get();
  */
-import type { Cloud } from '../app/context';
+import type { Cloud } from './cloud';
 import { createAuthClient, type GoogleAccountPicker, type TokenStorage } from './authClient';
 import { createDocumentStore } from './docstore/client';
 import { createFileStore } from './filesClient';
 import { createMessagingClient } from './messagingClient';
 import { createPushSender } from './pushSender';
 
+export type { Cloud } from './cloud';
 export { localStorageTokenStorage, memoryTokenStorage } from './authClient';
 export type { GoogleAccountChoice, GoogleAccountPicker, TokenStorage } from './authClient';
 

@@ -14,11 +14,11 @@ import {
   PUSH_LIVE_PATH,
   PUSH_REFUSED_CLOSE,
   PUSH_REGISTRATIONS_PATH,
-  type MessagingClient,
   type PushClientFrame,
   type PushMessage,
   type PushServerFrame,
-} from './messaging';
+} from '../../common/push';
+import type { MessagingClient } from './messaging';
 
 /** Shows a push as a system notification; false when it cannot (no permission, no notifications). */
 export type NotificationPresenter = (message: PushMessage, onClick: () => void) => boolean;

@@ -3,8 +3,9 @@
  * member. The local cloud looks up the member's device tokens itself, so they never reach the sender.
  */
 import { requestJson } from './authClient';
-import { CloudError } from './errors';
-import { SEND_PUSH_PATH, type PushSender } from './messaging';
+import { CloudError } from '../../common/errors';
+import { SEND_PUSH_PATH } from '../../common/push';
+import type { PushSender } from './messaging';
 
 export interface PushSenderOptions {
   baseUrl: string;

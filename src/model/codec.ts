@@ -12,8 +12,8 @@
  * - a writer writes every scalar key, null included, and a nested record or list only when set,
  *   unless the field table says otherwise.
  */
-import { Timestamp } from '../cloud/docstore/timestamp';
-import type { FieldValueSentinel, WriteData, WriteValue } from '../cloud/docstore/types';
+import { Timestamp } from '../../common/timestamp';
+import type { FieldValueSentinel, WriteData, WriteValue } from '../../common/values';
 
 /** A store time as records hold it: the stored timestamp, or the server-timestamp marker before a write. */
 export type StoredTime = Timestamp | FieldValueSentinel;

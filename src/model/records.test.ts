@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../cloud/docstore/timestamp';
-import type { FieldValueSentinel, WriteData } from '../cloud/docstore/types';
+import { Timestamp } from '../../common/timestamp';
+import type { FieldValueSentinel, WriteData } from '../../common/values';
 import {
   ActivityDetails,
   AppliedResume,

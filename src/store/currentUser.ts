@@ -10,8 +10,8 @@
  * Screens observe it with `const s = getCurrentUserStore(); useSyncExternalStore(s.subscribe, s.getSnapshot)`.
  */
 import type { AuthClient } from '../cloud/auth';
-import { CloudError } from '../cloud/errors';
-import { deleteField, increment } from '../cloud/docstore/fieldValues';
+import { CloudError } from '../../common/errors';
+import { deleteField, increment } from '../../common/fieldValues';
 import type { DocumentStore, Unsubscribe, WriteData } from '../cloud/docstore/types';
 import type { FileStore } from '../cloud/files';
 import { readFailureText } from '../model/codec';

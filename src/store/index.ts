@@ -1,4 +1,4 @@
-export * from './collectionWords';
+export * from '../../common/collectionWords';
 export * from './handles';
 export * from './signal';
 export * from './singletons';

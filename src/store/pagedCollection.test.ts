@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Timestamp } from '../cloud/docstore/timestamp';
+import { Timestamp } from '../../common/timestamp';
 import type { QueryDocumentSnapshot } from '../cloud/docstore/types';
 import { TzTimeLine } from '../model/timeline';
 import { PagedCollectionController } from './pagedCollection';

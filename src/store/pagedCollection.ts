@@ -13,7 +13,7 @@ import type {
   QuerySnapshot,
   Unsubscribe,
 } from '../cloud/docstore/types';
-import { validateSegment } from '../cloud/paths';
+import { validateSegment } from '../../common/paths';
 import type { LikeModel, VrComment } from '../model';
 
 export type Converter<T> = (data: DocumentData) => T;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CollectionWords, ENVIRONMENT_PREFIX } from './collectionWords';
+import { CollectionWords, ENVIRONMENT_PREFIX } from '../../common/collectionWords';
 import * as paths from './paths';
 import { repositoryForKind } from './repositories';
 import { startStoreTestBed, type StoreTestBed } from './testing';

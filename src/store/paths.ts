@@ -4,8 +4,8 @@
  * ".." is refused with an invalid-argument error instead of reaching another location.
  */
 import type { CollectionReference, DocumentReference, DocumentStore } from '../cloud/docstore/types';
-import { validateSegment } from '../cloud/paths';
-import { CollectionWords, ENVIRONMENT_PREFIX } from './collectionWords';
+import { validateSegment } from '../../common/paths';
+import { CollectionWords, ENVIRONMENT_PREFIX } from '../../common/collectionWords';
 import { CloudHandles } from './handles';
 
 export { CollectionWords, ENVIRONMENT_PREFIX };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Timestamp } from '../cloud/docstore/timestamp';
+import { Timestamp } from '../../common/timestamp';
 import type { WriteData } from '../cloud/docstore/types';
 import { ForumModel } from '../model/forum';
 import { MorvEventModel, OrgUser } from '../model/event';

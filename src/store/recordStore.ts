@@ -5,7 +5,7 @@
  * four summary keys, so comments and likes made at the same moment are all counted and keys this
  * version does not read (such as `acceptedTagPeople`) stay as stored.
  */
-import { deleteField } from '../cloud/docstore/fieldValues';
+import { deleteField } from '../../common/fieldValues';
 import type { CollectionReference, DocumentReference, WriteData } from '../cloud/docstore/types';
 import { defineRecord, field, integer, record } from '../model/codec';
 import { ForumModel } from '../model/forum';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Timestamp } from '../cloud/docstore/timestamp';
+import { Timestamp } from '../../common/timestamp';
 import { JobModel } from '../model/job';
 import { groupJobsCollection } from './paths';
 import { TzUser } from '../model/user';

@@ -3,7 +3,7 @@
  * survives moving between screens until a screen resets it. Screens observe them with
  * `useSyncExternalStore(repo.subscribe, repo.getSnapshot)`.
  */
-import { CloudError } from '../cloud/errors';
+import { CloudError } from '../../common/errors';
 import { readFailureText } from '../model/codec';
 import type { CollectionReference, DocumentData, Query, Unsubscribe } from '../cloud/docstore/types';
 import { DayModel, FlagModel } from '../model/story';

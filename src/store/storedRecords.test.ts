@@ -2,7 +2,7 @@
 // from the local cloud gives the same record, with store timestamps, whole numbers, fractions,
 // nulls and nested lists as they were.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp } from '../cloud/docstore/timestamp';
+import { Timestamp } from '../../common/timestamp';
 import type { WriteData } from '../cloud/docstore/types';
 import { MorvEventModel, OrgUser, VrEventInvitation, FamilyDetails, Family } from '../model/event';
 import { DayModel } from '../model/story';

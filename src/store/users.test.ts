@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { increment } from '../cloud/docstore/fieldValues';
+import { increment } from '../../common/fieldValues';
 import type { WriteData } from '../cloud/docstore/types';
 import { TzUser } from '../model/user';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../cloud/docstore/timestamp';
+import { Timestamp } from '../../common/timestamp';
 import {
   dayKeyText,
   formatLongDate,

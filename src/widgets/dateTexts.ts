@@ -1,5 +1,5 @@
 /** Texts the screens build from stored times. Each routine reads the clock at most once (`now` is injectable). */
-import type { Timestamp } from '../cloud/docstore/timestamp';
+import type { Timestamp } from '../../common/timestamp';
 
 const weekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

@@ -3,10 +3,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { WebSocket } from 'ws';
 import { docStoreOf } from '../../../server/docstore/module';
 import { startTestCloud, type TestCloud } from '../../../server/testing';
-import { CloudError } from '../errors';
+import { CloudError } from '../../../common/errors';
 import { createDocumentStore } from './client';
-import { arrayRemove, arrayUnion, deleteField, increment, serverTimestamp } from './fieldValues';
-import { Timestamp } from './timestamp';
+import { arrayRemove, arrayUnion, deleteField, increment, serverTimestamp } from '../../../common/fieldValues';
+import { Timestamp } from '../../../common/timestamp';
 import type { DocumentData, DocumentReference, DocumentSnapshot, DocumentStore, QuerySnapshot } from './types';
 
 let cloud: TestCloud;

@@ -6,8 +6,8 @@
  * There is no local cache: every snapshot is the server's committed state, so `fromCache` is true
  * only while a listener waits for its connection to come back, and `hasPendingWrites` is never true.
  */
-import { CloudError } from '../errors';
-import { collectionSegments, documentSegments, joinPath, lastSegment, parentPath, validateSegment } from '../paths';
+import { CloudError } from '../../../common/errors';
+import { collectionSegments, documentSegments, joinPath, lastSegment, parentPath, validateSegment } from '../../../common/paths';
 import {
   boundFromDocument,
   comparePositions,
@@ -19,9 +19,9 @@ import {
   type QueryFilter,
   type QueryOrder,
   type QuerySpec,
-} from '../query';
-import { decodeData, encodeQuery, encodeWriteData, type WireData, type WireDocument } from './codec';
-import { API_PREFIX, LIVE_PATH, type ClientMessage, type ServerMessage } from './protocol';
+} from '../../../common/query';
+import { decodeData, encodeQuery, encodeWriteData, type WireData, type WireDocument } from '../../../common/wire';
+import { API_PREFIX, LIVE_PATH, type ClientMessage, type ServerMessage } from '../../../common/docstoreProtocol';
 import type {
   CollectionReference,
   DocumentChange,

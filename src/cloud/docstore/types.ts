@@ -4,27 +4,9 @@
  *
  * Paths are slash-separated; odd segment counts name collections, even ones documents.
  */
-import type { Timestamp } from './timestamp';
+import type { DocumentData, DocumentValue, OrderDirection, WhereOp, WriteData } from '../../../common/values';
 
-export type FieldPrimitive = string | number | boolean | null | Timestamp;
-export type DocumentValue = FieldPrimitive | DocumentValue[] | { [key: string]: DocumentValue };
-export type DocumentData = { [key: string]: DocumentValue };
-
-/** A value to write: plain values plus the sentinels of fieldValues.ts, at any depth of a map. */
-export type WriteValue = DocumentValue | FieldValueSentinel | WriteValue[] | { [key: string]: WriteValue };
-export type WriteData = { [key: string]: WriteValue };
-
-export interface FieldValueSentinel {
-  readonly __fieldValue:
-    | { kind: 'serverTimestamp' }
-    | { kind: 'increment'; by: number }
-    | { kind: 'arrayUnion'; values: DocumentValue[] }
-    | { kind: 'arrayRemove'; values: DocumentValue[] }
-    | { kind: 'deleteField' };
-}
-
-export type WhereOp = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'not-in' | 'array-contains' | 'array-contains-any';
-export type OrderDirection = 'asc' | 'desc';
+export type { FieldPrimitive, DocumentValue, DocumentData, WriteValue, WriteData, FieldValueSentinel, WhereOp, OrderDirection } from '../../../common/values';
 
 export interface SnapshotMetadata {
   readonly fromCache: boolean;

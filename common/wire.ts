@@ -7,11 +7,11 @@
  * A map key starting with "$" gets one more "$", so stored maps never read as tags.
  * Whole numbers travel as JSON integers and come back as integers; fractions as doubles.
  */
-import { CloudError } from '../errors';
+import { CloudError } from './errors';
 import { Timestamp } from './timestamp';
 import { isFieldValue } from './fieldValues';
-import { setOwn, type QueryBound, type QuerySpec } from '../query';
-import type { DocumentData, DocumentValue, FieldValueSentinel, OrderDirection, WhereOp, WriteData, WriteValue } from './types';
+import { setOwn, type QueryBound, type QuerySpec } from './query';
+import type { DocumentData, DocumentValue, FieldValueSentinel, OrderDirection, WhereOp, WriteData, WriteValue } from './values';
 
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
 export type WireData = { [key: string]: WireValue };

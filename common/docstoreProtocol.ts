@@ -1,5 +1,5 @@
 /** The messages of the live-query websocket (one per client, many listeners on it). */
-import type { WireDocument, WireQuery } from './codec';
+import type { WireDocument, WireQuery } from './wire';
 
 export type ClientMessage =
   /** The caller's ID token (null when signed out); sent on connect and whenever it changes. */

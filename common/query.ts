@@ -4,8 +4,8 @@
  * order (server/docstore/keys.ts), so a live query and a one-off query never disagree.
  */
 import { CloudError } from './errors';
-import { Timestamp } from './docstore/timestamp';
-import type { DocumentData, DocumentValue, OrderDirection, WhereOp } from './docstore/types';
+import { Timestamp } from './timestamp';
+import type { DocumentData, DocumentValue, OrderDirection, WhereOp } from './values';
 
 export interface QueryFilter {
   field: string;

@@ -1,5 +1,5 @@
 /** Values resolved by the store at commit time, placed anywhere in a written map (never inside a list). */
-import type { DocumentValue, FieldValueSentinel } from './types';
+import type { DocumentValue, FieldValueSentinel } from './values';
 
 function sentinel(fv: FieldValueSentinel['__fieldValue']): FieldValueSentinel {
   return Object.freeze({ __fieldValue: fv });
