@@ -18,7 +18,7 @@ import {
   type PushSettings,
   type ServerConfig,
 } from './config';
-import type { ServerServices } from './services';
+import type { ServerContext, ServerModule } from './context';
 import { docstoreModule } from './docstore/module';
 import { authModule } from './auth/module';
 import { mailModule } from './mail/module';
@@ -26,20 +26,6 @@ import { pagesModule } from './pages/module';
 import { filesModule } from './files/module';
 import { pushModule } from './push/module';
 import { rulesModule } from './rules/module';
-
-export interface ServerContext {
-  config: ServerConfig;
-  /** False only in tests that turn the access rules off; the rules module then installs nothing. */
-  accessRules: boolean;
-  services: Partial<ServerServices>;
-  /** Called once on close, last registered first. */
-  onClose(fn: () => Promise<void> | void): void;
-}
-
-export interface ServerModule {
-  name: string;
-  register(app: FastifyInstance, ctx: ServerContext): Promise<void>;
-}
 
 export interface BuildOptions extends Partial<Omit<ServerConfig, 'auth' | 'mail' | 'files' | 'push'>> {
   auth?: Partial<Omit<AuthSettings, 'limits'>> & { limits?: Partial<AuthSettings['limits']> };

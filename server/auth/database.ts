@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 
 export type SqliteDatabase = Database.Database;
 

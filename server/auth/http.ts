@@ -5,7 +5,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CloudError } from '../../common/errors';
 import type { Caller } from '../services';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 
 const STATUS: Record<string, number> = {
   'invalid-argument': 400,

@@ -1,7 +1,7 @@
 /** The accounts service of the local cloud: its routes, and `authenticate` for every other module. */
 import type { FastifyInstance } from 'fastify';
 import { CloudError } from '../../common/errors';
-import type { ServerModule } from '../app';
+import type { ServerModule } from '../context';
 import { registerActionPages } from '../pages/actionPages';
 import { registerLocalAccountPicker } from '../pages/localAccountPicker';
 import { AccountStore, randomToken } from './accounts';

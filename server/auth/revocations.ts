@@ -5,7 +5,7 @@
  *
  * The accounts module raises it; the others listen, whatever their registration order.
  */
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 
 export interface SessionsRevoked {
   uid: string;

@@ -18,7 +18,7 @@ import {
 } from '../../common/wire';
 import { API_PREFIX, LIVE_PATH, type ClientMessage } from '../../common/docstoreProtocol';
 import { documentSegments } from '../../common/paths';
-import type { ServerContext, ServerModule } from '../app';
+import type { ServerContext, ServerModule } from '../context';
 import type { Caller } from '../services';
 import type { DocumentWrite, VersionPrecondition } from './api';
 import { toWire, type ListenerSink } from './live';

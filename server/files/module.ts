@@ -15,7 +15,7 @@ import {
   type StoredFileAnswer,
 } from '../../common/files';
 import { lastSegment, splitPath } from '../../common/paths';
-import type { ServerContext, ServerModule } from '../app';
+import type { ServerContext, ServerModule } from '../context';
 import { openModuleDatabase } from '../auth/database';
 import { bearerToken, useCloudErrors } from '../auth/http';
 import type { Caller } from '../services';

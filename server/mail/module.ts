@@ -1,5 +1,5 @@
 /** Installs the mailer for the other modules and, with the development tools on, the outbox page. */
-import type { ServerModule } from '../app';
+import type { ServerModule } from '../context';
 import { escapeHtml, page } from '../pages/html';
 import { createMailer } from './mailer';
 

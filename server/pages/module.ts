@@ -2,7 +2,7 @@
  * Placeholders for the product's web pages that the app opens in a web view. The site host is a
  * setting; when it is empty the app is pointed at this server, which serves these pages.
  */
-import type { ServerModule } from '../app';
+import type { ServerModule } from '../context';
 import { page } from './html';
 
 const PAGES: Record<string, { title: string; body: string }> = {

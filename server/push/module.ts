@@ -18,7 +18,7 @@ import {
   type PushServerFrame,
 } from '../../common/push';
 import { validateSegment } from '../../common/paths';
-import type { ServerContext, ServerModule } from '../app';
+import type { ServerContext, ServerModule } from '../context';
 import { RateLimiter } from '../auth/rateLimit';
 import { openModuleDatabase } from '../auth/database';
 import { requireVerifiedCaller, useCloudErrors } from '../auth/http';

@@ -1,5 +1,5 @@
 /** Installs the document store's access check, unless a test of the layers above turned it off. */
-import type { ServerModule } from '../app';
+import type { ServerModule } from '../context';
 import { createAuthorizer } from './engine';
 import { accessRules } from './index';
 

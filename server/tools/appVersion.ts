@@ -13,7 +13,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { DocumentData } from '../../common/values';
 import { CollectionWords, ENVIRONMENT_PREFIX } from '../../common/collectionWords';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { configFromEnv } from '../config';
 import { createDocStore } from '../docstore/module';
 import { TRUSTED } from '../docstore/store';

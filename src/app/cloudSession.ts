@@ -7,7 +7,7 @@ import type { AuthUser } from '../cloud/auth';
 import type { Unsubscribe } from '../cloud/docstore/types';
 import { CloudHandles } from '../store/handles';
 import { BroadcastSignal } from '../store/signal';
-import type { Cloud } from './context';
+import type { Cloud } from '../cloud/cloud';
 
 export type AuthUserHandler = (user: AuthUser) => Promise<void>;
 

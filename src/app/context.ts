@@ -4,8 +4,6 @@ import type { Platform } from '../platform/types';
 import type { Navigator } from './nav';
 import type { Ui } from './ui';
 
-export type { Cloud } from '../cloud/cloud';
-
 export interface AppContext {
   cloud: Cloud;
   platform: Platform;

@@ -6,7 +6,7 @@ import type { PushNotificationMessage } from './pushPayload';
 import { startRootListeners } from './rootLifecycle';
 import { CloudSession } from './cloudSession';
 import { CloudHandles } from '../store/handles';
-import type { Cloud } from './context';
+import type { Cloud } from '../cloud/cloud';
 import type { AuthClient } from '../cloud/auth';
 
 const idleAuth = { onUserChanges: () => () => undefined, onIdTokenChanges: () => () => undefined, onAuthStateChanges: () => () => undefined } as unknown as AuthClient;

@@ -8,7 +8,7 @@ import { AppContextProvider } from './appContext';
 import { getCloudSession, resetCloudSession } from './cloudSession';
 import { getConnectivityWatcher, resetConnectivityWatcher } from './connectivity';
 import { AppFlags, resetAppFlags } from './constants';
-import type { Cloud } from './context';
+import type { Cloud } from '../cloud/cloud';
 import { adoptMemberRecord } from './currentMember';
 import { HomeScreen } from './HomeScreen';
 import { OnboardingScreen } from './OnboardingScreen';

@@ -6,7 +6,8 @@
 import { CloudError } from '../../common/errors';
 import type { Platform } from '../platform/types';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import type { AppContext, Cloud } from './context';
+import type { Cloud } from '../cloud/cloud';
+import type { AppContext } from './context';
 import { FakeNavigator } from './fakeNav';
 import { FakeUi } from './fakeUi';
 
