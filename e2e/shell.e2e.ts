@@ -1,7 +1,7 @@
 /** The app shell in the browser: starting without the local cloud, and the splash routing. */
 import type { Page } from 'playwright-core';
 import { TzUser } from '../src/model/user';
-import { signedInMember } from '../server/auth/testing';
+import { signedInMember } from '../test/members';
 import { APP_VERSION_PATH } from '../server/tools/appVersion';
 import { assert, type Harness, type Scenario } from './harness';
 

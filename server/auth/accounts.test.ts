@@ -4,7 +4,7 @@ import type { Cloud } from '../../src/cloud/cloud';
 import type { AuthUser } from '../../src/cloud/auth';
 import { createCloud } from '../../src/cloud/index';
 import { startTestCloud, type TestCloud } from '../testing';
-import { closeCloud, followLink, nextMail, outboxOf, signedInMember, signInAgain, TEST_PASSWORD, uniqueEmail } from './testing';
+import { closeCloud, followLink, nextMail, outboxOf, signedInMember, signInAgain, TEST_PASSWORD, uniqueEmail } from '../../test/members';
 
 const ws = WebSocket as unknown as typeof globalThis.WebSocket;
 const NEW_PASSWORD = 'N3w-Passw0rd!';

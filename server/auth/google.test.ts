@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWTPayload } from 'jose';
 import { createCloud } from '../../src/cloud/index';
 import { startTestCloud, type TestCloud } from '../testing';
-import { TEST_PASSWORD, uniqueEmail } from './testing';
+import { TEST_PASSWORD, uniqueEmail } from '../../test/members';
 
 const CLIENT_ID = 'client-123.apps.googleusercontent.com';
 let googleKey: CryptoKey;

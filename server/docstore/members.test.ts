@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signedInMember } from '../auth/testing';
+import { signedInMember } from '../../test/members';
 import { startTestCloud, type TestCloud } from '../testing';
 import type { AccessRequest } from './authorize';
 

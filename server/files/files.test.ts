@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFileStore } from '../../src/cloud/filesClient';
 import { FILES_OBJECT_PATH } from '../../common/files';
 import type { UploadProgress } from '../../src/cloud/files';
-import { signedInMember, type TestMember } from '../auth/testing';
+import { signedInMember, type TestMember } from '../../test/members';
 import { buildServer } from '../app';
 import { startTestCloud, type TestCloud } from '../testing';
 

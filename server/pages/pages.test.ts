@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing';
 import { createCloud } from '../../src/cloud/index';
-import { nextMail } from '../auth/testing';
+import { nextMail } from '../../test/members';
 
 let t: TestCloud;
 beforeAll(async () => {

@@ -10,7 +10,7 @@ import { SEND_PUSH_PATH, type PushMessage } from '../../common/push';
 import type { MessagingClient, PushRequest } from '../../src/cloud/messaging';
 import { createMessagingClient, type MessagingClientOptions } from '../../src/cloud/messagingClient';
 import { createPushSender } from '../../src/cloud/pushSender';
-import { closeCloud, signedInMember, signInAgain, type TestMember } from '../auth/testing';
+import { closeCloud, signedInMember, signInAgain, type TestMember } from '../../test/members';
 import type { AuthUser } from '../../src/cloud/auth';
 import { buildServer } from '../app';
 import { pushRelayOf } from './module';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { increment, serverTimestamp } from '../../common/fieldValues';
 import { createCloud } from '../../src/cloud/index';
 import { startTestCloud, type TestCloud } from '../testing';
-import { signedInMember, type TestMember } from '../auth/testing';
+import { signedInMember, type TestMember } from '../../test/members';
 
 const users = 'ZAR/prod/qpUsers';
 let t: TestCloud;

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TzUser } from '../model/user';
 import { getCurrentUserStore } from '../store/currentUser';
-import { signedInMember, type TestMember } from '../../server/auth/testing';
+import { signedInMember, type TestMember } from '../../test/members';
 import { CreateProfileTexts, leaveCreateProfile, saveNewProfile, submitCreateProfile, uploadProfilePhoto } from './createProfile';
 import { submitEmailSignIn } from './signIn';
 import { LoginScreen } from './SignInScreen';
-import { startAccountsFixture, stopAccountsFixture, type AccountsFixture } from './testCloud';
+import { startAccountsFixture, stopAccountsFixture, type AccountsFixture } from '../../test/accountsFixture';
 
 let f: AccountsFixture;
 const members: TestMember[] = [];

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { getConnectivityWatcher } from '../app/connectivity';
 import { getCurrentUserStore } from '../store/currentUser';
-import { signedInMember, uniqueEmail } from '../../server/auth/testing';
+import { signedInMember, uniqueEmail } from '../../test/members';
 import { submitGoogleSignIn } from './googleSignIn';
 import { LoginScreen } from './SignInScreen';
-import { localPickerChoosing, startAccountsFixture, stopAccountsFixture, type AccountsFixture } from './testCloud';
+import { localPickerChoosing, startAccountsFixture, stopAccountsFixture, type AccountsFixture } from '../../test/accountsFixture';
 
 let f: AccountsFixture | undefined;
 let choice: { email: string; displayName: string } | null = null;

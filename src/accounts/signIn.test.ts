@@ -3,11 +3,11 @@ import { getConnectivityWatcher } from '../app/connectivity';
 import { CloudError } from '../../common/errors';
 import { TzUser } from '../model/user';
 import { getCurrentUserStore } from '../store/currentUser';
-import { signedInMember, TEST_PASSWORD, uniqueEmail, type TestMember } from '../../server/auth/testing';
+import { signedInMember, TEST_PASSWORD, uniqueEmail, type TestMember } from '../../test/members';
 import { submitEmailSignIn } from './signIn';
 import { registerDeviceToken } from './signInRecord';
 import { LoginScreen } from './SignInScreen';
-import { startAccountsFixture, stopAccountsFixture, type AccountsFixture } from './testCloud';
+import { startAccountsFixture, stopAccountsFixture, type AccountsFixture } from '../../test/accountsFixture';
 
 let f: AccountsFixture;
 const members: TestMember[] = [];

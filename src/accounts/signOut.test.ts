@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getCurrentUserStore } from '../store/currentUser';
-import { signedInMember, type TestMember } from '../../server/auth/testing';
+import { signedInMember, type TestMember } from '../../test/members';
 import { submitEmailSignIn } from './signIn';
 import { signOut, signOutCompletely } from './signOut';
-import { startAccountsFixture, stopAccountsFixture, type AccountsFixture } from './testCloud';
+import { startAccountsFixture, stopAccountsFixture, type AccountsFixture } from '../../test/accountsFixture';
 
 let f: AccountsFixture;
 let m: TestMember;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getConnectivityWatcher } from '../app/connectivity';
 import { CloudError } from '../../common/errors';
-import { followLink, nextMail, outboxOf, TEST_PASSWORD, uniqueEmail } from '../../server/auth/testing';
+import { followLink, nextMail, outboxOf, TEST_PASSWORD, uniqueEmail } from '../../test/members';
 import { submitForgotPassword } from './forgotPassword';
 import { submitSignUp } from './signUp';
-import { startAccountsFixture, stopAccountsFixture, type AccountsFixture } from './testCloud';
+import { startAccountsFixture, stopAccountsFixture, type AccountsFixture } from '../../test/accountsFixture';
 import { SignUpScreen } from './SignUpScreen';
 
 let f: AccountsFixture;

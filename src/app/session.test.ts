@@ -1,11 +1,11 @@
 /** The shell's session steps against a real in-process local cloud. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SignInScreen } from '../accounts/SignInScreen';
-import { startAccountsFixture, stopAccountsFixture, type AccountsFixture } from '../accounts/testCloud';
+import { startAccountsFixture, stopAccountsFixture, type AccountsFixture } from '../../test/accountsFixture';
 import type { AuthUser } from '../cloud/auth';
 import { TzUser } from '../model/user';
 import { getCurrentUserStore, updateSessionUser } from '../store/currentUser';
-import { signedInMember, signInAgain, closeCloud, type TestMember } from '../../server/auth/testing';
+import { signedInMember, signInAgain, closeCloud, type TestMember } from '../../test/members';
 import { CloudSession } from './cloudSession';
 import { CreateProfileScreen } from '../accounts/CreateProfileScreen';
 import { CurrentGroup } from './currentGroup';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../server/testing';
-import { signedInMember, type TestMember } from '../../server/auth/testing';
+import { signedInMember, type TestMember } from '../../test/members';
 import { createAuthClient, memoryTokenStorage, type TokenStorage } from './authClient';
 
 let t: TestCloud;

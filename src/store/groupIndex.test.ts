@@ -4,7 +4,7 @@ import { TzUser } from '../model/user';
 import { groupsListController, startGroupMemberIndex } from './groupIndex';
 import { blockedUsersCollection, userSubcollectionRef, usersCollection } from './paths';
 import { loadMyBlockedList } from './users';
-import { eventually, resetStoreState, signInAs, startStoreTestBed, uniqueId, type StoreTestBed } from './testing';
+import { eventually, resetStoreState, signInAs, startStoreTestBed, uniqueId, type StoreTestBed } from '../../test/storeTestBed';
 
 let bed: StoreTestBed;
 beforeAll(async () => {

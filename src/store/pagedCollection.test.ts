@@ -4,7 +4,7 @@ import type { QueryDocumentSnapshot } from '../cloud/docstore/types';
 import { TzTimeLine } from '../model/timeline';
 import { PagedCollectionController } from './pagedCollection';
 import { groupFeedCollection } from './paths';
-import { eventually, resetStoreState, startStoreTestBed, uniqueId, type StoreTestBed } from './testing';
+import { eventually, resetStoreState, startStoreTestBed, uniqueId, type StoreTestBed } from '../../test/storeTestBed';
 
 let bed: StoreTestBed;
 beforeAll(async () => {

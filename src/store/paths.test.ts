@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CollectionWords, ENVIRONMENT_PREFIX } from '../../common/collectionWords';
 import * as paths from './paths';
 import { repositoryForKind } from './repositories';
-import { startStoreTestBed, type StoreTestBed } from './testing';
+import { startStoreTestBed, type StoreTestBed } from '../../test/storeTestBed';
 
 let bed: StoreTestBed;
 beforeAll(async () => {

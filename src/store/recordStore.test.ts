@@ -21,7 +21,7 @@ import {
 import { fetchEvent, fetchForumItem, fetchGroup, fetchJob, fetchPost, isCoHostOfEvent } from './recordStore';
 import { forumController, postsRepository, repositoryForKind } from './repositories';
 import { runStoreTransaction } from './transactions';
-import { resetStoreState, signInAs, startStoreTestBed, uniqueId, type StoreTestBed } from './testing';
+import { resetStoreState, signInAs, startStoreTestBed, uniqueId, type StoreTestBed } from '../../test/storeTestBed';
 
 let bed: StoreTestBed;
 beforeAll(async () => {

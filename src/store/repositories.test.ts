@@ -18,7 +18,7 @@ import {
   taggedPersonUid,
 } from './repositories';
 import { resetSingletons } from './singletons';
-import { eventually, resetStoreState, startStoreTestBed, uniqueId, type StoreTestBed } from './testing';
+import { eventually, resetStoreState, startStoreTestBed, uniqueId, type StoreTestBed } from '../../test/storeTestBed';
 
 let bed: StoreTestBed;
 beforeAll(async () => {

@@ -10,7 +10,7 @@ import { DishImage, LikeModel, PlaceModel, TzBaseModel, VrComment } from '../mod
 import { PhoneNumber, Institution, TzUser } from '../model/user';
 import type { RecordCodec } from '../model/codec';
 import { groupFeedCollection } from './paths';
-import { startStoreTestBed, uniqueId, type StoreTestBed } from './testing';
+import { startStoreTestBed, uniqueId, type StoreTestBed } from '../../test/storeTestBed';
 
 let bed: StoreTestBed;
 beforeAll(async () => {

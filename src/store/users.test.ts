@@ -12,7 +12,7 @@ import {
   updateCurrentUserFields,
 } from './currentUser';
 import { blockedUsersCollection, iamBlockedByCollection, usersCollection } from './paths';
-import { eventually, resetStoreState, signInAs, startStoreTestBed, uniqueId, type StoreTestBed } from './testing';
+import { eventually, resetStoreState, signInAs, startStoreTestBed, uniqueId, type StoreTestBed } from '../../test/storeTestBed';
 import {
   fetchUser,
   isAccountDeleted,

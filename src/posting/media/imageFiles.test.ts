@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signedInMember, type TestMember } from '../../../server/auth/testing';
+import { signedInMember, type TestMember } from '../../../test/members';
 import { startTestCloud, type TestCloud } from '../../../server/testing';
 import { CloudHandles } from '../../store/handles';
 import { centredCropArea, newUploadName, parseRatio, uploadFileAndGetUrl, UPLOAD_CACHE_CONTROL } from './imageFiles';

@@ -3,13 +3,13 @@
  * their own tests), a real document-store client on it, and fresh single instances per test.
  */
 import { WebSocket } from 'ws';
-import { startTestCloud, type TestCloud } from '../../server/testing';
-import { createDocumentStore } from '../cloud/docstore/client';
-import type { DocumentStore } from '../cloud/docstore/types';
-import { TzUser } from '../model/user';
-import { getCurrentUserStore, resetCurrentUserStore } from './currentUser';
-import { CloudHandles } from './handles';
-import { resetSingletons } from './singletons';
+import { startTestCloud, type TestCloud } from '../server/testing';
+import { createDocumentStore } from '../src/cloud/docstore/client';
+import type { DocumentStore } from '../src/cloud/docstore/types';
+import { TzUser } from '../src/model/user';
+import { getCurrentUserStore, resetCurrentUserStore } from '../src/store/currentUser';
+import { CloudHandles } from '../src/store/handles';
+import { resetSingletons } from '../src/store/singletons';
 
 export interface StoreTestBed {
   cloud: TestCloud;

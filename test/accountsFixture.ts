@@ -1,15 +1,15 @@
 /** A real in-process local cloud and the app's own client, for the account handler tests. */
 import { WebSocket } from 'ws';
-import type { Cloud } from '../cloud/cloud';
-import { resetConnectivityWatcher } from '../app/connectivity';
-import { createTestContext, type TestContext } from '../app/testContext';
-import { createCloud, type GoogleAccountPicker } from '../cloud/index';
-import { restoreSessionUser } from '../app/startupRouting';
-import { CloudHandles } from '../store/handles';
-import { setSessionRestorer } from './signInRecord';
-import { resetCurrentUserStore } from '../store/currentUser';
-import { closeCloud } from '../../server/auth/testing';
-import { startTestCloud, type TestCloud } from '../../server/testing';
+import type { Cloud } from '../src/cloud/cloud';
+import { resetConnectivityWatcher } from '../src/app/connectivity';
+import { createTestContext, type TestContext } from '../src/app/testContext';
+import { createCloud, type GoogleAccountPicker } from '../src/cloud/index';
+import { restoreSessionUser } from '../src/app/startupRouting';
+import { CloudHandles } from '../src/store/handles';
+import { setSessionRestorer } from '../src/accounts/signInRecord';
+import { resetCurrentUserStore } from '../src/store/currentUser';
+import { closeCloud } from './members';
+import { startTestCloud, type TestCloud } from '../server/testing';
 
 export interface AccountsFixture extends TestContext {
   server: TestCloud;

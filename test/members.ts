@@ -8,10 +8,10 @@
  *   await ada.close();
  */
 import { WebSocket } from 'ws';
-import type { Cloud } from '../../src/cloud/cloud';
-import { createCloud } from '../../src/cloud/index';
-import type { Outbox, OutboxEntry } from '../mail/mailer';
-import type { TestCloud } from '../testing';
+import type { Cloud } from '../src/cloud/cloud';
+import { createCloud } from '../src/cloud/index';
+import type { Outbox, OutboxEntry } from '../server/mail/mailer';
+import type { TestCloud } from '../server/testing';
 
 export const TEST_PASSWORD = 'Passw0rd!x';
 
