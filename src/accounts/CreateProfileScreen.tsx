@@ -9,13 +9,14 @@ import { useAppContext } from '../app/appContext';
 import { assetUrl } from '../app/constants';
 import type { AppContext } from '../app/context';
 import type { TzUser } from '../model/user';
-import { CameraCaptureScreen, cropImage } from '../posting/media/CropImagePage';
+import { cropImage } from '../posting/media/CropImagePage';
+import { pushRoute, RouteBuilders } from '../app/routes';
 import { availableCameras, pickImageFile } from '../posting/media/imageFiles';
 import { updateSessionUser } from '../store/currentUser';
 import { BackHeader } from '../widgets/BackHeader';
 import { ACCOUNT_ICON, CAMERA_IMAGE, CreateProfileTexts, GALLERY_IMAGE, leaveCreateProfile, submitCreateProfile, uploadProfilePhoto } from './createProfile';
 import { PrimaryButton, primaryCss, TextField } from './formParts';
-import { readDeviceToken } from './SignInScreen';
+import { readDeviceToken } from './deviceToken';
 
 /** What the photo sheet answers: the gallery's pick already started in the tap, or the camera. */
 export type PhotoChoice = { source: 'gallery'; picked: Promise<File | null> } | { source: 'camera' };
@@ -57,7 +58,7 @@ function captureWithCamera(ctx: AppContext, cameras: readonly MediaDeviceInfo[])
       settle(cropped);
       await ctx.nav.pop();
     };
-    ctx.nav.push(CameraCaptureScreen, { cameras, onCaptured: (f: File) => void onCaptured(f), onClosed: () => settle(null) }).catch((e: unknown) => {
+    pushRoute(ctx.nav, RouteBuilders.cameraCapture({ cameras, onCaptured: (f: File) => void onCaptured(f), onClosed: () => settle(null) })).catch((e: unknown) => {
       console.warn('CameraCaptureScreen====>', e instanceof Error ? e.message : String(e));
       settle(null);
     });

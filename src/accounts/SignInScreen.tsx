@@ -10,6 +10,7 @@ import { assetUrl } from '../app/constants';
 import type { AppContext } from '../app/context';
 import { refuseWhenOffline } from '../app/connectivity';
 import { PlaceholderPage } from '../app/PlaceholderPage';
+import { readDeviceToken } from './deviceToken';
 import { AccountLogo, PasswordField, primaryCss, TextField } from './formParts';
 import { ForgotPasswordPage } from './ForgotPasswordPage';
 import { submitGoogleSignIn } from './googleSignIn';
@@ -32,16 +33,6 @@ export function openForgotPassword(ctx: AppContext): Promise<void> {
 /** The privacy-policy page, until the help pages have their own screens. */
 export function openPrivacyPolicy(ctx: AppContext): Promise<void> {
   return ctx.nav.push(PlaceholderPage, { title: 'Privacy Policy' });
-}
-
-/** This device's push token, "" when the messaging service cannot give one. */
-export async function readDeviceToken(ctx: AppContext): Promise<string> {
-  try {
-    return await ctx.cloud.messaging.getToken();
-  } catch (e) {
-    console.warn('LoginScreen token====>', e instanceof Error ? e.message : String(e));
-    return '';
-  }
 }
 
 function dropFocus() {

@@ -3,7 +3,7 @@
  * document per name, holding the member map) and saves the member record, optionally with a photo.
  */
 import type { AppContext } from '../app/context';
-import { OnboardingScreen } from '../app/OnboardingScreen';
+import { replaceRoute, RouteBuilders, setRootRoute } from '../app/routes';
 import { CloudError } from '../../common/errors';
 import { increment, serverTimestamp } from '../../common/fieldValues';
 import type { WriteData } from '../cloud/docstore/types';
@@ -14,7 +14,6 @@ import { id, identityCollection, userDocument } from '../store/paths';
 import { runStoreTransaction } from '../store/transactions';
 import { failureText } from './failures';
 import { setPresenceOffline, signOut } from './signOut';
-import { LoginScreen } from './SignInScreen';
 
 export const CreateProfileTexts = {
   title: 'Create Profile',
@@ -117,7 +116,7 @@ export async function submitCreateProfile(ctx: AppContext, member: TzUser, typed
       ctx.ui.showToast(CreateProfileTexts.nameTaken, 4);
       return 'taken';
     }
-    await ctx.nav.replace(OnboardingScreen, {});
+    await replaceRoute(ctx.nav, RouteBuilders.onboarding());
     return 'saved';
   } catch (e) {
     await dialog.close();
@@ -149,5 +148,5 @@ export async function leaveCreateProfile(ctx: AppContext, deviceToken: string): 
   } catch (e) {
     console.warn('CreateProfileScreen signOut====>', failureText(e));
   }
-  await ctx.nav.setRoot(LoginScreen, {});
+  await setRootRoute(ctx.nav, RouteBuilders.signIn());
 }

@@ -5,8 +5,7 @@
 import { createElement } from 'react';
 import { IonSpinner } from '@ionic/react';
 import type { AppContext } from '../app/context';
-import { HomeScreen } from '../app/HomeScreen';
-import { CreateProfileScreen } from './CreateProfileScreen';
+import { pushRoute, replaceRoute, RouteBuilders } from '../app/routes';
 import type { AuthUser } from '../cloud/auth';
 import { serverTimestamp } from '../../common/fieldValues';
 import { VrToken } from '../model/activity';
@@ -60,7 +59,7 @@ export async function registerDeviceToken(uid: string, token: string): Promise<v
 }
 
 export function openCreateProfile(ctx: AppContext, member: TzUser): Promise<void> {
-  return ctx.nav.push(CreateProfileScreen, { user: member });
+  return pushRoute(ctx.nav, RouteBuilders.createProfile(member));
 }
 
 /** The session restore the start-up routing also runs; set by the shell at start. */
@@ -83,7 +82,7 @@ export async function routeAfterSignIn(ctx: AppContext): Promise<void> {
   const member = getCurrentUserStore().currentUser;
   if (!member) return;
   if (member.isNewUser !== true || (member.displayName && member.userName && member.email)) {
-    await ctx.nav.replace(HomeScreen, { openedAfterSignIn: true });
+    await replaceRoute(ctx.nav, RouteBuilders.home({ openedAfterSignIn: true }));
   } else {
     await openCreateProfile(ctx, member);
   }

@@ -1,10 +1,8 @@
 /** What the home header's picture, title and icons do when tapped. */
 import { createElement } from 'react';
-import { NewGroupChatScreen } from '../chat/NewGroupChatScreen';
 import { GroupModel } from '../model/group';
 import { isPlainMap } from '../model/codec';
-import { NotificationsScreen } from '../notifications/NotificationsScreen';
-import { MyProfileScreen } from '../profiles/MyProfileScreen';
+import { pushRoute, RouteBuilders } from './routes';
 import { userSubcollectionRef } from '../store/paths';
 import { refuseWhenOffline } from './connectivity';
 import type { AppContext } from './context';
@@ -23,7 +21,7 @@ function dropFocus(): void {
 
 export async function openNotifications(ctx: AppContext): Promise<void> {
   dropFocus();
-  await ctx.nav.push(NotificationsScreen, {});
+  await pushRoute(ctx.nav, RouteBuilders.notifications());
 }
 
 export async function openUsersDirectory(ctx: AppContext): Promise<void> {
@@ -35,12 +33,12 @@ export async function openUsersDirectory(ctx: AppContext): Promise<void> {
 export async function openNewGroupChat(ctx: AppContext): Promise<void> {
   if (refuseWhenOffline(ctx.ui)) return;
   dropFocus();
-  await ctx.nav.push(NewGroupChatScreen, {}, 'slideFromRight');
+  await pushRoute(ctx.nav, RouteBuilders.newGroupChat(), 'slideFromRight');
 }
 
 /** The member's own profile, sliding in from the left; what it reports goes to `onResult`. */
 export async function openMyProfile(ctx: AppContext, onResult: (value: unknown) => void): Promise<void> {
-  await ctx.nav.push(MyProfileScreen, { onResult }, 'slideFromLeft');
+  await pushRoute(ctx.nav, RouteBuilders.myProfile({ onResult }), 'slideFromLeft');
 }
 
 /** The groups the member belongs to, as kept under the member's own record. */

@@ -1,5 +1,4 @@
 /** Where the splash screen sends the member: sign-in, create profile or home. */
-import { SignInScreen } from '../accounts/SignInScreen';
 import type { GroupModel } from '../model/group';
 import { getCurrentUserStore, setSelectedGroupId } from '../store/currentUser';
 import { fetchGroup } from '../store/recordStore';
@@ -7,9 +6,8 @@ import { fetchUser, watchCurrentUser } from '../store/users';
 import type { AppContext } from './context';
 import { normalizeGroupInfo, readStoredGroup, selectCurrentGroup } from './currentGroup';
 import { adoptMemberRecord, onAuthUserEvent } from './currentMember';
-import { CreateProfileScreen } from '../accounts/CreateProfileScreen';
 import { loadMemberGroups } from './homeActions';
-import { HomeScreen } from './HomeScreen';
+import { replaceRoute, RouteBuilders } from './routes';
 
 /**
  * Reads the member's record again, selects the member's group (the remembered one, else the
@@ -59,11 +57,11 @@ export async function routeAfterStartup(ctx: AppContext): Promise<void> {
   await loadMissingMember(ctx);
   const member = getCurrentUserStore().currentUser;
   if (!member) {
-    await ctx.nav.replace(SignInScreen, {});
+    await replaceRoute(ctx.nav, RouteBuilders.signIn());
     return;
   }
   if (!member.userName) {
-    await ctx.nav.replace(CreateProfileScreen, { user: member });
+    await replaceRoute(ctx.nav, RouteBuilders.createProfile(member));
     return;
   }
   try {
@@ -72,9 +70,9 @@ export async function routeAfterStartup(ctx: AppContext): Promise<void> {
     await restoreSessionUser(ctx);
   } catch (e) {
     console.warn('routeAfterStartup ====> ' + (e instanceof Error ? e.message : String(e)));
-    await ctx.nav.replace(SignInScreen, {});
+    await replaceRoute(ctx.nav, RouteBuilders.signIn());
     return;
   }
-  await ctx.nav.replace(HomeScreen, { initialTab: 1, openedByStartup: true });
+  await replaceRoute(ctx.nav, RouteBuilders.home({ initialTab: 1, openedByStartup: true }));
 }
 

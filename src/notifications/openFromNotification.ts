@@ -4,7 +4,7 @@
  */
 import type { AppContext } from '../app/context';
 import type { PushNotificationMessage } from '../app/pushPayload';
-import { UserProfileScreen } from '../profiles/UserProfileScreen';
+import { pushRoute, RouteBuilders } from '../app/routes';
 import { getCurrentUserStore } from '../store/currentUser';
 import { fetchUser } from '../store/users';
 
@@ -21,5 +21,5 @@ export async function openFromNotification(ctx: AppContext, payload: PushNotific
     ctx.ui.showToast(deletedAccountText);
     return;
   }
-  await ctx.nav.push(UserProfileScreen, { user: member });
+  await pushRoute(ctx.nav, RouteBuilders.userProfile(member));
 }

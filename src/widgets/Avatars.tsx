@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { TzUser } from '../model/user';
 import { useAppContext, useConnectivityStatus } from '../app/appContext';
 import { assetUrl } from '../app/constants';
-import { UserProfileScreen } from '../profiles/UserProfileScreen';
+import { pushRoute, RouteBuilders } from '../app/routes';
 import { avatarLetters, initialColor, initialOfName, letterAvatarColor } from './avatarRules';
 import { cssColor } from './colors';
 
@@ -69,7 +69,7 @@ export function MemberAvatar({ member }: { member: TzUser }) {
     <button
       type="button"
       aria-label={`Open the profile of ${member.userName ?? member.displayName ?? 'this member'}`}
-      onClick={() => void ctx.nav.push(UserProfileScreen, { user: member })}
+      onClick={() => void pushRoute(ctx.nav, RouteBuilders.userProfile(member))}
       style={{ padding: 0, border: '3px solid #fff', borderRadius: '50%', background: 'transparent', lineHeight: 0 }}
     >
       <img

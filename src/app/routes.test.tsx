@@ -1,16 +1,17 @@
 import { render, screen } from '@testing-library/react';
 import { createElement, type ComponentType } from 'react';
 import { describe, expect, it } from 'vitest';
-import { AppContextProvider } from '../app/appContext';
-import { createTestContext } from '../app/testContext';
+import { AppContextProvider } from './appContext';
+import { createTestContext } from './testContext';
 import { ForumModel } from '../model/forum';
 import { JobModel } from '../model/job';
 import { TzBaseModel } from '../model/post';
 import { TzUser } from '../model/user';
-import { pushRoute, RouteBuilders } from './routeBuilders';
+import { pushRoute, RouteBuilders, type PageRoute } from './routes';
 
 /** Any built page, whatever its props. */
-type Built = { screen: unknown; props: object };
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a table of routes with different props
+type Built = PageRoute<any>;
 
 const user = TzUser.create({ uid: 'u1', userName: 'ada' });
 const job = JobModel.create({ docId: 'j1', jobTitle: 'Backend developer' });
@@ -27,7 +28,7 @@ describe('RouteBuilders', () => {
     ['the home screen on a tab', RouteBuilders.homeOnTab(1), 'HomeScreen', { initialTab: 1 }],
   ])('push %s onto the page stack with the record handed over', async (_, page, name, props) => {
     const t = createTestContext();
-    await pushRoute(t.nav, page as { screen: ComponentType<object>; props: object });
+    await pushRoute(t.nav, page);
     expect(t.nav.events).toEqual([{ kind: 'push', name, props, transition: 'slideFromRight' }]);
     expect(t.nav.top?.props).toBe(page.props);
   });
@@ -37,10 +38,29 @@ describe('RouteBuilders', () => {
     ['a forum item', RouteBuilders.forumItem(item, 0), 'Which year?'],
     ['a post page', RouteBuilders.postPage(post, 'p1'), 'Reunion photos'],
     ['a profile by uid', RouteBuilders.userProfileById('u9'), 'u9'],
-  ])('show a stand-in page for %s that names its screen and what it was opened with', (_, page, detail) => {
+  ])('show a stand-in page for %s that names its screen and what it was opened with', async (_, page, detail) => {
     const t = createTestContext();
-    render(<AppContextProvider value={t.ctx}>{createElement(page.screen as ComponentType<object>, page.props)}</AppContextProvider>);
-    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe((page.screen as { displayName?: string }).displayName);
+    const Screen: ComponentType<object> = await page.load();
+    render(<AppContextProvider value={t.ctx}>{createElement(Screen, page.props)}</AppContextProvider>);
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe(page.name);
     expect(screen.getByText(detail)).toBeTruthy();
+  });
+
+  it('opens pages in the order they were asked for, whatever order their screens load in, and goes on after a failed load', async () => {
+    const t = createTestContext();
+    const Slow = () => null;
+    const Quick = () => null;
+    let releaseSlow: () => void = () => undefined;
+    const slowLoaded = new Promise<void>((resolve) => (releaseSlow = resolve));
+    const slow: PageRoute<object> = { name: 'Slow', props: {}, load: async () => (await slowLoaded, Slow) };
+    const broken: PageRoute<object> = { name: 'Broken', props: {}, load: async () => Promise.reject(new Error('offline')) };
+    const quick: PageRoute<object> = { name: 'Quick', props: {}, load: async () => Quick };
+    const opened = [pushRoute(t.nav, slow), pushRoute(t.nav, broken), pushRoute(t.nav, quick)];
+    await Promise.resolve();
+    expect(t.nav.names).toEqual([]);
+    releaseSlow();
+    const results = await Promise.allSettled(opened);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(t.nav.names).toEqual(['Slow', 'Quick']);
   });
 });

@@ -1,0 +1,157 @@
+/**
+ * The shell's routes: one small builder per page a list row, a tap or a handler opens. Each builds
+ * its page from the record handed over, so callers never import another subsystem's screens and
+ * never learn their props. A feature screen's module is loaded only when its page is first opened,
+ * so the first screen downloads the shell alone.
+ *
+ * Where the target screen's own subsystem has not landed yet, the page is a stand-in that bears
+ * the screen's name; the subsystem replaces the entry here with its screen and the callers stay
+ * as they are.
+ */
+import type { ComponentType } from 'react';
+import type { CameraCaptureScreenProps } from '../posting/media/CropImagePage';
+import type { MyProfileScreenProps } from '../profiles/MyProfileScreen';
+import type { HomeScreenProps } from './HomeScreen';
+import type { Navigator, Transition } from './nav';
+import { PlaceholderPage } from './PlaceholderPage';
+import type { ForumModel } from '../model/forum';
+import type { JobModel } from '../model/job';
+import type { TzBaseModel } from '../model/post';
+import type { TzUser } from '../model/user';
+
+/** A page ready to open: the screen's name, a loader for its module and the props it is built with. */
+export interface PageRoute<P extends object = object> {
+  readonly name: string;
+  readonly props: P;
+  load(): Promise<ComponentType<P>>;
+}
+
+type ScreenLoader<P extends object> = () => Promise<ComponentType<P>>;
+
+/** A screen whose module loads on first use; later opens reuse the same loaded module. */
+function lazyScreen<P extends object>(name: string, load: ScreenLoader<P>): (props: P) => PageRoute<P> {
+  let loading: Promise<ComponentType<P>> | null = null;
+  const once = () => {
+    // A failed load (the network dropped mid-way) is tried again on the next open.
+    loading ??= load().catch((e: unknown) => {
+      loading = null;
+      throw e;
+    });
+    return loading;
+  };
+  return (props) => ({ name, props, load: once });
+}
+
+/** A screen already in the shell's own bundle. */
+function route<P extends object>(screen: ComponentType<P>, props: P): PageRoute<P> {
+  return { name: screen.displayName ?? screen.name, props, load: async () => screen };
+}
+
+/** Makes a stand-in screen that shows `name` and, below it, a line taken from its props. */
+function standIn<P extends object>(name: string, detail: (props: P) => string): ComponentType<P> {
+  const screen = (props: P) => <PlaceholderPage title={name} detail={detail(props)} />;
+  screen.displayName = name;
+  return screen;
+}
+
+export interface JobDetailsProps {
+  job: JobModel;
+}
+export interface ForumItemProps {
+  item: ForumModel;
+  /** The item's index in the list it was opened from. */
+  position: number;
+}
+export interface PostPageProps {
+  post: TzBaseModel;
+  postId: string;
+}
+export interface MemberProfileByIdProps {
+  uid: string;
+}
+
+export const JobDetailsPage = standIn<JobDetailsProps>('JobDetailsPage', ({ job }) => job.jobTitle ?? job.docId ?? '');
+export const SingleForumItemScreen = standIn<ForumItemProps>('SingleForumItemScreen', ({ item }) => item.question ?? item.id ?? '');
+export const SinglePostPage = standIn<PostPageProps>('SinglePostPage', ({ post, postId }) => post.caption ?? postId);
+/** A member's profile opened from a bare uid, as a tapped profile notification carries it. */
+export const MemberProfileByIdScreen = standIn<MemberProfileByIdProps>('UserProfileScreen', ({ uid }) => uid);
+
+const screens = {
+  signIn: lazyScreen<object>('LoginScreen', () => import('../accounts/SignInScreen').then((m) => m.LoginScreen)),
+  createProfile: lazyScreen<{ user: TzUser }>('CreateProfileScreen', () =>
+    import('../accounts/CreateProfileScreen').then((m) => m.CreateProfileScreen),
+  ),
+  home: lazyScreen<HomeScreenProps>('HomeScreen', () => import('./HomeScreen').then((m) => m.HomeScreen)),
+  onboarding: lazyScreen<object>('OnboardingScreen', () => import('./OnboardingScreen').then((m) => m.OnboardingScreen)),
+  userProfile: lazyScreen<{ user: TzUser }>('UserProfileScreen', () => import('../profiles/UserProfileScreen').then((m) => m.UserProfileScreen)),
+  myProfile: lazyScreen<MyProfileScreenProps>('MyProfileScreen', () => import('../profiles/MyProfileScreen').then((m) => m.MyProfileScreen)),
+  notifications: lazyScreen<object>('NotificationsScreen', () =>
+    import('../notifications/NotificationsScreen').then((m) => m.NotificationsScreen),
+  ),
+  newGroupChat: lazyScreen<object>('NewGroupChatScreen', () => import('../chat/NewGroupChatScreen').then((m) => m.NewGroupChatScreen)),
+  cameraCapture: lazyScreen<CameraCaptureScreenProps>('CameraCaptureScreen', () =>
+    import('../posting/media/CropImagePage').then((m) => m.CameraCaptureScreen),
+  ),
+};
+
+export const RouteBuilders = {
+  /** The sign-in screen. */
+  signIn: (): PageRoute<object> => screens.signIn({}),
+  /** The create-profile step for a member who has no user name yet. */
+  createProfile: (user: TzUser): PageRoute<{ user: TzUser }> => screens.createProfile({ user }),
+  /** The home screen with the given opening flags. */
+  home: (props: HomeScreenProps): PageRoute<HomeScreenProps> => screens.home(props),
+  /** The onboarding pages shown once after the profile is created. */
+  onboarding: (): PageRoute<object> => screens.onboarding({}),
+  /** The signed-in member's own profile. */
+  myProfile: (props: MyProfileScreenProps): PageRoute<MyProfileScreenProps> => screens.myProfile(props),
+  /** The notification list. */
+  notifications: (): PageRoute<object> => screens.notifications({}),
+  /** The new group chat screen. */
+  newGroupChat: (): PageRoute<object> => screens.newGroupChat({}),
+  /** The in-app camera. */
+  cameraCapture: (props: CameraCaptureScreenProps): PageRoute<CameraCaptureScreenProps> => screens.cameraCapture(props),
+  /** A member's profile from the member's record. */
+  userProfile: (user: TzUser): PageRoute<{ user: TzUser }> => screens.userProfile({ user }),
+  /** A job's details from the job record. */
+  jobDetails: (job: JobModel): PageRoute<JobDetailsProps> => route(JobDetailsPage, { job }),
+  /** A forum item (question or poll) from its record and its position in the list. */
+  forumItem: (item: ForumModel, position: number): PageRoute<ForumItemProps> => route(SingleForumItemScreen, { item, position }),
+  /** A post's page from the post record and its id. */
+  postPage: (post: TzBaseModel, postId: string): PageRoute<PostPageProps> => route(SinglePostPage, { post, postId }),
+  /** A member's profile from a uid alone. */
+  userProfileById: (uid: string): PageRoute<MemberProfileByIdProps> => route(MemberProfileByIdScreen, { uid }),
+  /** The home screen on one of its five tabs, by index. */
+  homeOnTab: (tabIndex: number): PageRoute<HomeScreenProps> => screens.home({ initialTab: tabIndex }),
+} as const;
+
+/**
+ * Page changes apply in the order they were asked for, although their screens load at their own
+ * pace: two quick taps open their pages in tap order, not in the order their modules arrive.
+ */
+const pending = new WeakMap<Navigator, Promise<unknown>>();
+
+function inOrder<P extends object>(nav: Navigator, page: PageRoute<P>, apply: (screen: ComponentType<P>) => Promise<void>): Promise<void> {
+  const loaded = page.load();
+  // Its failure is reported when its turn comes, not as an unhandled rejection before that.
+  loaded.catch(() => undefined);
+  const before = pending.get(nav) ?? Promise.resolve();
+  const done = before.catch(() => undefined).then(async () => apply(await loaded));
+  pending.set(nav, done);
+  return done;
+}
+
+/** Pushes a built page, once its screen has loaded. */
+export function pushRoute<P extends object>(nav: Navigator, page: PageRoute<P>, transition?: Transition): Promise<void> {
+  return inOrder(nav, page, (screen) => nav.push(screen, page.props, transition));
+}
+
+/** Puts a built page in place of the top one. */
+export function replaceRoute<P extends object>(nav: Navigator, page: PageRoute<P>, transition?: Transition): Promise<void> {
+  return inOrder(nav, page, (screen) => nav.replace(screen, page.props, transition));
+}
+
+/** Makes a built page the whole stack, for pages that must not be returned from (after a sign-out). */
+export function setRootRoute<P extends object>(nav: Navigator, page: PageRoute<P>, transition?: Transition): Promise<void> {
+  return inOrder(nav, page, (screen) => nav.setRoot(screen, page.props, transition));
+}
