@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -318,16 +319,40 @@ describe('refusing a large upload early', () => {
 });
 
 describe('closing the local cloud', () => {
-  it('does not wait on a connection that has just served a download', async () => {
+  /** Downloads over a kept-alive connection; resolves with the bytes and a promise of that connection's end. */
+  function download(url: string, agent: http.Agent): Promise<{ body: Buffer; connectionEnded: Promise<void> }> {
+    return new Promise((resolve, reject) => {
+      http
+        .get(url, { agent }, (res) => {
+          const connectionEnded = new Promise<void>((ended) => res.socket.once('close', () => ended()));
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ body: Buffer.concat(chunks), connectionEnded }));
+        })
+        .on('error', reject);
+    });
+  }
+
+  it('ends the connection that has just served a whole download, instead of waiting for it to go idle', async () => {
     // A streamed answer used to keep its keep-alive connection busy past its last byte, so the
     // server's close waited out the keep-alive period.
     for (let i = 0; i < 3; i++) {
       const local = await startTestCloud({ accessRules: false });
-      const { downloadURL } = await createFileStore({ baseUrl: local.baseUrl, auth: { getIdToken: async () => null } }).upload('a/b.txt', new Uint8Array(3), {
-        contentType: 'text/plain',
-      });
-      await (await fetch(downloadURL)).arrayBuffer();
-      await local.close();
+      const agent = new http.Agent({ keepAlive: true });
+      try {
+        const { downloadURL } = await createFileStore({ baseUrl: local.baseUrl, auth: { getIdToken: async () => null } }).upload('a/b.txt', new Uint8Array([1, 2, 3]), {
+          contentType: 'text/plain',
+        });
+        const { body, connectionEnded } = await download(downloadURL, agent);
+        expect([...body]).toEqual([1, 2, 3]);
+        // The client keeps the connection open; only the server's close can end it.
+        expect(agent.freeSockets[Object.keys(agent.freeSockets)[0]]?.length).toBe(1);
+        await local.close();
+        await connectionEnded;
+        expect(Object.keys(agent.freeSockets)).toEqual([]);
+      } finally {
+        agent.destroy();
+      }
     }
   });
 });
