@@ -7,7 +7,8 @@ import type { MessagingClient } from '../cloud/messaging';
 import { TzUser } from '../model/user';
 import type { CropImagePageProps } from '../posting/media/CropImagePage';
 import { resetCurrentUserStore } from '../store/currentUser';
-import { CreateProfileScreen, type PhotoChoice } from './CreateProfileScreen';
+import type { PhotoChoice } from '../widgets/PhotoChange';
+import { CreateProfileScreen } from './CreateProfileScreen';
 
 // The device's picture routines need a real canvas; here the upload is held until the test lets it finish.
 let finishUpload: (url: string) => void = () => undefined;

@@ -25,14 +25,9 @@ export const CreateProfileTexts = {
   uploadFailed: 'Error uploading image. Please try again',
   /** A name is a document id: it cannot hold "/", be "." or "..", hold control characters or run past 1500 bytes. */
   invalidName: 'This user name cannot be used. Please avoid "/" and choose another one',
-  chooseImage: 'Choose Image',
-  camera: 'Camera',
-  gallery: 'Gallery',
 } as const;
 
 export const ACCOUNT_ICON = 'lib/src/assets/icons/account.png';
-export const CAMERA_IMAGE = 'lib/src/assets/images/camera.png';
-export const GALLERY_IMAGE = 'lib/src/assets/images/photos_android.png';
 
 /** Whether the typed name can be a document id at all. */
 function isUsableName(name: string): boolean {
