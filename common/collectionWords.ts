@@ -37,6 +37,12 @@ export const CollectionWords = {
   summary: 'mySummary',
   notifications: 'qpNotification',
   taggedCopies: 'qpTagNotification',
+  // the chat: <prefix>qpUsers/<uid>/myChatGroups/<roomId>/<word>
+  chatRooms: 'myChatGroups',
+  roomMessages: 'messages',
+  roomSequences: 'msgSequence',
+  roomCounter: 'msgCounter',
+  roomMedia: 'media',
   // per group: <prefix>quilGroup/<groupId>/<word>
   groupFeed: 'groupFeed',
   groupActivity: 'history',

@@ -32,7 +32,14 @@ export interface AccessContext {
   now: Timestamp;
 }
 
-export type Authorizer = (request: AccessRequest, context: AccessContext) => void | Promise<void>;
+/**
+ * A query the rules let run over a collection whose documents are readable one by one (a member's
+ * chat rooms, which other participants may read): it answers only the documents that pass.
+ */
+export type QueryFilter = (path: string, data: DocumentData) => Promise<boolean>;
+
+/** Refuses by throwing; allows by returning, with a filter for a query whose answer must be narrowed. */
+export type Authorizer = (request: AccessRequest, context: AccessContext) => void | QueryFilter | Promise<void | QueryFilter>;
 
 /** Until the rules module installs its authorizer, every request is allowed. */
 export const allowAll: Authorizer = () => {};

@@ -216,9 +216,9 @@ export class LiveQueries {
     const first = !l.ready;
     // Checked before every delivery, not only at the start: a rule may hang on other documents
     // (a group's member list), so a listener must never send what a one-off query now refuses.
-    await this.store.authorize({ kind: 'query', query: l.spec, listen: true }, l.sink.access());
+    const filter = await this.store.authorize({ kind: 'query', query: l.spec, listen: true }, l.sink.access());
     if (l.closed) return;
-    const docs = await this.store.engine.query(l.spec);
+    const docs = await this.store.readableOnly(await this.store.engine.query(l.spec), filter);
     if (l.closed) return;
     l.ready = true;
     const ids = docs.map((d) => d.id);

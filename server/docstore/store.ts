@@ -11,7 +11,7 @@ import { validateQuerySpec, type QuerySpec } from '../../common/query';
 import type { Caller } from '../services';
 import type { DocumentWrite, QueryInput, StoredDocument, TrustedDocumentStore, VersionPrecondition } from './api';
 import { applyWrite } from './apply';
-import type { AccessRequest, Authorizer, WriteAccess } from './authorize';
+import type { AccessRequest, Authorizer, QueryFilter, WriteAccess } from './authorize';
 import type { StorageEngine } from './engine';
 import { LiveQueries, type DocumentChange } from './live';
 
@@ -62,16 +62,16 @@ export class DocStore {
     commit: (writes, preconditions) => this.commit(writes, preconditions ?? [], TRUSTED),
   };
 
-  async authorize(request: AccessRequest, access: Access, now = Timestamp.now()): Promise<void> {
-    if (access.trusted) return;
+  async authorize(request: AccessRequest, access: Access, now = Timestamp.now()): Promise<QueryFilter | undefined> {
+    if (access.trusted) return undefined;
     const authorize = this.authorizer();
-    if (!authorize) return;
+    if (!authorize) return undefined;
     const getDoc = async (path: string): Promise<DocumentData | null> => {
       documentSegments(path);
       return (await this.engine.get(path))?.data ?? null;
     };
     try {
-      await authorize(request, { caller: access.caller, getDoc, now });
+      return (await authorize(request, { caller: access.caller, getDoc, now })) ?? undefined;
     } catch (e) {
       if (e instanceof CloudError) throw e;
       // A failing rule must refuse, never allow.
@@ -89,8 +89,16 @@ export class DocStore {
 
   async query(input: QueryInput, access: Access, listen = false): Promise<StoredDocument[]> {
     const spec = normalizeQuery(input);
-    await this.authorize({ kind: 'query', query: spec, listen }, access);
-    return this.engine.query(spec);
+    const filter = await this.authorize({ kind: 'query', query: spec, listen }, access);
+    return this.readableOnly(await this.engine.query(spec), filter);
+  }
+
+  /** The documents of a query answer that the caller's filter lets through, in their order. */
+  async readableOnly(docs: StoredDocument[], filter: QueryFilter | undefined): Promise<StoredDocument[]> {
+    if (!filter) return docs;
+    const kept: StoredDocument[] = [];
+    for (const d of docs) if (await filter(d.path, d.data)) kept.push(d);
+    return kept;
   }
 
   /** Commits run one at a time, so what a commit read is what it writes over. */

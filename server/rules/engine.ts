@@ -13,7 +13,7 @@ import { CloudError } from '../../common/errors';
 import type { Timestamp } from '../../common/timestamp';
 import type { DocumentData, DocumentValue } from '../../common/values';
 import { valuesEqual, type QuerySpec } from '../../common/query';
-import type { AccessContext, AccessRequest, Authorizer, WriteAccess } from '../docstore/authorize';
+import type { AccessContext, AccessRequest, Authorizer, QueryFilter, WriteAccess } from '../docstore/authorize';
 import type { Caller } from '../services';
 
 export type Params = Readonly<Record<string, string>>;
@@ -48,6 +48,11 @@ export interface WriteRequest extends RuleBase {
 export interface AccessRule {
   path: string;
   read?: (r: ReadRequest) => boolean | Promise<boolean>;
+  /**
+   * A query over this pattern's collection that `read` does not allow as a whole still runs, and
+   * answers only the documents the caller may read one by one (as a `get` of each would decide).
+   */
+  narrowsQueries?: boolean;
   write?: (w: WriteRequest) => boolean | Promise<boolean>;
 }
 
@@ -128,27 +133,36 @@ function refuse(message: string): never {
 export function createAuthorizer(rules: readonly AccessRule[]): Authorizer {
   const compiled = rules.map(compile);
 
-  return async (request: AccessRequest, context: AccessContext) => {
+  return async (request: AccessRequest, context: AccessContext): Promise<void | QueryFilter> => {
     const caller = context.caller;
     if (!caller) refuse('Sign in first.');
     if (!caller.emailVerified) throw new CloudError('email-not-verified', 'Verify your e-mail address first.');
     const base = { caller, getDoc: context.getDoc, now: context.now };
 
-    if (request.kind === 'get') {
-      const path = request.path.split('/');
+    const readable = async (docPath: string, data: DocumentData | null): Promise<boolean> => {
+      const path = docPath.split('/');
       for (const c of compiled) {
         const params = matchDocument(c.segments, path);
-        if (params && c.rule.read && (await c.rule.read({ ...base, params, doc: request.data, query: null }))) return;
+        if (params && c.rule.read && (await c.rule.read({ ...base, params, doc: data, query: null }))) return true;
       }
+      return false;
+    };
+
+    if (request.kind === 'get') {
+      if (await readable(request.path, request.data)) return;
       refuse(`Reading "${request.path}" is not allowed.`);
     }
 
     if (request.kind === 'query') {
       const collection = request.query.collection.split('/');
+      let narrowed = false;
       for (const c of compiled) {
         const params = matchCollection(c.segments, collection);
-        if (params && c.rule.read && (await c.rule.read({ ...base, params, doc: undefined, query: request.query }))) return;
+        if (!params || !c.rule.read) continue;
+        if (await c.rule.read({ ...base, params, doc: undefined, query: request.query })) return;
+        narrowed ||= c.rule.narrowsQueries === true;
       }
+      if (narrowed) return (path, data) => readable(path, data);
       refuse(`This query over "${request.query.collection}" could return documents you may not read.`);
     }
 

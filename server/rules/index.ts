@@ -3,7 +3,8 @@
  * these and adds them here.
  */
 import type { AccessRule } from './engine';
+import { chatRules } from './chat';
 import { groupRules } from './groups';
 import { memberRules } from './members';
 
-export const accessRules: readonly AccessRule[] = [...memberRules, ...groupRules];
+export const accessRules: readonly AccessRule[] = [...memberRules, ...groupRules, ...chatRules];

@@ -47,11 +47,12 @@ export const memberRules: AccessRule[] = [
     write: (w) => isCaller(w, w.params.uid) || raisesCountByOne(w),
   },
 
-  // Everything under a member's record is that member's own, to read and to write.
+  // Everything under a member's record is that member's own, to read and to write; the chat
+  // rooms have rules of their own (chat.ts), which hold for their member too.
   {
     path: `${member}/{rest=**}`,
     read: (r) => isCaller(r, r.params.uid),
-    write: (w) => isCaller(w, w.params.uid),
+    write: (w) => isCaller(w, w.params.uid) && !w.params.rest.startsWith(`${W.chatRooms}/`),
   },
 
   // What other members see on a profile: the counters, the media grid and, when the account is

@@ -78,3 +78,21 @@ export async function assertRefused(caller: Caller | null, request: Request, sto
   const expected = caller && !caller.emailVerified ? 'email-not-verified' : 'permission-denied';
   expect(await outcome(caller, request, stored, authorize), describe(caller, request)).toBe(expected);
 }
+
+/**
+ * The ids a query answers the caller from the stored documents of its collection: all of them when
+ * the rules allow the query as a whole, the readable ones when they narrow it, else the refusal's code.
+ */
+export async function queryAnswer(caller: Caller | null, collection: string, stored: Stored, authorize = defaultAuthorizer): Promise<string[] | string> {
+  const request = query(collection);
+  const getDoc = async (p: string) => stored[p] ?? null;
+  try {
+    const filter = await authorize(request, { caller, getDoc, now: new Timestamp(1_700_000_000, 0) });
+    const docs = Object.keys(stored).filter((p) => p.startsWith(`${collection}/`) && !p.slice(collection.length + 1).includes('/'));
+    const kept: string[] = [];
+    for (const p of docs) if (!filter || (await filter(p, stored[p]))) kept.push(p.slice(collection.length + 1));
+    return kept;
+  } catch (e) {
+    return (e as { code?: string }).code ?? String(e);
+  }
+}

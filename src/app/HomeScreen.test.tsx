@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentStore } from '../cloud/docstore/types';
+import { ChatRoom } from '../chat/chatRecords';
 import { TzUser } from '../model/user';
 import { getCurrentUserStore, resetCurrentUserStore } from '../store/currentUser';
 import { AppContextProvider } from './appContext';
@@ -45,7 +46,7 @@ function signIn(fields: Partial<TzUser> = {}) {
   adoptMemberRecord(TzUser.create({ uid: 'ada-uid', userName: 'ada', ...fields }));
 }
 
-const rooms = (n: number) => Array.from({ length: n }, (_, i) => ({ roomId: `r${i}`, unReadMessageCount: 1 }));
+const rooms = (n: number) => Array.from({ length: n }, (_, i) => ChatRoom.create({ roomId: `r${i}`, unReadMessageCount: 1 }));
 
 beforeEach(() => {
   getHomeRoomList().setRooms([]);
@@ -73,7 +74,7 @@ describe('the chat badge', () => {
   ])('shows %i conversations with unread messages as %s', (count, text) => {
     signIn();
     renderHome();
-    act(() => getHomeRoomList().setRooms([...rooms(count), { roomId: 'read', unReadMessageCount: 0 }, { roomId: 'none' }]));
+    act(() => getHomeRoomList().setRooms([...rooms(count), ChatRoom.create({ roomId: 'read', unReadMessageCount: 0 }), ChatRoom.create({ roomId: 'none' })]));
     const badge = screen.queryByTestId('chat-badge');
     expect(badge?.textContent ?? null).toBe(text);
   });

@@ -20,8 +20,8 @@ export const TzRecentActivity = defineRecord('TzRecentActivity', recentActivityF
 export type TzRecentActivity = RecordOf<typeof recentActivityFields>;
 
 /** A member's device push tokens, one document per member in "qpTokens". */
-const tokenFields = { tokens: field(valueList(text)), postedTime: field(timestamp) };
-export const VrToken = defineRecord('VrToken', tokenFields);
+const tokenFields = { postedTime: field(timestamp), tokens: field(valueList(text)) };
+export const VrToken = defineRecord('VrToken', tokenFields, { textFields: ['tokens', 'postedTime'] });
 export type VrToken = RecordOf<typeof tokenFields>;
 
 /** The logging text of a push payload; its reader lives with the push handling. */

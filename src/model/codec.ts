@@ -345,3 +345,15 @@ export function lazyList<R>(codec: () => RecordCodec<R>): FieldDef<R[]> {
   };
   return { type };
 }
+
+/** A nested record of the record's own kind (a quoted message inside a message): resolved on first use. */
+export function lazyRecord<R>(codec: () => RecordCodec<R>): FieldDef<R> {
+  const type: ValueType<R> = {
+    label: 'a record',
+    nested: true,
+    read: (value) => codec().asValue.read(value),
+    write: (value) => codec().asValue.write(value),
+    text: (value) => codec().asValue.text(value),
+  };
+  return { type };
+}

@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import type { Caller } from '../services';
+import { assertAllowed, assertRefused, callers, commit, get, query, queryAnswer, remove, set, type Stored } from './testing';
+
+const P = 'ZAR/prod/';
+const users = `${P}qpUsers`;
+const rooms = (uid: string) => `${users}/${uid}/myChatGroups`;
+const under = (uid: string, roomId: string) => `${rooms(uid)}/${roomId}`;
+const verified = (uid: string): Caller => ({ uid, email: `${uid}@example.test`, emailVerified: true });
+const { ada, bob } = callers;
+const carol = verified('carol');
+const dan = verified('dan');
+
+const who = (...uids: string[]) => uids.map((uid) => ({ uid, displayName: uid, photoURL: null }));
+
+// ada owns the one-to-one room r1 with bob (bob still invited) and r2 with carol, and the group
+// room g1 with bob and carol; dan, who deleted his account, shared r4 with bob.
+const adaR1 = { roomId: 'r1', ownerId: 'ada', type: 'single', title: 'bob', roomStatus: 'Active', participants: who('bob', 'ada'), admins: ['ada'], unReadMessageCount: 0, lastMessageRead: 'm0', lastMessageReadSequence: 0 };
+const bobR1 = { ...adaR1, title: 'ada', roomStatus: 'Invited', unReadMessageCount: 2, admins: null, lastMessageRead: '' };
+const group = (status: string) => ({ roomId: 'g1', ownerId: 'ada', type: 'group', title: 'Class of 99', roomStatus: status, participants: who('bob', 'carol', 'ada'), unReadMessageCount: 0, lastMessageSequence: 4 });
+const bobR4 = { roomId: 'r4', ownerId: 'dan', type: 'single', title: 'dan', roomStatus: 'Active', participants: who('bob', 'dan'), unReadMessageCount: 1, lastMessageRead: 'x' };
+const m1 = { messageId: 'm1', text: 'hello', type: 'text', senderInfo: { uid: 'ada', displayName: 'ada' }, seen_by: ['ada'] };
+
+const stored: Stored = {
+  [`${users}/dan`]: { uid: 'dan', userAccountDeleted: true },
+  [`${users}/bob`]: { uid: 'bob', userAccountDeleted: null },
+  [under('ada', 'r1')]: adaR1,
+  [under('bob', 'r1')]: bobR1,
+  [under('ada', 'r2')]: { ...adaR1, roomId: 'r2', title: 'carol', participants: who('carol', 'ada') },
+  [under('ada', 'g1')]: { ...group('Active'), admins: ['ada'] },
+  [under('bob', 'g1')]: group('Invited'),
+  [under('carol', 'g1')]: group('Active'),
+  [under('bob', 'r4')]: bobR4,
+  [`${under('ada', 'r1')}/messages/m1`]: m1,
+  [`${under('ada', 'g1')}/msgCounter/g1`]: { msgCounter: 4, timestamp: null },
+  // dan's own copy of r4 is gone with his account; the messages under it stay.
+  [`${under('dan', 'r4')}/messages/d1`]: { messageId: 'd1', senderInfo: { uid: 'dan' } },
+};
+
+type Case = [string, Caller | null, Parameters<typeof assertAllowed>[1]];
+
+const newMessage = (id: string, sender: string) => ({ messageId: id, text: 'hi', type: 'text', senderInfo: { uid: sender }, seen_by: [sender] });
+
+const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
+  {
+    rule: 'a room copy is read by its member and the participants it lists',
+    allowed: [
+      ['the member reads his copy', ada, get(under('ada', 'r1'))],
+      ['a listed participant reads it', bob, get(under('ada', 'r1'))],
+      ['a participant reads a copy that is not there', bob, get(under('ada', 'r9'))],
+      ['the member queries his rooms', ada, query(rooms('ada'), [{ field: 'type', op: '==', value: 'single' }])],
+    ],
+    refused: [
+      ['a member the copy does not list', carol, get(under('ada', 'r1'))],
+      ['signed out', callers.signedOut, get(under('ada', 'r1'))],
+      ['unverified', callers.unverified, get(under('bob', 'r1'))],
+    ],
+  },
+  {
+    rule: "a copy for another member is created by the owner it names, listing both",
+    allowed: [
+      ['a one-to-one copy', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', participants: who('carol', 'ada'), roomStatus: 'Invited' }))],
+      ['a group copy', ada, commit(set(under('carol', 'g5'), { roomId: 'g5', ownerId: 'ada', type: 'group', participants: who('bob', 'carol', 'ada'), roomStatus: 'Invited' }))],
+    ],
+    refused: [
+      ['naming another owner', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'bob', type: 'single', participants: who('carol', 'ada') }))],
+      ['a one-to-one copy listing a third member', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', participants: who('carol', 'ada', 'bob') }))],
+      ['a copy that leaves its member out', ada, commit(set(under('carol', 'g5'), { roomId: 'g5', ownerId: 'ada', type: 'group', participants: who('bob', 'ada') }))],
+      ['under another room id', ada, commit(set(under('carol', 'r5'), { roomId: 'r6', ownerId: 'ada', type: 'single', participants: who('carol', 'ada') }))],
+      ['signed out', callers.signedOut, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', participants: who('carol', 'ada') }))],
+    ],
+  },
+  {
+    rule: "a participant changes another member's copy only as a send, his own leave or a name refresh does",
+    allowed: [
+      ['a send raises the unread count by one', ada, commit(set(under('bob', 'r1'), { ...bobR1, unReadMessageCount: 3, lastMessage: 'm2', lastChatMessage: m1 }))],
+      ['an absent count becomes one', bob, commit({ path: under('ada', 'r1'), before: { ...adaR1, unReadMessageCount: null }, after: { ...adaR1, unReadMessageCount: 1 } })],
+      ['a leave removes the caller', bob, commit(set(under('carol', 'g1'), { ...group('Active'), participants: who('carol', 'ada') }))],
+      ['a name refresh', bob, commit(set(under('ada', 'r1'), { ...adaR1, title: 'Bobby', participants: [{ uid: 'bob', displayName: 'Bobby' }, { uid: 'ada' }] }))],
+      ['a member who deleted his account marks the room "Deleted"', dan, commit(set(under('bob', 'r4'), { ...bobR4, roomStatus: 'Deleted', title: 'dan' }))],
+    ],
+    refused: [
+      ['the unread count raised by two', ada, commit(set(under('bob', 'r1'), { ...bobR1, unReadMessageCount: 4 }))],
+      ['the unread count lowered', ada, commit(set(under('bob', 'r1'), { ...bobR1, unReadMessageCount: 0 }))],
+      ["the member's status", ada, commit(set(under('bob', 'r1'), { ...bobR1, roomStatus: 'Active' }))],
+      ["the member's read marks", bob, commit(set(under('ada', 'r1'), { ...adaR1, lastMessageRead: 'm9' }))],
+      ["the member's admins", bob, commit(set(under('ada', 'g1'), { ...group('Active'), admins: ['bob'] }))],
+      ['the owner', bob, commit(set(under('ada', 'r1'), { ...adaR1, ownerId: 'bob' }))],
+      ['another participant removed', bob, commit(set(under('carol', 'g1'), { ...group('Active'), participants: who('bob', 'ada') }))],
+      ['a participant added', bob, commit(set(under('carol', 'g1'), { ...group('Active'), participants: who('bob', 'carol', 'ada', 'dan') }))],
+      ['"Deleted" by a member who still has his account', bob, commit(set(under('ada', 'r1'), { ...adaR1, roomStatus: 'Deleted' }))],
+      ['a member the copy does not list', carol, commit(set(under('ada', 'r1'), { ...adaR1, unReadMessageCount: 1 }))],
+      ['a participant deletes it', bob, commit(remove(under('ada', 'r1')))],
+      ['signed out', callers.signedOut, commit(set(under('bob', 'r1'), { ...bobR1, unReadMessageCount: 3 }))],
+    ],
+  },
+  {
+    rule: 'messages are read and written by the copy\'s member and participants, each in his own name',
+    allowed: [
+      ['a participant reads the messages', bob, query(`${under('ada', 'r1')}/messages`)],
+      ['a participant sends', bob, commit(set(`${under('ada', 'r1')}/messages/m2`, newMessage('m2', 'bob')))],
+      ['the mirror under the other copy', ada, commit(set(`${under('bob', 'r1')}/messages/m2`, newMessage('m2', 'ada')))],
+      ['another member adds himself to seen_by', bob, commit(set(`${under('ada', 'r1')}/messages/m1`, { ...m1, seen_by: ['ada', 'bob'] }))],
+      ['the sender deletes for everyone', ada, commit(set(`${under('ada', 'r1')}/messages/m1`, { ...m1, type: 'delete' }))],
+      ['the other member still reads after the owner deleted his account', bob, query(`${under('dan', 'r4')}/messages`)],
+    ],
+    refused: [
+      ['a member the copy does not list reads', carol, query(`${under('ada', 'r1')}/messages`)],
+      ['a message in another member\'s name', bob, commit(set(`${under('ada', 'r1')}/messages/m2`, newMessage('m2', 'ada')))],
+      ['the copy\'s own member in another\'s name', ada, commit(set(`${under('ada', 'r1')}/messages/m2`, newMessage('m2', 'bob')))],
+      ['another member changes the text', bob, commit(set(`${under('ada', 'r1')}/messages/m1`, { ...m1, text: 'changed' }))],
+      ['another member adds someone else to seen_by', bob, commit(set(`${under('ada', 'r1')}/messages/m1`, { ...m1, seen_by: ['ada', 'carol'] }))],
+      ['a message deleted', ada, commit(remove(`${under('ada', 'r1')}/messages/m1`))],
+      ['a member who never was in the room reads the gone owner\'s messages', carol, query(`${under('dan', 'r4')}/messages`)],
+      ['signed out', callers.signedOut, query(`${under('ada', 'r1')}/messages`)],
+    ],
+  },
+  {
+    rule: 'the counter only rises by one, with the sequence of that number',
+    allowed: [
+      ['a participant numbers the next message', bob, commit(set(`${under('ada', 'g1')}/msgCounter/g1`, { msgCounter: 5, timestamp: null }), set(`${under('ada', 'g1')}/msgSequence/m5`, { msgSequence: 5, timestamp: null }))],
+      ['the first message of a room', ada, commit(set(`${under('ada', 'g7')}/msgCounter/g7`, { msgCounter: 1, timestamp: null }))],
+      ['a participant reads the counter', carol, get(`${under('ada', 'g1')}/msgCounter/g1`)],
+    ],
+    refused: [
+      ['raised by two', bob, commit(set(`${under('ada', 'g1')}/msgCounter/g1`, { msgCounter: 6, timestamp: null }))],
+      ['lowered', ada, commit(set(`${under('ada', 'g1')}/msgCounter/g1`, { msgCounter: 1, timestamp: null }))],
+      ['with another key', bob, commit(set(`${under('ada', 'g1')}/msgCounter/g1`, { msgCounter: 5, timestamp: null, extra: 1 }))],
+      ['under another id than the room', bob, commit(set(`${under('ada', 'g1')}/msgCounter/x`, { msgCounter: 1 }))],
+      ['a sequence without the counter', bob, commit(set(`${under('ada', 'g1')}/msgSequence/m5`, { msgSequence: 5, timestamp: null }))],
+      ['a sequence of another number', bob, commit(set(`${under('ada', 'g1')}/msgCounter/g1`, { msgCounter: 5, timestamp: null }), set(`${under('ada', 'g1')}/msgSequence/m5`, { msgSequence: 9, timestamp: null }))],
+      ['a member the copy does not list', dan, commit(set(`${under('ada', 'g1')}/msgCounter/g1`, { msgCounter: 5, timestamp: null }))],
+    ],
+  },
+  {
+    rule: 'media records are added by participants in their own name',
+    allowed: [['a participant', bob, commit(set(`${under('ada', 'r1')}/media/x1`, { uid: 'bob', mediaId: 'x1', mediaUrl: 'https://f/x' }))]],
+    refused: [
+      ['in another member\'s name', bob, commit(set(`${under('ada', 'r1')}/media/x1`, { uid: 'ada', mediaId: 'x1' }))],
+      ['a member the copy does not list', carol, commit(set(`${under('ada', 'r1')}/media/x1`, { uid: 'carol', mediaId: 'x1' }))],
+      ['a participant reads another room\'s media', carol, query(`${under('ada', 'r1')}/media`)],
+    ],
+  },
+];
+
+describe.each(rules)('$rule', ({ allowed, refused }) => {
+  it.each(allowed)('allows %s', async (_case, caller, request) => assertAllowed(caller, request, stored));
+  it.each(refused)('refuses %s', async (_case, caller, request) => assertRefused(caller, request, stored));
+});
+
+describe("a query over another member's rooms", () => {
+  it.each([
+    ['bob', bob, ['r1', 'g1']],
+    ['carol', carol, ['r2', 'g1']],
+    ['dan, in none of them', dan, []],
+    ['the member himself', ada, ['r1', 'r2', 'g1']],
+  ] as const)('answers %s only the copies that list him', async (_case, caller, ids) => {
+    expect(await queryAnswer(caller, rooms('ada'), stored)).toEqual(ids);
+  });
+
+  it('refuses a signed-out caller', async () => {
+    expect(await queryAnswer(callers.signedOut, rooms('ada'), stored)).toBe('permission-denied');
+  });
+});

@@ -1,0 +1,151 @@
+/**
+ * Who may read and write the chat's documents. Every room lives as one copy per member under the
+ * member's record ({users}/{m}/myChatGroups/{roomId}); its messages, counter, sequences and media
+ * hang under the owner's copy, and one-to-one messages are mirrored under the other member's copy.
+ *
+ * A copy is m's own. Other members reach it only as its participants, and then only for what a
+ * send, a leave or a name refresh writes: m's status, read marks and admins stay m's, the unread
+ * count only rises by one, and a participant leaves only by removing himself. The one exception is
+ * the "Deleted" mark a member who deleted the account sets in his one-to-one rooms.
+ */
+import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
+import type { DocumentData, DocumentValue } from '../../common/values';
+import { valuesEqual } from '../../common/query';
+import type { Caller } from '../services';
+import { changedKeys, isCaller, textField, type AccessRule, type Params, type ReadRequest, type WriteRequest } from './engine';
+
+const users = `${P}${W.users}`;
+const copy = `${users}/{uid}/${W.chatRooms}/{roomId}`;
+const copyPath = (uid: string, roomId: string) => `${users}/${uid}/${W.chatRooms}/${roomId}`;
+
+const ROOM_DELETED = 'Deleted';
+
+/** The uids a stored copy lists as participants. */
+function participants(data: DocumentData | null | undefined): string[] {
+  const list = data?.participants;
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((p) => {
+    const uid = p !== null && typeof p === 'object' && !Array.isArray(p) ? (p as DocumentData).uid : undefined;
+    return typeof uid === 'string' ? [uid] : [];
+  });
+}
+
+const lists = (data: DocumentData | null | undefined, uid: string) => participants(data).includes(uid);
+
+type Request = { caller: Caller; params: Params; getDoc(path: string): Promise<DocumentData | null> };
+
+/**
+ * Whether the caller may reach what lies under m's copy of a room: m himself, a participant the
+ * copy lists, or, once m's copy is gone (m left or deleted the account, the messages stay), a
+ * member whose own copy of the room names m as its owner and lists them both.
+ */
+async function inRoom(r: Request): Promise<boolean> {
+  const { uid, roomId } = r.params;
+  if (isCaller(r, uid)) return true;
+  const owners = await r.getDoc(copyPath(uid, roomId));
+  if (owners) return lists(owners, r.caller.uid);
+  const mine = await r.getDoc(copyPath(r.caller.uid, roomId));
+  return textField(mine, 'ownerId') === uid && lists(mine, uid) && lists(mine, r.caller.uid);
+}
+
+const same = (w: WriteRequest, key: string) => valuesEqual(w.before?.[key] ?? null, w.after?.[key] ?? null);
+
+/** A copy made for another member: by the owner it names, listing both (exactly both in a one-to-one room). */
+function createsCopyForOther(w: WriteRequest): boolean {
+  const { uid, roomId } = w.params;
+  const a = w.after;
+  if (!a || textField(a, 'ownerId') !== w.caller.uid || textField(a, 'roomId') !== roomId) return false;
+  const listed = participants(a);
+  if (!listed.includes(uid) || !listed.includes(w.caller.uid)) return false;
+  return textField(a, 'type') !== 'single' || (listed.length === 2 && new Set(listed).size === 2);
+}
+
+const counted = (v: DocumentValue | undefined): number | null => (v === undefined || v === null ? 0 : typeof v === 'number' ? v : null);
+
+/** What a participant may change in another member's copy: a send, a leave of his own, a name refresh. */
+async function participantUpdate(w: WriteRequest): Promise<boolean> {
+  const b = w.before;
+  const a = w.after;
+  if (!b || !a || !lists(b, w.caller.uid)) return false;
+  const fixed = ['roomId', 'ownerId', 'type', 'admins', 'lastMessageRead', 'lastMessageReadSequence'];
+  if (!fixed.every((k) => same(w, k))) return false;
+  const unreadBefore = counted(b.unReadMessageCount);
+  const unreadAfter = counted(a.unReadMessageCount);
+  if (unreadBefore === null || unreadAfter === null) return false;
+  if (!same(w, 'unReadMessageCount') && unreadAfter !== unreadBefore + 1) return false;
+  const before = participants(b);
+  const after = participants(a);
+  if (!after.every((u) => before.includes(u))) return false;
+  if (!before.every((u) => after.includes(u) || u === w.caller.uid)) return false;
+  if (!same(w, 'roomStatus')) {
+    if (textField(a, 'roomStatus') !== ROOM_DELETED || textField(b, 'type') !== 'single') return false;
+    const member = await w.getDoc(`${users}/${w.caller.uid}`);
+    if (member?.userAccountDeleted !== true) return false;
+  }
+  return true;
+}
+
+/** The sender a message names. */
+function senderOf(data: DocumentData | null | undefined): string | undefined {
+  const s = data?.senderInfo;
+  return s !== null && typeof s === 'object' && !Array.isArray(s) ? textField(s as DocumentData, 'uid') : undefined;
+}
+
+/** A message changed only by adding the caller to `seen_by`. */
+function marksSeen(w: WriteRequest): boolean {
+  const changed = changedKeys(w.before, w.after);
+  if (changed.length !== 1 || changed[0] !== 'seen_by') return false;
+  const before = Array.isArray(w.before?.seen_by) ? (w.before.seen_by as DocumentValue[]) : [];
+  const after = Array.isArray(w.after?.seen_by) ? (w.after.seen_by as DocumentValue[]) : [];
+  return !before.includes(w.caller.uid) && after.length === before.length + 1 && after.includes(w.caller.uid) && before.every((u) => after.includes(u));
+}
+
+async function messageWrite(w: WriteRequest): Promise<boolean> {
+  if (!(await inRoom(w))) return false;
+  if (w.kind === 'create') return senderOf(w.after) === w.caller.uid && textField(w.after, 'messageId') === w.params.messageId;
+  if (w.kind === 'delete') return false;
+  const sender = senderOf(w.before);
+  if (sender === w.caller.uid) return senderOf(w.after) === sender && same(w, 'messageId');
+  return marksSeen(w);
+}
+
+/** The counter only rises by one, and holds only its number and time. */
+async function counterWrite(w: WriteRequest): Promise<boolean> {
+  if (w.kind === 'delete' || w.params.counterId !== w.params.roomId || !(await inRoom(w))) return false;
+  if (!Object.keys(w.after ?? {}).every((k) => k === 'msgCounter' || k === 'timestamp')) return false;
+  const before = w.kind === 'create' ? 0 : counted(w.before?.msgCounter);
+  return before !== null && w.after?.msgCounter === before + 1;
+}
+
+/** A sequence document is made by the send that raised the counter to its number. */
+async function sequenceWrite(w: WriteRequest): Promise<boolean> {
+  if (w.kind !== 'create' || !(await inRoom(w))) return false;
+  const counterPath = `${copyPath(w.params.uid, w.params.roomId)}/${W.roomCounter}/${w.params.roomId}`;
+  const counter = w.commit.find((c) => c.path === counterPath);
+  return typeof w.after?.msgSequence === 'number' && counter?.after?.msgCounter === w.after.msgSequence;
+}
+
+const readInRoom = (r: ReadRequest) => inRoom(r);
+
+export const chatRules: AccessRule[] = [
+  {
+    path: copy,
+    // A missing copy reveals nothing; the room operations read copies they are about to update.
+    read: (r) => isCaller(r, r.params.uid) || (r.query === null && (r.doc === null || lists(r.doc, r.caller.uid))),
+    narrowsQueries: true,
+    write: (w) => {
+      if (isCaller(w, w.params.uid)) return true;
+      if (w.kind === 'create') return createsCopyForOther(w);
+      if (w.kind === 'update') return participantUpdate(w);
+      return false;
+    },
+  },
+  { path: `${copy}/${W.roomMessages}/{messageId}`, read: readInRoom, write: messageWrite },
+  { path: `${copy}/${W.roomCounter}/{counterId}`, read: readInRoom, write: counterWrite },
+  { path: `${copy}/${W.roomSequences}/{messageId}`, read: readInRoom, write: sequenceWrite },
+  {
+    path: `${copy}/${W.roomMedia}/{mediaId}`,
+    read: readInRoom,
+    write: async (w) => w.kind === 'create' && textField(w.after, 'uid') === w.caller.uid && (await inRoom(w)),
+  },
+];

@@ -1,0 +1,64 @@
+/**
+ * The chat service's shared state: who the chat speaks as (the signed-in member, followed from
+ * the current-user store) and how a stored message is announced to its recipients' devices.
+ */
+import { CloudError } from '../cloud/errors';
+import { getCurrentUserStore } from '../store/currentUser';
+import { ChatUser } from './chatRecords';
+
+/** The error of the room operations: one message text the caller shows. */
+export class ChatServiceException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ChatServiceException';
+  }
+}
+
+/** The signed-in member as the chat sees him, or null while nobody is signed in. */
+export function chatIdentity(): ChatUser | null {
+  const identity = getCurrentUserStore().chatIdentity.getSnapshot();
+  if (!identity) return null;
+  return ChatUser.create({
+    uid: identity.uid,
+    displayName: identity.displayName,
+    email: identity.email,
+    photoUrl: identity.photoURL,
+    onlineStatus: identity.onlineStatus,
+  });
+}
+
+/** The chat identity; every room operation needs one. */
+export function requireChatIdentity(): ChatUser & { uid: string } {
+  const me = chatIdentity();
+  if (!me?.uid) throw new CloudError('unauthenticated', 'No member is signed in.');
+  return me as ChatUser & { uid: string };
+}
+
+/** The sender entry of a message and the creator's participant entry: uid, name and photo only. */
+export function senderEntry(me: ChatUser): ChatUser {
+  return ChatUser.create({ uid: me.uid, displayName: me.displayName, photoUrl: me.photoUrl });
+}
+
+/**
+ * Announces a stored chat message to one recipient. The local cloud builds the push from the
+ * stored message itself, so only the reference travels; the push sender installs it at start.
+ */
+export type ChatPushSender = (to: string, roomId: string, messageId: string) => Promise<void>;
+
+let pushSender: ChatPushSender | null = null;
+
+export function setChatPushSender(sender: ChatPushSender | null): void {
+  pushSender = sender;
+}
+
+/** Sends the pushes of a stored message; a failed push never fails the send (the message is stored). */
+export async function pushChatMessage(recipients: readonly string[], roomId: string, messageId: string): Promise<void> {
+  if (!pushSender) return;
+  for (const to of recipients) {
+    try {
+      await pushSender(to, roomId, messageId);
+    } catch (e) {
+      console.warn(`chat push ${to}====>`, e instanceof Error ? e.message : String(e));
+    }
+  }
+}

@@ -1,0 +1,193 @@
+/**
+ * Operations on whole rooms: creating one (the one rule every subsystem makes rooms by), finding
+ * an existing one-to-one room, leaving a room, sharing an item into a one-to-one chat, and
+ * loading every room of the member.
+ */
+import type { CollectionReference, Transaction, WriteData } from '../cloud/docstore/types';
+import { newUploadName } from '../posting/media/imageFiles';
+import { runStoreTransaction } from '../store/transactions';
+import { chatUsersCollection, roomCopyDocument, userRoomsCollection } from './chatPaths';
+import { ChatRoom, ChatUser, newRoom, participantUids, RoomStatus, RoomType, type ChatMessage } from './chatRecords';
+import type { ChatRoomListController } from './chatRoomList';
+import { ChatServiceException, requireChatIdentity, senderEntry } from './chatService';
+import { forwardMessageToRoom, roomMap } from './messageWrites';
+
+export const OWNER_CANNOT_LEAVE = 'Owner can not delete room with participants in the room';
+
+/** Rooms read at most by the whole-list loader. */
+export const ALL_ROOMS_LIMIT = 10_000;
+
+/**
+ * The first "single" room of `rooms` (some member's rooms collection) that lists `memberId` among
+ * its participants, or null. Over another member's rooms the store answers only the copies that
+ * list the caller, which is the room being looked for.
+ */
+export async function findSingleRoomWith(
+  _controller: ChatRoomListController,
+  rooms: CollectionReference,
+  memberId: string,
+): Promise<ChatRoom | null> {
+  const snapshot = await rooms.where('type', '==', RoomType.single).get();
+  for (const doc of snapshot.docs) {
+    const room = ChatRoom.fromMap(doc.data());
+    if (participantUids(room).includes(memberId)) return room;
+  }
+  return null;
+}
+
+/** Writes `map` as the copy of every listed member. */
+export function fanOutRoomDocument(_controller: ChatRoomListController, map: WriteData, tx: Transaction, users: readonly ChatUser[], roomId: string): void {
+  for (const u of users) if (u.uid) tx.set(roomCopyDocument(u.uid, roomId), map);
+}
+
+const nameOf = (u: Pick<ChatUser, 'displayName' | 'email'>): string | null => u.displayName ?? u.email;
+
+/** Another member's copy of a new room: what the creator's copy shares, and no admins. */
+function memberCopy(room: ChatRoom, init: Partial<ChatRoom>): ChatRoom {
+  return ChatRoom.create({
+    roomId: room.roomId,
+    type: room.type,
+    ownerId: room.ownerId,
+    participants: room.participants,
+    roomIcon: room.roomIcon,
+    lastMessageRead: room.lastMessageRead,
+    lastMessage: room.lastMessage,
+    roomMediaStore: room.roomMediaStore,
+    lastMessageReadSequence: 0,
+    unReadMessageCount: 0,
+    lastMessageSequence: 0,
+    isChecked: false,
+    ...init,
+  });
+}
+
+/**
+ * Creates a room for me and `members`. A one-to-one room with a member I already share one with
+ * is not made again (the given record comes back); one the member still holds from an earlier
+ * room with me takes that room's id. Null when a one-to-one room is asked for several members.
+ * A failed write is logged and the record comes back, as the screens go on regardless.
+ */
+export async function createChatRoom(
+  controller: ChatRoomListController,
+  room: ChatRoom,
+  members: readonly ChatUser[],
+  othersActive: boolean,
+): Promise<ChatRoom | null> {
+  if (members.length === 0) return room;
+  const me = requireChatIdentity();
+  room.admins = [me.uid];
+  let roomId = newUploadName();
+  let memberHoldsCopy = false;
+  const single = room.type === RoomType.single;
+  if (single) {
+    if (members.length > 1) return null;
+    const other = members[0];
+    if (!other.uid) return room;
+    if (await findSingleRoomWith(controller, userRoomsCollection(me.uid), other.uid)) return room;
+    const earlier = await findSingleRoomWith(controller, userRoomsCollection(other.uid), me.uid);
+    if (earlier?.roomId) {
+      roomId = earlier.roomId;
+      memberHoldsCopy = true;
+    }
+    room.roomStatus = RoomStatus.active;
+  } else {
+    room.roomStatus = RoomStatus.active;
+    room.participants = [...(room.participants ?? []), ...members];
+  }
+  try {
+    await runStoreTransaction(async (tx) => {
+      room.ownerId = me.uid;
+      room.participants = [...(room.participants ?? []), senderEntry(me)];
+      room.roomId = roomId;
+      if (single) room.title = nameOf(members[0]);
+      tx.set(roomCopyDocument(me.uid, roomId), roomMap(room));
+      if (!single) {
+        const copy = memberCopy(room, { title: room.title, roomStatus: RoomStatus.invited, processId: room.processId });
+        fanOutRoomDocument(controller, roomMap(copy), tx, members, roomId);
+      } else if (!memberHoldsCopy) {
+        const copy = memberCopy(room, {
+          title: nameOf(me),
+          roomStatus: othersActive ? RoomStatus.active : RoomStatus.invited,
+          processId: room.processId ?? null,
+        });
+        tx.set(roomCopyDocument(members[0].uid as string, roomId), roomMap(copy));
+      }
+    });
+  } catch (e) {
+    console.warn('createChatRoom====>', e instanceof Error ? e.message : String(e));
+  }
+  return room;
+}
+
+/**
+ * Leaves a room: my copy goes, and in a group room every remaining member's copy loses me from
+ * its participants. Each of those copies keeps its own status, read marks and counts, which are
+ * that member's, not mine. The owner of a group room with others in it cannot leave.
+ */
+export async function leaveOrDeleteRoom(_controller: ChatRoomListController, room: ChatRoom): Promise<void> {
+  const me = requireChatIdentity();
+  const roomId = room.roomId;
+  if (!roomId) throw new ChatServiceException('A room needs its id');
+  if (room.ownerId === me.uid && room.type !== RoomType.single && (room.participants ?? []).length >= 2) {
+    throw new ChatServiceException(OWNER_CANNOT_LEAVE);
+  }
+  const list = [...(room.participants ?? [])];
+  const mine = list.findIndex((p) => p.uid === me.uid);
+  if (mine >= 0) list.splice(mine, 1);
+  await runStoreTransaction(async (tx) => {
+    const others: [string, ChatRoom][] = [];
+    if (room.type === RoomType.group) {
+      for (const p of list) {
+        if (!p.uid) continue;
+        const snap = await tx.get(roomCopyDocument(p.uid, roomId));
+        const data = snap.exists ? snap.data() : undefined;
+        if (data) others.push([p.uid, ChatRoom.fromMap(data)]);
+      }
+    }
+    tx.delete(roomCopyDocument(me.uid, roomId));
+    for (const [uid, copy] of others) {
+      const left = (copy.participants ?? []).filter((p) => p.uid !== me.uid);
+      tx.set(roomCopyDocument(uid, roomId), roomMap({ ...copy, participants: left }));
+    }
+  });
+  room.participants = list;
+}
+
+/** Every room of the member, newest first, appended to the controller's list. */
+export async function loadAllRooms(controller: ChatRoomListController): Promise<readonly ChatRoom[]> {
+  const me = requireChatIdentity();
+  controller.pageSize = ALL_ROOMS_LIMIT;
+  const snapshot = await userRoomsCollection(me.uid).orderBy('timestamp', 'desc').limit(ALL_ROOMS_LIMIT).get();
+  const rooms = snapshot.docs.map((d) => ChatRoom.fromMap(d.data()));
+  if (rooms.length > 0) controller.appendRooms(rooms);
+  return controller.rooms;
+}
+
+/** A member's record read as a chat user, or null. */
+export async function getChatUser(uid: string): Promise<ChatUser | null> {
+  const snap = await chatUsersCollection().doc(uid).get();
+  const data = snap.exists ? snap.data() : undefined;
+  return data ? ChatUser.fromMap(data) : null;
+}
+
+/**
+ * Shares an item into the one-to-one chat with `recipientId`, creating the room (the recipient
+ * "Invited") when there is none. The send is started, not awaited; a recipient without a record
+ * fails the share before anything is written.
+ */
+export async function shareToSingleChat(controller: ChatRoomListController, message: ChatMessage, recipientId: string): Promise<void> {
+  const me = requireChatIdentity();
+  let room = await findSingleRoomWith(controller, userRoomsCollection(me.uid), recipientId);
+  if (!room) {
+    const recipient = await getChatUser(recipientId);
+    if (!recipient) throw new ChatServiceException('The member has no record');
+    const record = newRoom({ type: RoomType.single, ownerId: me.uid, participants: [recipient] });
+    room = await createChatRoom(controller, record, [recipient], false);
+  }
+  if (room?.roomId) {
+    const target = room;
+    void forwardMessageToRoom(message, target).catch((e: unknown) =>
+      console.warn('shareToSingleChat send====>', e instanceof Error ? e.message : String(e)),
+    );
+  }
+}

@@ -1,0 +1,29 @@
+/** Members of an in-process local cloud, each with his own client, that the chat tests act as in turn. */
+import { CloudHandles } from '../store/handles';
+import { getCurrentUserStore } from '../store/currentUser';
+import { TzUser } from '../model/user';
+import { signedInMember, type TestMember } from '../../server/auth/testing';
+import type { TestCloud } from '../../server/testing';
+
+export interface ChatMember extends TestMember {
+  name: string;
+}
+
+/** A signed-in member with a stored record under `name`. */
+export async function chatMember(server: TestCloud, name: string): Promise<ChatMember> {
+  const m = await signedInMember(server);
+  await m.cloud.docs.doc(`ZAR/prod/qpUsers/${m.uid}`).set(TzUser.toMap(TzUser.create({ uid: m.uid, email: m.email, userName: name, displayName: name })));
+  return { ...m, name };
+}
+
+/** The store layer and the chat identity speak as `m` until the next call. */
+export function actAs(m: ChatMember): void {
+  CloudHandles.set({ docs: m.cloud.docs, files: m.cloud.files });
+  getCurrentUserStore().chatIdentity.emit({ uid: m.uid, displayName: m.name, email: m.email, photoURL: null, onlineStatus: null });
+}
+
+/** A stored map as `m` reads it, or undefined. */
+export async function readAs(m: TestMember, path: string) {
+  const snap = await m.cloud.docs.doc(path).get();
+  return snap.exists ? snap.data() : undefined;
+}
