@@ -399,7 +399,7 @@ const roundTrips: [string, AnyCodec, Record<string, unknown>][] = [
     ProfileSummary,
     { countPost: 1, countFollowers: 2, countIamFollowing: 3, countReviews: 0, uid: 'u1', postedTime: t1 },
   ],
-  ['VrToken', VrToken, { tokens: ['tok1', 'tok2'], postedTime: t2 }],
+  ['VrToken', VrToken, { postedTime: t2, tokens: ['tok1', 'tok2'] }],
   [
     'GroupModel',
     GroupModel,
