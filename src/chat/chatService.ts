@@ -2,7 +2,7 @@
  * The chat service's shared state: who the chat speaks as (the signed-in member, followed from
  * the current-user store) and how a stored message is announced to its recipients' devices.
  */
-import { CloudError } from '../cloud/errors';
+import { CloudError } from '../../common/errors';
 import { getCurrentUserStore } from '../store/currentUser';
 import { ChatUser } from './chatRecords';
 

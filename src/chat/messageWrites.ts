@@ -3,7 +3,7 @@
  * the room copies of a one-to-one room; and the two membership writes account deletion needs
  * (a forwarded notice, and a member taken out of a room).
  */
-import { serverTimestamp } from '../cloud/docstore/fieldValues';
+import { serverTimestamp } from '../../common/fieldValues';
 import type { Transaction, WriteData } from '../cloud/docstore/types';
 import { newUploadName } from '../posting/media/imageFiles';
 import { runStoreTransaction } from '../store/transactions';

@@ -7,7 +7,7 @@ import { ChatRoomListController } from './chatRoomList';
 import { forwardMessageToRoom, removeMemberFromRoom } from './messageWrites';
 import { createChatRoom, findSingleRoomWith, leaveOrDeleteRoom, loadAllRooms, OWNER_CANNOT_LEAVE, shareToSingleChat } from './roomOperations';
 import { userRoomsCollection } from './chatPaths';
-import { actAs, chatMember, readAs, type ChatMember } from './testMembers';
+import { actAs, chatMember, readAs, type ChatMember } from '../../test/chatMembers';
 
 let server: TestCloud;
 let ada: ChatMember;

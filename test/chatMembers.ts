@@ -1,9 +1,9 @@
 /** Members of an in-process local cloud, each with his own client, that the chat tests act as in turn. */
-import { CloudHandles } from '../store/handles';
-import { getCurrentUserStore } from '../store/currentUser';
-import { TzUser } from '../model/user';
-import { signedInMember, type TestMember } from '../../server/auth/testing';
-import type { TestCloud } from '../../server/testing';
+import { CloudHandles } from '../src/store/handles';
+import { getCurrentUserStore } from '../src/store/currentUser';
+import { TzUser } from '../src/model/user';
+import { signedInMember, type TestMember } from './members';
+import type { TestCloud } from '../server/testing';
 
 export interface ChatMember extends TestMember {
   name: string;
