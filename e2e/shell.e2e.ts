@@ -14,7 +14,7 @@ async function waitForShellWorker(page: Page): Promise<void> {
 
 /** A verified member with a saved record (a user name and three unread notifications). */
 /** Opens the app, signs the member in on the sign-in screen and waits for the home greeting. */
-async function signInAtHome(h: Harness, m: { email: string; password: string }): Promise<Page> {
+export async function signInAtHome(h: Harness, m: { email: string; password: string }): Promise<Page> {
   const page = await h.newPage('/');
   await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 10000 });
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill(m.email);
@@ -24,7 +24,7 @@ async function signInAtHome(h: Harness, m: { email: string; password: string }):
   return page;
 }
 
-async function memberWithRecord(h: Harness) {
+export async function memberWithRecord(h: Harness) {
   const m = await signedInMember({ baseUrl: h.baseUrl, cloud: h.cloud, close: async () => undefined });
   await m.cloud.docs
     .doc(`ZAR/prod/qpUsers/${m.uid}`)

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { appShellPlugin, injectShell, precacheFiles, shellVersion } from './app-shell-build';
 
 describe('precacheFiles', () => {
-  it('lists the app shell and Latin fonts, not the worker, source maps, woff copies, other scripts or flags', () => {
+  it('lists the app shell and Latin fonts, not the worker, compressed copies, source maps, woff copies, other scripts or flags', () => {
     expect(
       precacheFiles([
         'index.html',
@@ -15,6 +15,8 @@ describe('precacheFiles', () => {
         'icons/icon-192.png',
         'assets/index-abc.js',
         'assets/index-abc.js.map',
+        'assets/index-abc.js.br',
+        'index.html.gz',
         'assets/index-def.css',
         'assets/poppins-latin-500-normal-X1.woff2',
         'assets/poppins-latin-400-italic-X2.woff2',

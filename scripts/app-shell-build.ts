@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Plugin } from 'vite';
 
 export const ASSETS_DIR = 'lib/src/assets';
@@ -43,6 +44,8 @@ export function precacheFiles(files: string[]): string[] {
   return files
     .filter((file) => {
       if (file === WORKER_FILE || file === ASSET_INDEX) return false;
+      // The compressed copies are the same files in another transfer form; the browser decodes them.
+      if (COMPRESSED_COPY.test(file)) return false;
       if (file.endsWith('.map') || file.endsWith('.woff')) return false;
       if (file.startsWith('assets/flags/')) return false;
       if (file.endsWith('.woff2')) return /-latin-\d{3}-(normal|italic)/.test(path.basename(file));
@@ -50,6 +53,45 @@ export function precacheFiles(files: string[]): string[] {
     })
     .map((file) => '/' + file)
     .sort();
+}
+
+const COMPRESSED_COPY = /\.(br|gz)$/;
+/** Text forms worth compressing; pictures and fonts are compressed already. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
+
+/**
+ * Writes "<file>.br" and "<file>.gz" beside every text file of the build, at the strongest
+ * settings (done once per build, so the time is spent there and not on each request). A copy
+ * that would not be smaller is left out and the file goes as it is. Returns the copies written.
+ */
+export function compressFiles(dir: string): string[] {
+  const written: string[] = [];
+  for (const rel of listFiles(dir)) {
+    if (!COMPRESSIBLE.test(rel)) continue;
+    const file = path.join(dir, rel);
+    const content = fs.readFileSync(file);
+    const copies: [string, Buffer][] = [
+      [
+        '.br',
+        zlib.brotliCompressSync(content, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+          },
+        }),
+      ],
+      ['.gz', zlib.gzipSync(content, { level: zlib.constants.Z_BEST_COMPRESSION })],
+    ];
+    for (const [ext, packed] of copies) {
+      // A stale copy from an earlier build must never outlive a file that no longer compresses.
+      fs.rmSync(file + ext, { force: true });
+      if (packed.length >= content.length) continue;
+      fs.writeFileSync(file + ext, packed);
+      written.push(rel + ext);
+    }
+  }
+  return written;
 }
 
 /** A version that changes whenever a listed file's name or content changes. */
@@ -97,6 +139,7 @@ export function appShellPlugin({ root, publicDir = 'public' }: AppShellPluginOpt
       );
       const source = fs.readFileSync(path.join(root, publicDir, WORKER_FILE), 'utf8');
       fs.writeFileSync(path.join(outDir, WORKER_FILE), injectShell(source, { version, files }));
+      compressFiles(outDir);
     },
   };
 }

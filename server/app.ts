@@ -3,10 +3,7 @@
  * Each backend module registers itself in `modules` below; they share the `ServerContext`.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import fs from 'node:fs';
-import path from 'node:path';
 import {
   defaultAuthSettings,
   defaultFileSettings,
@@ -26,6 +23,7 @@ import { pagesModule } from './pages/module';
 import { filesModule } from './files/module';
 import { pushModule } from './push/module';
 import { rulesModule } from './rules/module';
+import { registerWebApp } from './webApp';
 
 export interface BuildOptions extends Partial<Omit<ServerConfig, 'auth' | 'mail' | 'files' | 'push'>> {
   auth?: Partial<Omit<AuthSettings, 'limits'>> & { limits?: Partial<AuthSettings['limits']> };
@@ -96,14 +94,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<LocalClou
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
   for (const m of modules) await m.register(app, ctx);
 
-  if (config.appDir && fs.existsSync(path.join(config.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: path.resolve(config.appDir), prefix: '/', wildcard: false });
-    // The app has no route table, but a reload on any address should still open it.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/api/')) return reply.sendFile('index.html');
-      return reply.code(404).send({ error: 'not-found' });
-    });
-  }
+  await registerWebApp(app, config.appDir);
 
   let closed = false;
   const close = async () => {

@@ -87,7 +87,7 @@ export function CreateProfileScreen({ user }: { user: TzUser }) {
               </span>
             </button>
           </div>
-          <TextField label={CreateProfileTexts.field} value={userName} onChange={setUserName} />
+          <TextField label={CreateProfileTexts.field} value={userName} onChange={setUserName} onEnter={proceed} />
           <PrimaryButton text={CreateProfileTexts.proceed} radius={13} onClick={() => void proceed()} />
           <p style={{ textAlign: 'center', fontFamily: 'Poppins, sans-serif', fontSize: 13, marginTop: 20 }}>{CreateProfileTexts.note}</p>
         </div>

@@ -24,7 +24,7 @@ export function ForgotPasswordPage() {
       <BackHeader title={'Forgot Password'} />
       <IonContent className="ion-padding">
         <AccountLogo />
-        <TextField placeholder="Enter your E-mail" type="email" value={email} onChange={setEmail} outline="#009688" />
+        <TextField placeholder="Enter your E-mail" type="email" value={email} onChange={setEmail} outline="#009688" onEnter={send} />
         <PrimaryButton text="Send Request " radius={4} onClick={() => void send()} />
       </IonContent>
     </IonPage>

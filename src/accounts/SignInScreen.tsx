@@ -93,7 +93,7 @@ export function LoginScreen() {
             }}
             error={emailTouched && !isValidEmail(email) ? AccountTexts.invalidEmailId : null}
           />
-          <PasswordField label="Password" value={password} onChange={setPassword} />
+          <PasswordField label="Password" value={password} onChange={setPassword} onEnter={login} />
           <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
             <IonButton fill="clear" size="small" style={{ ...linkStyle, textTransform: 'none' }} onClick={() => void openForgotPassword(ctx)}>
               Forgot Password ?

@@ -38,6 +38,7 @@ export function SignUpScreen() {
           value={confirmPassword}
           onChange={setConfirmPassword}
           autocomplete="new-password"
+          onEnter={signUp}
         />
         <PasswordRulesPanel height="25vh" />
         <PrimaryButton text="Sign Up" radius={4} onClick={() => void signUp()} />

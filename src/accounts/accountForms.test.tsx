@@ -168,3 +168,44 @@ describe('the forgot-password page', () => {
     await waitFor(() => expect(t.ui.toasts).toEqual(['Please enter a valid Email ID']));
   });
 });
+
+describe('Enter in a form', () => {
+  it.each([
+    {
+      form: 'sign-in',
+      page: <LoginScreen />,
+      typed: ['ada@example.test', 'Wr0ng!pass'],
+      outcome: (t: TestContext & { calls: Calls }) => expect(t.calls.signIn).toEqual([['ada@example.test', 'Wr0ng!pass']]),
+    },
+    {
+      form: 'sign-up',
+      page: <SignUpScreen />,
+      typed: ['ada@example.test', 'Passw0rd!x', 'Passw0rd!x'],
+      outcome: (t: TestContext & { calls: Calls }) => expect(t.calls.signUp).toEqual([['ada@example.test', 'Passw0rd!x']]),
+    },
+    {
+      form: 'forgot-password',
+      page: <ForgotPasswordPage />,
+      typed: ['not-an-address'],
+      outcome: (t: TestContext & { calls: Calls }) => expect(t.ui.toasts).toEqual(['Please enter a valid Email ID']),
+    },
+  ])('in the last field of the $form form sends it as its button does', async ({ page, typed, outcome }) => {
+    const t = setUp();
+    const { container } = show(t, page);
+    const fields = await inputs(container, typed.length);
+    for (const [i, text] of typed.entries()) await userEvent.type(fields[i]!, text);
+    await userEvent.type(fields.at(-1)!, '{Enter}');
+    await waitFor(() => outcome(t));
+  });
+
+  it('in an earlier field sends nothing', async () => {
+    const t = setUp();
+    const { container } = show(t, <LoginScreen />);
+    const [email, password] = await inputs(container, 2);
+    await userEvent.type(password, 'Wr0ng!pass');
+    await userEvent.type(email, 'ada@example.test{Enter}');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(t.calls.signIn).toEqual([]);
+    expect(t.ui.toasts).toEqual([]);
+  });
+});

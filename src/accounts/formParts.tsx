@@ -4,6 +4,7 @@ import { eyeOffOutline, eyeOutline, informationCircleOutline } from 'ionicons/ic
 import { useState, type CSSProperties } from 'react';
 import { assetUrl } from '../app/constants';
 import { cssColor, primaryColor } from '../widgets/colors';
+import { submitOnEnter } from '../widgets/submitOnEnter';
 import { PASSWORD_RULE_HEADING, PASSWORD_RULE_ROWS } from './validation';
 
 export const primaryCss = cssColor(primaryColor);
@@ -28,11 +29,14 @@ export interface TextFieldProps {
   error?: string | null;
   /** Outline colour of the field, when not the default. */
   outline?: string;
+  /** On the form's last field: what Enter does (the form's main button). */
+  onEnter?: () => unknown;
 }
 
-export function TextField({ label, placeholder, value, onChange, type = 'text', error, outline }: TextFieldProps) {
+export function TextField({ label, placeholder, value, onChange, type = 'text', error, outline, onEnter }: TextFieldProps) {
   return (
     <IonInput
+      {...(onEnter ? submitOnEnter(onEnter) : {})}
       style={{ ...fieldStyle, ...(outline ? { '--border-color': outline, '--highlight-color-focused': outline } : {}) }}
       fill="outline"
       labelPlacement={label ? 'floating' : undefined}
@@ -55,13 +59,15 @@ export interface PasswordFieldProps {
   value: string;
   onChange(value: string): void;
   autocomplete?: 'current-password' | 'new-password';
+  onEnter?: () => unknown;
 }
 
 /** Obscured until the eye is tapped; the crossed eye shows while the text is hidden. */
-export function PasswordField({ label, value, onChange, autocomplete = 'current-password' }: PasswordFieldProps) {
+export function PasswordField({ label, value, onChange, autocomplete = 'current-password', onEnter }: PasswordFieldProps) {
   const [obscure, setObscure] = useState(true);
   return (
     <IonInput
+      {...(onEnter ? submitOnEnter(onEnter) : {})}
       style={fieldStyle}
       fill="outline"
       labelPlacement="floating"

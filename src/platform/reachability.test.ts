@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHttpReachability } from './reachability';
 
-type Mode = 'up' | 'failing' | 'hanging';
+type Mode = 'up' | 'failing' | 'hanging' | 'stalling';
 
 interface HealthServer {
   url: string;
@@ -21,6 +21,7 @@ async function startHealthServer(): Promise<HealthServer> {
     if (req.url !== '/api/health') res.writeHead(404).end();
     else if (state.mode === 'up') res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
     else if (state.mode === 'failing') res.writeHead(503).end();
+    else if (state.mode === 'stalling') res.writeHead(200, { 'content-type': 'application/json' }).write('{"ok":');
     // 'hanging' never answers; the checker's time-out has to end it.
   });
   servers.push(server);
@@ -68,10 +69,35 @@ function nextReports(count: number, into: boolean[]): { promise: Promise<boolean
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('HTTP reachability checker', () => {
+  it('reads the answer to its end instead of cancelling it', async () => {
+    let cancelled = false;
+    let closed = false;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{"ok":true}'));
+      },
+      pull(controller) {
+        closed = true;
+        controller.close();
+      },
+      cancel() {
+        cancelled = true;
+      },
+    });
+    const checker = createHttpReachability({
+      healthUrl: '/api/health',
+      networkChanges: manualNetwork().source,
+      fetch: async () => new Response(body, { status: 200 }),
+    });
+    expect(await checker.check()).toBe(true);
+    expect({ cancelled, closed }).toEqual({ cancelled: false, closed: true });
+  });
+
   it.each<[Mode, boolean]>([
     ['up', true],
     ['failing', false],
     ['hanging', false],
+    ['stalling', false],
   ])('answers a single check against a backend that is %s with %s', async (mode, expected) => {
     const health = await startHealthServer();
     health.mode = mode;

@@ -29,8 +29,9 @@ export function createHttpReachability(options: HttpReachabilityOptions = {}): R
     const timer = setTimeout(() => abort.abort(), timeoutMs);
     try {
       const response = await doFetch(healthUrl, { cache: 'no-store', signal: abort.signal });
-      // The body is not needed; cancelling it frees the connection at once.
-      await response.body?.cancel().catch(() => undefined);
+      // Read the short answer to its end: a cancelled body shows in the browser as an aborted
+      // request on every check. An answer that stalls half-way is ended by the time-out.
+      await response.arrayBuffer();
       return response.ok;
     } catch {
       // Offline, refused, timed out or aborted: all mean the backend cannot be used now.
