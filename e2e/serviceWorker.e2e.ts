@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { compressFiles } from '../scripts/app-shell-build';
 import { APP_DIR, ROOT, assert, assertEqual, type Scenario } from './harness';
 
 /** A copy of the build this scenario may change, so it can play a newer release. */
@@ -63,6 +64,8 @@ export const scenarios: Scenario[] = [
         .readFileSync(index, 'utf8')
         .replace('</head>', '<meta name="release" content="2" />\n  </head>');
       fs.writeFileSync(index, release);
+      // A release ships its compressed copies with it.
+      compressFiles(RELEASE_DIR);
 
       const online = await page.reload();
       assertEqual(await online!.text(), release, 'index.html right after the new release');
