@@ -166,6 +166,15 @@ function registerRoutes(app: FastifyInstance, ctx: ServerContext, store: DiskFil
     return {};
   });
 
+  // A record keeps only a file's download address; its uploader may delete the file by it.
+  app.delete<{ Params: { token: string; name: string } }>(`${FILES_DOWNLOAD_PATH}/:token/:name`, { logLevel: 'warn' }, async (req) => {
+    const caller = await callerOf(req);
+    const file = req.params.token.length === 43 ? store.byToken(req.params.token) : null;
+    if (!file) throw new CloudError('not-found', 'No file is stored at this address.');
+    store.delete(file.path, (stored) => check(caller, 'delete', stored));
+    return {};
+  });
+
   // The address of a download is its secret: keep it out of the request log.
   app.get<{ Params: { token: string; name: string } }>(`${FILES_DOWNLOAD_PATH}/:token/:name`, { logLevel: 'warn' }, (req, reply) =>
     serveDownload(store, req, reply),

@@ -28,4 +28,9 @@ export interface FileStore {
   upload(path: string, data: Blob | Uint8Array, metadata: UploadMetadata): UploadTask;
   getDownloadURL(path: string): Promise<string>;
   delete(path: string): Promise<void>;
+  /**
+   * Deletes the file a download address of this file store names (records keep only the
+   * address); an address of anywhere else is refused with invalid-argument.
+   */
+  deleteByUrl(url: string): Promise<void>;
 }

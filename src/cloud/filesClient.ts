@@ -5,7 +5,7 @@
  */
 import { readAnswer } from './authClient';
 import { CloudError } from '../../common/errors';
-import { CACHE_CONTROL_HEADER, FILES_OBJECT_PATH, type StoredFileAnswer } from '../../common/files';
+import { CACHE_CONTROL_HEADER, FILES_DOWNLOAD_PATH, FILES_OBJECT_PATH, type StoredFileAnswer } from '../../common/files';
 import {
   type FileStore,
   type UploadMetadata,
@@ -145,10 +145,14 @@ export function createFileStore(options: FileStoreOptions): FileStore {
 
   async function call(method: 'GET' | 'DELETE', path: string): Promise<StoredFileAnswer | null> {
     splitPath(path);
+    return send(method, objectUrl(baseUrl, path));
+  }
+
+  async function send(method: 'GET' | 'DELETE', url: string): Promise<StoredFileAnswer | null> {
     const token = await options.auth.getIdToken();
     let res: Response;
     try {
-      res = await fetch(objectUrl(baseUrl, path), { method, headers: token ? { authorization: `Bearer ${token}` } : {} });
+      res = await fetch(url, { method, headers: token ? { authorization: `Bearer ${token}` } : {} });
     } catch {
       throw new CloudError('network-request-failed', 'Unable to reach server');
     }
@@ -167,6 +171,13 @@ export function createFileStore(options: FileStoreOptions): FileStore {
     },
     async delete(path) {
       await call('DELETE', path);
+    },
+    async deleteByUrl(url) {
+      // The member's session goes only to this file store's own download addresses.
+      const prefix = `${baseUrl}${FILES_DOWNLOAD_PATH}/`;
+      const rest = url.startsWith(prefix) ? url.slice(prefix.length) : '';
+      if (!/^[A-Za-z0-9_-]+\/[^/?#]+$/.test(rest)) throw new CloudError('invalid-argument', 'Not a download address of this file store.');
+      await send('DELETE', url);
     },
   };
 }

@@ -297,27 +297,34 @@ export class JobApplicationsController extends RecordRepository<AppliedResume> {
   }
 }
 
-/** The group's feed index, with the items it names read so far and their listeners. */
+/**
+ * The group's feed index (`feedItems`, newest first), the records its entries name, read so far,
+ * and the per-entry listeners. The feed's operations live with the feed (src/feed).
+ */
 export class GroupFeedController extends RecordRepository<TzTimeLine> {
-  readonly posts = new Map<string, TzBaseModel>();
-  readonly events = new Map<string, MorvEventModel>();
-  readonly forumItems = new Map<string, ForumModel>();
-  itemSubscriptions: Unsubscribe[] = [];
+  readonly postsById = new Map<string, TzBaseModel>();
+  readonly eventsById = new Map<string, MorvEventModel>();
+  readonly forumItemsById = new Map<string, ForumModel>();
+  itemListeners: Unsubscribe[] = [];
 
   constructor() {
     super(fromData(TzTimeLine), { searchText: 'checkIn' });
   }
 
+  get feedItems(): readonly TzTimeLine[] {
+    return this.items;
+  }
+
   cancelItemSubscriptions(): void {
-    for (const stop of this.itemSubscriptions) stop();
-    this.itemSubscriptions = [];
+    for (const stop of this.itemListeners) stop();
+    this.itemListeners = [];
   }
 
   /** Empties the list and the item maps and resets the paging. */
   clearFeed(): void {
-    this.posts.clear();
-    this.events.clear();
-    this.forumItems.clear();
+    this.postsById.clear();
+    this.eventsById.clear();
+    this.forumItemsById.clear();
     this.reset();
   }
 
@@ -391,10 +398,12 @@ export function repositoryForKind(kind: string): PostsRepository | ForumControll
   }
 }
 
-/** App-wide streams: a refresh event screens rebuild on, and the feed's load state ("loading" while a load runs). */
+/** App-wide streams: a refresh event screens rebuild on, the feed's load state ("loading" while a load runs) and its changes. */
 export class AppEventsHolder {
   readonly refresh = new BroadcastSignal<boolean>(false);
   readonly feedLoadState = new BroadcastSignal<string>('');
+  /** True on every change of the feed's lists; the feed screen rebuilds on it. */
+  readonly groupChangeSignal = new BroadcastSignal<boolean>(false);
 }
 export const appEvents = singleton(() => new AppEventsHolder());
 export const jobsRefreshSignal = singleton(() => new BroadcastSignal<boolean>(false));
