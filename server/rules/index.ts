@@ -4,7 +4,8 @@
  */
 import type { AccessRule } from './engine';
 import { chatRules } from './chat';
+import { feedRules } from './feed';
 import { groupRules } from './groups';
 import { memberRules } from './members';
 
-export const accessRules: readonly AccessRule[] = [...memberRules, ...groupRules, ...chatRules];
+export const accessRules: readonly AccessRule[] = [...memberRules, ...groupRules, ...chatRules, ...feedRules];

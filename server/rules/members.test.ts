@@ -17,6 +17,8 @@ const stored: Stored = {
   [`${users}/ada/qpNotification/n1`]: { messageId: 'n1', authorId: 'bob' },
   [`${users}/ada/iamBlockedBy/bob`]: { uid: 'bob' },
   [`${P}qpFlags/f1`]: { uid: 'ada', flagId: 'f1' },
+  // A stored post outside any group: only its timeline could show it.
+  [`${users}/bob/myPost/p1`]: { id: 'p1', authorId: 'bob' },
 };
 
 type Case = [string, Parameters<typeof assertAllowed>[0], Parameters<typeof assertAllowed>[1]];

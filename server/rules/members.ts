@@ -8,6 +8,7 @@
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
 import type { DocumentData } from '../../common/values';
 import { changedKeys, isCaller, readWhereField, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
+import { memberPathHasFeedRule } from './feed';
 
 const member = `${P}${W.users}/{uid}`;
 
@@ -48,11 +49,12 @@ export const memberRules: AccessRule[] = [
   },
 
   // Everything under a member's record is that member's own, to read and to write; the chat
-  // rooms have rules of their own (chat.ts), which hold for their member too.
+  // rooms (chat.ts) and the likes and comments other members leave on the member's posts
+  // (feed.ts) have rules of their own, which hold for their member too.
   {
     path: `${member}/{rest=**}`,
     read: (r) => isCaller(r, r.params.uid),
-    write: (w) => isCaller(w, w.params.uid) && !w.params.rest.startsWith(`${W.chatRooms}/`),
+    write: (w) => isCaller(w, w.params.uid) && !w.params.rest.startsWith(`${W.chatRooms}/`) && !memberPathHasFeedRule(w.params.rest),
   },
 
   // What other members see on a profile: the counters, the media grid and, when the account is
