@@ -8,8 +8,8 @@
  * only in the commit that adds or removes the caller's like, by one; its comment summary moves by
  * at most one comment a write and never below 0.
  */
-import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../src/store/collectionWords';
-import type { DocumentData } from '../../src/cloud/docstore/types';
+import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
+import type { DocumentData } from '../../common/values';
 import { changedKeys, isCaller, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
 
 type Getter = (path: string) => Promise<DocumentData | null>;

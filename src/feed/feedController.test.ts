@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CurrentGroup } from '../app/currentGroup';
-import { Timestamp } from '../cloud/docstore/timestamp';
+import { Timestamp } from '../../common/timestamp';
 import { TzRecentActivity } from '../model/activity';
 import { ForumModel } from '../model/forum';
 import { GroupModel } from '../model/group';
@@ -16,7 +16,7 @@ import {
   usersCollection,
 } from '../store/paths';
 import { groupFeedController } from '../store/repositories';
-import { eventually, resetStoreState, signInAs, startStoreTestBed, uniqueId, type StoreTestBed } from '../store/testing';
+import { eventually, resetStoreState, signInAs, startStoreTestBed, uniqueId, type StoreTestBed } from '../../test/storeTestBed';
 import {
   applyFeedActivity,
   feedLoadState,

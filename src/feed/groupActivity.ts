@@ -5,7 +5,7 @@
  *
  * The per-member copies older clients also wrote are not written: nothing reads them.
  */
-import { serverTimestamp } from '../cloud/docstore/fieldValues';
+import { serverTimestamp } from '../../common/fieldValues';
 import type { WriteData } from '../cloud/docstore/types';
 import { CurrentGroup } from '../app/currentGroup';
 import { TzRecentActivity } from '../model/activity';

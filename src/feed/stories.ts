@@ -4,7 +4,7 @@
  * stored under.
  */
 import type { FileStore } from '../cloud/files';
-import { Timestamp } from '../cloud/docstore/timestamp';
+import { Timestamp } from '../../common/timestamp';
 import type { DocumentData, QueryDocumentSnapshot } from '../cloud/docstore/types';
 import { readFailureText } from '../model/codec';
 import { DayModel } from '../model/story';
