@@ -104,7 +104,7 @@ describe('story loaders', () => {
     await storyDay('recent', new Date(now.getTime() - 60_000), [30, 10, 20]);
     await storyDay('older', new Date(now.getTime() - 30 * 3600_000));
     const items = await loadStoryItemsOfDay(ada.uid, 'recent');
-    expect(items.map((i) => i.posteDateTime?.seconds)).toEqual([10, 20, 30]);
+    expect(items.map((i) => (i.posteDateTime as Timestamp).seconds)).toEqual([10, 20, 30]);
     const recent = await loadRecentStoryItems(ada.uid, now);
     expect(recent.map((i) => i.dayId)).toEqual(['recent', 'recent', 'recent']);
     await userStoryDaysCollection(ada.uid).get().then((s) => Promise.all(s.docs.map((d) => d.ref.delete())));
