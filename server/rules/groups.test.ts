@@ -1,20 +1,201 @@
 import { describe, it } from 'vitest';
+import { Timestamp } from '../../common/timestamp';
+import type { DocumentData } from '../../common/values';
 import { assertAllowed, assertRefused, callers, commit, get, query, remove, set, type Stored } from './testing';
 
-const groups = 'ZAR/prod/quilGroup';
-const stored: Stored = { [`${groups}/g1`]: { docId: 'g1', groupName: 'Hill School 2010', admins: ['ada'] } };
+const P = 'ZAR/prod/';
+const groups = `${P}quilGroup`;
+const copy = (uid: string, groupId = 'g1') => `${P}qpUsers/${uid}/myGroups/${groupId}`;
+// The time the rules' test harness commits at.
+const now = new Timestamp(1_700_000_000, 0);
+const earlier = new Timestamp(1_600_000_000, 0);
 
-describe('access rules of group documents', () => {
-  it.each([
-    ['a member reads a group for the header', callers.bob, get(`${groups}/g1`)],
-    ['a member lists groups', callers.bob, query(groups)],
-  ])('allows: %s', (_name, caller, request) => assertAllowed(caller, request, stored));
+const who = (uid: string) => ({ uid, email: `${uid}@example.test`, emailVerified: true });
+const ada = callers.ada; // the author
+const bob = callers.bob; // a member
+const cyd = who('cyd'); // an admin who is not the author
+const dan = who('dan'); // a requester
+const eve = who('eve'); // signed in, nothing to do with the group
 
-  it.each([
-    ['signed out', callers.signedOut, get(`${groups}/g1`)],
-    ['unverified', callers.unverified, get(`${groups}/g1`)],
-    ['an admin rewrites the group', callers.ada, commit(set(`${groups}/g1`, { docId: 'g1', groupName: 'Renamed' }))],
-    ['a member deletes it', callers.bob, commit(remove(`${groups}/g1`))],
-    ['a member reads under the group', callers.bob, get(`${groups}/g1/members/bob`)],
-  ])('refuses: %s', (_name, caller, request) => assertRefused(caller, request, stored));
+const entry = (uid: string, extra: DocumentData = {}): DocumentData => ({ uid, userName: uid, email: `${uid}@example.test`, photoURL: null, isVisible: 'visible', ...extra });
+
+const group: DocumentData = {
+  authorId: 'ada',
+  docId: 'g1',
+  modelType: 'qpGroup',
+  groupName: 'Hill School 2010',
+  gangName: '',
+  batch: '2010',
+  collegeName: 'Hill School',
+  slogan: 'Onwards',
+  roomId: null,
+  groupIcon: '',
+  type: null,
+  groupDescription: 'Old friends',
+  groupBannerImage: '',
+  postedTime: earlier,
+  admins: ['ada', 'cyd'],
+  isPrivateGroup: false,
+  members: [entry('ada'), entry('bob'), entry('cyd')],
+  requestMembers: [entry('dan', { isVisible: '' })],
+};
+const privateGroup: DocumentData = { ...group, docId: 'g2', isPrivateGroup: true };
+
+const stored: Stored = {
+  [`${groups}/g1`]: group,
+  [`${groups}/g2`]: privateGroup,
+  [copy('ada')]: group,
+  [copy('bob')]: group,
+  [copy('cyd')]: group,
+};
+
+/** The group as a write leaves it (stamped with the commit time), with `change` applied. */
+const next = (change: DocumentData): DocumentData => ({ ...group, postedTime: now, ...change });
+const members = (...list: DocumentData[]) => ({ members: list });
+/** A group write and the copies of the members it lists. */
+function groupAndCopies(after: DocumentData, extra: ReturnType<typeof set>[] = []) {
+  const listed = (after.members as DocumentData[]).map((m) => set(copy(m.uid as string), after));
+  return commit(set(`${groups}/g1`, after), ...listed, ...extra);
+}
+
+function created(uid: string, extra: DocumentData = {}): DocumentData {
+  const { requestMembers: _none, ...rest } = group;
+  return { ...rest, docId: 'g9', authorId: uid, admins: [uid], members: [entry(uid)], postedTime: now, ...extra };
+}
+const create = (caller: string, doc: DocumentData) =>
+  commit({ path: `${groups}/g9`, before: null, after: doc }, { path: copy(caller, 'g9'), before: null, after: doc });
+
+type Who = Parameters<typeof assertAllowed>[0];
+type Request = Parameters<typeof assertAllowed>[1];
+type Case = [string, Who, Request];
+
+const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
+  {
+    rule: 'a group is read by members; a private one by its author, members and requesters only',
+    allowed: [
+      ['a stranger reads an open group', eve, get(`${groups}/g1`)],
+      ['a member reads the private group', bob, get(`${groups}/g2`)],
+      ['a requester reads the private group', dan, get(`${groups}/g2`)],
+      ['the list of open groups', eve, query(groups, [{ field: 'isPrivateGroup', op: '==', value: false }])],
+      ["the list of one's own groups", ada, query(groups, [{ field: 'authorId', op: '==', value: 'ada' }])],
+    ],
+    refused: [
+      ['a stranger reads the private group', eve, get(`${groups}/g2`)],
+      ['a list that could hold private groups', eve, query(groups)],
+      ["a list of another member's groups", eve, query(groups, [{ field: 'authorId', op: '==', value: 'ada' }])],
+      ['signed out', callers.signedOut, get(`${groups}/g1`)],
+      ['unverified', callers.unverified, get(`${groups}/g1`)],
+      ['a member reads under the group', bob, get(`${groups}/g1/members/bob`)],
+    ],
+  },
+  {
+    rule: 'a new group names its creator as author, only admin and only member',
+    allowed: [['a member founds a group', eve, create('eve', created('eve'))]],
+    refused: [
+      ['in another author’s name', eve, create('eve', created('eve', { authorId: 'ada' }))],
+      ['with more admins', eve, create('eve', created('eve', { admins: ['eve', 'bob'] }))],
+      ['with another member', eve, create('eve', created('eve', { members: [entry('eve'), entry('bob')] }))],
+      ['with join requests', eve, create('eve', created('eve', { requestMembers: [entry('dan')] }))],
+      ['under an id other than its docId', eve, create('eve', created('eve', { docId: 'other' }))],
+      ['another kind marker', eve, create('eve', created('eve', { modelType: 'qpPost' }))],
+      ['a client time', eve, create('eve', created('eve', { postedTime: earlier }))],
+      ['signed out', callers.signedOut, create('eve', created('eve'))],
+    ],
+  },
+  {
+    rule: 'anyone signed in adds or withdraws only their own join request',
+    allowed: [
+      ['a stranger asks to join', eve, groupAndCopies(next({ requestMembers: [entry('dan', { isVisible: '' }), entry('eve')] }))],
+      ['the requester withdraws', dan, groupAndCopies(next({ requestMembers: [] }))],
+    ],
+    refused: [
+      ['a request in another name', eve, groupAndCopies(next({ requestMembers: [entry('dan', { isVisible: '' }), entry('fay')] }))],
+      ['a second own request', dan, groupAndCopies(next({ requestMembers: [entry('dan', { isVisible: '' }), entry('dan')] }))],
+      ["dropping another's request", eve, groupAndCopies(next({ requestMembers: [] }))],
+      ["rewriting another's request", eve, groupAndCopies(next({ requestMembers: [entry('dan', { userName: 'mallory' })] }))],
+      ['joining the members directly', eve, groupAndCopies(next(members(entry('ada'), entry('bob'), entry('cyd'), entry('eve'))))],
+      ['joining the admins', eve, groupAndCopies(next({ admins: ['ada', 'cyd', 'eve'] }))],
+      ['keeping the old time', eve, groupAndCopies({ ...group, requestMembers: [entry('dan', { isVisible: '' }), entry('eve')] })],
+      ['signed out', callers.signedOut, groupAndCopies(next({ requestMembers: [entry('dan', { isVisible: '' }), entry('eve')] }))],
+    ],
+  },
+  {
+    rule: 'a member leaves and sets only their own visibility',
+    allowed: [
+      ['a member hides', bob, groupAndCopies(next(members(entry('ada'), entry('bob', { isVisible: 'disable' }), entry('cyd'))))],
+      [
+        'an admin leaves, also from the admins',
+        cyd,
+        commit(set(`${groups}/g1`, next({ ...members(entry('ada'), entry('bob')), admins: ['ada'] })), remove(copy('cyd'))),
+      ],
+    ],
+    refused: [
+      ["hiding another member", bob, groupAndCopies(next(members(entry('ada'), entry('bob'), entry('cyd', { isVisible: 'disable' }))))],
+      ['renaming oneself in the entry', bob, groupAndCopies(next(members(entry('ada'), entry('bob', { userName: 'admin' }), entry('cyd'))))],
+      ['removing another member', bob, groupAndCopies(next(members(entry('ada'), entry('bob'))))],
+      ['accepting a request', bob, groupAndCopies(next({ ...members(entry('ada'), entry('bob'), entry('cyd'), entry('dan')), requestMembers: [] }))],
+      ['dismissing an admin', bob, groupAndCopies(next({ admins: ['ada'] }))],
+      ['making oneself admin', bob, groupAndCopies(next({ admins: ['ada', 'cyd', 'bob'] }))],
+      ['setting the room', bob, groupAndCopies(next({ roomId: 'r1' }))],
+      ['renaming the group', bob, groupAndCopies(next({ groupName: 'Mine now' }))],
+      ['the author leaves', ada, commit(set(`${groups}/g1`, next(members(entry('bob'), entry('cyd')))), remove(copy('ada')))],
+    ],
+  },
+  {
+    rule: 'an admin reviews requests, adds, removes and promotes members, but never touches the author',
+    allowed: [
+      ['accepting', cyd, groupAndCopies(next({ ...members(entry('ada'), entry('bob'), entry('cyd'), entry('dan')), requestMembers: [] }))],
+      ['rejecting', cyd, groupAndCopies(next({ requestMembers: [] }))],
+      ['adding a member', cyd, groupAndCopies(next(members(entry('ada'), entry('bob'), entry('cyd'), entry('fay'))))],
+      ['removing a member', cyd, commit(set(`${groups}/g1`, next(members(entry('ada'), entry('cyd')))), set(copy('ada'), next(members(entry('ada'), entry('cyd')))), remove(copy('bob')))],
+      ['making an admin', cyd, groupAndCopies(next({ admins: ['ada', 'cyd', 'bob'] }))],
+      ['dismissing an admin', ada, groupAndCopies(next({ admins: ['ada'] }))],
+      ['setting the room while there is none', cyd, groupAndCopies(next({ roomId: 'r1' }))],
+    ],
+    refused: [
+      ['removing the author', cyd, groupAndCopies(next(members(entry('bob'), entry('cyd'))))],
+      ['dismissing the author', cyd, groupAndCopies(next({ admins: ['cyd'] }))],
+      ['replacing the room', cyd, commit({ path: `${groups}/g1`, before: { ...group, roomId: 'r1' }, after: next({ roomId: 'r2' }) })],
+      ['renaming the group', cyd, groupAndCopies(next({ groupName: 'Admins only' }))],
+      ['changing the author', cyd, groupAndCopies(next({ authorId: 'cyd' }))],
+      ["rewriting a member's entry", cyd, groupAndCopies(next(members(entry('ada'), entry('bob', { userName: 'mallory' }), entry('cyd'))))],
+    ],
+  },
+  {
+    rule: "the author edits the group's own fields and deletes it",
+    allowed: [
+      ['renaming, picture and privacy', ada, groupAndCopies(next({ groupName: 'Hill 2010', groupIcon: 'https://x/i.jpg', isPrivateGroup: true }))],
+      ['deleting the group', ada, commit(remove(`${groups}/g1`))],
+    ],
+    refused: [
+      ['changing the kind', ada, groupAndCopies(next({ type: 'college' }))],
+      ['an unknown field', ada, groupAndCopies(next({ ownerNote: 'x' }))],
+      ['a member deletes it', bob, commit(remove(`${groups}/g1`))],
+      ['an admin deletes it', cyd, commit(remove(`${groups}/g1`))],
+    ],
+  },
+  {
+    rule: "a member's copy is read by that member and follows the group write of its commit",
+    allowed: [
+      ['the member reads its copy', bob, get(copy('bob'))],
+      ['the member lists its copies', bob, query(`${P}qpUsers/bob/myGroups`)],
+      ['the member deletes its own copy', bob, commit(remove(copy('bob')))],
+      ['the group deleted with a copy', ada, commit(remove(`${groups}/g1`), remove(copy('ada')))],
+    ],
+    refused: [
+      ["reading another's copy", eve, get(copy('bob'))],
+      ['a copy written alone', bob, commit(set(copy('bob'), next({})))],
+      ['a copy unlike the group', bob, commit(set(`${groups}/g1`, next(members(entry('ada'), entry('bob', { isVisible: 'disable' }), entry('cyd')))), set(copy('bob'), next({ groupName: 'Forged' })))],
+      ['a copy for a member the group does not list', eve, commit(set(`${groups}/g1`, next({ requestMembers: [entry('dan', { isVisible: '' }), entry('eve')] })), set(copy('eve'), next({ requestMembers: [entry('dan', { isVisible: '' }), entry('eve')] })))],
+      ["deleting another member's copy", bob, commit(remove(copy('cyd')))],
+      ['signed out', callers.signedOut, get(copy('bob'))],
+    ],
+  },
+];
+
+describe('access rules of groups', () => {
+  describe.each(rules)('$rule', ({ allowed, refused }) => {
+    it.each(allowed)('allows: %s', (_name, caller, request) => assertAllowed(caller, request, stored));
+    it.each(refused)('refuses: %s', (_name, caller, request) => assertRefused(caller, request, stored));
+  });
 });

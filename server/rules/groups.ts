@@ -1,10 +1,222 @@
 /**
- * Group documents, as far as the home shell needs them: a member's header names the selected
- * group, and the group picker lists the member's groups by their documents. Every signed-in member
- * may read a group's own document (its name, icon and banner are what a member sees before
- * joining); what lies under it, and every write, waits for the rules of the groups screens.
+ * Group documents and the members' copies of them.
+ *
+ * A group is read by every signed-in member, except a private one: its author, members and
+ * requesters only. A list query may run only when it cannot return a private group the caller may
+ * not read: it keeps to groups that are not private, or to the caller's own groups.
+ *
+ * A write may change only what the caller's role allows, each member list compared entry by entry
+ * (by uid), so a member who edits the group, joins or leaves cannot rewrite anyone else's entry:
+ *   - anyone signed in: add (once) or withdraw their own join request;
+ *   - a member: leave (their own entry, and their own uid from the admins), and set their own
+ *     entry's `isVisible`;
+ *   - an admin: accept or reject requests, add members, remove members but the author, add or
+ *     remove admins but the author, and set the chat room id while there is none;
+ *   - the author: the group's own texts, pictures and private flag.
+ * The author always stays a member and an admin, and every write stamps the server time.
+ *
+ * A member's copy of a group is read by that member alone, and is written only beside the group
+ * document in the same commit, as the very map the commit leaves there, for a member it lists.
  */
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
-import type { AccessRule } from './engine';
+import type { DocumentData, DocumentValue } from '../../common/values';
+import { valuesEqual } from '../../common/query';
+import { changedKeys, isCaller, queryRequires, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
 
-export const groupRules: AccessRule[] = [{ path: `${P}${W.groups}/{groupId}`, read: () => true }];
+const groupPath = (groupId: string) => `${P}${W.groups}/${groupId}`;
+
+/** The fields only the author changes. */
+const AUTHOR_FIELDS = new Set([
+  'groupName',
+  'gangName',
+  'groupDescription',
+  'collegeName',
+  'groupIcon',
+  'groupBannerImage',
+  'batch',
+  'slogan',
+  'isPrivateGroup',
+]);
+
+/** Fields whose changes are judged one by one below; `postedTime` must be the commit time. */
+const LIST_FIELDS = new Set(['members', 'requestMembers', 'admins', 'roomId', 'postedTime']);
+
+function isMap(v: unknown): v is DocumentData {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && Object.getPrototypeOf(v) === Object.prototype;
+}
+
+/** The entries of a member list by uid (an entry without a uid under ""), each uid with all its entries. */
+function entriesByUid(data: DocumentData | null | undefined, key: string): Map<string, DocumentValue[]> {
+  const out = new Map<string, DocumentValue[]>();
+  const list = data?.[key];
+  if (!Array.isArray(list)) return out;
+  for (const entry of list) {
+    const uid = isMap(entry) && typeof entry.uid === 'string' ? entry.uid : '';
+    const held = out.get(uid);
+    if (held) held.push(entry);
+    else out.set(uid, [entry]);
+  }
+  return out;
+}
+
+const uidsIn = (data: DocumentData | null | undefined, key: string): Set<string> => new Set(entriesByUid(data, key).keys());
+
+function adminList(data: DocumentData | null | undefined): string[] {
+  const list = data?.admins;
+  return Array.isArray(list) ? list.map((v) => (typeof v === 'string' ? v : '')) : [];
+}
+
+const isAdminIn = (data: DocumentData | null | undefined, uid: string): boolean => adminList(data).includes(uid);
+const isMemberIn = (data: DocumentData | null | undefined, uid: string): boolean => uidsIn(data, 'members').has(uid);
+
+/** Per uid: how its entries changed between the two lists. */
+interface EntryChange {
+  uid: string;
+  kind: 'added' | 'removed' | 'changed';
+  before: DocumentValue[];
+  after: DocumentValue[];
+}
+
+function entryChanges(before: DocumentData | null, after: DocumentData | null, key: string): EntryChange[] {
+  const b = entriesByUid(before, key);
+  const a = entriesByUid(after, key);
+  const out: EntryChange[] = [];
+  for (const uid of new Set([...b.keys(), ...a.keys()])) {
+    const was = b.get(uid) ?? [];
+    const now = a.get(uid) ?? [];
+    if (was.length === 0) out.push({ uid, kind: 'added', before: was, after: now });
+    else if (now.length === 0) out.push({ uid, kind: 'removed', before: was, after: now });
+    else if (changedKeys({ v: was }, { v: now }).length > 0) out.push({ uid, kind: 'changed', before: was, after: now });
+  }
+  return out;
+}
+
+/** One entry whose only difference from the stored one is `isVisible`. */
+function onlyVisibilityChanged(change: EntryChange): boolean {
+  if (change.before.length !== 1 || change.after.length !== 1) return false;
+  const [was, now] = [change.before[0], change.after[0]];
+  if (!isMap(was) || !isMap(now)) return false;
+  return changedKeys(was, now).every((k) => k === 'isVisible');
+}
+
+/** Multiset difference of two uid lists: what `after` holds more of, and what it holds less of. */
+function listDiff(before: string[], after: string[]): { added: string[]; removed: string[] } {
+  const count = new Map<string, number>();
+  for (const uid of before) count.set(uid, (count.get(uid) ?? 0) + 1);
+  const added: string[] = [];
+  for (const uid of after) {
+    const left = count.get(uid) ?? 0;
+    if (left > 0) count.set(uid, left - 1);
+    else added.push(uid);
+  }
+  const removed: string[] = [];
+  for (const [uid, left] of count) for (let i = 0; i < left; i++) removed.push(uid);
+  return { added, removed };
+}
+
+const isEmptyText = (v: DocumentValue | undefined): boolean => v === undefined || v === null || v === '';
+
+function createAllowed(w: WriteRequest): boolean {
+  const a = w.after as DocumentData;
+  const me = w.caller.uid;
+  const members = a.members;
+  return (
+    textField(a, 'docId') === w.params.groupId &&
+    textField(a, 'authorId') === me &&
+    textField(a, 'modelType') === 'qpGroup' &&
+    valuesEqual(a.admins ?? null, [me]) &&
+    Array.isArray(members) &&
+    members.length === 1 &&
+    isMap(members[0]) &&
+    members[0].uid === me &&
+    (a.requestMembers === undefined || a.requestMembers === null) &&
+    valuesEqual(a.postedTime ?? null, w.now)
+  );
+}
+
+function updateAllowed(w: WriteRequest): boolean {
+  const b = w.before as DocumentData;
+  const a = w.after as DocumentData;
+  const me = w.caller.uid;
+  const author = textField(b, 'authorId');
+  if (!author || textField(a, 'authorId') !== author) return false;
+  if (!valuesEqual(a.postedTime ?? null, w.now)) return false;
+  if (!isMemberIn(a, author) || !isAdminIn(a, author)) return false;
+
+  const isAuthor = me === author;
+  const isAdmin = isAdminIn(b, me);
+  const isMember = isMemberIn(b, me);
+
+  for (const key of changedKeys(b, a)) {
+    if (LIST_FIELDS.has(key)) continue;
+    if (AUTHOR_FIELDS.has(key) && isAuthor) continue;
+    return false;
+  }
+
+  // The chat room id is set once, by an admin.
+  if (changedKeys({ v: b.roomId ?? null }, { v: a.roomId ?? null }).length > 0 && !(isAdmin && isEmptyText(b.roomId))) return false;
+
+  for (const change of entryChanges(b, a, 'members')) {
+    if (change.kind === 'added' && !isAdmin) return false;
+    if (change.kind === 'removed' && change.uid !== me && !(isAdmin && change.uid !== author)) return false;
+    if (change.kind === 'changed' && !(change.uid === me && onlyVisibilityChanged(change))) return false;
+  }
+
+  for (const change of entryChanges(b, a, 'requestMembers')) {
+    if (change.kind === 'added' && !(change.uid === me && change.after.length === 1)) return false;
+    if (change.kind === 'removed' && change.uid !== me && !isAdmin) return false;
+    if (change.kind === 'changed') return false;
+  }
+
+  const admins = listDiff(adminList(b), adminList(a));
+  if (admins.added.some((uid) => !isAdmin || uid === author)) return false;
+  if (admins.removed.some((uid) => uid === author || !(isAdmin || (uid === me && isMember)))) return false;
+  return true;
+}
+
+function groupWrite(w: WriteRequest): boolean {
+  if (w.kind === 'create') return createAllowed(w);
+  if (w.kind === 'delete') return isCaller(w, textField(w.before, 'authorId'));
+  return updateAllowed(w);
+}
+
+/** Author, members and requesters read a private group; everyone signed in reads the others. */
+function mayReadGroup(r: ReadRequest, data: DocumentData): boolean {
+  if (data.isPrivateGroup !== true) return true;
+  const me = r.caller.uid;
+  return textField(data, 'authorId') === me || isMemberIn(data, me) || uidsIn(data, 'requestMembers').has(me);
+}
+
+function groupRead(r: ReadRequest): boolean {
+  if (r.query) return queryRequires(r.query, 'isPrivateGroup', false) || queryRequires(r.query, 'authorId', r.caller.uid);
+  return r.doc == null || mayReadGroup(r, r.doc);
+}
+
+/** The commit's write of the group document the copy belongs to, if it has one. */
+function groupWriteOf(w: WriteRequest) {
+  const path = groupPath(w.params.groupId);
+  return w.commit.find((c) => c.path === path);
+}
+
+function copyWrite(w: WriteRequest): boolean {
+  const group = groupWriteOf(w);
+  const uid = w.params.uid;
+  if (w.kind === 'delete') {
+    if (isCaller(w, uid)) return true;
+    // The commit that deletes the group, or takes this member out of it.
+    return !!group && (group.after === null || !isMemberIn(group.after, uid));
+  }
+  return !!group && group.after !== null && isMemberIn(group.after, uid) && valuesEqual(w.after as DocumentData, group.after);
+}
+
+export const groupRules: AccessRule[] = [
+  { path: `${P}${W.groups}/{groupId}`, read: groupRead, write: groupWrite },
+  {
+    path: `${P}${W.users}/{uid}/${W.memberGroups}/{groupId}`,
+    read: (r) => isCaller(r, r.params.uid),
+    write: copyWrite,
+  },
+];
+
+/** The member's own sub-collections the generic owner rule leaves to the rule above. */
+export const memberSubcollectionsWithOwnRules: readonly string[] = [W.memberGroups];

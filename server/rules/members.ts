@@ -7,6 +7,7 @@
  */
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
 import type { DocumentData } from '../../common/values';
+import { memberSubcollectionsWithOwnRules } from './groups';
 import { changedKeys, isCaller, readWhereField, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
 import { memberPathHasFeedRule } from './feed';
 
@@ -49,12 +50,16 @@ export const memberRules: AccessRule[] = [
   },
 
   // Everything under a member's record is that member's own, to read and to write; the chat
-  // rooms (chat.ts) and the likes and comments other members leave on the member's posts
-  // (feed.ts) have rules of their own, which hold for their member too.
+  // rooms (chat.ts), the likes and comments other members leave on the member's posts (feed.ts)
+  // and the group copies (groups.ts) have rules of their own, which hold for their member too.
   {
     path: `${member}/{rest=**}`,
     read: (r) => isCaller(r, r.params.uid),
-    write: (w) => isCaller(w, w.params.uid) && !w.params.rest.startsWith(`${W.chatRooms}/`) && !memberPathHasFeedRule(w.params.rest),
+    write: (w) =>
+      isCaller(w, w.params.uid) &&
+      !w.params.rest.startsWith(`${W.chatRooms}/`) &&
+      !memberPathHasFeedRule(w.params.rest) &&
+      !memberSubcollectionsWithOwnRules.includes(w.params.rest.split('/')[0]),
   },
 
   // What other members see on a profile: the counters, the media grid and, when the account is
