@@ -1,6 +1,6 @@
 /** `resetSession`: what runs before every sign-in, so nothing of an earlier member survives into the next. */
 import type { AppContext } from '../app/context';
-import { CurrentGroup, currentGroupKey } from '../app/currentGroup';
+import { CurrentGroup, currentGroupKey } from '../groups/currentGroup';
 import { GroupModel } from '../model/group';
 import { clearCurrentUser } from '../store/currentUser';
 

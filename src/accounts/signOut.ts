@@ -1,6 +1,6 @@
 /** Ending a session: `signOut` (this device stops receiving pushes) and `signOutCompletely` (every device). */
 import type { AppContext } from '../app/context';
-import { CurrentGroup, currentGroupKey } from '../app/currentGroup';
+import { CurrentGroup, currentGroupKey } from '../groups/currentGroup';
 import { serverTimestamp } from '../../common/fieldValues';
 import { VrToken } from '../model/activity';
 import { GroupModel } from '../model/group';

@@ -6,7 +6,7 @@ import { pushRoute, RouteBuilders } from './routes';
 import { userSubcollectionRef } from '../store/paths';
 import { refuseWhenOffline } from './connectivity';
 import type { AppContext } from './context';
-import { selectCurrentGroup } from './currentGroup';
+import { setCurrentGroup } from '../groups/currentGroup';
 import { PlaceholderPage } from './PlaceholderPage';
 
 /** The member directory, until the accounts screens provide it. */
@@ -66,6 +66,6 @@ export type GroupChangeResult = 'unchanged' | 'selected';
  */
 export async function applyChosenGroup(ctx: AppContext, group: GroupModel | null): Promise<GroupChangeResult> {
   if (!group || !group.docId) return 'unchanged';
-  await selectCurrentGroup(ctx.platform.secureStore, group);
+  await setCurrentGroup(ctx.platform.secureStore, group);
   return 'selected';
 }

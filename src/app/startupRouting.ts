@@ -4,9 +4,9 @@ import { getCurrentUserStore, setSelectedGroupId } from '../store/currentUser';
 import { fetchGroup } from '../store/recordStore';
 import { fetchUser, watchCurrentUser } from '../store/users';
 import type { AppContext } from './context';
-import { normalizeGroupInfo, readStoredGroup, selectCurrentGroup } from './currentGroup';
+import { restoreStoredGroup, setCurrentGroup } from '../groups/currentGroup';
+import { groupsListController } from '../store/groupIndex';
 import { adoptMemberRecord, onAuthUserEvent } from './currentMember';
-import { loadMemberGroups } from './homeActions';
 import { replaceRoute, RouteBuilders } from './routes';
 
 /**
@@ -23,12 +23,13 @@ export async function restoreSessionUser(ctx: AppContext): Promise<void> {
     let group: GroupModel | null = null;
     if (member?.selectedGroupId) {
       group = await fetchGroup(member.selectedGroupId);
-      if (group) await selectCurrentGroup(ctx.platform.secureStore, group);
+      if (group) await setCurrentGroup(ctx.platform.secureStore, group);
     } else {
-      const groups = await loadMemberGroups(uid);
+      // The member index's loader order: newest group id first.
+      const groups = await groupsListController().fetchUserSubcollection();
       if (groups.length > 0 && groups[0].docId) {
         group = groups[0];
-        await selectCurrentGroup(ctx.platform.secureStore, group);
+        await setCurrentGroup(ctx.platform.secureStore, group);
         await setSelectedGroupId(group.docId);
       }
     }
@@ -65,8 +66,7 @@ export async function routeAfterStartup(ctx: AppContext): Promise<void> {
     return;
   }
   try {
-    const stored = await readStoredGroup(ctx.platform.secureStore);
-    if (stored) await selectCurrentGroup(ctx.platform.secureStore, normalizeGroupInfo(stored));
+    await restoreStoredGroup(ctx.platform.secureStore);
     await restoreSessionUser(ctx);
   } catch (e) {
     console.warn('routeAfterStartup ====> ' + (e instanceof Error ? e.message : String(e)));

@@ -1,0 +1,260 @@
+/**
+ * Who belongs to a group and in which role. Every routine changes the stored group through
+ * `commitGroupChange` (read again inside the transaction, only its own part changed), then the
+ * caller's held record takes the committed result. Notifications go out after the commit.
+ */
+import { newUploadName } from '../posting/media/imageFiles';
+import { GroupModel } from '../model/group';
+import { TzUser } from '../model/user';
+import type { SecureStore } from '../platform/types';
+import { getCurrentUserStore, requireCurrentUser, setSelectedGroupId } from '../store/currentUser';
+import { groupsListController } from '../store/groupIndex';
+import { groupDocument } from '../store/paths';
+import { runStoreTransaction } from '../store/transactions';
+import { CurrentGroup, clearCurrentGroup, currentGroupKey, groupChangeSignal, setCurrentGroup } from './currentGroup';
+import { groupNotice, sendGroupNotice } from './groupNotifications';
+import { adoptCommitted, commitGroupChange, memberCopyRef, storedGroupMap, type GroupChangeResult } from './groupWrites';
+
+export const isGroupAdmin = (group: GroupModel, uid: string | null | undefined): boolean => !!uid && (group.admins ?? []).includes(uid);
+
+export const isGroupMember = (group: GroupModel, uid: string | null | undefined): boolean =>
+  !!uid && (group.members ?? []).some((m) => m.uid === uid);
+
+export function hasRequestedToJoin(group: GroupModel): boolean {
+  const me = getCurrentUserStore().uid;
+  return !!me && (group.requestMembers ?? []).some((m) => m.uid === me);
+}
+
+/** The group id a routine works on; a group without one cannot be written. */
+function idOf(group: GroupModel): string {
+  if (!group.docId) throw new Error('The group has no id');
+  return group.docId;
+}
+
+const without = <T>(list: readonly T[] | null, drop: (item: T) => boolean): T[] => (list ?? []).filter((item) => !drop(item));
+
+/** The entry a join request adds: the member's display name stands in the `userName` key. */
+export function joinRequestEntry(member: TzUser, privacy: string): TzUser {
+  return TzUser.create({ uid: member.uid, email: member.email, photoURL: member.photoURL, userName: member.displayName, isVisible: privacy });
+}
+
+export async function requestToJoinGroup(group: GroupModel, privacy: string): Promise<void> {
+  const me = requireCurrentUser();
+  const entry = joinRequestEntry(me, privacy);
+  const result = await commitGroupChange(idOf(group), (stored) => {
+    if ((stored.requestMembers ?? []).some((m) => m.uid === me.uid)) return null;
+    return { ...stored, requestMembers: [...(stored.requestMembers ?? []), entry] };
+  });
+  adoptCommitted(group, result);
+  if (result.outcome === 'written') {
+    void sendGroupNotice(groupNotice(result.group, `has requested to join ${result.group.groupName ?? ''}`, me.uid, { docType: 'group', includeRequesters: true }));
+  }
+}
+
+export async function cancelJoinRequest(group: GroupModel): Promise<void> {
+  const me = requireCurrentUser().uid;
+  const result = await commitGroupChange(idOf(group), (stored) => {
+    if (!(stored.requestMembers ?? []).some((m) => m.uid === me)) return null;
+    return { ...stored, requestMembers: without(stored.requestMembers, (m) => m.uid === me) };
+  });
+  adoptCommitted(group, result);
+}
+
+/** Without the member's own entries and own admin uid; null when the member is not listed. */
+function leaving(stored: GroupModel, uid: string): GroupModel | null {
+  if (!(stored.members ?? []).some((m) => m.uid === uid)) return null;
+  return { ...stored, members: without(stored.members, (m) => m.uid === uid), admins: stored.admins ? without(stored.admins, (a) => a === uid) : stored.admins };
+}
+
+/**
+ * The member leaves (UnJoin). The current group is emptied first; when it, the stored copy or the
+ * member's selected group named this group, they no longer do, so a restart does not bring it back.
+ * Returns the committed result (the caller then leaves the group's chat room).
+ */
+export async function leaveGroupRecord(store: SecureStore, group: GroupModel): Promise<GroupChangeResult> {
+  const me = requireCurrentUser();
+  const groupId = idOf(group);
+  const wasCurrent = CurrentGroup.group.docId === groupId;
+  const stored = await readStoredGroupId(store);
+  await clearCurrentGroup(wasCurrent || stored === groupId ? store : null);
+  if (me.selectedGroupId === groupId) await setSelectedGroupId('');
+  const result = await commitGroupChange(groupId, (s) => leaving(s, me.uid));
+  adoptCommitted(group, result);
+  return result;
+}
+
+async function readStoredGroupId(store: SecureStore): Promise<string | null> {
+  const text = await store.read(currentGroupKey);
+  if (!text) return null;
+  try {
+    const parsed = JSON.parse(text) as { docId?: unknown };
+    return typeof parsed.docId === 'string' ? parsed.docId : null;
+  } catch {
+    // An unreadable copy names no group; the start-up restore reports it on its own.
+    return null;
+  }
+}
+
+/** The author deletes the group (with every member copy); anyone else changes nothing. */
+export async function deleteGroupIfOwner(groupId: string): Promise<boolean> {
+  const me = requireCurrentUser().uid;
+  const result = await commitGroupChange(groupId, (stored) => (stored.authorId === me ? 'delete' : null));
+  return result.outcome === 'deleted';
+}
+
+/** The "Delete" answer of the last member's UnJoin dialog. */
+export async function deleteGroupAsLastMember(store: SecureStore, group: GroupModel): Promise<void> {
+  await deleteGroupIfOwner(idOf(group));
+  await clearCurrentGroup(CurrentGroup.group.docId === group.docId ? store : null);
+}
+
+/** An admin removes a member other than the author (and from the admins). */
+export async function removeGroupMemberRecord(group: GroupModel, member: TzUser): Promise<GroupChangeResult> {
+  const uid = member.uid;
+  if (!uid || (group.members ?? []).length === 0) return { outcome: 'unchanged' };
+  const result = await commitGroupChange(idOf(group), (stored) => (uid === stored.authorId ? null : leaving(stored, uid)));
+  adoptCommitted(group, result);
+  return result;
+}
+
+export async function makeGroupAdmin(group: GroupModel, uid: string): Promise<void> {
+  const result = await commitGroupChange(idOf(group), (stored) => {
+    if ((stored.admins ?? []).includes(uid)) return null;
+    return { ...stored, admins: [...(stored.admins ?? []), uid] };
+  });
+  adoptCommitted(group, result);
+  if (result.outcome === 'written' && isGroupMember(result.group, uid)) {
+    void sendGroupNotice(groupNotice(result.group, 'assigned you as admin', uid));
+  }
+  groupChangeSignal.emit(true);
+}
+
+export async function dismissGroupAdmin(group: GroupModel, uid: string): Promise<void> {
+  if ((group.admins ?? []).length === 0) return;
+  const result = await commitGroupChange(idOf(group), (stored) => {
+    if (uid === stored.authorId || !(stored.admins ?? []).includes(uid)) return null;
+    const admins = [...(stored.admins ?? [])];
+    admins.splice(admins.indexOf(uid), 1);
+    return { ...stored, admins };
+  });
+  adoptCommitted(group, result);
+  groupChangeSignal.emit(true);
+}
+
+export async function saveMemberPrivacy(group: GroupModel, choice: string): Promise<void> {
+  const me = requireCurrentUser().uid;
+  const result = await commitGroupChange(idOf(group), (stored) => {
+    if (!(stored.members ?? []).some((m) => m.uid === me)) return null;
+    return { ...stored, members: (stored.members ?? []).map((m) => (m.uid === me ? { ...m, isVisible: choice } : m)) };
+  });
+  adoptCommitted(group, result);
+  groupChangeSignal.emit(true);
+}
+
+export async function saveGroupPrivacyFlag(group: GroupModel, flag: boolean): Promise<void> {
+  group.isPrivateGroup = flag;
+  const result = await commitGroupChange(idOf(group), (stored) => ({ ...stored, isPrivateGroup: flag }));
+  adoptCommitted(group, result);
+}
+
+/** The fields the edit form changes; everything else stays as stored. */
+export const editedGroupFields = ['groupName', 'gangName', 'groupDescription', 'collegeName', 'groupIcon', 'groupBannerImage', 'batch', 'slogan'] as const;
+
+export async function saveEditedGroup(edited: GroupModel): Promise<GroupChangeResult> {
+  return commitGroupChange(idOf(edited), (stored) => {
+    const next = { ...stored };
+    for (const key of editedGroupFields) next[key] = edited[key];
+    return next;
+  });
+}
+
+/**
+ * A new group: the id is made once, before the transaction, so a re-run or a failed save never
+ * leaves a copy of a group that does not exist. The creator is its author, only admin and member.
+ */
+export async function createGroupDocument(group: GroupModel): Promise<string> {
+  const me = requireCurrentUser().uid;
+  // The groups' id suffix is empty: the id is the bare UUID.
+  const docId = newUploadName();
+  const record: GroupModel = { ...group, docId, authorId: me, admins: [me], modelType: 'qpGroup', isPrivateGroup: group.isPrivateGroup ?? false };
+  await runStoreTransaction(async (tx) => {
+    const map = storedGroupMap(record);
+    tx.set(groupDocument(docId), map);
+    tx.set(memberCopyRef(me, docId), map);
+  });
+  Object.assign(group, record);
+  await setSelectedGroupId(docId);
+  return docId;
+}
+
+/** The reduced member entry an accepted requester gets. */
+const acceptedEntry = (request: TzUser): TzUser =>
+  TzUser.create({ uid: request.uid, photoURL: request.photoURL, userName: request.userName, email: request.email, isVisible: request.isVisible });
+
+export async function acceptJoinRequestRecord(group: GroupModel, request: TzUser): Promise<GroupChangeResult> {
+  const uid = request.uid;
+  if (!uid || (group.members ?? []).length === 0) return { outcome: 'unchanged' };
+  const result = await commitGroupChange(idOf(group), (stored) => {
+    const requests = (stored.requestMembers ?? []).filter((m) => m.uid === uid);
+    if ((stored.members ?? []).length === 0 || requests.length === 0) return null;
+    const members = [...(stored.members ?? [])];
+    if (!members.some((m) => m.uid === uid)) members.push(acceptedEntry(requests[0]));
+    return { ...stored, members, requestMembers: without(stored.requestMembers, (m) => m.uid === uid) };
+  });
+  adoptCommitted(group, result);
+  if (result.outcome === 'written') {
+    void sendGroupNotice(groupNotice(result.group, `accepted your request to join the ${result.group.groupName ?? ''}`, uid));
+  }
+  return result;
+}
+
+export async function rejectJoinRequest(group: GroupModel, request: TzUser): Promise<void> {
+  const uid = request.uid;
+  if (!uid || (group.requestMembers ?? []).length === 0) return;
+  const result = await commitGroupChange(idOf(group), (stored) => {
+    if (!(stored.requestMembers ?? []).some((m) => m.uid === uid)) return null;
+    return { ...stored, requestMembers: without(stored.requestMembers, (m) => m.uid === uid) };
+  });
+  adoptCommitted(group, result);
+  // The requester is still among the requests of the group as it was before the commit.
+  if (result.outcome === 'written') {
+    void sendGroupNotice(groupNotice(result.before, `rejected your request to join the ${result.before.groupName ?? ''}`, uid, { includeRequesters: true }));
+  }
+}
+
+/** An admin adds a member (the user's record as read from the users). */
+export async function addMemberRecord(group: GroupModel, user: TzUser): Promise<GroupChangeResult> {
+  if (!user.uid || (group.members ?? []).length === 0) return { outcome: 'unchanged' };
+  const result = await commitGroupChange(idOf(group), (stored) => {
+    if ((stored.members ?? []).length === 0 || (stored.members ?? []).some((m) => m.uid === user.uid)) return null;
+    return { ...stored, members: [...(stored.members ?? []), user], requestMembers: stored.requestMembers ? without(stored.requestMembers, (m) => m.uid === user.uid) : null };
+  });
+  adoptCommitted(group, result);
+  return result;
+}
+
+/** Sets the group's chat room id once (an admin, while there is none). */
+export async function setGroupRoomId(group: GroupModel, roomId: string): Promise<GroupChangeResult> {
+  const result = await commitGroupChange(idOf(group), (stored) => (stored.roomId ? null : { ...stored, roomId }));
+  adoptCommitted(group, result);
+  return result;
+}
+
+/**
+ * "Exit Group": the member's entry and admin uid go; the last member's exit deletes the group.
+ * The member's own copy goes in both cases. Then the member's newest remaining group (or none)
+ * becomes current and selected.
+ */
+export async function exitGroup(store: SecureStore, group: GroupModel): Promise<void> {
+  const me = requireCurrentUser().uid;
+  await commitGroupChange(idOf(group), (stored) => {
+    if ((stored.members ?? []).length === 0) return null;
+    const next = leaving(stored, me);
+    if (!next) return null;
+    return (next.members ?? []).length === 0 ? 'delete' : next;
+  });
+  const remaining = await groupsListController().fetchUserSubcollection();
+  const first = remaining.find((g) => g.docId) ?? null;
+  await setCurrentGroup(store, first ?? GroupModel.create());
+  await setSelectedGroupId(first?.docId ?? '');
+}
