@@ -129,7 +129,7 @@ export const scenarios: Scenario[] = [
     async run(h) {
       const m = await memberWithRecord(h);
       const page = await signInAtHome(h, m);
-      // The member's groups as kept under the member's own record; the next start selects the first.
+      // The member's groups as kept under the member's own record; the next start selects the newest id.
       await h.cloud.ctx.services.docstore!.commit(
         [
           ['g1', 'Class of 2004'],
@@ -142,7 +142,7 @@ export const scenarios: Scenario[] = [
       );
       await page.reload();
       await page.getByRole('tab', { name: 'Feed', selected: true }).waitFor({ timeout: 12000 });
-      const title = page.locator('ion-header').getByText('Class of 2004');
+      const title = page.locator('ion-header').getByText('Batch of 1999');
       await title.waitFor();
 
       await title.click();
@@ -153,8 +153,8 @@ export const scenarios: Scenario[] = [
       await sheet.waitFor({ state: 'detached', timeout: 3000 });
       // The page is still alive: the sheet opens again and the chosen group takes the title.
       await title.click();
-      await sheet.getByText('Batch of 1999').click();
-      await page.locator('ion-header').getByText('Batch of 1999').waitFor();
+      await sheet.getByText('Class of 2004').click();
+      await page.locator('ion-header').getByText('Class of 2004').waitFor();
       await page.getByRole('tab', { name: 'Jobs' }).click();
       await page.getByRole('tab', { name: 'Jobs', selected: true }).waitFor();
     },

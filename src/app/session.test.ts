@@ -15,7 +15,8 @@ import { appLifecycleObserver } from './rootLifecycle';
 import { getConnectivityWatcher } from './connectivity';
 import { routeAfterStartup } from './startupRouting';
 import { showGroupSelector } from './HomeHeader';
-import type { GroupModel } from '../model/group';
+import { GroupModel } from '../model/group';
+import { serverTimestamp } from '../cloud/docstore/fieldValues';
 import { openFromNotification } from '../notifications/openFromNotification';
 import { UserProfileScreen } from '../profiles/UserProfileScreen';
 
@@ -47,6 +48,18 @@ async function storedMember(): Promise<Record<string, unknown> | undefined> {
 }
 
 const account = (): AuthUser => f.cloud.auth.currentUser!;
+
+/** A group the member founded: the group document and the member's own copy, written together. */
+async function storeOwnGroup(docId: string, groupName: string): Promise<void> {
+  const map = {
+    ...GroupModel.toMap(GroupModel.create({ docId, groupName, authorId: m.uid, admins: [m.uid], modelType: 'qpGroup', members: [TzUser.create({ uid: m.uid })] })),
+    postedTime: serverTimestamp(),
+  };
+  const batch = f.cloud.docs.batch();
+  batch.set(f.cloud.docs.doc(`ZAR/prod/quilGroup/${docId}`), map);
+  batch.set(f.cloud.docs.doc(`${userPath(m.uid)}/myGroups/${docId}`), map);
+  await batch.commit();
+}
 
 describe('a sign-in stream event', () => {
   it('makes the stored record current and writes nothing back', async () => {
@@ -143,14 +156,14 @@ describe('routeAfterStartup', () => {
 
   it('opens home on the group tab with the member’s first group selected and remembered', async () => {
     await storeMember({ userName: 'ada' });
-    await f.cloud.docs.doc(`${userPath(m.uid)}/myGroups/g1`).set({ docId: 'g1', groupName: 'Class of 2004' });
+    await storeOwnGroup('g1', 'Class of 2004');
     await f.platform.secureStore.write('group', '');
     await onAuthUserEvent(account());
 
     await routeAfterStartup(f.ctx);
 
     expect(f.nav.top).toMatchObject({ name: HomeScreen.name, props: { initialTab: 1, openedByStartup: true } });
-    expect(CurrentGroup.group).toMatchObject({ docId: 'g1', groupName: 'Class of 2004', slogan: '', members: [] });
+    expect(CurrentGroup.group).toMatchObject({ docId: 'g1', groupName: 'Class of 2004' });
     expect(JSON.parse((await f.platform.secureStore.read('group'))!)).toMatchObject({ docId: 'g1' });
     expect((await storedMember())?.selectedGroupId).toBe('g1');
   });
@@ -160,7 +173,7 @@ describe('routeAfterStartup', () => {
     await onAuthUserEvent(account());
     await routeAfterStartup(f.ctx);
     expect(f.nav.top?.name).toBe(HomeScreen.name);
-    expect(CurrentGroup.group).toBeNull();
+    expect(CurrentGroup.group.docId).toBeNull();
   });
 
   it('opens the sign-in screen when the remembered group cannot be read', async () => {
@@ -191,7 +204,7 @@ describe('routeAfterStartup', () => {
 describe('the group selector', () => {
   it('makes the chosen group current and remembers it; a group without an id changes nothing', async () => {
     await storeMember({ userName: 'ada' });
-    await f.cloud.docs.doc(`${userPath(m.uid)}/myGroups/g1`).set({ docId: 'g1', groupName: 'Class of 2004' });
+    await storeOwnGroup('g1', 'Class of 2004');
     await onAuthUserEvent(account());
     const member = getCurrentUserStore().currentUser;
     const chosen: Array<GroupModel | null> = [];
@@ -199,12 +212,12 @@ describe('the group selector', () => {
     f.ui.answerSheet({ groupName: 'no id', docId: null });
     await showGroupSelector(f.ctx, 1, member, (g) => chosen.push(g));
     expect(chosen).toEqual([]);
-    expect(CurrentGroup.group).toBeNull();
+    expect(CurrentGroup.group.docId).toBeNull();
 
     f.ui.answerSheet({ docId: 'g1', groupName: 'Class of 2004' });
     await showGroupSelector(f.ctx, 3, member, (g) => chosen.push(g));
     expect(chosen).toMatchObject([{ docId: 'g1' }]);
-    expect(CurrentGroup.group).toMatchObject({ docId: 'g1', groupName: 'Class of 2004', batch: '' });
+    expect(CurrentGroup.group).toMatchObject({ docId: 'g1', groupName: 'Class of 2004' });
     expect(JSON.parse((await f.platform.secureStore.read('group'))!)).toMatchObject({ docId: 'g1', groupName: 'Class of 2004' });
   });
 
