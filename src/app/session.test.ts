@@ -16,7 +16,7 @@ import { getConnectivityWatcher } from './connectivity';
 import { routeAfterStartup } from './startupRouting';
 import { showGroupSelector } from './HomeHeader';
 import { GroupModel } from '../model/group';
-import { serverTimestamp } from '../cloud/docstore/fieldValues';
+import { serverTimestamp } from '../../common/fieldValues';
 import { openFromNotification } from '../notifications/openFromNotification';
 import { UserProfileScreen } from '../profiles/UserProfileScreen';
 
