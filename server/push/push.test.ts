@@ -7,7 +7,7 @@ import type { Cloud } from '../../src/cloud/cloud';
 import { serverTimestamp } from '../../common/fieldValues';
 import { memoryTokenStorage, type TokenStorage } from '../../src/cloud/authClient';
 import { SEND_PUSH_PATH, type PushMessage } from '../../common/push';
-import type { MessagingClient, PushRequest } from '../../src/cloud/messaging';
+import type { MessagingClient, WordedPushRequest } from '../../src/cloud/messaging';
 import { createMessagingClient, type MessagingClientOptions } from '../../src/cloud/messagingClient';
 import { createPushSender } from '../../src/cloud/pushSender';
 import { closeCloud, signedInMember, signInAgain, type TestMember } from '../../test/members';
@@ -51,7 +51,7 @@ async function registerTokens(member: { uid: string; cloud: Cloud }, tokens: str
   await member.cloud.docs.doc(`${P}qpTokens/${member.uid}`).set({ tokens, postedTime: serverTimestamp() });
 }
 
-const request = (to: string, message = 'Ada commented: hi'): PushRequest => ({
+const request = (to: string, message = 'Ada commented: hi'): WordedPushRequest => ({
   to,
   title: 'Ada',
   message,

@@ -1,37 +1,51 @@
 /**
  * Pushes arrive from outside the app, so their payload is checked against its shape before
- * anything routes on it: a "body" that is not a JSON object, fields of the wrong type or a
- * notification without a kind are dropped without a word.
+ * anything routes on it: a "body" that is not a JSON object, a record whose keys have the wrong
+ * types, a notification without a kind, or an id that could not be one path segment is dropped
+ * without a word.
  */
 import type { PushMessage } from '../cloud/messaging';
-import { isPlainMap } from '../model/codec';
+import { isPlainMap, RecordReadError } from '../model/codec';
+import { PushNotificationMessage, type NotificationMessage } from '../model/notification';
+import { validateSegment } from '../../common/paths';
 
-export interface CarriedNotification {
-  readonly docType: string;
-  /** The carried record's other keys, each a text, number, boolean or null. */
-  readonly [key: string]: unknown;
-}
-
-export interface PushNotificationMessage {
-  readonly message: string | null;
-  readonly notificationMessage: CarriedNotification | null;
-}
+export type { PushNotificationMessage } from '../model/notification';
 
 const MAX_BODY_LENGTH = 64 * 1024;
 
-function isFlatValue(value: unknown): boolean {
-  if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) return true;
-  // The extra key/value pairs of a notification are one level of texts.
-  if (isPlainMap(value)) return Object.values(value).every((v) => v === null || typeof v === 'string');
-  return false;
+/** The record keys that name a stored location (a member, a group, an item); they become path segments. */
+const ID_KEYS = ['messageId', 'authorId', 'docOwnerId', 'docId', 'groupId'] as const;
+
+function isSegmentOrEmpty(value: string | null | undefined): boolean {
+  // An empty or absent id is "not given"; the routing treats it as missing.
+  if (value === null || value === undefined || value === '') return true;
+  try {
+    validateSegment(value);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
-function readNotification(value: unknown): CarriedNotification | null | undefined {
-  if (value === undefined || value === null) return null;
-  if (!isPlainMap(value)) return undefined;
-  if (typeof value.docType !== 'string' || value.docType === '') return undefined;
-  if (!Object.values(value).every(isFlatValue)) return undefined;
-  return value as CarriedNotification;
+/** Whether a record read from outside names only ids that are single path segments, and has a kind. */
+export function isRoutableNotification(record: NotificationMessage): boolean {
+  if (!record.docType) return false;
+  if (!ID_KEYS.every((key) => isSegmentOrEmpty(record[key]))) return false;
+  return isSegmentOrEmpty(record.senderInfo?.uid);
+}
+
+/** A payload map read as a `PushNotificationMessage`, or null when it does not have the expected shape. */
+export function readPushNotificationMessage(map: unknown): PushNotificationMessage | null {
+  if (!isPlainMap(map)) return null;
+  let payload: PushNotificationMessage;
+  try {
+    payload = PushNotificationMessage.fromMap(map);
+  } catch (e) {
+    if (e instanceof RecordReadError) return null;
+    throw e;
+  }
+  if (payload.notificationMessage && !isRoutableNotification(payload.notificationMessage)) return null;
+  return payload;
 }
 
 /** The payload under "body" of a push's data, or null when it does not have the expected shape. */
@@ -45,12 +59,7 @@ export function readPushPayload(data: Readonly<Record<string, string>> | null | 
     // Not JSON: not one of ours.
     return null;
   }
-  if (!isPlainMap(parsed)) return null;
-  const message = parsed.message;
-  if (message !== undefined && message !== null && typeof message !== 'string') return null;
-  const notificationMessage = readNotification(parsed.notificationMessage);
-  if (notificationMessage === undefined) return null;
-  return { message: message ?? null, notificationMessage };
+  return readPushNotificationMessage(parsed);
 }
 
 export type OpenFromNotification = (payload: PushNotificationMessage) => Promise<void> | void;

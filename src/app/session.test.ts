@@ -4,6 +4,7 @@ import { SignInScreen } from '../accounts/SignInScreen';
 import { startAccountsFixture, stopAccountsFixture, type AccountsFixture } from '../../test/accountsFixture';
 import type { AuthUser } from '../cloud/auth';
 import { TzUser } from '../model/user';
+import { NotificationMessage, PushNotificationMessage } from '../model/notification';
 import { getCurrentUserStore, updateSessionUser } from '../store/currentUser';
 import { signedInMember, signInAgain, closeCloud, type TestMember } from '../../test/members';
 import { CloudSession } from './cloudSession';
@@ -232,7 +233,9 @@ describe('the group selector', () => {
 });
 
 describe('a tapped notification about a member', () => {
-  const about = (uid: string) => ({ message: 'hi', notificationMessage: { docType: 'Profile', docId: uid } });
+  const carrying = (docType: string, docId: string) =>
+    PushNotificationMessage.create({ message: 'hi', notificationMessage: NotificationMessage.create({ docType, docId }) });
+  const about = (uid: string) => carrying('Profile', uid);
 
   it('refuses a deleted account with the 3-second notice, and opens a live member’s profile', async () => {
     const other = await signedInMember(f.server);
@@ -244,7 +247,7 @@ describe('a tapped notification about a member', () => {
 
     await other.cloud.docs.doc(otherPath).update({ userAccountDeleted: false });
     // A kind this app does not know routes nowhere.
-    await openFromNotification(f.ctx, { message: 'hi', notificationMessage: { docType: 'SomethingElse', docId: other.uid } });
+    await openFromNotification(f.ctx, carrying('SomethingElse', other.uid));
     expect(f.nav.events).toEqual([]);
     await openFromNotification(f.ctx, about(other.uid));
     expect(f.nav.names).toEqual([UserProfileScreen.name]);

@@ -16,19 +16,30 @@ export interface MessagingClient {
   close?(): void;
 }
 
-export interface PushRequest {
+/**
+ * A push announces something the caller has just written, and the local cloud builds its title
+ * and data from that record: a notification record written for `to` (its document id), or a chat
+ * message sent into a room whose copy of `to` lists both members.
+ */
+export type PushReference = { to: string; notificationId: string } | { to: string; chat: { roomId: string; messageId: string } };
+
+/** A push that spells out its own words; the local cloud is moving to references only. */
+export interface WordedPushRequest {
   /** The recipient member's uid: the local cloud looks up the member's device tokens itself. */
   to: string;
   /** The sender's user name; null when the record has no sender. */
   title: string | null;
   message: string;
   data: Record<string, string>;
+}
+
+export type PushRequest = (PushReference | WordedPushRequest) & {
   /**
    * The push-sending function's address (the app's "notificationUrl" setting); the local cloud's
    * own when absent. It must be on the local cloud: the request carries the member's ID token.
    */
   url?: string;
-}
+};
 
 export interface PushSender {
   send(request: PushRequest): Promise<void>;

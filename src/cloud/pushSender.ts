@@ -5,11 +5,18 @@
 import { requestJson } from './authClient';
 import { CloudError } from '../../common/errors';
 import { SEND_PUSH_PATH } from '../../common/push';
-import type { PushSender } from './messaging';
+import type { PushRequest, PushSender } from './messaging';
 
 export interface PushSenderOptions {
   baseUrl: string;
   auth: { getIdToken(): Promise<string | null> };
+}
+
+/** Only the fields of the request's own form go out; the address stays here. */
+function pushBody(request: PushRequest): Record<string, unknown> {
+  if ('notificationId' in request) return { to: request.to, notificationId: request.notificationId };
+  if ('chat' in request) return { to: request.to, chat: { roomId: request.chat.roomId, messageId: request.chat.messageId } };
+  return { to: request.to, title: request.title, message: request.message, data: request.data };
 }
 
 export function createPushSender(options: PushSenderOptions): PushSender {
@@ -31,7 +38,7 @@ export function createPushSender(options: PushSenderOptions): PushSender {
       await requestJson(target.origin, target.pathname, {
         method: 'POST',
         idToken,
-        body: { to: request.to, title: request.title, message: request.message, data: request.data },
+        body: pushBody(request),
       });
     },
   };

@@ -10,3 +10,4 @@ export * from './story';
 export * from './timeline';
 export * from './group';
 export * from './profile';
+export * from './notification';
