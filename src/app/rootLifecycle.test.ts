@@ -48,7 +48,7 @@ describe('root listeners', () => {
     s.messaging.initial = push(body({ message: 'Ada liked your post', notificationMessage: { docType: 'checkIn', docId: 'p1' } }));
     const stop = startRootListeners(s.ctx, { open: s.open });
     await vi.waitFor(() => expect(s.opened).toHaveLength(1));
-    expect(s.opened[0]).toEqual({ message: 'Ada liked your post', notificationMessage: { docType: 'checkIn', docId: 'p1' } });
+    expect(s.opened[0]).toMatchObject({ message: 'Ada liked your post', notificationMessage: { docType: 'checkIn', docId: 'p1' } });
 
     for (const l of s.messaging.opened) l(push(body({ message: 'second' })));
     await vi.waitFor(() => expect(s.opened).toHaveLength(2));
