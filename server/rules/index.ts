@@ -7,5 +7,6 @@ import { chatRules } from './chat';
 import { feedRules } from './feed';
 import { groupRules } from './groups';
 import { memberRules } from './members';
+import { reportRules } from './reports';
 
-export const accessRules: readonly AccessRule[] = [...memberRules, ...groupRules, ...chatRules, ...feedRules];
+export const accessRules: readonly AccessRule[] = [...memberRules, ...groupRules, ...chatRules, ...feedRules, ...reportRules];

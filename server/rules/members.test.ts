@@ -155,7 +155,7 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
   },
   {
     rule: "a report flag on a member's post names its author",
-    allowed: [['bob reports ada’s post', bob, commit(set(`${users}/ada/myPost/p1/flags/f9`, { uid: 'bob', comment: 'spam' }))]],
+    allowed: [['ada reports bob’s post', ada, commit(set(`${users}/bob/myPost/p1/flags/f9`, { uid: 'ada', flagId: 'f9', docId: 'p1', comment: 'spam' }))]],
     refused: [
       ['in another name', bob, commit(set(`${users}/ada/myPost/p1/flags/f9`, { uid: 'carol' }))],
       ['reading the post’s flags', bob, query(`${users}/ada/myPost/p1/flags`)],
@@ -195,7 +195,7 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
   {
     rule: 'customer reports are written and read back by their author',
     allowed: [
-      ['a report', bob, commit(set(`${P}qpFlags/f2`, { uid: 'bob', docType: 'customerReport' }))],
+      ['a report', bob, commit(set(`${P}qpFlags/f2`, { uid: 'bob', flagId: 'f2', docId: 'f2', docType: 'customerReport' }))],
       ['the author reads its report', ada, get(`${P}qpFlags/f1`)],
       ['the author’s own reports, unprefixed', ada, query('qpFlags', [{ field: 'uid', op: '==', value: 'ada' }])],
       [

@@ -3,12 +3,12 @@
  * sub-collections, the accounts screens and the notifications. A member's record and everything
  * under it is written by that member alone, except for the few writes other members must make:
  * a notification (the record under the recipient and the recipient's count raised by one), the
- * blocked-by copy of a block, and a report flag on a member's post.
+ * blocked-by copy of a block (the report flags are in reports.ts).
  */
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
 import type { DocumentData } from '../../common/values';
 import { memberSubcollectionsWithOwnRules } from './groups';
-import { changedKeys, isCaller, readWhereField, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
+import { changedKeys, isCaller, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
 import { memberPathHasFeedRule } from './feed';
 
 const member = `${P}${W.users}/{uid}`;
@@ -83,12 +83,6 @@ export const memberRules: AccessRule[] = [
     write: (w) => isCaller(w, w.params.blockerUid) && (w.kind === 'delete' || uidIn(w.after) === w.caller.uid),
   },
 
-  // A report on another member's post: created by its author, in the author's own name.
-  {
-    path: `${member}/${W.posts}/{postId}/${W.itemFlags}/{flagId}`,
-    write: (w) => w.kind === 'create' && uidIn(w.after) === w.caller.uid,
-  },
-
   // Reserved user names: anyone may check whether a name is taken; a name is taken only for
   // oneself and, once taken, stays its owner's.
   {
@@ -106,13 +100,4 @@ export const memberRules: AccessRule[] = [
     read: (r) => isCaller(r, r.params.uid),
     write: (w) => isCaller(w, w.params.uid),
   },
-
-  // Customer reports: written by their author, in the author's own name, and read back (also
-  // through the unprefixed collection of the flags page query) only by that author.
-  {
-    path: `${P}${W.flags}/{flagId}`,
-    read: (r) => readWhereField(r, 'uid', r.caller.uid),
-    write: (w) => w.kind === 'create' && uidIn(w.after) === w.caller.uid,
-  },
-  { path: `${W.flags}/{flagId}`, read: (r) => readWhereField(r, 'uid', r.caller.uid) },
 ];

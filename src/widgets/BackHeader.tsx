@@ -1,9 +1,10 @@
 /** The toolbar of a pushed page: a back arrow that pops this page (or does `onBack`), and its title. */
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 import { useAppContext } from '../app/appContext';
 
-export function BackHeader({ title, onBack }: { title: string; onBack?: () => void }) {
+export function BackHeader({ title, onBack, end }: { title: string; onBack?: () => void; end?: ReactNode }) {
   const ctx = useAppContext();
   return (
     <IonHeader>
@@ -14,6 +15,7 @@ export function BackHeader({ title, onBack }: { title: string; onBack?: () => vo
           </IonButton>
         </IonButtons>
         <IonTitle>{title}</IonTitle>
+        {end ? <IonButtons slot="end">{end}</IonButtons> : null}
       </IonToolbar>
     </IonHeader>
   );
