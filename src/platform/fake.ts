@@ -7,6 +7,12 @@
 import type {
   AppInfo,
   AppLifecycle,
+  GeoPosition,
+  ImagePickOptions,
+  LocationService,
+  MediaLibrary,
+  MediaSource,
+  VideoPickOptions,
   LifecycleState,
   LocalBox,
   LocalBoxes,
@@ -272,6 +278,45 @@ export class FakePermissions implements Permissions {
   }
 }
 
+/** The member's answers to the pickers, queued by the test; an empty queue means "picked nothing". */
+export class FakeMediaLibrary implements MediaLibrary {
+  readonly imagePicks: File[][] = [];
+  readonly videoPicks: (File | null)[] = [];
+  readonly imageRequests: ImagePickOptions[] = [];
+  readonly videoRequests: { source: MediaSource; options: VideoPickOptions }[] = [];
+  readonly saved: { bytes: Uint8Array; quality: number; name: string }[] = [];
+  /** What the gallery answers to a save. */
+  saveSucceeds = true;
+
+  async pickImages(options: ImagePickOptions): Promise<File[]> {
+    this.imageRequests.push({ ...options });
+    return this.imagePicks.shift() ?? [];
+  }
+
+  async pickVideo(source: MediaSource, options: VideoPickOptions = {}): Promise<File | null> {
+    this.videoRequests.push({ source, options: { ...options } });
+    return this.videoPicks.shift() ?? null;
+  }
+
+  async saveImageToGallery(bytes: Uint8Array, options: { quality: number; name: string }): Promise<boolean> {
+    if (!this.saveSucceeds) return false;
+    this.saved.push({ bytes, ...options });
+    return true;
+  }
+}
+
+/** A position the test sets; null makes the location service fail. */
+export class FakeLocation implements LocationService {
+  position: GeoPosition | null = { latitude: 48.8584, longitude: 2.2945 };
+  requests = 0;
+
+  async currentPosition(): Promise<GeoPosition> {
+    this.requests += 1;
+    if (!this.position) throw new Error('The location is not available');
+    return { ...this.position };
+  }
+}
+
 export class FakeAppInfo implements AppInfo {
   constructor(public installedVersion = '1.0.0') {}
 
@@ -288,6 +333,8 @@ export interface FakePlatformControls {
   readonly notifications: FakeLocalNotifications;
   readonly permissions: FakePermissions;
   readonly appInfo: FakeAppInfo;
+  readonly media: FakeMediaLibrary;
+  readonly location: FakeLocation;
 
   /** Sets the backend's reachability and reports it to every watcher. */
   setReachable(reachable: boolean): void;
@@ -319,6 +366,8 @@ export function createFakePlatform(options: { version?: string; reachable?: bool
   const notifications = new FakeLocalNotifications();
   const permissions = new FakePermissions();
   const appInfo = new FakeAppInfo(options.version);
+  const media = new FakeMediaLibrary();
+  const location = new FakeLocation();
 
   const controls: FakePlatformControls = {
     secureStore,
@@ -328,6 +377,8 @@ export function createFakePlatform(options: { version?: string; reachable?: bool
     notifications,
     permissions,
     appInfo,
+    media,
+    location,
     setReachable: (reachable) => reachability.set(reachable),
     resume: () => lifecycle.fireState('resumed'),
     pause: () => lifecycle.fireState('paused'),
@@ -353,5 +404,5 @@ export function createFakePlatform(options: { version?: string; reachable?: bool
     },
   };
 
-  return { secureStore, boxes, reachability, lifecycle, notifications, permissions, appInfo, controls };
+  return { secureStore, boxes, reachability, lifecycle, notifications, permissions, appInfo, media, location, controls };
 }

@@ -76,7 +76,19 @@ export interface LocalNotifications {
 }
 
 export type PermissionKind = 'camera' | 'location' | 'notifications';
-export type PermissionState = 'granted' | 'denied' | 'prompt' | 'unavailable';
+/**
+ * 'restricted', 'limited', 'provisional' and 'permanentlyDenied' come only from platforms that
+ * have them (browsers never answer them).
+ */
+export type PermissionState =
+  | 'granted'
+  | 'denied'
+  | 'prompt'
+  | 'unavailable'
+  | 'restricted'
+  | 'limited'
+  | 'provisional'
+  | 'permanentlyDenied';
 
 export interface Permissions {
   check(kind: PermissionKind): Promise<PermissionState>;
@@ -97,4 +109,46 @@ export interface Platform {
   notifications: LocalNotifications;
   permissions: Permissions;
   appInfo: AppInfo;
+  media: MediaLibrary;
+  location: LocationService;
+}
+
+/** Where a picked video comes from. */
+export type MediaSource = 'gallery' | 'camera';
+
+export interface ImagePickOptions {
+  /** Several pictures at once (the gallery only). */
+  multiple?: boolean;
+  /** 0 to 100; the picker's own default when absent. */
+  quality?: number;
+  maxWidth?: number;
+  maxHeight?: number;
+}
+
+export interface VideoPickOptions {
+  /** The camera stops recording after this long. */
+  maxDurationSeconds?: number;
+  /** The camera starts with the rear one. */
+  rearCamera?: boolean;
+}
+
+/** The device's image and video picker and its photo gallery. */
+export interface MediaLibrary {
+  /** The picked pictures in the order chosen; empty when the member picks none. */
+  pickImages(options: ImagePickOptions): Promise<File[]>;
+  /** The picked or recorded video, or null when the member cancels. */
+  pickVideo(source: MediaSource, options?: VideoPickOptions): Promise<File | null>;
+  /** Saves a picture to the gallery under `name`; true when the gallery took it. */
+  saveImageToGallery(bytes: Uint8Array, options: { quality: number; name: string }): Promise<boolean>;
+}
+
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+}
+
+/** The device's location service. */
+export interface LocationService {
+  /** Fails when the location is refused or cannot be found. */
+  currentPosition(): Promise<GeoPosition>;
 }

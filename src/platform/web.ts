@@ -2,6 +2,7 @@ import { createCapacitorAppInfo } from './appInfo';
 import { createIndexedDbBoxes } from './boxes';
 import { createCapacitorLifecycle } from './lifecycle';
 import { createCapacitorLocalNotifications } from './notifications';
+import { createWebLocation, createWebMediaLibrary } from './media';
 import { createCapacitorPermissions } from './permissions';
 import { createHttpReachability } from './reachability';
 import { createPreferencesSecureStore } from './secureStore';
@@ -22,5 +23,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     notifications: createCapacitorLocalNotifications(),
     permissions: createCapacitorPermissions(),
     appInfo: createCapacitorAppInfo(),
+    media: createWebMediaLibrary(),
+    location: createWebLocation(),
   };
 }
