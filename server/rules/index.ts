@@ -7,6 +7,7 @@ import { chatRules } from './chat';
 import { feedRules } from './feed';
 import { groupRules } from './groups';
 import { memberRules } from './members';
+import { postRules } from './posts';
 import { reportRules } from './reports';
 
-export const accessRules: readonly AccessRule[] = [...memberRules, ...groupRules, ...chatRules, ...feedRules, ...reportRules];
+export const accessRules: readonly AccessRule[] = [...memberRules, ...groupRules, ...chatRules, ...feedRules, ...reportRules, ...postRules];

@@ -8,10 +8,17 @@
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
 import type { DocumentData } from '../../common/values';
 import { memberSubcollectionsWithOwnRules } from './groups';
+import { postRuledWords } from './posts';
 import { changedKeys, isCaller, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
 import { memberPathHasFeedRule } from './feed';
 
 const member = `${P}${W.users}/{uid}`;
+
+/** A document directly in a sub-collection whose writes have rules of their own. */
+const ruledElsewhere = (rest: string | undefined): boolean => {
+  const parts = (rest ?? '').split('/');
+  return parts.length === 2 && postRuledWords.has(parts[0]);
+};
 
 /** The uid a stored member map names, or undefined. */
 const uidIn = (data: DocumentData | null | undefined) => textField(data, 'uid');
@@ -50,8 +57,9 @@ export const memberRules: AccessRule[] = [
   },
 
   // Everything under a member's record is that member's own, to read and to write; the chat
-  // rooms (chat.ts), the likes and comments other members leave on the member's posts (feed.ts)
-  // and the group copies (groups.ts) have rules of their own, which hold for their member too.
+  // rooms (chat.ts), the likes and comments other members leave on the member's posts (feed.ts),
+  // the group copies (groups.ts), and the posts and post-notification copies (posts.ts) have
+  // rules of their own, which hold for their member too.
   {
     path: `${member}/{rest=**}`,
     read: (r) => isCaller(r, r.params.uid),
@@ -59,7 +67,8 @@ export const memberRules: AccessRule[] = [
       isCaller(w, w.params.uid) &&
       !w.params.rest.startsWith(`${W.chatRooms}/`) &&
       !memberPathHasFeedRule(w.params.rest) &&
-      !memberSubcollectionsWithOwnRules.includes(w.params.rest.split('/')[0]),
+      !memberSubcollectionsWithOwnRules.includes(w.params.rest.split('/')[0]) &&
+      !ruledElsewhere(w.params.rest),
   },
 
   // What other members see on a profile: the counters, the media grid and, when the account is

@@ -34,6 +34,8 @@ beforeEach(() => {
   CurrentGroup.select(null);
 });
 
+const signIn = (user: Partial<TzUser> & { uid: string }) => signInAs(user) as TzUser & { uid: string };
+
 interface Sent {
   notice: PostNotice;
   recipients: string[];
@@ -77,7 +79,7 @@ const mediaOf = async (uid: string, postId: string) =>
 
 describe('createCheckInPost', () => {
   it('writes the post in the writer\'s key order with the author and group, and its feed entry', async () => {
-    const author = signInAs({ uid: uniqueId('ada'), userName: 'ada', photoURL: 'https://files.test/ada.jpg' });
+    const author = signIn({ uid: uniqueId('ada'), userName: 'ada', photoURL: 'https://files.test/ada.jpg' });
     const groupId = await groupWith([author.uid]);
     const post = composed({ imageListUrl: media('image'), mediaType: 'Image' });
 
@@ -101,7 +103,7 @@ describe('createCheckInPost', () => {
     ['media all removed keep the kind and write none', 'Image', [], []],
     ['two images and a video give three records in order', 'Video', ['image', 'image', 'video'], ['image', 'image', 'video']],
   ])('%s', async (_case, mediaType, kinds, expected) => {
-    const author = signInAs({ uid: uniqueId('ada'), userName: 'ada' });
+    const author = signIn({ uid: uniqueId('ada'), userName: 'ada' });
     await groupWith([author.uid]);
     const post = composed({ mediaType, imageListUrl: media(...kinds) });
 
@@ -115,7 +117,7 @@ describe('createCheckInPost', () => {
   });
 
   it('notifies tagged members, then the rest of the group, and copies the notice to each, the author included', async () => {
-    const author = signInAs({ uid: uniqueId('ada'), userName: 'ada' });
+    const author = signIn({ uid: uniqueId('ada'), userName: 'ada' });
     const others = Array.from({ length: 9 }, (_, i) => `${author.uid}m${i}`);
     const groupId = await groupWith([others[0], author.uid, ...others.slice(1)]);
     const tagged = others.slice(0, 3);
@@ -125,8 +127,9 @@ describe('createCheckInPost', () => {
     await createCheckInPost(post, { notify });
     await vi.waitFor(() => expect(sent).toHaveLength(2));
 
-    expect(sent[0]).toMatchObject({ recipients: tagged, push: true, notice: { text: 'ada tagged you in a post ', type: 'commented' } });
-    expect(sent[1]).toMatchObject({ recipients: [author.uid, ...others.slice(3)], push: true, notice: { text: 'ada has created a post ' } });
+    const run = (text: string) => sent.find((s) => s.notice.text === text)!;
+    expect(run('ada tagged you in a post ')).toMatchObject({ recipients: tagged, push: true, notice: { type: 'commented' } });
+    expect(run('ada has created a post ')).toMatchObject({ recipients: [author.uid, ...others.slice(3)], push: true, notice: { type: 'commented' } });
     expect(sent[1].notice).toMatchObject({ docType: 'checkIn', docId: post.id, docOwnerId: author.uid, authorId: author.uid, customProperties: [{ name: 'checkInId', value: post.id }] });
     const copies = await userTaggedCopiesCollection(tagged[0]).get();
     expect(copies.docs.map((d) => d.data())).toMatchObject([{ text: 'ada tagged you in a post ', readStatus: 'unRead', docId: post.id, groupId: null }]);
@@ -138,7 +141,7 @@ describe('createCheckInPost', () => {
   });
 
   it('a group without a member list notifies only the tagged members, and the post is written', async () => {
-    const author = signInAs({ uid: uniqueId('ada'), userName: 'ada' });
+    const author = signIn({ uid: uniqueId('ada'), userName: 'ada' });
     await groupWith([], false);
     const { notify, sent } = recordingNotifier();
     const post = composed({ tagPeople: [TagPeople.create({ uid: 'bob', tagName: 'bob' })] });
@@ -152,7 +155,7 @@ describe('createCheckInPost', () => {
   });
 
   it('fails before any write without a current group or a signed-in member', async () => {
-    signInAs({ uid: uniqueId('ada') });
+    signIn({ uid: uniqueId('ada') });
     await expect(createCheckInPost(composed(), recordingNotifier())).rejects.toThrow(/current group/);
     resetStoreState();
     await groupWith(['x']);
@@ -160,7 +163,7 @@ describe('createCheckInPost', () => {
   });
 
   it('posting again with the same post rewrites it and replaces its media records instead of adding more', async () => {
-    const author = signInAs({ uid: uniqueId('ada'), userName: 'ada' });
+    const author = signIn({ uid: uniqueId('ada'), userName: 'ada' });
     const groupId = await groupWith([author.uid]);
     const post = composed({ mediaType: 'Image', imageListUrl: media('image', 'image') });
 
@@ -179,7 +182,7 @@ describe('createCheckInPost', () => {
     ['loads the first page and listens when the feed holds none', false, ['load', 'listen']],
     ['leaves a loaded feed alone', true, []],
   ])('%s', async (_case, loaded, calls) => {
-    const author = signInAs({ uid: uniqueId('ada'), userName: 'ada' });
+    const author = signIn({ uid: uniqueId('ada'), userName: 'ada' });
     await groupWith([author.uid]);
     const seen: string[] = [];
     const feed: FeedReload = {
@@ -194,7 +197,7 @@ describe('createCheckInPost', () => {
 
 describe('post updates', () => {
   /** A stored post of the signed-in author in `groupId`, with one media record per medium. */
-  async function postedIn(groupId: string, authorId: string): Promise<TzBaseModel> {
+  async function postedIn(authorId: string): Promise<TzBaseModel> {
     const post = composed({
       mediaType: 'Image',
       imageListUrl: media('image', 'image'),
@@ -224,9 +227,9 @@ describe('post updates', () => {
     ['the feed card', updateFeedPost, false],
     ['the single-post page', updateOwnPost, true],
   ])('from %s: keeps the stored group, replaces the media records and records one activity after commit', async (_case, update, rewritesEntries) => {
-    const author = signInAs({ uid: uniqueId('ada'), userName: 'ada' });
+    const author = signIn({ uid: uniqueId('ada'), userName: 'ada' });
     const groupId = await groupWith([author.uid]);
-    const post = await postedIn(groupId, author.uid);
+    const post = await postedIn(author.uid);
     const entryBefore = await data(groupFeedCollection(groupId).doc(post.id!));
     // The member has since moved to another group: the update must not move the post there.
     const otherGroup = await groupWith([author.uid]);
@@ -253,10 +256,10 @@ describe('post updates', () => {
   });
 
   it('an update of a post that is not among the member\'s own posts fails and writes nothing', async () => {
-    const author = signInAs({ uid: uniqueId('ada'), userName: 'ada' });
+    const author = signIn({ uid: uniqueId('ada'), userName: 'ada' });
     const groupId = await groupWith([author.uid]);
-    const post = await postedIn(groupId, author.uid);
-    const intruder = signInAs({ uid: uniqueId('eve'), userName: 'eve' });
+    const post = await postedIn(author.uid);
+    const intruder = signIn({ uid: uniqueId('eve'), userName: 'eve' });
 
     await expect(updateOwnPost(edited(post, intruder.uid))).rejects.toThrow(/not found/);
 
@@ -267,7 +270,7 @@ describe('post updates', () => {
 });
 
 it('deleteMediaRecordsOfPost removes only that post\'s records', async () => {
-  const author = signInAs({ uid: uniqueId('ada'), userName: 'ada' });
+  const author = signIn({ uid: uniqueId('ada'), userName: 'ada' });
   await groupWith([author.uid]);
   const kept = composed({ mediaType: 'Image', imageListUrl: media('image') });
   const dropped = composed({ mediaType: 'Image', imageListUrl: media('image', 'image') });

@@ -3,11 +3,11 @@
  * with the cropped picture, or null when the member leaves it without cropping.
  */
 import { IonButton, IonContent, IonFooter, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useAppContext } from '../../app/appContext';
 import type { AppContext } from '../../app/context';
 import { BackHeader } from '../../widgets/BackHeader';
-import { cropToRatio, parseRatio, pickImageFile } from './imageFiles';
+import { centredCropArea, cropRequest, cropToRatio, parseRatio, pickImageFile, presetRatio, type CropPreset } from './imageFiles';
 
 export const CROP_PAGE_TITLE = 'Upload Image';
 
@@ -16,13 +16,23 @@ export interface CropImagePageProps {
   ratio: string;
   /** "circle" shows a round frame, anything else a rectangle. */
   shape: string;
+  /** Lets the member switch among the presets. */
+  freeAspectRatio?: boolean;
   onDone(cropped: File | null): void;
 }
 
-/** Shows the picture with the frame of the part that is kept (the centred area of the ratio). */
-export function CropImagePage({ file, ratio, shape, onDone }: CropImagePageProps) {
+const PRESET_LABELS: Record<CropPreset, string> = { square: 'Square', '3:2': '3:2', original: 'Original', '4:3': '4:3', '16:9': '16:9' };
+
+/**
+ * Shows the whole picture with the frame of the part that is kept inside it: the largest centred
+ * area of the ratio, so the frame never reaches past the picture's edges.
+ */
+export function CropImagePage({ file, ratio, shape, freeAspectRatio = false, onDone }: CropImagePageProps) {
   const ctx = useAppContext();
+  const request = cropRequest(ratio, shape, freeAspectRatio);
   const image = useRef<HTMLImageElement>(null);
+  const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
+  const [preset, setPreset] = useState<CropPreset | null>(null);
   const [busy, setBusy] = useState(false);
   const answered = useRef(false);
 
@@ -50,40 +60,64 @@ export function CropImagePage({ file, ratio, shape, onDone }: CropImagePageProps
     onDone(cropped);
   };
 
+  const frameRatio = (w: number, h: number) => (preset ? presetRatio(preset, w, h) : parseRatio(ratio));
+  const area = natural ? centredCropArea(natural.width, natural.height, frameRatio(natural.width, natural.height)) : null;
+
   const crop = async () => {
     setBusy(true);
     try {
-      await finish(await cropToRatio(file, ratio));
+      await finish(await cropToRatio(file, ratio, area ?? undefined));
     } catch (e) {
       console.warn('cropImage====>', e instanceof Error ? e.message : String(e));
       await finish(null);
     }
   };
 
-  const r = parseRatio(ratio);
   return (
     <IonPage>
-      <BackHeader title={CROP_PAGE_TITLE} onBack={() => void finish(null)} />
+      <BackHeader title={request.title} onBack={() => void finish(null)} />
       <IonContent>
-        <div style={{ position: 'relative', display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%', background: '#000' }}>
-          <img ref={image} alt="Picture to crop" style={{ maxWidth: '100%', maxHeight: '100%' }} />
-          <div
-            aria-hidden="true"
-            style={{
-              position: 'absolute',
-              width: r >= 1 ? '80%' : `${80 * r}%`,
-              aspectRatio: `${r}`,
-              borderRadius: shape === 'circle' ? '50%' : 0,
-              border: '2px solid #fff',
-              boxShadow: '0 0 0 9999px rgba(0, 0, 0, 0.5)',
-              pointerEvents: 'none',
-            }}
-          />
+        <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%', background: '#000' }}>
+          <div style={{ position: 'relative', display: 'inline-block', maxWidth: '100%', maxHeight: '100%', lineHeight: 0 }}>
+            <img
+              ref={image}
+              alt="Picture to crop"
+              onLoad={(e) => setNatural({ width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight })}
+              style={{ maxWidth: '100%', maxHeight: 'calc(100vh - 160px)', display: 'block' }}
+            />
+            {natural && area && (
+              <div
+                aria-hidden="true"
+                data-testid="crop-frame"
+                style={{
+                  position: 'absolute',
+                  left: `${(100 * area.x) / natural.width}%`,
+                  top: `${(100 * area.y) / natural.height}%`,
+                  width: `${(100 * area.width) / natural.width}%`,
+                  height: `${(100 * area.height) / natural.height}%`,
+                  borderRadius: request.style === 'circle' ? '50%' : 0,
+                  border: '2px solid #fff',
+                  boxSizing: 'border-box',
+                  boxShadow: '0 0 0 9999px rgba(0, 0, 0, 0.5)',
+                  pointerEvents: 'none',
+                }}
+              />
+            )}
+          </div>
         </div>
       </IonContent>
       <IonFooter>
-        <IonToolbar>
-          <IonButton slot="end" fill="clear" disabled={busy} onClick={() => void crop()}>
+        <IonToolbar style={{ '--background': '#2196F3', '--color': '#fff' } as CSSProperties}>
+          {!request.ratioLocked && (
+            <div slot="start" style={{ display: 'flex', gap: 4, overflowX: 'auto' }}>
+              {request.presets.map((p) => (
+                <IonButton key={p} size="small" fill={preset === p ? 'solid' : 'clear'} color="light" onClick={() => setPreset(p)}>
+                  {PRESET_LABELS[p]}
+                </IonButton>
+              ))}
+            </div>
+          )}
+          <IonButton slot="end" fill="clear" color="light" disabled={busy || !area} onClick={() => void crop()}>
             {busy ? <IonSpinner name="crescent" aria-label="Cropping" /> : 'Crop'}
           </IonButton>
         </IonToolbar>
@@ -93,7 +127,7 @@ export function CropImagePage({ file, ratio, shape, onDone }: CropImagePageProps
 }
 
 /** Opens the crop page; resolves with the cropped picture, or null when the member cancels. */
-export function cropImage(ctx: AppContext, file: Blob, ratio: string, shape: string): Promise<File | null> {
+export function cropImage(ctx: AppContext, file: Blob, ratio: string, shape: string, freeAspectRatio = false): Promise<File | null> {
   return new Promise((resolve) => {
     let settled = false;
     const onDone = (cropped: File | null) => {
@@ -101,7 +135,7 @@ export function cropImage(ctx: AppContext, file: Blob, ratio: string, shape: str
       settled = true;
       resolve(cropped);
     };
-    ctx.nav.push(CropImagePage, { file, ratio, shape, onDone }).catch((e: unknown) => {
+    ctx.nav.push(CropImagePage, { file, ratio, shape, freeAspectRatio, onDone }).catch((e: unknown) => {
       console.warn('cropImage====>', e instanceof Error ? e.message : String(e));
       onDone(null);
     });
