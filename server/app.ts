@@ -9,10 +9,12 @@ import {
   defaultFileSettings,
   defaultMailSettings,
   defaultPushSettings,
+  defaultMapsSettings,
   type AuthSettings,
   type FileSettings,
   type MailSettings,
   type PushSettings,
+  type MapsSettings,
   type ServerConfig,
 } from './config';
 import type { ServerContext, ServerModule } from './context';
@@ -22,14 +24,16 @@ import { mailModule } from './mail/module';
 import { pagesModule } from './pages/module';
 import { filesModule } from './files/module';
 import { pushModule } from './push/module';
+import { mapsModule } from './maps/module';
 import { rulesModule } from './rules/module';
 import { registerWebApp } from './webApp';
 
-export interface BuildOptions extends Partial<Omit<ServerConfig, 'auth' | 'mail' | 'files' | 'push'>> {
+export interface BuildOptions extends Partial<Omit<ServerConfig, 'auth' | 'mail' | 'files' | 'push' | 'maps'>> {
   auth?: Partial<Omit<AuthSettings, 'limits'>> & { limits?: Partial<AuthSettings['limits']> };
   mail?: Partial<MailSettings>;
   files?: Partial<FileSettings>;
   push?: Partial<PushSettings>;
+  maps?: Partial<MapsSettings>;
   /** Keep every store in memory (tests). */
   inMemory?: boolean;
   /**
@@ -51,7 +55,7 @@ export interface LocalCloud {
 }
 
 /** Backend modules, in registration order. */
-const modules: ServerModule[] = [docstoreModule, rulesModule, mailModule, authModule, pagesModule, filesModule, pushModule];
+const modules: ServerModule[] = [docstoreModule, rulesModule, mailModule, authModule, pagesModule, filesModule, pushModule, mapsModule];
 
 export async function buildServer(options: BuildOptions = {}): Promise<LocalCloud> {
   const config: ServerConfig = {
@@ -66,6 +70,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<LocalClou
     mail: { ...defaultMailSettings, ...options.mail },
     files: { ...defaultFileSettings, ...options.files },
     push: { ...defaultPushSettings, ...options.push },
+    maps: { ...defaultMapsSettings, ...options.maps },
   };
   const app = Fastify({
     logger: options.logger

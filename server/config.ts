@@ -21,6 +21,18 @@ export interface ServerConfig {
   mail: MailSettings;
   files: FileSettings;
   push: PushSettings;
+  maps: MapsSettings;
+}
+
+export interface MapsSettings {
+  /** Scheme and host of the maps web services the proxy forwards to. */
+  upstreamUrl: string;
+  /** The maps web-service key the proxy adds to every request; null turns the proxy off (a secret: never logged). */
+  apiKey: string | null;
+  /** Life of a signed picture address. */
+  pictureSeconds: number;
+  /** Largest answer passed on. */
+  maxAnswerBytes: number;
 }
 
 export interface AuthSettings {
@@ -85,6 +97,13 @@ export const defaultPushSettings: PushSettings = {
   queueSeconds: 7 * 24 * 3600,
 };
 
+export const defaultMapsSettings: MapsSettings = {
+  upstreamUrl: 'https://maps.googleapis.com',
+  apiKey: null,
+  pictureSeconds: 600,
+  maxAnswerBytes: 10 * 1024 * 1024,
+};
+
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
@@ -136,6 +155,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       queueSeconds: countSetting(env, 'PUSH_QUEUE_SECONDS', defaultPushSettings.queueSeconds),
       tokensCollection: env.PUSH_TOKENS_COLLECTION || defaultPushSettings.tokensCollection,
     },
+    maps: {
+      ...defaultMapsSettings,
+      upstreamUrl: env.MAPS_UPSTREAM_URL || defaultMapsSettings.upstreamUrl,
+      apiKey: env.MAPS_API_KEY || null,
+      pictureSeconds: countSetting(env, 'MAPS_PICTURE_SECONDS', defaultMapsSettings.pictureSeconds),
+    },
   };
 }
 
@@ -153,5 +178,6 @@ export function describeConfig(c: ServerConfig): Record<string, unknown> {
     googleSignIn: c.auth.googleClientId ? 'on' : 'off',
     mail: c.mail.smtpUrl ? 'smtp' : 'local outbox',
     filesMaxBytes: c.files.maxBytes,
+    maps: c.maps.apiKey ? `via ${c.maps.upstreamUrl}` : 'off (no key)',
   };
 }

@@ -58,6 +58,7 @@ function fakeCloud(): FakeCloud {
     files: {} as Cloud['files'],
     messaging: {} as MessagingClient,
     push: {} as Cloud['push'],
+    maps: {} as Cloud['maps'],
   };
   return cloud;
 }

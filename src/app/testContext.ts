@@ -38,6 +38,7 @@ export function createTestContext(options: { cloud?: Partial<Cloud>; platform?: 
     auth: options.cloud?.auth ?? absentPort('auth'),
     messaging: options.cloud?.messaging ?? absentPort('messaging'),
     push: options.cloud?.push ?? absentPort('push'),
+    maps: options.cloud?.maps ?? absentPort('maps'),
   };
   const ctx: AppContext = { cloud, platform: platform as Platform, ui, nav };
   return { ctx, ui, nav, platform };

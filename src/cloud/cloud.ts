@@ -2,6 +2,7 @@
 import type { AuthClient } from './auth';
 import type { DocumentStore } from './docstore/types';
 import type { FileStore } from './files';
+import type { MapsClient } from './maps';
 import type { MessagingClient, PushSender } from './messaging';
 
 export interface Cloud {
@@ -10,4 +11,5 @@ export interface Cloud {
   auth: AuthClient;
   messaging: MessagingClient;
   push: PushSender;
+  maps: MapsClient;
 }

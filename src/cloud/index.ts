@@ -10,6 +10,7 @@ import type { Cloud } from './cloud';
 import { createAuthClient, type GoogleAccountPicker, type TokenStorage } from './authClient';
 import { createDocumentStore } from './docstore/client';
 import { createFileStore } from './filesClient';
+import { createMapsClient } from './mapsClient';
 import { createMessagingClient } from './messagingClient';
 import { createPushSender } from './pushSender';
 
@@ -37,5 +38,6 @@ export function createCloud(options: CloudOptions): Cloud {
     files: createFileStore({ baseUrl, auth }),
     messaging: createMessagingClient({ baseUrl, auth, webSocketImpl }),
     push: createPushSender({ baseUrl, auth }),
+    maps: createMapsClient({ baseUrl, auth }),
   };
 }
