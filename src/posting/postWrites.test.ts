@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CurrentGroup } from '../app/currentGroup';
-import { Timestamp } from '../cloud/docstore/timestamp';
+import { Timestamp } from '../../common/timestamp';
 import { GroupModel } from '../model/group';
 import { DishImage, PlaceModel, TagPeople, TzBaseModel } from '../model/post';
 import { TzUser } from '../model/user';
@@ -13,7 +13,7 @@ import {
   userPostsCollection,
   userTaggedCopiesCollection,
 } from '../store/paths';
-import { resetStoreState, signInAs, startStoreTestBed, uniqueId, type StoreTestBed } from '../store/testing';
+import { resetStoreState, signInAs, startStoreTestBed, uniqueId, type StoreTestBed } from '../../test/storeTestBed';
 import {
   createCheckInPost,
   deleteMediaRecordsOfPost,

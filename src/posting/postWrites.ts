@@ -4,7 +4,7 @@
  * activity record. Every post written here is a check-in post (`modelType` "checkIn").
  */
 import { CurrentGroup } from '../app/currentGroup';
-import { serverTimestamp } from '../cloud/docstore/fieldValues';
+import { serverTimestamp } from '../../common/fieldValues';
 import type { DocumentData, Transaction, WriteData } from '../cloud/docstore/types';
 import { addGroupActivity } from '../feed/groupActivity';
 import { newDocumentId } from '../feed/documentIds';
