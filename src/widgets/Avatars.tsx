@@ -9,22 +9,25 @@ import { cssColor } from './colors';
 
 export const placeholderPhotoAsset = 'lib/src/assets/icons/account.png';
 
-export function LetterAvatar({ name, size = 40 }: { name: string; size?: number }) {
+/** A 55 x 55 disc with up to two letters of the name; the space of 4 lies outside the disc. */
+export function LetterAvatar({ name }: { name: string }) {
   return (
     <div
       aria-label={name || 'No name'}
       role="img"
       style={{
-        width: size,
-        height: size,
-        borderRadius: '50%',
+        width: 55,
+        height: 55,
+        margin: 4,
+        flex: 'none',
+        borderRadius: 55,
         background: cssColor(letterAvatarColor(name)),
-        color: '#fff',
+        color: '#ffffff',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        fontSize: size * 0.4,
-        fontWeight: 600,
+        fontSize: 23,
+        fontWeight: 400,
       }}
     >
       {avatarLetters(name)}

@@ -8,6 +8,10 @@ describe('avatarLetters', () => {
     ['al', 'AL'],
     ['alex', 'AL'],
     ['5th batch', '5T'],
+    ['ab', 'AB'],
+    ['Zoe', 'ZO'],
+    ['7up', '7U'],
+    ['m', 'M'],
   ])('"%s" shows "%s"', (name, letters) => {
     expect(avatarLetters(name)).toBe(letters);
   });
@@ -23,6 +27,11 @@ describe('letterAvatarColor', () => {
     ['', 0x8a000000],
     ['0800', 0x8a000000],
     ['éva', 0x8a000000],
+    ['ab', 0xff607d8b],
+    ['Zoe', 0x8a000000],
+    ['7up', 0xffff9800],
+    ['m', 0xfff44336],
+    ['mango', 0xfff44336],
   ])('"%s" is drawn on %s', (name, color) => {
     expect(letterAvatarColor(name)).toBe(color);
   });
