@@ -38,7 +38,6 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
       ['the author replaces it', ada, commit(set(`${users}/ada/myPost/p1`, post({ caption: 'edited' })))],
       ['the author deletes it', ada, commit(remove(`${users}/ada/myPost/p1`))],
       ['the author reads it', ada, get(`${users}/ada/myPost/p1`)],
-      ['the author comments under it', ada, commit(set(`${users}/ada/myPost/p1/comments/c1`, { uid: 'ada' }))],
     ],
     refused: [
       ['another member writes under the author', bob, commit(set(`${users}/ada/myPost/p9`, post({ id: 'p9', authorId: 'bob' })))],

@@ -115,6 +115,7 @@ function slowFileStore(ms: number, state: UploadProgress['state'] = 'success'): 
     },
     getDownloadURL: async (path) => `https://files.test/${path}`,
     delete: async () => undefined,
+    deleteByUrl: async () => undefined,
   };
 }
 
