@@ -13,6 +13,7 @@ import {
   userPostsCollection,
   userTaggedCopiesCollection,
 } from '../store/paths';
+import { groupFeedController } from '../store/repositories';
 import { resetStoreState, signInAs, startStoreTestBed, uniqueId, type StoreTestBed } from '../../test/storeTestBed';
 import {
   createCheckInPost,
@@ -192,6 +193,14 @@ describe('createCheckInPost', () => {
     };
     await createCheckInPost(composed(), { ...recordingNotifier(), feed });
     expect(seen).toEqual(calls);
+  });
+
+  it('puts the new post at the top of the group feed when the feed had no page yet', async () => {
+    const author = signIn({ uid: uniqueId('ada'), userName: 'ada' });
+    await groupWith([author.uid]);
+    const post = composed();
+    await createCheckInPost(post, recordingNotifier());
+    expect(groupFeedController().items.map((e) => e.docId)).toEqual([post.id]);
   });
 });
 

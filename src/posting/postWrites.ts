@@ -7,6 +7,7 @@ import { CurrentGroup } from '../app/currentGroup';
 import { serverTimestamp } from '../../common/fieldValues';
 import type { DocumentData, Transaction, WriteData } from '../cloud/docstore/types';
 import { addGroupActivity } from '../feed/groupActivity';
+import { listenForNewFeedItems, loadFeedPage } from '../feed/feedController';
 import { newDocumentId } from '../feed/documentIds';
 import { TzRecentActivity } from '../model/activity';
 import { TagPeople, TzBaseModel as PostCodec, type TzBaseModel } from '../model/post';
@@ -23,7 +24,7 @@ import {
   userTaggedCopiesCollection,
 } from '../store/paths';
 import { fetchGroup } from '../store/recordStore';
-import { mediaRepository, postsRepository } from '../store/repositories';
+import { groupFeedController, mediaRepository, postsRepository } from '../store/repositories';
 import { runStoreTransaction } from '../store/transactions';
 
 export const CHECK_IN = 'checkIn';
@@ -54,8 +55,16 @@ export interface FeedReload {
 
 export interface PostingServices {
   notify: NotificationWriter;
+  /** The current group's feed unless given. */
   feed?: FeedReload;
 }
+
+/** The current group's feed, as a new post reloads it. */
+export const groupFeed: FeedReload = {
+  hasFirstPage: () => groupFeedController().firstDocument !== null,
+  loadFeedPage: async () => void (await loadFeedPage()),
+  listenForNewFeedItems,
+};
 
 /** Queues the feed index entry of an item in `tx`: six keys, the author in both `uid` and `authorId`. */
 export function writeFeedIndexEntry(uid: string, groupId: string, itemId: string, tx: Transaction, kind: string): void {
@@ -113,8 +122,8 @@ export async function createCheckInPost(post: TzBaseModel, services: PostingServ
   }
   void runNotification(notifyCheckInRecipients(postId, others, false, services.notify));
 
-  const feed = services.feed;
-  if (feed && !feed.hasFirstPage()) {
+  const feed = services.feed ?? groupFeed;
+  if (!feed.hasFirstPage()) {
     await feed.loadFeedPage();
     feed.listenForNewFeedItems();
   }
