@@ -1,7 +1,7 @@
 /** The app as a web app: how its files are delivered, its health check, and keyboard submits. */
 import type { Response } from 'playwright-core';
 import { assert, assertEqual, type Scenario } from './harness';
-import { memberWithRecord } from './shell.e2e';
+import { memberWithRecord, signInAtHome } from './shell.e2e';
 
 export const scenarios: Scenario[] = [
   {
@@ -61,6 +61,34 @@ export const scenarios: Scenario[] = [
       await page.getByRole('textbox', { name: 'Password', exact: true }).fill(m.password);
       await page.getByRole('textbox', { name: 'Password', exact: true }).press('Enter');
       await page.getByText('Hi, ada').waitFor({ timeout: 10000 });
+    },
+  },
+  {
+    name: "web: the browser's Back and Forward move through the app's pages and never leave it",
+    async run(h) {
+      const m = await memberWithRecord(h);
+      const page = await signInAtHome(h, m);
+      const greeting = page.getByText('Hi, ada');
+      const app = page.url();
+
+      await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+      await greeting.waitFor({ state: 'hidden' });
+      await page.goBack();
+      await greeting.waitFor({ state: 'visible' });
+      assertEqual(page.url(), app, 'the address after Back from the pushed page');
+
+      // On home, Back does what the device's back button does there: the page stays.
+      for (let press = 0; press < 2; press++) {
+        await page.goBack();
+        await page.waitForTimeout(500);
+        assertEqual(page.url(), app, 'the address after Back on home');
+        assert(await greeting.isVisible(), 'home is still shown after Back on it');
+      }
+
+      await page.goForward();
+      await greeting.waitFor({ state: 'hidden' });
+      await page.goBack();
+      await greeting.waitFor({ state: 'visible' });
     },
   },
 ];

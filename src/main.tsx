@@ -12,6 +12,7 @@ import { setSessionRestorer } from './accounts/signInRecord';
 import { flavorName, type FlavorConfig } from './app/constants';
 import { getCloudSession } from './app/cloudSession';
 import { onAuthUserEvent } from './app/currentMember';
+import { HistoryNavigator } from './app/historyNav';
 import { IonicNavigator } from './app/ionicNav';
 import { IonicUi } from './app/ionicUi';
 import { RootApp } from './app/RootApp';
@@ -19,6 +20,7 @@ import { StartupErrorPage } from './app/StartupErrorPage';
 import { initCloudApp, startApp, type StartupDeps } from './app/startup';
 import { restoreSessionUser } from './app/startupRouting';
 import { createCloud, localStorageTokenStorage } from './cloud';
+import { createBrowserHistory } from './platform/history';
 import { createWebPlatform } from './platform/web';
 import { registerServiceWorker } from './platform/serviceWorker';
 
@@ -39,10 +41,12 @@ export async function main(): Promise<void> {
   const baseUrl = cloudBaseUrl();
   const ui = new IonicUi();
   const navigator = new IonicNavigator();
+  // Handlers navigate through the history mirror, so the browser's Back and Forward follow the stack.
+  const nav = new HistoryNavigator(navigator, createBrowserHistory());
   const deps: StartupDeps = {
     platform: createWebPlatform({ healthUrl: baseUrl + '/api/health' }),
     ui,
-    nav: navigator,
+    nav,
     cloudBaseUrl: baseUrl,
     makeCloud: () => createCloud({ baseUrl, tokenStorage: localStorageTokenStorage() }),
     onAuthUser: (ctx) => (account) => onAuthUserEvent(account, () => ctx.cloud.auth.currentUser?.uid === account.uid),
@@ -56,6 +60,7 @@ export async function main(): Promise<void> {
         ctx={ctx}
         ui={ui}
         navigator={navigator}
+        browserBack={nav}
         flavor={flavor}
         restartCloud={async () => {
           await initCloudApp(ctx, deps);

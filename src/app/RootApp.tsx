@@ -12,7 +12,7 @@ import type { AppContext } from './context';
 import { NavHost, type IonicNavigator } from './ionicNav';
 import { UiHost, type IonicUi } from './ionicUi';
 import { NoInternetScreen } from './NoInternetScreen';
-import { startRootListeners } from './rootLifecycle';
+import { startRootListeners, type BrowserBackSource } from './rootLifecycle';
 import { SplashScreen } from './SplashScreen';
 
 export interface ShellProps {
@@ -32,10 +32,12 @@ export interface RootAppProps extends ShellProps {
   ctx: AppContext;
   ui: IonicUi;
   navigator: IonicNavigator;
+  /** The browser's Back, where the page stack is mirrored into the session history. */
+  browserBack?: BrowserBackSource;
 }
 
-export function RootApp({ ctx, ui, navigator, flavor, restartCloud }: RootAppProps) {
-  useEffect(() => startRootListeners(ctx), [ctx]);
+export function RootApp({ ctx, ui, navigator, browserBack, flavor, restartCloud }: RootAppProps) {
+  useEffect(() => startRootListeners(ctx, { browserBack }), [ctx, browserBack]);
   return (
     <IonApp>
       <AppContextProvider value={ctx}>

@@ -43,7 +43,13 @@ export async function appLifecycleObserver(state: 'resumed' | 'paused', ctx: App
   }
 }
 
+/** Hands out the browser's Back presses, each to be answered as the device's back button. */
+export interface BrowserBackSource {
+  onBrowserBack(handler: () => Promise<void>): Unsubscribe;
+}
+
 export interface RootListenerOptions {
+  browserBack?: BrowserBackSource;
   watcher?: ConnectivityWatcher;
   open?: OpenFromNotification;
   session?: CloudSession;
@@ -93,6 +99,7 @@ export function startRootListeners(ctx: AppContext, options: RootListenerOptions
     ),
     ctx.platform.lifecycle.onStateChange((state) => void appLifecycleObserver(state, ctx, watcher).catch(logged('presence'))),
     ctx.platform.lifecycle.onBackButton(() => void handleBackButton(ctx).catch(logged('back button'))),
+    options.browserBack?.onBrowserBack(() => handleBackButton(ctx).catch(logged('browser back'))) ?? (() => undefined),
   ];
   return () => stops.forEach((stop) => stop());
 }
