@@ -117,17 +117,33 @@ describe('"Proceed" on the create-profile step', () => {
     expect(f.nav.names).toEqual(['LoginScreen', 'CreateProfileScreen']);
   });
 
-  it('keeps the user name a stored record already holds', async () => {
+  it.each([
+    ['without a new photo', '', 'https://photos.example/old.jpg'],
+    ['with a new photo, merged alone', 'https://photos.example/new.jpg', 'https://photos.example/new.jpg'],
+  ])('keeps a stored record that already has a user name, %s', async (_case, photo, photoAfter) => {
     const { m, member } = await newMember();
-    const base = TzUser.toMap(TzUser.create({ uid: m.uid, email: m.email, userName: 'first' }));
-    await m.cloud.docs.doc(`ZAR/prod/qpUsers/${m.uid}`).set({ ...base, notificationCount: 3 });
+    const full = TzUser.create({
+      uid: m.uid,
+      email: m.email,
+      userName: 'first',
+      displayName: 'First Name',
+      firstName: 'Ada',
+      bio: 'Hill School, class of 99',
+      gender: 'female',
+      online: 'online',
+      providerId: 'internal',
+      selectedGroupId: 'g1',
+      photoURL: 'https://photos.example/old.jpg',
+      isNewUser: false,
+    });
+    await m.cloud.docs.doc(`ZAR/prod/qpUsers/${m.uid}`).set({ ...TzUser.toMap(full), notificationCount: 3, messageCount: 2 });
 
-    expect(await submitCreateProfile(f.ctx, member, 'second', '')).toBe('saved');
+    expect(await submitCreateProfile(f.ctx, member, 'second', photo)).toBe('saved');
 
     expect(await read('ZAR/prod/qpIdentity/second')).toBeUndefined();
-    expect(await read('ZAR/prod/qpIdentity/first')).toMatchObject({ uid: m.uid, userName: 'first', displayName: 'second' });
-    // Counters other members raised stay as stored.
-    expect(await read(`ZAR/prod/qpUsers/${m.uid}`)).toMatchObject({ userName: 'first', notificationCount: 3 });
+    expect(await read('ZAR/prod/qpIdentity/first')).toMatchObject({ uid: m.uid, userName: 'first', displayName: 'First Name' });
+    expect(await read(`ZAR/prod/qpUsers/${m.uid}`)).toEqual({ ...TzUser.toMap(full), photoURL: photoAfter, notificationCount: 3, messageCount: 2 });
+    expect(getCurrentUserStore().currentUser).toMatchObject({ userName: 'first', bio: 'Hill School, class of 99', photoURL: photoAfter });
   });
 
   it('shows the failure text and closes the dialog when the save is refused', async () => {

@@ -64,26 +64,33 @@ export type SaveOutcome = 'saved' | 'taken';
 
 /**
  * Reserves the name and writes the member record in one transaction. A member whose stored record
- * already names a user name keeps it (the name is theirs already). A name found taken inside the
- * transaction writes nothing and answers 'taken', so the member can choose another.
+ * already names a user name keeps that record as it is (the name is theirs already): only a new
+ * photo is merged into it. A name found taken inside the transaction writes nothing and answers
+ * 'taken', so the member can choose another.
  */
 export async function saveNewProfile(record: TzUser): Promise<SaveOutcome> {
   if (!record.uid) throw new CloudError('unauthenticated', 'No member is signed in.');
   const userRef = userDocument(record.uid);
   const saved = await runStoreTransaction(async (tx) => {
     const existing = await tx.get(userRef);
-    const storedName = existing.exists ? TzUser.fromMap(existing.data() ?? {}).userName : null;
-    const next: TzUser = storedName ? { ...record, userName: storedName } : record;
-    const identityRef = identityCollection().doc(id(next.userName ?? ''));
-    if (!storedName) {
+    const storedRecord = existing.exists ? TzUser.fromMap(existing.data() ?? {}) : null;
+    if (storedRecord?.userName) {
+      const photo = record.photoURL && record.photoURL !== storedRecord.photoURL ? record.photoURL : null;
+      const kept: TzUser = photo ? { ...storedRecord, photoURL: photo } : storedRecord;
+      const identityRef = identityCollection().doc(id(storedRecord.userName));
       const claimed = await tx.get(identityRef);
-      if (claimed.exists) return null;
+      if (!claimed.exists) tx.set(identityRef, { ...TzUser.toMap(kept), postedTime: serverTimestamp() });
+      if (photo) tx.update(userRef, { photoURL: photo });
+      return kept;
     }
-    const map: WriteData = { ...TzUser.toMap(next), postedTime: serverTimestamp() };
+    const identityRef = identityCollection().doc(id(record.userName ?? ''));
+    const claimed = await tx.get(identityRef);
+    if (claimed.exists) return null;
+    const map: WriteData = { ...TzUser.toMap(record), postedTime: serverTimestamp() };
     tx.set(identityRef, map);
     // The unread counters stay as stored: other members raise them.
     tx.set(userRef, { ...map, notificationCount: increment(0), messageCount: increment(0) }, { merge: true });
-    return next;
+    return record;
   });
   if (!saved) return 'taken';
   adoptCurrentUser(saved);

@@ -1,7 +1,7 @@
 /** "Send Request " on the forgot-password page: asks the accounts service for a reset mail. */
 import type { AppContext } from '../app/context';
 import { CloudError } from '../../common/errors';
-import { isNetworkFailure } from './failures';
+import { failureText, isNetworkFailure } from './failures';
 import { AccountTexts, isValidEmail } from './validation';
 
 /**
@@ -29,8 +29,9 @@ export async function submitForgotPassword(ctx: AppContext, email: string): Prom
   try {
     sent = await sendPasswordResetMail(ctx, email);
   } catch (e) {
-    // The page makes no connectivity test and reports no transport failure; the member may tap again.
+    // The request never reached the service: say so, the member may tap again.
     console.warn('ForgotPassword request====>', e instanceof Error ? e.message : String(e));
+    ctx.ui.showToast(failureText(e), 4);
     return 'failed';
   }
   if (!sent) {

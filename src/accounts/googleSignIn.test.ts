@@ -55,10 +55,25 @@ describe('signing in with a Google account', () => {
     expect(await submitGoogleSignIn(t.ctx, 'device-g')).toBe('failed');
 
     expect(t.ui.events.filter((e) => e.kind === 'toast')).toEqual([
-      { kind: 'toast', text: 'The account already exists for that email.', seconds: 4, plain: false },
+      { kind: 'toast', text: 'The account already exists for that email.', seconds: 9, plain: false },
     ]);
     expect(t.ui.openOverlays).toBe(0);
     expect(t.cloud.auth.currentUser).toBeNull();
+  });
+
+  it('shows the fixed text for 9 seconds, never the raw message, when the picker itself fails', async () => {
+    f = await startAccountsFixture({
+      devTools: true,
+      googlePicker: () => async () => {
+        throw new Error('picker crashed at 0x1f');
+      },
+    });
+    await f.nav.setRoot(LoginScreen, {});
+    expect(await submitGoogleSignIn(f.ctx, 'device-g')).toBe('failed');
+    expect(f.ui.events.filter((e) => e.kind === 'toast')).toEqual([
+      { kind: 'toast', text: 'Unable to Sign in with google at the moment', seconds: 9, plain: false },
+    ]);
+    expect(f.ui.openOverlays).toBe(0);
   });
 
   it('says Google sign-in is unavailable when this device has no account picker', async () => {

@@ -5,6 +5,7 @@ import type { UserCredential } from '../cloud/auth';
 import { CloudError } from '../../common/errors';
 import { getCurrentUserStore } from '../store/currentUser';
 import { AccountFailure, failureText } from './failures';
+import { SIGN_IN_FAILURE_SECONDS } from './signIn';
 import { startResetSession } from './session';
 import { loadOrCreateUserRecord, registerDeviceToken, routeAfterSignIn, showSignInOverlay } from './signInRecord';
 import { AccountTexts } from './validation';
@@ -12,11 +13,14 @@ import { AccountTexts } from './validation';
 const GOOGLE_FAILURES: Readonly<Record<string, string>> = {
   'weak-password': AccountTexts.weakPassword,
   'email-already-in-use': AccountTexts.emailInUse,
-  // The picker could not be shown or handed back no usable account.
-  'operation-not-allowed': AccountTexts.googleUnavailable,
-  'popup-blocked': AccountTexts.googleUnavailable,
-  'invalid-credential': AccountTexts.googleUnavailable,
 };
+
+/** Any other failure, the picker's own included, reads the same to the member. */
+function googleFailureText(e: unknown): string {
+  if (e instanceof AccountFailure) return e.message;
+  if (e instanceof CloudError && GOOGLE_FAILURES[e.code] !== undefined) return GOOGLE_FAILURES[e.code];
+  return AccountTexts.googleUnavailable;
+}
 
 /** The member closed the picker without choosing. */
 const PICKER_CLOSED = 'popup-closed-by-user';
@@ -32,7 +36,7 @@ export async function signInWithGoogle(ctx: AppContext, deviceToken: string): Pr
     credential = await auth.signInWithGoogle();
   } catch (e) {
     if (e instanceof CloudError && e.code === PICKER_CLOSED) return null;
-    throw new AccountFailure(failureText(e, GOOGLE_FAILURES));
+    throw new AccountFailure(googleFailureText(e));
   }
   try {
     await loadOrCreateUserRecord(credential.user, 'external');
@@ -51,16 +55,15 @@ export async function submitGoogleSignIn(ctx: AppContext, deviceToken: string): 
   if (refuseWhenOffline(ctx.ui)) return 'offline';
   const overlay = showSignInOverlay(ctx);
   try {
-    const reset = startResetSession(ctx);
+    await startResetSession(ctx);
     const credential = await signInWithGoogle(ctx, deviceToken);
-    await reset;
     if (!credential) return 'cancelled';
     await routeAfterSignIn(ctx);
     return 'signedIn';
   } catch (e) {
     await overlay.close();
     if (!getConnectivityWatcher().isConnected) ctx.ui.showToast(OFFLINE_TOAST, 4);
-    else ctx.ui.showToast(failureText(e), 4);
+    else ctx.ui.showToast(googleFailureText(e), SIGN_IN_FAILURE_SECONDS);
     return 'failed';
   } finally {
     await overlay.close();

@@ -57,9 +57,8 @@ export async function submitEmailSignIn(ctx: AppContext, email: string, password
   }
   const overlay = showSignInOverlay(ctx);
   try {
-    const reset = startResetSession(ctx);
+    await startResetSession(ctx);
     await signInWithEmail(ctx, email, password, deviceToken);
-    await reset;
     await restoreSessionUser(ctx);
     await overlay.close();
     await routeAfterSignIn(ctx);

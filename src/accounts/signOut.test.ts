@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getCurrentUserStore } from '../store/currentUser';
 import { signedInMember, type TestMember } from '../../test/members';
 import { submitEmailSignIn } from './signIn';
-import { signOut, signOutCompletely } from './signOut';
+import { GroupModel } from '../model/group';
+import { groupsListController } from '../store/groupIndex';
+import { getConnectivityWatcher } from '../app/connectivity';
+import { confirmLogOut, signOut, signOutCompletely, SignOutTexts } from './signOut';
 import { startAccountsFixture, stopAccountsFixture, type AccountsFixture } from '../../test/accountsFixture';
 
 let f: AccountsFixture;
@@ -59,5 +62,57 @@ describe('signing out', () => {
 
     expect(f.cloud.auth.currentUser).not.toBeNull();
     expect((await storedTokens())?.tokens).toEqual(['device-a']);
+  });
+});
+
+describe('the local steps of a sign-out', () => {
+  it.each([
+    ['signOut', () => signOut(f.ctx, 'device-a')],
+    ['signOutCompletely', () => signOutCompletely(f.ctx)],
+  ])('%s still ends the session when the token record cannot be read', async (_case, run) => {
+    await tokensDoc().set({ tokens: 'not a list', postedTime: null });
+    await f.platform.secureStore.write('group', '{"docId":"g1"}');
+    groupsListController().groups = [GroupModel.create({ docId: 'g1' })];
+
+    await expect(run()).rejects.toThrow();
+
+    expect(f.cloud.auth.currentUser).toBeNull();
+    expect(getCurrentUserStore().currentUser).toBeNull();
+    expect(await f.platform.secureStore.read('group')).toBe('');
+    expect(groupsListController().groups).toEqual([]);
+  });
+});
+
+describe('"Log Out" on the profile menu', () => {
+  it.each([
+    ['"Yes" removes this device\'s token', 'yes', ['device-b']],
+    ['"Sign Out Completely" empties the list', 'completely', []],
+  ])('%s and leaves the sign-in screen as the only page', async (_case, answer, left) => {
+    await tokensDoc().set({ tokens: ['device-a', 'device-b'], postedTime: null });
+    await f.nav.push(() => null, {});
+    f.ui.events.length = 0;
+    f.ui.answerChoice(answer);
+
+    await confirmLogOut(f.ctx, 'device-a');
+
+    expect(f.ui.events[0]).toMatchObject({ kind: 'choice', message: SignOutTexts.confirm, buttons: ['No', 'Yes', 'Sign Out Completely'] });
+    expect(f.nav.names).toEqual(['LoginScreen']);
+    // The sign-out runs on; the next sign-in waits for it.
+    expect(await submitEmailSignIn(f.ctx, m.email, m.password, 'device-c')).toBe('signedIn');
+    expect((await storedTokens())?.tokens).toEqual([...left, 'device-c']);
+    expect(f.cloud.auth.currentUser?.uid).toBe(m.uid);
+  });
+
+  it('"No" leaves everything as it was', async () => {
+    f.ui.answerChoice(null);
+    expect(await confirmLogOut(f.ctx, 'device-a')).toBe('stayed');
+    expect(f.cloud.auth.currentUser).not.toBeNull();
+    expect(getCurrentUserStore().currentUser).not.toBeNull();
+  });
+
+  it('refuses offline', async () => {
+    getConnectivityWatcher().publish('disconnected');
+    expect(await confirmLogOut(f.ctx, 'device-a')).toBe('offline');
+    expect(f.ui.toasts).toEqual(['No Internet, Please Check Your Network Connection']);
   });
 });

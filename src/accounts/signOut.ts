@@ -1,13 +1,25 @@
 /** Ending a session: `signOut` (this device stops receiving pushes) and `signOutCompletely` (every device). */
 import type { AppContext } from '../app/context';
+import { refuseWhenOffline } from '../app/connectivity';
+import { setRootRoute, RouteBuilders } from '../app/routes';
 import { CurrentGroup, currentGroupKey } from '../groups/currentGroup';
 import { serverTimestamp } from '../../common/fieldValues';
+import { cancelFeedItemListeners, resetFeed } from '../feed/feedController';
 import { VrToken } from '../model/activity';
 import { GroupModel } from '../model/group';
 import { Presence } from '../model/user';
 import { clearCurrentUser, getCurrentUserStore, setCurrentUserPresence } from '../store/currentUser';
+import { groupsListController } from '../store/groupIndex';
 import { id, tokensCollection } from '../store/paths';
 import { runStoreTransaction } from '../store/transactions';
+import { trackSignOut } from './session';
+
+export const SignOutTexts = {
+  confirm: 'Are yor sure you want to Log out',
+  no: 'No',
+  yes: 'Yes',
+  completely: 'Sign Out Completely',
+} as const;
 
 /** The member shows as offline; the record takes it only once the member has a user name. */
 export function setPresenceOffline(): Promise<void> {
@@ -38,27 +50,75 @@ export async function clearDeviceTokens(uid: string): Promise<void> {
   });
 }
 
-/** The steps after the tokens: local caches, the member, the group, then the account itself. */
-async function endSession(ctx: AppContext): Promise<void> {
-  await ctx.platform.boxes.closeAll();
-  clearCurrentUser();
-  await ctx.platform.secureStore.write(currentGroupKey, '');
-  CurrentGroup.select(GroupModel.create());
+/**
+ * The steps after the tokens: the chat cache, the group member index, the member, the group,
+ * then the account itself. Each runs whatever the one before did, so a failure never leaves a
+ * half-signed-in app; the first failure is passed on once all have run.
+ */
+async function endSession(ctx: AppContext, tokenStep: Promise<void>): Promise<void> {
+  const failures: unknown[] = [];
+  const step = async (run: () => unknown) => {
+    try {
+      await run();
+    } catch (e) {
+      failures.push(e);
+    }
+  };
+  await step(() => tokenStep);
+  await step(() => ctx.platform.boxes.closeAll());
+  await step(() => groupsListController().clear());
+  await step(() => clearCurrentUser());
+  await step(() => ctx.platform.secureStore.write(currentGroupKey, ''));
+  await step(() => CurrentGroup.select(GroupModel.create()));
   // The session listeners (the home screen) hear of it through the account streams.
-  await ctx.cloud.auth.signOut();
+  await step(() => ctx.cloud.auth.signOut());
+  if (failures.length > 0) throw failures[0];
 }
 
-/** A failing step ends the routine there, so the tokens are never left half-changed behind a signed-out app. */
 export async function signOut(ctx: AppContext, deviceToken: string): Promise<void> {
   const uid = getCurrentUserStore().uid;
   if (!uid) return;
-  await removeDeviceToken(uid, deviceToken);
-  await endSession(ctx);
+  await endSession(ctx, removeDeviceToken(uid, deviceToken));
 }
 
 export async function signOutCompletely(ctx: AppContext): Promise<void> {
   const uid = getCurrentUserStore().uid;
   if (!uid) return;
-  await clearDeviceTokens(uid);
-  await endSession(ctx);
+  await endSession(ctx, clearDeviceTokens(uid));
+}
+
+type LogOutChoice = 'yes' | 'completely';
+export type LogOutOutcome = 'offline' | 'stayed' | 'signedOut' | 'signedOutCompletely';
+
+const logged = (what: string) => (e: unknown) => console.warn(`${what}====>`, e instanceof Error ? e.message : String(e));
+
+/**
+ * The profile menu's "Log Out": asks, then starts the chosen sign-out without waiting and opens
+ * the sign-in screen as the only page, so Back never returns to a signed-in page. The next
+ * sign-in waits for the sign-out still running.
+ */
+export async function confirmLogOut(ctx: AppContext, deviceToken: string): Promise<LogOutOutcome> {
+  if (refuseWhenOffline(ctx.ui)) return 'offline';
+  if (!getCurrentUserStore().currentUser) return 'stayed';
+  const choice = await ctx.ui.choose<LogOutChoice>({
+    message: SignOutTexts.confirm,
+    buttons: [
+      { text: SignOutTexts.no, value: 'yes', role: 'cancel' },
+      { text: SignOutTexts.yes, value: 'yes' },
+      { text: SignOutTexts.completely, value: 'completely' },
+    ],
+  });
+  if (!choice) return 'stayed';
+  resetFeed();
+  cancelFeedItemListeners();
+  if (choice === 'yes') {
+    const run = setPresenceOffline()
+      .catch(logged('setPresenceOffline'))
+      .then(() => signOut(ctx, deviceToken));
+    void trackSignOut(run).catch(logged('signOut'));
+  } else {
+    void trackSignOut(signOutCompletely(ctx)).catch(logged('signOutCompletely'));
+  }
+  await setRootRoute(ctx.nav, RouteBuilders.signIn());
+  return choice === 'yes' ? 'signedOut' : 'signedOutCompletely';
 }

@@ -136,4 +136,13 @@ describe('asking for a password-reset mail', () => {
     expect(f.ui.events).toEqual([{ kind: 'toast', text: 'Please enter a valid Email ID', seconds: 4, plain: false }]);
     expect(f.nav.events.filter((e) => e.kind === 'pop')).toEqual([]);
   });
+
+  it('says so when the request never reaches the local cloud', async () => {
+    await f.server.close();
+
+    expect(await submitForgotPassword(f.ctx, 'someone@example.test')).toBe('failed');
+
+    expect(f.ui.toasts).toEqual(['Unable to reach server']);
+    expect(f.nav.events.filter((e) => e.kind === 'pop')).toEqual([]);
+  });
 });

@@ -7,6 +7,7 @@ import {
   overlayHandle,
   type ActionSheetButton,
   type ConfirmAction,
+  type ChoiceOptions,
   type ConfirmOptions,
   type OverlayHandle,
   type ProgressOverlayOptions,
@@ -21,11 +22,13 @@ export type UiEvent =
   | { kind: 'progress-close'; id: number }
   | { kind: 'confirm'; options: ConfirmOptions; answer: ConfirmAction }
   | { kind: 'action-sheet'; header: string | null; buttons: string[]; answer: unknown }
-  | { kind: 'bottom-sheet'; answer: unknown };
+  | { kind: 'bottom-sheet'; answer: unknown }
+  | { kind: 'choice'; message: string; buttons: string[]; dismissible: boolean; answer: unknown };
 
 export class FakeUi implements Ui {
   readonly events: UiEvent[] = [];
   private confirmAnswers: ConfirmAction[] = [];
+  private choiceAnswers: unknown[] = [];
   private sheetAnswers: unknown[] = [];
   private openLoading = new Set<number>();
   private progressId: number | null = null;
@@ -52,6 +55,11 @@ export class FakeUi implements Ui {
   }
 
   /** Values returned by the next action sheets or bottom sheets (null = dismissed). */
+  /** Answers the next `choose` dialogs, in order (null: dismissed); unanswered ones are dismissed. */
+  answerChoice(...answers: unknown[]): void {
+    this.choiceAnswers.push(...answers);
+  }
+
   answerSheet(...answers: unknown[]): void {
     this.sheetAnswers.push(...answers);
   }
@@ -102,6 +110,12 @@ export class FakeUi implements Ui {
   async confirm(options: ConfirmOptions): Promise<ConfirmAction> {
     const answer = this.confirmAnswers.shift() ?? 'cancel';
     this.events.push({ kind: 'confirm', options, answer });
+    return answer;
+  }
+
+  async choose<T>(options: ChoiceOptions<T>): Promise<T | null> {
+    const answer = (this.choiceAnswers.length ? this.choiceAnswers.shift() : null) as T | null;
+    this.events.push({ kind: 'choice', message: options.message, buttons: options.buttons.map((b) => b.text), dismissible: options.dismissible ?? true, answer });
     return answer;
   }
 

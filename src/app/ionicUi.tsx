@@ -14,6 +14,7 @@ import {
   overlayHandle,
   type ActionSheetButton,
   type ConfirmAction,
+  type ChoiceOptions,
   type ConfirmOptions,
   type OverlayHandle,
   type ProgressOverlayOptions,
@@ -135,6 +136,26 @@ export class IonicUi implements Ui {
     await alert.present();
     const { role } = await alert.onDidDismiss();
     return role === 'confirm' ? 'accept' : 'cancel';
+  }
+
+  async choose<T>(options: ChoiceOptions<T>): Promise<T | null> {
+    let chosen: T | null = null;
+    defineAlert();
+    const alert = await alertController.create({
+      header: options.title,
+      message: options.message,
+      backdropDismiss: options.dismissible ?? true,
+      buttons: options.buttons.map((b) => ({
+        text: b.text,
+        role: b.role,
+        handler: () => {
+          chosen = b.role === 'cancel' ? null : b.value;
+        },
+      })),
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    return chosen;
   }
 
   async actionSheet<T>(header: string | null, buttons: ActionSheetButton<T>[]): Promise<T | null> {

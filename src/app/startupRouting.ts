@@ -5,7 +5,7 @@ import { fetchGroup } from '../store/recordStore';
 import { fetchUser, watchCurrentUser } from '../store/users';
 import type { AppContext } from './context';
 import { restoreStoredGroup, setCurrentGroup } from '../groups/currentGroup';
-import { groupsListController } from '../store/groupIndex';
+import { groupsListController, startGroupMemberIndex } from '../store/groupIndex';
 import { adoptMemberRecord, onAuthUserEvent } from './currentMember';
 import { replaceRoute, RouteBuilders } from './routes';
 
@@ -34,6 +34,8 @@ export async function restoreSessionUser(ctx: AppContext): Promise<void> {
       }
     }
     watchCurrentUser(uid);
+    // The people the member shares a group with; the sign-outs clear it again.
+    void startGroupMemberIndex().catch((e: unknown) => console.warn('startGroupMemberIndex ====> ' + (e instanceof Error ? e.message : String(e))));
   } catch (e) {
     throw new Error(e instanceof Error ? e.message : String(e), { cause: e });
   }

@@ -35,6 +35,14 @@ export interface ActionSheetButton<T> {
   icon?: string;
 }
 
+/** An alert with a message and several buttons; dismissible by a tap outside unless told otherwise. */
+export interface ChoiceOptions<T> {
+  title?: string;
+  message: string;
+  buttons: ActionSheetButton<T>[];
+  dismissible?: boolean;
+}
+
 export interface SheetOptions {
   /** Fractions of the screen height the sheet may rest at. */
   breakpoints?: number[];
@@ -73,6 +81,8 @@ export interface Ui {
    */
   closeTopToast?(): boolean;
   confirm(options: ConfirmOptions): Promise<ConfirmAction>;
+  /** Resolves to the tapped button's value, or null when dismissed (or a "cancel" button was tapped). */
+  choose<T>(options: ChoiceOptions<T>): Promise<T | null>;
   /** Resolves to the chosen button's value, or null when dismissed. */
   actionSheet<T>(header: string | null, buttons: ActionSheetButton<T>[]): Promise<T | null>;
   /**
