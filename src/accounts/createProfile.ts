@@ -130,14 +130,14 @@ export async function submitCreateProfile(ctx: AppContext, member: TzUser, typed
 }
 
 /** Compresses and uploads a chosen photo; answers its address, or null after telling the member it failed. */
-export async function uploadProfilePhoto(ctx: AppContext, file: Blob, name: string = newUploadName()): Promise<string | null> {
+export async function uploadProfilePhoto(ctx: AppContext, file: Blob, name: string = newUploadName(), failureSeconds = 4): Promise<string | null> {
   try {
     const compressed = await compressImageToTemp(name, file);
     if (!compressed) throw new Error('The picture could not be read');
     return await uploadFileAndGetUrl(`events/images_${name}.jpg`, compressed, ctx.cloud.files);
   } catch (e) {
     console.warn('uploadProfilePhoto====>', e instanceof Error ? e.message : String(e));
-    ctx.ui.showToast(CreateProfileTexts.uploadFailed, 4);
+    ctx.ui.showToast(CreateProfileTexts.uploadFailed, failureSeconds);
     return null;
   }
 }

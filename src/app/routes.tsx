@@ -14,6 +14,7 @@ import type { MyProfileScreenProps } from '../profiles/MyProfileScreen';
 import type { HomeScreenProps } from './HomeScreen';
 import type { Navigator, Transition } from './nav';
 import { PlaceholderPage } from './PlaceholderPage';
+import type { ChatRoom } from '../chat/chatRecords';
 import type { ForumModel } from '../model/forum';
 import type { JobModel } from '../model/job';
 import type { TzBaseModel } from '../model/post';
@@ -73,8 +74,33 @@ export interface MemberProfileByIdProps {
 export const JobDetailsPage = standIn<JobDetailsProps>('JobDetailsPage', ({ job }) => job.jobTitle ?? job.docId ?? '');
 export const SingleForumItemScreen = standIn<ForumItemProps>('SingleForumItemScreen', ({ item }) => item.question ?? item.id ?? '');
 export const SinglePostPage = standIn<PostPageProps>('SinglePostPage', ({ post, postId }) => post.caption ?? postId);
-/** A member's profile opened from a bare uid, as a tapped profile notification carries it. */
-export const MemberProfileByIdScreen = standIn<MemberProfileByIdProps>('UserProfileScreen', ({ uid }) => uid);
+export interface ImageViewerProps {
+  url: string;
+  /** The uid of the member who posted the picture. */
+  uid: string;
+}
+export interface VideoPlayerProps {
+  url: string;
+}
+export interface ReportReasonsProps {
+  targetId: string;
+  secondId: string;
+  kind: string;
+}
+export interface ChatRoomProps {
+  room: ChatRoom;
+}
+
+export const ImageViewerScreen = standIn<ImageViewerProps>('ImageViewerScreen', ({ url }) => url);
+export const VideoPlayerScreen = standIn<VideoPlayerProps>('VideoPlayerScreen', ({ url }) => url);
+export const GroupsListScreen = standIn<object>('GroupsListScreen', () => '');
+export const PostedJobsScreen = standIn<object>('PostedJobsScreen', () => '');
+export const PrivacyScreen = standIn<object>('PrivacyScreen', () => '');
+export const ChangePasswordScreen = standIn<object>('ChangePasswordScreen', () => '');
+export const AboutPage = standIn<object>('AboutPage', () => '');
+export const GrievancePage = standIn<object>('GrievancePage', () => '');
+export const ReportReasonsPage = standIn<ReportReasonsProps>('ReportReasonsPage', ({ kind }) => kind);
+export const ChatRoomScreen = standIn<ChatRoomProps>('ChatRoomScreen', ({ room }) => room.title ?? room.roomId ?? '');
 
 const screens = {
   signIn: lazyScreen<object>('LoginScreen', () => import('../accounts/SignInScreen').then((m) => m.LoginScreen)),
@@ -83,7 +109,9 @@ const screens = {
   ),
   home: lazyScreen<HomeScreenProps>('HomeScreen', () => import('./HomeScreen').then((m) => m.HomeScreen)),
   onboarding: lazyScreen<object>('OnboardingScreen', () => import('./OnboardingScreen').then((m) => m.OnboardingScreen)),
-  userProfile: lazyScreen<{ user: TzUser }>('UserProfileScreen', () => import('../profiles/UserProfileScreen').then((m) => m.UserProfileScreen)),
+  userProfile: lazyScreen<MemberProfileByIdProps>('UserProfileScreen', () => import('../profiles/UserProfileScreen').then((m) => m.UserProfileScreen)),
+  profileView: lazyScreen<object>('ProfileViewScreen', () => import('../profiles/ProfileViewScreen').then((m) => m.ProfileViewScreen)),
+  editProfile: lazyScreen<{ user: TzUser }>('EditProfileScreen', () => import('../profiles/EditProfileScreen').then((m) => m.EditProfileScreen)),
   myProfile: lazyScreen<MyProfileScreenProps>('MyProfileScreen', () => import('../profiles/MyProfileScreen').then((m) => m.MyProfileScreen)),
   notifications: lazyScreen<object>('NotificationsScreen', () =>
     import('../notifications/NotificationsScreen').then((m) => m.NotificationsScreen),
@@ -111,16 +139,36 @@ export const RouteBuilders = {
   newGroupChat: (): PageRoute<object> => screens.newGroupChat({}),
   /** The in-app camera. */
   cameraCapture: (props: CameraCaptureScreenProps): PageRoute<CameraCaptureScreenProps> => screens.cameraCapture(props),
-  /** A member's profile from the member's record. */
-  userProfile: (user: TzUser): PageRoute<{ user: TzUser }> => screens.userProfile({ user }),
+  /** Another member's profile from the member's record. */
+  userProfile: (user: TzUser): PageRoute<MemberProfileByIdProps> => screens.userProfile({ uid: user.uid ?? '' }),
+  /** The signed-in member's own profile as others see it. */
+  profileView: (): PageRoute<object> => screens.profileView({}),
+  /** The edit-profile form over a copy of the member's record. */
+  editProfile: (user: TzUser): PageRoute<{ user: TzUser }> => screens.editProfile({ user }),
+  /** A picture full screen, with the member who posted it. */
+  imageViewer: (url: string, uid: string): PageRoute<ImageViewerProps> => route(ImageViewerScreen, { url, uid }),
+  /** A video in the full-screen player. */
+  videoPlayer: (url: string): PageRoute<VideoPlayerProps> => route(VideoPlayerScreen, { url }),
+  /** The groups list. */
+  groupsList: (): PageRoute<object> => route(GroupsListScreen, {}),
+  /** The jobs the member posted. */
+  postedJobs: (): PageRoute<object> => route(PostedJobsScreen, {}),
+  privacy: (): PageRoute<object> => route(PrivacyScreen, {}),
+  changePassword: (): PageRoute<object> => route(ChangePasswordScreen, {}),
+  about: (): PageRoute<object> => route(AboutPage, {}),
+  grievance: (): PageRoute<object> => route(GrievancePage, {}),
+  /** The report reasons for an item (its id and second id) of a kind ("customerReport" for a member). */
+  reportReasons: (targetId: string, secondId: string, kind: string): PageRoute<ReportReasonsProps> => route(ReportReasonsPage, { targetId, secondId, kind }),
+  /** A chat room. */
+  chatRoom: (room: ChatRoom): PageRoute<ChatRoomProps> => route(ChatRoomScreen, { room }),
   /** A job's details from the job record. */
   jobDetails: (job: JobModel): PageRoute<JobDetailsProps> => route(JobDetailsPage, { job }),
   /** A forum item (question or poll) from its record and its position in the list. */
   forumItem: (item: ForumModel, position: number): PageRoute<ForumItemProps> => route(SingleForumItemScreen, { item, position }),
   /** A post's page from the post record and its id. */
   postPage: (post: TzBaseModel, postId: string): PageRoute<PostPageProps> => route(SinglePostPage, { post, postId }),
-  /** A member's profile from a uid alone. */
-  userProfileById: (uid: string): PageRoute<MemberProfileByIdProps> => route(MemberProfileByIdScreen, { uid }),
+  /** Another member's profile from a uid alone. */
+  userProfileById: (uid: string): PageRoute<MemberProfileByIdProps> => screens.userProfile({ uid }),
   /** The home screen on one of its five tabs, by index. */
   homeOnTab: (tabIndex: number): PageRoute<HomeScreenProps> => screens.home({ initialTab: tabIndex }),
 } as const;
