@@ -99,7 +99,6 @@ export const PrivacyScreen = standIn<object>('PrivacyScreen', () => '');
 export const ChangePasswordScreen = standIn<object>('ChangePasswordScreen', () => '');
 export const AboutPage = standIn<object>('AboutPage', () => '');
 export const GrievancePage = standIn<object>('GrievancePage', () => '');
-export const ReportReasonsPage = standIn<ReportReasonsProps>('ReportReasonsPage', ({ kind }) => kind);
 export const ChatRoomScreen = standIn<ChatRoomProps>('ChatRoomScreen', ({ room }) => room.title ?? room.roomId ?? '');
 
 const screens = {
@@ -111,6 +110,7 @@ const screens = {
   onboarding: lazyScreen<object>('OnboardingScreen', () => import('./OnboardingScreen').then((m) => m.OnboardingScreen)),
   userProfile: lazyScreen<MemberProfileByIdProps>('UserProfileScreen', () => import('../profiles/UserProfileScreen').then((m) => m.UserProfileScreen)),
   profileView: lazyScreen<object>('ProfileViewScreen', () => import('../profiles/ProfileViewScreen').then((m) => m.ProfileViewScreen)),
+  reportReasons: lazyScreen<ReportReasonsProps>('ReportReasonsPage', () => import('../accounts/ReportScreens').then((m) => m.ReportReasonsPage)),
   editProfile: lazyScreen<{ user: TzUser }>('EditProfileScreen', () => import('../profiles/EditProfileScreen').then((m) => m.EditProfileScreen)),
   myProfile: lazyScreen<MyProfileScreenProps>('MyProfileScreen', () => import('../profiles/MyProfileScreen').then((m) => m.MyProfileScreen)),
   notifications: lazyScreen<object>('NotificationsScreen', () =>
@@ -142,7 +142,7 @@ export const RouteBuilders = {
   /** Another member's profile from the member's record. */
   userProfile: (user: TzUser): PageRoute<MemberProfileByIdProps> => screens.userProfile({ uid: user.uid ?? '' }),
   /** The signed-in member's own profile as others see it. */
-  profileView: (): PageRoute<object> => screens.profileView({}),
+  ownProfileView: (): PageRoute<object> => screens.profileView({}),
   /** The edit-profile form over a copy of the member's record. */
   editProfile: (user: TzUser): PageRoute<{ user: TzUser }> => screens.editProfile({ user }),
   /** A picture full screen, with the member who posted it. */
@@ -158,7 +158,7 @@ export const RouteBuilders = {
   about: (): PageRoute<object> => route(AboutPage, {}),
   grievance: (): PageRoute<object> => route(GrievancePage, {}),
   /** The report reasons for an item (its id and second id) of a kind ("customerReport" for a member). */
-  reportReasons: (targetId: string, secondId: string, kind: string): PageRoute<ReportReasonsProps> => route(ReportReasonsPage, { targetId, secondId, kind }),
+  reportReasons: (targetId: string, secondId: string, kind: string): PageRoute<ReportReasonsProps> => screens.reportReasons({ targetId, secondId, kind }),
   /** A chat room. */
   chatRoom: (room: ChatRoom): PageRoute<ChatRoomProps> => route(ChatRoomScreen, { room }),
   /** A job's details from the job record. */

@@ -50,16 +50,16 @@ function Lines({ lines }: { lines: string[] }) {
 }
 
 export function ProfileDetailsTabs({ uid }: { uid: string }) {
-  const [sections, setSections] = useState<Sections | null>(null);
+  const [loaded, setLoaded] = useState<{ uid: string; sections: Sections } | null>(null);
+  const sections = loaded?.uid === uid ? loaded.sections : null;
 
   useEffect(() => {
     let live = true;
-    setSections(null);
     fetchUser(uid)
       .then((member) => {
         // A member who cannot be read keeps the loading text, as for a missing member.
         if (!live || !member) return;
-        setSections({ businessEntries: member.businessInfoList ?? [], skills: member.mySkillList ?? [], institutions: member.institutionList ?? [] });
+        setLoaded({ uid, sections: { businessEntries: member.businessInfoList ?? [], skills: member.mySkillList ?? [], institutions: member.institutionList ?? [] } });
       })
       .catch((e: unknown) => console.warn('ProfileDetailsTabs fetchUser====>', e instanceof Error ? e.message : String(e)));
     return () => {

@@ -13,6 +13,7 @@ import type { UserMedia } from '../model/timeline';
 import { primaryCss } from '../accounts/formParts';
 
 type MediaState = { state: 'loading' } | { state: 'failed'; text: string } | { state: 'ready'; media: UserMedia[] };
+type LoadedFor = { uid: string; result: MediaState };
 
 const centred: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', fontFamily: 'Poppins, sans-serif', fontSize: 15, fontWeight: 500, color: '#000', padding: 24 };
 
@@ -78,17 +79,18 @@ function MediaCell({ media }: { media: UserMedia }) {
 }
 
 export function UserMediaPage({ uid }: { uid: string }) {
-  const [state, setState] = useState<MediaState>({ state: 'loading' });
+  const [loaded, setLoaded] = useState<LoadedFor | null>(null);
+  // What was loaded for another member never shows here.
+  const state: MediaState = loaded?.uid === uid ? loaded.result : { state: 'loading' };
 
   useEffect(() => {
     let live = true;
-    setState({ state: 'loading' });
     fetchUserMediaRecords(uid)
       .then((media) => {
-        if (live) setState({ state: 'ready', media });
+        if (live) setLoaded({ uid, result: { state: 'ready', media } });
       })
       .catch((e: unknown) => {
-        if (live) setState({ state: 'failed', text: e instanceof Error ? e.message : String(e) });
+        if (live) setLoaded({ uid, result: { state: 'failed', text: e instanceof Error ? e.message : String(e) } });
       });
     return () => {
       live = false;
