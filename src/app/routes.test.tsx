@@ -20,7 +20,7 @@ const post = TzBaseModel.create({ id: 'p1', caption: 'Reunion photos' });
 
 describe('RouteBuilders', () => {
   it.each<[string, Built, string, object]>([
-    ['a profile from a member', RouteBuilders.userProfile(user), 'UserProfileScreen', { user }],
+    ['a profile from a member', RouteBuilders.userProfile(user), 'UserProfileScreen', { uid: 'u1' }],
     ['job details from a job', RouteBuilders.jobDetails(job), 'JobDetailsPage', { job }],
     ['a forum item with its position', RouteBuilders.forumItem(item, 3), 'SingleForumItemScreen', { item, position: 3 }],
     ['a post page with its id', RouteBuilders.postPage(post, 'p1'), 'SinglePostPage', { post, postId: 'p1' }],
@@ -37,7 +37,6 @@ describe('RouteBuilders', () => {
     ['job details', RouteBuilders.jobDetails(job), 'Backend developer'],
     ['a forum item', RouteBuilders.forumItem(item, 0), 'Which year?'],
     ['a post page', RouteBuilders.postPage(post, 'p1'), 'Reunion photos'],
-    ['a profile by uid', RouteBuilders.userProfileById('u9'), 'u9'],
   ])('show a stand-in page for %s that names its screen and what it was opened with', async (_, page, detail) => {
     const t = createTestContext();
     const Screen: ComponentType<object> = await page.load();

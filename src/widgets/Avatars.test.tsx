@@ -20,7 +20,7 @@ describe('MemberAvatar', () => {
     const button = screen.getByRole('button', { name: 'Open the profile of ada' });
     expect(button.querySelector('img')?.getAttribute('src')).toBe('/lib/src/assets/icons/account.png');
     fireEvent.click(button);
-    await vi.waitFor(() => expect(t.nav.top).toMatchObject({ name: 'UserProfileScreen', props: { user: { uid: 'ada-uid' } } }));
+    await vi.waitFor(() => expect(t.nav.top).toMatchObject({ name: 'UserProfileScreen', props: { uid: 'ada-uid' } }));
   });
 
   it('shows the member’s photo when there is one', () => {
