@@ -8,11 +8,10 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CS
 import { useAppContext, useConnectivityStatus } from '../app/appContext';
 import { refuseWhenOffline } from '../app/connectivity';
 import { AppConstants, assetUrl } from '../app/constants';
-import type { AppContext } from '../app/context';
-import { pushRoute, RouteBuilders, setRootRoute } from '../app/routes';
+import { pushRoute, RouteBuilders } from '../app/routes';
 import { uploadProfilePhoto } from '../accounts/createProfile';
 import { readDeviceToken } from '../accounts/deviceToken';
-import { signOut, signOutCompletely } from '../accounts/signOut';
+import { confirmLogOut } from '../accounts/signOut';
 import type { BusinessInfo, Institution, Skill } from '../model/user';
 import { getCurrentUserStore, updateCurrentUserFields } from '../store/currentUser';
 import { PhotoUploadDialog, usePhotoChange } from '../widgets/PhotoChange';
@@ -24,36 +23,6 @@ import { StarBar } from './StarBar';
 export interface MyProfileScreenProps {
   /** Values the profile page reports back to the home header. */
   onResult?: (value: unknown) => void;
-}
-
-export const MyProfileTexts = {
-  logOutQuestion: 'Are yor sure you want to Log out',
-  no: 'No',
-  yes: 'Yes',
-  signOutCompletely: 'Sign Out Completely',
-} as const;
-
-type SignOutChoice = 'no' | 'yes' | 'completely';
-
-/** "Log Out": offline it only says so; "Yes" removes this device's token, "Sign Out Completely" all of them. */
-export async function openSignOutDialog(ctx: AppContext, deviceToken: string): Promise<SignOutChoice | null> {
-  if (refuseWhenOffline(ctx.ui)) return null;
-  if (!getCurrentUserStore().currentUser) return null;
-  const choice = await ctx.ui.actionSheet<SignOutChoice>(MyProfileTexts.logOutQuestion, [
-    { text: MyProfileTexts.no, value: 'no', role: 'cancel' },
-    { text: MyProfileTexts.yes, value: 'yes' },
-    { text: MyProfileTexts.signOutCompletely, value: 'completely', role: 'destructive' },
-  ]);
-  if (choice === 'yes' || choice === 'completely') {
-    try {
-      if (choice === 'yes') await signOut(ctx, deviceToken);
-      else await signOutCompletely(ctx);
-    } finally {
-      // The signed-in pages must not be reachable by Back afterwards.
-      await setRootRoute(ctx.nav, RouteBuilders.signIn());
-    }
-  }
-  return choice;
 }
 
 const tileStyle: CSSProperties = {
@@ -236,7 +205,7 @@ export function MyProfileScreen(_props: MyProfileScreenProps) {
             <Tile title="Change Password" image="lib/src/assets/icons/changePasswordIcon.png" onTap={() => void pushRoute(ctx.nav, RouteBuilders.changePassword())} />
             <Tile title="About" image="lib/src/assets/icons/about.png" onTap={() => void pushRoute(ctx.nav, RouteBuilders.about())} />
             <Tile title="Grievance" image="lib/src/assets/icons/complain.png" onTap={() => void pushRoute(ctx.nav, RouteBuilders.grievance())} />
-            <Tile title="Log Out" image="lib/src/assets/icons/logoutIcon.png" onTap={() => void openSignOutDialog(ctx, deviceToken.current)} />
+            <Tile title="Log Out" image="lib/src/assets/icons/logoutIcon.png" onTap={() => void confirmLogOut(ctx, deviceToken.current)} />
           </div>
         )}
         <PhotoUploadDialog dialog={photo.dialog} onCancel={photo.cancel} onOk={() => void acceptPhoto()} />
