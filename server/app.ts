@@ -66,6 +66,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<LocalClou
     publicUrl: options.publicUrl ?? '',
     devTools: options.devTools ?? false,
     siteUrl: options.siteUrl ?? '',
+    extraIndexes: options.extraIndexes ?? [],
     auth: { ...defaultAuthSettings, ...options.auth, limits: { ...defaultAuthSettings.limits, ...options.auth?.limits } },
     mail: { ...defaultMailSettings, ...options.mail },
     files: { ...defaultFileSettings, ...options.files },

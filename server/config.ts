@@ -3,6 +3,7 @@
  * Secrets held here are never logged: `describeConfig` lists only the safe fields.
  */
 import path from 'node:path';
+import type { IndexDeclaration } from './docstore/indexes';
 
 export interface ServerConfig {
   port: number;
@@ -22,6 +23,8 @@ export interface ServerConfig {
   files: FileSettings;
   push: PushSettings;
   maps: MapsSettings;
+  /** Query shapes declared beside server/docstore/indexes.ts: the document store's own tests declare theirs here. */
+  extraIndexes?: readonly IndexDeclaration[];
 }
 
 export interface MapsSettings {

@@ -3,6 +3,7 @@
  * their own tests), a real document-store client on it, and fresh single instances per test.
  */
 import { WebSocket } from 'ws';
+import type { IndexDeclaration } from '../server/docstore/indexes';
 import { startTestCloud, type TestCloud } from '../server/testing';
 import { createDocumentStore } from '../src/cloud/docstore/client';
 import type { DocumentStore } from '../src/cloud/docstore/types';
@@ -19,8 +20,9 @@ export interface StoreTestBed {
   close(): Promise<void>;
 }
 
-export async function startStoreTestBed(): Promise<StoreTestBed> {
-  const cloud = await startTestCloud({ accessRules: false });
+/** `extraIndexes`: query shapes a test asks for that the app itself never does. */
+export async function startStoreTestBed(options: { extraIndexes?: IndexDeclaration[] } = {}): Promise<StoreTestBed> {
+  const cloud = await startTestCloud({ accessRules: false, extraIndexes: options.extraIndexes });
   const make = () => createDocumentStore({ baseUrl: cloud.baseUrl, webSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
   const docs = make();
   const otherDocs = make();

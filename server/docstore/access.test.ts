@@ -81,7 +81,7 @@ function listenError(subscribe: (error: (e: Error) => void) => () => void): Prom
 }
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ accessRules: false });
+  cloud = await startTestCloud({ accessRules: false, extraIndexes: [{ collectionGroup: 'club' }] });
   cloud.cloud.ctx.services.authenticate = authenticate;
   cloud.cloud.ctx.services.authorize = authorize;
 });

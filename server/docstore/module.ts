@@ -22,6 +22,7 @@ import type { ServerContext, ServerModule } from '../context';
 import type { Caller } from '../services';
 import type { DocumentWrite, VersionPrecondition } from './api';
 import { toWire, type ListenerSink } from './live';
+import { INDEXES } from './indexes';
 import { SqliteEngine, type SynchronousSetting } from './sqlite';
 import { DocStore, MAX_WRITES_PER_COMMIT, normalizeQuery, type Access } from './store';
 import { startHeartbeat } from '../heartbeat';
@@ -124,6 +125,7 @@ export function createDocStore(ctx: ServerContext): DocStore {
   const engine = new SqliteEngine({
     file: dataDir ? path.join(dataDir, 'docstore.sqlite') : null,
     synchronous: synchronousSetting(),
+    indexes: [...INDEXES, ...(ctx.config.extraIndexes ?? [])],
   });
   return new DocStore(engine, () => ctx.services.authorize);
 }

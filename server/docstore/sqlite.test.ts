@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../common/timestamp';
 import type { DocumentData, DocumentValue, WhereOp } from '../../src/cloud/docstore/types';
 import { comparePositions, documentMatches, effectiveOrder, orderValues, type QueryOrder, type QuerySpec } from '../../common/query';
+import type { IndexDeclaration } from './indexes';
 import { SqliteEngine } from './sqlite';
 import { synchronousSetting } from './module';
 import { normalizeQuery } from './store';
@@ -23,8 +24,13 @@ docs.nested = { v: 2, m: { v: 1 } };
 
 let engine: SqliteEngine;
 
+/** Every shape the cases below ask for, declared as the app declares its own. */
+const orderings: IndexDeclaration['orderBy'][] = [[], [['v', 'asc']], [['v', 'desc']], [['w', 'asc']], [['v', 'desc'], ['w', 'asc']]];
+const equalities = [[], ['w'], ['v'], ['m.v'], ['v', 'w']];
+const declared: IndexDeclaration[] = equalities.flatMap((equal) => orderings.map((orderBy) => ({ collectionGroup: 'things', equal, orderBy })));
+
 beforeAll(async () => {
-  engine = new SqliteEngine({ file: null });
+  engine = new SqliteEngine({ file: null, indexes: declared });
   await engine.commit(
     Object.entries(docs).map(([id, data]) => ({ path: `${collection}/${id}`, data, expectedVersion: null })),
     new Timestamp(1, 0),
@@ -123,6 +129,62 @@ describe('the SQLite engine', () => {
     const plan = (engine.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join('\n');
     expect(plan).toMatch(/SEARCH documents USING INDEX dq_/);
     expect(plan).not.toMatch(/SCAN|TEMP B-TREE/);
+  });
+});
+
+describe('declared indexes', () => {
+  const byV: IndexDeclaration = { collectionGroup: 'things', orderBy: [['v', 'asc']] };
+  const byW: IndexDeclaration = { collectionGroup: 'things', equal: ['w'] };
+  const indexNames = (e: SqliteEngine) =>
+    (e.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'dq%'`).pluck().all() as string[]).length;
+  const planOf = (e: SqliteEngine, spec: QuerySpec) => {
+    const { sql, params } = e.plan(spec);
+    return (e.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join('\n');
+  };
+
+  it('builds what an existing database lacks when it opens, drops what is no longer declared, and refuses that shape', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'docstore-indexes-'));
+    const file = path.join(dir, 'db.sqlite');
+    const sortedByV = normalizeQuery({ collection, orderBy: [{ field: 'v', direction: 'asc' }] });
+    const ofW = normalizeQuery({ collection, filters: [{ field: 'w', op: '==', value: 1 }] });
+    try {
+      const first = new SqliteEngine({ file, indexes: [byV] });
+      await first.commit(
+        Array.from({ length: 50 }, (_, i) => ({ path: `${collection}/t${i}`, data: { v: i, w: i % 3 }, expectedVersion: null })),
+        new Timestamp(1, 0),
+      );
+      expect(indexNames(first)).toBe(1);
+      await first.close();
+
+      const second = new SqliteEngine({ file, indexes: [byW] });
+      try {
+        expect(indexNames(second)).toBe(1);
+        expect(planOf(second, ofW)).toMatch(/SEARCH documents USING INDEX dq_/);
+        expect((await second.query(ofW)).map((d) => d.id)).toEqual(['t1', 't10', 't13', 't16', 't19', 't22', 't25', 't28', 't31', 't34', 't37', 't4', 't40', 't43', 't46', 't49', 't7']);
+        await expect(second.query(sortedByV)).rejects.toMatchObject({ code: 'failed-precondition' });
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('finds one index for equality fields given in any order, and another for another order', () => {
+    const e = new SqliteEngine({ file: null, indexes: [{ collectionGroup: 'things', equal: ['w', 'v'], orderBy: [['t', 'desc']] }] });
+    const filters = [
+      { field: 'v', op: '==' as const, value: 1 },
+      { field: 'w', op: 'in' as const, value: [1, 2] },
+    ];
+    expect(() => e.plan(normalizeQuery({ collection, filters, orderBy: [{ field: 't', direction: 'desc' }] }))).not.toThrow();
+    expect(() => e.plan(normalizeQuery({ collection, filters, orderBy: [{ field: 't', direction: 'asc' }] }))).toThrow(
+      "Add { collectionGroup: 'things', equal: ['v', 'w'], orderBy: [['t', 'asc']] } to INDEXES",
+    );
+    // The same shape in another collection group is another index.
+    expect(() => e.plan(normalizeQuery({ collection: 'ZAR/prod/others', filters, orderBy: [{ field: 't', direction: 'desc' }] }))).toThrow(
+      /collectionGroup: 'others'/,
+    );
+    void e.close();
   });
 });
 

@@ -1,8 +1,9 @@
 /**
  * The SQLite engine: one table of documents keyed by path, with their collection, id, data
- * (the codec's JSON), version and times. Queries run in SQL: for each query shape, an index on
- * (collection, the equality-filtered fields, the order position) is made on first use, limited to
- * the collection id it serves, and the order keys come from keys.ts through SQL functions.
+ * (the codec's JSON), version and times. Queries run in SQL: each declared query shape
+ * (indexes.ts) has an index on (collection, the equality-filtered fields, the order position),
+ * limited to the collection id it serves and built when the engine opens; the order keys come
+ * from keys.ts through SQL functions. A query of an undeclared shape is refused.
  */
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
@@ -12,6 +13,7 @@ import { decodeData, decodeParsedData, encodeData, encodeValue, decodeValue, typ
 import type { DocumentData, DocumentValue } from '../../common/values';
 import {
   effectiveOrder,
+  fieldSegments,
   getField,
   matchesFilters,
   orderValues,
@@ -22,6 +24,7 @@ import {
 import { lastSegment, parentPath } from '../../common/paths';
 import type { StoredDocument } from './api';
 import type { EngineCommit, EngineWrite, StorageEngine } from './engine';
+import type { IndexDeclaration } from './indexes';
 import { positionKey, rangeBounds, valueKey, type KeyBound } from './keys';
 
 export type SynchronousSetting = 'FULL' | 'NORMAL';
@@ -35,14 +38,14 @@ export interface SqliteEngineOptions {
    * commits before a power loss or OS crash can be lost.
    */
   synchronous?: SynchronousSetting;
+  /** The query shapes it answers; their indexes are built on opening, and others are dropped. */
+  indexes?: readonly IndexDeclaration[];
 }
 
 /** The selected columns, in the order of `Row`. */
 const COLUMNS = 'path, data, version, cs, cn, us, un';
 type Row = [path: string, data: string, version: number, cs: number, cn: number, us: number, un: number];
 
-/** More indexes than this and new query shapes run without one of their own. */
-const MAX_QUERY_INDEXES = 300;
 const STATEMENT_CACHE = 500;
 
 const sqlText = (s: string) => `'${s.replace(/'/g, "''")}'`;
@@ -51,7 +54,8 @@ export class SqliteEngine implements StorageEngine {
   readonly db: Database.Database;
   private version: number;
   private readonly statements = new Map<string, Database.Statement>();
-  private readonly indexes = new Set<string>();
+  /** Index name -> the declaration it serves. */
+  private readonly indexes = new Map<string, IndexDeclaration>();
   private readonly plans = new Map<string, string>();
   private readonly commitTx: (writes: EngineWrite[], version: number, t: Timestamp) => void;
 
@@ -75,9 +79,7 @@ export class SqliteEngine implements StorageEngine {
       CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
       CREATE TABLE IF NOT EXISTS docstore_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
     `);
-    for (const r of this.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'dq_%'`).all() as { name: string }[]) {
-      this.indexes.add(r.name);
-    }
+    this.buildIndexes(options.indexes ?? []);
     const meta = this.db.prepare(`SELECT value FROM docstore_meta WHERE key = 'version'`).get() as { value: number } | undefined;
     this.version = meta?.value ?? 0;
 
@@ -113,6 +115,26 @@ export class SqliteEngine implements StorageEngine {
       setVersion.run(version);
     });
     this.commitTx = (writes, version, t) => tx.immediate(writes, version, t);
+  }
+
+  /**
+   * Makes the declared indexes that are missing (on an existing database, over all its documents)
+   * and drops those no longer declared, which would only slow every write down.
+   */
+  private buildIndexes(declarations: readonly IndexDeclaration[]): void {
+    const wanted = new Map<string, string>();
+    for (const d of declarations) {
+      const index = indexDefinition(d);
+      wanted.set(index.name, index.sql);
+      this.indexes.set(index.name, d);
+    }
+    const existing = (this.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'dq\\_%' ESCAPE '\\'`).all() as { name: string }[]).map(
+      (r) => r.name,
+    );
+    this.db.transaction(() => {
+      for (const name of existing) if (!wanted.has(name)) this.db.exec(`DROP INDEX ${name}`);
+      for (const sql of wanted.values()) this.db.exec(sql);
+    })();
   }
 
   private statement(sql: string): Database.Statement {
@@ -180,14 +202,19 @@ export class SqliteEngine implements StorageEngine {
     limit: number | null,
   ): string {
     const groupText = sqlText(group);
-    const position = `ck(id, data, ${sqlText(JSON.stringify(order.map((o) => [o.field, o.direction])))})`;
-    const equalColumns = [...new Set([...equal.map((f) => f.field), ...(member ? [member.field] : [])].map((f) => `dk(data, ${sqlText(f)})`))];
-    const columns = ['parent', ...equalColumns, position].join(', ');
-    const name = `dq_${createHash('sha1').update(`${groupText}|${columns}`).digest('hex').slice(0, 20)}`;
-    if (!this.indexes.has(name) && this.indexes.size < MAX_QUERY_INDEXES) {
-      this.db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns}) WHERE cgroup = ${groupText}`);
-      this.indexes.add(name);
+    const shape: IndexDeclaration = {
+      collectionGroup: group,
+      equal: [...equal.map((f) => f.field), ...(member ? [member.field] : [])],
+      orderBy: order.map((o) => [o.field, o.direction] as const),
+    };
+    const index = indexDefinition(shape);
+    if (!this.indexes.has(index.name)) {
+      throw new CloudError(
+        'failed-precondition',
+        `The query needs an index that is not declared. Add ${describeIndex(shape)} to INDEXES in server/docstore/indexes.ts.`,
+      );
     }
+    const position = positionColumn(order);
 
     // A checked whole number, written into the statement: SQLite runs these page queries several
     // times slower with the limit as a bound parameter.
@@ -231,6 +258,40 @@ export class SqliteEngine implements StorageEngine {
 }
 
 const RANGE_OPS = new Set(['<', '<=', '>', '>=']);
+
+function positionColumn(order: readonly { field: string; direction: string }[]): string {
+  return `ck(id, data, ${sqlText(JSON.stringify(order.map((o) => [o.field, o.direction])))})`;
+}
+
+function normalizedShape(d: IndexDeclaration): Required<IndexDeclaration> {
+  return {
+    collectionGroup: d.collectionGroup,
+    equal: [...new Set(d.equal ?? [])].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)),
+    orderBy: d.orderBy ?? [],
+  };
+}
+
+/** The index of a shape: its name comes from what it holds, so a declaration finds its index again. */
+function indexDefinition(declaration: IndexDeclaration): { name: string; sql: string } {
+  const d = normalizedShape(declaration);
+  if (!d.collectionGroup || d.collectionGroup.includes('/')) throw new Error(`index ${describeIndex(declaration)}: the collection group is one path word`);
+  for (const f of [...d.equal, ...d.orderBy.map(([field]) => field)]) fieldSegments(f);
+  for (const [, direction] of d.orderBy) if (direction !== 'asc' && direction !== 'desc') throw new Error(`index ${describeIndex(declaration)}: bad direction`);
+  const groupText = sqlText(d.collectionGroup);
+  const columns = ['parent', ...d.equal.map((f) => `dk(data, ${sqlText(f)})`), positionColumn(d.orderBy.map(([field, direction]) => ({ field, direction })))].join(', ');
+  const name = `dq_${createHash('sha1').update(`${groupText}|${columns}`).digest('hex').slice(0, 20)}`;
+  return { name, sql: `CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns}) WHERE cgroup = ${groupText}` };
+}
+
+/** A shape written as the line to put in indexes.ts. */
+export function describeIndex(declaration: IndexDeclaration): string {
+  const d = normalizedShape(declaration);
+  const text = (s: string) => `'${s.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
+  const parts = [`collectionGroup: ${text(d.collectionGroup)}`];
+  if (d.equal.length) parts.push(`equal: [${d.equal.map(text).join(', ')}]`);
+  if (d.orderBy.length) parts.push(`orderBy: [${d.orderBy.map(([f, dir]) => `[${text(f)}, '${dir}']`).join(', ')}]`);
+  return `{ ${parts.join(', ')} }`;
+}
 
 function uniqueKeys(values: DocumentValue[]): Buffer[] {
   const keys = new Map<string, Buffer>();

@@ -19,7 +19,7 @@ async function codeOf(p: Promise<unknown>): Promise<string> {
 }
 
 beforeAll(async () => {
-  t = await startTestCloud();
+  t = await startTestCloud({ extraIndexes: [{ collectionGroup: 'qpNotification' }] });
   [ada, bob] = await Promise.all([signedInMember(t), signedInMember(t)]);
   await ada.cloud.docs.doc(`${users}/${ada.uid}`).set({ uid: ada.uid, userName: 'ada', notificationCount: null });
   await ada.cloud.docs.doc(`ZAR/prod/qpTokens/${ada.uid}`).set({ tokens: ['ada-device'], postedTime: serverTimestamp() });

@@ -8,7 +8,14 @@ import { eventually, resetStoreState, startStoreTestBed, uniqueId, type StoreTes
 
 let bed: StoreTestBed;
 beforeAll(async () => {
-  bed = await startStoreTestBed();
+  // The controller's whole-query read, tried on a feed by document id.
+  bed = await startStoreTestBed({
+    extraIndexes: [
+      { collectionGroup: 'groupFeed' },
+      { collectionGroup: 'groupFeed', orderBy: [['docId', 'desc']] },
+      { collectionGroup: 'groupFeed', orderBy: [['docId', 'asc']] },
+    ],
+  });
 });
 afterAll(() => bed.close());
 beforeEach(resetStoreState);

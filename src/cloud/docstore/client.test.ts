@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import type { IndexDeclaration } from '../../../server/docstore/indexes';
 import { docStoreOf } from '../../../server/docstore/module';
 import { startTestCloud, type TestCloud } from '../../../server/testing';
 import { CloudError } from '../../../common/errors';
@@ -19,11 +20,25 @@ function newStore(): DocumentStore {
 }
 
 let n = 0;
-/** A fresh collection per test, so tests never see each other's documents. */
-const fresh = (word = 'c') => `ZAR/prod/${word}${++n}`;
+/** A fresh collection per test, so tests never see each other's documents; all of group "c" (or `word`). */
+const fresh = (word = 'c') => `ZAR/prod/tests/${word}${++n}/${word}`;
+
+/** The query shapes these tests use, declared as the app declares its own. */
+const TEST_INDEXES: IndexDeclaration[] = ['c', 'q'].flatMap((collectionGroup) => [
+  { collectionGroup },
+  { collectionGroup, orderBy: [['postedTime', 'desc']] },
+  { collectionGroup, orderBy: [['postedTime', 'asc']] },
+  { collectionGroup, orderBy: [['n', 'asc']] },
+  { collectionGroup, orderBy: [['n', 'desc']] },
+  { collectionGroup, orderBy: [['t', 'asc']] },
+  { collectionGroup, orderBy: [['g', 'asc'], ['t', 'desc']] },
+  { collectionGroup, orderBy: [['v', 'asc']] },
+  { collectionGroup, equal: ['v'] },
+  { collectionGroup, equal: ['kind'], orderBy: [['n', 'desc']] },
+]);
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ accessRules: false });
+  cloud = await startTestCloud({ accessRules: false, extraIndexes: TEST_INDEXES });
 });
 afterEach(async () => {
   await Promise.all(stores.splice(0).map((s) => s.close()));
@@ -414,6 +429,20 @@ describe('queries', () => {
   it('refuses an unknown operator', async () => {
     const store = newStore();
     expect(await codeOf(store.collection(fresh()).where('v', 'like' as never, 1).get())).toBe('invalid-argument');
+  });
+
+  it('refuses a query of an undeclared shape, one-off and live, naming the line to declare', async () => {
+    const store = newStore();
+    const col = await seed(store, { a: { kind: 'x', n: 1 } });
+    const line = "{ collectionGroup: 'q', equal: ['kind', 'n'], orderBy: [['postedTime', 'desc']] }";
+    const query = store.collection(col).where('n', 'in', [1, 2]).where('kind', '==', 'x').orderBy('postedTime', 'desc');
+    const refusal = ['failed-precondition', `The query needs an index that is not declared. Add ${line} to INDEXES in server/docstore/indexes.ts.`];
+    const oneOff = await query.get().then(() => null, (e: CloudError) => e);
+    expect([oneOff?.code, oneOff?.message]).toEqual(refusal);
+    const live = await new Promise<CloudError>((resolve) => query.onSnapshot({ next: () => {}, error: (e) => resolve(e as CloudError) }));
+    expect([live.code, live.message]).toEqual(refusal);
+    // A declared shape of the same collection still answers.
+    expect(ids(await store.collection(col).where('kind', '==', 'x').orderBy('n', 'desc').get())).toEqual(['a']);
   });
 
   it('only reads the collection itself, not its sub-collections or look-alike paths', async () => {

@@ -1,0 +1,41 @@
+/**
+ * The query shapes the document store answers, one line per index, as hosted document stores
+ * declare theirs. Every index is built when the local cloud starts, before it answers anyone, so no
+ * member ever waits while one is made and no query walks a whole collection. A query whose shape is
+ * not listed here fails with `failed-precondition`, and the error names the line to add.
+ *
+ * A shape is the collection's last word (the collection group: "groupFeed" for
+ * "ZAR/prod/quilGroup/<groupId>/groupFeed"), the fields compared with `==` or `in` (in any order),
+ * and the order the results come in: the query's `orderBy` fields, or, without one, the field of
+ * its range filter (`<`, `<=`, `>`, `>=`) ascending. Other filters (`!=`, `not-in`,
+ * `array-contains`, `array-contains-any`, ranges) and cursors and limits need nothing more.
+ * A whole collection read with no filter and no order is the shape `{ collectionGroup }` alone.
+ *
+ * Add the shapes of every query you write, next to the others of your subsystem.
+ */
+
+export type IndexDirection = 'asc' | 'desc';
+
+export interface IndexDeclaration {
+  collectionGroup: string;
+  /** Fields compared with == or in. */
+  equal?: readonly string[];
+  /** The result order, as [field, direction]; the document id breaks ties. */
+  orderBy?: readonly (readonly [string, IndexDirection])[];
+}
+
+export const INDEXES: readonly IndexDeclaration[] = [
+  // data model and store: members, member look-ups, paged lists
+  { collectionGroup: 'qpUsers', orderBy: [['uid', 'asc']] },
+  { collectionGroup: 'myGroups' },
+  { collectionGroup: 'myGroups', orderBy: [['docId', 'desc']] },
+  { collectionGroup: 'blockedUser' },
+  { collectionGroup: 'iamBlockedBy' },
+  { collectionGroup: 'comments', orderBy: [['postedTime', 'desc']] },
+  // paged lists: pages newest first, and the listener for what is newer than the first page
+  { collectionGroup: 'groupFeed', orderBy: [['postedTime', 'desc']] },
+  { collectionGroup: 'groupFeed', orderBy: [['postedTime', 'asc']] },
+  { collectionGroup: 'qpJobs' },
+  { collectionGroup: 'qpJobs', orderBy: [['postedTime', 'desc']] },
+  { collectionGroup: 'qpJobs', orderBy: [['postedTime', 'asc']] },
+];
