@@ -38,4 +38,16 @@ export const INDEXES: readonly IndexDeclaration[] = [
   { collectionGroup: 'qpJobs' },
   { collectionGroup: 'qpJobs', orderBy: [['postedTime', 'desc']] },
   { collectionGroup: 'qpJobs', orderBy: [['postedTime', 'asc']] },
+  // feed: action records of an entry, stories by day, a member's media
+  { collectionGroup: 'history', equal: ['docId'] },
+  { collectionGroup: 'days' },
+  { collectionGroup: 'days', orderBy: [['posteDateTime', 'asc']] },
+  { collectionGroup: 'qpColStories' },
+  { collectionGroup: 'qpColStories', orderBy: [['posteDateTime', 'asc']] },
+  { collectionGroup: 'myImages', orderBy: [['docId', 'desc']] },
+  // chat: a member's rooms, a room's messages
+  { collectionGroup: 'myChatGroups', equal: ['type'] },
+  { collectionGroup: 'myChatGroups', orderBy: [['timestamp', 'desc']] },
+  { collectionGroup: 'messages' },
+  { collectionGroup: 'messages', orderBy: [['messageSequence', 'asc']] },
 ];
