@@ -38,6 +38,10 @@ export const INDEXES: readonly IndexDeclaration[] = [
   { collectionGroup: 'qpJobs' },
   { collectionGroup: 'qpJobs', orderBy: [['postedTime', 'desc']] },
   { collectionGroup: 'qpJobs', orderBy: [['postedTime', 'asc']] },
+  // accounts: reports; notifications: a member's records
+  { collectionGroup: 'flags' },
+  { collectionGroup: 'qpFlags', equal: ['uid'] },
+  { collectionGroup: 'qpNotification' },
   // feed: action records of an entry, stories by day, a member's media
   { collectionGroup: 'history', equal: ['docId'] },
   { collectionGroup: 'days' },
