@@ -33,6 +33,7 @@ export const INDEXES: readonly IndexDeclaration[] = [
   { collectionGroup: 'iamBlockedBy' },
   { collectionGroup: 'comments', orderBy: [['postedTime', 'desc']] },
   // paged lists: pages newest first, and the listener for what is newer than the first page
+  { collectionGroup: 'groupFeed' },
   { collectionGroup: 'groupFeed', orderBy: [['postedTime', 'desc']] },
   { collectionGroup: 'groupFeed', orderBy: [['postedTime', 'asc']] },
   { collectionGroup: 'qpJobs' },
@@ -49,6 +50,10 @@ export const INDEXES: readonly IndexDeclaration[] = [
   { collectionGroup: 'qpColStories' },
   { collectionGroup: 'qpColStories', orderBy: [['posteDateTime', 'asc']] },
   { collectionGroup: 'myImages', orderBy: [['docId', 'desc']] },
+  // posting: a post's media records, a member's posts and tagged copies
+  { collectionGroup: 'myImages', equal: ['docId'] },
+  { collectionGroup: 'myPost' },
+  { collectionGroup: 'qpTagNotification' },
   // chat: a member's rooms, a room's messages
   { collectionGroup: 'myChatGroups', equal: ['type'] },
   { collectionGroup: 'myChatGroups', orderBy: [['timestamp', 'desc']] },

@@ -11,7 +11,6 @@ beforeAll(async () => {
   // The controller's whole-query read, tried on a feed by document id.
   bed = await startStoreTestBed({
     extraIndexes: [
-      { collectionGroup: 'groupFeed' },
       { collectionGroup: 'groupFeed', orderBy: [['docId', 'desc']] },
       { collectionGroup: 'groupFeed', orderBy: [['docId', 'asc']] },
     ],
