@@ -55,6 +55,7 @@ export const INDEXES: readonly IndexDeclaration[] = [
   { collectionGroup: 'myPost' },
   { collectionGroup: 'qpTagNotification' },
   // chat: a member's rooms, a room's messages
+  { collectionGroup: 'myChatGroups' },
   { collectionGroup: 'myChatGroups', equal: ['type'] },
   { collectionGroup: 'myChatGroups', orderBy: [['timestamp', 'desc']] },
   { collectionGroup: 'messages' },
