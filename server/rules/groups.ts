@@ -2,8 +2,7 @@
  * Group documents and the members' copies of them.
  *
  * A group is read by every signed-in member, except a private one: its author, members and
- * requesters only. A list query may run only when it cannot return a private group the caller may
- * not read: it keeps to groups that are not private, or to the caller's own groups.
+ * requesters only. A list query answers only the groups the caller may read.
  *
  * A write may change only what the caller's role allows, each member list compared entry by entry
  * (by uid), so a member who edits the group, joins or leaves cannot rewrite anyone else's entry:
@@ -188,6 +187,7 @@ function mayReadGroup(r: ReadRequest, data: DocumentData): boolean {
 }
 
 function groupRead(r: ReadRequest): boolean {
+  // Other queries run narrowed to the groups the caller may read one by one.
   if (r.query) return queryRequires(r.query, 'isPrivateGroup', false) || queryRequires(r.query, 'authorId', r.caller.uid);
   return r.doc == null || mayReadGroup(r, r.doc);
 }
@@ -210,7 +210,7 @@ function copyWrite(w: WriteRequest): boolean {
 }
 
 export const groupRules: AccessRule[] = [
-  { path: `${P}${W.groups}/{groupId}`, read: groupRead, write: groupWrite },
+  { path: `${P}${W.groups}/{groupId}`, read: groupRead, narrowsQueries: true, write: groupWrite },
   {
     path: `${P}${W.users}/{uid}/${W.memberGroups}/{groupId}`,
     read: (r) => isCaller(r, r.params.uid),

@@ -176,7 +176,7 @@ export async function createGroupDocument(group: GroupModel): Promise<string> {
   const me = requireCurrentUser().uid;
   // The groups' id suffix is empty: the id is the bare UUID.
   const docId = newUploadName();
-  const record: GroupModel = { ...group, docId, authorId: me, admins: [me], modelType: 'qpGroup', isPrivateGroup: group.isPrivateGroup ?? false };
+  const record: GroupModel = { ...group, docId, authorId: me, admins: [me], modelType: 'qpGroup' };
   await runStoreTransaction(async (tx) => {
     const map = storedGroupMap(record);
     tx.set(groupDocument(docId), map);
