@@ -46,7 +46,7 @@ export function PhotoSheet({ close }: { close(choice: PhotoChoice | null): void 
 }
 
 /** The camera page until a picture is taken and cropped (the cropped picture) or left (null). */
-function captureWithCamera(ctx: AppContext, cameras: readonly MediaDeviceInfo[], shape: CropShape): Promise<File | null> {
+function captureWithCamera(ctx: AppContext, cameras: readonly MediaDeviceInfo[], shape: CropShape, ratio: string): Promise<File | null> {
   return new Promise((resolve) => {
     let settled = false;
     const settle = (file: File | null) => {
@@ -55,7 +55,7 @@ function captureWithCamera(ctx: AppContext, cameras: readonly MediaDeviceInfo[],
       resolve(file);
     };
     const onCaptured = async (file: File) => {
-      const cropped = await cropImage(ctx, file, '1:1', shape);
+      const cropped = await cropImage(ctx, file, ratio, shape);
       if (!cropped) return;
       settle(cropped);
       await ctx.nav.pop();
@@ -75,8 +75,11 @@ function sheetFraction(): number {
 /** The crop frame of a camera picture: the create-profile step takes it square, the profile pages round. */
 export type CropShape = 'circle' | 'rectangle';
 
-/** The photo sheet, then the picked picture cropped round or the taken one in `cameraShape`; null when the member gives up. */
-export async function choosePhoto(ctx: AppContext, cameras: readonly MediaDeviceInfo[], cameraShape: CropShape = 'circle'): Promise<File | null> {
+/**
+ * The photo sheet, then the picked picture cropped round or the taken one in `cameraShape`; null
+ * when the member gives up. A `ratio` other than "1:1" (a group banner) crops both in that frame.
+ */
+export async function choosePhoto(ctx: AppContext, cameras: readonly MediaDeviceInfo[], cameraShape: CropShape = 'circle', ratio = '1:1'): Promise<File | null> {
   const choice = await ctx.ui.bottomSheet<PhotoChoice>((close) => <PhotoSheet close={close} />, {
     breakpoints: [0, sheetFraction()],
     initialBreakpoint: sheetFraction(),
@@ -84,10 +87,10 @@ export async function choosePhoto(ctx: AppContext, cameras: readonly MediaDevice
   if (!choice) return null;
   if (choice.source === 'gallery') {
     const file = await choice.picked;
-    return file ? cropImage(ctx, file, '1:1', 'circle') : null;
+    return file ? cropImage(ctx, file, ratio, ratio === '1:1' ? 'circle' : 'rectangle') : null;
   }
   await ctx.platform.permissions.request('camera');
-  return captureWithCamera(ctx, cameras, cameraShape);
+  return captureWithCamera(ctx, cameras, cameraShape, ratio);
 }
 
 /** The device's cameras, listed once when the page opens; none when they cannot be listed. */
