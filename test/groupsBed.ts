@@ -10,7 +10,10 @@ import { getCurrentUserStore, resetCurrentUserStore } from '../src/store/current
 import { CloudHandles } from '../src/store/handles';
 import { userDocument } from '../src/store/paths';
 import { resetSingletons } from '../src/store/singletons';
-import { setGroupNotificationWriter, type GroupNotice } from '../src/groups/groupNotifications';
+import type { AppContext } from '../src/app/context';
+import { createFakePlatform } from '../src/platform/fake';
+import type { Platform } from '../src/platform/types';
+import { userNotificationsRef } from '../src/store/paths';
 
 export interface GroupMember extends TestMember {
   record: TzUser;
@@ -21,26 +24,35 @@ export interface GroupsBed {
   /** Signs up a member and stores its own record (user name = display name = `name`). */
   member(name: string): Promise<GroupMember>;
   actAs(member: GroupMember): void;
-  /** The notifications the group actions sent, in order. */
-  sent: { notice: GroupNotice; recipients: string[] }[];
+  /** What a handler of that member's device is given: its cloud and a fake device. */
+  ctxOf(member: GroupMember): Pick<AppContext, 'cloud' | 'platform'>;
+  /** The texts of the member's notification records, read by that member's own client. */
+  noticesOf(member: GroupMember): Promise<string[]>;
+  noticeRecordsOf(member: GroupMember): Promise<Record<string, unknown>[]>;
   close(): Promise<void>;
 }
 
 export async function startGroupsBed(): Promise<GroupsBed> {
   const server = await startTestCloud();
   const members: GroupMember[] = [];
-  const sent: GroupsBed['sent'] = [];
-  setGroupNotificationWriter(async (notice, recipients) => {
-    sent.push({ notice, recipients });
-  });
+  const platform = createFakePlatform() as Platform;
+  // Read with the member's own client: the store layer's client may be busy with another member.
+  const recordsOf = async (m: GroupMember) => {
+    const snapshot = await m.cloud.docs.collection(userNotificationsRef(m.uid).path).get();
+    return snapshot.docs.map((d) => d.data() as Record<string, unknown>);
+  };
   const actAs = (m: GroupMember) => {
     CloudHandles.set({ docs: m.cloud.docs, files: m.cloud.files });
     getCurrentUserStore().replace(m.record);
   };
   return {
     server,
-    sent,
     actAs,
+    ctxOf: (m) => ({ cloud: m.cloud, platform }),
+    async noticesOf(m) {
+      return (await recordsOf(m)).map((d) => String(d.text)).sort();
+    },
+    noticeRecordsOf: (m) => recordsOf(m),
     async member(name) {
       const account = await signedInMember(server);
       const record = TzUser.create({ uid: account.uid, email: account.email, userName: name, displayName: name, photoURL: null });

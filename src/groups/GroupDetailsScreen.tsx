@@ -59,7 +59,7 @@ export function GroupDetailsScreen({ group, close }: GroupDetailsScreenProps) {
   const me = getCurrentUserStore().currentUser;
   const uid = me?.uid ?? null;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => groupChangeSignal.subscribe(() => rebuild()), []);
+  useEffect(() => groupChangeSignal().subscribe(() => rebuild()), []);
   useConnectivityStatus();
   useMemberPhotos(group);
   const [privacy, setPrivacy] = useState(() => initialPrivacy(group, uid));
@@ -85,14 +85,14 @@ export function GroupDetailsScreen({ group, close }: GroupDetailsScreenProps) {
     if (state === 'Requested') {
       await act(async () => {
         await cancelJoinRequest(group);
-        groupChangeSignal.emit(true);
+        groupChangeSignal().emit(true);
       });
     } else if (state === 'UnJoin') {
       await act(() => leaveGroup(ctx, group));
     } else if (state === 'Join') {
       const ok = await act(async () => {
-        await requestToJoinGroup(group, privacy);
-        groupChangeSignal.emit(true);
+        await requestToJoinGroup(ctx, group, privacy);
+        groupChangeSignal().emit(true);
       });
       if (ok) ctx.ui.showToast('You requested for ' + (group.groupName ?? '') + ' group ', 4);
     }
@@ -110,9 +110,9 @@ export function GroupDetailsScreen({ group, close }: GroupDetailsScreenProps) {
     const ok = await act(async () => {
       if (choice === 'remove') {
         await removeGroupMember(group, entry);
-        groupChangeSignal.emit(true);
+        groupChangeSignal().emit(true);
       } else if (admin) await dismissGroupAdmin(group, memberUid);
-      else await makeGroupAdmin(group, memberUid);
+      else await makeGroupAdmin(ctx, group, memberUid);
     });
     if (ok) close('changed');
   };

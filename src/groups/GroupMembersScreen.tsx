@@ -35,7 +35,7 @@ export async function loadGroupForMembers(ctx: AppContext, group: GroupModel, is
     CurrentGroup.select(fresh);
     await writeCurrentGroupText(ctx.platform.secureStore, fresh);
   }
-  groupChangeSignal.emit(true);
+  groupChangeSignal().emit(true);
   return fresh;
 }
 
@@ -81,7 +81,7 @@ export function GroupMembersScreen({ group, isCurrentGroup }: GroupMembersScreen
   const [shown, setShown] = useState<GroupModel>(() => GroupModel.create());
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const live = useRef(true);
-  useEffect(() => groupChangeSignal.subscribe(() => rebuild()), []);
+  useEffect(() => groupChangeSignal().subscribe(() => rebuild()), []);
 
   const reload = useCallback(async () => {
     try {
@@ -113,16 +113,16 @@ export function GroupMembersScreen({ group, isCurrentGroup }: GroupMembersScreen
 
   const onAccept = async (request: TzUser) => {
     await withOverlay(async () => {
-      await acceptJoinRequest(shown, request);
+      await acceptJoinRequest(ctx, shown, request);
     });
     void reload();
-    groupChangeSignal.emit(true);
+    groupChangeSignal().emit(true);
   };
 
   const onReject = async (request: TzUser) => {
-    await runGroupAction(ctx, () => rejectJoinRequest(shown, request));
+    await runGroupAction(ctx, () => rejectJoinRequest(ctx, shown, request));
     void reload();
-    groupChangeSignal.emit(true);
+    groupChangeSignal().emit(true);
   };
 
   const onRow = async (entry: TzUser) => {
@@ -138,10 +138,10 @@ export function GroupMembersScreen({ group, isCurrentGroup }: GroupMembersScreen
       if (choice === 'remove') {
         await removeGroupMember(shown, entry);
         await reload();
-        groupChangeSignal.emit(true);
+        groupChangeSignal().emit(true);
       } else {
         if (isAdmin) await dismissGroupAdmin(shown, uid);
-        else await makeGroupAdmin(shown, uid);
+        else await makeGroupAdmin(ctx, shown, uid);
         void reload();
       }
     });
@@ -153,7 +153,7 @@ export function GroupMembersScreen({ group, isCurrentGroup }: GroupMembersScreen
       {
         group: shown,
         onAdded: (added: boolean) => {
-          if (added) void reload().then(() => groupChangeSignal.emit(true));
+          if (added) void reload().then(() => groupChangeSignal().emit(true));
         },
       },
       'slideFromRight',

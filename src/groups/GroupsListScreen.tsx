@@ -47,7 +47,7 @@ export function GroupsListScreen() {
   const { items } = useSyncExternalStore(repository.subscribe, repository.getSnapshot);
   const [search, setSearch] = useState('');
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => groupChangeSignal.subscribe(() => rebuild()), []);
+  useEffect(() => groupChangeSignal().subscribe(() => rebuild()), []);
   const live = useRef(true);
   const me = getCurrentUserStore().uid;
 
@@ -57,7 +57,7 @@ export function GroupsListScreen() {
     } catch (e) {
       console.warn('loadGroupsList ====> ' + (e instanceof Error ? e.message : String(e)));
     }
-    if (live.current) groupChangeSignal.emit(true);
+    if (live.current) groupChangeSignal().emit(true);
   }, []);
 
   useEffect(() => {
@@ -77,7 +77,7 @@ export function GroupsListScreen() {
     await wait(PULL_WAIT_MS);
     if (live.current) {
       rebuild();
-      if (announce) groupChangeSignal.emit(true);
+      if (announce) groupChangeSignal().emit(true);
     }
     await end();
   };

@@ -9,6 +9,7 @@ import { GroupInfo, GroupModel, groupFromInfo, groupInfoFromGroup } from '../mod
 import type { SecureStore } from '../platform/types';
 import { getCurrentUserStore } from '../store/currentUser';
 import { fetchGroup } from '../store/recordStore';
+import { appEvents } from '../store/repositories';
 import { BroadcastSignal } from '../store/signal';
 
 export const currentGroupKey = 'group';
@@ -36,7 +37,7 @@ export class CurrentGroupHolder {
 export const CurrentGroup = new CurrentGroupHolder();
 
 /** True whenever group data changed; every screen showing group data redraws on it. */
-export const groupChangeSignal = new BroadcastSignal<boolean>(false);
+export const groupChangeSignal = (): BroadcastSignal<boolean> => appEvents().groupChangeSignal;
 
 /** The home scaffold shows its removed-from-group panel while the last value is true. */
 export const removedFromGroupSignal = new BroadcastSignal<boolean>(false);
@@ -64,7 +65,7 @@ export const currentGroupStore = new CurrentGroupStore();
  */
 export async function setCurrentGroup(store: SecureStore, group: GroupModel): Promise<void> {
   CurrentGroup.select(group);
-  groupChangeSignal.emit(true);
+  groupChangeSignal().emit(true);
   await store.write(currentGroupKey, infoText(group));
 }
 
@@ -76,7 +77,7 @@ export function writeCurrentGroupText(store: SecureStore, group: GroupModel): Pr
 /** Empties the holder and, when asked, the stored copy. */
 export async function clearCurrentGroup(store: SecureStore | null): Promise<void> {
   CurrentGroup.select(null);
-  groupChangeSignal.emit(true);
+  groupChangeSignal().emit(true);
   if (store) await store.write(currentGroupKey, '');
 }
 
@@ -122,5 +123,5 @@ export async function refreshCurrentGroup(store: SecureStore, isShown: () => boo
   }
   const listed = !!fresh && !!me && (fresh.members ?? []).some((m) => m.uid === me);
   if (!listed && me && CurrentGroup.group.docId === groupId) removedFromGroupSignal.emit(true);
-  groupChangeSignal.emit(true);
+  groupChangeSignal().emit(true);
 }

@@ -41,8 +41,8 @@ async function followWithRoom(group: GroupModel): Promise<void> {
   });
 }
 
-export async function acceptJoinRequest(group: GroupModel, request: TzUser): Promise<void> {
-  const result = await acceptJoinRequestRecord(group, request);
+export async function acceptJoinRequest(ctx: AppContext, group: GroupModel, request: TzUser): Promise<void> {
+  const result = await acceptJoinRequestRecord(ctx, group, request);
   if (result.outcome === 'written') await followWithRoom(group);
 }
 
@@ -75,7 +75,7 @@ export async function leaveGroup(ctx: AppContext, group: GroupModel): Promise<bo
     const userName = getCurrentUserStore().currentUser?.userName ?? null;
     await roomStep('leaveGroupRoom', () => leaveGroupRoom(group, userName));
   }
-  groupChangeSignal.emit(true);
+  groupChangeSignal().emit(true);
   return true;
 }
 

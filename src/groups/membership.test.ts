@@ -25,6 +25,7 @@ import {
   saveMemberPrivacy,
 } from './membership';
 import { startGroupsBed, type GroupMember, type GroupsBed } from '../../test/groupsBed';
+import { eventually } from '../../test/storeTestBed';
 
 let bed: GroupsBed;
 let ada: GroupMember; // founds the groups
@@ -41,9 +42,16 @@ beforeAll(async () => {
 }, 30_000);
 afterAll(() => bed?.close());
 beforeEach(() => {
-  bed.sent.length = 0;
   CurrentGroup.select(null);
 });
+
+const ctx = (m: GroupMember) => bed.ctxOf(m);
+/** The member's notification texts once there are `count` of them. */
+async function noticesOnce(m: GroupMember, count: number): Promise<string[]> {
+  let texts: string[] = [];
+  await eventually(async () => (texts = await bed.noticesOf(m)).length >= count);
+  return texts;
+}
 
 const form = (name = 'Hill School 2010') =>
   GroupModel.create({ groupName: name, groupDescription: 'Old friends', batch: '', gangName: '', slogan: 'Onwards', collegeName: 'Hill School', groupIcon: '', groupBannerImage: '', members: [] });
@@ -84,27 +92,26 @@ describe('creating a group', () => {
 describe('join requests', () => {
   it('a join, a withdrawal and a second join leave one request, and notify the author only', async () => {
     const group = await groupOf();
+    const before = (await bed.noticesOf(ada)).length;
     bed.actAs(bob);
-    await requestToJoinGroup(group, 'disable');
+    await requestToJoinGroup(ctx(bob), group, 'disable');
     await cancelJoinRequest(group);
-    await requestToJoinGroup(group, 'visible');
-    await requestToJoinGroup(group, 'visible');
+    await requestToJoinGroup(ctx(bob), group, 'visible');
+    await requestToJoinGroup(ctx(bob), group, 'visible');
     const after = await stored(group.docId!);
     expect(after?.requestMembers).toHaveLength(1);
     expect(after?.requestMembers?.[0]).toMatchObject({ uid: bob.uid, userName: 'bob', isVisible: 'visible' });
     expect(uidsOf(group.requestMembers)).toEqual([bob.uid]);
-    expect(bed.sent.map((s) => [s.notice.text, s.recipients])).toEqual([
-      ['bob has requested to join Hill School 2010', [ada.uid, bob.uid]],
-      ['bob has requested to join Hill School 2010', [ada.uid, bob.uid]],
-    ]);
+    expect((await noticesOnce(ada, before + 2)).filter((t) => t.startsWith('bob has requested'))).toHaveLength(2);
+    expect(await bed.noticesOf(bob)).toEqual([]);
   });
 
   it('two requests made at the same moment both arrive', async () => {
     const group = await groupOf();
     bed.actAs(bob);
-    const first = requestToJoinGroup(GroupModel.fromMap(GroupModel.toMap(group)), 'visible');
+    const first = requestToJoinGroup(ctx(bob), GroupModel.fromMap(GroupModel.toMap(group)), 'visible');
     bed.actAs(cyd);
-    const second = requestToJoinGroup(GroupModel.fromMap(GroupModel.toMap(group)), 'visible');
+    const second = requestToJoinGroup(ctx(cyd), GroupModel.fromMap(GroupModel.toMap(group)), 'visible');
     await Promise.all([first, second]);
     expect(uidsOf((await stored(group.docId!))?.requestMembers).sort()).toEqual([bob.uid, cyd.uid].sort());
   });
@@ -112,15 +119,15 @@ describe('join requests', () => {
   it('accepting moves the requester into the members with a copy; rejecting drops the request and still notifies', async () => {
     const group = await groupOf();
     bed.actAs(bob);
-    await requestToJoinGroup(group, 'visible');
+    await requestToJoinGroup(ctx(bob), group, 'visible');
     bed.actAs(cyd);
-    await requestToJoinGroup(group, 'disable');
-    bed.sent.length = 0;
+    await requestToJoinGroup(ctx(cyd), group, 'disable');
+    const [bobBefore, cydBefore] = [(await bed.noticesOf(bob)).length, (await bed.noticesOf(cyd)).length];
 
     bed.actAs(ada);
     const held = (await fetchGroup(group.docId!))!;
-    await acceptJoinRequestRecord(held, TzUser.create({ uid: bob.uid }));
-    await rejectJoinRequest(held, TzUser.create({ uid: cyd.uid }));
+    await acceptJoinRequestRecord(ctx(ada), held, TzUser.create({ uid: bob.uid }));
+    await rejectJoinRequest(ctx(ada), held, TzUser.create({ uid: cyd.uid }));
 
     const after = await stored(group.docId!);
     expect(uidsOf(after?.members)).toEqual([ada.uid, bob.uid]);
@@ -128,18 +135,16 @@ describe('join requests', () => {
     expect(after?.requestMembers).toEqual([]);
     expect(uidsOf(held.members)).toEqual([ada.uid, bob.uid]);
     expect(await copyOf(bob, group.docId!)).toMatchObject({ docId: group.docId });
-    expect(bed.sent.map((s) => [s.notice.text, s.recipients])).toEqual([
-      ['ada accepted your request to join the Hill School 2010', [bob.uid]],
-      ['ada rejected your request to join the Hill School 2010', [cyd.uid]],
-    ]);
+    expect(await noticesOnce(bob, bobBefore + 1)).toContain('ada accepted your request to join the Hill School 2010');
+    expect(await noticesOnce(cyd, cydBefore + 1)).toContain('ada rejected your request to join the Hill School 2010');
   });
 
   it('a member who is not an admin cannot accept', async () => {
     const group = await groupOf(bob);
     bed.actAs(cyd);
-    await requestToJoinGroup(group, 'visible');
+    await requestToJoinGroup(ctx(cyd), group, 'visible');
     bed.actAs(bob);
-    await expect(acceptJoinRequestRecord(group, TzUser.create({ uid: cyd.uid }))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(acceptJoinRequestRecord(ctx(bob), group, TzUser.create({ uid: cyd.uid }))).rejects.toMatchObject({ code: 'permission-denied' });
     expect(uidsOf((await stored(group.docId!))?.members)).toEqual([ada.uid, bob.uid]);
   });
 });
@@ -147,24 +152,24 @@ describe('join requests', () => {
 describe('members and admins', () => {
   it("making an admin notifies that member; dismissing sends nothing; the author's admin role stays", async () => {
     const group = await groupOf(bob);
-    bed.sent.length = 0;
+    const before = (await bed.noticesOf(bob)).length;
     bed.actAs(ada);
-    await makeGroupAdmin(group, bob.uid);
+    await makeGroupAdmin(ctx(ada), group, bob.uid);
     expect(group.admins).toEqual([ada.uid, bob.uid]);
-    expect(bed.sent.map((s) => [s.notice.text, s.recipients, s.notice.customProperties])).toEqual([
-      ['ada assigned you as admin', [bob.uid], [{ name: 'reviewId', value: group.docId }]],
-    ]);
+    expect(await noticesOnce(bob, before + 1)).toContain('ada assigned you as admin');
+    const record = (await bed.noticeRecordsOf(bob)).find((r) => r.text === 'ada assigned you as admin');
+    expect(record).toMatchObject({ type: 'group', docId: group.docId, groupId: group.docId, customProperties: [{ name: 'reviewId', value: group.docId }] });
     await dismissGroupAdmin(group, bob.uid);
     bed.actAs(bob);
     await dismissGroupAdmin(group, ada.uid);
     expect((await stored(group.docId!))?.admins).toEqual([ada.uid]);
-    expect(bed.sent).toHaveLength(1);
+    expect(await bed.noticesOf(bob)).toHaveLength(before + 1);
   });
 
   it('an admin removing another admin takes the member out of the admins and deletes its copy', async () => {
     const group = await groupOf(bob, cyd);
     bed.actAs(ada);
-    await makeGroupAdmin(group, cyd.uid);
+    await makeGroupAdmin(ctx(ada), group, cyd.uid);
     await removeGroupMemberRecord(group, TzUser.create({ uid: cyd.uid }));
     const after = await stored(group.docId!);
     expect(uidsOf(after?.members)).toEqual([ada.uid, bob.uid]);
@@ -177,7 +182,7 @@ describe('members and admins', () => {
     bed.actAs(bob);
     await expect(removeGroupMemberRecord(group, TzUser.create({ uid: cyd.uid }))).rejects.toMatchObject({ code: 'permission-denied' });
     bed.actAs(ada);
-    await makeGroupAdmin(group, bob.uid);
+    await makeGroupAdmin(ctx(ada), group, bob.uid);
     bed.actAs(bob);
     expect((await removeGroupMemberRecord(group, TzUser.create({ uid: ada.uid }))).outcome).toBe('unchanged');
     expect(uidsOf((await stored(group.docId!))?.members)).toEqual([ada.uid, bob.uid, cyd.uid]);

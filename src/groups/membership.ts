@@ -13,6 +13,7 @@ import { groupDocument } from '../store/paths';
 import { runStoreTransaction } from '../store/transactions';
 import { CurrentGroup, clearCurrentGroup, currentGroupKey, groupChangeSignal, setCurrentGroup } from './currentGroup';
 import { groupNotice, sendGroupNotice } from './groupNotifications';
+import type { PushContext } from '../notifications/pushSender';
 import { adoptCommitted, commitGroupChange, memberCopyRef, storedGroupMap, type GroupChangeResult } from './groupWrites';
 
 export const isGroupAdmin = (group: GroupModel, uid: string | null | undefined): boolean => !!uid && (group.admins ?? []).includes(uid);
@@ -38,7 +39,7 @@ export function joinRequestEntry(member: TzUser, privacy: string): TzUser {
   return TzUser.create({ uid: member.uid, email: member.email, photoURL: member.photoURL, userName: member.displayName, isVisible: privacy });
 }
 
-export async function requestToJoinGroup(group: GroupModel, privacy: string): Promise<void> {
+export async function requestToJoinGroup(ctx: PushContext, group: GroupModel, privacy: string): Promise<void> {
   const me = requireCurrentUser();
   const entry = joinRequestEntry(me, privacy);
   const result = await commitGroupChange(idOf(group), (stored) => {
@@ -47,7 +48,7 @@ export async function requestToJoinGroup(group: GroupModel, privacy: string): Pr
   });
   adoptCommitted(group, result);
   if (result.outcome === 'written') {
-    void sendGroupNotice(groupNotice(result.group, `has requested to join ${result.group.groupName ?? ''}`, me.uid, { docType: 'group', includeRequesters: true }));
+    void sendGroupNotice(ctx, groupNotice(result.group, `has requested to join ${result.group.groupName ?? ''}`, me.uid, { docType: 'group', includeRequesters: true }));
   }
 }
 
@@ -117,16 +118,16 @@ export async function removeGroupMemberRecord(group: GroupModel, member: TzUser)
   return result;
 }
 
-export async function makeGroupAdmin(group: GroupModel, uid: string): Promise<void> {
+export async function makeGroupAdmin(ctx: PushContext, group: GroupModel, uid: string): Promise<void> {
   const result = await commitGroupChange(idOf(group), (stored) => {
     if ((stored.admins ?? []).includes(uid)) return null;
     return { ...stored, admins: [...(stored.admins ?? []), uid] };
   });
   adoptCommitted(group, result);
   if (result.outcome === 'written' && isGroupMember(result.group, uid)) {
-    void sendGroupNotice(groupNotice(result.group, 'assigned you as admin', uid));
+    void sendGroupNotice(ctx, groupNotice(result.group, 'assigned you as admin', uid));
   }
-  groupChangeSignal.emit(true);
+  groupChangeSignal().emit(true);
 }
 
 export async function dismissGroupAdmin(group: GroupModel, uid: string): Promise<void> {
@@ -138,7 +139,7 @@ export async function dismissGroupAdmin(group: GroupModel, uid: string): Promise
     return { ...stored, admins };
   });
   adoptCommitted(group, result);
-  groupChangeSignal.emit(true);
+  groupChangeSignal().emit(true);
 }
 
 export async function saveMemberPrivacy(group: GroupModel, choice: string): Promise<void> {
@@ -148,7 +149,7 @@ export async function saveMemberPrivacy(group: GroupModel, choice: string): Prom
     return { ...stored, members: (stored.members ?? []).map((m) => (m.uid === me ? { ...m, isVisible: choice } : m)) };
   });
   adoptCommitted(group, result);
-  groupChangeSignal.emit(true);
+  groupChangeSignal().emit(true);
 }
 
 export async function saveGroupPrivacyFlag(group: GroupModel, flag: boolean): Promise<void> {
@@ -191,7 +192,7 @@ export async function createGroupDocument(group: GroupModel): Promise<string> {
 const acceptedEntry = (request: TzUser): TzUser =>
   TzUser.create({ uid: request.uid, photoURL: request.photoURL, userName: request.userName, email: request.email, isVisible: request.isVisible });
 
-export async function acceptJoinRequestRecord(group: GroupModel, request: TzUser): Promise<GroupChangeResult> {
+export async function acceptJoinRequestRecord(ctx: PushContext, group: GroupModel, request: TzUser): Promise<GroupChangeResult> {
   const uid = request.uid;
   if (!uid || (group.members ?? []).length === 0) return { outcome: 'unchanged' };
   const result = await commitGroupChange(idOf(group), (stored) => {
@@ -203,12 +204,12 @@ export async function acceptJoinRequestRecord(group: GroupModel, request: TzUser
   });
   adoptCommitted(group, result);
   if (result.outcome === 'written') {
-    void sendGroupNotice(groupNotice(result.group, `accepted your request to join the ${result.group.groupName ?? ''}`, uid));
+    void sendGroupNotice(ctx, groupNotice(result.group, `accepted your request to join the ${result.group.groupName ?? ''}`, uid));
   }
   return result;
 }
 
-export async function rejectJoinRequest(group: GroupModel, request: TzUser): Promise<void> {
+export async function rejectJoinRequest(ctx: PushContext, group: GroupModel, request: TzUser): Promise<void> {
   const uid = request.uid;
   if (!uid || (group.requestMembers ?? []).length === 0) return;
   const result = await commitGroupChange(idOf(group), (stored) => {
@@ -218,7 +219,7 @@ export async function rejectJoinRequest(group: GroupModel, request: TzUser): Pro
   adoptCommitted(group, result);
   // The requester is still among the requests of the group as it was before the commit.
   if (result.outcome === 'written') {
-    void sendGroupNotice(groupNotice(result.before, `rejected your request to join the ${result.before.groupName ?? ''}`, uid, { includeRequesters: true }));
+    void sendGroupNotice(ctx, groupNotice(result.before, `rejected your request to join the ${result.before.groupName ?? ''}`, uid, { includeRequesters: true }));
   }
 }
 
