@@ -12,7 +12,8 @@ import { assetUrl } from './constants';
 import { CurrentGroup } from './currentGroup';
 import { feedReady } from './feedReady';
 import { badgeText } from './homeBadges';
-import { applyChosenGroup, loadMemberGroups, openMyProfile, openNewGroupChat, openNotifications, openUsersDirectory } from './homeActions';
+import { openMyProfile, openNewGroupChat, openNotifications, openUsersDirectory } from './homeActions';
+import { openJoinGroupPage } from '../groups/JoinGroupPage';
 import { refuseWhenOffline } from './connectivity';
 import type { AppContext } from './context';
 
@@ -37,50 +38,18 @@ const iconButton: CSSProperties = {
   alignItems: 'center',
 };
 
-function GroupList({ groups, choose }: { groups: GroupModel[]; choose: (g: GroupModel | null) => void }) {
-  if (groups.length === 0) return <p>You have not joined any group yet</p>;
-  return (
-    <div role="list" aria-label="Your groups">
-      {groups.map((g, i) => (
-        <button
-          key={g.docId ?? i}
-          type="button"
-          role="listitem"
-          onClick={() => choose(g)}
-          style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', padding: 8, background: 'none', border: 'none' }}
-        >
-          <img src={g.groupIcon ? g.groupIcon : assetUrl(groupAsset)} alt="" width={40} height={40} style={{ borderRadius: '50%', objectFit: 'cover' }} />
-          <span style={{ fontFamily: 'Poppins, sans-serif', textAlign: 'start', flex: 1 }}>{g.groupName ?? ''}</span>
-        </button>
-      ))}
-    </div>
-  );
-}
-
-/** Tabs 1 to 4: the member's groups in a sheet; tab 0: the member's own profile page. */
+/** Tabs 1 to 4: the group chooser sheet; tab 0: the member's own profile page. */
 export async function showGroupSelector(
   ctx: AppContext,
   tab: number,
-  member: TzUser | null,
+  _member: TzUser | null,
   onChosen: (group: GroupModel | null) => void,
 ): Promise<void> {
   if (tab === 0) {
     await openMyProfile(ctx, (value) => onChosen((value as GroupModel | null) ?? null));
     return;
   }
-  if (!member?.uid) return;
-  let groups: GroupModel[];
-  try {
-    groups = await loadMemberGroups(member.uid);
-  } catch {
-    ctx.ui.showToast('Could not load your groups', 4);
-    return;
-  }
-  const chosen = await ctx.ui.bottomSheet<GroupModel>((close) => <GroupList groups={groups} choose={close} />, {
-    breakpoints: [0, 0.5, 1],
-    initialBreakpoint: 0.5,
-  });
-  if ((await applyChosenGroup(ctx, chosen)) === 'selected') onChosen(chosen);
+  await openJoinGroupPage(ctx, onChosen);
 }
 
 export function HomeHeader({ tab, plainTitle = false, onGroupChosen, member }: HomeHeaderProps) {

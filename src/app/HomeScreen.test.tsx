@@ -161,9 +161,9 @@ describe('the header', () => {
     fireEvent.click(screen.getByText('Class of 2004'));
     expect(t.ui.events).toEqual([{ kind: 'toast', text: 'Please wait', seconds: 2, plain: false }]);
     feedReady.emit(true);
-    // The selector reads the member's groups from the store, which this test does not give.
     fireEvent.click(screen.getByText('Class of 2004'));
-    await vi.waitFor(() => expect(t.ui.toasts).toEqual(['Please wait', 'Could not load your groups']));
+    await vi.waitFor(() => expect(t.ui.events.at(-1)).toMatchObject({ kind: 'bottom-sheet' }));
+    expect(t.ui.toasts).toEqual(['Please wait']);
   });
 
   it.each([
@@ -175,7 +175,7 @@ describe('the header', () => {
     CurrentGroup.select({ docId: 'g1', groupName: 'Class of 2004' } as never);
     renderHome({ initialTab: tab });
     vi.useFakeTimers();
-    t.ui.answerSheet({ docId: 'g2', groupName: 'Batch of 1999' });
+    t.ui.answerSheet({ group: { docId: 'g2', groupName: 'Batch of 1999' } });
     await act(async () => {
       fireEvent.click(screen.getByText('Class of 2004'));
       await vi.advanceTimersByTimeAsync(0);
@@ -185,8 +185,8 @@ describe('the header', () => {
     await act(async () => vi.advanceTimersByTimeAsync(999));
     expect(t.nav.events).toEqual([]);
     await act(async () => vi.advanceTimersByTimeAsync(1));
-    expect(t.nav.events).toEqual([{ kind: 'replace', name: HomeScreen.name, props: { initialTab: tab }, transition }]);
-    expect(feedReady.getSnapshot()).toBe(true);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(t.nav.events).toEqual([{ kind: 'replace', name: HomeScreen.name, props: { initialTab: tab }, transition }]));
   });
 
   it('gives every icon-only button an accessible name', () => {

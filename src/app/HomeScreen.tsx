@@ -18,7 +18,8 @@ import { PlaceholderTab } from './PlaceholderPage';
 import { UpdateDialog } from './UpdateDialog';
 import { checkForAppUpdate, type AppInformation } from './appUpdate';
 import { useCurrentMember } from './currentMember';
-import { feedReady } from './feedReady';
+import { FEED_TAB, firstTabLoad, RemovedFromGroupPanel, switchToGroup } from '../groups/homeScaffold';
+import { removedFromGroupSignal } from '../groups/currentGroup';
 
 export interface HomeScreenProps {
   /** 0 chats, 1 the current group's feed, 2 events, 3 forum and polls, 4 jobs; 0 when absent. */
@@ -174,31 +175,42 @@ export function HomeScreen({ initialTab, openedByStartup = false, openedAfterSig
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const onGroupChosen = (group: GroupModel | null) => {
-    if (!group) return;
-    // The tabs show the new group a second later; the events, forum and jobs tabs by a fresh
-    // home screen. Until then the header answers "Please wait".
-    const changedOn = tab;
-    feedReady.emit(false);
-    setTimeout(() => {
-      feedReady.emit(true);
-      if (changedOn >= 2 && mounted.current) {
-        void ctx.nav.replace(HomeScreen, { initialTab: changedOn }, changedOn === 2 ? 'fade' : 'none');
-      }
-    }, GROUP_CHANGE_DELAY_MS);
+  // A switch started here ends with the page: its delayed reload is cancelled.
+  const pendingSwitch = useRef<(() => void) | null>(null);
+  useEffect(() => () => pendingSwitch.current?.(), []);
+  const switchOn = (onTab: number, group: GroupModel | null) => {
+    const cancel = switchToGroup(ctx, onTab, group, () => mounted.current);
+    if (!cancel) return;
+    pendingSwitch.current?.();
+    pendingSwitch.current = cancel;
     rebuild();
+  };
+  // The header's sheet switches on the selected tab; the removed panel's on the tab opened with.
+  const onGroupChosen = (group: GroupModel | null) => switchOn(tab, group);
+  const openedOn = initialTab ?? 0;
+
+  const removed = useSyncExternalStore(removedFromGroupSignal.subscribe, removedFromGroupSignal.getSnapshot);
+  const content = useRef<HTMLIonContentElement | null>(null);
+  const onSelect = (i: number) => {
+    void firstTabLoad(ctx, i);
+    if (i === FEED_TAB && tab === FEED_TAB) void content.current?.scrollToTop(1000);
+    setTab(i);
   };
 
   return (
     <IonPage>
       <span ref={backRef} hidden />
       <HomeHeader tab={tab} member={member} onGroupChosen={onGroupChosen} />
-      <IonContent>
-        <PlaceholderTab title={homeTabs[tab].label} />
+      <IonContent ref={content}>
+        {removed && tab !== 0 ? (
+          <RemovedFromGroupPanel ctx={ctx} member={member} onChosen={(group) => switchOn(openedOn, group)} />
+        ) : (
+          <PlaceholderTab title={homeTabs[tab].label} />
+        )}
       </IonContent>
       <UpdateDialog record={update} onClose={() => setUpdate(null)} />
       <IonFooter>
-        <TabBar tab={tab} onSelect={setTab} chatBadge={chatBadge} />
+        <TabBar tab={tab} onSelect={onSelect} chatBadge={chatBadge} />
       </IonFooter>
     </IonPage>
   );

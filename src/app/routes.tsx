@@ -12,6 +12,8 @@ import type { ComponentType } from 'react';
 import type { CameraCaptureScreenProps } from '../posting/media/CropImagePage';
 import type { MyProfileScreenProps } from '../profiles/MyProfileScreen';
 import type { HomeScreenProps } from './HomeScreen';
+import type { GroupMembersScreenProps } from '../groups/GroupMembersScreen';
+import type { TagPeoplePickerPageProps } from '../groups/TagPeoplePickerPage';
 import type { Navigator, Transition } from './nav';
 import { PlaceholderPage } from './PlaceholderPage';
 import type { ChatRoom } from '../chat/chatRecords';
@@ -117,6 +119,9 @@ const screens = {
     import('../notifications/NotificationsScreen').then((m) => m.NotificationsScreen),
   ),
   newGroupChat: lazyScreen<object>('NewGroupChatScreen', () => import('../chat/NewGroupChatScreen').then((m) => m.NewGroupChatScreen)),
+  groupsList: lazyScreen<object>('GroupsListScreen', () => import('../groups/GroupsListScreen').then((m) => m.GroupsListScreen)),
+  groupMembers: lazyScreen<GroupMembersScreenProps>('GroupMembersScreen', () => import('../groups/GroupMembersScreen').then((m) => m.GroupMembersScreen)),
+  tagPeoplePicker: lazyScreen<TagPeoplePickerPageProps>('TagPeoplePickerPage', () => import('../groups/TagPeoplePickerPage').then((m) => m.TagPeoplePickerPage)),
   cameraCapture: lazyScreen<CameraCaptureScreenProps>('CameraCaptureScreen', () =>
     import('../posting/media/CropImagePage').then((m) => m.CameraCaptureScreen),
   ),
@@ -137,6 +142,12 @@ export const RouteBuilders = {
   notifications: (): PageRoute<object> => screens.notifications({}),
   /** The new group chat screen. */
   newGroupChat: (): PageRoute<object> => screens.newGroupChat({}),
+  /** Every group the member may see ("Velmoranth Groups"). */
+  groupsList: (): PageRoute<object> => screens.groupsList({}),
+  /** A group's members; for the current group a reload also refreshes the current group. */
+  groupMembers: (props: GroupMembersScreenProps): PageRoute<GroupMembersScreenProps> => screens.groupMembers(props),
+  /** Picks members of the current group to tag; the picked list goes to `onPicked`. */
+  tagPeoplePicker: (props: TagPeoplePickerPageProps): PageRoute<TagPeoplePickerPageProps> => screens.tagPeoplePicker(props),
   /** The in-app camera. */
   cameraCapture: (props: CameraCaptureScreenProps): PageRoute<CameraCaptureScreenProps> => screens.cameraCapture(props),
   /** Another member's profile from the member's record. */

@@ -210,16 +210,18 @@ describe('the group selector', () => {
     const member = getCurrentUserStore().currentUser;
     const chosen: Array<GroupModel | null> = [];
 
-    f.ui.answerSheet({ groupName: 'no id', docId: null });
+    f.ui.answerSheet({ group: { groupName: 'no id', docId: null } });
     await showGroupSelector(f.ctx, 1, member, (g) => chosen.push(g));
     expect(chosen).toEqual([]);
     expect(CurrentGroup.group.docId).toBeNull();
 
-    f.ui.answerSheet({ docId: 'g1', groupName: 'Class of 2004' });
+    f.ui.answerSheet({ group: { docId: 'g1', groupName: 'Class of 2004' } });
     await showGroupSelector(f.ctx, 3, member, (g) => chosen.push(g));
     expect(chosen).toMatchObject([{ docId: 'g1' }]);
     expect(CurrentGroup.group).toMatchObject({ docId: 'g1', groupName: 'Class of 2004' });
-    expect(JSON.parse((await f.platform.secureStore.read('group'))!)).toMatchObject({ docId: 'g1', groupName: 'Class of 2004' });
+    // The compact copy: the author only in memory, so the stored text names none.
+    expect(JSON.parse((await f.platform.secureStore.read('group'))!)).toMatchObject({ docId: 'g1', groupName: 'Class of 2004', authorId: null, vrGroupName: null });
+    expect((await storedMember())?.selectedGroupId).toBe('g1');
   });
 
   it('on the chats tab opens the own profile sliding in from the left and forwards what it reports', async () => {

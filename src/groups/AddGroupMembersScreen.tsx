@@ -44,16 +44,20 @@ export function AddGroupMembersScreen({ group, onAdded }: AddGroupMembersScreenP
   const busy = useRef(false);
   const live = useRef(true);
 
-  const load = useCallback(async () => {
-    try {
-      const users = addableUsers(group, await loadAllUsers(), me);
-      if (!live.current) return;
-      setAll(users);
-      if (users.length === 0) setLoaded(true);
-    } catch (e) {
-      console.warn('loadAddableUsers ====> ' + (e instanceof Error ? e.message : String(e)));
-    }
-  }, [group, me]);
+  const load = useCallback(
+    () =>
+      loadAllUsers().then(
+        (users) => {
+          if (!live.current) return;
+          const addable = addableUsers(group, users, me);
+          setAll(addable);
+          if (addable.length === 0) setLoaded(true);
+        },
+        // A failed load keeps what the screen shows.
+        (e: unknown) => console.warn('loadAddableUsers ====> ' + (e instanceof Error ? e.message : String(e))),
+      ),
+    [group, me],
+  );
 
   useEffect(() => {
     live.current = true;

@@ -31,27 +31,30 @@ const GROUP = 'lib/src/assets/icons/group.png';
 const label: CSSProperties = { fontWeight: 600, marginTop: 12 };
 const sideways: CSSProperties = { width: '90vw', overflowX: 'auto', whiteSpace: 'nowrap' };
 
-/** Re-reads each member's photo once; the rows show the fresh ones after the last read. */
-function useMemberPhotos(group: GroupModel): void {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+/** Each member's current photo, read once; the rows show them after the last read. */
+function useMemberPhotos(group: GroupModel): ReadonlyMap<string, string> {
+  const [photos, setPhotos] = useState<ReadonlyMap<string, string>>(new Map());
   useEffect(() => {
     let live = true;
-    void (async () => {
-      for (const member of group.members ?? []) {
-        if (!member.uid) continue;
-        try {
-          const user = await fetchUser(member.uid);
-          if (user?.photoURL) member.photoURL = user.photoURL;
-        } catch (e) {
-          console.warn('loadMemberPhotos ====> ' + (e instanceof Error ? e.message : String(e)));
-        }
-      }
-      if (live) rebuild();
-    })();
+    const uids = (group.members ?? []).map((m) => m.uid).filter((u): u is string => !!u);
+    void Promise.all(
+      uids.map((uid) =>
+        fetchUser(uid).then(
+          (user) => [uid, user?.photoURL ?? null] as const,
+          (e: unknown) => {
+            console.warn('loadMemberPhotos ====> ' + (e instanceof Error ? e.message : String(e)));
+            return [uid, null] as const;
+          },
+        ),
+      ),
+    ).then((read) => {
+      if (live) setPhotos(new Map(read.filter((r): r is readonly [string, string] => !!r[1])));
+    });
     return () => {
       live = false;
     };
   }, [group]);
+  return photos;
 }
 
 export function GroupDetailsScreen({ group, close }: GroupDetailsScreenProps) {
@@ -61,7 +64,7 @@ export function GroupDetailsScreen({ group, close }: GroupDetailsScreenProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => groupChangeSignal().subscribe(() => rebuild()), []);
   useConnectivityStatus();
-  useMemberPhotos(group);
+  const photos = useMemberPhotos(group);
   const [privacy, setPrivacy] = useState(() => initialPrivacy(group, uid));
   const [privacyChanged, setPrivacyChanged] = useState(false);
   const [isPrivate, setIsPrivate] = useState(group.isPrivateGroup === true);
@@ -229,7 +232,7 @@ export function GroupDetailsScreen({ group, close }: GroupDetailsScreenProps) {
           onClick={() => void onMemberRow(entry)}
           style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', background: 'none', border: 0, padding: '6px 0', font: 'inherit', color: 'inherit' }}
         >
-          <img src={entry.photoURL || assetUrl(ACCOUNT)} alt="" style={{ width: 30, height: 30, borderRadius: '50%', objectFit: 'cover' }} />
+          <img src={(entry.uid ? photos.get(entry.uid) : undefined) || entry.photoURL || assetUrl(ACCOUNT)} alt="" style={{ width: 30, height: 30, borderRadius: '50%', objectFit: 'cover' }} />
           <span style={{ flex: 1, textAlign: 'start' }}>{detailsMemberName(entry, uid)}</span>
           {isGroupAdmin(group, entry.uid) ? <span style={{ fontSize: 11, padding: '2px 6px', borderRadius: 8, background: '#e8f5e9' }}>Group admin</span> : null}
         </button>

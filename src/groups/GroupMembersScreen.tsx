@@ -94,11 +94,16 @@ export function GroupMembersScreen({ group, isCurrentGroup }: GroupMembersScreen
 
   useEffect(() => {
     live.current = true;
-    void reload();
+    loadGroupForMembers(ctx, group, isCurrentGroup).then(
+      (fresh) => {
+        if (fresh && live.current) setShown(fresh);
+      },
+      (e: unknown) => console.warn('loadGroupForMembers ====> ' + (e instanceof Error ? e.message : String(e))),
+    );
     return () => {
       live.current = false;
     };
-  }, [reload]);
+  }, [ctx, group, isCurrentGroup]);
 
   const admin = isGroupAdmin(shown, me);
 
