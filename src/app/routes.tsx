@@ -95,7 +95,6 @@ export interface ChatRoomProps {
 
 export const ImageViewerScreen = standIn<ImageViewerProps>('ImageViewerScreen', ({ url }) => url);
 export const VideoPlayerScreen = standIn<VideoPlayerProps>('VideoPlayerScreen', ({ url }) => url);
-export const GroupsListScreen = standIn<object>('GroupsListScreen', () => '');
 export const PostedJobsScreen = standIn<object>('PostedJobsScreen', () => '');
 export const PrivacyScreen = standIn<object>('PrivacyScreen', () => '');
 export const ChangePasswordScreen = standIn<object>('ChangePasswordScreen', () => '');
@@ -160,8 +159,6 @@ export const RouteBuilders = {
   imageViewer: (url: string, uid: string): PageRoute<ImageViewerProps> => route(ImageViewerScreen, { url, uid }),
   /** A video in the full-screen player. */
   videoPlayer: (url: string): PageRoute<VideoPlayerProps> => route(VideoPlayerScreen, { url }),
-  /** The groups list. */
-  groupsList: (): PageRoute<object> => route(GroupsListScreen, {}),
   /** The jobs the member posted. */
   postedJobs: (): PageRoute<object> => route(PostedJobsScreen, {}),
   privacy: (): PageRoute<object> => route(PrivacyScreen, {}),
