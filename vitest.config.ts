@@ -26,6 +26,8 @@ export default defineConfig({
           environment: 'node',
           include: ['common/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
           testTimeout: 20000,
+          // Hooks start and stop in-process local clouds, which take longer on a busy machine.
+          hookTimeout: 30000,
         },
       },
     ],

@@ -54,6 +54,8 @@ export const INDEXES: readonly IndexDeclaration[] = [
   { collectionGroup: 'myImages', equal: ['docId'] },
   { collectionGroup: 'myPost' },
   { collectionGroup: 'qpTagNotification' },
+  // profiles: a member's timeline, newest first
+  { collectionGroup: 'myTimeline', orderBy: [['postedTime', 'desc']] },
   // chat: a member's rooms, a room's messages
   { collectionGroup: 'myChatGroups' },
   { collectionGroup: 'myChatGroups', equal: ['type'] },

@@ -4,7 +4,7 @@
  */
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { camera } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { useAppContext } from '../app/appContext';
 import { assetUrl } from '../app/constants';
 import type { TzUser } from '../model/user';
@@ -13,7 +13,7 @@ import { updateSessionUser } from '../store/currentUser';
 import { BackHeader } from '../widgets/BackHeader';
 import { ACCOUNT_ICON, CreateProfileTexts, leaveCreateProfile, submitCreateProfile, uploadProfilePhoto } from './createProfile';
 import { PrimaryButton, primaryCss, TextField } from './formParts';
-import { readDeviceToken } from './deviceToken';
+import { useDeviceToken } from './deviceToken';
 
 const roundImage = (size: number): CSSProperties => ({ width: size, height: size, borderRadius: '50%', objectFit: 'cover' });
 
@@ -22,18 +22,9 @@ export function CreateProfileScreen({ user }: { user: TzUser }) {
   const [userName, setUserName] = useState('');
   const [photoUrl, setPhotoUrl] = useState(user.photoURL ?? '');
   const photo = usePhotoChange(ctx, (file) => uploadProfilePhoto(ctx, file), 'rectangle');
-  const deviceToken = useRef('');
+  const deviceToken = useDeviceToken(ctx);
   const running = useRef(false);
 
-  useEffect(() => {
-    let live = true;
-    void readDeviceToken(ctx).then((token) => {
-      if (live) deviceToken.current = token;
-    });
-    return () => {
-      live = false;
-    };
-  }, [ctx]);
 
   const acceptDialog = () => {
     const url = photo.accept();

@@ -3,14 +3,14 @@
  * ways to the sign-up and forgot-password pages, and the terms line.
  */
 import { IonButton, IonContent, IonPage, IonText } from '@ionic/react';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { useAppContext, useConnectivityStatus } from '../app/appContext';
 import { sendAppToBackground, useBackButton } from '../app/backButton';
 import { assetUrl } from '../app/constants';
 import type { AppContext } from '../app/context';
 import { refuseWhenOffline } from '../app/connectivity';
 import { PlaceholderPage } from '../app/PlaceholderPage';
-import { readDeviceToken } from './deviceToken';
+import { useDeviceToken } from './deviceToken';
 import { AccountLogo, PasswordField, primaryCss, TextField } from './formParts';
 import { ForgotPasswordPage } from './ForgotPasswordPage';
 import { submitGoogleSignIn } from './googleSignIn';
@@ -49,19 +49,10 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [emailTouched, setEmailTouched] = useState(false);
-  const deviceToken = useRef('');
+  const deviceToken = useDeviceToken(ctx);
   const running = useRef(false);
   const backRef = useBackButton(() => sendAppToBackground(ctx));
 
-  useEffect(() => {
-    let live = true;
-    void readDeviceToken(ctx).then((token) => {
-      if (live) deviceToken.current = token;
-    });
-    return () => {
-      live = false;
-    };
-  }, [ctx]);
 
   /** One sign-in at a time; the overlay blocks taps, this covers the moment before it opens. */
   const once = (work: () => Promise<unknown>) => async () => {

@@ -4,13 +4,13 @@
  */
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBack, camera, chevronForward, create } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { useAppContext, useConnectivityStatus } from '../app/appContext';
 import { refuseWhenOffline } from '../app/connectivity';
 import { AppConstants, assetUrl } from '../app/constants';
 import { pushRoute, RouteBuilders } from '../app/routes';
 import { uploadProfilePhoto } from '../accounts/createProfile';
-import { readDeviceToken } from '../accounts/deviceToken';
+import { useDeviceToken } from '../accounts/deviceToken';
 import { confirmLogOut } from '../accounts/signOut';
 import type { BusinessInfo, Institution, Skill } from '../model/user';
 import { getCurrentUserStore, updateCurrentUserFields } from '../store/currentUser';
@@ -91,19 +91,10 @@ export function MyProfileScreen(_props: MyProfileScreenProps) {
   );
   const [tab, setTab] = useState(0);
   const [mediaKey, setMediaKey] = useState(0);
-  const deviceToken = useRef('');
+  const deviceToken = useDeviceToken(ctx);
   const upload = useCallback((file: File) => uploadProfilePhoto(ctx, file), [ctx]);
   const photo = usePhotoChange(ctx, upload);
 
-  useEffect(() => {
-    let live = true;
-    void readDeviceToken(ctx).then((token) => {
-      if (live) deviceToken.current = token;
-    });
-    return () => {
-      live = false;
-    };
-  }, [ctx]);
 
   const editProfile = () => {
     const me = store.currentUser;

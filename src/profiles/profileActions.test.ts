@@ -36,7 +36,7 @@ function signedInAs(m: ChatMember): void {
 }
 
 async function roomsOf(m: ChatMember) {
-  const snap = await m.cloud.docs.collection(`ZAR/prod/qpUsers/${m.uid}/myChatGroups`).get();
+  const snap = await m.cloud.docs.collection(`ZAR/prod/qpUsers/${m.uid}/myChatGroups`).where('type', '==', 'single').get();
   return snap.docs.map((d) => d.data() as Record<string, unknown>);
 }
 
@@ -54,7 +54,7 @@ describe('the first message to a member', () => {
     const again = await openSingleChatWith(new ChatRoomListController(), ChatMessage.create({ text: 'again', sourceLanguage: 'na' }), bob.uid);
 
     expect(again?.roomId).toBe(first?.roomId);
-    const singles = (await roomsOf(ada)).filter((r) => r.type === 'single');
+    const singles = (await roomsOf(ada)).filter((r) => (r.participants as { uid: string }[]).some((p) => p.uid === bob.uid));
     expect(singles).toHaveLength(1);
     const texts = (await messagesOf(ada, first!.roomId!)).map((m) => m.text).sort();
     expect(texts).toEqual(['again', 'hello']);
