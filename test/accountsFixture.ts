@@ -6,6 +6,7 @@ import { createTestContext, type TestContext } from '../src/app/testContext';
 import { createCloud, type GoogleAccountPicker } from '../src/cloud/index';
 import { restoreSessionUser } from '../src/app/startupRouting';
 import { CloudHandles } from '../src/store/handles';
+import { resetSingletons } from '../src/store/singletons';
 import { setSessionRestorer } from '../src/accounts/signInRecord';
 import { resetCurrentUserStore } from '../src/store/currentUser';
 import { closeCloud } from './members';
@@ -37,6 +38,8 @@ export async function startAccountsFixture(options: FixtureOptions = {}): Promis
 }
 
 export async function stopAccountsFixture(f: AccountsFixture | undefined): Promise<void> {
+  // The repositories' live listeners (the group member index) end with the test.
+  resetSingletons();
   resetConnectivityWatcher();
   resetCurrentUserStore();
   CloudHandles.clear();

@@ -34,8 +34,9 @@ export async function restoreSessionUser(ctx: AppContext): Promise<void> {
       }
     }
     watchCurrentUser(uid);
-    // The people the member shares a group with; the sign-outs clear it again.
-    void startGroupMemberIndex().catch((e: unknown) => console.warn('startGroupMemberIndex ====> ' + (e instanceof Error ? e.message : String(e))));
+    // The people the member shares a group with; the sign-outs clear it again. Awaited, so no
+    // listener starts after the session it belongs to has ended.
+    await startGroupMemberIndex().catch((e: unknown) => console.warn('startGroupMemberIndex ====> ' + (e instanceof Error ? e.message : String(e))));
   } catch (e) {
     throw new Error(e instanceof Error ? e.message : String(e), { cause: e });
   }
