@@ -106,6 +106,21 @@ describe('the access hook', () => {
     expect(stored).toBeNull();
   });
 
+  it('checks read versions only for a caller who may read them, so a refused member learns nothing from aborted', async () => {
+    const trusted = cloud.cloud.ctx.services.docstore!;
+    await trusted.commit([{ kind: 'set', path: 'private/ada', data: { v: 1 } }]);
+    const version = (await trusted.get('private/ada'))!.version;
+    const commit = (token: string, guess: number | null) =>
+      fetch(`${cloud.baseUrl}/api/docstore/commit`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ writes: [], preconditions: [{ path: 'private/ada', version: guess }] }),
+      }).then(async (r) => ((await r.json()) as { error?: { code: string } }).error?.code ?? 'ok');
+    // Right and wrong guesses answer alike for bob; ada, who may read it, gets the real answer.
+    expect([await commit('tok-bob', version), await commit('tok-bob', null)]).toEqual(['permission-denied', 'permission-denied']);
+    expect([await commit('tok-ada', version), await commit('tok-ada', null)]).toEqual(['ok', 'aborted']);
+  });
+
   it('identifies the caller from the bearer token of each request', async () => {
     const ada = newStore(fakeAuth('tok-ada').auth);
     await ada.doc('private/ada').set({ mine: true });

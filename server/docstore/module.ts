@@ -44,6 +44,7 @@ const STATUS: Record<string, number> = {
 };
 
 const MAX_PATH = 6000;
+const MAX_COMMIT_BODY_BYTES = 10 * 1024 * 1024;
 const pathSchema = { type: 'string', minLength: 1, maxLength: MAX_PATH } as const;
 const timeSchema = { type: 'array', items: { type: 'integer' }, minItems: 2, maxItems: 2 } as const;
 const documentSchema = {
@@ -219,6 +220,9 @@ export const docstoreModule: ServerModule = {
         }>(
           '/commit',
           {
+            // Room for a document of the full 1 MiB in one write, as on the hosted store; each
+            // document's own size is checked after its writes apply.
+            bodyLimit: MAX_COMMIT_BODY_BYTES,
             schema: {
               body: {
                 type: 'object',

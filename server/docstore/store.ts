@@ -5,6 +5,7 @@
  */
 import { CloudError } from '../../common/errors';
 import { Timestamp } from '../../common/timestamp';
+import { encodeData } from '../../common/wire';
 import type { DocumentData } from '../../common/values';
 import { collectionSegments, documentSegments, validateSegment } from '../../common/paths';
 import { validateQuerySpec, type QuerySpec } from '../../common/query';
@@ -34,6 +35,21 @@ export function normalizeQuery(input: QueryInput): QuerySpec {
   validateQuerySpec(spec);
   for (const b of [spec.start, spec.end]) if (b) validateSegment(b.id);
   return spec;
+}
+
+/** The hosted store's limit on one document, as it is stored after its writes. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+/** The stored size of a document: its map in the codec's JSON, in UTF-8 bytes. */
+export function documentSize(data: DocumentData): number {
+  return Buffer.byteLength(JSON.stringify(encodeData(data)));
+}
+
+function checkDocumentSize(path: string, data: DocumentData): void {
+  const size = documentSize(data);
+  if (size > MAX_DOCUMENT_BYTES) {
+    throw new CloudError('invalid-argument', `The document "${path}" would be ${size} bytes, more than the limit of ${MAX_DOCUMENT_BYTES} (1 MiB).`);
+  }
 }
 
 function checkWrite(w: DocumentWrite): void {
@@ -128,6 +144,9 @@ export class DocStore {
       const now = this.nextCommitTime();
       for (const p of preconditions) {
         const doc = await this.engine.get(p.path);
+        // A read version is only checked for a caller who may read the document: a refused member
+        // must not learn from "aborted" whether it exists or changed.
+        await this.authorize({ kind: 'get', path: p.path, data: doc?.data ?? null, listen: false }, access, now);
         if ((doc?.version ?? null) !== p.version) {
           throw new CloudError('aborted', `"${p.path}" changed since the transaction read it.`);
         }
@@ -143,6 +162,7 @@ export class DocStore {
         s.after = applyWrite(s.after, w, now);
       }
       if (states.size === 0) return { commitTime: now };
+      for (const [path, s] of states) if (s.after) checkDocumentSize(path, s.after);
 
       const access_: WriteAccess[] = [...states].map(([path, s]) => ({ path, before: s.before?.data ?? null, after: s.after }));
       await this.authorize({ kind: 'commit', writes: access_ }, access, now);

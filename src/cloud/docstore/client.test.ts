@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { WebSocket } from 'ws';
 import type { IndexDeclaration } from '../../../server/docstore/indexes';
 import { docStoreOf } from '../../../server/docstore/module';
+import { documentSize, MAX_DOCUMENT_BYTES } from '../../../server/docstore/store';
 import { startTestCloud, type TestCloud } from '../../../server/testing';
 import { CloudError } from '../../../common/errors';
 import { createDocumentStore } from './client';
@@ -215,6 +216,52 @@ describe('documents', () => {
     expect(await codeOf(failing.commit())).toBe('not-found');
     const ids = (await store.collection(col).get()).docs.map((d) => d.id);
     expect(ids).toEqual(['a', 'b']);
+  });
+});
+
+describe('the 1 MiB document limit', () => {
+  // {"s":"…"} in the stored JSON: the text that makes a document exactly `bytes` long.
+  const sized = (bytes: number) => ({ s: 'x'.repeat(bytes - documentSize({ s: '' })) });
+
+  it('stores a document of exactly 1 MiB and refuses one byte more, naming the document and storing nothing', async () => {
+    const store = newStore();
+    const col = fresh();
+    await store.doc(`${col}/fits`).set(sized(MAX_DOCUMENT_BYTES));
+    expect(documentSize((await store.doc(`${col}/fits`).get()).data()!)).toBe(MAX_DOCUMENT_BYTES);
+    const e = await store.doc(`${col}/big`).set(sized(MAX_DOCUMENT_BYTES + 1)).then(() => null, (x: CloudError) => x);
+    expect(e?.code).toBe('invalid-argument');
+    expect(e?.message).toContain(`"${col}/big"`);
+    expect((await store.doc(`${col}/big`).get()).exists).toBe(false);
+  });
+
+  it('measures after the writes apply: 24 arrayUnions of 900 KB cannot grow a document past 1 MiB', async () => {
+    const store = newStore();
+    const ref = store.doc(`${fresh()}/grown`);
+    await ref.set({ parts: [] });
+    const codes: string[] = [];
+    for (let i = 0; i < 24; i++) {
+      const part = String.fromCharCode(97 + i).repeat(900 * 1024);
+      codes.push(await ref.update({ parts: arrayUnion(part) }).then(() => 'ok', (e: CloudError) => e.code));
+    }
+    expect(codes).toEqual(['ok', ...Array(23).fill('invalid-argument')]);
+    const stored = (await ref.get()).data()!;
+    expect((stored.parts as string[]).length).toBe(1);
+    expect(documentSize(stored)).toBeLessThanOrEqual(MAX_DOCUMENT_BYTES);
+  });
+
+  it('refuses a batch whose one document grows too large, and keeps its other writes out too', async () => {
+    const store = newStore();
+    const col = fresh();
+    const e = await store
+      .batch()
+      .set(store.doc(`${col}/small`), { v: 1 })
+      .set(store.doc(`${col}/half`), sized(700 * 1024))
+      .set(store.doc(`${col}/half`), { more: 'y'.repeat(700 * 1024) }, { merge: true })
+      .commit()
+      .then(() => null, (x: CloudError) => x);
+    expect(e?.code).toBe('invalid-argument');
+    expect((await store.doc(`${col}/small`).get()).exists).toBe(false);
+    expect((await store.doc(`${col}/half`).get()).exists).toBe(false);
   });
 });
 
@@ -527,6 +574,27 @@ describe('transactions', () => {
     expect(runs).toBe(2);
     expect(result).toBe(11);
     expect((await ref.get()).get('n')).toBe(11);
+  });
+
+  it('reruns a body that only reads when a batch changed what it read, and returns a consistent pair', async () => {
+    const store = newStore();
+    const other = newStore();
+    const col = fresh();
+    const a = store.doc(`${col}/a`);
+    const b = store.doc(`${col}/b`);
+    await a.set({ v: 1 });
+    await b.set({ v: 1 });
+    let runs = 0;
+    const pair = await store.runTransaction(async (tx) => {
+      runs++;
+      const first = (await tx.get(a)).get('v') as number;
+      // Another member moves both documents at once between the two reads.
+      if (runs === 1) await other.batch().set(other.doc(a.path), { v: 2 }).set(other.doc(b.path), { v: 2 }).commit();
+      const second = (await tx.get(b)).get('v') as number;
+      return { a: first, b: second };
+    });
+    expect(pair).toEqual({ a: 2, b: 2 });
+    expect(runs).toBe(2);
   });
 
   it('treats a read of a missing document as a precondition too', async () => {

@@ -863,7 +863,9 @@ class Store implements DocumentStore {
       tx.over = true;
       // Past the deadline nothing is sent, so a deadline-exceeded failure never hides a commit.
       if (Date.now() >= deadline) throw timedOut();
-      if (tx.writes.length === 0) return result;
+      // A body that only read still sends its read versions: without that check it could return
+      // a view no commit ever left (one document before a batch, the other after it).
+      if (tx.writes.length === 0 && tx.reads.size === 0) return result;
       try {
         await this.commit(
           tx.writes,
