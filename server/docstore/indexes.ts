@@ -56,6 +56,8 @@ export const INDEXES: readonly IndexDeclaration[] = [
   { collectionGroup: 'qpTagNotification' },
   // profiles: a member's timeline, newest first
   { collectionGroup: 'myTimeline', orderBy: [['postedTime', 'desc']] },
+  // groups: the list of all groups, newest first
+  { collectionGroup: 'quilGroup', orderBy: [['postedTime', 'desc']] },
   // chat: a member's rooms, a room's messages
   { collectionGroup: 'myChatGroups' },
   { collectionGroup: 'myChatGroups', equal: ['type'] },
