@@ -43,7 +43,9 @@ export async function startGroupsBed(): Promise<GroupsBed> {
   };
   const actAs = (m: GroupMember) => {
     CloudHandles.set({ docs: m.cloud.docs, files: m.cloud.files });
-    getCurrentUserStore().replace(m.record);
+    const store = getCurrentUserStore();
+    store.replace(m.record);
+    store.chatIdentity.emit({ uid: m.uid, displayName: m.record.userName, email: m.email, photoURL: null, onlineStatus: null });
   };
   return {
     server,

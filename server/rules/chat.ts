@@ -85,6 +85,29 @@ async function participantUpdate(w: WriteRequest): Promise<boolean> {
   return true;
 }
 
+const adminsOf = (data: DocumentData | null | undefined): string[] =>
+  Array.isArray(data?.admins) ? (data.admins as DocumentValue[]).filter((v): v is string => typeof v === 'string') : [];
+
+/**
+ * A group room's owner or admins (as the caller's own copy says) change who is in the room: they
+ * make a copy for a member they add, add and remove participants (never the owner) and admins in
+ * the others' copies, and turn a removed member's copy "InActive" without participants. Each
+ * member's own read marks and unread count stay as they are.
+ */
+async function groupRoomAdminWrite(w: WriteRequest): Promise<boolean> {
+  const { roomId } = w.params;
+  const mine = await w.getDoc(copyPath(w.caller.uid, roomId));
+  if (!mine || textField(mine, 'type') !== 'group') return false;
+  const owner = textField(mine, 'ownerId');
+  if (owner !== w.caller.uid && !adminsOf(mine).includes(w.caller.uid)) return false;
+  const a = w.after;
+  if (!a || textField(a, 'roomId') !== roomId || textField(a, 'type') !== 'group' || textField(a, 'ownerId') !== owner) return false;
+  if (w.kind === 'create') return lists(a, w.params.uid) && lists(a, owner ?? '');
+  if (!['lastMessageRead', 'lastMessageReadSequence', 'unReadMessageCount'].every((k) => same(w, k))) return false;
+  if (same(w, 'roomStatus')) return lists(a, owner ?? '');
+  return textField(a, 'roomStatus') === 'InActive' && participants(a).length === 0 && w.params.uid !== owner;
+}
+
 /** The sender a message names. */
 function senderOf(data: DocumentData | null | undefined): string | undefined {
   const s = data?.senderInfo;
@@ -133,10 +156,10 @@ export const chatRules: AccessRule[] = [
     // A missing copy reveals nothing; the room operations read copies they are about to update.
     read: (r) => isCaller(r, r.params.uid) || (r.query === null && (r.doc === null || lists(r.doc, r.caller.uid))),
     narrowsQueries: true,
-    write: (w) => {
+    write: async (w) => {
       if (isCaller(w, w.params.uid)) return true;
-      if (w.kind === 'create') return createsCopyForOther(w);
-      if (w.kind === 'update') return participantUpdate(w);
+      if (w.kind === 'create') return createsCopyForOther(w) || groupRoomAdminWrite(w);
+      if (w.kind === 'update') return (await participantUpdate(w)) || groupRoomAdminWrite(w);
       return false;
     },
   },

@@ -6,11 +6,11 @@ import type { GroupModel } from '../model/group';
 import type { TzUser } from '../model/user';
 import { runStoreTransaction } from '../store/transactions';
 import { roomCopyDocument, userRoomsCollection } from './chatPaths';
-import { ChatMessage, ChatRoom, ChatUser, newRoom, participantUids, RoomType } from './chatRecords';
+import { ChatMessage, ChatRoom, ChatUser, newRoom, participantUids, RoomStatus, RoomType } from './chatRecords';
 import { ChatRoomListController } from './chatRoomList';
 import { chatIdentity, requireChatIdentity } from './chatService';
 import { forwardMessageToRoom, removeMemberFromRoom, roomMap } from './messageWrites';
-import { createChatRoom, fanOutRoomDocument, loadAllRooms } from './roomOperations';
+import { createChatRoom, loadAllRooms } from './roomOperations';
 
 /** A group member as a room participant. */
 export function participantOf(member: TzUser): ChatUser {
@@ -48,24 +48,42 @@ export async function syncGroupRoomParticipants(group: GroupModel): Promise<void
   await addParticipantsToGroupRoom(room, (group.members ?? []).map(participantOf));
 }
 
-/** Every participant not yet in the room is added (and made an admin); one commit writes every copy. */
+/**
+ * Every participant not yet in the room is added (and made an admin) in one commit: each present
+ * member's copy takes the new participant list and keeps its own status, read marks and count;
+ * each new member gets an invited copy with nothing read.
+ */
 export async function addParticipantsToGroupRoom(room: ChatRoom, participants: readonly ChatUser[]): Promise<void> {
   const me = requireChatIdentity().uid;
   const roomId = room.roomId;
   if (!roomId || room.type === RoomType.single) return;
   if (room.ownerId !== me && !(room.admins ?? []).includes(me)) return;
   const present = new Set(participantUids(room));
-  const added = participants.filter((p) => p.uid && !present.has(p.uid) && (present.add(p.uid), true));
+  const added: ChatUser[] = [];
+  for (const p of participants) {
+    if (!p.uid || present.has(p.uid)) continue;
+    present.add(p.uid);
+    added.push(p);
+  }
   if (added.length === 0) return;
-  const next: ChatRoom = {
-    ...room,
-    participants: [...(room.participants ?? []), ...added],
-    admins: [...(room.admins ?? []), ...added.map((p) => p.uid as string)],
-  };
+  const list = [...(room.participants ?? []), ...added];
+  const admins = [...(room.admins ?? []), ...added.map((p) => p.uid as string)];
   await runStoreTransaction(async (tx) => {
-    fanOutRoomDocument(new ChatRoomListController(), roomMap(next), tx, next.participants ?? [], roomId);
+    const copies: [string, ChatRoom][] = [];
+    for (const p of room.participants ?? []) {
+      if (!p.uid) continue;
+      const snap = await tx.get(roomCopyDocument(p.uid, roomId));
+      const data = snap.exists ? snap.data() : undefined;
+      if (data) copies.push([p.uid, ChatRoom.fromMap(data)]);
+    }
+    for (const [uid, copy] of copies) {
+      const own = uid === me || copy.admins !== null;
+      tx.set(roomCopyDocument(uid, roomId), roomMap({ ...copy, participants: list, admins: own ? admins : copy.admins }));
+    }
+    const invited = newRoom({ ...room, participants: list, admins: null, roomStatus: RoomStatus.invited, lastMessageRead: '', lastMessageReadSequence: 0, unReadMessageCount: 0, isChecked: false });
+    for (const p of added) tx.set(roomCopyDocument(p.uid as string, roomId), roomMap(invited));
   });
-  Object.assign(room, next);
+  Object.assign(room, { participants: list, admins });
 }
 
 /** The caller's own copy of the group's room, when the caller is one of its participants. */
@@ -85,12 +103,15 @@ export async function renameGroupRoomIfOwner(roomId: string, title: string, icon
   const me = chatIdentity()?.uid;
   const room = await myGroupRoom(roomId);
   if (!room || !me || room.ownerId !== me) return;
+  // Each copy takes the new name and picture and keeps its member's own status and read marks.
   await runStoreTransaction(async (tx) => {
-    const snap = await tx.get(roomCopyDocument(me, roomId));
-    const data = snap.exists ? snap.data() : undefined;
-    if (!data) return;
-    const fresh: ChatRoom = { ...ChatRoom.fromMap(data), title, roomIcon: icon };
-    fanOutRoomDocument(new ChatRoomListController(), roomMap(fresh), tx, fresh.participants ?? [], roomId);
+    const copies: [string, ChatRoom][] = [];
+    for (const uid of participantUids(room)) {
+      const snap = await tx.get(roomCopyDocument(uid, roomId));
+      const data = snap.exists ? snap.data() : undefined;
+      if (data) copies.push([uid, ChatRoom.fromMap(data)]);
+    }
+    for (const [uid, copy] of copies) tx.set(roomCopyDocument(uid, roomId), roomMap({ ...copy, title, roomIcon: icon }));
   });
 }
 

@@ -130,7 +130,12 @@ export async function saveGroupEdit(ctx: AppContext, group: GroupModel, f: Group
   }
   const saved = await underOverlay(ctx, async () => {
     await saveEditedGroup(edited);
-    if (group.roomId) await renameGroupRoomIfOwner(group.roomId, edited.groupName ?? '', edited.groupIcon ?? '');
+    if (group.roomId) {
+      // The group is saved: a room that cannot follow the new name is logged, not a failed save.
+      await renameGroupRoomIfOwner(group.roomId, edited.groupName ?? '', edited.groupIcon ?? '').catch((e: unknown) =>
+        console.warn('renameGroupRoom ====> ' + (e instanceof Error ? e.message : String(e))),
+      );
+    }
     const fresh = await fetchGroup(group.docId ?? '');
     if (fresh) await setCurrentGroup(ctx.platform.secureStore, fresh);
   });
