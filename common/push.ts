@@ -10,6 +10,15 @@ export interface PushMessage {
   senderId?: string | null;
 }
 
+/**
+ * The body of a POST to "/sendPushNotification": the recipient, and a reference to what the caller
+ * has just written for them, one of
+ *   { to: <uid>, notificationId: <id> }                         the record qpUsers/<to>/qpNotification/<id>
+ *   { to: <uid>, chat: { roomId: <id>, messageId: <id> } }      a message of the room the copy qpUsers/<to>/myChatGroups/<roomId> names
+ * The local cloud builds the push's title, message and data from the stored record.
+ */
+export type PushReference = { to: string; notificationId: string } | { to: string; chat: { roomId: string; messageId: string } };
+
 /** The push-sending function's address on the local cloud. */
 export const SEND_PUSH_PATH = '/sendPushNotification';
 /** Device registrations: POST creates one ({ token, secret }), DELETE removes it. */

@@ -90,6 +90,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<LocalClou
         }
       : false,
     bodyLimit: 1024 * 1024,
+    // A body of the wrong shape is refused, never quietly trimmed or converted into the right one.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
   const closers: Array<() => Promise<void> | void> = [];
   const ctx: ServerContext = { config, accessRules: options.accessRules ?? true, services: {}, onClose: (fn) => void closers.push(fn) };

@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 import { submitEmailSignIn } from '../src/accounts/signIn';
 import { TzUser } from '../src/model/user';
 import type { AccountsFixture } from './accountsFixture';
-import { signedInMember, type TestMember } from './members';
+import { seedMemberRecord, signedInMember, type TestMember } from './members';
 
 export interface NamedMember extends TestMember {
   name: string;
@@ -13,7 +13,7 @@ export interface NamedMember extends TestMember {
 export async function memberWithRecord(f: AccountsFixture, name: string, extra: Partial<TzUser> = {}): Promise<NamedMember> {
   const m = await signedInMember(f.server);
   const record = TzUser.create({ uid: m.uid, email: m.email, userName: name, displayName: name, isNewUser: false, ...extra });
-  await m.cloud.docs.doc(`ZAR/prod/qpUsers/${m.uid}`).set(TzUser.toMap(record));
+  await seedMemberRecord(f.server, m.uid, TzUser.toMap(record));
   return { ...m, name };
 }
 

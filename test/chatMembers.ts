@@ -2,7 +2,7 @@
 import { CloudHandles } from '../src/store/handles';
 import { getCurrentUserStore } from '../src/store/currentUser';
 import { TzUser } from '../src/model/user';
-import { signedInMember, type TestMember } from './members';
+import { seedMemberRecord, signedInMember, type TestMember } from './members';
 import type { TestCloud } from '../server/testing';
 
 export interface ChatMember extends TestMember {
@@ -12,7 +12,7 @@ export interface ChatMember extends TestMember {
 /** A signed-in member with a stored record under `name`. */
 export async function chatMember(server: TestCloud, name: string): Promise<ChatMember> {
   const m = await signedInMember(server);
-  await m.cloud.docs.doc(`ZAR/prod/qpUsers/${m.uid}`).set(TzUser.toMap(TzUser.create({ uid: m.uid, email: m.email, userName: name, displayName: name })));
+  await seedMemberRecord(server, m.uid, TzUser.toMap(TzUser.create({ uid: m.uid, email: m.email, userName: name, displayName: name })));
   return { ...m, name };
 }
 

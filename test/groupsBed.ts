@@ -3,12 +3,11 @@
  * signed-in client. `actAs(member)` makes that member the signed-in one of the store layer, as
  * that member's device would be.
  */
-import { closeCloud, signedInMember, type TestMember } from './members';
+import { closeCloud, seedMemberRecord, signedInMember, type TestMember } from './members';
 import { startTestCloud, type TestCloud } from '../server/testing';
 import { TzUser } from '../src/model/user';
 import { getCurrentUserStore, resetCurrentUserStore } from '../src/store/currentUser';
 import { CloudHandles } from '../src/store/handles';
-import { userDocument } from '../src/store/paths';
 import { resetSingletons } from '../src/store/singletons';
 import type { AppContext } from '../src/app/context';
 import { createFakePlatform } from '../src/platform/fake';
@@ -61,7 +60,7 @@ export async function startGroupsBed(): Promise<GroupsBed> {
       const m = { ...account, record };
       members.push(m);
       actAs(m);
-      await userDocument(account.uid).set(TzUser.toMap(record));
+      await seedMemberRecord(server, account.uid, TzUser.toMap(record));
       return m;
     },
     async close() {

@@ -12,6 +12,8 @@ import type { Cloud } from '../src/cloud/cloud';
 import { createCloud } from '../src/cloud/index';
 import type { Outbox, OutboxEntry } from '../server/mail/mailer';
 import type { TestCloud } from '../server/testing';
+import type { WriteData } from '../common/values';
+import type { DocumentWrite } from '../server/docstore/api';
 
 export const TEST_PASSWORD = 'Passw0rd!x';
 
@@ -85,4 +87,29 @@ export async function closeCloud(cloud: Cloud): Promise<void> {
   await cloud.docs.close();
   const m = cloud.messaging as { close?: () => void };
   m.close?.();
+}
+
+/**
+ * Writes a member's own record through the member's client, as the create-profile step leaves it:
+ * a record naming a user name reserves it in "qpIdentity" in the same commit.
+ */
+export async function saveOwnRecord(cloud: Cloud, uid: string, record: WriteData): Promise<void> {
+  const batch = cloud.docs.batch();
+  const name = record.userName;
+  if (typeof name === 'string' && name !== '') batch.set(cloud.docs.doc(`ZAR/prod/qpIdentity/${name}`), { ...record, uid });
+  batch.set(cloud.docs.doc(`ZAR/prod/qpUsers/${uid}`), { ...record, uid });
+  await batch.commit();
+}
+
+/**
+ * Stores a member's record as the local cloud itself, with its user name's reservation: for
+ * fixtures that give several members of one cloud the same name in turn (the latest holds it).
+ */
+export async function seedMemberRecord(t: TestCloud, uid: string, record: WriteData): Promise<void> {
+  const store = t.cloud.ctx.services.docstore;
+  if (!store) throw new Error('the local cloud runs no document store');
+  const name = record.userName;
+  const writes: DocumentWrite[] = [{ kind: 'set', path: `ZAR/prod/qpUsers/${uid}`, data: { ...record, uid } }];
+  if (typeof name === 'string' && name !== '') writes.push({ kind: 'set', path: `ZAR/prod/qpIdentity/${name}`, data: { ...record, uid } });
+  await store.commit(writes);
 }

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type {} from '@fastify/websocket';
 import { CloudError } from '../../common/errors';
+import { isPlainMap } from '../../common/query';
 import {
   PUSH_LIVE_PATH,
   PUSH_REFUSED_CLOSE,
@@ -17,25 +18,19 @@ import {
   type PushMessage,
   type PushServerFrame,
 } from '../../common/push';
-import { validateSegment } from '../../common/paths';
 import type { ServerContext, ServerModule } from '../context';
 import { RateLimiter } from '../auth/rateLimit';
 import { openModuleDatabase } from '../auth/database';
 import { requireVerifiedCaller, useCloudErrors } from '../auth/http';
 import { onSessionsRevoked } from '../auth/revocations';
 import { PushRelay } from './relay';
+import { ANNOUNCE_WINDOW_MS, announce, pushReferenceSchema, type PushReference } from './announce';
+import { RecentKeys } from './recentKeys';
 import { startHeartbeat } from '../heartbeat';
 
 /** A connection that has not named its registration by then is closed. */
 const HELLO_MS = 10_000;
 const CREDENTIAL = { type: 'string', minLength: 1, maxLength: 100 } as const;
-
-interface SendBody {
-  to: string;
-  title: string | null;
-  message: string;
-  data: Record<string, string>;
-}
 
 const relays = new WeakMap<ServerContext, PushRelay>();
 
@@ -116,55 +111,63 @@ function registerRoutes(
     },
   );
 
-  app.post<{ Body: SendBody }>(
+  // A push announces what the caller just wrote; its words come from the stored record (see announce.ts).
+  const announced = new RecentKeys(ANNOUNCE_WINDOW_MS);
+  app.post<{ Body: PushReference }>(
     SEND_PUSH_PATH,
-    {
-      // Refuse oversized requests before they are parsed; the payload itself is measured below
-      // (JSON escaping can make a request several times its payload).
-      bodyLimit: settings.maxPayloadBytes * 6 + 1024,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['to', 'title', 'message', 'data'],
-          additionalProperties: false,
-          properties: {
-            to: { type: 'string', minLength: 1, maxLength: 128 },
-            title: { type: ['string', 'null'] },
-            message: { type: 'string' },
-            data: { type: 'object', additionalProperties: { type: 'string' } },
-          },
-        },
-      },
-    },
-    async (req: FastifyRequest<{ Body: SendBody }>) => {
+    { bodyLimit: 16 * 1024, schema: { body: pushReferenceSchema } },
+    async (req: FastifyRequest<{ Body: PushReference }>) => {
       const caller = await requireVerifiedCaller(ctx, req);
-      const { to, title, message, data } = req.body;
-      validateSegment(to);
-      const size = payloadBytes(title, message, data);
-      if (size > settings.maxPayloadBytes) {
-        throw new CloudError(
-          'resource-exhausted',
-          `The push is ${size} bytes; at most ${settings.maxPayloadBytes} are delivered.`,
-        );
-      }
+      const store = ctx.services.docstore;
+      if (!store) throw new CloudError('unavailable', 'The document store is not running.');
       if (!sends.take(caller.uid)) throw new CloudError('too-many-requests', 'Too many pushes; try again in a minute.');
-      const push: PushMessage = {
+      const { to } = req.body;
+      const push = await announce(store, caller, req.body);
+      const size = payloadBytes(push.title, push.message, push.data);
+      if (size > settings.maxPayloadBytes) {
+        throw new CloudError('resource-exhausted', `The push is ${size} bytes; at most ${settings.maxPayloadBytes} are delivered.`);
+      }
+      // A record is announced once to its recipient, however often its writer asks.
+      if (!announced.add(`${to}\n${push.source}`)) return {};
+      const message: PushMessage = {
         messageId: PushRelay.newMessageId(),
-        title,
-        body: message,
-        data,
+        title: push.title,
+        body: push.message,
+        data: push.data,
         sentAt: Date.now(),
-        // The relay's own record of who sent it; the payload's claims are the sender's to make.
         senderId: caller.uid,
       };
+      const accounts = ctx.services.accounts;
+      const live = (session: string) => accounts?.sessionIsLive(session) ?? false;
       let devices = 0;
-      for (const token of await memberTokens(ctx, to)) if (relay.deliver(token, push, to)) devices++;
-      req.log.info({ pushId: push.messageId, sender: caller.uid, recipient: to, devices }, 'push relayed');
+      for (const token of await memberTokens(ctx, to)) if (relay.deliver(token, message, to, live)) devices++;
+      req.log.info({ pushId: message.messageId, sender: caller.uid, recipient: to, devices }, 'push relayed');
       return {};
     },
   );
 
   app.get(PUSH_LIVE_PATH, { websocket: true }, (socket: WebSocket) => serveDevice(socket, relay, ctx));
+}
+
+/** A device's frame when it has one of the three shapes, else null. */
+export function pushFrameOf(text: string): PushClientFrame | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isPlainMap(v)) return null;
+  const keys = Object.keys(v).sort().join(',');
+  const credential = (x: unknown): x is string => typeof x === 'string' && x.length > 0 && x.length <= 100;
+  if (v.t === 'hello' && keys === 'secret,t,token' && credential(v.token) && credential(v.secret)) {
+    return { t: 'hello', token: v.token, secret: v.secret };
+  }
+  if (v.t === 'ack' && keys === 'id,t' && credential(v.id)) return { t: 'ack', id: v.id };
+  if (v.t === 'auth' && keys === 't,token' && (v.token === null || (typeof v.token === 'string' && v.token.length <= 8192))) {
+    return { t: 'auth', token: v.token };
+  }
+  return null;
 }
 
 function serveDevice(socket: WebSocket, relay: PushRelay, ctx: ServerContext) {
@@ -182,29 +185,22 @@ function serveDevice(socket: WebSocket, relay: PushRelay, ctx: ServerContext) {
   const helloTimer = setTimeout(() => socket.close(1008, 'no hello'), HELLO_MS);
 
   socket.on('message', (raw, isBinary) => {
-    if (isBinary) return;
-    let frame: PushClientFrame;
-    try {
-      frame = JSON.parse(raw.toString()) as PushClientFrame;
-    } catch {
+    const frame = isBinary ? null : pushFrameOf(raw.toString());
+    if (!frame) {
+      send({ t: 'error', code: 'invalid-argument', message: 'Unreadable frame.' });
+      socket.close(1008, 'invalid frame');
       return;
     }
     if (frame.t === 'hello' && token === null) {
       clearTimeout(helloTimer);
-      if (
-        typeof frame.token !== 'string' ||
-        typeof frame.secret !== 'string' ||
-        !relay.verify(frame.token, frame.secret)
-      ) {
-        return refuse('This device registration is not known; register again.');
-      }
+      if (!relay.verify(frame.token, frame.secret)) return refuse('This device registration is not known; register again.');
       token = frame.token;
       detach = relay.attach(token, { send, refuse: () => refuse('This device registration was removed.') });
-    } else if (frame.t === 'ack' && token !== null && typeof frame.id === 'string') {
+    } else if (frame.t === 'ack' && token !== null) {
       relay.ack(token, frame.id);
     } else if (frame.t === 'auth' && token !== null) {
       const device = token;
-      const idToken = typeof frame.token === 'string' ? frame.token : undefined;
+      const idToken = frame.token ?? undefined;
       signIns = signIns
         .then(async () => {
           const accounts = ctx.services.accounts;

@@ -4,10 +4,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { Cloud } from '../../src/cloud/cloud';
-import { serverTimestamp } from '../../common/fieldValues';
+import { increment, serverTimestamp } from '../../common/fieldValues';
+import type { DocumentData } from '../../common/values';
 import { memoryTokenStorage, type TokenStorage } from '../../src/cloud/authClient';
 import { SEND_PUSH_PATH, type PushMessage } from '../../common/push';
-import type { MessagingClient, WordedPushRequest } from '../../src/cloud/messaging';
+import type { MessagingClient, PushRequest } from '../../src/cloud/messaging';
 import { createMessagingClient, type MessagingClientOptions } from '../../src/cloud/messagingClient';
 import { createPushSender } from '../../src/cloud/pushSender';
 import { closeCloud, signedInMember, signInAgain, type TestMember } from '../../test/members';
@@ -51,17 +52,64 @@ async function registerTokens(member: { uid: string; cloud: Cloud }, tokens: str
   await member.cloud.docs.doc(`${P}qpTokens/${member.uid}`).set({ tokens, postedTime: serverTimestamp() });
 }
 
-const request = (to: string, message = 'Ada commented: hi'): WordedPushRequest => ({
-  to,
-  title: 'Ada',
-  message,
-  data: { body: JSON.stringify({ message, notificationMessage: { docType: 'checkIn', docId: 'p1' } }) },
-});
+/** The member's own record; with a name, reserved in the same commit as the create-profile step does. */
+async function saveRecord(member: TestMember, userName: string | null = null) {
+  const batch = member.cloud.docs.batch();
+  if (userName) batch.set(member.cloud.docs.doc(`${P}qpIdentity/${userName}`), { uid: member.uid, userName });
+  batch.set(member.cloud.docs.doc(`${P}qpUsers/${member.uid}`), { uid: member.uid, email: member.email, userName, displayName: userName, photoURL: null });
+  await batch.commit();
+}
+
+let sequence = 0;
+/**
+ * `from` notifies `to` as the notification writer does: the record under the recipient and the
+ * recipient's count raised, in one commit. Returns the record's id.
+ */
+async function notify(from: TestMember, to: { uid: string }, text: string, extra: DocumentData = {}): Promise<string> {
+  const id = `n${++sequence}-${Date.now()}`;
+  const batch = from.cloud.docs.batch();
+  if (to.uid !== from.uid) batch.update(from.cloud.docs.doc(`${P}qpUsers/${to.uid}`), { notificationCount: increment(1) });
+  batch.set(from.cloud.docs.doc(`${P}qpUsers/${to.uid}/qpNotification/${id}`), {
+    messageId: id,
+    authorId: from.uid,
+    text,
+    type: 'checkIn',
+    docType: 'checkIn',
+    docOwnerId: to.uid,
+    docId: 'p1',
+    groupId: 'g1',
+    uniqueId: 'u1',
+    readStatus: 'unRead',
+    // The record's own copy of the sender; the push carries the sender's stored record instead.
+    senderInfo: { uid: from.uid, userName: 'whatever the sender typed', email: from.email },
+    timestamp: serverTimestamp(),
+    ...extra,
+  });
+  await batch.commit();
+  return id;
+}
+
+/** Ada notifies `to` and pushes that record. */
+async function pushTo(to: { uid: string }, text: string): Promise<void> {
+  const notificationId = await notify(ada, to, text);
+  await ada.cloud.push.send({ to: to.uid, notificationId });
+}
+
+/** A device of `member` with the member signed in on it, once the relay knows it. */
+async function signedInDevice(member: { cloud: Cloud; uid: string }, storage: TokenStorage = memoryTokenStorage(), extra: Partial<MessagingClientOptions> = {}) {
+  const client = device(storage, { auth: member.cloud.auth, ...extra });
+  const token = await client.getToken();
+  await expect.poll(() => pushRelayOf(t.cloud.ctx)!.memberOf(token)).toBe(member.uid);
+  return client;
+}
+
+const ADA_NAME = `Ada${Date.now()}`;
 
 beforeAll(async () => {
   t = await startTestCloud();
   [ada, bob] = await Promise.all([signedInMember(t), signedInMember(t)]);
   bobPhone = await signInAgain(t, bob);
+  await Promise.all([saveRecord(ada, ADA_NAME), saveRecord(bob)]);
 });
 
 afterAll(async () => {
@@ -71,79 +119,179 @@ afterAll(async () => {
 });
 
 describe('the push-sending function', () => {
-  it("delivers a member's push to each of the recipient's open devices, with the real sender", async () => {
+  it("delivers the stored record's words to each of the recipient's open devices, with the real sender", async () => {
     const laptop = bob.cloud.messaging;
     const phone = bobPhone.messaging;
     const tokens = [await laptop.getToken(), await phone.getToken()];
     expect(tokens[0]).not.toBe(tokens[1]);
     await registerTokens(bob, tokens);
+    await expect.poll(() => tokens.map((k) => pushRelayOf(t.cloud.ctx)!.memberOf(k))).toEqual([bob.uid, bob.uid]);
 
     const arrivals = Promise.all([nextMessages((l) => laptop.onMessage(l)), nextMessages((l) => phone.onMessage(l))]);
-    await ada.cloud.push.send(request(bob.uid));
+    const id = await notify(ada, bob, 'Ada commented: hi', { customProperties: [{ name: 'commentId', value: 'c1' }] });
+    await ada.cloud.push.send({ to: bob.uid, notificationId: id });
     const [[onLaptop], [onPhone]] = await arrivals;
 
     for (const m of [onLaptop!, onPhone!]) {
-      expect(m).toMatchObject({ title: 'Ada', body: 'Ada commented: hi', data: request(bob.uid).data, senderId: ada.uid });
+      expect(m).toMatchObject({ title: ADA_NAME, body: 'Ada commented: hi', senderId: ada.uid });
+      expect(Object.keys(m.data)).toEqual(['body']);
+      expect(JSON.parse(m.data.body!)).toEqual({
+        message: 'Ada commented: hi',
+        notificationMessage: {
+          messageId: id,
+          authorId: ada.uid,
+          text: 'Ada commented: hi',
+          type: 'checkIn',
+          docType: 'checkIn',
+          docOwnerId: bob.uid,
+          docId: 'p1',
+          groupId: 'g1',
+          uniqueId: 'u1',
+          readStatus: 'unRead',
+          customProperties: [{ name: 'commentId', value: 'c1' }],
+          senderInfo: { uid: ada.uid, userName: ADA_NAME, displayName: ADA_NAME, photoURL: null },
+          timestamp: null,
+        },
+      });
     }
     expect(onLaptop!.messageId).toBe(onPhone!.messageId);
   });
 
+  it('refuses a push that names nothing the caller just wrote for the recipient, and announces a record once', async () => {
+    const phone = await signedInDevice(bob);
+    await registerTokens(bob, [await phone.getToken()]);
+    const got: PushMessage[] = [];
+    phone.onMessage((m) => got.push(m));
+
+    const bobsOwn = await notify(bob, bob, 'a record Bob wrote himself');
+    const forAda = await notify(bob, ada, 'a record for Ada');
+    const refusals: Array<[string, PushRequest]> = [
+      ['no such record', { to: bob.uid, notificationId: 'nothing-here' }],
+      ["a record another member wrote", { to: bob.uid, notificationId: bobsOwn }],
+      ['a record written for another recipient', { to: bob.uid, notificationId: forAda }],
+      ['a chat message in no shared room', { to: bob.uid, chat: { roomId: 'r1', messageId: 'm1' } }],
+    ];
+    for (const [why, req] of refusals) await expect(ada.cloud.push.send(req), why).rejects.toMatchObject({ code: 'permission-denied' });
+
+    const id = await notify(ada, bob, 'once');
+    await ada.cloud.push.send({ to: bob.uid, notificationId: id });
+    await ada.cloud.push.send({ to: bob.uid, notificationId: id });
+    await expect.poll(() => got.length).toBe(1);
+    await pushTo(bob, 'the next one');
+    await expect.poll(() => got.map((m) => m.body)).toEqual(['once', 'the next one']);
+  });
+
+  it('refuses a record written more than a minute ago', async () => {
+    const id = await notify(ada, bob, 'old news');
+    const later = Date.now() + 61_000;
+    const realNow = Date.now;
+    Date.now = () => later;
+    try {
+      await expect(ada.cloud.push.send({ to: bob.uid, notificationId: id })).rejects.toMatchObject({ code: 'permission-denied' });
+    } finally {
+      Date.now = realNow;
+    }
+  });
+
+  it('refuses bodies of any other shape before reading them', async () => {
+    const bodies: unknown[] = [
+      { to: bob.uid, title: 'Ada', message: 'words of my choosing', data: {} },
+      { to: bob.uid, notificationId: 'n1', title: 'extra' },
+      { to: bob.uid, notificationId: 7 },
+      { to: bob.uid, chat: { roomId: 'r1' } },
+      { to: bob.uid, notificationId: 'n1', chat: { roomId: 'r1', messageId: 'm1' } },
+      null,
+      [],
+      'text',
+    ];
+    const idToken = await ada.cloud.auth.currentUser!.getIdToken();
+    for (const body of bodies) {
+      const res = await fetch(t.baseUrl + SEND_PUSH_PATH, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+        body: JSON.stringify(body),
+      });
+      expect(res.status, JSON.stringify(body)).toBe(400);
+    }
+  });
+
   it('keeps a push for a device that is away and hands it over on its next connection, once', async () => {
     const storage = memoryTokenStorage();
-    const tablet = device(storage);
+    const tablet = await signedInDevice(bob, storage);
     await registerTokens(bob, [await tablet.getToken()]);
     tablet.close?.();
 
-    await ada.cloud.push.send(request(bob.uid, 'first'));
-    await ada.cloud.push.send(request(bob.uid, 'second'));
+    await pushTo(bob, 'first');
+    await pushTo(bob, 'second');
 
-    const back = device(storage);
+    const back = device(storage, { auth: bob.cloud.auth });
     const got = await nextMessages((l) => back.onMessage(l), 2);
     expect(got.map((m) => m.body)).toEqual(['first', 'second']);
     expect(await back.getToken()).toBe(await tablet.getToken());
     back.close?.();
 
     // Acknowledged pushes are gone: the next connection gets only what came after them.
-    const again = device(storage);
+    const again = device(storage, { auth: bob.cloud.auth });
     const later = nextMessages((l) => again.onMessage(l));
-    await ada.cloud.push.send(request(bob.uid, 'third'));
+    await pushTo(bob, 'third');
     expect((await later).map((m) => m.body)).toEqual(['third']);
+  });
+
+  it('reaches only devices whose current session is the recipient’s', async () => {
+    const shared = memoryTokenStorage();
+    const onBob = await signedInDevice(bob, shared);
+    const token = await onBob.getToken();
+    await registerTokens(bob, [token]);
+    onBob.close?.();
+    // Ada signs in on the device Bob used; it stays listed among Bob's tokens.
+    const onAda = await signedInDevice(ada, shared);
+    expect(await onAda.getToken()).toBe(token);
+    const got: PushMessage[] = [];
+    onAda.onMessage((m) => got.push(m));
+    const forBob = await notify(ada, bob, 'for Bob only');
+    await ada.cloud.push.send({ to: bob.uid, notificationId: forBob });
+    expect(pushRelayOf(t.cloud.ctx)!.pending(token)).toEqual([]);
+    expect(got).toEqual([]);
+    onAda.close?.();
   });
 
   it('refuses the POST without a signed-in, verified caller', async () => {
     const carol = await signedInMember(t, { verified: false });
+    const ref = { to: bob.uid, notificationId: 'n1' };
     try {
       const res = await fetch(t.baseUrl + SEND_PUSH_PATH, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(request(bob.uid)),
+        body: JSON.stringify(ref),
       });
       expect(res.status).toBe(401);
       expect((await res.json()) as unknown).toMatchObject({ error: { code: 'unauthenticated' } });
 
       const forged = createPushSender({ baseUrl: t.baseUrl, auth: { getIdToken: async () => 'not-a-token' } });
-      await expect(forged.send(request(bob.uid))).rejects.toMatchObject({ code: 'unauthenticated' });
-      await expect(carol.cloud.push.send(request(bob.uid))).rejects.toMatchObject({ code: 'email-not-verified' });
+      await expect(forged.send(ref)).rejects.toMatchObject({ code: 'unauthenticated' });
+      await expect(carol.cloud.push.send(ref)).rejects.toMatchObject({ code: 'email-not-verified' });
     } finally {
       await carol.close();
     }
   });
 
   it("posts to the configured push-sending address, but never hands the member's ID token to another host", async () => {
-    const phone = device();
+    const phone = await signedInDevice(bob);
     await registerTokens(bob, [await phone.getToken()]);
     const arrival = nextMessages((l) => phone.onMessage(l));
-    await ada.cloud.push.send({ ...request(bob.uid, 'via the setting'), url: t.baseUrl + SEND_PUSH_PATH });
+    const id = await notify(ada, bob, 'via the setting');
+    await ada.cloud.push.send({ to: bob.uid, notificationId: id, url: t.baseUrl + SEND_PUSH_PATH });
     expect((await arrival)[0]!.body).toBe('via the setting');
 
-    await expect(ada.cloud.push.send({ ...request(bob.uid), url: 'https://elsewhere.example/sendPushNotification' })).rejects.toMatchObject({
+    await expect(ada.cloud.push.send({ to: bob.uid, notificationId: id, url: 'https://elsewhere.example/sendPushNotification' })).rejects.toMatchObject({
       code: 'invalid-argument',
     });
   });
 
   it('refuses a payload over the cap and a malformed address', async () => {
-    await expect(ada.cloud.push.send(request(bob.uid, 'x'.repeat(5000)))).rejects.toMatchObject({ code: 'resource-exhausted' });
-    await expect(ada.cloud.push.send(request('../qpUsers'))).rejects.toMatchObject({ code: 'invalid-argument' });
+    const long = await notify(ada, bob, 'x'.repeat(5000));
+    await expect(ada.cloud.push.send({ to: bob.uid, notificationId: long })).rejects.toMatchObject({ code: 'resource-exhausted' });
+    await expect(ada.cloud.push.send({ to: '..', notificationId: 'n1' })).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 
   it("keeps a member's device tokens from other members", async () => {
@@ -160,10 +308,10 @@ describe('the push-sending function', () => {
     expect(await storage.load()).toBeNull();
     expect(await old.getToken()).not.toBe(token);
 
-    const other = device();
+    const other = await signedInDevice(bob);
     await registerTokens(bob, [token, await other.getToken()]);
     const onOther = nextMessages((l) => other.onMessage(l));
-    await ada.cloud.push.send(request(bob.uid, 'after delete'));
+    await pushTo(bob, 'after delete');
     expect((await onOther)[0]!.body).toBe('after delete');
 
     // A copy of the deleted registration (another tab, a restored backup) is told to register again.
@@ -177,6 +325,7 @@ describe('the push-sending function', () => {
 describe('a member whose sessions ended on another device', () => {
   it('gets no more pushes on the devices signed out by a password change, until the member signs in there again', async () => {
     const fay = await signedInMember(t);
+    await saveRecord(fay);
     const phoneCloud = await signInAgain(t, fay);
     try {
       const relay = pushRelayOf(t.cloud.ctx)!;
@@ -190,7 +339,7 @@ describe('a member whose sessions ended on another device', () => {
       // The phone is away: what is sent now waits for it.
       phone.close?.();
       const first = nextMessages((l) => laptop.onMessage(l));
-      await ada.cloud.push.send(request(fay.uid, 'before the change'));
+      await pushTo(fay, 'before the change');
       await first;
       expect(relay.pending(phoneToken).map((m) => m.body)).toEqual(['before the change']);
 
@@ -201,7 +350,7 @@ describe('a member whose sessions ended on another device', () => {
 
       // The device that changed the password goes on receiving; the phone gets nothing.
       const second = nextMessages((l) => laptop.onMessage(l));
-      await ada.cloud.push.send(request(fay.uid, 'after the change'));
+      await pushTo(fay, 'after the change');
       expect((await second)[0]!.body).toBe('after the change');
       expect(relay.pending(phoneToken)).toEqual([]);
 
@@ -209,7 +358,7 @@ describe('a member whose sessions ended on another device', () => {
       const back = device(storage, { auth: phoneCloud.auth });
       await expect.poll(() => relay.memberOf(phoneToken)).toBe(fay.uid);
       const third = nextMessages((l) => back.onMessage(l));
-      await ada.cloud.push.send(request(fay.uid, 'signed in again'));
+      await pushTo(fay, 'signed in again');
       expect((await third).map((m) => m.body)).toEqual(['signed in again']);
     } finally {
       await Promise.all([fay.close(), closeCloud(phoneCloud)]);
@@ -218,6 +367,7 @@ describe('a member whose sessions ended on another device', () => {
 
   it('gets none of a deleted account’s pushes on its other devices', async () => {
     const gus = await signedInMember(t);
+    await saveRecord(gus);
     const phoneCloud = await signInAgain(t, gus);
     try {
       const relay = pushRelayOf(t.cloud.ctx)!;
@@ -229,7 +379,7 @@ describe('a member whose sessions ended on another device', () => {
       expect(relay.memberOf(phoneToken)).toBeNull();
       phone.close?.();
       // The record outlives the account; the push finds the token but delivers nothing.
-      await ada.cloud.push.send(request(gus.uid, 'to a deleted account'));
+      await pushTo(gus, 'to a deleted account');
       expect(relay.pending(phoneToken)).toEqual([]);
     } finally {
       await Promise.all([gus.close(), closeCloud(phoneCloud)]);
@@ -246,14 +396,14 @@ describe('the device connection', () => {
         sockets.push(this);
       }
     }
-    const flaky = device(memoryTokenStorage(), { webSocketImpl: RecordedSocket as unknown as typeof globalThis.WebSocket });
+    const flaky = await signedInDevice(bob, memoryTokenStorage(), { webSocketImpl: RecordedSocket as unknown as typeof globalThis.WebSocket });
     await registerTokens(bob, [await flaky.getToken()]);
     const first = nextMessages((l) => flaky.onMessage(l));
-    await ada.cloud.push.send(request(bob.uid, 'before the drop'));
+    await pushTo(bob, 'before the drop');
     await first;
 
     sockets[0]!.terminate();
-    await ada.cloud.push.send(request(bob.uid, 'during the drop'));
+    await pushTo(bob, 'during the drop');
     expect((await nextMessages((l) => flaky.onMessage(l)))[0]!.body).toBe('during the drop');
     expect(sockets).toHaveLength(2);
   });
@@ -262,7 +412,7 @@ describe('the device connection', () => {
 describe('pushes while the app is in the background', () => {
   it('shows them as notifications and reports a click as the message that opened the app', async () => {
     const shown: Array<{ message: PushMessage; click: () => void }> = [];
-    const hidden = device(memoryTokenStorage(), {
+    const hidden = await signedInDevice(bob, memoryTokenStorage(), {
       isForeground: () => false,
       presentNotification: (message, click) => {
         shown.push({ message, click });
@@ -274,7 +424,7 @@ describe('pushes while the app is in the background', () => {
     hidden.onMessage((m) => foreground.push(m));
     const openedApp = nextMessages((l) => hidden.onMessageOpenedApp(l));
 
-    await ada.cloud.push.send(request(bob.uid, 'tap me'));
+    await pushTo(bob, 'tap me');
     await expect.poll(() => shown.length).toBe(1);
     shown[0]!.click();
     expect((await openedApp)[0]!.body).toBe('tap me');
@@ -288,9 +438,11 @@ describe('rate limit', () => {
     const limited = await startTestCloud({ push: { sendsPerMinute: 2 } });
     const dan = await signedInMember(limited);
     try {
-      await dan.cloud.push.send(request(dan.uid));
-      await dan.cloud.push.send(request(dan.uid));
-      await expect(dan.cloud.push.send(request(dan.uid))).rejects.toMatchObject({ code: 'too-many-requests' });
+      // Refused sends count too: the limit is on asking.
+      const ref = { to: dan.uid, notificationId: 'none' };
+      await expect(dan.cloud.push.send(ref)).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(dan.cloud.push.send(ref)).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(dan.cloud.push.send(ref)).rejects.toMatchObject({ code: 'too-many-requests' });
     } finally {
       await dan.close();
       await limited.close();
@@ -310,10 +462,14 @@ describe('a restart of the local cloud', () => {
     let before: TestCloud | null = await start();
     try {
       const eve = await signedInMember(before);
-      const phone = createMessagingClient({ baseUrl: before.baseUrl, webSocketImpl: wsImpl, storage });
-      await registerTokens(eve, [await phone.getToken()]);
+      const phone = createMessagingClient({ baseUrl: before.baseUrl, webSocketImpl: wsImpl, storage, auth: eve.cloud.auth });
+      const token = await phone.getToken();
+      await registerTokens(eve, [token]);
+      const relay = pushRelayOf(before.cloud.ctx)!;
+      await expect.poll(() => relay.memberOf(token)).toBe(eve.uid);
       phone.close?.();
-      await eve.cloud.push.send(request(eve.uid, 'sent before the restart'));
+      const id = await notify(eve, eve, 'sent before the restart');
+      await eve.cloud.push.send({ to: eve.uid, notificationId: id });
       await eve.close();
       await before.close();
       before = null;

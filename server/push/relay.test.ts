@@ -78,7 +78,7 @@ describe('queued delivery', () => {
 });
 
 describe('sessions ended elsewhere', () => {
-  it("stops the member's pushes to the devices of the ended sessions, and only the member's", () => {
+  it("stops the member's pushes to the devices of the ended sessions, and to devices not signed in as the member", () => {
     const kept = relay.register();
     const ended = relay.register();
     const signedOut = relay.register();
@@ -94,7 +94,7 @@ describe('sessions ended elsewhere', () => {
       relay.deliver(ended.token, push('2'), 'ada'),
       relay.deliver(ended.token, push('3'), 'bob'),
       relay.deliver(signedOut.token, push('4'), 'ada'),
-    ]).toEqual([true, false, true, true]);
+    ]).toEqual([true, false, false, false]);
 
     // Another member signing in there does not bring the first one's pushes back; the member does.
     relay.signIn(ended.token, 'bob', 's-bob');
@@ -103,13 +103,27 @@ describe('sessions ended elsewhere', () => {
     expect(relay.deliver(ended.token, push('6'), 'ada')).toBe(true);
   });
 
+  it("gives a member's push only to a device whose current session is the member's and still running", () => {
+    const phone = relay.register();
+    relay.signIn(phone.token, 'bob', 's-bob');
+    // The phone's token stays in Bob's list after Ada signs in on it.
+    relay.signIn(phone.token, 'ada', 's-ada');
+    const live = new Set(['s-ada', 's-bob']);
+    const isLive = (s: string) => live.has(s);
+    expect([relay.deliver(phone.token, push('for bob'), 'bob', isLive), relay.deliver(phone.token, push('for ada'), 'ada', isLive)]).toEqual([false, true]);
+    live.delete('s-ada');
+    expect(relay.deliver(phone.token, push('after expiry'), 'ada', isLive)).toBe(false);
+    expect(relay.pending(phone.token).map((m) => m.messageId)).toEqual(['for ada']);
+  });
+
   it('opens a registrations table stored before devices named their member', () => {
     const old = new Database(':memory:');
     old.exec('CREATE TABLE registrations (token TEXT PRIMARY KEY, secret_hash BLOB NOT NULL, created INTEGER NOT NULL)');
     old.prepare('INSERT INTO registrations VALUES (?, ?, ?)').run('t1', Buffer.alloc(32), 1);
     const reopened = new PushRelay(old, { queuePerDevice: 3, queueSeconds: 60 }, () => now);
     expect(reopened.memberOf('t1')).toBeNull();
-    expect(reopened.deliver('t1', push('1'), 'ada')).toBe(true);
+    expect(reopened.deliver('t1', push('1'), 'ada')).toBe(false);
+    expect(reopened.deliver('t1', push('1'))).toBe(true);
     old.close();
   });
 });

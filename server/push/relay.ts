@@ -5,10 +5,10 @@
  * expires or is pushed out by newer ones past the per-device bound. So a device that is away, or
  * whose connection drops mid-delivery, gets it on its next connection.
  *
- * A device's connection says which member is signed in on it. When that member's sessions are
- * ended elsewhere (a password change, a deletion), the device gets none of that member's pushes,
- * even though its token is still listed in the member's record, until the member signs in on it
- * again.
+ * A device's connection says which member is signed in on it, and a member's push reaches only
+ * the devices signed in as that member with a session still running: not a device whose session
+ * ended elsewhere (a password change, a deletion), nor one another member signed in on since,
+ * even though its token is still listed in the member's record.
  */
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { PushMessage, PushServerFrame } from '../../common/push';
@@ -120,14 +120,18 @@ export class PushRelay {
   }
 
   /**
-   * A new push for the device; false when the token belongs to no registration, or to a device
-   * where the recipient's session was ended.
+   * A new push for the device; false when the token belongs to no registration or, for a push to
+   * a member, when the device is not signed in as that member with a session `isLive` still holds
+   * (a device listed in the member's tokens may have been signed out, or taken over by another).
    */
-  deliver(token: string, message: PushMessage, recipient: string | null = null): boolean {
+  deliver(token: string, message: PushMessage, recipient: string | null = null, isLive: (session: string) => boolean = () => true): boolean {
     const t = this.now();
     const queued = this.db.transaction(() => {
-      const row = this.db.prepare('SELECT ended_uid FROM registrations WHERE token = ?').get(token) as { ended_uid: string | null } | undefined;
-      if (!row || (recipient !== null && row.ended_uid === recipient)) return false;
+      const row = this.db.prepare('SELECT uid, session FROM registrations WHERE token = ?').get(token) as
+        | { uid: string | null; session: string | null }
+        | undefined;
+      if (!row) return false;
+      if (recipient !== null && (row.uid !== recipient || row.session === null || !isLive(row.session))) return false;
       this.db.prepare('DELETE FROM queue WHERE expires <= ?').run(t);
       this.db
         .prepare('INSERT OR IGNORE INTO queue (token, id, message, expires) VALUES (?, ?, ?, ?)')

@@ -21,7 +21,11 @@ async function codeOf(p: Promise<unknown>): Promise<string> {
 beforeAll(async () => {
   t = await startTestCloud({ extraIndexes: [{ collectionGroup: 'qpNotification' }] });
   [ada, bob] = await Promise.all([signedInMember(t), signedInMember(t)]);
-  await ada.cloud.docs.doc(`${users}/${ada.uid}`).set({ uid: ada.uid, userName: 'ada', notificationCount: null });
+  const name = `ada-${ada.uid}`;
+  const reserve = ada.cloud.docs.batch();
+  reserve.set(ada.cloud.docs.doc(`ZAR/prod/qpIdentity/${name}`), { uid: ada.uid, userName: name });
+  reserve.set(ada.cloud.docs.doc(`${users}/${ada.uid}`), { uid: ada.uid, email: ada.email, userName: name, notificationCount: null });
+  await reserve.commit();
   await ada.cloud.docs.doc(`ZAR/prod/qpTokens/${ada.uid}`).set({ tokens: ['ada-device'], postedTime: serverTimestamp() });
 });
 
@@ -35,13 +39,14 @@ describe('access rules through the app client', () => {
     const recipient = bob.cloud.docs.doc(`${users}/${ada.uid}`);
     const record = bob.cloud.docs.doc(`${users}/${ada.uid}/qpNotification/n1`);
     await bob.cloud.docs.runTransaction(async (tx) => {
-      const user = (await tx.get(recipient)).data()!;
-      tx.set(recipient, { ...user, notificationCount: ((user.notificationCount as number | null) ?? 0) + 1 });
+      await tx.get(recipient);
+      tx.update(recipient, { notificationCount: increment(1) });
       tx.set(record, { messageId: 'n1', authorId: bob.uid, readStatus: 'unRead', timestamp: serverTimestamp() });
     });
     expect((await ada.cloud.docs.doc(`${users}/${ada.uid}`).get()).data()?.notificationCount).toBe(1);
     expect((await ada.cloud.docs.collection(`${users}/${ada.uid}/qpNotification`).get()).size).toBe(1);
 
+    expect(await codeOf(recipient.update({ notificationCount: increment(1) }))).toBe('permission-denied');
     expect(await codeOf(recipient.update({ notificationCount: increment(2) }))).toBe('permission-denied');
     expect(await codeOf(recipient.update({ userName: 'mallory' }))).toBe('permission-denied');
     expect(await codeOf(bob.cloud.docs.collection(`${users}/${ada.uid}/qpNotification`).get())).toBe('permission-denied');

@@ -49,8 +49,9 @@ describe('access rule patterns', () => {
 });
 
 describe('changedKeys', () => {
-  it('treats a null field and an absent one alike, at every depth', () => {
-    expect(changedKeys({ a: 1, n: [{ x: 1 }] }, { a: 1, b: null, n: [{ x: 1, y: null }] })).toEqual([]);
+  it('tells an absent field from a null one, at every depth', () => {
+    expect(changedKeys({ a: 1, n: [{ x: 1 }] }, { a: 1, b: null, n: [{ x: 1, y: null }] }).sort()).toEqual(['b', 'n']);
+    expect(changedKeys({ a: null, n: { x: null } }, { a: null, n: { x: null } })).toEqual([]);
   });
   it('reports changed, added and removed fields', () => {
     expect(changedKeys({ a: 1, b: 2, c: 3 }, { a: 1, b: 5, d: 4 }).sort()).toEqual(['b', 'c', 'd']);

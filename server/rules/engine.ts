@@ -206,27 +206,22 @@ export function readWhereField(r: ReadRequest, field: string, value: DocumentVal
   return r.doc != null && field in r.doc && valuesEqual(r.doc[field], value);
 }
 
-/** A map value with its null fields dropped, at every depth of nested maps. */
-function withoutNulls(v: DocumentValue): DocumentValue {
-  if (Array.isArray(v)) return v.map(withoutNulls);
-  if (v !== null && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
-    const out: Record<string, DocumentValue> = {};
-    for (const [k, x] of Object.entries(v as Record<string, DocumentValue>)) if (x !== null) out[k] = withoutNulls(x);
-    return out;
-  }
-  return v;
-}
-
 /**
- * The keys whose values differ between two maps. A field that is absent on one side and null on
- * the other is not a change, also inside nested maps: the app's writers spell every field of a
- * record, null when empty, where an older copy may have left it out.
+ * The keys whose values differ between two maps. A key that is absent on one side and null on the
+ * other is a change: a rule that lets one field move must not let a new key in beside it.
  */
 export function changedKeys(before: DocumentData | null, after: DocumentData | null): string[] {
   const b = before ?? {};
   const a = after ?? {};
   const keys = new Set([...Object.keys(b), ...Object.keys(a)]);
-  return [...keys].filter((k) => !valuesEqual(withoutNulls(b[k] ?? null), withoutNulls(a[k] ?? null)));
+  return [...keys].filter((k) => !(k in b) || !(k in a) || !valuesEqual(b[k]!, a[k]!));
+}
+
+/** A counter's value: a whole number, absent and null counting as 0; undefined when it is anything else. */
+export function counterValue(data: DocumentData | null | undefined, key: string): number | undefined {
+  const v = data?.[key];
+  if (v === undefined || v === null) return 0;
+  return typeof v === 'number' && Number.isSafeInteger(v) ? v : undefined;
 }
 
 /** The text value of a field, or undefined when it is absent or not a text. */

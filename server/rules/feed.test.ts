@@ -160,7 +160,7 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
     rule: 'a member’s summary, media records and stories are written only by that member',
     allowed: [
       ['anyone reads a summary', bob, get(`${P}qpUsers/ada/mySummary/ada`)],
-      ['the owner writes the summary', ada, commit(set(`${P}qpUsers/ada/mySummary/ada`, { uid: 'ada', countPost: 1 }))],
+      ['the owner writes the summary with the post it counts', ada, commit(set(`${P}qpUsers/ada/myPost/p10`, { id: 'p10', authorId: 'ada' }), set(`${P}qpUsers/ada/mySummary/ada`, { uid: 'ada', countPost: 1 }))],
       ['the owner deletes a media record', ada, commit(remove(`${P}qpUsers/ada/myImages/m1`))],
       ['anyone reads story days', bob, query('qpStories/ada/days')],
       ['anyone reads a day’s items', bob, query('qpStories/ada/days/d1/qpColStories')],

@@ -5,12 +5,17 @@ const P = 'ZAR/prod/';
 const users = `${P}qpUsers`;
 const ada = callers.ada;
 const bob = callers.bob;
+/** A new member: signed in, verified, with a record but no user name yet. */
+const cyd = { uid: 'cyd', email: 'cyd@example.test', emailVerified: true };
 
 const adaRecord = { uid: 'ada', userName: 'ada', notificationCount: 2, accountType: 'public', institutionList: [{ institutionName: 'Hill School' }] };
 const bobRecord = { uid: 'bob', userName: 'bob', notificationCount: null, accountType: 'private' };
 const stored: Stored = {
   [`${users}/ada`]: adaRecord,
   [`${users}/bob`]: bobRecord,
+  [`${users}/cyd`]: { uid: 'cyd', email: 'cyd@example.test', userName: null, notificationCount: 0 },
+  [`${users}/ada/mySummary/ada`]: { countPost: 2, countFollowers: 1, countIamFollowing: 0, countReviews: 0, uid: 'ada' },
+  [`${users}/ada/myPost/p1`]: { docId: 'p1' },
   [`${P}appInformation/appVersion`]: { android: '2.0.1' },
   [`${P}qpTokens/ada`]: { tokens: ['t1'] },
   [`${P}qpIdentity/ada`]: { uid: 'ada', userName: 'ada' },
@@ -52,18 +57,63 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
     ],
   },
   {
-    rule: "another member's notificationCount goes up by exactly one",
+    rule: 'identity fields of the own record follow the account',
     allowed: [
-      ['2 to 3, the rest spelt out again', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3, isNewUser: null, institutionList: [{ institutionName: 'Hill School', joiningYear: null }] }))],
-      ['an absent (null) count becomes 1', ada, commit(set(`${users}/bob`, { ...bobRecord, notificationCount: 1 }))],
+      ['the account address', cyd, commit(set(`${users}/cyd`, { uid: 'cyd', email: 'cyd@example.test', online: 'away' }))],
+      ['no address', cyd, commit(set(`${users}/cyd`, { uid: 'cyd', email: null }))],
+      ['a name reserved in the same commit', cyd, commit(set(`${P}qpIdentity/cyd1`, { uid: 'cyd' }), set(`${users}/cyd`, { uid: 'cyd', userName: 'cyd1' }))],
+      ['the counters reset to 0', ada, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 0, messageCount: 0 }))],
     ],
     refused: [
-      ['raised by two', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 4 }))],
+      ["another member's uid", ada, commit(set(`${users}/ada`, { ...adaRecord, uid: 'bob' }))],
+      ['no uid at all', ada, commit(set(`${users}/ada`, { userName: 'ada' }))],
+      ["another member's address", ada, commit(set(`${users}/ada`, { ...adaRecord, email: 'bob@example.test' }))],
+      ['a held name changed', ada, commit(set(`${users}/ada`, { ...adaRecord, userName: 'bob' }))],
+      ['a held name emptied', ada, commit(set(`${users}/ada`, { ...adaRecord, userName: null }))],
+      ["another member's name, not reserved for the caller", cyd, commit(set(`${users}/cyd`, { uid: 'cyd', userName: 'ada' }))],
+      ['a free name without its reservation', cyd, commit(set(`${users}/cyd`, { uid: 'cyd', userName: 'free' }))],
+      ['the own count raised', ada, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }))],
+      ['the own chat count raised', ada, commit(set(`${users}/ada`, { ...adaRecord, messageCount: 5 }))],
+      ['a count that is not a whole number', ada, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 'many' }))],
+      ['the own record deleted', ada, commit(remove(`${users}/ada`))],
+    ],
+  },
+  {
+    rule: "another member's notificationCount goes up by the one notification written with it",
+    allowed: [
+      ['2 to 3 with the record', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }), set(`${users}/ada/qpNotification/n2`, { authorId: 'bob', senderInfo: { uid: 'bob' } }))],
+      ['a null count becomes 1', ada, commit(set(`${users}/bob`, { ...bobRecord, notificationCount: 1 }), set(`${users}/bob/qpNotification/n2`, { authorId: 'ada' }))],
+    ],
+    refused: [
+      ['raised without a notification', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }))],
+      ['raised by two with one notification', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 4 }), set(`${users}/ada/qpNotification/n2`, { authorId: 'bob' }))],
+      [
+        'raised by two with two notifications',
+        bob,
+        commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 4 }), set(`${users}/ada/qpNotification/n2`, { authorId: 'bob' }), set(`${users}/ada/qpNotification/n3`, { authorId: 'bob' })),
+      ],
+      ['a new key slipped in as null', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3, injectedByBob: null }), set(`${users}/ada/qpNotification/n2`, { authorId: 'bob' }))],
       ['lowered', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 1 }))],
-      ['raised with another change', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3, accountType: 'private' }))],
-      ['a nested field changed with it', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3, institutionList: [{ institutionName: 'Other' }] }))],
-      ['signed out', callers.signedOut, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }))],
-      ['unverified', { ...callers.unverified, uid: 'carol' }, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }))],
+      ['the chat count raised', bob, commit(set(`${users}/ada`, { ...adaRecord, messageCount: 1 }))],
+      ['raised with another change', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3, accountType: 'private' }), set(`${users}/ada/qpNotification/n2`, { authorId: 'bob' }))],
+      ['signed out', callers.signedOut, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }), set(`${users}/ada/qpNotification/n2`, { authorId: 'bob' }))],
+      ['unverified', { ...callers.unverified, uid: 'carol' }, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }), set(`${users}/ada/qpNotification/n2`, { authorId: 'carol' }))],
+    ],
+  },
+  {
+    rule: "the own counters record moves only with what it counts",
+    allowed: [
+      ['a post and its count', ada, commit(set(`${users}/ada/myPost/p2`, { id: 'p2', authorId: 'ada' }), set(`${users}/ada/mySummary/ada`, { countPost: 3, countFollowers: 1, countIamFollowing: 0, countReviews: 0, uid: 'ada' }))],
+      ['a deleted post and its count', ada, commit(remove(`${users}/ada/myPost/p1`), set(`${users}/ada/mySummary/ada`, { countPost: 1, countFollowers: 1, countIamFollowing: 0, countReviews: 0, uid: 'ada' }))],
+      ['a first record with zeros', bob, commit(set(`${users}/bob/myPost/p9`, { id: 'p9', authorId: 'bob' }), set(`${users}/bob/mySummary/bob`, { countPost: 1, countFollowers: 0, countIamFollowing: 0, countReviews: 0, uid: 'bob' }))],
+    ],
+    refused: [
+      ['followers raised at will', ada, commit(set(`${users}/ada/mySummary/ada`, { countPost: 2, countFollowers: 1e6, countIamFollowing: 0, countReviews: 0, uid: 'ada' }))],
+      ['posts raised without a post', ada, commit(set(`${users}/ada/mySummary/ada`, { countPost: 3, countFollowers: 1, countIamFollowing: 0, countReviews: 0, uid: 'ada' }))],
+      ['posts raised by two for one post', ada, commit(set(`${users}/ada/myPost/p2`, { id: 'p2', authorId: 'ada' }), set(`${users}/ada/mySummary/ada`, { countPost: 4, countFollowers: 1, countIamFollowing: 0, countReviews: 0, uid: 'ada' }))],
+      ['kept under another id', ada, commit(set(`${users}/ada/mySummary/x`, { countPost: 0 }))],
+      ['deleted', ada, commit(remove(`${users}/ada/mySummary/ada`))],
+      ['written by another member', bob, commit(set(`${users}/ada/myPost/p2`, { id: 'p2', authorId: 'ada' }), set(`${users}/ada/mySummary/ada`, { countPost: 3, countFollowers: 1, countIamFollowing: 0, countReviews: 0, uid: 'ada' }))],
     ],
   },
   {
@@ -120,21 +170,36 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
     ],
   },
   {
-    rule: 'a notification is created under another member in the sender’s own name',
+    rule: 'a notification is created under another member in the sender’s own name, one per recipient',
     allowed: [
-      ['with the sender profile', bob, commit(set(`${users}/ada/qpNotification/n2`, { messageId: 'n2', authorId: 'bob', senderInfo: { uid: 'bob' } }))],
       [
-        'together with the raised count',
+        'with the sender profile and the raised count',
         bob,
-        commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }), set(`${users}/ada/qpNotification/n2`, { authorId: 'bob', senderInfo: null })),
+        commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }), set(`${users}/ada/qpNotification/n2`, { messageId: 'n2', authorId: 'bob', senderInfo: { uid: 'bob' } })),
+      ],
+      [
+        'one each for two recipients',
+        cyd,
+        commit(
+          set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }),
+          set(`${users}/ada/qpNotification/n2`, { authorId: 'cyd', senderInfo: null }),
+          set(`${users}/bob`, { ...bobRecord, notificationCount: 1 }),
+          set(`${users}/bob/qpNotification/n2`, { authorId: 'cyd', senderInfo: null }),
+        ),
       ],
     ],
     refused: [
-      ['in another sender’s name', bob, commit(set(`${users}/ada/qpNotification/n2`, { authorId: 'carol' }))],
-      ['with another sender profile', bob, commit(set(`${users}/ada/qpNotification/n2`, { authorId: 'bob', senderInfo: { uid: 'carol' } }))],
+      ['without the raised count', bob, commit(set(`${users}/ada/qpNotification/n2`, { messageId: 'n2', authorId: 'bob', senderInfo: { uid: 'bob' } }))],
+      ['in another sender’s name', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }), set(`${users}/ada/qpNotification/n2`, { authorId: 'carol' }))],
+      ['with another sender profile', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }), set(`${users}/ada/qpNotification/n2`, { authorId: 'bob', senderInfo: { uid: 'carol' } }))],
+      ['with a sender profile that is not a map', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }), set(`${users}/ada/qpNotification/n2`, { authorId: 'bob', senderInfo: 'bob' }))],
+      [
+        'a second record for the same recipient',
+        bob,
+        commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }), set(`${users}/ada/qpNotification/n2`, { authorId: 'bob' }), set(`${users}/ada/qpNotification/n3`, { authorId: 'bob' })),
+      ],
       ['changing an existing one', bob, commit(set(`${users}/ada/qpNotification/n1`, { messageId: 'n1', authorId: 'bob', readStatus: 'read' }))],
       ['deleting one', bob, commit(remove(`${users}/ada/qpNotification/n1`))],
-      ['the whole commit fails with one bad write', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }), set(`${users}/ada/qpNotification/n2`, { authorId: 'carol' }))],
       ['signed out', callers.signedOut, commit(set(`${users}/ada/qpNotification/n2`, { authorId: 'bob' }))],
       ['unverified', { ...callers.unverified, uid: 'bob' }, commit(set(`${users}/ada/qpNotification/n2`, { authorId: 'bob' }))],
     ],
@@ -164,18 +229,25 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
     ],
   },
   {
-    rule: 'user names are reserved only for oneself',
+    rule: 'user names are reserved once, one per member, only for oneself',
     allowed: [
       ['checking a name', bob, get(`${P}qpIdentity/ada`)],
-      ['reserving a free name', bob, commit(set(`${P}qpIdentity/bobby`, { uid: 'bob', userName: 'bobby' }))],
-      ['the owner rewrites its name', ada, commit(set(`${P}qpIdentity/ada`, { uid: 'ada', userName: 'ada', photoURL: 'x' }))],
+      ['reserving a free name with the own record', cyd, commit(set(`${P}qpIdentity/cyd1`, { uid: 'cyd', userName: 'cyd1' }), set(`${users}/cyd`, { uid: 'cyd', userName: 'cyd1' }))],
+      ['the holder rewrites its reservation', ada, commit(set(`${P}qpIdentity/ada`, { uid: 'ada', userName: 'ada', photoURL: 'x' }))],
     ],
     refused: [
-      ['for someone else', bob, commit(set(`${P}qpIdentity/carol`, { uid: 'carol' }))],
+      ['a reservation alone', cyd, commit(set(`${P}qpIdentity/cyd1`, { uid: 'cyd' }))],
+      [
+        'two names in one commit',
+        cyd,
+        commit(set(`${P}qpIdentity/cyd1`, { uid: 'cyd' }), set(`${P}qpIdentity/cyd2`, { uid: 'cyd' }), set(`${users}/cyd`, { uid: 'cyd', userName: 'cyd1' })),
+      ],
+      ['a second name for a member who holds one', bob, commit(set(`${P}qpIdentity/bobby`, { uid: 'bob' }), set(`${users}/bob`, { ...bobRecord, userName: 'bobby' }))],
+      ['for someone else', cyd, commit(set(`${P}qpIdentity/carol`, { uid: 'carol' }), set(`${users}/cyd`, { uid: 'cyd', userName: 'carol' }))],
       ['taking over a reserved name', bob, commit(set(`${P}qpIdentity/ada`, { uid: 'bob' }))],
       ['releasing a name', ada, commit(remove(`${P}qpIdentity/ada`))],
       ['signed out', callers.signedOut, get(`${P}qpIdentity/ada`)],
-      ['unverified', { ...callers.unverified, uid: 'bob' }, commit(set(`${P}qpIdentity/bobby`, { uid: 'bob' }))],
+      ['unverified', { ...callers.unverified, uid: 'cyd' }, commit(set(`${P}qpIdentity/cyd1`, { uid: 'cyd' }), set(`${users}/cyd`, { uid: 'cyd', userName: 'cyd1' }))],
     ],
   },
   {

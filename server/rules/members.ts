@@ -7,12 +7,14 @@
  */
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
 import type { DocumentData } from '../../common/values';
+import type { WriteAccess } from '../docstore/authorize';
 import { memberSubcollectionsWithOwnRules } from './groups';
 import { postRuledWords } from './posts';
-import { changedKeys, isCaller, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
+import { changedKeys, counterValue, isCaller, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
 import { memberPathHasFeedRule } from './feed';
 
 const member = `${P}${W.users}/{uid}`;
+const usersPrefix = `${P}${W.users}/`;
 
 /** A document directly in a sub-collection whose writes have rules of their own. */
 const ruledElsewhere = (rest: string | undefined): boolean => {
@@ -23,21 +25,129 @@ const ruledElsewhere = (rest: string | undefined): boolean => {
 /** The uid a stored member map names, or undefined. */
 const uidIn = (data: DocumentData | null | undefined) => textField(data, 'uid');
 
-/** `notificationCount` raised by exactly one (an absent count counts as 0), nothing else changed. */
-function raisesCountByOne(w: WriteRequest): boolean {
-  if (w.kind !== 'update' || !w.before || !w.after) return false;
-  const changed = changedKeys(w.before, w.after);
-  if (changed.length !== 1 || changed[0] !== 'notificationCount') return false;
-  const before = w.before.notificationCount ?? 0;
-  const after = w.after.notificationCount;
-  return typeof before === 'number' && typeof after === 'number' && after === before + 1;
+/** A user name that is set: a text that is not empty. */
+const heldName = (data: DocumentData | null | undefined): string | undefined => {
+  const name = textField(data, 'userName');
+  return name ? name : undefined;
+};
+
+/** The unread counters of a member record; other members raise `notificationCount` only. */
+export const MEMBER_COUNTERS = ['notificationCount', 'messageCount'] as const;
+
+/** The summary's counters, and what the owner's commit must write for `countPost` to move. */
+const SUMMARY_COUNTERS = ['countPost', 'countFollowers', 'countIamFollowing', 'countReviews'] as const;
+
+/** The notification records a commit creates under `uid`, and whether each names the caller as its sender. */
+function notificationsCreatedFor(w: WriteRequest, uid: string): WriteAccess[] {
+  const prefix = `${usersPrefix}${uid}/${W.notifications}/`;
+  return w.commit.filter((c) => c.path.startsWith(prefix) && !c.path.slice(prefix.length).includes('/') && !c.before && c.after);
 }
 
-/** A notification is sent in the caller's own name: `authorId` and, when present, the sender's profile. */
-function sentByCaller(w: WriteRequest): boolean {
+/**
+ * Another member's write to a member record: `notificationCount` raised by exactly the number of
+ * notification records the same commit creates for that member (one), nothing else changed.
+ */
+function raisesNotificationCount(w: WriteRequest): boolean {
+  if (w.kind !== 'update') return false;
+  const changed = changedKeys(w.before, w.after);
+  if (changed.length !== 1 || changed[0] !== 'notificationCount') return false;
+  const before = counterValue(w.before, 'notificationCount');
+  const after = w.after?.notificationCount;
+  if (before === undefined || typeof after !== 'number') return false;
+  return after - before === notificationsCreatedFor(w, w.params.uid).length && after - before === 1;
+}
+
+/** A name reserved for the caller: in this commit, or already stored. */
+async function reservedForCaller(w: WriteRequest, name: string): Promise<boolean> {
+  const path = `${P}${W.identity}/${name}`;
+  const inCommit = w.commit.find((c) => c.path === path);
+  if (inCommit) return uidIn(inCommit.after) === w.caller.uid;
+  return uidIn(await w.getDoc(path)) === w.caller.uid;
+}
+
+/**
+ * The owner's write to the own record. Identity fields follow the account: `uid` is the document
+ * id, `email` the account's address (or empty), and `userName`, once set, never changes; it is
+ * set only to a name the member holds in "qpIdentity". The unread counters stay as they are or go
+ * back to 0; other members raise them.
+ */
+async function ownRecordWrite(w: WriteRequest): Promise<boolean> {
+  if (!isCaller(w, w.params.uid) || w.kind === 'delete' || !w.after) return false;
+  if (uidIn(w.after) !== w.params.uid) return false;
+  const email = w.after.email;
+  if (email !== undefined && email !== null && email !== w.caller.email) return false;
+  const name = w.after.userName;
+  if (name !== undefined && name !== null && typeof name !== 'string') return false;
+  const held = heldName(w.before);
+  if (held !== undefined) {
+    if (name !== held) return false;
+  } else if (name && !(await reservedForCaller(w, name))) return false;
+  for (const key of MEMBER_COUNTERS) {
+    const before = counterValue(w.before, key);
+    const after = counterValue(w.after, key);
+    if (after === undefined || (after !== before && after !== 0)) return false;
+  }
+  return true;
+}
+
+/**
+ * A reservation in "qpIdentity": made once, by the member whose record takes that name in the same
+ * commit (a member holds one name: the record's name never changes once set), and rewritten only
+ * by its holder. Nobody deletes one.
+ */
+function identityWrite(w: WriteRequest): boolean {
+  if (w.kind === 'delete' || uidIn(w.after) !== w.caller.uid) return false;
+  if (w.kind === 'update') return uidIn(w.before) === w.caller.uid;
+  const record = w.commit.find((c) => c.path === `${usersPrefix}${w.caller.uid}`);
+  return record !== undefined && heldName(record.before) === undefined && heldName(record.after) === w.params.userName;
+}
+
+/** The posts a commit creates (+1) and deletes (-1) directly under the member's posts. */
+function postCountChange(w: WriteRequest, uid: string): number {
+  const prefix = `${usersPrefix}${uid}/${W.posts}/`;
+  let n = 0;
+  for (const c of w.commit) {
+    if (!c.path.startsWith(prefix) || c.path.slice(prefix.length).includes('/')) continue;
+    if (!c.before && c.after) n++;
+    else if (c.before && !c.after) n--;
+  }
+  return n;
+}
+
+/**
+ * The owner's counters record: `countPost` moves only by the posts the same commit creates or
+ * deletes; the other counters stay (an absent one may be spelt out as 0). Kept at the member's own id.
+ */
+function summaryWrite(w: WriteRequest): boolean {
+  if (!isCaller(w, w.params.uid) || w.params.docId !== w.params.uid || w.kind === 'delete' || !w.after) return false;
+  const uid = w.after.uid;
+  if (uid !== undefined && uid !== null && uid !== w.params.uid) return false;
+  for (const key of SUMMARY_COUNTERS) {
+    const before = counterValue(w.before, key);
+    const after = counterValue(w.after, key);
+    if (before === undefined || after === undefined) return false;
+    const allowed = key === 'countPost' ? postCountChange(w, w.params.uid) : 0;
+    if (after - before !== allowed) return false;
+  }
+  return true;
+}
+
+/**
+ * A notification for another member, in the caller's own name: `authorId` and the sender's
+ * profile are the caller's, one record per recipient in a commit, and the recipient's count raised
+ * with it. It is never changed by its sender.
+ */
+function notificationWrite(w: WriteRequest): boolean {
+  if (w.kind !== 'create' || isCaller(w, w.params.uid)) return false;
   const sender = w.after?.senderInfo;
-  const senderUid = sender && typeof sender === 'object' && !Array.isArray(sender) ? (sender as DocumentData).uid : null;
-  return textField(w.after, 'authorId') === w.caller.uid && (senderUid === null || senderUid === undefined || senderUid === w.caller.uid);
+  const senderMap = sender && typeof sender === 'object' && !Array.isArray(sender) ? (sender as DocumentData) : null;
+  if (sender !== null && sender !== undefined && (!senderMap || uidIn(senderMap) !== w.caller.uid)) return false;
+  if (textField(w.after, 'authorId') !== w.caller.uid) return false;
+  if (notificationsCreatedFor(w, w.params.uid).length !== 1) return false;
+  const record = w.commit.find((c) => c.path === `${usersPrefix}${w.params.uid}`);
+  if (!record) return false;
+  const raised = (counterValue(record.after, 'notificationCount') ?? 0) - (counterValue(record.before, 'notificationCount') ?? 0);
+  return raised === 1;
 }
 
 /** Whether the member named by the path keeps a public account. */
@@ -49,27 +159,31 @@ export const memberRules: AccessRule[] = [
   // The app-version record: maintained by the operator (server/tools/appVersion.ts), read by members.
   { path: `${P}${W.appInformation}/{docId}`, read: () => true },
 
-  // Member records: every member may look another up (profiles, the people directory, mentions).
+  // Member records: every member may look another up (profiles, the people directory, mentions);
+  // what other members get of a record is cut down by the withholding rules.
   {
     path: member,
     read: () => true,
-    write: (w) => isCaller(w, w.params.uid) || raisesCountByOne(w),
+    write: async (w) => (await ownRecordWrite(w)) || raisesNotificationCount(w),
   },
 
   // Everything under a member's record is that member's own, to read and to write; the chat
   // rooms (chat.ts), the likes and comments other members leave on the member's posts (feed.ts),
-  // the group copies (groups.ts), and the posts and post-notification copies (posts.ts) have
-  // rules of their own, which hold for their member too.
+  // the group copies (groups.ts), the posts and post-notification copies (posts.ts) and the
+  // counters record (below: it follows what it counts) have rules of their own, which hold for
+  // their member too.
   {
     path: `${member}/{rest=**}`,
     read: (r) => isCaller(r, r.params.uid),
     write: (w) =>
       isCaller(w, w.params.uid) &&
       !w.params.rest.startsWith(`${W.chatRooms}/`) &&
+      !w.params.rest.startsWith(`${W.summary}/`) &&
       !memberPathHasFeedRule(w.params.rest) &&
       !memberSubcollectionsWithOwnRules.includes(w.params.rest.split('/')[0]) &&
       !ruledElsewhere(w.params.rest),
   },
+  { path: `${member}/${W.summary}/{docId}`, write: summaryWrite },
 
   // What other members see on a profile: the counters, the media grid and, when the account is
   // public, the timeline and the posts it names.
@@ -79,11 +193,8 @@ export const memberRules: AccessRule[] = [
   // The posts a public timeline names, each read by its id when the profile shows it.
   { path: `${member}/${W.posts}/{postId}`, read: ownerIsPublic },
 
-  // A notification for another member: created in the caller's own name, never changed by the sender.
-  {
-    path: `${member}/${W.notifications}/{docId}`,
-    write: (w) => w.kind === 'create' && sentByCaller(w),
-  },
+  // A notification for another member: created in the caller's own name, with the count raised.
+  { path: `${member}/${W.notifications}/{docId}`, write: notificationWrite },
 
   // Blocking writes the blocker's copy under the blocked member, keyed by the blocker's own uid;
   // unblocking deletes it.
@@ -92,16 +203,9 @@ export const memberRules: AccessRule[] = [
     write: (w) => isCaller(w, w.params.blockerUid) && (w.kind === 'delete' || uidIn(w.after) === w.caller.uid),
   },
 
-  // Reserved user names: anyone may check whether a name is taken; a name is taken only for
-  // oneself and, once taken, stays its owner's.
-  {
-    path: `${P}${W.identity}/{userName}`,
-    read: () => true,
-    write: (w) => {
-      if (w.kind === 'delete') return false;
-      return uidIn(w.after) === w.caller.uid && (w.kind === 'create' || uidIn(w.before) === w.caller.uid);
-    },
-  },
+  // Reserved user names: anyone may check whether a name is taken (the reservation tells others
+  // only who holds it); a name is taken once, for oneself.
+  { path: `${P}${W.identity}/{userName}`, read: () => true, write: identityWrite },
 
   // Device tokens belong to their member alone; the push relay reads them as the local cloud.
   {

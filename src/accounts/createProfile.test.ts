@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TzUser } from '../model/user';
 import { getCurrentUserStore } from '../store/currentUser';
-import { signedInMember, type TestMember } from '../../test/members';
+import { saveOwnRecord, signedInMember, type TestMember } from '../../test/members';
 import { CreateProfileTexts, leaveCreateProfile, saveNewProfile, submitCreateProfile, uploadProfilePhoto } from './createProfile';
 import { submitEmailSignIn } from './signIn';
 import { LoginScreen } from './SignInScreen';
@@ -43,7 +43,7 @@ async function read(path: string) {
 /** Another member who already holds `name`, reserved through their own client as the app would. */
 async function reservedBy(name: string): Promise<TestMember> {
   const other = await account();
-  await other.cloud.docs.doc(`ZAR/prod/qpIdentity/${name}`).set({ ...TzUser.toMap(TzUser.create({ uid: other.uid, userName: name })) });
+  await saveOwnRecord(other.cloud, other.uid, TzUser.toMap(TzUser.create({ uid: other.uid, email: other.email, userName: name })));
   return other;
 }
 
@@ -136,7 +136,9 @@ describe('"Proceed" on the create-profile step', () => {
       photoURL: 'https://photos.example/old.jpg',
       isNewUser: false,
     });
-    await m.cloud.docs.doc(`ZAR/prod/qpUsers/${m.uid}`).set({ ...TzUser.toMap(full), notificationCount: 3, messageCount: 2 });
+    await saveOwnRecord(m.cloud, m.uid, TzUser.toMap(full));
+    // Other members raised the counts meanwhile; the server's own write stands in for them.
+    await f.server.cloud.ctx.services.docstore!.commit([{ kind: 'update', path: `ZAR/prod/qpUsers/${m.uid}`, data: { notificationCount: 3, messageCount: 2 } }]);
 
     expect(await submitCreateProfile(f.ctx, member, 'second', photo)).toBe('saved');
 

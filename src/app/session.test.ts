@@ -6,7 +6,7 @@ import type { AuthUser } from '../cloud/auth';
 import { TzUser } from '../model/user';
 import { NotificationMessage, PushNotificationMessage } from '../model/notification';
 import { getCurrentUserStore, updateSessionUser } from '../store/currentUser';
-import { signedInMember, signInAgain, closeCloud, type TestMember } from '../../test/members';
+import { signedInMember, signInAgain, closeCloud, saveOwnRecord, type TestMember } from '../../test/members';
 import { CloudSession } from './cloudSession';
 import { CreateProfileScreen } from '../accounts/CreateProfileScreen';
 import { CurrentGroup } from './currentGroup';
@@ -40,7 +40,7 @@ afterEach(async () => {
 const userPath = (uid: string) => `ZAR/prod/qpUsers/${uid}`;
 
 async function storeMember(fields: Partial<TzUser>): Promise<void> {
-  await f.cloud.docs.doc(userPath(m.uid)).set(TzUser.toMap(TzUser.create({ uid: m.uid, email: m.email, ...fields })));
+  await saveOwnRecord(f.cloud, m.uid, TzUser.toMap(TzUser.create({ uid: m.uid, email: m.email, ...fields })));
 }
 
 async function storedMember(): Promise<Record<string, unknown> | undefined> {
@@ -242,7 +242,7 @@ describe('a tapped notification about a member', () => {
   it('refuses a deleted account with the 3-second notice, and opens a live member’s profile', async () => {
     const other = await signedInMember(f.server);
     const otherPath = userPath(other.uid);
-    await other.cloud.docs.doc(otherPath).set(TzUser.toMap(TzUser.create({ uid: other.uid, userName: 'grace', userAccountDeleted: true })));
+    await saveOwnRecord(other.cloud, other.uid, TzUser.toMap(TzUser.create({ uid: other.uid, userName: `grace${other.uid}`, userAccountDeleted: true })));
     await openFromNotification(f.ctx, about(other.uid));
     expect(f.ui.events).toEqual([{ kind: 'toast', text: 'This account has been deleted by the user', seconds: 3, plain: false }]);
     expect(f.nav.events).toEqual([]);

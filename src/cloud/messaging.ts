@@ -1,8 +1,8 @@
 /** The push-messaging port, and the push-sending function. */
 import type { Unsubscribe } from './docstore/types';
-import type { PushMessage } from '../../common/push';
+import type { PushMessage, PushReference } from '../../common/push';
 
-export type { PushMessage } from '../../common/push';
+export type { PushMessage, PushReference } from '../../common/push';
 
 export interface MessagingClient {
   /** This device's push token; opaque, belongs to this device's registration. */
@@ -18,22 +18,10 @@ export interface MessagingClient {
 
 /**
  * A push announces something the caller has just written, and the local cloud builds its title
- * and data from that record: a notification record written for `to` (its document id), or a chat
- * message sent into a room whose copy of `to` lists both members.
+ * and data from that record (see `PushReference`).
  */
-export type PushReference = { to: string; notificationId: string } | { to: string; chat: { roomId: string; messageId: string } };
 
-/** A push that spells out its own words; the local cloud is moving to references only. */
-export interface WordedPushRequest {
-  /** The recipient member's uid: the local cloud looks up the member's device tokens itself. */
-  to: string;
-  /** The sender's user name; null when the record has no sender. */
-  title: string | null;
-  message: string;
-  data: Record<string, string>;
-}
-
-export type PushRequest = (PushReference | WordedPushRequest) & {
+export type PushRequest = PushReference & {
   /**
    * The push-sending function's address (the app's "notificationUrl" setting); the local cloud's
    * own when absent. It must be on the local cloud: the request carries the member's ID token.

@@ -1,6 +1,7 @@
 /**
  * The push-sending function's client: one signed-in POST to "/sendPushNotification" per recipient
- * member. The local cloud looks up the member's device tokens itself, so they never reach the sender.
+ * member, naming the record the push announces. The local cloud looks up the member's device
+ * tokens and builds the push's words itself, so neither tokens nor texts pass through the sender.
  */
 import { requestJson } from './authClient';
 import { CloudError } from '../../common/errors';
@@ -15,8 +16,7 @@ export interface PushSenderOptions {
 /** Only the fields of the request's own form go out; the address stays here. */
 function pushBody(request: PushRequest): Record<string, unknown> {
   if ('notificationId' in request) return { to: request.to, notificationId: request.notificationId };
-  if ('chat' in request) return { to: request.to, chat: { roomId: request.chat.roomId, messageId: request.chat.messageId } };
-  return { to: request.to, title: request.title, message: request.message, data: request.data };
+  return { to: request.to, chat: { roomId: request.chat.roomId, messageId: request.chat.messageId } };
 }
 
 export function createPushSender(options: PushSenderOptions): PushSender {

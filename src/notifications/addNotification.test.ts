@@ -8,7 +8,7 @@ import { resetSingletons } from '../store/singletons';
 import { createTestContext } from '../app/testContext';
 import { startTestCloud, type TestCloud } from '../../server/testing';
 import { actAs, chatMember, readAs, type ChatMember } from '../../test/chatMembers';
-import { signedInMember } from '../../test/members';
+import { saveOwnRecord, signedInMember } from '../../test/members';
 import { addNotification } from './addNotification';
 
 const P = 'ZAR/prod/';
@@ -151,7 +151,7 @@ describe('addNotification', () => {
   it('a refused transaction writes nothing, sends nothing and reaches the caller', async () => {
     const gone = await signedInMember(t);
     const record = TzUser.create({ uid: gone.uid, email: gone.email, userName: 'gone' });
-    await gone.cloud.docs.doc(memberPath(gone.uid)).set(TzUser.toMap(record));
+    await saveOwnRecord(gone.cloud, gone.uid, TzUser.toMap(record));
     await gone.cloud.auth.signOut();
     const before = await countOf(bob);
     const { ctx, sent } = await as({ ...gone, name: 'gone' }, undefined, record);
