@@ -26,14 +26,14 @@ export async function signInAtHome(h: Harness, m: { email: string; password: str
 
 export async function memberWithRecord(h: Harness) {
   const m = await signedInMember({ baseUrl: h.baseUrl, cloud: h.cloud, close: async () => undefined });
-  await m.cloud.docs
-    .doc(`ZAR/prod/qpUsers/${m.uid}`)
-    .set(
-      TzUser.toMap(
-        TzUser.create({ uid: m.uid, email: m.email, userName: 'ada', displayName: 'Ada', notificationCount: 3 }),
-      ),
-    );
   await m.close();
+  // Seeded as the local cloud itself: the name is reserved for this member and the unread count
+  // stands as other members' notifications would have left it.
+  const record = TzUser.toMap(TzUser.create({ uid: m.uid, email: m.email, userName: 'ada', displayName: 'Ada', notificationCount: 3 }));
+  await h.cloud.ctx.services.docstore!.commit([
+    { kind: 'set', path: 'ZAR/prod/qpIdentity/ada', data: record },
+    { kind: 'set', path: `ZAR/prod/qpUsers/${m.uid}`, data: record },
+  ]);
   return m;
 }
 

@@ -61,12 +61,13 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
     allowed: [
       ['the account address', cyd, commit(set(`${users}/cyd`, { uid: 'cyd', email: 'cyd@example.test', online: 'away' }))],
       ['no address', cyd, commit(set(`${users}/cyd`, { uid: 'cyd', email: null }))],
+      ['a first field, merged into a new record', bob, commit({ path: `${users}/bob`, before: null, after: { firstName: 'Bob' } })],
       ['a name reserved in the same commit', cyd, commit(set(`${P}qpIdentity/cyd1`, { uid: 'cyd' }), set(`${users}/cyd`, { uid: 'cyd', userName: 'cyd1' }))],
       ['the counters reset to 0', ada, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 0, messageCount: 0 }))],
     ],
     refused: [
       ["another member's uid", ada, commit(set(`${users}/ada`, { ...adaRecord, uid: 'bob' }))],
-      ['no uid at all', ada, commit(set(`${users}/ada`, { userName: 'ada' }))],
+      ['a uid that is not a text', ada, commit(set(`${users}/ada`, { ...adaRecord, uid: 7 }))],
       ["another member's address", ada, commit(set(`${users}/ada`, { ...adaRecord, email: 'bob@example.test' }))],
       ['a held name changed', ada, commit(set(`${users}/ada`, { ...adaRecord, userName: 'bob' }))],
       ['a held name emptied', ada, commit(set(`${users}/ada`, { ...adaRecord, userName: null }))],

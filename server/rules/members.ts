@@ -67,13 +67,14 @@ async function reservedForCaller(w: WriteRequest, name: string): Promise<boolean
 
 /**
  * The owner's write to the own record. Identity fields follow the account: `uid` is the document
- * id, `email` the account's address (or empty), and `userName`, once set, never changes; it is
+ * id and `email` the account's address (either may be left empty), and `userName`, once set, never changes; it is
  * set only to a name the member holds in "qpIdentity". The unread counters stay as they are or go
  * back to 0; other members raise them.
  */
 async function ownRecordWrite(w: WriteRequest): Promise<boolean> {
   if (!isCaller(w, w.params.uid) || w.kind === 'delete' || !w.after) return false;
-  if (uidIn(w.after) !== w.params.uid) return false;
+  const uid = w.after.uid;
+  if (uid !== undefined && uid !== null && uid !== w.params.uid) return false;
   const email = w.after.email;
   if (email !== undefined && email !== null && email !== w.caller.email) return false;
   const name = w.after.userName;
