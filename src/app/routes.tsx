@@ -10,6 +10,13 @@
  */
 import type { ComponentType } from 'react';
 import type { CameraCaptureScreenProps } from '../posting/media/CropImagePage';
+import type {
+  CheckInPlaceScreenProps,
+  CreatePostScreenProps,
+  EditPostScreenProps,
+  ImageViewerScreenProps,
+  VideoPageProps,
+} from '../posting/screenProps';
 import type { MyProfileScreenProps } from '../profiles/MyProfileScreen';
 import type { HomeScreenProps } from './HomeScreen';
 import type { GroupMembersScreenProps } from '../groups/GroupMembersScreen';
@@ -76,14 +83,6 @@ export interface MemberProfileByIdProps {
 export const JobDetailsPage = standIn<JobDetailsProps>('JobDetailsPage', ({ job }) => job.jobTitle ?? job.docId ?? '');
 export const SingleForumItemScreen = standIn<ForumItemProps>('SingleForumItemScreen', ({ item }) => item.question ?? item.id ?? '');
 export const SinglePostPage = standIn<PostPageProps>('SinglePostPage', ({ post, postId }) => post.caption ?? postId);
-export interface ImageViewerProps {
-  url: string;
-  /** The uid of the member who posted the picture. */
-  uid: string;
-}
-export interface VideoPlayerProps {
-  url: string;
-}
 export interface ReportReasonsProps {
   targetId: string;
   secondId: string;
@@ -93,8 +92,6 @@ export interface ChatRoomProps {
   room: ChatRoom;
 }
 
-export const ImageViewerScreen = standIn<ImageViewerProps>('ImageViewerScreen', ({ url }) => url);
-export const VideoPlayerScreen = standIn<VideoPlayerProps>('VideoPlayerScreen', ({ url }) => url);
 export const PostedJobsScreen = standIn<object>('PostedJobsScreen', () => '');
 export const PrivacyScreen = standIn<object>('PrivacyScreen', () => '');
 export const ChangePasswordScreen = standIn<object>('ChangePasswordScreen', () => '');
@@ -124,6 +121,15 @@ const screens = {
   cameraCapture: lazyScreen<CameraCaptureScreenProps>('CameraCaptureScreen', () =>
     import('../posting/media/CropImagePage').then((m) => m.CameraCaptureScreen),
   ),
+  createPost: lazyScreen<CreatePostScreenProps>('CreatePostScreen', () => import('../posting/CreatePostScreen').then((m) => m.CreatePostScreen)),
+  editPost: lazyScreen<EditPostScreenProps>('EditPostScreen', () => import('../posting/EditPostScreen').then((m) => m.EditPostScreen)),
+  checkInPlace: lazyScreen<CheckInPlaceScreenProps>('CheckInPlaceScreen', () =>
+    import('../posting/places/CheckInPlaceScreen').then((m) => m.CheckInPlaceScreen),
+  ),
+  imageViewer: lazyScreen<ImageViewerScreenProps>('ImageViewerScreen', () =>
+    import('../posting/viewer/ImageViewerScreen').then((m) => m.ImageViewerScreen),
+  ),
+  videoPage: lazyScreen<VideoPageProps>('VideoPage', () => import('../posting/viewer/PostVideoPlayer').then((m) => m.VideoPage)),
 };
 
 export const RouteBuilders = {
@@ -155,10 +161,10 @@ export const RouteBuilders = {
   ownProfileView: (): PageRoute<object> => screens.profileView({}),
   /** The edit-profile form over a copy of the member's record. */
   editProfile: (user: TzUser): PageRoute<{ user: TzUser }> => screens.editProfile({ user }),
-  /** A picture full screen, with the member who posted it. */
-  imageViewer: (url: string, uid: string): PageRoute<ImageViewerProps> => route(ImageViewerScreen, { url, uid }),
+  /** A picture full screen, with the member who posted it when known. */
+  imageViewer: (url: string, posterUid?: string | null): PageRoute<ImageViewerScreenProps> => screens.imageViewer({ imageUrl: url, posterUid }),
   /** A video in the full-screen player. */
-  videoPlayer: (url: string): PageRoute<VideoPlayerProps> => route(VideoPlayerScreen, { url }),
+  videoPlayer: (url: string | null): PageRoute<VideoPageProps> => screens.videoPage({ url }),
   /** The jobs the member posted. */
   postedJobs: (): PageRoute<object> => route(PostedJobsScreen, {}),
   privacy: (): PageRoute<object> => route(PrivacyScreen, {}),
@@ -177,6 +183,14 @@ export const RouteBuilders = {
   postPage: (post: TzBaseModel, postId: string): PageRoute<PostPageProps> => route(SinglePostPage, { post, postId }),
   /** Another member's profile from a uid alone. */
   userProfileById: (uid: string): PageRoute<MemberProfileByIdProps> => screens.userProfile({ uid }),
+  /** The composer of a new post for the current group. */
+  createPost: (props: CreatePostScreenProps = { fromFeed: true }): PageRoute<CreatePostScreenProps> => screens.createPost(props),
+  /** The edit screen of a post, from its card. */
+  editPost: (props: EditPostScreenProps): PageRoute<EditPostScreenProps> => screens.editPost(props),
+  /** The place picker of the composers. */
+  checkInPlace: (props: CheckInPlaceScreenProps): PageRoute<CheckInPlaceScreenProps> => screens.checkInPlace(props),
+  /** A gallery of images, or one image with a title, full screen. */
+  imageGallery: (props: ImageViewerScreenProps): PageRoute<ImageViewerScreenProps> => screens.imageViewer(props),
   /** The home screen on one of its five tabs, by index. */
   homeOnTab: (tabIndex: number): PageRoute<HomeScreenProps> => screens.home({ initialTab: tabIndex }),
 } as const;

@@ -4,6 +4,7 @@ import { Timestamp } from '../../common/timestamp';
 import { GroupModel } from '../model/group';
 import { DishImage, PlaceModel, TagPeople, TzBaseModel } from '../model/post';
 import { TzUser } from '../model/user';
+import type { NotificationMessage } from '../model/notification';
 import {
   groupFeedCollection,
   groupSubCollection,
@@ -22,7 +23,6 @@ import {
   updateOwnPost,
   type FeedReload,
   type NotificationWriter,
-  type PostNotice,
 } from './postWrites';
 
 let bed: StoreTestBed;
@@ -38,14 +38,14 @@ beforeEach(() => {
 const signIn = (user: Partial<TzUser> & { uid: string }) => signInAs(user) as TzUser & { uid: string };
 
 interface Sent {
-  notice: PostNotice;
+  notice: NotificationMessage;
   recipients: string[];
   push: boolean;
 }
 
 function recordingNotifier(): { notify: NotificationWriter; sent: Sent[] } {
   const sent: Sent[] = [];
-  return { sent, notify: async (notice, recipients, push) => void sent.push({ notice, recipients: [...recipients], push }) };
+  return { sent, notify: async (notice, recipients, push) => void sent.push({ notice: { ...notice }, recipients: [...recipients], push }) };
 }
 
 /** A group of `memberIds` made current, with the author signed in. */

@@ -12,8 +12,7 @@ import { newDocumentId } from '../feed/documentIds';
 import { TzRecentActivity } from '../model/activity';
 import { TagPeople, TzBaseModel as PostCodec, type TzBaseModel } from '../model/post';
 import { UserMedia } from '../model/timeline';
-import type { TzUser } from '../model/user';
-import { TzUser as UserCodec } from '../model/user';
+import { customProperty, NotificationMessage, UNREAD } from '../model/notification';
 import { requireCurrentUser } from '../store/currentUser';
 import {
   documentIn,
@@ -31,20 +30,8 @@ export const CHECK_IN = 'checkIn';
 export const TAGGED_TEXT = ' tagged you in a post ';
 export const CREATED_TEXT = ' has created a post ';
 
-/** The post notification as the notification writer takes it; the writer stamps id, sender and time. */
-export interface PostNotice {
-  authorId: string;
-  senderInfo: TzUser;
-  type: 'commented';
-  text: string;
-  docType: string;
-  docId: string;
-  docOwnerId: string;
-  customProperties: { name: string; value: string }[];
-}
-
 /** The notification writer: records `notice` for each recipient but the signed-in member, then pushes. */
-export type NotificationWriter = (notice: PostNotice, recipients: string[], push: boolean) => Promise<void>;
+export type NotificationWriter = (notice: NotificationMessage, recipients: string[], push: boolean) => Promise<unknown>;
 
 /** What a new post asks of the feed once it is written: its first page when none is loaded yet. */
 export interface FeedReload {
@@ -137,7 +124,7 @@ function runNotification(run: Promise<void>): Promise<void> {
 /** The post notification for `recipients`: its copies first, then the notification writer with push. */
 export async function notifyCheckInRecipients(postId: string, recipients: string[], tagged: boolean, notify: NotificationWriter): Promise<void> {
   const me = requireCurrentUser();
-  const notice: PostNotice = {
+  const notice = NotificationMessage.create({
     authorId: me.uid,
     senderInfo: me,
     type: 'commented',
@@ -145,37 +132,22 @@ export async function notifyCheckInRecipients(postId: string, recipients: string
     docType: CHECK_IN,
     docId: postId,
     docOwnerId: me.uid,
-    customProperties: [{ name: 'checkInId', value: postId }],
-  };
+    customProperties: [customProperty('checkInId', postId)],
+  });
   await writePostNotificationCopies(notice, recipients);
   await notify(notice, recipients, true);
 }
 
-/** The notification record's map, keys in the record's order. */
-export function postNoticeMap(notice: PostNotice, messageId: string): WriteData {
-  return {
-    messageId,
-    authorId: notice.authorId,
-    text: notice.text,
-    type: notice.type,
-    docType: notice.docType,
-    docOwnerId: notice.docOwnerId,
-    docId: notice.docId,
-    groupId: null,
-    uniqueId: null,
-    readStatus: 'unRead',
-    customProperties: notice.customProperties.map((p) => ({ name: p.name, value: p.value })),
-    senderInfo: UserCodec.toMap(notice.senderInfo),
-    timestamp: serverTimestamp(),
-  };
-}
-
 /** One copy of the notification under every recipient, the signed-in member included, in one transaction. */
-export async function writePostNotificationCopies(notice: PostNotice, recipients: string[]): Promise<void> {
+export async function writePostNotificationCopies(notice: NotificationMessage, recipients: string[]): Promise<void> {
   if (recipients.length === 0) return;
   const me = requireCurrentUser();
-  const messageId = newDocumentId(postsRepository());
-  const map = postNoticeMap({ ...notice, authorId: me.uid, senderInfo: me }, messageId);
+  notice.messageId = newDocumentId(postsRepository());
+  notice.authorId = me.uid;
+  notice.senderInfo = me;
+  notice.readStatus = UNREAD;
+  const map: WriteData = { ...NotificationMessage.toMap(notice), timestamp: serverTimestamp() };
+  const messageId = notice.messageId;
   await runStoreTransaction(async (tx) => {
     for (const uid of recipients) tx.set(documentIn(userTaggedCopiesCollection(uid), messageId), map);
   });

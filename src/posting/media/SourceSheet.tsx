@@ -24,7 +24,15 @@ const tile: CSSProperties = {
   cursor: 'pointer',
 };
 
-export function SourceSheet<T>({ title, close, startGalleryPick }: { title: string; close(choice: SourceChoice<T> | null): void; startGalleryPick(): Promise<T> }) {
+export interface SourceSheetProps<T> {
+  title: string;
+  close(choice: SourceChoice<T> | null): void;
+  startGalleryPick(): Promise<T>;
+  /** Asked before the gallery opens; false keeps the sheet open and picks nothing. */
+  allowGallery?(): boolean;
+}
+
+export function SourceSheet<T>({ title, close, startGalleryPick, allowGallery }: SourceSheetProps<T>) {
   return (
     <div style={{ padding: '12px 16px', fontFamily: 'Poppins, sans-serif', background: '#fff', borderTopLeftRadius: 15, borderTopRightRadius: 15 }}>
       <div style={{ fontSize: 18, fontWeight: 700, color: '#000' }}>{title}</div>
@@ -33,7 +41,7 @@ export function SourceSheet<T>({ title, close, startGalleryPick }: { title: stri
           <img src={assetUrl(CAMERA_IMAGE)} alt="" style={{ width: 50, height: 50 }} />
           Camera
         </button>
-        <button type="button" style={tile} onClick={() => close({ source: 'gallery', picked: startGalleryPick() })}>
+        <button type="button" style={tile} onClick={() => (allowGallery?.() ?? true) && close({ source: 'gallery', picked: startGalleryPick() })}>
           <img src={assetUrl(GALLERY_IMAGE)} alt="" style={{ width: 50, height: 50 }} />
           Gallery
         </button>
@@ -43,8 +51,14 @@ export function SourceSheet<T>({ title, close, startGalleryPick }: { title: stri
 }
 
 /** Opens a source sheet 30% of the screen high; resolves with the choice, or null when dismissed. */
-export function chooseSource<T>(ctx: AppContext, title: string, startGalleryPick: () => Promise<T>, height = 0.3): Promise<SourceChoice<T> | null> {
-  return ctx.ui.bottomSheet<SourceChoice<T>>((close) => <SourceSheet title={title} close={close} startGalleryPick={startGalleryPick} />, {
+export function chooseSource<T>(
+  ctx: AppContext,
+  title: string,
+  startGalleryPick: () => Promise<T>,
+  allowGallery?: () => boolean,
+  height = 0.3,
+): Promise<SourceChoice<T> | null> {
+  return ctx.ui.bottomSheet<SourceChoice<T>>((close) => <SourceSheet title={title} close={close} startGalleryPick={startGalleryPick} allowGallery={allowGallery} />, {
     breakpoints: [0, height],
     initialBreakpoint: height,
   });

@@ -1,0 +1,99 @@
+/** The composer of a new post for the current group ("Create new post for " + the group's name). */
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useAppContext } from '../app/appContext';
+import { useBackButton } from '../app/backButton';
+import { pushRoute, RouteBuilders } from '../app/routes';
+import { availableCameras } from './media/imageFiles';
+import { addImages, addVideo, ComposerState, chooseLocation, chooseTaggedMembers, emptyPlace, refuseOffline, watchConnection } from './composer';
+import { CameraPreviewDialog, InputRow, MediaStrips, PlaceSection, TagSection } from './ComposerParts';
+import { createPostTitle, CreatePostTexts, leaveComposer, submitPost } from './createPost';
+import type { CreatePostScreenProps } from './screenProps';
+
+export function CreatePostScreen(_props: CreatePostScreenProps) {
+  const ctx = useAppContext();
+  const [state] = useState(() => new ComposerState());
+  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+
+  useEffect(() => watchConnection(ctx, state), [ctx, state]);
+  useEffect(() => {
+    let live = true;
+    availableCameras().then(
+      (cameras) => {
+        if (live) state.cameras = cameras;
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [state]);
+
+  const leave = () => leaveComposer(ctx);
+  const backRef = useBackButton(leave);
+  const blur = () => (document.activeElement instanceof HTMLElement ? document.activeElement.blur() : undefined);
+
+  return (
+    <IonPage ref={backRef}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => void leave()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{createPostTitle()}</IonTitle>
+          <IonButtons slot="end">
+            {s.posting ? (
+              <IonSpinner name="crescent" aria-label="Posting" />
+            ) : s.media.length > 0 || s.caption !== '' ? (
+              <IonButton style={{ fontSize: 16 }} onClick={() => void submitPost(ctx, state)}>
+                {CreatePostTexts.post}
+              </IonButton>
+            ) : null}
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <InputRow
+          state={state}
+          caption={s.caption}
+          onAddImage={() => {
+            blur();
+            void addImages(ctx, state, { freeAspectRatio: true, offlineCheck: true });
+          }}
+          onAddVideo={() => {
+            blur();
+            if (!refuseOffline(ctx, state)) void addVideo(ctx, state);
+          }}
+        />
+        <MediaStrips
+          snapshot={s}
+          state={state}
+          tile={{ width: 80, height: 70 }}
+          onOpenImage={(url) => {
+            if (!refuseOffline(ctx, state)) void pushRoute(ctx.nav, RouteBuilders.imageViewer(url));
+          }}
+          onOpenVideo={(url) => void pushRoute(ctx.nav, RouteBuilders.videoPlayer(url))}
+        />
+        <hr />
+        <PlaceSection
+          snapshot={s}
+          onAdd={() => {
+            if (!refuseOffline(ctx, state)) void chooseLocation(ctx, state);
+          }}
+          onClear={() => state.update({ place: emptyPlace() })}
+        />
+        <TagSection
+          snapshot={s}
+          state={state}
+          onOpen={() => {
+            if (!refuseOffline(ctx, state)) void chooseTaggedMembers(ctx, state);
+          }}
+        />
+        <CameraPreviewDialog snapshot={s} />
+      </IonContent>
+    </IonPage>
+  );
+}
