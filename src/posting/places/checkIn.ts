@@ -205,7 +205,7 @@ export async function pickPrediction(ctx: AppContext, state: CheckInState, predi
   if (!location) return;
   state.update({ address: { ...state.getSnapshot().address, area: prediction.description } });
   await nearbySearch(ctx, state, { latitude: location.lat, longitude: location.lng });
-  ctx.ui.showToast(`${prediction.description ?? ''} - ${location.lat}/${location.lng}`, 4);
+  ctx.ui.showToast(prediction.description == null ? '' : `${prediction.description} - ${location.lat}/${location.lng}`, 4);
 }
 
 /**
