@@ -28,6 +28,8 @@ import type { ForumModel } from '../model/forum';
 import type { JobModel } from '../model/job';
 import type { TzBaseModel } from '../model/post';
 import type { TzUser } from '../model/user';
+import type { MorvEventModel } from '../model/event';
+import type { GroupModel } from '../model/group';
 
 /** A page ready to open: the screen's name, a loader for its module and the props it is built with. */
 export interface PageRoute<P extends object = object> {
@@ -71,10 +73,20 @@ export interface ForumItemProps {
   item: ForumModel;
   /** The item's index in the list it was opened from. */
   position: number;
+  /** The app-bar title when it is not the screen's own (a tapped notification's text). */
+  title?: string;
 }
 export interface PostPageProps {
   post: TzBaseModel;
   postId: string;
+  /** The app-bar title when it is not the page's own (a tapped notification's text). */
+  title?: string;
+}
+export interface EventDetailsProps {
+  event: MorvEventModel;
+}
+export interface GroupMembersProps {
+  group: GroupModel;
 }
 export interface MemberProfileByIdProps {
   uid: string;
@@ -97,6 +109,8 @@ export const PrivacyScreen = standIn<object>('PrivacyScreen', () => '');
 export const ChangePasswordScreen = standIn<object>('ChangePasswordScreen', () => '');
 export const AboutPage = standIn<object>('AboutPage', () => '');
 export const GrievancePage = standIn<object>('GrievancePage', () => '');
+export const EventDetailsScreen = standIn<EventDetailsProps>('EventDetailsScreen', ({ event }) => event.eventTitle ?? event.docId ?? '');
+export const GroupMembersScreen = standIn<GroupMembersProps>('GroupMembersScreen', ({ group }) => group.groupName ?? group.docId ?? '');
 export const ChatRoomScreen = standIn<ChatRoomProps>('ChatRoomScreen', ({ room }) => room.title ?? room.roomId ?? '');
 
 const screens = {
@@ -178,9 +192,15 @@ export const RouteBuilders = {
   /** A job's details from the job record. */
   jobDetails: (job: JobModel): PageRoute<JobDetailsProps> => route(JobDetailsPage, { job }),
   /** A forum item (question or poll) from its record and its position in the list. */
-  forumItem: (item: ForumModel, position: number): PageRoute<ForumItemProps> => route(SingleForumItemScreen, { item, position }),
+  forumItem: (item: ForumModel, position: number, title?: string): PageRoute<ForumItemProps> =>
+    route(SingleForumItemScreen, title === undefined ? { item, position } : { item, position, title }),
   /** A post's page from the post record and its id. */
-  postPage: (post: TzBaseModel, postId: string): PageRoute<PostPageProps> => route(SinglePostPage, { post, postId }),
+  postPage: (post: TzBaseModel, postId: string, title?: string): PageRoute<PostPageProps> =>
+    route(SinglePostPage, title === undefined ? { post, postId } : { post, postId, title }),
+  /** An event's details from the event record. */
+  eventDetails: (event: MorvEventModel): PageRoute<EventDetailsProps> => route(EventDetailsScreen, { event }),
+  /** A group's members from the group record. */
+  groupMembers: (group: GroupModel): PageRoute<GroupMembersProps> => route(GroupMembersScreen, { group }),
   /** Another member's profile from a uid alone. */
   userProfileById: (uid: string): PageRoute<MemberProfileByIdProps> => screens.userProfile({ uid }),
   /** The composer of a new post for the current group. */

@@ -1,25 +1,184 @@
 /**
- * Opens the screen a tapped notification names. Stands in until the notifications subsystem
- * lands: only member profiles are routed; every other kind opens nothing yet.
+ * Opens the screen a tapped notification names, or says why it cannot: a system notification that
+ * opened the app, a notification shown while the app ran, or a row of the notification list.
+ * Every id reaches a path only through the store's getters, which refuse anything but a single
+ * path segment; payloads from outside are checked before they get here (pushPayload.ts).
  */
 import type { AppContext } from '../app/context';
-import type { PushNotificationMessage } from '../app/pushPayload';
 import { pushRoute, RouteBuilders } from '../app/routes';
+import { ChatRoom } from '../chat/chatRecords';
+import { roomCopyDocument } from '../chat/chatPaths';
+import { CHAT_MESSAGE_DOC_TYPE, type NotificationMessage, type PushNotificationMessage } from '../model/notification';
 import { getCurrentUserStore } from '../store/currentUser';
-import { fetchUser } from '../store/users';
+import { documentToRecord } from '../store/pagedCollection';
+import { fetchEvent, fetchForumItem, fetchGroup, fetchJob, fetchPost } from '../store/recordStore';
+import { fetchUser, isBlockedOrMissing, loadBlockedByList } from '../store/users';
 
 export const deletedAccountText = 'This account has been deleted by the user';
+export const dataDeletedText = 'Your Data is Already deleted....';
+export const postRemovedText = 'This Post has been removed by the User';
+export const eventRemovedText = 'This Event has been removed by the User';
+export const noGroupMembersText = 'No user joins the group';
 
-export async function openFromNotification(ctx: AppContext, payload: PushNotificationMessage): Promise<void> {
-  const note = payload.notificationMessage;
-  if (!note || note.docType !== 'Profile') return;
-  const uid = typeof note.docId === 'string' ? note.docId : null;
-  if (!uid || uid === getCurrentUserStore().uid) return;
+const FORUM_KINDS: Readonly<Record<string, string>> = { qa: 'Question', poll: 'Poll', forum: 'forum' };
+const TOAST_SECONDS = 4;
+
+const given = (value: string | null | undefined): value is string => typeof value === 'string' && value !== '';
+
+function logged(step: string, e: unknown): void {
+  console.warn(`${step} ====> ` + (e instanceof Error ? e.message : String(e)));
+}
+
+/** What a tap routes on: the list's record, or the record a push carries. */
+export interface NotificationTarget {
+  /** The notification's text; the post and forum screens take it as their title. */
+  title: string | null;
+  docType: string | null;
+  docId: string | null;
+  authorId: string | null;
+  docOwnerId: string | null;
+  groupId: string | null;
+}
+
+export function targetOf(record: NotificationMessage, title: string | null = record.text): NotificationTarget {
+  return {
+    title,
+    docType: record.docType,
+    docId: record.docId,
+    authorId: record.authorId,
+    docOwnerId: record.docOwnerId,
+    groupId: record.groupId,
+  };
+}
+
+/**
+ * A member's profile, after the checks every opener makes: nobody for oneself or a member who
+ * blocked the signed-in member (or is gone); a notice for a deleted account.
+ */
+async function openMemberProfile(ctx: AppContext, uid: string): Promise<void> {
+  const me = getCurrentUserStore().uid;
+  if (uid === me) return;
+  if (me) await loadBlockedByList(me);
+  if (await isBlockedOrMissing(uid)) return;
   const member = await fetchUser(uid);
   if (!member) return;
   if (member.userAccountDeleted === true) {
-    ctx.ui.showToast(deletedAccountText);
+    ctx.ui.showToast(deletedAccountText, 3);
     return;
   }
   await pushRoute(ctx.nav, RouteBuilders.userProfile(member));
+}
+
+async function openPost(ctx: AppContext, t: NotificationTarget): Promise<void> {
+  try {
+    const post = given(t.docId) ? await fetchPost(t.docOwnerId ?? '', t.docId) : null;
+    if (post && given(post.userName)) {
+      await pushRoute(ctx.nav, RouteBuilders.postPage(post, t.docId as string, t.title ?? ''));
+      return;
+    }
+  } catch (e) {
+    logged('routeNotificationTarget post', e);
+  }
+  ctx.ui.showToast(postRemovedText, TOAST_SECONDS);
+}
+
+async function openEvent(ctx: AppContext, t: NotificationTarget, kind: string): Promise<void> {
+  try {
+    const event = given(t.docId) ? await fetchEvent(t.docOwnerId ?? '', t.docId, kind, t.groupId ?? '') : null;
+    if (event) {
+      await pushRoute(ctx.nav, RouteBuilders.eventDetails(event));
+      return;
+    }
+  } catch (e) {
+    logged('routeNotificationTarget event', e);
+  }
+  ctx.ui.showToast(eventRemovedText, TOAST_SECONDS);
+}
+
+async function openForumItem(ctx: AppContext, t: NotificationTarget, kind: string): Promise<void> {
+  const failure = kind === 'qa' ? 'This Question has been removed by the User' : 'This Poll has been removed by the User';
+  try {
+    const item = given(t.docId) ? await fetchForumItem(t.docId, t.groupId ?? '') : null;
+    if (!item) {
+      ctx.ui.showToast(failure, TOAST_SECONDS);
+      return;
+    }
+    if (item.type !== null && item.type in FORUM_KINDS) {
+      await pushRoute(ctx.nav, RouteBuilders.forumItem(item, 0, t.title ?? ''));
+      return;
+    }
+    ctx.ui.showToast(`This ${FORUM_KINDS[kind]} has been removed by the User`, TOAST_SECONDS);
+  } catch (e) {
+    logged('routeNotificationTarget forum', e);
+    ctx.ui.showToast(failure, TOAST_SECONDS);
+  }
+}
+
+async function openJob(ctx: AppContext, t: NotificationTarget): Promise<void> {
+  try {
+    const job = given(t.docId) ? await fetchJob(t.docId, t.groupId ?? '') : null;
+    if (job) await pushRoute(ctx.nav, RouteBuilders.jobDetails(job));
+  } catch (e) {
+    // The table gives no notice for a job that cannot be read.
+    logged('routeNotificationTarget job', e);
+  }
+}
+
+async function openGroupMembers(ctx: AppContext, t: NotificationTarget): Promise<void> {
+  try {
+    const group = given(t.docId) ? await fetchGroup(t.docId) : null;
+    if (group && given(group.docId)) {
+      await pushRoute(ctx.nav, RouteBuilders.groupMembers(group));
+      return;
+    }
+  } catch (e) {
+    logged('routeNotificationTarget group', e);
+  }
+  ctx.ui.showToast(noGroupMembersText, TOAST_SECONDS);
+}
+
+/** Opens the item a notification names (every kind but chat), or shows why it cannot. */
+export async function routeNotificationTarget(ctx: AppContext, t: NotificationTarget): Promise<void> {
+  const kind = t.docType;
+  // A profile notification names the member in `docId`; it belongs to no group and needs no author.
+  if (kind === 'Profile') {
+    if (given(t.docId)) await openMemberProfile(ctx, t.docId);
+    return;
+  }
+  if (!given(t.docId) || !given(t.authorId)) {
+    if (!given(kind)) ctx.ui.showToast(dataDeletedText, TOAST_SECONDS);
+    return;
+  }
+  if (kind === 'checkIn') return openPost(ctx, t);
+  if (kind === 'private' || kind === 'public') return openEvent(ctx, t, kind);
+  if (kind !== null && kind in FORUM_KINDS) return openForumItem(ctx, t, kind);
+  if (kind === 'jobs') return openJob(ctx, t);
+  if (kind === 'group') return openGroupMembers(ctx, t);
+}
+
+/** The chat room of a chat push, from the signed-in member's own copy; nothing when there is none. */
+async function openChatRoom(ctx: AppContext, record: NotificationMessage): Promise<void> {
+  const me = getCurrentUserStore().uid;
+  if (!me || !given(record.docId)) return;
+  const room = documentToRecord(await roomCopyDocument(me, record.docId).get(), ChatRoom.fromMap);
+  if (!room) return;
+  await pushRoute(ctx.nav, RouteBuilders.chatRoom(room));
+}
+
+/**
+ * A tapped push: a chat message opens its room; any other kind needs its group, kind, item and
+ * author (a profile only its member) and goes to `routeNotificationTarget`.
+ */
+export async function openFromNotification(ctx: AppContext, payload: PushNotificationMessage): Promise<void> {
+  const record = payload.notificationMessage;
+  if (!record) return;
+  try {
+    if (record.docType === CHAT_MESSAGE_DOC_TYPE) return await openChatRoom(ctx, record);
+    const complete = given(record.groupId) && given(record.docType) && given(record.docId) && given(record.authorId);
+    if (!complete && record.docType !== 'Profile') return;
+    await routeNotificationTarget(ctx, targetOf(record, payload.message));
+  } catch (e) {
+    // A tap that cannot be followed (offline, refused) leaves the member where they were.
+    logged('openFromNotification', e);
+  }
 }
