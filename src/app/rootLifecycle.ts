@@ -4,7 +4,6 @@
  * the lifecycle observer with presence, and the back button. `startRootListeners` returns one
  * function that releases them all.
  */
-import type { PushMessage } from '../cloud/messaging';
 import type { Unsubscribe } from '../platform/types';
 import { openFromNotification } from '../notifications/openFromNotification';
 import { getCurrentUserStore } from '../store/currentUser';
@@ -14,23 +13,10 @@ import { checkConnectivityNow, getConnectivityWatcher, startConnectivityChecker,
 import type { AppContext } from './context';
 import { setPresenceAway, setPresenceOnline } from './currentMember';
 import { handleInitialPush, handleOpenedPush, type OpenFromNotification } from './pushPayload';
-import { highImportanceChannel } from './startup';
+import { showIncomingPushNotification } from '../notifications/messagingSetup';
 
 function logged(step: string): (e: unknown) => void {
   return (e) => console.warn(`${step} ====> ` + (e instanceof Error ? e.message : String(e)));
-}
-
-let nextNotificationId = 1;
-
-/** A push received while the app is open is shown as a local notification on the high-importance channel. */
-export async function showIncomingPushNotification(ctx: AppContext, message: PushMessage): Promise<void> {
-  await ctx.platform.notifications.show({
-    id: nextNotificationId++,
-    title: message.title ?? '',
-    body: message.body ?? '',
-    channelId: highImportanceChannel.id,
-    extra: { ...message.data },
-  });
 }
 
 /** On every lifecycle change: one connectivity check; then presence "online" on resume, "away" otherwise. */

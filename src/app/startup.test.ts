@@ -42,6 +42,8 @@ class StreamAuth {
 interface FakeCloud extends Cloud {
   streams: StreamAuth;
   closed: boolean;
+  backgroundHandler: unknown;
+  presentation: object | null;
 }
 
 function fakeCloud(): FakeCloud {
@@ -49,6 +51,8 @@ function fakeCloud(): FakeCloud {
   const cloud: FakeCloud = {
     streams,
     closed: false,
+    backgroundHandler: null,
+    presentation: null,
     auth: streams as unknown as AuthClient,
     docs: {
       close: async () => {
@@ -56,7 +60,10 @@ function fakeCloud(): FakeCloud {
       },
     } as unknown as DocumentStore,
     files: {} as Cloud['files'],
-    messaging: {} as MessagingClient,
+    messaging: {
+      registerBackgroundMessageHandler: (handler: unknown) => void (cloud.backgroundHandler = handler),
+      setForegroundPresentationOptions: async (options: object) => void (cloud.presentation = options),
+    } as unknown as MessagingClient,
     push: {} as Cloud['push'],
     maps: {} as Cloud['maps'],
   };
@@ -113,10 +120,23 @@ describe('startApp', () => {
       flavorType: 'rezu_dur',
       notificationUrl: 'http://127.0.0.1:8080/sendPushNotification',
     });
-    expect(s.platform.controls.notifications.channelGroups).toEqual([{ id: 'your channel group id', name: 'your channel group name' }]);
-    expect(s.platform.controls.notifications.channels).toMatchObject([
-      { id: 'high_importance_channel', name: 'High Importance Notifications', groupId: 'your channel group id' },
+    expect(s.platform.controls.notifications.channelGroups).toEqual([
+      { id: 'your channel group id', name: 'your channel group name', description: 'your channel group description' },
     ]);
+    expect(s.platform.controls.notifications.channels).toEqual([
+      {
+        id: 'high_importance_channel',
+        name: 'High Importance Notifications',
+        groupId: 'your channel group id',
+        importance: 4,
+        badge: true,
+        sound: true,
+        vibration: true,
+        lights: false,
+      },
+    ]);
+    expect(s.clouds[0].backgroundHandler).toBeTypeOf('function');
+    expect(s.clouds[0].presentation).toEqual({ alert: true, badge: true, sound: true });
     expect(registeredChatRecordAdapters()).toEqual([1, 2, 3, 4, 11]);
     expect(CloudHandles.docs).toBe(s.clouds[0].docs);
   });

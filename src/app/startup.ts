@@ -13,23 +13,11 @@ import type { FlavorConfig } from './constants';
 import { getCloudSession, type AuthUserHandler, type CloudSession } from './cloudSession';
 import type { Navigator } from './nav';
 import type { Ui } from './ui';
+import { highImportanceChannel, notificationChannelGroup, notificationUrlKey, prepareMessaging } from '../notifications/messagingSetup';
 
 export const flavorTypeKey = 'flavorType';
-export const notificationUrlKey = 'notificationUrl';
+export { notificationUrlKey, notificationChannelGroup, highImportanceChannel };
 export const pushFunctionPath = '/sendPushNotification';
-
-export const notificationChannelGroup = {
-  id: 'your channel group id',
-  name: 'your channel group name',
-  description: 'your channel group description',
-};
-export const highImportanceChannel = {
-  id: 'high_importance_channel',
-  name: 'High Importance Notifications',
-  groupId: notificationChannelGroup.id,
-  // Android's IMPORTANCE_HIGH.
-  importance: 4,
-};
 
 export interface StartupDeps {
   platform: Platform;
@@ -108,8 +96,7 @@ export async function runStartup(flavor: FlavorConfig, deps: StartupDeps, ctx?: 
   await initCloudApp(context, deps);
   void storeFlavorType(platform, flavor).catch(logUnawaited(flavorTypeKey));
   void storeNotificationUrl(platform, deps.cloudBaseUrl.replace(/\/+$/, '') + pushFunctionPath).catch(logUnawaited(notificationUrlKey));
-  await platform.notifications.createChannelGroup(notificationChannelGroup.id, notificationChannelGroup.name);
-  await platform.notifications.createChannel(highImportanceChannel);
+  await prepareMessaging(context);
   return context;
 }
 

@@ -18,7 +18,7 @@ import {
   type PushMessage,
   type PushServerFrame,
 } from '../../common/push';
-import type { MessagingClient } from './messaging';
+import type { ForegroundPresentationOptions, MessagingClient } from './messaging';
 
 /** Shows a push as a system notification; false when it cannot (no permission, no notifications). */
 export type NotificationPresenter = (message: PushMessage, onClick: () => void) => boolean;
@@ -159,6 +159,19 @@ class RelayMessagingClient implements MessagingClient {
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
     this.openedListeners.add(listener);
     return () => this.openedListeners.delete(listener);
+  }
+
+  /** Kept for the record: a web page that is not running receives nothing to hand it. */
+  backgroundHandler: ((message: PushMessage) => Promise<void> | void) | null = null;
+  /** Kept for the record: in the foreground the app shows pushes itself, as local notifications. */
+  presentation: ForegroundPresentationOptions | null = null;
+
+  registerBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void> | void): void {
+    this.backgroundHandler = handler;
+  }
+
+  async setForegroundPresentationOptions(options: ForegroundPresentationOptions): Promise<void> {
+    this.presentation = { ...options };
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {

@@ -6,8 +6,9 @@
  */
 import type { PushRequest } from '../cloud/messaging';
 import type { AppContext } from '../app/context';
-import { notificationUrlKey } from '../app/startup';
-import { getCurrentUserStore } from '../store/currentUser';
+
+/** The secure-store key of the push-sending function's address. */
+export const notificationUrlKey = 'notificationUrl';
 
 export type PushContext = Pick<AppContext, 'cloud' | 'platform'>;
 
@@ -48,14 +49,9 @@ export function sendNotificationPushes(ctx: PushContext, recipients: readonly st
 }
 
 /**
- * The push of a chat message just sent into a room: one per member other than the sender; an
- * empty list sends nothing. Nothing is stored and no count is raised.
+ * The push of a chat message just sent into a room, to one other member of it. Nothing is stored
+ * and no count is raised; the chat service calls it for each recipient and logs a failure itself.
  */
-export function sendChatMessagePush(ctx: PushContext, roomId: string, messageId: string, memberIds: readonly string[]): Promise<void> {
-  const me = getCurrentUserStore().uid;
-  const recipients = [...new Set(memberIds)].filter((uid) => uid && uid !== me);
-  return sendAll(
-    ctx,
-    recipients.map((to) => ({ to, chat: { roomId, messageId } })),
-  );
+export async function sendChatPush(ctx: PushContext, to: string, roomId: string, messageId: string): Promise<void> {
+  await ctx.cloud.push.send({ to, chat: { roomId, messageId }, url: await pushSenderUrl(ctx) });
 }

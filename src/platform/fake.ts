@@ -222,12 +222,12 @@ export class FakeLifecycle implements AppLifecycle {
 
 export class FakeLocalNotifications implements LocalNotifications {
   readonly shown: LocalNotificationRequest[] = [];
-  readonly channelGroups: { id: string; name: string }[] = [];
+  readonly channelGroups: { id: string; name: string; description?: string }[] = [];
   readonly channels: NotificationChannel[] = [];
   private readonly tapListeners = new Listeners<[Record<string, string>]>();
 
-  async createChannelGroup(id: string, name: string): Promise<void> {
-    this.channelGroups.push({ id, name });
+  async createChannelGroup(id: string, name: string, description?: string): Promise<void> {
+    this.channelGroups.push(description === undefined ? { id, name } : { id, name, description });
   }
 
   async createChannel(channel: NotificationChannel): Promise<void> {
@@ -236,6 +236,13 @@ export class FakeLocalNotifications implements LocalNotifications {
 
   async show(request: LocalNotificationRequest): Promise<void> {
     this.shown.push(structuredClone(request));
+  }
+
+  /** Every shown notification but the group summaries, by id, the latest of an id winning. */
+  async delivered(): Promise<{ id: number; title: string }[]> {
+    const byId = new Map<number, string>();
+    for (const n of this.shown) if (!n.summary) byId.set(n.id, n.title);
+    return [...byId].map(([id, title]) => ({ id, title }));
   }
 
   onTap(listener: (extra: Record<string, string>) => void): Unsubscribe {

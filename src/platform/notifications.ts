@@ -1,10 +1,20 @@
+import { Capacitor } from '@capacitor/core';
 import { LocalNotifications as CapLocalNotifications } from '@capacitor/local-notifications';
 import { callOrFallback, listen } from './capacitor';
 import type { LocalNotifications } from './types';
 
-type LocalNotificationsApi = Pick<typeof CapLocalNotifications, 'createChannel' | 'schedule' | 'addListener'>;
+type LocalNotificationsApi = Pick<typeof CapLocalNotifications, 'createChannel' | 'schedule' | 'addListener' | 'getDeliveredNotifications'>;
 
-export function createCapacitorLocalNotifications(plugin: LocalNotificationsApi = CapLocalNotifications): LocalNotifications {
+export interface CapacitorLocalNotificationOptions {
+  /** Whether the platform groups notifications under a summary (Android); the web shows each on its own. */
+  grouped?: boolean;
+}
+
+export function createCapacitorLocalNotifications(
+  plugin: LocalNotificationsApi = CapLocalNotifications,
+  options: CapacitorLocalNotificationOptions = {},
+): LocalNotifications {
+  const grouped = options.grouped ?? Capacitor.getPlatform() === 'android';
   return {
     async createChannelGroup() {
       // Capacitor's plugin has no channel groups; channels work ungrouped.
@@ -18,6 +28,8 @@ export function createCapacitorLocalNotifications(plugin: LocalNotificationsApi 
             name: channel.name,
             description: channel.description,
             importance: importanceLevel(channel.importance),
+            vibration: channel.vibration,
+            lights: channel.lights,
           }),
         // The web has no channels; notifications show without one.
         () => undefined,
@@ -25,6 +37,8 @@ export function createCapacitorLocalNotifications(plugin: LocalNotificationsApi 
     },
 
     async show(request) {
+      // A summary only gathers grouped notifications; shown on its own it would be an empty notification.
+      if (request.summary && !grouped) return;
       await callOrFallback(
         () =>
           plugin.schedule({
@@ -35,12 +49,23 @@ export function createCapacitorLocalNotifications(plugin: LocalNotificationsApi 
                 body: request.body,
                 channelId: request.channelId,
                 extra: request.extra ?? {},
+                group: request.group,
+                groupSummary: request.summary ? true : undefined,
+                inboxList: request.summary?.lines,
+                summaryText: request.summary?.summaryText,
               },
             ],
           }),
         // A browser without notification support (or a phone browser that only allows them from a
         // service worker) cannot show one; the app goes on without it.
         () => undefined,
+      );
+    },
+
+    async delivered() {
+      return callOrFallback(
+        async () => (await plugin.getDeliveredNotifications()).notifications.map((n) => ({ id: n.id, title: n.title ?? '' })),
+        () => [],
       );
     },
 

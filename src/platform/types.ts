@@ -53,8 +53,21 @@ export interface LocalNotificationRequest {
   title: string;
   body: string;
   channelId?: string;
-  /** Handed back on tap. */
+  /** Handed back on tap: each notification carries its own, so a tap opens what it showed. */
   extra?: Record<string, string>;
+  /** The group it is shown in, where the platform groups notifications. */
+  group?: string;
+  /**
+   * Makes this the group's summary in inbox style, one line per notification. Where the
+   * platform does not group notifications (the web) a summary is not shown at all.
+   */
+  summary?: { lines: string[]; summaryText: string };
+}
+
+/** A notification the platform is showing now. */
+export interface DeliveredNotification {
+  id: number;
+  title: string;
 }
 
 export interface NotificationChannel {
@@ -64,14 +77,20 @@ export interface NotificationChannel {
   /** 1 (min) to 5 (max), as Android numbers them. */
   importance?: number;
   groupId?: string;
+  badge?: boolean;
+  sound?: boolean;
+  vibration?: boolean;
+  lights?: boolean;
 }
 
 export interface LocalNotifications {
   /** Nothing where the platform has no channel groups. */
-  createChannelGroup(id: string, name: string): Promise<void>;
+  createChannelGroup(id: string, name: string, description?: string): Promise<void>;
   /** Nothing where the platform has no channels (the web). */
   createChannel(channel: NotificationChannel): Promise<void>;
   show(request: LocalNotificationRequest): Promise<void>;
+  /** The notifications showing now; empty where the platform cannot tell. */
+  delivered(): Promise<DeliveredNotification[]>;
   onTap(listener: (extra: Record<string, string>) => void): Unsubscribe;
 }
 
