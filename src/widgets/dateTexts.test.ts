@@ -4,6 +4,7 @@ import {
   dayKeyText,
   formatLongDate,
   formatTime12h,
+  notificationAgeText,
   postedDaysText,
   previousDayKeyText,
   timestampToDateTime,
@@ -104,5 +105,23 @@ describe('day keys', () => {
       process.env.TZ = saved;
       if (saved === undefined) delete process.env.TZ;
     }
+  });
+});
+
+describe('notificationAgeText', () => {
+  const now = new Date(2026, 11, 31, 21, 5, 0);
+  const before = (ms: number) => Timestamp.fromMillis(now.getTime() - ms);
+  const day = 86_400_000;
+  it.each([
+    ['23 hours 59 minutes', before(day - 60_000), '30 Dec 9:06 PM'],
+    ['a few minutes', before(5 * 60_000), '31 Dec 9:00 PM'],
+    ['exactly one day', before(day), '1 day ago'],
+    ['six days and a half', before(6.5 * day), '6 days ago'],
+    ['seven days', before(7 * day), '1 week ago'],
+    ['thirteen days', before(13 * day), '1 weeks ago'],
+    ['twenty days', before(20 * day), '2 weeks ago'],
+    ['midnight today', Timestamp.fromMillis(new Date(2026, 11, 31, 0, 30).getTime()), '31 Dec 12:30 AM'],
+  ])('%s ago reads "%s"', (_label, time, text) => {
+    expect(notificationAgeText(time, now)).toBe(text);
   });
 });

@@ -66,3 +66,19 @@ export function previousDayKeyText(now: Date = new Date()): string {
   const before = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   return dayKeyOf(before.getFullYear(), before.getMonth(), before.getDate());
 }
+
+/**
+ * A notification's age: a whole day or more as days (up to 6), "1 week ago" at exactly 7 and
+ * whole weeks beyond; under a day, the local day, month and time, such as "31 Dec 9:05 PM".
+ */
+export function notificationAgeText(time: Timestamp, now: Date = new Date()): string {
+  const date = timestampToDateTime(time);
+  const days = Math.floor((now.getTime() - date.getTime()) / 86_400_000);
+  if (days >= 1) {
+    if (days < 7) return `${days}${days === 1 ? ' day ago' : ' days ago'}`;
+    if (days === 7) return '1 week ago';
+    return `${Math.floor(days / 7)} weeks ago`;
+  }
+  const h = date.getHours();
+  return `${date.getDate()} ${months[date.getMonth()]} ${h % 12 === 0 ? 12 : h % 12}:${pad2(date.getMinutes())} ${h < 12 ? 'AM' : 'PM'}`;
+}
