@@ -23,6 +23,7 @@ import { createCloud, localStorageTokenStorage } from './cloud';
 import { createBrowserHistory } from './platform/history';
 import { createWebPlatform } from './platform/web';
 import { registerServiceWorker } from './platform/serviceWorker';
+import { installDevNotifyHook } from './notifications/devNotifyHook';
 
 /** The local cloud's address: the page's own origin unless the build names another one. */
 export function cloudBaseUrl(): string {
@@ -53,7 +54,7 @@ export async function main(): Promise<void> {
     session: getCloudSession(),
   };
   const root = createRoot(document.getElementById('root')!);
-  await startApp(flavor, deps, {
+  const ctx = await startApp(flavor, deps, {
     mount: (screen) => root.render(screen),
     root: (ctx) => (
       <RootApp
@@ -69,6 +70,7 @@ export async function main(): Promise<void> {
     ),
     errorPage: (error, retry) => <StartupErrorPage error={error} onRetry={retry} />,
   });
+  if (ctx) void installDevNotifyHook(ctx, baseUrl);
 }
 
 void main();
