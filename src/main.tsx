@@ -70,7 +70,7 @@ export async function main(): Promise<void> {
     ),
     errorPage: (error, retry) => <StartupErrorPage error={error} onRetry={retry} />,
   });
-  if (ctx) void installDevNotifyHook(ctx, baseUrl);
+  if (ctx) installDevNotifyHook(ctx, baseUrl);
 }
 
 void main();

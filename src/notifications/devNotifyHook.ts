@@ -1,8 +1,9 @@
 /**
- * A development aid for trying notifications before any screen writes one: while the local cloud
- * runs with its development tools on (as under `npm start`), the page gets
- * `window.zarDevNotify(recipientUid, fields)`, which notifies that member through the writer
- * exactly as a screen would, push included. Without the development tools nothing is installed.
+ * A development aid for trying notifications before any screen writes one:
+ * `window.zarDevNotify(recipientUid, fields)` notifies that member through the writer exactly as a
+ * screen would, push included, but only while the local cloud runs with its development tools on
+ * (as under `npm start`); otherwise it refuses. It asks the local cloud only when called, so a
+ * page that never uses it sends nothing extra.
  */
 import type { AppContext } from '../app/context';
 import { NotificationMessage } from '../model/notification';
@@ -28,13 +29,18 @@ function recordFrom(fields: NotifyFields): NotificationMessage {
   return record;
 }
 
-export async function installDevNotifyHook(ctx: AppContext, baseUrl: string): Promise<void> {
-  let devTools = false;
+async function devToolsOn(baseUrl: string): Promise<boolean> {
   try {
-    devTools = (await fetch(`${baseUrl}/dev/outbox`, { method: 'HEAD' })).ok;
+    return (await fetch(`${baseUrl}/dev/outbox`, { method: 'HEAD' })).ok;
   } catch {
     // No answer: no development tools.
+    return false;
   }
-  if (!devTools) return;
-  window.zarDevNotify = (recipientUid, fields) => addNotification(ctx, recordFrom(fields), [String(recipientUid)], true);
+}
+
+export function installDevNotifyHook(ctx: AppContext, baseUrl: string): void {
+  window.zarDevNotify = async (recipientUid, fields) => {
+    if (!(await devToolsOn(baseUrl))) throw new Error("The local cloud's development tools are off.");
+    return addNotification(ctx, recordFrom(fields), [String(recipientUid)], true);
+  };
 }
