@@ -64,4 +64,6 @@ export const INDEXES: readonly IndexDeclaration[] = [
   { collectionGroup: 'myChatGroups', orderBy: [['timestamp', 'desc']] },
   { collectionGroup: 'messages' },
   { collectionGroup: 'messages', orderBy: [['messageSequence', 'asc']] },
+  // notifications: a member's records newest first, a page at a time or all of them for a delete
+  { collectionGroup: 'qpNotification', orderBy: [['timestamp', 'desc']] },
 ];

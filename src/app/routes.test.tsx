@@ -8,7 +8,6 @@ import { JobModel } from '../model/job';
 import { TzBaseModel } from '../model/post';
 import { TzUser } from '../model/user';
 import { MorvEventModel } from '../model/event';
-import { GroupModel } from '../model/group';
 import { ChatRoom } from '../chat/chatRecords';
 import { pushRoute, RouteBuilders, type PageRoute } from './routes';
 
@@ -21,7 +20,6 @@ const job = JobModel.create({ docId: 'j1', jobTitle: 'Backend developer' });
 const item = ForumModel.create({ id: 'f1', question: 'Which year?' });
 const post = TzBaseModel.create({ id: 'p1', caption: 'Reunion photos' });
 const event = MorvEventModel.create({ docId: 'e1', eventTitle: 'Picnic' });
-const group = GroupModel.create({ docId: 'g1', groupName: 'Class of 05' });
 const room = ChatRoom.create({ roomId: 'r1', title: 'Old friends' });
 
 describe('RouteBuilders', () => {
@@ -34,7 +32,6 @@ describe('RouteBuilders', () => {
     ['the home screen on a tab', RouteBuilders.homeOnTab(1), 'HomeScreen', { initialTab: 1 }],
     ['a post page with a title', RouteBuilders.postPage(post, 'p1', 'ada liked your post'), 'SinglePostPage', { post, postId: 'p1', title: 'ada liked your post' }],
     ['event details from an event', RouteBuilders.eventDetails(event), 'EventDetailsScreen', { event }],
-    ['group members from a group', RouteBuilders.groupMembers(group), 'GroupMembersScreen', { group }],
     ['a chat room from its record', RouteBuilders.chatRoom(room), 'ChatRoomScreen', { room }],
   ])('push %s onto the page stack with the record handed over', async (_, page, name, props) => {
     const t = createTestContext();

@@ -29,7 +29,6 @@ import type { JobModel } from '../model/job';
 import type { TzBaseModel } from '../model/post';
 import type { TzUser } from '../model/user';
 import type { MorvEventModel } from '../model/event';
-import type { GroupModel } from '../model/group';
 
 /** A page ready to open: the screen's name, a loader for its module and the props it is built with. */
 export interface PageRoute<P extends object = object> {
@@ -85,9 +84,6 @@ export interface PostPageProps {
 export interface EventDetailsProps {
   event: MorvEventModel;
 }
-export interface GroupMembersProps {
-  group: GroupModel;
-}
 export interface MemberProfileByIdProps {
   uid: string;
 }
@@ -110,7 +106,6 @@ export const ChangePasswordScreen = standIn<object>('ChangePasswordScreen', () =
 export const AboutPage = standIn<object>('AboutPage', () => '');
 export const GrievancePage = standIn<object>('GrievancePage', () => '');
 export const EventDetailsScreen = standIn<EventDetailsProps>('EventDetailsScreen', ({ event }) => event.eventTitle ?? event.docId ?? '');
-export const GroupMembersScreen = standIn<GroupMembersProps>('GroupMembersScreen', ({ group }) => group.groupName ?? group.docId ?? '');
 export const ChatRoomScreen = standIn<ChatRoomProps>('ChatRoomScreen', ({ room }) => room.title ?? room.roomId ?? '');
 
 const screens = {
@@ -199,8 +194,6 @@ export const RouteBuilders = {
     route(SinglePostPage, title === undefined ? { post, postId } : { post, postId, title }),
   /** An event's details from the event record. */
   eventDetails: (event: MorvEventModel): PageRoute<EventDetailsProps> => route(EventDetailsScreen, { event }),
-  /** A group's members from the group record. */
-  groupMembers: (group: GroupModel): PageRoute<GroupMembersProps> => route(GroupMembersScreen, { group }),
   /** Another member's profile from a uid alone. */
   userProfileById: (uid: string): PageRoute<MemberProfileByIdProps> => screens.userProfile({ uid }),
   /** The composer of a new post for the current group. */

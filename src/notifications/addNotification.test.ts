@@ -60,7 +60,7 @@ const comment = () =>
   });
 
 const countOf = async (m: ChatMember) => ((await readAs(m, memberPath(m.uid)))?.notificationCount as number | null) ?? 0;
-const notesOf = async (m: ChatMember) => (await m.cloud.docs.collection(notesPath(m.uid)).get()).docs.map((d) => d.data());
+const notesOf = async (m: ChatMember) => (await m.cloud.docs.collection(notesPath(m.uid)).orderBy('timestamp', 'desc').get()).docs.map((d) => d.data());
 
 describe('addNotification', () => {
   it("stores the completed record under the recipient in its key order and raises only the recipient's count", async () => {

@@ -55,11 +55,11 @@ async function notify(from: ChatMember, to: ChatMember, n: number) {
 }
 
 async function clearNotes(m: ChatMember) {
-  const docs = (await m.cloud.docs.collection(notesPath(m.uid)).get()).docs;
+  const docs = (await m.cloud.docs.collection(notesPath(m.uid)).orderBy('timestamp', 'desc').get()).docs;
   await Promise.all(docs.map((d) => m.cloud.docs.doc(`${notesPath(m.uid)}/${d.id}`).delete()));
 }
 
-const storedIds = async (m: ChatMember) => (await m.cloud.docs.collection(notesPath(m.uid)).get()).docs.map((d) => d.id).sort();
+const storedIds = async (m: ChatMember) => (await m.cloud.docs.collection(notesPath(m.uid)).orderBy('timestamp', 'desc').get()).docs.map((d) => d.id).sort();
 
 describe('loading the list', () => {
   beforeEach(() => clearNotes(bob));

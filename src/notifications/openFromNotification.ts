@@ -128,7 +128,7 @@ async function openGroupMembers(ctx: AppContext, t: NotificationTarget): Promise
   try {
     const group = given(t.docId) ? await fetchGroup(t.docId) : null;
     if (group && given(group.docId)) {
-      await pushRoute(ctx.nav, RouteBuilders.groupMembers(group));
+      await pushRoute(ctx.nav, RouteBuilders.groupMembers({ group, isCurrentGroup: false }));
       return;
     }
   } catch (e) {
