@@ -28,5 +28,7 @@ export interface StorageEngine {
   query(spec: QuerySpec): Promise<StoredDocument[]>;
   /** Applies all writes atomically and durably, or none (aborted when an expected version no longer holds). */
   commit(writes: EngineWrite[], commitTime: Timestamp): Promise<EngineCommit>;
+  /** The version of the last commit: what a read made right now reflects. */
+  currentVersion(): number;
   close(): Promise<void>;
 }

@@ -1,58 +1,150 @@
 /**
- * Live queries. Each committed change is matched against the listeners of its document and of its
- * collection only; a listener the change can affect reads its result again from the engine (so it
- * always delivers the committed state, whatever order changes arrive in) and sends what differs.
+ * Live queries. Listeners of the same query (same path, filters, order, limit and cursors), on any
+ * connection, share one window: its result as of a commit version. A commit touching the window's
+ * collection decides once whether the changed documents enter, move in or leave it (reading the
+ * query again only when a document leaves a full window and the next one must be found), and the
+ * change list is serialised once. Each listener then gets it after its own access check. A
+ * document's listeners share its window the same way.
+ *
+ * The writer is not held up by any of this: windows are brought up to date in the store's commit
+ * order just after the commit is acknowledged, and deliveries go out a slice at a time over
+ * event-loop turns, so a large fan-out never blocks other requests; each listener receives its
+ * deliveries one after another, in commit order.
  */
 import { CloudError } from '../../common/errors';
 import type { WireDocument } from '../../common/wire';
-import { encodeData, encodeTimestamp } from '../../common/wire';
-import type { DocumentData, DocumentValue } from '../../common/values';
+import { encodeData, encodeQuery, encodeTimestamp } from '../../common/wire';
+import type { DocumentData } from '../../common/values';
 import type { ServerMessage } from '../../common/docstoreProtocol';
-import { comparePositions, documentMatches, effectiveOrder, orderValues, type QueryOrder, type QuerySpec } from '../../common/query';
-import { lastSegment, parentPath } from '../../common/paths';
+import {
+  comparePositions,
+  documentMatches,
+  effectiveOrder,
+  orderValues,
+  type QueryOrder,
+  type QuerySpec,
+} from '../../common/query';
+import { parentPath } from '../../common/paths';
 import type { StoredDocument } from './api';
-import type { Access, DocStore } from './store';
+import type { QueryFilter } from './authorize';
+import type { Access, DocStore, ReadCache } from './store';
 
+/** A committed document: what it was, and what it is now (null: deleted) with its new version. */
 export interface DocumentChange {
   path: string;
   before: DocumentData | null;
-  after: DocumentData | null;
+  after: StoredDocument | null;
 }
 
 /** One client connection: where its messages go, and who it is signed in as. */
 export interface ListenerSink {
   send(message: ServerMessage): void;
+  /** A message serialised already (one text shared by many listeners). */
+  sendText(text: string): void;
   access(): Access;
+}
+
+export const MAX_LISTENERS_PER_CONNECTION = 500;
+export const MAX_LISTENERS_PER_MEMBER = 2000;
+/** Listener hand-overs per event-loop turn. */
+const FANOUT_SLICE = 256;
+
+interface QueryState {
+  docs: readonly StoredDocument[];
+  versions: ReadonlyMap<string, number>;
+}
+
+const EMPTY: QueryState = { docs: [], versions: new Map() };
+
+function stateOf(docs: readonly StoredDocument[]): QueryState {
+  return { docs, versions: new Map(docs.map((d) => [d.path, d.version])) };
+}
+
+interface QueryWindow {
+  kind: 'query';
+  key: string;
+  spec: QuerySpec;
+  order: QueryOrder[];
+  state: QueryState;
+  /** The commit version the state reflects; older changes are already in it. */
+  asOf: number;
+  listeners: Set<QueryListener>;
+  ready: Promise<void>;
+  loaded: boolean;
+}
+
+interface DocWindow {
+  kind: 'doc';
+  path: string;
+  doc: StoredDocument | null;
+  asOf: number;
+  listeners: Set<DocListener>;
+  ready: Promise<void>;
+  loaded: boolean;
+}
+
+/**
+ * One delivery of a window's change. `initial` ones (a new listener, or one whose caller changed)
+ * carry the whole result; the others carry what changed from `before` to `after`, serialised once.
+ */
+interface QueryDelivery {
+  initial: boolean;
+  before: QueryState;
+  after: QueryState;
+  /** The message after its listener id: `"ids":[...],"docs":[...]}`. */
+  tail: string | null;
+  reads: ReadCache;
+}
+
+interface DocDelivery {
+  initial: boolean;
+  doc: StoredDocument | null;
+  /** The message after its listener id: `"doc":...}`. */
+  tail: string;
+  reads: ReadCache;
 }
 
 interface BaseListener {
   lid: number;
   sink: ListenerSink;
+  /** The member it counts against. */
+  uid: string | null;
   closed: boolean;
-  running: boolean;
-  dirty: boolean;
-}
-
-interface DocListener extends BaseListener {
-  kind: 'doc';
-  path: string;
-  /** undefined until the first message; null while the document is missing. */
-  sentVersion: number | null | undefined;
+  pumping: boolean;
+  /**
+   * The commit version its admission check saw; the first delivery made before any later commit
+   * needs no second check. -1 once used, or once the caller changed.
+   */
+  admittedAt: number;
+  admittedFilter?: QueryFilter;
 }
 
 interface QueryListener extends BaseListener {
   kind: 'query';
-  spec: QuerySpec;
-  order: QueryOrder[];
-  ready: boolean;
-  ids: string[];
-  /** path -> version of what the client holds */
-  sent: Map<string, number>;
-  /** The position of the last result, to tell whether a new document falls inside a full page. */
-  last: { values: DocumentValue[]; id: string } | null;
+  window: QueryWindow | null;
+  queue: QueryDelivery[];
+  /**
+   * What the client holds when it differs from the window's sequence (the rules narrowed its
+   * answer); null while it holds exactly what the window delivered last.
+   */
+  held: QueryState | null;
+}
+
+interface DocListener extends BaseListener {
+  kind: 'doc';
+  window: DocWindow | null;
+  queue: DocDelivery[];
+  /** undefined until the first message; null while the document is missing. */
+  sentVersion: number | null | undefined;
 }
 
 type Listener = DocListener | QueryListener;
+
+interface FanoutJob {
+  listeners: readonly Listener[];
+  next: number;
+  deliver(l: Listener): void;
+}
 
 export function toWire(doc: StoredDocument): WireDocument {
   return {
@@ -64,10 +156,16 @@ export function toWire(doc: StoredDocument): WireDocument {
   };
 }
 
+const uidOf = (access: Access): string | null => (access.trusted ? null : (access.caller?.uid ?? null));
+
 export class LiveQueries {
-  private readonly byDocument = new Map<string, Set<DocListener>>();
-  private readonly byCollection = new Map<string, Set<QueryListener>>();
+  private readonly queryWindows = new Map<string, QueryWindow>();
+  private readonly byCollection = new Map<string, Set<QueryWindow>>();
+  private readonly docWindows = new Map<string, DocWindow>();
   private readonly bySink = new Map<ListenerSink, Map<number, Listener>>();
+  private readonly perMember = new Map<string, number>();
+  private readonly jobs: FanoutJob[] = [];
+  private draining = false;
 
   constructor(private readonly store: DocStore) {}
 
@@ -78,53 +176,160 @@ export class LiveQueries {
     return n;
   }
 
-  private add<K, V>(index: Map<K, Set<V>>, key: K, value: V) {
-    let set = index.get(key);
-    if (!set) index.set(key, (set = new Set()));
-    set.add(value);
+  /** Shared windows, for tests and diagnostics. */
+  get windows(): number {
+    return this.queryWindows.size + this.docWindows.size;
   }
 
-  private remove<K, V>(index: Map<K, Set<V>>, key: K, value: V) {
-    const set = index.get(key);
-    if (!set) return;
-    set.delete(value);
-    if (set.size === 0) index.delete(key);
-  }
+  // ---- listeners ---------------------------------------------------------------------------
 
-  private register(l: Listener) {
+  private register(l: Listener): void {
     // A listener id used again replaces the old listener.
     this.unlisten(l.sink, l.lid);
-    let m = this.bySink.get(l.sink);
-    if (!m) this.bySink.set(l.sink, (m = new Map()));
-    m.set(l.lid, l);
-    if (l.kind === 'doc') this.add(this.byDocument, l.path, l);
-    else this.add(this.byCollection, l.spec.collection, l);
+    const m = this.bySink.get(l.sink);
+    if ((m?.size ?? 0) >= MAX_LISTENERS_PER_CONNECTION) {
+      throw new CloudError(
+        'resource-exhausted',
+        `A connection may hold at most ${MAX_LISTENERS_PER_CONNECTION} listeners.`,
+      );
+    }
+    if (l.uid !== null && (this.perMember.get(l.uid) ?? 0) >= MAX_LISTENERS_PER_MEMBER) {
+      throw new CloudError('resource-exhausted', `A member may hold at most ${MAX_LISTENERS_PER_MEMBER} listeners.`);
+    }
+    if (m) m.set(l.lid, l);
+    else this.bySink.set(l.sink, new Map([[l.lid, l]]));
+    if (l.uid !== null) this.perMember.set(l.uid, (this.perMember.get(l.uid) ?? 0) + 1);
   }
 
   listenDocument(sink: ListenerSink, lid: number, path: string): void {
-    const l: DocListener = { kind: 'doc', lid, sink, path, sentVersion: undefined, closed: false, running: false, dirty: false };
+    const l: DocListener = {
+      kind: 'doc',
+      lid,
+      sink,
+      uid: uidOf(sink.access()),
+      closed: false,
+      pumping: false,
+      admittedAt: -1,
+      window: null,
+      queue: [],
+      sentVersion: undefined,
+    };
     this.register(l);
-    this.schedule(l);
+    this.admit(
+      l,
+      async () => {
+        const doc = await this.store.engine.get(path);
+        await this.store.authorize({ kind: 'get', path, data: doc?.data ?? null, listen: true }, sink.access());
+      },
+      () => this.openDocument(l, path),
+    );
   }
 
-  /** The query must be normalized (checked) already; the access check happens here. */
+  /**
+   * A listener starts only once its caller may read what it asks for, so a refused member never
+   * makes the store read a window for it, nor learns anything but the refusal.
+   */
+  private admit(l: Listener, check: () => Promise<QueryFilter | undefined | void>, open: () => void): void {
+    const version = this.store.engine.currentVersion();
+    check().then(
+      (filter) => {
+        if (l.closed) return;
+        l.admittedAt = version;
+        l.admittedFilter = filter ?? undefined;
+        open();
+      },
+      (e: unknown) => {
+        if (!l.closed) this.fail(l, e);
+      },
+    );
+  }
+
+  private openDocument(l: DocListener, path: string): void {
+    let w = this.docWindows.get(path);
+    if (!w) {
+      const created: DocWindow = {
+        kind: 'doc',
+        path,
+        doc: null,
+        asOf: 0,
+        listeners: new Set(),
+        ready: Promise.resolve(),
+        loaded: false,
+      };
+      created.ready = this.store.serialized(async () => {
+        created.doc = await this.store.engine.get(path);
+        created.asOf = this.store.engine.currentVersion();
+        created.loaded = true;
+      });
+      this.docWindows.set(path, created);
+      w = created;
+    }
+    this.join(l, w);
+  }
+
+  /** The query must be normalized (checked) already; the access check happens before each delivery. */
   listenQuery(sink: ListenerSink, lid: number, spec: QuerySpec): void {
     const l: QueryListener = {
       kind: 'query',
       lid,
       sink,
-      spec,
-      order: effectiveOrder(spec),
-      ready: false,
-      ids: [],
-      sent: new Map(),
-      last: null,
+      uid: uidOf(sink.access()),
       closed: false,
-      running: false,
-      dirty: false,
+      pumping: false,
+      admittedAt: -1,
+      window: null,
+      queue: [],
+      held: null,
     };
     this.register(l);
-    this.schedule(l);
+    this.admit(
+      l,
+      () => this.store.authorize({ kind: 'query', query: spec, listen: true }, sink.access()),
+      () => this.openQuery(l, spec),
+    );
+  }
+
+  private openQuery(l: QueryListener, spec: QuerySpec): void {
+    // The wire form tells every kind of value apart (a timestamp from a map that looks like one).
+    const key = JSON.stringify(encodeQuery(spec));
+    let w = this.queryWindows.get(key);
+    if (!w) {
+      const created: QueryWindow = {
+        kind: 'query',
+        key,
+        spec,
+        order: effectiveOrder(spec),
+        state: EMPTY,
+        asOf: 0,
+        listeners: new Set(),
+        ready: Promise.resolve(),
+        loaded: false,
+      };
+      created.ready = this.store.serialized(async () => {
+        const docs = await this.store.engine.query(spec);
+        created.state = stateOf(docs);
+        created.asOf = this.store.engine.currentVersion();
+        created.loaded = true;
+      });
+      this.queryWindows.set(key, created);
+      this.addToCollection(created);
+      w = created;
+    }
+    this.join(l, w);
+  }
+
+  private join(l: Listener, w: QueryWindow | DocWindow): void {
+    (w.listeners as Set<Listener>).add(l);
+    l.window = w as never;
+    const start = () => {
+      if (l.closed) return;
+      this.resync(l);
+    };
+    if (w.loaded) start();
+    else
+      w.ready.then(start, (e: unknown) => {
+        if (!l.closed) this.fail(l, e);
+      });
   }
 
   unlisten(sink: ListenerSink, lid: number): void {
@@ -132,10 +337,27 @@ export class LiveQueries {
     const l = m?.get(lid);
     if (!m || !l) return;
     l.closed = true;
+    l.queue.length = 0;
     m.delete(lid);
     if (m.size === 0) this.bySink.delete(sink);
-    if (l.kind === 'doc') this.remove(this.byDocument, l.path, l);
-    else this.remove(this.byCollection, l.spec.collection, l);
+    if (l.uid !== null) {
+      const n = (this.perMember.get(l.uid) ?? 1) - 1;
+      if (n > 0) this.perMember.set(l.uid, n);
+      else this.perMember.delete(l.uid);
+    }
+    const w = l.window;
+    if (!w) return;
+    (w.listeners as Set<Listener>).delete(l);
+    // The last listener gone, the window goes too.
+    if (w.listeners.size > 0) return;
+    if (w.kind === 'doc') {
+      if (this.docWindows.get(w.path) === w) this.docWindows.delete(w.path);
+    } else if (this.queryWindows.get(w.key) === w) {
+      this.queryWindows.delete(w.key);
+      const set = this.byCollection.get(w.spec.collection);
+      set?.delete(w);
+      if (set?.size === 0) this.byCollection.delete(w.spec.collection);
+    }
   }
 
   /** Releases every listener of a connection. */
@@ -143,11 +365,17 @@ export class LiveQueries {
     for (const lid of [...(this.bySink.get(sink)?.keys() ?? [])]) this.unlisten(sink, lid);
   }
 
-  /** The connection signed in as someone else: every listener is checked (and read) again. */
+  /** The connection signed in as someone else: every listener is checked again and sent its whole result. */
   recheck(sink: ListenerSink): void {
+    const uid = uidOf(sink.access());
     for (const l of this.bySink.get(sink)?.values() ?? []) {
-      if (l.kind === 'query') l.ready = false;
-      this.schedule(l);
+      if (l.uid !== uid) {
+        if (l.uid !== null) this.perMember.set(l.uid, (this.perMember.get(l.uid) ?? 1) - 1);
+        if (uid !== null) this.perMember.set(uid, (this.perMember.get(uid) ?? 0) + 1);
+        l.uid = uid;
+      }
+      l.admittedAt = -1;
+      if (l.window?.loaded) this.resync(l);
     }
   }
 
@@ -155,80 +383,209 @@ export class LiveQueries {
     for (const sink of [...this.bySink.keys()]) this.dropSink(sink);
   }
 
-  publish(changes: DocumentChange[], _version: number): void {
+  private addToCollection(w: QueryWindow): void {
+    let set = this.byCollection.get(w.spec.collection);
+    if (!set) this.byCollection.set(w.spec.collection, (set = new Set()));
+    set.add(w);
+  }
+
+  /** The whole current result to one listener, after everything already on its way to it. */
+  private resync(l: Listener): void {
+    const reads: ReadCache = new Map();
+    if (l.kind === 'doc') {
+      const w = l.window as DocWindow;
+      const delivery: DocDelivery = { initial: true, doc: w.doc, tail: docTail(w.doc), reads };
+      this.enqueue([l], (x) => this.push(x as DocListener, delivery));
+    } else {
+      const w = l.window as QueryWindow;
+      const delivery: QueryDelivery = { initial: true, before: EMPTY, after: w.state, tail: null, reads };
+      this.enqueue([l], (x) => this.push(x as QueryListener, delivery));
+    }
+  }
+
+  // ---- commits -----------------------------------------------------------------------------
+
+  /** Called by the store once a commit is durable; the windows follow in commit order. */
+  publish(changes: DocumentChange[], version: number): void {
+    void this.store
+      .serialized(() => this.apply(changes, version))
+      .catch((e: unknown) => console.error('docstore: live queries could not follow a commit', e));
+  }
+
+  private async apply(changes: DocumentChange[], version: number): Promise<void> {
+    const touched = new Map<QueryWindow, { docs: StoredDocument[]; refill: boolean }>();
+    const reads: ReadCache = new Map();
     for (const c of changes) {
-      for (const l of this.byDocument.get(c.path) ?? []) this.schedule(l);
-      const listeners = this.byCollection.get(parentPath(c.path));
-      if (!listeners) continue;
-      const id = lastSegment(c.path);
-      for (const l of listeners) if (this.affects(l, c, id)) this.schedule(l);
-    }
-  }
-
-  private affects(l: QueryListener, c: DocumentChange, id: string): boolean {
-    if (!l.ready || l.sent.has(c.path)) return true;
-    if (!c.after || !documentMatches(l.spec, id, c.after)) return false;
-    if (l.spec.limit === null || l.ids.length < l.spec.limit || !l.last) return true;
-    const values = orderValues(l.order, c.after) as DocumentValue[];
-    return comparePositions(l.order, values, id, l.last.values, l.last.id) < 0;
-  }
-
-  private schedule(l: Listener): void {
-    if (l.closed) return;
-    if (l.running) {
-      l.dirty = true;
-      return;
-    }
-    l.running = true;
-    void this.run(l);
-  }
-
-  private async run(l: Listener): Promise<void> {
-    try {
-      do {
-        l.dirty = false;
-        if (l.kind === 'doc') await this.refreshDocument(l);
-        else await this.refreshQuery(l);
-      } while (l.dirty && !l.closed);
-    } catch (e) {
-      if (!l.closed) {
-        const err = e instanceof CloudError ? e : new CloudError('internal', 'The live query failed.');
-        if (!(e instanceof CloudError)) console.error('docstore: live query failed', e);
-        this.unlisten(l.sink, l.lid);
-        l.sink.send({ t: 'error', lid: l.lid, code: err.code, message: err.message });
+      const dw = this.docWindows.get(c.path);
+      if (dw?.loaded && version > dw.asOf) {
+        dw.doc = c.after;
+        dw.asOf = version;
+        const delivery: DocDelivery = { initial: false, doc: c.after, tail: docTail(c.after), reads };
+        this.enqueue([...dw.listeners], (l) => this.push(l as DocListener, delivery));
       }
-    } finally {
-      l.running = false;
+      for (const w of this.byCollection.get(parentPath(c.path)) ?? []) {
+        if (!w.loaded || version <= w.asOf) continue;
+        let t = touched.get(w);
+        if (!t) touched.set(w, (t = { docs: [...w.state.docs], refill: false }));
+        if (!t.refill) t.refill = applyChange(w, t.docs, c);
+      }
+    }
+    for (const [w, t] of touched) {
+      const before = w.state;
+      let docs = t.docs;
+      let asOf = version;
+      if (t.refill) {
+        docs = await this.store.engine.query(w.spec);
+        asOf = this.store.engine.currentVersion();
+      }
+      w.asOf = Math.max(asOf, version);
+      const tail = changeTail(before, docs);
+      if (tail === null) continue;
+      const after = stateOf(docs);
+      w.state = after;
+      const delivery: QueryDelivery = { initial: false, before, after, tail, reads };
+      this.enqueue([...w.listeners], (l) => this.push(l as QueryListener, delivery));
     }
   }
 
-  private async refreshDocument(l: DocListener): Promise<void> {
-    // Rules may depend on the document's content, so every delivery is checked.
-    const doc = await this.store.get(l.path, l.sink.access(), true);
-    if (l.closed) return;
-    const version = doc?.version ?? null;
-    if (version === l.sentVersion) return;
-    l.sentVersion = version;
-    l.sink.send({ t: 'doc', lid: l.lid, doc: doc && toWire(doc) });
+  // ---- fan-out -----------------------------------------------------------------------------
+
+  /** Hands a delivery to listeners a slice per event-loop turn, every job in the order it came. */
+  private enqueue(listeners: readonly Listener[], deliver: (l: Listener) => void): void {
+    if (listeners.length === 0) return;
+    this.jobs.push({ listeners, next: 0, deliver });
+    if (!this.draining) {
+      this.draining = true;
+      setImmediate(() => this.drain());
+    }
   }
 
-  private async refreshQuery(l: QueryListener): Promise<void> {
-    const first = !l.ready;
+  private drain(): void {
+    let budget = FANOUT_SLICE;
+    while (budget > 0 && this.jobs.length > 0) {
+      const job = this.jobs[0];
+      const end = Math.min(job.listeners.length, job.next + budget);
+      for (let i = job.next; i < end; i++) job.deliver(job.listeners[i]);
+      budget -= end - job.next;
+      job.next = end;
+      if (job.next >= job.listeners.length) this.jobs.shift();
+    }
+    if (this.jobs.length > 0) setImmediate(() => this.drain());
+    else this.draining = false;
+  }
+
+  private push<L extends Listener>(l: L, delivery: L['queue'][number]): void {
+    if (l.closed) return;
+    (l.queue as (typeof delivery)[]).push(delivery);
+    if (!l.pumping) void this.pump(l);
+  }
+
+  private async pump(l: Listener): Promise<void> {
+    l.pumping = true;
+    try {
+      while (l.queue.length > 0 && !l.closed) {
+        if (l.kind === 'doc') await this.sendDocument(l, l.queue.shift() as DocDelivery);
+        else await this.sendQuery(l, l.queue.shift() as QueryDelivery);
+      }
+    } catch (e) {
+      if (!l.closed) this.fail(l, e);
+    } finally {
+      l.pumping = false;
+    }
+  }
+
+  private fail(l: Listener, e: unknown): void {
+    const err = e instanceof CloudError ? e : new CloudError('internal', 'The live query failed.');
+    if (!(e instanceof CloudError)) console.error('docstore: live query failed', e);
+    this.unlisten(l.sink, l.lid);
+    l.sink.send({ t: 'error', lid: l.lid, code: err.code, message: err.message });
+  }
+
+  /** Whether the admission check already answers for this delivery. */
+  private admitted(l: Listener, d: { initial: boolean }): boolean {
+    const fresh = d.initial && l.admittedAt === this.store.engine.currentVersion();
+    l.admittedAt = -1;
+    return fresh;
+  }
+
+  private async sendDocument(l: DocListener, d: DocDelivery): Promise<void> {
+    // Rules may depend on the document's content, so every delivery is checked.
+    if (!this.admitted(l, d))
+      await this.store.authorize(
+        { kind: 'get', path: (l.window as DocWindow).path, data: d.doc?.data ?? null, listen: true },
+        l.sink.access(),
+        undefined,
+        d.reads,
+      );
+    if (l.closed) return;
+    const version = d.doc?.version ?? null;
+    if (!d.initial && version === l.sentVersion) return;
+    l.sentVersion = version;
+    l.sink.sendText(`{"t":"doc","lid":${l.lid},${d.tail}`);
+  }
+
+  private async sendQuery(l: QueryListener, d: QueryDelivery): Promise<void> {
     // Checked before every delivery, not only at the start: a rule may hang on other documents
     // (a group's member list), so a listener must never send what a one-off query now refuses.
-    const filter = await this.store.authorize({ kind: 'query', query: l.spec, listen: true }, l.sink.access());
+    const w = l.window as QueryWindow;
+    const filter: QueryFilter | undefined = this.admitted(l, d)
+      ? l.admittedFilter
+      : await this.store.authorize({ kind: 'query', query: w.spec, listen: true }, l.sink.access(), undefined, d.reads);
     if (l.closed) return;
-    const docs = await this.store.readableOnly(await this.store.engine.query(l.spec), filter);
+    if (!filter && !d.initial && l.held === null && d.tail !== null) {
+      l.sink.sendText(`{"t":"query","lid":${l.lid},${d.tail}`);
+      return;
+    }
+    // Its own message: the first one, or an answer the rules narrow for this caller.
+    const visible = filter ? await this.store.readableOnly([...d.after.docs], filter) : d.after.docs;
     if (l.closed) return;
-    l.ready = true;
-    const ids = docs.map((d) => d.id);
-    const changed = docs.filter((d) => l.sent.get(d.path) !== d.version);
-    const sameOrder = ids.length === l.ids.length && ids.every((id, i) => id === l.ids[i]);
-    const last = docs[docs.length - 1];
-    l.last = last ? { values: orderValues(l.order, last.data) ?? [], id: last.id } : null;
-    if (!first && sameOrder && changed.length === 0) return;
-    l.ids = ids;
-    l.sent = new Map(docs.map((d) => [d.path, d.version]));
-    l.sink.send({ t: 'query', lid: l.lid, ids, docs: changed.map(toWire) });
+    const tail = d.initial ? resultTail(visible) : changeTail(l.held ?? d.before, visible);
+    l.held = filter ? stateOf(visible) : null;
+    if (tail !== null) l.sink.sendText(`{"t":"query","lid":${l.lid},${tail}`);
   }
+}
+
+/**
+ * Applies one committed change to a window's result (held in `docs`, in order); true when the
+ * result can no longer be told from the change alone: a document left a full window, or moved
+ * past its end, and the next one must be read.
+ */
+function applyChange(w: QueryWindow, docs: StoredDocument[], c: DocumentChange): boolean {
+  const limit = w.spec.limit;
+  const full = limit !== null && docs.length >= limit;
+  const at = docs.findIndex((d) => d.path === c.path);
+  if (at >= 0) docs.splice(at, 1);
+  const after = c.after;
+  const matches = after !== null && documentMatches(w.spec, after.id, after.data);
+  if (!matches) return at >= 0 && full;
+  const values = orderValues(w.order, after.data) ?? [];
+  const before = (d: StoredDocument) =>
+    comparePositions(w.order, values, after.id, orderValues(w.order, d.data) ?? [], d.id) < 0;
+  let i = docs.findIndex(before);
+  if (i < 0) i = docs.length;
+  if (!full || i < docs.length) {
+    docs.splice(i, 0, after);
+    if (limit !== null && docs.length > limit) docs.pop();
+    return false;
+  }
+  // Past the last document of a full window: in it only if it was in it before, and then only if
+  // nothing outside comes first.
+  return at >= 0;
+}
+
+/** What a client holding `before` needs to hold `after`, as the end of a message; null when nothing changed. */
+function changeTail(before: QueryState, after: readonly StoredDocument[]): string | null {
+  const changed = after.filter((d) => before.versions.get(d.path) !== d.version);
+  const sameOrder = after.length === before.docs.length && after.every((d, i) => d.path === before.docs[i].path);
+  if (sameOrder && changed.length === 0) return null;
+  return `"ids":${JSON.stringify(after.map((d) => d.id))},"docs":${JSON.stringify(changed.map(toWire))}}`;
+}
+
+/** The whole result, as the end of a message. */
+function resultTail(docs: readonly StoredDocument[]): string {
+  return `"ids":${JSON.stringify(docs.map((d) => d.id))},"docs":${JSON.stringify(docs.map(toWire))}}`;
+}
+
+function docTail(doc: StoredDocument | null): string {
+  return `"doc":${JSON.stringify(doc && toWire(doc))}}`;
 }

@@ -294,13 +294,16 @@ function serveLiveSocket(
 
   const sink: ListenerSink = {
     send(message) {
+      sink.sendText(JSON.stringify(message));
+    },
+    sendText(text) {
       if (socket.readyState !== socket.OPEN) return;
       // A client that stops reading must not make the server hold its updates forever.
       if (socket.bufferedAmount > MAX_BUFFERED) {
         socket.terminate();
         return;
       }
-      socket.send(JSON.stringify(message));
+      socket.send(text);
     },
     access: () => ({ trusted: false, caller }),
   };

@@ -252,6 +252,10 @@ export class SqliteEngine implements StorageEngine {
     return { version, commitTime };
   }
 
+  currentVersion(): number {
+    return this.version;
+  }
+
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }

@@ -7,7 +7,7 @@ import { CloudError } from '../../common/errors';
 import { Timestamp } from '../../common/timestamp';
 import { encodeData } from '../../common/wire';
 import type { DocumentData } from '../../common/values';
-import { collectionSegments, documentSegments, validateSegment } from '../../common/paths';
+import { collectionSegments, documentSegments, lastSegment, validateSegment } from '../../common/paths';
 import { validateQuerySpec, type QuerySpec } from '../../common/query';
 import type { Caller } from '../services';
 import type { DocumentWrite, QueryInput, StoredDocument, TrustedDocumentStore, VersionPrecondition } from './api';
@@ -21,6 +21,9 @@ export type Access = { trusted: true } | { trusted: false; caller: Caller | null
 export const TRUSTED: Access = { trusted: true };
 
 export const MAX_WRITES_PER_COMMIT = 500;
+
+/** Documents read by access checks, by path. */
+export type ReadCache = Map<string, Promise<DocumentData | null>>;
 
 export function normalizeQuery(input: QueryInput): QuerySpec {
   const spec: QuerySpec = {
@@ -48,7 +51,10 @@ export function documentSize(data: DocumentData): number {
 function checkDocumentSize(path: string, data: DocumentData): void {
   const size = documentSize(data);
   if (size > MAX_DOCUMENT_BYTES) {
-    throw new CloudError('invalid-argument', `The document "${path}" would be ${size} bytes, more than the limit of ${MAX_DOCUMENT_BYTES} (1 MiB).`);
+    throw new CloudError(
+      'invalid-argument',
+      `The document "${path}" would be ${size} bytes, more than the limit of ${MAX_DOCUMENT_BYTES} (1 MiB).`,
+    );
   }
 }
 
@@ -78,13 +84,28 @@ export class DocStore {
     commit: (writes, preconditions) => this.commit(writes, preconditions ?? [], TRUSTED),
   };
 
-  async authorize(request: AccessRequest, access: Access, now = Timestamp.now()): Promise<QueryFilter | undefined> {
+  /**
+   * `reads`: documents the rules read, shared by the checks of one live delivery, so a change sent
+   * to thousands of listeners reads the group they all hang on once.
+   */
+  async authorize(
+    request: AccessRequest,
+    access: Access,
+    now = Timestamp.now(),
+    reads?: ReadCache,
+  ): Promise<QueryFilter | undefined> {
     if (access.trusted) return undefined;
     const authorize = this.authorizer();
     if (!authorize) return undefined;
-    const getDoc = async (path: string): Promise<DocumentData | null> => {
+    const read = async (path: string): Promise<DocumentData | null> => {
       documentSegments(path);
       return (await this.engine.get(path))?.data ?? null;
+    };
+    const getDoc = (path: string): Promise<DocumentData | null> => {
+      if (!reads) return read(path);
+      let doc = reads.get(path);
+      if (!doc) reads.set(path, (doc = read(path)));
+      return doc;
     };
     try {
       return (await authorize(request, { caller: access.caller, getDoc, now })) ?? undefined;
@@ -117,8 +138,11 @@ export class DocStore {
     return kept;
   }
 
-  /** Commits run one at a time, so what a commit read is what it writes over. */
-  private exclusive<T>(fn: () => Promise<T>): Promise<T> {
+  /**
+   * Commits run one at a time, so what a commit read is what it writes over; the live queries'
+   * own reads and updates take their turn among them, so they see each commit whole.
+   */
+  serialized<T>(fn: () => Promise<T>): Promise<T> {
     const run = this.queue.then(fn, fn);
     this.queue = run.catch(() => undefined);
     return run;
@@ -135,12 +159,17 @@ export class DocStore {
     return t;
   }
 
-  async commit(writes: DocumentWrite[], preconditions: VersionPrecondition[], access: Access): Promise<{ commitTime: Timestamp }> {
-    if (writes.length > MAX_WRITES_PER_COMMIT) throw new CloudError('invalid-argument', `A commit holds at most ${MAX_WRITES_PER_COMMIT} writes.`);
+  async commit(
+    writes: DocumentWrite[],
+    preconditions: VersionPrecondition[],
+    access: Access,
+  ): Promise<{ commitTime: Timestamp }> {
+    if (writes.length > MAX_WRITES_PER_COMMIT)
+      throw new CloudError('invalid-argument', `A commit holds at most ${MAX_WRITES_PER_COMMIT} writes.`);
     writes.forEach(checkWrite);
     for (const p of preconditions) documentSegments(p.path);
 
-    return this.exclusive(async () => {
+    return this.serialized(async () => {
       const now = this.nextCommitTime();
       for (const p of preconditions) {
         const doc = await this.engine.get(p.path);
@@ -164,7 +193,11 @@ export class DocStore {
       if (states.size === 0) return { commitTime: now };
       for (const [path, s] of states) if (s.after) checkDocumentSize(path, s.after);
 
-      const access_: WriteAccess[] = [...states].map(([path, s]) => ({ path, before: s.before?.data ?? null, after: s.after }));
+      const access_: WriteAccess[] = [...states].map(([path, s]) => ({
+        path,
+        before: s.before?.data ?? null,
+        after: s.after,
+      }));
       await this.authorize({ kind: 'commit', writes: access_ }, access, now);
 
       const result = await this.engine.commit(
@@ -172,7 +205,18 @@ export class DocStore {
         now,
       );
       const changes: DocumentChange[] = [];
-      for (const [path, s] of states) if (s.before || s.after) changes.push({ path, before: s.before?.data ?? null, after: s.after });
+      for (const [path, s] of states) {
+        if (!s.before && !s.after) continue;
+        const after: StoredDocument | null = s.after && {
+          path,
+          id: lastSegment(path),
+          data: s.after,
+          version: result.version,
+          createTime: s.before?.createTime ?? now,
+          updateTime: now,
+        };
+        changes.push({ path, before: s.before?.data ?? null, after });
+      }
       this.live.publish(changes, result.version);
       return { commitTime: now };
     });

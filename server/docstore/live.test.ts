@@ -1,0 +1,261 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { createDocumentStore, type DocumentStoreAuth } from '../../src/cloud/docstore/client';
+import type { DocumentChange, DocumentStore, Query, QuerySnapshot } from '../../src/cloud/docstore/types';
+import { CloudError } from '../../common/errors';
+import { encodeQuery } from '../../common/wire';
+import { LIVE_PATH } from '../../common/docstoreProtocol';
+import type { Caller } from '../services';
+import { startTestCloud, type TestCloud } from '../testing';
+import type { AccessContext, AccessRequest } from './authorize';
+import { docStoreOf } from './module';
+import { MAX_LISTENERS_PER_CONNECTION, MAX_LISTENERS_PER_MEMBER } from './live';
+import { normalizeQuery } from './store';
+
+let cloud: TestCloud;
+const stores: DocumentStore[] = [];
+const sockets: WebSocket[] = [];
+
+/** The token "tok-<uid>" signs in as <uid>. */
+async function authenticate(token: string | undefined): Promise<Caller | null> {
+  return token?.startsWith('tok-') ? { uid: token.slice(4), email: null, emailVerified: true } : null;
+}
+
+/**
+ * "club/<name>/posts" is readable by the members listed in "clubs/<name>"; "open/..." by anyone,
+ * signed in or not; everything else by anyone signed in.
+ */
+async function authorize(request: AccessRequest, context: AccessContext): Promise<void> {
+  if (request.kind === 'query' && request.query.collection.startsWith('open/')) return;
+  if (!context.caller) throw new CloudError('permission-denied', 'Sign in first.');
+  if (request.kind !== 'query') return;
+  const m = /^club\/([^/]+)\/posts$/.exec(request.query.collection);
+  if (!m) return;
+  const members = (await context.getDoc(`clubs/${m[1]}`))?.members;
+  if (!Array.isArray(members) || !members.includes(context.caller.uid))
+    throw new CloudError('permission-denied', 'Not a member.');
+}
+
+const signedIn = (uid: string): DocumentStoreAuth => ({
+  getIdToken: async () => `tok-${uid}`,
+  onIdTokenChanges: () => () => {},
+});
+
+function storeAs(uid: string): DocumentStore {
+  const s = createDocumentStore({
+    baseUrl: cloud.baseUrl,
+    webSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+    auth: signedIn(uid),
+  });
+  stores.push(s);
+  return s;
+}
+
+const trusted = () => cloud.cloud.ctx.services.docstore!;
+const live = () => docStoreOf(cloud.cloud.ctx)!.live;
+
+let clubs = 0;
+/** A fresh club with its members, and its posts collection. */
+async function club(members: string[]): Promise<string> {
+  const name = `c${++clubs}`;
+  await trusted().commit([{ kind: 'set', path: `clubs/${name}`, data: { members } }]);
+  return `club/${name}/posts`;
+}
+
+interface Recorded {
+  snapshots: string[][];
+  changes: string[][];
+  error: string | null;
+}
+
+function record(query: Query): Recorded & { stop: () => void } {
+  const r: Recorded & { stop: () => void } = { snapshots: [], changes: [], error: null, stop: () => {} };
+  r.stop = query.onSnapshot({
+    next: (s: QuerySnapshot) => {
+      r.snapshots.push(s.docs.map((d) => d.id));
+      r.changes.push(s.docChanges().map((c: DocumentChange) => `${c.type} ${c.doc.id}`));
+    },
+    error: (e: Error) => {
+      r.error = e instanceof CloudError ? e.code : String(e);
+    },
+  });
+  return r;
+}
+
+async function waitUntil(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(test()).toBe(true);
+}
+
+beforeAll(async () => {
+  cloud = await startTestCloud({
+    accessRules: false,
+    extraIndexes: [{ collectionGroup: 'posts', orderBy: [['n', 'desc']] }, { collectionGroup: 'posts' }],
+  });
+  cloud.cloud.ctx.services.authenticate = authenticate;
+  cloud.cloud.ctx.services.authorize = authorize;
+});
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.terminate();
+  await Promise.all(stores.splice(0).map((s) => s.close()));
+  await waitUntil(() => live().size === 0 && live().windows === 0);
+});
+afterAll(async () => {
+  await cloud.close();
+});
+
+describe('shared live queries', () => {
+  it('gives two connections of one query the same changes, each once and in order, from one window', async () => {
+    const posts = await club(['ada', 'bob']);
+    await trusted().commit([{ kind: 'set', path: `${posts}/p1`, data: { n: 1 } }]);
+    const query = (s: DocumentStore) => s.collection(posts).orderBy('n', 'desc').limit(3);
+    const ada = record(query(storeAs('ada')));
+    const bob = record(query(storeAs('bob')));
+    await waitUntil(() => ada.snapshots.length === 1 && bob.snapshots.length === 1);
+    expect(live().windows).toBe(1);
+
+    const writer = storeAs('ada');
+    for (let n = 2; n <= 5; n++) await writer.doc(`${posts}/p${n}`).set({ n });
+    await writer.doc(`${posts}/p3`).delete();
+    await waitUntil(() => ada.snapshots.length === 6 && bob.snapshots.length === 6);
+    await new Promise((r) => setTimeout(r, 50));
+    const expected = [
+      ['added p1'],
+      ['added p2'],
+      ['added p3'],
+      ['removed p1', 'added p4'],
+      ['removed p2', 'added p5'],
+      ['removed p3', 'added p2'],
+    ];
+    expect(ada.changes).toEqual(expected);
+    expect(bob.changes).toEqual(expected);
+    expect(bob.snapshots.at(-1)).toEqual(['p5', 'p4', 'p2']);
+    ada.stop();
+    bob.stop();
+  });
+
+  it('stops a listener whose access is withdrawn while the other listener of the window goes on', async () => {
+    const posts = await club(['ada', 'bob']);
+    const query = (s: DocumentStore) => s.collection(posts).orderBy('n', 'desc').limit(5);
+    const ada = record(query(storeAs('ada')));
+    const bob = record(query(storeAs('bob')));
+    await waitUntil(() => ada.snapshots.length === 1 && bob.snapshots.length === 1);
+    await trusted().commit([{ kind: 'set', path: `${posts}/p1`, data: { n: 1 } }]);
+    await waitUntil(() => ada.snapshots.length === 2 && bob.snapshots.length === 2);
+
+    await trusted().commit([
+      { kind: 'set', path: posts.replace('club/', 'clubs/').replace('/posts', ''), data: { members: ['ada'] } },
+    ]);
+    await trusted().commit([{ kind: 'set', path: `${posts}/p2`, data: { n: 2 } }]);
+    await waitUntil(() => bob.error !== null && ada.snapshots.length === 3);
+    expect(bob.error).toBe('permission-denied');
+    expect(bob.snapshots).toEqual([[], ['p1']]);
+    await trusted().commit([{ kind: 'set', path: `${posts}/p3`, data: { n: 3 } }]);
+    await waitUntil(() => ada.snapshots.length === 4);
+    expect(ada.snapshots).toEqual([[], ['p1'], ['p2', 'p1'], ['p3', 'p2', 'p1']]);
+    ada.stop();
+  });
+
+  it.each<[string, (posts: string) => { kind: 'set' | 'delete'; path: string; data?: { n: number } }]>([
+    ['deleted', (posts) => ({ kind: 'delete', path: `${posts}/p5` })],
+    ['moved past the end', (posts) => ({ kind: 'set', path: `${posts}/p5`, data: { n: 0 } })],
+  ])('brings the next document in when one is %s from a full window', async (_name, change) => {
+    const posts = await club(['ada']);
+    await trusted().commit([1, 2, 3, 4, 5].map((n) => ({ kind: 'set' as const, path: `${posts}/p${n}`, data: { n } })));
+    const ada = record(storeAs('ada').collection(posts).orderBy('n', 'desc').limit(3));
+    await waitUntil(() => ada.snapshots.length === 1);
+    expect(ada.snapshots[0]).toEqual(['p5', 'p4', 'p3']);
+    const w = change(posts);
+    await trusted().commit([
+      w.kind === 'delete' ? { kind: 'delete', path: w.path } : { kind: 'set', path: w.path, data: w.data! },
+    ]);
+    await waitUntil(() => ada.snapshots.length === 2);
+    expect(ada.snapshots[1]).toEqual(['p4', 'p3', 'p2']);
+    expect(ada.changes[1]).toEqual(['removed p5', 'added p2']);
+    ada.stop();
+  });
+
+  it('drops a window with its last listener, and a new listener reads the query afresh', async () => {
+    const posts = await club(['ada']);
+    const first = record(storeAs('ada').collection(posts).orderBy('n', 'desc').limit(2));
+    await waitUntil(() => first.snapshots.length === 1);
+    first.stop();
+    await waitUntil(() => live().windows === 0);
+    await trusted().commit([{ kind: 'set', path: `${posts}/p1`, data: { n: 1 } }]);
+    const again = record(storeAs('ada').collection(posts).orderBy('n', 'desc').limit(2));
+    await waitUntil(() => again.snapshots.length === 1);
+    expect(again.snapshots[0]).toEqual(['p1']);
+    again.stop();
+  });
+});
+
+describe('listener caps', () => {
+  interface RawClient {
+    socket: WebSocket;
+    errors: Map<number, string>;
+    queries: Map<number, string[][]>;
+  }
+
+  async function rawClient(uid: string | null): Promise<RawClient> {
+    const socket = new WebSocket(cloud.baseUrl.replace('http', 'ws') + LIVE_PATH);
+    sockets.push(socket);
+    const c: RawClient = { socket, errors: new Map(), queries: new Map() };
+    socket.on('message', (data) => {
+      const m = JSON.parse(String(data)) as { t: string; lid: number; code?: string; ids?: string[] };
+      if (m.t === 'error') c.errors.set(m.lid, m.code!);
+      if (m.t === 'query') c.queries.set(m.lid, [...(c.queries.get(m.lid) ?? []), m.ids!]);
+    });
+    await new Promise((r) => socket.once('open', r));
+    socket.send(JSON.stringify({ t: 'auth', token: uid && `tok-${uid}` }));
+    return c;
+  }
+
+  const listen = (c: RawClient, lid: number, collection: string) =>
+    c.socket.send(JSON.stringify({ t: 'listen', lid, query: encodeQuery(normalizeQuery({ collection })) }));
+
+  it('refuses one socket opening 20,000 listeners past 500, and a write afterwards still delivers', async () => {
+    const posts = await club(['ada']);
+    const c = await rawClient('ada');
+    for (let lid = 1; lid <= 20_000; lid++) listen(c, lid, posts);
+    await waitUntil(
+      () => c.errors.size === 20_000 - MAX_LISTENERS_PER_CONNECTION && c.queries.size === MAX_LISTENERS_PER_CONNECTION,
+    );
+    expect(new Set(c.errors.values())).toEqual(new Set(['resource-exhausted']));
+    expect(live().size).toBe(MAX_LISTENERS_PER_CONNECTION);
+
+    await trusted().commit([{ kind: 'set', path: `${posts}/after`, data: { n: 1 } }]);
+    await waitUntil(() => [...c.queries.values()].every((q) => q.length === 2));
+    expect(c.queries.get(1)).toEqual([[], ['after']]);
+    expect(c.queries.get(MAX_LISTENERS_PER_CONNECTION)).toEqual([[], ['after']]);
+  });
+
+  it('refuses a member past 2,000 listeners over all connections, while another member still listens', async () => {
+    const posts = await club(['ada', 'bob']);
+    const connections = await Promise.all(Array.from({ length: 5 }, () => rawClient('ada')));
+    let lid = 0;
+    for (const c of connections) for (let i = 0; i < 420; i++) listen(c, ++lid, posts);
+    const errors = () => connections.reduce((n, c) => n + c.errors.size, 0);
+    const answered = () => connections.reduce((n, c) => n + c.queries.size, 0);
+    await waitUntil(() => errors() + answered() === 2100);
+    expect([answered(), errors()]).toEqual([MAX_LISTENERS_PER_MEMBER, 100]);
+
+    const bob = await rawClient('bob');
+    listen(bob, 1, posts);
+    await waitUntil(() => bob.queries.size === 1);
+    // One of ada's listeners closed, she may open one more.
+    connections[0].socket.send(JSON.stringify({ t: 'unlisten', lid: 1 }));
+    listen(connections[0], 9999, posts);
+    await waitUntil(() => connections[0].queries.has(9999));
+    expect(connections[0].errors.has(9999)).toBe(false);
+  });
+
+  it('holds a signed-out connection to the same cap per connection', async () => {
+    const c = await rawClient(null);
+    for (let lid = 1; lid <= MAX_LISTENERS_PER_CONNECTION + 1; lid++) listen(c, lid, 'open/things/posts');
+    await waitUntil(() => c.queries.size + c.errors.size === MAX_LISTENERS_PER_CONNECTION + 1);
+    expect([...c.errors]).toEqual([[MAX_LISTENERS_PER_CONNECTION + 1, 'resource-exhausted']]);
+    listen(c, 1, 'club/c1/posts');
+    await waitUntil(() => c.errors.has(1));
+    expect(c.errors.get(1)).toBe('permission-denied');
+  });
+});
