@@ -75,6 +75,11 @@ async function endSession(ctx: AppContext, tokenStep: Promise<void>): Promise<vo
   if (failures.length > 0) throw failures[0];
 }
 
+/** The local steps and the account's sign-out alone, for a session whose account is already gone. */
+export function endLocalSession(ctx: AppContext): Promise<void> {
+  return endSession(ctx, Promise.resolve());
+}
+
 export async function signOut(ctx: AppContext, deviceToken: string): Promise<void> {
   const uid = getCurrentUserStore().uid;
   if (!uid) return;

@@ -1,0 +1,117 @@
+/**
+ * Deleting the account: the member record is marked deleted (never removed), the member leaves
+ * every chat room (group rooms hear of it by a notice), the push tokens are emptied, the sign-in
+ * account is deleted and the session ends.
+ */
+import type { AppContext } from '../app/context';
+import { setRootRoute, RouteBuilders } from '../app/routes';
+import { serverTimestamp } from '../../common/fieldValues';
+import { CloudError } from '../../common/errors';
+import { roomCopyDocument } from '../chat/chatPaths';
+import { ChatMessage, ChatRoom, MessageType, RoomStatus, RoomType } from '../chat/chatRecords';
+import { ChatRoomListController } from '../chat/chatRoomList';
+import { requireChatIdentity } from '../chat/chatService';
+import { forwardMessageToRoom, removeMemberFromRoom } from '../chat/messageWrites';
+import { leaveOrDeleteRoom, loadAllRooms } from '../chat/roomOperations';
+import { getCurrentUserStore, setCurrentUser } from '../store/currentUser';
+import { runStoreTransaction } from '../store/transactions';
+import { clearDeviceTokens, endLocalSession } from './signOut';
+
+export const DeletionTexts = {
+  confirm:
+    'Are you sure you want to delete your account? Once you delete your account, your data will be deleted from our records in 90 days',
+  no: 'No',
+  yes: 'Yes',
+  deleted: 'User Account Successfully deleted',
+  failed: 'Unable to process your request for now',
+} as const;
+
+export const removedNotice = (userName: string | null) => `${userName ?? ''} has been removed from this group`;
+
+/**
+ * The other member's copy of a one-to-one room I leave for good: "Deleted", titled with my name,
+ * freshly stamped. Only those fields change: the copy's read marks and count are the member's.
+ */
+export async function markSingleRoomDeleted(_controller: ChatRoomListController, room: ChatRoom): Promise<void> {
+  const me = requireChatIdentity();
+  const roomId = room.roomId;
+  if (!roomId) return;
+  for (const p of room.participants ?? []) {
+    if (!p.uid || p.uid === me.uid) continue;
+    const ref = roomCopyDocument(p.uid, roomId);
+    await runStoreTransaction(async (tx) => {
+      const snap = await tx.get(ref);
+      const data = snap.exists ? snap.data() : undefined;
+      // A member who left the room has no copy to mark; none is made for him.
+      if (!data) return;
+      const copy = ChatRoom.fromMap(data);
+      tx.set(ref, { ...ChatRoom.toMap({ ...copy, roomStatus: RoomStatus.deleted, title: me.displayName }), timestamp: serverTimestamp() });
+    });
+  }
+}
+
+/** Leaves every room of the member, one after the other; the first failure ends the loop. */
+export async function removeUserFromChats(): Promise<void> {
+  const me = requireChatIdentity();
+  const controller = new ChatRoomListController();
+  const rooms = await loadAllRooms(controller);
+  for (const room of rooms) {
+    if (room.type === RoomType.group) {
+      const notice = ChatMessage.create({ type: MessageType.deleteUser, text: removedNotice(me.displayName), sourceLanguage: 'na' });
+      await forwardMessageToRoom(notice, room);
+      await removeMemberFromRoom(me.uid, room);
+    } else if (room.type === RoomType.single) {
+      const others = room.participants ? [...room.participants] : [];
+      await leaveOrDeleteRoom(controller, room);
+      // The leave took me out of the room's list; the other member's copy still lists us both.
+      await markSingleRoomDeleted(controller, { ...room, participants: others });
+    }
+  }
+}
+
+/** Deletes the signed-in account; a service that wants a recent sign-in refuses like any other failure. */
+async function deleteAuthUser(ctx: AppContext): Promise<void> {
+  const account = ctx.cloud.auth.currentUser;
+  if (!account) throw new CloudError('unauthenticated', 'No account is signed in.');
+  await ctx.cloud.auth.deleteUser(account);
+}
+
+export type DeletionOutcome = 'cancelled' | 'none' | 'failed' | 'deleted';
+
+/** "Delete your Account": asks (the alert stays until answered), then runs the deletion. */
+export async function confirmAccountDeletion(ctx: AppContext): Promise<DeletionOutcome> {
+  const answer = await ctx.ui.choose<'yes'>({
+    message: DeletionTexts.confirm,
+    dismissible: false,
+    buttons: [
+      { text: DeletionTexts.no, value: 'yes', role: 'cancel' },
+      { text: DeletionTexts.yes, value: 'yes', role: 'destructive' },
+    ],
+  });
+  if (answer !== 'yes') return 'cancelled';
+  return deleteAccount(ctx);
+}
+
+export async function deleteAccount(ctx: AppContext): Promise<DeletionOutcome> {
+  const member = getCurrentUserStore().currentUser;
+  if (!member?.uid) return 'none';
+  const uid = member.uid;
+  const progress = ctx.ui.showLoadingDialog();
+  try {
+    await setCurrentUser({ ...member, userAccountDeleted: true });
+    await removeUserFromChats();
+    await clearDeviceTokens(uid);
+    await deleteAuthUser(ctx);
+  } catch (e) {
+    console.warn('deleteAccount====>', e instanceof Error ? e.message : String(e));
+    await progress.close();
+    ctx.ui.showPlainToast(DeletionTexts.failed, 4);
+    return 'failed';
+  }
+  // The account is gone, so only the local steps remain; they end what they can.
+  await endLocalSession(ctx).catch((e: unknown) => console.warn('deleteAccount signOut====>', e instanceof Error ? e.message : String(e)));
+  await progress.close();
+  await setRootRoute(ctx.nav, RouteBuilders.signIn());
+  ctx.ui.showPlainToast(DeletionTexts.deleted, 4);
+  return 'deleted';
+}
