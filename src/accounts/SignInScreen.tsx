@@ -9,7 +9,7 @@ import { sendAppToBackground, useBackButton } from '../app/backButton';
 import { assetUrl } from '../app/constants';
 import type { AppContext } from '../app/context';
 import { refuseWhenOffline } from '../app/connectivity';
-import { PlaceholderPage } from '../app/PlaceholderPage';
+import { PrivacyPolicyPage } from './WebPageScreens';
 import { useDeviceToken } from './deviceToken';
 import { AccountLogo, PasswordField, primaryCss, TextField } from './formParts';
 import { ForgotPasswordPage } from './ForgotPasswordPage';
@@ -30,9 +30,8 @@ export function openForgotPassword(ctx: AppContext): Promise<void> {
   return ctx.nav.push(ForgotPasswordPage, {});
 }
 
-/** The privacy-policy page, until the help pages have their own screens. */
 export function openPrivacyPolicy(ctx: AppContext): Promise<void> {
-  return ctx.nav.push(PlaceholderPage, { title: 'Privacy Policy' });
+  return ctx.nav.push(PrivacyPolicyPage, {});
 }
 
 function dropFocus() {

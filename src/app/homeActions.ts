@@ -1,14 +1,7 @@
 /** What the home header's picture, title and icons do when tapped. */
-import { createElement } from 'react';
 import { pushRoute, RouteBuilders } from './routes';
 import { refuseWhenOffline } from './connectivity';
 import type { AppContext } from './context';
-import { PlaceholderPage } from './PlaceholderPage';
-
-/** The member directory, until the accounts screens provide it. */
-export function UsersDirectoryScreen() {
-  return createElement(PlaceholderPage, { title: 'UsersDirectoryScreen' });
-}
 
 /** Keyboard focus is dropped before a page opens, so no field keeps the soft keyboard up. */
 function dropFocus(): void {
@@ -23,7 +16,7 @@ export async function openNotifications(ctx: AppContext): Promise<void> {
 export async function openUsersDirectory(ctx: AppContext): Promise<void> {
   if (refuseWhenOffline(ctx.ui)) return;
   dropFocus();
-  await ctx.nav.push(UsersDirectoryScreen, {});
+  await pushRoute(ctx.nav, RouteBuilders.usersDirectory());
 }
 
 export async function openNewGroupChat(ctx: AppContext): Promise<void> {

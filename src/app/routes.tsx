@@ -101,10 +101,6 @@ export interface ChatRoomProps {
 }
 
 export const PostedJobsScreen = standIn<object>('PostedJobsScreen', () => '');
-export const PrivacyScreen = standIn<object>('PrivacyScreen', () => '');
-export const ChangePasswordScreen = standIn<object>('ChangePasswordScreen', () => '');
-export const AboutPage = standIn<object>('AboutPage', () => '');
-export const GrievancePage = standIn<object>('GrievancePage', () => '');
 export const EventDetailsScreen = standIn<EventDetailsProps>('EventDetailsScreen', ({ event }) => event.eventTitle ?? event.docId ?? '');
 export const ChatRoomScreen = standIn<ChatRoomProps>('ChatRoomScreen', ({ room }) => room.title ?? room.roomId ?? '');
 
@@ -117,6 +113,12 @@ const screens = {
   onboarding: lazyScreen<object>('OnboardingScreen', () => import('./OnboardingScreen').then((m) => m.OnboardingScreen)),
   userProfile: lazyScreen<MemberProfileByIdProps>('UserProfileScreen', () => import('../profiles/UserProfileScreen').then((m) => m.UserProfileScreen)),
   profileView: lazyScreen<object>('ProfileViewScreen', () => import('../profiles/ProfileViewScreen').then((m) => m.ProfileViewScreen)),
+  privacy: lazyScreen<object>('PrivacyScreen', () => import('../accounts/SettingsScreens').then((m) => m.PrivacyScreen)),
+  changePassword: lazyScreen<object>('ChangePasswordScreen', () => import('../accounts/SettingsScreens').then((m) => m.ChangePasswordScreen)),
+  about: lazyScreen<object>('AboutPage', () => import('../accounts/SettingsScreens').then((m) => m.AboutPage)),
+  grievance: lazyScreen<object>('GrievancePage', () => import('../accounts/SettingsScreens').then((m) => m.GrievancePage)),
+  help: lazyScreen<object>('HelpPage', () => import('../accounts/WebPageScreens').then((m) => m.HelpPage)),
+  usersDirectory: lazyScreen<object>('UsersDirectoryScreen', () => import('../accounts/UsersDirectoryScreen').then((m) => m.UsersDirectoryScreen)),
   reportReasons: lazyScreen<ReportReasonsProps>('ReportReasonsPage', () => import('../accounts/ReportScreens').then((m) => m.ReportReasonsPage)),
   editProfile: lazyScreen<{ user: TzUser }>('EditProfileScreen', () => import('../profiles/EditProfileScreen').then((m) => m.EditProfileScreen)),
   myProfile: lazyScreen<MyProfileScreenProps>('MyProfileScreen', () => import('../profiles/MyProfileScreen').then((m) => m.MyProfileScreen)),
@@ -176,10 +178,15 @@ export const RouteBuilders = {
   videoPlayer: (url: string | null): PageRoute<VideoPageProps> => screens.videoPage({ url }),
   /** The jobs the member posted. */
   postedJobs: (): PageRoute<object> => route(PostedJobsScreen, {}),
-  privacy: (): PageRoute<object> => route(PrivacyScreen, {}),
-  changePassword: (): PageRoute<object> => route(ChangePasswordScreen, {}),
-  about: (): PageRoute<object> => route(AboutPage, {}),
-  grievance: (): PageRoute<object> => route(GrievancePage, {}),
+  /** The privacy hub: policy, blocked members, account deletion. */
+  privacy: (): PageRoute<object> => screens.privacy({}),
+  changePassword: (): PageRoute<object> => screens.changePassword({}),
+  about: (): PageRoute<object> => screens.about({}),
+  grievance: (): PageRoute<object> => screens.grievance({}),
+  /** The product site's help page. */
+  help: (): PageRoute<object> => screens.help({}),
+  /** The people directory. */
+  usersDirectory: (): PageRoute<object> => screens.usersDirectory({}),
   /** The report reasons for an item (its id and second id) of a kind ("customerReport" for a member). */
   reportReasons: (targetId: string, secondId: string, kind: string): PageRoute<ReportReasonsProps> => screens.reportReasons({ targetId, secondId, kind }),
   /** A chat room. */
