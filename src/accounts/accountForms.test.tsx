@@ -120,7 +120,7 @@ describe('the sign-in form', () => {
     await userEvent.click(screen.getByRole('link', { name: 'Click here' }));
     await userEvent.click(screen.getByText('Forgot Password ?'));
     await userEvent.click(screen.getByRole('link', { name: 'Terms & Conditions and Privacy Policy!' }));
-    expect(t.nav.names).toEqual(['SignUpScreen', 'ForgotPasswordPage', 'PlaceholderPage']);
+    expect(t.nav.names).toEqual(['SignUpScreen', 'ForgotPasswordPage', 'PrivacyPolicyPage']);
   });
 });
 
