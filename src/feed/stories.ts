@@ -5,7 +5,6 @@
  */
 import type { FileStore } from '../cloud/files';
 import { Timestamp } from '../../common/timestamp';
-import type { DocumentData, QueryDocumentSnapshot } from '../cloud/docstore/types';
 import { readFailureText } from '../model/codec';
 import { DayModel } from '../model/story';
 import { UserMedia } from '../model/timeline';
@@ -13,23 +12,12 @@ import { requireCurrentUser } from '../store/currentUser';
 import { CloudHandles } from '../store/handles';
 import { userMediaItemsCollection, userStoryDaysCollection, userStoryItemsCollection } from '../store/paths';
 import { mediaRepository } from '../store/repositories';
+import { readable } from './readRecords';
 import { runStoreTransaction } from '../store/transactions';
 import { dayKeyText, previousDayKeyText } from '../widgets/dateTexts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const STORY_ORDER_FIELD = 'posteDateTime';
-
-/** The records of a snapshot this version can read; an unreadable one is logged and left out. */
-function readable<T>(docs: readonly QueryDocumentSnapshot[], read: (data: DocumentData) => T, what: string): T[] {
-  return docs.flatMap((doc) => {
-    try {
-      return [read(doc.data())];
-    } catch (e) {
-      console.warn(`${what} ${doc.id} ====> ${readFailureText(e)}`);
-      return [];
-    }
-  });
-}
 
 /** Every item of one day, oldest first. */
 export async function loadStoryItemsOfDay(uid: string, dayId: string): Promise<DayModel[]> {

@@ -6,7 +6,7 @@
  * version does not read (such as `acceptedTagPeople`) stay as stored.
  */
 import { deleteField } from '../../common/fieldValues';
-import type { CollectionReference, DocumentReference, WriteData } from '../cloud/docstore/types';
+import type { CollectionReference, DocumentData, DocumentReference, WriteData } from '../cloud/docstore/types';
 import { defineRecord, field, integer, record } from '../model/codec';
 import { ForumModel } from '../model/forum';
 import { GroupModel } from '../model/group';
@@ -106,7 +106,7 @@ const ItemSummary = defineRecord('ItemSummary', {
   lastComment: record(VrComment),
   lastLikes: record(LikeModel),
 });
-type ItemSummary = ReturnType<typeof ItemSummary.create>;
+export type ItemSummary = ReturnType<typeof ItemSummary.create>;
 
 /** Reads the item's summary inside a transaction and writes the keys `change` gives; a missing item is left alone. */
 async function updateSummary(item: DocumentReference, change: (summary: ItemSummary) => WriteData | null): Promise<void> {
@@ -157,16 +157,28 @@ export async function commentRemoved(location: ItemLocation): Promise<void> {
   }));
 }
 
-export function likeAdded(item: DocumentReference, like: LikeModel): Promise<void> {
-  return updateSummary(item, (s) => ({ totalLikes: (s.totalLikes ?? 0) + 1, lastLikes: LikeModel.toMap(like) }));
+/** The summary keys of a stored item, for a writer that reads the item in its own transaction. */
+export function readItemSummary(data: DocumentData): ItemSummary {
+  return ItemSummary.fromMap(data);
 }
 
-/** The shown like goes when it is the one removed or when no like is left. */
+/** A like raises the count (absent counts as 0) and becomes the shown like. */
+export function likeAddedPatch(s: ItemSummary, like: LikeModel): WriteData {
+  return { totalLikes: (s.totalLikes ?? 0) + 1, lastLikes: LikeModel.toMap(like) };
+}
+
+/** The count never goes below 0; the shown like goes when it is the one removed or when no like is left. */
+export function likeRemovedPatch(s: ItemSummary, like: LikeModel): WriteData {
+  const total = Math.max(0, (s.totalLikes ?? 0) - 1);
+  const patch: WriteData = { totalLikes: total };
+  if (total < 1 || (s.lastLikes !== null && s.lastLikes.likeId === like.likeId)) patch.lastLikes = deleteField();
+  return patch;
+}
+
+export function likeAdded(item: DocumentReference, like: LikeModel): Promise<void> {
+  return updateSummary(item, (s) => likeAddedPatch(s, like));
+}
+
 export function likeRemoved(item: DocumentReference, like: LikeModel): Promise<void> {
-  return updateSummary(item, (s) => {
-    const total = Math.max(0, (s.totalLikes ?? 0) - 1);
-    const patch: WriteData = { totalLikes: total };
-    if (total < 1 || (s.lastLikes !== null && s.lastLikes.likeId === like.likeId)) patch.lastLikes = deleteField();
-    return patch;
-  });
+  return updateSummary(item, (s) => likeRemovedPatch(s, like));
 }

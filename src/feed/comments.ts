@@ -1,0 +1,116 @@
+/**
+ * Comments of every commentable item (feed posts, forum questions and polls). Each write is one
+ * transaction; once it has committed, the item's comment summary, the action record and (for a
+ * new comment) the author's notification are best-effort: a failure is logged and never undoes
+ * the comment.
+ */
+import { serverTimestamp } from '../../common/fieldValues';
+import type { AppContext } from '../app/context';
+import type { CollectionReference } from '../cloud/docstore/types';
+import { readFailureText } from '../model/codec';
+import { customProperty, NotificationMessage } from '../model/notification';
+import { VrComment } from '../model/post';
+import { addNotification } from '../notifications/addNotification';
+import { requireCurrentUser } from '../store/currentUser';
+import { documentIn } from '../store/paths';
+import { commentsRepository, repositoryForKind } from '../store/repositories';
+import { runStoreTransaction } from '../store/transactions';
+import { fetchUser } from '../store/users';
+import { itemKindLabel, newDocumentId } from './documentIds';
+import { recordGroupActivity } from './groupActivity';
+import { readable } from './readRecords';
+
+const log = (what: string, e: unknown) => console.warn(`${what} ====> ${readFailureText(e)}`);
+
+/** Forum items keep their comments under their group, posts and stories under their owner. */
+function ownerOrGroup(kind: string, ownerId: string, groupId: string): string {
+  return kind === 'forum' ? groupId : ownerId;
+}
+
+function commentsOf(kind: string, ownerId: string, groupId: string, itemId: string): CollectionReference {
+  return repositoryForKind(kind).itemCommentsCollection(ownerOrGroup(kind, ownerId, groupId), itemId);
+}
+
+async function bestEffort(what: string, step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch (e) {
+    log(what, e);
+  }
+}
+
+/** The item's comments, newest first, each showing its author's current user name and photo. */
+export async function fetchCommentsOrdered(itemId: string, kind: string, ownerId: string, groupId: string): Promise<VrComment[]> {
+  const snapshot = await commentsOf(kind, ownerId, groupId, itemId).orderBy('postedTime', 'desc').get();
+  const comments = readable(snapshot.docs, VrComment.fromMap, 'unreadable comment');
+  const authors = await Promise.all(comments.map((c) => (c.uid ? fetchUser(c.uid) : Promise.resolve(null))));
+  comments.forEach((comment, i) => {
+    const author = authors[i];
+    if (!author) return;
+    comment.photoURL = author.photoURL;
+    comment.displayName = author.userName;
+  });
+  return comments;
+}
+
+/** Stores a new comment of the signed-in member; fails only when the comment itself was not stored. Gives its id. */
+export async function addComment(ctx: AppContext, text: string, itemId: string, kind: string, ownerId: string, groupId: string): Promise<string> {
+  const me = requireCurrentUser();
+  const repository = commentsRepository();
+  repository.searchText = 'comment';
+  const commentId = newDocumentId(repository);
+  const comment = VrComment.create({ commentId, docId: itemId, uid: me.uid, displayName: me.displayName, photoURL: me.photoURL, comment: text, docType: kind, postedTime: serverTimestamp() });
+  const ref = documentIn(commentsOf(kind, ownerId, groupId, itemId), commentId);
+  await runStoreTransaction(async (tx) => {
+    tx.set(ref, VrComment.toMap(comment));
+  });
+
+  const kindRepository = repositoryForKind(kind);
+  await bestEffort('addComment summary', () => kindRepository.onCommentAdded(ownerOrGroup(kind, ownerId, groupId), itemId, kind, comment));
+  void recordGroupActivity(ownerId, kind, itemId);
+  if (ownerId !== me.uid) {
+    const record = NotificationMessage.create({
+      authorId: me.uid,
+      senderInfo: me,
+      // Every kind's comment notification is of type "checkIn".
+      type: 'checkIn',
+      text: `${me.userName ?? ''} commented: '${text}' on your ${itemKindLabel(kind) ?? ''}`,
+      docType: kind,
+      docId: itemId,
+      docOwnerId: ownerId,
+      groupId,
+      customProperties: [customProperty('commentId', commentId)],
+    });
+    await bestEffort('addComment notification', () => addNotification(ctx, record, [ownerId], true));
+  }
+  return commentId;
+}
+
+/** Stores the new text of the member's own comment with a fresh time (it moves to the top); another's is left alone. */
+export async function updateOwnComment(edited: VrComment, itemId: string, ownerId: string, groupId: string): Promise<boolean> {
+  const me = requireCurrentUser();
+  if (edited.uid !== me.uid || !edited.commentId) return false;
+  const kind = edited.docType ?? 'checkIn';
+  const ref = documentIn(commentsOf(kind, ownerId, groupId, itemId), edited.commentId);
+  const stored: VrComment = { ...edited, postedTime: serverTimestamp() };
+  await runStoreTransaction(async (tx) => {
+    tx.set(ref, VrComment.toMap(stored));
+  });
+  await bestEffort('updateOwnComment summary', () => repositoryForKind(kind).onCommentEdited(ownerOrGroup(kind, ownerId, groupId), itemId, kind, stored));
+  void recordGroupActivity(ownerId, kind, itemId);
+  return true;
+}
+
+/** Deletes the member's own comment; another's is left alone. */
+export async function deleteOwnComment(comment: VrComment, ownerId: string, itemId: string, groupId: string): Promise<boolean> {
+  const me = requireCurrentUser();
+  if (comment.uid !== me.uid || !comment.commentId) return false;
+  const kind = comment.docType ?? 'checkIn';
+  const ref = documentIn(commentsOf(kind, ownerId, groupId, itemId), comment.commentId);
+  await runStoreTransaction(async (tx) => {
+    tx.delete(ref);
+  });
+  void bestEffort('deleteOwnComment summary', () => repositoryForKind(kind).onCommentRemoved(ownerOrGroup(kind, ownerId, groupId), itemId, kind, comment));
+  void recordGroupActivity(ownerId, kind, itemId);
+  return true;
+}
