@@ -4,7 +4,7 @@
  * store layer, the signed-in member and the current group those of that member's device, so a
  * test plays each member in turn against the same cloud.
  */
-import { CurrentGroup } from '../src/app/currentGroup';
+import { CurrentGroup } from '../src/groups/currentGroup';
 import { resetConnectivityWatcher } from '../src/app/connectivity';
 import { createTestContext, type TestContext } from '../src/app/testContext';
 import type { Cloud } from '../src/cloud/cloud';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CurrentGroup } from '../app/currentGroup';
+import { CurrentGroup, groupChangeSignal } from '../groups/currentGroup';
 import { Timestamp } from '../../common/timestamp';
 import { TzRecentActivity } from '../model/activity';
 import { ForumModel } from '../model/forum';
@@ -20,7 +20,6 @@ import { eventually, resetStoreState, signInAs, startStoreTestBed, uniqueId, typ
 import {
   applyFeedActivity,
   feedLoadState,
-  groupChangeSignal,
   listenForNewFeedItems,
   listenToFeedItems,
   listLoadSettled,
@@ -151,7 +150,7 @@ describe('new entries while the feed is open', () => {
     await post(groupId, author, 'p1');
     await loadFeedFirstTime();
     let changes = 0;
-    const stop = groupChangeSignal().subscribe(() => (changes += 1));
+    const stop = groupChangeSignal.subscribe(() => (changes += 1));
 
     await post(groupId, author, 'p2');
     await eventually(() => ids()[0] === 'p2' && feed().postsById.has('p2'));

@@ -4,7 +4,7 @@
  * 10 entries on the group's action records that applies edits and deletes while the feed is on
  * screen. The controller outlives the feed screen; only a reset stops what it runs.
  */
-import { CurrentGroup } from '../app/currentGroup';
+import { CurrentGroup, groupChangeSignal } from '../groups/currentGroup';
 import { feedReady } from '../app/feedReady';
 import type { DocumentData, Transaction, Unsubscribe } from '../cloud/docstore/types';
 import { readFailureText } from '../model/codec';
@@ -31,7 +31,6 @@ export const listLoadSettled = feedReady;
 export const feedRefreshSignal = new BroadcastSignal<boolean>(false);
 
 export const feedLoadState = (): BroadcastSignal<string> => appEvents().feedLoadState;
-export const groupChangeSignal = (): BroadcastSignal<boolean> => appEvents().groupChangeSignal;
 
 const feed = groupFeedController;
 const currentGroupId = (): string | null => CurrentGroup.group?.docId || null;
@@ -148,7 +147,7 @@ export async function loadFeedPage(): Promise<readonly TzTimeLine[] | null> {
       // A reset (another group, a new post) came while the page resolved: its entries are stale.
       if (started === generation) {
         c.appendItems(kept);
-        groupChangeSignal().emit(true);
+        groupChangeSignal.emit(true);
         listenToFeedItems();
       }
     }
@@ -178,7 +177,7 @@ export function loadFeedFirstTime(): Promise<void> {
       firstLoad = null;
       feedLoadState().emit('done');
       listLoadSettled.emit(true);
-      if (feed().items.length === 0) groupChangeSignal().emit(true);
+      if (feed().items.length === 0) groupChangeSignal.emit(true);
     }
   })();
   return firstLoad;
@@ -208,7 +207,7 @@ async function onNewFeedItems(entries: TzTimeLine[], groupId: string, started: n
     if (started !== generation) return;
   }
   listenToFeedItems();
-  groupChangeSignal().emit(true);
+  groupChangeSignal.emit(true);
 }
 
 function chunks<T>(list: readonly T[], size: number): T[][] {
@@ -259,7 +258,7 @@ export function listenToFeedItems(): void {
   c.itemListeners = listenToActivities(groupId, 'docId', ids, async (activity) => {
     if (started !== generation) return;
     await applyFeedActivity(activity);
-    groupChangeSignal().emit(true);
+    groupChangeSignal.emit(true);
   });
 }
 

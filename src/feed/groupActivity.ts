@@ -7,7 +7,7 @@
  */
 import { serverTimestamp } from '../../common/fieldValues';
 import type { WriteData } from '../cloud/docstore/types';
-import { CurrentGroup } from '../app/currentGroup';
+import { CurrentGroup } from '../groups/currentGroup';
 import { TzRecentActivity } from '../model/activity';
 import { requireCurrentUser } from '../store/currentUser';
 import { documentIn, groupSubCollection } from '../store/paths';

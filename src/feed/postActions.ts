@@ -5,7 +5,7 @@
  */
 import { serverTimestamp } from '../../common/fieldValues';
 import type { AppContext } from '../app/context';
-import { CurrentGroup } from '../app/currentGroup';
+import { CurrentGroup } from '../groups/currentGroup';
 import { refuseWhenOffline } from '../app/connectivity';
 import { pushRoute, RouteBuilders } from '../app/routes';
 import { ChatRoomListController } from '../chat/chatRoomList';

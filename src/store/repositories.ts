@@ -398,12 +398,10 @@ export function repositoryForKind(kind: string): PostsRepository | ForumControll
   }
 }
 
-/** App-wide streams: a refresh event screens rebuild on, the feed's load state ("loading" while a load runs) and its changes. */
+/** App-wide streams: a refresh event screens rebuild on, and the feed's load state ("loading" while a load runs). */
 export class AppEventsHolder {
   readonly refresh = new BroadcastSignal<boolean>(false);
   readonly feedLoadState = new BroadcastSignal<string>('');
-  /** True on every change of the feed's lists; the feed screen rebuilds on it. */
-  readonly groupChangeSignal = new BroadcastSignal<boolean>(false);
 }
 export const appEvents = singleton(() => new AppEventsHolder());
 export const jobsRefreshSignal = singleton(() => new BroadcastSignal<boolean>(false));

@@ -1,0 +1,83 @@
+/** Small pieces the feed's cards and pages share. Texts members wrote always render as plain text. */
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { assetUrl } from '../app/constants';
+import type { MorvEventModel } from '../model/event';
+import type { ForumModel } from '../model/forum';
+
+export const SINGLE_ASSET = 'lib/src/assets/icons/single.png';
+export const ACCOUNT_ASSET = 'lib/src/assets/icons/account.png';
+
+/**
+ * A text collapsed to `lines` lines (about `maxChars` characters) ending in "… " and "more";
+ * expanded it ends in " Less".
+ */
+export function ReadMoreText({ text, lines, maxChars, style }: { text: string; lines: number; maxChars: number; style?: CSSProperties }) {
+  const [open, setOpen] = useState(false);
+  const rows = text.split('\n');
+  const long = text.length > maxChars || rows.length > lines;
+  if (!long) return <span style={style}>{text}</span>;
+  const cut = rows.slice(0, lines).join('\n').slice(0, maxChars);
+  const link: CSSProperties = { color: '#777', cursor: 'pointer', fontWeight: 600 };
+  return (
+    <span style={{ whiteSpace: 'pre-wrap', ...style }}>
+      {open ? text : cut}
+      {open ? null : '… '}
+      <span role="button" tabIndex={0} style={link} onClick={() => setOpen(!open)}>
+        {open ? ' Less' : 'more'}
+      </span>
+    </span>
+  );
+}
+
+/** A round picture of `size`, or the asset when there is no photo. */
+export function RoundPhoto({ url, size, fallback = ACCOUNT_ASSET, label, onClick }: { url: string | null | undefined; size: number; fallback?: string; label: string; onClick?: () => void }) {
+  const [broken, setBroken] = useState(false);
+  const src = url && !broken ? url : assetUrl(fallback);
+  const img = (
+    <img src={src} alt={label} width={size} height={size} onError={() => setBroken(true)} style={{ width: size, height: size, borderRadius: '50%', objectFit: 'cover', flex: 'none' }} />
+  );
+  if (!onClick) return img;
+  return (
+    <button type="button" aria-label={label} onClick={onClick} style={{ background: 'none', border: 'none', padding: 0, cursor: 'pointer', flex: 'none' }}>
+      {img}
+    </button>
+  );
+}
+
+/** A plain tappable text (a name, a link line) that is a button for assistive technology. */
+export function TextButton({ children, onClick, style, label }: { children: ReactNode; onClick: () => void; style?: CSSProperties; label?: string }) {
+  return (
+    <span role="button" tabIndex={0} aria-label={label} onClick={onClick} onKeyDown={(e) => (e.key === 'Enter' ? onClick() : undefined)} style={{ cursor: 'pointer', ...style }}>
+      {children}
+    </span>
+  );
+}
+
+const standInCard: CSSProperties = { margin: '5px 5px', padding: 12, background: '#fff', borderRadius: 8 };
+
+/** Stands in for the events' card until their screens land: it shows the event's title. */
+export function EventCard({ event }: { event: MorvEventModel }) {
+  return (
+    <div style={standInCard} data-card="EventCard">
+      <strong>{event.eventTitle ?? event.docId ?? ''}</strong>
+    </div>
+  );
+}
+
+/** Stands in for the forum's poll card: the question. */
+export function PollCard({ item }: { item: ForumModel }) {
+  return (
+    <div style={standInCard} data-card="PollCard">
+      <strong>{item.question ?? ''}</strong>
+    </div>
+  );
+}
+
+/** Stands in for the forum's question card: the question. */
+export function QuestionCard({ item }: { item: ForumModel }) {
+  return (
+    <div style={standInCard} data-card="QuestionCard">
+      <strong>{item.question ?? ''}</strong>
+    </div>
+  );
+}
