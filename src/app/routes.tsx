@@ -26,7 +26,7 @@ import { PlaceholderPage } from './PlaceholderPage';
 import type { ChatRoom } from '../chat/chatRecords';
 import type { ForumModel } from '../model/forum';
 import type { JobModel } from '../model/job';
-import type { TzBaseModel } from '../model/post';
+import type { TagPeople, TzBaseModel } from '../model/post';
 import type { TzUser } from '../model/user';
 import type { MorvEventModel } from '../model/event';
 
@@ -90,7 +90,12 @@ export interface MemberProfileByIdProps {
 
 export const JobDetailsPage = standIn<JobDetailsProps>('JobDetailsPage', ({ job }) => job.jobTitle ?? job.docId ?? '');
 export const SingleForumItemScreen = standIn<ForumItemProps>('SingleForumItemScreen', ({ item }) => item.question ?? item.id ?? '');
-export const SinglePostPage = standIn<PostPageProps>('SinglePostPage', ({ post, postId }) => post.caption ?? postId);
+export interface PostItemProps {
+  post: TzBaseModel;
+}
+export interface TaggedUsersProps {
+  tags: TagPeople[];
+}
 export interface ReportReasonsProps {
   targetId: string;
   secondId: string;
@@ -105,6 +110,10 @@ export const EventDetailsScreen = standIn<EventDetailsProps>('EventDetailsScreen
 export const ChatRoomScreen = standIn<ChatRoomProps>('ChatRoomScreen', ({ room }) => room.title ?? room.roomId ?? '');
 
 const screens = {
+  postComments: lazyScreen<PostItemProps>('PostCommentsPage', () => import('../feed/PostCommentsPage').then((m) => m.PostCommentsPage)),
+  postLikes: lazyScreen<PostItemProps>('LikesPage', () => import('../feed/LikesPage').then((m) => m.LikesPage)),
+  taggedUsers: lazyScreen<TaggedUsersProps>('TaggedUsersPage', () => import('../feed/LikesPage').then((m) => m.TaggedUsersPage)),
+  singlePost: lazyScreen<PostPageProps>('SinglePostPage', () => import('../feed/SinglePostPage').then((m) => m.SinglePostPage)),
   signIn: lazyScreen<object>('LoginScreen', () => import('../accounts/SignInScreen').then((m) => m.LoginScreen)),
   createProfile: lazyScreen<{ user: TzUser }>('CreateProfileScreen', () =>
     import('../accounts/CreateProfileScreen').then((m) => m.CreateProfileScreen),
@@ -198,7 +207,13 @@ export const RouteBuilders = {
     route(SingleForumItemScreen, title === undefined ? { item, position } : { item, position, title }),
   /** A post's page from the post record and its id. */
   postPage: (post: TzBaseModel, postId: string, title?: string): PageRoute<PostPageProps> =>
-    route(SinglePostPage, title === undefined ? { post, postId } : { post, postId, title }),
+    screens.singlePost(title === undefined ? { post, postId } : { post, postId, title }),
+  /** A post's comments. */
+  postComments: (post: TzBaseModel): PageRoute<PostItemProps> => screens.postComments({ post }),
+  /** Who liked a post. */
+  postLikes: (post: TzBaseModel): PageRoute<PostItemProps> => screens.postLikes({ post }),
+  /** The members tagged in a post. */
+  taggedUsers: (tags: TagPeople[]): PageRoute<TaggedUsersProps> => screens.taggedUsers({ tags }),
   /** An event's details from the event record. */
   eventDetails: (event: MorvEventModel): PageRoute<EventDetailsProps> => route(EventDetailsScreen, { event }),
   /** Another member's profile from a uid alone. */
