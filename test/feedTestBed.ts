@@ -8,10 +8,11 @@ import { CurrentGroup } from '../src/groups/currentGroup';
 import { resetConnectivityWatcher } from '../src/app/connectivity';
 import { createTestContext, type TestContext } from '../src/app/testContext';
 import type { Cloud } from '../src/cloud/cloud';
+import type { PushRequest } from '../src/cloud/messaging';
 import type { WriteData } from '../src/cloud/docstore/types';
 import { GroupModel } from '../src/model/group';
 import { TzUser } from '../src/model/user';
-import { getCurrentUserStore, resetCurrentUserStore } from '../src/store/currentUser';
+import { adoptCurrentUser, resetCurrentUserStore } from '../src/store/currentUser';
 import { CloudHandles } from '../src/store/handles';
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../common/collectionWords';
 import { resetSingletons } from '../src/store/singletons';
@@ -32,13 +33,19 @@ export interface FeedTestBed {
   carol: FeedMember;
   groupId: string;
   group: GroupModel;
-  /** Plays `member` from here on; the context records what that member sees. */
-  act(member: FeedMember): TestContext;
+  /** Plays `member` from here on; the context records what that member sees and the pushes it asks for. */
+  act(member: FeedMember): FeedContext;
   /** Writes past the access rules, as fixtures of other subsystems' records. */
   seed(path: string, data: WriteData): Promise<void>;
   /** Reads past the access rules. */
   stored(path: string): Promise<Record<string, unknown> | null>;
+  /** The maps of a collection, past the access rules. */
+  storedIn(collection: string): Promise<Array<Record<string, unknown>>>;
   close(): Promise<void>;
+}
+
+export interface FeedContext extends TestContext {
+  pushes: PushRequest[];
 }
 
 let groups = 0;
@@ -69,6 +76,8 @@ export async function startFeedTestBed(): Promise<FeedTestBed> {
     isPrivateGroup: false,
   });
   await seed(`${P}${W.groups}/${groupId}`, GroupModel.toMap(group));
+  // Until a test plays a member, the path getters spell paths through ada's client.
+  CloudHandles.set({ docs: ada.cloud.docs, files: ada.cloud.files });
 
   return {
     server,
@@ -81,11 +90,21 @@ export async function startFeedTestBed(): Promise<FeedTestBed> {
     async stored(path) {
       return (await trusted.get(path))?.data ?? null;
     },
+    async storedIn(collection) {
+      return (await trusted.query({ collection })).map((d) => d.data);
+    },
     act(m) {
       CloudHandles.set({ docs: m.cloud.docs, files: m.cloud.files });
-      getCurrentUserStore().replace(TzUser.create({ ...m.record }));
+      adoptCurrentUser(TzUser.create({ ...m.record }));
       CurrentGroup.select(group);
-      return createTestContext({ cloud: m.cloud });
+      const pushes: PushRequest[] = [];
+      const push = {
+        send: async (request: PushRequest) => {
+          pushes.push(request);
+          await m.cloud.push.send(request);
+        },
+      };
+      return { ...createTestContext({ cloud: { ...m.cloud, push } }), pushes };
     },
     async close() {
       resetSingletons();

@@ -154,7 +154,12 @@ function PostCardLayout({ post: given, item, onDeleted = () => undefined }: Card
   const ownerId = own ? post.authorId : item.uid;
   const groupId = own ? '' : (item.groupId ?? '');
 
-  useEffect(() => setPost(given), [given]);
+  // A newer record from the feed (an edit another device made) replaces the card's copy.
+  const [givenSeen, setGivenSeen] = useState(given);
+  if (given !== givenSeen) {
+    setGivenSeen(given);
+    setPost(given);
+  }
 
   useEffect(() => {
     shown.current = true;
