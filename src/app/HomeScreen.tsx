@@ -3,7 +3,7 @@
  * navigation with the chat badge. The tab pages of later subsystems stand in with their names.
  */
 import { IonBadge, IonContent, IonFooter, IonPage } from '@ionic/react';
-import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { lazy, Suspense, useEffect, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { ChatRoomListController } from '../chat/chatRoomList';
 import { getCurrentUserStore } from '../store/currentUser';
 import type { GroupModel } from '../model/group';
@@ -46,6 +46,9 @@ export const homeTabs: readonly HomeTab[] = [
 export const SPLASH_FLAG_CLEAR_MS = 5000;
 export const CONNECTED_REBUILD_MS = 1000;
 export const GROUP_CHANGE_DELAY_MS = 1000;
+
+// The feed tab's module loads when the tab first shows.
+const GroupFeedTab = lazy(() => import('../feed/GroupFeedScreen').then((m) => ({ default: m.GroupFeedScreen })));
 
 const accent = cssColor(AppConstants.accentSwatch.primary);
 const idle = '#D0D0D0';
@@ -204,6 +207,10 @@ export function HomeScreen({ initialTab, openedByStartup = false, openedAfterSig
       <IonContent ref={content}>
         {removed && tab !== 0 ? (
           <RemovedFromGroupPanel ctx={ctx} member={member} onChosen={(group) => switchOn(openedOn, group)} />
+        ) : tab === 1 ? (
+          <Suspense fallback={null}>
+            <GroupFeedTab />
+          </Suspense>
         ) : (
           <PlaceholderTab title={homeTabs[tab].label} />
         )}

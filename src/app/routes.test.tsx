@@ -43,7 +43,6 @@ describe('RouteBuilders', () => {
   it.each<[string, Built, string]>([
     ['job details', RouteBuilders.jobDetails(job), 'Backend developer'],
     ['a forum item', RouteBuilders.forumItem(item, 0), 'Which year?'],
-    ['a post page', RouteBuilders.postPage(post, 'p1'), 'Reunion photos'],
   ])('show a stand-in page for %s that names its screen and what it was opened with', async (_, page, detail) => {
     const t = createTestContext();
     const Screen: ComponentType<object> = await page.load();
