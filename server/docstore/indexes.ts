@@ -50,6 +50,14 @@ export const INDEXES: readonly IndexDeclaration[] = [
   { collectionGroup: 'qpColStories' },
   { collectionGroup: 'qpColStories', orderBy: [['posteDateTime', 'asc']] },
   { collectionGroup: 'myImages', orderBy: [['docId', 'desc']] },
+  { collectionGroup: 'history', equal: ['modelDocId'] },
+  // feed: a post's likes newest first, the member's own like, and whole reads of a post's likes and comments
+  { collectionGroup: 'qpLikes' },
+  { collectionGroup: 'qpLikes', equal: ['uid'] },
+  { collectionGroup: 'qpLikes', orderBy: [['postedTime', 'desc']] },
+  { collectionGroup: 'comments' },
+  { collectionGroup: 'myImages' },
+  { collectionGroup: 'myChatGroups' },
   // posting: a post's media records, a member's posts and tagged copies
   { collectionGroup: 'myImages', equal: ['docId'] },
   { collectionGroup: 'myPost' },
