@@ -94,7 +94,7 @@ function GroupCard({ ctx, group }: { ctx: AppContext; group: GroupModel }) {
         <div style={{ minWidth: 0 }}>
           <div style={{ display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{group.collegeName ?? ''}</div>
           <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 4 }}>
-            <TextButton onClick={() => go(ctx, () => pushRoute(ctx.nav, RouteBuilders.groupMembers(), 'slideFromRight'))} style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+            <TextButton onClick={() => go(ctx, () => pushRoute(ctx.nav, RouteBuilders.groupMembers({ group, isCurrentGroup: true }), 'slideFromRight'))} style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
               <IonIcon icon={people} aria-hidden />
               {membersText(count)}
             </TextButton>
@@ -154,7 +154,7 @@ export function GroupFeedScreen() {
   useConnectivityStatus();
   const group = useSyncExternalStore(CurrentGroup.changes.subscribe, CurrentGroup.changes.getSnapshot);
   const loadState = useSyncExternalStore(feedLoadState().subscribe, feedLoadState().getSnapshot);
-  useSyncExternalStore(groupChangeSignal.subscribe, groupChangeSignal.getSnapshot);
+  useSyncExternalStore(groupChangeSignal().subscribe, groupChangeSignal().getSnapshot);
   const feed = groupFeedController();
   const { items } = useSyncExternalStore(feed.subscribe, feed.getSnapshot);
   const shown = useRef(true);

@@ -150,7 +150,7 @@ describe('new entries while the feed is open', () => {
     await post(groupId, author, 'p1');
     await loadFeedFirstTime();
     let changes = 0;
-    const stop = groupChangeSignal.subscribe(() => (changes += 1));
+    const stop = groupChangeSignal().subscribe(() => (changes += 1));
 
     await post(groupId, author, 'p2');
     await eventually(() => ids()[0] === 'p2' && feed().postsById.has('p2'));

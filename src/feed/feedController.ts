@@ -147,7 +147,7 @@ export async function loadFeedPage(): Promise<readonly TzTimeLine[] | null> {
       // A reset (another group, a new post) came while the page resolved: its entries are stale.
       if (started === generation) {
         c.appendItems(kept);
-        groupChangeSignal.emit(true);
+        groupChangeSignal().emit(true);
         listenToFeedItems();
       }
     }
@@ -177,7 +177,7 @@ export function loadFeedFirstTime(): Promise<void> {
       firstLoad = null;
       feedLoadState().emit('done');
       listLoadSettled.emit(true);
-      if (feed().items.length === 0) groupChangeSignal.emit(true);
+      if (feed().items.length === 0) groupChangeSignal().emit(true);
     }
   })();
   return firstLoad;
@@ -207,7 +207,7 @@ async function onNewFeedItems(entries: TzTimeLine[], groupId: string, started: n
     if (started !== generation) return;
   }
   listenToFeedItems();
-  groupChangeSignal.emit(true);
+  groupChangeSignal().emit(true);
 }
 
 function chunks<T>(list: readonly T[], size: number): T[][] {
@@ -258,7 +258,7 @@ export function listenToFeedItems(): void {
   c.itemListeners = listenToActivities(groupId, 'docId', ids, async (activity) => {
     if (started !== generation) return;
     await applyFeedActivity(activity);
-    groupChangeSignal.emit(true);
+    groupChangeSignal().emit(true);
   });
 }
 

@@ -402,6 +402,8 @@ export function repositoryForKind(kind: string): PostsRepository | ForumControll
 export class AppEventsHolder {
   readonly refresh = new BroadcastSignal<boolean>(false);
   readonly feedLoadState = new BroadcastSignal<string>('');
+  /** True whenever group data or the feed's lists changed; every screen showing them redraws. */
+  readonly groupChangeSignal = new BroadcastSignal<boolean>(false);
 }
 export const appEvents = singleton(() => new AppEventsHolder());
 export const jobsRefreshSignal = singleton(() => new BroadcastSignal<boolean>(false));
