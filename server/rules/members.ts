@@ -117,7 +117,7 @@ function postCountChange(w: WriteRequest, uid: string): number {
 
 /**
  * The owner's counters record: `countPost` moves only by the posts the same commit creates or
- * deletes; the other counters stay (an absent one may be spelt out as 0). Kept at the member's own id.
+ * deletes, and stays at 0 when it would go below; the other counters stay (an absent one may be spelt out as 0). Kept at the member's own id.
  */
 function summaryWrite(w: WriteRequest): boolean {
   if (!isCaller(w, w.params.uid) || w.params.docId !== w.params.uid || w.kind === 'delete' || !w.after) return false;
@@ -127,8 +127,9 @@ function summaryWrite(w: WriteRequest): boolean {
     const before = counterValue(w.before, key);
     const after = counterValue(w.after, key);
     if (before === undefined || after === undefined) return false;
-    const allowed = key === 'countPost' ? postCountChange(w, w.params.uid) : 0;
-    if (after - before !== allowed) return false;
+    // The post count follows the commit's posts, and never goes below 0.
+    const expected = key === 'countPost' ? Math.max(0, before + postCountChange(w, w.params.uid)) : before;
+    if (after !== expected) return false;
   }
   return true;
 }
