@@ -66,6 +66,10 @@ function FeedRow({ entry }: { entry: TzTimeLine }) {
   }
 }
 
+/** A group picture full screen, captioned with the group's name. */
+const viewerOf = (picture: string, group: GroupModel) =>
+  RouteBuilders.imageGallery({ imageUrl: '', titleText: group.groupName ?? '', images: [{ image: picture, name: group.groupName ?? '' }] });
+
 function GroupCard({ ctx, group }: { ctx: AppContext; group: GroupModel }) {
   const banner = group.groupBannerImage;
   const icon = group.groupIcon;
@@ -78,7 +82,7 @@ function GroupCard({ ctx, group }: { ctx: AppContext; group: GroupModel }) {
           src={banner === '' ? assetUrl(GROUP_ASSET) : banner}
           alt={`${group.groupName ?? ''} banner`}
           style={{ ...picture, cursor: 'pointer' }}
-          onClick={() => go(ctx, () => pushRoute(ctx.nav, RouteBuilders.imageViewer(banner, group.authorId ?? '')))}
+          onClick={() => go(ctx, () => pushRoute(ctx.nav, viewerOf(banner, group)))}
         />
       ) : (
         <div style={{ ...picture, background: '#e6e6e6', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -87,7 +91,7 @@ function GroupCard({ ctx, group }: { ctx: AppContext; group: GroupModel }) {
       )}
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 10 }}>
         {icon ? (
-          <RoundPhoto url={icon} size={70} label={`${group.groupName ?? ''} icon`} onClick={() => go(ctx, () => pushRoute(ctx.nav, RouteBuilders.imageViewer(icon, group.authorId ?? '')))} />
+          <RoundPhoto url={icon} size={70} label={`${group.groupName ?? ''} icon`} onClick={() => go(ctx, () => pushRoute(ctx.nav, viewerOf(icon, group)))} />
         ) : (
           <img src={assetUrl(GROUP_ASSET)} alt="" width={100} height={100} />
         )}

@@ -17,6 +17,7 @@ import type { TzTimeLine } from '../model/timeline';
 import { getCurrentUser } from '../store/currentUser';
 import { fetchPost } from '../store/recordStore';
 import { fetchUser } from '../store/users';
+import { PostVideoPlayer } from '../posting/viewer/PostVideoPlayer';
 import { PageDots } from '../widgets/Avatars';
 import { CommentComposer } from './CommentComposer';
 import { feedRefreshSignal } from './feedController';
@@ -75,17 +76,15 @@ async function openCardMenu(ctx: AppContext, post: TzBaseModel, item: TzTimeLine
   }
 }
 
-function VideoTile({ url }: { url: string }) {
-  return <video src={url} controls playsInline preload="metadata" style={{ width: '100%', height: 300, background: '#000', objectFit: 'contain' }} />;
-}
-
 function MediaArea({ ctx, media, posterUid }: { ctx: AppContext; media: readonly DishImage[]; posterUid: string }) {
   const [current, setCurrent] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
   const images = media.filter((m) => m.dishName === 'image');
-  const openImage = (url: string) => {
+  // One picture opens with the post's pictures; a picture of the pager with every entry.
+  const openImage = () => {
     if (refuseWhenOffline(ctx.ui)) return;
-    void pushRoute(ctx.nav, RouteBuilders.imageViewer(url, posterUid));
+    const shown = media.length === 1 ? images : media;
+    void pushRoute(ctx.nav, RouteBuilders.imageGallery({ imageUrl: '', posterUid, images: shown.map((m) => ({ image: m.image, name: m.dishName })) }));
   };
   const tile = (entry: DishImage, i: number) => {
     if (!entry.image) return <span key={i} />;
@@ -95,14 +94,14 @@ function MediaArea({ ctx, media, posterUid }: { ctx: AppContext; media: readonly
           key={i}
           src={entry.image}
           alt={`Picture ${i + 1} of the post`}
-          onClick={() => openImage(entry.image ?? '')}
+          onClick={openImage}
           style={{ width: '100%', height: 300, objectFit: 'cover', flex: '0 0 100%', scrollSnapAlign: 'start', cursor: 'pointer' }}
         />
       );
     }
     return (
       <div key={i} style={{ flex: '0 0 100%', scrollSnapAlign: 'start' }} data-testid="video-tile">
-        <VideoTile url={entry.image} />
+        <PostVideoPlayer url={entry.image} height={300} />
       </div>
     );
   };
