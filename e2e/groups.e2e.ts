@@ -1,0 +1,97 @@
+/** Groups in the browser: founding a group from the groups list, choosing it, and a join request. */
+import type { Page } from 'playwright-core';
+import { TzUser } from '../src/model/user';
+import { signedInMember } from '../test/members';
+import { assert, assertEqual, type Harness, type Scenario } from './harness';
+
+async function member(h: Harness, userName: string) {
+  const m = await signedInMember({ baseUrl: h.baseUrl, cloud: h.cloud, close: async () => undefined });
+  await m.cloud.docs.doc(`ZAR/prod/qpUsers/${m.uid}`).set(TzUser.toMap(TzUser.create({ uid: m.uid, email: m.email, userName, displayName: userName, notificationCount: 0 })));
+  await m.close();
+  return { ...m, userName };
+}
+
+async function signIn(h: Harness, m: { email: string; password: string; userName: string }): Promise<Page> {
+  const page = await h.newPage('/');
+  await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 10000 });
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(m.email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(m.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText('Hi, ' + m.userName).waitFor({ timeout: 10000 });
+  return page;
+}
+
+const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).first();
+
+/** From the feed tab: the group chooser, then "Join a Group" to the list of all groups. */
+async function openGroupsList(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Feed' }).click();
+  await page.locator('ion-header').getByText('Select Group').click();
+  await page.getByRole('button', { name: 'Join a Group' }).click();
+  await page.getByText('Velmoranth Groups').waitFor();
+}
+
+async function storedGroups(h: Harness) {
+  const docs = await h.cloud.ctx.services.docstore!.query({ collection: 'ZAR/prod/quilGroup', orderBy: [{ field: 'postedTime', direction: 'desc' }] });
+  return docs.map((d) => d.data as Record<string, unknown>);
+}
+
+export const scenarios: Scenario[] = [
+  {
+    name: 'groups: a member founds a group from the list, chooses it, and another member asks to join',
+    async run(h) {
+      const ada = await member(h, 'ada');
+      const bob = await member(h, 'bob');
+      const a = await signIn(h, ada);
+      await openGroupsList(a);
+
+      await a.getByRole('button', { name: 'Create group' }).click();
+      await a.getByText('Create Velmoranth Group').waitFor();
+      await a.getByRole('button', { name: 'Save group' }).click();
+      await toast(a, 'Please enter mandatory fields').waitFor();
+
+      await a.getByPlaceholder('Create the Group Name').fill('Hill School 2010');
+      await a.locator('ion-textarea textarea').fill('Old friends of the hill');
+      await a.getByRole('button', { name: 'Place' }).click();
+      await a.getByPlaceholder('Search', { exact: true }).fill('Hill School, Shimla');
+      await a.getByRole('button', { name: 'OK' }).click();
+      await a.getByPlaceholder('Slogan', { exact: true }).fill('Onwards');
+      await h.screenshot(a, 'groups-create-form');
+      await a.getByRole('button', { name: 'Save group' }).click();
+
+      // Back on the list, reloaded with the new group.
+      await a.getByRole('listitem').filter({ hasText: 'Hill School 2010' }).waitFor({ timeout: 10000 });
+      const [group] = await storedGroups(h);
+      assertEqual(group.authorId, ada.uid, 'the author');
+      assertEqual(JSON.stringify(group.admins), JSON.stringify([ada.uid]), 'the admins');
+      assertEqual((group.members as unknown[]).length, 1, 'one member');
+      assertEqual(group.collegeName, 'Hill School, Shimla', 'the place');
+
+      // Chosen in the header's sheet, it becomes the title.
+      await a.getByRole('button', { name: 'Back' }).last().click();
+      await a.locator('ion-header').getByText('Select Group').click();
+      await a.getByRole('list', { name: 'Your groups' }).getByText('Hill School 2010').click();
+      await a.locator('ion-header').getByText('Hill School 2010').waitFor();
+
+      const b = await signIn(h, bob);
+      await openGroupsList(b);
+      await b.getByRole('listitem').filter({ hasText: 'Hill School 2010' }).click();
+      await b.getByRole('button', { name: 'Join' }).click();
+      await toast(b, 'You requested for Hill School 2010 group').waitFor();
+      await b.getByRole('button', { name: 'Requested' }).waitFor();
+      await h.screenshot(b, 'groups-details-requested');
+      const [asked] = await storedGroups(h);
+      assert(JSON.stringify(asked.requestMembers).includes(bob.uid), 'the request is stored');
+
+      // The author hears of it.
+      const deadline = Date.now() + 10000;
+      let count = 0;
+      while (Date.now() < deadline) {
+        count = ((await h.cloud.ctx.services.docstore!.get(`ZAR/prod/qpUsers/${ada.uid}`))!.data as { notificationCount: number }).notificationCount;
+        if (count === 1) break;
+        await a.waitForTimeout(100);
+      }
+      assertEqual(count, 1, "the author's notification count");
+    },
+  },
+];
