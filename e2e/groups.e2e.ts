@@ -6,8 +6,13 @@ import { assert, assertEqual, type Harness, type Scenario } from './harness';
 
 async function member(h: Harness, userName: string) {
   const m = await signedInMember({ baseUrl: h.baseUrl, cloud: h.cloud, close: async () => undefined });
-  await m.cloud.docs.doc(`ZAR/prod/qpUsers/${m.uid}`).set(TzUser.toMap(TzUser.create({ uid: m.uid, email: m.email, userName, displayName: userName, notificationCount: 0 })));
   await m.close();
+  // Seeded as the local cloud itself, the user name reserved for this member.
+  const record = TzUser.toMap(TzUser.create({ uid: m.uid, email: m.email, userName, displayName: userName, notificationCount: 0 }));
+  await h.cloud.ctx.services.docstore!.commit([
+    { kind: 'set', path: `ZAR/prod/qpIdentity/${userName}`, data: record },
+    { kind: 'set', path: `ZAR/prod/qpUsers/${m.uid}`, data: record },
+  ]);
   return { ...m, userName };
 }
 
