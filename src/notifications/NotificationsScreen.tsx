@@ -120,8 +120,8 @@ function NotificationRow({ record, selecting, checked, onTap, onLongPress, onAva
         </button>
       ) : null}
       {/* Member-written text: rendered as text, never as markup. */}
-      <div style={{ width: '65%', fontSize: 14, overflowWrap: 'anywhere' }}>{record.text ?? ''}</div>
-      <div style={{ fontSize: 11, color: '#777', marginLeft: 'auto', textAlign: 'right' }}>{time}</div>
+      <div style={{ flex: '0 1 65%', minWidth: 0, fontSize: 14, overflowWrap: 'anywhere' }}>{record.text ?? ''}</div>
+      <div style={{ flex: '0 0 auto', fontSize: 11, color: '#777', marginLeft: 'auto', textAlign: 'right', whiteSpace: 'nowrap' }}>{time}</div>
     </div>
   );
 }
