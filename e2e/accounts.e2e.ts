@@ -85,14 +85,12 @@ async function choosePhotoFromGallery(page: Page): Promise<void> {
   assert(src?.includes('/api/files/download/') && src.endsWith('.jpg'), `the uploaded photo is shown, got ${src}`);
 }
 
-/** "Camera" opens the camera page, whose "Take Picture" hands over to the device's capture chooser. */
+/** "Camera" opens the camera page; once its preview runs, "Take Picture" takes the picture shown. */
 async function takePhotoWithCamera(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: 'Choose photo' }).click();
   await page.getByRole('button', { name: 'Camera' }).click();
-  const take = page.getByRole('button', { name: 'Take Picture' });
-  await take.waitFor({ timeout: 10_000 });
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), take.click()]);
-  await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PICTURE });
+  await page.getByLabel('Camera preview').waitFor({ state: 'visible', timeout: 10_000 });
+  await page.getByRole('button', { name: 'Take Picture' }).click();
   await page.getByRole('button', { name: 'Crop', exact: true }).click();
   await page.getByRole('img', { name: 'Uploaded photo' }).waitFor({ timeout: 15_000 });
   await page.getByRole('button', { name: 'OK', exact: true }).click();

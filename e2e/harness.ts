@@ -48,6 +48,9 @@ export async function launchBrowser(executablePath: string): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // The camera is Chromium's moving test picture, allowed without asking.
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
     ],
   });
 }
@@ -82,7 +85,7 @@ export class Harness {
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
-      permissions: ['geolocation', 'notifications'],
+      permissions: ['geolocation', 'notifications', 'camera'],
       geolocation: { latitude: 52.52, longitude: 13.405 },
     });
     this.contexts.push(context);

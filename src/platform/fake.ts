@@ -7,6 +7,9 @@
 import type {
   AppInfo,
   AppLifecycle,
+  CameraDevices,
+  CameraInfo,
+  CameraSession,
   GeoPosition,
   ImagePickOptions,
   LocationService,
@@ -27,6 +30,7 @@ import type {
   SecureStore,
   Unsubscribe,
 } from './types';
+import type { CameraError } from './types';
 import { boxClosedError, externalRefusedError, isExternalUrlAllowed } from './shared';
 
 /** A set of listeners whose removal is idempotent and safe during a broadcast. */
@@ -324,6 +328,46 @@ export class FakeLocation implements LocationService {
   }
 }
 
+/** Cameras the test lists; `openError` and `pictureError` make the next open or picture fail. */
+export class FakeCamera implements CameraDevices {
+  cameras: CameraInfo[] = [
+    { deviceId: 'rear', label: 'Back camera' },
+    { deviceId: 'front', label: 'Front camera' },
+  ];
+  openError: CameraError | null = null;
+  pictureError: CameraError | null = null;
+  readonly opened: { deviceId: string; audio: boolean }[] = [];
+  released = 0;
+  /** Pictures resolve only when the test says so, one per call. */
+  private pending: Array<(file: File) => void> = [];
+  taken = 0;
+
+  async list(): Promise<CameraInfo[]> {
+    return this.cameras.map((c) => ({ ...c }));
+  }
+
+  async open(camera: CameraInfo, options: { audio: boolean }): Promise<CameraSession> {
+    this.opened.push({ deviceId: camera.deviceId, audio: options.audio });
+    if (this.openError) throw this.openError;
+    return {
+      stream: null,
+      takePicture: () => {
+        if (this.pictureError) return Promise.reject(this.pictureError);
+        return new Promise<File>((resolve) => this.pending.push(resolve));
+      },
+      release: () => {
+        this.released += 1;
+      },
+    };
+  }
+
+  /** Finishes the oldest picture being taken. */
+  finishPicture(): void {
+    this.taken += 1;
+    this.pending.shift()?.(new File([new Uint8Array([0xff, 0xd8, 0xff])], `${this.taken}.jpg`, { type: 'image/jpeg' }));
+  }
+}
+
 export class FakeAppInfo implements AppInfo {
   constructor(public installedVersion = '1.0.0') {}
 
@@ -342,6 +386,7 @@ export interface FakePlatformControls {
   readonly appInfo: FakeAppInfo;
   readonly media: FakeMediaLibrary;
   readonly location: FakeLocation;
+  readonly camera: FakeCamera;
 
   /** Sets the backend's reachability and reports it to every watcher. */
   setReachable(reachable: boolean): void;
@@ -375,6 +420,7 @@ export function createFakePlatform(options: { version?: string; reachable?: bool
   const appInfo = new FakeAppInfo(options.version);
   const media = new FakeMediaLibrary();
   const location = new FakeLocation();
+  const camera = new FakeCamera();
 
   const controls: FakePlatformControls = {
     secureStore,
@@ -386,6 +432,7 @@ export function createFakePlatform(options: { version?: string; reachable?: bool
     appInfo,
     media,
     location,
+    camera,
     setReachable: (reachable) => reachability.set(reachable),
     resume: () => lifecycle.fireState('resumed'),
     pause: () => lifecycle.fireState('paused'),
@@ -411,5 +458,5 @@ export function createFakePlatform(options: { version?: string; reachable?: bool
     },
   };
 
-  return { secureStore, boxes, reachability, lifecycle, notifications, permissions, appInfo, media, location, controls };
+  return { secureStore, boxes, reachability, lifecycle, notifications, permissions, appInfo, media, location, camera, controls };
 }

@@ -130,6 +130,7 @@ export interface Platform {
   appInfo: AppInfo;
   media: MediaLibrary;
   location: LocationService;
+  camera: CameraDevices;
 }
 
 /** Where a picked video comes from. */
@@ -170,4 +171,37 @@ export interface GeoPosition {
 export interface LocationService {
   /** Fails when the location is refused or cannot be found. */
   currentPosition(): Promise<GeoPosition>;
+}
+
+/** A camera of the device. */
+export interface CameraInfo {
+  deviceId: string;
+  label: string;
+}
+
+/** A failure of the camera with the camera component's code ("CameraAccessDenied", ...). */
+export class CameraError extends Error {
+  constructor(
+    readonly code: string,
+    readonly description: string,
+  ) {
+    super(`${code}: ${description}`);
+    this.name = 'CameraError';
+  }
+}
+
+/** One opened camera: its live picture and the shutter. */
+export interface CameraSession {
+  /** What the preview shows; null where the platform draws the preview itself. */
+  readonly stream: MediaStream | null;
+  /** The picture taken now, as a JPEG; fails with a CameraError. */
+  takePicture(): Promise<File>;
+  /** Stops the camera; the session is not used again. */
+  release(): void;
+}
+
+export interface CameraDevices {
+  list(): Promise<CameraInfo[]>;
+  /** Starts the camera at its highest resolution; fails with a CameraError (access codes included). */
+  open(camera: CameraInfo, options: { audio: boolean }): Promise<CameraSession>;
 }

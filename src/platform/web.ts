@@ -2,6 +2,7 @@ import { createCapacitorAppInfo } from './appInfo';
 import { createIndexedDbBoxes } from './boxes';
 import { createCapacitorLifecycle } from './lifecycle';
 import { createCapacitorLocalNotifications } from './notifications';
+import { createWebCamera } from './camera';
 import { createWebLocation, createWebMediaLibrary } from './media';
 import { createCapacitorPermissions } from './permissions';
 import { createHttpReachability } from './reachability';
@@ -25,5 +26,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     appInfo: createCapacitorAppInfo(),
     media: createWebMediaLibrary(),
     location: createWebLocation(),
+    camera: createWebCamera(),
   };
 }

@@ -5,7 +5,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useAppContext } from '../app/appContext';
 import { useBackButton } from '../app/backButton';
 import { pushRoute, RouteBuilders } from '../app/routes';
-import { availableCameras } from './media/imageFiles';
+import { loadDeviceCameras } from './camera/CameraCaptureScreen';
 import { addImages, addVideo, ComposerState, chooseLocation, chooseTaggedMembers, emptyPlace, refuseOffline, watchConnection } from './composer';
 import { CameraPreviewDialog, InputRow, MediaStrips, PlaceSection, TagSection } from './ComposerParts';
 import { createPostTitle, CreatePostTexts, leaveComposer, submitPost } from './createPost';
@@ -19,16 +19,13 @@ export function CreatePostScreen(_props: CreatePostScreenProps) {
   useEffect(() => watchConnection(ctx, state), [ctx, state]);
   useEffect(() => {
     let live = true;
-    availableCameras().then(
-      (cameras) => {
-        if (live) state.cameras = cameras;
-      },
-      () => undefined,
-    );
+    void loadDeviceCameras(ctx).then((cameras) => {
+      if (live) state.cameras = cameras;
+    });
     return () => {
       live = false;
     };
-  }, [state]);
+  }, [ctx, state]);
 
   const leave = () => leaveComposer(ctx);
   const backRef = useBackButton(leave);

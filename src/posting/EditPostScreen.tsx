@@ -4,7 +4,7 @@ import { arrowBack } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useAppContext } from '../app/appContext';
 import { pushRoute, RouteBuilders } from '../app/routes';
-import { availableCameras } from './media/imageFiles';
+import { loadDeviceCameras } from './camera/CameraCaptureScreen';
 import { addImages, addVideo, chooseLocation, chooseTaggedMembers, emptyPlace } from './composer';
 import { CameraPreviewDialog, InputRow, MediaStrips, PlaceSection, TagSection } from './ComposerParts';
 import { composerFromPost, EditPostTexts, submitUpdate } from './editPost';
@@ -17,16 +17,13 @@ export function EditPostScreen(props: EditPostScreenProps) {
 
   useEffect(() => {
     let live = true;
-    availableCameras().then(
-      (cameras) => {
-        if (live) state.cameras = cameras;
-      },
-      () => undefined,
-    );
+    void loadDeviceCameras(ctx).then((cameras) => {
+      if (live) state.cameras = cameras;
+    });
     return () => {
       live = false;
     };
-  }, [state]);
+  }, [ctx, state]);
 
   const blur = () => (document.activeElement instanceof HTMLElement ? document.activeElement.blur() : undefined);
 

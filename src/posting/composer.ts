@@ -8,7 +8,7 @@ import { getConnectivityWatcher, OFFLINE_TOAST } from '../app/connectivity';
 import { pushRoute, RouteBuilders } from '../app/routes';
 import { DishImage, PlaceModel, TagPeople, type TzBaseModel } from '../model/post';
 import { TzUser } from '../model/user';
-import type { Unsubscribe } from '../platform/types';
+import type { CameraInfo, Unsubscribe } from '../platform/types';
 import { cropImage } from './media/CropImagePage';
 import { compressImageToTemp, newUploadName, uploadFileAndGetUrl, videoSizeAllowed } from './media/imageFiles';
 import { pickMultipleImages, uploadFinishedSignal } from './media/mediaRoutines';
@@ -51,7 +51,7 @@ export class ComposerState {
   /** The post's id, kept across attempts so posting again rewrites the same post. */
   postId: string | null = null;
   /** The device's cameras for the in-app camera, loaded once when the screen opens. */
-  cameras: readonly MediaDeviceInfo[] | null = null;
+  cameras: readonly CameraInfo[] | null = null;
 
   constructor(initial: Partial<ComposerSnapshot> = {}) {
     this.state = {
@@ -180,7 +180,7 @@ export function takeCameraPhoto(ctx: AppContext, state: ComposerState, freeAspec
         busy = false;
       }
     };
-    pushRoute(ctx.nav, RouteBuilders.cameraCapture({ cameras: state.cameras ?? [], onCaptured: (f) => void onPictureTaken(f), onClosed: () => resolve() })).catch(
+    pushRoute(ctx.nav, RouteBuilders.cameraCapture({ cameras: state.cameras, onCaptured: (f) => void onPictureTaken(f), onClosed: () => resolve() })).catch(
       (e: unknown) => {
         console.warn('CameraCaptureScreen====>', e instanceof Error ? e.message : String(e));
         resolve();

@@ -1,13 +1,13 @@
 /**
- * The crop page ("Upload Image") and the camera page. `cropImage` opens the first and resolves
- * with the cropped picture, or null when the member leaves it without cropping.
+ * The crop page ("Upload Image"). `cropImage` opens it and resolves with the cropped picture, or
+ * null when the member leaves it without cropping.
  */
 import { IonButton, IonContent, IonFooter, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useAppContext } from '../../app/appContext';
 import type { AppContext } from '../../app/context';
 import { BackHeader } from '../../widgets/BackHeader';
-import { centredCropArea, cropRequest, cropToRatio, parseRatio, pickImageFile, presetRatio, type CropPreset } from './imageFiles';
+import { centredCropArea, cropRequest, cropToRatio, parseRatio, presetRatio, type CropPreset } from './imageFiles';
 
 export const CROP_PAGE_TITLE = 'Upload Image';
 
@@ -142,31 +142,4 @@ export function cropImage(ctx: AppContext, file: Blob, ratio: string, shape: str
   });
 }
 
-export interface CameraCaptureScreenProps {
-  cameras: readonly MediaDeviceInfo[];
-  onCaptured(file: File): void;
-  /** The page is gone (taken down after a capture, or left by the member). */
-  onClosed?(): void;
-}
-
-/**
- * The camera page: "Take Picture" hands over to the device's own camera through the capture
- * chooser, which asks for the camera on each device as it needs to.
- */
-export function CameraCaptureScreen({ onCaptured, onClosed }: CameraCaptureScreenProps) {
-  useEffect(() => () => onClosed?.(), [onClosed]);
-  const take = async () => {
-    const file = await pickImageFile({ capture: 'user' });
-    if (file) onCaptured(file);
-  };
-  return (
-    <IonPage>
-      <BackHeader title="Camera" />
-      <IonContent className="ion-padding">
-        <div style={{ display: 'flex', justifyContent: 'center', marginTop: 40 }}>
-          <IonButton onClick={() => void take()}>Take Picture</IonButton>
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
+export { CameraCaptureScreen, type CameraCaptureScreenProps } from '../camera/CameraCaptureScreen';
