@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app';
 
 describe('the request log', () => {
@@ -27,5 +30,61 @@ describe('the request log', () => {
     const log = lines.join('');
     expect(log).toContain('/api/health');
     expect(log).not.toMatch(/SECRET/);
+  });
+});
+
+describe('the last guard', () => {
+  it('answers 500 for a handler that throws or rejects, and the server goes on answering', async () => {
+    const cloud = await buildServer({ inMemory: true, port: 0, host: '127.0.0.1' });
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    cloud.app.get('/api/broken/throws', () => {
+      throw new TypeError("Cannot read properties of null (reading 't')");
+    });
+    cloud.app.get('/api/broken/rejects', async () => Promise.reject(new Error('a failed read')));
+    try {
+      const base = await cloud.listen();
+      for (const path of ['/api/broken/throws', '/api/broken/rejects']) {
+        const res = await fetch(base + path);
+        expect(res.status, path).toBe(500);
+        expect(await res.json()).toEqual({ error: { code: 'internal', message: 'The local cloud failed to answer.' } });
+      }
+      expect(quiet).toHaveBeenCalledTimes(2);
+      expect((await fetch(`${base}/api/health`)).status).toBe(200);
+    } finally {
+      quiet.mockRestore();
+      await cloud.close();
+    }
+  });
+});
+
+describe('the smaller limits', () => {
+  it('answers a body past the document store’s limit with 413', async () => {
+    const cloud = await buildServer({ inMemory: true, port: 0, host: '127.0.0.1' });
+    try {
+      const base = await cloud.listen();
+      const res = await fetch(`${base}/api/docstore/commit`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ writes: [{ kind: 'set', path: 'a/b', data: { x: 'x'.repeat(11 * 1024 * 1024) } }] }),
+      });
+      expect(res.status).toBe(413);
+      expect(((await res.json()) as { error: { code: string } }).error.code).toBe('resource-exhausted');
+    } finally {
+      await cloud.close();
+    }
+  });
+
+  it('creates the data folder and its databases readable by their owner only', async () => {
+    const dataDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'modes-')), 'data');
+    const cloud = await buildServer({ dataDir, port: 0, host: '127.0.0.1' });
+    try {
+      await cloud.listen();
+      const mode = (p: string) => fs.statSync(p).mode & 0o777;
+      expect(mode(dataDir)).toBe(0o700);
+      for (const name of ['accounts.sqlite', 'docstore.sqlite', 'push.sqlite']) expect(mode(path.join(dataDir, name)), name).toBe(0o600);
+    } finally {
+      await cloud.close();
+      fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
+    }
   });
 });

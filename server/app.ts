@@ -26,6 +26,7 @@ import { filesModule } from './files/module';
 import { pushModule } from './push/module';
 import { mapsModule } from './maps/module';
 import { rulesModule } from './rules/module';
+import { installLastGuard } from './guard';
 import { registerWebApp } from './webApp';
 
 export interface BuildOptions extends Partial<Omit<ServerConfig, 'auth' | 'mail' | 'files' | 'push' | 'maps'>> {
@@ -96,6 +97,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<LocalClou
   const closers: Array<() => Promise<void> | void> = [];
   const ctx: ServerContext = { config, accessRules: options.accessRules ?? true, services: {}, onClose: (fn) => void closers.push(fn) };
 
+  installLastGuard(app, options.logger === true);
   app.get('/api/health', { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } }, async () => ({ ok: true }));
 
   // One websocket server for every module's live connections (registered once, at the root).

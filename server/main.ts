@@ -1,7 +1,9 @@
 /** Starts the local cloud with settings from the environment and stops it cleanly on a signal. */
 import { buildServer } from './app';
 import { configFromEnv, describeConfig } from './config';
+import { guardProcess } from './guard';
 
+guardProcess();
 const config = configFromEnv();
 const cloud = await buildServer({ ...config, logger: process.env.LOG_REQUESTS === '1' });
 const address = await cloud.listen();

@@ -11,6 +11,10 @@ export interface Caller {
   uid: string;
   email: string | null;
   emailVerified: boolean;
+  /** When the ID token the caller came with expires (ms since the epoch); a live connection stops delivering then. */
+  tokenExpiresAt?: number;
+  /** The session the token belongs to, so a connection can tell at once when it ends. */
+  sessionId?: string;
 }
 
 export interface ServerServices {

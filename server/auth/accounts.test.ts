@@ -105,6 +105,38 @@ describe('sign-up and e-mail verification', () => {
   });
 });
 
+describe('addresses that could pass as another', () => {
+  it.each([
+    ['a NUL', 'ada\u0000@example.test'],
+    ['a U+0001', 'ada\u0001x@example.test'],
+    ['a DEL', 'ada\u007f@example.test'],
+    ['a right-to-left override', 'ada\u202e@example.test'],
+    ['a zero-width space', 'ad\u200ba@example.test'],
+  ])('refuses %s at sign-up', async (_why, email) => {
+    expect(await codeOf(client().auth.createUserWithEmailAndPassword(email, TEST_PASSWORD))).toBe('invalid-email');
+  });
+});
+
+describe('Google sign-in', () => {
+  it('answers a malformed token with a 4xx and its code, whether or not Google sign-in is set up', async () => {
+    const google = async (server: TestCloud) => {
+      const res = await fetch(server.baseUrl + '/api/auth/google', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ idToken: 'not.a.token' }),
+      });
+      return { status: res.status, code: ((await res.json()) as { error: { code: string } }).error.code };
+    };
+    expect(await google(t)).toEqual({ status: 403, code: 'operation-not-allowed' });
+    const configured = await startTestCloud({ auth: { googleClientId: 'client-1', googleJwksUrl: 'http://127.0.0.1:9/keys' } });
+    try {
+      expect(await google(configured)).toEqual({ status: 400, code: 'invalid-credential' });
+    } finally {
+      await configured.close();
+    }
+  });
+});
+
 describe('sign-in', () => {
   it('answers a wrong password and an unknown address with their codes', async () => {
     const member = await signedInMember(t);

@@ -107,6 +107,12 @@ export class AccountStore {
         used INTEGER NOT NULL DEFAULT 0
       );
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      -- Every refresh token a session has traded: any of them coming back means the chain leaked.
+      CREATE TABLE IF NOT EXISTS spent_refresh (
+        hash TEXT PRIMARY KEY,
+        session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE
+      );
+      CREATE INDEX IF NOT EXISTS spent_refresh_session ON spent_refresh(session_id);
     `);
   }
 
@@ -188,10 +194,11 @@ export class AccountStore {
   }
 
   /**
-   * Trades a refresh token for the next one. A token that was already traded means it leaked (or
-   * was copied): the whole session ends, as the token's owner would want.
+   * Trades a refresh token for the next one. A token that was already traded, however many
+   * rotations ago, means it leaked (or was copied): the whole session ends, as the token's owner
+   * would want, and is handed back as `reused` so its live connections can end too.
    */
-  rotate(refreshToken: string, lifetimeMs: number): { session: Session; refreshToken: string } | 'invalid' {
+  rotate(refreshToken: string, lifetimeMs: number): { session: Session; refreshToken: string } | 'invalid' | { reused: Session } {
     const h = sha256(refreshToken);
     const t = this.now();
     return this.db.transaction(() => {
@@ -199,10 +206,15 @@ export class AccountStore {
         | { id: string }
         | undefined;
       if (!r) {
-        this.db.prepare('UPDATE sessions SET revoked = 1 WHERE previous_hash = ?').run(h);
-        return 'invalid' as const;
+        const spent = this.db.prepare('SELECT session_id AS id FROM spent_refresh WHERE hash = ?').get(h) as { id: string } | undefined;
+        // Sessions stored before every traded token was kept know only the last one.
+        const leaked = spent ?? (this.db.prepare('SELECT id FROM sessions WHERE previous_hash = ?').get(h) as { id: string } | undefined);
+        if (!leaked) return 'invalid' as const;
+        const wasLive = this.db.prepare('UPDATE sessions SET revoked = 1 WHERE id = ? AND revoked = 0').run(leaked.id).changes === 1;
+        return wasLive ? { reused: this.session(leaked.id)! } : ('invalid' as const);
       }
       const next = randomToken();
+      this.db.prepare('INSERT OR IGNORE INTO spent_refresh (hash, session_id) VALUES (?, ?)').run(h, r.id);
       this.db.prepare('UPDATE sessions SET previous_hash = refresh_hash, refresh_hash = ?, expires_at = ? WHERE id = ?').run(sha256(next), t + lifetimeMs, r.id);
       return { session: this.session(r.id)!, refreshToken: next };
     })();
@@ -212,6 +224,7 @@ export class AccountStore {
   reauthenticate(sessionId: string, lifetimeMs: number): { session: Session; refreshToken: string } {
     const next = randomToken();
     const t = this.now();
+    this.db.prepare('INSERT OR IGNORE INTO spent_refresh (hash, session_id) SELECT refresh_hash, id FROM sessions WHERE id = ?').run(sessionId);
     this.db
       .prepare('UPDATE sessions SET previous_hash = refresh_hash, refresh_hash = ?, expires_at = ?, auth_time = ? WHERE id = ?')
       .run(sha256(next), t + lifetimeMs, t, sessionId);
@@ -222,10 +235,12 @@ export class AccountStore {
     this.db.prepare('UPDATE sessions SET revoked = 1 WHERE id = ?').run(id);
   }
 
-  revokeSessionByRefreshToken(refreshToken: string): string | null {
-    const r = this.db.prepare('SELECT id FROM sessions WHERE refresh_hash = ?').get(sha256(refreshToken)) as { id: string } | undefined;
-    if (r) this.revokeSession(r.id);
-    return r?.id ?? null;
+  /** Ends the session the refresh token belongs to; returns it when it was still running. */
+  revokeSessionByRefreshToken(refreshToken: string): Session | null {
+    const r = this.db.prepare('SELECT id FROM sessions WHERE refresh_hash = ? AND revoked = 0').get(sha256(refreshToken)) as { id: string } | undefined;
+    if (!r) return null;
+    this.revokeSession(r.id);
+    return this.session(r.id);
   }
 
   revokeAllSessions(uid: string): void {

@@ -23,6 +23,7 @@ const STATUS: Record<string, number> = {
   'permission-denied': 403,
   'email-not-verified': 403,
   'user-disabled': 403,
+  'operation-not-allowed': 403,
   'not-found': 404,
   'too-many-requests': 429,
   'resource-exhausted': 413,

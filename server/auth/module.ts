@@ -61,7 +61,7 @@ function registerRoutes(
 
   app.post<{ Body: { email: string; password: string } }>('/api/auth/signIn', { schema: body({ email: EMAIL, password: PASSWORD }) }, async (req) => {
     auth.limitAddress(req.ip);
-    return auth.signIn(req.body.email, req.body.password);
+    return auth.signIn(req.body.email, req.body.password, req.ip);
   });
 
   app.post<{ Body: { refreshToken: string } }>('/api/auth/token', { schema: body({ refreshToken: text(200) }) }, async (req) =>
@@ -89,7 +89,7 @@ function registerRoutes(
 
   app.post<{ Body: { password: string } }>('/api/auth/reauthenticate', { schema: body({ password: PASSWORD }) }, async (req) => {
     auth.limitAddress(req.ip);
-    return auth.reauthenticate(bearerToken(req), req.body.password);
+    return auth.reauthenticate(bearerToken(req), req.body.password, req.ip);
   });
 
   app.post<{ Body: { password: string } }>('/api/auth/updatePassword', { schema: body({ password: PASSWORD }) }, async (req) =>

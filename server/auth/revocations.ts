@@ -1,5 +1,6 @@
 /**
- * News that an account's sessions were ended (a password change or reset, an account deletion),
+ * News that an account's sessions were ended (a password change or reset, an account deletion), or
+ * one of them (a sign-out, a refresh token used again),
  * for the modules that hold live connections: a connection signed in with an ended session must
  * not keep its live queries or pushes until its ID token would have expired.
  *
@@ -11,6 +12,8 @@ export interface SessionsRevoked {
   uid: string;
   /** The one session that goes on: the device that changed the password. Null when none does. */
   keepSession: string | null;
+  /** Set when only this one session ended (a sign-out, a leaked refresh token); the others go on. */
+  session?: string;
   /**
    * Whether a connection signed in with this ID token has lost its session. The session of the
    * device that changed the password is not ended by it: that device is handed a new token.

@@ -103,6 +103,16 @@ describe('the accounts service over time', () => {
     expect(await codeOf(auth.signIn('ada@example.test', PASSWORD))).toBe('no error');
   });
 
+  it("lets the owner sign in from a client without failures while an attacker's client is locked out", async () => {
+    const { auth, codeOf } = setUp({ limits: { ...defaultAuthSettings.limits, signInFailuresPerEmail: 3, windowSeconds: 600 } });
+    await auth.signUp('ada@example.test', PASSWORD);
+    for (let i = 0; i < 5; i++) await codeOf(auth.signIn('ada@example.test', `Gue55-${i}!`, '203.0.113.9'));
+    expect(await codeOf(auth.signIn('ada@example.test', PASSWORD, '203.0.113.9'))).toBe('too-many-requests');
+    // Past the address's own limit attempts are slowed, never refused for a client that did not fail.
+    expect(await codeOf(auth.signIn('ada@example.test', PASSWORD, '198.51.100.7'))).toBe('no error');
+    expect(await codeOf(auth.signIn('ada@example.test', 'Wr0ng-password!', '198.51.100.7'))).toBe('wrong-password');
+  });
+
   it('refuses a disabled account with its code', async () => {
     const { auth, codeOf } = setUp();
     const { user } = await auth.signUp('ada@example.test', PASSWORD);

@@ -14,8 +14,30 @@ import { RateLimiter } from './rateLimit';
 import type { SessionsRevoked } from './revocations';
 
 const ISSUER = 'local-cloud';
+/** How long an attempt waits once an address has seen many failures from all clients together. */
+const SLOWED_ATTEMPT_MS = 1000;
 // Standard address syntax: something@domain.tld, no blanks.
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** Code-point ranges of control characters and of the invisible marks that reorder or hide text. */
+const UNSAFE_IN_EMAIL: ReadonlyArray<readonly [number, number]> = [
+  [0x00, 0x1f],
+  [0x7f, 0x9f],
+  [0x61c, 0x61c],
+  [0x200b, 0x200f],
+  [0x202a, 0x202e],
+  [0x2060, 0x2064],
+  [0x2066, 0x2069],
+  [0xfeff, 0xfeff],
+];
+
+/** An address holding such a character could show as another member's address. */
+function hasUnsafeCharacter(text: string): boolean {
+  for (const ch of text) {
+    const c = ch.codePointAt(0)!;
+    if (UNSAFE_IN_EMAIL.some(([from, to]) => c >= from && c <= to)) return true;
+  }
+  return false;
+}
 
 export interface AccountView {
   uid: string;
@@ -53,7 +75,10 @@ export interface AuthServiceOptions {
 export class AuthService {
   private readonly key: Uint8Array;
   private readonly now: () => number;
+  /** Failures of one client for one address: past the limit that client is refused. */
   private readonly signInFailures: RateLimiter;
+  /** Failures for one address from every client: past the limit attempts are only slowed down. */
+  private readonly addressFailures: RateLimiter;
   private readonly perAddress: RateLimiter;
   private readonly mails: RateLimiter;
 
@@ -63,6 +88,7 @@ export class AuthService {
     this.key = new TextEncoder().encode(secret);
     const windowMs = o.settings.limits.windowSeconds * 1000;
     this.signInFailures = new RateLimiter(o.settings.limits.signInFailuresPerEmail, windowMs, this.now);
+    this.addressFailures = new RateLimiter(o.settings.limits.signInFailuresPerEmail, windowMs, this.now);
     this.perAddress = new RateLimiter(o.settings.limits.requestsPerAddress, windowMs, this.now);
     this.mails = new RateLimiter(o.settings.limits.mailsPerAccount, windowMs, this.now);
   }
@@ -82,17 +108,31 @@ export class AuthService {
     return this.startSession(account);
   }
 
-  async signIn(emailInput: string, password: string): Promise<SessionTokens> {
+  /**
+   * `client` names where the attempt comes from (the request's address). Failures lock out only
+   * the client that made them; the address's own failures from everywhere only slow attempts
+   * down, so an attacker's guesses never keep the owner out.
+   */
+  async signIn(emailInput: string, password: string, client = ''): Promise<SessionTokens> {
     const email = checkEmail(emailInput);
-    if (this.signInFailures.exhausted(email)) throw tooMany();
     const account = this.o.store.byEmail(email);
+    await this.checkPassword(email, client, account?.passwordHash ?? null, password, account !== null);
     if (!account) throw new CloudError('user-not-found', 'There is no account for that email.');
-    if (!account.passwordHash || !(await verifyPassword(account.passwordHash, password))) {
-      this.signInFailures.take(email);
-      throw new CloudError('wrong-password', 'The password is invalid or the user does not have a password.');
-    }
     if (account.disabled) throw new CloudError('user-disabled', 'This account has been disabled.');
     return this.startSession(account);
+  }
+
+  /** A password attempt for `email` from `client`, counted as the limits above say. */
+  private async checkPassword(email: string, client: string, hash: string | null, password: string, exists: boolean): Promise<void> {
+    const key = `${email}\n${client}`;
+    if (this.signInFailures.exhausted(key)) throw tooMany();
+    if (this.addressFailures.exhausted(email)) await new Promise((r) => setTimeout(r, SLOWED_ATTEMPT_MS));
+    if (!exists) return;
+    if (!hash || !(await verifyPassword(hash, password))) {
+      this.signInFailures.take(key);
+      this.addressFailures.take(email);
+      throw new CloudError('wrong-password', 'The password is invalid or the user does not have a password.');
+    }
   }
 
   async signInWithGoogle(identity: GoogleIdentity): Promise<SessionTokens> {
@@ -139,7 +179,8 @@ export class AuthService {
 
   async refresh(refreshToken: string): Promise<SessionTokens> {
     const rotated = this.o.store.rotate(refreshToken, this.refreshLifetimeMs());
-    if (rotated === 'invalid') throw new CloudError('user-token-expired', 'The session has ended; sign in again.');
+    if (rotated !== 'invalid' && 'reused' in rotated) this.announceSessionEnded(rotated.reused);
+    if (rotated === 'invalid' || 'reused' in rotated) throw new CloudError('user-token-expired', 'The session has ended; sign in again.');
     const account = this.o.store.byUid(rotated.session.uid);
     if (!account) throw new CloudError('user-token-expired', 'The session has ended; sign in again.');
     if (account.disabled) throw new CloudError('user-disabled', 'This account has been disabled.');
@@ -147,32 +188,35 @@ export class AuthService {
   }
 
   signOut(refreshToken: string): void {
-    this.o.store.revokeSessionByRefreshToken(refreshToken);
+    const ended = this.o.store.revokeSessionByRefreshToken(refreshToken);
+    if (ended) this.announceSessionEnded(ended);
   }
 
   /** The caller of an ID token, checked against its session so that revoked sessions end at once. */
   async authenticate(idToken: string | undefined): Promise<Caller | null> {
     const found = await this.sessionOf(idToken);
     if (!found) return null;
-    return { uid: found.account.uid, email: found.account.email, emailVerified: found.account.emailVerified };
+    const { account, session, tokenExpiresAt } = found;
+    return { uid: account.uid, email: account.email, emailVerified: account.emailVerified, tokenExpiresAt, sessionId: session.id };
   }
 
-  async sessionOf(idToken: string | undefined): Promise<{ account: Account; session: Session } | null> {
+  async sessionOf(idToken: string | undefined): Promise<{ account: Account; session: Session; tokenExpiresAt: number } | null> {
     if (!idToken) return null;
     const claims = await this.claimsOf(idToken);
     if (!claims) return null;
-    const { sub, sid } = claims;
+    const { sub, sid, exp } = claims;
     const session = this.o.store.session(sid);
     if (!session || session.revoked || session.uid !== sub || session.expiresAt <= this.now()) return null;
     const account = this.o.store.byUid(sub);
     if (!account || account.disabled) return null;
-    return { account, session };
+    return { account, session, tokenExpiresAt: exp * 1000 };
   }
 
-  private async claimsOf(idToken: string): Promise<{ sub: string; sid: string } | null> {
+  private async claimsOf(idToken: string): Promise<{ sub: string; sid: string; exp: number } | null> {
     try {
       const { payload } = await jwtVerify(idToken, this.key, { issuer: ISSUER, audience: ISSUER, algorithms: ['HS256'], currentDate: new Date(this.now()) });
-      return typeof payload.sub === 'string' && typeof payload.sid === 'string' ? { sub: payload.sub, sid: payload.sid } : null;
+      const { sub, sid, exp } = payload;
+      return typeof sub === 'string' && typeof sid === 'string' && typeof exp === 'number' ? { sub, sid, exp } : null;
     } catch {
       return null;
     }
@@ -190,13 +234,9 @@ export class AuthService {
     return found;
   }
 
-  async reauthenticate(idToken: string | undefined, password: string): Promise<SessionTokens> {
+  async reauthenticate(idToken: string | undefined, password: string, client = ''): Promise<SessionTokens> {
     const { account, session } = await this.requireSession(idToken);
-    if (this.signInFailures.exhausted(account.email)) throw tooMany();
-    if (!account.passwordHash || !(await verifyPassword(account.passwordHash, password))) {
-      this.signInFailures.take(account.email);
-      throw new CloudError('wrong-password', 'The password is invalid or the user does not have a password.');
-    }
+    await this.checkPassword(account.email, client, account.passwordHash, password, true);
     const next = this.o.store.reauthenticate(session.id, this.refreshLifetimeMs());
     return this.tokens(account, next.session, next.refreshToken);
   }
@@ -231,6 +271,16 @@ export class AuthService {
   private revokeAllSessions(uid: string): void {
     this.o.store.revokeAllSessions(uid);
     this.announceRevoked(uid, null);
+  }
+
+  /** One session ended (a sign-out, a leaked refresh token): its live connections end now. */
+  private announceSessionEnded(session: Session): void {
+    this.o.onSessionsRevoked?.({
+      uid: session.uid,
+      keepSession: null,
+      session: session.id,
+      ends: async (idToken) => (await this.sessionOf(idToken)) === null,
+    });
   }
 
   private announceRevoked(uid: string, keepSession: string | null): void {
@@ -327,7 +377,9 @@ export class AuthService {
 }
 
 function checkEmail(input: unknown): string {
-  if (typeof input !== 'string' || !EMAIL.test(input.trim())) throw new CloudError('invalid-email', 'The email address is badly formatted.');
+  if (typeof input !== 'string' || hasUnsafeCharacter(input) || !EMAIL.test(input.trim())) {
+    throw new CloudError('invalid-email', 'The email address is badly formatted.');
+  }
   return normalizeEmail(input);
 }
 

@@ -42,6 +42,8 @@ export interface ListenerSink {
   /** A message serialised already (one text shared by many listeners). */
   sendText(text: string): void;
   access(): Access;
+  /** True while nothing may be delivered (the connection's token expired); `recheck` resyncs it. */
+  paused?(): boolean;
 }
 
 export const MAX_LISTENERS_PER_CONNECTION = 500;
@@ -475,7 +477,8 @@ export class LiveQueries {
   }
 
   private push<L extends Listener>(l: L, delivery: L['queue'][number]): void {
-    if (l.closed) return;
+    // A paused connection misses nothing: it is sent its whole result when `recheck` resumes it.
+    if (l.closed || l.sink.paused?.()) return;
     (l.queue as (typeof delivery)[]).push(delivery);
     if (!l.pumping) void this.pump(l);
   }

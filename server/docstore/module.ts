@@ -3,8 +3,6 @@
  * its bearer ID token (on the socket, from its auth messages) and every operation goes through
  * the store's authorizer.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type {} from '@fastify/websocket';
@@ -18,6 +16,7 @@ import {
 } from '../../common/wire';
 import { API_PREFIX, LIVE_PATH, type ClientMessage } from '../../common/docstoreProtocol';
 import { documentSegments } from '../../common/paths';
+import { isPlainMap } from '../../common/query';
 import type { ServerContext, ServerModule } from '../context';
 import type { Caller } from '../services';
 import type { DocumentWrite, VersionPrecondition } from './api';
@@ -27,6 +26,7 @@ import { SqliteEngine, type SynchronousSetting } from './sqlite';
 import { DocStore, MAX_WRITES_PER_COMMIT, normalizeQuery, type Access } from './store';
 import { startHeartbeat } from '../heartbeat';
 import { onSessionsRevoked } from '../auth/revocations';
+import { ownerOnlyFile } from '../auth/database';
 
 const STATUS: Record<string, number> = {
   'invalid-argument': 400,
@@ -122,9 +122,8 @@ function bearer(req: FastifyRequest): string | undefined {
 
 export function createDocStore(ctx: ServerContext): DocStore {
   const dataDir = ctx.config.dataDir;
-  if (dataDir) fs.mkdirSync(dataDir, { recursive: true });
   const engine = new SqliteEngine({
-    file: dataDir ? path.join(dataDir, 'docstore.sqlite') : null,
+    file: dataDir ? ownerOnlyFile(dataDir, 'docstore.sqlite') : null,
     synchronous: synchronousSetting(),
     indexes: [...INDEXES, ...(ctx.config.extraIndexes ?? [])],
   });
@@ -156,10 +155,13 @@ export const docstoreModule: ServerModule = {
     await app.register(
       async (scope) => {
         scope.setErrorHandler((err: FastifyError, req, reply) => {
+          // A body past the limit is too large, not too frequent: 413, with the store's code.
+          if (!(err instanceof CloudError) && err.statusCode === 413) {
+            return reply.code(413).send({ error: { code: 'resource-exhausted', message: 'The request is too large.' } });
+          }
           let e: CloudError;
           if (err instanceof CloudError) e = err;
           else if (err.validation) e = new CloudError('invalid-argument', `Invalid request: ${err.message}`);
-          else if (err.statusCode === 413) e = new CloudError('resource-exhausted', 'The request is too large.');
           else if (err.statusCode && err.statusCode < 500) e = new CloudError('invalid-argument', err.message);
           else {
             req.log.error(err);
@@ -282,6 +284,32 @@ export const docstoreModule: ServerModule = {
 
 const MAX_BUFFERED = 16 * 1024 * 1024;
 
+const MAX_LID = Number.MAX_SAFE_INTEGER;
+
+/** A client frame when it has one of the protocol's shapes (a query is checked further when decoded), else null. */
+export function liveFrameOf(text: string): ClientMessage | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isPlainMap(v)) return null;
+  const keys = Object.keys(v).sort().join(',');
+  const lid = (x: unknown): x is number => Number.isSafeInteger(x) && (x as number) >= 0 && (x as number) <= MAX_LID;
+  if (v.t === 'auth' && keys === 't,token' && (v.token === null || (typeof v.token === 'string' && v.token.length <= 8192))) {
+    return { t: 'auth', token: v.token };
+  }
+  if (v.t === 'unlisten' && keys === 'lid,t' && lid(v.lid)) return { t: 'unlisten', lid: v.lid };
+  if (v.t === 'listen' && keys === 'doc,lid,t' && lid(v.lid) && typeof v.doc === 'string' && v.doc.length <= MAX_PATH) {
+    return { t: 'listen', lid: v.lid, doc: v.doc };
+  }
+  if (v.t === 'listen' && keys === 'lid,query,t' && lid(v.lid) && isPlainMap(v.query)) {
+    return { t: 'listen', lid: v.lid, query: v.query as unknown as WireQuery };
+  }
+  return null;
+}
+
 function serveLiveSocket(
   socket: WebSocket,
   store: DocStore,
@@ -313,62 +341,82 @@ function serveLiveSocket(
     sink.send({ t: 'error', lid, code: err.code, message: err.message });
   };
 
+  // A token that expires stops the deliveries until the client sends the fresh one it refreshes to.
+  let expiryTimer: ReturnType<typeof setTimeout> | null = null;
+  let expired = false;
+  const watchExpiry = (at: number | undefined) => {
+    if (expiryTimer) clearTimeout(expiryTimer);
+    expiryTimer = null;
+    expired = false;
+    if (at === undefined) return;
+    // Timers cannot wait longer than about 24 days; an ID token never lives that long.
+    expiryTimer = setTimeout(() => (expired = true), Math.min(Math.max(at - Date.now(), 0), 2 ** 31 - 1));
+  };
+  sink.paused = () => expired;
+
   const handle = async (raw: string) => {
-    let m: ClientMessage;
-    try {
-      m = JSON.parse(raw) as ClientMessage;
-    } catch {
-      socket.close(1003, 'Invalid message');
+    const m = liveFrameOf(raw);
+    if (!m) {
+      socket.close(1008, 'Invalid message');
       return;
     }
-    if (!m || typeof m !== 'object') return;
     if (m.t === 'auth') {
       let next: Caller | null = null;
-      token = typeof m.token === 'string' ? m.token : undefined;
+      token = m.token ?? undefined;
       try {
         next = await callerOf(token);
       } catch (e) {
         // An unreadable token signs the connection out; it never keeps the previous member.
         console.error('docstore: the live connection token could not be checked', e);
       }
+      const resumed = expired && next !== null;
       const changed = (next?.uid ?? null) !== (caller?.uid ?? null) || next?.emailVerified !== caller?.emailVerified;
       caller = next;
-      if (changed) store.live.recheck(sink);
+      watchExpiry(next?.tokenExpiresAt);
+      if (changed || resumed) store.live.recheck(sink);
       return;
     }
-    if (!Number.isSafeInteger(m.lid)) return;
     if (m.t === 'unlisten') {
       store.live.unlisten(sink, m.lid);
       return;
     }
-    if (m.t === 'listen') {
-      try {
-        if ('doc' in m) {
-          documentSegments(m.doc);
-          store.live.listenDocument(sink, m.lid, m.doc);
-        } else {
-          store.live.listenQuery(sink, m.lid, normalizeQuery(decodeQuery(m.query)));
-        }
-      } catch (e) {
-        sendError(m.lid, e);
+    try {
+      if ('doc' in m) {
+        documentSegments(m.doc);
+        store.live.listenDocument(sink, m.lid, m.doc);
+      } else {
+        store.live.listenQuery(sink, m.lid, normalizeQuery(decodeQuery(m.query)));
       }
+    } catch (e) {
+      sendError(m.lid, e);
     }
   };
 
   socket.on('message', (data, isBinary) => {
-    if (isBinary) return;
+    if (isBinary) {
+      socket.close(1003, 'Text frames only');
+      return;
+    }
     const text = data.toString();
     // One at a time, so a listen sent after an auth message runs as the new caller.
     queue = queue.then(() => handle(text)).catch((e: unknown) => console.error('docstore: live message failed', e));
   });
-  // A session ended elsewhere (a password change, a deletion) signs this connection out at once,
-  // not when its ID token would have expired.
+  // A session ended elsewhere (a sign-out, a password change, a deletion, a leaked refresh token)
+  // signs this connection out at once, not when its ID token would have expired.
   const stopRevocations = onSessionsRevoked(ctx, (event) => {
-    // Checked in turn with the auth messages, so a sign-in being checked right now is seen too.
+    // Told while the session is being ended, so nothing written after it reaches this socket.
+    const ended = caller?.uid === event.uid && (event.session ? caller.sessionId === event.session : caller.sessionId !== event.keepSession);
+    if (ended) {
+      caller = null;
+      watchExpiry(undefined);
+      store.live.recheck(sink);
+    }
+    // Checked in turn with the auth messages too, so a sign-in being checked right now is seen.
     queue = queue
       .then(async () => {
         if (caller?.uid !== event.uid || !(await event.ends(token))) return;
         caller = null;
+        watchExpiry(undefined);
         store.live.recheck(sink);
       })
       .catch((e: unknown) => console.error('docstore: ending a revoked live connection failed', e));
@@ -377,6 +425,7 @@ function serveLiveSocket(
   socket.on('close', () => {
     stopHeartbeat();
     stopRevocations();
+    if (expiryTimer) clearTimeout(expiryTimer);
     store.live.dropSink(sink);
   });
 }

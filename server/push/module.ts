@@ -5,7 +5,7 @@
  * other's), so senders never handle tokens. Tokens and secrets are never logged.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import type {} from '@fastify/websocket';
 import { CloudError } from '../../common/errors';
 import { isPlainMap } from '../../common/query';
@@ -27,6 +27,7 @@ import { PushRelay } from './relay';
 import { ANNOUNCE_WINDOW_MS, announce, pushReferenceSchema, type PushReference } from './announce';
 import { RecentKeys } from './recentKeys';
 import { startHeartbeat } from '../heartbeat';
+import { guardedHandler } from '../guard';
 
 /** A connection that has not named its registration by then is closed. */
 const HELLO_MS = 10_000;
@@ -47,7 +48,15 @@ export const pushModule: ServerModule = {
     relays.set(ctx, relay);
     const sends = new RateLimiter(settings.sendsPerMinute, 60_000);
     const registrations = new RateLimiter(settings.registrationsPerHour, 3600_000);
-    ctx.onClose(onSessionsRevoked(ctx, (event) => void relay.endSessions(event.uid, event.keepSession)));
+    ctx.onClose(
+      onSessionsRevoked(
+        ctx,
+        (event) =>
+          void (event.session
+            ? relay.endSession(event.uid, event.session)
+            : relay.endSessions(event.uid, event.keepSession)),
+      ),
+    );
     await app.register(async (scope) => {
       useCloudErrors(scope);
       registerRoutes(scope, ctx, relay, sends, registrations);
@@ -125,7 +134,10 @@ function registerRoutes(
       const push = await announce(store, caller, req.body);
       const size = payloadBytes(push.title, push.message, push.data);
       if (size > settings.maxPayloadBytes) {
-        throw new CloudError('resource-exhausted', `The push is ${size} bytes; at most ${settings.maxPayloadBytes} are delivered.`);
+        throw new CloudError(
+          'resource-exhausted',
+          `The push is ${size} bytes; at most ${settings.maxPayloadBytes} are delivered.`,
+        );
       }
       // A record is announced once to its recipient, however often its writer asks.
       if (!announced.add(`${to}\n${push.source}`)) return {};
@@ -164,7 +176,11 @@ export function pushFrameOf(text: string): PushClientFrame | null {
     return { t: 'hello', token: v.token, secret: v.secret };
   }
   if (v.t === 'ack' && keys === 'id,t' && credential(v.id)) return { t: 'ack', id: v.id };
-  if (v.t === 'auth' && keys === 't,token' && (v.token === null || (typeof v.token === 'string' && v.token.length <= 8192))) {
+  if (
+    v.t === 'auth' &&
+    keys === 't,token' &&
+    (v.token === null || (typeof v.token === 'string' && v.token.length <= 8192))
+  ) {
     return { t: 'auth', token: v.token };
   }
   return null;
@@ -184,35 +200,39 @@ function serveDevice(socket: WebSocket, relay: PushRelay, ctx: ServerContext) {
   };
   const helloTimer = setTimeout(() => socket.close(1008, 'no hello'), HELLO_MS);
 
-  socket.on('message', (raw, isBinary) => {
-    const frame = isBinary ? null : pushFrameOf(raw.toString());
-    if (!frame) {
-      send({ t: 'error', code: 'invalid-argument', message: 'Unreadable frame.' });
-      socket.close(1008, 'invalid frame');
-      return;
-    }
-    if (frame.t === 'hello' && token === null) {
-      clearTimeout(helloTimer);
-      if (!relay.verify(frame.token, frame.secret)) return refuse('This device registration is not known; register again.');
-      token = frame.token;
-      detach = relay.attach(token, { send, refuse: () => refuse('This device registration was removed.') });
-    } else if (frame.t === 'ack' && token !== null) {
-      relay.ack(token, frame.id);
-    } else if (frame.t === 'auth' && token !== null) {
-      const device = token;
-      const idToken = frame.token ?? undefined;
-      signIns = signIns
-        .then(async () => {
-          const accounts = ctx.services.accounts;
-          const found = idToken && accounts ? await accounts.sessionOf(idToken) : null;
-          // Checked again with no pause before the binding: a session ended while its token was
-          // being read must not sign the device back in.
-          const live = found && accounts?.sessionIsLive(found.session.id) ? found : null;
-          relay.signIn(device, live?.account.uid ?? null, live?.session.id ?? null);
-        })
-        .catch((e: unknown) => console.error('push: a device sign-in could not be checked', e));
-    }
-  });
+  socket.on(
+    'message',
+    guardedHandler(socket, 'push', (raw: RawData, isBinary: boolean) => {
+      const frame = isBinary ? null : pushFrameOf(raw.toString());
+      if (!frame) {
+        send({ t: 'error', code: 'invalid-argument', message: 'Unreadable frame.' });
+        socket.close(1008, 'invalid frame');
+        return;
+      }
+      if (frame.t === 'hello' && token === null) {
+        clearTimeout(helloTimer);
+        if (!relay.verify(frame.token, frame.secret))
+          return refuse('This device registration is not known; register again.');
+        token = frame.token;
+        detach = relay.attach(token, { send, refuse: () => refuse('This device registration was removed.') });
+      } else if (frame.t === 'ack' && token !== null) {
+        relay.ack(token, frame.id);
+      } else if (frame.t === 'auth' && token !== null) {
+        const device = token;
+        const idToken = frame.token ?? undefined;
+        signIns = signIns
+          .then(async () => {
+            const accounts = ctx.services.accounts;
+            const found = idToken && accounts ? await accounts.sessionOf(idToken) : null;
+            // Checked again with no pause before the binding: a session ended while its token was
+            // being read must not sign the device back in.
+            const live = found && accounts?.sessionIsLive(found.session.id) ? found : null;
+            relay.signIn(device, live?.account.uid ?? null, live?.session.id ?? null);
+          })
+          .catch((e: unknown) => console.error('push: a device sign-in could not be checked', e));
+      }
+    }),
+  );
   const stopHeartbeat = startHeartbeat(socket);
   socket.on('close', () => {
     clearTimeout(helloTimer);

@@ -80,10 +80,17 @@ export class PushRelay {
    * waited for them and get no more of the member's pushes. Returns how many devices that was.
    */
   endSessions(uid: string, keepSession: string | null): number {
+    return this.signOutDevices(uid, 'SELECT token FROM registrations WHERE uid = ? AND session IS NOT ?', keepSession);
+  }
+
+  /** One session of the member ended: the devices signed in with it forget what waited for them. */
+  endSession(uid: string, session: string): number {
+    return this.signOutDevices(uid, 'SELECT token FROM registrations WHERE uid = ? AND session = ?', session);
+  }
+
+  private signOutDevices(uid: string, select: string, session: string | null): number {
     return this.db.transaction(() => {
-      const ended = this.db
-        .prepare('SELECT token FROM registrations WHERE uid = ? AND session IS NOT ?')
-        .all(uid, keepSession) as Array<{ token: string }>;
+      const ended = this.db.prepare(select).all(uid, session) as Array<{ token: string }>;
       for (const { token } of ended) {
         this.db.prepare('UPDATE registrations SET uid = NULL, session = NULL, ended_uid = ? WHERE token = ?').run(uid, token);
         this.db.prepare('DELETE FROM queue WHERE token = ?').run(token);

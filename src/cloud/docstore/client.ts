@@ -90,6 +90,21 @@ function randomId(): string {
   return id;
 }
 
+/** How long before its ID token expires a live connection asks for a fresh one. */
+const TOKEN_REFRESH_LEAD_MS = 30_000;
+
+/** When an ID token expires (ms since the epoch), read from its claims; null when it names none. */
+function idTokenExpiry(token: string): number | null {
+  try {
+    const part = token.split('.')[1] ?? '';
+    const json = atob(part.replace(/-/g, '+').replace(/_/g, '/'));
+    const exp = (JSON.parse(json) as { exp?: unknown }).exp;
+    return typeof exp === 'number' ? exp * 1000 : null;
+  } catch {
+    return null;
+  }
+}
+
 function unref(timer: ReturnType<typeof setTimeout>): void {
   // Node keeps the process alive for a pending timer; an idle store must not.
   (timer as { unref?: () => void }).unref?.();
@@ -588,6 +603,7 @@ class LiveConnection {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private stopTokenWatch: (() => void) | null = null;
+  private tokenRefreshTimer: ReturnType<typeof setTimeout> | null = null;
   /** Each auth message gets a number, so a slower older token lookup cannot overwrite a newer one. */
   private authSeq = 0;
 
@@ -692,6 +708,24 @@ class LiveConnection {
     }
     if (seq !== this.authSeq || !socket || socket !== this.socket) return;
     this.rawSend(socket, { t: 'auth', token });
+    this.refreshTokenBeforeExpiry(token);
+  }
+
+  /**
+   * The local cloud stops delivering once the connection's ID token expires. Asked for a token
+   * shortly before then, the auth client refreshes it, and the fresh one goes over this socket.
+   */
+  private refreshTokenBeforeExpiry(token: string | null): void {
+    if (this.tokenRefreshTimer) clearTimeout(this.tokenRefreshTimer);
+    this.tokenRefreshTimer = null;
+    const expiresAt = token ? idTokenExpiry(token) : null;
+    if (expiresAt === null) return;
+    const delay = Math.min(Math.max(expiresAt - Date.now() - TOKEN_REFRESH_LEAD_MS, 1000), 2 ** 31 - 1);
+    this.tokenRefreshTimer = setTimeout(() => {
+      this.tokenRefreshTimer = null;
+      if (this.state === 'open') void this.sendAuth();
+    }, delay);
+    unref(this.tokenRefreshTimer);
   }
 
   private send(m: ClientMessage): void {
@@ -757,6 +791,8 @@ class LiveConnection {
     if (this.state !== 'closed') this.state = 'idle';
     this.stopTokenWatch?.();
     this.stopTokenWatch = null;
+    if (this.tokenRefreshTimer) clearTimeout(this.tokenRefreshTimer);
+    this.tokenRefreshTimer = null;
     if (s && s.readyState <= 1) s.close(1000);
   }
 

@@ -1,0 +1,50 @@
+/**
+ * The last guard: whatever a handler throws is logged and answered, never allowed to end the
+ * process that serves every other member.
+ */
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+
+/** Routes without an error answer of their own answer 500 (or their 4xx) with the usual error body. */
+export function installLastGuard(app: FastifyInstance, logging: boolean): void {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) {
+      if (logging) req.log.error(err);
+      else console.error('local cloud: a request failed', err);
+    }
+    const code = status === 500 ? 'internal' : status === 413 ? 'resource-exhausted' : 'invalid-argument';
+    return reply
+      .code(status)
+      .send({ error: { code, message: status === 500 ? 'The local cloud failed to answer.' : err.message } });
+  });
+}
+
+/**
+ * A socket's message handler that cannot throw out of the socket: a failure is logged and the
+ * connection closed with "internal error", the server goes on.
+ */
+export function guardedHandler<A extends unknown[]>(
+  socket: WebSocket,
+  what: string,
+  handle: (...args: A) => void,
+): (...args: A) => void {
+  return (...args: A) => {
+    try {
+      handle(...args);
+    } catch (e) {
+      console.error(`${what}: a frame could not be handled`, e);
+      socket.close(1011, 'internal error');
+    }
+  };
+}
+
+/** Keeps a failure anywhere in the process from ending it: logged, and the server goes on. */
+export function guardProcess(): void {
+  process.on('uncaughtException', (e) =>
+    console.error('local cloud ====> an uncaught failure (the server goes on)', e),
+  );
+  process.on('unhandledRejection', (e) =>
+    console.error('local cloud ====> an unhandled rejection (the server goes on)', e),
+  );
+}
