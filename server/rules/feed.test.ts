@@ -30,6 +30,7 @@ const stored: Stored = {
   [`${history}/p1`]: { docId: 'p1', locationId: 'g1', authorId: 'bob' },
   [`${secret}/groupFeed/p9`]: { docId: 'p9', uid: 'ada', authorId: 'ada', modelType: 'checkIn' },
   [`${likes}/l1`]: { likeId: 'l1', uid: 'bob' },
+  [`${adaPosts}/gone/qpLikes/l9`]: { likeId: 'l9', uid: 'bob' },
   [`${comments}/c1`]: { commentId: 'c1', uid: 'bob', comment: 'nice' },
   [`qpStories/ada/days/d1`]: { dayId: 'd1' },
 };
@@ -103,8 +104,11 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
       ['an unlike of a count already at 0', bob, commit(remove(`${likes}/l1`), { path: post, before: withLikes(0), after: withLikes(0, { lastLikes: null }) })],
       ['the owner likes their own post', ada, commit(set(`${likes}/l3`, like('l3', 'ada')), set(post, withLikes(2)))],
       ['a member reads the likes', bob, query(likes)],
+      ['an unlike of a post that is gone', bob, commit(remove(`${adaPosts}/gone/qpLikes/l9`))],
     ],
     refused: [
+      ['a like without the count', carol, commit(set(`${likes}/l2`, like('l2', 'carol')))],
+      ['an unlike without the count', bob, commit(remove(`${likes}/l1`))],
       ['a like in another member’s name', bob, commit(set(`${likes}/l2`, like('l2', 'carol')))],
       ['a like under another id', bob, commit(set(`${likes}/l2`, like('l3', 'bob')))],
       ['a like on a post that is gone', bob, commit(set(`${adaPosts}/gone/qpLikes/l2`, like('l2', 'bob')))],

@@ -101,13 +101,26 @@ async function readsPostBelow(r: ReadRequest): Promise<boolean> {
   return mayReadPost(r, await r.getDoc(postPath(r.params.uid, r.params.postId)));
 }
 
+/** The same commit writes the post's like count moved by `step` (never below 0). */
+function postCountMoved(w: WriteRequest, step: 1 | -1): boolean {
+  const path = postPath(w.params.uid, w.params.postId);
+  const write = w.commit.find((c) => c.path === path);
+  if (!write?.before || !write.after) return false;
+  const before = count(write.before, 'totalLikes');
+  const after = count(write.after, 'totalLikes');
+  return before !== null && after === Math.max(0, before + step);
+}
+
 async function likeWrite(w: WriteRequest): Promise<boolean> {
-  if (w.kind === 'delete') return textField(w.before, 'uid') === w.caller.uid;
+  if (w.kind === 'delete') {
+    if (textField(w.before, 'uid') !== w.caller.uid) return false;
+    return postCountMoved(w, -1) || (await w.getDoc(postPath(w.params.uid, w.params.postId))) === null;
+  }
   if (w.kind !== 'create') return false;
   const after = w.after as DocumentData;
   if (textField(after, 'uid') !== w.caller.uid || textField(after, 'likeId') !== w.params.likeId) return false;
   const post = await w.getDoc(postPath(w.params.uid, w.params.postId));
-  return post !== null && (await mayReadPost(w, post));
+  return post !== null && postCountMoved(w, 1) && (await mayReadPost(w, post));
 }
 
 /** Comments of posts and of forum items: written under the caller's uid, then only by their author. */

@@ -15,10 +15,9 @@ import { requireCurrentUser } from '../store/currentUser';
 import { documentIn } from '../store/paths';
 import { commentsRepository, repositoryForKind } from '../store/repositories';
 import { runStoreTransaction } from '../store/transactions';
-import { fetchUser } from '../store/users';
 import { itemKindLabel, newDocumentId } from './documentIds';
 import { recordGroupActivity } from './groupActivity';
-import { readable } from './readRecords';
+import { readable, withMembersNow } from './readRecords';
 
 const log = (what: string, e: unknown) => console.warn(`${what} ====> ${readFailureText(e)}`);
 
@@ -42,15 +41,7 @@ async function bestEffort(what: string, step: () => Promise<unknown>): Promise<v
 /** The item's comments, newest first, each showing its author's current user name and photo. */
 export async function fetchCommentsOrdered(itemId: string, kind: string, ownerId: string, groupId: string): Promise<VrComment[]> {
   const snapshot = await commentsOf(kind, ownerId, groupId, itemId).orderBy('postedTime', 'desc').get();
-  const comments = readable(snapshot.docs, VrComment.fromMap, 'unreadable comment');
-  const authors = await Promise.all(comments.map((c) => (c.uid ? fetchUser(c.uid) : Promise.resolve(null))));
-  comments.forEach((comment, i) => {
-    const author = authors[i];
-    if (!author) return;
-    comment.photoURL = author.photoURL;
-    comment.displayName = author.userName;
-  });
-  return comments;
+  return withMembersNow(readable(snapshot.docs, VrComment.fromMap, 'unreadable comment'));
 }
 
 /** Stores a new comment of the signed-in member; fails only when the comment itself was not stored. Gives its id. */

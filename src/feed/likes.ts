@@ -17,11 +17,10 @@ import { documentIn, userPostsCollection } from '../store/paths';
 import { fetchPost, likeAddedPatch, likeRemovedPatch, readItemSummary } from '../store/recordStore';
 import { likesRepository, repositoryForKind } from '../store/repositories';
 import { runStoreTransaction } from '../store/transactions';
-import { fetchUser } from '../store/users';
 import { newDocumentId } from './documentIds';
 import { feedRefreshSignal } from './feedController';
 import { recordGroupActivity } from './groupActivity';
-import { readable } from './readRecords';
+import { readable, withMembersNow } from './readRecords';
 
 export const POST_DELETED = 'This Post has been deleted';
 export const LIKE_SETTLE_MS = 1000;
@@ -32,15 +31,7 @@ const log = (what: string, e: unknown) => console.warn(`${what} ====> ${readFail
 /** The item's likes, newest first, each showing the liker's current user name and photo. */
 export async function fetchLikesOrdered(docId: string, kind: string, ownerId: string): Promise<LikeModel[]> {
   const snapshot = await repositoryForKind(kind).itemLikesCollection(ownerId, docId).orderBy('postedTime', 'desc').get();
-  const likes = readable(snapshot.docs, LikeModel.fromMap, 'unreadable like');
-  const likers = await Promise.all(likes.map((like) => (like.uid ? fetchUser(like.uid) : Promise.resolve(null))));
-  likes.forEach((like, i) => {
-    const liker = likers[i];
-    if (!liker) return;
-    like.displayName = liker.userName;
-    like.photoURL = liker.photoURL;
-  });
-  return likes;
+  return withMembersNow(readable(snapshot.docs, LikeModel.fromMap, 'unreadable like'));
 }
 
 export interface CardLikes {
