@@ -1,9 +1,33 @@
 /** Profiles in the browser: the own page, its menu and the edit form. */
+import type { Page } from 'playwright-core';
+import { TzUser } from '../src/model/user';
+import { signedInMember } from '../test/members';
 import { memberWithRecord, signInAtHome } from './shell.e2e';
-import { assert, assertEqual, type Scenario } from './harness';
+import { assert, assertEqual, type Harness, type Scenario } from './harness';
 
 // A 2 x 1 PNG.
 const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAADklEQVR4nGP4z8AAQv8BD/kD/YURmXYAAAAASUVORK5CYII=', 'base64');
+
+/** Another member, seeded as the local cloud itself with the name reserved. */
+async function otherMember(h: Harness, userName: string, extra: Partial<TzUser> = {}) {
+  const m = await signedInMember({ baseUrl: h.baseUrl, cloud: h.cloud, close: async () => undefined });
+  await m.close();
+  const record = TzUser.toMap(TzUser.create({ uid: m.uid, email: m.email, userName, displayName: userName, accountType: 'public', ...extra }));
+  await h.cloud.ctx.services.docstore!.commit([
+    { kind: 'set', path: `ZAR/prod/qpIdentity/${userName}`, data: record },
+    { kind: 'set', path: `ZAR/prod/qpUsers/${m.uid}`, data: record },
+  ]);
+  return { ...m, userName };
+}
+
+const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).first();
+
+/** The header's people search, then the member's row. */
+async function openFromDirectory(page: Page, userName: string): Promise<void> {
+  await page.getByRole('button', { name: 'Search members' }).click();
+  await page.getByRole('textbox', { name: 'Search' }).fill(userName);
+  await page.getByText(userName, { exact: true }).last().click();
+}
 
 export const scenarios: Scenario[] = [
   {
@@ -67,6 +91,69 @@ export const scenarios: Scenario[] = [
       await page.getByRole('button', { name: 'Business Info' }).click();
       await page.getByText('3 - Experience').waitFor();
       await h.screenshot(page, 'profiles-business-sheet');
+    },
+  },
+  {
+    name: "profiles: another member's profile shows its details, opens a one-to-one chat, shares the profile, blocks and unblocks; a deleted account is refused",
+    async run(h) {
+      const ada = await memberWithRecord(h);
+      const bob = await otherMember(h, 'bob', { bio: 'Weaver', businessInfoList: [{ companyName: 'Jacquard', position: 'Owner', yearsOfExperience: 7 }] });
+      await otherMember(h, 'gone', { userAccountDeleted: true });
+      const carol = await otherMember(h, 'carol');
+      const page = await signInAtHome(h, ada);
+
+      await openFromDirectory(page, 'bob');
+      await page.getByText('Profile Info').last().waitFor({ timeout: 10000 });
+      await page.getByText('Weaver').waitFor();
+      await page.getByText('Jacquard').waitFor();
+      await page.getByText('7 - Experience').waitFor();
+      await page.getByRole('tab', { name: 'Media' }).click();
+      await page.getByText('No media files').waitFor();
+      await h.screenshot(page, 'profiles-other-member');
+
+      // "Message" without a room: the first message creates the room and opens it.
+      await page.getByRole('button', { name: 'Profile actions' }).click();
+      await page.getByRole('button', { name: 'Message' }).click();
+      await page.getByRole('textbox', { name: 'Type a message' }).fill('Hello Bob');
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
+      await page.getByRole('heading', { name: 'ChatRoomScreen' }).waitFor({ timeout: 10000 });
+      const rooms = await h.cloud.ctx.services.docstore!.query({ collection: `ZAR/prod/qpUsers/${bob.uid}/myChatGroups`, filters: [{ field: 'type', op: '==', value: 'single' }] });
+      assertEqual(rooms.length, 1, "bob's copy of the one-to-one room");
+      await page.getByRole('button', { name: 'Back' }).last().click();
+
+      await page.getByRole('button', { name: 'Profile actions' }).click();
+      await page.getByRole('button', { name: 'Block User' }).click();
+      await page.getByRole('button', { name: '✓' }).click();
+      await toast(page, 'User blocked successfully').waitFor({ timeout: 10000 });
+      const blocked = await h.cloud.ctx.services.docstore!.get(`ZAR/prod/qpUsers/${ada.uid}/blockedUser/${bob.uid}`);
+      assert(blocked !== null, 'the blocked copy is stored');
+
+      await openFromDirectory(page, 'bob');
+      await page.getByRole('button', { name: 'Profile actions' }).click();
+      await page.getByRole('button', { name: 'Unblock User' }).click();
+      await page.getByRole('button', { name: '✓' }).click();
+      await toast(page, 'User unblocked successfully').waitFor({ timeout: 10000 });
+      assertEqual(await h.cloud.ctx.services.docstore!.get(`ZAR/prod/qpUsers/${ada.uid}/blockedUser/${bob.uid}`), null, 'the blocked copy after the unblock');
+
+      // "Share Profile": a "shared" message naming bob's profile, into the chat with carol.
+      await openFromDirectory(page, 'bob');
+      await page.getByRole('button', { name: 'Profile actions' }).click();
+      await page.getByRole('button', { name: 'Share Profile' }).click();
+      await page.locator('ion-modal').getByRole('searchbox').fill('car');
+      await page.getByRole('button', { name: 'Send' }).click();
+      let shared: unknown[] = [];
+      for (let i = 0; i < 50 && shared.length === 0; i++) {
+        const copies = await h.cloud.ctx.services.docstore!.query({ collection: `ZAR/prod/qpUsers/${carol.uid}/myChatGroups`, filters: [{ field: 'type', op: '==', value: 'single' }] });
+        const roomId = copies[0]?.data.roomId as string | undefined;
+        if (roomId) shared = (await h.cloud.ctx.services.docstore!.query({ collection: `ZAR/prod/qpUsers/${ada.uid}/myChatGroups/${roomId}/messages` })).map((d) => d.data);
+        await page.waitForTimeout(100);
+      }
+      assert(JSON.stringify(shared).includes('ada shared a profile '), `the shared message, got ${JSON.stringify(shared)}`);
+      // Back on the directory, a deleted account does not open.
+      await page.getByRole('button', { name: 'Back' }).last().click();
+      await page.getByRole('textbox', { name: 'Search' }).fill('gone');
+      await page.getByText('gone', { exact: true }).last().click();
+      await toast(page, 'This account has been deleted by the user').waitFor({ timeout: 10000 });
     },
   },
 ];
