@@ -45,6 +45,21 @@ describe('what the accounts database keeps', () => {
 });
 
 describe('the accounts service over time', () => {
+  it('mails a new verification link on an unverified sign-in only when the last one is over 10 minutes old', async () => {
+    const { auth, mailer, advance } = setUp();
+    const { idToken } = await auth.signUp('ada@example.test', PASSWORD);
+    await auth.sendVerificationMail(idToken);
+    const mails = () => mailer.outbox!.list().filter((m) => m.to === 'ada@example.test').length;
+    advance(9 * 60);
+    await auth.signIn('ada@example.test', PASSWORD);
+    expect(mails()).toBe(1);
+    advance(2 * 60);
+    await auth.signIn('ada@example.test', PASSWORD);
+    await auth.signIn('ada@example.test', PASSWORD);
+    expect(mails()).toBe(2);
+    expect(mailer.outbox!.list().at(-1)!.links[0]).toContain('mode=verifyEmail');
+  });
+
   it('accepts a password change only shortly after a sign-in or a re-authentication', async () => {
     const { auth, codeOf, advance } = setUp({ recentLoginSeconds: 300, idTokenSeconds: 3600 });
     const { idToken } = await auth.signUp('ada@example.test', PASSWORD);

@@ -72,9 +72,14 @@ export interface AuthServiceOptions {
   now?: () => number;
 }
 
+/** An unverified sign-in mails a new verification link only when the last one is older than this. */
+const VERIFICATION_REMINDER_MS = 10 * 60 * 1000;
+
 export class AuthService {
   private readonly key: Uint8Array;
   private readonly now: () => number;
+  /** When each account's last verification link was mailed (in this run). */
+  private readonly lastVerificationMail = new Map<string, number>();
   /** Failures of one client for one address: past the limit that client is refused. */
   private readonly signInFailures: RateLimiter;
   /** Failures for one address from every client: past the limit attempts are only slowed down. */
@@ -119,7 +124,20 @@ export class AuthService {
     await this.checkPassword(email, client, account?.passwordHash ?? null, password, account !== null);
     if (!account) throw new CloudError('user-not-found', 'There is no account for that email.');
     if (account.disabled) throw new CloudError('user-disabled', 'This account has been disabled.');
+    // The app refuses an unverified address; a member whose link was lost or ran out gets a new one.
+    if (!account.emailVerified) await this.remindToVerify(account.uid, account.email);
     return this.startSession(account);
+  }
+
+  /** Mails a new verification link when none went out in the last 10 minutes; a failed mail only logs. */
+  private async remindToVerify(uid: string, email: string): Promise<void> {
+    const last = this.lastVerificationMail.get(uid);
+    if (last !== undefined && this.now() - last < VERIFICATION_REMINDER_MS) return;
+    try {
+      await this.mailVerificationLink(uid, email);
+    } catch (e) {
+      console.warn('auth: the verification reminder was not sent:', e instanceof Error ? e.message : String(e));
+    }
   }
 
   /** A password attempt for `email` from `client`, counted as the limits above say. */
@@ -302,9 +320,14 @@ export class AuthService {
   async sendVerificationMail(idToken: string | undefined): Promise<void> {
     const { account } = await this.requireSession(idToken);
     if (account.emailVerified) return;
-    if (!this.mails.take(account.uid)) throw tooMany();
-    const link = this.actionLink('verifyEmail', this.o.store.issueActionCode(account.uid, 'verifyEmail', this.codeLifetimeMs()));
-    await this.mail(account.email, 'Verify your email', `Follow this link to verify your email address:\n\n${link}\n\nIf you did not ask to create an account, you can ignore this mail.`);
+    await this.mailVerificationLink(account.uid, account.email);
+  }
+
+  private async mailVerificationLink(uid: string, email: string): Promise<void> {
+    if (!this.mails.take(uid)) throw tooMany();
+    const link = this.actionLink('verifyEmail', this.o.store.issueActionCode(uid, 'verifyEmail', this.codeLifetimeMs()));
+    this.lastVerificationMail.set(uid, this.now());
+    await this.mail(email, 'Verify your email', `Follow this link to verify your email address:\n\n${link}\n\nIf you did not ask to create an account, you can ignore this mail.`);
   }
 
   async sendPasswordResetMail(emailInput: string): Promise<void> {

@@ -10,10 +10,11 @@ function html(reply: FastifyReply, status: number, title: string, body: string) 
   return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer').send(page(title, body));
 }
 
-const failed = (reason: 'invalid' | 'expired') =>
-  reason === 'expired'
-    ? 'This link has expired. Ask the app for a new one.'
-    : 'This link is not valid any more: it may have been used already. Ask the app for a new one.';
+/** A verification link's page sends the member back to the app: an unverified sign-in mails a new link. */
+const failed = (reason: 'invalid' | 'expired', mode: 'verifyEmail' | 'resetPassword' = 'resetPassword') => {
+  const next = mode === 'verifyEmail' ? 'Sign in again in the app to get a new one.' : 'Ask the app for a new one.';
+  return reason === 'expired' ? `This link has expired. ${next}` : `This link is not valid any more: it may have been used already. ${next}`;
+};
 
 function resetForm(code: string, email: string, error?: string) {
   return `<p>Set a new password for ${escapeHtml(email)}.</p>
@@ -34,10 +35,10 @@ export function registerActionPages(app: FastifyInstance, auth: AuthService): vo
 
   app.get<{ Querystring: { mode?: string; oobCode?: string } }>('/auth/action', async (req, reply) => {
     const { mode, oobCode } = req.query;
-    if (typeof oobCode !== 'string' || !oobCode) return html(reply, 400, 'Link not valid', `<p>${failed('invalid')}</p>`);
+    if (typeof oobCode !== 'string' || !oobCode) return html(reply, 400, 'Link not valid', `<p>${failed('invalid', mode === 'verifyEmail' ? mode : 'resetPassword')}</p>`);
     if (mode === 'verifyEmail') {
       const outcome = auth.verifyEmail(oobCode);
-      if (outcome !== 'verified') return html(reply, 400, 'Link not valid', `<p>${failed(outcome)}</p>`);
+      if (outcome !== 'verified') return html(reply, 400, 'Link not valid', `<p>${failed(outcome, 'verifyEmail')}</p>`);
       return html(reply, 200, 'Your email has been verified', '<p>You can now sign in with your new account.</p>');
     }
     if (mode === 'resetPassword') {

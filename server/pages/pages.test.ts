@@ -54,4 +54,12 @@ describe('pages of the local cloud', () => {
       expect(await res.text(), q).toContain('Link not valid');
     }
   });
+
+  it.each([
+    ['a verification link', 'verifyEmail', 'Sign in again in the app to get a new one.'],
+    ['a reset link', 'resetPassword', 'Ask the app for a new one.'],
+  ])('tells how to get a new one after %s that is used up', async (_case, mode, next) => {
+    const res = await fetch(`${t.baseUrl}/auth/action?mode=${mode}&oobCode=used-up`);
+    expect(await res.text()).toContain(next);
+  });
 });
