@@ -114,6 +114,21 @@ describe('one-to-one rooms', () => {
     expect(await readAs(ada2, copyOf(ada2, room.roomId!))).toMatchObject({ unReadMessageCount: 0, lastMessage: stored.messageId });
   });
 
+  it("keeps a live listener over another member's rooms to the copies that list the caller", async () => {
+    const room = await singleRoom(ada2, bob2);
+    const carol2 = await chatMember(server, 'carol2');
+    await singleRoom(carol2, bob2);
+    const seen: string[][] = [];
+    const stop = ada2.cloud.docs.collection(`ZAR/prod/qpUsers/${bob2.uid}/myChatGroups`).onSnapshot((snap) => seen.push(snap.docs.map((d) => d.id)));
+    try {
+      await until(async () => (seen.length > 0 ? true : undefined));
+      expect(seen.at(-1)).toEqual([room.roomId]);
+    } finally {
+      stop();
+      await carol2.close();
+    }
+  });
+
   it('fails a share to a member without a record and writes nothing', async () => {
     actAs(ada2);
     await expect(shareToSingleChat(list(), ChatMessage.create({ type: 'shared' }), 'nobody-here')).rejects.toThrow();
