@@ -50,7 +50,7 @@ export const scenarios: Scenario[] = [
       const a = await signIn(h, ada);
       await openGroupsList(a);
 
-      await a.getByRole('button', { name: 'Create group' }).click();
+      await a.getByRole('button', { name: 'Create group', exact: true }).click();
       await a.getByText('Create Velmoranth Group').waitFor();
       await a.getByRole('button', { name: 'Save group' }).click();
       await toast(a, 'Please enter mandatory fields').waitFor();
