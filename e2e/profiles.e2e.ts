@@ -88,6 +88,9 @@ export const scenarios: Scenario[] = [
       assertEqual(JSON.stringify(stored.nickNameList), '[]', 'the refused nickname is not stored');
 
       await page.getByRole('button', { name: 'Group picture' }).click();
+      await page.getByRole('tab', { name: 'Media' }).click();
+      await page.getByText('No media files').waitFor({ timeout: 10000 });
+      await page.getByRole('tab', { name: 'Profile sections' }).click();
       await page.getByRole('button', { name: 'Business Info' }).click();
       await page.getByText('3 - Experience').waitFor();
       await h.screenshot(page, 'profiles-business-sheet');
@@ -100,6 +103,14 @@ export const scenarios: Scenario[] = [
       const bob = await otherMember(h, 'bob', { bio: 'Weaver', businessInfoList: [{ companyName: 'Jacquard', position: 'Owner', yearsOfExperience: 7 }] });
       await otherMember(h, 'gone', { userAccountDeleted: true });
       const carol = await otherMember(h, 'carol');
+      // One picture bob posted, as his media grid lists it.
+      await h.cloud.ctx.services.docstore!.commit([
+        {
+          kind: 'set',
+          path: `ZAR/prod/qpUsers/${bob.uid}/myImages/m1`,
+          data: { uid: bob.uid, mediaId: 'm1', mediaType: 'image', mediaUrl: `${h.baseUrl}/lib/src/assets/icons/logo.png`, postedTime: null, docType: 'checkIn', docId: 'p1' },
+        },
+      ]);
       const page = await signInAtHome(h, ada);
 
       await openFromDirectory(page, 'bob');
@@ -108,7 +119,9 @@ export const scenarios: Scenario[] = [
       await page.getByText('Jacquard').waitFor();
       await page.getByText('7 - Experience').waitFor();
       await page.getByRole('tab', { name: 'Media' }).click();
-      await page.getByText('No media files').waitFor();
+      await page.getByRole('button', { name: 'Open picture' }).click();
+      await page.getByText('Posted by bob').waitFor({ timeout: 10000 });
+      await page.getByRole('button', { name: 'Back' }).last().click();
       await h.screenshot(page, 'profiles-other-member');
 
       // "Message" without a room: the first message creates the room and opens it.
