@@ -3,17 +3,26 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { appShellPlugin } from './scripts/app-shell-build';
+import { ionicComponentsPlugin, moduleSideEffects, subsystemChunks } from './scripts/web-build';
 
+const root = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
   // The dev server serves lib/src/assets from the project root as it stands; the build copies it.
-  plugins: [react(), appShellPlugin({ root: fileURLToPath(new URL('.', import.meta.url)) })],
+  plugins: [ionicComponentsPlugin(), react(), appShellPlugin({ root })],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   // The manifest, its icons and the app-shell worker, served at the root.
   publicDir: 'public',
-  build: { outDir: 'dist', chunkSizeWarningLimit: 2500 },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 2500,
+    rolldownOptions: {
+      treeshake: { moduleSideEffects },
+      output: { codeSplitting: subsystemChunks(root) },
+    },
+  },
   server: { proxy: { '/api': 'http://localhost:8080', '/ws': { target: 'ws://localhost:8080', ws: true } } },
 });

@@ -1,0 +1,124 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { featureChunk, moduleSideEffects, plainComponents, splitIonicImports } from './web-build';
+
+const ionicReact = fs.readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8');
+
+describe('plainComponents', () => {
+  const components = plainComponents(ionicReact);
+
+  it.each(['IonContent', 'IonHeader', 'IonInput', 'IonSpinner', 'IonDatetime', 'IonToolbar'])(
+    'makes %s one by one over its own custom-element entry',
+    (name) => {
+      const made = components.get(name)!;
+      expect(made.entry).toBe(`@ionic/core/components/${name.replace(/\B([A-Z])/g, '-$1').toLowerCase()}.js`);
+      expect(made.code).toContain(`export const ${name} = /*@__PURE__*/ createComponent({`);
+      expect(made.code).toContain(`from '${made.entry}';`);
+      // Nothing of Ionic's module is left referred to.
+      expect(made.code).not.toContain('$');
+    },
+  );
+
+  it('keeps the events each component hands to React', () => {
+    expect(components.get('IonInput')!.code).toMatch(/onIonInput: 'ionInput',\s*onIonChange: 'ionChange'/);
+  });
+
+  it.each(['IonApp', 'IonNav', 'IonPage', 'IonButton', 'IonItem', 'IonIcon', 'IonModal', 'IonToast', 'IonTabs'])(
+    "leaves %s, which needs more of Ionic's module, where it is",
+    (name) => {
+      expect(components.has(name)).toBe(false);
+    },
+  );
+
+  it('leaves out a declaration that refers to another binding of the module', () => {
+    const source = [
+      "import { IonThing as IonThing$1, defineCustomElement as defineCustomElement$7 } from '@ionic/core/components/ion-thing.js';",
+      "import { IonOther as IonOther$1, defineCustomElement as defineCustomElement$8 } from '@ionic/core/components/ion-other.js';",
+      'const IonThing = /*@__PURE__*/ createComponent({',
+      "    tagName: 'ion-thing',",
+      '    elementClass: IonThing$1,',
+      '    react: React,',
+      '    transformTag: someHelper,',
+      '    defineCustomElement: defineCustomElement$7',
+      '});',
+      'const IonOther = /*@__PURE__*/ createComponent({',
+      "    tagName: 'ion-other',",
+      '    elementClass: IonOther$1,',
+      '    react: React,',
+      "    events: { onIonTap: 'ionTap' },",
+      '    defineCustomElement: defineCustomElement$8',
+      '});',
+    ].join('\n');
+    expect([...plainComponents(source).keys()]).toEqual(['IonOther']);
+  });
+});
+
+describe('splitIonicImports', () => {
+  const plain = new Set(['IonContent', 'IonInput', 'IonHeader']);
+
+  it.each([
+    {
+      case: 'plain and other components',
+      code: "import { IonButton, IonContent, IonPage } from '@ionic/react';",
+      split: "import { IonButton, IonPage } from '@ionic/react'; import { IonContent } from 'virtual:ionic-component/IonContent';",
+    },
+    {
+      case: 'plain components only, one renamed, over several lines',
+      code: "import {\n  IonContent as Content,\n  IonInput,\n} from \"@ionic/react\";\nconst x = 1;",
+      split:
+        "import { IonContent as Content } from 'virtual:ionic-component/IonContent'; import { IonInput } from 'virtual:ionic-component/IonInput';\nconst x = 1;",
+    },
+    {
+      case: 'a type-only name beside a plain one',
+      code: "import { type InputCustomEvent, IonInput } from '@ionic/react';",
+      split: "import { type InputCustomEvent } from '@ionic/react'; import { IonInput } from 'virtual:ionic-component/IonInput';",
+    },
+  ])('points $case at their own modules', ({ code, split }) => {
+    expect(splitIonicImports(code, plain)).toBe(split);
+  });
+
+  it.each([
+    { case: 'no plain component', code: "import { IonApp, setupIonicReact } from '@ionic/react';" },
+    { case: 'a type-only import', code: "import type { IonContent } from '@ionic/react';" },
+    { case: "Ionic's style sheets", code: "import '@ionic/react/css/core.css';" },
+    { case: 'another package', code: "import { IonContent } from './my-ionic';" },
+  ])('changes nothing for $case', ({ code }) => {
+    expect(splitIonicImports(code, plain)).toBeNull();
+  });
+});
+
+describe('featureChunk', () => {
+  const src = path.join('/project', 'src');
+  const atStart = new Set([path.join(src, 'accounts', 'signInRecord.ts')]);
+  const chunk = (rel: string) => featureChunk(path.join('/project', rel), src, (id) => atStart.has(id));
+
+  it.each([
+    ['src/feed/FeedScreen.tsx', 'feed'],
+    ['src/posting/media/CropImagePage.tsx', 'posting'],
+    ['src/accounts/SignInScreen.tsx', 'accounts'],
+    // A feature module the shell needs at start stays with the shell.
+    ['src/accounts/signInRecord.ts', null],
+    ['src/app/HomeScreen.tsx', null],
+    ['src/widgets/BackHeader.tsx', null],
+    ['src/main.tsx', null],
+    ['node_modules/react/index.js', null],
+    ['common/errors.ts', null],
+  ])('puts %s in %s', (rel, expected) => {
+    expect(chunk(rel)).toBe(expected);
+  });
+});
+
+describe('moduleSideEffects', () => {
+  it.each([
+    ['/p/node_modules/@ionic/core/components/ion-datetime.js', false],
+    ['/p/node_modules/@ionic/react/dist/index.js', false],
+    // Ionic's global styles and the fonts are imported for their effect.
+    ['/p/node_modules/@ionic/react/css/core.css', true],
+    ['/p/node_modules/@fontsource/poppins/400.css', true],
+    ['/p/src/main.tsx', true],
+  ])('%s has side effects: %s', (id, expected) => {
+    expect(moduleSideEffects(id)).toBe(expected);
+  });
+});

@@ -1,0 +1,199 @@
+/**
+ * How the build splits the app so a first visit downloads only what the first screen shows.
+ *
+ * - Ionic's React package declares all of its components in one module, which pulls in every
+ *   component at start. Its plain components (those made by one `createComponent` call over
+ *   their own custom-element entry) are made here again, each in a module of its own, and the
+ *   app's `@ionic/react` imports of them are pointed there: a component is then registered by
+ *   the chunk that uses it. The rest (the app root, the page stack, overlays, routing buttons)
+ *   stays in Ionic's module, which tree shaking trims to what is used.
+ * - Each feature folder's screens form one chunk, loaded when one of its pages is first opened.
+ *   Modules the shell needs at start stay with the shell whatever folder they live in.
+ */
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type { Plugin } from 'vite';
+
+const VIRTUAL_PREFIX = 'virtual:ionic-component/';
+const RESOLVED_PREFIX = '\0ionic-component:';
+
+/** The text of one component declaration inside Ionic's React module, ready to stand alone. */
+export interface ComponentSource {
+  name: string;
+  /** The custom-element entry, e.g. "@ionic/core/components/ion-badge.js". */
+  entry: string;
+  /** The module's code. */
+  code: string;
+}
+
+/** From the end of `open` (an opening brace) to just past its closing brace. */
+function balanced(source: string, open: number): number {
+  let depth = 0;
+  for (let i = open; i < source.length; i++) {
+    const c = source[i];
+    if (c === '{') depth++;
+    else if (c === '}' && --depth === 0) return i + 1;
+    else if (c === "'" || c === '"') i = source.indexOf(c, i + 1);
+  }
+  return -1;
+}
+
+/**
+ * The plain components of Ionic's React module. A declaration that names anything besides React,
+ * its element class and its define function is left out, and so stays with Ionic's module.
+ */
+export function plainComponents(ionicReactSource: string): Map<string, ComponentSource> {
+  const entries = new Map<string, { element: string; define: string; entry: string }>();
+  const importPattern =
+    /import \{ (Ion\w+) as (Ion\w+\$\d*), defineCustomElement as (defineCustomElement\$[\w$]*) \} from '(@ionic\/core\/components\/ion-[\w-]+\.js)';/g;
+  for (const m of ionicReactSource.matchAll(importPattern)) entries.set(m[2]!, { element: m[1]!, define: m[3]!, entry: m[4]! });
+
+  const found = new Map<string, ComponentSource>();
+  const declPattern = /const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{/g;
+  for (const m of ionicReactSource.matchAll(declPattern)) {
+    const name = m[1]!;
+    const open = m.index + m[0].length - 1;
+    const close = balanced(ionicReactSource, open);
+    if (close < 0) continue;
+    const body = ionicReactSource.slice(open, close);
+    const elementAlias = /elementClass: (Ion\w+\$\d*)/.exec(body)?.[1];
+    const defineAlias = /defineCustomElement: (defineCustomElement\$[\w$]*)/.exec(body)?.[1];
+    const imported = elementAlias ? entries.get(elementAlias) : undefined;
+    if (!imported || imported.define !== defineAlias) continue;
+    const local = body.split(elementAlias!).join('ElementClass').split(defineAlias!).join('defineCustomElement');
+    // Any other binding of Ionic's module would be missing here.
+    const identifiers = local.replace(/'[^']*'|"[^"]*"|\/\/[^\n]*/g, '').match(/[A-Za-z_$][\w$]*(?=\s*[,}\n])/g) ?? [];
+    if (identifiers.some((id) => !['React', 'ElementClass', 'defineCustomElement'].includes(id))) continue;
+    found.set(name, {
+      name,
+      entry: imported.entry,
+      code: [
+        "import React from 'react';",
+        "import { createComponent } from '@stencil/react-output-target/runtime';",
+        `import { ${imported.element} as ElementClass, defineCustomElement } from '${imported.entry}';`,
+        `export const ${name} = /*@__PURE__*/ createComponent(${local});`,
+        '',
+      ].join('\n'),
+    });
+  }
+  return found;
+}
+
+/**
+ * Points the plain components of an `@ionic/react` import at their own modules. Other names,
+ * type-only names and every other import are left as they are. Returns null when nothing changes.
+ */
+export function splitIonicImports(code: string, plain: ReadonlySet<string>): string | null {
+  let changed = false;
+  const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/react['"];?/g, (statement, list: string) => {
+    const kept: string[] = [];
+    const moved: string[] = [];
+    for (const raw of list.split(',')) {
+      const spec = raw.trim();
+      if (!spec) continue;
+      const imported = spec.split(/\s+as\s+/)[0]!;
+      if (!spec.startsWith('type ') && plain.has(imported)) moved.push(`import { ${spec} } from '${VIRTUAL_PREFIX}${imported}';`);
+      else kept.push(spec);
+    }
+    if (moved.length === 0) return statement;
+    changed = true;
+    return [...(kept.length ? [`import { ${kept.join(', ')} } from '@ionic/react';`] : []), ...moved].join(' ');
+  });
+  return changed ? out : null;
+}
+
+export function ionicComponentsPlugin(): Plugin {
+  const require = createRequire(import.meta.url);
+  let components = new Map<string, ComponentSource>();
+  return {
+    name: 'ionic-components',
+    apply: 'build',
+    enforce: 'pre',
+    buildStart() {
+      components = plainComponents(fs.readFileSync(require.resolve('@ionic/react'), 'utf8'));
+      if (components.size === 0) this.error("none of Ionic's components could be made one by one: has @ionic/react changed its layout?");
+    },
+    resolveId(id) {
+      if (id.startsWith(VIRTUAL_PREFIX) && components.has(id.slice(VIRTUAL_PREFIX.length))) {
+        return { id: RESOLVED_PREFIX + id.slice(VIRTUAL_PREFIX.length), moduleSideEffects: false };
+      }
+      return null;
+    },
+    load(id) {
+      return id.startsWith(RESOLVED_PREFIX) ? (components.get(id.slice(RESOLVED_PREFIX.length))?.code ?? null) : null;
+    },
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(id.split('?')[0]!) || !code.includes('@ionic/react')) return null;
+      const split = splitIonicImports(code, new Set(components.keys()));
+      return split === null ? null : { code: split, map: null };
+    },
+  };
+}
+
+/**
+ * Ionic's modules only declare components and helpers; none changes anything merely by being
+ * loaded, so the ones nothing uses can be dropped. (Their package does not say so itself.)
+ */
+export function moduleSideEffects(id: string): boolean {
+  return !/node_modules[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/.test(id);
+}
+
+/** The app's folders that form the shell; every other folder under src/ is a feature with its own chunk. */
+export const SHELL_FOLDERS = ['app', 'widgets', 'model', 'store', 'cloud', 'platform'];
+
+interface ChunkingContext {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+/** The chunk a module goes to: its feature folder's, or null for the shell and the packages. */
+export function featureChunk(
+  id: string,
+  srcDir: string,
+  startsWithShell: (id: string) => boolean,
+): string | null {
+  const rel = path.relative(srcDir, id);
+  if (rel.startsWith('..') || path.isAbsolute(rel)) return null;
+  const folder = rel.split(path.sep)[0]!;
+  if (!rel.includes(path.sep) || SHELL_FOLDERS.includes(folder)) return null;
+  return startsWithShell(id) ? null : folder;
+}
+
+/** The chunk grouping for the build: one chunk per feature folder, the start-up modules together with the entry. */
+export function subsystemChunks(root: string, entry = 'src/main.tsx') {
+  const srcDir = path.join(root, 'src');
+  const entryId = path.join(root, entry);
+  let atStart: Set<string> | null = null;
+  /** Everything the entry imports without `import()`, directly or through others. */
+  const startModules = (ctx: ChunkingContext): Set<string> => {
+    if (atStart) return atStart;
+    const found = new Set([entryId]);
+    const queue = [entryId];
+    while (queue.length) {
+      for (const next of ctx.getModuleInfo(queue.pop()!)?.importedIds ?? []) {
+        if (!found.has(next)) {
+          found.add(next);
+          queue.push(next);
+        }
+      }
+    }
+    return (atStart = found);
+  };
+  return {
+    // A feature's chunk holds its own folder only; what it shares with the shell stays there.
+    includeDependenciesRecursively: false,
+    groups: [
+      {
+        // Without this, rolldown splits what the shell shares with a feature into many small files.
+        debugName: 'start-up modules',
+        priority: 2,
+        name: (id: string, ctx: ChunkingContext) => (startModules(ctx).has(id) ? 'index' : null),
+      },
+      {
+        debugName: 'feature folders',
+        priority: 1,
+        name: (id: string, ctx: ChunkingContext) => featureChunk(id, srcDir, (m) => startModules(ctx).has(m)),
+      },
+    ],
+  };
+}
