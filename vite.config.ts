@@ -10,7 +10,23 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 export default defineConfig({
   // The dev server serves lib/src/assets from the project root as it stands; the build copies it.
-  plugins: [ionicComponentsPlugin(), react(), appShellPlugin({ root })],
+  plugins: [
+    ionicComponentsPlugin(),
+    react(),
+    appShellPlugin({
+      root,
+      // What a new visitor sees first: the splash, the sign-in screen, or the no-internet screen.
+      firstScreen: {
+        modules: ['src/accounts/SignInScreen.tsx'],
+        pictures: [
+          'lib/src/assets/icons/logo.png',
+          'lib/src/assets/icons/vemilogo.png',
+          'lib/src/assets/icons/googleIcon.png',
+          'lib/src/assets/icons/internet.gif',
+        ],
+      },
+    }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -6,7 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { buildServer, type LocalCloud } from '../server/app';
 
 export interface Scenario {
@@ -78,9 +78,10 @@ export class Harness {
     await this.cloud.close();
   }
 
-  /** A phone-sized page in a fresh browser context, opened at `pathname`. */
-  async newPage(pathname = '/'): Promise<Page> {
+  /** A phone-sized page in a fresh browser context (with `options` on top), opened at `pathname`. */
+  async newPage(pathname = '/', options: BrowserContextOptions = {}): Promise<Page> {
     const context = await this.browser.newContext({
+      ...options,
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
       isMobile: true,

@@ -5,6 +5,21 @@ import { memberWithRecord, signInAtHome } from './shell.e2e';
 
 export const scenarios: Scenario[] = [
   {
+    name: 'web: the page paints the splash logo by itself, before any script has run',
+    async run(h) {
+      const page = await h.newPage('/', { javaScriptEnabled: false });
+      const logo = page.getByRole('img', { name: 'ZAR' });
+      await logo.waitFor();
+      const drawn = await logo.evaluate((img: HTMLImageElement) => ({
+        width: img.naturalWidth,
+        box: Math.round(img.getBoundingClientRect().width),
+        inline: img.src.startsWith('data:image/png;base64,'),
+      }));
+      assertEqual(JSON.stringify(drawn), JSON.stringify({ width: 240, box: 160, inline: true }), 'the splash logo');
+      await h.screenshot(page, 'web-splash-before-scripts');
+    },
+  },
+  {
     name: 'web: the scripts come brotli-compressed and cached for good, the page is checked on every load',
     async run(h) {
       // Opened on a backend address first, so every response of the app's own load is seen.

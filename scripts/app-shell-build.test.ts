@@ -3,31 +3,39 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appShellPlugin, injectShell, precacheFiles, shellVersion } from './app-shell-build';
+import { appShellPlugin, injectShell, precacheFiles, shellVersion, type ShellManifest } from './app-shell-build';
 
 describe('precacheFiles', () => {
-  it('lists the app shell and Latin fonts, not the worker, compressed copies, source maps, woff copies, other scripts or flags', () => {
+  it("lists the page, manifest, icons, the first screen's chunks and pictures and the Latin fonts, nothing else", () => {
+    const start = new Set(['assets/index-abc.js', 'assets/index-def.css', 'assets/accounts-ghi.js', 'lib/src/assets/icons/logo.png']);
     expect(
-      precacheFiles([
-        'index.html',
-        'sw.js',
-        'manifest.webmanifest',
-        'icons/icon-192.png',
-        'assets/index-abc.js',
-        'assets/index-abc.js.map',
-        'assets/index-abc.js.br',
-        'index.html.gz',
-        'assets/index-def.css',
-        'assets/poppins-latin-500-normal-X1.woff2',
-        'assets/poppins-latin-400-italic-X2.woff2',
-        'assets/poppins-latin-ext-500-normal-X3.woff2',
-        'assets/roboto-cyrillic-400-normal-X4.woff2',
-        'assets/poppins-latin-500-normal-X5.woff',
-        'lib/src/assets/icons/logo.png',
-        'lib/src/assets/index.json',
-        'assets/flags/de.png',
-      ]),
+      precacheFiles(
+        [
+          'index.html',
+          'index.html.gz',
+          'sw.js',
+          'manifest.webmanifest',
+          'icons/icon-192.png',
+          'assets/index-abc.js',
+          'assets/index-abc.js.map',
+          'assets/index-abc.js.br',
+          'assets/index-def.css',
+          'assets/accounts-ghi.js',
+          'assets/feed-jkl.js',
+          'assets/poppins-latin-500-normal-X1.woff2',
+          'assets/poppins-latin-400-italic-X2.woff2',
+          'assets/poppins-latin-ext-500-normal-X3.woff2',
+          'assets/roboto-cyrillic-400-normal-X4.woff2',
+          'assets/poppins-latin-500-normal-X5.woff',
+          'lib/src/assets/icons/logo.png',
+          'lib/src/assets/icons/edit.png',
+          'lib/src/assets/index.json',
+          'assets/flags/de.png',
+        ],
+        start,
+      ),
     ).toEqual([
+      '/assets/accounts-ghi.js',
       '/assets/index-abc.js',
       '/assets/index-def.css',
       '/assets/poppins-latin-400-italic-X2.woff2',
@@ -86,33 +94,46 @@ describe('appShellPlugin in a build', () => {
   let root = '';
   afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
-  it("copies the app's pictures to their paths and writes the worker with the built files", async () => {
+  const write = (rel: string, body: string) => {
+    fs.mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
+    fs.writeFileSync(path.join(root, rel), body);
+  };
+  const buildIt = async () => {
+    await build({
+      root,
+      configFile: false,
+      logLevel: 'silent',
+      plugins: [appShellPlugin({ root, firstScreen: { modules: ['first.js'], pictures: ['lib/src/assets/icons/logo.png'] } })],
+    });
+    const dist = path.join(root, 'dist');
+    const shell = JSON.parse(/const SHELL = (.*);/.exec(fs.readFileSync(path.join(dist, 'sw.js'), 'utf8'))![1]!) as ShellManifest;
+    return { dist, shell };
+  };
+
+  it("copies the app's pictures to their paths and stores the first screen's files on install, the others later", async () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'app-shell-'));
-    const write = (rel: string, body: string) => {
-      fs.mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
-      fs.writeFileSync(path.join(root, rel), body);
-    };
     write('index.html', '<!doctype html><script type="module" src="/main.js"></script>');
-    write('main.js', 'document.title = "x";');
+    write('main.js', 'import("./first.js"); import("./later.js"); document.title = "x";');
+    write('first.js', 'export const first = "sign in";');
+    write('later.js', 'export const later = "feed";');
     write('lib/src/assets/icons/logo.png', 'png');
+    write('lib/src/assets/icons/edit.png', 'other png');
     write('lib/src/assets/index.json', '[]');
     write('public/sw.js', "const SHELL = /* build:shell */ { version: 'dev', files: [] } /* end:shell */;");
     write('public/manifest.webmanifest', '{}');
 
-    await build({ root, configFile: false, logLevel: 'silent', plugins: [appShellPlugin({ root })] });
+    const { dist, shell } = await buildIt();
 
-    const dist = path.join(root, 'dist');
     expect(fs.readFileSync(path.join(dist, 'lib/src/assets/icons/logo.png'), 'utf8')).toBe('png');
+    expect(fs.readFileSync(path.join(dist, 'lib/src/assets/icons/edit.png'), 'utf8')).toBe('other png');
     expect(fs.existsSync(path.join(dist, 'lib/src/assets/index.json'))).toBe(false);
-    const shell = JSON.parse(/const SHELL = (.*);/.exec(fs.readFileSync(path.join(dist, 'sw.js'), 'utf8'))![1]!) as {
-      version: string;
-      files: string[];
-    };
-    const script = shell.files.find((f) => /^\/assets\/index-.*\.js$/.test(f));
-    expect(script).toBeDefined();
-    expect(shell.files).toEqual(
-      ['/index.html', '/lib/src/assets/icons/logo.png', '/manifest.webmanifest', script].sort(),
-    );
+    const script = (name: string) => shell.files.find((f) => new RegExp(`^/assets/${name}-.*\\.js$`).test(f));
+    expect(shell.files).toEqual(['/index.html', '/lib/src/assets/icons/logo.png', '/manifest.webmanifest', script('index'), script('first')].sort());
+    expect(fs.readdirSync(path.join(dist, 'assets')).some((f) => f.startsWith('later-'))).toBe(true);
     expect(shell.version).toMatch(/^[0-9a-f]{16}$/);
+
+    // A picture kept on first use still gives a new worker when it changes.
+    write('lib/src/assets/icons/edit.png', 'redrawn png');
+    expect((await buildIt()).shell.version).not.toBe(shell.version);
   });
 });

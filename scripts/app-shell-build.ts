@@ -35,24 +35,53 @@ export function listFiles(dir: string): string[] {
 }
 
 /**
- * The files the worker stores on install, as absolute URL paths. Fonts are precached for Latin
- * text only (the other scripts' files are kept as they are first used), the older woff copies and
- * source maps not at all; the worker never lists itself. The country flags (about a megabyte, of
- * which the picker shows a few at a time) are kept as they are first shown.
+ * The files the worker stores on install, as absolute URL paths: the page, the manifest and its
+ * icons, the scripts and styles the first screen runs on (`startFiles`), the pictures it shows,
+ * and the fonts for Latin text. Everything else (the other screens' chunks, pictures, flags,
+ * fonts of other scripts) is kept as it is first used. Source maps, the older woff copies and
+ * the compressed copies are never stored; the worker never lists itself.
  */
-export function precacheFiles(files: string[]): string[] {
+export function precacheFiles(files: string[], startFiles: ReadonlySet<string>): string[] {
   return files
     .filter((file) => {
       if (file === WORKER_FILE || file === ASSET_INDEX) return false;
       // The compressed copies are the same files in another transfer form; the browser decodes them.
       if (COMPRESSED_COPY.test(file)) return false;
       if (file.endsWith('.map') || file.endsWith('.woff')) return false;
-      if (file.startsWith('assets/flags/')) return false;
       if (file.endsWith('.woff2')) return /-latin-\d{3}-(normal|italic)/.test(path.basename(file));
-      return true;
+      if (file === 'index.html' || file === 'manifest.webmanifest' || file.startsWith('icons/')) return true;
+      return startFiles.has(file);
     })
     .map((file) => '/' + file)
     .sort();
+}
+
+interface BuiltChunk {
+  type: 'chunk';
+  fileName: string;
+  isEntry: boolean;
+  imports: string[];
+  moduleIds: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+/**
+ * The chunks (and their styles) the first screen needs: the entry, the chunk holding one of
+ * `firstModules`, and everything those import without `import()`.
+ */
+export function startChunks(bundle: Record<string, { type: string }>, firstModules: ReadonlySet<string>): Set<string> {
+  const chunks = new Map<string, BuiltChunk>();
+  for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set((item as BuiltChunk).fileName, item as BuiltChunk);
+  const found = new Set<string>();
+  const queue = [...chunks.values()].filter((c) => c.isEntry || c.moduleIds.some((id) => firstModules.has(id)));
+  while (queue.length) {
+    const chunk = queue.pop()!;
+    if (found.has(chunk.fileName)) continue;
+    found.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) found.add(css);
+    for (const next of chunk.imports) if (chunks.has(next)) queue.push(chunks.get(next)!);
+  }
+  return found;
 }
 
 const COMPRESSED_COPY = /\.(br|gz)$/;
@@ -109,34 +138,58 @@ export function injectShell(workerSource: string, shell: ShellManifest): string 
   return workerSource.replace(SHELL_PATTERN, () => JSON.stringify(shell));
 }
 
+const INLINE_TYPES: Record<string, string> = { '.png': 'image/png', '.gif': 'image/gif', '.jpeg': 'image/jpeg', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml' };
+
+/**
+ * Puts the picture of each `<img data-inline src="/path">` into the page itself, so the page paints
+ * it before any other request (the splash's logo).
+ */
+export function inlinePictures(html: string, root: string): string {
+  return html.replace(/<img\b[^>]*\bdata-inline\b[^>]*>/g, (tag) =>
+    tag.replace(/\bsrc="\/([^"]+)"/, (_m, rel: string) => {
+      const type = INLINE_TYPES[path.extname(rel).toLowerCase()];
+      if (!type) throw new Error(`index.html: cannot inline ${rel}`);
+      return `src="data:${type};base64,${fs.readFileSync(path.join(root, rel)).toString('base64')}"`;
+    }).replace(/\s+data-inline\b/, ''),
+  );
+}
+
 export interface AppShellPluginOptions {
   root: string;
   publicDir?: string;
+  /** The first screen a new visitor sees: its modules (relative to `root`) and the pictures it shows. */
+  firstScreen?: { modules: string[]; pictures: string[] };
 }
 
 /** Copies the app's pictures into the build and writes the worker with the build's shell list. */
-export function appShellPlugin({ root, publicDir = 'public' }: AppShellPluginOptions): Plugin {
+export function appShellPlugin({ root, publicDir = 'public', firstScreen }: AppShellPluginOptions): Plugin {
   const assetsRoot = path.join(root, ASSETS_DIR);
   let outDir = path.join(root, 'dist');
+  let start = new Set<string>();
   return {
     name: 'app-shell',
     apply: 'build',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    generateBundle() {
-      if (!fs.existsSync(assetsRoot)) return;
-      for (const rel of listFiles(assetsRoot)) {
-        const fileName = `${ASSETS_DIR}/${rel}`;
-        if (fileName === ASSET_INDEX) continue;
-        this.emitFile({ type: 'asset', fileName, source: fs.readFileSync(path.join(assetsRoot, rel)) });
+    // Before Vite's own pass, which would make the picture a separate file.
+    transformIndexHtml: { order: 'pre', handler: (html) => inlinePictures(html, root) },
+    generateBundle(_options, bundle) {
+      if (fs.existsSync(assetsRoot)) {
+        for (const rel of listFiles(assetsRoot)) {
+          const fileName = `${ASSETS_DIR}/${rel}`;
+          if (fileName === ASSET_INDEX) continue;
+          this.emitFile({ type: 'asset', fileName, source: fs.readFileSync(path.join(assetsRoot, rel)) });
+        }
       }
+      start = startChunks(bundle, new Set((firstScreen?.modules ?? []).map((m) => path.join(root, m))));
+      for (const picture of firstScreen?.pictures ?? []) start.add(picture);
     },
     writeBundle() {
-      const files = precacheFiles(listFiles(outDir));
-      const version = shellVersion(
-        files.map((f) => ({ path: f, content: fs.readFileSync(path.join(outDir, f.slice(1))) })),
-      );
+      const built = listFiles(outDir).filter((f) => f !== WORKER_FILE && !COMPRESSED_COPY.test(f));
+      const files = precacheFiles(built, start);
+      // Over every file, stored on install or later: a changed picture must reach the member too.
+      const version = shellVersion(built.map((f) => ({ path: '/' + f, content: fs.readFileSync(path.join(outDir, f)) })));
       const source = fs.readFileSync(path.join(root, publicDir, WORKER_FILE), 'utf8');
       fs.writeFileSync(path.join(outDir, WORKER_FILE), injectShell(source, { version, files }));
       compressFiles(outDir);

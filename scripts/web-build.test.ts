@@ -91,13 +91,26 @@ describe('splitIonicImports', () => {
 
 describe('featureChunk', () => {
   const src = path.join('/project', 'src');
-  const atStart = new Set([path.join(src, 'accounts', 'signInRecord.ts')]);
-  const chunk = (rel: string) => featureChunk(path.join('/project', rel), src, (id) => atStart.has(id));
+  const abs = (rel: string) => path.join('/project', rel);
+  const atStart = new Set([abs('src/accounts/signInRecord.ts')]);
+  // Static importers: the sign-in screen uses the shared media routines, the composer only its own.
+  const importers: Record<string, string[]> = {
+    'src/posting/media/imageFiles.ts': ['src/accounts/CreateProfileScreen.tsx'],
+    'src/posting/media/crop.ts': ['src/posting/media/imageFiles.ts'],
+    'src/posting/ComposerScreen.tsx': [],
+    'src/posting/composer.ts': ['src/posting/ComposerScreen.tsx'],
+  };
+  const chunk = (rel: string) =>
+    featureChunk(abs(rel), src, (id) => atStart.has(id), (id) => (importers[path.relative('/project', id)] ?? []).map(abs));
 
   it.each([
     ['src/feed/FeedScreen.tsx', 'feed'],
-    ['src/posting/media/CropImagePage.tsx', 'posting'],
+    ['src/posting/ComposerScreen.tsx', 'posting'],
+    ['src/posting/composer.ts', 'posting'],
     ['src/accounts/SignInScreen.tsx', 'accounts'],
+    // Imported directly from another folder, or through a module that is: it travels with its importer.
+    ['src/posting/media/imageFiles.ts', null],
+    ['src/posting/media/crop.ts', null],
     // A feature module the shell needs at start stays with the shell.
     ['src/accounts/signInRecord.ts', null],
     ['src/app/HomeScreen.tsx', null],

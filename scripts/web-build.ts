@@ -143,20 +143,36 @@ export function moduleSideEffects(id: string): boolean {
 export const SHELL_FOLDERS = ['app', 'widgets', 'model', 'store', 'cloud', 'platform'];
 
 interface ChunkingContext {
-  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+  getModuleInfo(id: string): { importedIds: readonly string[]; importers: readonly string[] } | null;
 }
 
-/** The chunk a module goes to: its feature folder's, or null for the shell and the packages. */
+/**
+ * The chunk a module goes to: its feature folder's, or null (the bundler's own placement) for the
+ * shell, the packages, and a feature module that something outside its folder imports directly,
+ * which then travels with what needs it rather than pulling its whole folder along.
+ */
 export function featureChunk(
   id: string,
   srcDir: string,
   startsWithShell: (id: string) => boolean,
+  importers: (id: string) => readonly string[] = () => [],
 ): string | null {
+  const folder = featureFolder(id, srcDir);
+  if (folder === null || startsWithShell(id)) return null;
+  const seen = new Set<string>();
+  const reachedFromOutside = (m: string): boolean => {
+    if (seen.has(m)) return false;
+    seen.add(m);
+    return importers(m).some((by) => featureFolder(by, srcDir) !== folder || reachedFromOutside(by));
+  };
+  return reachedFromOutside(id) ? null : folder;
+}
+
+function featureFolder(id: string, srcDir: string): string | null {
   const rel = path.relative(srcDir, id);
-  if (rel.startsWith('..') || path.isAbsolute(rel)) return null;
+  if (rel.startsWith('..') || path.isAbsolute(rel) || !rel.includes(path.sep)) return null;
   const folder = rel.split(path.sep)[0]!;
-  if (!rel.includes(path.sep) || SHELL_FOLDERS.includes(folder)) return null;
-  return startsWithShell(id) ? null : folder;
+  return SHELL_FOLDERS.includes(folder) ? null : folder;
 }
 
 /** The chunk grouping for the build: one chunk per feature folder, the start-up modules together with the entry. */
@@ -192,7 +208,13 @@ export function subsystemChunks(root: string, entry = 'src/main.tsx') {
       {
         debugName: 'feature folders',
         priority: 1,
-        name: (id: string, ctx: ChunkingContext) => featureChunk(id, srcDir, (m) => startModules(ctx).has(m)),
+        name: (id: string, ctx: ChunkingContext) =>
+          featureChunk(
+            id,
+            srcDir,
+            (m) => startModules(ctx).has(m),
+            (m) => ctx.getModuleInfo(m)?.importers ?? [],
+          ),
       },
     ],
   };

@@ -1,8 +1,11 @@
 /** Shown instead of no screen at all when a start-up step fails; "Retry" runs start-up again. */
 import { IonApp, IonButton, IonContent, IonPage } from '@ionic/react';
+import { useEffect } from 'react';
+import { removeBootSplash } from './bootSplash';
 import { AppConstants } from './constants';
 
 export function StartupErrorPage({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  useEffect(() => removeBootSplash(), []);
   const reason = error instanceof Error ? error.message : String(error);
   return (
     <IonApp>

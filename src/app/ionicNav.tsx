@@ -5,6 +5,7 @@
  */
 import { useCallback, type ComponentType, type ReactElement } from 'react';
 import { createAnimation, IonNav, type Animation } from '@ionic/react';
+import { removeBootSplash } from './bootSplash';
 import type { Navigator, Transition } from './nav';
 
 type NavElement = HTMLIonNavElement;
@@ -122,6 +123,12 @@ export class IonicNavigator implements Navigator {
 
 /** Mounts the page stack with its first page; the navigator drives it from then on. */
 export function NavHost({ navigator, root }: { navigator: IonicNavigator; root: () => ReactElement }) {
-  const ref = useCallback((el: NavElement | null) => navigator.attach(el), [navigator]);
+  const ref = useCallback(
+    (el: NavElement | null) => {
+      navigator.attach(el);
+      el?.addEventListener('ionNavDidChange', () => removeBootSplash(el.ownerDocument), { once: true });
+    },
+    [navigator],
+  );
   return <IonNav ref={ref} root={root} />;
 }
