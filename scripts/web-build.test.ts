@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { featureChunk, moduleSideEffects, plainComponents, splitIonicImports } from './web-build';
+import { featureChunk, moduleSideEffects, plainComponents, splitIonicImports, withoutPlainComponents } from './web-build';
 
 const ionicReact = fs.readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8');
 
@@ -32,6 +32,21 @@ describe('plainComponents', () => {
     },
   );
 
+  it('leaves out a component whose entry the rest of the module uses too', () => {
+    const source = [
+      "import { IonTab as IonTab$1, defineCustomElement as defineCustomElement$11 } from '@ionic/core/components/ion-tab.js';",
+      'const IonTab = /*@__PURE__*/ createComponent({',
+      "    tagName: 'ion-tab',",
+      '    elementClass: IonTab$1,',
+      '    react: React,',
+      '    defineCustomElement: defineCustomElement$11',
+      '});',
+      'const IonTabs = () => { defineCustomElement$11(); };',
+    ].join('\n');
+    expect(plainComponents(source).size).toBe(0);
+    expect(plainComponents(source.replace('defineCustomElement$11(); ', '')).size).toBe(1);
+  });
+
   it('leaves out a declaration that refers to another binding of the module', () => {
     const source = [
       "import { IonThing as IonThing$1, defineCustomElement as defineCustomElement$7 } from '@ionic/core/components/ion-thing.js';",
@@ -52,6 +67,23 @@ describe('plainComponents', () => {
       '});',
     ].join('\n');
     expect([...plainComponents(source).keys()]).toEqual(['IonOther']);
+  });
+});
+
+describe('withoutPlainComponents', () => {
+  const components = plainComponents(ionicReact);
+  const trimmed = withoutPlainComponents(ionicReact, components.values());
+
+  it("no longer imports the entries of the components made one by one, nor exports them", () => {
+    for (const c of components.values()) expect(trimmed).not.toContain(`from '${c.entry}'`);
+    const exported = [...trimmed.matchAll(/export \{([^}]*)\};/g)].at(-1)![1]!.split(',').map((n) => n.trim());
+    expect(exported).not.toContain('IonContent');
+    expect(exported).toEqual(expect.arrayContaining(['IonApp', 'IonNav', 'IonPage', 'IonButton', 'IonModal', 'setupIonicReact']));
+  });
+
+  it('keeps every other import of the module', () => {
+    expect(trimmed).toContain("from '@ionic/core/components/ion-nav.js'");
+    expect(trimmed).toContain("from '@ionic/core/components/ion-button.js'");
   });
 });
 

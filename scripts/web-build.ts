@@ -25,7 +25,12 @@ export interface ComponentSource {
   entry: string;
   /** The module's code. */
   code: string;
+  /** Its import and its declaration as they stand in Ionic's module. */
+  imported: string;
+  declared: string;
 }
+
+const escape = (text: string) => text.replace(/[$]/g, '\\$');
 
 /** From the end of `open` (an opening brace) to just past its closing brace. */
 function balanced(source: string, open: number): number {
@@ -44,10 +49,12 @@ function balanced(source: string, open: number): number {
  * its element class and its define function is left out, and so stays with Ionic's module.
  */
 export function plainComponents(ionicReactSource: string): Map<string, ComponentSource> {
-  const entries = new Map<string, { element: string; define: string; entry: string }>();
+  const entries = new Map<string, { element: string; define: string; entry: string; statement: string }>();
   const importPattern =
     /import \{ (Ion\w+) as (Ion\w+\$\d*), defineCustomElement as (defineCustomElement\$[\w$]*) \} from '(@ionic\/core\/components\/ion-[\w-]+\.js)';/g;
-  for (const m of ionicReactSource.matchAll(importPattern)) entries.set(m[2]!, { element: m[1]!, define: m[3]!, entry: m[4]! });
+  for (const m of ionicReactSource.matchAll(importPattern)) {
+    entries.set(m[2]!, { element: m[1]!, define: m[3]!, entry: m[4]!, statement: m[0] });
+  }
 
   const found = new Map<string, ComponentSource>();
   const declPattern = /const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{/g;
@@ -65,9 +72,14 @@ export function plainComponents(ionicReactSource: string): Map<string, Component
     // Any other binding of Ionic's module would be missing here.
     const identifiers = local.replace(/'[^']*'|"[^"]*"|\/\/[^\n]*/g, '').match(/[A-Za-z_$][\w$]*(?=\s*[,}\n])/g) ?? [];
     if (identifiers.some((id) => !['React', 'ElementClass', 'defineCustomElement'].includes(id))) continue;
+    // The import's two bindings must serve this declaration alone, or Ionic's module still needs them.
+    const rest = ionicReactSource.replace(imported.statement, '').replace(m[0] + body.slice(1), '');
+    if (new RegExp(`\\b(${escape(elementAlias!)}|${escape(defineAlias!)})(?![\\w$])`).test(rest)) continue;
     found.set(name, {
       name,
       entry: imported.entry,
+      imported: imported.statement,
+      declared: m[0] + body.slice(1) + ');',
       code: [
         "import React from 'react';",
         "import { createComponent } from '@stencil/react-output-target/runtime';",
@@ -103,15 +115,37 @@ export function splitIonicImports(code: string, plain: ReadonlySet<string>): str
   return changed ? out : null;
 }
 
+const IONIC_REACT = createRequire(import.meta.url).resolve('@ionic/react');
+
+function readPlainComponents(): Map<string, ComponentSource> {
+  return plainComponents(fs.readFileSync(IONIC_REACT, 'utf8'));
+}
+
+/**
+ * Ionic's module without the components made one by one, so that it no longer imports their
+ * entries: what the shell loads at start then carries only the components the shell uses.
+ */
+export function withoutPlainComponents(source: string, components: Iterable<ComponentSource>): string {
+  let out = source;
+  const names = new Set<string>();
+  for (const c of components) {
+    out = out.replace(c.imported, '').replace(c.declared, '');
+    names.add(c.name);
+  }
+  return out.replace(/export \{([^}]*)\};/g, (statement, list: string) => {
+    const kept = list.split(',').map((n) => n.trim()).filter((n) => n && !names.has(n));
+    return kept.length === list.split(',').filter((n) => n.trim()).length ? statement : `export { ${kept.join(', ')} };`;
+  });
+}
+
 export function ionicComponentsPlugin(): Plugin {
-  const require = createRequire(import.meta.url);
   let components = new Map<string, ComponentSource>();
   return {
     name: 'ionic-components',
     apply: 'build',
     enforce: 'pre',
     buildStart() {
-      components = plainComponents(fs.readFileSync(require.resolve('@ionic/react'), 'utf8'));
+      components = readPlainComponents();
       if (components.size === 0) this.error("none of Ionic's components could be made one by one: has @ionic/react changed its layout?");
     },
     resolveId(id) {
@@ -124,6 +158,7 @@ export function ionicComponentsPlugin(): Plugin {
       return id.startsWith(RESOLVED_PREFIX) ? (components.get(id.slice(RESOLVED_PREFIX.length))?.code ?? null) : null;
     },
     transform(code, id) {
+      if (id.split('?')[0] === IONIC_REACT) return { code: withoutPlainComponents(code, components.values()), map: null };
       if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(id.split('?')[0]!) || !code.includes('@ionic/react')) return null;
       const split = splitIonicImports(code, new Set(components.keys()));
       return split === null ? null : { code: split, map: null };
