@@ -111,6 +111,22 @@ export const scenarios: Scenario[] = [
       await adaPost.getByText('What a day').waitFor();
       await h.screenshot(b, 'feed-card-liked-commented');
 
+      // On "Comments", B edits the comment, then a long press and "Delete" take it away.
+      await adaPost.getByText(/View\s+1 comment/).click();
+      await b.getByText('Comments', { exact: true }).first().waitFor();
+      const row = b.getByTestId('comment-row').filter({ hasText: 'What a day' });
+      await row.click({ button: 'right' });
+      await b.getByRole('button', { name: 'Edit' }).click();
+      const edit = b.getByRole('textbox', { name: 'Add a comment...' }).last();
+      await edit.fill('What a day, indeed');
+      await b.getByRole('button', { name: 'Post', exact: true }).last().click();
+      const edited = b.getByTestId('comment-row').filter({ hasText: 'What a day, indeed' });
+      await edited.waitFor({ timeout: 10000 });
+      await edited.click({ button: 'right' });
+      await b.getByRole('button', { name: 'Delete' }).click();
+      await edited.waitFor({ state: 'detached', timeout: 10000 });
+      await b.getByRole('button', { name: 'Back' }).last().click();
+
       // B deletes B's own post: it leaves A's feed, with its feed entry.
       const bobPost = card(b, 'Photos from the hall');
       await bobPost.getByRole('button', { name: 'Post options' }).click();
