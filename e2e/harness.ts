@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { buildServer, type LocalCloud } from '../server/app';
+import { buildServer, type BuildOptions, type LocalCloud } from '../server/app';
 
 export interface Scenario {
   name: string;
@@ -67,8 +67,8 @@ export class Harness {
   ) {}
 
   /** `devTools` turns on the development account picker and outbox page, as `npm start` does. */
-  async startCloud(options: { devTools?: boolean } = {}): Promise<void> {
-    this.cloud = await buildServer({ inMemory: true, appDir: this.appDir, port: this.port, host: '127.0.0.1', devTools: options.devTools });
+  async startCloud(options: { devTools?: boolean; maps?: BuildOptions['maps'] } = {}): Promise<void> {
+    this.cloud = await buildServer({ inMemory: true, appDir: this.appDir, port: this.port, host: '127.0.0.1', devTools: options.devTools, maps: options.maps });
     this.baseUrl = await this.cloud.listen();
     this.port = Number(new URL(this.baseUrl).port);
   }

@@ -1,0 +1,157 @@
+/** Posting in the browser: the composer with gallery pictures, a camera photo, a video, a tag and a place. */
+import type { Page } from 'playwright-core';
+import { GroupModel } from '../src/model/group';
+import { TzUser } from '../src/model/user';
+import { signedInMember } from '../test/members';
+import { startMapsStandIn } from '../test/mapsStandIn';
+import { assert, type Harness, type Scenario } from './harness';
+
+const KEY = 'AIzaStandInKey-0123456789abcdefghijklmn';
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAADklEQVR4nGP4z8AAQv8BD/kD/YURmXYAAAAASUVORK5CYII=', 'base64');
+
+async function member(h: Harness, userName: string) {
+  const m = await signedInMember({ baseUrl: h.baseUrl, cloud: h.cloud, close: async () => undefined });
+  await m.close();
+  const record = TzUser.create({ uid: m.uid, email: m.email, userName, displayName: userName, notificationCount: 0 });
+  return { ...m, userName, record };
+}
+
+/** Both members in one group, kept in each member's own group list as the groups screens keep it. */
+async function seedGroup(h: Harness, members: { uid: string; record: TzUser }[]): Promise<void> {
+  const group = GroupModel.toMap(GroupModel.create({ docId: 'g1', groupName: 'Hill School', members: members.map((m) => m.record), admins: [members[0].uid] }));
+  await h.cloud.ctx.services.docstore!.commit([
+    { kind: 'set', path: 'ZAR/prod/quilGroup/g1', data: group },
+    ...members.flatMap((m) => [
+      { kind: 'set' as const, path: `ZAR/prod/qpIdentity/${m.record.userName}`, data: TzUser.toMap(m.record) },
+      { kind: 'set' as const, path: `ZAR/prod/qpUsers/${m.uid}`, data: TzUser.toMap(m.record) },
+      { kind: 'set' as const, path: `ZAR/prod/qpUsers/${m.uid}/myGroups/g1`, data: { docId: 'g1', groupName: 'Hill School' } },
+    ]),
+  ]);
+}
+
+async function signIn(h: Harness, m: { email: string; password: string; userName: string }): Promise<Page> {
+  const page = await h.newPage('/');
+  await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 10000 });
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(m.email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(m.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText('Hi, ' + m.userName).waitFor({ timeout: 10000 });
+  return page;
+}
+
+/** A short WebM recorded in the page from a changing canvas. */
+async function recordWebm(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 64;
+    const g = canvas.getContext('2d')!;
+    const recorder = new MediaRecorder(canvas.captureStream(10), { mimeType: 'video/webm' });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (e) => chunks.push(e.data);
+    let i = 0;
+    const timer = setInterval(() => {
+      g.fillStyle = i++ % 2 ? '#c00' : '#00c';
+      g.fillRect(0, 0, 64, 64);
+    }, 50);
+    recorder.start();
+    await new Promise((r) => setTimeout(r, 700));
+    const stopped = new Promise((r) => (recorder.onstop = r));
+    recorder.stop();
+    await stopped;
+    clearInterval(timer);
+    return [...new Uint8Array(await new Blob(chunks).arrayBuffer())];
+  });
+  return Buffer.from(bytes);
+}
+
+
+export const scenarios: Scenario[] = [
+  {
+    name: 'posting: a member posts pictures, a camera photo, a video, a tag and a place; the tagged member sees it',
+    async run(h) {
+      const maps = await startMapsStandIn();
+      try {
+        await h.stopCloud();
+        await h.startCloud({ maps: { upstreamUrl: maps.url, apiKey: KEY } });
+        const ada = await member(h, 'ada');
+        const bob = await member(h, 'bob');
+        await seedGroup(h, [ada, bob]);
+
+        const a = await signIn(h, ada);
+        const requests: string[] = [];
+        a.on('request', (r) => void requests.push(r.url()));
+        await a.getByRole('tab', { name: 'Feed' }).click();
+        await a.locator('ion-header').getByText('Hill School').waitFor({ timeout: 10000 });
+        await a.getByText('Post Something in your group').click();
+        await a.getByText('Create new post for Hill School').waitFor();
+
+        // An empty composer offers no "Post"; back asks first.
+        assert((await a.getByRole('button', { name: 'Post', exact: true }).count()) === 0, 'no "Post" without content');
+        await a.getByRole('textbox', { name: 'Caption' }).fill('Reunion at the old hill');
+
+        // Two gallery pictures, each through the "Upload Image" cropper.
+        await a.getByRole('button', { name: 'Add image' }).click();
+        await a.getByText('Choose Image').waitFor();
+        const [chooser] = await Promise.all([a.waitForEvent('filechooser'), a.getByRole('button', { name: 'Gallery' }).click()]);
+        await chooser.setFiles([
+          { name: 'one.png', mimeType: 'image/png', buffer: PNG },
+          { name: 'two.png', mimeType: 'image/png', buffer: PNG },
+        ]);
+        for (let i = 0; i < 2; i++) {
+          await a.getByText('Upload Image', { exact: true }).last().waitFor({ timeout: 10000 });
+          await a.getByRole('button', { name: 'Crop', exact: true }).click();
+        }
+        await a.getByRole('img', { name: 'Post picture' }).nth(1).waitFor({ timeout: 15000 });
+
+        // A photo from the in-app camera, added with "OK".
+        await a.getByRole('button', { name: 'Add image' }).click();
+        await a.getByRole('button', { name: 'Camera' }).click();
+        await a.getByLabel('Camera preview').waitFor({ state: 'visible', timeout: 10000 });
+        await a.getByRole('button', { name: 'Take Picture' }).click();
+        await a.getByRole('button', { name: 'Crop', exact: true }).click();
+        await a.getByRole('img', { name: 'Uploaded photo' }).waitFor({ timeout: 15000 });
+        await a.getByRole('button', { name: 'OK', exact: true }).click();
+        await a.getByRole('img', { name: 'Post picture' }).nth(2).waitFor();
+
+        // A video from the gallery.
+        const webm = await recordWebm(a);
+        await a.getByRole('button', { name: 'Add video' }).click();
+        await a.getByText('Choose Video').waitFor();
+        const [videoChooser] = await Promise.all([a.waitForEvent('filechooser'), a.getByRole('button', { name: 'Gallery' }).click()]);
+        await videoChooser.setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: webm });
+        await a.getByLabel('Video', { exact: true }).first().waitFor({ state: 'attached', timeout: 15000 });
+
+        // Bob through "Add Tag People".
+        await a.getByRole('button', { name: 'Tag People' }).click();
+        await a.getByRole('listitem').filter({ hasText: 'bob' }).click();
+        await a.getByRole('button', { name: 'Add', exact: true }).click();
+        await a.locator('ion-chip').filter({ hasText: 'bob' }).waitFor();
+
+        // A place near the browser's position, answered by the stand-in through the local cloud.
+        await a.getByRole('button', { name: 'Add Location' }).click();
+        await a.getByText('Suggested Places').waitFor();
+        await a.getByRole('button', { name: /Marina Cafe/ }).click();
+        await a.getByText('Marina Cafe, 12 Beach Rd, Adyar, Chennai, 600020, India').waitFor();
+
+        await a.getByRole('button', { name: 'Post', exact: true }).click();
+        await a.getByRole('tab', { name: 'Feed', selected: true }).last().waitFor({ timeout: 15000 });
+        await a.locator('span:visible', { hasText: 'Reunion at the old hill' }).first().waitFor({ timeout: 15000 });
+        await h.screenshot(a, 'posting-feed');
+
+        assert(!requests.some((u) => /[?&]key=/.test(u) || u.includes(KEY)), 'no request from the browser carries a key');
+        assert(maps.requests.every((r) => r.params.key === KEY), 'the local cloud adds the key');
+        assert(maps.requests.some((r) => r.path === '/maps/api/place/nearbysearch/json'), 'the nearby search reached the maps host');
+
+        const b = await signIn(h, bob);
+        await b.getByRole('tab', { name: 'Feed' }).click();
+        await b.locator('span:visible', { hasText: 'Reunion at the old hill' }).first().waitFor({ timeout: 15000 });
+        await b.getByRole('tab', { name: 'Chats' }).click();
+        await b.getByRole('button', { name: 'Notifications', exact: true }).click();
+        await b.getByText('ada tagged you in a post').first().waitFor({ timeout: 15000 });
+      } finally {
+        await maps.close();
+      }
+    },
+  },
+];
