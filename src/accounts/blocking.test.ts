@@ -4,7 +4,8 @@ import { CloudHandles } from '../store/handles';
 import { userListsStore } from '../store/users';
 import { memberWithRecord, signInOnDevice, stored, type NamedMember } from '../../test/accountMembers';
 import { startAccountsFixture, stopAccountsFixture, type AccountsFixture } from '../../test/accountsFixture';
-import { BlockTexts, loadBlockedUsers, submitBlockUser, submitUnblockUser } from './blocking';
+import { loadBlockedUsers } from '../store/users';
+import { BlockTexts, submitBlockUser, submitUnblockUser } from './blocking';
 
 let f: AccountsFixture;
 let ada: NamedMember;

@@ -53,17 +53,6 @@ export async function unblockUser(user: TzUser & { uid: string }): Promise<void>
   lists.changed();
 }
 
-/** The members `uid` has blocked, read once; also kept as the session's blocked list. */
-export async function loadBlockedUsers(uid: string): Promise<TzUser[]> {
-  const lists = userListsStore();
-  lists.myBlockedList = [];
-  lists.changed();
-  const snapshot = await blockedUsersCollection(uid).get();
-  lists.myBlockedList = snapshot.docs.map((d) => TzUser.fromMap(d.data()));
-  lists.changed();
-  return lists.myBlockedList;
-}
-
 const withUid = (user: TzUser | null): (TzUser & { uid: string }) | null => (user?.uid ? (user as TzUser & { uid: string }) : null);
 
 export type BlockOutcome = 'missing' | 'failed' | 'done';

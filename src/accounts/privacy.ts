@@ -4,8 +4,7 @@ import { refuseWhenOffline } from '../app/connectivity';
 import { pushRoute, RouteBuilders } from '../app/routes';
 import type { TzUser } from '../model/user';
 import { getCurrentUserStore } from '../store/currentUser';
-import { fetchUser, isAccountDeleted, isBlockedOrMissing, loadBlockedByList } from '../store/users';
-import { loadBlockedUsers } from './blocking';
+import { fetchUser, isAccountDeleted, isBlockedOrMissing, loadBlockedByList, loadBlockedUsers } from '../store/users';
 
 export const DELETED_ACCOUNT_TEXT = 'This account has been deleted by the user';
 

@@ -22,6 +22,7 @@ import {
   type RecordOf,
   type StoredTime,
 } from '../model/codec';
+import { userMediaFields } from '../model/timeline';
 
 /** Room kinds. */
 export const RoomType = { single: 'single', group: 'group' } as const;
@@ -186,15 +187,7 @@ export const MessageSequence = defineRecord('msgSequence', sequenceFields, {
 });
 export type MessageSequence = RecordOf<typeof sequenceFields>;
 
-const mediaFields = {
-  uid: field(text),
-  mediaId: field(text),
-  mediaType: field(text),
-  mediaUrl: field(text),
-  postedTime: field(timestamp),
-  docType: field(text),
-  docId: field(text),
-};
+const mediaFields = userMediaFields;
 export const Media = defineRecord('Media', mediaFields, {
   textFields: ['mediaId', 'uid', 'mediaUrl', 'mediaType', 'postedTime', 'docType', 'docId'],
 });

@@ -27,7 +27,8 @@ export const TzTimeLine = defineRecord('TzTimeLine', timelineFields, {
 });
 export type TzTimeLine = RecordOf<typeof timelineFields>;
 
-const userMediaFields = {
+/** A member's or a chat room's picture or video record; the chat's `Media` shares these keys. */
+export const userMediaFields = {
   uid: field(text),
   mediaId: field(text),
   mediaType: field(text),

@@ -81,16 +81,27 @@ export async function loadAllUsers(): Promise<TzUser[]> {
   return repository.allUsers;
 }
 
-/** Reloads the members the signed-in member blocked (left empty when nobody is signed in). */
-export async function loadMyBlockedList(): Promise<void> {
+/** The members `uid` has blocked, read once; kept as the session's blocked list. */
+export async function loadBlockedUsers(uid: string): Promise<TzUser[]> {
   const lists = userListsStore();
   lists.myBlockedList = [];
   lists.changed();
-  const uid = getCurrentUserStore().uid;
-  if (!uid) return;
   const snapshot = await blockedUsersCollection(uid).get();
   lists.myBlockedList = snapshot.docs.map((doc) => TzUser.fromMap(doc.data()));
   lists.changed();
+  return lists.myBlockedList;
+}
+
+/** Reloads the members the signed-in member blocked (left empty when nobody is signed in). */
+export async function loadMyBlockedList(): Promise<void> {
+  const uid = getCurrentUserStore().uid;
+  if (!uid) {
+    const lists = userListsStore();
+    lists.myBlockedList = [];
+    lists.changed();
+    return;
+  }
+  await loadBlockedUsers(uid);
 }
 
 /** Reloads the members who blocked `uid`. */
