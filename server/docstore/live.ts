@@ -26,7 +26,7 @@ import {
 } from '../../common/query';
 import { parentPath } from '../../common/paths';
 import type { StoredDocument } from './api';
-import type { QueryFilter } from './authorize';
+import type { AccessRequest, QueryFilter } from './authorize';
 import type { Access, DocStore, ReadCache } from './store';
 
 /** A committed document: what it was, and what it is now (null: deleted) with its new version. */
@@ -49,7 +49,7 @@ export interface ListenerSink {
 export const MAX_LISTENERS_PER_CONNECTION = 500;
 export const MAX_LISTENERS_PER_MEMBER = 2000;
 /** Listener hand-overs per event-loop turn. */
-const FANOUT_SLICE = 256;
+const FANOUT_SLICE = 100;
 
 interface QueryState {
   docs: readonly StoredDocument[];
@@ -95,7 +95,7 @@ interface QueryDelivery {
   after: QueryState;
   /** The message after its listener id: `"ids":[...],"docs":[...]}`. */
   tail: string | null;
-  reads: ReadCache;
+  checks: Checks;
 }
 
 interface DocDelivery {
@@ -103,7 +103,7 @@ interface DocDelivery {
   doc: StoredDocument | null;
   /** The message after its listener id: `"doc":...}`. */
   tail: string;
-  reads: ReadCache;
+  checks: Checks;
 }
 
 interface BaseListener {
@@ -119,6 +119,8 @@ interface BaseListener {
    */
   admittedAt: number;
   admittedFilter?: QueryFilter;
+  /** A delivery was left out while its connection was paused: only a whole result may follow. */
+  missed?: boolean;
 }
 
 interface QueryListener extends BaseListener {
@@ -159,6 +161,48 @@ export function toWire(doc: StoredDocument): WireDocument {
 }
 
 const uidOf = (access: Access): string | null => (access.trusted ? null : (access.caller?.uid ?? null));
+
+function callerKey(access: Access): string {
+  if (access.trusted) return 'trusted';
+  return access.caller
+    ? `${access.caller.uid}\u0000${access.caller.email ?? ''}\u0000${access.caller.emailVerified}`
+    : 'signed out';
+}
+
+/**
+ * The access checks of one delivery. The documents the rules read are read once for all of them,
+ * and each caller's answer is found once: a member on several devices is one check, not one per
+ * connection.
+ */
+class Checks {
+  private readonly answers = new Map<string, Promise<QueryFilter | undefined>>();
+
+  constructor(
+    private readonly store: DocStore,
+    private readonly reads: ReadCache,
+  ) {}
+
+  private readonly settled = new Map<string, { allowed: boolean; filter?: QueryFilter }>();
+
+  check(request: AccessRequest, access: Access): Promise<QueryFilter | undefined> {
+    const key = callerKey(access);
+    let answer = this.answers.get(key);
+    if (!answer) {
+      answer = this.store.authorize(request, access, undefined, this.reads);
+      this.answers.set(key, answer);
+      answer.then(
+        (filter) => this.settled.set(key, { allowed: true, filter }),
+        () => this.settled.set(key, { allowed: false }),
+      );
+    }
+    return answer;
+  }
+
+  /** The caller's answer when it is already known. */
+  known(access: Access): { allowed: boolean; filter?: QueryFilter } | undefined {
+    return this.settled.get(callerKey(access));
+  }
+}
 
 export class LiveQueries {
   private readonly queryWindows = new Map<string, QueryWindow>();
@@ -396,11 +440,22 @@ export class LiveQueries {
     const reads: ReadCache = new Map();
     if (l.kind === 'doc') {
       const w = l.window as DocWindow;
-      const delivery: DocDelivery = { initial: true, doc: w.doc, tail: docTail(w.doc), reads };
+      const delivery: DocDelivery = {
+        initial: true,
+        doc: w.doc,
+        tail: docTail(w.doc),
+        checks: new Checks(this.store, reads),
+      };
       this.enqueue([l], (x) => this.push(x as DocListener, delivery));
     } else {
       const w = l.window as QueryWindow;
-      const delivery: QueryDelivery = { initial: true, before: EMPTY, after: w.state, tail: null, reads };
+      const delivery: QueryDelivery = {
+        initial: true,
+        before: EMPTY,
+        after: w.state,
+        tail: null,
+        checks: new Checks(this.store, reads),
+      };
       this.enqueue([l], (x) => this.push(x as QueryListener, delivery));
     }
   }
@@ -422,7 +477,12 @@ export class LiveQueries {
       if (dw?.loaded && version > dw.asOf) {
         dw.doc = c.after;
         dw.asOf = version;
-        const delivery: DocDelivery = { initial: false, doc: c.after, tail: docTail(c.after), reads };
+        const delivery: DocDelivery = {
+          initial: false,
+          doc: c.after,
+          tail: docTail(c.after),
+          checks: new Checks(this.store, reads),
+        };
         this.enqueue([...dw.listeners], (l) => this.push(l as DocListener, delivery));
       }
       for (const w of this.byCollection.get(parentPath(c.path)) ?? []) {
@@ -445,7 +505,7 @@ export class LiveQueries {
       if (tail === null) continue;
       const after = stateOf(docs);
       w.state = after;
-      const delivery: QueryDelivery = { initial: false, before, after, tail, reads };
+      const delivery: QueryDelivery = { initial: false, before, after, tail, checks: new Checks(this.store, reads) };
       this.enqueue([...w.listeners], (l) => this.push(l as QueryListener, delivery));
     }
   }
@@ -477,8 +537,27 @@ export class LiveQueries {
   }
 
   private push<L extends Listener>(l: L, delivery: L['queue'][number]): void {
-    // A paused connection misses nothing: it is sent its whole result when `recheck` resumes it.
-    if (l.closed || l.sink.paused?.()) return;
+    if (l.closed) return;
+    // A paused connection misses nothing: it is sent its whole result when `recheck` resumes it,
+    // and until then no change is sent on top of a result it does not hold.
+    if (l.sink.paused?.()) {
+      l.missed = true;
+      return;
+    }
+    if (l.missed) {
+      if (!delivery.initial) return;
+      l.missed = false;
+    }
+    // The common case, kept free of promises: a shared change for a caller whose answer this
+    // delivery already has, to a listener with nothing else on its way.
+    if (!l.pumping && l.kind === 'query' && l.held === null && !delivery.initial) {
+      const d = delivery as QueryDelivery;
+      const answer = d.checks.known(l.sink.access());
+      if (answer && answer.allowed && !answer.filter && d.tail !== null) {
+        l.sink.sendText(`{"t":"query","lid":${l.lid},${d.tail}`);
+        return;
+      }
+    }
     (l.queue as (typeof delivery)[]).push(delivery);
     if (!l.pumping) void this.pump(l);
   }
@@ -514,11 +593,9 @@ export class LiveQueries {
   private async sendDocument(l: DocListener, d: DocDelivery): Promise<void> {
     // Rules may depend on the document's content, so every delivery is checked.
     if (!this.admitted(l, d))
-      await this.store.authorize(
+      await d.checks.check(
         { kind: 'get', path: (l.window as DocWindow).path, data: d.doc?.data ?? null, listen: true },
         l.sink.access(),
-        undefined,
-        d.reads,
       );
     if (l.closed) return;
     const version = d.doc?.version ?? null;
@@ -533,7 +610,7 @@ export class LiveQueries {
     const w = l.window as QueryWindow;
     const filter: QueryFilter | undefined = this.admitted(l, d)
       ? l.admittedFilter
-      : await this.store.authorize({ kind: 'query', query: w.spec, listen: true }, l.sink.access(), undefined, d.reads);
+      : await d.checks.check({ kind: 'query', query: w.spec, listen: true }, l.sink.access());
     if (l.closed) return;
     if (!filter && !d.initial && l.held === null && d.tail !== null) {
       l.sink.sendText(`{"t":"query","lid":${l.lid},${d.tail}`);
