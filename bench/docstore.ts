@@ -64,8 +64,9 @@ const postData = (i: number) => ({
 
 async function pageQuery(): Promise<number> {
   console.log(`(a) page query over ${DOCS.toLocaleString('en')} documents`);
-  const store = new DocStore(new SqliteEngine({ file: path.join(dir, 'a-store.sqlite') }), () => undefined);
   const collection = 'ZAR/prod/qpUsers/u1/posts';
+  const indexes = [{ collectionGroup: 'posts', orderBy: [['postedTime', 'desc']] as const }];
+  const store = new DocStore(new SqliteEngine({ file: path.join(dir, 'a-store.sqlite'), indexes }), () => undefined);
   for (let start = 0; start < DOCS; start += 500) {
     const writes = [];
     for (let i = start; i < Math.min(DOCS, start + 500); i++) writes.push({ kind: 'set' as const, path: `${collection}/p${i}`, data: postData(i) });
@@ -157,7 +158,14 @@ async function commits(): Promise<number> {
 
 async function listenerLatency(): Promise<number> {
   console.log(`(c) write-to-listener latency between two clients, ${OTHER_LISTENERS.toLocaleString('en')} other listeners open`);
-  const cloud = await startTestCloud({ accessRules: false });
+  const cloud = await startTestCloud({
+    accessRules: false,
+    extraIndexes: [
+      { collectionGroup: 'feed', equal: ['authorId'] },
+      { collectionGroup: 'feed', equal: ['authorId'], orderBy: [['postedTime', 'desc']] },
+      { collectionGroup: 'feed', orderBy: [['postedTime', 'desc']] },
+    ],
+  });
   const open = () => createDocumentStore({ baseUrl: cloud.baseUrl, webSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
   const stores: DocumentStore[] = [];
   const col = 'ZAR/prod/quilGroup/g1/feed';
