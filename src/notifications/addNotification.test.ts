@@ -1,52 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../common/timestamp';
-import type { PushRequest, PushSender } from '../cloud/messaging';
 import { NotificationMessage, customProperty } from '../model/notification';
 import { TzUser } from '../model/user';
-import { getCurrentUserStore, resetCurrentUserStore } from '../store/currentUser';
-import { resetSingletons } from '../store/singletons';
-import { createTestContext } from '../app/testContext';
-import { startTestCloud, type TestCloud } from '../../server/testing';
-import { actAs, chatMember, readAs, type ChatMember } from '../../test/chatMembers';
+import { readAs, type ChatMember } from '../../test/chatMembers';
 import { saveOwnRecord, signedInMember } from '../../test/members';
+import { actAsMember, memberPath, notesPath, notificationMembersOfFile } from '../../test/notificationMembers';
 import { addNotification } from './addNotification';
 
-const P = 'ZAR/prod/';
-const memberPath = (uid: string) => `${P}qpUsers/${uid}`;
-const notesPath = (uid: string) => `${P}qpUsers/${uid}/qpNotification`;
-
-let t: TestCloud;
-let ada: ChatMember;
-let bob: ChatMember;
-let cai: ChatMember;
-
-beforeAll(async () => {
-  t = await startTestCloud();
-  [ada, bob, cai] = await Promise.all([chatMember(t, 'ada'), chatMember(t, 'bob'), chatMember(t, 'cai')]);
-});
-afterAll(async () => {
-  await Promise.all([ada?.close(), bob?.close(), cai?.close()]);
-  await t?.close();
-});
-beforeEach(() => {
-  resetSingletons();
-  resetCurrentUserStore();
-});
-
-/** Acts as `m`: the store speaks as them and they are the signed-in member; pushes are recorded. */
-async function as(m: ChatMember, onPush: (r: PushRequest) => Promise<void> = async () => undefined, record?: TzUser) {
-  actAs(m);
-  getCurrentUserStore().replace(record ?? TzUser.fromMap((await readAs(m, memberPath(m.uid)))!));
-  const sent: PushRequest[] = [];
-  const push: PushSender = {
-    send: async (r) => {
-      sent.push(r);
-      await onPush(r);
-    },
-  };
-  const test = createTestContext({ cloud: { ...m.cloud, push } });
-  return { ...test, sent };
-}
+const m = notificationMembersOfFile();
+const as = actAsMember;
 
 const comment = () =>
   NotificationMessage.create({
@@ -64,99 +26,99 @@ const notesOf = async (m: ChatMember) => (await m.cloud.docs.collection(notesPat
 
 describe('addNotification', () => {
   it("stores the completed record under the recipient in its key order and raises only the recipient's count", async () => {
-    await bob.cloud.docs.doc(memberPath(bob.uid)).update({ bio: 'written by bob meanwhile' });
-    const before = await countOf(bob);
-    const { ctx, sent } = await as(ada);
+    await m.bob.cloud.docs.doc(memberPath(m.bob.uid)).update({ bio: 'written by m.bob meanwhile' });
+    const before = await countOf(m.bob);
+    const { ctx, sent } = await as(m.ada);
     const record = comment();
 
-    expect(await addNotification(ctx, record, [bob.uid], true)).toEqual([bob.uid]);
+    expect(await addNotification(ctx, record, [m.bob.uid], true)).toEqual([m.bob.uid]);
 
     expect(record.messageId).toMatch(/^[0-9a-f-]{36}notification$/);
     expect(record.uniqueId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(record).toMatchObject({ authorId: ada.uid, readStatus: 'unRead', senderInfo: { uid: ada.uid, userName: 'ada' } });
-    const stored = (await bob.cloud.docs.doc(`${notesPath(bob.uid)}/${record.messageId}`).get()).data()!;
+    expect(record).toMatchObject({ authorId: m.ada.uid, readStatus: 'unRead', senderInfo: { uid: m.ada.uid, userName: 'ada' } });
+    const stored = (await m.bob.cloud.docs.doc(`${notesPath(m.bob.uid)}/${record.messageId}`).get()).data()!;
     expect(Object.keys(stored)).toEqual([
       'messageId', 'authorId', 'text', 'type', 'docType', 'docOwnerId', 'docId', 'groupId', 'uniqueId', 'readStatus',
       'customProperties', 'senderInfo', 'timestamp',
     ]);
     expect(stored).toMatchObject({
       messageId: record.messageId,
-      authorId: ada.uid,
+      authorId: m.ada.uid,
       text: "ada commented: 'hi' on your post",
       customProperties: [{ name: 'commentId', value: 'c1comment' }],
-      senderInfo: { uid: ada.uid, userName: 'ada', displayName: 'ada' },
+      senderInfo: { uid: m.ada.uid, userName: 'ada', displayName: 'ada' },
     });
     expect(stored.timestamp).toBeInstanceOf(Timestamp);
-    const member = (await readAs(bob, memberPath(bob.uid)))!;
+    const member = (await readAs(m.bob, memberPath(m.bob.uid)))!;
     expect(member.notificationCount).toBe(before + 1);
-    // A field update: what bob wrote after ada last read him stays.
-    expect(member.bio).toBe('written by bob meanwhile');
-    expect(sent).toEqual([{ to: bob.uid, notificationId: record.messageId }]);
+    // A field update: what m.bob wrote after m.ada last read him stays.
+    expect(member.bio).toBe('written by m.bob meanwhile');
+    expect(sent).toEqual([{ to: m.bob.uid, notificationId: record.messageId }]);
   });
 
   it.each([
     ['an empty list', () => [], [], 0],
-    ['only the sender', () => [ada.uid], [], 0],
-    ['a recipient listed twice', () => [bob.uid, bob.uid], ['bob'], 1],
-    ['a missing member between two others', () => [bob.uid, 'no-such-member', cai.uid], ['bob', 'cai'], 2],
-    ['a malformed id', () => ['../qpTokens', bob.uid], ['bob'], 1],
+    ['only the sender', () => [m.ada.uid], [], 0],
+    ['a recipient listed twice', () => [m.bob.uid, m.bob.uid], ['bob'], 1],
+    ['a missing member between two others', () => [m.bob.uid, 'no-such-member', m.cai.uid], ['bob', 'cai'], 2],
+    ['a malformed id', () => ['../qpTokens', m.bob.uid], ['bob'], 1],
   ])('with %s writes one record per distinct present recipient and pushes each once', async (_label, list, names, pushes) => {
-    const members = { bob, cai } as Record<string, ChatMember>;
-    const before = await Promise.all([countOf(bob), countOf(cai)]);
-    const { ctx, sent } = await as(ada);
+    const members = { bob: m.bob, cai: m.cai } as Record<string, ChatMember>;
+    const before = await Promise.all([countOf(m.bob), countOf(m.cai)]);
+    const { ctx, sent } = await as(m.ada);
     const record = comment();
     const written = await addNotification(ctx, record, list(), true);
     expect(written).toEqual(names.map((n) => members[n]!.uid));
     expect(sent.map((r) => r.to)).toHaveLength(pushes);
-    const after = await Promise.all([countOf(bob), countOf(cai)]);
+    const after = await Promise.all([countOf(m.bob), countOf(m.cai)]);
     expect(after[0]! - before[0]!).toBe(names.includes('bob') ? 1 : 0);
     expect(after[1]! - before[1]!).toBe(names.includes('cai') ? 1 : 0);
     for (const n of names) expect((await notesOf(members[n]!)).filter((m) => m.messageId === record.messageId)).toHaveLength(1);
   });
 
   it('sends nothing without the push flag, and each push only after the record is stored', async () => {
-    const quiet = await as(ada);
-    await addNotification(quiet.ctx, comment(), [bob.uid], false);
+    const quiet = await as(m.ada);
+    await addNotification(quiet.ctx, comment(), [m.bob.uid], false);
     expect(quiet.sent).toEqual([]);
 
     const seen: boolean[] = [];
-    const loud = await as(ada, async (r) => {
+    const loud = await as(m.ada, async (r) => {
       const id = 'notificationId' in r ? r.notificationId : '';
-      const reader = r.to === bob.uid ? bob : cai;
+      const reader = r.to === m.bob.uid ? m.bob : m.cai;
       seen.push((await reader.cloud.docs.doc(`${notesPath(r.to)}/${id}`).get()).exists);
     });
-    await addNotification(loud.ctx, comment(), [bob.uid, cai.uid], true);
+    await addNotification(loud.ctx, comment(), [m.bob.uid, m.cai.uid], true);
     expect(seen).toEqual([true, true]);
-    expect(loud.sent.map((r) => r.to)).toEqual([bob.uid, cai.uid]);
+    expect(loud.sent.map((r) => r.to)).toEqual([m.bob.uid, m.cai.uid]);
   });
 
   it('counts every one of many notifications written for a member at once', async () => {
-    const before = await countOf(cai);
-    const { ctx } = await as(ada);
-    await Promise.all(Array.from({ length: 12 }, () => addNotification(ctx, comment(), [cai.uid], false)));
-    expect(await countOf(cai)).toBe(before + 12);
+    const before = await countOf(m.cai);
+    const { ctx } = await as(m.ada);
+    await Promise.all(Array.from({ length: 12 }, () => addNotification(ctx, comment(), [m.cai.uid], false)));
+    expect(await countOf(m.cai)).toBe(before + 12);
   });
 
   it('a failed push is logged and the others still go out; the call succeeds', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { ctx, sent } = await as(ada, async (r) => {
-      if (r.to === bob.uid) throw new Error('relay down');
+    const { ctx, sent } = await as(m.ada, async (r) => {
+      if (r.to === m.bob.uid) throw new Error('relay down');
     });
-    await expect(addNotification(ctx, comment(), [bob.uid, cai.uid], true)).resolves.toEqual([bob.uid, cai.uid]);
+    await expect(addNotification(ctx, comment(), [m.bob.uid, m.cai.uid], true)).resolves.toEqual([m.bob.uid, m.cai.uid]);
     expect(sent).toHaveLength(2);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('relay down'));
     warn.mockRestore();
   });
 
   it('a refused transaction writes nothing, sends nothing and reaches the caller', async () => {
-    const gone = await signedInMember(t);
+    const gone = await signedInMember(m.t);
     const record = TzUser.create({ uid: gone.uid, email: gone.email, userName: 'gone' });
     await saveOwnRecord(gone.cloud, gone.uid, TzUser.toMap(record));
     await gone.cloud.auth.signOut();
-    const before = await countOf(bob);
+    const before = await countOf(m.bob);
     const { ctx, sent } = await as({ ...gone, name: 'gone' }, undefined, record);
-    await expect(addNotification(ctx, comment(), [bob.uid], true)).rejects.toMatchObject({ code: expect.stringMatching(/unauthenticated|permission-denied/) });
-    expect(await countOf(bob)).toBe(before);
+    await expect(addNotification(ctx, comment(), [m.bob.uid], true)).rejects.toMatchObject({ code: expect.stringMatching(/unauthenticated|permission-denied/) });
+    expect(await countOf(m.bob)).toBe(before);
     expect(sent).toEqual([]);
     await gone.close();
   });

@@ -1,50 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PushSender } from '../cloud/messaging';
-import { createTestContext } from '../app/testContext';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getConnectivityWatcher, resetConnectivityWatcher } from '../app/connectivity';
 import { NotificationMessage } from '../model/notification';
 import { TzUser } from '../model/user';
-import { getCurrentUserStore, resetCurrentUserStore } from '../store/currentUser';
 import { CloudHandles } from '../store/handles';
-import { resetSingletons } from '../store/singletons';
-import { startTestCloud, type TestCloud } from '../../server/testing';
-import { actAs, chatMember, readAs, type ChatMember } from '../../test/chatMembers';
+import { readAs, type ChatMember } from '../../test/chatMembers';
+import { actAsMember, memberPath, notesPath, notificationMembersOfFile } from '../../test/notificationMembers';
 import { addNotification } from './addNotification';
 import { notificationsController } from './notificationsController';
 import { deleteNotifications, fetchNotificationsPage, loadNotificationsList, openNotificationSender } from './notificationsList';
 
-const P = 'ZAR/prod/';
-const memberPath = (uid: string) => `${P}qpUsers/${uid}`;
-const notesPath = (uid: string) => `${P}qpUsers/${uid}/qpNotification`;
+const m = notificationMembersOfFile();
+const as = (member: ChatMember) => actAsMember(member);
 
-let t: TestCloud;
-let ada: ChatMember;
-let bob: ChatMember;
-let cai: ChatMember;
-
-beforeAll(async () => {
-  t = await startTestCloud();
-  [ada, bob, cai] = await Promise.all([chatMember(t, 'ada'), chatMember(t, 'bob'), chatMember(t, 'cai')]);
-});
-afterAll(async () => {
-  await Promise.all([ada?.close(), bob?.close(), cai?.close()]);
-  await t?.close();
-});
-beforeEach(() => {
-  resetSingletons();
-  resetCurrentUserStore();
-});
 afterEach(() => {
   resetConnectivityWatcher();
   vi.restoreAllMocks();
 });
-
-async function as(m: ChatMember) {
-  actAs(m);
-  getCurrentUserStore().replace(TzUser.fromMap((await readAs(m, memberPath(m.uid)))!));
-  const push: PushSender = { send: async () => undefined };
-  return createTestContext({ cloud: { ...m.cloud, push } });
-}
 
 /** `from` notifies `to` `n` times, texts "note 1" … "note n" (the last is the newest). */
 async function notify(from: ChatMember, to: ChatMember, n: number) {
@@ -62,19 +33,19 @@ async function clearNotes(m: ChatMember) {
 const storedIds = async (m: ChatMember) => (await m.cloud.docs.collection(notesPath(m.uid)).orderBy('timestamp', 'desc').get()).docs.map((d) => d.id).sort();
 
 describe('loading the list', () => {
-  beforeEach(() => clearNotes(bob));
+  beforeEach(() => clearNotes(m.bob));
 
   it('pages ten at a time newest first, with each sender as the member is now, and resets the count to 0 as a field update', async () => {
-    await notify(ada, bob, 12);
-    await ada.cloud.docs.doc(memberPath(ada.uid)).update({ photoURL: 'https://example.test/new.png' });
-    await bob.cloud.docs.doc(memberPath(bob.uid)).update({ bio: 'kept' });
-    await as(bob);
+    await notify(m.ada, m.bob, 12);
+    await m.ada.cloud.docs.doc(memberPath(m.ada.uid)).update({ photoURL: 'https://example.test/new.png' });
+    await m.bob.cloud.docs.doc(memberPath(m.bob.uid)).update({ bio: 'kept' });
+    await as(m.bob);
 
     expect(await loadNotificationsList()).toBe(false);
     const first = notificationsController().items;
     expect(first.map((r) => r.text)).toEqual(['note 12', 'note 11', 'note 10', 'note 9', 'note 8', 'note 7', 'note 6', 'note 5', 'note 4', 'note 3']);
-    expect(first[0]!.senderInfo).toMatchObject({ uid: ada.uid, photoURL: 'https://example.test/new.png' });
-    const member = (await readAs(bob, memberPath(bob.uid)))!;
+    expect(first[0]!.senderInfo).toMatchObject({ uid: m.ada.uid, photoURL: 'https://example.test/new.png' });
+    const member = (await readAs(m.bob, memberPath(m.bob.uid)))!;
     expect(member).toMatchObject({ notificationCount: 0, bio: 'kept' });
 
     await fetchNotificationsPage();
@@ -82,34 +53,34 @@ describe('loading the list', () => {
   });
 
   it('leaves out records without a sender and records that do not fit, and says so when nothing is left', async () => {
-    const notes = bob.cloud.docs.collection(notesPath(bob.uid));
+    const notes = m.bob.cloud.docs.collection(notesPath(m.bob.uid));
     await notes.doc('nosender').set(NotificationMessage.toMap(NotificationMessage.create({ text: 'orphan', docType: 'checkIn' })));
     await notes.doc('badid').set({
       ...NotificationMessage.toMap(NotificationMessage.create({ text: 'bad', docType: 'checkIn', docId: '../x' })),
-      senderInfo: { uid: ada.uid },
+      senderInfo: { uid: m.ada.uid },
     });
-    await notes.doc('badtype').set({ text: 5, senderInfo: { uid: ada.uid } });
+    await notes.doc('badtype').set({ text: 5, senderInfo: { uid: m.ada.uid } });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await as(bob);
+    await as(m.bob);
     expect(await loadNotificationsList()).toBe(true);
     expect(notificationsController().items).toEqual([]);
   });
 
   it("keeps a member's records and count from other members", async () => {
-    await notify(ada, bob, 1);
-    const [id] = await storedIds(bob);
-    await expect(cai.cloud.docs.collection(notesPath(bob.uid)).get()).rejects.toMatchObject({ code: 'permission-denied' });
-    await expect(cai.cloud.docs.doc(`${notesPath(bob.uid)}/${id}`).delete()).rejects.toMatchObject({ code: 'permission-denied' });
-    await expect(cai.cloud.docs.doc(memberPath(bob.uid)).update({ notificationCount: 0 })).rejects.toMatchObject({ code: 'permission-denied' });
+    await notify(m.ada, m.bob, 1);
+    const [id] = await storedIds(m.bob);
+    await expect(m.cai.cloud.docs.collection(notesPath(m.bob.uid)).get()).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(m.cai.cloud.docs.doc(`${notesPath(m.bob.uid)}/${id}`).delete()).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(m.cai.cloud.docs.doc(memberPath(m.bob.uid)).update({ notificationCount: 0 })).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
 
 describe('deleting', () => {
-  beforeEach(() => clearNotes(bob));
+  beforeEach(() => clearNotes(m.bob));
 
   it('deletes the selection after the confirmation, keeps the rest, and says "Deleted Successfully"', async () => {
-    await notify(ada, bob, 3);
-    const { ctx, ui } = await as(bob);
+    await notify(m.ada, m.bob, 3);
+    const { ctx, ui } = await as(m.bob);
     await loadNotificationsList();
     const [newest, , oldest] = notificationsController().items;
     ui.answerConfirm('accept');
@@ -119,27 +90,27 @@ describe('deleting', () => {
     );
     expect(ui.lastToast).toBe('Deleted Successfully');
     expect(notificationsController().items.map((r) => r.text)).toEqual(['note 2']);
-    expect(await storedIds(bob)).toHaveLength(1);
+    expect(await storedIds(m.bob)).toHaveLength(1);
     expect(ui.openOverlays).toBe(0);
   });
 
   it('deletes every record with select-all and resets the count', async () => {
-    await notify(ada, bob, 2);
-    const { ctx, ui } = await as(bob);
+    await notify(m.ada, m.bob, 2);
+    const { ctx, ui } = await as(m.bob);
     await loadNotificationsList();
-    await notify(cai, bob, 1);
-    await as(bob);
+    await notify(m.cai, m.bob, 1);
+    await as(m.bob);
     ui.answerConfirm('accept');
     expect(await deleteNotifications(ctx, true, [...notificationsController().items])).toBe('deleted');
     expect(ui.events).toContainEqual(expect.objectContaining({ kind: 'confirm', options: expect.objectContaining({ message: 'Do you want delete all notifications?' }) }));
-    expect(await storedIds(bob)).toEqual([]);
+    expect(await storedIds(m.bob)).toEqual([]);
     expect(notificationsController().items).toEqual([]);
-    expect((await readAs(bob, memberPath(bob.uid)))!.notificationCount).toBe(0);
+    expect((await readAs(m.bob, memberPath(m.bob.uid)))!.notificationCount).toBe(0);
   });
 
   it('brings back the rows whose delete failed and asks to retry', async () => {
-    await notify(ada, bob, 2);
-    const { ctx, ui } = await as(bob);
+    await notify(m.ada, m.bob, 2);
+    const { ctx, ui } = await as(m.bob);
     await loadNotificationsList();
     const rows = [...notificationsController().items];
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -149,7 +120,7 @@ describe('deleting', () => {
     expect(ui.lastToast).toBe('Please retry to delete the notifications.');
     expect(ui.toasts).not.toContain('Deleted Successfully');
     expect(notificationsController().items.map((r) => r.text)).toEqual([rows[0]!.text]);
-    expect(await storedIds(bob)).toEqual([rows[0]!.messageId]);
+    expect(await storedIds(m.bob)).toEqual([rows[0]!.messageId]);
     expect(ui.openOverlays).toBe(0);
   });
 
@@ -157,24 +128,24 @@ describe('deleting', () => {
     ['cancelled', () => undefined, 'cancelled', []],
     ['offline', () => getConnectivityWatcher().publish('disconnected'), 'offline', ['No Internet, Please Check Your Network Connection']],
   ])('deletes nothing when %s', async (_label, before, outcome, toasts) => {
-    await notify(ada, bob, 1);
-    const { ctx, ui } = await as(bob);
+    await notify(m.ada, m.bob, 1);
+    const { ctx, ui } = await as(m.bob);
     await loadNotificationsList();
     before();
     ui.answerConfirm('cancel');
     expect(await deleteNotifications(ctx, true, [...notificationsController().items])).toBe(outcome);
     expect(ui.toasts).toEqual(toasts);
-    expect(await storedIds(bob)).toHaveLength(1);
+    expect(await storedIds(m.bob)).toHaveLength(1);
   });
 });
 
 describe("a row's avatar", () => {
   it.each([
-    ['another member', () => ada.uid, 'UserProfileScreen'],
-    ['oneself', () => bob.uid, 'ProfileViewScreen'],
+    ['another member', () => m.ada.uid, 'UserProfileScreen'],
+    ['oneself', () => m.bob.uid, 'ProfileViewScreen'],
     ['no sender id', () => null, 'ProfileViewScreen'],
   ])('of %s opens the right profile', async (_label, uid, screen) => {
-    const { ctx, nav } = await as(bob);
+    const { ctx, nav } = await as(m.bob);
     await openNotificationSender(ctx, NotificationMessage.create({ senderInfo: TzUser.create({ uid: uid() }) }));
     expect(nav.names).toEqual([screen]);
   });
