@@ -8,7 +8,7 @@
  */
 import type { Page } from 'playwright-core';
 import type { DocumentWrite } from '../server/docstore/api';
-import { signedInMember } from '../test/members';
+import { seedMemberRecord, signedInMember } from '../test/members';
 import { assert, assertEqual, type Harness, type Scenario } from './harness';
 
 const P = 'ZAR/prod/';
@@ -16,13 +16,10 @@ const top = (page: Page) => page.getByRole('main').last();
 
 /** A verified member with a record holding `name`, stored as the local cloud (the name reserved too). */
 async function member(h: Harness, name: string) {
-  const m = await signedInMember({ baseUrl: h.baseUrl, cloud: h.cloud, close: async () => undefined });
+  const cloud = { baseUrl: h.baseUrl, cloud: h.cloud, close: async () => undefined };
+  const m = await signedInMember(cloud);
   await m.close();
-  const record = { uid: m.uid, email: m.email, userName: name, displayName: name, notificationCount: 0 };
-  await seed(h, [
-    { kind: 'set', path: `${P}qpUsers/${m.uid}`, data: record },
-    { kind: 'set', path: `${P}qpIdentity/${name}`, data: record },
-  ]);
+  await seedMemberRecord(cloud, m.uid, { uid: m.uid, email: m.email, userName: name, displayName: name, notificationCount: 0 });
   return m;
 }
 
