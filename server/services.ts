@@ -3,7 +3,7 @@
  * others read it at request time, so registration order does not matter.
  */
 import type { TrustedDocumentStore } from './docstore/api';
-import type { Authorizer } from './docstore/authorize';
+import type { Authorizer, Withholder } from './docstore/authorize';
 import type { AuthService } from './auth/service';
 import type { Mailer } from './mail/mailer';
 
@@ -22,6 +22,8 @@ export interface ServerServices {
   authenticate(token: string | undefined): Promise<Caller | null>;
   /** The document store's one access check, installed by the rules module; absent allows everything. */
   authorize?: Authorizer;
+  /** What clients are shown of stored maps, installed by the rules module; absent shows everything. */
+  withhold?: Withholder;
   /** Trusted document reads and writes for other modules; they bypass `authorize`. */
   docstore: TrustedDocumentStore;
   /** Outgoing mail (SMTP, or the local outbox that tests read). */

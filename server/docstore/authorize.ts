@@ -43,3 +43,9 @@ export type Authorizer = (request: AccessRequest, context: AccessContext) => voi
 
 /** Until the rules module installs its authorizer, every request is allowed. */
 export const allowAll: Authorizer = () => {};
+
+/**
+ * What a caller is shown of a stored map: the same map, or a copy without the fields kept from
+ * them. Applied to every read, query, listen and transaction read of a client.
+ */
+export type Withholder = (path: string, data: DocumentData, caller: Caller | null) => DocumentData;

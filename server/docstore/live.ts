@@ -601,7 +601,9 @@ export class LiveQueries {
     const version = d.doc?.version ?? null;
     if (!d.initial && version === l.sentVersion) return;
     l.sentVersion = version;
-    l.sink.sendText(`{"t":"doc","lid":${l.lid},${d.tail}`);
+    // The shared text, unless this caller is shown less of the document than it holds.
+    const shown = d.doc && this.store.view(d.doc, l.sink.access());
+    l.sink.sendText(`{"t":"doc","lid":${l.lid},${shown === d.doc ? d.tail : docTail(shown)}`);
   }
 
   private async sendQuery(l: QueryListener, d: QueryDelivery): Promise<void> {
@@ -612,13 +614,16 @@ export class LiveQueries {
       ? l.admittedFilter
       : await d.checks.check({ kind: 'query', query: w.spec, listen: true }, l.sink.access());
     if (l.closed) return;
-    if (!filter && !d.initial && l.held === null && d.tail !== null) {
+    const access = l.sink.access();
+    const withheld = d.after.docs.some((doc) => this.store.view(doc, access) !== doc);
+    if (!filter && !withheld && !d.initial && l.held === null && d.tail !== null) {
       l.sink.sendText(`{"t":"query","lid":${l.lid},${d.tail}`);
       return;
     }
-    // Its own message: the first one, or an answer the rules narrow for this caller.
-    const visible = filter ? await this.store.readableOnly([...d.after.docs], filter) : d.after.docs;
+    // Its own message: the first one, or an answer the rules narrow or cut down for this caller.
+    const readable = filter ? await this.store.readableOnly([...d.after.docs], filter) : d.after.docs;
     if (l.closed) return;
+    const visible = readable.map((doc) => this.store.view(doc, access));
     const tail = d.initial ? resultTail(visible) : changeTail(l.held ?? d.before, visible);
     l.held = filter ? stateOf(visible) : null;
     if (tail !== null) l.sink.sendText(`{"t":"query","lid":${l.lid},${tail}`);

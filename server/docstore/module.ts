@@ -127,7 +127,9 @@ export function createDocStore(ctx: ServerContext): DocStore {
     synchronous: synchronousSetting(),
     indexes: [...INDEXES, ...(ctx.config.extraIndexes ?? [])],
   });
-  return new DocStore(engine, () => ctx.services.authorize);
+  const store = new DocStore(engine, () => ctx.services.authorize);
+  store.withholder = () => ctx.services.withhold;
+  return store;
 }
 
 const stores = new WeakMap<ServerContext, DocStore>();

@@ -12,7 +12,7 @@ import { validateQuerySpec, type QuerySpec } from '../../common/query';
 import type { Caller } from '../services';
 import type { DocumentWrite, QueryInput, StoredDocument, TrustedDocumentStore, VersionPrecondition } from './api';
 import { applyWrite } from './apply';
-import type { AccessRequest, Authorizer, QueryFilter, WriteAccess } from './authorize';
+import type { AccessRequest, Authorizer, QueryFilter, Withholder, WriteAccess } from './authorize';
 import type { StorageEngine } from './engine';
 import { LiveQueries, type DocumentChange } from './live';
 
@@ -117,17 +117,29 @@ export class DocStore {
     }
   }
 
+  /** What clients are shown of stored maps (set by the local cloud from the rules module). */
+  withholder: () => Withholder | undefined = () => undefined;
+
+  /** The document as the caller may see it: itself, or a copy without the fields kept from them. */
+  view(doc: StoredDocument, access: Access): StoredDocument {
+    if (access.trusted) return doc;
+    const withhold = this.withholder();
+    if (!withhold) return doc;
+    const data = withhold(doc.path, doc.data, access.caller);
+    return data === doc.data ? doc : { ...doc, data };
+  }
+
   async get(path: string, access: Access, listen = false): Promise<StoredDocument | null> {
     documentSegments(path);
     const doc = await this.engine.get(path);
     await this.authorize({ kind: 'get', path, data: doc?.data ?? null, listen }, access);
-    return doc;
+    return doc && this.view(doc, access);
   }
 
   async query(input: QueryInput, access: Access, listen = false): Promise<StoredDocument[]> {
     const spec = normalizeQuery(input);
     const filter = await this.authorize({ kind: 'query', query: spec, listen }, access);
-    return this.readableOnly(await this.engine.query(spec), filter);
+    return (await this.readableOnly(await this.engine.query(spec), filter)).map((d) => this.view(d, access));
   }
 
   /** The documents of a query answer that the caller's filter lets through, in their order. */

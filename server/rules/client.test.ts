@@ -81,3 +81,48 @@ describe('access rules through the app client', () => {
     await anonymous.docs.close();
   });
 });
+
+describe('member data another member reads', () => {
+  const withheld = ['email', 'dob', 'phoneNumber', 'gender', 'notificationCount', 'selectedGroupId'];
+
+  it("lacks what no screen shows another member, in reads, queries, listens and transactions alike", async () => {
+    const path = `${users}/${bob.uid}`;
+    const name = `bob-${bob.uid}`;
+    const own = {
+      uid: bob.uid,
+      email: bob.email,
+      userName: name,
+      displayName: 'Bob',
+      dob: 946684800000,
+      gender: 'Male',
+      phoneNumber: { countryCode: '+91', number: 9876543210 },
+      notificationCount: 0,
+      selectedGroupId: 'g1',
+    };
+    const batch = bob.cloud.docs.batch();
+    batch.set(bob.cloud.docs.doc(`ZAR/prod/qpIdentity/${name}`), own);
+    batch.set(bob.cloud.docs.doc(path), own);
+    await batch.commit();
+
+    const read = (await ada.cloud.docs.doc(path).get()).data()!;
+    const listed = (await ada.cloud.docs.collection(users).orderBy('uid').get()).docs.find((d) => d.id === bob.uid)!.data();
+    const listened = await new Promise<Record<string, unknown>>((resolve) => {
+      const stop = ada.cloud.docs.doc(path).onSnapshot({
+        next: (snap) => {
+          if (!snap.exists) return;
+          stop();
+          resolve(snap.data()!);
+        },
+      });
+    });
+    const inTransaction = await ada.cloud.docs.runTransaction(async (tx) => (await tx.get(ada.cloud.docs.doc(path))).data()!);
+    for (const [how, data] of Object.entries({ read, listed, listened, inTransaction })) {
+      expect(data, how).toMatchObject({ uid: bob.uid, userName: name, displayName: 'Bob' });
+      for (const key of withheld) expect(data, `${how}: ${key}`).not.toHaveProperty(key);
+    }
+    expect((await ada.cloud.docs.doc(`ZAR/prod/qpIdentity/${name}`).get()).data()).toEqual({ uid: bob.uid });
+
+    // The owner keeps the whole record.
+    expect((await bob.cloud.docs.doc(path).get()).data()).toMatchObject({ email: bob.email, dob: 946684800000, selectedGroupId: 'g1' });
+  });
+});

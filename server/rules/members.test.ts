@@ -1,5 +1,6 @@
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { assertAllowed, assertRefused, callers, commit, get, query, remove, set, type Stored } from './testing';
+import { withholdMemberData } from './members';
 
 const P = 'ZAR/prod/';
 const users = `${P}qpUsers`;
@@ -315,4 +316,63 @@ describe('access rules of member records, accounts and notifications', () => {
       it.each(refused)('refuses: %s', async (_name, caller, request) => assertRefused(caller, request, stored));
     });
   }
+});
+
+describe('what other members are shown of member data', () => {
+  const record = {
+    uid: 'bob',
+    email: 'bob@example.test',
+    userName: 'bob',
+    firstName: 'Robert',
+    isVisible: 'enable',
+    gender: 'Male',
+    online: 'online',
+    lastName: 'Stone',
+    bio: 'Hill School',
+    dob: 946684800000,
+    displayName: 'Bob',
+    photoURL: 'https://photos.example/bob.jpg',
+    accountType: 'public',
+    notificationCount: 4,
+    messageCount: 2,
+    selectedGroupId: 'g1',
+    userAccountDeleted: false,
+    providerId: 'internal',
+    phoneNumber: { countryCode: '+91', number: 9876543210 },
+    nickNameList: [{ institutionName: 'Hill School', nickName: 'Bobby' }],
+    mySkillList: [{ technology: 'Go', yearsOfExperience: 3, rating: 4 }],
+  };
+  const shownToOthers = {
+    uid: 'bob',
+    userName: 'bob',
+    isVisible: 'enable',
+    online: 'online',
+    bio: 'Hill School',
+    displayName: 'Bob',
+    photoURL: 'https://photos.example/bob.jpg',
+    accountType: 'public',
+    userAccountDeleted: false,
+    mySkillList: [{ technology: 'Go', yearsOfExperience: 3, rating: 4 }],
+  };
+
+  it.each([
+    ['another member reads a record', `${users}/bob`, ada, record, shownToOthers],
+    ['the owner reads the own record', `${users}/bob`, bob, record, record],
+    ['a signed-out caller', `${users}/bob`, null, record, shownToOthers],
+    ['another member reads a reservation', `${P}qpIdentity/bob`, ada, record, { uid: 'bob' }],
+    ['the holder reads the own reservation', `${P}qpIdentity/bob`, bob, record, record],
+    ['a document under a record is not cut down', `${users}/bob/myGroups/g1`, ada, { docId: 'g1', email: 'x' }, { docId: 'g1', email: 'x' }],
+  ] as const)('%s', (_why, path, caller, stored, shown) => {
+    expect(withholdMemberData(path, stored, caller)).toEqual(shown);
+  });
+
+  it('refuses queries whose filters or order would tell a withheld value, unless they keep to the caller', async () => {
+    await assertAllowed(bob, query(users, [{ field: 'userName', op: '==', value: 'ada' }]), stored);
+    await assertAllowed(bob, query(users, [{ field: 'uid', op: '==', value: 'bob' }, { field: 'email', op: '==', value: 'bob@example.test' }]), stored);
+    await assertAllowed(bob, query(`${P}qpIdentity`, [{ field: 'uid', op: '==', value: 'ada' }]), stored);
+    for (const field of ['email', 'phoneNumber.number', 'dob', 'notificationCount']) {
+      await assertRefused(bob, query(users, [{ field, op: '==', value: 'x' }]), stored);
+    }
+    await assertRefused(bob, query(`${P}qpIdentity`, [{ field: 'email', op: '>=', value: 'a' }]), stored);
+  });
 });

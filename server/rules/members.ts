@@ -7,10 +7,10 @@
  */
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
 import type { DocumentData } from '../../common/values';
-import type { WriteAccess } from '../docstore/authorize';
+import type { Withholder, WriteAccess } from '../docstore/authorize';
 import { memberSubcollectionsWithOwnRules } from './groups';
 import { postRuledWords } from './posts';
-import { changedKeys, counterValue, isCaller, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
+import { changedKeys, counterValue, isCaller, queryRequires, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
 import { memberPathHasFeedRule } from './feed';
 
 const member = `${P}${W.users}/{uid}`;
@@ -152,6 +152,68 @@ function notificationWrite(w: WriteRequest): boolean {
   return raised === 1;
 }
 
+/**
+ * What other members are shown of a member record: what their screens show of another member (the
+ * profile header and details tabs, the people directory and pickers, the chat identity and
+ * presence, the privacy masking, the deleted-account guard). The rest (address, phone, birth
+ * date, gender, names, nicknames, counters, current group, sign-in source, list flags) is the
+ * member's own.
+ */
+export const MEMBER_FIELDS_SHOWN_TO_OTHERS: ReadonlySet<string> = new Set([
+  'uid',
+  'userName',
+  'displayName',
+  'photoURL',
+  'bio',
+  'isVisible',
+  'online',
+  'accountType',
+  'userAccountDeleted',
+  'institutionList',
+  'businessInfoList',
+  'mySkillList',
+]);
+
+const identityPrefix = `${P}${W.identity}/`;
+
+/** The id of a document directly in the collection `prefix` names, or undefined. */
+function idIn(prefix: string, path: string): string | undefined {
+  if (!path.startsWith(prefix)) return undefined;
+  const id = path.slice(prefix.length);
+  return id.includes('/') ? undefined : id;
+}
+
+/** The map with only the keys `keep` allows; the map itself when it holds nothing else. */
+function only(data: DocumentData, keep: (key: string) => boolean): DocumentData {
+  const keys = Object.keys(data);
+  if (keys.every(keep)) return data;
+  const out: DocumentData = {};
+  for (const k of keys) if (keep(k)) out[k] = data[k]!;
+  return out;
+}
+
+/**
+ * Member records and name reservations as other members get them, in reads, queries, listens
+ * and transactions alike: a record without what no screen shows another member, a reservation
+ * telling only who holds the name.
+ */
+export const withholdMemberData: Withholder = (path, data, caller) => {
+  const uid = idIn(usersPrefix, path);
+  if (uid !== undefined) return caller?.uid === uid ? data : only(data, (k) => MEMBER_FIELDS_SHOWN_TO_OTHERS.has(k));
+  if (idIn(identityPrefix, path) !== undefined) return caller && data.uid === caller.uid ? data : only(data, (k) => k === 'uid');
+  return data;
+};
+
+/**
+ * A query over member records or reservations may filter and order only on what it would show
+ * (else its answer tells a withheld value), unless it keeps to the caller's own documents.
+ */
+function queryShowsOnly(r: ReadRequest, shown: (key: string) => boolean): boolean {
+  if (!r.query || queryRequires(r.query, 'uid', r.caller.uid)) return true;
+  const fields = [...r.query.filters.map((f) => f.field), ...r.query.orderBy.map((o) => o.field)];
+  return fields.every((f) => shown(f.split('.')[0]!));
+}
+
 /** Whether the member named by the path keeps a public account. */
 async function ownerIsPublic(r: ReadRequest): Promise<boolean> {
   return textField(await r.getDoc(`${P}${W.users}/${r.params.uid}`), 'accountType') === 'public';
@@ -165,7 +227,7 @@ export const memberRules: AccessRule[] = [
   // what other members get of a record is cut down by the withholding rules.
   {
     path: member,
-    read: () => true,
+    read: (r) => queryShowsOnly(r, (k) => MEMBER_FIELDS_SHOWN_TO_OTHERS.has(k)),
     write: async (w) => (await ownRecordWrite(w)) || raisesNotificationCount(w),
   },
 
@@ -207,7 +269,7 @@ export const memberRules: AccessRule[] = [
 
   // Reserved user names: anyone may check whether a name is taken (the reservation tells others
   // only who holds it); a name is taken once, for oneself.
-  { path: `${P}${W.identity}/{userName}`, read: () => true, write: identityWrite },
+  { path: `${P}${W.identity}/{userName}`, read: (r) => queryShowsOnly(r, (k) => k === 'uid'), write: identityWrite },
 
   // Device tokens belong to their member alone; the push relay reads them as the local cloud.
   {
