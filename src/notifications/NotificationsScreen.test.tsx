@@ -41,6 +41,8 @@ function show(rows: NotificationMessage[]) {
   return t;
 }
 
+const selectButton = () => document.querySelector('ion-header ion-buttons[slot="end"] ion-button');
+
 afterEach(() => {
   resetSingletons();
   vi.clearAllMocks();
@@ -50,7 +52,7 @@ describe('NotificationsScreen', () => {
   it('says "No Notification Available" when there is nothing, and offers no selection', async () => {
     show([]);
     await screen.findByText('No Notification Available');
-    expect(screen.queryByLabelText('Select notifications')).toBeNull();
+    expect(selectButton()).toBeNull();
   });
 
   it('opens a tapped row', async () => {
@@ -66,7 +68,8 @@ describe('NotificationsScreen', () => {
     });
     show([row(1), row(2)]);
     await screen.findByText('note 1');
-    fireEvent.click(screen.getByLabelText('Select notifications'));
+    // Ionic moves an ion-button's aria-label into its shadow root once it is drawn: find it by place.
+    fireEvent.click(selectButton()!);
     const selectAll = await screen.findByText('Select All');
     expect(screen.queryByText('Delete')).toBeNull();
     fireEvent(selectAll.closest('ion-checkbox')!, new CustomEvent('ionChange', { detail: { checked: true } }));
