@@ -7,7 +7,7 @@ import { encodeQuery } from '../../common/wire';
 import { LIVE_PATH } from '../../common/docstoreProtocol';
 import type { Caller } from '../services';
 import { startTestCloud, type TestCloud } from '../testing';
-import type { AccessContext, AccessRequest } from './authorize';
+import type { AccessContext, AccessRequest, QueryFilter } from './authorize';
 import { docStoreOf } from './module';
 import { MAX_LISTENERS_PER_CONNECTION, MAX_LISTENERS_PER_MEMBER } from './live';
 import { normalizeQuery } from './store';
@@ -22,12 +22,17 @@ async function authenticate(token: string | undefined): Promise<Caller | null> {
 }
 
 /**
+ * "board/..." answers other members only its public documents;
  * "club/<name>/posts" is readable by the members listed in "clubs/<name>"; "open/..." by anyone,
  * signed in or not; everything else by anyone signed in.
  */
-async function authorize(request: AccessRequest, context: AccessContext): Promise<void> {
+async function authorize(request: AccessRequest, context: AccessContext): Promise<void | QueryFilter> {
   if (request.kind === 'query' && request.query.collection.startsWith('open/')) return;
   if (!context.caller) throw new CloudError('permission-denied', 'Sign in first.');
+  // "board/...": every member queries it, but only ada reads what is not marked public.
+  if (request.kind === 'query' && request.query.collection.startsWith('board/') && context.caller.uid !== 'ada') {
+    return async (_path, data) => data.public === true;
+  }
   if (request.kind !== 'query') return;
   const m = /^club\/([^/]+)\/posts$/.exec(request.query.collection);
   if (!m) return;
@@ -173,6 +178,44 @@ describe('shared live queries', () => {
     expect(ada.snapshots[1]).toEqual(['p4', 'p3', 'p2']);
     expect(ada.changes[1]).toEqual(['removed p5', 'added p2']);
     ada.stop();
+  });
+
+  it('narrows the shared window for a caller the rules narrow, with the changes that caller sees', async () => {
+    const board = 'board/b1/posts';
+    const query = (s: DocumentStore) => s.collection(board).orderBy('n', 'desc');
+    const ada = record(query(storeAs('ada')));
+    const bob = record(query(storeAs('bob')));
+    await waitUntil(() => ada.snapshots.length === 1 && bob.snapshots.length === 1);
+    const steps: { path: string; data: { n: number; public: boolean } }[] = [
+      { path: `${board}/p1`, data: { n: 1, public: true } },
+      { path: `${board}/p2`, data: { n: 2, public: false } },
+      { path: `${board}/p2`, data: { n: 2, public: true } },
+      { path: `${board}/p3`, data: { n: 3, public: true } },
+    ];
+    for (const w of steps) await trusted().commit([{ kind: 'set', ...w }]);
+    await waitUntil(() => ada.snapshots.length === 5 && bob.snapshots.length === 4);
+    expect(live().windows).toBe(1);
+    expect(ada.changes).toEqual([[], ['added p1'], ['added p2'], ['modified p2'], ['added p3']]);
+    expect(bob.changes).toEqual([[], ['added p1'], ['added p2'], ['added p3']]);
+    expect(bob.snapshots.at(-1)).toEqual(['p3', 'p2', 'p1']);
+    ada.stop();
+    bob.stop();
+  });
+
+  it('shares one window among the listeners of a document', async () => {
+    const seen: Record<string, unknown[]> = { ada: [], bob: [] };
+    const stops = ['ada', 'bob'].map((uid) =>
+      storeAs(uid)
+        .doc('open/things/posts/d')
+        .onSnapshot((s) => seen[uid].push(s.get('v') ?? null)),
+    );
+    await waitUntil(() => seen.ada.length === 1 && seen.bob.length === 1);
+    expect(live().windows).toBe(1);
+    for (const v of [1, 2]) await trusted().commit([{ kind: 'set', path: 'open/things/posts/d', data: { v } }]);
+    await trusted().commit([{ kind: 'delete', path: 'open/things/posts/d' }]);
+    await waitUntil(() => seen.ada.length === 4 && seen.bob.length === 4);
+    expect(seen).toEqual({ ada: [null, 1, 2, null], bob: [null, 1, 2, null] });
+    for (const stop of stops) stop();
   });
 
   it('drops a window with its last listener, and a new listener reads the query afresh', async () => {

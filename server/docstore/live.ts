@@ -162,6 +162,15 @@ export function toWire(doc: StoredDocument): WireDocument {
 
 const uidOf = (access: Access): string | null => (access.trusted ? null : (access.caller?.uid ?? null));
 
+const newListener = (sink: ListenerSink, lid: number): BaseListener => ({
+  lid,
+  sink,
+  uid: uidOf(sink.access()),
+  closed: false,
+  pumping: false,
+  admittedAt: -1,
+});
+
 function callerKey(access: Access): string {
   if (access.trusted) return 'trusted';
   return access.caller
@@ -248,18 +257,7 @@ export class LiveQueries {
   }
 
   listenDocument(sink: ListenerSink, lid: number, path: string): void {
-    const l: DocListener = {
-      kind: 'doc',
-      lid,
-      sink,
-      uid: uidOf(sink.access()),
-      closed: false,
-      pumping: false,
-      admittedAt: -1,
-      window: null,
-      queue: [],
-      sentVersion: undefined,
-    };
+    const l: DocListener = { kind: 'doc', ...newListener(sink, lid), window: null, queue: [], sentVersion: undefined };
     this.register(l);
     this.admit(
       l,
@@ -315,18 +313,7 @@ export class LiveQueries {
 
   /** The query must be normalized (checked) already; the access check happens before each delivery. */
   listenQuery(sink: ListenerSink, lid: number, spec: QuerySpec): void {
-    const l: QueryListener = {
-      kind: 'query',
-      lid,
-      sink,
-      uid: uidOf(sink.access()),
-      closed: false,
-      pumping: false,
-      admittedAt: -1,
-      window: null,
-      queue: [],
-      held: null,
-    };
+    const l: QueryListener = { kind: 'query', ...newListener(sink, lid), window: null, queue: [], held: null };
     this.register(l);
     this.admit(
       l,
