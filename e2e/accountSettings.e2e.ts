@@ -61,6 +61,18 @@ export const scenarios: Scenario[] = [
       await h.cloud.ctx.services.docstore!.commit([{ kind: 'set', path: tokensPath, data: { postedTime: null, tokens: ['other-device'] } }]);
       const page = await h.newPage('/');
 
+      // The sign-up form's password rule.
+      await page.getByRole('link', { name: 'Click here' }).waitFor({ timeout: 20_000 });
+      await page.getByRole('link', { name: 'Click here' }).click();
+      await page.getByPlaceholder('Enter your E-mail').last().fill('new.member@example.test');
+      for (const password of ['Abcdef1!', 'abcdefgh1!']) {
+        await page.getByRole('textbox', { name: 'Password', exact: true }).last().fill(password);
+        await page.getByRole('textbox', { name: 'Confirm Password', exact: true }).last().fill(password);
+        await page.getByRole('button', { name: 'Sign Up', exact: true }).last().click();
+        await toast(page, 'Please enter valid password');
+      }
+      await page.getByRole('button', { name: 'Back' }).last().click();
+
       const outbox = h.cloud.ctx.services.mailer!.outbox!;
       const mailsBefore = outbox.latestTo(m.email)?.id ?? 0;
       await page.getByText('Forgot Password ?').waitFor({ timeout: 20_000 });

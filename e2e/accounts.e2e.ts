@@ -197,5 +197,17 @@ scenarios.push({
     await signInScreen(page);
     await page.reload();
     await signInScreen(page);
+
+    // Signing in again, the member picks a name and is stored as a Google ("external") member.
+    const [again] = await Promise.all([page.waitForEvent('popup'), top(page).getByRole('button', { name: 'Continue with Google' }).click()]);
+    await again.getByLabel('E-mail address').fill('hopper.e2e@example.test');
+    await again.getByLabel('Name').fill('Grace');
+    await again.getByRole('button', { name: 'Continue as this account' }).click();
+    await createProfileScreen(page);
+    await proceedWithName(page, 'Grace');
+    await stepThroughOnboarding(page);
+    await greetedOnHome(page, 'Grace');
+    const stored = await h.cloud.ctx.services.docstore!.get('ZAR/prod/qpIdentity/Grace');
+    assertEqual(stored?.data.providerId, 'external', 'the sign-in source of a Google member');
   },
 });

@@ -79,7 +79,7 @@ describe('"Proceed" on the create-profile step', () => {
         displayName: 'Ada Lovelace',
         photoURL: 'https://photos.example/ada.jpg',
         isNewUser: false,
-        providerId: null,
+        providerId: 'internal',
         online: null,
       });
       expect(stored?.postedTime).toBeTruthy();

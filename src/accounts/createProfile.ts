@@ -48,11 +48,15 @@ export async function isUserNameTaken(name: string): Promise<boolean> {
   return (await identityCollection().doc(id(name)).get()).exists;
 }
 
-/** The record the step saves: the member's uid and e-mail, the name as typed, and nothing else. */
+/**
+ * The record the step saves: the member's uid, e-mail and sign-in source (so a Google member is
+ * stored as "external"), the name as typed, and nothing else.
+ */
 export function newProfileRecord(member: TzUser, typedName: string, photoUrl: string): TzUser {
   return TzUser.create({
     uid: member.uid,
     email: member.email,
+    providerId: member.providerId,
     userName: typedName,
     displayName: typedName,
     photoURL: photoUrl !== '' ? photoUrl : member.photoURL,
