@@ -1,11 +1,11 @@
 /** The composer of a new post for the current group ("Create new post for " + the group's name). */
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useAppContext } from '../app/appContext';
+import { BackHeader } from '../widgets/BackHeader';
 import { useBackButton } from '../app/backButton';
 import { pushRoute, RouteBuilders } from '../app/routes';
-import { loadDeviceCameras } from './camera/CameraCaptureScreen';
+import { useDeviceCameras } from './camera/CameraCaptureScreen';
 import { addImages, addVideo, ComposerState, chooseLocation, chooseTaggedMembers, emptyPlace, refuseOffline, watchConnection } from './composer';
 import { CameraPreviewDialog, InputRow, MediaStrips, PlaceSection, TagSection } from './ComposerParts';
 import { createPostTitle, CreatePostTexts, leaveComposer, submitPost } from './createPost';
@@ -17,15 +17,7 @@ export function CreatePostScreen(_props: CreatePostScreenProps) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
   useEffect(() => watchConnection(ctx, state), [ctx, state]);
-  useEffect(() => {
-    let live = true;
-    void loadDeviceCameras(ctx).then((cameras) => {
-      if (live) state.cameras = cameras;
-    });
-    return () => {
-      live = false;
-    };
-  }, [ctx, state]);
+  useDeviceCameras((cameras) => state.setCameras(cameras));
 
   const leave = () => leaveComposer(ctx);
   const backRef = useBackButton(leave);
@@ -33,25 +25,19 @@ export function CreatePostScreen(_props: CreatePostScreenProps) {
 
   return (
     <IonPage ref={backRef}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void leave()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+      <BackHeader
+        title={createPostTitle()}
+        onBack={() => void leave()}
+        end={
+          s.posting ? (
+            <IonSpinner name="crescent" aria-label="Posting" />
+          ) : s.media.length > 0 || s.caption !== '' ? (
+            <IonButton style={{ fontSize: 16 }} onClick={() => void submitPost(ctx, state)}>
+              {CreatePostTexts.post}
             </IonButton>
-          </IonButtons>
-          <IonTitle>{createPostTitle()}</IonTitle>
-          <IonButtons slot="end">
-            {s.posting ? (
-              <IonSpinner name="crescent" aria-label="Posting" />
-            ) : s.media.length > 0 || s.caption !== '' ? (
-              <IonButton style={{ fontSize: 16 }} onClick={() => void submitPost(ctx, state)}>
-                {CreatePostTexts.post}
-              </IonButton>
-            ) : null}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          ) : null
+        }
+      />
       <IonContent>
         <InputRow
           state={state}

@@ -1,10 +1,10 @@
 /** "Update Post": the author changes a post's caption, media, place and tags. */
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { useState, useSyncExternalStore } from 'react';
 import { useAppContext } from '../app/appContext';
+import { BackHeader } from '../widgets/BackHeader';
 import { pushRoute, RouteBuilders } from '../app/routes';
-import { loadDeviceCameras } from './camera/CameraCaptureScreen';
+import { useDeviceCameras } from './camera/CameraCaptureScreen';
 import { addImages, addVideo, chooseLocation, chooseTaggedMembers, emptyPlace } from './composer';
 import { CameraPreviewDialog, InputRow, MediaStrips, PlaceSection, TagSection } from './ComposerParts';
 import { composerFromPost, EditPostTexts, submitUpdate } from './editPost';
@@ -15,41 +15,26 @@ export function EditPostScreen(props: EditPostScreenProps) {
   const [state] = useState(() => composerFromPost(props.post));
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
-  useEffect(() => {
-    let live = true;
-    void loadDeviceCameras(ctx).then((cameras) => {
-      if (live) state.cameras = cameras;
-    });
-    return () => {
-      live = false;
-    };
-  }, [ctx, state]);
+  useDeviceCameras((cameras) => state.setCameras(cameras));
 
   const blur = () => (document.activeElement instanceof HTMLElement ? document.activeElement.blur() : undefined);
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void ctx.nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle style={{ fontWeight: 700, fontSize: 18 }}>{EditPostTexts.title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              style={{ fontSize: 16 }}
-              onClick={() => {
-                blur();
-                void submitUpdate(ctx, state, props);
-              }}
-            >
-              {EditPostTexts.update}
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader
+        title={EditPostTexts.title}
+        end={
+          <IonButton
+            style={{ fontSize: 16 }}
+            onClick={() => {
+              blur();
+              void submitUpdate(ctx, state, props);
+            }}
+          >
+            {EditPostTexts.update}
+          </IonButton>
+        }
+      />
       <IonContent>
         <InputRow
           state={state}

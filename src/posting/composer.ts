@@ -53,6 +53,10 @@ export class ComposerState {
   /** The device's cameras for the in-app camera, loaded once when the screen opens. */
   cameras: readonly CameraInfo[] | null = null;
 
+  setCameras(cameras: readonly CameraInfo[] | null): void {
+    this.cameras = cameras;
+  }
+
   constructor(initial: Partial<ComposerSnapshot> = {}) {
     this.state = {
       caption: '',

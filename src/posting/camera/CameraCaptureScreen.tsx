@@ -85,6 +85,22 @@ export function CameraCaptureScreen({ cameras, onCaptured, onClosed }: CameraCap
   );
 }
 
+/** Loads the device's cameras once when the opener starts, into `keep`, while the opener is open. */
+export function useDeviceCameras(keep: (cameras: CameraInfo[] | null) => void): void {
+  const ctx = useAppContext();
+  const latest = useRef(keep);
+  useEffect(() => {
+    latest.current = keep;
+  });
+  useEffect(() => {
+    let live = true;
+    void loadDeviceCameras(ctx).then((cameras) => live && latest.current(cameras));
+    return () => {
+      live = false;
+    };
+  }, [ctx]);
+}
+
 /** The device's cameras, for the openers to load once when they start; none when the device cannot tell. */
 export async function loadDeviceCameras(ctx: { platform: { camera: { list(): Promise<CameraInfo[]> } } }): Promise<CameraInfo[] | null> {
   try {
