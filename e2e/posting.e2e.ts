@@ -88,6 +88,10 @@ export const scenarios: Scenario[] = [
 
         // An empty composer offers no "Post"; back asks first.
         assert((await a.getByRole('button', { name: 'Post', exact: true }).count()) === 0, 'no "Post" without content');
+        await a.getByRole('button', { name: 'Back' }).last().click();
+        await a.getByText('Are you sure you want to cancel?').waitFor();
+        await a.getByRole('button', { name: 'No', exact: true }).click();
+        await a.getByText('Create new post for Hill School').waitFor();
         await a.getByRole('textbox', { name: 'Caption' }).fill('Reunion at the old hill');
 
         // Two gallery pictures, each through the "Upload Image" cropper.
@@ -131,6 +135,15 @@ export const scenarios: Scenario[] = [
         // A place near the browser's position, answered by the stand-in through the local cloud.
         await a.getByRole('button', { name: 'Add Location' }).click();
         await a.getByText('Suggested Places').waitFor();
+        await a.getByRole('button', { name: /Marina Cafe/ }).waitFor({ timeout: 10000 });
+        // The autocomplete answers through the proxy too, nearest first.
+        await a.getByRole('button', { name: 'Search with autocomplete' }).click();
+        await a.getByPlaceholder('Search').last().fill('Street');
+        const predictions = a.locator('ion-item');
+        await predictions.first().waitFor({ timeout: 10000 });
+        assert((await predictions.first().textContent())?.includes('Near Street'), 'the nearest prediction comes first');
+        await predictions.first().click();
+        await a.getByRole('status').filter({ hasText: 'Near Street, Chennai - 13.0827/80.2707' }).first().waitFor();
         await a.getByRole('button', { name: /Marina Cafe/ }).click();
         await a.getByText('Marina Cafe, 12 Beach Rd, Adyar, Chennai, 600020, India').waitFor();
 
@@ -143,9 +156,26 @@ export const scenarios: Scenario[] = [
         assert(maps.requests.every((r) => r.params.key === KEY), 'the local cloud adds the key');
         assert(maps.requests.some((r) => r.path === '/maps/api/place/nearbysearch/json'), 'the nearby search reached the maps host');
 
+        // The viewer from the card: the poster's name, and a save to the gallery.
+        const card = a.locator('article:visible', { hasText: 'Reunion at the old hill' }).first();
+        await card.locator('img[src*="/api/files/download/"]').first().click();
+        await a.getByText('Posted by ada').waitFor({ timeout: 10000 });
+        const [download] = await Promise.all([a.waitForEvent('download'), a.getByRole('button', { name: 'Download' }).last().click()]);
+        assert(download.suggestedFilename().endsWith('.jpg'), `the picture is saved as a JPEG (${download.suggestedFilename()})`);
+        await a.getByRole('status').filter({ hasText: 'Image successfully downloaded to Gallery!' }).first().waitFor();
+        await a.getByRole('button', { name: 'Back' }).last().click();
+
+        // "Update Post" from the feed card changes the caption; the feed shows it.
+        await card.getByRole('button', { name: 'Post options' }).click();
+        await a.getByRole('button', { name: 'Edit' }).click();
+        await a.getByText('Update Post').waitFor();
+        await a.getByRole('textbox', { name: 'Caption' }).last().fill('Reunion moved to the river');
+        await a.getByRole('button', { name: 'Update', exact: true }).click();
+        await a.locator('span:visible', { hasText: 'Reunion moved to the river' }).first().waitFor({ timeout: 15000 });
+
         const b = await signIn(h, bob);
         await b.getByRole('tab', { name: 'Feed' }).click();
-        await b.locator('span:visible', { hasText: 'Reunion at the old hill' }).first().waitFor({ timeout: 15000 });
+        await b.locator('span:visible', { hasText: 'Reunion moved to the river' }).first().waitFor({ timeout: 15000 });
         await b.getByRole('tab', { name: 'Chats' }).click();
         await b.getByRole('button', { name: 'Notifications', exact: true }).click();
         await b.getByText('ada tagged you in a post').first().waitFor({ timeout: 15000 });
