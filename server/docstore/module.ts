@@ -25,6 +25,7 @@ import { INDEXES } from './indexes';
 import { SqliteEngine, type SynchronousSetting } from './sqlite';
 import { DocStore, MAX_WRITES_PER_COMMIT, normalizeQuery, type Access } from './store';
 import { startHeartbeat } from '../heartbeat';
+import { frameMap } from '../guard';
 import { onSessionsRevoked } from '../auth/revocations';
 import { ownerOnlyFile } from '../auth/database';
 
@@ -286,19 +287,12 @@ export const docstoreModule: ServerModule = {
 
 const MAX_BUFFERED = 16 * 1024 * 1024;
 
-const MAX_LID = Number.MAX_SAFE_INTEGER;
-
 /** A client frame when it has one of the protocol's shapes (a query is checked further when decoded), else null. */
 export function liveFrameOf(text: string): ClientMessage | null {
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isPlainMap(v)) return null;
-  const keys = Object.keys(v).sort().join(',');
-  const lid = (x: unknown): x is number => Number.isSafeInteger(x) && (x as number) >= 0 && (x as number) <= MAX_LID;
+  const frame = frameMap(text);
+  if (!frame) return null;
+  const { map: v, keys } = frame;
+  const lid = (x: unknown): x is number => Number.isSafeInteger(x) && (x as number) >= 0;
   if (v.t === 'auth' && keys === 't,token' && (v.token === null || (typeof v.token === 'string' && v.token.length <= 8192))) {
     return { t: 'auth', token: v.token };
   }

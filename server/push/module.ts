@@ -8,7 +8,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import type {} from '@fastify/websocket';
 import { CloudError } from '../../common/errors';
-import { isPlainMap } from '../../common/query';
 import {
   PUSH_LIVE_PATH,
   PUSH_REFUSED_CLOSE,
@@ -27,7 +26,7 @@ import { PushRelay } from './relay';
 import { ANNOUNCE_WINDOW_MS, announce, pushReferenceSchema, type PushReference } from './announce';
 import { RecentKeys } from './recentKeys';
 import { startHeartbeat } from '../heartbeat';
-import { guardedHandler } from '../guard';
+import { frameMap, guardedHandler } from '../guard';
 
 /** A connection that has not named its registration by then is closed. */
 const HELLO_MS = 10_000;
@@ -163,14 +162,9 @@ function registerRoutes(
 
 /** A device's frame when it has one of the three shapes, else null. */
 export function pushFrameOf(text: string): PushClientFrame | null {
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isPlainMap(v)) return null;
-  const keys = Object.keys(v).sort().join(',');
+  const frame = frameMap(text);
+  if (!frame) return null;
+  const { map: v, keys } = frame;
   const credential = (x: unknown): x is string => typeof x === 'string' && x.length > 0 && x.length <= 100;
   if (v.t === 'hello' && keys === 'secret,t,token' && credential(v.token) && credential(v.secret)) {
     return { t: 'hello', token: v.token, secret: v.secret };
