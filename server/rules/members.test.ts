@@ -114,6 +114,7 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
       ['followers raised at will', ada, commit(set(`${users}/ada/mySummary/ada`, { countPost: 2, countFollowers: 1e6, countIamFollowing: 0, countReviews: 0, uid: 'ada' }))],
       ['the count below 0', bob, commit(remove(`${users}/bob/myPost/p1`), { path: `${users}/bob/mySummary/bob`, before: { countPost: 0, countFollowers: 0, countIamFollowing: 0, countReviews: 0, uid: 'bob' }, after: { countPost: -1, countFollowers: 0, countIamFollowing: 0, countReviews: 0, uid: 'bob' } })],
       ['posts raised without a post', ada, commit(set(`${users}/ada/mySummary/ada`, { countPost: 3, countFollowers: 1, countIamFollowing: 0, countReviews: 0, uid: 'ada' }))],
+      ['posts lowered below what was deleted', ada, commit(remove(`${users}/ada/myPost/p1`), set(`${users}/ada/mySummary/ada`, { countPost: 0, countFollowers: 1, countIamFollowing: 0, countReviews: 0, uid: 'ada' }))],
       ['posts raised by two for one post', ada, commit(set(`${users}/ada/myPost/p2`, { id: 'p2', authorId: 'ada' }), set(`${users}/ada/mySummary/ada`, { countPost: 4, countFollowers: 1, countIamFollowing: 0, countReviews: 0, uid: 'ada' }))],
       ['kept under another id', ada, commit(set(`${users}/ada/mySummary/x`, { countPost: 0 }))],
       ['deleted', ada, commit(remove(`${users}/ada/mySummary/ada`))],
