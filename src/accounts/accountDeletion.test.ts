@@ -65,6 +65,20 @@ describe('deleting the account', () => {
     expect(await submitEmailSignIn(f.ctx, ada.email, ada.password, 'device-a')).toBe('failed');
   });
 
+  it('leaves a group room it owned readable for the others', async () => {
+    actAs(ada);
+    const owned = (await createChatRoom(new ChatRoomListController(), newRoom({ type: RoomType.group, title: 'Mine' }), [asUser(bob)], true))!.roomId!;
+    CloudHandles.set({ docs: f.cloud.docs, files: f.cloud.files });
+    await signInOnDevice(f, ada);
+    f.ui.answerChoice('yes');
+
+    expect(await confirmAccountDeletion(f.ctx)).toBe('deleted');
+
+    expect(await readAs(bob, copy(ada, owned))).toMatchObject({ roomStatus: 'InActive' });
+    const messages = (await bob.cloud.docs.collection(`${copy(ada, owned)}/messages`).get()).docs.map((d) => d.data().text);
+    expect(messages).toEqual(['ada has been removed from this group']);
+  });
+
   it('"No" leaves everything as it was', async () => {
     f.ui.answerChoice(null);
     expect(await confirmAccountDeletion(f.ctx)).toBe('cancelled');

@@ -170,6 +170,9 @@ export async function removeMemberFromRoom(uid: string, room: ChatRoom): Promise
   room.participants = others;
   await runStoreTransaction(async (tx) => {
     const own = (await readRoom(tx, uid, roomId)) ?? room;
-    tx.set(roomCopyDocument(uid, roomId), roomMap({ ...own, roomStatus: RoomStatus.inActive, participants: null }));
+    // The owner's copy holds the room's messages and says who may reach them: an owner who goes
+    // keeps the others listed there, so the room goes on for them.
+    const kept = own.ownerId === uid ? without(own) : null;
+    tx.set(roomCopyDocument(uid, roomId), roomMap({ ...own, roomStatus: RoomStatus.inActive, participants: kept }));
   });
 }
