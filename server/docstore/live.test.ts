@@ -11,6 +11,7 @@ import type { AccessContext, AccessRequest, QueryFilter } from './authorize';
 import { docStoreOf } from './module';
 import { MAX_LISTENERS_PER_CONNECTION, MAX_LISTENERS_PER_MEMBER } from './live';
 import { normalizeQuery } from './store';
+import type { QueryOrder } from '../../common/query';
 
 let cloud: TestCloud;
 const stores: DocumentStore[] = [];
@@ -99,6 +100,12 @@ beforeAll(async () => {
   });
   cloud.cloud.ctx.services.authenticate = authenticate;
   cloud.cloud.ctx.services.authorize = authorize;
+  // Under "vault/", only ada is shown a document's "secret".
+  cloud.cloud.ctx.services.withhold = (path, data, caller) => {
+    if (!path.startsWith('vault/') || caller?.uid === 'ada' || !('secret' in data)) return data;
+    const { secret: _secret, ...rest } = data;
+    return rest;
+  };
 });
 afterEach(async () => {
   for (const s of sockets.splice(0)) s.terminate();
@@ -108,6 +115,31 @@ afterEach(async () => {
 afterAll(async () => {
   await cloud.close();
 });
+
+interface RawClient {
+  socket: WebSocket;
+  errors: Map<number, string>;
+  queries: Map<number, string[][]>;
+  texts: string[];
+}
+
+async function rawClient(uid: string | null): Promise<RawClient> {
+  const socket = new WebSocket(cloud.baseUrl.replace('http', 'ws') + LIVE_PATH);
+  sockets.push(socket);
+  const c: RawClient = { socket, errors: new Map(), queries: new Map(), texts: [] };
+  socket.on('message', (data) => {
+    c.texts.push(String(data));
+    const m = JSON.parse(String(data)) as { t: string; lid: number; code?: string; ids?: string[] };
+    if (m.t === 'error') c.errors.set(m.lid, m.code!);
+    if (m.t === 'query') c.queries.set(m.lid, [...(c.queries.get(m.lid) ?? []), m.ids!]);
+  });
+  await new Promise((r) => socket.once('open', r));
+  socket.send(JSON.stringify({ t: 'auth', token: uid && `tok-${uid}` }));
+  return c;
+}
+
+const listen = (c: RawClient, lid: number, collection: string, orderBy: QueryOrder[] = []) =>
+  c.socket.send(JSON.stringify({ t: 'listen', lid, query: encodeQuery(normalizeQuery({ collection, orderBy })) }));
 
 describe('shared live queries', () => {
   it('gives two connections of one query the same changes, each once and in order, from one window', async () => {
@@ -202,6 +234,22 @@ describe('shared live queries', () => {
     bob.stop();
   });
 
+  it('never sends a caller what is withheld from them, however many of their listeners a change reaches', async () => {
+    const vault = 'vault/v1/posts';
+    const order: QueryOrder[] = [{ field: 'n', direction: 'desc' }];
+    const ada = await rawClient('ada');
+    const bob = await rawClient('bob');
+    // Enough of bob's listeners that later ones are reached once his answer is known.
+    for (let lid = 1; lid <= 300; lid++) listen(bob, lid, vault, order);
+    listen(ada, 1, vault, order);
+    await waitUntil(() => bob.queries.size === 300 && ada.queries.size === 1);
+    for (let n = 1; n <= 3; n++)
+      await trusted().commit([{ kind: 'set', path: `${vault}/p${n}`, data: { n, secret: `s${n}` } }]);
+    await waitUntil(() => [...bob.queries.values()].every((q) => q.length === 4) && ada.queries.get(1)!.length === 4);
+    expect(ada.texts.filter((t) => t.includes('"secret"')).length).toBe(3);
+    expect(bob.texts.filter((t) => t.includes('secret'))).toEqual([]);
+  });
+
   it('shares one window among the listeners of a document', async () => {
     const seen: Record<string, unknown[]> = { ada: [], bob: [] };
     const stops = ['ada', 'bob'].map((uid) =>
@@ -233,29 +281,6 @@ describe('shared live queries', () => {
 });
 
 describe('listener caps', () => {
-  interface RawClient {
-    socket: WebSocket;
-    errors: Map<number, string>;
-    queries: Map<number, string[][]>;
-  }
-
-  async function rawClient(uid: string | null): Promise<RawClient> {
-    const socket = new WebSocket(cloud.baseUrl.replace('http', 'ws') + LIVE_PATH);
-    sockets.push(socket);
-    const c: RawClient = { socket, errors: new Map(), queries: new Map() };
-    socket.on('message', (data) => {
-      const m = JSON.parse(String(data)) as { t: string; lid: number; code?: string; ids?: string[] };
-      if (m.t === 'error') c.errors.set(m.lid, m.code!);
-      if (m.t === 'query') c.queries.set(m.lid, [...(c.queries.get(m.lid) ?? []), m.ids!]);
-    });
-    await new Promise((r) => socket.once('open', r));
-    socket.send(JSON.stringify({ t: 'auth', token: uid && `tok-${uid}` }));
-    return c;
-  }
-
-  const listen = (c: RawClient, lid: number, collection: string) =>
-    c.socket.send(JSON.stringify({ t: 'listen', lid, query: encodeQuery(normalizeQuery({ collection })) }));
-
   it('refuses one socket opening 20,000 listeners past 500, and a write afterwards still delivers', async () => {
     const posts = await club(['ada']);
     const c = await rawClient('ada');

@@ -207,6 +207,16 @@ class Checks {
     return answer;
   }
 
+  private readonly cut = new Map<string, boolean>();
+
+  /** Whether the caller is shown less of any of these documents than is stored (found once per caller). */
+  withheld(access: Access, docs: readonly StoredDocument[]): boolean {
+    const key = callerKey(access);
+    let answer = this.cut.get(key);
+    if (answer === undefined) this.cut.set(key, (answer = docs.some((doc) => this.store.view(doc, access) !== doc)));
+    return answer;
+  }
+
   /** The caller's answer when it is already known. */
   known(access: Access): { allowed: boolean; filter?: QueryFilter } | undefined {
     return this.settled.get(callerKey(access));
@@ -539,8 +549,9 @@ export class LiveQueries {
     // delivery already has, to a listener with nothing else on its way.
     if (!l.pumping && l.kind === 'query' && l.held === null && !delivery.initial) {
       const d = delivery as QueryDelivery;
-      const answer = d.checks.known(l.sink.access());
-      if (answer && answer.allowed && !answer.filter && d.tail !== null) {
+      const access = l.sink.access();
+      const answer = d.checks.known(access);
+      if (answer && answer.allowed && !answer.filter && d.tail !== null && !d.checks.withheld(access, d.after.docs)) {
         l.sink.sendText(`{"t":"query","lid":${l.lid},${d.tail}`);
         return;
       }
@@ -602,7 +613,7 @@ export class LiveQueries {
       : await d.checks.check({ kind: 'query', query: w.spec, listen: true }, l.sink.access());
     if (l.closed) return;
     const access = l.sink.access();
-    const withheld = d.after.docs.some((doc) => this.store.view(doc, access) !== doc);
+    const withheld = d.checks.withheld(access, d.after.docs);
     if (!filter && !withheld && !d.initial && l.held === null && d.tail !== null) {
       l.sink.sendText(`{"t":"query","lid":${l.lid},${d.tail}`);
       return;
