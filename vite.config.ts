@@ -6,6 +6,16 @@ import { appShellPlugin } from './scripts/app-shell-build';
 import { ionicComponentsPlugin, moduleSideEffects, subsystemChunks } from './scripts/web-build';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+/** What a new visitor sees first: the splash, the sign-in screen, or the no-internet screen. */
+const firstScreen = {
+  modules: ['src/accounts/SignInScreen.tsx'],
+  pictures: [
+    'lib/src/assets/icons/logo.png',
+    'lib/src/assets/icons/vemilogo.png',
+    'lib/src/assets/icons/googleIcon.png',
+    'lib/src/assets/icons/internet.gif',
+  ],
+};
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
@@ -15,16 +25,7 @@ export default defineConfig({
     react(),
     appShellPlugin({
       root,
-      // What a new visitor sees first: the splash, the sign-in screen, or the no-internet screen.
-      firstScreen: {
-        modules: ['src/accounts/SignInScreen.tsx'],
-        pictures: [
-          'lib/src/assets/icons/logo.png',
-          'lib/src/assets/icons/vemilogo.png',
-          'lib/src/assets/icons/googleIcon.png',
-          'lib/src/assets/icons/internet.gif',
-        ],
-      },
+      firstScreen,
     }),
   ],
   define: {
@@ -37,7 +38,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 2500,
     rolldownOptions: {
       treeshake: { moduleSideEffects },
-      output: { codeSplitting: subsystemChunks(root) },
+      output: { codeSplitting: subsystemChunks(root, { firstScreen: firstScreen.modules }) },
     },
   },
   server: { proxy: { '/api': 'http://localhost:8080', '/ws': { target: 'ws://localhost:8080', ws: true } } },

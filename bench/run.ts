@@ -16,7 +16,8 @@ const benches = fs
   .filter((f) => f.endsWith('.ts') && f !== 'run.ts' && !f.endsWith('.test.ts') && !f.startsWith('_'))
   .map((f) => f.slice(0, -3))
   .filter((name) => only.length === 0 || only.includes(name))
-  .sort();
+  // The first-load figures of bench/web.ts close the report.
+  .sort((a, b) => Number(a === 'web') - Number(b === 'web') || a.localeCompare(b));
 
 let failed = 0;
 for (const name of benches) {

@@ -210,16 +210,21 @@ function featureFolder(id: string, srcDir: string): string | null {
   return SHELL_FOLDERS.includes(folder) ? null : folder;
 }
 
-/** The chunk grouping for the build: one chunk per feature folder, the start-up modules together with the entry. */
-export function subsystemChunks(root: string, entry = 'src/main.tsx') {
+/**
+ * The chunk grouping for the build: one chunk per feature folder, the start-up modules together
+ * with the entry, and the first screen (`firstScreen`, e.g. the sign-in screen) with only what it
+ * imports itself, rather than with the rest of its folder.
+ */
+export function subsystemChunks(root: string, { entry = 'src/main.tsx', firstScreen = [] as string[] } = {}) {
   const srcDir = path.join(root, 'src');
   const entryId = path.join(root, entry);
-  let atStart: Set<string> | null = null;
-  /** Everything the entry imports without `import()`, directly or through others. */
-  const startModules = (ctx: ChunkingContext): Set<string> => {
-    if (atStart) return atStart;
-    const found = new Set([entryId]);
-    const queue = [entryId];
+  const reach = new Map<string, Set<string>>();
+  /** Everything `from` imports without `import()`, directly or through others. */
+  const reachable = (from: string, ctx: ChunkingContext): Set<string> => {
+    const known = reach.get(from);
+    if (known) return known;
+    const found = new Set([from]);
+    const queue = [from];
     while (queue.length) {
       for (const next of ctx.getModuleInfo(queue.pop()!)?.importedIds ?? []) {
         if (!found.has(next)) {
@@ -228,8 +233,10 @@ export function subsystemChunks(root: string, entry = 'src/main.tsx') {
         }
       }
     }
-    return (atStart = found);
+    reach.set(from, found);
+    return found;
   };
+  const firstIds = firstScreen.map((m) => path.join(root, m));
   return {
     // A feature's chunk holds its own folder only; what it shares with the shell stays there.
     includeDependenciesRecursively: false,
@@ -238,7 +245,7 @@ export function subsystemChunks(root: string, entry = 'src/main.tsx') {
         // Without this, rolldown splits what the shell shares with a feature into many small files.
         debugName: 'start-up modules',
         priority: 2,
-        name: (id: string, ctx: ChunkingContext) => (startModules(ctx).has(id) ? 'index' : null),
+        name: (id: string, ctx: ChunkingContext) => (reachable(entryId, ctx).has(id) ? 'index' : null),
       },
       {
         debugName: 'feature folders',
@@ -247,7 +254,7 @@ export function subsystemChunks(root: string, entry = 'src/main.tsx') {
           featureChunk(
             id,
             srcDir,
-            (m) => startModules(ctx).has(m),
+            (m) => reachable(entryId, ctx).has(m) || firstIds.some((first) => reachable(first, ctx).has(m)),
             (m) => ctx.getModuleInfo(m)?.importers ?? [],
           ),
       },
