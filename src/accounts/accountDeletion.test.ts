@@ -86,17 +86,40 @@ describe('deleting the account', () => {
     expect(f.cloud.auth.currentUser?.uid).toBe(ada.uid);
   });
 
-  it('says it cannot be done when the sign-in account is not deleted, and keeps the session', async () => {
+  /** The service asks for a recent sign-in the first `times` times it is asked to delete. */
+  function wantsRecentSignIn(times: number) {
     const auth = f.cloud.auth;
+    let refused = 0;
     f.ctx.cloud.auth = new Proxy(auth, {
-      get: (target, key) => (key === 'deleteUser' ? () => Promise.reject(new CloudError('requires-recent-login', 'again')) : Reflect.get(target, key)),
+      get: (target, key) =>
+        key === 'deleteUser' && refused < times
+          ? () => ((refused += 1), Promise.reject(new CloudError('requires-recent-login', 'again')))
+          : Reflect.get(target, key),
     });
+    return auth;
+  }
+
+  it.each([
+    ['no password is given', null],
+    ['the password is wrong', 'Wrong-pass1!'],
+  ])('says it cannot be done when the service wants a recent sign-in and %s, and keeps the session', async (_case, password) => {
+    const auth = wantsRecentSignIn(2);
     f.ui.answerChoice('yes');
+    f.ui.answerSheet(password);
 
     expect(await confirmAccountDeletion(f.ctx)).toBe('failed');
 
     expect(f.ui.toasts).toEqual([DeletionTexts.failed]);
     expect(f.ui.openOverlays).toBe(0);
     expect(auth.currentUser?.uid).toBe(ada.uid);
+  });
+
+  it('asks for the password once when the service wants a recent sign-in, then deletes', async () => {
+    wantsRecentSignIn(1);
+    f.ui.answerChoice('yes');
+    f.ui.answerSheet(ada.password);
+
+    expect(await confirmAccountDeletion(f.ctx)).toBe('deleted');
+    expect(await submitEmailSignIn(f.ctx, ada.email, ada.password, 'device-a')).toBe('failed');
   });
 });

@@ -3,6 +3,7 @@
  * every chat room (group rooms hear of it by a notice), the push tokens are emptied, the sign-in
  * account is deleted and the session ends.
  */
+import { createElement } from 'react';
 import type { AppContext } from '../app/context';
 import { setRootRoute, RouteBuilders } from '../app/routes';
 import { serverTimestamp } from '../../common/fieldValues';
@@ -15,6 +16,7 @@ import { forwardMessageToRoom, removeMemberFromRoom } from '../chat/messageWrite
 import { leaveOrDeleteRoom, loadAllRooms } from '../chat/roomOperations';
 import { getCurrentUserStore, setCurrentUser } from '../store/currentUser';
 import { runStoreTransaction } from '../store/transactions';
+import { PasswordPrompt } from './formParts';
 import { clearDeviceTokens, endLocalSession } from './signOut';
 
 export const DeletionTexts = {
@@ -69,11 +71,22 @@ export async function removeUserFromChats(): Promise<void> {
   }
 }
 
-/** Deletes the signed-in account; a service that wants a recent sign-in refuses like any other failure. */
+/**
+ * Deletes the signed-in account. When the service wants a recent sign-in, a password account is
+ * asked for its password once and the deletion tried again; without one it fails.
+ */
 async function deleteAuthUser(ctx: AppContext): Promise<void> {
   const account = ctx.cloud.auth.currentUser;
   if (!account) throw new CloudError('unauthenticated', 'No account is signed in.');
-  await ctx.cloud.auth.deleteUser(account);
+  try {
+    await ctx.cloud.auth.deleteUser(account);
+  } catch (e) {
+    if (!(e instanceof CloudError && e.code === 'requires-recent-login') || !account.email) throw e;
+    const password = await ctx.ui.bottomSheet<string>((close) => createElement(PasswordPrompt, { close }));
+    if (!password) throw e;
+    const again = await ctx.cloud.auth.reauthenticateWithPassword(account, account.email, password);
+    await ctx.cloud.auth.deleteUser(again.user);
+  }
 }
 
 export type DeletionOutcome = 'cancelled' | 'none' | 'failed' | 'deleted';

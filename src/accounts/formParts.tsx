@@ -125,3 +125,15 @@ export function PrimaryButton({ text, onClick, radius, width = '100%' }: { text:
     </IonButton>
   );
 }
+
+/** Asks for the account's password again (the service wants a recent sign-in); "" is never answered. */
+export function PasswordPrompt({ close }: { close(password: string | null): void }) {
+  const [password, setPassword] = useState('');
+  const done = () => close(password === '' ? null : password);
+  return (
+    <div style={{ padding: 16 }}>
+      <PasswordField label="Password" value={password} onChange={setPassword} onEnter={done} />
+      <PrimaryButton text="OK" radius={10} onClick={done} />
+    </div>
+  );
+}
