@@ -27,11 +27,14 @@ function isSegmentOrEmpty(value: string | null | undefined): boolean {
   }
 }
 
-/** Whether a record read from outside names only ids that are single path segments, and has a kind. */
+/** Whether a record read from outside names only ids that are single path segments (or none). */
+export function namesOnlySegments(record: NotificationMessage): boolean {
+  return ID_KEYS.every((key) => isSegmentOrEmpty(record[key])) && isSegmentOrEmpty(record.senderInfo?.uid);
+}
+
+/** Whether a record read from outside has a kind and names only ids that are single path segments. */
 export function isRoutableNotification(record: NotificationMessage): boolean {
-  if (!record.docType) return false;
-  if (!ID_KEYS.every((key) => isSegmentOrEmpty(record[key]))) return false;
-  return isSegmentOrEmpty(record.senderInfo?.uid);
+  return Boolean(record.docType) && namesOnlySegments(record);
 }
 
 /** A payload map read as a `PushNotificationMessage`, or null when it does not have the expected shape. */

@@ -13,6 +13,7 @@ import { requireCurrentUser } from '../store/currentUser';
 import { documentIn, userDocument, userNotificationsRef } from '../store/paths';
 import { runStoreTransaction } from '../store/transactions';
 import { newUploadName } from '../posting/media/imageFiles';
+import { newDocumentId } from '../feed/documentIds';
 import { notificationsController } from './notificationsController';
 import { sendNotificationPushes, type PushContext } from './pushSender';
 
@@ -48,7 +49,7 @@ export async function addNotification(
 ): Promise<string[]> {
   if (recipients.length === 0) return [];
   const sender = requireCurrentUser();
-  record.messageId = notificationsController().newRecordId();
+  record.messageId = newDocumentId(notificationsController());
   record.uniqueId = newUploadName();
   record.authorId = sender.uid;
   record.senderInfo = sender;

@@ -5,16 +5,11 @@
 import { NotificationMessage } from '../model/notification';
 import { PagedCollectionController } from '../store/pagedCollection';
 import { singleton } from '../store/singletons';
-import { newUploadName } from '../posting/media/imageFiles';
 
+/** Record ids are a fresh version-4 UUID followed by this repository's word (`newDocumentId`). */
 export class NotificationsController extends PagedCollectionController<NotificationMessage> {
   constructor() {
     super({ pageSize: 10, orderField: 'timestamp', searchText: 'notification' });
-  }
-
-  /** A fresh record id: a version-4 UUID followed by this repository's word. */
-  newRecordId(): string {
-    return newUploadName() + this.searchText;
   }
 }
 

@@ -5,7 +5,7 @@
 import type { AppContext } from '../app/context';
 import { refuseWhenOffline } from '../app/connectivity';
 import { pushRoute, RouteBuilders } from '../app/routes';
-import { isRoutableNotification } from '../app/pushPayload';
+import { namesOnlySegments } from '../app/pushPayload';
 import { NotificationMessage } from '../model/notification';
 import { requireCurrentUser } from '../store/currentUser';
 import { documentIn, userDocument, userNotificationsRef } from '../store/paths';
@@ -27,7 +27,7 @@ export const deleteSomeQuestion = 'Do you want delete this notifications?';
 function readListedRecord(data: Readonly<Record<string, unknown>>): NotificationMessage {
   try {
     const record = NotificationMessage.fromMap(data);
-    if (!isRoutableNotification(record) && record.docType !== null) return NotificationMessage.create();
+    if (!namesOnlySegments(record)) return NotificationMessage.create();
     return record;
   } catch (e) {
     console.warn('NotificationsController unreadable record ====> ' + (e instanceof Error ? e.message : String(e)));
