@@ -8,7 +8,7 @@
  */
 import type { Page } from 'playwright-core';
 import type { DocumentWrite } from '../server/docstore/api';
-import { seedMemberRecord, signedInMember } from '../test/members';
+import { closeCloud, seedMemberRecord, signedInMember, signInAgain } from '../test/members';
 import { assert, assertEqual, type Harness, type Scenario } from './harness';
 
 const P = 'ZAR/prod/';
@@ -142,6 +142,24 @@ export const scenarios: Scenario[] = [
       await pageA.getByRole('status').filter({ hasText: 'Deleted Successfully' }).waitFor({ timeout: 10000 });
       await top(pageA).getByText('No Notification Available').waitFor();
       await h.screenshot(pageA, 'notifications-empty');
+
+      // Nobody pushes without signing in, and one member's device tokens stay hidden from another.
+      const unsigned = await fetch(h.baseUrl + '/sendPushNotification', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ to: ada.uid, notificationId: 'anything' }),
+      });
+      assertEqual(unsigned.status, 401, 'a push without a signed-in caller');
+      const bobsClient = await signInAgain({ baseUrl: h.baseUrl, cloud: h.cloud, close: async () => undefined }, bob);
+      try {
+        const refused = await bobsClient.docs.doc(`${P}qpTokens/${ada.uid}`).get().then(
+          () => 'read',
+          (e: { code?: string }) => e.code,
+        );
+        assertEqual(refused, 'permission-denied', "reading another member's device tokens");
+      } finally {
+        await closeCloud(bobsClient);
+      }
     },
   },
 ];
