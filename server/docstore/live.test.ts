@@ -9,8 +9,9 @@ import type { Caller } from '../services';
 import { startTestCloud, type TestCloud } from '../testing';
 import type { AccessContext, AccessRequest, QueryFilter } from './authorize';
 import { docStoreOf } from './module';
-import { MAX_LISTENERS_PER_CONNECTION, MAX_LISTENERS_PER_MEMBER } from './live';
-import { normalizeQuery } from './store';
+import { MAX_LISTENERS_PER_CONNECTION, MAX_LISTENERS_PER_MEMBER, type ListenerSink } from './live';
+import { SqliteEngine } from './sqlite';
+import { DocStore, normalizeQuery, TRUSTED } from './store';
 import type { QueryOrder } from '../../common/query';
 
 let cloud: TestCloud;
@@ -325,5 +326,37 @@ describe('listener caps', () => {
     listen(c, 1, 'club/c1/posts');
     await waitUntil(() => c.errors.has(1));
     expect(c.errors.get(1)).toBe('permission-denied');
+  });
+});
+
+describe('a connection signed in as someone else while a listen is being admitted', () => {
+  it('checks the new caller before the first delivery, and sends nothing the new caller may not read', async () => {
+    let open: () => void = () => {};
+    const gate = new Promise<void>((r) => (open = r));
+    const store = new DocStore(
+      new SqliteEngine({ file: null, indexes: [{ collectionGroup: 'c' }] }),
+      () => async (_request, context) => {
+        if (context.caller?.uid !== 'ada') throw new CloudError('permission-denied', 'Only ada.');
+        await gate;
+      },
+    );
+    await store.commit([{ kind: 'set', path: 'x/y/c/d1', data: { v: 1 } }], [], TRUSTED);
+    let caller: Caller | null = { uid: 'ada', email: null, emailVerified: true };
+    const texts: string[] = [];
+    const sink: ListenerSink = {
+      send: (m) => texts.push(JSON.stringify(m)),
+      sendText: (t) => texts.push(t),
+      access: () => ({ trusted: false, caller }),
+    };
+    store.live.listenQuery(sink, 1, normalizeQuery({ collection: 'x/y/c' }));
+    caller = null;
+    store.live.recheck(sink);
+    open();
+    await waitUntil(() => texts.length > 0);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(texts.map((t) => JSON.parse(t) as { t: string; code?: string })).toEqual([
+      { t: 'error', lid: 1, code: 'permission-denied', message: 'Only ada.' },
+    ]);
+    await store.close();
   });
 });

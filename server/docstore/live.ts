@@ -285,10 +285,12 @@ export class LiveQueries {
    */
   private admit(l: Listener, check: () => Promise<QueryFilter | undefined | void>, open: () => void): void {
     const version = this.store.engine.currentVersion();
+    const caller = callerKey(l.sink.access());
     check().then(
       (filter) => {
         if (l.closed) return;
-        l.admittedAt = version;
+        // Signed in as someone else meanwhile: the first delivery checks the new caller itself.
+        l.admittedAt = callerKey(l.sink.access()) === caller ? version : -1;
         l.admittedFilter = filter ?? undefined;
         open();
       },
