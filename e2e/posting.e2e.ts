@@ -124,7 +124,9 @@ export const scenarios: Scenario[] = [
         await a.getByText('Choose Video').waitFor();
         const [videoChooser] = await Promise.all([a.waitForEvent('filechooser'), a.getByRole('button', { name: 'Gallery' }).click()]);
         await videoChooser.setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: webm });
-        await a.getByLabel('Video', { exact: true }).first().waitFor({ state: 'attached', timeout: 15000 });
+        const video = a.getByLabel('Video', { exact: true }).first();
+        await video.waitFor({ state: 'visible', timeout: 15000 });
+        assert(await video.evaluate((v) => (v as HTMLVideoElement).paused), 'the video waits for the member to press play');
 
         // Bob through "Add Tag People".
         await a.getByRole('button', { name: 'Tag People' }).click();
@@ -182,6 +184,32 @@ export const scenarios: Scenario[] = [
       } finally {
         await maps.close();
       }
+    },
+  },
+  {
+    name: 'posting: with the camera refused, the denied dialog shows and "Cancel" returns to the composer in one step',
+    async run(h) {
+      const ada = await member(h, 'ada');
+      await seedGroup(h, [ada]);
+      const a = await signIn(h, ada);
+      // This browser answers as one whose member refused the camera.
+      await a.evaluate(() => {
+        const query = navigator.permissions.query.bind(navigator.permissions);
+        navigator.permissions.query = (d: PermissionDescriptor) =>
+          (d.name as string) === 'camera' ? Promise.resolve({ state: 'denied', onchange: null } as unknown as PermissionStatus) : query(d);
+        navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('refused', 'NotAllowedError'));
+      });
+      await a.getByRole('tab', { name: 'Feed' }).click();
+      await a.getByText('Post Something in your group').click();
+      await a.getByText('Create new post for Hill School').waitFor();
+      await a.getByRole('button', { name: 'Add image' }).click();
+      await a.getByRole('button', { name: 'Camera' }).click();
+      await a.getByText('Please Enable Camera Permission').waitFor({ timeout: 10000 });
+      await a.getByText('Camera Access is Denied for this App Please click on open settings and enable the Camera Permission').waitFor();
+      await a.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await a.getByText('Please Enable Camera Permission').waitFor({ state: 'detached' });
+      await a.getByRole('button', { name: 'Take Picture' }).waitFor({ state: 'detached', timeout: 5000 });
+      await a.locator('ion-title:visible', { hasText: 'Create new post for Hill School' }).waitFor();
     },
   },
 ];
