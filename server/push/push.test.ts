@@ -181,6 +181,44 @@ describe('the push-sending function', () => {
     await expect.poll(() => got.map((m) => m.body)).toEqual(['once', 'the next one']);
   });
 
+  it("announces a chat message the caller sent into a room the recipient's copy shares, in the stored words", async () => {
+    const phone = await signedInDevice(bob);
+    await registerTokens(bob, [await phone.getToken()]);
+    const got: PushMessage[] = [];
+    phone.onMessage((m) => got.push(m));
+    const store = t.cloud.ctx.services.docstore!;
+    const rooms = (uid: string) => `${P}qpUsers/${uid}/myChatGroups`;
+    const participants = [{ uid: bob.uid }, { uid: ada.uid }];
+    const message = (id: string, type: string) => ({ messageId: id, text: 'words Ada typed', type, senderInfo: { uid: ada.uid, displayName: 'Ada' } });
+    // Written as the chat's own commits would leave them: a copy for each member, the messages under the owner's.
+    await store.commit([
+      { kind: 'set', path: `${rooms(bob.uid)}/r1`, data: { roomId: 'r1', ownerId: ada.uid, type: 'single', participants } },
+      { kind: 'set', path: `${rooms(ada.uid)}/r1`, data: { roomId: 'r1', ownerId: ada.uid, type: 'single', participants } },
+      { kind: 'set', path: `${rooms(ada.uid)}/r1/messages/m1`, data: message('m1', 'text') },
+      { kind: 'set', path: `${rooms(ada.uid)}/r1/messages/m2`, data: message('m2', 'location') },
+      // A room Ada holds a copy of, listing Bob, while Bob holds none.
+      { kind: 'set', path: `${rooms(ada.uid)}/r2`, data: { roomId: 'r2', ownerId: ada.uid, type: 'single', participants } },
+      { kind: 'set', path: `${rooms(ada.uid)}/r2/messages/m3`, data: message('m3', 'text') },
+    ]);
+
+    await ada.cloud.push.send({ to: bob.uid, chat: { roomId: 'r1', messageId: 'm1' } });
+    await ada.cloud.push.send({ to: bob.uid, chat: { roomId: 'r1', messageId: 'm2' } });
+    await expect(ada.cloud.push.send({ to: bob.uid, chat: { roomId: 'r2', messageId: 'm3' } })).rejects.toMatchObject({ code: 'permission-denied' });
+    // Bob did not write m1: he cannot announce it as his.
+    await expect(bob.cloud.push.send({ to: ada.uid, chat: { roomId: 'r1', messageId: 'm1' } })).rejects.toMatchObject({ code: 'permission-denied' });
+
+    await expect.poll(() => got.map((m) => m.body)).toEqual([`${ADA_NAME} sent you a message `, `${ADA_NAME} sent you a location details `]);
+    expect(JSON.parse(got[0]!.data.body!).notificationMessage).toMatchObject({
+      messageId: 'm1',
+      type: 'single',
+      docType: 'ChatMessage',
+      docId: 'r1',
+      groupId: 'r1',
+      senderInfo: { uid: ada.uid, userName: ADA_NAME },
+    });
+    expect(got[0]!.title).toBe(ADA_NAME);
+  });
+
   it('refuses a record written more than a minute ago', async () => {
     const id = await notify(ada, bob, 'old news');
     const later = Date.now() + 61_000;
