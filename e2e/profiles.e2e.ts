@@ -140,6 +140,14 @@ export const scenarios: Scenario[] = [
       await toast(page, 'User blocked successfully').waitFor({ timeout: 10000 });
       const blocked = await h.cloud.ctx.services.docstore!.get(`ZAR/prod/qpUsers/${ada.uid}/blockedUser/${bob.uid}`);
       assert(blocked !== null, 'the blocked copy is stored');
+      // The privacy page lists him among the blocked members.
+      await page.getByRole('button', { name: 'Group picture' }).click();
+      await page.getByRole('tab', { name: 'Settings' }).click();
+      await page.getByRole('button', { name: 'Privacy' }).click();
+      await page.getByText('Blocked User(s)').click();
+      await page.getByText('Blocked users').last().waitFor({ timeout: 10000 });
+      await page.getByText('bob', { exact: true }).last().waitFor();
+      for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Back' }).last().click();
 
       await openFromDirectory(page, 'bob');
       await page.getByRole('button', { name: 'Profile actions' }).click();
