@@ -5,7 +5,7 @@
  */
 import { IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { lockClosed, people } from 'ionicons/icons';
-import { useEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { useAppContext, useConnectivityStatus } from '../app/appContext';
 import type { AppContext } from '../app/context';
 import { refuseWhenOffline } from '../app/connectivity';
@@ -14,6 +14,7 @@ import { pushRoute, RouteBuilders } from '../app/routes';
 import { useCurrentMember } from '../app/currentMember';
 import { CurrentGroup, groupChangeSignal, refreshCurrentGroup } from '../groups/currentGroup';
 import { readFailureText } from '../model/codec';
+import { ImagePreviewDialog } from '../posting/viewer/ImageViewerScreen';
 import type { GroupModel } from '../model/group';
 import type { TzTimeLine } from '../model/timeline';
 import { groupFeedController } from '../store/repositories';
@@ -71,6 +72,7 @@ const viewerOf = (picture: string, group: GroupModel) =>
   RouteBuilders.imageGallery({ imageUrl: '', titleText: group.groupName ?? '', images: [{ image: picture, name: group.groupName ?? '' }] });
 
 function GroupCard({ ctx, group }: { ctx: AppContext; group: GroupModel }) {
+  const [preview, setPreview] = useState(false);
   const banner = group.groupBannerImage;
   const icon = group.groupIcon;
   const count = (group.members ?? []).length;
@@ -89,9 +91,10 @@ function GroupCard({ ctx, group }: { ctx: AppContext; group: GroupModel }) {
           <IonIcon icon={people} style={{ fontSize: 48 }} />
         </div>
       )}
+      <ImagePreviewDialog imageUrl={icon ?? null} title={group.groupName ?? null} isOpen={preview} onClose={() => setPreview(false)} />
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 10 }}>
         {icon ? (
-          <RoundPhoto url={icon} size={70} label={`${group.groupName ?? ''} icon`} onClick={() => go(ctx, () => pushRoute(ctx.nav, viewerOf(icon, group)))} />
+          <RoundPhoto url={icon} size={70} label={`${group.groupName ?? ''} icon`} onClick={() => !refuseWhenOffline(ctx.ui) && setPreview(true)} />
         ) : (
           <img src={assetUrl(GROUP_ASSET)} alt="" width={100} height={100} />
         )}

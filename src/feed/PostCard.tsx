@@ -4,7 +4,7 @@
  * copy of the post. The actions behind the controls are plain handlers (likes.ts, postActions.ts).
  */
 import { IonIcon } from '@ionic/react';
-import { ellipsisVertical } from 'ionicons/icons';
+import { ellipsisVertical, expand } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { useAppContext, useConnectivityStatus } from '../app/appContext';
 import type { AppContext } from '../app/context';
@@ -100,8 +100,16 @@ function MediaArea({ ctx, media, posterUid }: { ctx: AppContext; media: readonly
       );
     }
     return (
-      <div key={i} style={{ flex: '0 0 100%', scrollSnapAlign: 'start' }} data-testid="video-tile">
+      <div key={i} style={{ flex: '0 0 100%', scrollSnapAlign: 'start', position: 'relative' }} data-testid="video-tile">
         <PostVideoPlayer url={entry.image} height={300} />
+        <button
+          type="button"
+          aria-label="Open the video"
+          onClick={() => void pushRoute(ctx.nav, RouteBuilders.videoPlayer(entry.image))}
+          style={{ position: 'absolute', top: 6, right: 6, background: 'rgba(0,0,0,0.5)', color: '#fff', border: 'none', borderRadius: 4, padding: 4 }}
+        >
+          <IonIcon icon={expand} aria-hidden />
+        </button>
       </div>
     );
   };
