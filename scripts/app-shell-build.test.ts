@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appShellPlugin, injectShell, precacheFiles, shellVersion, type ShellManifest } from './app-shell-build';
+import { appShellPlugin, finishPage, injectShell, precacheFiles, shellVersion, type ShellManifest } from './app-shell-build';
 
 describe('precacheFiles', () => {
   it("lists the page, manifest, icons, the first screen's chunks and pictures and the Latin fonts, nothing else", () => {
@@ -90,6 +90,29 @@ describe('injectShell', () => {
   });
 });
 
+describe('finishPage', () => {
+  const built = [
+    '<head>',
+    '    <script type="module" crossorigin src="/assets/index-a.js"></script>',
+    '    <link rel="modulepreload" crossorigin href="/assets/shared-b.js">',
+    '    <link rel="stylesheet" crossorigin href="/assets/index-c.css">',
+    '  </head>',
+  ].join('\n');
+
+  it("fetches the style sheet without holding back the paint, and the first screen's scripts beside the entry", () => {
+    expect(finishPage(built, ['assets/index-a.js', 'assets/shared-b.js', 'assets/accounts-d.js'])).toBe(
+      [
+        '<head>',
+        '    <script type="module" crossorigin src="/assets/index-a.js"></script>',
+        '    <link rel="modulepreload" crossorigin href="/assets/shared-b.js">',
+        '    <link rel="preload" as="style" crossorigin href="/assets/index-c.css" data-deferred-style>',
+        '    <link rel="modulepreload" crossorigin href="/assets/accounts-d.js">',
+        '  </head>',
+      ].join('\n'),
+    );
+  });
+});
+
 describe('appShellPlugin in a build', () => {
   let root = '';
   afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -112,7 +135,7 @@ describe('appShellPlugin in a build', () => {
 
   it("copies the app's pictures to their paths and stores the first screen's files on install, the others later", async () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'app-shell-'));
-    write('index.html', '<!doctype html><script type="module" src="/main.js"></script>');
+    write('index.html', '<!doctype html><html><head><title>x</title></head><body><script type="module" src="/main.js"></script></body></html>');
     write('main.js', 'import("./first.js"); import("./later.js"); document.title = "x";');
     write('first.js', 'export const first = "sign in";');
     write('later.js', 'export const later = "feed";');
@@ -127,6 +150,10 @@ describe('appShellPlugin in a build', () => {
     expect(fs.readFileSync(path.join(dist, 'lib/src/assets/icons/logo.png'), 'utf8')).toBe('png');
     expect(fs.readFileSync(path.join(dist, 'lib/src/assets/icons/edit.png'), 'utf8')).toBe('other png');
     expect(fs.existsSync(path.join(dist, 'lib/src/assets/index.json'))).toBe(false);
+    // The first screen's chunk is fetched beside the entry; the later one is not.
+    const page = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+    expect(page).toMatch(/<link rel="modulepreload" crossorigin href="\/assets\/first-[^"]+\.js">/);
+    expect(page).not.toContain('/assets/later-');
     const script = (name: string) => shell.files.find((f) => new RegExp(`^/assets/${name}-.*\\.js$`).test(f));
     expect(shell.files).toEqual(['/index.html', '/lib/src/assets/icons/logo.png', '/manifest.webmanifest', script('index'), script('first')].sort());
     expect(fs.readdirSync(path.join(dist, 'assets')).some((f) => f.startsWith('later-'))).toBe(true);

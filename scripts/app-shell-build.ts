@@ -154,6 +154,23 @@ export function inlinePictures(html: string, root: string): string {
   );
 }
 
+/**
+ * The page as it leaves the build: the first screen's scripts (`preload`) fetched beside the
+ * entry, and the style sheets fetched without holding back the first paint, since the splash is
+ * styled inline; the entry applies them before it draws anything (`applyDeferredStyles`).
+ */
+export function finishPage(html: string, preload: string[]): string {
+  const deferred = html.replace(
+    /<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g,
+    (_m, crossorigin: string | undefined, href: string) => `<link rel="preload" as="style"${crossorigin ?? ''} href="${href}" data-deferred-style>`,
+  );
+  const links = preload
+    .filter((file) => !deferred.includes(`"/${file}"`))
+    .map((file) => `\n    <link rel="modulepreload" crossorigin href="/${file}">`)
+    .join('');
+  return deferred.replace(/\s*<\/head>/, `${links}\n  </head>`);
+}
+
 export interface AppShellPluginOptions {
   root: string;
   publicDir?: string;
@@ -161,12 +178,25 @@ export interface AppShellPluginOptions {
   firstScreen?: { modules: string[]; pictures: string[] };
 }
 
-/** Copies the app's pictures into the build and writes the worker with the build's shell list. */
-export function appShellPlugin({ root, publicDir = 'public', firstScreen }: AppShellPluginOptions): Plugin {
+/**
+ * Copies the app's pictures into the build, finishes the page, and writes the worker with the
+ * build's shell list.
+ */
+export function appShellPlugin({ root, publicDir = 'public', firstScreen }: AppShellPluginOptions): Plugin[] {
   const assetsRoot = path.join(root, ASSETS_DIR);
+  const firstModules = new Set((firstScreen?.modules ?? []).map((m) => path.join(root, m)));
   let outDir = path.join(root, 'dist');
   let start = new Set<string>();
-  return {
+  const page: Plugin = {
+    name: 'app-shell-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) =>
+        ctx.bundle ? finishPage(html, [...startChunks(ctx.bundle, firstModules)].filter((f) => f.endsWith('.js')).sort()) : html,
+    },
+  };
+  const shell: Plugin = {
     name: 'app-shell',
     apply: 'build',
     configResolved(config) {
@@ -182,7 +212,7 @@ export function appShellPlugin({ root, publicDir = 'public', firstScreen }: AppS
           this.emitFile({ type: 'asset', fileName, source: fs.readFileSync(path.join(assetsRoot, rel)) });
         }
       }
-      start = startChunks(bundle, new Set((firstScreen?.modules ?? []).map((m) => path.join(root, m))));
+      start = startChunks(bundle, firstModules);
       for (const picture of firstScreen?.pictures ?? []) start.add(picture);
     },
     writeBundle() {
@@ -195,4 +225,5 @@ export function appShellPlugin({ root, publicDir = 'public', firstScreen }: AppS
       compressFiles(outDir);
     },
   };
+  return [shell, page];
 }

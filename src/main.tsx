@@ -12,6 +12,7 @@ import { setSessionRestorer } from './accounts/signInRecord';
 import { flavorName, type FlavorConfig } from './app/constants';
 import { getCloudSession } from './app/cloudSession';
 import { onAuthUserEvent } from './app/currentMember';
+import { applyDeferredStyles } from './app/deferredStyles';
 import { HistoryNavigator } from './app/historyNav';
 import { IonicNavigator } from './app/ionicNav';
 import { IonicUi } from './app/ionicUi';
@@ -32,6 +33,7 @@ export function cloudBaseUrl(): string {
 }
 
 export async function main(): Promise<void> {
+  await applyDeferredStyles();
   const flavor: FlavorConfig = { name: flavorName };
   setupIonicReact({ mode: 'md' });
   // The shell supports English (United Kingdom) only.
