@@ -13,6 +13,16 @@ const env = {
   // loopback unless HOST asks for more.
   HOST: process.env.HOST ?? '127.0.0.1',
 };
-const server = spawn('npx', ['tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit', env });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+// Its own process group: npx and tsx each start a child, and a signal sent to the first alone
+// would leave the server running.
+const server = spawn('npx', ['tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit', env, detached: true });
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    try {
+      process.kill(-server.pid, signal);
+    } catch (e) {
+      if (e.code !== 'ESRCH') throw e;
+    }
+  });
+}
 server.on('exit', (code) => process.exit(code ?? 0));
