@@ -140,7 +140,7 @@ export const scenarios: Scenario[] = [
         await a.getByRole('button', { name: /Marina Cafe/ }).waitFor({ timeout: 10000 });
         // The autocomplete answers through the proxy too, nearest first.
         await a.getByRole('button', { name: 'Search with autocomplete' }).click();
-        await a.getByPlaceholder('Search').last().fill('Street');
+        await a.locator('ion-modal ion-searchbar input').fill('Street');
         const predictions = a.locator('ion-item');
         await predictions.first().waitFor({ timeout: 10000 });
         assert((await predictions.first().textContent())?.includes('Near Street'), 'the nearest prediction comes first');

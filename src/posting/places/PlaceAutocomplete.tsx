@@ -32,14 +32,17 @@ interface OverlayOptions {
 
 function AutocompleteOverlay({ options, close }: { options: OverlayOptions; close(p: Prediction | null): void }) {
   const ctx = useAppContext();
-  const [client, setClient] = useState<PlacesClient | null>(null);
+  // Ready at once: the identity headers, when the device has any, replace the empty ones as they arrive.
+  const client = useRef<PlacesClient>(newPlacesClient(ctx));
   const [predictions, setPredictions] = useState<Prediction[]>([]);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const latest = useRef(0);
 
   useEffect(() => {
     let live = true;
-    void identityHeaders().then((headers) => live && setClient(newPlacesClient(ctx, headers)));
+    void identityHeaders().then((headers) => {
+      if (live) client.current = newPlacesClient(ctx, headers);
+    });
     return () => {
       live = false;
       clearTimeout(timer.current);
@@ -49,12 +52,12 @@ function AutocompleteOverlay({ options, close }: { options: OverlayOptions; clos
   const typed = (text: string) => {
     clearTimeout(timer.current);
     timer.current = setTimeout(() => {
-      if (!text || !client) {
+      if (!text) {
         setPredictions([]);
         return;
       }
       const mine = ++latest.current;
-      placeAutocomplete(client, options.request(text)).then(
+      placeAutocomplete(client.current, options.request(text)).then(
         (answer) => mine === latest.current && setPredictions(options.shown(answer)),
         (e: unknown) => {
           console.warn('placeAutocomplete====>', e instanceof Error ? e.message : String(e));
