@@ -15,7 +15,7 @@ import { LIVE_PATH, API_PREFIX } from '../common/docstoreProtocol';
 
 const LISTENER_MEMBERS = 50;
 const PER_PROCESS = 500;
-const WRITES = Number(process.env.BENCH_FANOUT_WRITES ?? 40);
+const WRITES = Number(process.env.BENCH_FANOUT_WRITES ?? 60);
 const WARMUP = 5;
 
 const here = import.meta.dirname;

@@ -5,9 +5,10 @@
  *   npm run bench              all of them
  *   npm run bench -- docstore  only bench/docstore.ts
  */
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import readline from 'node:readline';
 
 const here = import.meta.dirname;
 const only = process.argv.slice(2);
@@ -19,14 +20,34 @@ const benches = fs
   // The first-load figures of bench/web.ts close the report.
   .sort((a, b) => Number(a === 'web') - Number(b === 'web') || a.localeCompare(b));
 
+/** A figure a bench reports: "name: value" on a line of its own. */
+const FIGURE = /^[a-z][a-z0-9_]*: -?[\d.]+$/;
+
+/** Runs one bench with its output passed through as it comes; resolves to its figures and exit code. */
+function run(name: string): Promise<{ figures: string[]; code: number | null }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, `${name}.ts`)], { stdio: ['inherit', 'pipe', 'inherit'] });
+    const figures: string[] = [];
+    readline.createInterface({ input: child.stdout }).on('line', (line) => {
+      console.log(line);
+      if (FIGURE.test(line)) figures.push(line);
+    });
+    child.on('close', (code) => resolve({ figures, code }));
+  });
+}
+
 let failed = 0;
+const figures: string[] = [];
 for (const name of benches) {
   console.log(`\n=== bench/${name} ===`);
-  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, `${name}.ts`)], { stdio: 'inherit' });
-  if (r.status !== 0) {
+  const r = await run(name);
+  figures.push(...r.figures);
+  if (r.code !== 0) {
     failed++;
-    console.log(`bench/${name} failed (${r.status ?? r.signal})`);
+    console.log(`bench/${name} failed (${r.code})`);
   }
 }
 if (benches.length === 0) console.log('no benchmark matched');
+// Every bench's figures together at the end, one per line, so none is lost among the others' progress.
+else console.log(`\n=== figures ===\n${figures.join('\n')}`);
 process.exitCode = failed ? 1 : 0;
