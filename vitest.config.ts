@@ -15,6 +15,8 @@ export default defineConfig({
           name: 'ui',
           environment: 'jsdom',
           setupFiles: ['./test/setup-ui.ts'],
+          // Screens wait for Ionic to draw; on a busy machine a test with several waits needs more than 5 s.
+          testTimeout: 20000,
           include: ['src/**/*.test.tsx'],
           server: { deps: { inline: ['@stencil/react-output-target'] } },
         },

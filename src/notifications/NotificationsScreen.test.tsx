@@ -69,6 +69,7 @@ describe('NotificationsScreen', () => {
     show([row(1), row(2)]);
     await screen.findByText('note 1');
     // Ionic moves an ion-button's aria-label into its shadow root once it is drawn: find it by place.
+    await waitFor(() => expect(selectButton()).not.toBeNull());
     fireEvent.click(selectButton()!);
     const selectAll = await screen.findByText('Select All');
     expect(screen.queryByText('Delete')).toBeNull();
