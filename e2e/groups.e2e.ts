@@ -1,4 +1,4 @@
-/** Groups in the browser: founding a group from the groups list, choosing it, and a join request. */
+/** Groups in the browser: founding, choosing and joining a group, reviewing the request, admins and removal. */
 import type { Page } from 'playwright-core';
 import { TzUser } from '../src/model/user';
 import { signedInMember } from '../test/members';
@@ -43,7 +43,7 @@ async function storedGroups(h: Harness) {
 
 export const scenarios: Scenario[] = [
   {
-    name: 'groups: a member founds a group from the list, chooses it, and another member asks to join',
+    name: 'groups: A founds a group from the list and chooses it; B asks to join; A accepts, makes B admin and back, and removes B, whose next refresh shows the removed panel',
     async run(h) {
       const ada = await member(h, 'ada');
       const bob = await member(h, 'bob');
@@ -97,6 +97,47 @@ export const scenarios: Scenario[] = [
         await a.waitForTimeout(100);
       }
       assertEqual(count, 1, "the author's notification count");
+
+      // The author accepts on the members screen, reached from the feed's group card.
+      await h.screenshot(a, 'groups-feed-tab');
+      await a.getByText('1 Member').click();
+      const request = a.getByRole('group', { name: 'Join request' });
+      await request.getByText('bob').waitFor();
+      await h.screenshot(a, 'groups-members-request');
+      await request.getByRole('button', { name: 'Accept' }).click();
+      const members = a.getByRole('list', { name: 'Members' });
+      await members.getByText('bob', { exact: true }).waitFor({ timeout: 10000 });
+      await request.waitFor({ state: 'detached' });
+      const [accepted] = await storedGroups(h);
+      assertEqual((accepted.members as unknown[]).length, 2, 'two members');
+      assert(typeof accepted.roomId === 'string' && accepted.roomId !== '', 'the group chat room exists');
+      const roomCopy = await h.cloud.ctx.services.docstore!.get(`ZAR/prod/qpUsers/${bob.uid}/myChatGroups/${accepted.roomId}`);
+      assert(roomCopy !== null, "the new member's copy of the room");
+
+      // Admin and back; the owner's row offers nothing.
+      await members.getByText('bob', { exact: true }).click();
+      await a.getByRole('button', { name: 'Make group Admin' }).click();
+      await members.getByText('Admin', { exact: true }).nth(1).waitFor();
+      await members.getByText('bob', { exact: true }).click();
+      await a.getByRole('button', { name: 'Dismiss as Admin' }).click();
+      await a.waitForFunction(() => document.querySelectorAll('[aria-label="Members"] [role="listitem"]').length === 2);
+      await members.getByText('ada (You) (Owner)').click();
+      await a.waitForTimeout(500);
+      assertEqual(await a.locator('ion-action-sheet').count(), 0, "no action sheet on the owner's row");
+
+      // B's next start opens on the group, its only one; then the author removes B, and B's next
+      // feed refresh shows the panel.
+      await b.reload();
+      await b.locator('ion-header').getByText('Hill School 2010').waitFor({ timeout: 15000 });
+
+      await members.getByText('bob', { exact: true }).click();
+      await a.getByRole('button', { name: 'Remove' }).click();
+      await a.waitForFunction(() => document.querySelectorAll('[aria-label="Members"] [role="listitem"]').length === 1);
+
+      await b.reload();
+      await b.getByText('Oops! you have been removed from this group').waitFor({ timeout: 15000 });
+      await b.locator('ion-header').getByText('Select Group').waitFor();
+      await h.screenshot(b, 'groups-removed-panel');
     },
   },
 ];

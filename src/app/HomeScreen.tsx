@@ -203,7 +203,7 @@ export function HomeScreen({ initialTab, openedByStartup = false, openedAfterSig
   return (
     <IonPage>
       <span ref={backRef} hidden />
-      <HomeHeader tab={tab} member={member} onGroupChosen={onGroupChosen} />
+      <HomeHeader tab={tab} member={member} plainTitle={removed} onGroupChosen={onGroupChosen} />
       <IonContent ref={content}>
         {removed && tab !== 0 ? (
           <RemovedFromGroupPanel ctx={ctx} member={member} onChosen={(group) => switchOn(openedOn, group)} />
