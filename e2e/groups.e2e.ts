@@ -1,30 +1,19 @@
 /** Groups in the browser: founding, choosing and joining a group, reviewing the request, admins and removal. */
 import type { Page } from 'playwright-core';
 import { TzUser } from '../src/model/user';
-import { signedInMember } from '../test/members';
+import { seedMemberRecord, signedInMember } from '../test/members';
+import { signInAtHome } from './shell.e2e';
 import { assert, assertEqual, type Harness, type Scenario } from './harness';
 
 async function member(h: Harness, userName: string) {
-  const m = await signedInMember({ baseUrl: h.baseUrl, cloud: h.cloud, close: async () => undefined });
+  const cloud = { baseUrl: h.baseUrl, cloud: h.cloud, close: async () => undefined };
+  const m = await signedInMember(cloud);
   await m.close();
-  // Seeded as the local cloud itself, the user name reserved for this member.
-  const record = TzUser.toMap(TzUser.create({ uid: m.uid, email: m.email, userName, displayName: userName, notificationCount: 0 }));
-  await h.cloud.ctx.services.docstore!.commit([
-    { kind: 'set', path: `ZAR/prod/qpIdentity/${userName}`, data: record },
-    { kind: 'set', path: `ZAR/prod/qpUsers/${m.uid}`, data: record },
-  ]);
+  await seedMemberRecord(cloud, m.uid, TzUser.toMap(TzUser.create({ uid: m.uid, email: m.email, userName, displayName: userName, notificationCount: 0 })));
   return { ...m, userName };
 }
 
-async function signIn(h: Harness, m: { email: string; password: string; userName: string }): Promise<Page> {
-  const page = await h.newPage('/');
-  await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 10000 });
-  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(m.email);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(m.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText('Hi, ' + m.userName).waitFor({ timeout: 10000 });
-  return page;
-}
+const signIn = (h: Harness, m: { email: string; password: string; userName: string }) => signInAtHome(h, m, m.userName);
 
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).first();
 

@@ -14,13 +14,13 @@ async function waitForShellWorker(page: Page): Promise<void> {
 
 /** A verified member with a saved record (a user name and three unread notifications). */
 /** Opens the app, signs the member in on the sign-in screen and waits for the home greeting. */
-export async function signInAtHome(h: Harness, m: { email: string; password: string }): Promise<Page> {
+export async function signInAtHome(h: Harness, m: { email: string; password: string }, userName = 'ada'): Promise<Page> {
   const page = await h.newPage('/');
   await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 10000 });
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill(m.email);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(m.password);
   await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText('Hi, ada').waitFor({ timeout: 10000 });
+  await page.getByText('Hi, ' + userName).waitFor({ timeout: 10000 });
   return page;
 }
 

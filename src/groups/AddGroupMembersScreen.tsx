@@ -2,10 +2,11 @@
  * "Velmoranth Users": the app's users who are neither members of the group nor waiting for an
  * answer to a join request; "Add" makes one a member (and of the group's chat room).
  */
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonPage, IonSearchbar, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, search as searchIcon } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonPage, IonSearchbar, IonSpinner } from '@ionic/react';
+import { search as searchIcon } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppContext } from '../app/appContext';
+import { BackHeader } from '../widgets/BackHeader';
 import { assetUrl } from '../app/constants';
 import type { GroupModel } from '../model/group';
 import type { TzUser } from '../model/user';
@@ -85,23 +86,16 @@ export function AddGroupMembersScreen({ group, onAdded }: AddGroupMembersScreenP
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void ctx.nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+      <BackHeader
+        title={PRODUCT_NAME + ' Users'}
+        end={
+          shown.length > 0 ? (
+            <IonButton aria-label="Search" onClick={() => setSearching((v) => !v)}>
+              <IonIcon slot="icon-only" icon={searchIcon} />
             </IonButton>
-          </IonButtons>
-          <IonTitle>{PRODUCT_NAME + ' Users'}</IonTitle>
-          {shown.length > 0 ? (
-            <IonButtons slot="end">
-              <IonButton aria-label="Search" onClick={() => setSearching((v) => !v)}>
-                <IonIcon slot="icon-only" icon={searchIcon} />
-              </IonButton>
-            </IonButtons>
-          ) : null}
-        </IonToolbar>
-      </IonHeader>
+          ) : null
+        }
+      />
       <IonContent>
         {searching ? <IonSearchbar placeholder="Search" showClearButton="always" value={text} onIonInput={(e) => setText(String(e.detail.value ?? ''))} /> : null}
         {shown.length > 0 ? (

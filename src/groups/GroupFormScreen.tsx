@@ -2,10 +2,11 @@
  * The create and edit group forms (twins): banner, round group image, name, description, batch,
  * gang name, place and slogan. Pictures are uploaded as soon as they are chosen.
  */
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, camera, checkmark, imageOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage, IonTextarea } from '@ionic/react';
+import { camera, checkmark, imageOutline } from 'ionicons/icons';
 import { useRef, useState, type CSSProperties } from 'react';
 import { useAppContext } from '../app/appContext';
+import { BackHeader } from '../widgets/BackHeader';
 import { assetUrl } from '../app/constants';
 import type { AppContext } from '../app/context';
 import { TextField } from '../accounts/formParts';
@@ -91,21 +92,15 @@ function GroupForm({ mode, title, initial, iconFolder, save }: FormProps) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void ctx.nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle style={mode === 'edit' ? { fontWeight: 700, fontSize: 16 } : undefined}>{title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Save group" onClick={() => void submit()}>
-              <IonIcon slot="icon-only" icon={checkmark} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader
+        title={title}
+        titleStyle={mode === 'edit' ? { fontWeight: 700, fontSize: 16 } : undefined}
+        end={
+          <IonButton aria-label="Save group" onClick={() => void submit()}>
+            <IonIcon slot="icon-only" icon={checkmark} />
+          </IonButton>
+        }
+      />
       <IonContent className="ion-padding">
         <div style={{ position: 'relative', height: '20vh' }}>
           <button type="button" aria-label="Choose banner" style={{ ...plainButton, width: '100%', height: '100%' }} onClick={() => void pickBanner()}>

@@ -2,10 +2,11 @@
  * The members of one group: admins see the join requests with "Accept" and "Reject", add
  * members and act on other members' rows; every member may leave with "Exit Group".
  */
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, exitOutline, personAddOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { exitOutline, personAddOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useAppContext } from '../app/appContext';
+import { BackHeader } from '../widgets/BackHeader';
 import { assetUrl } from '../app/constants';
 import type { AppContext } from '../app/context';
 import { pushRoute, replaceRoute, RouteBuilders } from '../app/routes';
@@ -169,16 +170,7 @@ export function GroupMembersScreen({ group, isCurrentGroup }: GroupMembersScreen
   const members = shown.members ?? [];
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void ctx.nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{group.groupName ?? ''}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title={group.groupName ?? ''} />
       <IonContent className="ion-padding">
         <div style={{ display: 'flex', justifyContent: 'space-between' }}>
           {admin ? (

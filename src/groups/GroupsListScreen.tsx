@@ -2,10 +2,11 @@
  * "Velmoranth Groups": every group the member may see, newest first, 12 at a time, with a search
  * over the loaded ones; a card opens the group's details in a sheet.
  */
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonPage, IonRefresher, IonRefresherContent, IonSearchbar, IonTitle, IonToolbar } from '@ionic/react';
-import { add, arrowBack } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonPage, IonRefresher, IonRefresherContent, IonSearchbar } from '@ionic/react';
+import { add } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppContext } from '../app/appContext';
+import { BackHeader } from '../widgets/BackHeader';
 import { refuseWhenOffline } from '../app/connectivity';
 import { assetUrl } from '../app/constants';
 import type { AppContext } from '../app/context';
@@ -98,21 +99,14 @@ export function GroupsListScreen() {
   const shown = listedGroups(searchGroups(items, search), me);
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void ctx.nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{PRODUCT_NAME + ' Groups'}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Create group" onClick={() => void openCreate()}>
-              <IonIcon slot="icon-only" icon={add} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader
+        title={PRODUCT_NAME + ' Groups'}
+        end={
+          <IonButton aria-label="Create group" onClick={() => void openCreate()}>
+            <IonIcon slot="icon-only" icon={add} />
+          </IonButton>
+        }
+      />
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void nextPage(() => e.detail.complete(), true)}>
           <IonRefresherContent />

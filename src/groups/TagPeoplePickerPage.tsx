@@ -2,10 +2,11 @@
  * "Add Tag People": members of the current group to tag in a post (those who chose to be
  * invisible are not offered); "Add" hands the picked list back.
  */
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSearchbar, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, checkbox, search as searchIcon, squareOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSearchbar, IonSpinner } from '@ionic/react';
+import { checkbox, search as searchIcon, squareOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useAppContext } from '../app/appContext';
+import { BackHeader } from '../widgets/BackHeader';
 import { assetUrl } from '../app/constants';
 import type { TzUser } from '../model/user';
 import { getCurrentUserStore } from '../store/currentUser';
@@ -66,22 +67,17 @@ export function TagPeoplePickerPage({ onPicked }: TagPeoplePickerPageProps) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void ctx.nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Add Tag People</IonTitle>
-          <IonButtons slot="end">
+      <BackHeader
+        title="Add Tag People"
+        end={
+          <>
             <IonButton aria-label="Search" onClick={() => setSearchShown((v) => !v)}>
               <IonIcon slot="icon-only" icon={searchIcon} />
             </IonButton>
             {picked.length > 0 ? <IonButton onClick={() => void add()}>Add</IonButton> : null}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(e) => setTimeout(() => e.detail.complete(), 1000)}>
           <IonRefresherContent />

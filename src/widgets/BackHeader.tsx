@@ -1,10 +1,10 @@
-/** The toolbar of a pushed page: a back arrow that pops this page (or does `onBack`), and its title. */
+/** The toolbar of a pushed page: a back arrow that pops this page (or does `onBack`), its title and, when given, its end buttons. */
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { useAppContext } from '../app/appContext';
 
-export function BackHeader({ title, onBack, end }: { title: string; onBack?: () => void; end?: ReactNode }) {
+export function BackHeader({ title, onBack, end, titleStyle }: { title: string; onBack?: () => void; end?: ReactNode; titleStyle?: CSSProperties }) {
   const ctx = useAppContext();
   return (
     <IonHeader>
@@ -14,7 +14,7 @@ export function BackHeader({ title, onBack, end }: { title: string; onBack?: () 
             <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle style={titleStyle}>{title}</IonTitle>
         {end ? <IonButtons slot="end">{end}</IonButtons> : null}
       </IonToolbar>
     </IonHeader>
