@@ -167,7 +167,7 @@ describe('the header', () => {
   });
 
   it.each([
-    [2, 'fade'],
+    [2, 'slowFade'],
     [3, 'none'],
   ])('after a group change on tab %i opens a fresh home screen on that tab a second later (%s)', async (tab, transition) => {
     signIn();

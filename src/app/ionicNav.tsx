@@ -42,8 +42,11 @@ function slide(from: string, opts: TransitionOpts): Animation {
   return root;
 }
 
-function fade(opts: TransitionOpts): Animation {
-  const root = createAnimation().duration(DURATION_MS).easing('ease-in-out');
+/** A switch to another group fades over a whole second. */
+const SLOW_FADE_MS = 1000;
+
+function fade(opts: TransitionOpts, duration = DURATION_MS): Animation {
+  const root = createAnimation().duration(duration).easing('ease-in-out');
   root.addAnimation(
     createAnimation().addElement(opts.enteringEl).beforeRemoveClass('ion-page-invisible').fromTo('opacity', '0', '1'),
   );
@@ -57,6 +60,8 @@ export function transitionOptions(transition: Transition): Record<string, unknow
       return { animated: false };
     case 'fade':
       return { animated: true, animationBuilder: (_base: HTMLElement, o: TransitionOpts) => fade(o) };
+    case 'slowFade':
+      return { animated: true, animationBuilder: (_base: HTMLElement, o: TransitionOpts) => fade(o, SLOW_FADE_MS) };
     case 'slideFromLeft':
       return { animated: true, animationBuilder: (_base: HTMLElement, o: TransitionOpts) => slide('-100%', o) };
     case 'slideFromRight':

@@ -1,7 +1,8 @@
 /** The navigator port: a page stack, as the app pushes pages from handlers (no route table). */
 import type { ComponentType } from 'react';
 
-export type Transition = 'fade' | 'slideFromRight' | 'slideFromLeft' | 'none';
+/** `slowFade` is a one-second fade (the switch to another group). */
+export type Transition = 'fade' | 'slowFade' | 'slideFromRight' | 'slideFromLeft' | 'none';
 
 export interface Navigator {
   push<P extends object>(screen: ComponentType<P>, props: P, transition?: Transition): Promise<void>;

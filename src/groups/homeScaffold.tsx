@@ -66,7 +66,7 @@ export function switchToGroup(ctx: AppContext, tab: number, group: GroupModel | 
   const timer = setTimeout(() => {
     void reloadFeedAfterSwitch();
     if (tab >= 2 && isShown()) {
-      void replaceRoute(ctx.nav, RouteBuilders.homeOnTab(tab), tab === 2 ? 'fade' : 'none').catch((e: unknown) => warn('group switch', e));
+      void replaceRoute(ctx.nav, RouteBuilders.homeOnTab(tab), tab === 2 ? 'slowFade' : 'none').catch((e: unknown) => warn('group switch', e));
     }
   }, GROUP_SWITCH_DELAY_MS);
   return () => clearTimeout(timer);
