@@ -19,7 +19,7 @@ import { cancelJoinRequest, dismissGroupAdmin, isGroupAdmin, makeGroupAdmin, req
 import { detailsMemberName, initialPrivacy, joinState, moreMembersText, offersMemberActions } from './memberTexts';
 
 /** What the sheet closes with: a page to open next, or that the group changed. */
-export type DetailsResult = 'edit' | 'members' | 'changed';
+export type DetailsResult = 'edit' | 'members' | 'changed' | 'banner';
 
 export interface GroupDetailsScreenProps {
   group: GroupModel;
@@ -170,7 +170,9 @@ export function GroupDetailsScreen({ group, close }: GroupDetailsScreenProps) {
       ) : null}
       {banner ? (
         <div style={{ position: 'relative', marginBottom: 40 }}>
-          <img src={banner} alt="Group banner" style={{ width: '100%', height: '20vh', objectFit: 'cover' }} />
+          <button type="button" aria-label="Open banner" onClick={() => close('banner')} style={{ display: 'block', width: '100%', background: 'none', border: 0, padding: 0 }}>
+            <img src={banner} alt="Group banner" style={{ width: '100%', height: '20vh', objectFit: 'cover' }} />
+          </button>
           <div style={{ position: 'absolute', bottom: -35, left: 12, display: 'flex', alignItems: 'flex-end', gap: 12 }}>
             {icon ? (
               <img src={icon} alt="Group image" style={{ width: 70, height: 70, borderRadius: '50%', objectFit: 'cover', border: '3px solid #fff' }} />

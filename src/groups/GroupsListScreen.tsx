@@ -9,6 +9,7 @@ import { useAppContext } from '../app/appContext';
 import { BackHeader } from '../widgets/BackHeader';
 import { refuseWhenOffline } from '../app/connectivity';
 import { assetUrl } from '../app/constants';
+import { pushRoute, RouteBuilders } from '../app/routes';
 import type { AppContext } from '../app/context';
 import type { GroupModel } from '../model/group';
 import { getCurrentUserStore } from '../store/currentUser';
@@ -39,6 +40,10 @@ export async function openGroupDetails(ctx: AppContext, group: GroupModel, reloa
     await ctx.nav.push(GroupMembersScreen, { group, isCurrentGroup: false }, 'slideFromRight');
   } else if (result === 'changed') {
     await reload();
+  } else if (result === 'banner' && group.groupBannerImage) {
+    // The banner alone, titled with the group's name.
+    const name = group.groupName ?? '';
+    await pushRoute(ctx.nav, RouteBuilders.imageGallery({ imageUrl: '', titleText: name, images: [{ image: group.groupBannerImage, name }] }));
   }
 }
 
