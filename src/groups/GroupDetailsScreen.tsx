@@ -10,6 +10,7 @@ import { useAppContext, useConnectivityStatus } from '../app/appContext';
 import { refuseWhenOffline } from '../app/connectivity';
 import { assetUrl } from '../app/constants';
 import type { GroupModel } from '../model/group';
+import { ImagePreviewDialog } from '../posting/viewer/ImageViewerScreen';
 import type { TzUser } from '../model/user';
 import { getCurrentUserStore } from '../store/currentUser';
 import { fetchUser } from '../store/users';
@@ -69,6 +70,7 @@ export function GroupDetailsScreen({ group, close }: GroupDetailsScreenProps) {
   const [privacyChanged, setPrivacyChanged] = useState(false);
   const [isPrivate, setIsPrivate] = useState(group.isPrivateGroup === true);
   const [busy, setBusy] = useState(false);
+  const [iconPreview, setIconPreview] = useState(false);
 
   const act = async (work: () => Promise<unknown>) => {
     if (busy) return false;
@@ -149,6 +151,7 @@ export function GroupDetailsScreen({ group, close }: GroupDetailsScreenProps) {
   const icon = group.groupIcon;
   return (
     <IonContent className="ion-padding">
+      <ImagePreviewDialog imageUrl={icon ?? null} title={group.groupName ?? null} isOpen={iconPreview} onClose={() => setIconPreview(false)} />
       <IonButton fill="clear" aria-label="Back" onClick={() => close(null)}>
         <IonIcon slot="icon-only" icon={arrowBack} />
       </IonButton>
@@ -175,7 +178,9 @@ export function GroupDetailsScreen({ group, close }: GroupDetailsScreenProps) {
           </button>
           <div style={{ position: 'absolute', bottom: -35, left: 12, display: 'flex', alignItems: 'flex-end', gap: 12 }}>
             {icon ? (
-              <img src={icon} alt="Group image" style={{ width: 70, height: 70, borderRadius: '50%', objectFit: 'cover', border: '3px solid #fff' }} />
+              <button type="button" aria-label="Open group image" onClick={() => setIconPreview(true)} style={{ background: 'none', border: 0, padding: 0 }}>
+                <img src={icon} alt="Group image" style={{ width: 70, height: 70, borderRadius: '50%', objectFit: 'cover', border: '3px solid #fff' }} />
+              </button>
             ) : (
               <div style={{ width: 100, height: 100, borderRadius: '50%', background: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                 <img src={assetUrl(GROUP)} alt="" style={{ width: 70, height: 70 }} />
