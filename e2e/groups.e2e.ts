@@ -3,13 +3,20 @@ import type { Page } from 'playwright-core';
 import { TzUser } from '../src/model/user';
 import { seedMemberRecord, signedInMember } from '../test/members';
 import { signInAtHome } from './shell.e2e';
+import { startMapsStandIn } from '../test/mapsStandIn';
 import { assert, assertEqual, type Harness, type Scenario } from './harness';
+
+const MAPS_KEY = 'AIzaStandInKey-0123456789abcdefghijklmn';
 
 async function member(h: Harness, userName: string) {
   const cloud = { baseUrl: h.baseUrl, cloud: h.cloud, close: async () => undefined };
   const m = await signedInMember(cloud);
   await m.close();
-  await seedMemberRecord(cloud, m.uid, TzUser.toMap(TzUser.create({ uid: m.uid, email: m.email, userName, displayName: userName, notificationCount: 0 })));
+  await seedMemberRecord(
+    cloud,
+    m.uid,
+    TzUser.toMap(TzUser.create({ uid: m.uid, email: m.email, userName, displayName: userName, notificationCount: 0 })),
+  );
   return { ...m, userName };
 }
 
@@ -26,7 +33,10 @@ async function openGroupsList(page: Page): Promise<void> {
 }
 
 async function storedGroups(h: Harness) {
-  const docs = await h.cloud.ctx.services.docstore!.query({ collection: 'ZAR/prod/quilGroup', orderBy: [{ field: 'postedTime', direction: 'desc' }] });
+  const docs = await h.cloud.ctx.services.docstore!.query({
+    collection: 'ZAR/prod/quilGroup',
+    orderBy: [{ field: 'postedTime', direction: 'desc' }],
+  });
   return docs.map((d) => d.data as Record<string, unknown>);
 }
 
@@ -34,99 +44,116 @@ export const scenarios: Scenario[] = [
   {
     name: 'groups: A founds a group from the list and chooses it; B asks to join; A accepts, makes B admin and back, and removes B, whose next refresh shows the removed panel',
     async run(h) {
-      const ada = await member(h, 'ada');
-      const bob = await member(h, 'bob');
-      const a = await signIn(h, ada);
-      await openGroupsList(a);
-
-      await a.getByRole('button', { name: 'Create group', exact: true }).click();
-      await a.getByText('Create Velmoranth Group').waitFor();
-      await a.getByRole('button', { name: 'Save group' }).click();
-      await toast(a, 'Please enter mandatory fields').waitFor();
-
-      await a.getByPlaceholder('Create the Group Name').fill('Hill School 2010');
-      await a.locator('ion-textarea textarea').fill('Old friends of the hill');
-      await a.getByRole('button', { name: 'Place' }).click();
-      await a.getByPlaceholder('Search', { exact: true }).fill('Hill School, Shimla');
-      await a.getByRole('button', { name: 'OK' }).click();
-      await a.getByPlaceholder('Slogan', { exact: true }).fill('Onwards');
-      await h.screenshot(a, 'groups-create-form');
-      await a.getByRole('button', { name: 'Save group' }).click();
-
-      // Back on the list, reloaded with the new group.
-      await a.getByRole('listitem').filter({ hasText: 'Hill School 2010' }).waitFor({ timeout: 10000 });
-      const [group] = await storedGroups(h);
-      assertEqual(group.authorId, ada.uid, 'the author');
-      assertEqual(JSON.stringify(group.admins), JSON.stringify([ada.uid]), 'the admins');
-      assertEqual((group.members as unknown[]).length, 1, 'one member');
-      assertEqual(group.collegeName, 'Hill School, Shimla', 'the place');
-
-      // Chosen in the header's sheet, it becomes the title.
-      await a.getByRole('button', { name: 'Back' }).last().click();
-      await a.locator('ion-header').getByText('Select Group').click();
-      await a.getByRole('list', { name: 'Your groups' }).getByText('Hill School 2010').click();
-      await a.locator('ion-header').getByText('Hill School 2010').waitFor();
-
-      const b = await signIn(h, bob);
-      await openGroupsList(b);
-      await b.getByRole('listitem').filter({ hasText: 'Hill School 2010' }).click();
-      await b.getByRole('button', { name: 'Join' }).click();
-      await toast(b, 'You requested for Hill School 2010 group').waitFor();
-      await b.getByRole('button', { name: 'Requested' }).waitFor();
-      await h.screenshot(b, 'groups-details-requested');
-      const [asked] = await storedGroups(h);
-      assert(JSON.stringify(asked.requestMembers).includes(bob.uid), 'the request is stored');
-
-      // The author hears of it.
-      const deadline = Date.now() + 10000;
-      let count = 0;
-      while (Date.now() < deadline) {
-        count = ((await h.cloud.ctx.services.docstore!.get(`ZAR/prod/qpUsers/${ada.uid}`))!.data as { notificationCount: number }).notificationCount;
-        if (count === 1) break;
-        await a.waitForTimeout(100);
+      const maps = await startMapsStandIn();
+      try {
+        await h.stopCloud();
+        await h.startCloud({ maps: { upstreamUrl: maps.url, apiKey: MAPS_KEY } });
+        await foundAndReviewGroup(h);
+      } finally {
+        await maps.close();
       }
-      assertEqual(count, 1, "the author's notification count");
-
-      // The author accepts on the members screen, reached from the feed's group card.
-      await h.screenshot(a, 'groups-feed-tab');
-      await a.getByText('1 Member').click();
-      const request = a.getByRole('group', { name: 'Join request' });
-      await request.getByText('bob').waitFor();
-      await h.screenshot(a, 'groups-members-request');
-      await request.getByRole('button', { name: 'Accept' }).click();
-      const members = a.getByRole('list', { name: 'Members' });
-      await members.getByText('bob', { exact: true }).waitFor({ timeout: 10000 });
-      await request.waitFor({ state: 'detached' });
-      const [accepted] = await storedGroups(h);
-      assertEqual((accepted.members as unknown[]).length, 2, 'two members');
-      assert(typeof accepted.roomId === 'string' && accepted.roomId !== '', 'the group chat room exists');
-      const roomCopy = await h.cloud.ctx.services.docstore!.get(`ZAR/prod/qpUsers/${bob.uid}/myChatGroups/${accepted.roomId}`);
-      assert(roomCopy !== null, "the new member's copy of the room");
-
-      // Admin and back; the owner's row offers nothing.
-      await members.getByText('bob', { exact: true }).click();
-      await a.getByRole('button', { name: 'Make group Admin' }).click();
-      await members.getByText('Admin', { exact: true }).nth(1).waitFor();
-      await members.getByText('bob', { exact: true }).click();
-      await a.getByRole('button', { name: 'Dismiss as Admin' }).click();
-      await a.waitForFunction(() => document.querySelectorAll('[aria-label="Members"] [role="listitem"]').length === 2);
-      await members.getByText('ada (You) (Owner)').click();
-      await a.waitForTimeout(500);
-      assertEqual(await a.locator('ion-action-sheet').count(), 0, "no action sheet on the owner's row");
-
-      // B's next start opens on the group, its only one; then the author removes B, and B's next
-      // feed refresh shows the panel.
-      await b.reload();
-      await b.locator('ion-header').getByText('Hill School 2010').waitFor({ timeout: 15000 });
-
-      await members.getByText('bob', { exact: true }).click();
-      await a.getByRole('button', { name: 'Remove' }).click();
-      await a.waitForFunction(() => document.querySelectorAll('[aria-label="Members"] [role="listitem"]').length === 1);
-
-      await b.reload();
-      await b.getByText('Oops! you have been removed from this group').waitFor({ timeout: 15000 });
-      await b.locator('ion-header').getByText('Select Group').waitFor();
-      await h.screenshot(b, 'groups-removed-panel');
     },
   },
 ];
+
+async function foundAndReviewGroup(h: Harness): Promise<void> {
+  const ada = await member(h, 'ada');
+  const bob = await member(h, 'bob');
+  const a = await signIn(h, ada);
+  await openGroupsList(a);
+
+  await a.getByRole('button', { name: 'Create group', exact: true }).click();
+  await a.getByText('Create Velmoranth Group').waitFor();
+  await a.getByRole('button', { name: 'Save group' }).click();
+  await toast(a, 'Please enter mandatory fields').waitFor();
+
+  await a.getByPlaceholder('Create the Group Name').fill('Hill School 2010');
+  await a.locator('ion-textarea textarea').fill('Old friends of the hill');
+  // The place comes from the maps suggestions (a stand-in behind the local cloud's proxy), its coordinates shown once.
+  await a.getByRole('button', { name: 'Place' }).click();
+  await a.locator('ion-modal ion-searchbar input').fill('Street');
+  await a.locator('ion-item').filter({ hasText: 'Near Street' }).first().click();
+  await toast(a, 'Near Street, Chennai - 13.0827/80.2707').waitFor({ timeout: 10000 });
+  await a.getByPlaceholder('Slogan', { exact: true }).fill('Onwards');
+  await h.screenshot(a, 'groups-create-form');
+  await a.getByRole('button', { name: 'Save group' }).click();
+
+  // Back on the list, reloaded with the new group.
+  await a.getByRole('listitem').filter({ hasText: 'Hill School 2010' }).waitFor({ timeout: 10000 });
+  const [group] = await storedGroups(h);
+  assertEqual(group.authorId, ada.uid, 'the author');
+  assertEqual(JSON.stringify(group.admins), JSON.stringify([ada.uid]), 'the admins');
+  assertEqual((group.members as unknown[]).length, 1, 'one member');
+  assertEqual(group.collegeName, 'Near Street, Chennai', 'the place');
+
+  // Chosen in the header's sheet, it becomes the title.
+  await a.getByRole('button', { name: 'Back' }).last().click();
+  await a.locator('ion-header').getByText('Select Group').click();
+  await a.getByRole('list', { name: 'Your groups' }).getByText('Hill School 2010').click();
+  await a.locator('ion-header').getByText('Hill School 2010').waitFor();
+
+  const b = await signIn(h, bob);
+  await openGroupsList(b);
+  await b.getByRole('listitem').filter({ hasText: 'Hill School 2010' }).click();
+  await b.getByRole('button', { name: 'Join' }).click();
+  await toast(b, 'You requested for Hill School 2010 group').waitFor();
+  await b.getByRole('button', { name: 'Requested' }).waitFor();
+  await h.screenshot(b, 'groups-details-requested');
+  const [asked] = await storedGroups(h);
+  assert(JSON.stringify(asked.requestMembers).includes(bob.uid), 'the request is stored');
+
+  // The author hears of it.
+  const deadline = Date.now() + 10000;
+  let count = 0;
+  while (Date.now() < deadline) {
+    count = (
+      (await h.cloud.ctx.services.docstore!.get(`ZAR/prod/qpUsers/${ada.uid}`))!.data as { notificationCount: number }
+    ).notificationCount;
+    if (count === 1) break;
+    await a.waitForTimeout(100);
+  }
+  assertEqual(count, 1, "the author's notification count");
+
+  // The author accepts on the members screen, reached from the feed's group card.
+  await h.screenshot(a, 'groups-feed-tab');
+  await a.getByText('1 Member').click();
+  const request = a.getByRole('group', { name: 'Join request' });
+  await request.getByText('bob').waitFor();
+  await h.screenshot(a, 'groups-members-request');
+  await request.getByRole('button', { name: 'Accept' }).click();
+  const members = a.getByRole('list', { name: 'Members' });
+  await members.getByText('bob', { exact: true }).waitFor({ timeout: 10000 });
+  await request.waitFor({ state: 'detached' });
+  const [accepted] = await storedGroups(h);
+  assertEqual((accepted.members as unknown[]).length, 2, 'two members');
+  assert(typeof accepted.roomId === 'string' && accepted.roomId !== '', 'the group chat room exists');
+  const roomCopy = await h.cloud.ctx.services.docstore!.get(
+    `ZAR/prod/qpUsers/${bob.uid}/myChatGroups/${accepted.roomId}`,
+  );
+  assert(roomCopy !== null, "the new member's copy of the room");
+
+  // Admin and back; the owner's row offers nothing.
+  await members.getByText('bob', { exact: true }).click();
+  await a.getByRole('button', { name: 'Make group Admin' }).click();
+  await members.getByText('Admin', { exact: true }).nth(1).waitFor();
+  await members.getByText('bob', { exact: true }).click();
+  await a.getByRole('button', { name: 'Dismiss as Admin' }).click();
+  await a.waitForFunction(() => document.querySelectorAll('[aria-label="Members"] [role="listitem"]').length === 2);
+  await members.getByText('ada (You) (Owner)').click();
+  await a.waitForTimeout(500);
+  assertEqual(await a.locator('ion-action-sheet').count(), 0, "no action sheet on the owner's row");
+
+  // B's next start opens on the group, its only one; then the author removes B, and B's next
+  // feed refresh shows the panel.
+  await b.reload();
+  await b.locator('ion-header').getByText('Hill School 2010').waitFor({ timeout: 15000 });
+
+  await members.getByText('bob', { exact: true }).click();
+  await a.getByRole('button', { name: 'Remove' }).click();
+  await a.waitForFunction(() => document.querySelectorAll('[aria-label="Members"] [role="listitem"]').length === 1);
+
+  await b.reload();
+  await b.getByText('Oops! you have been removed from this group').waitFor({ timeout: 15000 });
+  await b.locator('ion-header').getByText('Select Group').waitFor();
+  await h.screenshot(b, 'groups-removed-panel');
+}

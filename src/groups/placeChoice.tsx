@@ -1,27 +1,32 @@
 /**
- * The place of a group. Place suggestions come from the maps web service, which this local cloud
- * does not run; until the posting subsystem's suggestion overlay is there, the member types the
- * place's name in a small sheet.
+ * The place of a group, chosen from the maps service's suggestions for India. The chosen place's
+ * coordinates are shown once and stored nowhere.
  */
-import { IonButton } from '@ionic/react';
-import { useState } from 'react';
 import type { AppContext } from '../app/context';
-import { TextField } from '../accounts/formParts';
+import { showAutocompleteError, showPlaceAutocomplete } from '../posting/places/PlaceAutocomplete';
+import { fetchPlaceLocation, identityHeaders, newPlacesClient } from '../posting/places/placesClient';
 
-function PlaceSheet({ close }: { close(place: string | null): void }) {
-  const [text, setText] = useState('');
-  const done = () => close(text.trim() === '' ? null : text.trim());
-  return (
-    <div style={{ padding: 16 }}>
-      <TextField placeholder="Search" value={text} onChange={setText} onEnter={done} />
-      <IonButton expand="block" style={{ marginTop: 12 }} onClick={done}>
-        OK
-      </IonButton>
-    </div>
-  );
+/** A coordinate in its shortest round-trip form, always with a decimal point (13 shows as "13.0"). */
+export function coordinateText(value: number): string {
+  const text = String(value);
+  return Number.isInteger(value) ? `${text}.0` : text;
 }
 
-/** The chosen place's description, or null when the member chose none. */
-export function choosePlace(ctx: AppContext): Promise<string | null> {
-  return ctx.ui.bottomSheet<string>((close) => <PlaceSheet close={close} />, { breakpoints: [0, 0.4], initialBreakpoint: 0.4 });
+/**
+ * The chosen place's description, or null when the member chose none. The coordinates of the
+ * place follow in a 4-second notice; a failed look-up of them leaves the place chosen.
+ */
+export async function choosePlace(ctx: AppContext): Promise<string | null> {
+  const prediction = await showPlaceAutocomplete(ctx, [{ component: 'country', value: 'in' }], showAutocompleteError(ctx));
+  if (!prediction) return null;
+  const description = prediction.description ?? null;
+  if (prediction.placeId) {
+    try {
+      const location = await fetchPlaceLocation(newPlacesClient(ctx, await identityHeaders()), prediction.placeId);
+      if (location && description) ctx.ui.showToast(`${description} - ${coordinateText(location.lat)}/${coordinateText(location.lng)}`, 4);
+    } catch (e) {
+      console.warn('choosePlace details====>', e instanceof Error ? e.message : String(e));
+    }
+  }
+  return description;
 }
