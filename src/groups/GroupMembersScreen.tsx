@@ -190,10 +190,10 @@ export function GroupMembersScreen({ group, isCurrentGroup }: GroupMembersScreen
         </div>
         {requests.map((r, i) => (
           <div key={r.uid ?? i} role="group" aria-label="Join request" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 8, margin: '8px 0', borderRadius: 8, boxShadow: '0 1px 3px rgba(0,0,0,.2)' }}>
-            <button type="button" aria-label="Profile" onClick={() => void openMemberProfile(ctx, r)} style={{ background: 'none', border: 0, padding: 0 }}>
+            <button type="button" aria-label="Profile" onClick={() => void openMemberProfile(ctx, r)} style={{ background: 'none', border: 0, padding: 0, flexShrink: 0 }}>
               <img src={r.photoURL ? r.photoURL : assetUrl(ACCOUNT)} alt="" style={{ width: 40, height: 40, borderRadius: '50%', objectFit: 'cover' }} />
             </button>
-            <span style={{ width: '50vw' }}>{membersScreenName(r, me)}</span>
+            <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{membersScreenName(r, me)}</span>
             <IonButton size="small" onClick={() => void onAccept(r)}>
               Accept
             </IonButton>
