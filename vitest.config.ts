@@ -28,7 +28,34 @@ export default defineConfig({
           environment: 'node',
           include: ['common/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
           testTimeout: 20000,
+          // Needs the PostgreSQL server: runs in node-pg only.
+          exclude: ['server/db/**', '**/node_modules/**'],
           // Hooks start and stop in-process local clouds, which take longer on a busy machine.
+          hookTimeout: 30000,
+        },
+      },
+      {
+        define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
+        test: {
+          // The local cloud's suites again, every store on PostgreSQL (a server of the tests' own
+          // unless DATABASE_URL names one).
+          name: 'node-pg',
+          environment: 'node',
+          include: [
+            'server/db/**/*.test.ts',
+            'server/docstore/**/*.test.ts',
+            'server/auth/**/*.test.ts',
+            'server/push/**/*.test.ts',
+            'server/rules/**/*.test.ts',
+            'server/files/**/*.test.ts',
+            'server/mail/**/*.test.ts',
+            'server/pages/**/*.test.ts',
+            'server/fuzz.test.ts',
+            'server/app.test.ts',
+          ],
+          globalSetup: ['./test/postgresGlobalSetup.ts'],
+          setupFiles: ['./test/setup-pg.ts'],
+          testTimeout: 20000,
           hookTimeout: 30000,
         },
       },

@@ -16,8 +16,11 @@ import {
   type PushSettings,
   type MapsSettings,
   type ServerConfig,
+  type DatabaseSettings,
+  defaultInstanceId,
 } from './config';
 import type { ServerContext, ServerModule } from './context';
+import { databaseModule } from './db/module';
 import { docstoreModule } from './docstore/module';
 import { authModule } from './auth/module';
 import { mailModule } from './mail/module';
@@ -27,6 +30,7 @@ import { pushModule } from './push/module';
 import { mapsModule } from './maps/module';
 import { rulesModule } from './rules/module';
 import { installLastGuard } from './guard';
+import { freshSchemaName } from './db/postgres';
 import { registerWebApp } from './webApp';
 
 export interface BuildOptions extends Partial<Omit<ServerConfig, 'auth' | 'mail' | 'files' | 'push' | 'maps'>> {
@@ -56,7 +60,16 @@ export interface LocalCloud {
 }
 
 /** Backend modules, in registration order. */
-const modules: ServerModule[] = [docstoreModule, rulesModule, mailModule, authModule, pagesModule, filesModule, pushModule, mapsModule];
+const modules: ServerModule[] = [databaseModule, docstoreModule, rulesModule, mailModule, authModule, pagesModule, filesModule, pushModule, mapsModule];
+
+/**
+ * With `LOCAL_CLOUD_TEST_DATABASE_URL` set (the test runs on PostgreSQL), a cloud asked to keep
+ * nothing gets a schema of its own on that server, dropped when it closes.
+ */
+function throwawayTestDatabase(): DatabaseSettings | null {
+  const url = process.env.LOCAL_CLOUD_TEST_DATABASE_URL;
+  return url ? { url, poolSize: 4, schema: freshSchemaName(), temporary: true } : null;
+}
 
 export async function buildServer(options: BuildOptions = {}): Promise<LocalCloud> {
   const config: ServerConfig = {
@@ -68,6 +81,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<LocalClou
     devTools: options.devTools ?? false,
     siteUrl: options.siteUrl ?? '',
     extraIndexes: options.extraIndexes ?? [],
+    database: options.database ?? (options.inMemory ? throwawayTestDatabase() : null),
+    instanceId: options.instanceId ?? defaultInstanceId(),
+    filesDir: options.filesDir ?? null,
     auth: { ...defaultAuthSettings, ...options.auth, limits: { ...defaultAuthSettings.limits, ...options.auth?.limits } },
     mail: { ...defaultMailSettings, ...options.mail },
     files: { ...defaultFileSettings, ...options.files },
@@ -79,6 +95,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<LocalClou
       ? {
           // Tokens and passwords travel in headers and bodies; never let them into the log.
           ...(options.logStream ? { stream: options.logStream } : {}),
+          // Several instances may write to one log collector.
+          base: { instance: config.instanceId },
           redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
           serializers: {
             // Mailed links carry single-use codes in their query, so the log keeps only the path.

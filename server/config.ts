@@ -2,6 +2,7 @@
  * The local cloud's settings, read from the environment with safe defaults.
  * Secrets held here are never logged: `describeConfig` lists only the safe fields.
  */
+import os from 'node:os';
 import path from 'node:path';
 import type { IndexDeclaration } from './docstore/indexes';
 
@@ -23,8 +24,25 @@ export interface ServerConfig {
   files: FileSettings;
   push: PushSettings;
   maps: MapsSettings;
+  /** The PostgreSQL database every store uses instead of SQLite files; null keeps SQLite. */
+  database: DatabaseSettings | null;
+  /** This instance's name in logs, so lines from several instances behind one address can be told apart. */
+  instanceId: string;
+  /** Folder of stored files; null: `files` under the data folder. Several instances share one. */
+  filesDir: string | null;
   /** Query shapes declared beside server/docstore/indexes.ts: the document store's own tests declare theirs here. */
   extraIndexes?: readonly IndexDeclaration[];
+}
+
+export interface DatabaseSettings {
+  /** e.g. "postgres://app:secret@db.example.org/community" (a secret: never logged). */
+  url: string;
+  /** Connections each instance keeps open for requests (one more is kept for notifications). */
+  poolSize: number;
+  /** The schema the tables live in; tests give each local cloud its own. */
+  schema?: string;
+  /** Drop the schema when the cloud closes (tests' throw-away databases). */
+  temporary?: boolean;
 }
 
 export interface MapsSettings {
@@ -139,6 +157,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     // `npm start` sets LOCAL_GOOGLE_PICKER; either name turns on the picker and the outbox page.
     devTools: flagSetting(env, 'LOCAL_DEV_TOOLS') || flagSetting(env, 'LOCAL_GOOGLE_PICKER'),
     siteUrl: env.SITE_URL || '',
+    database: env.DATABASE_URL ? { url: env.DATABASE_URL, poolSize: countSetting(env, 'DATABASE_POOL_SIZE', 10) } : null,
+    instanceId: env.INSTANCE_ID || defaultInstanceId(),
+    filesDir: env.FILES_DIR ? path.resolve(env.FILES_DIR) : null,
     auth: {
       ...defaultAuthSettings,
       tokenSecret: env.AUTH_TOKEN_SECRET || null,
@@ -167,8 +188,26 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   };
 }
 
+export function defaultInstanceId(): string {
+  return `${os.hostname()}-${process.pid}`;
+}
+
+/** The database address without its password, for the start-up line. */
+export function describeDatabase(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return '(unreadable address)';
+  }
+}
+
 export function describeConfig(c: ServerConfig): Record<string, unknown> {
   return {
+    instance: c.instanceId,
+    database: c.database ? `postgres ${describeDatabase(c.database.url)} (pool ${c.database.poolSize})` : 'sqlite',
+    filesDir: c.filesDir ?? '(data folder)',
     port: c.port,
     host: c.host,
     dataDir: c.dataDir ?? '(memory)',

@@ -6,6 +6,8 @@ import type { TrustedDocumentStore } from './docstore/api';
 import type { Authorizer, Withholder } from './docstore/authorize';
 import type { AuthService } from './auth/service';
 import type { Mailer } from './mail/mailer';
+import type { Postgres } from './db/postgres';
+import type { Cluster } from './cluster';
 
 export interface Caller {
   uid: string;
@@ -28,6 +30,10 @@ export interface ServerServices {
   docstore: TrustedDocumentStore;
   /** Outgoing mail (SMTP, or the local outbox that tests read). */
   mailer?: Mailer;
+  /** The shared database when `DATABASE_URL` is set; absent: each store keeps its own SQLite file. */
+  postgres?: Postgres;
+  /** News between the instances on one database (only this instance without one). */
+  cluster: Cluster;
   /** The accounts service (tests and tools reach accounts through it). */
   accounts?: AuthService;
 }
