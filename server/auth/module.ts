@@ -8,6 +8,7 @@ import { AccountStore, randomToken } from './accounts';
 import { openModuleDatabase } from './database';
 import { createGoogleVerifier } from './google';
 import { bearerToken, useCloudErrors } from './http';
+import { createRateLimiter } from './rateLimit';
 import { announceSessionsRevoked } from './revocations';
 import { AuthService } from './service';
 
@@ -30,6 +31,7 @@ export const authModule: ServerModule = {
       publicUrl: () => ctx.config.publicUrl,
       google,
       onSessionsRevoked: (event) => announceSessionsRevoked(ctx, event),
+      rateLimiter: (name, limit, windowMs, now) => createRateLimiter(ctx, name, limit, windowMs, now),
     });
     ctx.services.accounts = auth;
     ctx.services.authenticate = (token) => auth.authenticate(token);
@@ -55,12 +57,12 @@ function registerRoutes(
   app.get('/api/auth/config', async () => ({ googleSignIn: google !== null, localAccountPicker: localPicker }));
 
   app.post<{ Body: { email: string; password: string } }>('/api/auth/signUp', { schema: body({ email: EMAIL, password: PASSWORD }) }, async (req) => {
-    auth.limitAddress(req.ip);
+    await auth.limitAddress(req.ip);
     return auth.signUp(req.body.email, req.body.password);
   });
 
   app.post<{ Body: { email: string; password: string } }>('/api/auth/signIn', { schema: body({ email: EMAIL, password: PASSWORD }) }, async (req) => {
-    auth.limitAddress(req.ip);
+    await auth.limitAddress(req.ip);
     return auth.signIn(req.body.email, req.body.password, req.ip);
   });
 
@@ -76,19 +78,19 @@ function registerRoutes(
   app.get('/api/auth/account', async (req) => ({ user: await auth.currentAccount(bearerToken(req)) }));
 
   app.post('/api/auth/sendVerification', async (req) => {
-    auth.limitAddress(req.ip);
+    await auth.limitAddress(req.ip);
     await auth.sendVerificationMail(bearerToken(req));
     return { ok: true };
   });
 
   app.post<{ Body: { email: string } }>('/api/auth/sendPasswordReset', { schema: body({ email: EMAIL }) }, async (req) => {
-    auth.limitAddress(req.ip);
+    await auth.limitAddress(req.ip);
     await auth.sendPasswordResetMail(req.body.email);
     return { ok: true };
   });
 
   app.post<{ Body: { password: string } }>('/api/auth/reauthenticate', { schema: body({ password: PASSWORD }) }, async (req) => {
-    auth.limitAddress(req.ip);
+    await auth.limitAddress(req.ip);
     return auth.reauthenticate(bearerToken(req), req.body.password, req.ip);
   });
 
@@ -102,7 +104,7 @@ function registerRoutes(
   });
 
   app.post<{ Body: { idToken: string } }>('/api/auth/google', { schema: body({ idToken: text(8192) }) }, async (req) => {
-    auth.limitAddress(req.ip);
+    await auth.limitAddress(req.ip);
     if (!google) throw new CloudError('operation-not-allowed', 'Google sign-in is not configured on this server.');
     return auth.signInWithGoogle(await google(req.body.idToken));
   });
@@ -114,7 +116,7 @@ function registerRoutes(
     '/api/auth/local/choose',
     { schema: body({ email: EMAIL, displayName: text(200) }) },
     async (req) => {
-      auth.limitAddress(req.ip);
+      await auth.limitAddress(req.ip);
       const now = Date.now();
       for (const [k, v] of choices) if (v.expires < now) choices.delete(k);
       const code = randomToken();

@@ -1,8 +1,29 @@
 /**
- * Fixed-window counters keyed by a text (an address, an e-mail, a member id). In memory: a restart
- * forgets them, which only ever lets a few more attempts through.
+ * Fixed-window counters keyed by a text (an address, an e-mail, a member id). On one machine they
+ * live in memory: a restart forgets them, which only ever lets a few more attempts through. With
+ * the shared database they live in it, so a limit reached through one instance holds on the others.
  */
-export class RateLimiter {
+import type { ServerContext } from '../context';
+import { createHash } from 'node:crypto';
+import type { Postgres } from '../db/postgres';
+
+export interface RateLimiter {
+  /** Counts one attempt; false when the key is already past its limit in this window. */
+  take(key: string): Promise<boolean>;
+  /** Whether one more attempt would be refused, without counting it. */
+  exhausted(key: string): Promise<boolean>;
+}
+
+/**
+ * A limiter named `name` (unique per purpose: instances share a name's counters). Kept in the
+ * database when the cloud has one, else in memory.
+ */
+export function createRateLimiter(ctx: ServerContext, name: string, limit: number, windowMs: number, now: () => number = Date.now): RateLimiter {
+  const db = ctx.services.postgres;
+  return db ? new PostgresRateLimiter(db, name, limit, windowMs, now) : new MemoryRateLimiter(limit, windowMs, now);
+}
+
+export class MemoryRateLimiter implements RateLimiter {
   private readonly windows = new Map<string, { start: number; count: number }>();
 
   constructor(
@@ -11,16 +32,14 @@ export class RateLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Counts one attempt; false when the key is already past its limit in this window. */
-  take(key: string): boolean {
+  async take(key: string): Promise<boolean> {
     const w = this.current(key);
     if (w.count >= this.limit) return false;
     w.count++;
     return true;
   }
 
-  /** Whether one more attempt would be refused, without counting it. */
-  exhausted(key: string): boolean {
+  async exhausted(key: string): Promise<boolean> {
     return this.current(key).count >= this.limit;
   }
 
@@ -37,5 +56,89 @@ export class RateLimiter {
 
   private sweep(t: number) {
     for (const [k, w] of this.windows) if (t - w.start >= this.windowMs) this.windows.delete(k);
+  }
+}
+
+const STEPS = [
+  `CREATE TABLE rate_windows (
+     name TEXT NOT NULL,
+     key TEXT NOT NULL,
+     started_at BIGINT NOT NULL,
+     count INTEGER NOT NULL,
+     PRIMARY KEY (name, key))`,
+  'CREATE INDEX rate_windows_started ON rate_windows (name, started_at)',
+];
+
+const migrated = new WeakMap<Postgres, Promise<void>>();
+
+function ready(db: Postgres): Promise<void> {
+  let done = migrated.get(db);
+  if (!done) {
+    done = db.migrate('rateLimits', STEPS);
+    // A failed start-up step is tried again by the next attempt rather than remembered.
+    done.catch(() => migrated.delete(db));
+    migrated.set(db, done);
+  }
+  return done;
+}
+
+/**
+ * Keys are kept as their digest: a text column refuses some characters (NUL), keys may be long,
+ * and the table need not list members' addresses.
+ */
+function stored(key: string): string {
+  return createHash('sha256').update(key).digest('base64url');
+}
+
+/** Old windows are deleted once every this many attempts, so keys seen once do not pile up. */
+const SWEEP_EVERY = 1000;
+
+export class PostgresRateLimiter implements RateLimiter {
+  private sinceSweep = 0;
+
+  constructor(
+    private readonly db: Postgres,
+    private readonly name: string,
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /**
+   * One statement, so attempts through several instances at once are all counted: a window past
+   * its time starts again at one; a full one stays full (one over the limit, so `take` sees it).
+   */
+  async take(key: string): Promise<boolean> {
+    await ready(this.db);
+    const t = this.now();
+    const { rows } = await this.db.query<{ count: number }>(
+      `INSERT INTO rate_windows AS w (name, key, started_at, count) VALUES ($1, $2, $3, 1)
+       ON CONFLICT (name, key) DO UPDATE SET
+         started_at = CASE WHEN w.started_at <= $3 - $4 THEN $3 ELSE w.started_at END,
+         count = CASE WHEN w.started_at <= $3 - $4 THEN 1 ELSE LEAST(w.count + 1, $5 + 1) END
+       RETURNING count`,
+      [this.name, stored(key), t, this.windowMs, this.limit],
+    );
+    this.maybeSweep(t);
+    return rows[0].count <= this.limit;
+  }
+
+  async exhausted(key: string): Promise<boolean> {
+    await ready(this.db);
+    const t = this.now();
+    const { rows } = await this.db.query<{ count: number }>('SELECT count FROM rate_windows WHERE name = $1 AND key = $2 AND started_at > $3', [
+      this.name,
+      stored(key),
+      t - this.windowMs,
+    ]);
+    return (rows[0]?.count ?? 0) >= this.limit;
+  }
+
+  private maybeSweep(t: number) {
+    if (++this.sinceSweep < SWEEP_EVERY) return;
+    this.sinceSweep = 0;
+    this.db
+      .query('DELETE FROM rate_windows WHERE name = $1 AND started_at <= $2', [this.name, t - this.windowMs])
+      .catch((e: Error) => console.error('auth: clearing old rate-limit windows failed', e.message));
   }
 }

@@ -10,7 +10,7 @@ import type { Mailer } from '../mail/mailer';
 import { AccountStore, normalizeEmail, randomToken, type Account, type ActionKind, type Session } from './accounts';
 import type { GoogleIdentity } from './google';
 import { hashPassword, meetsPasswordRule, verifyPassword } from './passwords';
-import { RateLimiter } from './rateLimit';
+import { MemoryRateLimiter, type RateLimiter } from './rateLimit';
 import type { SessionsRevoked } from './revocations';
 
 const ISSUER = 'local-cloud';
@@ -69,6 +69,8 @@ export interface AuthServiceOptions {
   google: ((idToken: string) => Promise<GoogleIdentity>) | null;
   /** Told when every session of an account ends, so live connections can end theirs. */
   onSessionsRevoked?: (event: SessionsRevoked) => void;
+  /** Where the limits' counters live (the shared database when there is one); default in memory. */
+  rateLimiter?: (name: string, limit: number, windowMs: number, now: () => number) => RateLimiter;
   now?: () => number;
 }
 
@@ -92,15 +94,17 @@ export class AuthService {
     const secret = o.settings.tokenSecret ?? o.store.metaValue('idTokenSecret', () => randomToken(48));
     this.key = new TextEncoder().encode(secret);
     const windowMs = o.settings.limits.windowSeconds * 1000;
-    this.signInFailures = new RateLimiter(o.settings.limits.signInFailuresPerEmail, windowMs, this.now);
-    this.addressFailures = new RateLimiter(o.settings.limits.signInFailuresPerEmail, windowMs, this.now);
-    this.perAddress = new RateLimiter(o.settings.limits.requestsPerAddress, windowMs, this.now);
-    this.mails = new RateLimiter(o.settings.limits.mailsPerAccount, windowMs, this.now);
+    const limiter = o.rateLimiter ?? ((_name, limit, ms, now) => new MemoryRateLimiter(limit, ms, now));
+    const { limits } = o.settings;
+    this.signInFailures = limiter('auth_sign_in_failures', limits.signInFailuresPerEmail, windowMs, this.now);
+    this.addressFailures = limiter('auth_address_failures', limits.signInFailuresPerEmail, windowMs, this.now);
+    this.perAddress = limiter('auth_requests', limits.requestsPerAddress, windowMs, this.now);
+    this.mails = limiter('auth_mails', limits.mailsPerAccount, windowMs, this.now);
   }
 
   /** Counts one request from a client address; too many in the window are refused. */
-  limitAddress(address: string): void {
-    if (!this.perAddress.take(address)) throw tooMany();
+  async limitAddress(address: string): Promise<void> {
+    if (!(await this.perAddress.take(address))) throw tooMany();
   }
 
   async signUp(emailInput: string, password: string): Promise<SessionTokens> {
@@ -143,12 +147,12 @@ export class AuthService {
   /** A password attempt for `email` from `client`, counted as the limits above say. */
   private async checkPassword(email: string, client: string, hash: string | null, password: string, exists: boolean): Promise<void> {
     const key = `${email}\n${client}`;
-    if (this.signInFailures.exhausted(key)) throw tooMany();
-    if (this.addressFailures.exhausted(email)) await new Promise((r) => setTimeout(r, SLOWED_ATTEMPT_MS));
+    if (await this.signInFailures.exhausted(key)) throw tooMany();
+    if (await this.addressFailures.exhausted(email)) await new Promise((r) => setTimeout(r, SLOWED_ATTEMPT_MS));
     if (!exists) return;
     if (!hash || !(await verifyPassword(hash, password))) {
-      this.signInFailures.take(key);
-      this.addressFailures.take(email);
+      await this.signInFailures.take(key);
+      await this.addressFailures.take(email);
       throw new CloudError('wrong-password', 'The password is invalid or the user does not have a password.');
     }
   }
@@ -324,7 +328,7 @@ export class AuthService {
   }
 
   private async mailVerificationLink(uid: string, email: string): Promise<void> {
-    if (!this.mails.take(uid)) throw tooMany();
+    if (!(await this.mails.take(uid))) throw tooMany();
     const link = this.actionLink('verifyEmail', this.o.store.issueActionCode(uid, 'verifyEmail', this.codeLifetimeMs()));
     this.lastVerificationMail.set(uid, this.now());
     await this.mail(email, 'Verify your email', `Follow this link to verify your email address:\n\n${link}\n\nIf you did not ask to create an account, you can ignore this mail.`);
@@ -334,7 +338,7 @@ export class AuthService {
     const email = checkEmail(emailInput);
     const account = this.o.store.byEmail(email);
     if (!account) throw new CloudError('user-not-found', 'There is no account for that email.');
-    if (!this.mails.take(account.uid)) throw tooMany();
+    if (!(await this.mails.take(account.uid))) throw tooMany();
     const link = this.actionLink('resetPassword', this.o.store.issueActionCode(account.uid, 'resetPassword', this.codeLifetimeMs()));
     await this.mail(account.email, 'Reset your password', `Follow this link to set a new password for ${account.email}:\n\n${link}\n\nIf you did not ask to reset your password, you can ignore this mail.`);
   }

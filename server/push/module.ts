@@ -18,7 +18,7 @@ import {
   type PushServerFrame,
 } from '../../common/push';
 import type { ServerContext, ServerModule } from '../context';
-import { RateLimiter } from '../auth/rateLimit';
+import { createRateLimiter, type RateLimiter } from '../auth/rateLimit';
 import { openModuleDatabase } from '../auth/database';
 import { requireVerifiedCaller, useCloudErrors } from '../auth/http';
 import { onSessionsRevoked } from '../auth/revocations';
@@ -45,8 +45,8 @@ export const pushModule: ServerModule = {
     const settings = ctx.config.push;
     const relay = new PushRelay(openModuleDatabase(ctx, 'push'), settings);
     relays.set(ctx, relay);
-    const sends = new RateLimiter(settings.sendsPerMinute, 60_000);
-    const registrations = new RateLimiter(settings.registrationsPerHour, 3600_000);
+    const sends = createRateLimiter(ctx, 'push_sends', settings.sendsPerMinute, 60_000);
+    const registrations = createRateLimiter(ctx, 'push_registrations', settings.registrationsPerHour, 3600_000);
     ctx.onClose(
       onSessionsRevoked(
         ctx,
@@ -94,7 +94,7 @@ function registerRoutes(
     PUSH_REGISTRATIONS_PATH,
     { schema: { body: { type: 'object', additionalProperties: false, properties: {} } } },
     async (req) => {
-      if (!registrations.take(req.ip))
+      if (!(await registrations.take(req.ip)))
         throw new CloudError('too-many-requests', 'Too many device registrations from this address.');
       return relay.register();
     },
@@ -128,7 +128,7 @@ function registerRoutes(
       const caller = await requireVerifiedCaller(ctx, req);
       const store = ctx.services.docstore;
       if (!store) throw new CloudError('unavailable', 'The document store is not running.');
-      if (!sends.take(caller.uid)) throw new CloudError('too-many-requests', 'Too many pushes; try again in a minute.');
+      if (!(await sends.take(caller.uid))) throw new CloudError('too-many-requests', 'Too many pushes; try again in a minute.');
       const { to } = req.body;
       const push = await announce(store, caller, req.body);
       const size = payloadBytes(push.title, push.message, push.data);
