@@ -7,12 +7,18 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import os from 'node:os';
 import { buildServer, type BuildOptions, type LocalCloud } from '../server/app';
+import { Postgres, freshSchemaName } from '../server/db/postgres';
+import { startTestPostgres, checkServer } from '../test/postgresServer';
+import { startProxy, type Proxy } from './proxy';
 
 export interface Scenario {
   name: string;
   /** The folder of the built pages to serve; the app's own build by default. */
   appDir?: string;
+  /** Runs on this many local-cloud instances on one PostgreSQL database, behind one address. */
+  instances?: number;
   run(h: Harness): Promise<void>;
 }
 
@@ -55,8 +61,30 @@ export async function launchBrowser(executablePath: string): Promise<Browser> {
   });
 }
 
+let postgresUrl: Promise<{ url: string; stop(): Promise<void> }> | null = null;
+
+/** The PostgreSQL server of the scenarios on several instances: DATABASE_URL's, or one started once for the run. */
+function scenarioPostgres(): Promise<{ url: string; stop(): Promise<void> }> {
+  if (!postgresUrl) {
+    const given = process.env.DATABASE_URL;
+    postgresUrl = given ? checkServer(given).then(() => ({ url: given, stop: async () => undefined })) : startTestPostgres();
+  }
+  return postgresUrl;
+}
+
+/** Stops the scenarios' PostgreSQL server if one was started. */
+export async function stopScenarioPostgres(): Promise<void> {
+  if (postgresUrl) await (await postgresUrl).stop();
+  postgresUrl = null;
+}
+
 export class Harness {
   cloud!: LocalCloud;
+  /** Every instance, when the scenario runs on several (`cloud` is the first). */
+  instances: LocalCloud[] = [];
+  proxy: Proxy | null = null;
+  private database: Postgres | null = null;
+  private filesDir: string | null = null;
   baseUrl = '';
   private port = 0;
   private contexts: BrowserContext[] = [];
@@ -71,6 +99,34 @@ export class Harness {
     this.cloud = await buildServer({ inMemory: true, appDir: this.appDir, port: this.port, host: '127.0.0.1', devTools: options.devTools, maps: options.maps });
     this.baseUrl = await this.cloud.listen();
     this.port = Number(new URL(this.baseUrl).port);
+  }
+
+  /**
+   * `count` instances on one fresh PostgreSQL schema and one shared files folder, and the proxy in
+   * front of them at `baseUrl`: what two servers behind a load balancer are.
+   */
+  async startInstances(count: number): Promise<void> {
+    const server = await scenarioPostgres();
+    const schema = freshSchemaName('e2e');
+    this.database = await Postgres.open({ url: server.url, poolSize: 2, schema, temporary: true });
+    this.filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-files-'));
+    for (let i = 0; i < count; i++) {
+      const cloud = await buildServer({
+        appDir: this.appDir,
+        port: 0,
+        host: '127.0.0.1',
+        database: { url: server.url, poolSize: 4, schema },
+        filesDir: this.filesDir,
+        instanceId: `instance-${i + 1}`,
+      });
+      this.instances.push(cloud);
+    }
+    const addresses = await Promise.all(this.instances.map((c) => c.listen()));
+    this.proxy = await startProxy(addresses);
+    this.cloud = this.instances[0];
+    this.baseUrl = this.proxy.url;
+    // Links in mails and download addresses name the one address members use.
+    for (const c of this.instances) c.ctx.config.publicUrl = this.proxy.url;
   }
 
   /** Stops the local cloud; `startCloud` brings a fresh one back on the same port. */
@@ -104,7 +160,11 @@ export class Harness {
 
   async dispose(): Promise<void> {
     for (const c of this.contexts) await c.close();
-    await this.cloud.close();
+    await this.proxy?.close();
+    if (this.instances.length) for (const c of this.instances) await c.close();
+    else await this.cloud?.close();
+    await this.database?.close();
+    if (this.filesDir) fs.rmSync(this.filesDir, { recursive: true, force: true });
   }
 }
 

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { findChromium, Harness, launchBrowser, APP_DIR, type Scenario } from './harness';
+import { findChromium, Harness, launchBrowser, stopScenarioPostgres, APP_DIR, type Scenario } from './harness';
 
 const chromiumPath = findChromium();
 if (!chromiumPath) {
@@ -31,7 +31,8 @@ for (const file of files) {
     const h = new Harness(browser, scenario.appDir ?? APP_DIR);
     const started = Date.now();
     try {
-      await h.startCloud();
+      if (scenario.instances) await h.startInstances(scenario.instances);
+      else await h.startCloud();
       await scenario.run(h);
       passed++;
       console.log(`  ✓ ${scenario.name} (${Date.now() - started} ms)`);
@@ -44,5 +45,6 @@ for (const file of files) {
   }
 }
 await browser.close();
+await stopScenarioPostgres();
 console.log(`e2e: ${passed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);
