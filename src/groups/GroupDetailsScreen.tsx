@@ -172,11 +172,12 @@ export function GroupDetailsScreen({ group, close }: GroupDetailsScreenProps) {
         </IonButton>
       ) : null}
       {banner ? (
-        <div style={{ position: 'relative', marginBottom: 40 }}>
+        <>
+        <div style={{ position: 'relative' }}>
           <button type="button" aria-label="Open banner" onClick={() => close('banner')} style={{ display: 'block', width: '100%', background: 'none', border: 0, padding: 0 }}>
             <img src={banner} alt="Group banner" style={{ width: '100%', height: '20vh', objectFit: 'cover' }} />
           </button>
-          <div style={{ position: 'absolute', bottom: -35, left: 12, display: 'flex', alignItems: 'flex-end', gap: 12 }}>
+          <div style={{ position: 'absolute', bottom: -35, left: 12 }}>
             {icon ? (
               <button type="button" aria-label="Open group image" onClick={() => setIconPreview(true)} style={{ background: 'none', border: 0, padding: 0 }}>
                 <img src={icon} alt="Group image" style={{ width: 70, height: 70, borderRadius: '50%', objectFit: 'cover', border: '3px solid #fff' }} />
@@ -186,12 +187,14 @@ export function GroupDetailsScreen({ group, close }: GroupDetailsScreenProps) {
                 <img src={assetUrl(GROUP)} alt="" style={{ width: 70, height: 70 }} />
               </div>
             )}
-            <div>
-              <div style={{ fontWeight: 700 }}>{group.groupName ?? ''}</div>
-              {group.batch ? <div>{group.batch + ' - Batch'}</div> : null}
-            </div>
           </div>
         </div>
+        {/* Beside the picture that hangs over the banner's edge, never across the banner itself. */}
+        <div style={{ minHeight: 40, paddingTop: 4, paddingLeft: 12 + (icon ? 76 : 100) + 12 }}>
+          <div style={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{group.groupName ?? ''}</div>
+          {group.batch ? <div>{group.batch + ' - Batch'}</div> : null}
+        </div>
+        </>
       ) : (
         <div>
           <div style={{ height: '20vh', background: '#e0e0e0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

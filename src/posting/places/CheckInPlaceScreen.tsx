@@ -87,8 +87,10 @@ export function CheckInPlaceScreen({ onPlacePicked }: CheckInPlaceScreenProps) {
           </IonButton>
         </div>
         <div style={{ fontWeight: 700, margin: '8px 0' }}>{CheckInTexts.suggested}</div>
-        {s.places.length === 0 ? (
+        {s.places.length === 0 && s.searching ? (
           <IonSpinner name="crescent" aria-label="Looking for places" />
+        ) : s.places.length === 0 ? (
+          <div role="status">{CheckInTexts.noPlaces}</div>
         ) : (
           <div style={{ display: 'flex', overflowX: 'auto', gap: 8, height: 175 }}>
             {s.places.map((place, i) => (

@@ -162,3 +162,35 @@ it.each([
 ])('address lines of a card with %s', (_case, formattedAddress, vicinity, lines) => {
   expect(placeAddressLines({ formattedAddress, vicinity })).toEqual(lines);
 });
+
+describe('the list while nothing is found', () => {
+  const failingMaps: MapsClient = {
+    getJson: async () => {
+      throw new Error('The maps services are not set up on this server.');
+    },
+    pictureUrl: async () => 'https://maps.test/picture',
+  };
+
+  it.each([
+    ['a search the maps service refuses', () => createTestContext({ cloud: { maps: failingMaps } }), 'denied' as const],
+    ['a search that finds nothing', () => createTestContext({ cloud: { maps: { getJson: async () => ({ results: [] }), pictureUrl: failingMaps.pictureUrl } } }), 'denied' as const],
+    ['a permission answer that starts no search', () => createTestContext({ cloud: { maps: failingMaps } }), 'prompt' as const],
+  ])('stops waiting after %s, with no places', async (_, context, answer) => {
+    const c = context();
+    c.platform.controls.setPermissionAnswer('location', answer);
+    expect(state.getSnapshot().searching).toBe(true);
+    await locateForPlaceSearch(c.ctx, state);
+    expect(state.getSnapshot()).toMatchObject({ searching: false, places: [] });
+  });
+
+  it('waits again while a new search runs, and stops with its places', async () => {
+    t.platform.controls.setPermissionAnswer('location', 'denied');
+    maps.hold();
+    const running = textSearch(t.ctx, state, 'cafe');
+    await Promise.resolve();
+    expect(state.getSnapshot().searching).toBe(true);
+    maps.release();
+    await running;
+    expect(state.getSnapshot()).toMatchObject({ searching: false, placeNames: ['One', 'Three'] });
+  });
+});

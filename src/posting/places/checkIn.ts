@@ -28,6 +28,7 @@ export const CheckInTexts = {
   suggested: 'Suggested Places',
   searchHint: 'Search Place',
   unknownError: 'Unknown error',
+  noPlaces: 'No places found',
 } as const;
 
 export interface PlaceAddress {
@@ -78,10 +79,12 @@ export interface CheckInSnapshot {
   searchPosition: GeoPosition | null;
   address: PlaceAddress;
   query: string;
+  /** A search is under way; once it has ended without places the screen says so instead of waiting. */
+  searching: boolean;
 }
 
 export class CheckInState {
-  private state: CheckInSnapshot = { places: [], placeNames: [], searchPosition: null, address: emptyAddress(), query: '' };
+  private state: CheckInSnapshot = { places: [], placeNames: [], searchPosition: null, address: emptyAddress(), query: '', searching: true };
   private readonly listeners = new Set<() => void>();
   /** Bumped by each new search: places still arriving for an earlier one are dropped. */
   private search = 0;
@@ -108,7 +111,7 @@ export class CheckInState {
   /** Empties the lists and starts a new search; answers its number. */
   newSearch(): number {
     this.search += 1;
-    this.update({ places: [], placeNames: [] });
+    this.update({ places: [], placeNames: [], searching: true });
     return this.search;
   }
 
@@ -119,6 +122,14 @@ export class CheckInState {
 
 /** Appends the places of one search as they arrive, while it is still the current one. */
 async function collect(state: CheckInState, search: number, places: AsyncIterable<Place>, moveTo: boolean): Promise<void> {
+  try {
+    await collectPlaces(state, search, places, moveTo);
+  } finally {
+    if (state.isCurrent(search)) state.update({ searching: false });
+  }
+}
+
+async function collectPlaces(state: CheckInState, search: number, places: AsyncIterable<Place>, moveTo: boolean): Promise<void> {
   for await (const place of places) {
     if (!state.isCurrent(search)) return;
     const location = place.geometry?.location;
@@ -160,6 +171,7 @@ export async function locateForPlaceSearch(ctx: AppContext, state: CheckInState)
   const status = await ctx.platform.permissions.request('location');
   if (status === 'granted') await locateGranted(ctx, state);
   else if (status === 'denied' || status === 'permanentlyDenied') await nearbySearch(ctx, state, DEFAULT_POSITION);
+  else state.update({ searching: false });
 }
 
 const offline = (ctx: AppContext) => {
@@ -177,7 +189,10 @@ export async function relocate(ctx: AppContext, state: CheckInState): Promise<vo
     await locateGranted(ctx, state);
     return;
   }
-  if (status !== 'denied' && status !== 'permanentlyDenied') return;
+  if (status !== 'denied' && status !== 'permanentlyDenied') {
+    state.update({ searching: false });
+    return;
+  }
   const answer = await ctx.ui.confirm({
     title: CheckInTexts.permissionTitle,
     message: CheckInTexts.permissionText,
