@@ -22,13 +22,50 @@ export interface EngineCommit {
   commitTime: Timestamp;
 }
 
+/** A committed document: what it was, and what it is now (null: deleted) with its new version. */
+export interface DocumentChange {
+  path: string;
+  before: DocumentData | null;
+  after: StoredDocument | null;
+}
+
+export interface LoggedCommit {
+  version: number;
+  changes: DocumentChange[];
+}
+
+/**
+ * The commits of every process writing to one database, for a store that must follow the commits
+ * others make. Versions have no gaps: every version up to the latest is one commit.
+ */
+export interface CommitLog {
+  /**
+   * Up to `limit` commits after `version`, in order; null when the log no longer holds the one
+   * right after it (it keeps only the last minutes).
+   */
+  since(version: number, limit: number): Promise<LoggedCommit[] | null>;
+  /** The version of the last commit in the database. */
+  latest(): Promise<number>;
+  /**
+   * Tells the version of every commit made from now on, by anyone; `onMissed` when some may have
+   * been missed (the connection bringing them was lost). Resolves to the stop.
+   */
+  watch(onCommit: (version: number) => void, onMissed: () => void): Promise<() => Promise<void>>;
+}
+
 export interface StorageEngine {
   get(path: string): Promise<StoredDocument | null>;
   /** Runs a validated query, in order, honouring filters, cursors and limit. */
   query(spec: QuerySpec): Promise<StoredDocument[]>;
+  /** `query`, with the version of the last commit its answer reflects (read in one snapshot). */
+  queryAt(spec: QuerySpec): Promise<{ docs: StoredDocument[]; version: number }>;
+  /** `get`, with the version of the last commit its answer reflects. */
+  getAt(path: string): Promise<{ doc: StoredDocument | null; version: number }>;
   /** Applies all writes atomically and durably, or none (aborted when an expected version no longer holds). */
   commit(writes: EngineWrite[], commitTime: Timestamp): Promise<EngineCommit>;
-  /** The version of the last commit: what a read made right now reflects. */
+  /** The version of the last commit this engine made or saw when it opened. */
   currentVersion(): number;
+  /** Present when other processes write to the same database. */
+  readonly log?: CommitLog;
   close(): Promise<void>;
 }

@@ -10,10 +10,8 @@ import { createHash } from 'node:crypto';
 import { CloudError } from '../../common/errors';
 import { Timestamp } from '../../common/timestamp';
 import { decodeData, decodeParsedData, encodeData, encodeValue, decodeValue, type WireData, type WireValue } from '../../common/wire';
-import type { DocumentData, DocumentValue } from '../../common/values';
+import type { DocumentData } from '../../common/values';
 import {
-  effectiveOrder,
-  fieldSegments,
   getField,
   matchesFilters,
   orderValues,
@@ -25,7 +23,8 @@ import { lastSegment, parentPath } from '../../common/paths';
 import type { StoredDocument } from './api';
 import type { EngineCommit, EngineWrite, StorageEngine } from './engine';
 import type { IndexDeclaration } from './indexes';
-import { positionKey, rangeBounds, valueKey, type KeyBound } from './keys';
+import { positionKey, valueKey, type KeyBound } from './keys';
+import { checkedShape, planQuery, undeclaredShape } from './shapes';
 
 export type SynchronousSetting = 'FULL' | 'NORMAL';
 
@@ -154,15 +153,7 @@ export class SqliteEngine implements StorageEngine {
 
   /** The SQL for a query and its parameters; the query's index is made first when missing. */
   plan(spec: QuerySpec): { sql: string; params: unknown[] } {
-    const order = effectiveOrder(spec);
-    const equal = spec.filters.filter((f) => f.op === '==').sort((a, b) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0));
-    // One membership filter is answered from the index too (the rows of each of its values); a
-    // value key is equal exactly when the values are, so the row filter need not check it again.
-    const member = spec.filters.find((f) => f.op === 'in');
-    const memberKeys = member ? uniqueKeys(member.value as DocumentValue[]) : [];
-    const rest = spec.filters.filter((f) => f.op !== '==' && f !== member);
-    const group = lastSegment(spec.collection);
-    const { lower, upper } = positionBounds(spec, order, rest);
+    const { group, order, equal, member, memberKeys, rest, lower, upper } = planQuery(spec);
     // Everything but the values: queries of one shape share their statement.
     const shape = JSON.stringify([
       group,
@@ -208,12 +199,7 @@ export class SqliteEngine implements StorageEngine {
       orderBy: order.map((o) => [o.field, o.direction] as const),
     };
     const index = indexDefinition(shape);
-    if (!this.indexes.has(index.name)) {
-      throw new CloudError(
-        'failed-precondition',
-        `The query needs an index that is not declared. Add ${describeIndex(shape)} to INDEXES in server/docstore/indexes.ts.`,
-      );
-    }
+    if (!this.indexes.has(index.name)) throw undeclaredShape(shape);
     const position = positionColumn(order);
 
     // A checked whole number, written into the statement: SQLite runs these page queries several
@@ -245,6 +231,15 @@ export class SqliteEngine implements StorageEngine {
     return (this.statement(sql).all(...params) as Row[]).map(toDocument);
   }
 
+  // Reads and commits are synchronous here, so nothing commits between a read and the version.
+  async queryAt(spec: QuerySpec): Promise<{ docs: StoredDocument[]; version: number }> {
+    return { docs: await this.query(spec), version: this.version };
+  }
+
+  async getAt(path: string): Promise<{ doc: StoredDocument | null; version: number }> {
+    return { doc: await this.get(path), version: this.version };
+  }
+
   async commit(writes: EngineWrite[], commitTime: Timestamp): Promise<EngineCommit> {
     const version = this.version + 1;
     this.commitTx(writes, version, commitTime);
@@ -261,71 +256,17 @@ export class SqliteEngine implements StorageEngine {
   }
 }
 
-const RANGE_OPS = new Set(['<', '<=', '>', '>=']);
-
 function positionColumn(order: readonly { field: string; direction: string }[]): string {
   return `ck(id, data, ${sqlText(JSON.stringify(order.map((o) => [o.field, o.direction])))})`;
 }
 
-function normalizedShape(d: IndexDeclaration): Required<IndexDeclaration> {
-  return {
-    collectionGroup: d.collectionGroup,
-    equal: [...new Set(d.equal ?? [])].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)),
-    orderBy: d.orderBy ?? [],
-  };
-}
-
 /** The index of a shape: its name comes from what it holds, so a declaration finds its index again. */
 function indexDefinition(declaration: IndexDeclaration): { name: string; sql: string } {
-  const d = normalizedShape(declaration);
-  if (!d.collectionGroup || d.collectionGroup.includes('/')) throw new Error(`index ${describeIndex(declaration)}: the collection group is one path word`);
-  for (const f of [...d.equal, ...d.orderBy.map(([field]) => field)]) fieldSegments(f);
-  for (const [, direction] of d.orderBy) if (direction !== 'asc' && direction !== 'desc') throw new Error(`index ${describeIndex(declaration)}: bad direction`);
+  const d = checkedShape(declaration);
   const groupText = sqlText(d.collectionGroup);
   const columns = ['parent', ...d.equal.map((f) => `dk(data, ${sqlText(f)})`), positionColumn(d.orderBy.map(([field, direction]) => ({ field, direction })))].join(', ');
   const name = `dq_${createHash('sha1').update(`${groupText}|${columns}`).digest('hex').slice(0, 20)}`;
   return { name, sql: `CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns}) WHERE cgroup = ${groupText}` };
-}
-
-/** A shape written as the line to put in indexes.ts. */
-export function describeIndex(declaration: IndexDeclaration): string {
-  const d = normalizedShape(declaration);
-  const text = (s: string) => `'${s.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
-  const parts = [`collectionGroup: ${text(d.collectionGroup)}`];
-  if (d.equal.length) parts.push(`equal: [${d.equal.map(text).join(', ')}]`);
-  if (d.orderBy.length) parts.push(`orderBy: [${d.orderBy.map(([f, dir]) => `[${text(f)}, '${dir}']`).join(', ')}]`);
-  return `{ ${parts.join(', ')} }`;
-}
-
-function uniqueKeys(values: DocumentValue[]): Buffer[] {
-  const keys = new Map<string, Buffer>();
-  for (const v of values) {
-    const k = valueKey(v);
-    keys.set(k.toString('hex'), k);
-  }
-  return [...keys.values()];
-}
-
-/**
- * The narrowest range of positions the query can return: its cursors, and its range filters on
- * the first ordered field (the others, and the filters themselves, are checked row by row).
- */
-function positionBounds(spec: QuerySpec, order: QueryOrder[], rest: QueryFilter[]): { lower: KeyBound | null; upper: KeyBound | null } {
-  let lower: KeyBound | null = spec.start && { key: positionKey(order, spec.start.values, spec.start.id), inclusive: spec.start.inclusive };
-  let upper: KeyBound | null = spec.end && { key: positionKey(order, spec.end.values, spec.end.id), inclusive: spec.end.inclusive };
-  const tighter = (a: KeyBound | null, b: KeyBound, sign: 1 | -1): KeyBound => {
-    if (!a) return b;
-    const c = Buffer.compare(a.key, b.key) * sign;
-    return c > 0 || (c === 0 && !a.inclusive) ? a : b;
-  };
-  const first = order[0];
-  for (const f of rest) {
-    if (!first || f.field !== first.field || !RANGE_OPS.has(f.op)) continue;
-    const r = rangeBounds(first, f.op as '<' | '<=' | '>' | '>=', f.value);
-    lower = tighter(lower, r.lower, 1);
-    upper = tighter(upper, r.upper, -1);
-  }
-  return { lower, upper };
 }
 
 function toDocument(row: Row): StoredDocument {

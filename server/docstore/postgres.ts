@@ -1,0 +1,460 @@
+/**
+ * The PostgreSQL engine, for a local cloud of several processes on one database. Documents sit in
+ * one table keyed by path. PostgreSQL cannot call the JavaScript that makes the order keys
+ * (keys.ts), so every write computes, for each declared shape of its collection group, the
+ * document's entry (its equality key and position key, as bytea, which orders bytewise exactly as
+ * Buffer.compare does) and stores it in an entries table whose btree answers the shape's queries.
+ *
+ * A commit takes the one version row first: that makes commits one at a time across processes,
+ * with versions that have no gaps, checks every expected version, writes, and appends what changed
+ * to a commit log that other processes read after the NOTIFY carrying the version.
+ */
+import { createHash } from 'node:crypto';
+import type pg from 'pg';
+import { CloudError } from '../../common/errors';
+import { Timestamp } from '../../common/timestamp';
+import { decodeParsedData, encodeData, type WireData } from '../../common/wire';
+import type { DocumentData } from '../../common/values';
+import { getField, matchesFilters, orderValues, type QueryOrder, type QuerySpec } from '../../common/query';
+import { lastSegment, parentPath } from '../../common/paths';
+import type { Postgres } from '../db/postgres';
+import type { StoredDocument } from './api';
+import type { CommitLog, DocumentChange, EngineCommit, EngineWrite, LoggedCommit, StorageEngine } from './engine';
+import type { IndexDeclaration } from './indexes';
+import { positionKey, valueKey } from './keys';
+import { checkedShape, describeIndex, planQuery, undeclaredShape } from './shapes';
+
+export const COMMIT_CHANNEL = 'docstore_commits';
+
+/** How long the commit log keeps a commit: a process further behind than this re-reads its windows. */
+const LOG_KEEP_SECONDS = 300;
+const PRUNE_EVERY_MS = 30_000;
+/** Rows fetched at a time when a filter the index cannot answer may leave a limit unfilled. */
+const FILTERED_BATCH = 200;
+/** A btree row holds at most about 2.7 kB; a hosted store refuses long indexed values the same way. */
+const MAX_ENTRY_BYTES = 2400;
+
+// One statement a step: each is applied once, in order, on every database.
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE docstore_documents (
+     path text PRIMARY KEY,
+     parent text NOT NULL,
+     cgroup text NOT NULL,
+     id text NOT NULL,
+     data text NOT NULL,
+     version bigint NOT NULL,
+     cs bigint NOT NULL, cn integer NOT NULL,
+     us bigint NOT NULL, un integer NOT NULL
+   )`,
+  'CREATE INDEX docstore_documents_by_group ON docstore_documents (cgroup, path)',
+  'CREATE TABLE docstore_version (one boolean PRIMARY KEY DEFAULT true CHECK (one), version bigint NOT NULL)',
+  'INSERT INTO docstore_version (version) VALUES (0)',
+  'CREATE TABLE docstore_shapes (shape text PRIMARY KEY, declaration text NOT NULL)',
+  `CREATE TABLE docstore_entries (
+     shape text NOT NULL,
+     parent text NOT NULL,
+     eq bytea NOT NULL,
+     pos bytea NOT NULL,
+     path text NOT NULL,
+     PRIMARY KEY (shape, parent, eq, pos)
+   )`,
+  'CREATE INDEX docstore_entries_by_path ON docstore_entries (path)',
+  `CREATE TABLE docstore_log (
+     version bigint PRIMARY KEY,
+     cs bigint NOT NULL, cn integer NOT NULL,
+     changes text NOT NULL,
+     logged_at timestamptz NOT NULL DEFAULT now()
+   )`,
+  'CREATE INDEX docstore_log_by_time ON docstore_log (logged_at)',
+];
+
+/** A declared shape as the engine keeps it. */
+interface Shape {
+  id: string;
+  group: string;
+  equal: string[];
+  order: QueryOrder[];
+}
+
+/** The selected columns, numbers as float8 so the driver hands back numbers, not texts. */
+const COLUMNS = 'd.path, d.data, d.version::float8 AS version, d.cs::float8 AS cs, d.cn, d.us::float8 AS us, d.un';
+interface Row {
+  path: string;
+  data: string;
+  version: number;
+  cs: number;
+  cn: number;
+  us: number;
+  un: number;
+}
+
+/** A pooled connection, or the pool: anything that runs one statement. */
+interface Runner {
+  query<R extends pg.QueryResultRow>(text: string, params?: unknown[]): Promise<pg.QueryResult<R>>;
+}
+
+const declarationOf = (s: Shape): IndexDeclaration => ({
+  collectionGroup: s.group,
+  equal: s.equal,
+  orderBy: s.order.map((o) => [o.field, o.direction] as const),
+});
+
+function shapeOf(declaration: IndexDeclaration): Shape {
+  const d = checkedShape(declaration);
+  const text = JSON.stringify([d.collectionGroup, d.equal, d.orderBy]);
+  return {
+    id: `s_${createHash('sha1').update(text).digest('hex').slice(0, 20)}`,
+    group: d.collectionGroup,
+    equal: [...d.equal],
+    order: d.orderBy.map(([field, direction]) => ({ field, direction })),
+  };
+}
+
+/** The document's entry in a shape's index, or null when it lacks an equality or ordered field. */
+function entryOf(shape: Shape, id: string, data: DocumentData): { eq: Buffer; pos: Buffer } | null {
+  const keys: Buffer[] = [];
+  for (const f of shape.equal) {
+    const v = getField(data, f);
+    if (v === undefined) return null;
+    keys.push(valueKey(v));
+  }
+  const values = orderValues(shape.order, data);
+  if (!values) return null;
+  return { eq: Buffer.concat(keys), pos: positionKey(shape.order, values, id) };
+}
+
+function toDocument(row: Row): StoredDocument {
+  return {
+    path: row.path,
+    id: lastSegment(row.path),
+    data: decodeParsedData(JSON.parse(row.data) as WireData),
+    version: row.version,
+    createTime: new Timestamp(row.cs, row.cn),
+    updateTime: new Timestamp(row.us, row.un),
+  };
+}
+
+/** A commit as the log keeps it: data in the codec's JSON, texts joined without parsing again. */
+interface LogEntry {
+  p: string;
+  b: WireData | null;
+  a: WireData | null;
+  c: [number, number];
+}
+
+export class PostgresEngine implements StorageEngine {
+  private version = 0;
+  private readonly shapes = new Map<string, Shape>();
+  private readonly byGroup = new Map<string, Shape[]>();
+  private lastPrune = 0;
+
+  private constructor(
+    private readonly db: Postgres,
+    declarations: readonly IndexDeclaration[],
+  ) {
+    for (const d of declarations) {
+      const s = shapeOf(d);
+      if (this.shapes.has(s.id)) continue;
+      this.shapes.set(s.id, s);
+      const list = this.byGroup.get(s.group);
+      if (list) list.push(s);
+      else this.byGroup.set(s.group, [s]);
+    }
+  }
+
+  /** Opens the engine on a database, creating or upgrading its tables and building the declared shapes' indexes. */
+  static async open(db: Postgres, indexes: readonly IndexDeclaration[] = []): Promise<PostgresEngine> {
+    const engine = new PostgresEngine(db, indexes);
+    await db.migrate('docstore', MIGRATIONS);
+    await engine.buildShapes();
+    engine.version = await engine.latest();
+    return engine;
+  }
+
+  /**
+   * Fills the entries of the declared shapes an existing database lacks, from its documents, and
+   * drops those of shapes no longer declared. The lock keeps two processes starting together from
+   * both building; the second finds the work done.
+   */
+  private async buildShapes(): Promise<void> {
+    await this.db.transaction(async (c) => {
+      await c.query(`SELECT pg_advisory_xact_lock(hashtext('docstore_shapes'))`);
+      const existing = new Set((await c.query<{ shape: string }>('SELECT shape FROM docstore_shapes')).rows.map((r) => r.shape));
+      const gone = [...existing].filter((id) => !this.shapes.has(id));
+      if (gone.length) {
+        await c.query('DELETE FROM docstore_entries WHERE shape = ANY($1::text[])', [gone]);
+        await c.query('DELETE FROM docstore_shapes WHERE shape = ANY($1::text[])', [gone]);
+      }
+      for (const shape of this.shapes.values()) {
+        if (existing.has(shape.id)) continue;
+        // A page at a time, so a large collection group never sits in memory whole.
+        let after = '';
+        for (;;) {
+          const rows = (
+            await c.query<{ path: string; data: string }>(
+              'SELECT path, data FROM docstore_documents WHERE cgroup = $1 AND path > $2 ORDER BY path LIMIT 1000',
+              [shape.group, after],
+            )
+          ).rows;
+          if (rows.length === 0) break;
+          const entries: Entries = newEntries();
+          for (const r of rows) addEntry(entries, shape, r.path, decodeParsedData(JSON.parse(r.data) as WireData));
+          await insertEntries(c, entries);
+          after = rows[rows.length - 1].path;
+        }
+        await c.query('INSERT INTO docstore_shapes (shape, declaration) VALUES ($1, $2)', [
+          shape.id,
+          describeIndex(declarationOf(shape)),
+        ]);
+      }
+    });
+  }
+
+  async get(path: string): Promise<StoredDocument | null> {
+    return this.getWith(this.db, path);
+  }
+
+  private async getWith(runner: Runner, path: string): Promise<StoredDocument | null> {
+    const row = (await runner.query<Row>(`SELECT ${COLUMNS} FROM docstore_documents d WHERE d.path = $1`, [path])).rows[0];
+    return row ? toDocument(row) : null;
+  }
+
+  async query(spec: QuerySpec): Promise<StoredDocument[]> {
+    return this.queryWith(this.db, spec);
+  }
+
+  private async queryWith(runner: Runner, spec: QuerySpec): Promise<StoredDocument[]> {
+    const plan = planQuery(spec);
+    const shape = this.shapes.get(shapeOf(plan.shape).id);
+    if (!shape) throw undeclaredShape(plan.shape);
+    const params: unknown[] = [shape.id, spec.collection];
+    // The index holds one key per equality field, in name order, the membership field among them;
+    // a second filter on a field already keyed is checked row by row instead.
+    const keyed = new Map<string, Buffer | null>();
+    const checks = [...plan.rest];
+    for (const f of plan.member ? [plan.member, ...plan.equal] : plan.equal) {
+      if (keyed.has(f.field)) checks.push(f);
+      else keyed.set(f.field, f === plan.member ? null : valueKey(f.value));
+    }
+    const keyOf = (memberKey: Buffer | null) => Buffer.concat(shape.equal.map((f) => keyed.get(f) ?? (memberKey as Buffer)));
+    const keys = plan.member ? plan.memberKeys.map(keyOf) : [keyOf(null)];
+    params.push(keys);
+    const where = ['e.shape = $1', 'e.parent = $2', 'e.eq = k.eq'];
+    if (plan.upper) {
+      params.push(plan.upper.key);
+      where.push(`e.pos ${plan.upper.inclusive ? '<=' : '<'} $${params.length}`);
+    }
+    const filtered = checks.length > 0;
+    const limit = spec.limit;
+    const docs: StoredDocument[] = [];
+    let lower = plan.lower;
+    for (;;) {
+      const bound: string[] = [];
+      const values = [...params];
+      if (lower) {
+        values.push(lower.key);
+        bound.push(`e.pos ${lower.inclusive ? '>=' : '>'} $${values.length}`);
+      }
+      // Rows the index cannot filter are fetched a batch at a time until the limit is filled.
+      const take = limit === null ? null : filtered ? Math.max(FILTERED_BATCH, (limit - docs.length) * 2) : limit - docs.length;
+      const limitText = take === null ? '' : ` LIMIT ${Math.trunc(take)}`;
+      // One ordered, limited read of the index per key (one, or one per membership value), merged.
+      const sql =
+        `SELECT x.* FROM unnest($3::bytea[]) AS k(eq) CROSS JOIN LATERAL (` +
+        `SELECT ${COLUMNS}, e.pos FROM docstore_entries e JOIN docstore_documents d ON d.path = e.path ` +
+        `WHERE ${[...where, ...bound].join(' AND ')} ORDER BY e.pos${limitText}) x ORDER BY x.pos${limitText}`;
+      const rows = (await runner.query<Row & { pos: Buffer }>(sql, values)).rows;
+      for (const row of rows) {
+        const doc = toDocument(row);
+        if (filtered && !matchesFilters(doc.data, checks)) continue;
+        docs.push(doc);
+        if (limit !== null && docs.length >= limit) return docs;
+      }
+      if (take === null || rows.length < take || !filtered) return docs;
+      lower = { key: rows[rows.length - 1].pos, inclusive: false };
+    }
+  }
+
+  /** Runs reads in one snapshot with the version it reflects. */
+  private snapshot<T>(read: (c: Runner) => Promise<T>): Promise<{ value: T; version: number }> {
+    return this.db.transaction(async (c) => {
+      await c.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
+      const version = (await c.query<{ v: number }>('SELECT version::float8 AS v FROM docstore_version')).rows[0].v;
+      return { value: await read(c), version };
+    });
+  }
+
+  async queryAt(spec: QuerySpec): Promise<{ docs: StoredDocument[]; version: number }> {
+    const { value, version } = await this.snapshot((c) => this.queryWith(c, spec));
+    return { docs: value, version };
+  }
+
+  async getAt(path: string): Promise<{ doc: StoredDocument | null; version: number }> {
+    const { value, version } = await this.snapshot((c) => this.getWith(c, path));
+    return { doc: value, version };
+  }
+
+  async commit(writes: EngineWrite[], commitTime: Timestamp): Promise<EngineCommit> {
+    // Computed before the transaction, so the version row is held only for the database's work.
+    const paths = writes.map((w) => w.path);
+    const kept = writes.filter((w) => w.data !== null);
+    const texts = kept.map((w) => JSON.stringify(encodeData(w.data as DocumentData)));
+    const entries = newEntries();
+    for (const w of kept) for (const shape of this.byGroup.get(lastSegment(parentPath(w.path))) ?? []) addEntry(entries, shape, w.path, w.data as DocumentData);
+
+    const version = await this.db.transaction(async (c) => {
+      const v = (await c.query<{ v: number }>('UPDATE docstore_version SET version = version + 1 RETURNING version::float8 AS v')).rows[0].v;
+      const current = new Map(
+        (
+          await c.query<{ path: string; version: number; data: string; cs: number; cn: number }>(
+            'SELECT path, version::float8 AS version, data, cs::float8 AS cs, cn FROM docstore_documents WHERE path = ANY($1::text[])',
+            [paths],
+          )
+        ).rows.map((r) => [r.path, r]),
+      );
+      for (const w of writes) {
+        if ((current.get(w.path)?.version ?? null) !== w.expectedVersion) {
+          throw new CloudError('aborted', `"${w.path}" changed while the commit was prepared.`);
+        }
+      }
+      const removed = writes.filter((w) => w.data === null).map((w) => w.path);
+      if (removed.length) await c.query('DELETE FROM docstore_documents WHERE path = ANY($1::text[])', [removed]);
+      if (current.size) await c.query('DELETE FROM docstore_entries WHERE path = ANY($1::text[])', [[...current.keys()]]);
+      if (kept.length) {
+        await c.query(
+          `INSERT INTO docstore_documents (path, parent, cgroup, id, data, version, cs, cn, us, un)
+           SELECT p, parentPath, g, i, t, $6, $7, $8, $7, $8 FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[]) AS w(p, parentPath, g, i, t)
+           ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version, us = excluded.us, un = excluded.un`,
+          [
+            kept.map((w) => w.path),
+            kept.map((w) => parentPath(w.path)),
+            kept.map((w) => lastSegment(parentPath(w.path))),
+            kept.map((w) => lastSegment(w.path)),
+            texts,
+            v,
+            commitTime.seconds,
+            commitTime.nanoseconds,
+          ],
+        );
+      }
+      await insertEntries(c, entries);
+      const textOf = new Map(kept.map((w, i) => [w.path, texts[i]]));
+      const log = writes
+        .map((w) => {
+          const before = current.get(w.path);
+          const created = before ? [before.cs, before.cn] : [commitTime.seconds, commitTime.nanoseconds];
+          return `{"p":${JSON.stringify(w.path)},"b":${before?.data ?? 'null'},"a":${textOf.get(w.path) ?? 'null'},"c":${JSON.stringify(created)}}`;
+        })
+        .join(',');
+      await c.query('INSERT INTO docstore_log (version, cs, cn, changes) VALUES ($1, $2, $3, $4)', [v, commitTime.seconds, commitTime.nanoseconds, `[${log}]`]);
+      await this.db.notify(COMMIT_CHANNEL, String(v), c);
+      return v;
+    });
+    if (version > this.version) this.version = version;
+    this.prune();
+    return { version, commitTime };
+  }
+
+  /** Drops old commits from the log now and then; a process that needed them re-reads its windows. */
+  private prune(): void {
+    const now = Date.now();
+    if (now - this.lastPrune < PRUNE_EVERY_MS) return;
+    this.lastPrune = now;
+    this.db
+      .query(`DELETE FROM docstore_log WHERE logged_at < now() - make_interval(secs => $1)`, [LOG_KEEP_SECONDS])
+      .catch((e: unknown) => console.error('docstore: the commit log could not be pruned', e));
+  }
+
+  currentVersion(): number {
+    return this.version;
+  }
+
+  async latest(): Promise<number> {
+    return (await this.db.query<{ v: number }>('SELECT version::float8 AS v FROM docstore_version')).rows[0].v;
+  }
+
+  readonly log: CommitLog = {
+    since: async (version, limit) => {
+      const rows = (
+        await this.db.query<{ version: number; cs: number; cn: number; changes: string }>(
+          'SELECT version::float8 AS version, cs::float8 AS cs, cn, changes FROM docstore_log WHERE version > $1 ORDER BY version LIMIT $2',
+          [version, limit],
+        )
+      ).rows;
+      if (rows.length === 0) return (await this.latest()) > version ? null : [];
+      if (rows[0].version !== version + 1) return null;
+      return rows.map((r) => loggedCommit(r.version, new Timestamp(r.cs, r.cn), r.changes));
+    },
+    latest: () => this.latest(),
+    watch: (onCommit, onMissed) =>
+      this.db.listen(
+        COMMIT_CHANNEL,
+        (payload) => {
+          const v = Number(payload);
+          if (Number.isSafeInteger(v) && v > 0) {
+            if (v > this.version) this.version = v;
+            onCommit(v);
+          }
+        },
+        onMissed,
+      ),
+  };
+
+  /** The engine keeps no connection of its own: the database is closed by its owner. */
+  async close(): Promise<void> {}
+}
+
+function loggedCommit(version: number, commitTime: Timestamp, text: string): LoggedCommit {
+  const changes: DocumentChange[] = [];
+  for (const e of JSON.parse(text) as LogEntry[]) {
+    if (e.b === null && e.a === null) continue;
+    changes.push({
+      path: e.p,
+      before: e.b && decodeParsedData(e.b),
+      after: e.a && {
+        path: e.p,
+        id: lastSegment(e.p),
+        data: decodeParsedData(e.a),
+        version,
+        createTime: new Timestamp(e.c[0], e.c[1]),
+        updateTime: commitTime,
+      },
+    });
+  }
+  return { version, changes };
+}
+
+interface Entries {
+  shape: string[];
+  parent: string[];
+  eq: Buffer[];
+  pos: Buffer[];
+  path: string[];
+}
+
+const newEntries = (): Entries => ({ shape: [], parent: [], eq: [], pos: [], path: [] });
+
+function addEntry(entries: Entries, shape: Shape, path: string, data: DocumentData): void {
+  const entry = entryOf(shape, lastSegment(path), data);
+  if (!entry) return;
+  const parent = parentPath(path);
+  if (entry.eq.length + entry.pos.length + Buffer.byteLength(parent) > MAX_ENTRY_BYTES) {
+    throw new CloudError('invalid-argument', `"${path}" holds a value too long to be indexed for ${describeIndex(declarationOf(shape))}.`);
+  }
+  entries.shape.push(shape.id);
+  entries.parent.push(parent);
+  entries.eq.push(entry.eq);
+  entries.pos.push(entry.pos);
+  entries.path.push(path);
+}
+
+async function insertEntries(c: Runner, e: Entries): Promise<void> {
+  if (e.path.length === 0) return;
+  await c.query('INSERT INTO docstore_entries (shape, parent, eq, pos, path) SELECT * FROM unnest($1::text[], $2::text[], $3::bytea[], $4::bytea[], $5::text[])', [
+    e.shape,
+    e.parent,
+    e.eq,
+    e.pos,
+    e.path,
+  ]);
+}
