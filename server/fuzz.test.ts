@@ -12,6 +12,7 @@ import { PUSH_LIVE_PATH, PUSH_REGISTRATIONS_PATH, SEND_PUSH_PATH } from '../comm
 import { FILES_DOWNLOAD_PATH, FILES_OBJECT_PATH } from '../common/files';
 import { seedMemberRecord, signedInMember, type TestMember } from '../test/members';
 import { docStoreOf } from './docstore/module';
+import { SqliteEngine } from './docstore/sqlite';
 import { startTestCloud, type TestCloud } from './testing';
 
 const SEED = 0x5eed_2026;
@@ -163,9 +164,11 @@ async function fuzzSockets(r: Random): Promise<void> {
 }
 
 /** Every stored document, as the engine holds it. */
-function everything(): Array<{ path: string; data: string }> {
-  const engine = docStoreOf(t.cloud.ctx)!.engine as unknown as { db: { prepare(sql: string): { all(): unknown[] } } };
-  return engine.db.prepare('SELECT path, data FROM documents ORDER BY path').all() as Array<{ path: string; data: string }>;
+async function everything(): Promise<Array<{ path: string; data: string }>> {
+  const engine = docStoreOf(t.cloud.ctx)!.engine;
+  if (engine instanceof SqliteEngine) return engine.db.prepare('SELECT path, data FROM documents ORDER BY path').all() as Array<{ path: string; data: string }>;
+  const rows = await t.cloud.ctx.services.postgres!.query<{ path: string; data: string }>('SELECT path, data FROM docstore_documents ORDER BY path COLLATE "C"');
+  return rows.rows;
 }
 
 beforeAll(async () => {
@@ -184,7 +187,7 @@ afterAll(async () => {
 describe('a seeded fuzz run', () => {
   it('is answered without a failure of the server, which goes on answering, and stores nothing outside the callers’ own paths', { timeout: 55_000 }, async () => {
     const r = randomSource(SEED);
-    const everythingBefore = everything();
+    const everythingBefore = await everything();
     const before = everythingBefore.filter((d) => d.path.includes(victim.uid));
     // Refusals are expected by the thousand; what the server logs of them is not under test.
     const quiet = [vi.spyOn(console, 'error').mockImplementation(() => undefined), vi.spyOn(console, 'warn').mockImplementation(() => undefined)];
@@ -205,12 +208,12 @@ describe('a seeded fuzz run', () => {
     expect(failures).toEqual([]);
     expect((await fetch(t.baseUrl + '/api/health')).status).toBe(200);
     // The victim's record, name and tokens are as they were, and nothing was added under them.
-    expect(everything().filter((d) => d.path.includes(victim.uid))).toEqual(before);
+    expect((await everything()).filter((d) => d.path.includes(victim.uid))).toEqual(before);
     // Whatever else is stored now was written by a fuzzing member for itself: under its own id,
     // or naming it as the document's member or author.
     const own = new Set([ada.uid, bob.uid]);
     const existing = new Set(everythingBefore.map((d) => d.path));
-    for (const d of everything()) {
+    for (const d of await everything()) {
       if (existing.has(d.path)) continue;
       const data = JSON.parse(d.data) as Record<string, unknown>;
       const names = d.path.split('/').some((s) => own.has(s)) || own.has(data.uid as string) || own.has(data.authorId as string);

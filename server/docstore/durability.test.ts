@@ -8,16 +8,20 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createDocumentStore } from '../../src/cloud/docstore/client';
+import { freshSchemaName } from '../db/postgres';
+import { freshPostgres, isPostgresRun } from '../../test/engines';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'docstore-kill-'));
 const children: ChildProcess[] = [];
+// On PostgreSQL both runs of the server use one schema, dropped at the end.
+const schema = isPostgresRun() ? freshSchemaName() : '';
 
 /** Starts the local cloud as a child process on the data folder; resolves its address once it listens. */
 function startServer(): Promise<{ child: ChildProcess; baseUrl: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/docstore/fixtures/killableServer.ts'], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...process.env, DATA_DIR: dataDir, KILL_TEST_SCHEMA: schema },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -80,5 +84,12 @@ describe('durability', () => {
     const lost = acknowledged.filter((id) => !stored.has(id));
     expect(acknowledged.length).toBeGreaterThanOrEqual(300);
     expect(lost).toEqual([]);
+    if (schema) {
+      // The documents are in the shared database, not in a file under DATA_DIR.
+      const db = await freshPostgres(schema);
+      const n = (await db.query<{ n: number }>("SELECT count(*)::int AS n FROM docstore_documents WHERE cgroup = 'burst'")).rows[0].n;
+      await db.close();
+      expect(n).toBe(stored.size);
+    }
   });
 });

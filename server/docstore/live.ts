@@ -14,7 +14,6 @@
 import { CloudError } from '../../common/errors';
 import type { WireDocument } from '../../common/wire';
 import { encodeData, encodeQuery, encodeTimestamp } from '../../common/wire';
-import type { DocumentData } from '../../common/values';
 import type { ServerMessage } from '../../common/docstoreProtocol';
 import {
   comparePositions,
@@ -27,14 +26,10 @@ import {
 import { parentPath } from '../../common/paths';
 import type { StoredDocument } from './api';
 import type { AccessRequest, QueryFilter } from './authorize';
+import type { DocumentChange } from './engine';
 import type { Access, DocStore, ReadCache } from './store';
 
-/** A committed document: what it was, and what it is now (null: deleted) with its new version. */
-export interface DocumentChange {
-  path: string;
-  before: DocumentData | null;
-  after: StoredDocument | null;
-}
+export type { DocumentChange } from './engine';
 
 /** One client connection: where its messages go, and who it is signed in as. */
 export interface ListenerSink {
@@ -284,7 +279,7 @@ export class LiveQueries {
    * makes the store read a window for it, nor learns anything but the refusal.
    */
   private admit(l: Listener, check: () => Promise<QueryFilter | undefined | void>, open: () => void): void {
-    const version = this.store.engine.currentVersion();
+    const version = this.store.version;
     const caller = callerKey(l.sink.access());
     check().then(
       (filter) => {
@@ -313,8 +308,9 @@ export class LiveQueries {
         loaded: false,
       };
       created.ready = this.store.serialized(async () => {
-        created.doc = await this.store.engine.get(path);
-        created.asOf = this.store.engine.currentVersion();
+        const { doc, version } = await this.store.engine.getAt(path);
+        created.doc = doc;
+        created.asOf = version;
         created.loaded = true;
       });
       this.docWindows.set(path, created);
@@ -351,9 +347,9 @@ export class LiveQueries {
         loaded: false,
       };
       created.ready = this.store.serialized(async () => {
-        const docs = await this.store.engine.query(spec);
+        const { docs, version } = await this.store.engine.queryAt(spec);
         created.state = stateOf(docs);
-        created.asOf = this.store.engine.currentVersion();
+        created.asOf = version;
         created.loaded = true;
       });
       this.queryWindows.set(key, created);
@@ -473,17 +469,7 @@ export class LiveQueries {
     const reads: ReadCache = new Map();
     for (const c of changes) {
       const dw = this.docWindows.get(c.path);
-      if (dw?.loaded && version > dw.asOf) {
-        dw.doc = c.after;
-        dw.asOf = version;
-        const delivery: DocDelivery = {
-          initial: false,
-          doc: c.after,
-          tail: docTail(c.after),
-          checks: new Checks(this.store, reads),
-        };
-        this.enqueue([...dw.listeners], (l) => this.push(l as DocListener, delivery));
-      }
+      if (dw?.loaded && version > dw.asOf) this.changeDocument(dw, c.after, version, reads);
       for (const w of this.byCollection.get(parentPath(c.path)) ?? []) {
         if (!w.loaded || version <= w.asOf) continue;
         let t = touched.get(w);
@@ -492,21 +478,50 @@ export class LiveQueries {
       }
     }
     for (const [w, t] of touched) {
-      const before = w.state;
       let docs = t.docs;
       let asOf = version;
-      if (t.refill) {
-        docs = await this.store.engine.query(w.spec);
-        asOf = this.store.engine.currentVersion();
-      }
-      w.asOf = Math.max(asOf, version);
-      const tail = changeTail(before, docs);
-      if (tail === null) continue;
-      const after = stateOf(docs);
-      w.state = after;
-      const delivery: QueryDelivery = { initial: false, before, after, tail, checks: new Checks(this.store, reads) };
-      this.enqueue([...w.listeners], (l) => this.push(l as QueryListener, delivery));
+      if (t.refill) ({ docs, version: asOf } = await this.store.engine.queryAt(w.spec));
+      this.changeQuery(w, docs, Math.max(asOf, version), reads);
     }
+  }
+
+  private changeDocument(dw: DocWindow, doc: StoredDocument | null, asOf: number, reads: ReadCache): void {
+    dw.doc = doc;
+    dw.asOf = asOf;
+    const delivery: DocDelivery = { initial: false, doc, tail: docTail(doc), checks: new Checks(this.store, reads) };
+    this.enqueue([...dw.listeners], (l) => this.push(l as DocListener, delivery));
+  }
+
+  private changeQuery(w: QueryWindow, docs: StoredDocument[], asOf: number, reads: ReadCache): void {
+    w.asOf = asOf;
+    const before = w.state;
+    const tail = changeTail(before, docs);
+    if (tail === null) return;
+    const after = stateOf(docs);
+    w.state = after;
+    const delivery: QueryDelivery = { initial: false, before, after, tail, checks: new Checks(this.store, reads) };
+    this.enqueue([...w.listeners], (l) => this.push(l as QueryListener, delivery));
+  }
+
+  /**
+   * Reads every window again, for commits that can no longer be followed one by one, and sends
+   * each listener what changed; the windows then reflect at least `version`.
+   */
+  reloadAll(version: number): Promise<void> {
+    return this.store.serialized(async () => {
+      const reads: ReadCache = new Map();
+      for (const dw of [...this.docWindows.values()]) {
+        if (!dw.loaded || dw.asOf >= version) continue;
+        const { doc, version: asOf } = await this.store.engine.getAt(dw.path);
+        if ((doc?.version ?? null) === (dw.doc?.version ?? null)) dw.asOf = asOf;
+        else this.changeDocument(dw, doc, asOf, reads);
+      }
+      for (const w of [...this.queryWindows.values()]) {
+        if (!w.loaded || w.asOf >= version) continue;
+        const { docs, version: asOf } = await this.store.engine.queryAt(w.spec);
+        this.changeQuery(w, docs, asOf, reads);
+      }
+    });
   }
 
   // ---- fan-out -----------------------------------------------------------------------------
@@ -583,9 +598,12 @@ export class LiveQueries {
     l.sink.send({ t: 'error', lid: l.lid, code: err.code, message: err.message });
   }
 
-  /** Whether the admission check already answers for this delivery. */
+  /**
+   * Whether the admission check already answers for this delivery: nothing was delivered since,
+   * and the window's read is no newer than what the check saw (another process may have committed).
+   */
   private admitted(l: Listener, d: { initial: boolean }): boolean {
-    const fresh = d.initial && l.admittedAt === this.store.engine.currentVersion();
+    const fresh = d.initial && l.admittedAt === this.store.version && (l.window?.asOf ?? Infinity) <= l.admittedAt;
     l.admittedAt = -1;
     return fresh;
   }

@@ -23,6 +23,8 @@ import type { DocumentWrite, VersionPrecondition } from './api';
 import { toWire, type ListenerSink } from './live';
 import { INDEXES } from './indexes';
 import { SqliteEngine, type SynchronousSetting } from './sqlite';
+import { PostgresEngine } from './postgres';
+import type { StorageEngine } from './engine';
 import { DocStore, MAX_WRITES_PER_COMMIT, normalizeQuery, type Access } from './store';
 import { startHeartbeat } from '../heartbeat';
 import { frameMap } from '../guard';
@@ -121,15 +123,31 @@ function bearer(req: FastifyRequest): string | undefined {
   return h?.startsWith('Bearer ') ? h.slice(7) : undefined;
 }
 
-export function createDocStore(ctx: ServerContext): DocStore {
-  const dataDir = ctx.config.dataDir;
-  const engine = new SqliteEngine({
-    file: dataDir ? ownerOnlyFile(dataDir, 'docstore.sqlite') : null,
-    synchronous: synchronousSetting(),
-    indexes: [...INDEXES, ...(ctx.config.extraIndexes ?? [])],
-  });
+/**
+ * The store on the shared PostgreSQL database when the local cloud has one (several instances may
+ * write to it), otherwise on its own SQLite file.
+ */
+export async function createDocStore(ctx: ServerContext): Promise<DocStore> {
+  const indexes = [...INDEXES, ...(ctx.config.extraIndexes ?? [])];
+  const postgres = ctx.services.postgres;
+  let engine: StorageEngine;
+  if (postgres) engine = await PostgresEngine.open(postgres, indexes);
+  else {
+    const dataDir = ctx.config.dataDir;
+    engine = new SqliteEngine({
+      file: dataDir ? ownerOnlyFile(dataDir, 'docstore.sqlite') : null,
+      synchronous: synchronousSetting(),
+      indexes,
+    });
+  }
   const store = new DocStore(engine, () => ctx.services.authorize);
   store.withholder = () => ctx.services.withhold;
+  try {
+    await store.start();
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
   return store;
 }
 
@@ -143,7 +161,7 @@ export function docStoreOf(ctx: ServerContext): DocStore | undefined {
 export const docstoreModule: ServerModule = {
   name: 'docstore',
   async register(app: FastifyInstance, ctx: ServerContext) {
-    const store = createDocStore(ctx);
+    const store = await createDocStore(ctx);
     stores.set(ctx, store);
     ctx.services.docstore = store.trusted;
     ctx.onClose(() => store.close());

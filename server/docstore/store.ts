@@ -15,12 +15,15 @@ import { applyWrite } from './apply';
 import type { AccessRequest, Authorizer, QueryFilter, Withholder, WriteAccess } from './authorize';
 import type { StorageEngine } from './engine';
 import { LiveQueries, type DocumentChange } from './live';
+import { CommitFeed } from './feed';
 
 /** Who is asking: a client request (checked by the authorizer) or another server module (trusted). */
 export type Access = { trusted: true } | { trusted: false; caller: Caller | null };
 export const TRUSTED: Access = { trusted: true };
 
 export const MAX_WRITES_PER_COMMIT = 500;
+/** Times a plain write is prepared again after another process committed over what it read. */
+const RACED_TRIES = 5;
 
 /** Documents read by access checks, by path. */
 export type ReadCache = Map<string, Promise<DocumentData | null>>;
@@ -70,11 +73,31 @@ export class DocStore {
   private queue: Promise<unknown> = Promise.resolve();
   private lastCommit = new Timestamp(0, 0);
 
+  private readonly feed: CommitFeed;
+
   constructor(
     readonly engine: StorageEngine,
     private readonly authorizer: () => Authorizer | undefined,
   ) {
     this.live = new LiveQueries(this);
+    this.feed = new CommitFeed(
+      engine.currentVersion(),
+      {
+        publish: (changes, version) => this.live.publish(changes, version),
+        reloadAll: (version) => this.live.reloadAll(version),
+      },
+      engine.log,
+    );
+  }
+
+  /** Starts following the commits other processes make on the same database. */
+  start(): Promise<void> {
+    return this.feed.start();
+  }
+
+  /** The last commit the live queries were told of. */
+  get version(): number {
+    return this.feed.version;
   }
 
   /** The trusted service other modules use. */
@@ -181,60 +204,76 @@ export class DocStore {
     writes.forEach(checkWrite);
     for (const p of preconditions) documentSegments(p.path);
 
-    return this.serialized(async () => {
-      const now = this.nextCommitTime();
-      for (const p of preconditions) {
-        const doc = await this.engine.get(p.path);
-        // A read version is only checked for a caller who may read the document: a refused member
-        // must not learn from "aborted" whether it exists or changed.
-        await this.authorize({ kind: 'get', path: p.path, data: doc?.data ?? null, listen: false }, access, now);
-        if ((doc?.version ?? null) !== p.version) {
-          throw new CloudError('aborted', `"${p.path}" changed since the transaction read it.`);
-        }
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.serialized(() => this.prepareAndCommit(writes, preconditions, access));
+      } catch (e) {
+        // With no read of the caller's to honour, a write raced by another process's commit is
+        // computed again from what is stored now; a transaction's reads abort it, and it reruns.
+        const raced = e instanceof CloudError && e.code === 'aborted' && preconditions.length === 0;
+        if (!raced || attempt >= RACED_TRIES) throw e;
       }
-      const states = new Map<string, { before: StoredDocument | null; after: DocumentData | null }>();
-      for (const w of writes) {
-        let s = states.get(w.path);
-        if (!s) {
-          const before = await this.engine.get(w.path);
-          s = { before, after: before?.data ?? null };
-          states.set(w.path, s);
-        }
-        s.after = applyWrite(s.after, w, now);
-      }
-      if (states.size === 0) return { commitTime: now };
-      for (const [path, s] of states) if (s.after) checkDocumentSize(path, s.after);
+    }
+  }
 
-      const access_: WriteAccess[] = [...states].map(([path, s]) => ({
+  private async prepareAndCommit(
+    writes: DocumentWrite[],
+    preconditions: VersionPrecondition[],
+    access: Access,
+  ): Promise<{ commitTime: Timestamp }> {
+    const now = this.nextCommitTime();
+    for (const p of preconditions) {
+      const doc = await this.engine.get(p.path);
+      // A read version is only checked for a caller who may read the document: a refused member
+      // must not learn from "aborted" whether it exists or changed.
+      await this.authorize({ kind: 'get', path: p.path, data: doc?.data ?? null, listen: false }, access, now);
+      if ((doc?.version ?? null) !== p.version) {
+        throw new CloudError('aborted', `"${p.path}" changed since the transaction read it.`);
+      }
+    }
+    const states = new Map<string, { before: StoredDocument | null; after: DocumentData | null }>();
+    for (const w of writes) {
+      let s = states.get(w.path);
+      if (!s) {
+        const before = await this.engine.get(w.path);
+        s = { before, after: before?.data ?? null };
+        states.set(w.path, s);
+      }
+      s.after = applyWrite(s.after, w, now);
+    }
+    if (states.size === 0) return { commitTime: now };
+    for (const [path, s] of states) if (s.after) checkDocumentSize(path, s.after);
+
+    const access_: WriteAccess[] = [...states].map(([path, s]) => ({
+      path,
+      before: s.before?.data ?? null,
+      after: s.after,
+    }));
+    await this.authorize({ kind: 'commit', writes: access_ }, access, now);
+
+    const result = await this.engine.commit(
+      [...states].map(([path, s]) => ({ path, data: s.after, expectedVersion: s.before?.version ?? null })),
+      now,
+    );
+    const changes: DocumentChange[] = [];
+    for (const [path, s] of states) {
+      if (!s.before && !s.after) continue;
+      const after: StoredDocument | null = s.after && {
         path,
-        before: s.before?.data ?? null,
-        after: s.after,
-      }));
-      await this.authorize({ kind: 'commit', writes: access_ }, access, now);
-
-      const result = await this.engine.commit(
-        [...states].map(([path, s]) => ({ path, data: s.after, expectedVersion: s.before?.version ?? null })),
-        now,
-      );
-      const changes: DocumentChange[] = [];
-      for (const [path, s] of states) {
-        if (!s.before && !s.after) continue;
-        const after: StoredDocument | null = s.after && {
-          path,
-          id: lastSegment(path),
-          data: s.after,
-          version: result.version,
-          createTime: s.before?.createTime ?? now,
-          updateTime: now,
-        };
-        changes.push({ path, before: s.before?.data ?? null, after });
-      }
-      this.live.publish(changes, result.version);
-      return { commitTime: now };
-    });
+        id: lastSegment(path),
+        data: s.after,
+        version: result.version,
+        createTime: s.before?.createTime ?? now,
+        updateTime: now,
+      };
+      changes.push({ path, before: s.before?.data ?? null, after });
+    }
+    this.feed.committed(result.version, changes);
+    return { commitTime: now };
   }
 
   async close(): Promise<void> {
+    await this.feed.close();
     this.live.closeAll();
     await this.queue;
     await this.engine.close();

@@ -98,7 +98,7 @@ export function parseArguments(argv: readonly string[]): { show: boolean; change
 export async function updateAppVersion(dataDir: string, change: AppVersionChange): Promise<DocumentData | null> {
   // Only the document store is opened; the tool is trusted, as the operator's own hand.
   const ctx: ServerContext = { config: { ...configFromEnv({}), dataDir }, accessRules: true, services: {}, onClose: () => {} };
-  const store = createDocStore(ctx);
+  const store = await createDocStore(ctx);
   try {
     const current = (await store.get(APP_VERSION_PATH, TRUSTED))?.data ?? null;
     if (!Object.keys(change).length) return current;

@@ -1,0 +1,245 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Timestamp } from '../../common/timestamp';
+import type { DocumentData, DocumentValue, WhereOp } from '../../src/cloud/docstore/types';
+import { comparePositions, documentMatches, effectiveOrder, orderValues, type QueryOrder, type QuerySpec } from '../../common/query';
+import { freshPostgres, testEngines, type EngineName } from '../../test/engines';
+import type { Postgres } from '../db/postgres';
+import type { IndexDeclaration } from './indexes';
+import type { StorageEngine } from './engine';
+import { positionKey, valueKey } from './keys';
+import { PostgresEngine } from './postgres';
+import { SqliteEngine } from './sqlite';
+import { normalizeQuery } from './store';
+
+// Every engine must return exactly what the shared query semantics say, which is what live
+// queries match against: index keys, bounds derived from range filters, rows filtered after.
+const collection = 'ZAR/prod/things';
+const values: DocumentValue[] = [null, false, true, NaN, -3, 0, 1, 1.5, 2, 10, new Timestamp(5, 0), new Timestamp(5, 1), '', 'a', 'b', 'ba', [1], [1, 2], { k: 1 }];
+const docs: Record<string, DocumentData> = {};
+values.forEach((v, i) => {
+  docs[`d${String(i).padStart(2, '0')}`] = { v, w: i % 3, tags: [i % 4, 'x'] };
+  docs[`e${String(i).padStart(2, '0')}`] = { v, w: (i + 1) % 3 };
+});
+docs.none = { w: 1 };
+docs.nested = { v: 2, m: { v: 1 } };
+
+/** Every shape the cases below ask for, declared as the app declares its own. */
+const orderings: IndexDeclaration['orderBy'][] = [[], [['v', 'asc']], [['v', 'desc']], [['w', 'asc']], [['v', 'desc'], ['w', 'asc']]];
+const equalities = [[], ['w'], ['v'], ['m.v'], ['v', 'w']];
+const declared: IndexDeclaration[] = equalities.flatMap((equal) => orderings.map((orderBy) => ({ collectionGroup: 'things', equal, orderBy })));
+
+function expected(spec: QuerySpec): string[] {
+  const order = effectiveOrder(spec);
+  const hits = Object.entries(docs).filter(([id, data]) => documentMatches(spec, id, data));
+  hits.sort(([a, da], [b, db]) => comparePositions(order, orderValues(order, da)!, a, orderValues(order, db)!, b));
+  return hits.slice(0, spec.limit ?? undefined).map(([id]) => id);
+}
+
+const orders: QueryOrder[][] = [[], [{ field: 'v', direction: 'asc' }], [{ field: 'v', direction: 'desc' }], [{ field: 'v', direction: 'desc' }, { field: 'w', direction: 'asc' }]];
+const rangeOps: WhereOp[] = ['<', '<=', '>', '>='];
+const probes: DocumentValue[] = [null, false, true, NaN, 0, 1, 1.5, 100, new Timestamp(5, 0), '', 'b', [1], { k: 1 }];
+
+const ids = async (e: StorageEngine, spec: QuerySpec) => (await e.query(spec)).map((d) => d.id);
+const put = (path: string, data: DocumentData | null, expectedVersion: number | null = null) => ({ path, data, expectedVersion });
+
+/** Opens engines of one kind; engines opened on one `place` share their database, as a reopened file does. */
+function engineMaker(kind: EngineName) {
+  const opened: StorageEngine[] = [];
+  const databases: Postgres[] = [];
+  let dir: string | null = null;
+  let shared: Postgres | null = null;
+  return {
+    async open(indexes: readonly IndexDeclaration[], place: 'fresh' | 'shared' = 'fresh'): Promise<StorageEngine> {
+      let e: StorageEngine;
+      if (kind === 'sqlite') {
+        if (place === 'fresh') e = new SqliteEngine({ file: null, indexes });
+        else {
+          dir ??= fs.mkdtempSync(path.join(os.tmpdir(), 'docstore-engine-'));
+          e = new SqliteEngine({ file: path.join(dir, 'db.sqlite'), indexes });
+        }
+      } else {
+        let db = place === 'shared' ? shared : null;
+        if (!db) databases.push((db = await freshPostgres()));
+        if (place === 'shared') shared = db;
+        e = await PostgresEngine.open(db, indexes);
+      }
+      opened.unshift(e);
+      return e;
+    },
+    async close(e: StorageEngine) {
+      await e.close();
+      opened.splice(opened.indexOf(e), 1);
+    },
+    async closeAll() {
+      for (const e of opened.splice(0)) await e.close();
+      for (const db of databases.splice(0)) await db.close();
+      if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+describe.each(testEngines())('the %s engine', (kind) => {
+  const engines = engineMaker(kind);
+  let engine: StorageEngine;
+
+  beforeAll(async () => {
+    engine = await engines.open(declared);
+    await engine.commit(
+      Object.entries(docs).map(([id, data]) => put(`${collection}/${id}`, data)),
+      new Timestamp(1, 0),
+    );
+    // Documents of a look-alike collection and of a sub-collection are never in the results.
+    await engine.commit([put(`${collection}x/d01`, { v: 1 }), put(`${collection}/d01/things/d01`, { v: 1 })], new Timestamp(2, 0));
+  });
+  afterAll(() => engines.closeAll());
+
+  it('answers every range filter on every order as the shared semantics do', async () => {
+    const wrong: string[] = [];
+    for (const orderBy of orders) {
+      for (const op of rangeOps) {
+        for (const value of probes) {
+          for (const limit of [null, 3]) {
+            const spec = normalizeQuery({ collection, filters: [{ field: 'v', op, value }], orderBy: orderBy.length ? orderBy : [], limit });
+            const got = await ids(engine, spec);
+            const want = expected(spec);
+            if (got.join() !== want.join()) wrong.push(`${JSON.stringify(orderBy)} v ${op} ${String(value)} limit ${limit}: ${got.join()} / ${want.join()}`);
+          }
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it.each<[string, Partial<QuerySpec>]>([
+    ['equality and order', { filters: [{ field: 'w', op: '==', value: 1 }], orderBy: [{ field: 'v', direction: 'desc' }] }],
+    ['equality on a nested field', { filters: [{ field: 'm.v', op: '==', value: 1 }] }],
+    ['two equalities', { filters: [{ field: 'w', op: '==', value: 2 }, { field: 'v', op: '==', value: 'a' }] }],
+    ['in', { filters: [{ field: 'v', op: 'in', value: [1, 'a', null] }], orderBy: [{ field: 'v', direction: 'asc' }] }],
+    [
+      'in with an equality, an order and a limit',
+      {
+        filters: [
+          { field: 'w', op: '==', value: 1 },
+          { field: 'v', op: 'in', value: [1, 2, 'a', 'a', null, [1]] },
+        ],
+        orderBy: [{ field: 'v', direction: 'desc' }],
+        limit: 3,
+      },
+    ],
+    ['not-in', { filters: [{ field: 'v', op: 'not-in', value: [1, 'a'] }] }],
+    ['!=', { filters: [{ field: 'w', op: '!=', value: 0 }], orderBy: [{ field: 'w', direction: 'asc' }] }],
+    ['a row filter and a limit that most rows fail', { filters: [{ field: 'tags', op: 'array-contains', value: 3 }], limit: 2 }],
+    ['array-contains', { filters: [{ field: 'tags', op: 'array-contains', value: 2 }] }],
+    ['array-contains-any', { filters: [{ field: 'tags', op: 'array-contains-any', value: [0, 3] }] }],
+    ['two ranges', { filters: [{ field: 'v', op: '>', value: 0 }, { field: 'v', op: '<=', value: 2 }], orderBy: [{ field: 'v', direction: 'desc' }] }],
+    [
+      'a range with cursors',
+      {
+        filters: [{ field: 'v', op: '>=', value: 'a' }],
+        orderBy: [{ field: 'v', direction: 'asc' }],
+        start: { values: ['a'], id: 'e13', inclusive: true },
+        end: { values: ['ba'], id: 'd15', inclusive: false },
+      },
+    ],
+    ['a page after a cursor, descending', { orderBy: [{ field: 'v', direction: 'desc' }], start: { values: [2], id: 'd08', inclusive: false }, limit: 4 }],
+  ])('answers %s as the shared semantics do', async (_name, query) => {
+    const spec = normalizeQuery({ collection, ...query });
+    expect(await ids(engine, spec)).toEqual(expected(spec));
+  });
+
+  it('refuses a query of an undeclared shape, naming the line to add', async () => {
+    const e = await engines.open([{ collectionGroup: 'things', equal: ['w', 'v'], orderBy: [['t', 'desc']] }]);
+    const filters = [
+      { field: 'v', op: '==' as const, value: 1 },
+      { field: 'w', op: 'in' as const, value: [1, 2] },
+    ];
+    await expect(e.query(normalizeQuery({ collection, filters, orderBy: [{ field: 't', direction: 'desc' }] }))).resolves.toEqual([]);
+    await expect(e.query(normalizeQuery({ collection, filters, orderBy: [{ field: 't', direction: 'asc' }] }))).rejects.toMatchObject({
+      code: 'failed-precondition',
+      message: expect.stringContaining("Add { collectionGroup: 'things', equal: ['v', 'w'], orderBy: [['t', 'asc']] } to INDEXES"),
+    });
+    // The same shape in another collection group is another index.
+    await expect(e.query(normalizeQuery({ collection: 'ZAR/prod/others', filters, orderBy: [{ field: 't', direction: 'desc' }] }))).rejects.toThrow(
+      /collectionGroup: 'others'/,
+    );
+  });
+
+  it('keeps versions and times, refuses a commit whose expected version no longer holds, and writes nothing of it', async () => {
+    const e = await engines.open([{ collectionGroup: 'c', orderBy: [['n', 'asc']] }]);
+    const p = 'top/x/c/a';
+    const first = await e.commit([put(p, { n: 1 })], new Timestamp(10, 5));
+    const second = await e.commit([put(p, { n: 2 }, first.version), put('top/x/c/b', { n: 0 })], new Timestamp(11, 0));
+    expect(second.version).toBe(first.version + 1);
+    expect(await e.get(p)).toMatchObject({ data: { n: 2 }, version: second.version, createTime: new Timestamp(10, 5), updateTime: new Timestamp(11, 0) });
+
+    await expect(e.commit([put('top/x/c/b', { n: 9 }, second.version), put(p, { n: 3 }, first.version)], new Timestamp(12, 0))).rejects.toMatchObject({ code: 'aborted' });
+    await expect(e.commit([put(p, { n: 3 }, null)], new Timestamp(12, 0))).rejects.toMatchObject({ code: 'aborted' });
+    expect((await e.get('top/x/c/b'))?.data).toEqual({ n: 0 });
+    expect(e.currentVersion()).toBe(second.version);
+
+    const byN = normalizeQuery({ collection: 'top/x/c', orderBy: [{ field: 'n', direction: 'asc' }] });
+    expect(await e.queryAt(byN)).toMatchObject({ docs: [{ id: 'b' }, { id: 'a' }], version: second.version });
+    // A delete takes the document out of its indexes too.
+    const third = await e.commit([put(p, null, second.version)], new Timestamp(13, 0));
+    expect(await e.getAt(p)).toEqual({ doc: null, version: third.version });
+    expect(await ids(e, byN)).toEqual(['b']);
+  });
+
+  it('builds what an existing database lacks when it opens, drops what is no longer declared, and refuses that shape', async () => {
+    const byV: IndexDeclaration = { collectionGroup: 'things', orderBy: [['v', 'asc']] };
+    const byW: IndexDeclaration = { collectionGroup: 'things', equal: ['w'] };
+    const sortedByV = normalizeQuery({ collection, orderBy: [{ field: 'v', direction: 'asc' }] });
+    const ofW = normalizeQuery({ collection, filters: [{ field: 'w', op: '==', value: 1 }] });
+    const first = await engines.open([byV], 'shared');
+    await first.commit(
+      Array.from({ length: 50 }, (_, i) => put(`${collection}/t${i}`, { v: i, w: i % 3 })),
+      new Timestamp(1, 0),
+    );
+    await engines.close(first);
+
+    const second = await engines.open([byW], 'shared');
+    expect(await ids(second, ofW)).toEqual(['t1', 't10', 't13', 't16', 't19', 't22', 't25', 't28', 't31', 't34', 't37', 't4', 't40', 't43', 't46', 't49', 't7']);
+    await expect(second.query(sortedByV)).rejects.toMatchObject({ code: 'failed-precondition' });
+    await engines.close(second);
+
+    // Declared again, the shape is built again from what is stored now.
+    const third = await engines.open([byV, byW], 'shared');
+    expect(await ids(third, { ...sortedByV, limit: 3 })).toEqual(['t0', 't1', 't2']);
+  });
+});
+
+describe.runIf(testEngines().includes('postgres'))('PostgreSQL keys', () => {
+  let db: Postgres;
+  beforeAll(async () => {
+    db = await freshPostgres();
+  });
+  afterAll(() => db.close());
+
+  it('orders every kind of key bytewise as Buffer.compare does', async () => {
+    const samples: DocumentValue[] = [
+      null, false, true, NaN, -Infinity, -1e300, -1, -0, 0, 1e-300, 1, 2 ** 53, Infinity,
+      new Timestamp(-5, 0), new Timestamp(0, 1), new Timestamp(1700000000, 999999999),
+      '', '\u0000', '\u0000a', 'a', 'a\u0000', 'ab', 'é', '\uffff', '😀',
+      [], [null], [1, 2], ['a'], {}, { a: 1 }, { a: 1, b: 2 }, { b: 0 },
+    ];
+    const keys: Buffer[] = [];
+    for (const v of samples) {
+      keys.push(valueKey(v));
+      for (const direction of ['asc', 'desc'] as const) keys.push(positionKey([{ field: 'f', direction }], [v], 'id'), positionKey([{ field: 'f', direction }], [v], 'id\u0000'));
+    }
+    const sorted = (await db.query<{ k: Buffer }>('SELECT k FROM unnest($1::bytea[]) AS t(k) ORDER BY k', [keys])).rows.map((r) => r.k.toString('hex'));
+    expect(sorted).toEqual([...keys].sort(Buffer.compare).map((k) => k.toString('hex')));
+  });
+
+  it('refuses a value too long for the index with a clear error and stores nothing of the commit', async () => {
+    const e = await PostgresEngine.open(db, [{ collectionGroup: 'c', equal: ['k'] }]);
+    await expect(e.commit([put('top/x/c/a', { k: 'x'.repeat(5000) })], new Timestamp(1, 0))).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(await e.get('top/x/c/a')).toBeNull();
+    // Unindexed, the same value is kept.
+    await e.commit([put('top/x/d/a', { k: 'x'.repeat(5000) })], new Timestamp(1, 0));
+    expect((await e.get('top/x/d/a'))?.data.k).toHaveLength(5000);
+  });
+});
