@@ -121,6 +121,9 @@ export const scenarios: Scenario[] = [
         { email: 'grace.e2e@example.test', page: await h.newPage('/') },
       ];
       await Promise.all(members.map((m) => signInScreen(m.page)));
+      // Nothing is asked that the cloud must refuse while an address is not yet verified.
+      const refused: string[] = [];
+      for (const m of members) m.page.on('response', (r) => void (r.status() === 403 && refused.push(r.url())));
 
       for (const m of members) await signUp(m.page, m.email);
 
@@ -128,6 +131,7 @@ export const scenarios: Scenario[] = [
       const first = members[0];
       await signIn(first.page, first.email);
       await toast(first.page, 'Your account is not verified, please check your mail and verify the link for signin');
+      assert(refused.length === 0, `no request refused during sign-up and the unverified sign-in (${refused.join(', ')})`);
       await h.screenshot(first.page, 'accounts-unverified');
 
       for (const m of members) {

@@ -31,6 +31,9 @@ export function adoptMemberRecord(user: TzUser): void {
  * without one gets a new record held in memory only, marked as coming from the listener.
  */
 export async function onAuthUserEvent(account: AuthUser, isStillSignedIn: () => boolean = () => true): Promise<void> {
+  // An address not yet verified may read no member record (the sign-in step signs it out again at
+  // once); asking would only be refused.
+  if (!account.emailVerified) return;
   const stored = await fetchUser(account.uid);
   // A sign-out or another sign-in while the record was read: this answer is stale.
   if (!isStillSignedIn()) return;

@@ -87,6 +87,16 @@ describe('a sign-in stream event', () => {
     expect(getCurrentUserStore().currentUser).toMatchObject({ uid: m.uid, firstName: 'Ada', providerId: 'listener' });
   });
 
+  it('asks nothing for an address not yet verified, which may read no record', async () => {
+    const fresh = await signedInMember(f.server, { verified: false });
+    try {
+      await onAuthUserEvent(fresh.cloud.auth.currentUser!);
+      expect(getCurrentUserStore().currentUser).toBeNull();
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('drops an answer that arrives after the member signed out', async () => {
     await storeMember({ userName: 'ada' });
     await onAuthUserEvent(account(), () => false);
