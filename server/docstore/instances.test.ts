@@ -1,0 +1,163 @@
+/**
+ * Two local clouds on one PostgreSQL database, as two instances behind one address: what a member
+ * writes through one reaches the listeners held by the other, once and in commit order, also
+ * across a lost notification connection; transactions racing from both commit one at a time.
+ */
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { createDocumentStore, type DocumentStoreAuth } from '../../src/cloud/docstore/client';
+import type { DocumentStore, QuerySnapshot } from '../../src/cloud/docstore/types';
+import { buildServer, type LocalCloud } from '../app';
+import type { Caller } from '../services';
+import { docStoreOf } from './module';
+import { freshSchemaName, type Postgres } from '../db/postgres';
+import { freshPostgres, isPostgresRun, sharedTestDatabase } from '../../test/engines';
+
+const schema = freshSchemaName();
+let db: Postgres;
+const clouds: { cloud: LocalCloud; baseUrl: string }[] = [];
+const stores: DocumentStore[] = [];
+
+/** The token "tok-<uid>" signs in as <uid>, on either instance. */
+async function authenticate(token: string | undefined): Promise<Caller | null> {
+  return token?.startsWith('tok-') ? { uid: token.slice(4), email: null, emailVerified: true } : null;
+}
+
+async function instance(): Promise<{ cloud: LocalCloud; baseUrl: string }> {
+  const cloud = await buildServer({
+    inMemory: true,
+    database: sharedTestDatabase(schema),
+    accessRules: false,
+    extraIndexes: [{ collectionGroup: 'items', orderBy: [['n', 'asc']] }],
+  });
+  cloud.ctx.services.authenticate = authenticate;
+  const entry = { cloud, baseUrl: await cloud.listen() };
+  clouds.push(entry);
+  return entry;
+}
+
+function memberOn(baseUrl: string, uid: string): DocumentStore {
+  const auth: DocumentStoreAuth = { getIdToken: async () => `tok-${uid}`, onIdTokenChanges: () => () => {} };
+  const s = createDocumentStore({ baseUrl, webSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket, auth });
+  stores.push(s);
+  return s;
+}
+
+/** Every change a listener is told of, as "type id", in the order told; resolves once it has its first answer. */
+async function listen(store: DocumentStore, collection: string): Promise<{ changes: string[]; stop: () => void }> {
+  const r = { changes: [] as string[], snapshots: 0, stop: () => {} };
+  r.stop = store
+    .collection(collection)
+    .orderBy('n')
+    .onSnapshot({
+      next: (s: QuerySnapshot) => {
+        r.snapshots++;
+        for (const c of s.docChanges()) r.changes.push(`${c.type} ${c.doc.id}`);
+      },
+      error: (e: Error) => r.changes.push(`error ${e.message}`),
+    });
+  await waitUntil('the first answer', () => r.snapshots > 0);
+  return r;
+}
+
+async function waitUntil(what: string, test: () => boolean, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const added = (prefix: string, from: number, to: number) => Array.from({ length: to - from }, (_, i) => `added ${prefix}${String(from + i).padStart(3, '0')}`);
+const id = (prefix: string, i: number) => `${prefix}${String(i).padStart(3, '0')}`;
+
+describe.runIf(isPostgresRun())('two instances on one database', () => {
+  let one: { cloud: LocalCloud; baseUrl: string };
+  let two: { cloud: LocalCloud; baseUrl: string };
+
+  beforeAll(async () => {
+    db = await freshPostgres(schema);
+    one = await instance();
+    two = await instance();
+  });
+
+  afterAll(async () => {
+    for (const s of stores.splice(0)) await s.close();
+    for (const c of clouds.splice(0)) await c.cloud.close();
+    await db?.close();
+  });
+
+  it('delivers a member’s writes through either instance to a listener on the other, once each and in commit order', async () => {
+    const ada = [memberOn(one.baseUrl, 'ada'), memberOn(two.baseUrl, 'ada')];
+    const seen = await listen(memberOn(two.baseUrl, 'bob'), 'rooms/a/items');
+    const heard = await listen(memberOn(one.baseUrl, 'cy'), 'rooms/a/items');
+    for (let i = 0; i < 30; i++) await ada[i % 3 === 0 ? 1 : 0].doc(`rooms/a/items/${id('a', i)}`).set({ n: i });
+    await waitUntil('every write on both', () => seen.changes.length >= 30 && heard.changes.length >= 30);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(seen.changes).toEqual(added('a', 0, 30));
+    expect(heard.changes).toEqual(added('a', 0, 30));
+  });
+
+  it('commits one of two transactions racing from both instances on one document and reruns the other', async () => {
+    const stores2 = [memberOn(one.baseUrl, 'ada'), memberOn(two.baseUrl, 'bob')];
+    const ref = (s: DocumentStore) => s.doc('counters/c');
+    await ref(stores2[0]).set({ n: 0, by: [] });
+    // Both first attempts read the same version before either writes.
+    let arrived = 0;
+    let release = () => {};
+    const bothRead = new Promise<void>((r) => (release = r));
+    const attempts = [0, 0];
+    const run = (k: number) =>
+      stores2[k].runTransaction(async (tx) => {
+        const snap = await tx.get(ref(stores2[k]));
+        attempts[k]++;
+        if (attempts[k] === 1 && ++arrived === 2) release();
+        if (attempts[k] === 1) await bothRead;
+        const data = snap.data() as { n: number; by: string[] };
+        tx.set(ref(stores2[k]), { n: data.n + 1, by: [...data.by, `i${k}`] });
+      });
+    await Promise.all([run(0), run(1)]);
+    const final = (await ref(stores2[0]).get()).data() as { n: number; by: string[] };
+    expect(final.n).toBe(2);
+    expect([...final.by].sort()).toEqual(['i0', 'i1']);
+    expect([...attempts].sort()).toEqual([1, 2]);
+  });
+
+  it('delivers every commit made while its notification connection was lost, none twice', async () => {
+    const ada = memberOn(one.baseUrl, 'ada');
+    const seen = await listen(memberOn(two.baseUrl, 'bob'), 'rooms/b/items');
+    let written = 0;
+    const write = async (to: number) => {
+      for (; written < to; written++) await ada.doc(`rooms/b/items/${id('b', written)}`).set({ n: written });
+    };
+    await write(10);
+    // Mid-stream: the last writes happen before it listens again, so only catching up finds them.
+    await two.cloud.ctx.services.postgres!.dropListenConnection();
+    await write(20);
+    await waitUntil('every write', () => seen.changes.length >= 20);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(seen.changes).toEqual(added('b', 0, 20));
+  });
+
+  it('reads its windows again when what it missed is no longer in the log', async () => {
+    const ada = memberOn(one.baseUrl, 'ada');
+    const seen = await listen(memberOn(two.baseUrl, 'bob'), 'rooms/c/items');
+    await ada.doc(`rooms/c/items/${id('c', 0)}`).set({ n: 0 });
+    await waitUntil('the first write', () => seen.changes.length === 1);
+    const reloads = vi.spyOn(docStoreOf(two.cloud.ctx)!.live, 'reloadAll');
+    // Every commit leaves the log as it is written, as if pruned before instance two could read it.
+    await db.query(`CREATE FUNCTION forget() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN DELETE FROM docstore_log WHERE version = NEW.version; RETURN NULL; END $$`);
+    await db.query('CREATE TRIGGER forget AFTER INSERT ON docstore_log FOR EACH ROW EXECUTE FUNCTION forget()');
+    try {
+      for (let i = 1; i < 6; i++) await ada.doc(`rooms/c/items/${id('c', i)}`).set({ n: i });
+      await waitUntil('the missed writes', () => seen.changes.length >= 6);
+    } finally {
+      await db.query('DROP TRIGGER forget ON docstore_log');
+    }
+    await ada.doc(`rooms/c/items/${id('c', 6)}`).set({ n: 6 });
+    await waitUntil('a write after', () => seen.changes.length >= 7);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(seen.changes).toEqual(added('c', 0, 7));
+    expect(reloads).toHaveBeenCalled();
+  });
+});
