@@ -22,9 +22,9 @@ import { createRateLimiter, type RateLimiter } from '../auth/rateLimit';
 import { openModuleDatabase } from '../auth/database';
 import { requireVerifiedCaller, useCloudErrors } from '../auth/http';
 import { onSessionsRevoked } from '../auth/revocations';
-import { PushRelay } from './relay';
+import { PushRelay, type SessionCheck } from './relay';
+import { PostgresPushStore, SqlitePushStore } from './store';
 import { ANNOUNCE_WINDOW_MS, announce, pushReferenceSchema, type PushReference } from './announce';
-import { RecentKeys } from './recentKeys';
 import { startHeartbeat } from '../heartbeat';
 import { frameMap, guardedHandler } from '../guard';
 
@@ -43,22 +43,28 @@ export const pushModule: ServerModule = {
   name: 'push',
   async register(app, ctx) {
     const settings = ctx.config.push;
-    const relay = new PushRelay(openModuleDatabase(ctx, 'push'), settings);
+    const postgres = ctx.services.postgres;
+    const store = postgres ? await PostgresPushStore.open(postgres) : new SqlitePushStore(openModuleDatabase(ctx, 'push'));
+    const relay = new PushRelay(store, settings, ctx.services.cluster!);
     relays.set(ctx, relay);
+    ctx.onClose(() => relay.close());
+    if (postgres) {
+      // News of pushes queued through other instances is lost while the notification connection
+      // is down; once it is back, the devices held here are sent what their queues gained.
+      ctx.onClose(await postgres.listen('push_resync', () => undefined, () => void relay.catchUp()));
+    }
     const sends = createRateLimiter(ctx, 'push_sends', settings.sendsPerMinute, 60_000);
     const registrations = createRateLimiter(ctx, 'push_registrations', settings.registrationsPerHour, 3600_000);
+    const live = (session: string) => ctx.services.accounts?.sessionIsLive(session) ?? false;
     ctx.onClose(
-      onSessionsRevoked(
-        ctx,
-        (event) =>
-          void (event.session
-            ? relay.endSession(event.uid, event.session)
-            : relay.endSessions(event.uid, event.keepSession)),
-      ),
+      onSessionsRevoked(ctx, (event) => {
+        const ended = event.session ? relay.endSession(event.uid, event.session) : relay.endSessions(event.uid, event.keepSession, live);
+        ended.catch((e: unknown) => console.error('push: signing out the devices of ended sessions failed', e));
+      }),
     );
     await app.register(async (scope) => {
       useCloudErrors(scope);
-      registerRoutes(scope, ctx, relay, sends, registrations);
+      registerRoutes(scope, ctx, relay, sends, registrations, live);
     });
   },
 };
@@ -86,6 +92,7 @@ function registerRoutes(
   relay: PushRelay,
   sends: RateLimiter,
   registrations: RateLimiter,
+  live: SessionCheck,
 ) {
   const settings = ctx.config.push;
 
@@ -96,7 +103,7 @@ function registerRoutes(
     async (req) => {
       if (!(await registrations.take(req.ip)))
         throw new CloudError('too-many-requests', 'Too many device registrations from this address.');
-      return relay.register();
+      return await relay.register();
     },
   );
 
@@ -113,14 +120,13 @@ function registerRoutes(
       },
     },
     async (req) => {
-      if (!relay.unregister(req.body.token, req.body.secret))
+      if (!(await relay.unregister(req.body.token, req.body.secret)))
         throw new CloudError('not-found', 'No such device registration.');
       return {};
     },
   );
 
   // A push announces what the caller just wrote; its words come from the stored record (see announce.ts).
-  const announced = new RecentKeys(ANNOUNCE_WINDOW_MS);
   app.post<{ Body: PushReference }>(
     SEND_PUSH_PATH,
     { bodyLimit: 16 * 1024, schema: { body: pushReferenceSchema } },
@@ -139,7 +145,7 @@ function registerRoutes(
         );
       }
       // A record is announced once to its recipient, however often its writer asks.
-      if (!announced.add(`${to}\n${push.source}`)) return {};
+      if (!(await relay.once(`${to}\n${push.source}`, ANNOUNCE_WINDOW_MS))) return {};
       const message: PushMessage = {
         messageId: PushRelay.newMessageId(),
         title: push.title,
@@ -148,10 +154,8 @@ function registerRoutes(
         sentAt: Date.now(),
         senderId: caller.uid,
       };
-      const accounts = ctx.services.accounts;
-      const live = (session: string) => accounts?.sessionIsLive(session) ?? false;
       let devices = 0;
-      for (const token of await memberTokens(ctx, to)) if (relay.deliver(token, message, to, live)) devices++;
+      for (const token of await memberTokens(ctx, to)) if (await relay.deliver(token, message, to, live)) devices++;
       req.log.info({ pushId: message.messageId, sender: caller.uid, recipient: to, devices }, 'push relayed');
       return {};
     },
@@ -182,9 +186,11 @@ export function pushFrameOf(text: string): PushClientFrame | null {
 
 function serveDevice(socket: WebSocket, relay: PushRelay, ctx: ServerContext) {
   let token: string | null = null;
-  // Sign-ins are checked one at a time, so the last one the device sent is the one that holds.
-  let signIns: Promise<void> = Promise.resolve();
+  // Frames are handled one at a time, in the order they came: an acknowledgement or a sign-in
+  // sent right after the hello waits for the hello's check, and the last sign-in is the one that holds.
+  let frames: Promise<void> = Promise.resolve();
   let detach: (() => void) | null = null;
+  let closed = false;
   const send = (frame: PushServerFrame) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
   };
@@ -193,6 +199,32 @@ function serveDevice(socket: WebSocket, relay: PushRelay, ctx: ServerContext) {
     socket.close(PUSH_REFUSED_CLOSE, 'unknown registration');
   };
   const helloTimer = setTimeout(() => socket.close(1008, 'no hello'), HELLO_MS);
+
+  const handle = async (frame: PushClientFrame) => {
+    if (frame.t === 'hello' && token === null) {
+      clearTimeout(helloTimer);
+      if (!(await relay.verify(frame.token, frame.secret))) return refuse('This device registration is not known; register again.');
+      token = frame.token;
+      const attached = await relay.attach(token, { send, refuse: () => refuse('This device registration was removed.') });
+      // Closed while it was being attached: nothing will detach it later.
+      if (closed) attached();
+      else detach = attached;
+    } else if (frame.t === 'ack' && token !== null) {
+      await relay.ack(token, frame.id);
+    } else if (frame.t === 'auth' && token !== null) {
+      await signIn(token, frame.token ?? undefined);
+    }
+  };
+
+  const signIn = async (device: string, idToken: string | undefined) => {
+    const accounts = ctx.services.accounts;
+    const found = idToken && accounts ? await accounts.sessionOf(idToken) : null;
+    const live = found && (await accounts?.sessionIsLive(found.session.id)) ? found : null;
+    await relay.signIn(device, live?.account.uid ?? null, live?.session.id ?? null);
+    // A session that ended while it was being bound was signed out before the binding was seen;
+    // checked again now that it is stored, so the device is not left signed in with it.
+    if (live && !(await accounts?.sessionIsLive(live.session.id))) await relay.endSession(live.account.uid, live.session.id);
+  };
 
   socket.on(
     'message',
@@ -203,34 +235,18 @@ function serveDevice(socket: WebSocket, relay: PushRelay, ctx: ServerContext) {
         socket.close(1008, 'invalid frame');
         return;
       }
-      if (frame.t === 'hello' && token === null) {
-        clearTimeout(helloTimer);
-        if (!relay.verify(frame.token, frame.secret))
-          return refuse('This device registration is not known; register again.');
-        token = frame.token;
-        detach = relay.attach(token, { send, refuse: () => refuse('This device registration was removed.') });
-      } else if (frame.t === 'ack' && token !== null) {
-        relay.ack(token, frame.id);
-      } else if (frame.t === 'auth' && token !== null) {
-        const device = token;
-        const idToken = frame.token ?? undefined;
-        signIns = signIns
-          .then(async () => {
-            const accounts = ctx.services.accounts;
-            const found = idToken && accounts ? await accounts.sessionOf(idToken) : null;
-            // Checked again with no pause before the binding: a session ended while its token was
-            // being read must not sign the device back in.
-            const live = found && accounts?.sessionIsLive(found.session.id) ? found : null;
-            relay.signIn(device, live?.account.uid ?? null, live?.session.id ?? null);
-          })
-          .catch((e: unknown) => console.error('push: a device sign-in could not be checked', e));
-      }
+      frames = frames.then(() => handle(frame)).catch((e: unknown) => {
+        console.error('push: a device frame could not be handled', e);
+        socket.close(1011, 'server error');
+      });
     }),
   );
   const stopHeartbeat = startHeartbeat(socket);
   socket.on('close', () => {
+    closed = true;
     clearTimeout(helloTimer);
     stopHeartbeat();
     detach?.();
+    detach = null;
   });
 }

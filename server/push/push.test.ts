@@ -125,7 +125,7 @@ describe('the push-sending function', () => {
     const tokens = [await laptop.getToken(), await phone.getToken()];
     expect(tokens[0]).not.toBe(tokens[1]);
     await registerTokens(bob, tokens);
-    await expect.poll(() => tokens.map((k) => pushRelayOf(t.cloud.ctx)!.memberOf(k))).toEqual([bob.uid, bob.uid]);
+    await expect.poll(() => Promise.all(tokens.map((k) => pushRelayOf(t.cloud.ctx)!.memberOf(k)))).toEqual([bob.uid, bob.uid]);
 
     const arrivals = Promise.all([nextMessages((l) => laptop.onMessage(l)), nextMessages((l) => phone.onMessage(l))]);
     const id = await notify(ada, bob, 'Ada commented: hi', { customProperties: [{ name: 'commentId', value: 'c1' }] });
@@ -288,7 +288,7 @@ describe('the push-sending function', () => {
     onAda.onMessage((m) => got.push(m));
     const forBob = await notify(ada, bob, 'for Bob only');
     await ada.cloud.push.send({ to: bob.uid, notificationId: forBob });
-    expect(pushRelayOf(t.cloud.ctx)!.pending(token)).toEqual([]);
+    expect(await pushRelayOf(t.cloud.ctx)!.pending(token)).toEqual([]);
     expect(got).toEqual([]);
     onAda.close?.();
   });
@@ -372,25 +372,25 @@ describe('a member whose sessions ended on another device', () => {
       const laptop = fay.cloud.messaging;
       const [laptopToken, phoneToken] = [await laptop.getToken(), await phone.getToken()];
       await registerTokens(fay, [laptopToken, phoneToken]);
-      await expect.poll(() => [relay.memberOf(laptopToken), relay.memberOf(phoneToken)]).toEqual([fay.uid, fay.uid]);
+      await expect.poll(() => Promise.all([relay.memberOf(laptopToken), relay.memberOf(phoneToken)])).toEqual([fay.uid, fay.uid]);
 
       // The phone is away: what is sent now waits for it.
       phone.close?.();
       const first = nextMessages((l) => laptop.onMessage(l));
       await pushTo(fay, 'before the change');
       await first;
-      expect(relay.pending(phoneToken).map((m) => m.body)).toEqual(['before the change']);
+      expect((await relay.pending(phoneToken)).map((m) => m.body)).toEqual(['before the change']);
 
       const { user } = await fay.cloud.auth.reauthenticateWithPassword(fay.cloud.auth.currentUser as AuthUser, fay.email, fay.password);
       await fay.cloud.auth.updatePassword(user, 'N3w-Passw0rd!');
-      expect(relay.memberOf(phoneToken)).toBeNull();
-      expect(relay.pending(phoneToken)).toEqual([]);
+      await expect.poll(() => relay.memberOf(phoneToken)).toBeNull();
+      expect(await relay.pending(phoneToken)).toEqual([]);
 
       // The device that changed the password goes on receiving; the phone gets nothing.
       const second = nextMessages((l) => laptop.onMessage(l));
       await pushTo(fay, 'after the change');
       expect((await second)[0]!.body).toBe('after the change');
-      expect(relay.pending(phoneToken)).toEqual([]);
+      expect(await relay.pending(phoneToken)).toEqual([]);
 
       await phoneCloud.auth.signInWithEmailAndPassword(fay.email, 'N3w-Passw0rd!');
       const back = device(storage, { auth: phoneCloud.auth });
@@ -414,11 +414,11 @@ describe('a member whose sessions ended on another device', () => {
       await registerTokens(gus, [phoneToken]);
       await expect.poll(() => relay.memberOf(phoneToken)).toBe(gus.uid);
       await gus.cloud.auth.deleteUser(gus.cloud.auth.currentUser as AuthUser);
-      expect(relay.memberOf(phoneToken)).toBeNull();
+      await expect.poll(() => relay.memberOf(phoneToken)).toBeNull();
       phone.close?.();
       // The record outlives the account; the push finds the token but delivers nothing.
       await pushTo(gus, 'to a deleted account');
-      expect(relay.pending(phoneToken)).toEqual([]);
+      expect(await relay.pending(phoneToken)).toEqual([]);
     } finally {
       await Promise.all([gus.close(), closeCloud(phoneCloud)]);
     }

@@ -1,9 +1,10 @@
 /**
  * The push relay: device registrations and each device's queue of pushes. A device proves a
- * registration with its secret (kept only as a hash). Every push is queued first and sent to the
- * device's open connections; it leaves the queue when the device acknowledges it, or when it
+ * registration with its secret (kept only as a hash). Every push is queued first; the instance
+ * holding the device's connection is told and sends what the queue holds that the connection has
+ * not had, in queue order. A push leaves the queue when the device acknowledges it, or when it
  * expires or is pushed out by newer ones past the per-device bound. So a device that is away, or
- * whose connection drops mid-delivery, gets it on its next connection.
+ * whose connection drops mid-delivery, gets it on its next connection, through whichever instance.
  *
  * A device's connection says which member is signed in on it, and a member's push reaches only
  * the devices signed in as that member with a session still running: not a device whose session
@@ -12,7 +13,8 @@
  */
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { PushMessage, PushServerFrame } from '../../common/push';
-import type { SqliteDatabase } from '../auth/database';
+import type { Cluster } from '../cluster';
+import type { PushStore } from './store';
 
 export interface RelaySettings {
   queuePerDevice: number;
@@ -25,104 +27,117 @@ export interface DeviceConnection {
   refuse(): void;
 }
 
+/** Whether a session still runs; the accounts may have to ask the database. */
+export type SessionCheck = (session: string) => boolean | Promise<boolean>;
+
+/** The news instances tell each other: pushes were queued for these devices, or these were removed. */
+const QUEUED = 'push.queued';
+const REMOVED = 'push.removed';
+
+/** The devices a cluster message names, or null when it is not of that shape. */
+function tokensOf(message: unknown): string[] | null {
+  if (typeof message !== 'object' || message === null) return null;
+  const tokens = (message as { tokens?: unknown }).tokens;
+  if (!Array.isArray(tokens) || tokens.length > 100) return null;
+  return tokens.every((t): t is string => typeof t === 'string' && t.length > 0 && t.length <= 100) ? tokens : null;
+}
+
 const hashOf = (secret: string) => createHash('sha256').update(secret).digest();
 
+/** A device's connections on this instance, with the last queue number each has been sent. */
+interface HeldDevice {
+  connections: Map<DeviceConnection, number>;
+  /** Sends happen one after the other, so each connection sees the queue in order. */
+  sending: Promise<void>;
+}
+
 export class PushRelay {
-  private readonly connections = new Map<string, Set<DeviceConnection>>();
+  private readonly held = new Map<string, HeldDevice>();
+  private readonly unsubscribe: Array<() => void>;
 
   constructor(
-    private readonly db: SqliteDatabase,
+    private readonly store: PushStore,
     private readonly settings: RelaySettings,
+    private readonly cluster: Cluster,
     private readonly now: () => number = Date.now,
   ) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS registrations (
-        token TEXT PRIMARY KEY,
-        secret_hash BLOB NOT NULL,
-        created INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS queue (
-        seq INTEGER PRIMARY KEY AUTOINCREMENT,
-        token TEXT NOT NULL REFERENCES registrations(token) ON DELETE CASCADE,
-        id TEXT NOT NULL,
-        message TEXT NOT NULL,
-        expires INTEGER NOT NULL,
-        UNIQUE (token, id)
-      );
-      CREATE INDEX IF NOT EXISTS queue_expires ON queue (expires);
-    `);
-    // Registrations stored before devices named their member gain the columns, empty.
-    const columns = new Set((db.prepare('PRAGMA table_info(registrations)').all() as Array<{ name: string }>).map((c) => c.name));
-    for (const column of ['uid', 'session', 'ended_uid']) {
-      if (!columns.has(column)) db.exec(`ALTER TABLE registrations ADD COLUMN ${column} TEXT`);
-    }
+    // This instance acts on its own news where it makes it; the others' arrives here.
+    const on = (topic: string, fn: (tokens: string[]) => void) =>
+      cluster.subscribe(topic, (message, fromSelf) => {
+        if (fromSelf) return;
+        const tokens = tokensOf(message);
+        if (tokens) fn(tokens);
+        else console.error(`push: a "${topic}" message of the wrong shape was ignored`);
+      });
+    this.unsubscribe = [
+      on(QUEUED, (tokens) => {
+        for (const token of tokens) void this.send(token);
+      }),
+      on(REMOVED, (tokens) => {
+        for (const token of tokens) this.refuseHeld(token);
+      }),
+    ];
+  }
+
+  /** Stops hearing the other instances and waits for the sends under way. */
+  async close(): Promise<void> {
+    for (const stop of this.unsubscribe) stop();
+    await Promise.all([...this.held.values()].map((d) => d.sending));
   }
 
   /** The member signed in on the device, and the session it is signed in with; nulls when signed out. */
-  signIn(token: string, uid: string | null, session: string | null): void {
-    this.db
-      .prepare(
-        `UPDATE registrations SET uid = @uid, session = @session,
-           ended_uid = CASE WHEN ended_uid = @uid THEN NULL ELSE ended_uid END
-         WHERE token = @token`,
-      )
-      .run({ uid, session, token });
+  async signIn(token: string, uid: string | null, session: string | null): Promise<void> {
+    await this.store.signIn(token, uid, session);
   }
 
   /** The member signed in on the device, or null. */
-  memberOf(token: string): string | null {
-    const row = this.db.prepare('SELECT uid FROM registrations WHERE token = ?').get(token) as { uid: string | null } | undefined;
-    return row?.uid ?? null;
+  async memberOf(token: string): Promise<string | null> {
+    return (await this.store.registration(token))?.uid ?? null;
   }
 
   /**
    * The member's sessions ended, all but `keepSession`: the member's other devices forget what
-   * waited for them and get no more of the member's pushes. Returns how many devices that was.
+   * waited for them and get no more of the member's pushes. A device whose session still runs
+   * signed in again since (the news may arrive late, from another instance) and stays. Returns
+   * how many devices were signed out.
    */
-  endSessions(uid: string, keepSession: string | null): number {
-    return this.signOutDevices(uid, 'SELECT token FROM registrations WHERE uid = ? AND session IS NOT ?', keepSession);
+  async endSessions(uid: string, keepSession: string | null, isLive: SessionCheck): Promise<number> {
+    let ended = 0;
+    for (const { token, session } of await this.store.devicesOf(uid)) {
+      if (session === null || session === keepSession || (await isLive(session))) continue;
+      if (await this.store.signOut(token, { uid, session })) ended++;
+    }
+    return ended;
   }
 
   /** One session of the member ended: the devices signed in with it forget what waited for them. */
-  endSession(uid: string, session: string): number {
-    return this.signOutDevices(uid, 'SELECT token FROM registrations WHERE uid = ? AND session = ?', session);
+  async endSession(uid: string, session: string): Promise<number> {
+    let ended = 0;
+    for (const device of await this.store.devicesOf(uid)) {
+      if (device.session === session && (await this.store.signOut(device.token, { uid, session }))) ended++;
+    }
+    return ended;
   }
 
-  private signOutDevices(uid: string, select: string, session: string | null): number {
-    return this.db.transaction(() => {
-      const ended = this.db.prepare(select).all(uid, session) as Array<{ token: string }>;
-      for (const { token } of ended) {
-        this.db.prepare('UPDATE registrations SET uid = NULL, session = NULL, ended_uid = ? WHERE token = ?').run(uid, token);
-        this.db.prepare('DELETE FROM queue WHERE token = ?').run(token);
-      }
-      return ended.length;
-    })();
-  }
-
-  register(): { token: string; secret: string } {
+  async register(): Promise<{ token: string; secret: string }> {
     const token = randomBytes(32).toString('base64url');
     const secret = randomBytes(32).toString('base64url');
-    this.db.prepare('INSERT INTO registrations (token, secret_hash, created) VALUES (?, ?, ?)').run(token, hashOf(secret), this.now());
+    await this.store.addRegistration(token, hashOf(secret), this.now());
     return { token, secret };
   }
 
   /** Whether `secret` proves the registration `token`. */
-  verify(token: string, secret: string): boolean {
-    const row = this.db.prepare('SELECT secret_hash FROM registrations WHERE token = ?').get(token) as { secret_hash: Buffer } | undefined;
-    return row !== undefined && timingSafeEqual(row.secret_hash, hashOf(secret));
+  async verify(token: string, secret: string): Promise<boolean> {
+    const found = await this.store.registration(token);
+    return found !== null && timingSafeEqual(found.secretHash, hashOf(secret));
   }
 
-  isRegistered(token: string): boolean {
-    return this.db.prepare('SELECT 1 FROM registrations WHERE token = ?').get(token) !== undefined;
-  }
-
-  /** Removes the registration and its queue, and ends its connections. */
-  unregister(token: string, secret: string): boolean {
-    if (!this.verify(token, secret)) return false;
-    this.db.prepare('DELETE FROM registrations WHERE token = ?').run(token);
-    const open = this.connections.get(token);
-    this.connections.delete(token);
-    for (const c of open ?? []) c.refuse();
+  /** Removes the registration and its queue, and ends its connections on every instance. */
+  async unregister(token: string, secret: string): Promise<boolean> {
+    if (!(await this.verify(token, secret))) return false;
+    await this.store.removeRegistration(token);
+    this.refuseHeld(token);
+    await this.tell(REMOVED, [token]);
     return true;
   }
 
@@ -131,59 +146,99 @@ export class PushRelay {
    * a member, when the device is not signed in as that member with a session `isLive` still holds
    * (a device listed in the member's tokens may have been signed out, or taken over by another).
    */
-  deliver(token: string, message: PushMessage, recipient: string | null = null, isLive: (session: string) => boolean = () => true): boolean {
+  async deliver(token: string, message: PushMessage, recipient: string | null = null, isLive: SessionCheck = () => true): Promise<boolean> {
+    let holder = null;
+    if (recipient !== null) {
+      const found = await this.store.registration(token);
+      if (!found || found.uid !== recipient || found.session === null || !(await isLive(found.session))) return false;
+      // Queued only if nobody signed in or out there while the session was checked.
+      holder = { uid: recipient, session: found.session };
+    }
     const t = this.now();
-    const queued = this.db.transaction(() => {
-      const row = this.db.prepare('SELECT uid, session FROM registrations WHERE token = ?').get(token) as
-        | { uid: string | null; session: string | null }
-        | undefined;
-      if (!row) return false;
-      if (recipient !== null && (row.uid !== recipient || row.session === null || !isLive(row.session))) return false;
-      this.db.prepare('DELETE FROM queue WHERE expires <= ?').run(t);
-      this.db
-        .prepare('INSERT OR IGNORE INTO queue (token, id, message, expires) VALUES (?, ?, ?, ?)')
-        .run(token, message.messageId, JSON.stringify(message), t + this.settings.queueSeconds * 1000);
-      // Past the bound the oldest pushes give way: a device back after a long absence sees the latest.
-      this.db
-        .prepare(
-          `DELETE FROM queue WHERE token = ? AND seq NOT IN
-             (SELECT seq FROM queue WHERE token = ? ORDER BY seq DESC LIMIT ?)`,
-        )
-        .run(token, token, this.settings.queuePerDevice);
-      return true;
-    })();
-    if (!queued) return false;
-    for (const c of this.connections.get(token) ?? []) c.send({ t: 'push', message });
+    const limits = { now: t, expires: t + this.settings.queueSeconds * 1000, bound: this.settings.queuePerDevice };
+    if (!(await this.store.enqueue(token, message, holder, limits))) return false;
+    await Promise.all([this.send(token), this.tell(QUEUED, [token])]);
     return true;
   }
 
+  /**
+   * True the first time `key` is asked within `windowMs`, on whichever instance; false while it
+   * is remembered.
+   */
+  async once(key: string, windowMs: number): Promise<boolean> {
+    const t = this.now();
+    return this.store.markOnce(key, t, t + windowMs);
+  }
+
   /** The device's unexpired, unacknowledged pushes, oldest first. */
-  pending(token: string): PushMessage[] {
-    const rows = this.db
-      .prepare('SELECT message FROM queue WHERE token = ? AND expires > ? ORDER BY seq')
-      .all(token, this.now()) as Array<{ message: string }>;
-    return rows.map((r) => JSON.parse(r.message) as PushMessage);
+  async pending(token: string): Promise<PushMessage[]> {
+    return (await this.store.pending(token, 0, this.now())).map((p) => p.message);
   }
 
-  ack(token: string, id: string): void {
-    this.db.prepare('DELETE FROM queue WHERE token = ? AND id = ?').run(token, id);
+  async ack(token: string, id: string): Promise<void> {
+    await this.store.ack(token, id);
   }
 
-  /** Attaches a verified connection and hands it what waited for the device. Returns its detach. */
-  attach(token: string, connection: DeviceConnection): () => void {
-    let set = this.connections.get(token);
-    if (!set) {
-      set = new Set();
-      this.connections.set(token, set);
+  /**
+   * Attaches a verified connection and hands it what waited for the device; resolves, once that
+   * is sent, to its detach.
+   */
+  async attach(token: string, connection: DeviceConnection): Promise<() => void> {
+    let device = this.held.get(token);
+    if (!device) {
+      device = { connections: new Map(), sending: Promise.resolve() };
+      this.held.set(token, device);
     }
-    set.add(connection);
+    device.connections.set(connection, 0);
     connection.send({ t: 'ready' });
-    for (const message of this.pending(token)) connection.send({ t: 'push', message });
+    await this.send(token);
     return () => {
-      const s = this.connections.get(token);
-      s?.delete(connection);
-      if (s && s.size === 0) this.connections.delete(token);
+      const d = this.held.get(token);
+      d?.connections.delete(connection);
+      if (d && d.connections.size === 0) this.held.delete(token);
     };
+  }
+
+  /**
+   * Sends again what every held device's queue has that its connections have not had: the news
+   * of pushes queued meanwhile may have been lost with the connection that carries it.
+   */
+  async catchUp(): Promise<void> {
+    await Promise.all([...this.held.keys()].map((token) => this.send(token)));
+  }
+
+  /** Sends the device's connections on this instance what they have not had yet, in queue order. */
+  private send(token: string): Promise<void> {
+    const device = this.held.get(token);
+    if (!device) return Promise.resolve();
+    device.sending = device.sending.then(async () => {
+      // A connection attached while this reads is served by the send its attach queued.
+      const connections = [...device.connections];
+      if (connections.length === 0) return;
+      const after = Math.min(...connections.map(([, seq]) => seq));
+      const queued = await this.store.pending(token, after, this.now());
+      for (const [connection, last] of connections) {
+        if (!device.connections.has(connection)) continue;
+        for (const { seq, message } of queued) if (seq > last) connection.send({ t: 'push', message });
+        if (queued.length > 0) device.connections.set(connection, Math.max(last, queued[queued.length - 1]!.seq));
+      }
+    }).catch((e: unknown) => console.error('push: reading a device queue failed', e));
+    return device.sending;
+  }
+
+  private refuseHeld(token: string): void {
+    const device = this.held.get(token);
+    this.held.delete(token);
+    for (const connection of device?.connections.keys() ?? []) connection.refuse();
+  }
+
+  /** Tells every instance; the push is kept in the queue whatever happens to the news. */
+  private async tell(topic: string, tokens: string[]): Promise<void> {
+    try {
+      await this.cluster.publish(topic, { tokens });
+    } catch (e) {
+      console.error(`push: telling the other instances of "${topic}" failed`, e);
+    }
   }
 
   static newMessageId(): string {
