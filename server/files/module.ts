@@ -21,7 +21,7 @@ import { bearerToken, useCloudErrors } from '../auth/http';
 import type { Caller } from '../services';
 import { checkFileAccess, type FileAction } from './access';
 import { SNIFF_BYTES, checkLeadingBytes, needsSniffing, servesInline, validateCacheControl, validateContentType } from './contentTypes';
-import { DiskFileStore, type StoredFile } from './store';
+import { DiskFileStore, PostgresFileRecords, SqliteFileRecords, type StoredFile } from './store';
 
 const MAX_FILE_PATH = 1024;
 const WHOLE_READ_BYTES = 1024 * 1024;
@@ -48,17 +48,27 @@ function answerOf(file: StoredFile): StoredFileAnswer {
   };
 }
 
-/** Opens the store under the data folder, or in a temporary folder removed on close. */
-function openStore(ctx: ServerContext): DiskFileStore {
+/** Incoming files another instance may still be writing are left alone at start for this long. */
+const SHARED_INCOMING_MS = 60 * 60_000;
+
+/**
+ * Opens the store in the files folder (the setting, or under the data folder), or in a temporary
+ * folder removed on close. With the shared database the records live there and the folder is
+ * shared by the instances.
+ */
+async function openStore(ctx: ServerContext): Promise<DiskFileStore> {
+  const { filesDir, dataDir } = ctx.config;
   let folder: string;
-  if (ctx.config.dataDir) {
-    folder = path.join(ctx.config.dataDir, 'files');
+  if (filesDir || dataDir) {
+    folder = filesDir ?? path.join(dataDir!, 'files');
     fs.mkdirSync(folder, { recursive: true });
   } else {
     folder = fs.mkdtempSync(path.join(os.tmpdir(), 'local-cloud-files-'));
     ctx.onClose(() => fs.rmSync(folder, { recursive: true, force: true }));
   }
-  return new DiskFileStore(openModuleDatabase(ctx, 'files'), folder);
+  const postgres = ctx.services.postgres;
+  if (!postgres) return new DiskFileStore(new SqliteFileRecords(openModuleDatabase(ctx, 'files')), folder);
+  return new DiskFileStore(await PostgresFileRecords.open(postgres), folder, { keepIncomingMs: SHARED_INCOMING_MS });
 }
 
 function contentDisposition(contentType: string, name: string): string {
@@ -91,7 +101,7 @@ function parseRange(header: string | undefined, size: number): { start: number; 
 export const filesModule: ServerModule = {
   name: 'files',
   async register(app, ctx) {
-    const store = openStore(ctx);
+    const store = await openStore(ctx);
     await app.register(async (scope) => {
       useCloudErrors(scope);
       // The body of an upload is the file itself, of any type: hand it over as a stream and let the
@@ -124,7 +134,7 @@ function registerRoutes(app: FastifyInstance, ctx: ServerContext, store: DiskFil
       const contentType = validateContentType(req.headers['content-type']);
       const cacheControl = validateCacheControl(req.headers[CACHE_CONTROL_HEADER]);
       const caller = await callerOf(req);
-      check(caller, 'write', store.get(filePath));
+      check(caller, 'write', await store.get(filePath));
       const maxBytes = ctx.config.files.maxBytes;
       const declared = Number(req.headers['content-length']);
       if (Number.isFinite(declared) && declared > maxBytes) {
@@ -154,7 +164,7 @@ function registerRoutes(app: FastifyInstance, ctx: ServerContext, store: DiskFil
   app.get<{ Querystring: { path: string } }>(FILES_OBJECT_PATH, { schema: pathQuery }, async (req) => {
     const filePath = checkedPath(req.query.path);
     check(await callerOf(req), 'read', null);
-    const file = store.get(filePath);
+    const file = await store.get(filePath);
     if (!file) throw new CloudError('not-found', 'No file is stored at this path.');
     return answerOf(file);
   });
@@ -162,16 +172,16 @@ function registerRoutes(app: FastifyInstance, ctx: ServerContext, store: DiskFil
   app.delete<{ Querystring: { path: string } }>(FILES_OBJECT_PATH, { schema: pathQuery }, async (req) => {
     const filePath = checkedPath(req.query.path);
     const caller = await callerOf(req);
-    store.delete(filePath, (stored) => check(caller, 'delete', stored));
+    await store.delete(filePath, (stored) => check(caller, 'delete', stored));
     return {};
   });
 
   // A record keeps only a file's download address; its uploader may delete the file by it.
   app.delete<{ Params: { token: string; name: string } }>(`${FILES_DOWNLOAD_PATH}/:token/:name`, { logLevel: 'warn' }, async (req) => {
     const caller = await callerOf(req);
-    const file = req.params.token.length === 43 ? store.byToken(req.params.token) : null;
+    const file = req.params.token.length === 43 ? await store.byToken(req.params.token) : null;
     if (!file) throw new CloudError('not-found', 'No file is stored at this address.');
-    store.delete(file.path, (stored) => check(caller, 'delete', stored));
+    await store.delete(file.path, (stored) => check(caller, 'delete', stored));
     return {};
   });
 
@@ -182,7 +192,7 @@ function registerRoutes(app: FastifyInstance, ctx: ServerContext, store: DiskFil
 }
 
 async function serveDownload(store: DiskFileStore, req: FastifyRequest<{ Params: { token: string } }>, reply: FastifyReply) {
-  const file = req.params.token.length === 43 ? store.byToken(req.params.token) : null;
+  const file = req.params.token.length === 43 ? await store.byToken(req.params.token) : null;
   if (!file) throw new CloudError('not-found', 'No file is stored at this address.');
   const etag = `"${file.blob}"`;
   reply
