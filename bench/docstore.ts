@@ -13,14 +13,12 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { WebSocket } from 'ws';
-import { createDocumentStore } from '../src/cloud/docstore/client';
 import { Timestamp } from '../common/timestamp';
-import type { DocumentStore } from '../src/cloud/docstore/types';
 import { boundFromDocument } from '../common/query';
 import { SqliteEngine } from '../server/docstore/sqlite';
 import { DocStore, type Access } from '../server/docstore/store';
 import { startTestCloud } from '../server/testing';
+import { FEED_INDEXES, writeToListenerP95 } from './_listeners';
 
 const DOCS = 100_000;
 const PAGE_QUERIES = 2_000;
@@ -47,11 +45,6 @@ async function perOpAsync(fn: (i: number) => Promise<unknown>, n: number): Promi
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
-}
-
-function percentile(xs: number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 }
 
 const postData = (i: number) => ({
@@ -158,79 +151,12 @@ async function commits(): Promise<number> {
 
 async function listenerLatency(): Promise<number> {
   console.log(`(c) write-to-listener latency between two clients, ${OTHER_LISTENERS.toLocaleString('en')} other listeners open`);
-  const cloud = await startTestCloud({
-    accessRules: false,
-    extraIndexes: [
-      { collectionGroup: 'feed', equal: ['authorId'] },
-      { collectionGroup: 'feed', equal: ['authorId'], orderBy: [['postedTime', 'desc']] },
-      { collectionGroup: 'feed', orderBy: [['postedTime', 'desc']] },
-    ],
-  });
-  const open = () => createDocumentStore({ baseUrl: cloud.baseUrl, webSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
-  const stores: DocumentStore[] = [];
-  const col = 'ZAR/prod/quilGroup/g1/feed';
-
-  // Other members' listeners: documents and queries of the same collection that the writes
-  // below never touch, and listeners on other collections.
-  const others = Array.from({ length: 10 }, open);
-  stores.push(...others);
-  const unsubscribes: (() => void)[] = [];
-  let ready = 0;
-  for (let i = 0; i < OTHER_LISTENERS; i++) {
-    const s = others[i % others.length];
-    const mark = () => void ready++;
-    let first = true;
-    const once = () => {
-      if (first) mark();
-      first = false;
-    };
-    if (i % 3 === 0) unsubscribes.push(s.doc(`${col}/other${i}`).onSnapshot(once));
-    else if (i % 3 === 1) unsubscribes.push(s.collection(col).where('authorId', '==', `someone${i}`).onSnapshot(once));
-    else unsubscribes.push(s.collection(`ZAR/prod/quilGroup/g${i}/feed`).orderBy('postedTime', 'desc').limit(5).onSnapshot(once));
+  const cloud = await startTestCloud({ accessRules: false, extraIndexes: FEED_INDEXES });
+  try {
+    return await writeToListenerP95({ writerUrl: cloud.baseUrl, readerUrl: cloud.baseUrl, otherListeners: OTHER_LISTENERS, samples: LATENCY_SAMPLES });
+  } finally {
+    await cloud.close();
   }
-  while (ready < OTHER_LISTENERS) await new Promise((r) => setTimeout(r, 10));
-
-  const reader = open();
-  const writer = open();
-  stores.push(reader, writer);
-  let waiting: { id: string; resolve: () => void } | null = null;
-  let first = true;
-  let firstSeen: () => void = () => {};
-  const firstSnapshot = new Promise<void>((r) => (firstSeen = r));
-  unsubscribes.push(
-    reader
-      .collection(col)
-      .where('authorId', '==', 'writer')
-      .orderBy('postedTime', 'desc')
-      .limit(5)
-      .onSnapshot((snap) => {
-        if (first) {
-          first = false;
-          firstSeen();
-        }
-        const w = waiting;
-        if (w && snap.docChanges().some((c) => c.type === 'added' && c.doc.id === w.id)) {
-          waiting = null;
-          w.resolve();
-        }
-      }),
-  );
-  await firstSnapshot;
-
-  const samples: number[] = [];
-  for (let i = 0; i < LATENCY_SAMPLES + 20; i++) {
-    const id = `w${i}`;
-    const arrived = new Promise<void>((resolve) => (waiting = { id, resolve }));
-    const t = process.hrtime.bigint();
-    await writer.doc(`${col}/${id}`).set({ authorId: 'writer', postedTime: Timestamp.fromMillis(1_700_000_000_000 + i) });
-    await arrived;
-    if (i >= 20) samples.push(Number(process.hrtime.bigint() - t) / 1e6);
-  }
-  for (const u of unsubscribes) u();
-  await Promise.all(stores.map((s) => s.close()));
-  await cloud.close();
-  console.log(`  p50 ${percentile(samples, 50).toFixed(2)} ms, p95 ${percentile(samples, 95).toFixed(2)} ms over ${samples.length} writes`);
-  return percentile(samples, 95);
 }
 
 try {

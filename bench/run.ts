@@ -11,14 +11,15 @@ import path from 'node:path';
 import readline from 'node:readline';
 
 const here = import.meta.dirname;
+const last = (name: string) => ['web', 'postgres'].indexOf(name) + 1;
 const only = process.argv.slice(2);
 const benches = fs
   .readdirSync(here)
   .filter((f) => f.endsWith('.ts') && f !== 'run.ts' && !f.endsWith('.test.ts') && !f.startsWith('_'))
   .map((f) => f.slice(0, -3))
   .filter((name) => only.length === 0 || only.includes(name))
-  // The first-load figures of bench/web.ts close the report.
-  .sort((a, b) => Number(a === 'web') - Number(b === 'web') || a.localeCompare(b));
+  // The first-load figures of bench/web.ts close the report, and then the PostgreSQL ones.
+  .sort((a, b) => last(a) - last(b) || a.localeCompare(b));
 
 /** A figure a bench reports: "name: value" on a line of its own. */
 const FIGURE = /^[a-z][a-z0-9_]*: -?[\d.]+$/;

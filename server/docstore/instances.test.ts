@@ -10,6 +10,7 @@ import type { DocumentStore, QuerySnapshot } from '../../src/cloud/docstore/type
 import { buildServer, type LocalCloud } from '../app';
 import type { Caller } from '../services';
 import { docStoreOf } from './module';
+import { increment } from '../../common/fieldValues';
 import { freshSchemaName, type Postgres } from '../db/postgres';
 import { freshPostgres, isPostgresRun, sharedTestDatabase } from '../../test/engines';
 
@@ -121,6 +122,16 @@ describe.runIf(isPostgresRun())('two instances on one database', () => {
     expect(final.n).toBe(2);
     expect([...final.by].sort()).toEqual(['i0', 'i1']);
     expect([...attempts].sort()).toEqual([1, 2]);
+  });
+
+  it('prepares a plain write again when the other instance committed over what it read, never failing the member', async () => {
+    const writers = [memberOn(one.baseUrl, 'ada'), memberOn(two.baseUrl, 'bob')];
+    await writers[0].doc('counters/hits').set({ n: 0 });
+    const results = await Promise.allSettled(
+      Array.from({ length: 40 }, (_, i) => writers[i % 2].doc('counters/hits').update({ n: increment(1) })),
+    );
+    expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+    expect((await writers[1].doc('counters/hits').get()).data()).toEqual({ n: 40 });
   });
 
   it('delivers every commit made while its notification connection was lost, none twice', async () => {

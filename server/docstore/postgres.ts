@@ -22,7 +22,7 @@ import type { StoredDocument } from './api';
 import type { CommitLog, DocumentChange, EngineCommit, EngineWrite, LoggedCommit, StorageEngine } from './engine';
 import type { IndexDeclaration } from './indexes';
 import { positionKey, valueKey } from './keys';
-import { checkedShape, describeIndex, planQuery, undeclaredShape } from './shapes';
+import { checkedShape, describeIndex, normalizedShape, planQuery, undeclaredShape } from './shapes';
 
 export const COMMIT_CHANNEL = 'docstore_commits';
 
@@ -66,6 +66,12 @@ const MIGRATIONS: readonly string[] = [
      logged_at timestamptz NOT NULL DEFAULT now()
    )`,
   'CREATE INDEX docstore_log_by_time ON docstore_log (logged_at)',
+  // An entry holds its document too, so a page is read from the index's table alone.
+  `ALTER TABLE docstore_entries
+     ADD COLUMN data text, ADD COLUMN version bigint,
+     ADD COLUMN cs bigint, ADD COLUMN cn integer, ADD COLUMN us bigint, ADD COLUMN un integer`,
+  `UPDATE docstore_entries e SET data = d.data, version = d.version, cs = d.cs, cn = d.cn, us = d.us, un = d.un
+     FROM docstore_documents d WHERE d.path = e.path`,
 ];
 
 /** A declared shape as the engine keeps it. */
@@ -76,8 +82,10 @@ interface Shape {
   order: QueryOrder[];
 }
 
-/** The selected columns, numbers as float8 so the driver hands back numbers, not texts. */
-const COLUMNS = 'd.path, d.data, d.version::float8 AS version, d.cs::float8 AS cs, d.cn, d.us::float8 AS us, d.un';
+/** The selected columns, numbers as float8 so the driver hands back numbers, not texts; of `d` (a document) or `e` (an entry). */
+const columnsOf = (t: 'd' | 'e') => `${t}.path, ${t}.data, ${t}.version::float8 AS version, ${t}.cs::float8 AS cs, ${t}.cn, ${t}.us::float8 AS us, ${t}.un`;
+const COLUMNS = columnsOf('d');
+const ENTRY_COLUMNS = columnsOf('e');
 interface Row {
   path: string;
   data: string;
@@ -91,6 +99,25 @@ interface Row {
 /** A pooled connection, or the pool: anything that runs one statement. */
 interface Runner {
   query<R extends pg.QueryResultRow>(text: string, params?: unknown[]): Promise<pg.QueryResult<R>>;
+  query<R extends pg.QueryResultRow>(config: pg.QueryConfig): Promise<pg.QueryResult<R>>;
+}
+
+/** Named statements a connection keeps parsed and planned; past this many, reads are planned each time. */
+const MAX_NAMED = 500;
+const statementNames = new Map<string, string>();
+
+/**
+ * The statement as a named one, so a connection plans a read shape once rather than on every
+ * call (planning costs more than running a page read). The name comes from the text, so every
+ * engine on a connection agrees on it.
+ */
+function named(text: string, values: unknown[]): pg.QueryConfig {
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < MAX_NAMED) {
+    name = `docstore_${createHash('sha1').update(text).digest('hex').slice(0, 24)}`;
+    statementNames.set(text, name);
+  }
+  return name === undefined ? { text, values } : { name, text, values };
 }
 
 const declarationOf = (s: Shape): IndexDeclaration => ({
@@ -98,6 +125,9 @@ const declarationOf = (s: Shape): IndexDeclaration => ({
   equal: s.equal,
   orderBy: s.order.map((o) => [o.field, o.direction] as const),
 });
+
+/** What tells one shape from another, for a declaration or a query's shape alike. */
+const shapeKey = (d: IndexDeclaration) => JSON.stringify(normalizedShape(d));
 
 function shapeOf(declaration: IndexDeclaration): Shape {
   const d = checkedShape(declaration);
@@ -144,7 +174,9 @@ interface LogEntry {
 
 export class PostgresEngine implements StorageEngine {
   private version = 0;
+  /** By id. */
   private readonly shapes = new Map<string, Shape>();
+  private readonly byKey = new Map<string, Shape>();
   private readonly byGroup = new Map<string, Shape[]>();
   private lastPrune = 0;
 
@@ -156,6 +188,7 @@ export class PostgresEngine implements StorageEngine {
       const s = shapeOf(d);
       if (this.shapes.has(s.id)) continue;
       this.shapes.set(s.id, s);
+      this.byKey.set(shapeKey(d), s);
       const list = this.byGroup.get(s.group);
       if (list) list.push(s);
       else this.byGroup.set(s.group, [s]);
@@ -211,21 +244,21 @@ export class PostgresEngine implements StorageEngine {
   }
 
   async get(path: string): Promise<StoredDocument | null> {
-    return this.getWith(this.db, path);
+    return this.getWith(this.db.pool, path);
   }
 
   private async getWith(runner: Runner, path: string): Promise<StoredDocument | null> {
-    const row = (await runner.query<Row>(`SELECT ${COLUMNS} FROM docstore_documents d WHERE d.path = $1`, [path])).rows[0];
+    const row = (await runner.query<Row>(named(`SELECT ${COLUMNS} FROM docstore_documents d WHERE d.path = $1`, [path]))).rows[0];
     return row ? toDocument(row) : null;
   }
 
   async query(spec: QuerySpec): Promise<StoredDocument[]> {
-    return this.queryWith(this.db, spec);
+    return this.queryWith(this.db.pool, spec);
   }
 
   private async queryWith(runner: Runner, spec: QuerySpec): Promise<StoredDocument[]> {
     const plan = planQuery(spec);
-    const shape = this.shapes.get(shapeOf(plan.shape).id);
+    const shape = this.byKey.get(shapeKey(plan.shape));
     if (!shape) throw undeclaredShape(plan.shape);
     const params: unknown[] = [shape.id, spec.collection];
     // The index holds one key per equality field, in name order, the membership field among them;
@@ -238,8 +271,10 @@ export class PostgresEngine implements StorageEngine {
     }
     const keyOf = (memberKey: Buffer | null) => Buffer.concat(shape.equal.map((f) => keyed.get(f) ?? (memberKey as Buffer)));
     const keys = plan.member ? plan.memberKeys.map(keyOf) : [keyOf(null)];
-    params.push(keys);
-    const where = ['e.shape = $1', 'e.parent = $2', 'e.eq = k.eq'];
+    // One key is read straight from the index; several are one ordered, limited read each, merged.
+    const merged = keys.length > 1;
+    params.push(merged ? keys : keys[0]);
+    const where = ['e.shape = $1', 'e.parent = $2', merged ? 'e.eq = k.eq' : 'e.eq = $3'];
     if (plan.upper) {
       params.push(plan.upper.key);
       where.push(`e.pos ${plan.upper.inclusive ? '<=' : '<'} $${params.length}`);
@@ -256,21 +291,25 @@ export class PostgresEngine implements StorageEngine {
         bound.push(`e.pos ${lower.inclusive ? '>=' : '>'} $${values.length}`);
       }
       // Rows the index cannot filter are fetched a batch at a time until the limit is filled.
-      const take = limit === null ? null : filtered ? Math.max(FILTERED_BATCH, (limit - docs.length) * 2) : limit - docs.length;
+      const take = limit === null ? null : filtered ? Math.max(FILTERED_BATCH, limit - docs.length) : limit - docs.length;
+      // A checked whole number in the text: a limit as a parameter gets a worse generic plan.
       const limitText = take === null ? '' : ` LIMIT ${Math.trunc(take)}`;
-      // One ordered, limited read of the index per key (one, or one per membership value), merged.
-      const sql =
-        `SELECT x.* FROM unnest($3::bytea[]) AS k(eq) CROSS JOIN LATERAL (` +
-        `SELECT ${COLUMNS}, e.pos FROM docstore_entries e JOIN docstore_documents d ON d.path = e.path ` +
-        `WHERE ${[...where, ...bound].join(' AND ')} ORDER BY e.pos${limitText}) x ORDER BY x.pos${limitText}`;
-      const rows = (await runner.query<Row & { pos: Buffer }>(sql, values)).rows;
+      // The position comes back only to go on after it: decoding it costs as much as a column of data.
+      const again = filtered && take !== null;
+      const read =
+        `SELECT ${ENTRY_COLUMNS}${merged || again ? ', e.pos' : ''} FROM docstore_entries e ` +
+        `WHERE ${[...where, ...bound].join(' AND ')} ORDER BY e.pos${limitText}`;
+      const sql = merged
+        ? `SELECT x.path, x.data, x.version, x.cs, x.cn, x.us, x.un${again ? ', x.pos' : ''} FROM unnest($3::bytea[]) AS k(eq) CROSS JOIN LATERAL (${read}) x ORDER BY x.pos${limitText}`
+        : read;
+      const rows = (await runner.query<Row & { pos: Buffer }>(named(sql, values))).rows;
       for (const row of rows) {
         const doc = toDocument(row);
         if (filtered && !matchesFilters(doc.data, checks)) continue;
         docs.push(doc);
         if (limit !== null && docs.length >= limit) return docs;
       }
-      if (take === null || rows.length < take || !filtered) return docs;
+      if (!again || rows.length < (take as number)) return docs;
       lower = { key: rows[rows.length - 1].pos, inclusive: false };
     }
   }
@@ -448,13 +487,14 @@ function addEntry(entries: Entries, shape: Shape, path: string, data: DocumentDa
   entries.path.push(path);
 }
 
+/** Adds entries of documents already stored (written earlier in the same transaction), each with its document. */
 async function insertEntries(c: Runner, e: Entries): Promise<void> {
   if (e.path.length === 0) return;
-  await c.query('INSERT INTO docstore_entries (shape, parent, eq, pos, path) SELECT * FROM unnest($1::text[], $2::text[], $3::bytea[], $4::bytea[], $5::text[])', [
-    e.shape,
-    e.parent,
-    e.eq,
-    e.pos,
-    e.path,
-  ]);
+  await c.query(
+    `INSERT INTO docstore_entries (shape, parent, eq, pos, path, data, version, cs, cn, us, un)
+     SELECT w.shape, w.parent, w.eq, w.pos, w.path, d.data, d.version, d.cs, d.cn, d.us, d.un
+     FROM unnest($1::text[], $2::text[], $3::bytea[], $4::bytea[], $5::text[]) AS w(shape, parent, eq, pos, path)
+     JOIN docstore_documents d ON d.path = w.path`,
+    [e.shape, e.parent, e.eq, e.pos, e.path],
+  );
 }

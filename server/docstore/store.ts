@@ -23,7 +23,7 @@ export const TRUSTED: Access = { trusted: true };
 
 export const MAX_WRITES_PER_COMMIT = 500;
 /** Times a plain write is prepared again after another process committed over what it read. */
-const RACED_TRIES = 5;
+const RACED_TRIES = 10;
 
 /** Documents read by access checks, by path. */
 export type ReadCache = Map<string, Promise<DocumentData | null>>;
@@ -212,6 +212,8 @@ export class DocStore {
         // computed again from what is stored now; a transaction's reads abort it, and it reruns.
         const raced = e instanceof CloudError && e.code === 'aborted' && preconditions.length === 0;
         if (!raced || attempt >= RACED_TRIES) throw e;
+        // A short, random pause, so two processes racing on one document stop meeting in step.
+        await new Promise((r) => setTimeout(r, Math.random() * 2 * attempt));
       }
     }
   }
