@@ -186,9 +186,10 @@ export function pushFrameOf(text: string): PushClientFrame | null {
 
 function serveDevice(socket: WebSocket, relay: PushRelay, ctx: ServerContext) {
   let token: string | null = null;
-  // Frames are handled one at a time, in the order they came: an acknowledgement or a sign-in
-  // sent right after the hello waits for the hello's check, and the last sign-in is the one that holds.
-  let frames: Promise<void> = Promise.resolve();
+  // Frames sent right after the hello wait for its check. Acknowledgements then go straight on;
+  // sign-ins are checked one at a time, in the order sent, so the last one the device sent holds.
+  let hello: Promise<void> | null = null;
+  let signIns: Promise<void> = Promise.resolve();
   let detach: (() => void) | null = null;
   let closed = false;
   const send = (frame: PushServerFrame) => {
@@ -198,32 +199,47 @@ function serveDevice(socket: WebSocket, relay: PushRelay, ctx: ServerContext) {
     send({ t: 'error', code: 'not-found', message });
     socket.close(PUSH_REFUSED_CLOSE, 'unknown registration');
   };
+  const failed = (e: unknown) => {
+    console.error('push: a device frame could not be handled', e);
+    socket.close(1011, 'server error');
+  };
   const helloTimer = setTimeout(() => socket.close(1008, 'no hello'), HELLO_MS);
 
-  const handle = async (frame: PushClientFrame) => {
-    if (frame.t === 'hello' && token === null) {
-      clearTimeout(helloTimer);
-      if (!(await relay.verify(frame.token, frame.secret))) return refuse('This device registration is not known; register again.');
-      token = frame.token;
-      const attached = await relay.attach(token, { send, refuse: () => refuse('This device registration was removed.') });
-      // Closed while it was being attached: nothing will detach it later.
-      if (closed) attached();
-      else detach = attached;
-    } else if (frame.t === 'ack' && token !== null) {
-      await relay.ack(token, frame.id);
-    } else if (frame.t === 'auth' && token !== null) {
-      await signIn(token, frame.token ?? undefined);
+  const greet = async (device: string, secret: string) => {
+    clearTimeout(helloTimer);
+    if (!(await relay.verify(device, secret))) return refuse('This device registration is not known; register again.');
+    token = device;
+    const attached = await relay.attach(device, { send, refuse: () => refuse('This device registration was removed.') });
+    // Closed while it was being attached: nothing will detach it later.
+    if (closed) attached();
+    else detach = attached;
+  };
+
+  const handle = (frame: PushClientFrame) => {
+    if (frame.t === 'hello') {
+      if (!hello) hello = greet(frame.token, frame.secret).catch(failed);
+      return;
+    }
+    const greeted = hello;
+    if (!greeted) return;
+    if (frame.t === 'ack') {
+      void greeted.then(() => (token ? relay.ack(token, frame.id) : undefined)).catch(failed);
+    } else {
+      const idToken = frame.token ?? undefined;
+      signIns = signIns
+        .then(() => greeted)
+        .then(() => (token ? signIn(token, idToken) : undefined))
+        .catch(failed);
     }
   };
 
   const signIn = async (device: string, idToken: string | undefined) => {
     const accounts = ctx.services.accounts;
     const found = idToken && accounts ? await accounts.sessionOf(idToken) : null;
-    const live = found && (await accounts?.sessionIsLive(found.session.id)) ? found : null;
-    await relay.signIn(device, live?.account.uid ?? null, live?.session.id ?? null);
-    // A session that ended while it was being bound was signed out before the binding was seen;
-    // checked again now that it is stored, so the device is not left signed in with it.
-    if (live && !(await accounts?.sessionIsLive(live.session.id))) await relay.endSession(live.account.uid, live.session.id);
+    await relay.signIn(device, found?.account.uid ?? null, found?.session.id ?? null);
+    // A session that ended while its token was being read was signed out before this binding was
+    // stored; checked again now, so the device is not left signed in with it.
+    if (found && !(await accounts?.sessionIsLive(found.session.id))) await relay.endSession(found.account.uid, found.session.id);
   };
 
   socket.on(
@@ -235,10 +251,7 @@ function serveDevice(socket: WebSocket, relay: PushRelay, ctx: ServerContext) {
         socket.close(1008, 'invalid frame');
         return;
       }
-      frames = frames.then(() => handle(frame)).catch((e: unknown) => {
-        console.error('push: a device frame could not be handled', e);
-        socket.close(1011, 'server error');
-      });
+      handle(frame);
     }),
   );
   const stopHeartbeat = startHeartbeat(socket);
