@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -234,10 +235,11 @@ describe.runIf(testEngines().includes('postgres'))('PostgreSQL keys', () => {
     expect(sorted).toEqual([...keys].sort(Buffer.compare).map((k) => k.toString('hex')));
   });
 
-  it('refuses a value too long for the index with a clear error and stores nothing of the commit', async () => {
+  it('refuses a path or an indexed value too long for its index with a clear error, and stores nothing of the commit', async () => {
     const e = await PostgresEngine.open(db, [{ collectionGroup: 'c', equal: ['k'] }]);
     await expect(e.commit([put('top/x/c/a', { k: 'x'.repeat(5000) })], new Timestamp(1, 0))).rejects.toMatchObject({ code: 'invalid-argument' });
     expect(await e.get('top/x/c/a')).toBeNull();
+    await expect(e.commit([put(`top/x/d/${randomBytes(1500).toString('hex')}`, { k: 1 })], new Timestamp(1, 0))).rejects.toMatchObject({ code: 'invalid-argument' });
     // Unindexed, the same value is kept.
     await e.commit([put('top/x/d/a', { k: 'x'.repeat(5000) })], new Timestamp(1, 0));
     expect((await e.get('top/x/d/a'))?.data.k).toHaveLength(5000);

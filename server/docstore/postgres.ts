@@ -336,6 +336,9 @@ export class PostgresEngine implements StorageEngine {
   async commit(writes: EngineWrite[], commitTime: Timestamp): Promise<EngineCommit> {
     // Computed before the transaction, so the version row is held only for the database's work.
     const paths = writes.map((w) => w.path);
+    for (const p of paths) {
+      if (Buffer.byteLength(p) > MAX_ENTRY_BYTES) throw new CloudError('invalid-argument', `The path "${p.slice(0, 100)}…" is too long to be stored.`);
+    }
     const kept = writes.filter((w) => w.data !== null);
     const texts = kept.map((w) => JSON.stringify(encodeData(w.data as DocumentData)));
     const entries = newEntries();

@@ -1,6 +1,7 @@
 /**
  * Sets the app-version record that the app's update check reads ("appVersion" in the prefixed
- * "appInformation" collection), in the local cloud's data folder (DATA_DIR, default ./data).
+ * "appInformation" collection), in the local cloud's data folder (DATA_DIR, default ./data), or in
+ * its PostgreSQL database when DATABASE_URL names one.
  * It may run while the local cloud runs: both use the same database file.
  *
  *   npx tsx server/tools/appVersion.ts --android 2.0.1 --play-store-link https://play.google.com/store/apps/details?id=...
@@ -14,7 +15,8 @@ import { pathToFileURL } from 'node:url';
 import type { DocumentData } from '../../common/values';
 import { CollectionWords, ENVIRONMENT_PREFIX } from '../../common/collectionWords';
 import type { ServerContext } from '../context';
-import { configFromEnv } from '../config';
+import { configFromEnv, describeDatabase, type DatabaseSettings } from '../config';
+import { Postgres } from '../db/postgres';
 import { createDocStore } from '../docstore/module';
 import { TRUSTED } from '../docstore/store';
 
@@ -94,10 +96,23 @@ export function parseArguments(argv: readonly string[]): { show: boolean; change
   return { show, change };
 }
 
-/** Reads the record and, with a change, writes it back; returns the record as stored afterwards. */
-export async function updateAppVersion(dataDir: string, change: AppVersionChange): Promise<DocumentData | null> {
+/**
+ * Reads the record and, with a change, writes it back; returns the record as stored afterwards.
+ * With a database (DATABASE_URL) the record is the one every instance reads.
+ */
+export async function updateAppVersion(dataDir: string, change: AppVersionChange, database: DatabaseSettings | null = null): Promise<DocumentData | null> {
   // Only the document store is opened; the tool is trusted, as the operator's own hand.
-  const ctx: ServerContext = { config: { ...configFromEnv({}), dataDir }, accessRules: true, services: {}, onClose: () => {} };
+  const ctx: ServerContext = { config: { ...configFromEnv({}), dataDir, database }, accessRules: true, services: {}, onClose: () => {} };
+  const postgres = database && (await Postgres.open({ url: database.url, poolSize: 2, schema: database.schema ?? 'public' }));
+  if (postgres) ctx.services.postgres = postgres;
+  try {
+    return await updateWith(ctx, change);
+  } finally {
+    await postgres?.close();
+  }
+}
+
+async function updateWith(ctx: ServerContext, change: AppVersionChange): Promise<DocumentData | null> {
   const store = await createDocStore(ctx);
   try {
     const current = (await store.get(APP_VERSION_PATH, TRUSTED))?.data ?? null;
@@ -124,8 +139,9 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const dataDir = path.resolve(process.env.DATA_DIR || './data');
-  const record = await updateAppVersion(dataDir, parsed.show ? {} : parsed.change);
-  console.log(`appVersion ====> ${APP_VERSION_PATH} in ${dataDir}`);
+  const database = configFromEnv(process.env).database;
+  const record = await updateAppVersion(dataDir, parsed.show ? {} : parsed.change, database);
+  console.log(`appVersion ====> ${APP_VERSION_PATH} in ${database ? describeDatabase(database.url) : dataDir}`);
   console.log(record ? JSON.stringify(record, null, 2) : '(no record)');
   return 0;
 }
