@@ -74,7 +74,7 @@ export const scenarios: Scenario[] = [
       await page.getByRole('button', { name: 'Back' }).last().click();
 
       const outbox = h.cloud.ctx.services.mailer!.outbox!;
-      const mailsBefore = outbox.latestTo(m.email)?.id ?? 0;
+      const mailsBefore = (await outbox.latestTo(m.email))?.id ?? 0;
       await page.getByText('Forgot Password ?').waitFor({ timeout: 20_000 });
       await page.getByText('Forgot Password ?').click();
       await page.getByPlaceholder('Enter your E-mail').last().fill(m.email);

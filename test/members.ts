@@ -64,7 +64,7 @@ export async function signedInMember(t: TestCloud, options: MemberOptions = {}):
   const email = options.email ?? uniqueEmail();
   const password = options.password ?? TEST_PASSWORD;
   const cloud = createCloud({ baseUrl: t.baseUrl, webSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
-  const before = outboxOf(t).latestTo(email)?.id ?? 0;
+  const before = (await outboxOf(t).latestTo(email))?.id ?? 0;
   const { user } = await cloud.auth.createUserWithEmailAndPassword(email, password);
   if (options.verified !== false) {
     await cloud.auth.sendEmailVerification(user);

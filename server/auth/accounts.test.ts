@@ -78,7 +78,7 @@ describe('sign-up and e-mail verification', () => {
     expect(await codeOf(userDoc(again, member.uid).get())).toBe('email-not-verified');
     expect(await codeOf(userDoc(again, user.uid).set({ uid: user.uid }))).toBe('email-not-verified');
 
-    const before = outboxOf(t).latestTo(email)?.id ?? 0;
+    const before = (await outboxOf(t).latestTo(email))?.id ?? 0;
     await again.auth.sendEmailVerification(user);
     const mail = await nextMail(t, email, before);
     expect((await followLink(mail.link)).status).toBe(200);
@@ -220,7 +220,7 @@ describe('password change, reset and account deletion', () => {
 
   it('resets a forgotten password through the mailed page, once, and ends every session', async () => {
     const member = await signedInMember(t);
-    const before = outboxOf(t).latestTo(member.email)?.id ?? 0;
+    const before = (await outboxOf(t).latestTo(member.email))?.id ?? 0;
     await client().auth.sendPasswordResetEmail(member.email);
     const mail = await nextMail(t, member.email, before);
     expect(mail.subject).toBe('Reset your password');

@@ -1,6 +1,7 @@
 /**
- * Accounts, sessions and the codes of mailed links, kept in the accounts database. Refresh tokens
- * and link codes are stored only as their SHA-256, so a copy of the database signs nobody in.
+ * Accounts, sessions and the codes of mailed links, kept in the accounts database (a SQLite file
+ * of its own, or the shared PostgreSQL database). Refresh tokens and link codes are stored only as
+ * their SHA-256, so a copy of the database signs nobody in.
  */
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { SqliteDatabase } from './database';
@@ -41,35 +42,126 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-interface AccountRow {
+/** What the accounts database answers; one implementation per engine. */
+export interface AccountStore {
+  /** A value kept with the accounts, created once by `make` (once across instances too). */
+  metaValue(key: string, make: () => string): Promise<string>;
+  byUid(uid: string): Promise<Account | null>;
+  byEmail(email: string): Promise<Account | null>;
+  byGoogleSub(sub: string): Promise<Account | null>;
+  /** Null when the address (or the Google account) is taken. */
+  create(a: NewAccount): Promise<Account | null>;
+  update(uid: string, change: AccountChange): Promise<void>;
+  /** Removes the account with its sessions and link codes. */
+  delete(uid: string): Promise<void>;
+  /** Starts a session; returns it with its first refresh token. */
+  startSession(uid: string, lifetimeMs: number): Promise<SessionStart>;
+  session(id: string): Promise<Session | null>;
+  /** The running sessions of an account. */
+  liveSessionIds(uid: string): Promise<Set<string>>;
+  /**
+   * Trades a refresh token for the next one. A token that was already traded, however many
+   * rotations ago, means it leaked (or was copied): the whole session ends, as the token's owner
+   * would want, and is handed back as `reused` so its live connections can end too. Of two trades
+   * of one token at once exactly one succeeds; the other is a reuse.
+   */
+  rotate(refreshToken: string, lifetimeMs: number): Promise<SessionStart | 'invalid' | { reused: Session }>;
+  /** A fresh sign-in moment for the session (re-authentication) and its next refresh token. */
+  reauthenticate(sessionId: string, lifetimeMs: number): Promise<SessionStart>;
+  /** Ends the session the refresh token belongs to; returns it when it was still running. */
+  revokeSessionByRefreshToken(refreshToken: string): Promise<Session | null>;
+  /**
+   * Sets (or, with null, removes) the password and ends every session of the account, in one
+   * step; with `nextSessionMs` a new session starts in the same step for the device that asked.
+   */
+  replacePassword(uid: string, passwordHash: string | null, nextSessionMs?: number): Promise<SessionStart | null>;
+  issueActionCode(uid: string, kind: ActionKind, lifetimeMs: number): Promise<string>;
+  /** The account a still valid, unused code of this kind belongs to, without using it up. */
+  checkActionCode(code: string, kind: ActionKind): Promise<CodeOutcome>;
+  /** Uses the code up; only one caller ever gets its account. */
+  consumeActionCode(code: string, kind: ActionKind): Promise<CodeOutcome>;
+}
+
+export type NewAccount = Pick<Account, 'email' | 'passwordHash' | 'emailVerified' | 'displayName' | 'photoURL' | 'provider' | 'googleSub'>;
+export type AccountChange = Partial<Pick<Account, 'passwordHash' | 'emailVerified' | 'displayName' | 'photoURL' | 'googleSub' | 'disabled'>>;
+export type SessionStart = { session: Session; refreshToken: string };
+export type CodeOutcome = { uid: string } | 'invalid' | 'expired';
+
+/** The stored column of each field an update may change. */
+export const ACCOUNT_COLUMNS: Record<keyof AccountChange, string> = {
+  passwordHash: 'password_hash',
+  emailVerified: 'email_verified',
+  displayName: 'display_name',
+  photoURL: 'photo_url',
+  googleSub: 'google_sub',
+  disabled: 'disabled',
+};
+
+/** The changed columns with their values, in a fixed order; fields that are no column are dropped. */
+export function changedColumns(change: AccountChange, bool: (v: boolean) => unknown): Array<[string, unknown]> {
+  const out: Array<[string, unknown]> = [];
+  for (const [field, column] of Object.entries(ACCOUNT_COLUMNS)) {
+    const v = (change as Record<string, unknown>)[field];
+    if (v !== undefined) out.push([column, typeof v === 'boolean' ? bool(v) : v]);
+  }
+  return out;
+}
+
+export function newUid(): string {
+  return randomUUID().replace(/-/g, '').slice(0, 28);
+}
+
+/** A stored row as either engine hands it: SQLite gives 0/1 and numbers, PostgreSQL booleans and BIGINT texts. */
+export interface AccountRow {
   uid: string;
   email: string;
   password_hash: string | null;
-  email_verified: number;
+  email_verified: number | boolean;
   display_name: string | null;
   photo_url: string | null;
-  disabled: number;
+  disabled: number | boolean;
   provider: string;
   google_sub: string | null;
-  created_at: number;
+  created_at: number | string;
 }
 
-function toAccount(r: AccountRow): Account {
+export interface SessionRow {
+  id: string;
+  uid: string;
+  auth_time: number | string;
+  expires_at: number | string;
+  revoked: number | boolean;
+}
+
+export function toAccount(r: AccountRow): Account {
   return {
     uid: r.uid,
     email: r.email,
     passwordHash: r.password_hash,
-    emailVerified: r.email_verified === 1,
+    emailVerified: Boolean(r.email_verified),
     displayName: r.display_name,
     photoURL: r.photo_url,
-    disabled: r.disabled === 1,
+    disabled: Boolean(r.disabled),
     provider: r.provider,
     googleSub: r.google_sub,
-    createdAt: r.created_at,
+    createdAt: Number(r.created_at),
   };
 }
 
-export class AccountStore {
+export function toSession(r: SessionRow): Session {
+  return { id: r.id, uid: r.uid, authTime: Number(r.auth_time), expiresAt: Number(r.expires_at), revoked: Boolean(r.revoked) };
+}
+
+/** The reading of a found code row that both engines share. */
+export function codeOutcome(r: { uid: string; expires_at: number | string; used: number | boolean } | undefined, now: number): CodeOutcome {
+  if (!r || r.used) return 'invalid';
+  if (Number(r.expires_at) <= now) return 'expired';
+  return { uid: r.uid };
+}
+
+const SESSION_COLUMNS = 'id, uid, auth_time, expires_at, revoked';
+
+export class SqliteAccountStore implements AccountStore {
   constructor(
     private readonly db: SqliteDatabase,
     private readonly now: () => number = Date.now,
@@ -116,67 +208,58 @@ export class AccountStore {
     `);
   }
 
-  /** A value kept with the accounts, created once by `make`. */
-  metaValue(key: string, make: () => string): string {
-    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
-    if (row) return row.value;
-    const value = make();
-    this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(key, value);
-    return value;
+  async metaValue(key: string, make: () => string): Promise<string> {
+    this.db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(key, make());
+    return (this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string }).value;
   }
 
-  byUid(uid: string): Account | null {
-    const r = this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+  async byUid(uid: string): Promise<Account | null> {
+    return this.accountWhere('uid', uid);
+  }
+
+  async byEmail(email: string): Promise<Account | null> {
+    return this.accountWhere('email', normalizeEmail(email));
+  }
+
+  async byGoogleSub(sub: string): Promise<Account | null> {
+    return this.accountWhere('google_sub', sub);
+  }
+
+  private accountWhere(column: 'uid' | 'email' | 'google_sub', value: string): Account | null {
+    const r = this.db.prepare(`SELECT * FROM accounts WHERE ${column} = ?`).get(value) as AccountRow | undefined;
     return r ? toAccount(r) : null;
   }
 
-  byEmail(email: string): Account | null {
-    const r = this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(normalizeEmail(email)) as AccountRow | undefined;
-    return r ? toAccount(r) : null;
-  }
-
-  byGoogleSub(sub: string): Account | null {
-    const r = this.db.prepare('SELECT * FROM accounts WHERE google_sub = ?').get(sub) as AccountRow | undefined;
-    return r ? toAccount(r) : null;
-  }
-
-  /** Null when the address is taken. */
-  create(a: Pick<Account, 'email' | 'passwordHash' | 'emailVerified' | 'displayName' | 'photoURL' | 'provider' | 'googleSub'>): Account | null {
-    const uid = randomUUID().replace(/-/g, '').slice(0, 28);
+  async create(a: NewAccount): Promise<Account | null> {
+    const uid = newUid();
     const info = this.db
       .prepare(
         `INSERT OR IGNORE INTO accounts (uid, email, password_hash, email_verified, display_name, photo_url, provider, google_sub, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(uid, normalizeEmail(a.email), a.passwordHash, a.emailVerified ? 1 : 0, a.displayName, a.photoURL, a.provider, a.googleSub, this.now());
-    return info.changes === 1 ? this.byUid(uid) : null;
+    return info.changes === 1 ? this.accountWhere('uid', uid) : null;
   }
 
-  update(uid: string, change: Partial<Pick<Account, 'passwordHash' | 'emailVerified' | 'displayName' | 'photoURL' | 'googleSub' | 'disabled'>>): void {
-    const cols: Record<string, string> = {
-      passwordHash: 'password_hash',
-      emailVerified: 'email_verified',
-      displayName: 'display_name',
-      photoURL: 'photo_url',
-      googleSub: 'google_sub',
-      disabled: 'disabled',
-    };
-    const sets: string[] = [];
-    const values: unknown[] = [];
-    for (const [k, v] of Object.entries(change)) {
-      sets.push(`${cols[k]} = ?`);
-      values.push(typeof v === 'boolean' ? (v ? 1 : 0) : v);
-    }
-    if (sets.length) this.db.prepare(`UPDATE accounts SET ${sets.join(', ')} WHERE uid = ?`).run(...values, uid);
+  async update(uid: string, change: AccountChange): Promise<void> {
+    this.updateNow(uid, change);
   }
 
-  /** Removes the account with its sessions and link codes. */
-  delete(uid: string): void {
+  private updateNow(uid: string, change: AccountChange): void {
+    const cols = changedColumns(change, (v) => (v ? 1 : 0));
+    if (!cols.length) return;
+    this.db.prepare(`UPDATE accounts SET ${cols.map(([c]) => `${c} = ?`).join(', ')} WHERE uid = ?`).run(...cols.map(([, v]) => v), uid);
+  }
+
+  async delete(uid: string): Promise<void> {
     this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
   }
 
-  /** Starts a session; returns it with its first refresh token. */
-  startSession(uid: string, lifetimeMs: number): { session: Session; refreshToken: string } {
+  async startSession(uid: string, lifetimeMs: number): Promise<SessionStart> {
+    return this.startSessionNow(uid, lifetimeMs);
+  }
+
+  private startSessionNow(uid: string, lifetimeMs: number): SessionStart {
     const id = randomToken(16);
     const refreshToken = randomToken();
     const t = this.now();
@@ -186,19 +269,21 @@ export class AccountStore {
     return { session: { id, uid, authTime: t, expiresAt: t + lifetimeMs, revoked: false }, refreshToken };
   }
 
-  session(id: string): Session | null {
-    const r = this.db.prepare('SELECT id, uid, auth_time, expires_at, revoked FROM sessions WHERE id = ?').get(id) as
-      | { id: string; uid: string; auth_time: number; expires_at: number; revoked: number }
-      | undefined;
-    return r ? { id: r.id, uid: r.uid, authTime: r.auth_time, expiresAt: r.expires_at, revoked: r.revoked === 1 } : null;
+  async session(id: string): Promise<Session | null> {
+    return this.sessionNow(id);
   }
 
-  /**
-   * Trades a refresh token for the next one. A token that was already traded, however many
-   * rotations ago, means it leaked (or was copied): the whole session ends, as the token's owner
-   * would want, and is handed back as `reused` so its live connections can end too.
-   */
-  rotate(refreshToken: string, lifetimeMs: number): { session: Session; refreshToken: string } | 'invalid' | { reused: Session } {
+  private sessionNow(id: string): Session | null {
+    const r = this.db.prepare(`SELECT ${SESSION_COLUMNS} FROM sessions WHERE id = ?`).get(id) as SessionRow | undefined;
+    return r ? toSession(r) : null;
+  }
+
+  async liveSessionIds(uid: string): Promise<Set<string>> {
+    const rows = this.db.prepare('SELECT id FROM sessions WHERE uid = ? AND revoked = 0 AND expires_at > ?').all(uid, this.now()) as Array<{ id: string }>;
+    return new Set(rows.map((r) => r.id));
+  }
+
+  async rotate(refreshToken: string, lifetimeMs: number): Promise<SessionStart | 'invalid' | { reused: Session }> {
     const h = sha256(refreshToken);
     const t = this.now();
     return this.db.transaction(() => {
@@ -211,43 +296,43 @@ export class AccountStore {
         const leaked = spent ?? (this.db.prepare('SELECT id FROM sessions WHERE previous_hash = ?').get(h) as { id: string } | undefined);
         if (!leaked) return 'invalid' as const;
         const wasLive = this.db.prepare('UPDATE sessions SET revoked = 1 WHERE id = ? AND revoked = 0').run(leaked.id).changes === 1;
-        return wasLive ? { reused: this.session(leaked.id)! } : ('invalid' as const);
+        return wasLive ? { reused: this.sessionNow(leaked.id)! } : ('invalid' as const);
       }
       const next = randomToken();
       this.db.prepare('INSERT OR IGNORE INTO spent_refresh (hash, session_id) VALUES (?, ?)').run(h, r.id);
       this.db.prepare('UPDATE sessions SET previous_hash = refresh_hash, refresh_hash = ?, expires_at = ? WHERE id = ?').run(sha256(next), t + lifetimeMs, r.id);
-      return { session: this.session(r.id)!, refreshToken: next };
+      return { session: this.sessionNow(r.id)!, refreshToken: next };
     })();
   }
 
-  /** A fresh sign-in moment for the session (re-authentication) and its next refresh token. */
-  reauthenticate(sessionId: string, lifetimeMs: number): { session: Session; refreshToken: string } {
+  async reauthenticate(sessionId: string, lifetimeMs: number): Promise<SessionStart> {
     const next = randomToken();
     const t = this.now();
-    this.db.prepare('INSERT OR IGNORE INTO spent_refresh (hash, session_id) SELECT refresh_hash, id FROM sessions WHERE id = ?').run(sessionId);
-    this.db
-      .prepare('UPDATE sessions SET previous_hash = refresh_hash, refresh_hash = ?, expires_at = ?, auth_time = ? WHERE id = ?')
-      .run(sha256(next), t + lifetimeMs, t, sessionId);
-    return { session: this.session(sessionId)!, refreshToken: next };
+    return this.db.transaction(() => {
+      this.db.prepare('INSERT OR IGNORE INTO spent_refresh (hash, session_id) SELECT refresh_hash, id FROM sessions WHERE id = ?').run(sessionId);
+      this.db
+        .prepare('UPDATE sessions SET previous_hash = refresh_hash, refresh_hash = ?, expires_at = ?, auth_time = ? WHERE id = ?')
+        .run(sha256(next), t + lifetimeMs, t, sessionId);
+      return { session: this.sessionNow(sessionId)!, refreshToken: next };
+    })();
   }
 
-  revokeSession(id: string): void {
-    this.db.prepare('UPDATE sessions SET revoked = 1 WHERE id = ?').run(id);
-  }
-
-  /** Ends the session the refresh token belongs to; returns it when it was still running. */
-  revokeSessionByRefreshToken(refreshToken: string): Session | null {
+  async revokeSessionByRefreshToken(refreshToken: string): Promise<Session | null> {
     const r = this.db.prepare('SELECT id FROM sessions WHERE refresh_hash = ? AND revoked = 0').get(sha256(refreshToken)) as { id: string } | undefined;
     if (!r) return null;
-    this.revokeSession(r.id);
-    return this.session(r.id);
+    this.db.prepare('UPDATE sessions SET revoked = 1 WHERE id = ?').run(r.id);
+    return this.sessionNow(r.id);
   }
 
-  revokeAllSessions(uid: string): void {
-    this.db.prepare('UPDATE sessions SET revoked = 1 WHERE uid = ?').run(uid);
+  async replacePassword(uid: string, passwordHash: string | null, nextSessionMs?: number): Promise<SessionStart | null> {
+    return this.db.transaction(() => {
+      this.updateNow(uid, { passwordHash });
+      this.db.prepare('UPDATE sessions SET revoked = 1 WHERE uid = ?').run(uid);
+      return nextSessionMs === undefined ? null : this.startSessionNow(uid, nextSessionMs);
+    })();
   }
 
-  issueActionCode(uid: string, kind: ActionKind, lifetimeMs: number): string {
+  async issueActionCode(uid: string, kind: ActionKind, lifetimeMs: number): Promise<string> {
     const code = randomToken();
     const t = this.now();
     this.db.prepare('DELETE FROM action_codes WHERE expires_at < ?').run(t);
@@ -255,20 +340,20 @@ export class AccountStore {
     return code;
   }
 
-  /** The account a still valid, unused code of this kind belongs to, without using it up. */
-  checkActionCode(code: string, kind: ActionKind): { uid: string } | 'invalid' | 'expired' {
+  async checkActionCode(code: string, kind: ActionKind): Promise<CodeOutcome> {
+    return this.checkNow(code, kind);
+  }
+
+  private checkNow(code: string, kind: ActionKind): CodeOutcome {
     const r = this.db.prepare('SELECT uid, expires_at, used FROM action_codes WHERE hash = ? AND kind = ?').get(sha256(code), kind) as
       | { uid: string; expires_at: number; used: number }
       | undefined;
-    if (!r || r.used) return 'invalid';
-    if (r.expires_at <= this.now()) return 'expired';
-    return { uid: r.uid };
+    return codeOutcome(r, this.now());
   }
 
-  /** Uses the code up; only one caller ever gets its account. */
-  consumeActionCode(code: string, kind: ActionKind): { uid: string } | 'invalid' | 'expired' {
+  async consumeActionCode(code: string, kind: ActionKind): Promise<CodeOutcome> {
     return this.db.transaction(() => {
-      const found = this.checkActionCode(code, kind);
+      const found = this.checkNow(code, kind);
       if (typeof found === 'string') return found;
       this.db.prepare('UPDATE action_codes SET used = 1 WHERE hash = ?').run(sha256(code));
       return found;

@@ -4,12 +4,13 @@ import { CloudError } from '../../common/errors';
 import type { ServerModule } from '../context';
 import { registerActionPages } from '../pages/actionPages';
 import { registerLocalAccountPicker } from '../pages/localAccountPicker';
-import { AccountStore, randomToken } from './accounts';
+import { randomToken, SqliteAccountStore, type AccountStore } from './accounts';
 import { openModuleDatabase } from './database';
 import { createGoogleVerifier } from './google';
 import { bearerToken, useCloudErrors } from './http';
 import { createRateLimiter } from './rateLimit';
-import { announceSessionsRevoked } from './revocations';
+import { PostgresAccountStore } from './postgresAccounts';
+import { shareRevocations } from './revocations';
 import { AuthService } from './service';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
@@ -22,17 +23,23 @@ const PASSWORD = text(1024);
 export const authModule: ServerModule = {
   name: 'auth',
   async register(app, ctx) {
-    const store = new AccountStore(openModuleDatabase(ctx, 'accounts'));
+    const store: AccountStore = ctx.services.postgres
+      ? await PostgresAccountStore.open(ctx.services.postgres)
+      : new SqliteAccountStore(openModuleDatabase(ctx, 'accounts'));
     const google = createGoogleVerifier(ctx.config.auth);
-    const auth = new AuthService({
+    // Filled in below: the service is made first, and the news is told through it.
+    let revocations: ReturnType<typeof shareRevocations> | null = null;
+    const auth = await AuthService.create({
       settings: ctx.config.auth,
       store,
       mailer: () => ctx.services.mailer,
       publicUrl: () => ctx.config.publicUrl,
       google,
-      onSessionsRevoked: (event) => announceSessionsRevoked(ctx, event),
+      onSessionsRevoked: (news) => revocations?.publish(news),
       rateLimiter: (name, limit, windowMs, now) => createRateLimiter(ctx, name, limit, windowMs, now),
     });
+    revocations = shareRevocations(ctx, (news) => auth.revocationEvent(news));
+    ctx.onClose(revocations.stop);
     ctx.services.accounts = auth;
     ctx.services.authenticate = (token) => auth.authenticate(token);
     const localPicker = ctx.config.devTools && !google;
@@ -71,7 +78,7 @@ function registerRoutes(
   );
 
   app.post<{ Body: { refreshToken: string } }>('/api/auth/signOut', { schema: body({ refreshToken: text(200) }) }, async (req) => {
-    auth.signOut(req.body.refreshToken);
+    await auth.signOut(req.body.refreshToken);
     return { ok: true };
   });
 

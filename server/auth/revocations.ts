@@ -8,6 +8,15 @@
  */
 import type { ServerContext } from '../context';
 
+/** What is told between instances: plain data, from which each instance builds its `SessionsRevoked`. */
+export interface RevocationNews {
+  uid: string;
+  /** The one session that goes on: the device that changed the password. Null when none does. */
+  keepSession: string | null;
+  /** Set when only this one session ended (a sign-out, a leaked refresh token); the others go on. */
+  session?: string;
+}
+
 export interface SessionsRevoked {
   uid: string;
   /** The one session that goes on: the device that changed the password. Null when none does. */
@@ -41,7 +50,51 @@ export function onSessionsRevoked(ctx: ServerContext, listener: RevocationListen
   return () => set.delete(listener);
 }
 
-export function announceSessionsRevoked(ctx: ServerContext, event: SessionsRevoked): void {
+const TOPIC = 'auth.sessionsRevoked';
+
+function isNews(v: unknown): v is RevocationNews {
+  if (typeof v !== 'object' || v === null) return false;
+  const n = v as Record<string, unknown>;
+  return (
+    typeof n.uid === 'string' &&
+    (n.keepSession === null || typeof n.keepSession === 'string') &&
+    (n.session === undefined || typeof n.session === 'string')
+  );
+}
+
+/**
+ * Carries the news of ended sessions to every instance (this one at once, before `publish`
+ * returns), where `eventOf` turns it into the event this instance's listeners are told.
+ */
+export function shareRevocations(
+  ctx: ServerContext,
+  eventOf: (news: RevocationNews) => SessionsRevoked,
+): { publish(news: RevocationNews): Promise<void>; stop(): void } {
+  const { cluster } = ctx.services;
+  if (!cluster) throw new Error('auth: the cluster news is not set up');
+  const stop = cluster.subscribe(TOPIC, (message) => {
+    if (!isNews(message)) {
+      console.error('auth: news of ended sessions of the wrong shape was ignored');
+      return;
+    }
+    const { uid, keepSession, session } = message;
+    announceSessionsRevoked(ctx, eventOf(session === undefined ? { uid, keepSession } : { uid, keepSession, session }));
+  });
+  return {
+    async publish(news) {
+      try {
+        await cluster.publish(TOPIC, news);
+      } catch (e) {
+        // The sessions have ended in the database already; other instances' connections still end
+        // at their next check or when their ID tokens expire.
+        console.error('auth: telling the other instances of ended sessions failed', e);
+      }
+    },
+    stop,
+  };
+}
+
+function announceSessionsRevoked(ctx: ServerContext, event: SessionsRevoked): void {
   for (const l of [...setOf(ctx)]) {
     try {
       l(event);

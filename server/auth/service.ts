@@ -7,11 +7,11 @@ import { CloudError } from '../../common/errors';
 import type { AuthSettings } from '../config';
 import type { Caller } from '../services';
 import type { Mailer } from '../mail/mailer';
-import { AccountStore, normalizeEmail, randomToken, type Account, type ActionKind, type Session } from './accounts';
+import { normalizeEmail, randomToken, type Account, type AccountStore, type ActionKind, type Session } from './accounts';
 import type { GoogleIdentity } from './google';
 import { hashPassword, meetsPasswordRule, verifyPassword } from './passwords';
 import { MemoryRateLimiter, type RateLimiter } from './rateLimit';
-import type { SessionsRevoked } from './revocations';
+import type { RevocationNews, SessionsRevoked } from './revocations';
 
 const ISSUER = 'local-cloud';
 /** How long an attempt waits once an address has seen many failures from all clients together. */
@@ -67,8 +67,11 @@ export interface AuthServiceOptions {
   /** Where the verify and reset pages live, e.g. "http://localhost:8080". */
   publicUrl: () => string;
   google: ((idToken: string) => Promise<GoogleIdentity>) | null;
-  /** Told when every session of an account ends, so live connections can end theirs. */
-  onSessionsRevoked?: (event: SessionsRevoked) => void;
+  /**
+   * Told, once the store has ended them, when sessions end, so live connections (on every
+   * instance) can end theirs; awaited before the operation answers.
+   */
+  onSessionsRevoked?: (news: RevocationNews) => Promise<void> | void;
   /** Where the limits' counters live (the shared database when there is one); default in memory. */
   rateLimiter?: (name: string, limit: number, windowMs: number, now: () => number) => RateLimiter;
   now?: () => number;
@@ -78,7 +81,6 @@ export interface AuthServiceOptions {
 const VERIFICATION_REMINDER_MS = 10 * 60 * 1000;
 
 export class AuthService {
-  private readonly key: Uint8Array;
   private readonly now: () => number;
   /** When each account's last verification link was mailed (in this run). */
   private readonly lastVerificationMail = new Map<string, number>();
@@ -89,10 +91,17 @@ export class AuthService {
   private readonly perAddress: RateLimiter;
   private readonly mails: RateLimiter;
 
-  constructor(private readonly o: AuthServiceOptions) {
+  /** The token-signing secret is the setting's, or the one kept with the accounts (made by the first instance). */
+  static async create(o: AuthServiceOptions): Promise<AuthService> {
+    const secret = o.settings.tokenSecret ?? (await o.store.metaValue('idTokenSecret', () => randomToken(48)));
+    return new AuthService(o, new TextEncoder().encode(secret));
+  }
+
+  private constructor(
+    private readonly o: AuthServiceOptions,
+    private readonly key: Uint8Array,
+  ) {
     this.now = o.now ?? Date.now;
-    const secret = o.settings.tokenSecret ?? o.store.metaValue('idTokenSecret', () => randomToken(48));
-    this.key = new TextEncoder().encode(secret);
     const windowMs = o.settings.limits.windowSeconds * 1000;
     const limiter = o.rateLimiter ?? ((_name, limit, ms, now) => new MemoryRateLimiter(limit, ms, now));
     const { limits } = o.settings;
@@ -110,9 +119,9 @@ export class AuthService {
   async signUp(emailInput: string, password: string): Promise<SessionTokens> {
     const email = checkEmail(emailInput);
     if (!meetsPasswordRule(password)) throw new CloudError('weak-password', 'The password provided is too weak.');
-    if (this.o.store.byEmail(email)) throw new CloudError('email-already-in-use', 'The account already exists for that email.');
+    if (await this.o.store.byEmail(email)) throw new CloudError('email-already-in-use', 'The account already exists for that email.');
     const passwordHash = await hashPassword(password);
-    const account = this.o.store.create({ email, passwordHash, emailVerified: false, displayName: null, photoURL: null, provider: 'password', googleSub: null });
+    const account = await this.o.store.create({ email, passwordHash, emailVerified: false, displayName: null, photoURL: null, provider: 'password', googleSub: null });
     if (!account) throw new CloudError('email-already-in-use', 'The account already exists for that email.');
     return this.startSession(account);
   }
@@ -124,7 +133,7 @@ export class AuthService {
    */
   async signIn(emailInput: string, password: string, client = ''): Promise<SessionTokens> {
     const email = checkEmail(emailInput);
-    const account = this.o.store.byEmail(email);
+    const account = await this.o.store.byEmail(email);
     await this.checkPassword(email, client, account?.passwordHash ?? null, password, account !== null);
     if (!account) throw new CloudError('user-not-found', 'There is no account for that email.');
     if (account.disabled) throw new CloudError('user-disabled', 'This account has been disabled.');
@@ -158,22 +167,23 @@ export class AuthService {
   }
 
   async signInWithGoogle(identity: GoogleIdentity): Promise<SessionTokens> {
-    let account = this.o.store.byGoogleSub(identity.sub);
+    let account = await this.o.store.byGoogleSub(identity.sub);
     if (!account) {
-      const byEmail = this.o.store.byEmail(identity.email);
+      const byEmail = await this.o.store.byEmail(identity.email);
       if (byEmail) {
         // Joining a Google account to an existing one is safe only when Google vouches for the address.
         if (!identity.emailVerified) throw new CloudError('email-already-in-use', 'The account already exists for that email.');
         // An unverified password account may have been opened by someone else in the address
         // owner's name: its password and sessions end, so only the address owner keeps access.
         if (!byEmail.emailVerified) {
-          this.o.store.update(byEmail.uid, { passwordHash: null });
-          this.revokeAllSessions(byEmail.uid);
+          await this.o.store.replacePassword(byEmail.uid, null);
+          await this.announceRevoked(byEmail.uid, null);
         }
-        this.o.store.update(byEmail.uid, { googleSub: identity.sub, emailVerified: true });
-        account = this.o.store.byUid(byEmail.uid)!;
+        await this.o.store.update(byEmail.uid, { googleSub: identity.sub, emailVerified: true });
+        account = await this.o.store.byUid(byEmail.uid);
+        if (!account) throw new CloudError('user-not-found', 'There is no account for that email.');
       } else {
-        account = this.o.store.create({
+        account = await this.o.store.create({
           email: identity.email,
           passwordHash: null,
           emailVerified: identity.emailVerified,
@@ -192,26 +202,26 @@ export class AuthService {
   /** The development account picker: any address, but never one that belongs to another kind of account. */
   async signInWithLocalAccount(emailInput: string, displayName: string | null): Promise<SessionTokens> {
     const email = checkEmail(emailInput);
-    let account = this.o.store.byEmail(email);
+    let account = await this.o.store.byEmail(email);
     if (account && account.provider !== 'local') throw new CloudError('email-already-in-use', 'The account already exists for that email.');
-    account ??= this.o.store.create({ email, passwordHash: null, emailVerified: true, displayName, photoURL: null, provider: 'local', googleSub: null });
+    account ??= await this.o.store.create({ email, passwordHash: null, emailVerified: true, displayName, photoURL: null, provider: 'local', googleSub: null });
     if (!account) throw new CloudError('email-already-in-use', 'The account already exists for that email.');
     return this.startSession(account);
   }
 
   async refresh(refreshToken: string): Promise<SessionTokens> {
-    const rotated = this.o.store.rotate(refreshToken, this.refreshLifetimeMs());
-    if (rotated !== 'invalid' && 'reused' in rotated) this.announceSessionEnded(rotated.reused);
+    const rotated = await this.o.store.rotate(refreshToken, this.refreshLifetimeMs());
+    if (rotated !== 'invalid' && 'reused' in rotated) await this.announceSessionEnded(rotated.reused);
     if (rotated === 'invalid' || 'reused' in rotated) throw new CloudError('user-token-expired', 'The session has ended; sign in again.');
-    const account = this.o.store.byUid(rotated.session.uid);
+    const account = await this.o.store.byUid(rotated.session.uid);
     if (!account) throw new CloudError('user-token-expired', 'The session has ended; sign in again.');
     if (account.disabled) throw new CloudError('user-disabled', 'This account has been disabled.');
     return this.tokens(account, rotated.session, rotated.refreshToken);
   }
 
-  signOut(refreshToken: string): void {
-    const ended = this.o.store.revokeSessionByRefreshToken(refreshToken);
-    if (ended) this.announceSessionEnded(ended);
+  async signOut(refreshToken: string): Promise<void> {
+    const ended = await this.o.store.revokeSessionByRefreshToken(refreshToken);
+    if (ended) await this.announceSessionEnded(ended);
   }
 
   /** The caller of an ID token, checked against its session so that revoked sessions end at once. */
@@ -227,9 +237,9 @@ export class AuthService {
     const claims = await this.claimsOf(idToken);
     if (!claims) return null;
     const { sub, sid, exp } = claims;
-    const session = this.o.store.session(sid);
+    const session = await this.o.store.session(sid);
     if (!session || session.revoked || session.uid !== sub || session.expiresAt <= this.now()) return null;
-    const account = this.o.store.byUid(sub);
+    const account = await this.o.store.byUid(sub);
     if (!account || account.disabled) return null;
     return { account, session, tokenExpiresAt: exp * 1000 };
   }
@@ -244,10 +254,15 @@ export class AuthService {
     }
   }
 
-  /** Whether a session is still running, answered at once (for a check right before acting on it). */
-  sessionIsLive(sessionId: string): boolean {
-    const session = this.o.store.session(sessionId);
+  /** Whether a session is still running, read afresh (for a check right before acting on it). */
+  async sessionIsLive(sessionId: string): Promise<boolean> {
+    const session = await this.o.store.session(sessionId);
     return session !== null && !session.revoked && session.expiresAt > this.now();
+  }
+
+  /** The running sessions of an account, read at once (for checks of many devices in a row). */
+  liveSessions(uid: string): Promise<Set<string>> {
+    return this.o.store.liveSessionIds(uid);
   }
 
   async requireSession(idToken: string | undefined): Promise<{ account: Account; session: Session }> {
@@ -259,7 +274,7 @@ export class AuthService {
   async reauthenticate(idToken: string | undefined, password: string, client = ''): Promise<SessionTokens> {
     const { account, session } = await this.requireSession(idToken);
     await this.checkPassword(account.email, client, account.passwordHash, password, true);
-    const next = this.o.store.reauthenticate(session.id, this.refreshLifetimeMs());
+    const next = await this.o.store.reauthenticate(session.id, this.refreshLifetimeMs());
     return this.tokens(account, next.session, next.refreshToken);
   }
 
@@ -270,51 +285,49 @@ export class AuthService {
       throw new CloudError('requires-recent-login', 'This operation requires a recent sign-in.');
     }
     if (!meetsPasswordRule(password)) throw new CloudError('weak-password', 'The password provided is too weak.');
-    this.o.store.update(account.uid, { passwordHash: await hashPassword(password) });
-    this.o.store.revokeAllSessions(account.uid);
-    const next = await this.startSession(this.o.store.byUid(account.uid)!);
+    const started = await this.o.store.replacePassword(account.uid, await hashPassword(password), this.refreshLifetimeMs());
     // This device's live connections switch to the new session; every other one ends.
-    this.announceRevoked(account.uid, session.id);
-    return next;
+    await this.announceRevoked(account.uid, session.id);
+    return this.tokens(account, started!.session, started!.refreshToken);
   }
 
   async setPassword(uid: string, password: string): Promise<void> {
     if (!meetsPasswordRule(password)) throw new CloudError('weak-password', 'The password provided is too weak.');
-    this.o.store.update(uid, { passwordHash: await hashPassword(password) });
-    this.revokeAllSessions(uid);
+    await this.o.store.replacePassword(uid, await hashPassword(password));
+    await this.announceRevoked(uid, null);
   }
 
   async deleteAccount(idToken: string | undefined): Promise<void> {
     const { account } = await this.requireSession(idToken);
-    this.o.store.delete(account.uid);
-    this.announceRevoked(account.uid, null);
-  }
-
-  private revokeAllSessions(uid: string): void {
-    this.o.store.revokeAllSessions(uid);
-    this.announceRevoked(uid, null);
+    await this.o.store.delete(account.uid);
+    await this.announceRevoked(account.uid, null);
   }
 
   /** One session ended (a sign-out, a leaked refresh token): its live connections end now. */
-  private announceSessionEnded(session: Session): void {
-    this.o.onSessionsRevoked?.({
-      uid: session.uid,
-      keepSession: null,
-      session: session.id,
-      ends: async (idToken) => (await this.sessionOf(idToken)) === null,
-    });
+  private async announceSessionEnded(session: Session): Promise<void> {
+    await this.o.onSessionsRevoked?.({ uid: session.uid, keepSession: null, session: session.id });
   }
 
-  private announceRevoked(uid: string, keepSession: string | null): void {
-    this.o.onSessionsRevoked?.({
-      uid,
-      keepSession,
+  private async announceRevoked(uid: string, keepSession: string | null): Promise<void> {
+    await this.o.onSessionsRevoked?.({ uid, keepSession });
+  }
+
+  /**
+   * The news of ended sessions as the live connections of this instance are told it, answering
+   * `ends` from this instance's view of the accounts (the news may come from another instance).
+   */
+  revocationEvent(news: RevocationNews): SessionsRevoked {
+    const { keepSession } = news;
+    return {
+      ...news,
       ends: async (idToken) => {
-        const claims = idToken ? await this.claimsOf(idToken) : null;
-        if (claims && claims.sid === keepSession) return false;
+        if (news.session === undefined && keepSession !== null) {
+          const claims = idToken ? await this.claimsOf(idToken) : null;
+          if (claims && claims.sid === keepSession) return false;
+        }
         return (await this.sessionOf(idToken)) === null;
       },
-    });
+    };
   }
 
   async currentAccount(idToken: string | undefined): Promise<AccountView> {
@@ -329,38 +342,38 @@ export class AuthService {
 
   private async mailVerificationLink(uid: string, email: string): Promise<void> {
     if (!(await this.mails.take(uid))) throw tooMany();
-    const link = this.actionLink('verifyEmail', this.o.store.issueActionCode(uid, 'verifyEmail', this.codeLifetimeMs()));
+    const link = this.actionLink('verifyEmail', await this.o.store.issueActionCode(uid, 'verifyEmail', this.codeLifetimeMs()));
     this.lastVerificationMail.set(uid, this.now());
     await this.mail(email, 'Verify your email', `Follow this link to verify your email address:\n\n${link}\n\nIf you did not ask to create an account, you can ignore this mail.`);
   }
 
   async sendPasswordResetMail(emailInput: string): Promise<void> {
     const email = checkEmail(emailInput);
-    const account = this.o.store.byEmail(email);
+    const account = await this.o.store.byEmail(email);
     if (!account) throw new CloudError('user-not-found', 'There is no account for that email.');
     if (!(await this.mails.take(account.uid))) throw tooMany();
-    const link = this.actionLink('resetPassword', this.o.store.issueActionCode(account.uid, 'resetPassword', this.codeLifetimeMs()));
+    const link = this.actionLink('resetPassword', await this.o.store.issueActionCode(account.uid, 'resetPassword', this.codeLifetimeMs()));
     await this.mail(account.email, 'Reset your password', `Follow this link to set a new password for ${account.email}:\n\n${link}\n\nIf you did not ask to reset your password, you can ignore this mail.`);
   }
 
-  verifyEmail(code: string): 'verified' | 'invalid' | 'expired' {
-    const found = this.o.store.consumeActionCode(code, 'verifyEmail');
+  async verifyEmail(code: string): Promise<'verified' | 'invalid' | 'expired'> {
+    const found = await this.o.store.consumeActionCode(code, 'verifyEmail');
     if (typeof found === 'string') return found;
-    this.o.store.update(found.uid, { emailVerified: true });
+    await this.o.store.update(found.uid, { emailVerified: true });
     return 'verified';
   }
 
-  checkResetCode(code: string): { email: string } | 'invalid' | 'expired' {
-    const found = this.o.store.checkActionCode(code, 'resetPassword');
+  async checkResetCode(code: string): Promise<{ email: string } | 'invalid' | 'expired'> {
+    const found = await this.o.store.checkActionCode(code, 'resetPassword');
     if (typeof found === 'string') return found;
-    const account = this.o.store.byUid(found.uid);
+    const account = await this.o.store.byUid(found.uid);
     return account ? { email: account.email } : 'invalid';
   }
 
   /** Checks the rule before the code is used up, so a weak password can be corrected on the same page. */
   async resetPassword(code: string, password: string): Promise<'done' | 'invalid' | 'expired'> {
     if (!meetsPasswordRule(password)) throw new CloudError('weak-password', 'The password provided is too weak.');
-    const found = this.o.store.consumeActionCode(code, 'resetPassword');
+    const found = await this.o.store.consumeActionCode(code, 'resetPassword');
     if (typeof found === 'string') return found;
     await this.setPassword(found.uid, password);
     return 'done';
@@ -385,7 +398,7 @@ export class AuthService {
   }
 
   private async startSession(account: Account): Promise<SessionTokens> {
-    const { session, refreshToken } = this.o.store.startSession(account.uid, this.refreshLifetimeMs());
+    const { session, refreshToken } = await this.o.store.startSession(account.uid, this.refreshLifetimeMs());
     return this.tokens(account, session, refreshToken);
   }
 

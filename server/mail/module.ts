@@ -6,7 +6,8 @@ import { createMailer } from './mailer';
 export const mailModule: ServerModule = {
   name: 'mail',
   async register(app, ctx) {
-    const mailer = createMailer(ctx.config.mail);
+    const { postgres, cluster } = ctx.services;
+    const mailer = await createMailer(ctx.config.mail, postgres && cluster ? { db: postgres, cluster } : undefined);
     ctx.services.mailer = mailer;
     ctx.onClose(() => mailer.close());
 
@@ -29,8 +30,7 @@ export const mailModule: ServerModule = {
     // The outbox holds live sign-in links, so it is shown only on a development machine.
     if (!ctx.config.devTools) return;
     app.get('/dev/outbox', async (_req, reply) => {
-      const rows = outbox
-        .list()
+      const rows = (await outbox.list())
         .reverse()
         .map(
           (m) => `<article><h2>${escapeHtml(m.subject)}</h2><p class="meta">To ${escapeHtml(m.to)} · ${new Date(m.sentAt).toISOString()}</p>

@@ -37,12 +37,12 @@ export function registerActionPages(app: FastifyInstance, auth: AuthService): vo
     const { mode, oobCode } = req.query;
     if (typeof oobCode !== 'string' || !oobCode) return html(reply, 400, 'Link not valid', `<p>${failed('invalid', mode === 'verifyEmail' ? mode : 'resetPassword')}</p>`);
     if (mode === 'verifyEmail') {
-      const outcome = auth.verifyEmail(oobCode);
+      const outcome = await auth.verifyEmail(oobCode);
       if (outcome !== 'verified') return html(reply, 400, 'Link not valid', `<p>${failed(outcome, 'verifyEmail')}</p>`);
       return html(reply, 200, 'Your email has been verified', '<p>You can now sign in with your new account.</p>');
     }
     if (mode === 'resetPassword') {
-      const found = auth.checkResetCode(oobCode);
+      const found = await auth.checkResetCode(oobCode);
       if (typeof found === 'string') return html(reply, 400, 'Link not valid', `<p>${failed(found)}</p>`);
       return html(reply, 200, 'Reset your password', resetForm(oobCode, found.email));
     }
@@ -52,7 +52,7 @@ export function registerActionPages(app: FastifyInstance, auth: AuthService): vo
   app.post<{ Body: Record<string, string> }>('/auth/action', async (req, reply) => {
     const b = req.body ?? {};
     if (b.mode !== 'resetPassword' || typeof b.oobCode !== 'string') return html(reply, 400, 'Link not valid', `<p>${failed('invalid')}</p>`);
-    const found = auth.checkResetCode(b.oobCode);
+    const found = await auth.checkResetCode(b.oobCode);
     if (typeof found === 'string') return html(reply, 400, 'Link not valid', `<p>${failed(found)}</p>`);
     const password = String(b.newPassword ?? '');
     if (password !== String(b.confirmPassword ?? '')) return html(reply, 400, 'Reset your password', resetForm(b.oobCode, found.email, 'Password Not Matching'));

@@ -94,7 +94,7 @@ describe('signing up', () => {
     const outcome = await submitSignUp(f.ctx, { email, password, confirmPassword });
     expect(outcome).not.toBe('done');
     expect(f.ui.events).toEqual([{ kind: 'toast', text, seconds: 4, plain: false }]);
-    expect(outboxOf(f.server).latestTo(email)).toBeUndefined();
+    expect(await outboxOf(f.server).latestTo(email)).toBeUndefined();
   });
 
   it('accepts 9 characters with all four classes', async () => {
