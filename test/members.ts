@@ -9,6 +9,7 @@
  */
 import { WebSocket } from 'ws';
 import type { Cloud } from '../src/cloud/cloud';
+import type { DocumentReference } from '../src/cloud/docstore/types';
 import { createCloud } from '../src/cloud/index';
 import type { Outbox, OutboxEntry } from '../server/mail/mailer';
 import type { TestCloud } from '../server/testing';
@@ -112,4 +113,27 @@ export async function seedMemberRecord(t: TestCloud, uid: string, record: WriteD
   const writes: DocumentWrite[] = [{ kind: 'set', path: `ZAR/prod/qpUsers/${uid}`, data: { ...record, uid } }];
   if (typeof name === 'string' && name !== '') writes.push({ kind: 'set', path: `ZAR/prod/qpIdentity/${name}`, data: { ...record, uid } });
   await store.commit(writes);
+}
+
+/** A live listener on a document that records the `note` of each snapshot it hears, then maybe an error. */
+export function listenToNotes(doc: DocumentReference) {
+  const heard = { snapshots: [] as Array<unknown>, error: null as string | null };
+  let wake: () => void = () => undefined;
+  const stop = doc.onSnapshot({
+    next: (snap) => {
+      heard.snapshots.push(snap.data()?.note ?? null);
+      wake();
+    },
+    error: (e) => {
+      heard.error = (e as { code?: string }).code ?? String(e);
+      wake();
+    },
+  });
+  /** Resolves once `ok` holds, checking after each event. */
+  const until = (ok: () => boolean) =>
+    new Promise<void>((resolve) => {
+      wake = () => ok() && resolve();
+      wake();
+    });
+  return { heard, stop, until };
 }

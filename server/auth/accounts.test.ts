@@ -4,7 +4,7 @@ import type { Cloud } from '../../src/cloud/cloud';
 import type { AuthUser } from '../../src/cloud/auth';
 import { createCloud } from '../../src/cloud/index';
 import { startTestCloud, type TestCloud } from '../testing';
-import { closeCloud, followLink, nextMail, outboxOf, signedInMember, signInAgain, TEST_PASSWORD, uniqueEmail } from '../../test/members';
+import { closeCloud, followLink, listenToNotes, nextMail, outboxOf, signedInMember, signInAgain, TEST_PASSWORD, uniqueEmail } from '../../test/members';
 
 const ws = WebSocket as unknown as typeof globalThis.WebSocket;
 const NEW_PASSWORD = 'N3w-Passw0rd!';
@@ -258,29 +258,6 @@ describe('password change, reset and account deletion', () => {
   });
 });
 
-/** A live listener on a document that records what it hears: snapshots, then maybe an error. */
-function listen(c: Cloud, uid: string) {
-  const heard = { snapshots: [] as Array<unknown>, error: null as string | null };
-  let wake: () => void = () => undefined;
-  const stop = userDoc(c, uid).onSnapshot({
-    next: (snap) => {
-      heard.snapshots.push(snap.data()?.note ?? null);
-      wake();
-    },
-    error: (e) => {
-      heard.error = (e as { code?: string }).code ?? String(e);
-      wake();
-    },
-  });
-  /** Resolves once `ok` holds, checking after each event. */
-  const until = (ok: () => boolean) =>
-    new Promise<void>((resolve) => {
-      wake = () => ok() && resolve();
-      wake();
-    });
-  return { heard, stop, until };
-}
-
 describe('live connections of ended sessions', () => {
   it.each([
     ['a password change on another device', 'change'],
@@ -291,8 +268,8 @@ describe('live connections of ended sessions', () => {
     await userDoc(member.cloud, member.uid).set({ uid: member.uid, note: 'first' });
     const other = await signInAgain(t, member);
     opened.push(other);
-    const theirs = listen(other, member.uid);
-    const mine = listen(member.cloud, member.uid);
+    const theirs = listenToNotes(userDoc(other, member.uid));
+    const mine = listenToNotes(userDoc(member.cloud, member.uid));
     await Promise.all([theirs.until(() => theirs.heard.snapshots.length === 1), mine.until(() => mine.heard.snapshots.length === 1)]);
 
     if (how === 'change') {

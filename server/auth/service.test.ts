@@ -1,24 +1,47 @@
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { defaultAuthSettings, type AuthSettings } from '../config';
+import type { Postgres } from '../db/postgres';
 import { createMailer } from '../mail/mailer';
+import { freshPostgres, testEngines, type EngineName } from '../../test/engines';
 import { SqliteAccountStore, type AccountStore } from './accounts';
+import { PostgresAccountStore } from './postgresAccounts';
+import { MemoryRateLimiter, PostgresRateLimiter } from './rateLimit';
 import { AuthService } from './service';
 
 const PASSWORD = 'Passw0rd!x';
 
-/** The accounts service on an in-memory database, with a clock the test moves. */
-async function setUp(settings: Partial<AuthSettings> = {}) {
+const databases: Postgres[] = [];
+afterAll(async () => {
+  await Promise.all(databases.map((db) => db.close()));
+});
+
+/** The accounts service on an empty database of the engine, with a clock the test moves. */
+async function setUp(engine: EngineName, settings: Partial<AuthSettings> = {}) {
   let now = Date.UTC(2026, 0, 1);
   const clock = () => now;
-  const db = new Database(':memory:');
+  let store: AccountStore;
+  let rows: (table: string) => Promise<unknown[]>;
+  let pg: Postgres | null = null;
+  if (engine === 'postgres') {
+    const db = await freshPostgres();
+    databases.push(db);
+    pg = db;
+    store = await PostgresAccountStore.open(db, clock);
+    rows = async (table) => (await db.query(`SELECT * FROM ${table}`)).rows;
+  } else {
+    const db = new Database(':memory:');
+    store = new SqliteAccountStore(db, clock);
+    rows = async (table) => db.prepare(`SELECT * FROM ${table}`).all();
+  }
   const mailer = await createMailer({ smtpUrl: null, from: 'no-reply@localhost' });
   const auth = await AuthService.create({
     settings: { ...defaultAuthSettings, ...settings, limits: { ...defaultAuthSettings.limits, ...settings.limits } },
-    store: new SqliteAccountStore(db, clock),
+    store,
     mailer: () => mailer,
     publicUrl: () => 'http://localhost:8080',
     google: null,
+    rateLimiter: (name, limit, windowMs, now) => (pg ? new PostgresRateLimiter(pg, name, limit, windowMs, now) : new MemoryRateLimiter(limit, windowMs, now)),
     now: clock,
   });
   const codeOf = async (p: Promise<unknown>) => {
@@ -30,108 +53,168 @@ async function setUp(settings: Partial<AuthSettings> = {}) {
     }
   };
   const lastCode = async () => new URL((await mailer.outbox!.list()).at(-1)!.links[0]).searchParams.get('oobCode')!;
-  return { auth, db, mailer, codeOf, lastCode, advance: (seconds: number) => (now += seconds * 1000) };
+  return { auth, store, rows, mailer, codeOf, lastCode, advance: (seconds: number) => (now += seconds * 1000) };
 }
 
-describe('what the accounts database keeps', () => {
-  it('holds passwords only as argon2id hashes and refresh tokens only as hashes', async () => {
-    const { auth, db } = await setUp();
-    const { refreshToken } = await auth.signUp('ada@example.test', PASSWORD);
-    const next = await auth.refresh(refreshToken);
-    expect((db.prepare('SELECT password_hash FROM accounts').get() as { password_hash: string }).password_hash).toMatch(/^\$argon2id\$/);
-    const stored = JSON.stringify([db.prepare('SELECT * FROM accounts').all(), db.prepare('SELECT * FROM sessions').all()]);
-    for (const secret of [PASSWORD, refreshToken, next.refreshToken]) expect(stored).not.toContain(secret);
-  });
-});
-
-describe('the accounts service over time', () => {
-  it('mails a new verification link on an unverified sign-in only when the last one is over 10 minutes old', async () => {
-    const { auth, mailer, advance } = await setUp();
-    const { idToken } = await auth.signUp('ada@example.test', PASSWORD);
-    await auth.sendVerificationMail(idToken);
-    const mails = async () => (await mailer.outbox!.list()).filter((m) => m.to === 'ada@example.test').length;
-    advance(9 * 60);
-    await auth.signIn('ada@example.test', PASSWORD);
-    expect(await mails()).toBe(1);
-    advance(2 * 60);
-    await auth.signIn('ada@example.test', PASSWORD);
-    await auth.signIn('ada@example.test', PASSWORD);
-    expect(await mails()).toBe(2);
-    expect((await mailer.outbox!.list()).at(-1)!.links[0]).toContain('mode=verifyEmail');
+describe.each(testEngines())('the accounts service (%s)', (engine) => {
+  describe('what the accounts database keeps', () => {
+    it('holds passwords only as argon2id hashes and refresh tokens only as hashes', async () => {
+      const { auth, rows } = await setUp(engine);
+      const { refreshToken } = await auth.signUp('ada@example.test', PASSWORD);
+      const next = await auth.refresh(refreshToken);
+      const [account] = (await rows('accounts')) as Array<{ password_hash: string }>;
+      expect(account.password_hash).toMatch(/^\$argon2id\$/);
+      const stored = JSON.stringify([await rows('accounts'), await rows('sessions'), await rows('spent_refresh')]);
+      for (const secret of [PASSWORD, refreshToken, next.refreshToken]) expect(stored).not.toContain(secret);
+    });
   });
 
-  it('accepts a password change only shortly after a sign-in or a re-authentication', async () => {
-    const { auth, codeOf, advance } = await setUp({ recentLoginSeconds: 300, idTokenSeconds: 3600 });
-    const { idToken } = await auth.signUp('ada@example.test', PASSWORD);
-    advance(301);
-    expect(await codeOf(auth.updatePassword(idToken, 'N3w-Passw0rd!'))).toBe('requires-recent-login');
-    const fresh = await auth.reauthenticate(idToken, PASSWORD);
-    expect(await codeOf(auth.updatePassword(fresh.idToken, 'N3w-Passw0rd!'))).toBe('no error');
+  describe('the accounts service over time', () => {
+    it('mails a new verification link on an unverified sign-in only when the last one is over 10 minutes old', async () => {
+      const { auth, mailer, advance } = await setUp(engine);
+      const { idToken } = await auth.signUp('ada@example.test', PASSWORD);
+      await auth.sendVerificationMail(idToken);
+      const mails = async () => (await mailer.outbox!.list()).filter((m) => m.to === 'ada@example.test').length;
+      advance(9 * 60);
+      await auth.signIn('ada@example.test', PASSWORD);
+      expect(await mails()).toBe(1);
+      advance(2 * 60);
+      await auth.signIn('ada@example.test', PASSWORD);
+      await auth.signIn('ada@example.test', PASSWORD);
+      expect(await mails()).toBe(2);
+      expect((await mailer.outbox!.list()).at(-1)!.links[0]).toContain('mode=verifyEmail');
+    });
+
+    it('accepts a password change only shortly after a sign-in or a re-authentication', async () => {
+      const { auth, codeOf, advance } = await setUp(engine, { recentLoginSeconds: 300, idTokenSeconds: 3600 });
+      const { idToken } = await auth.signUp('ada@example.test', PASSWORD);
+      advance(301);
+      expect(await codeOf(auth.updatePassword(idToken, 'N3w-Passw0rd!'))).toBe('requires-recent-login');
+      const fresh = await auth.reauthenticate(idToken, PASSWORD);
+      expect(await codeOf(auth.updatePassword(fresh.idToken, 'N3w-Passw0rd!'))).toBe('no error');
+    });
+
+    it('lets ID tokens expire while the refresh token still gets a new one', async () => {
+      const { auth, advance } = await setUp(engine, { idTokenSeconds: 60 });
+      const first = await auth.signUp('ada@example.test', PASSWORD);
+      expect(await auth.authenticate(first.idToken)).toMatchObject({ email: 'ada@example.test', emailVerified: false });
+      advance(61);
+      expect(await auth.authenticate(first.idToken)).toBeNull();
+      const next = await auth.refresh(first.refreshToken);
+      expect(await auth.authenticate(next.idToken)).not.toBeNull();
+    });
+
+    it('ends a session when its refresh token outlives its lifetime', async () => {
+      const { auth, codeOf, advance } = await setUp(engine, { refreshTokenSeconds: 3600 });
+      const { refreshToken } = await auth.signUp('ada@example.test', PASSWORD);
+      advance(3601);
+      expect(await codeOf(auth.refresh(refreshToken))).toBe('user-token-expired');
+    });
+
+    it('lets mailed codes expire', async () => {
+      const { auth, lastCode, advance } = await setUp(engine, { actionCodeSeconds: 600 });
+      const { idToken } = await auth.signUp('ada@example.test', PASSWORD);
+      await auth.sendVerificationMail(idToken);
+      advance(601);
+      expect(await auth.verifyEmail(await lastCode())).toBe('expired');
+      await auth.sendPasswordResetMail('ada@example.test');
+      const code = await lastCode();
+      expect(await auth.checkResetCode(code)).toEqual({ email: 'ada@example.test' });
+      advance(601);
+      expect(await auth.resetPassword(code, 'N3w-Passw0rd!')).toBe('expired');
+    });
+
+    it('keeps a reset code when the new password breaks the rule, so the page can ask again', async () => {
+      const { auth, codeOf, lastCode } = await setUp(engine);
+      await auth.signUp('ada@example.test', PASSWORD);
+      await auth.sendPasswordResetMail('ada@example.test');
+      const code = await lastCode();
+      expect(await codeOf(auth.resetPassword(code, 'short'))).toBe('weak-password');
+      expect(await auth.resetPassword(code, 'N3w-Passw0rd!')).toBe('done');
+    });
+
+    it('counts sign-in failures per address within a window, and forgets them after it', async () => {
+      const { auth, codeOf, advance } = await setUp(engine, { limits: { ...defaultAuthSettings.limits, signInFailuresPerEmail: 2, windowSeconds: 600 } });
+      await auth.signUp('ada@example.test', PASSWORD);
+      expect(await codeOf(auth.signIn('ada@example.test', 'Wr0ng-password!'))).toBe('wrong-password');
+      expect(await codeOf(auth.signIn('ADA@example.test', 'Wr0ng-password!'))).toBe('wrong-password');
+      expect(await codeOf(auth.signIn('ada@example.test', PASSWORD))).toBe('too-many-requests');
+      advance(600);
+      expect(await codeOf(auth.signIn('ada@example.test', PASSWORD))).toBe('no error');
+    });
+
+    it("lets the owner sign in from a client without failures while an attacker's client is locked out", async () => {
+      const { auth, codeOf } = await setUp(engine, { limits: { ...defaultAuthSettings.limits, signInFailuresPerEmail: 3, windowSeconds: 600 } });
+      await auth.signUp('ada@example.test', PASSWORD);
+      for (let i = 0; i < 5; i++) await codeOf(auth.signIn('ada@example.test', `Gue55-${i}!`, '203.0.113.9'));
+      expect(await codeOf(auth.signIn('ada@example.test', PASSWORD, '203.0.113.9'))).toBe('too-many-requests');
+      // Past the address's own limit attempts are slowed, never refused for a client that did not fail.
+      expect(await codeOf(auth.signIn('ada@example.test', PASSWORD, '198.51.100.7'))).toBe('no error');
+      expect(await codeOf(auth.signIn('ada@example.test', 'Wr0ng-password!', '198.51.100.7'))).toBe('wrong-password');
+    });
+
+    it('refuses a disabled account with its code', async () => {
+      const { auth, store, codeOf } = await setUp(engine);
+      const { user } = await auth.signUp('ada@example.test', PASSWORD);
+      await store.update(user.uid, { disabled: true });
+      expect(await codeOf(auth.signIn('ada@example.test', PASSWORD))).toBe('user-disabled');
+    });
   });
 
-  it('lets ID tokens expire while the refresh token still gets a new one', async () => {
-    const { auth, advance } = await setUp({ idTokenSeconds: 60 });
-    const first = await auth.signUp('ada@example.test', PASSWORD);
-    expect(await auth.authenticate(first.idToken)).toMatchObject({ email: 'ada@example.test', emailVerified: false });
-    advance(61);
-    expect(await auth.authenticate(first.idToken)).toBeNull();
-    const next = await auth.refresh(first.refreshToken);
-    expect(await auth.authenticate(next.idToken)).not.toBeNull();
-  });
+  describe('the accounts store', () => {
+    it('lets exactly one of two trades of one refresh token win; the other ends the session as a reuse', async () => {
+      const { store } = await setUp(engine);
+      const account = (await store.create({ email: 'ada@example.test', passwordHash: null, emailVerified: true, displayName: null, photoURL: null, provider: 'local', googleSub: null }))!;
+      const { session, refreshToken } = await store.startSession(account.uid, 60_000);
+      const outcomes = await Promise.all([store.rotate(refreshToken, 60_000), store.rotate(refreshToken, 60_000)]);
+      const won = outcomes.filter((o) => typeof o === 'object' && 'refreshToken' in o);
+      const reused = outcomes.filter((o) => typeof o === 'object' && 'reused' in o);
+      expect([won.length, reused.length]).toEqual([1, 1]);
+      expect((await store.session(session.id))?.revoked).toBe(true);
+      // The winner's next token belongs to the ended session.
+      expect(await store.rotate((won[0] as { refreshToken: string }).refreshToken, 60_000)).toBe('invalid');
+    });
 
-  it('ends a session when its refresh token outlives its lifetime', async () => {
-    const { auth, codeOf, advance } = await setUp({ refreshTokenSeconds: 3600 });
-    const { refreshToken } = await auth.signUp('ada@example.test', PASSWORD);
-    advance(3601);
-    expect(await codeOf(auth.refresh(refreshToken))).toBe('user-token-expired');
-  });
+    it('hands a link code to only one of two callers using it at once', async () => {
+      const { store } = await setUp(engine);
+      const account = (await store.create({ email: 'ada@example.test', passwordHash: null, emailVerified: false, displayName: null, photoURL: null, provider: 'password', googleSub: null }))!;
+      const code = await store.issueActionCode(account.uid, 'verifyEmail', 60_000);
+      expect(await store.checkActionCode(code, 'resetPassword')).toBe('invalid');
+      const outcomes = await Promise.all([store.consumeActionCode(code, 'verifyEmail'), store.consumeActionCode(code, 'verifyEmail')]);
+      expect(outcomes.filter((o) => typeof o === 'object')).toEqual([{ uid: account.uid }]);
+      expect(outcomes.filter((o) => o === 'invalid')).toHaveLength(1);
+    });
 
-  it('lets mailed codes expire', async () => {
-    const { auth, lastCode, advance } = await setUp({ actionCodeSeconds: 600 });
-    const { idToken } = await auth.signUp('ada@example.test', PASSWORD);
-    await auth.sendVerificationMail(idToken);
-    advance(601);
-    expect(await auth.verifyEmail(await lastCode())).toBe('expired');
-    await auth.sendPasswordResetMail('ada@example.test');
-    const code = await lastCode();
-    expect(await auth.checkResetCode(code)).toEqual({ email: 'ada@example.test' });
-    advance(601);
-    expect(await auth.resetPassword(code, 'N3w-Passw0rd!')).toBe('expired');
-  });
+    it('keeps the first value of a meta key however many callers offer one', async () => {
+      const { store } = await setUp(engine);
+      const values = await Promise.all(['a', 'b', 'c'].map((v) => store.metaValue('idTokenSecret', () => v)));
+      expect(new Set(values).size).toBe(1);
+      expect(await store.metaValue('idTokenSecret', () => 'later')).toBe(values[0]);
+    });
 
-  it('keeps a reset code when the new password breaks the rule, so the page can ask again', async () => {
-    const { auth, codeOf, lastCode } = await setUp();
-    await auth.signUp('ada@example.test', PASSWORD);
-    await auth.sendPasswordResetMail('ada@example.test');
-    const code = await lastCode();
-    expect(await codeOf(auth.resetPassword(code, 'short'))).toBe('weak-password');
-    expect(await auth.resetPassword(code, 'N3w-Passw0rd!')).toBe('done');
-  });
+    it('refuses a second account for an address or a Google account, whatever the case of the address', async () => {
+      const { store } = await setUp(engine);
+      const base = { passwordHash: null, emailVerified: true, displayName: null, photoURL: null, provider: 'google', googleSub: 'g-1' };
+      const first = await store.create({ ...base, email: 'Ada@Example.test' });
+      expect(first).toMatchObject({ email: 'ada@example.test', googleSub: 'g-1', emailVerified: true, disabled: false });
+      expect(await store.create({ ...base, email: 'ADA@example.test', googleSub: 'g-2' })).toBeNull();
+      expect(await store.create({ ...base, email: 'other@example.test' })).toBeNull();
+      expect(await store.byEmail(' ADA@example.TEST ')).toEqual(first);
+      expect(await store.byGoogleSub('g-1')).toEqual(first);
+    });
 
-  it('counts sign-in failures per address within a window, and forgets them after it', async () => {
-    const { auth, codeOf, advance } = await setUp({ limits: { ...defaultAuthSettings.limits, signInFailuresPerEmail: 2, windowSeconds: 600 } });
-    await auth.signUp('ada@example.test', PASSWORD);
-    expect(await codeOf(auth.signIn('ada@example.test', 'Wr0ng-password!'))).toBe('wrong-password');
-    expect(await codeOf(auth.signIn('ADA@example.test', 'Wr0ng-password!'))).toBe('wrong-password');
-    expect(await codeOf(auth.signIn('ada@example.test', PASSWORD))).toBe('too-many-requests');
-    advance(600);
-    expect(await codeOf(auth.signIn('ada@example.test', PASSWORD))).toBe('no error');
-  });
-
-  it("lets the owner sign in from a client without failures while an attacker's client is locked out", async () => {
-    const { auth, codeOf } = await setUp({ limits: { ...defaultAuthSettings.limits, signInFailuresPerEmail: 3, windowSeconds: 600 } });
-    await auth.signUp('ada@example.test', PASSWORD);
-    for (let i = 0; i < 5; i++) await codeOf(auth.signIn('ada@example.test', `Gue55-${i}!`, '203.0.113.9'));
-    expect(await codeOf(auth.signIn('ada@example.test', PASSWORD, '203.0.113.9'))).toBe('too-many-requests');
-    // Past the address's own limit attempts are slowed, never refused for a client that did not fail.
-    expect(await codeOf(auth.signIn('ada@example.test', PASSWORD, '198.51.100.7'))).toBe('no error');
-    expect(await codeOf(auth.signIn('ada@example.test', 'Wr0ng-password!', '198.51.100.7'))).toBe('wrong-password');
-  });
-
-  it('refuses a disabled account with its code', async () => {
-    const { auth, codeOf } = await setUp();
-    const { user } = await auth.signUp('ada@example.test', PASSWORD);
-    await (auth as unknown as { o: { store: AccountStore } }).o.store.update(user.uid, { disabled: true });
-    expect(await codeOf(auth.signIn('ada@example.test', PASSWORD))).toBe('user-disabled');
+    it('changes a password, ending every session and starting the asking device’s new one in the same step', async () => {
+      const { store } = await setUp(engine);
+      const account = (await store.create({ email: 'ada@example.test', passwordHash: 'old', emailVerified: true, displayName: null, photoURL: null, provider: 'password', googleSub: null }))!;
+      const one = await store.startSession(account.uid, 60_000);
+      const two = await store.startSession(account.uid, 60_000);
+      expect(await store.liveSessionIds(account.uid)).toEqual(new Set([one.session.id, two.session.id]));
+      const next = await store.replacePassword(account.uid, 'new', 60_000);
+      expect(await store.liveSessionIds(account.uid)).toEqual(new Set([next!.session.id]));
+      expect((await store.byUid(account.uid))?.passwordHash).toBe('new');
+      expect(await store.rotate(one.refreshToken, 60_000)).toBe('invalid');
+      await store.delete(account.uid);
+      expect([await store.byUid(account.uid), await store.session(next!.session.id)]).toEqual([null, null]);
+    });
   });
 });
