@@ -80,6 +80,18 @@ export interface AccountStore {
   checkActionCode(code: string, kind: ActionKind): Promise<CodeOutcome>;
   /** Uses the code up; only one caller ever gets its account. */
   consumeActionCode(code: string, kind: ActionKind): Promise<CodeOutcome>;
+  /**
+   * Keeps the development account picker's choice under a one-time code, for the app window to
+   * sign in with (through whichever instance it reaches).
+   */
+  keepPickerChoice(code: string, choice: PickerChoice, lifetimeMs: number): Promise<void>;
+  /** The choice of the code, once; null when it was taken already, has expired or never was. */
+  takePickerChoice(code: string): Promise<PickerChoice | null>;
+}
+
+export interface PickerChoice {
+  email: string;
+  displayName: string | null;
 }
 
 export type NewAccount = Pick<Account, 'email' | 'passwordHash' | 'emailVerified' | 'displayName' | 'photoURL' | 'provider' | 'googleSub'>;
@@ -205,6 +217,12 @@ export class SqliteAccountStore implements AccountStore {
         session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE
       );
       CREATE INDEX IF NOT EXISTS spent_refresh_session ON spent_refresh(session_id);
+      CREATE TABLE IF NOT EXISTS picker_choices (
+        hash TEXT PRIMARY KEY,
+        email TEXT NOT NULL,
+        display_name TEXT,
+        expires_at INTEGER NOT NULL
+      );
     `);
   }
 
@@ -359,4 +377,27 @@ export class SqliteAccountStore implements AccountStore {
       return found;
     })();
   }
+
+  async keepPickerChoice(code: string, choice: PickerChoice, lifetimeMs: number): Promise<void> {
+    const t = this.now();
+    this.db.prepare('DELETE FROM picker_choices WHERE expires_at <= ?').run(t);
+    this.db.prepare('INSERT INTO picker_choices (hash, email, display_name, expires_at) VALUES (?, ?, ?, ?)').run(sha256(code), choice.email, choice.displayName, t + lifetimeMs);
+  }
+
+  async takePickerChoice(code: string): Promise<PickerChoice | null> {
+    const r = this.db.prepare('DELETE FROM picker_choices WHERE hash = ? RETURNING email, display_name, expires_at').get(sha256(code)) as
+      | PickerChoiceRow
+      | undefined;
+    return pickerChoiceOf(r, this.now());
+  }
+}
+
+export interface PickerChoiceRow {
+  email: string;
+  display_name: string | null;
+  expires_at: number | string;
+}
+
+export function pickerChoiceOf(r: PickerChoiceRow | undefined, now: number): PickerChoice | null {
+  return r && Number(r.expires_at) > now ? { email: r.email, displayName: r.display_name } : null;
 }

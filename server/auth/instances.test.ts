@@ -157,4 +157,14 @@ describe.skipIf(!isPostgresRun())('two instances on one database', () => {
     await user.reload();
     expect(user.emailVerified).toBe(true);
   });
+
+  it('signs in through one instance with the account chosen on the picker of the other, once', async () => {
+    const email = uniqueEmail('picked');
+    const chosen = await post(one, '/api/auth/local/choose', { email, displayName: 'Picked Person' });
+    const { code } = (await chosen.json()) as { code: string };
+    const signedIn = await post(two, '/api/auth/local/signIn', { code });
+    expect(signedIn.status).toBe(200);
+    expect(await signedIn.json()).toMatchObject({ user: { email, emailVerified: true, displayName: 'Picked Person', provider: 'local' } });
+    expect((await post(one, '/api/auth/local/signIn', { code })).status).toBe(400);
+  });
 });

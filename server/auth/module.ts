@@ -46,7 +46,7 @@ export const authModule: ServerModule = {
 
     await app.register(async (scope) => {
       useCloudErrors(scope);
-      registerRoutes(scope, auth, localPicker, google);
+      registerRoutes(scope, auth, store, localPicker, google);
     });
     await app.register(async (scope) => {
       registerActionPages(scope, auth);
@@ -58,6 +58,7 @@ export const authModule: ServerModule = {
 function registerRoutes(
   app: FastifyInstance,
   auth: AuthService,
+  store: AccountStore,
   localPicker: boolean,
   google: ReturnType<typeof createGoogleVerifier>,
 ) {
@@ -118,23 +119,19 @@ function registerRoutes(
 
   if (!localPicker) return;
   // One-time codes handed from the picker page to the app window; they live a couple of minutes.
-  const choices = new Map<string, { email: string; displayName: string | null; expires: number }>();
   app.post<{ Body: { email: string; displayName: string } }>(
     '/api/auth/local/choose',
     { schema: body({ email: EMAIL, displayName: text(200) }) },
     async (req) => {
       await auth.limitAddress(req.ip);
-      const now = Date.now();
-      for (const [k, v] of choices) if (v.expires < now) choices.delete(k);
       const code = randomToken();
-      choices.set(code, { email: req.body.email, displayName: req.body.displayName.trim() || null, expires: now + 120_000 });
+      await store.keepPickerChoice(code, { email: req.body.email, displayName: req.body.displayName.trim() || null }, 120_000);
       return { code };
     },
   );
   app.post<{ Body: { code: string } }>('/api/auth/local/signIn', { schema: body({ code: text(200) }) }, async (req) => {
-    const choice = choices.get(req.body.code);
-    choices.delete(req.body.code);
-    if (!choice || choice.expires < Date.now()) throw new CloudError('invalid-credential', 'The account choice has expired; choose again.');
+    const choice = await store.takePickerChoice(req.body.code);
+    if (!choice) throw new CloudError('invalid-credential', 'The account choice has expired; choose again.');
     return auth.signInWithLocalAccount(choice.email, choice.displayName);
   });
 }

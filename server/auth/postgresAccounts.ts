@@ -10,6 +10,7 @@ import {
   codeOutcome,
   newUid,
   normalizeEmail,
+  pickerChoiceOf,
   randomToken,
   sha256,
   toAccount,
@@ -21,6 +22,8 @@ import {
   type ActionKind,
   type CodeOutcome,
   type NewAccount,
+  type PickerChoice,
+  type PickerChoiceRow,
   type Session,
   type SessionRow,
   type SessionStart,
@@ -64,6 +67,11 @@ const STEPS = [
      hash TEXT PRIMARY KEY,
      session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE)`,
   'CREATE INDEX spent_refresh_session ON spent_refresh (session_id)',
+  `CREATE TABLE picker_choices (
+     hash TEXT PRIMARY KEY,
+     email TEXT NOT NULL,
+     display_name TEXT,
+     expires_at BIGINT NOT NULL)`,
 ];
 
 const SESSION_COLUMNS = 'id, uid, auth_time, expires_at, revoked';
@@ -242,6 +250,24 @@ export class PostgresAccountStore implements AccountStore {
     const found = await this.checkActionCode(code, kind);
     // Used up by another caller between the two statements.
     return typeof found === 'string' ? found : 'invalid';
+  }
+
+  async keepPickerChoice(code: string, choice: PickerChoice, lifetimeMs: number): Promise<void> {
+    const t = this.now();
+    await this.db.query('DELETE FROM picker_choices WHERE expires_at <= $1', [t]);
+    await this.db.query('INSERT INTO picker_choices (hash, email, display_name, expires_at) VALUES ($1, $2, $3, $4)', [
+      sha256(code),
+      choice.email,
+      choice.displayName,
+      t + lifetimeMs,
+    ]);
+  }
+
+  async takePickerChoice(code: string): Promise<PickerChoice | null> {
+    const { rows } = await this.db.query<PickerChoiceRow & pg.QueryResultRow>('DELETE FROM picker_choices WHERE hash = $1 RETURNING email, display_name, expires_at', [
+      sha256(code),
+    ]);
+    return pickerChoiceOf(rows[0], this.now());
   }
 }
 

@@ -216,5 +216,16 @@ describe.each(testEngines())('the accounts service (%s)', (engine) => {
       await store.delete(account.uid);
       expect([await store.byUid(account.uid), await store.session(next!.session.id)]).toEqual([null, null]);
     });
+
+    it('hands a picker choice out once, and never after it has expired', async () => {
+      const { store, advance } = await setUp(engine);
+      await store.keepPickerChoice('first', { email: 'ada@example.test', displayName: 'Ada' }, 120_000);
+      await store.keepPickerChoice('second', { email: 'bob@example.test', displayName: null }, 120_000);
+      const takes = await Promise.all([store.takePickerChoice('first'), store.takePickerChoice('first')]);
+      expect(takes.filter((c) => c !== null)).toEqual([{ email: 'ada@example.test', displayName: 'Ada' }]);
+      expect(await store.takePickerChoice('unknown')).toBeNull();
+      advance(120);
+      expect(await store.takePickerChoice('second')).toBeNull();
+    });
   });
 });
