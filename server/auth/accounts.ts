@@ -57,8 +57,6 @@ export interface AccountStore {
   /** Starts a session; returns it with its first refresh token. */
   startSession(uid: string, lifetimeMs: number): Promise<SessionStart>;
   session(id: string): Promise<Session | null>;
-  /** The running sessions of an account. */
-  liveSessionIds(uid: string): Promise<Set<string>>;
   /**
    * Trades a refresh token for the next one. A token that was already traded, however many
    * rotations ago, means it leaked (or was copied): the whole session ends, as the token's owner
@@ -294,11 +292,6 @@ export class SqliteAccountStore implements AccountStore {
   private sessionNow(id: string): Session | null {
     const r = this.db.prepare(`SELECT ${SESSION_COLUMNS} FROM sessions WHERE id = ?`).get(id) as SessionRow | undefined;
     return r ? toSession(r) : null;
-  }
-
-  async liveSessionIds(uid: string): Promise<Set<string>> {
-    const rows = this.db.prepare('SELECT id FROM sessions WHERE uid = ? AND revoked = 0 AND expires_at > ?').all(uid, this.now()) as Array<{ id: string }>;
-    return new Set(rows.map((r) => r.id));
   }
 
   async rotate(refreshToken: string, lifetimeMs: number): Promise<SessionStart | 'invalid' | { reused: Session }> {

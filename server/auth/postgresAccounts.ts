@@ -157,11 +157,6 @@ export class PostgresAccountStore implements AccountStore {
     return sessionById(this.db, id);
   }
 
-  async liveSessionIds(uid: string): Promise<Set<string>> {
-    const { rows } = await this.db.query<{ id: string }>('SELECT id FROM sessions WHERE uid = $1 AND NOT revoked AND expires_at > $2', [uid, this.now()]);
-    return new Set(rows.map((r) => r.id));
-  }
-
   async rotate(refreshToken: string, lifetimeMs: number): Promise<SessionStart | 'invalid' | { reused: Session }> {
     const h = sha256(refreshToken);
     const t = this.now();

@@ -208,9 +208,9 @@ describe.each(testEngines())('the accounts service (%s)', (engine) => {
       const account = (await store.create({ email: 'ada@example.test', passwordHash: 'old', emailVerified: true, displayName: null, photoURL: null, provider: 'password', googleSub: null }))!;
       const one = await store.startSession(account.uid, 60_000);
       const two = await store.startSession(account.uid, 60_000);
-      expect(await store.liveSessionIds(account.uid)).toEqual(new Set([one.session.id, two.session.id]));
       const next = await store.replacePassword(account.uid, 'new', 60_000);
-      expect(await store.liveSessionIds(account.uid)).toEqual(new Set([next!.session.id]));
+      const revoked = async () => Promise.all([one, two, next!].map(async (s) => (await store.session(s.session.id))?.revoked));
+      expect(await revoked()).toEqual([true, true, false]);
       expect((await store.byUid(account.uid))?.passwordHash).toBe('new');
       expect(await store.rotate(one.refreshToken, 60_000)).toBe('invalid');
       await store.delete(account.uid);

@@ -260,11 +260,6 @@ export class AuthService {
     return session !== null && !session.revoked && session.expiresAt > this.now();
   }
 
-  /** The running sessions of an account, read at once (for checks of many devices in a row). */
-  liveSessions(uid: string): Promise<Set<string>> {
-    return this.o.store.liveSessionIds(uid);
-  }
-
   async requireSession(idToken: string | undefined): Promise<{ account: Account; session: Session }> {
     const found = await this.sessionOf(idToken);
     if (!found) throw new CloudError('user-token-expired', 'The session has ended; sign in again.');
