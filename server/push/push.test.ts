@@ -256,7 +256,8 @@ describe('the push-sending function', () => {
   it('keeps a push for a device that is away and hands it over on its next connection, once', async () => {
     const storage = memoryTokenStorage();
     const tablet = await signedInDevice(bob, storage);
-    await registerTokens(bob, [await tablet.getToken()]);
+    const token = await tablet.getToken();
+    await registerTokens(bob, [token]);
     tablet.close?.();
 
     await pushTo(bob, 'first');
@@ -266,6 +267,8 @@ describe('the push-sending function', () => {
     const got = await nextMessages((l) => back.onMessage(l), 2);
     expect(got.map((m) => m.body)).toEqual(['first', 'second']);
     expect(await back.getToken()).toBe(await tablet.getToken());
+    // The acknowledgements travel behind the device's sign-in, which the accounts may take a while to check.
+    await expect.poll(() => pushRelayOf(t.cloud.ctx)!.pending(token)).toEqual([]);
     back.close?.();
 
     // Acknowledged pushes are gone: the next connection gets only what came after them.
