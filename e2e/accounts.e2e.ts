@@ -3,6 +3,7 @@
  * verification link and signs in. The mails are read from the local cloud's outbox, in process.
  */
 import type { Page } from 'playwright-core';
+import { signedInMember } from '../test/members';
 import { assert, assertEqual, type Harness, type Scenario } from './harness';
 
 const PASSWORD = 'Passw0rd!x';
@@ -113,6 +114,32 @@ async function greetedOnHome(page: Page, userName: string): Promise<void> {
 }
 
 export const scenarios: Scenario[] = [
+  {
+    name: 'accounts: the browser’s Back on the create-profile step signs out; on the intro pages it goes home',
+    async run(h) {
+      const m = await signedInMember({ baseUrl: h.baseUrl, cloud: h.cloud, close: async () => undefined });
+      await m.close();
+      const page = await h.newPage('/');
+      await signInScreen(page);
+      await signIn(page, m.email, m.password);
+      await createProfileScreen(page);
+      await page.goBack();
+      await signInScreen(page);
+      // Signed out, not merely shown the sign-in page: a reload stays there.
+      await page.reload();
+      await signInScreen(page);
+      await page.waitForTimeout(1000);
+      assertEqual(await page.getByRole('button', { name: 'Proceed', exact: true }).count(), 0, 'no create-profile step after the reload');
+
+      await signIn(page, m.email, m.password);
+      await createProfileScreen(page);
+      await proceedWithName(page, 'Lin');
+      // Back at once, while the intro pages are still arriving.
+      await page.getByRole('button', { name: 'NEXT', exact: true }).waitFor({ timeout: 15_000 });
+      await page.goBack();
+      await greetedOnHome(page, 'Lin');
+    },
+  },
   {
     name: 'accounts: two browsers each sign up a member, verify by the mailed link and sign in',
     async run(h) {

@@ -14,6 +14,7 @@ import { BackHeader } from '../widgets/BackHeader';
 import { ACCOUNT_ICON, CreateProfileTexts, leaveCreateProfile, submitCreateProfile, uploadProfilePhoto } from './createProfile';
 import { PrimaryButton, primaryCss, TextField } from './formParts';
 import { useDeviceToken } from './deviceToken';
+import { useBackButton } from '../app/backButton';
 
 const roundImage = (size: number): CSSProperties => ({ width: size, height: size, borderRadius: '50%', objectFit: 'cover' });
 
@@ -24,7 +25,8 @@ export function CreateProfileScreen({ user }: { user: TzUser }) {
   const photo = usePhotoChange(ctx, (file) => uploadProfilePhoto(ctx, file), 'rectangle');
   const deviceToken = useDeviceToken(ctx);
   const running = useRef(false);
-
+  // Back, from the device or the browser, leaves as the back arrow does: a half-made profile signs out.
+  const backRef = useBackButton(() => leaveCreateProfile(ctx, deviceToken.current));
 
   const acceptDialog = () => {
     const url = photo.accept();
@@ -46,7 +48,7 @@ export function CreateProfileScreen({ user }: { user: TzUser }) {
 
   const shown = photoUrl !== '' ? photoUrl : null;
   return (
-    <IonPage>
+    <IonPage ref={backRef}>
       <BackHeader title={CreateProfileTexts.title} onBack={() => void leaveCreateProfile(ctx, deviceToken.current)} />
       <IonContent className="ion-padding">
         <div style={{ maxWidth: 560, margin: '0 auto' }}>

@@ -1,6 +1,7 @@
 /** Five intro pages shown once after the create-profile step; "SKIP" or "GET STARTED!" opens home. */
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useBackButton } from './backButton';
 import { colorFromHex, cssColor, primaryColorText } from '../widgets/colors';
 import { useAppContext } from './appContext';
 import { AppConstants, assetUrl } from './constants';
@@ -106,6 +107,8 @@ export function OnboardingScreen() {
   const [currentPage, setCurrentPage] = useState(0);
   const viewRef = useRef<HTMLDivElement | null>(null);
   const animation = useRef<number | null>(null);
+  // The sign-in page lies beneath: Back skips the intro, as "SKIP" does, rather than show it signed in.
+  const backRef = useBackButton(() => leaveOnboarding(ctx));
 
   useEffect(
     () => () => {
@@ -144,7 +147,7 @@ export function OnboardingScreen() {
   const last = currentPage === pages.length - 1;
 
   return (
-    <IonPage>
+    <IonPage ref={backRef}>
       <IonContent scrollY={false} style={{ '--background': '#fff' } as CSSProperties}>
         <div
           ref={viewRef}

@@ -58,4 +58,30 @@ describe('IonicNavigator', () => {
     expect(await nav.canGoBack()).toBe(false);
     await waitFor(() => expect(screen.queryByText('Root')).toBeNull());
   });
+
+  it('keeps the page of a second replace asked for while the first is still arriving', async () => {
+    // A page stack whose pushes take a while, as an animated transition does.
+    const stack = ['Root', 'Profile step'];
+    const slowNav = {
+      getLength: async () => stack.length,
+      push: async (page: () => { props: { title: string } }) => {
+        await new Promise((r) => setTimeout(r, 20));
+        stack.push(page().props.title);
+        return true;
+      },
+      removeIndex: async (index: number) => {
+        await new Promise((r) => setTimeout(r, 50));
+        stack.splice(index, 1);
+        return true;
+      },
+    };
+    const nav = new IonicNavigator();
+    nav.attach(slowNav as unknown as Parameters<IonicNavigator['attach']>[0]);
+    // The second asked for once the first page is in but the one beneath not yet removed: a Back
+    // pressed as the intro pages come in.
+    const intro = nav.replace(Named, { title: 'Intro' }, 'none');
+    await new Promise((r) => setTimeout(r, 30));
+    await Promise.all([intro, nav.replace(Named, { title: 'Home' }, 'none')]);
+    expect(stack).toEqual(['Root', 'Home']);
+  });
 });

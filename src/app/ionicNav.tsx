@@ -93,36 +93,53 @@ export class IonicNavigator implements Navigator {
     return () => <Screen {...props} />;
   }
 
-  async push<P extends object>(screen: ComponentType<P>, props: P, transition: Transition = 'slideFromRight'): Promise<void> {
-    const nav = await this.nav();
-    await nav.push(this.page(screen, props), undefined, transitionOptions(transition));
-    this.transitions.push(transition);
+  /**
+   * Page changes run one after another: a replace counts the pages before it pushes and removes
+   * the one beneath afterwards, so a second change started in between (a Back pressed while a page
+   * is still arriving) would remove the wrong page.
+   */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private inTurn<T>(change: (nav: NavElement) => Promise<T>): Promise<T> {
+    const run = this.queue.then(async () => change(await this.nav()));
+    this.queue = run.catch(() => undefined);
+    return run;
   }
 
-  async pop(): Promise<void> {
-    const nav = await this.nav();
-    if (!(await nav.canGoBack())) return;
-    const transition = this.transitions.pop() ?? 'slideFromRight';
-    await nav.pop(transitionOptions(transition));
+  push<P extends object>(screen: ComponentType<P>, props: P, transition: Transition = 'slideFromRight'): Promise<void> {
+    return this.inTurn(async (nav) => {
+      await nav.push(this.page(screen, props), undefined, transitionOptions(transition));
+      this.transitions.push(transition);
+    });
   }
 
-  async replace<P extends object>(screen: ComponentType<P>, props: P, transition: Transition = 'fade'): Promise<void> {
-    const nav = await this.nav();
-    const before = await nav.getLength();
-    await nav.push(this.page(screen, props), undefined, transitionOptions(transition));
-    if (before > 0) await nav.removeIndex(before - 1, 1, { animated: false });
-    this.transitions.pop();
-    this.transitions.push(transition);
+  pop(): Promise<void> {
+    return this.inTurn(async (nav) => {
+      if (!(await nav.canGoBack())) return;
+      const transition = this.transitions.pop() ?? 'slideFromRight';
+      await nav.pop(transitionOptions(transition));
+    });
   }
 
-  async setRoot<P extends object>(screen: ComponentType<P>, props: P, transition: Transition = 'fade'): Promise<void> {
-    const nav = await this.nav();
-    await nav.setRoot(this.page(screen, props), undefined, transitionOptions(transition));
-    this.transitions = [];
+  replace<P extends object>(screen: ComponentType<P>, props: P, transition: Transition = 'fade'): Promise<void> {
+    return this.inTurn(async (nav) => {
+      const before = await nav.getLength();
+      await nav.push(this.page(screen, props), undefined, transitionOptions(transition));
+      if (before > 0) await nav.removeIndex(before - 1, 1, { animated: false });
+      this.transitions.pop();
+      this.transitions.push(transition);
+    });
   }
 
-  async canGoBack(): Promise<boolean> {
-    return (await this.nav()).canGoBack();
+  setRoot<P extends object>(screen: ComponentType<P>, props: P, transition: Transition = 'fade'): Promise<void> {
+    return this.inTurn(async (nav) => {
+      await nav.setRoot(this.page(screen, props), undefined, transitionOptions(transition));
+      this.transitions = [];
+    });
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.inTurn((nav) => nav.canGoBack());
   }
 }
 
