@@ -14,11 +14,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Timestamp } from '../common/timestamp';
-import { boundFromDocument } from '../common/query';
 import { SqliteEngine } from '../server/docstore/sqlite';
 import { DocStore, type Access } from '../server/docstore/store';
 import { startTestCloud } from '../server/testing';
-import { FEED_INDEXES, writeToListenerP95 } from './_listeners';
+import { FEED_INDEXES, NEWEST_FIRST, fillPosts, pageCursors, postData, writeToListenerP95 } from './_feed';
 
 const DOCS = 100_000;
 const PAGE_QUERIES = 2_000;
@@ -47,24 +46,13 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-const postData = (i: number) => ({
-  postedTime: new Timestamp(1_600_000_000 + i, (i * 7919) % 1_000_000_000),
-  authorId: `user${i % 500}`,
-  text: `post number ${i} with a little text to make it a realistic size`,
-  totalLikes: i % 17,
-  tags: ['a', 'b'],
-});
 
 async function pageQuery(): Promise<number> {
   console.log(`(a) page query over ${DOCS.toLocaleString('en')} documents`);
   const collection = 'ZAR/prod/qpUsers/u1/posts';
   const indexes = [{ collectionGroup: 'posts', orderBy: [['postedTime', 'desc']] as const }];
   const store = new DocStore(new SqliteEngine({ file: path.join(dir, 'a-store.sqlite'), indexes }), () => undefined);
-  for (let start = 0; start < DOCS; start += 500) {
-    const writes = [];
-    for (let i = start; i < Math.min(DOCS, start + 500); i++) writes.push({ kind: 'set' as const, path: `${collection}/p${i}`, data: postData(i) });
-    await store.commit(writes, [], client);
-  }
+  await fillPosts(store, client, collection, DOCS);
 
   const raw = new Database(path.join(dir, 'a-raw.sqlite'));
   raw.pragma('journal_mode = WAL');
@@ -82,13 +70,8 @@ async function pageQuery(): Promise<number> {
     'SELECT id, data FROM posts WHERE (seconds, nanos, id) < (?, ?, ?) ORDER BY seconds DESC, nanos DESC, id DESC LIMIT 5',
   );
 
-  const order = [{ field: 'postedTime', direction: 'desc' as const }];
-  const cursors = await Promise.all(
-    Array.from({ length: 64 }, async (_, k) => {
-      const doc = await store.get(`${collection}/p${Math.floor(((k + 1) * DOCS) / 66)}`, client);
-      return boundFromDocument(order, doc!.id, doc!.data, false);
-    }),
-  );
+  const order = NEWEST_FIRST;
+  const cursors = await pageCursors(store, client, collection, DOCS);
   const ours = async (i: number) => {
     const docs = await store.query({ collection, orderBy: order, limit: 5, start: cursors[i % cursors.length] }, client);
     if (docs.length !== 5) throw new Error('the page query returned a short page');

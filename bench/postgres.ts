@@ -8,12 +8,11 @@
  *     a listener held by a second instance on the same database, with 1,000 other listeners open there.
  */
 import { Timestamp } from '../common/timestamp';
-import { boundFromDocument } from '../common/query';
 import { Postgres, freshSchemaName } from '../server/db/postgres';
 import { PostgresEngine } from '../server/docstore/postgres';
 import { DocStore, type Access } from '../server/docstore/store';
 import { buildServer, type LocalCloud } from '../server/app';
-import { FEED_INDEXES, writeToListenerP95 } from './_listeners';
+import { FEED_INDEXES, NEWEST_FIRST, fillPosts, pageCursors, postData, writeToListenerP95 } from './_feed';
 
 const url = process.env.DATABASE_URL;
 const DOCS = Number(process.env.BENCH_PG_DOCS ?? 100_000);
@@ -25,13 +24,6 @@ const PAGE = 20;
 
 const client: Access = { trusted: false, caller: null };
 
-const postData = (i: number) => ({
-  postedTime: new Timestamp(1_600_000_000 + i, (i * 7919) % 1_000_000_000),
-  authorId: `user${i % 500}`,
-  text: `post number ${i} with a little text to make it a realistic size`,
-  totalLikes: i % 17,
-  tags: ['a', 'b'],
-});
 
 async function perOp(fn: (i: number) => Promise<unknown>, n: number): Promise<number> {
   const t = process.hrtime.bigint();
@@ -47,11 +39,7 @@ async function pageQuery(databaseUrl: string): Promise<number> {
   try {
     const collection = 'ZAR/prod/quilGroup/g1/groupFeed';
     const store = new DocStore(await PostgresEngine.open(db, [{ collectionGroup: 'groupFeed', orderBy: [['postedTime', 'desc']] }]), () => undefined);
-    for (let start = 0; start < DOCS; start += 500) {
-      const writes = [];
-      for (let i = start; i < Math.min(DOCS, start + 500); i++) writes.push({ kind: 'set' as const, path: `${collection}/p${i}`, data: postData(i) });
-      await store.commit(writes, [], client);
-    }
+    await fillPosts(store, client, collection, DOCS);
 
     await db.query('CREATE TABLE posts (id text PRIMARY KEY, seconds bigint NOT NULL, nanos integer NOT NULL, data text NOT NULL)');
     for (let start = 0; start < DOCS; start += 5000) {
@@ -67,13 +55,8 @@ async function pageQuery(databaseUrl: string): Promise<number> {
     await db.query('ANALYZE');
     const page = 'SELECT id, data FROM posts WHERE (seconds, nanos, id) < ($1, $2, $3) ORDER BY seconds DESC, nanos DESC, id DESC LIMIT 20';
 
-    const order = [{ field: 'postedTime', direction: 'desc' as const }];
-    const cursors = await Promise.all(
-      Array.from({ length: 64 }, async (_, k) => {
-        const doc = await store.get(`${collection}/p${Math.floor(((k + 1) * DOCS) / 66)}`, client);
-        return boundFromDocument(order, doc!.id, doc!.data, false);
-      }),
-    );
+    const order = NEWEST_FIRST;
+    const cursors = await pageCursors(store, client, collection, DOCS);
     const ours = async (i: number) => {
       const docs = await store.query({ collection, orderBy: order, limit: PAGE, start: cursors[i % cursors.length] }, client);
       if (docs.length !== PAGE) throw new Error('the page query returned a short page');

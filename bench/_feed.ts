@@ -1,13 +1,45 @@
 /**
- * Write-to-listener latency, shared by the benches: a writer client on one address, a reader on
- * another (the same one, or a second instance of the local cloud), and other members' listeners
- * open on the reader's instance that the writes never touch.
+ * What the document-store benches share: the posts they store, the cursors of their page queries,
+ * and the write-to-listener latency run (a writer client on one address, a reader on another, the
+ * same one or a second instance of the local cloud, and other members' listeners open on the
+ * reader's instance that the writes never touch).
  */
 import { WebSocket } from 'ws';
 import { createDocumentStore } from '../src/cloud/docstore/client';
 import { Timestamp } from '../common/timestamp';
 import type { DocumentStore } from '../src/cloud/docstore/types';
 import type { IndexDeclaration } from '../server/docstore/indexes';
+import { boundFromDocument, type QueryBound } from '../common/query';
+import type { DocStore, Access } from '../server/docstore/store';
+
+export const postData = (i: number) => ({
+  postedTime: new Timestamp(1_600_000_000 + i, (i * 7919) % 1_000_000_000),
+  authorId: `user${i % 500}`,
+  text: `post number ${i} with a little text to make it a realistic size`,
+  totalLikes: i % 17,
+  tags: ['a', 'b'],
+});
+
+/** Stores posts p0… in a collection, 500 to a commit. */
+export async function fillPosts(store: DocStore, access: Access, collection: string, docs: number): Promise<void> {
+  for (let start = 0; start < docs; start += 500) {
+    const writes = [];
+    for (let i = start; i < Math.min(docs, start + 500); i++) writes.push({ kind: 'set' as const, path: `${collection}/p${i}`, data: postData(i) });
+    await store.commit(writes, [], access);
+  }
+}
+
+export const NEWEST_FIRST = [{ field: 'postedTime', direction: 'desc' as const }];
+
+/** Cursors spread over a collection of `docs` posts (p0…), for pages newest first that start after them. */
+export function pageCursors(store: DocStore, access: Access, collection: string, docs: number): Promise<QueryBound[]> {
+  return Promise.all(
+    Array.from({ length: 64 }, async (_, k) => {
+      const doc = await store.get(`${collection}/p${Math.floor(((k + 1) * docs) / 66)}`, access);
+      return boundFromDocument(NEWEST_FIRST, doc!.id, doc!.data, false);
+    }),
+  );
+}
 
 export const FEED_INDEXES: IndexDeclaration[] = [
   { collectionGroup: 'feed', equal: ['authorId'] },
