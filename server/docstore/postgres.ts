@@ -22,7 +22,7 @@ import type { StoredDocument } from './api';
 import type { CommitLog, DocumentChange, EngineCommit, EngineWrite, LoggedCommit, StorageEngine } from './engine';
 import type { IndexDeclaration } from './indexes';
 import { positionKey, valueKey } from './keys';
-import { checkedShape, describeIndex, normalizedShape, planQuery, undeclaredShape } from './shapes';
+import { checkedShape, describeIndex, normalizedShape, planQuery, queryShape, undeclaredShape } from './shapes';
 
 export const COMMIT_CHANNEL = 'docstore_commits';
 
@@ -258,8 +258,9 @@ export class PostgresEngine implements StorageEngine {
 
   private async queryWith(runner: Runner, spec: QuerySpec): Promise<StoredDocument[]> {
     const plan = planQuery(spec);
-    const shape = this.byKey.get(shapeKey(plan.shape));
-    if (!shape) throw undeclaredShape(plan.shape);
+    const wanted = queryShape(plan);
+    const shape = this.byKey.get(shapeKey(wanted));
+    if (!shape) throw undeclaredShape(wanted);
     const params: unknown[] = [shape.id, spec.collection];
     // The index holds one key per equality field, in name order, the membership field among them;
     // a second filter on a field already keyed is checked row by row instead.

@@ -68,8 +68,6 @@ export interface QueryPlan {
   rest: QueryFilter[];
   lower: KeyBound | null;
   upper: KeyBound | null;
-  /** The shape whose index serves the query. */
-  shape: IndexDeclaration;
 }
 
 export function planQuery(spec: QuerySpec): QueryPlan {
@@ -80,19 +78,23 @@ export function planQuery(spec: QuerySpec): QueryPlan {
   const rest = spec.filters.filter((f) => f.op !== '==' && f !== member);
   const group = lastSegment(spec.collection);
   const { lower, upper } = positionBounds(spec, order, rest);
-  const shape: IndexDeclaration = {
-    collectionGroup: group,
-    equal: [...equal.map((f) => f.field), ...(member ? [member.field] : [])],
-    orderBy: order.map((o) => [o.field, o.direction] as const),
+  return { group, order, equal, member, memberKeys, rest, lower, upper };
+}
+
+/** The shape whose index serves a planned query. */
+export function queryShape(plan: QueryPlan): IndexDeclaration {
+  return {
+    collectionGroup: plan.group,
+    equal: [...plan.equal.map((f) => f.field), ...(plan.member ? [plan.member.field] : [])],
+    orderBy: plan.order.map((o) => [o.field, o.direction] as const),
   };
-  return { group, order, equal, member, memberKeys, rest, lower, upper, shape };
 }
 
 /**
  * The narrowest range of positions the query can return: its cursors, and its range filters on
  * the first ordered field (the others, and the filters themselves, are checked row by row).
  */
-function positionBounds(spec: QuerySpec, order: QueryOrder[], rest: QueryFilter[]): { lower: KeyBound | null; upper: KeyBound | null } {
+export function positionBounds(spec: QuerySpec, order: QueryOrder[], rest: QueryFilter[]): { lower: KeyBound | null; upper: KeyBound | null } {
   let lower: KeyBound | null = spec.start && { key: positionKey(order, spec.start.values, spec.start.id), inclusive: spec.start.inclusive };
   let upper: KeyBound | null = spec.end && { key: positionKey(order, spec.end.values, spec.end.id), inclusive: spec.end.inclusive };
   const tighter = (a: KeyBound | null, b: KeyBound, sign: 1 | -1): KeyBound => {
