@@ -1,0 +1,108 @@
+/**
+ * Two instances of the local cloud on one PostgreSQL database, behind one address: two members'
+ * browsers, whose requests and sockets the proxy spreads over both, see each other's posts live.
+ */
+import type { Page } from 'playwright-core';
+import { Timestamp } from '../common/timestamp';
+import { GroupModel } from '../src/model/group';
+import { TzBaseModel } from '../src/model/post';
+import { TzTimeLine } from '../src/model/timeline';
+import { TzUser } from '../src/model/user';
+import { signedInMember } from '../test/members';
+import { assert, type Harness, type Scenario } from './harness';
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAADklEQVR4nGP4z8AAQv8BD/kD/YURmXYAAAAASUVORK5CYII=', 'base64');
+
+async function member(h: Harness, userName: string) {
+  const m = await signedInMember({ baseUrl: h.baseUrl, cloud: h.cloud, close: async () => undefined });
+  await m.close();
+  const record = TzUser.create({ uid: m.uid, email: m.email, userName, displayName: userName, notificationCount: 0 });
+  return { ...m, userName, record };
+}
+
+const shown = (page: Page, caption: string) => page.locator('span:visible', { hasText: caption }).first();
+
+async function seedGroup(h: Harness, members: { uid: string; record: TzUser }[]): Promise<void> {
+  const group = GroupModel.toMap(GroupModel.create({ docId: 'g1', groupName: 'Hill School', members: members.map((m) => m.record), admins: [members[0].uid] }));
+  await h.cloud.ctx.services.docstore!.commit([
+    { kind: 'set', path: 'ZAR/prod/quilGroup/g1', data: group },
+    ...members.flatMap((m) => [
+      { kind: 'set' as const, path: `ZAR/prod/qpIdentity/${m.record.userName}`, data: TzUser.toMap(m.record) },
+      { kind: 'set' as const, path: `ZAR/prod/qpUsers/${m.uid}`, data: TzUser.toMap(m.record) },
+      { kind: 'set' as const, path: `ZAR/prod/qpUsers/${m.uid}/myGroups/g1`, data: { docId: 'g1', groupName: 'Hill School' } },
+    ]),
+  ]);
+}
+
+/** A first post, as the composer stores it: a feed listens for entries newer than what it shows. */
+async function welcomePost(h: Harness, author: { uid: string; record: TzUser }): Promise<void> {
+  const now = Timestamp.now();
+  const id = 'p0checkIn';
+  const post = TzBaseModel.create({ id, authorId: author.uid, userName: author.record.userName, groupId: 'g1', caption: 'Welcome to the group', modelType: 'checkIn', postedTime: now, totalLikes: 0, totalComments: 0 });
+  const entry = TzTimeLine.create({ docId: id, uid: author.uid, authorId: author.uid, groupId: 'g1', modelType: 'checkIn', postedTime: now });
+  await h.cloud.ctx.services.docstore!.commit([
+    { kind: 'set', path: `ZAR/prod/qpUsers/${author.uid}/myPost/${id}`, data: TzBaseModel.toMap(post) },
+    { kind: 'set', path: `ZAR/prod/quilGroup/g1/groupFeed/${id}`, data: TzTimeLine.toMap(entry) },
+    { kind: 'set', path: `ZAR/prod/qpUsers/${author.uid}/mySummary/${author.uid}`, data: { uid: author.uid, countPost: 1, countFollowers: 0, countIamFollowing: 0, countReviews: 0 } },
+  ]);
+}
+
+async function openFeed(h: Harness, m: { email: string; password: string; userName: string }): Promise<Page> {
+  const page = await h.newPage('/');
+  await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 15000 });
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(m.email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(m.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText('Hi, ' + m.userName).waitFor({ timeout: 15000 });
+  await page.getByRole('tab', { name: 'Feed' }).click();
+  await page.locator('ion-header').getByText('Hill School').waitFor({ timeout: 15000 });
+  await shown(page, 'Welcome to the group').waitFor({ timeout: 15000 });
+  return page;
+}
+
+async function post(page: Page, caption: string, picture: boolean): Promise<void> {
+  await page.getByText('Post Something in your group').click();
+  await page.getByText('Create new post for Hill School').waitFor();
+  await page.getByRole('textbox', { name: 'Caption' }).fill(caption);
+  if (picture) {
+    await page.getByRole('button', { name: 'Add image' }).click();
+    await page.getByText('Choose Image').waitFor();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Gallery' }).click()]);
+    await chooser.setFiles({ name: 'hill.png', mimeType: 'image/png', buffer: PNG });
+    await page.getByRole('button', { name: 'Crop', exact: true }).click();
+    await page.getByRole('img', { name: 'Post picture' }).first().waitFor({ timeout: 15000 });
+  }
+  await page.getByRole('button', { name: 'Post', exact: true }).click();
+  await page.getByRole('tab', { name: 'Feed', selected: true }).last().waitFor({ timeout: 15000 });
+}
+
+export const scenarios: Scenario[] = [
+  {
+    name: 'instances: two browsers behind one address, on two instances of one database, see each other’s posts live',
+    instances: 2,
+    async run(h) {
+      const ada = await member(h, 'ada');
+      const bob = await member(h, 'bob');
+      await seedGroup(h, [ada, bob]);
+      await welcomePost(h, ada);
+      const a = await openFeed(h, ada);
+      const b = await openFeed(h, bob);
+
+      // Ada's post, picture uploaded through whichever instance the proxy picks, reaches Bob's open feed.
+      await post(a, 'Picnic on the hill', true);
+      await shown(a, 'Picnic on the hill').waitFor({ timeout: 15000 });
+      await shown(b, 'Picnic on the hill').waitFor({ timeout: 15000 });
+      const picture = b.locator('article:visible', { hasText: 'Picnic on the hill' }).locator('img[src*="/api/files/download/"]').first();
+      await picture.waitFor({ timeout: 15000 });
+      await b.waitForFunction((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0, await picture.elementHandle(), { timeout: 15000 });
+
+      // And Bob's answer reaches Ada's.
+      await post(b, 'Count me in', false);
+      await shown(a, 'Count me in').waitFor({ timeout: 15000 });
+      await h.screenshot(a, 'instances-feed');
+
+      const counts = h.proxy!.counts;
+      assert(counts.every((n) => n > 10), `both instances served the browsers (${counts.join(', ')})`);
+    },
+  },
+];
