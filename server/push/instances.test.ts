@@ -6,13 +6,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { Cloud } from '../../src/cloud/cloud';
-import { increment, serverTimestamp } from '../../common/fieldValues';
+import { serverTimestamp } from '../../common/fieldValues';
 import type { PushMessage } from '../../common/push';
 import { memoryTokenStorage, type TokenStorage } from '../../src/cloud/authClient';
 import type { MessagingClient } from '../../src/cloud/messaging';
 import { createMessagingClient } from '../../src/cloud/messagingClient';
 import { closeCloud, saveOwnRecord, signedInMember, signInAgain, type TestMember } from '../../test/members';
 import { isPostgresRun } from '../../test/engines';
+import { writeNotification } from '../../test/pushNotes';
 import { instancesOnOneDatabase, type Instances } from '../../test/instances';
 import type { TestCloud } from '../testing';
 import { pushRelayOf } from './module';
@@ -60,28 +61,9 @@ describe.skipIf(!isPostgresRun())('two instances on one database', () => {
     return d;
   }
 
-  let sequence = 0;
   /** `from` writes a notification for `to` and asks for its push, through `from`'s own instance. */
   async function pushTo(from: TestMember, to: TestMember, text: string): Promise<void> {
-    const id = `n${++sequence}-${Date.now()}`;
-    // As the notification writer does: the record and the recipient's count in one commit.
-    const batch = from.cloud.docs.batch();
-    batch.update(from.cloud.docs.doc(`${P}qpUsers/${to.uid}`), { notificationCount: increment(1) });
-    batch.set(from.cloud.docs.doc(`${P}qpUsers/${to.uid}/qpNotification/${id}`), {
-      messageId: id,
-      authorId: from.uid,
-      text,
-      type: 'checkIn',
-      docType: 'checkIn',
-      docOwnerId: to.uid,
-      docId: 'p1',
-      groupId: 'g1',
-      uniqueId: 'u1',
-      readStatus: 'unRead',
-      timestamp: serverTimestamp(),
-    });
-    await batch.commit();
-    await from.cloud.push.send({ to: to.uid, notificationId: id });
+    await from.cloud.push.send({ to: to.uid, notificationId: await writeNotification(from, to, text) });
   }
 
   it('hands a push sent through one to the device connected to the other, once each, in order', async () => {

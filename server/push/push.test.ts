@@ -4,14 +4,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { Cloud } from '../../src/cloud/cloud';
-import { increment, serverTimestamp } from '../../common/fieldValues';
-import type { DocumentData } from '../../common/values';
+import { serverTimestamp } from '../../common/fieldValues';
 import { memoryTokenStorage, type TokenStorage } from '../../src/cloud/authClient';
 import { SEND_PUSH_PATH, type PushMessage } from '../../common/push';
 import type { MessagingClient, PushRequest } from '../../src/cloud/messaging';
 import { createMessagingClient, type MessagingClientOptions } from '../../src/cloud/messagingClient';
 import { createPushSender } from '../../src/cloud/pushSender';
 import { closeCloud, signedInMember, signInAgain, type TestMember } from '../../test/members';
+import { writeNotification as notify } from '../../test/pushNotes';
 import type { AuthUser } from '../../src/cloud/auth';
 import { buildServer } from '../app';
 import { pushRelayOf } from './module';
@@ -58,35 +58,6 @@ async function saveRecord(member: TestMember, userName: string | null = null) {
   if (userName) batch.set(member.cloud.docs.doc(`${P}qpIdentity/${userName}`), { uid: member.uid, userName });
   batch.set(member.cloud.docs.doc(`${P}qpUsers/${member.uid}`), { uid: member.uid, email: member.email, userName, displayName: userName, photoURL: null });
   await batch.commit();
-}
-
-let sequence = 0;
-/**
- * `from` notifies `to` as the notification writer does: the record under the recipient and the
- * recipient's count raised, in one commit. Returns the record's id.
- */
-async function notify(from: TestMember, to: { uid: string }, text: string, extra: DocumentData = {}): Promise<string> {
-  const id = `n${++sequence}-${Date.now()}`;
-  const batch = from.cloud.docs.batch();
-  if (to.uid !== from.uid) batch.update(from.cloud.docs.doc(`${P}qpUsers/${to.uid}`), { notificationCount: increment(1) });
-  batch.set(from.cloud.docs.doc(`${P}qpUsers/${to.uid}/qpNotification/${id}`), {
-    messageId: id,
-    authorId: from.uid,
-    text,
-    type: 'checkIn',
-    docType: 'checkIn',
-    docOwnerId: to.uid,
-    docId: 'p1',
-    groupId: 'g1',
-    uniqueId: 'u1',
-    readStatus: 'unRead',
-    // The record's own copy of the sender; the push carries the sender's stored record instead.
-    senderInfo: { uid: from.uid, userName: 'whatever the sender typed', email: from.email },
-    timestamp: serverTimestamp(),
-    ...extra,
-  });
-  await batch.commit();
-  return id;
 }
 
 /** Ada notifies `to` and pushes that record. */
