@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../common/timestamp';
 import type { DocumentData, DocumentValue, WhereOp } from '../../src/cloud/docstore/types';
 import { comparePositions, documentMatches, effectiveOrder, orderValues, type QueryOrder, type QuerySpec } from '../../common/query';
@@ -243,5 +243,16 @@ describe.runIf(testEngines().includes('postgres'))('PostgreSQL keys', () => {
     // Unindexed, the same value is kept.
     await e.commit([put('top/x/d/a', { k: 'x'.repeat(5000) })], new Timestamp(1, 0));
     expect((await e.get('top/x/d/a'))?.data.k).toHaveLength(5000);
+
+    // Declared later, the shape is built without it, and the database still opens.
+    await e.commit([put('top/x/d/b', { k: 'short' })], new Timestamp(2, 0));
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const later = await PostgresEngine.open(db, [{ collectionGroup: 'd', equal: ['k'] }]);
+      expect(await ids(later, normalizeQuery({ collection: 'top/x/d', filters: [{ field: 'k', op: '==', value: 'short' }] }))).toEqual(['b']);
+      expect(quiet).toHaveBeenCalledWith(expect.stringContaining('"top/x/d/a"'));
+    } finally {
+      quiet.mockRestore();
+    }
   });
 });

@@ -231,7 +231,16 @@ export class PostgresEngine implements StorageEngine {
           ).rows;
           if (rows.length === 0) break;
           const entries: Entries = newEntries();
-          for (const r of rows) addEntry(entries, shape, r.path, decodeParsedData(JSON.parse(r.data) as WireData));
+          for (const r of rows) {
+            try {
+              addEntry(entries, shape, r.path, decodeParsedData(JSON.parse(r.data) as WireData));
+            } catch (e) {
+              // Stored before the shape was declared, with a value too long for it: the start-up
+              // goes on, and the document stays out of this shape's answers until it is rewritten.
+              if (!(e instanceof CloudError)) throw e;
+              console.error(`docstore: ${e.message}`);
+            }
+          }
           await insertEntries(c, entries);
           after = rows[rows.length - 1].path;
         }
