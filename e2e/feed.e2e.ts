@@ -42,7 +42,7 @@ async function groupOf(h: Harness, a: Member, b: Member): Promise<string> {
 }
 
 /** A post as the composer stores it: the post under its author and its entry in the group's feed. */
-async function postBy(h: Harness, author: Member, groupId: string, id: string, caption: string): Promise<void> {
+export async function postBy(h: Harness, author: Member, groupId: string, id: string, caption: string): Promise<void> {
   const now = Timestamp.now();
   const post = TzBaseModel.create({ id, authorId: author.uid, userName: author.record.userName, groupId, caption, modelType: 'checkIn', postedTime: now, totalLikes: 0, totalComments: 0 });
   const entry = TzTimeLine.create({ docId: id, uid: author.uid, authorId: author.uid, groupId, modelType: 'checkIn', postedTime: now });

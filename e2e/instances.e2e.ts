@@ -3,49 +3,17 @@
  * browsers, whose requests and sockets the proxy spreads over both, see each other's posts live.
  */
 import type { Page } from 'playwright-core';
-import { Timestamp } from '../common/timestamp';
-import { GroupModel } from '../src/model/group';
-import { TzBaseModel } from '../src/model/post';
-import { TzTimeLine } from '../src/model/timeline';
-import { TzUser } from '../src/model/user';
-import { signedInMember } from '../test/members';
+import type { TzUser } from '../src/model/user';
+import { postBy } from './feed.e2e';
 import { assert, type Harness, type Scenario } from './harness';
+import { member, seedGroup } from './posting.e2e';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAADklEQVR4nGP4z8AAQv8BD/kD/YURmXYAAAAASUVORK5CYII=', 'base64');
 
-async function member(h: Harness, userName: string) {
-  const m = await signedInMember({ baseUrl: h.baseUrl, cloud: h.cloud, close: async () => undefined });
-  await m.close();
-  const record = TzUser.create({ uid: m.uid, email: m.email, userName, displayName: userName, notificationCount: 0 });
-  return { ...m, userName, record };
-}
-
 const shown = (page: Page, caption: string) => page.locator('span:visible', { hasText: caption }).first();
 
-async function seedGroup(h: Harness, members: { uid: string; record: TzUser }[]): Promise<void> {
-  const group = GroupModel.toMap(GroupModel.create({ docId: 'g1', groupName: 'Hill School', members: members.map((m) => m.record), admins: [members[0].uid] }));
-  await h.cloud.ctx.services.docstore!.commit([
-    { kind: 'set', path: 'ZAR/prod/quilGroup/g1', data: group },
-    ...members.flatMap((m) => [
-      { kind: 'set' as const, path: `ZAR/prod/qpIdentity/${m.record.userName}`, data: TzUser.toMap(m.record) },
-      { kind: 'set' as const, path: `ZAR/prod/qpUsers/${m.uid}`, data: TzUser.toMap(m.record) },
-      { kind: 'set' as const, path: `ZAR/prod/qpUsers/${m.uid}/myGroups/g1`, data: { docId: 'g1', groupName: 'Hill School' } },
-    ]),
-  ]);
-}
-
-/** A first post, as the composer stores it: a feed listens for entries newer than what it shows. */
-async function welcomePost(h: Harness, author: { uid: string; record: TzUser }): Promise<void> {
-  const now = Timestamp.now();
-  const id = 'p0checkIn';
-  const post = TzBaseModel.create({ id, authorId: author.uid, userName: author.record.userName, groupId: 'g1', caption: 'Welcome to the group', modelType: 'checkIn', postedTime: now, totalLikes: 0, totalComments: 0 });
-  const entry = TzTimeLine.create({ docId: id, uid: author.uid, authorId: author.uid, groupId: 'g1', modelType: 'checkIn', postedTime: now });
-  await h.cloud.ctx.services.docstore!.commit([
-    { kind: 'set', path: `ZAR/prod/qpUsers/${author.uid}/myPost/${id}`, data: TzBaseModel.toMap(post) },
-    { kind: 'set', path: `ZAR/prod/quilGroup/g1/groupFeed/${id}`, data: TzTimeLine.toMap(entry) },
-    { kind: 'set', path: `ZAR/prod/qpUsers/${author.uid}/mySummary/${author.uid}`, data: { uid: author.uid, countPost: 1, countFollowers: 0, countIamFollowing: 0, countReviews: 0 } },
-  ]);
-}
+/** A first post: a feed listens for entries newer than what it shows. */
+const welcomePost = (h: Harness, author: { uid: string; email: string; password: string; record: TzUser }) => postBy(h, author, 'g1', 'p0checkIn', 'Welcome to the group');
 
 async function openFeed(h: Harness, m: { email: string; password: string; userName: string }): Promise<Page> {
   const page = await h.newPage('/');

@@ -9,7 +9,8 @@ import { assert, type Harness, type Scenario } from './harness';
 const KEY = 'AIzaStandInKey-0123456789abcdefghijklmn';
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAADklEQVR4nGP4z8AAQv8BD/kD/YURmXYAAAAASUVORK5CYII=', 'base64');
 
-async function member(h: Harness, userName: string) {
+/** A signed-up member with a member record to seed (the group seeding below stores it). */
+export async function member(h: Harness, userName: string) {
   const m = await signedInMember({ baseUrl: h.baseUrl, cloud: h.cloud, close: async () => undefined });
   await m.close();
   const record = TzUser.create({ uid: m.uid, email: m.email, userName, displayName: userName, notificationCount: 0 });
@@ -17,7 +18,7 @@ async function member(h: Harness, userName: string) {
 }
 
 /** Both members in one group, kept in each member's own group list as the groups screens keep it. */
-async function seedGroup(h: Harness, members: { uid: string; record: TzUser }[]): Promise<void> {
+export async function seedGroup(h: Harness, members: { uid: string; record: TzUser }[]): Promise<void> {
   const group = GroupModel.toMap(GroupModel.create({ docId: 'g1', groupName: 'Hill School', members: members.map((m) => m.record), admins: [members[0].uid] }));
   await h.cloud.ctx.services.docstore!.commit([
     { kind: 'set', path: 'ZAR/prod/quilGroup/g1', data: group },
