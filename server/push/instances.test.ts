@@ -79,6 +79,18 @@ describe.skipIf(!isPostgresRun())('two instances on one database', () => {
     phone.client.close?.();
   });
 
+  it('announces a record once when its writer asks through both instances at once', async () => {
+    const sender = await signedInMember(one);
+    const senderOnTwo = await signInAgain(two, sender);
+    clients.push(sender.cloud, senderOnTwo);
+    const phone = await signedInOn(two, bob);
+    const id = await writeNotification(sender, bob, 'asked twice');
+    await Promise.all([sender.cloud.push.send({ to: bob.uid, notificationId: id }), senderOnTwo.push.send({ to: bob.uid, notificationId: id })]);
+    await pushTo(sender, bob, 'the next one');
+    await expect.poll(() => phone.bodies()).toEqual(['asked twice', 'the next one']);
+    phone.client.close?.();
+  });
+
   it('gives a device away what was queued through the other instance when it comes back to this one', async () => {
     const sender = await signedInMember(one);
     clients.push(sender.cloud);
