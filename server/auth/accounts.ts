@@ -76,6 +76,8 @@ export interface AccountStore {
   issueActionCode(uid: string, kind: ActionKind, lifetimeMs: number): Promise<string>;
   /** The account a still valid, unused code of this kind belongs to, without using it up. */
   checkActionCode(code: string, kind: ActionKind): Promise<CodeOutcome>;
+  /** When the account's newest code of this kind expires (or expired, while it is still kept); null when it has none. */
+  latestActionCodeExpiry(uid: string, kind: ActionKind): Promise<number | null>;
   /** Uses the code up; only one caller ever gets its account. */
   consumeActionCode(code: string, kind: ActionKind): Promise<CodeOutcome>;
   /**
@@ -360,6 +362,11 @@ export class SqliteAccountStore implements AccountStore {
       | { uid: string; expires_at: number; used: number }
       | undefined;
     return codeOutcome(r, this.now());
+  }
+
+  async latestActionCodeExpiry(uid: string, kind: ActionKind): Promise<number | null> {
+    const r = this.db.prepare('SELECT max(expires_at) AS latest FROM action_codes WHERE uid = ? AND kind = ?').get(uid, kind) as { latest: number | null };
+    return r.latest;
   }
 
   async consumeActionCode(code: string, kind: ActionKind): Promise<CodeOutcome> {

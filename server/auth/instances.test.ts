@@ -158,6 +158,16 @@ describe.skipIf(!isPostgresRun())('two instances on one database', () => {
     expect(user.emailVerified).toBe(true);
   });
 
+  it('reminds an unverified member with a new link through one instance, and not again through the other soon after', async () => {
+    const email = uniqueEmail('unverified');
+    await createCloud({ baseUrl: one.baseUrl }).auth.createUserWithEmailAndPassword(email, TEST_PASSWORD);
+    await signIn(one, email);
+    const reminder = await nextMail(one, email);
+    await signIn(two, email);
+    await signIn(one, email);
+    expect((await outboxOf(two).list()).filter((m) => m.to === email).map((m) => m.id)).toEqual([reminder.id]);
+  });
+
   it('signs in through one instance with the account chosen on the picker of the other, once', async () => {
     const email = uniqueEmail('picked');
     const chosen = await post(one, '/api/auth/local/choose', { email, displayName: 'Picked Person' });

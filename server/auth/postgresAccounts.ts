@@ -235,6 +235,11 @@ export class PostgresAccountStore implements AccountStore {
     return codeOutcome(rows[0], this.now());
   }
 
+  async latestActionCodeExpiry(uid: string, kind: ActionKind): Promise<number | null> {
+    const { rows } = await this.db.query<{ latest: string | null }>('SELECT max(expires_at) AS latest FROM action_codes WHERE uid = $1 AND kind = $2', [uid, kind]);
+    return rows[0].latest === null ? null : Number(rows[0].latest);
+  }
+
   async consumeActionCode(code: string, kind: ActionKind): Promise<CodeOutcome> {
     // One statement decides, so of two instances using one link at once only one gets the account.
     const { rows } = await this.db.query<{ uid: string }>(

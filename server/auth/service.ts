@@ -82,8 +82,6 @@ const VERIFICATION_REMINDER_MS = 10 * 60 * 1000;
 
 export class AuthService {
   private readonly now: () => number;
-  /** When each account's last verification link was mailed (in this run). */
-  private readonly lastVerificationMail = new Map<string, number>();
   /** Failures of one client for one address: past the limit that client is refused. */
   private readonly signInFailures: RateLimiter;
   /** Failures for one address from every client: past the limit attempts are only slowed down. */
@@ -144,8 +142,9 @@ export class AuthService {
 
   /** Mails a new verification link when none went out in the last 10 minutes; a failed mail only logs. */
   private async remindToVerify(uid: string, email: string): Promise<void> {
-    const last = this.lastVerificationMail.get(uid);
-    if (last !== undefined && this.now() - last < VERIFICATION_REMINDER_MS) return;
+    // Read from the stored codes, so a link mailed through any instance counts.
+    const expiry = await this.o.store.latestActionCodeExpiry(uid, 'verifyEmail');
+    if (expiry !== null && this.now() - (expiry - this.codeLifetimeMs()) < VERIFICATION_REMINDER_MS) return;
     try {
       await this.mailVerificationLink(uid, email);
     } catch (e) {
@@ -338,7 +337,6 @@ export class AuthService {
   private async mailVerificationLink(uid: string, email: string): Promise<void> {
     if (!(await this.mails.take(uid))) throw tooMany();
     const link = this.actionLink('verifyEmail', await this.o.store.issueActionCode(uid, 'verifyEmail', this.codeLifetimeMs()));
-    this.lastVerificationMail.set(uid, this.now());
     await this.mail(email, 'Verify your email', `Follow this link to verify your email address:\n\n${link}\n\nIf you did not ask to create an account, you can ignore this mail.`);
   }
 
