@@ -4,7 +4,8 @@
  * for the modules that hold live connections: a connection signed in with an ended session must
  * not keep its live queries or pushes until its ID token would have expired.
  *
- * The accounts module raises it; the others listen, whatever their registration order.
+ * The accounts module of the instance that ended them raises it; the news travels to every
+ * instance on the database, and on each the other modules listen, whatever their registration order.
  */
 import type { ServerContext } from '../context';
 
