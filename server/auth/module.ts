@@ -8,7 +8,7 @@ import { randomToken, SqliteAccountStore, type AccountStore } from './accounts';
 import { openModuleDatabase } from './database';
 import { createGoogleVerifier } from './google';
 import { bearerToken, useCloudErrors } from './http';
-import { createRateLimiter } from './rateLimit';
+import { createRateLimiter, prepareRateLimits } from './rateLimit';
 import { PostgresAccountStore } from './postgresAccounts';
 import { shareRevocations } from './revocations';
 import { AuthService } from './service';
@@ -26,6 +26,7 @@ export const authModule: ServerModule = {
     const store: AccountStore = ctx.services.postgres
       ? await PostgresAccountStore.open(ctx.services.postgres)
       : new SqliteAccountStore(openModuleDatabase(ctx, 'accounts'));
+    await prepareRateLimits(ctx);
     const google = createGoogleVerifier(ctx.config.auth);
     // Filled in below: the service is made first, and the news is told through it.
     let revocations: ReturnType<typeof shareRevocations> | null = null;

@@ -23,6 +23,11 @@ export function createRateLimiter(ctx: ServerContext, name: string, limit: numbe
   return db ? new PostgresRateLimiter(db, name, limit, windowMs, now) : new MemoryRateLimiter(limit, windowMs, now);
 }
 
+/** Creates or upgrades the counters' table at start-up, so a database that refuses it stops the start. */
+export async function prepareRateLimits(ctx: ServerContext): Promise<void> {
+  if (ctx.services.postgres) await ready(ctx.services.postgres);
+}
+
 export class MemoryRateLimiter implements RateLimiter {
   private readonly windows = new Map<string, { start: number; count: number }>();
 
