@@ -57,6 +57,8 @@ export interface AccountStore {
   /** Starts a session; returns it with its first refresh token. */
   startSession(uid: string, lifetimeMs: number): Promise<SessionStart>;
   session(id: string): Promise<Session | null>;
+  /** The session with its account, in one read (every request's check). */
+  sessionWithAccount(id: string): Promise<{ session: Session; account: Account } | null>;
   /**
    * Trades a refresh token for the next one. A token that was already traded, however many
    * rotations ago, means it leaked (or was copied): the whole session ends, as the token's owner
@@ -164,6 +166,19 @@ export function toSession(r: SessionRow): Session {
   return { id: r.id, uid: r.uid, authTime: Number(r.auth_time), expiresAt: Number(r.expires_at), revoked: Boolean(r.revoked) };
 }
 
+/** The one read of a session with its account; `param` is the engine's placeholder. */
+export function sessionWithAccountQuery(param: string): string {
+  return `SELECT a.*, s.id AS session_id, s.auth_time, s.expires_at, s.revoked
+    FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.id = ${param}`;
+}
+
+export type SessionWithAccountRow = AccountRow & Omit<SessionRow, 'id' | 'uid'> & { session_id: string };
+
+export function sessionWithAccountOf(r: SessionWithAccountRow | undefined): { session: Session; account: Account } | null {
+  if (!r) return null;
+  return { account: toAccount(r), session: toSession({ id: r.session_id, uid: r.uid, auth_time: r.auth_time, expires_at: r.expires_at, revoked: r.revoked }) };
+}
+
 /** The reading of a found code row that both engines share. */
 export function codeOutcome(r: { uid: string; expires_at: number | string; used: number | boolean } | undefined, now: number): CodeOutcome {
   if (!r || r.used) return 'invalid';
@@ -210,6 +225,7 @@ export class SqliteAccountStore implements AccountStore {
         expires_at INTEGER NOT NULL,
         used INTEGER NOT NULL DEFAULT 0
       );
+      CREATE INDEX IF NOT EXISTS action_codes_uid ON action_codes(uid, kind);
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
       -- Every refresh token a session has traded: any of them coming back means the chain leaked.
       CREATE TABLE IF NOT EXISTS spent_refresh (
@@ -289,6 +305,10 @@ export class SqliteAccountStore implements AccountStore {
 
   async session(id: string): Promise<Session | null> {
     return this.sessionNow(id);
+  }
+
+  async sessionWithAccount(id: string): Promise<{ session: Session; account: Account } | null> {
+    return sessionWithAccountOf(this.db.prepare(sessionWithAccountQuery('?')).get(id) as SessionWithAccountRow | undefined);
   }
 
   private sessionNow(id: string): Session | null {

@@ -11,6 +11,8 @@ import {
   newUid,
   normalizeEmail,
   pickerChoiceOf,
+  sessionWithAccountOf,
+  sessionWithAccountQuery,
   randomToken,
   sha256,
   toAccount,
@@ -27,6 +29,7 @@ import {
   type Session,
   type SessionRow,
   type SessionStart,
+  type SessionWithAccountRow,
 } from './accounts';
 
 /** Released steps are never edited; a change is a new step at the end. */
@@ -72,6 +75,8 @@ const STEPS = [
      email TEXT NOT NULL,
      display_name TEXT,
      expires_at BIGINT NOT NULL)`,
+  // An account's newest link, and the codes that go with a deleted account, found without a scan.
+  'CREATE INDEX action_codes_uid ON action_codes (uid, kind)',
 ];
 
 const SESSION_COLUMNS = 'id, uid, auth_time, expires_at, revoked';
@@ -155,6 +160,11 @@ export class PostgresAccountStore implements AccountStore {
 
   session(id: string): Promise<Session | null> {
     return sessionById(this.db, id);
+  }
+
+  async sessionWithAccount(id: string): Promise<{ session: Session; account: Account } | null> {
+    const { rows } = await this.db.query<SessionWithAccountRow & pg.QueryResultRow>(sessionWithAccountQuery('$1'), [id]);
+    return sessionWithAccountOf(rows[0]);
   }
 
   async rotate(refreshToken: string, lifetimeMs: number): Promise<SessionStart | 'invalid' | { reused: Session }> {

@@ -211,10 +211,13 @@ describe.each(testEngines())('the accounts service (%s)', (engine) => {
       const next = await store.replacePassword(account.uid, 'new', 60_000);
       const revoked = async () => Promise.all([one, two, next!].map(async (s) => (await store.session(s.session.id))?.revoked));
       expect(await revoked()).toEqual([true, true, false]);
-      expect((await store.byUid(account.uid))?.passwordHash).toBe('new');
+      expect(await store.sessionWithAccount(next!.session.id)).toEqual({
+        session: next!.session,
+        account: { ...account, passwordHash: 'new' },
+      });
       expect(await store.rotate(one.refreshToken, 60_000)).toBe('invalid');
       await store.delete(account.uid);
-      expect([await store.byUid(account.uid), await store.session(next!.session.id)]).toEqual([null, null]);
+      expect([await store.byUid(account.uid), await store.session(next!.session.id), await store.sessionWithAccount(next!.session.id)]).toEqual([null, null, null]);
     });
 
     it('hands a picker choice out once, and never after it has expired', async () => {

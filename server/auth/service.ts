@@ -236,10 +236,10 @@ export class AuthService {
     const claims = await this.claimsOf(idToken);
     if (!claims) return null;
     const { sub, sid, exp } = claims;
-    const session = await this.o.store.session(sid);
-    if (!session || session.revoked || session.uid !== sub || session.expiresAt <= this.now()) return null;
-    const account = await this.o.store.byUid(sub);
-    if (!account || account.disabled) return null;
+    const found = await this.o.store.sessionWithAccount(sid);
+    if (!found) return null;
+    const { session, account } = found;
+    if (session.revoked || session.uid !== sub || session.expiresAt <= this.now() || account.disabled) return null;
     return { account, session, tokenExpiresAt: exp * 1000 };
   }
 
