@@ -71,8 +71,11 @@ describe('uploads and downloads', () => {
 
     const token = new URL(result.downloadURL).pathname.split('/').at(-2)!;
     expect(token.length).toBeGreaterThanOrEqual(43);
-    const guessed = result.downloadURL.replace(token, token.slice(0, -1) + (token.endsWith('A') ? 'B' : 'A'));
-    expect((await fetch(guessed)).status).toBe(404);
+    // A guess, and texts no token has (a NUL, a dot), name no file; none of them fails the server.
+    for (const other of [token.slice(0, -1) + (token.endsWith('A') ? 'B' : 'A'), token.slice(0, -1) + '%00', token.slice(0, -1) + '.']) {
+      expect((await fetch(result.downloadURL.replace(token, other))).status, other).toBe(404);
+      expect((await fetch(result.downloadURL.replace(token, other), { method: 'DELETE' })).status, other).toBe(404);
+    }
   });
 
   it('answers a range of a stored file, as video players ask', async () => {

@@ -38,6 +38,9 @@ function checkedPath(raw: string): string {
   return splitPath(raw).join('/');
 }
 
+/** The shape of the tokens the store hands out; any other text names no file. */
+const isDownloadToken = (token: string) => /^[A-Za-z0-9_-]{43}$/.test(token);
+
 function answerOf(file: StoredFile): StoredFileAnswer {
   return {
     path: file.path,
@@ -179,7 +182,7 @@ function registerRoutes(app: FastifyInstance, ctx: ServerContext, store: DiskFil
   // A record keeps only a file's download address; its uploader may delete the file by it.
   app.delete<{ Params: { token: string; name: string } }>(`${FILES_DOWNLOAD_PATH}/:token/:name`, { logLevel: 'warn' }, async (req) => {
     const caller = await callerOf(req);
-    const file = req.params.token.length === 43 ? await store.byToken(req.params.token) : null;
+    const file = isDownloadToken(req.params.token) ? await store.byToken(req.params.token) : null;
     if (!file) throw new CloudError('not-found', 'No file is stored at this address.');
     await store.delete(file.path, (stored) => check(caller, 'delete', stored));
     return {};
@@ -192,7 +195,7 @@ function registerRoutes(app: FastifyInstance, ctx: ServerContext, store: DiskFil
 }
 
 async function serveDownload(store: DiskFileStore, req: FastifyRequest<{ Params: { token: string } }>, reply: FastifyReply) {
-  const file = req.params.token.length === 43 ? await store.byToken(req.params.token) : null;
+  const file = isDownloadToken(req.params.token) ? await store.byToken(req.params.token) : null;
   if (!file) throw new CloudError('not-found', 'No file is stored at this address.');
   const etag = `"${file.blob}"`;
   reply

@@ -30,7 +30,12 @@ import { frameMap, guardedHandler } from '../guard';
 
 /** A connection that has not named its registration by then is closed. */
 const HELLO_MS = 10_000;
-const CREDENTIAL = { type: 'string', minLength: 1, maxLength: 100 } as const;
+/**
+ * Tokens, secrets and message ids are the relay's own, printable ASCII; anything else (a NUL a
+ * database text refuses, say) is refused at the door rather than failing deeper down.
+ */
+const CREDENTIAL = { type: 'string', minLength: 1, maxLength: 100, pattern: '^[!-~]+$' } as const;
+const isCredential = (x: unknown): x is string => typeof x === 'string' && /^[!-~]{1,100}$/.test(x);
 
 const relays = new WeakMap<ServerContext, PushRelay>();
 
@@ -76,14 +81,14 @@ function payloadBytes(title: string | null, message: string, data: Record<string
   return n;
 }
 
-/** The device tokens of a member's "qpTokens" record: texts only, each once. */
+/** The device tokens of a member's "qpTokens" record: texts of a token's shape only, each once. */
 async function memberTokens(ctx: ServerContext, uid: string): Promise<string[]> {
   const store = ctx.services.docstore;
   if (!store) throw new CloudError('unavailable', 'The document store is not running.');
   const doc = await store.get(`${ctx.config.push.tokensCollection}/${uid}`);
   const tokens = doc?.data.tokens;
   if (!Array.isArray(tokens)) return [];
-  return [...new Set(tokens.filter((t): t is string => typeof t === 'string' && t.length > 0))];
+  return [...new Set(tokens.filter(isCredential))];
 }
 
 function registerRoutes(
@@ -169,11 +174,10 @@ export function pushFrameOf(text: string): PushClientFrame | null {
   const frame = frameMap(text);
   if (!frame) return null;
   const { map: v, keys } = frame;
-  const credential = (x: unknown): x is string => typeof x === 'string' && x.length > 0 && x.length <= 100;
-  if (v.t === 'hello' && keys === 'secret,t,token' && credential(v.token) && credential(v.secret)) {
+  if (v.t === 'hello' && keys === 'secret,t,token' && isCredential(v.token) && isCredential(v.secret)) {
     return { t: 'hello', token: v.token, secret: v.secret };
   }
-  if (v.t === 'ack' && keys === 'id,t' && credential(v.id)) return { t: 'ack', id: v.id };
+  if (v.t === 'ack' && keys === 'id,t' && isCredential(v.id)) return { t: 'ack', id: v.id };
   if (
     v.t === 'auth' &&
     keys === 't,token' &&

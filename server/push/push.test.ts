@@ -6,7 +6,7 @@ import { WebSocket } from 'ws';
 import type { Cloud } from '../../src/cloud/cloud';
 import { serverTimestamp } from '../../common/fieldValues';
 import { memoryTokenStorage, type TokenStorage } from '../../src/cloud/authClient';
-import { SEND_PUSH_PATH, type PushMessage } from '../../common/push';
+import { PUSH_REGISTRATIONS_PATH, SEND_PUSH_PATH, type PushMessage } from '../../common/push';
 import type { MessagingClient, PushRequest } from '../../src/cloud/messaging';
 import { createMessagingClient, type MessagingClientOptions } from '../../src/cloud/messagingClient';
 import { createPushSender } from '../../src/cloud/pushSender';
@@ -14,7 +14,7 @@ import { closeCloud, signedInMember, signInAgain, type TestMember } from '../../
 import { writeNotification as notify } from '../../test/pushNotes';
 import type { AuthUser } from '../../src/cloud/auth';
 import { buildServer } from '../app';
-import { pushRelayOf } from './module';
+import { pushFrameOf, pushRelayOf } from './module';
 import { startTestCloud, type TestCloud } from '../testing';
 
 const P = 'ZAR/prod/';
@@ -331,6 +331,26 @@ describe('the push-sending function', () => {
     await stale.save(credentials);
     device(stale);
     await expect.poll(() => stale.load()).toBeNull();
+  });
+
+  it('refuses device credentials of a shape the relay never hands out, wherever they come', async () => {
+    const odd = ['a\u0000b', 'with space', 'é'.repeat(10)];
+    for (const token of odd) {
+      const res = await fetch(t.baseUrl + PUSH_REGISTRATIONS_PATH, {
+        method: 'DELETE',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ token, secret: 'secret' }),
+      });
+      expect(res.status, token).toBe(400);
+      expect(pushFrameOf(JSON.stringify({ t: 'hello', token, secret: 'secret' })), token).toBeNull();
+      expect(pushFrameOf(JSON.stringify({ t: 'ack', id: token })), token).toBeNull();
+    }
+    // Listed in the member's own record, they are passed over and the real device still gets its push.
+    const phone = await signedInDevice(bob);
+    await registerTokens(bob, [...odd, await phone.getToken()]);
+    const arrival = nextMessages((l) => phone.onMessage(l));
+    await pushTo(bob, 'past the odd tokens');
+    expect((await arrival)[0]!.body).toBe('past the odd tokens');
   });
 });
 
