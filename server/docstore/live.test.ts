@@ -10,7 +10,8 @@ import { startTestCloud, type TestCloud } from '../testing';
 import type { AccessContext, AccessRequest, QueryFilter } from './authorize';
 import { docStoreOf } from './module';
 import { MAX_LISTENERS_PER_CONNECTION, MAX_LISTENERS_PER_MEMBER, type ListenerSink } from './live';
-import { SqliteEngine } from './sqlite';
+import { openTestEngine } from './fixtures/testEngine';
+import { testEngines } from '../../test/engines';
 import { DocStore, normalizeQuery, TRUSTED } from './store';
 import type { QueryOrder } from '../../common/query';
 
@@ -329,12 +330,12 @@ describe('listener caps', () => {
   });
 });
 
-describe('a connection signed in as someone else while a listen is being admitted', () => {
+describe.each(testEngines())('a connection signed in as someone else while a listen is being admitted (%s)', (kind) => {
   it('checks the new caller before the first delivery, and sends nothing the new caller may not read', async () => {
     let open: () => void = () => {};
     const gate = new Promise<void>((r) => (open = r));
     const store = new DocStore(
-      new SqliteEngine({ file: null, indexes: [{ collectionGroup: 'c' }] }),
+      await openTestEngine(kind, [{ collectionGroup: 'c' }]),
       () => async (_request, context) => {
         if (context.caller?.uid !== 'ada') throw new CloudError('permission-denied', 'Only ada.');
         await gate;
