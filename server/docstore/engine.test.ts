@@ -13,7 +13,8 @@ import type { StorageEngine } from './engine';
 import { positionKey, valueKey } from './keys';
 import { PostgresEngine } from './postgres';
 import { SqliteEngine } from './sqlite';
-import { normalizeQuery } from './store';
+import { DocStore, normalizeQuery, TRUSTED } from './store';
+import { serverTimestamp } from '../../common/fieldValues';
 
 // Every engine must return exactly what the shared query semantics say, which is what live
 // queries match against: index keys, bounds derived from range filters, rows filtered after.
@@ -233,6 +234,33 @@ describe.runIf(testEngines().includes('postgres'))('PostgreSQL keys', () => {
     }
     const sorted = (await db.query<{ k: Buffer }>('SELECT k FROM unnest($1::bytea[]) AS t(k) ORDER BY k', [keys])).rows.map((r) => r.k.toString('hex'));
     expect(sorted).toEqual([...keys].sort(Buffer.compare).map((k) => k.toString('hex')));
+  });
+
+  it('gives every commit a later time than the last one of any instance, also from a clock that is behind', async () => {
+    const shared = await freshPostgres();
+    try {
+      const [a, b] = [await PostgresEngine.open(shared), await PostgresEngine.open(shared)];
+      await a.commit([put('top/x/t/a', { n: 1 })], new Timestamp(100, 0));
+      await expect(b.commit([put('top/x/t/b', { n: 1 })], new Timestamp(50, 0))).rejects.toMatchObject({ code: 'aborted' });
+      expect(b.lastCommitTime()).toEqual(new Timestamp(100, 0));
+
+      // Through the store, the write is prepared again with a time after the other's.
+      const first = new DocStore(a, () => undefined);
+      const second = new DocStore(b, () => undefined);
+      await first.commit([{ kind: 'set', path: 'top/x/t/c', data: { n: 1 } }], [], TRUSTED);
+      const ahead = (await a.get('top/x/t/c'))!.updateTime;
+      const behind = vi.spyOn(Timestamp, 'now').mockReturnValue(new Timestamp(ahead.seconds - 3600, 0));
+      try {
+        await second.commit([{ kind: 'set', path: 'top/x/t/d', data: { at: serverTimestamp() } }], [], TRUSTED);
+      } finally {
+        behind.mockRestore();
+      }
+      const d = (await b.get('top/x/t/d'))!;
+      expect(d.updateTime.compareTo(ahead)).toBeGreaterThan(0);
+      expect(d.data.at).toEqual(d.updateTime);
+    } finally {
+      await shared.close();
+    }
   });
 
   it('refuses a path or an indexed value too long for its index with a clear error, and stores nothing of the commit', async () => {

@@ -65,6 +65,11 @@ export interface StorageEngine {
   commit(writes: EngineWrite[], commitTime: Timestamp): Promise<EngineCommit>;
   /** The version of the last commit this engine made or saw when it opened. */
   currentVersion(): number;
+  /**
+   * The latest commit time this engine knows of, when other processes commit too; a commit must
+   * come later (the engine refuses an earlier one as aborted), so versions and times agree.
+   */
+  lastCommitTime?(): Timestamp;
   /** Present when other processes write to the same database. */
   readonly log?: CommitLog;
   close(): Promise<void>;

@@ -72,6 +72,8 @@ const MIGRATIONS: readonly string[] = [
      ADD COLUMN cs bigint, ADD COLUMN cn integer, ADD COLUMN us bigint, ADD COLUMN un integer`,
   `UPDATE docstore_entries e SET data = d.data, version = d.version, cs = d.cs, cn = d.cn, us = d.us, un = d.un
      FROM docstore_documents d WHERE d.path = e.path`,
+  // The last commit's time, so every instance's next commit comes later.
+  'ALTER TABLE docstore_version ADD COLUMN cs bigint NOT NULL DEFAULT 0, ADD COLUMN cn integer NOT NULL DEFAULT 0',
 ];
 
 /** A declared shape as the engine keeps it. */
@@ -179,6 +181,7 @@ export class PostgresEngine implements StorageEngine {
   private readonly byKey = new Map<string, Shape>();
   private readonly byGroup = new Map<string, Shape[]>();
   private lastPrune = 0;
+  private lastTime = new Timestamp(0, 0);
 
   private constructor(
     private readonly db: Postgres,
@@ -200,7 +203,9 @@ export class PostgresEngine implements StorageEngine {
     const engine = new PostgresEngine(db, indexes);
     await db.migrate('docstore', MIGRATIONS);
     await engine.buildShapes();
-    engine.version = await engine.latest();
+    const last = (await db.query<{ v: number; cs: number; cn: number }>('SELECT version::float8 AS v, cs::float8 AS cs, cn FROM docstore_version')).rows[0];
+    engine.version = last.v;
+    engine.lastTime = new Timestamp(last.cs, last.cn);
     return engine;
   }
 
@@ -355,7 +360,12 @@ export class PostgresEngine implements StorageEngine {
     for (const w of kept) for (const shape of this.byGroup.get(lastSegment(parentPath(w.path))) ?? []) addEntry(entries, shape, w.path, w.data as DocumentData);
 
     const version = await this.db.transaction(async (c) => {
-      const v = (await c.query<{ v: number }>('UPDATE docstore_version SET version = version + 1 RETURNING version::float8 AS v')).rows[0].v;
+      const last = (await c.query<{ v: number; cs: number; cn: number }>('SELECT version::float8 AS v, cs::float8 AS cs, cn FROM docstore_version FOR UPDATE')).rows[0];
+      const lastTime = new Timestamp(last.cs, last.cn);
+      if (lastTime.compareTo(this.lastTime) > 0) this.lastTime = lastTime;
+      if (commitTime.compareTo(lastTime) <= 0) throw new CloudError('aborted', 'Another instance committed at a later time meanwhile.');
+      const v = last.v + 1;
+      await c.query('UPDATE docstore_version SET version = $1, cs = $2, cn = $3', [v, commitTime.seconds, commitTime.nanoseconds]);
       const current = new Map(
         (
           await c.query<{ path: string; version: number; data: string; cs: number; cn: number }>(
@@ -403,6 +413,7 @@ export class PostgresEngine implements StorageEngine {
       return v;
     });
     if (version > this.version) this.version = version;
+    if (commitTime.compareTo(this.lastTime) > 0) this.lastTime = commitTime;
     this.prune();
     return { version, commitTime };
   }
@@ -419,6 +430,10 @@ export class PostgresEngine implements StorageEngine {
 
   currentVersion(): number {
     return this.version;
+  }
+
+  lastCommitTime(): Timestamp {
+    return this.lastTime;
   }
 
   async latest(): Promise<number> {

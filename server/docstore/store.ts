@@ -185,6 +185,9 @@ export class DocStore {
 
   /** Strictly increasing, so every commit has its own time. */
   private nextCommitTime(): Timestamp {
+    // Another process's commits count too, or a later version could carry an earlier time.
+    const floor = this.engine.lastCommitTime?.();
+    if (floor && floor.compareTo(this.lastCommit) > 0) this.lastCommit = floor;
     let t = Timestamp.now();
     if (t.compareTo(this.lastCommit) <= 0) {
       const ns = this.lastCommit.nanoseconds + 1000;
