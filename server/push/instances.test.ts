@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { Cloud } from '../../src/cloud/cloud';
 import { serverTimestamp } from '../../common/fieldValues';
-import type { PushMessage } from '../../common/push';
+import { PUSH_REGISTRATIONS_PATH, type PushMessage } from '../../common/push';
 import { memoryTokenStorage, type TokenStorage } from '../../src/cloud/authClient';
 import type { MessagingClient } from '../../src/cloud/messaging';
 import { createMessagingClient } from '../../src/cloud/messagingClient';
@@ -140,5 +140,19 @@ describe.skipIf(!isPostgresRun())('two instances on one database', () => {
     expect(await pushRelayOf(one.cloud.ctx)!.pending(phone.token)).toEqual([]);
     expect(phone.bodies()).toEqual(['before the sign-out']);
     phone.client.close?.();
+  });
+});
+
+describe.skipIf(!isPostgresRun())('the device registrations of one address, over two instances', () => {
+  it('refuses through one the registrations past the limit reached through the other', async () => {
+    const pair = await instancesOnOneDatabase(2, { push: { registrationsPerHour: 2 } });
+    try {
+      const [one, two] = pair.clouds as [TestCloud, TestCloud];
+      const register = async (t: TestCloud) =>
+        (await fetch(t.baseUrl + PUSH_REGISTRATIONS_PATH, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).status;
+      expect([await register(one), await register(one), await register(two)]).toEqual([200, 200, 429]);
+    } finally {
+      await pair.close();
+    }
   });
 });
