@@ -83,6 +83,11 @@ export interface AccountStore {
   /** Uses the code up; only one caller ever gets its account. */
   consumeActionCode(code: string, kind: ActionKind): Promise<CodeOutcome>;
   /**
+   * The sessions ended from `since` on, for an instance that may have missed their news. Only the
+   * shared database lists them: one instance alone misses nothing.
+   */
+  endedSessionsSince(since: number): Promise<Array<{ uid: string; session: string }>>;
+  /**
    * Keeps the development account picker's choice under a one-time code, for the app window to
    * sign in with (through whichever instance it reaches).
    */
@@ -396,6 +401,10 @@ export class SqliteAccountStore implements AccountStore {
       this.db.prepare('UPDATE action_codes SET used = 1 WHERE hash = ?').run(sha256(code));
       return found;
     })();
+  }
+
+  async endedSessionsSince(): Promise<Array<{ uid: string; session: string }>> {
+    return [];
   }
 
   async keepPickerChoice(code: string, choice: PickerChoice, lifetimeMs: number): Promise<void> {

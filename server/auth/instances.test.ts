@@ -128,6 +128,22 @@ describe.skipIf(!isPostgresRun())('two instances on one database', () => {
     theirs.stop();
   });
 
+  it('ends the live listener of a session that ended while its instance was not hearing the news, once it hears again', async () => {
+    const member = await signedInMember(one);
+    opened.push(member.cloud);
+    const path = `ZAR/prod/qpUsers/${member.uid}`;
+    const other = await device(two, member.email);
+    await other.cloud.docs.doc(path).set({ uid: member.uid, note: 'first' });
+    const theirs = listenToNotes(other.cloud.docs.doc(path));
+    await theirs.until(() => theirs.heard.snapshots.length === 1);
+
+    await two.cloud.ctx.services.postgres!.dropListenConnection();
+    expect((await post(one, '/api/auth/signOut', { refreshToken: other.refreshToken() })).status).toBe(200);
+    await theirs.until(() => theirs.heard.error !== null);
+    expect(theirs.heard.error).toBe('permission-denied');
+    theirs.stop();
+  });
+
   it('keeps a limit reached through one instance on the other', async () => {
     const email = uniqueEmail();
     await createCloud({ baseUrl: one.baseUrl }).auth.createUserWithEmailAndPassword(email, TEST_PASSWORD);

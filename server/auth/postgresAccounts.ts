@@ -77,7 +77,17 @@ const STEPS = [
      expires_at BIGINT NOT NULL)`,
   // An account's newest link, and the codes that go with a deleted account, found without a scan.
   'CREATE INDEX action_codes_uid ON action_codes (uid, kind)',
+  // Sessions ended lately, written with the end itself: an instance that missed the news of some
+  // (its notification connection was down) reads them when it is back.
+  'CREATE TABLE session_ends (session_id TEXT NOT NULL, uid TEXT NOT NULL, ended_at BIGINT NOT NULL)',
+  'CREATE INDEX session_ends_at ON session_ends (ended_at)',
 ];
+
+/** How long ended sessions are listed at most; an instance's catch-up asks for less (an ID token's life). */
+const ENDS_KEPT_MS = 7 * 24 * 3600 * 1000;
+
+/** `ended` names a statement's rows (id, uid) of sessions it ends; they are listed in the same statement. */
+const LOG_ENDED = `logged AS (INSERT INTO session_ends (session_id, uid, ended_at) SELECT id, uid, $2 FROM ended)`;
 
 const SESSION_COLUMNS = 'id, uid, auth_time, expires_at, revoked';
 
@@ -137,7 +147,12 @@ export class PostgresAccountStore implements AccountStore {
 
   async delete(uid: string): Promise<void> {
     // Its sessions, spent tokens and codes go with it (the tables cascade), in this one statement.
-    await this.db.query('DELETE FROM accounts WHERE uid = $1', [uid]);
+    await this.db.query(
+      `WITH ended AS (SELECT id, uid FROM sessions WHERE uid = $1 AND NOT revoked), ${LOG_ENDED}
+       DELETE FROM accounts WHERE uid = $1`,
+      [uid, this.now()],
+    );
+    await this.forgetOldEnds();
   }
 
   startSession(uid: string, lifetimeMs: number): Promise<SessionStart> {
@@ -181,8 +196,9 @@ export class PostgresAccountStore implements AccountStore {
         const leaked = spent.rows[0] ?? (await c.query<{ id: string }>('SELECT id FROM sessions WHERE previous_hash = $1', [h])).rows[0];
         if (!leaked) return 'invalid' as const;
         const ended = await c.query<SessionRow & pg.QueryResultRow>(
-          `UPDATE sessions SET revoked = true WHERE id = $1 AND NOT revoked RETURNING ${SESSION_COLUMNS}`,
-          [leaked.id],
+          `WITH ended AS (UPDATE sessions SET revoked = true WHERE id = $1 AND NOT revoked RETURNING ${SESSION_COLUMNS}), ${LOG_ENDED}
+           SELECT * FROM ended`,
+          [leaked.id, t],
         );
         return ended.rows[0] ? { reused: toSession(ended.rows[0]) } : ('invalid' as const);
       }
@@ -215,16 +231,21 @@ export class PostgresAccountStore implements AccountStore {
 
   async revokeSessionByRefreshToken(refreshToken: string): Promise<Session | null> {
     const { rows } = await this.db.query<SessionRow & pg.QueryResultRow>(
-      `UPDATE sessions SET revoked = true WHERE refresh_hash = $1 AND NOT revoked RETURNING ${SESSION_COLUMNS}`,
-      [sha256(refreshToken)],
+      `WITH ended AS (UPDATE sessions SET revoked = true WHERE refresh_hash = $1 AND NOT revoked RETURNING ${SESSION_COLUMNS}), ${LOG_ENDED}
+       SELECT * FROM ended`,
+      [sha256(refreshToken), this.now()],
     );
+    await this.forgetOldEnds();
     return rows[0] ? toSession(rows[0]) : null;
   }
 
   async replacePassword(uid: string, passwordHash: string | null, nextSessionMs?: number): Promise<SessionStart | null> {
     return this.db.transaction(async (c) => {
       await updateAccount(c, uid, { passwordHash });
-      await c.query('UPDATE sessions SET revoked = true WHERE uid = $1', [uid]);
+      await c.query(`WITH ended AS (UPDATE sessions SET revoked = true WHERE uid = $1 AND NOT revoked RETURNING id, uid), ${LOG_ENDED} SELECT 1`, [
+        uid,
+        this.now(),
+      ]);
       return nextSessionMs === undefined ? null : this.insertSession(c, uid, nextSessionMs);
     });
   }
@@ -260,6 +281,17 @@ export class PostgresAccountStore implements AccountStore {
     const found = await this.checkActionCode(code, kind);
     // Used up by another caller between the two statements.
     return typeof found === 'string' ? found : 'invalid';
+  }
+
+  async endedSessionsSince(since: number): Promise<Array<{ uid: string; session: string }>> {
+    const { rows } = await this.db.query<{ uid: string; session_id: string }>('SELECT uid, session_id FROM session_ends WHERE ended_at >= $1 ORDER BY ended_at', [
+      since,
+    ]);
+    return rows.map((r) => ({ uid: r.uid, session: r.session_id }));
+  }
+
+  private async forgetOldEnds(): Promise<void> {
+    await this.db.query('DELETE FROM session_ends WHERE ended_at < $1', [this.now() - ENDS_KEPT_MS]);
   }
 
   async keepPickerChoice(code: string, choice: PickerChoice, lifetimeMs: number): Promise<void> {

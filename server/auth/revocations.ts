@@ -70,16 +70,17 @@ function isNews(v: unknown): v is RevocationNews {
 export function shareRevocations(
   ctx: ServerContext,
   eventOf: (news: RevocationNews) => SessionsRevoked,
-): { publish(news: RevocationNews): Promise<void>; stop(): void } {
+): { publish(news: RevocationNews): Promise<void>; announceHere(news: RevocationNews): void; stop(): void } {
   const { cluster } = ctx.services;
   if (!cluster) throw new Error('auth: the cluster news is not set up');
+  const announceHere = (news: RevocationNews) => announceSessionsRevoked(ctx, eventOf(news));
   const stop = cluster.subscribe(TOPIC, (message) => {
     if (!isNews(message)) {
       console.error('auth: news of ended sessions of the wrong shape was ignored');
       return;
     }
     const { uid, keepSession, session } = message;
-    announceSessionsRevoked(ctx, eventOf(session === undefined ? { uid, keepSession } : { uid, keepSession, session }));
+    announceHere(session === undefined ? { uid, keepSession } : { uid, keepSession, session });
   });
   return {
     async publish(news) {
@@ -91,6 +92,7 @@ export function shareRevocations(
         console.error('auth: telling the other instances of ended sessions failed', e);
       }
     },
+    announceHere,
     stop,
   };
 }

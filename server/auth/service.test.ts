@@ -220,6 +220,36 @@ describe.each(testEngines())('the accounts service (%s)', (engine) => {
       expect([await store.byUid(account.uid), await store.session(next!.session.id), await store.sessionWithAccount(next!.session.id)]).toEqual([null, null, null]);
     });
 
+    it.skipIf(engine !== 'postgres')('lists every way a session ends, for instances that missed the news', async () => {
+      const { store, advance } = await setUp(engine);
+      const make = async (email: string) =>
+        (await store.create({ email, passwordHash: null, emailVerified: true, displayName: null, photoURL: null, provider: 'local', googleSub: null }))!;
+      const [ada, bob] = [await make('ada@example.test'), await make('bob@example.test')];
+      const before = await store.startSession(ada.uid, 60_000);
+      advance(10);
+      const since = Date.UTC(2026, 0, 1) + 10_000;
+      const signedOut = await store.startSession(ada.uid, 60_000);
+      const leaked = await store.startSession(ada.uid, 60_000);
+      const bobs = await store.startSession(bob.uid, 60_000);
+      await store.revokeSessionByRefreshToken(signedOut.refreshToken);
+      await store.rotate(leaked.refreshToken, 60_000);
+      await store.rotate(leaked.refreshToken, 60_000);
+      const kept = await store.replacePassword(ada.uid, 'new', 60_000);
+      await store.delete(bob.uid);
+      const ends = await store.endedSessionsSince(since);
+      const bySession = (a: { session: string }, b: { session: string }) => a.session.localeCompare(b.session);
+      expect([...ends].sort(bySession)).toEqual(
+        [
+          { uid: ada.uid, session: signedOut.session.id },
+          { uid: ada.uid, session: leaked.session.id },
+          { uid: ada.uid, session: before.session.id },
+          { uid: bob.uid, session: bobs.session.id },
+        ].sort(bySession),
+      );
+      expect(ends.map((e) => e.session)).not.toContain(kept!.session.id);
+      expect(await store.endedSessionsSince(since + 1)).toEqual([]);
+    });
+
     it('hands a picker choice out once, and never after it has expired', async () => {
       const { store, advance } = await setUp(engine);
       await store.keepPickerChoice('first', { email: 'ada@example.test', displayName: 'Ada' }, 120_000);
