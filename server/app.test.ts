@@ -88,3 +88,35 @@ describe('the smaller limits', () => {
     }
   });
 });
+
+describe('the member address behind a proxy', () => {
+  // Three sign-in attempts from "one address" are allowed two: who the third is decides.
+  const attempts = async (trustProxy: string[] | undefined, forwardedFor: string[]) => {
+    const cloud = await buildServer({ inMemory: true, port: 0, host: '127.0.0.1', trustProxy, auth: { limits: { requestsPerAddress: 2 } } });
+    try {
+      const base = await cloud.listen();
+      const codes: number[] = [];
+      for (const address of forwardedFor) {
+        const res = await fetch(`${base}/api/auth/signIn`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+          body: JSON.stringify({ email: 'nobody@example.test', password: 'Wrong-passw0rd' }),
+        });
+        codes.push(res.status);
+      }
+      return codes;
+    } finally {
+      await cloud.close();
+    }
+  };
+
+  it('is the forwarded one only when the request comes from a proxy the settings name', async () => {
+    const members = ['203.0.113.1', '203.0.113.2', '203.0.113.3'];
+    // Each member has an attempt of their own through the trusted proxy.
+    expect(await attempts(['127.0.0.1'], members)).not.toContain(429);
+    // Untrusted, the header is the member's own word: all three are one address, the third refused.
+    expect((await attempts(undefined, members))[2]).toBe(429);
+    // Nor does a proxy the settings do not name speak for anyone.
+    expect((await attempts(['10.0.0.0/8'], members))[2]).toBe(429);
+  });
+});

@@ -84,6 +84,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<LocalClou
     database: options.database ?? (options.inMemory ? throwawayTestDatabase() : null),
     instanceId: options.instanceId ?? defaultInstanceId(),
     filesDir: options.filesDir ?? null,
+    trustProxy: options.trustProxy ?? null,
     auth: { ...defaultAuthSettings, ...options.auth, limits: { ...defaultAuthSettings.limits, ...options.auth?.limits } },
     mail: { ...defaultMailSettings, ...options.mail },
     files: { ...defaultFileSettings, ...options.files },
@@ -109,6 +110,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<LocalClou
         }
       : false,
     bodyLimit: 1024 * 1024,
+    // Behind a load balancer every request comes from the balancer: only the proxies named in the
+    // settings may say whose request it is.
+    trustProxy: config.trustProxy ?? false,
     // A body of the wrong shape is refused, never quietly trimmed or converted into the right one.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });

@@ -14,7 +14,10 @@ describe('the database settings', () => {
       DATABASE_POOL_SIZE: '25',
       INSTANCE_ID: 'web-2',
       FILES_DIR: '/srv/shared/files',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
     });
+    expect(c.trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8']);
+    expect(configFromEnv({}).trustProxy).toBeNull();
     expect(c.database).toEqual({ url: 'postgres://app:s3cret@db.internal:5432/community', poolSize: 25 });
     expect(c.instanceId).toBe('web-2');
     expect(c.filesDir).toBe('/srv/shared/files');

@@ -30,6 +30,11 @@ export interface ServerConfig {
   instanceId: string;
   /** Folder of stored files; null: `files` under the data folder. Several instances share one. */
   filesDir: string | null;
+  /**
+   * The proxies whose X-Forwarded-For names the member's address (addresses or CIDR ranges); null
+   * trusts none, so a member cannot pick the address the per-address limits count.
+   */
+  trustProxy: string[] | null;
   /** Query shapes declared beside server/docstore/indexes.ts: the document store's own tests declare theirs here. */
   extraIndexes?: readonly IndexDeclaration[];
 }
@@ -160,6 +165,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     database: env.DATABASE_URL ? { url: env.DATABASE_URL, poolSize: countSetting(env, 'DATABASE_POOL_SIZE', 10) } : null,
     instanceId: env.INSTANCE_ID || defaultInstanceId(),
     filesDir: env.FILES_DIR ? path.resolve(env.FILES_DIR) : null,
+    trustProxy: env.TRUST_PROXY ? env.TRUST_PROXY.split(',').map((s) => s.trim()).filter(Boolean) : null,
     auth: {
       ...defaultAuthSettings,
       tokenSecret: env.AUTH_TOKEN_SECRET || null,
@@ -208,6 +214,7 @@ export function describeConfig(c: ServerConfig): Record<string, unknown> {
     instance: c.instanceId,
     database: c.database ? `postgres ${describeDatabase(c.database.url)} (pool ${c.database.poolSize})` : 'sqlite',
     filesDir: c.filesDir ?? '(data folder)',
+    trustProxy: c.trustProxy?.join(',') ?? 'none',
     port: c.port,
     host: c.host,
     dataDir: c.dataDir ?? '(memory)',
