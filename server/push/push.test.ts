@@ -435,8 +435,10 @@ describe('the device connection', () => {
     await first;
 
     sockets[0]!.terminate();
+    // Listening first: the device is back within 20 ms, maybe before the send returns.
+    const during = nextMessages((l) => flaky.onMessage(l));
     await pushTo(bob, 'during the drop');
-    expect((await nextMessages((l) => flaky.onMessage(l)))[0]!.body).toBe('during the drop');
+    expect((await during)[0]!.body).toBe('during the drop');
     expect(sockets).toHaveLength(2);
   });
 });
