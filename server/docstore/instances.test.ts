@@ -155,6 +155,11 @@ describe.runIf(isPostgresRun())('two instances on one database', () => {
     const seen = await listen(memberOn(two.baseUrl, 'bob'), 'rooms/c/items');
     await ada.doc(`rooms/c/items/${id('c', 0)}`).set({ n: 0 });
     await waitUntil('the first write', () => seen.changes.length === 1);
+    const watched: (number | null)[] = [];
+    const stopDoc = memberOn(two.baseUrl, 'cy')
+      .doc(`rooms/c/items/${id('c', 3)}`)
+      .onSnapshot((snap) => watched.push(snap.exists ? (snap.data() as { n: number }).n : null));
+    await waitUntil('the document’s first answer', () => watched.length === 1);
     const reloads = vi.spyOn(docStoreOf(two.cloud.ctx)!.live, 'reloadAll');
     // Every commit leaves the log as it is written, as if pruned before instance two could read it.
     await db.query(`CREATE FUNCTION forget() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN DELETE FROM docstore_log WHERE version = NEW.version; RETURN NULL; END $$`);
@@ -169,6 +174,8 @@ describe.runIf(isPostgresRun())('two instances on one database', () => {
     await waitUntil('a write after', () => seen.changes.length >= 7);
     await new Promise((r) => setTimeout(r, 200));
     expect(seen.changes).toEqual(added('c', 0, 7));
+    expect(watched).toEqual([null, 3]);
     expect(reloads).toHaveBeenCalled();
+    stopDoc();
   });
 });
