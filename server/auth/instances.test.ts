@@ -62,6 +62,18 @@ describe.skipIf(!isPostgresRun())('two instances on one database', () => {
     return { cloud, refreshToken: () => (JSON.parse(kept.value!) as { refreshToken: string }).refreshToken };
   }
 
+  /** A member signed up through instance one, with a second device on instance two listening to the member's record. */
+  async function listenerOnTwo() {
+    const member = await signedInMember(one);
+    opened.push(member.cloud);
+    const path = `ZAR/prod/qpUsers/${member.uid}`;
+    const other = await device(two, member.email);
+    await other.cloud.docs.doc(path).set({ uid: member.uid, note: 'first' });
+    const theirs = listenToNotes(other.cloud.docs.doc(path));
+    await theirs.until(() => theirs.heard.snapshots.length === 1);
+    return { member, path, other, theirs };
+  }
+
   it('refreshes on one instance a session started on the other, and each accepts the ID tokens of the other', async () => {
     const member = await signedInMember(one);
     opened.push(member.cloud);
@@ -100,13 +112,7 @@ describe.skipIf(!isPostgresRun())('two instances on one database', () => {
     ['a password change on another device', 'change'],
     ['the deletion of the account', 'delete'],
   ] as const)('ends at once the live listener held by the other instance after %s', async (_name, how) => {
-    const member = await signedInMember(one);
-    opened.push(member.cloud);
-    const path = `ZAR/prod/qpUsers/${member.uid}`;
-    const other = await device(two, member.email);
-    await other.cloud.docs.doc(path).set({ uid: member.uid, note: 'first' });
-    const theirs = listenToNotes(other.cloud.docs.doc(path));
-    await theirs.until(() => theirs.heard.snapshots.length === 1);
+    const { member, path, other, theirs } = await listenerOnTwo();
 
     if (how === 'signOut') {
       expect((await post(one, '/api/auth/signOut', { refreshToken: other.refreshToken() })).status).toBe(200);
@@ -129,13 +135,7 @@ describe.skipIf(!isPostgresRun())('two instances on one database', () => {
   });
 
   it('ends the live listener of a session that ended while its instance was not hearing the news, once it hears again', async () => {
-    const member = await signedInMember(one);
-    opened.push(member.cloud);
-    const path = `ZAR/prod/qpUsers/${member.uid}`;
-    const other = await device(two, member.email);
-    await other.cloud.docs.doc(path).set({ uid: member.uid, note: 'first' });
-    const theirs = listenToNotes(other.cloud.docs.doc(path));
-    await theirs.until(() => theirs.heard.snapshots.length === 1);
+    const { other, theirs } = await listenerOnTwo();
 
     await two.cloud.ctx.services.postgres!.dropListenConnection();
     expect((await post(one, '/api/auth/signOut', { refreshToken: other.refreshToken() })).status).toBe(200);
