@@ -10,9 +10,8 @@ import { createHash } from 'node:crypto';
 import { CloudError } from '../../common/errors';
 import { Timestamp } from '../../common/timestamp';
 import { decodeData, decodeParsedData, encodeData, encodeValue, decodeValue, type WireData, type WireValue } from '../../common/wire';
-import type { DocumentData, DocumentValue } from '../../common/values';
+import type { DocumentData } from '../../common/values';
 import {
-  effectiveOrder,
   getField,
   matchesFilters,
   orderValues,
@@ -25,7 +24,7 @@ import type { StoredDocument } from './api';
 import type { EngineCommit, EngineWrite, StorageEngine } from './engine';
 import type { IndexDeclaration } from './indexes';
 import { positionKey, valueKey, type KeyBound } from './keys';
-import { checkedShape, positionBounds, undeclaredShape, uniqueKeys } from './shapes';
+import { checkedShape, planQuery, undeclaredShape } from './shapes';
 
 export type SynchronousSetting = 'FULL' | 'NORMAL';
 
@@ -154,17 +153,7 @@ export class SqliteEngine implements StorageEngine {
 
   /** The SQL for a query and its parameters; the query's index is made first when missing. */
   plan(spec: QuerySpec): { sql: string; params: unknown[] } {
-    // planQuery's steps, kept inline: on this engine a page read is short enough that building its
-    // result object shows in the page-query figure.
-    const order = effectiveOrder(spec);
-    const equal = spec.filters.filter((f) => f.op === '==').sort((a, b) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0));
-    // One membership filter is answered from the index too (the rows of each of its values); a
-    // value key is equal exactly when the values are, so the row filter need not check it again.
-    const member = spec.filters.find((f) => f.op === 'in');
-    const memberKeys = member ? uniqueKeys(member.value as DocumentValue[]) : [];
-    const rest = spec.filters.filter((f) => f.op !== '==' && f !== member);
-    const group = lastSegment(spec.collection);
-    const { lower, upper } = positionBounds(spec, order, rest);
+    const { group, order, equal, member, memberKeys, rest, lower, upper } = planQuery(spec);
     // Everything but the values: queries of one shape share their statement.
     const shape = JSON.stringify([
       group,
