@@ -146,6 +146,8 @@ export const scenarios: Scenario[] = [
       await page.getByRole('tab', { name: 'Feed', selected: true }).waitFor({ timeout: 12000 });
       const title = page.locator('ion-header').getByText('Batch of 1999');
       await title.waitFor();
+      // Until the group's feed has loaded the title answers "Please wait" instead of the sheet.
+      await page.getByText('No posts available').waitFor({ timeout: 15000 });
 
       await title.click();
       const sheet = page.getByRole('list', { name: 'Your groups' });
