@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { signedInMember } from '../test/members';
 import { assert, assertEqual, type Harness, type Scenario } from './harness';
+import { takeCameraPicture } from './steps';
 
 const PASSWORD = 'Passw0rd!x';
 
@@ -89,12 +90,7 @@ async function choosePhotoFromGallery(page: Page): Promise<void> {
 /** "Camera" opens the camera page; once its preview runs, "Take Picture" takes the picture shown. */
 async function takePhotoWithCamera(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: 'Choose photo' }).click();
-  await page.getByRole('button', { name: 'Camera' }).click();
-  await page.getByLabel('Camera preview').waitFor({ state: 'visible', timeout: 10_000 });
-  await page.getByRole('button', { name: 'Take Picture' }).click();
-  await page.getByRole('button', { name: 'Crop', exact: true }).click();
-  await page.getByRole('img', { name: 'Uploaded photo' }).waitFor({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await takeCameraPicture(page);
   await top(page).getByRole('button', { name: 'Proceed', exact: true }).waitFor();
 }
 

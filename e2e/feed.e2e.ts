@@ -7,6 +7,7 @@ import { TzTimeLine } from '../src/model/timeline';
 import { TzUser } from '../src/model/user';
 import { signedInMember } from '../test/members';
 import { assert, assertEqual, type Harness, type Scenario } from './harness';
+import { submitLogin } from './steps';
 
 const P = 'ZAR/prod/';
 
@@ -55,11 +56,7 @@ export async function postBy(h: Harness, author: Member, groupId: string, id: st
 
 /** Signs the member in and waits for the feed tab of the member's group. */
 async function feedOf(h: Harness, m: Member): Promise<Page> {
-  const page = await h.newPage('/');
-  await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 10000 });
-  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(m.email);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(m.password);
-  await page.getByRole('button', { name: 'Login' }).click();
+  const page = await submitLogin(h, m);
   const tab = page.getByRole('tab', { name: 'Feed' });
   await tab.waitFor({ timeout: 12000 });
   if ((await tab.getAttribute('aria-selected')) !== 'true') await tab.click();

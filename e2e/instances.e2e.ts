@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import type { TzUser } from '../src/model/user';
 import { postBy } from './feed.e2e';
 import { assert, type Harness, type Scenario } from './harness';
+import { submitLogin } from './steps';
 import { member, seedGroup } from './posting.e2e';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAADklEQVR4nGP4z8AAQv8BD/kD/YURmXYAAAAASUVORK5CYII=', 'base64');
@@ -16,11 +17,7 @@ const shown = (page: Page, caption: string) => page.locator('span:visible', { ha
 const welcomePost = (h: Harness, author: { uid: string; email: string; password: string; record: TzUser }) => postBy(h, author, 'g1', 'p0checkIn', 'Welcome to the group');
 
 async function openFeed(h: Harness, m: { email: string; password: string; userName: string }): Promise<Page> {
-  const page = await h.newPage('/');
-  await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 15000 });
-  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(m.email);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(m.password);
-  await page.getByRole('button', { name: 'Login' }).click();
+  const page = await submitLogin(h, m, 15000);
   await page.getByText('Hi, ' + m.userName).waitFor({ timeout: 15000 });
   await page.getByRole('tab', { name: 'Feed' }).click();
   await page.locator('ion-header').getByText('Hill School').waitFor({ timeout: 15000 });

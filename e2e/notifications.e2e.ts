@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import type { DocumentWrite } from '../server/docstore/api';
 import { closeCloud, seedMemberRecord, signedInMember, signInAgain } from '../test/members';
 import { assert, assertEqual, type Harness, type Scenario } from './harness';
+import { fillLogin } from './steps';
 
 const P = 'ZAR/prod/';
 const top = (page: Page) => page.getByRole('main').last();
@@ -30,10 +31,7 @@ async function seed(h: Harness, writes: DocumentWrite[]) {
 }
 
 async function signInAtHome(page: Page, m: { email: string; password: string }, name: string) {
-  await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 15000 });
-  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(m.email);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(m.password);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await fillLogin(page, m, 15000);
   await page.getByText(`Hi, ${name}`).waitFor({ timeout: 15000 });
 }
 

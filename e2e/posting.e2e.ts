@@ -5,6 +5,7 @@ import { TzUser } from '../src/model/user';
 import { signedInMember } from '../test/members';
 import { startMapsStandIn } from '../test/mapsStandIn';
 import { assert, type Harness, type Scenario } from './harness';
+import { submitLogin, takeCameraPicture } from './steps';
 
 const KEY = 'AIzaStandInKey-0123456789abcdefghijklmn';
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAADklEQVR4nGP4z8AAQv8BD/kD/YURmXYAAAAASUVORK5CYII=', 'base64');
@@ -31,11 +32,7 @@ export async function seedGroup(h: Harness, members: { uid: string; record: TzUs
 }
 
 async function signIn(h: Harness, m: { email: string; password: string; userName: string }): Promise<Page> {
-  const page = await h.newPage('/');
-  await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 10000 });
-  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(m.email);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(m.password);
-  await page.getByRole('button', { name: 'Login' }).click();
+  const page = await submitLogin(h, m);
   await page.getByText('Hi, ' + m.userName).waitFor({ timeout: 10000 });
   return page;
 }
@@ -111,12 +108,7 @@ export const scenarios: Scenario[] = [
 
         // A photo from the in-app camera, added with "OK".
         await a.getByRole('button', { name: 'Add image' }).click();
-        await a.getByRole('button', { name: 'Camera' }).click();
-        await a.getByLabel('Camera preview').waitFor({ state: 'visible', timeout: 10000 });
-        await a.getByRole('button', { name: 'Take Picture' }).click();
-        await a.getByRole('button', { name: 'Crop', exact: true }).click();
-        await a.getByRole('img', { name: 'Uploaded photo' }).waitFor({ timeout: 15000 });
-        await a.getByRole('button', { name: 'OK', exact: true }).click();
+        await takeCameraPicture(a);
         await a.getByRole('img', { name: 'Post picture' }).nth(2).waitFor();
 
         // A video from the gallery.

@@ -4,6 +4,7 @@ import { TzUser } from '../src/model/user';
 import { signedInMember } from '../test/members';
 import { APP_VERSION_PATH } from '../server/tools/appVersion';
 import { assert, type Harness, type Scenario } from './harness';
+import { submitLogin } from './steps';
 
 const CHECK_INTERVAL_MS = 3000;
 
@@ -15,11 +16,7 @@ async function waitForShellWorker(page: Page): Promise<void> {
 /** A verified member with a saved record (a user name and three unread notifications). */
 /** Opens the app, signs the member in on the sign-in screen and waits for the home greeting. */
 export async function signInAtHome(h: Harness, m: { email: string; password: string }, userName = 'ada'): Promise<Page> {
-  const page = await h.newPage('/');
-  await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 10000 });
-  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(m.email);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(m.password);
-  await page.getByRole('button', { name: 'Login' }).click();
+  const page = await submitLogin(h, m);
   await page.getByText('Hi, ' + userName).waitFor({ timeout: 10000 });
   return page;
 }
@@ -180,11 +177,7 @@ export const scenarios: Scenario[] = [
           },
         },
       ]);
-      const page = await h.newPage('/');
-      await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 10000 });
-      await page.getByRole('textbox', { name: 'Email', exact: true }).fill(m.email);
-      await page.getByRole('textbox', { name: 'Password', exact: true }).fill(m.password);
-      await page.getByRole('button', { name: 'Login' }).click();
+      const page = await submitLogin(h, m);
       const dialog = page.getByRole('dialog', { name: 'Update Available!' });
       await dialog.waitFor({ timeout: 10000 });
       // The dialog's content is slotted into the modal's shadow wrapper, so it is found on the page.

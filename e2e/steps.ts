@@ -1,0 +1,28 @@
+/** Steps several browser scenarios take the same way. */
+import type { Page } from 'playwright-core';
+import type { Harness } from './harness';
+
+/** Opens the app and submits the member's e-mail and password on the sign-in screen. */
+export async function submitLogin(h: Harness, m: { email: string; password: string }, timeout = 10000): Promise<Page> {
+  const page = await h.newPage('/');
+  await fillLogin(page, m, timeout);
+  return page;
+}
+
+/** Submits the member's e-mail and password once the page shows the sign-in screen. */
+export async function fillLogin(page: Page, m: { email: string; password: string }, timeout = 10000): Promise<void> {
+  await page.getByRole('button', { name: 'Login' }).waitFor({ timeout });
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(m.email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(m.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** From an open "Camera" choice: takes the in-app camera's picture, crops it and keeps it with "OK". */
+export async function takeCameraPicture(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Camera' }).click();
+  await page.getByLabel('Camera preview').waitFor({ state: 'visible', timeout: 10000 });
+  await page.getByRole('button', { name: 'Take Picture' }).click();
+  await page.getByRole('button', { name: 'Crop', exact: true }).click();
+  await page.getByRole('img', { name: 'Uploaded photo' }).waitFor({ timeout: 15000 });
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+}
