@@ -505,16 +505,20 @@ export class PostgresEngine implements StorageEngine {
 
   /** What the commit's documents list from now on, and no longer. */
   private async changeListings(c: Runner, writes: EngineWrite[]): Promise<void> {
-    const gone: [string[], string[]] = [[], []];
-    const added: [string[], string[]] = [[], []];
+    const gone = { keys: [] as string[], paths: [] as string[] };
+    const added = { keys: [] as string[], paths: [] as string[] };
+    const note = (to: typeof gone, keys: readonly string[], path: string) => {
+      to.keys.push(...keys);
+      for (let i = 0; i < keys.length; i++) to.paths.push(path);
+    };
     for (const w of writes) {
-      for (const key of w.listing?.remove ?? []) gone[0].push(key), gone[1].push(w.path);
-      for (const key of w.listing?.add ?? []) added[0].push(key), added[1].push(w.path);
+      note(gone, w.listing?.remove ?? [], w.path);
+      note(added, w.listing?.add ?? [], w.path);
     }
-    if (gone[0].length) {
-      await c.query('DELETE FROM docstore_listings l USING unnest($1::text[], $2::text[]) AS r(key, path) WHERE l.key = r.key AND l.path = r.path', gone);
+    if (gone.keys.length) {
+      await c.query('DELETE FROM docstore_listings l USING unnest($1::text[], $2::text[]) AS r(key, path) WHERE l.key = r.key AND l.path = r.path', [gone.keys, gone.paths]);
     }
-    await listKeys(c, added[0], added[1]);
+    await listKeys(c, added.keys, added.paths);
   }
 
   /** Drops old commits from the log now and then; a process that needed them re-reads its windows. */
