@@ -98,7 +98,7 @@ interface Row {
   un: number;
 }
 
-/** A pooled connection, or the pool: anything that runs one statement. */
+/** A pooled connection, or the database: anything that runs one statement. */
 interface Runner {
   query<R extends pg.QueryResultRow>(text: string, params?: unknown[]): Promise<pg.QueryResult<R>>;
   query<R extends pg.QueryResultRow>(config: pg.QueryConfig): Promise<pg.QueryResult<R>>;
@@ -258,7 +258,7 @@ export class PostgresEngine implements StorageEngine {
   }
 
   async get(path: string): Promise<StoredDocument | null> {
-    return this.getWith(this.db.pool, path);
+    return this.getWith(this.db, path);
   }
 
   private async getWith(runner: Runner, path: string): Promise<StoredDocument | null> {
@@ -267,7 +267,7 @@ export class PostgresEngine implements StorageEngine {
   }
 
   async query(spec: QuerySpec): Promise<StoredDocument[]> {
-    return this.queryWith(this.db.pool, spec);
+    return this.queryWith(this.db, spec);
   }
 
   private async queryWith(runner: Runner, spec: QuerySpec): Promise<StoredDocument[]> {

@@ -24,6 +24,7 @@ import { checkVersions, type EngineCommit, type EngineWrite, type StorageEngine 
 import type { IndexDeclaration } from './indexes';
 import { positionKey, valueKey, type KeyBound } from './keys';
 import { checkedShape, planQuery, undeclaredShape } from './shapes';
+import { databaseFailure } from '../db/failures';
 
 export type SynchronousSetting = 'FULL' | 'NORMAL';
 
@@ -239,7 +240,12 @@ export class SqliteEngine implements StorageEngine {
 
   async commit(writes: EngineWrite[], commitTime: Timestamp, reads: readonly VersionPrecondition[] = []): Promise<EngineCommit> {
     const version = this.version + 1;
-    this.commitTx(writes, reads, version, commitTime);
+    try {
+      this.commitTx(writes, reads, version, commitTime);
+    } catch (e) {
+      // A full disk is told as such; the transaction was rolled back, so nothing of it is kept.
+      throw databaseFailure(e);
+    }
     this.version = version;
     return { version, commitTime };
   }

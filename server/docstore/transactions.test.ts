@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createDocumentStore } from '../../src/cloud/docstore/client';
-import type { DocumentRef, DocumentStore } from '../../src/cloud/docstore/types';
+import type { DocumentReference, DocumentStore } from '../../src/cloud/docstore/types';
 import { startTestCloud } from '../testing';
 import type { LocalCloud } from '../app';
 import { instancesOnOneDatabase } from '../../test/instances';
@@ -60,7 +60,7 @@ function holdNextCommit(instance: LocalCloud) {
   return { reached, release, restore: () => spy.mockRestore() };
 }
 
-const count = async (ref: DocumentRef) => ((await ref.get()).data() as { n: number }).n;
+const count = async (ref: DocumentReference) => ((await ref.get()).data() as { n: number }).n;
 
 describe(isPostgresRun() ? 'transactions from two instances on one database' : 'transactions from several clients', () => {
   it('keeps every one of 100 concurrent read-modify-write transactions, round after round', async () => {
