@@ -104,6 +104,21 @@ export class MemberCopies {
     return this.kept(path, await this.engine.get(path, this.groups.get(path)));
   }
 
+  /**
+   * `read`, with the version the engine must find under its commit lock for the read to hold: a
+   * copy's is its group's (read once, so the two agree).
+   */
+  async readChecked(path: string): Promise<{ doc: StoredDocument | null; checked: { path: string; version: number | null } }> {
+    const copy = copyOf(path);
+    if (!copy) {
+      const doc = await this.read(path);
+      return { doc, checked: { path, version: doc?.version ?? null } };
+    }
+    const source = groupPath(copy.groupId);
+    const group = await this.read(source);
+    return { doc: copyFrom(group, copy.uid), checked: { path: source, version: group?.version ?? null } };
+  }
+
   async readAt(path: string): Promise<{ doc: StoredDocument | null; version: number }> {
     const copy = copyOf(path);
     if (copy) {

@@ -251,20 +251,31 @@ export class DocStore {
     access: Access,
   ): Promise<{ commitTime: Timestamp }> {
     const now = this.nextCommitTime();
+    const readVersions = new Map<string, number | null>();
+    // What the engine checks: a copy's read holds while its group's version does.
+    const checked: VersionPrecondition[] = [];
     for (const p of preconditions) {
-      const doc = await this.read(p.path);
+      const { doc, checked: check } = await this.copies.readChecked(p.path);
+      checked.push(check);
       // A read version is only checked for a caller who may read the document: a refused member
       // must not learn from "aborted" whether it exists or changed.
       await this.authorize({ kind: 'get', path: p.path, data: doc?.data ?? null, listen: false }, access, now);
+      // Checked here to give up early; what holds is the engine's check under its commit lock,
+      // since another process may commit between this read and that one.
       if ((doc?.version ?? null) !== p.version) {
         throw new CloudError('aborted', `"${p.path}" changed since the transaction read it.`);
       }
+      readVersions.set(p.path, p.version);
     }
     const states = new Map<string, { before: StoredDocument | null; after: DocumentData | null }>();
     for (const w of writes) {
       let s = states.get(w.path);
       if (!s) {
         const before = await this.read(w.path);
+        // Written from what the transaction read, never from a later version read here.
+        if (readVersions.has(w.path) && readVersions.get(w.path) !== (before?.version ?? null)) {
+          throw new CloudError('aborted', `"${w.path}" changed since the transaction read it.`);
+        }
         s = { before, after: before?.data ?? null };
         states.set(w.path, s);
       }
@@ -288,6 +299,7 @@ export class DocStore {
         listing: isGroupPath(path) ? listingChange(s.before?.data ?? null, s.after) : undefined,
       })),
       now,
+      checked,
     );
     const changes: DocumentChange[] = [];
     for (const [path, s] of states) {
