@@ -115,6 +115,24 @@ function listDiff(before: string[], after: string[]): { added: string[]; removed
 
 const isEmptyText = (v: DocumentValue | undefined): boolean => v === undefined || v === null || v === '';
 
+const absent = (v: DocumentValue | undefined): boolean => v === undefined || v === null;
+const isEntryList = (v: DocumentValue | undefined): boolean => absent(v) || (Array.isArray(v) && v.every((e) => isMap(e) && typeof e.uid === 'string'));
+const isUidList = (v: DocumentValue | undefined): boolean => absent(v) || (Array.isArray(v) && v.every((e) => typeof e === 'string'));
+
+/**
+ * Every field the rules read from a group, of its type: a member list that is not a list of
+ * entries with a uid would read as "nobody", and the change would count as no change.
+ */
+function wellTyped(a: DocumentData): boolean {
+  return (
+    isEntryList(a.members) &&
+    isEntryList(a.requestMembers) &&
+    isUidList(a.admins) &&
+    ['authorId', 'docId', 'modelType', 'roomId'].every((k) => absent(a[k]) || typeof a[k] === 'string') &&
+    (absent(a.isPrivateGroup) || typeof a.isPrivateGroup === 'boolean')
+  );
+}
+
 function createAllowed(w: WriteRequest): boolean {
   const a = w.after as DocumentData;
   const me = w.caller.uid;
@@ -174,6 +192,7 @@ function updateAllowed(w: WriteRequest): boolean {
 }
 
 function groupWrite(w: WriteRequest): boolean {
+  if (w.after && !wellTyped(w.after)) return false;
   if (w.kind === 'create') return createAllowed(w);
   if (w.kind === 'delete') return isCaller(w, textField(w.before, 'authorId'));
   return updateAllowed(w);
