@@ -25,6 +25,8 @@ interface RuleBase {
   params: Params;
   /** Another stored document, as it is before the request (null when missing). */
   getDoc(path: string): Promise<DocumentData | null>;
+  /** The stored documents directly in `collection` matching every filter, as they are before the request. */
+  findDocs(collection: string, filters: QuerySpec['filters']): Promise<DocumentData[]>;
   now: Timestamp;
 }
 
@@ -137,7 +139,8 @@ export function createAuthorizer(rules: readonly AccessRule[]): Authorizer {
     const caller = context.caller;
     if (!caller) refuse('Sign in first.');
     if (!caller.emailVerified) throw new CloudError('email-not-verified', 'Verify your e-mail address first.');
-    const base = { caller, getDoc: context.getDoc, now: context.now };
+    const findDocs = context.findDocs ?? (() => Promise.reject(new Error('this store offers the rules no look-ups')));
+    const base = { caller, getDoc: context.getDoc, findDocs, now: context.now };
 
     const readable = async (docPath: string, data: DocumentData | null): Promise<boolean> => {
       const path = docPath.split('/');
