@@ -20,7 +20,10 @@
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
 import type { DocumentData, DocumentValue } from '../../common/values';
 import { valuesEqual } from '../../common/query';
+import { groupRoles, type GroupRoles } from '../docstore/groupRoles';
 import { changedKeys, isCaller, queryRequires, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
+
+const groupPath = (groupId: string) => `${P}${W.groups}/${groupId}`;
 
 
 /** The fields only the author changes. */
@@ -62,29 +65,13 @@ function adminList(data: DocumentData | null | undefined): string[] {
   return Array.isArray(list) ? list.map((v) => (typeof v === 'string' ? v : '')) : [];
 }
 
-/** Who holds which role in a group, as its document lists them. */
-export interface GroupRoles {
-  authorId: string | undefined;
-  isPrivate: boolean;
-  members: ReadonlySet<string>;
-  admins: ReadonlySet<string>;
-  requesters: ReadonlySet<string>;
-}
-
 /**
- * The one place rule checks take a group's roles from: its document. A role is read only from
- * the group document (written under these rules, never freely by the caller); a requester,
- * whom anyone can make themselves, holds no role beyond their own request.
+ * The one place rule checks take a group's roles from: its document, each stored version's sets
+ * built once (docstore/groupRoles.ts). A role is read only from the group document (written under
+ * these rules, never freely by the caller); a requester, whom anyone can make themselves, holds
+ * no role beyond their own request.
  */
-export function groupRoles(data: DocumentData | null | undefined): GroupRoles {
-  return {
-    authorId: textField(data, 'authorId'),
-    isPrivate: data?.isPrivateGroup === true,
-    members: new Set(entriesByUid(data, 'members').keys()),
-    admins: new Set(adminList(data)),
-    requesters: new Set(entriesByUid(data, 'requestMembers').keys()),
-  };
-}
+export { groupRoles, type GroupRoles };
 
 /** The roles of the stored group `groupId`; null when it is missing or the id is not one segment. */
 export async function storedGroupRoles(getDoc: (path: string) => Promise<DocumentData | null>, groupId: string | undefined): Promise<GroupRoles | null> {
