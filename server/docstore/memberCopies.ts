@@ -85,9 +85,14 @@ function copyFrom(group: StoredDocument | null, uid: string): StoredDocument | n
 
 export class MemberCopies {
   /** Group documents read or committed here, so a rule check or a copy does not decode them again. */
-  readonly groups = new GroupCache();
+  readonly groups: GroupCache;
 
-  constructor(private readonly engine: StorageEngine) {}
+  constructor(
+    private readonly engine: StorageEngine,
+    groupCacheBudget?: number,
+  ) {
+    this.groups = new GroupCache(groupCacheBudget);
+  }
 
   /** A write to a copy is refused: the group document is the one to write. */
   checkWrite(path: string): void {

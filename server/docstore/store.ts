@@ -82,9 +82,11 @@ export class DocStore {
   constructor(
     readonly engine: StorageEngine,
     private readonly authorizer: () => Authorizer | undefined,
+    /** Entries of group member lists the store keeps decoded (0 keeps none: every read decodes afresh). */
+    groupCacheBudget?: number,
   ) {
     this.live = new LiveQueries(this);
-    this.copies = new MemberCopies(engine);
+    this.copies = new MemberCopies(engine, groupCacheBudget);
     this.feed = new CommitFeed(
       engine.currentVersion(),
       {
