@@ -346,7 +346,7 @@ describe.each(testEngines())('a connection signed in as someone else while a lis
     const texts: string[] = [];
     const sink: ListenerSink = {
       send: (m) => texts.push(JSON.stringify(m)),
-      sendText: (t) => texts.push(t),
+      sendText: (t) => texts.push(String(t)),
       access: () => ({ trusted: false, caller }),
     };
     store.live.listenQuery(sink, 1, normalizeQuery({ collection: 'x/y/c' }));
