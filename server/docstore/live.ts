@@ -304,7 +304,7 @@ export class LiveQueries {
     this.admit(
       l,
       async () => {
-        const doc = await this.store.engine.get(path);
+        const doc = await this.store.read(path);
         await this.store.authorize({ kind: 'get', path, data: doc?.data ?? null, listen: true }, sink.access());
       },
       () => this.openDocument(l, path),
@@ -345,7 +345,7 @@ export class LiveQueries {
         loaded: false,
       };
       created.ready = this.store.serialized(async () => {
-        const { doc, version } = await this.store.engine.getAt(path);
+        const { doc, version } = await this.store.readAt(path);
         created.doc = doc;
         created.asOf = version;
         created.loaded = true;
@@ -384,7 +384,7 @@ export class LiveQueries {
         loaded: false,
       };
       created.ready = this.store.serialized(async () => {
-        const { docs, version } = await this.store.engine.queryAt(spec);
+        const { docs, version } = await this.store.queryAt(spec);
         created.state = stateOf(docs);
         created.asOf = version;
         created.loaded = true;
@@ -520,7 +520,9 @@ export class LiveQueries {
   private async apply(changes: DocumentChange[], version: number): Promise<void> {
     const touched = new Map<QueryWindow, { docs: StoredDocument[]; refill: boolean }>();
     const reads: ReadCache = new Map();
-    for (const c of changes) {
+    // A group's change is also a change of the members' copies it stands for, where someone listens.
+    const listened = (path: string) => this.docWindows.has(path) || this.byCollection.has(parentPath(path));
+    for (const c of this.store.copies.withCopies(changes, listened)) {
       const dw = this.docWindows.get(c.path);
       if (dw?.loaded && version > dw.asOf) this.changeDocument(dw, c.after, version, reads);
       for (const w of this.byCollection.get(parentPath(c.path)) ?? []) {
@@ -533,7 +535,7 @@ export class LiveQueries {
     for (const [w, t] of touched) {
       let docs = t.docs;
       let asOf = version;
-      if (t.refill) ({ docs, version: asOf } = await this.store.engine.queryAt(w.spec));
+      if (t.refill) ({ docs, version: asOf } = await this.store.queryAt(w.spec));
       this.changeQuery(w, docs, Math.max(asOf, version), reads);
     }
   }
@@ -582,13 +584,13 @@ export class LiveQueries {
       const reads: ReadCache = new Map();
       for (const dw of [...this.docWindows.values()]) {
         if (!dw.loaded || dw.asOf >= version) continue;
-        const { doc, version: asOf } = await this.store.engine.getAt(dw.path);
+        const { doc, version: asOf } = await this.store.readAt(dw.path);
         if ((doc?.version ?? null) === (dw.doc?.version ?? null)) dw.asOf = asOf;
         else this.changeDocument(dw, doc, asOf, reads);
       }
       for (const w of [...this.queryWindows.values()]) {
         if (!w.loaded || w.asOf >= version) continue;
-        const { docs, version: asOf } = await this.store.engine.queryAt(w.spec);
+        const { docs, version: asOf } = await this.store.queryAt(w.spec);
         this.changeQuery(w, docs, asOf, reads);
       }
     });

@@ -16,6 +16,7 @@ import type { AccessRequest, Authorizer, QueryFilter, Withholder, WriteAccess } 
 import type { StorageEngine } from './engine';
 import { LiveQueries, type DocumentChange } from './live';
 import { CommitFeed } from './feed';
+import { MemberCopies, listingChange, isGroupPath } from './memberCopies';
 
 /** Who is asking: a client request (checked by the authorizer) or another server module (trusted). */
 export type Access = { trusted: true } | { trusted: false; caller: Caller | null };
@@ -61,8 +62,9 @@ function checkDocumentSize(path: string, data: DocumentData): void {
   }
 }
 
-function checkWrite(w: DocumentWrite): void {
+function checkWrite(w: DocumentWrite, copies: MemberCopies): void {
   documentSegments(w.path);
+  copies.checkWrite(w.path);
   if (w.kind !== 'delete' && (typeof w.data !== 'object' || w.data === null || Array.isArray(w.data))) {
     throw new CloudError('invalid-argument', 'Document data must be a map.');
   }
@@ -74,16 +76,22 @@ export class DocStore {
   private lastCommit = new Timestamp(0, 0);
 
   private readonly feed: CommitFeed;
+  /** The members' copies of groups, and the group documents read or committed here. */
+  readonly copies: MemberCopies;
 
   constructor(
     readonly engine: StorageEngine,
     private readonly authorizer: () => Authorizer | undefined,
   ) {
     this.live = new LiveQueries(this);
+    this.copies = new MemberCopies(engine);
     this.feed = new CommitFeed(
       engine.currentVersion(),
       {
-        publish: (changes, version) => this.live.publish(changes, version),
+        publish: (changes, version) => {
+          this.copies.committed(changes);
+          this.live.publish(changes, version);
+        },
         reloadAll: (version) => this.live.reloadAll(version),
       },
       engine.log,
@@ -122,7 +130,7 @@ export class DocStore {
     if (!authorize) return undefined;
     const read = async (path: string): Promise<DocumentData | null> => {
       documentSegments(path);
-      return (await this.engine.get(path))?.data ?? null;
+      return (await this.read(path))?.data ?? null;
     };
     const getDoc = (path: string): Promise<DocumentData | null> => {
       if (!reads) return read(path);
@@ -152,9 +160,24 @@ export class DocStore {
     return data === doc.data ? doc : { ...doc, data };
   }
 
+  /** A stored document, or the member's copy of a group the group stands for. */
+  read(path: string): Promise<StoredDocument | null> {
+    return this.copies.read(path);
+  }
+
+  /** `read`, with the version of the last commit its answer reflects. */
+  readAt(path: string): Promise<{ doc: StoredDocument | null; version: number }> {
+    return this.copies.readAt(path);
+  }
+
+  /** A query over stored documents or over a member's copies, with the version of the last commit its answer reflects. */
+  queryAt(spec: QuerySpec): Promise<{ docs: StoredDocument[]; version: number }> {
+    return this.copies.queryAt(spec);
+  }
+
   async get(path: string, access: Access, listen = false): Promise<StoredDocument | null> {
     documentSegments(path);
-    const doc = await this.engine.get(path);
+    const doc = await this.read(path);
     await this.authorize({ kind: 'get', path, data: doc?.data ?? null, listen }, access);
     return doc && this.view(doc, access);
   }
@@ -162,7 +185,8 @@ export class DocStore {
   async query(input: QueryInput, access: Access, listen = false): Promise<StoredDocument[]> {
     const spec = normalizeQuery(input);
     const filter = await this.authorize({ kind: 'query', query: spec, listen }, access);
-    return (await this.readableOnly(await this.engine.query(spec), filter)).map((d) => this.view(d, access));
+    const docs = this.copies.servesQuery(spec) ? (await this.queryAt(spec)).docs : await this.engine.query(spec);
+    return (await this.readableOnly(docs, filter)).map((d) => this.view(d, access));
   }
 
   /** The documents of a query answer that the caller's filter lets through, in their order. */
@@ -204,7 +228,7 @@ export class DocStore {
   ): Promise<{ commitTime: Timestamp }> {
     if (writes.length > MAX_WRITES_PER_COMMIT)
       throw new CloudError('invalid-argument', `A commit holds at most ${MAX_WRITES_PER_COMMIT} writes.`);
-    writes.forEach(checkWrite);
+    for (const w of writes) checkWrite(w, this.copies);
     for (const p of preconditions) documentSegments(p.path);
 
     for (let attempt = 1; ; attempt++) {
@@ -228,7 +252,7 @@ export class DocStore {
   ): Promise<{ commitTime: Timestamp }> {
     const now = this.nextCommitTime();
     for (const p of preconditions) {
-      const doc = await this.engine.get(p.path);
+      const doc = await this.read(p.path);
       // A read version is only checked for a caller who may read the document: a refused member
       // must not learn from "aborted" whether it exists or changed.
       await this.authorize({ kind: 'get', path: p.path, data: doc?.data ?? null, listen: false }, access, now);
@@ -240,7 +264,7 @@ export class DocStore {
     for (const w of writes) {
       let s = states.get(w.path);
       if (!s) {
-        const before = await this.engine.get(w.path);
+        const before = await this.read(w.path);
         s = { before, after: before?.data ?? null };
         states.set(w.path, s);
       }
@@ -257,7 +281,12 @@ export class DocStore {
     await this.authorize({ kind: 'commit', writes: access_ }, access, now);
 
     const result = await this.engine.commit(
-      [...states].map(([path, s]) => ({ path, data: s.after, expectedVersion: s.before?.version ?? null })),
+      [...states].map(([path, s]) => ({
+        path,
+        data: s.after,
+        expectedVersion: s.before?.version ?? null,
+        listing: isGroupPath(path) ? listingChange(s.before?.data ?? null, s.after) : undefined,
+      })),
       now,
     );
     const changes: DocumentChange[] = [];

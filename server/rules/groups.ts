@@ -14,15 +14,14 @@
  *   - the author: the group's own texts, pictures and private flag.
  * The author always stays a member and an admin, and every write stamps the server time.
  *
- * A member's copy of a group is read by that member alone, and is written only beside the group
- * document in the same commit, as the very map the commit leaves there, for a member it lists.
+ * A member's copy of a group is read by that member alone, and written by no one: the local cloud
+ * serves it from the group document.
  */
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
 import type { DocumentData, DocumentValue } from '../../common/values';
 import { valuesEqual } from '../../common/query';
 import { changedKeys, isCaller, queryRequires, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
 
-const groupPath = (groupId: string) => `${P}${W.groups}/${groupId}`;
 
 /** The fields only the author changes. */
 const AUTHOR_FIELDS = new Set([
@@ -192,29 +191,11 @@ function groupRead(r: ReadRequest): boolean {
   return r.doc == null || mayReadGroup(r, r.doc);
 }
 
-/** The commit's write of the group document the copy belongs to, if it has one. */
-function groupWriteOf(w: WriteRequest) {
-  const path = groupPath(w.params.groupId);
-  return w.commit.find((c) => c.path === path);
-}
-
-function copyWrite(w: WriteRequest): boolean {
-  const group = groupWriteOf(w);
-  const uid = w.params.uid;
-  if (w.kind === 'delete') {
-    if (isCaller(w, uid)) return true;
-    // The commit that deletes the group, or takes this member out of it.
-    return !!group && (group.after === null || !isMemberIn(group.after, uid));
-  }
-  return !!group && group.after !== null && isMemberIn(group.after, uid) && valuesEqual(w.after as DocumentData, group.after);
-}
-
 export const groupRules: AccessRule[] = [
   { path: `${P}${W.groups}/{groupId}`, read: groupRead, narrowsQueries: true, write: groupWrite },
   {
     path: `${P}${W.users}/{uid}/${W.memberGroups}/{groupId}`,
     read: (r) => isCaller(r, r.params.uid),
-    write: copyWrite,
   },
 ];
 
