@@ -5,7 +5,8 @@ import { encodeData } from '../../common/wire';
 import { serverFrameOf } from '../../common/docstoreProtocol';
 import { applyDocumentChange } from '../../src/cloud/docstore/changes';
 import type { StoredDocument } from './api';
-import { documentChange, listSplices, sameValue } from './changes';
+import { documentChange, documentChangeText, documentText, listSplices, sameValue } from './changes';
+import { toWire } from './live';
 
 const stored = (data: DocumentData, version: number): StoredDocument => ({
   path: 'g/x',
@@ -73,6 +74,10 @@ describe('a change rebuilds the next version from the held one', () => {
     const after = stored(next, 4);
     const change = documentChange(held, after);
     shape(change);
+    // The text shared by the listeners says the same, worked out once for the same two maps.
+    expect(JSON.parse(documentChangeText(held, after))).toEqual(JSON.parse(JSON.stringify(change)));
+    expect(documentChangeText({ ...held, path: 'u/a/g/x' }, { ...after, path: 'u/a/g/x' })).toContain('"path":"u/a/g/x"');
+    expect(JSON.parse(documentText(after))).toEqual(JSON.parse(JSON.stringify(toWire(after))));
     // It travels as a checked frame, and the client's apply gives the stored map exactly.
     const frame = serverFrameOf(JSON.stringify({ t: 'doc', lid: 1, change }));
     expect(frame && 'change' in frame).toBe(true);

@@ -127,8 +127,37 @@ function backtrack(trace: Int32Array[], depth: number, n: number, m: number, off
 
 /** What turns `before` into `after` (both stored versions of one document). */
 export function documentChange(before: StoredDocument, after: StoredDocument): WireDocumentChange {
-  const b = before.data;
-  const a = after.data;
+  return { path: after.path, base: before.version, version: after.version, ...changeBetween(before.data, after.data) };
+}
+
+type ChangeBody = Omit<WireDocumentChange, 'path' | 'base' | 'version'>;
+
+/**
+ * Changes and texts already worked out, by the maps they were worked out from: the members' copies
+ * of a group are the group's own map under other paths, so one change of the group is found once
+ * for all of them.
+ */
+const bodies = new WeakMap<DocumentData, WeakMap<DocumentData, string>>();
+const texts = new WeakMap<DocumentData, string>();
+
+/** `documentChange` as JSON. */
+export function documentChangeText(before: StoredDocument, after: StoredDocument): string {
+  let byAfter = bodies.get(before.data);
+  if (!byAfter) bodies.set(before.data, (byAfter = new WeakMap()));
+  let body = byAfter.get(after.data);
+  if (body === undefined) byAfter.set(after.data, (body = JSON.stringify(changeBetween(before.data, after.data)).slice(1, -1)));
+  return `{"path":${JSON.stringify(after.path)},"base":${before.version},"version":${after.version}${body && `,${body}`}}`;
+}
+
+/** A stored document in its wire form, as JSON. */
+export function documentText(doc: StoredDocument): string {
+  let data = texts.get(doc.data);
+  if (data === undefined) texts.set(doc.data, (data = JSON.stringify(encodeData(doc.data))));
+  const time = (t: Timestamp) => `[${t.seconds},${t.nanoseconds}]`;
+  return `{"path":${JSON.stringify(doc.path)},"data":${data},"version":${doc.version},"createTime":${time(doc.createTime)},"updateTime":${time(doc.updateTime)}}`;
+}
+
+function changeBetween(b: DocumentData, a: DocumentData): ChangeBody {
   const set: DocumentData = {};
   const lists: { field: string; splices: WireSplice[] }[] = [];
   const remove = Object.keys(b).filter((k) => !Object.prototype.hasOwnProperty.call(a, k));
@@ -148,7 +177,7 @@ export function documentChange(before: StoredDocument, after: StoredDocument): W
     setOwn(set, k, now);
     anySet = true;
   }
-  const change: WireDocumentChange = { path: after.path, base: before.version, version: after.version };
+  const change: ChangeBody = {};
   if (anySet) change.set = encodeData(set);
   if (remove.length) change.remove = remove;
   if (lists.length) change.lists = lists;

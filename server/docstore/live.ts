@@ -14,7 +14,7 @@
 import { CloudError } from '../../common/errors';
 import type { WireDocument } from '../../common/wire';
 import { encodeData, encodeQuery, encodeTimestamp } from '../../common/wire';
-import type { ServerMessage, WireDocumentChange } from '../../common/docstoreProtocol';
+import type { ServerMessage } from '../../common/docstoreProtocol';
 import {
   comparePositions,
   documentMatches,
@@ -27,7 +27,7 @@ import { parentPath } from '../../common/paths';
 import type { StoredDocument } from './api';
 import type { AccessRequest, QueryFilter } from './authorize';
 import type { DocumentChange } from './engine';
-import { documentChange } from './changes';
+import { documentChangeText, documentText } from './changes';
 import type { Access, DocStore, ReadCache } from './store';
 
 export type { DocumentChange } from './engine';
@@ -549,7 +549,7 @@ export class LiveQueries {
       before,
       doc,
       whole: new Frames('doc', () => docTail(doc)),
-      change: before && doc ? new Frames('doc', () => `"change":${JSON.stringify(documentChange(before, doc))}}`) : null,
+      change: before && doc ? new Frames('doc', () => `"change":${documentChangeText(before, doc)}}`) : null,
       checks: new Checks(this.store, reads),
     };
     this.enqueue([...dw.listeners], (l) => this.push(l as DocListener, delivery));
@@ -766,22 +766,22 @@ function applyChange(w: QueryWindow, docs: StoredDocument[], c: DocumentChange):
 function changeTail(before: QueryState, after: readonly StoredDocument[], changed: readonly StoredDocument[]): string | null {
   const sameOrder = after.length === before.docs.length && after.every((d, i) => d.path === before.docs[i].path);
   if (sameOrder && changed.length === 0) return null;
-  const whole: WireDocument[] = [];
-  const changes: WireDocumentChange[] = [];
+  const whole: string[] = [];
+  const changes: string[] = [];
   for (const d of changed) {
     const held = before.byPath.get(d.path);
-    if (held) changes.push(documentChange(held, d));
-    else whole.push(toWire(d));
+    if (held) changes.push(documentChangeText(held, d));
+    else whole.push(documentText(d));
   }
   const ids = JSON.stringify(after.map((d) => d.id));
-  return `"ids":${ids},"docs":${JSON.stringify(whole)}${changes.length ? `,"changes":${JSON.stringify(changes)}` : ''}}`;
+  return `"ids":${ids},"docs":[${whole.join(',')}]${changes.length ? `,"changes":[${changes.join(',')}]` : ''}}`;
 }
 
 /** The whole result, as the end of a message. */
 function resultTail(docs: readonly StoredDocument[]): string {
-  return `"ids":${JSON.stringify(docs.map((d) => d.id))},"docs":${JSON.stringify(docs.map(toWire))}}`;
+  return `"ids":${JSON.stringify(docs.map((d) => d.id))},"docs":[${docs.map(documentText).join(',')}]}`;
 }
 
 function docTail(doc: StoredDocument | null): string {
-  return `"doc":${JSON.stringify(doc && toWire(doc))}}`;
+  return `"doc":${doc ? documentText(doc) : 'null'}}`;
 }
