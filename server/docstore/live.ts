@@ -27,6 +27,7 @@ import { parentPath } from '../../common/paths';
 import type { StoredDocument } from './api';
 import type { AccessRequest, QueryFilter } from './authorize';
 import type { DocumentChange } from './engine';
+import { documentChangeText, documentText } from './changes';
 import type { Access, DocStore, ReadCache } from './store';
 
 export type { DocumentChange } from './engine';
@@ -34,8 +35,8 @@ export type { DocumentChange } from './engine';
 /** One client connection: where its messages go, and who it is signed in as. */
 export interface ListenerSink {
   send(message: ServerMessage): void;
-  /** A message serialised already (one text shared by many listeners). */
-  sendText(text: string): void;
+  /** A message serialised already: its text, or its UTF-8 bytes shared by many listeners. */
+  sendText(text: string | Buffer): void;
   access(): Access;
   /** True while nothing may be delivered (the connection's token expired); `recheck` resyncs it. */
   paused?(): boolean;
@@ -50,13 +51,13 @@ const HEAL_MS = 1000;
 
 interface QueryState {
   docs: readonly StoredDocument[];
-  versions: ReadonlyMap<string, number>;
+  byPath: ReadonlyMap<string, StoredDocument>;
 }
 
-const EMPTY: QueryState = { docs: [], versions: new Map() };
+const EMPTY: QueryState = { docs: [], byPath: new Map() };
 
 function stateOf(docs: readonly StoredDocument[]): QueryState {
-  return { docs, versions: new Map(docs.map((d) => [d.path, d.version])) };
+  return { docs, byPath: new Map(docs.map((d) => [d.path, d])) };
 }
 
 interface QueryWindow {
@@ -83,24 +84,56 @@ interface DocWindow {
 }
 
 /**
- * One delivery of a window's change. `initial` ones (a new listener, or one whose caller changed)
- * carry the whole result; the others carry what changed from `before` to `after`, serialised once.
+ * One delivery of a window's change. `initial` ones (a new listener, a resync, or one whose caller
+ * changed) carry the whole result; the others carry what changed from `before` to `after`,
+ * serialised once, and the same message is the same bytes for every listener of the same id.
  */
 interface QueryDelivery {
   initial: boolean;
   before: QueryState;
   after: QueryState;
-  /** The message after its listener id: `"ids":[...],"docs":[...]}`. */
+  /** What the shared message carries: the documents that are new to the listeners or changed. */
+  changed: readonly StoredDocument[];
+  /** The message after its listener id: `"ids":[...],"docs":[...],"changes":[...]}`. */
   tail: string | null;
+  /** The shared message (none for a whole result: each listener's is its own). */
+  frames: Frames | null;
   checks: Checks;
 }
 
 interface DocDelivery {
   initial: boolean;
+  /** The version the listeners held before (null: none). */
+  before: StoredDocument | null;
   doc: StoredDocument | null;
-  /** The message after its listener id: `"doc":...}`. */
-  tail: string;
+  /** The whole document, as the end of a message, once needed. */
+  whole: Frames;
+  /** Its change from `before`, once needed. */
+  change: Frames | null;
   checks: Checks;
+}
+
+/** One message for many listeners: its end serialised once, its bytes made once per listener id. */
+class Frames {
+  private text: string | undefined;
+  private readonly bytes = new Map<number, Buffer>();
+
+  constructor(
+    private readonly kind: 'doc' | 'query',
+    private readonly tail: () => string,
+  ) {}
+
+  /** The message for listener `lid`. */
+  of(lid: number): Buffer {
+    let b = this.bytes.get(lid);
+    if (!b) {
+      this.text ??= this.tail();
+      b = Buffer.from(`{"t":"${this.kind}","lid":${lid},${this.text}`);
+      // A few listener ids cover most listeners; a client numbering them otherwise is not kept for.
+      if (this.bytes.size < 64) this.bytes.set(lid, b);
+    }
+    return b;
+  }
 }
 
 interface BaseListener {
@@ -118,6 +151,8 @@ interface BaseListener {
   admittedFilter?: QueryFilter;
   /** A delivery was left out while its connection was paused: only a whole result may follow. */
   missed?: boolean;
+  /** A whole result is on its way to it (asked for by the client). */
+  resending?: boolean;
 }
 
 interface QueryListener extends BaseListener {
@@ -137,6 +172,8 @@ interface DocListener extends BaseListener {
   queue: DocDelivery[];
   /** undefined until the first message; null while the document is missing. */
   sentVersion: number | null | undefined;
+  /** The client holds less of the document than is stored (the rules withheld some of it). */
+  heldView: boolean;
 }
 
 type Listener = DocListener | QueryListener;
@@ -269,7 +306,7 @@ export class LiveQueries {
   }
 
   listenDocument(sink: ListenerSink, lid: number, path: string): void {
-    const l: DocListener = { kind: 'doc', ...newListener(sink, lid), window: null, queue: [], sentVersion: undefined };
+    const l: DocListener = { kind: 'doc', ...newListener(sink, lid), window: null, queue: [], sentVersion: undefined, heldView: false };
     this.register(l);
     this.admit(
       l,
@@ -441,15 +478,29 @@ export class LiveQueries {
     set.add(w);
   }
 
+  /**
+   * The client could not apply a change to what it holds: it is sent its whole result again (once,
+   * however often it asks before that goes out).
+   */
+  resend(sink: ListenerSink, lid: number): void {
+    const l = this.bySink.get(sink)?.get(lid);
+    if (!l || l.resending || !l.window?.loaded) return;
+    l.resending = true;
+    this.resync(l);
+  }
+
   /** The whole current result to one listener, after everything already on its way to it. */
   private resync(l: Listener): void {
     const reads: ReadCache = new Map();
     if (l.kind === 'doc') {
       const w = l.window as DocWindow;
+      const doc = w.doc;
       const delivery: DocDelivery = {
         initial: true,
-        doc: w.doc,
-        tail: docTail(w.doc),
+        before: null,
+        doc,
+        whole: new Frames('doc', () => docTail(doc)),
+        change: null,
         checks: new Checks(this.store, reads),
       };
       this.enqueue([l], (x) => this.push(x as DocListener, delivery));
@@ -459,7 +510,9 @@ export class LiveQueries {
         initial: true,
         before: EMPTY,
         after: w.state,
+        changed: w.state.docs,
         tail: null,
+        frames: null,
         checks: new Checks(this.store, reads),
       };
       this.enqueue([l], (x) => this.push(x as QueryListener, delivery));
@@ -509,20 +562,37 @@ export class LiveQueries {
   }
 
   private changeDocument(dw: DocWindow, doc: StoredDocument | null, asOf: number, reads: ReadCache): void {
+    const before = dw.doc;
     dw.doc = doc;
     dw.asOf = asOf;
-    const delivery: DocDelivery = { initial: false, doc, tail: docTail(doc), checks: new Checks(this.store, reads) };
+    const delivery: DocDelivery = {
+      initial: false,
+      before,
+      doc,
+      whole: new Frames('doc', () => docTail(doc)),
+      change: before && doc ? new Frames('doc', () => `"change":${documentChangeText(before, doc)}}`) : null,
+      checks: new Checks(this.store, reads),
+    };
     this.enqueue([...dw.listeners], (l) => this.push(l as DocListener, delivery));
   }
 
   private changeQuery(w: QueryWindow, docs: StoredDocument[], asOf: number, reads: ReadCache): void {
     w.asOf = asOf;
     const before = w.state;
-    const tail = changeTail(before, docs);
+    const changed = docs.filter((d) => before.byPath.get(d.path)?.version !== d.version);
+    const tail = changeTail(before, docs, changed);
     if (tail === null) return;
     const after = stateOf(docs);
     w.state = after;
-    const delivery: QueryDelivery = { initial: false, before, after, tail, checks: new Checks(this.store, reads) };
+    const delivery: QueryDelivery = {
+      initial: false,
+      before,
+      after,
+      changed,
+      tail,
+      frames: new Frames('query', () => tail),
+      checks: new Checks(this.store, reads),
+    };
     this.enqueue([...w.listeners], (l) => this.push(l as QueryListener, delivery));
   }
 
@@ -621,8 +691,8 @@ export class LiveQueries {
       const d = delivery as QueryDelivery;
       const access = l.sink.access();
       const answer = d.checks.known(access);
-      if (answer && answer.allowed && !answer.filter && d.tail !== null && !d.checks.withheld(access, d.after.docs)) {
-        l.sink.sendText(`{"t":"query","lid":${l.lid},${d.tail}`);
+      if (answer && answer.allowed && !answer.filter && d.tail !== null && !d.checks.withheld(access, d.changed)) {
+        l.sink.sendText((d.frames as Frames).of(l.lid));
         return;
       }
     }
@@ -680,10 +750,15 @@ export class LiveQueries {
     if (l.closed) return;
     const version = d.doc?.version ?? null;
     if (!d.initial && version === l.sentVersion) return;
-    l.sentVersion = version;
-    // The shared text, unless this caller is shown less of the document than it holds.
+    if (d.initial) l.resending = false;
+    // The shared text, unless this caller is shown less of the document than is stored; a change
+    // only on top of the stored version the client holds.
     const shown = d.doc && this.store.view(d.doc, l.sink.access());
-    l.sink.sendText(`{"t":"doc","lid":${l.lid},${shown === d.doc ? d.tail : docTail(shown)}`);
+    const fits = d.change !== null && !l.heldView && l.sentVersion === d.before?.version;
+    l.sentVersion = version;
+    l.heldView = shown !== d.doc;
+    if (l.heldView) l.sink.sendText(`{"t":"doc","lid":${l.lid},${docTail(shown)}`);
+    else l.sink.sendText((fits && !d.initial ? (d.change as Frames) : d.whole).of(l.lid));
   }
 
   private async sendQuery(l: QueryListener, d: QueryDelivery): Promise<void> {
@@ -694,18 +769,23 @@ export class LiveQueries {
       ? l.admittedFilter
       : await d.checks.check({ kind: 'query', query: w.spec, listen: true }, l.sink.access());
     if (l.closed) return;
+    if (d.initial) l.resending = false;
     const access = l.sink.access();
-    const withheld = d.checks.withheld(access, d.after.docs);
-    if (!filter && !withheld && !d.initial && l.held === null && d.tail !== null) {
-      l.sink.sendText(`{"t":"query","lid":${l.lid},${d.tail}`);
+    if (!filter && !d.initial && l.held === null && d.tail !== null && !d.checks.withheld(access, d.changed)) {
+      l.sink.sendText((d.frames as Frames).of(l.lid));
       return;
     }
-    // Its own message: the first one, or an answer the rules narrow or cut down for this caller.
+    // Its own message: the first one, or an answer the rules narrow or cut down for this caller,
+    // with whole documents only (the shared changes apply to the stored versions).
     const readable = filter ? await this.store.readableOnly([...d.after.docs], filter) : d.after.docs;
     if (l.closed) return;
     const visible = readable.map((doc) => this.store.view(doc, access));
-    const tail = d.initial ? resultTail(visible) : changeTail(l.held ?? d.before, visible);
-    l.held = filter ? stateOf(visible) : null;
+    const held = l.held ?? d.before;
+    const tail = d.initial
+      ? resultTail(visible)
+      : changeTail({ docs: held.docs, byPath: new Map() }, visible, visible.filter((v) => held.byPath.get(v.path)?.version !== v.version));
+    // While the client holds other than the window's own documents, it is sent its own messages.
+    l.held = filter || visible.some((v, i) => v !== readable[i]) ? stateOf(visible) : null;
     if (tail !== null) l.sink.sendText(`{"t":"query","lid":${l.lid},${tail}`);
   }
 }
@@ -738,19 +818,30 @@ function applyChange(w: QueryWindow, docs: StoredDocument[], c: DocumentChange):
   return at >= 0;
 }
 
-/** What a client holding `before` needs to hold `after`, as the end of a message; null when nothing changed. */
-function changeTail(before: QueryState, after: readonly StoredDocument[]): string | null {
-  const changed = after.filter((d) => before.versions.get(d.path) !== d.version);
+/**
+ * What a client holding `before` needs to hold `after` (of which `changed` are new or changed), as
+ * the end of a message: documents it holds an earlier version of go as changes, the others whole;
+ * null when nothing changed.
+ */
+function changeTail(before: QueryState, after: readonly StoredDocument[], changed: readonly StoredDocument[]): string | null {
   const sameOrder = after.length === before.docs.length && after.every((d, i) => d.path === before.docs[i].path);
   if (sameOrder && changed.length === 0) return null;
-  return `"ids":${JSON.stringify(after.map((d) => d.id))},"docs":${JSON.stringify(changed.map(toWire))}}`;
+  const whole: string[] = [];
+  const changes: string[] = [];
+  for (const d of changed) {
+    const held = before.byPath.get(d.path);
+    if (held) changes.push(documentChangeText(held, d));
+    else whole.push(documentText(d));
+  }
+  const ids = JSON.stringify(after.map((d) => d.id));
+  return `"ids":${ids},"docs":[${whole.join(',')}]${changes.length ? `,"changes":[${changes.join(',')}]` : ''}}`;
 }
 
 /** The whole result, as the end of a message. */
 function resultTail(docs: readonly StoredDocument[]): string {
-  return `"ids":${JSON.stringify(docs.map((d) => d.id))},"docs":${JSON.stringify(docs.map(toWire))}}`;
+  return `"ids":${JSON.stringify(docs.map((d) => d.id))},"docs":[${docs.map(documentText).join(',')}]}`;
 }
 
 function docTail(doc: StoredDocument | null): string {
-  return `"doc":${JSON.stringify(doc && toWire(doc))}}`;
+  return `"doc":${doc ? documentText(doc) : 'null'}}`;
 }
