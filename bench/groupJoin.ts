@@ -29,7 +29,7 @@ import type { Platform } from '../src/platform/types';
 import { seedLargeGroup, seededEntry, LARGE_GROUP_MEMBERS } from '../test/largeGroup';
 import { signedInMember } from '../test/members';
 
-const JOINS = Number(process.env.BENCH_JOINS ?? 9);
+const JOINS = Number(process.env.BENCH_JOINS ?? 21);
 const LISTENERS = Number(process.env.BENCH_JOIN_LISTENERS ?? 20);
 const QUIET_MS = 300;
 
