@@ -150,6 +150,66 @@ class Best {
   }
 }
 
+/**
+ * Folded names, largest place first, each after a newline in one string: the names containing a
+ * text are found by the engine's own string search, and the first ones found are the largest.
+ */
+class NameRun {
+  private readonly text: string;
+  private readonly starts: Uint32Array;
+
+  constructor(
+    private readonly places: Uint32Array,
+    private readonly keys: readonly string[],
+  ) {
+    this.starts = new Uint32Array(places.length);
+    const pieces: string[] = [];
+    let at = 0;
+    places.forEach((place, k) => {
+      this.starts[k] = at;
+      pieces.push('\n', keys[place]!);
+      at += 1 + keys[place]!.length;
+    });
+    pieces.push('\n');
+    this.text = pieces.join('');
+  }
+
+  /**
+   * The places whose name holds the text past its start (a name starting with it is a prefix
+   * match, ranked apart), largest first: up to `limit` inside the bias, and up to `limit` others.
+   */
+  containing(text: string, limit: number, accepts: (i: number) => boolean, inside: ((i: number) => boolean) | null): { near: number[]; far: number[] } {
+    const near: number[] = [];
+    const far: number[] = [];
+    let from = 0;
+    for (;;) {
+      const hit = this.text.indexOf(text, from);
+      if (hit < 0) break;
+      const k = this.entryAt(hit);
+      const i = this.places[k]!;
+      const start = this.starts[k]! + 1;
+      from = start + this.keys[i]!.length;
+      if (hit === start || !accepts(i)) continue;
+      if (inside && inside(i)) near.push(i);
+      else if (far.length < limit) far.push(i);
+      if (near.length >= limit || (!inside && far.length >= limit)) break;
+    }
+    return { near, far };
+  }
+
+  /** The entry a position of the string falls in. */
+  private entryAt(position: number): number {
+    let lo = 0;
+    let hi = this.starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >>> 1;
+      if (this.starts[mid]! <= position) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+}
+
 export class Gazetteer {
   readonly size: number;
   private readonly ids: Uint32Array;
@@ -165,16 +225,15 @@ export class Gazetteer {
   /** Region names; 0 is "none". */
   private readonly regionNames: (string | null)[] = [null];
   /** Folded region names and country names and codes, for the words after a comma. */
-  private readonly foldedRegions: string[];
+  private readonly foldedRegions: string[] = [''];
   private readonly foldedCountries: string[];
   /** Places by folded name. */
   private readonly byKey: Uint32Array;
   /** Places by id. */
   private readonly byId: Uint32Array;
-  /** Every folded name after a newline, largest place first; `starts` gives where each begins. */
-  private readonly largestFirst: string;
-  private readonly starts: Uint32Array;
-  private readonly startOrder: Uint32Array;
+  /** Names containing a text: of every place, and of each country's (searched when a filter names countries). */
+  private readonly everyName: NameRun;
+  private readonly countryNamesRun: NameRun[];
   private readonly spatial: KDBush;
 
   constructor(raw: readonly RawPlace[], regions: ReadonlyMap<string, string>) {
@@ -208,36 +267,27 @@ export class Gazetteer {
       }
       this.countryOf[i] = c;
       const regionKey = `${code}.${p.admin}`;
-      const region = regions.get(regionKey);
-      if (region && foldText(region) !== this.keys[i]) {
-        let r = regionIndex.get(regionKey);
-        if (r === undefined) {
-          r = this.regionNames.length;
-          regionIndex.set(regionKey, r);
-          this.regionNames.push(region);
-        }
-        this.regionOf[i] = r;
+      let r = regionIndex.get(regionKey);
+      if (r === undefined) {
+        const region = regions.get(regionKey);
+        r = region ? this.regionNames.push(region) - 1 : 0;
+        if (region) this.foldedRegions.push(foldText(region));
+        regionIndex.set(regionKey, r);
       }
+      if (r !== 0 && this.foldedRegions[r] !== this.keys[i]) this.regionOf[i] = r;
       this.spatial.add(p.lng, p.lat);
     });
     this.spatial.finish();
-    this.foldedRegions = this.regionNames.map((r) => (r ? foldText(r) : ''));
     this.foldedCountries = this.countryCodes.map((code, c) => foldText(`${this.countryNames[c]} ${code}`));
 
     const order = (compare: (a: number, b: number) => number) => Uint32Array.from({ length: n }, (_, i) => i).sort(compare);
-    this.byKey = order((a, b) => (this.keys[a]! < this.keys[b]! ? -1 : this.keys[a]! > this.keys[b]! ? 1 : this.populations[b]! - this.populations[a]!));
+    this.byKey = order((a, b) => (this.keys[a]! < this.keys[b]! ? -1 : this.keys[a]! > this.keys[b]! ? 1 : 0));
     this.byId = order((a, b) => this.ids[a]! - this.ids[b]!);
-    this.startOrder = order((a, b) => this.populations[b]! - this.populations[a]!);
-    this.starts = new Uint32Array(n);
-    const pieces: string[] = [];
-    let at = 0;
-    this.startOrder.forEach((place, k) => {
-      this.starts[k] = at;
-      pieces.push('\n', this.keys[place]!);
-      at += 1 + this.keys[place]!.length;
-    });
-    pieces.push('\n');
-    this.largestFirst = pieces.join('');
+    const largestFirst = order((a, b) => this.populations[b]! - this.populations[a]!);
+    this.everyName = new NameRun(largestFirst, this.keys);
+    const ofCountry = this.countryCodes.map(() => [] as number[]);
+    for (const i of largestFirst) ofCountry[this.countryOf[i]!]!.push(i);
+    this.countryNamesRun = ofCountry.map((places) => new NameRun(Uint32Array.from(places), this.keys));
   }
 
   /** The place at an index, as answers need it. */
@@ -300,30 +350,26 @@ export class Gazetteer {
       if (accepts(i)) prefix.offer(i);
     }
     const found = prefix.items;
-    if (found.length < q.limit) found.push(...this.containing(q.text, q.limit - found.length, accepts, q.near ? inside : null));
+    if (found.length < q.limit) found.push(...this.containing(q.text, q.limit - found.length, countries, accepts, q.near ? inside : null, better));
     return found.map((i) => this.place(i));
   }
 
-  /** Places whose folded name holds the text past its start, largest first. */
-  private containing(text: string, limit: number, accepts: (i: number) => boolean, inside: ((i: number) => boolean) | null): number[] {
-    const near: number[] = [];
-    const far: number[] = [];
-    let from = 0;
-    for (;;) {
-      const hit = this.largestFirst.indexOf(text, from);
-      if (hit < 0) break;
-      const k = this.entryAt(hit);
-      const start = this.starts[k]! + 1;
-      from = start + this.keys[this.startOrder[k]!]!.length;
-      // A name starting with the text is a prefix match, already ranked above.
-      if (hit === start) continue;
-      const i = this.startOrder[k]!;
-      if (!accepts(i)) continue;
-      if (inside && inside(i)) near.push(i);
-      else if (far.length < limit) far.push(i);
-      if (near.length >= limit || (!inside && far.length >= limit)) break;
+  /** Places whose folded name holds the text past its start, ranked as the prefix matches are. */
+  private containing(
+    text: string,
+    limit: number,
+    countries: ReadonlySet<string> | null,
+    accepts: (i: number) => boolean,
+    inside: ((i: number) => boolean) | null,
+    better: (a: number, b: number) => boolean,
+  ): number[] {
+    const runs = countries ? this.countryCodes.flatMap((code, c) => (countries.has(code) ? [this.countryNamesRun[c]!] : [])) : [this.everyName];
+    const best = new Best(limit, better);
+    for (const run of runs) {
+      const { near, far } = run.containing(text, limit, accepts, inside);
+      for (const i of [...near, ...far]) best.offer(i);
     }
-    return [...near, ...far].slice(0, limit);
+    return best.items;
   }
 
   private qualifierOf(i: number): string {
@@ -338,18 +384,6 @@ export class Gazetteer {
       const mid = (lo + hi) >>> 1;
       if (this.keys[this.byKey[mid]!]! < text) lo = mid + 1;
       else hi = mid;
-    }
-    return lo;
-  }
-
-  /** The entry of `largestFirst` a position falls in. */
-  private entryAt(position: number): number {
-    let lo = 0;
-    let hi = this.size - 1;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >>> 1;
-      if (this.starts[mid]! <= position) lo = mid;
-      else hi = mid - 1;
     }
     return lo;
   }

@@ -132,7 +132,7 @@ function piece<G extends Polygon | LineString>(geometry: G, points: Position[]):
  * continuous instead (running past 180); a ring that goes round a pole (Antarctica) is closed
  * along that pole.
  */
-function unwrapped(points: Position[], closed: boolean): Position[] {
+export function unwrapped(points: Position[], closed: boolean): Position[] {
   let offset = 0;
   const out: Position[] = points.map(([lng, lat], i) => {
     const step = i > 0 ? lng! - points[i - 1]![0]! : 0;
