@@ -128,6 +128,18 @@ export function countryName(code: string): string {
   }
 }
 
+/** Binary search over positions 0 to `n`: the first one that `below` does not hold for. */
+function firstNotBelow(n: number, below: (position: number) => boolean): number {
+  let lo = 0;
+  let hi = n;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (below(mid)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /** Keeps the `limit` best of what it is offered, best first. */
 class Best {
   readonly items: number[] = [];
@@ -197,16 +209,9 @@ class NameRun {
     return { near, far };
   }
 
-  /** The entry a position of the string falls in. */
+  /** The entry a position of the string falls in: the last one starting at or before it. */
   private entryAt(position: number): number {
-    let lo = 0;
-    let hi = this.starts.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >>> 1;
-      if (this.starts[mid]! <= position) lo = mid;
-      else hi = mid - 1;
-    }
-    return lo;
+    return firstNotBelow(this.starts.length, (k) => this.starts[k]! <= position) - 1;
   }
 }
 
@@ -305,14 +310,7 @@ export class Gazetteer {
   }
 
   byGeonamesId(id: number): GazetteerPlace | null {
-    let lo = 0;
-    let hi = this.size;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (this.ids[this.byId[mid]!]! < id) lo = mid + 1;
-      else hi = mid;
-    }
-    const i = this.byId[lo];
+    const i = this.byId[firstNotBelow(this.size, (k) => this.ids[this.byId[k]!]! < id)];
     return i !== undefined && this.ids[i] === id ? this.place(i) : null;
   }
 
@@ -378,14 +376,7 @@ export class Gazetteer {
 
   /** The first position in name order whose folded name is not below the text. */
   private lowerBound(text: string): number {
-    let lo = 0;
-    let hi = this.size;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (this.keys[this.byKey[mid]!]! < text) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
+    return firstNotBelow(this.size, (k) => this.keys[this.byKey[k]!]! < text);
   }
 }
 
