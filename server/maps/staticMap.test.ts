@@ -54,4 +54,13 @@ describe('the picture cache', () => {
     expect(await cache.get('bad', async () => picture(9))).toEqual(picture(1));
     expect(await cache.get('other', async () => picture(7))).toEqual(picture(7));
   });
+
+  it('drops the oldest pictures once their bytes pass the budget', async () => {
+    const cache = new StaticMapCache(100, 10);
+    const bytes = (n: number) => Buffer.alloc(4, n);
+    for (const key of ['a', 'b', 'c']) await cache.get(key, async () => bytes(1));
+    // 12 bytes are over the budget of 10: "a", the oldest, went.
+    expect(await cache.get('a', async () => bytes(2))).toEqual(bytes(2));
+    expect(await cache.get('c', async () => bytes(3))).toEqual(bytes(1));
+  });
 });

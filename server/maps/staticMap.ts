@@ -272,30 +272,52 @@ export async function renderStaticMap(r: StaticMapRequest): Promise<Buffer> {
   return image.asPng();
 }
 
-/** Drawn pictures by their parameters, the least recently asked for dropped first. */
+/**
+ * Drawn pictures by their parameters, the least recently asked for dropped first once there are
+ * more than `capacity` of them or their bytes pass `maxBytes`.
+ */
 export class StaticMapCache {
-  private readonly pictures = new Map<string, Promise<Buffer>>();
+  private readonly pictures = new Map<string, { png: Promise<Buffer>; bytes: number }>();
+  private bytes = 0;
 
-  constructor(private readonly capacity = 256) {}
+  constructor(
+    private readonly capacity = 256,
+    private readonly maxBytes = 32 * 1024 * 1024,
+  ) {}
 
   get(key: string, draw: () => Promise<Buffer>): Promise<Buffer> {
     const known = this.pictures.get(key);
     if (known) {
       this.pictures.delete(key);
       this.pictures.set(key, known);
-      return known;
+      return known.png;
     }
-    const drawing = draw();
-    this.pictures.set(key, drawing);
-    // A failed drawing is not kept: the next request tries again.
-    drawing.catch(() => {
-      if (this.pictures.get(key) === drawing) this.pictures.delete(key);
-    });
-    while (this.pictures.size > this.capacity) this.pictures.delete(this.pictures.keys().next().value!);
-    return drawing;
+    const entry = { png: draw(), bytes: 0 };
+    this.pictures.set(key, entry);
+    entry.png.then(
+      (png) => {
+        if (this.pictures.get(key) !== entry) return;
+        entry.bytes = png.length;
+        this.bytes += png.length;
+        this.trim();
+      },
+      // A failed drawing is not kept: the next request tries again.
+      () => this.drop(key, entry),
+    );
+    this.trim();
+    return entry.png;
   }
 
-  get size(): number {
-    return this.pictures.size;
+  private trim(): void {
+    while (this.pictures.size > this.capacity || this.bytes > this.maxBytes) {
+      const [oldest, entry] = this.pictures.entries().next().value!;
+      this.drop(oldest, entry);
+    }
+  }
+
+  private drop(key: string, entry: { bytes: number }): void {
+    if (this.pictures.get(key) !== entry) return;
+    this.pictures.delete(key);
+    this.bytes -= entry.bytes;
   }
 }
