@@ -133,6 +133,7 @@ function piece<G extends Polygon | LineString>(geometry: G, points: Position[]):
  * along that pole.
  */
 export function unwrapped(points: Position[], closed: boolean): Position[] {
+  if (!points.some((p, i) => i > 0 && Math.abs(p[0]! - points[i - 1]![0]!) > 180)) return points;
   let offset = 0;
   const out: Position[] = points.map(([lng, lat], i) => {
     const step = i > 0 ? lng! - points[i - 1]![0]! : 0;
