@@ -1,5 +1,6 @@
+import { decode } from 'fast-png';
 import { describe, expect, it } from 'vitest';
-import { parseMarkers, StaticMapCache, unwrapped } from './staticMap';
+import { parseMarkers, readStaticMapRequest, renderStaticMap, StaticMapCache, unwrapped } from './staticMap';
 
 describe('markers', () => {
   it.each([
@@ -23,6 +24,13 @@ describe('outlines across the antimeridian', () => {
   it('keeps the longitudes of a ring continuous instead of jumping across the world', () => {
     const fiji = [[179, -16], [180, -16], [-180, -16], [-179, -17], [-180, -17.5], [180, -17.5], [179, -16]];
     expect(unwrapped(fiji, true)).toEqual([[179, -16], [180, -16], [180, -16], [181, -17], [180, -17.5], [180, -17.5], [179, -16]]);
+  });
+
+  it('leaves the sea at 66°N, 30°W open on a map of the world (no band from Chukotka across it)', async () => {
+    const png = decode(await renderStaticMap(readStaticMapRequest({ center: '20,0', zoom: '1', size: '640x400' })));
+    // 30°W is 277 pixels in at zoom 1; 66°N is 103 down from the top with 20°N in the middle.
+    const at = (277 + 103 * png.width) * png.channels;
+    expect(Array.from(png.data.slice(at, at + 3))).toEqual([0xaa, 0xd3, 0xdf]);
   });
 
   it('closes a ring that goes round a pole along that pole', () => {

@@ -194,15 +194,24 @@ function markerPath(x: number, y: number, scale: number): string {
  * every point of a continent for a picture of one town.
  */
 class View {
-  readonly k: number;
+  private readonly k: number;
   private readonly x0: number;
   private readonly y0: number;
+  /** The picture's extent in degrees; west and east may run past 180 either way. */
+  private readonly north: number;
+  private readonly south: number;
+  private readonly west: number;
+  private readonly east: number;
 
-  constructor(readonly r: StaticMapRequest) {
+  constructor(private readonly r: StaticMapRequest) {
     this.k = (256 * 2 ** r.zoom) / (2 * Math.PI);
-    const [x, y] = geoMercatorRaw(radians(r.lng), radians(clampLat(r.lat)));
-    this.x0 = x;
-    this.y0 = y;
+    [this.x0, this.y0] = geoMercatorRaw(radians(r.lng), radians(clampLat(r.lat)));
+    const latAt = (py: number) => degrees(geoMercatorRaw.invert!(0, this.y0 - (py - r.height / 2) / this.k)[1]);
+    this.north = latAt(0);
+    this.south = latAt(r.height);
+    const halfWidth = degrees(r.width / 2 / this.k);
+    this.west = r.lng - halfWidth;
+    this.east = r.lng + halfWidth;
   }
 
   /** Pixel position of a point, its longitude moved by `shift` degrees. */
@@ -213,20 +222,13 @@ class View {
 
   /** The longitude shifts (0, or a turn either way) at which a piece shows in the picture. */
   shifts(p: Piece<unknown>): number[] {
-    const halfWidth = this.r.width / 2 / this.k / (Math.PI / 180);
-    const [, top] = this.unproject(0);
-    const [, bottom] = this.unproject(this.r.height);
-    if (p.north < bottom || p.south > top) return [];
-    return [-360, 0, 360].filter((s) => p.east + s >= this.r.lng - halfWidth && p.west + s <= this.r.lng + halfWidth);
-  }
-
-  private unproject(py: number): [number, number] {
-    const y = this.y0 - (py - this.r.height / 2) / this.k;
-    return [this.r.lng, (2 * Math.atan(Math.exp(y)) - Math.PI / 2) / (Math.PI / 180)];
+    if (p.north < this.south || p.south > this.north) return [];
+    return [-360, 0, 360].filter((s) => p.east + s >= this.west && p.west + s <= this.east);
   }
 }
 
-const radians = (degrees: number) => (degrees * Math.PI) / 180;
+const radians = (d: number) => (d * Math.PI) / 180;
+const degrees = (r: number) => (r * 180) / Math.PI;
 /** Web Mercator's square world ends here. */
 const clampLat = (lat: number) => Math.max(-85.05113, Math.min(85.05113, lat));
 
