@@ -178,6 +178,7 @@ describe('static maps and photos', () => {
   it.each([
     ['a size past the largest', { center: '13,80', zoom: '10', size: '2000x100' }],
     ['a zoom that is not a level', { center: '13,80', zoom: '30', size: '100x100' }],
+    ['an empty zoom', { center: '13,80', zoom: '', size: '100x100' }],
     ['a centre that is not a position', { center: 'Chennai', zoom: '10', size: '100x100' }],
     ['a marker colour that is not known', { center: '13,80', zoom: '10', size: '100x100', markers: 'color:javascript|13,80' }],
   ])('refuses %s', async (_case, params) => {
@@ -187,6 +188,31 @@ describe('static maps and photos', () => {
   it('answers that a place has no photo, so the app shows its own picture', async () => {
     const res = await fetch(await ada.cloud.maps.pictureUrl('place/photo', { maxwidth: '400', photoreference: 'ref-1' }));
     expect(res.status).toBe(404);
+  });
+});
+
+describe('odd values', () => {
+  const ODD = ['', 'NaN', 'Infinity', '1e309,1e309', '-0,-0', '90,180', '-90,-180', '90.0000001,0', 'x'.repeat(2048), '\u0000', '💥🏖️', '..', '1,2,3', 'country:', '|||', '0x', '-1'];
+  const JSON_SERVICES = Object.keys(MAPS_SERVICES).filter((s) => s !== 'place/photo' && s !== 'staticmap') as MapsService[];
+
+  it.each(JSON_SERVICES)('%s answers each with a status, never an error', async (service) => {
+    const token = await ada.cloud.auth.currentUser!.getIdToken();
+    for (const value of ODD) {
+      const query = MAPS_SERVICES[service].filter((p) => p !== 'key').map((p) => `${p}=${encodeURIComponent(value)}`).join('&');
+      const res = await fetch(`${t.baseUrl}/api/maps/${service}?${query}`, { headers: { authorization: `Bearer ${token}` } });
+      expect(res.status, value).toBe(200);
+      expect(typeof ((await res.json()) as Answer).status, value).toBe('string');
+    }
+  });
+
+  it('a static map refuses each, or draws it', async () => {
+    for (const value of ODD) {
+      for (const name of ['center', 'zoom', 'size', 'markers']) {
+        const params = { center: '13,80', zoom: '10', size: '64x64', [name]: value };
+        const res = await fetch(await ada.cloud.maps.pictureUrl('staticmap', params));
+        expect([200, 400], `${name}=${value}`).toContain(res.status);
+      }
+    }
   });
 });
 

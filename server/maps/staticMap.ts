@@ -88,8 +88,8 @@ export function readStaticMapRequest(params: Params): StaticMapRequest {
   const markers = parseMarkers(params.markers);
   const centre = params.center !== undefined ? (parseLatLng(params.center) ?? refuse('The centre must be a latitude and longitude.')) : markers[0];
   if (!centre) refuse('A static map needs a centre or a marker.');
-  const zoom = params.zoom === undefined ? 15 : Number(params.zoom);
-  if (!Number.isInteger(zoom) || zoom < 0 || zoom > MAX_ZOOM) refuse(`The zoom must be a whole number from 0 to ${MAX_ZOOM}.`);
+  const zoom = params.zoom === undefined ? 15 : /^\d{1,2}$/.test(params.zoom) ? Number(params.zoom) : NaN;
+  if (!(zoom >= 0 && zoom <= MAX_ZOOM)) refuse(`The zoom must be a whole number from 0 to ${MAX_ZOOM}.`);
   const size = /^(\d{1,4})x(\d{1,4})$/.exec(params.size ?? '') ?? refuse('The size must be given as WIDTHxHEIGHT.');
   const width = Number(size[1]);
   const height = Number(size[2]);
