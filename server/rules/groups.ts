@@ -264,6 +264,7 @@ const JOIN_PAGE_FIELDS = new Set(['docId', 'modelType', 'groupName', 'groupIcon'
  * own request entries as stored (a withdrawal names them exactly).
  */
 export function groupShownTo(stored: DocumentData, shown: DocumentData, uid: string | undefined): DocumentData {
+  if (stored.isPrivateGroup !== true) return shown;
   const roles = groupRoles(stored);
   if (uid !== undefined && readsWholeGroup(roles, uid)) return shown;
   const out: DocumentData = {};
