@@ -41,7 +41,6 @@ const AUTHOR_FIELDS = new Set([
 /** Fields whose changes are judged one by one below; `postedTime` must be the commit time. */
 const LIST_FIELDS = new Set(['members', 'requestMembers', 'admins', 'roomId', 'postedTime']);
 
-
 /** The entries of a member list by uid (an entry without a uid under ""), each uid with all its entries. */
 function entriesByUid(data: DocumentData | null | undefined, key: string): Map<string, DocumentValue[]> {
   const out = new Map<string, DocumentValue[]>();
@@ -160,7 +159,8 @@ function listDiff(before: string[], after: string[]): { added: string[]; removed
 const isEmptyText = (v: DocumentValue | undefined): boolean => v === undefined || v === null || v === '';
 
 const absent = (v: DocumentValue | undefined): boolean => v === undefined || v === null;
-const isEntryList = (v: DocumentValue | undefined): boolean => absent(v) || (Array.isArray(v) && v.every((e) => isMapValue(e) && typeof e.uid === 'string'));
+/** A list of entries: maps, each uid a text (an older entry without one is judged under the uid ""). */
+const isEntryList = (v: DocumentValue | undefined): boolean => absent(v) || (Array.isArray(v) && v.every((e) => isMapValue(e) && (e.uid === undefined || typeof e.uid === 'string')));
 const isUidList = (v: DocumentValue | undefined): boolean => absent(v) || (Array.isArray(v) && v.every((e) => typeof e === 'string'));
 
 /**
