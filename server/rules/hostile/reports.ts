@@ -19,6 +19,8 @@ export const reportEntries: HostileModule = {
         as('owner', 'lists the flags under their post', query(postFlags)),
         as('owner', 'reads a flag under their post', get(`${postFlags}/f1`)),
         as('member', 'reads their own flag', get(`${postFlags}/f1`)),
+        as('stranger', 'reports a post in another member’s name', commit(set(`${postFlags}/f9`, flag('f9', 'bob', 'p1')))),
+        as('stranger', 'reports a post that is not there', commit(set(`${postOf('ada', 'nope')}/${W.itemFlags}/f9`, flag('f9', 'sam', 'nope')))),
       ],
     }),
     entry(`${P}${W.forum}/{groupId}/${P}${W.forum}/{itemId}/${W.itemFlags}/{flagId}`, variants('member', 'reports a forum item', { path: `${forumFlags}/f3`, data: flag('f3', 'bob', 'q1', 'forum') }, { identity: ['uid', 'flagId', 'docId'] }), {
