@@ -216,7 +216,7 @@ async function sustained(writer: Writer, listeners: Listeners, baseUrl: string) 
   for (;;) {
     await sleep(1000);
     const r = await listeners.report();
-    latencies.push(...r.local);
+    for (const x of r.local) latencies.push(x);
     delivered = total(r.counts) - before;
     if (delivered >= posts * MEMBERS || now() > deadline) break;
   }

@@ -203,11 +203,16 @@ const newListener = (sink: ListenerSink, lid: number): BaseListener => ({
   admittedAt: -1,
 });
 
+const callerKeys = new WeakMap<object, string>();
+
+/** Who the rules see: one key per member account state, found once per caller a connection holds. */
 function callerKey(access: Access): string {
   if (access.trusted) return 'trusted';
-  return access.caller
-    ? `${access.caller.uid}\u0000${access.caller.email ?? ''}\u0000${access.caller.emailVerified}`
-    : 'signed out';
+  const caller = access.caller;
+  if (!caller) return 'signed out';
+  let key = callerKeys.get(caller);
+  if (key === undefined) callerKeys.set(caller, (key = `${caller.uid}\u0000${caller.email ?? ''}\u0000${caller.emailVerified}`));
+  return key;
 }
 
 /**
