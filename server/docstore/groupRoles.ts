@@ -9,14 +9,16 @@
 import type { DocumentData, DocumentValue } from '../../common/values';
 import type { StoredDocument } from './api';
 
+/** Who holds which role in a group, as its document lists them. */
 export interface GroupRoles {
   /** The `authorId` text, if it is one. */
-  author: string | undefined;
-  /** The uids of the `members` entries (entries are maps with a text `uid`). */
+  authorId: string | undefined;
+  isPrivate: boolean;
+  /** The uids of the `members` entries; an entry that is not a map with a text uid counts as "". */
   members: ReadonlySet<string>;
-  /** The texts of `admins`. */
+  /** The texts of `admins`; anything else in it counts as "". */
   admins: ReadonlySet<string>;
-  /** The uids of the `requestMembers` entries. */
+  /** The uids of the `requestMembers` entries, as for `members`. */
   requesters: ReadonlySet<string>;
 }
 
@@ -26,29 +28,33 @@ const isEntry = (v: DocumentValue): v is DocumentData =>
 function entryUids(list: DocumentValue | undefined): Set<string> {
   const out = new Set<string>();
   if (!Array.isArray(list)) return out;
-  for (const entry of list) if (isEntry(entry) && typeof entry.uid === 'string') out.add(entry.uid);
+  for (const entry of list) out.add(isEntry(entry) && typeof entry.uid === 'string' ? entry.uid : '');
   return out;
 }
 
 function texts(list: DocumentValue | undefined): Set<string> {
   const out = new Set<string>();
-  if (Array.isArray(list)) for (const v of list) if (typeof v === 'string') out.add(v);
+  if (Array.isArray(list)) for (const v of list) out.add(typeof v === 'string' ? v : '');
   return out;
 }
 
-export function buildGroupRoles(data: DocumentData): GroupRoles {
+/** The roles a group map names, built afresh. */
+export function buildGroupRoles(data: DocumentData | null | undefined): GroupRoles {
   return {
-    author: typeof data.authorId === 'string' ? data.authorId : undefined,
-    members: entryUids(data.members),
-    admins: texts(data.admins),
-    requesters: entryUids(data.requestMembers),
+    authorId: typeof data?.authorId === 'string' ? data.authorId : undefined,
+    isPrivate: data?.isPrivateGroup === true,
+    members: entryUids(data?.members),
+    admins: texts(data?.admins),
+    requesters: entryUids(data?.requestMembers),
   };
 }
 
 const built = new WeakMap<DocumentData, GroupRoles>();
+const NONE = buildGroupRoles(null);
 
 /** The roles a group map names, built the first time this map is asked about. */
-export function groupRoles(data: DocumentData): GroupRoles {
+export function groupRoles(data: DocumentData | null | undefined): GroupRoles {
+  if (!data) return NONE;
   let roles = built.get(data);
   if (!roles) built.set(data, (roles = buildGroupRoles(data)));
   return roles;

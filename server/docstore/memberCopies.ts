@@ -85,9 +85,14 @@ function copyFrom(group: StoredDocument | null, uid: string): StoredDocument | n
 
 export class MemberCopies {
   /** Group documents read or committed here, so a rule check or a copy does not decode them again. */
-  readonly groups = new GroupCache();
+  readonly groups: GroupCache;
 
-  constructor(private readonly engine: StorageEngine) {}
+  constructor(
+    private readonly engine: StorageEngine,
+    groupCacheBudget?: number,
+  ) {
+    this.groups = new GroupCache(groupCacheBudget);
+  }
 
   /** A write to a copy is refused: the group document is the one to write. */
   checkWrite(path: string): void {
@@ -102,6 +107,21 @@ export class MemberCopies {
     if (copy) return copyFrom(await this.read(groupPath(copy.groupId)), copy.uid);
     if (!isGroupPath(path)) return this.engine.get(path);
     return this.kept(path, await this.engine.get(path, this.groups.get(path)));
+  }
+
+  /**
+   * `read`, with the version the engine must find under its commit lock for the read to hold: a
+   * copy's is its group's (read once, so the two agree).
+   */
+  async readChecked(path: string): Promise<{ doc: StoredDocument | null; checked: { path: string; version: number | null } }> {
+    const copy = copyOf(path);
+    if (!copy) {
+      const doc = await this.read(path);
+      return { doc, checked: { path, version: doc?.version ?? null } };
+    }
+    const source = groupPath(copy.groupId);
+    const group = await this.read(source);
+    return { doc: copyFrom(group, copy.uid), checked: { path: source, version: group?.version ?? null } };
   }
 
   async readAt(path: string): Promise<{ doc: StoredDocument | null; version: number }> {

@@ -18,8 +18,8 @@ import type { DocumentData } from '../../common/values';
 import { getField, matchesFilters, orderValues, type QueryOrder, type QuerySpec } from '../../common/query';
 import { lastSegment, parentPath } from '../../common/paths';
 import type { Postgres } from '../db/postgres';
-import type { StoredDocument } from './api';
-import type { CommitLog, DocumentChange, EngineCommit, EngineWrite, Listing, LoggedCommit, StorageEngine } from './engine';
+import type { StoredDocument, VersionPrecondition } from './api';
+import { checkVersions, type CommitLog, type DocumentChange, type EngineCommit, type EngineWrite, type Listing, type LoggedCommit, type StorageEngine } from './engine';
 import type { IndexDeclaration } from './indexes';
 import { MEMBER_LISTING } from './memberCopies';
 import { positionKey, valueKey } from './keys';
@@ -103,7 +103,7 @@ interface Row {
   un: number;
 }
 
-/** A pooled connection, or the pool: anything that runs one statement. */
+/** A pooled connection, or the database: anything that runs one statement. */
 interface Runner {
   query<R extends pg.QueryResultRow>(text: string, params?: unknown[]): Promise<pg.QueryResult<R>>;
   query<R extends pg.QueryResultRow>(config: pg.QueryConfig): Promise<pg.QueryResult<R>>;
@@ -308,7 +308,7 @@ export class PostgresEngine implements StorageEngine {
   }
 
   async get(path: string, held?: StoredDocument): Promise<StoredDocument | null> {
-    return this.getWith(this.db.pool, path, held);
+    return this.getWith(this.db, path, held);
   }
 
   /** With `held`, the data is sent only when the stored version is another. */
@@ -351,7 +351,7 @@ export class PostgresEngine implements StorageEngine {
   }
 
   async query(spec: QuerySpec): Promise<StoredDocument[]> {
-    return this.queryWith(this.db.pool, spec);
+    return this.queryWith(this.db, spec);
   }
 
   private async queryWith(runner: Runner, spec: QuerySpec): Promise<StoredDocument[]> {
@@ -432,9 +432,11 @@ export class PostgresEngine implements StorageEngine {
     return { doc: value, version };
   }
 
-  async commit(writes: EngineWrite[], commitTime: Timestamp): Promise<EngineCommit> {
+  async commit(writes: EngineWrite[], commitTime: Timestamp, reads: readonly VersionPrecondition[] = []): Promise<EngineCommit> {
     // Computed before the transaction, so the version row is held only for the database's work.
     const paths = writes.map((w) => w.path);
+    const written = new Set(paths);
+    const readOnly = [...new Set(reads.map((r) => r.path))].filter((p) => !written.has(p));
     for (const p of paths) {
       if (Buffer.byteLength(p) > MAX_ENTRY_BYTES) throw new CloudError('invalid-argument', `The path "${p.slice(0, 100)}…" is too long to be stored.`);
     }
@@ -450,6 +452,8 @@ export class PostgresEngine implements StorageEngine {
       if (commitTime.compareTo(lastTime) <= 0) throw new CloudError('aborted', 'Another instance committed at a later time meanwhile.');
       const v = last.v + 1;
       await c.query('UPDATE docstore_version SET version = $1, cs = $2, cn = $3', [v, commitTime.seconds, commitTime.nanoseconds]);
+      // Read after the version row is held: every commit before this one, by any process, is in
+      // what these statements see, and none can come in before this one ends.
       const current = new Map(
         (
           await c.query<{ path: string; version: number; data: string; cs: number; cn: number }>(
@@ -458,11 +462,14 @@ export class PostgresEngine implements StorageEngine {
           )
         ).rows.map((r) => [r.path, r]),
       );
-      for (const w of writes) {
-        if ((current.get(w.path)?.version ?? null) !== w.expectedVersion) {
-          throw new CloudError('aborted', `"${w.path}" changed while the commit was prepared.`);
-        }
-      }
+      const readVersions = readOnly.length
+        ? new Map(
+            (
+              await c.query<{ path: string; version: number }>('SELECT path, version::float8 AS version FROM docstore_documents WHERE path = ANY($1::text[])', [readOnly])
+            ).rows.map((r) => [r.path, r.version]),
+          )
+        : new Map<string, number>();
+      checkVersions((path) => current.get(path)?.version ?? readVersions.get(path) ?? null, writes, reads);
       const removed = writes.filter((w) => w.data === null).map((w) => w.path);
       if (removed.length) await c.query('DELETE FROM docstore_documents WHERE path = ANY($1::text[])', [removed]);
       if (current.size) await c.query('DELETE FROM docstore_entries WHERE path = ANY($1::text[])', [[...current.keys()]]);
@@ -505,16 +512,20 @@ export class PostgresEngine implements StorageEngine {
 
   /** What the commit's documents list from now on, and no longer. */
   private async changeListings(c: Runner, writes: EngineWrite[]): Promise<void> {
-    const gone: [string[], string[]] = [[], []];
-    const added: [string[], string[]] = [[], []];
+    const gone = { keys: [] as string[], paths: [] as string[] };
+    const added = { keys: [] as string[], paths: [] as string[] };
+    const note = (to: typeof gone, keys: readonly string[], path: string) => {
+      to.keys.push(...keys);
+      for (let i = 0; i < keys.length; i++) to.paths.push(path);
+    };
     for (const w of writes) {
-      for (const key of w.listing?.remove ?? []) gone[0].push(key), gone[1].push(w.path);
-      for (const key of w.listing?.add ?? []) added[0].push(key), added[1].push(w.path);
+      note(gone, w.listing?.remove ?? [], w.path);
+      note(added, w.listing?.add ?? [], w.path);
     }
-    if (gone[0].length) {
-      await c.query('DELETE FROM docstore_listings l USING unnest($1::text[], $2::text[]) AS r(key, path) WHERE l.key = r.key AND l.path = r.path', gone);
+    if (gone.keys.length) {
+      await c.query('DELETE FROM docstore_listings l USING unnest($1::text[], $2::text[]) AS r(key, path) WHERE l.key = r.key AND l.path = r.path', [gone.keys, gone.paths]);
     }
-    await listKeys(c, added[0], added[1]);
+    await listKeys(c, added.keys, added.paths);
   }
 
   /** Drops old commits from the log now and then; a process that needed them re-reads its windows. */

@@ -8,7 +8,7 @@ import { Timestamp } from '../../common/timestamp';
 import { encodeData } from '../../common/wire';
 import type { DocumentData } from '../../common/values';
 import { collectionSegments, documentSegments, lastSegment, validateSegment } from '../../common/paths';
-import { validateQuerySpec, type QuerySpec } from '../../common/query';
+import { validateQuerySpec, type QueryFilter as FieldFilter, type QuerySpec } from '../../common/query';
 import type { Caller } from '../services';
 import type { DocumentWrite, QueryInput, StoredDocument, TrustedDocumentStore, VersionPrecondition } from './api';
 import { applyWrite } from './apply';
@@ -82,9 +82,11 @@ export class DocStore {
   constructor(
     readonly engine: StorageEngine,
     private readonly authorizer: () => Authorizer | undefined,
+    /** Entries of group member lists the store keeps decoded (0 keeps none: every read decodes afresh). */
+    groupCacheBudget?: number,
   ) {
     this.live = new LiveQueries(this);
-    this.copies = new MemberCopies(engine);
+    this.copies = new MemberCopies(engine, groupCacheBudget);
     this.feed = new CommitFeed(
       engine.currentVersion(),
       {
@@ -130,7 +132,9 @@ export class DocStore {
     if (!authorize) return undefined;
     const getDoc = reads ? this.readerOf(reads) : this.readFresh;
     try {
-      return (await authorize(request, { caller: access.caller, getDoc, now })) ?? undefined;
+      const findDocs = async (collection: string, filters: FieldFilter[]) =>
+        (await this.engine.query(normalizeQuery({ collection, filters }))).map((d) => d.data);
+      return (await authorize(request, { caller: access.caller, getDoc, findDocs, now })) ?? undefined;
     } catch (e) {
       if (e instanceof CloudError) throw e;
       // A failing rule must refuse, never allow.
@@ -264,20 +268,31 @@ export class DocStore {
     access: Access,
   ): Promise<{ commitTime: Timestamp }> {
     const now = this.nextCommitTime();
+    const readVersions = new Map<string, number | null>();
+    // What the engine checks: a copy's read holds while its group's version does.
+    const checked: VersionPrecondition[] = [];
     for (const p of preconditions) {
-      const doc = await this.read(p.path);
+      const { doc, checked: check } = await this.copies.readChecked(p.path);
+      checked.push(check);
       // A read version is only checked for a caller who may read the document: a refused member
       // must not learn from "aborted" whether it exists or changed.
       await this.authorize({ kind: 'get', path: p.path, data: doc?.data ?? null, listen: false }, access, now);
+      // Checked here to give up early; what holds is the engine's check under its commit lock,
+      // since another process may commit between this read and that one.
       if ((doc?.version ?? null) !== p.version) {
         throw new CloudError('aborted', `"${p.path}" changed since the transaction read it.`);
       }
+      readVersions.set(p.path, p.version);
     }
     const states = new Map<string, { before: StoredDocument | null; after: DocumentData | null }>();
     for (const w of writes) {
       let s = states.get(w.path);
       if (!s) {
         const before = await this.read(w.path);
+        // Written from what the transaction read, never from a later version read here.
+        if (readVersions.has(w.path) && readVersions.get(w.path) !== (before?.version ?? null)) {
+          throw new CloudError('aborted', `"${w.path}" changed since the transaction read it.`);
+        }
         s = { before, after: before?.data ?? null };
         states.set(w.path, s);
       }
@@ -301,6 +316,7 @@ export class DocStore {
         listing: isGroupPath(path) ? listingChange(s.before?.data ?? null, s.after) : undefined,
       })),
       now,
+      checked,
     );
     const changes: DocumentChange[] = [];
     for (const [path, s] of states) {

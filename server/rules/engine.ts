@@ -25,6 +25,8 @@ interface RuleBase {
   params: Params;
   /** Another stored document, as it is before the request (null when missing). */
   getDoc(path: string): Promise<DocumentData | null>;
+  /** The stored documents directly in `collection` matching every filter, as they are before the request. */
+  findDocs(collection: string, filters: QuerySpec['filters']): Promise<DocumentData[]>;
   now: Timestamp;
 }
 
@@ -130,6 +132,8 @@ function refuse(message: string): never {
   throw new CloudError('permission-denied', message);
 }
 
+const noLookups = () => Promise.reject(new Error('this store offers the rules no look-ups'));
+
 /** Collections whose matching rules are kept, so the listeners of one query do not match every rule again. */
 const MATCHED_COLLECTIONS = 10_000;
 
@@ -166,7 +170,7 @@ export function createAuthorizer(rules: readonly AccessRule[]): Authorizer {
     const caller = context.caller;
     if (!caller) refuse('Sign in first.');
     if (!caller.emailVerified) throw new CloudError('email-not-verified', 'Verify your e-mail address first.');
-    const base: Base = { caller, getDoc: context.getDoc, now: context.now };
+    const base: Base = { caller, getDoc: context.getDoc, findDocs: context.findDocs ?? noLookups, now: context.now };
 
     if (request.kind === 'get') {
       if (await readable(base, request.path, request.data)) return;
