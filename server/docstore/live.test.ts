@@ -421,6 +421,36 @@ describe('live updates by fields and list entries', () => {
     for (const stop of stops) stop();
   });
 
+  it('sends a caller shown less of a document the changes between what they are shown, never what is withheld', async () => {
+    const path = 'vault/v2/posts/g';
+    await trusted().commit([{ kind: 'set', path, data: { ...group, secret: 's1' } }]);
+    const seen = await Promise.all(
+      ['ada', 'bob'].map(async (uid) => {
+        const socket = recordingSocket();
+        const store = createDocumentStore({ baseUrl: cloud.baseUrl, webSocketImpl: socket.Impl, auth: signedIn(uid) });
+        stores.push(store);
+        const docs: DocumentData[] = [];
+        const results: DocumentData[][] = [];
+        store.doc(path).onSnapshot((snap) => docs.push(snap.data()!));
+        store.collection('vault/v2/posts').onSnapshot((q) => results.push(q.docs.map((d) => d.data())));
+        await waitUntil(() => docs.length === 1 && results.length === 1);
+        return { uid, store, socket, docs, results, before: () => socket.frames.length };
+      }),
+    );
+    const marks = seen.map((x) => x.before());
+    await trusted().commit([{ kind: 'update', path, data: { members: [...members, entry('joiner')], secret: 's2' } }]);
+    const exact = (d: DocumentData | undefined) => d && JSON.stringify(encodeData(d));
+    for (const [i, x] of seen.entries()) {
+      const shown = (await x.store.doc(path).get()).data()!;
+      await waitUntil(() => exact(x.docs.at(-1)) === exact(shown) && exact(x.results.at(-1)?.[0]) === exact(shown));
+      const sent = x.socket.frames.slice(marks[i]);
+      expect(sent.map((f) => Object.keys(JSON.parse(f) as object).sort().join())).toEqual(['change,lid,t', 'changes,docs,ids,lid,t']);
+      expect(sent.some((f) => f.includes('"m20"'))).toBe(false);
+      expect(sent.some((f) => f.includes('s2'))).toBe(x.uid === 'ada');
+      expect('secret' in shown).toBe(x.uid === 'ada');
+    }
+  });
+
   it('sends a listener that asks its whole document again, once however often it asks', async () => {
     await trusted().commit([{ kind: 'set', path: 'open/things/posts/again', data: { v: 1 } }]);
     const c = await rawClient('ada');

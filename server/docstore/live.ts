@@ -24,6 +24,7 @@ import {
   type QuerySpec,
 } from '../../common/query';
 import { parentPath } from '../../common/paths';
+import type { DocumentData } from '../../common/values';
 import type { StoredDocument } from './api';
 import type { AccessRequest, QueryFilter } from './authorize';
 import type { DocumentChange } from './engine';
@@ -106,11 +107,33 @@ interface DocDelivery {
   /** The version the listeners held before (null: none). */
   before: StoredDocument | null;
   doc: StoredDocument | null;
-  /** The whole document, as the end of a message, once needed. */
-  whole: Frames;
-  /** Its change from `before`, once needed. */
-  change: Frames | null;
+  frames: DocFrames;
   checks: Checks;
+}
+
+/**
+ * The messages of one document delivery, by what the listener is shown (the stored map, or the
+ * one the rules cut it down to, the same object for every caller shown the same) and, for a
+ * change, by what it holds: listeners shown the same share one text and its bytes.
+ */
+class DocFrames {
+  private readonly wholes = new Map<DocumentData | null, Frames>();
+  private readonly changes = new Map<DocumentData, Map<DocumentData, Frames>>();
+
+  whole(doc: StoredDocument | null): Frames {
+    const key = doc?.data ?? null;
+    let f = this.wholes.get(key);
+    if (!f) this.wholes.set(key, (f = new Frames('doc', () => docTail(doc))));
+    return f;
+  }
+
+  change(from: StoredDocument, to: StoredDocument): Frames {
+    let byTo = this.changes.get(from.data);
+    if (!byTo) this.changes.set(from.data, (byTo = new Map()));
+    let f = byTo.get(to.data);
+    if (!f) byTo.set(to.data, (f = new Frames('doc', () => `"change":${documentChangeText(from, to)}}`)));
+    return f;
+  }
 }
 
 /** One message for many listeners: its end serialised once, its bytes made once per listener id. */
@@ -172,8 +195,8 @@ interface DocListener extends BaseListener {
   queue: DocDelivery[];
   /** undefined until the first message; null while the document is missing. */
   sentVersion: number | null | undefined;
-  /** The client holds less of the document than is stored (the rules withheld some of it). */
-  heldView: boolean;
+  /** The map the client holds: the stored one, or what the rules cut it down to for this caller. */
+  sentData: DocumentData | null;
 }
 
 type Listener = DocListener | QueryListener;
@@ -311,7 +334,7 @@ export class LiveQueries {
   }
 
   listenDocument(sink: ListenerSink, lid: number, path: string): void {
-    const l: DocListener = { kind: 'doc', ...newListener(sink, lid), window: null, queue: [], sentVersion: undefined, heldView: false };
+    const l: DocListener = { kind: 'doc', ...newListener(sink, lid), window: null, queue: [], sentVersion: undefined, sentData: null };
     this.register(l);
     this.admit(
       l,
@@ -504,8 +527,7 @@ export class LiveQueries {
         initial: true,
         before: null,
         doc,
-        whole: new Frames('doc', () => docTail(doc)),
-        change: null,
+        frames: new DocFrames(),
         checks: new Checks(this.store, reads),
       };
       this.enqueue([l], (x) => this.push(x as DocListener, delivery));
@@ -574,8 +596,7 @@ export class LiveQueries {
       initial: false,
       before,
       doc,
-      whole: new Frames('doc', () => docTail(doc)),
-      change: before && doc ? new Frames('doc', () => `"change":${documentChangeText(before, doc)}}`) : null,
+      frames: new DocFrames(),
       checks: new Checks(this.store, reads),
     };
     this.enqueue([...dw.listeners], (l) => this.push(l as DocListener, delivery));
@@ -756,14 +777,13 @@ export class LiveQueries {
     const version = d.doc?.version ?? null;
     if (!d.initial && version === l.sentVersion) return;
     if (d.initial) l.resending = false;
-    // The shared text, unless this caller is shown less of the document than is stored; a change
-    // only on top of the stored version the client holds.
+    // What this caller is shown, as a change from what the client holds when it holds the
+    // version before; changes go between the maps shown, so nothing withheld travels.
     const shown = d.doc && this.store.view(d.doc, l.sink.access());
-    const fits = d.change !== null && !l.heldView && l.sentVersion === d.before?.version;
+    const held = !d.initial && d.before && l.sentData && l.sentVersion === d.before.version ? { ...d.before, data: l.sentData } : null;
     l.sentVersion = version;
-    l.heldView = shown !== d.doc;
-    if (l.heldView) l.sink.sendText(`{"t":"doc","lid":${l.lid},${docTail(shown)}`);
-    else l.sink.sendText((fits && !d.initial ? (d.change as Frames) : d.whole).of(l.lid));
+    l.sentData = shown?.data ?? null;
+    l.sink.sendText((held && shown ? d.frames.change(held, shown) : d.frames.whole(shown)).of(l.lid));
   }
 
   private async sendQuery(l: QueryListener, d: QueryDelivery): Promise<void> {
@@ -781,14 +801,14 @@ export class LiveQueries {
       return;
     }
     // Its own message: the first one, or an answer the rules narrow or cut down for this caller,
-    // with whole documents only (the shared changes apply to the stored versions).
+    // with changes from the documents as the client holds them.
     const readable = filter ? await this.store.readableOnly([...d.after.docs], filter) : d.after.docs;
     if (l.closed) return;
     const visible = readable.map((doc) => this.store.view(doc, access));
     const held = l.held ?? d.before;
     const tail = d.initial
       ? resultTail(visible)
-      : changeTail({ docs: held.docs, byPath: new Map() }, visible, visible.filter((v) => held.byPath.get(v.path)?.version !== v.version));
+      : changeTail(held, visible, visible.filter((v) => held.byPath.get(v.path)?.version !== v.version));
     // While the client holds other than the window's own documents, it is sent its own messages.
     l.held = filter || visible.some((v, i) => v !== readable[i]) ? stateOf(visible) : null;
     if (tail !== null) l.sink.sendText(`{"t":"query","lid":${l.lid},${tail}`);
