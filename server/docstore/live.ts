@@ -47,6 +47,12 @@ export const MAX_LISTENERS_PER_CONNECTION = 500;
 export const MAX_LISTENERS_PER_MEMBER = 2000;
 /** Listener hand-overs per event-loop turn. */
 const FANOUT_SLICE = 100;
+/**
+ * Hand-overs waiting past which the fan-out is behind the commits: a listener it reaches is then
+ * sent the latest state of its window at once, and the changes in between pass it by, so the
+ * fan-out catches up instead of falling further behind.
+ */
+const BEHIND = 2000;
 /** Before trying again what the database was out of reach for (a window's read, a delivery's check). */
 const HEAL_MS = 1000;
 
@@ -72,6 +78,9 @@ interface QueryWindow {
   listeners: Set<QueryListener>;
   ready: Promise<void>;
   loaded: boolean;
+  /** The number of the last change delivered from this window, and that delivery. */
+  seq: number;
+  latest: QueryDelivery | null;
 }
 
 interface DocWindow {
@@ -91,6 +100,10 @@ interface DocWindow {
  */
 interface QueryDelivery {
   initial: boolean;
+  /** The window's change number it brings the listener to. */
+  seq: number;
+  /** The deliveries that bring a listener holding `before` straight to a later one's state. */
+  ahead?: Map<QueryDelivery, QueryDelivery>;
   before: QueryState;
   after: QueryState;
   /** What the shared message carries: the documents that are new to the listeners or changed. */
@@ -187,6 +200,10 @@ interface QueryListener extends BaseListener {
    * answer); null while it holds exactly what the window delivered last.
    */
   held: QueryState | null;
+  /** The window's change number the client holds; a delivery of an earlier one is left out. */
+  through: number;
+  /** Whole results made for it that the fan-out has not reached yet. */
+  wholesQueued: number;
 }
 
 interface DocListener extends BaseListener {
@@ -292,6 +309,8 @@ export class LiveQueries {
   private readonly bySink = new Map<ListenerSink, Map<number, Listener>>();
   private readonly perMember = new Map<string, number>();
   private readonly jobs: FanoutJob[] = [];
+  /** Hand-overs waiting in `jobs`. */
+  private handOvers = 0;
   private draining = false;
   /** Windows whose read failed while following a commit: read again whole before they follow more. */
   private readonly stale = new Set<QueryWindow>();
@@ -393,7 +412,7 @@ export class LiveQueries {
 
   /** The query must be normalized (checked) already; the access check happens before each delivery. */
   listenQuery(sink: ListenerSink, lid: number, spec: QuerySpec): void {
-    const l: QueryListener = { kind: 'query', ...newListener(sink, lid), window: null, queue: [], held: null };
+    const l: QueryListener = { kind: 'query', ...newListener(sink, lid), window: null, queue: [], held: null, through: -1, wholesQueued: 0 };
     this.register(l);
     this.admit(
       l,
@@ -417,6 +436,8 @@ export class LiveQueries {
         listeners: new Set(),
         ready: Promise.resolve(),
         loaded: false,
+        seq: 0,
+        latest: null,
       };
       created.ready = this.store.serialized(async () => {
         const { docs, version } = await this.store.queryAt(spec);
@@ -533,8 +554,10 @@ export class LiveQueries {
       this.enqueue([l], (x) => this.push(x as DocListener, delivery));
     } else {
       const w = l.window as QueryWindow;
+      l.wholesQueued++;
       const delivery: QueryDelivery = {
         initial: true,
+        seq: w.seq,
         before: EMPTY,
         after: w.state,
         changed: w.state.docs,
@@ -612,6 +635,7 @@ export class LiveQueries {
     w.state = after;
     const delivery: QueryDelivery = {
       initial: false,
+      seq: ++w.seq,
       before,
       after,
       changed,
@@ -619,7 +643,35 @@ export class LiveQueries {
       frames: new Frames('query', () => tail),
       checks: new Checks(this.store, reads),
     };
+    w.latest = delivery;
     this.enqueue([...w.listeners], (l) => this.push(l as QueryListener, delivery));
+  }
+
+  /**
+   * What to send a listener reached by `d`: when later changes of the window are already on their
+   * way (the fan-out is behind), the one change to the latest state, shared by every listener
+   * reached at that point, and the later deliveries then pass it by; null when it needs nothing.
+   * A listener with a whole result on its way waits for it instead.
+   */
+  private caughtUp(l: QueryListener, d: QueryDelivery): QueryDelivery | null {
+    if (d.initial) return d;
+    if (d.seq <= l.through) return null;
+    const latest = l.window?.latest;
+    if (!latest || latest.seq <= d.seq || l.wholesQueued > 0 || this.handOvers < BEHIND) return d;
+    d.ahead ??= new Map();
+    let to = d.ahead.get(latest);
+    if (to === undefined) {
+      const changed = latest.after.docs.filter((x) => d.before.byPath.get(x.path)?.version !== x.version);
+      const tail = changeTail(d.before, latest.after.docs, changed);
+      to = { ...latest, ahead: undefined, before: d.before, changed, tail, frames: tail === null ? null : new Frames('query', () => tail) };
+      d.ahead.set(latest, to);
+    }
+    if (to.tail === null) {
+      // Back where it was: nothing to send, and the deliveries between are passed by.
+      l.through = latest.seq;
+      return null;
+    }
+    return to;
   }
 
   /**
@@ -679,6 +731,7 @@ export class LiveQueries {
   private enqueue(listeners: readonly Listener[], deliver: (l: Listener) => void): void {
     if (listeners.length === 0) return;
     this.jobs.push({ listeners, next: 0, deliver });
+    this.handOvers += listeners.length;
     if (!this.draining) {
       this.draining = true;
       setImmediate(() => this.drain());
@@ -690,6 +743,7 @@ export class LiveQueries {
     while (budget > 0 && this.jobs.length > 0) {
       const job = this.jobs[0];
       const end = Math.min(job.listeners.length, job.next + budget);
+      this.handOvers -= end - job.next;
       for (let i = job.next; i < end; i++) job.deliver(job.listeners[i]);
       budget -= end - job.next;
       job.next = end;
@@ -701,6 +755,7 @@ export class LiveQueries {
 
   private push<L extends Listener>(l: L, delivery: L['queue'][number]): void {
     if (l.closed) return;
+    if (l.kind === 'query' && delivery.initial) l.wholesQueued--;
     // A paused connection misses nothing: it is sent its whole result when `recheck` resumes it,
     // and until then no change is sent on top of a result it does not hold.
     if (l.sink.paused?.()) {
@@ -714,10 +769,12 @@ export class LiveQueries {
     // The common case, kept free of promises: a shared change for a caller whose answer this
     // delivery already has, to a listener with nothing else on its way.
     if (!l.pumping && l.kind === 'query' && l.held === null && !delivery.initial) {
-      const d = delivery as QueryDelivery;
+      const d = this.caughtUp(l, delivery as QueryDelivery);
+      if (!d) return;
       const access = l.sink.access();
       const answer = d.checks.known(access);
       if (answer && answer.allowed && !answer.filter && d.tail !== null && !d.checks.withheld(access, d.changed)) {
+        l.through = d.seq;
         l.sink.sendText((d.frames as Frames).of(l.lid));
         return;
       }
@@ -786,15 +843,18 @@ export class LiveQueries {
     l.sink.sendText((held && shown ? d.frames.change(held, shown) : d.frames.whole(shown)).of(l.lid));
   }
 
-  private async sendQuery(l: QueryListener, d: QueryDelivery): Promise<void> {
+  private async sendQuery(l: QueryListener, reached: QueryDelivery): Promise<void> {
+    const d = this.caughtUp(l, reached);
+    if (!d) return;
     // Checked before every delivery, not only at the start: a rule may hang on other documents
     // (a group's member list), so a listener must never send what a one-off query now refuses.
     const w = l.window as QueryWindow;
     const filter: QueryFilter | undefined = this.admitted(l, d)
       ? l.admittedFilter
       : await d.checks.check({ kind: 'query', query: w.spec, listen: true }, l.sink.access());
-    if (l.closed) return;
+    if (l.closed || (!d.initial && d.seq <= l.through)) return;
     if (d.initial) l.resending = false;
+    l.through = d.seq;
     const access = l.sink.access();
     if (!filter && !d.initial && l.held === null && d.tail !== null && !d.checks.withheld(access, d.changed)) {
       l.sink.sendText((d.frames as Frames).of(l.lid));
