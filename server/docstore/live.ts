@@ -311,6 +311,8 @@ export class LiveQueries {
   private readonly jobs: FanoutJob[] = [];
   /** Hand-overs waiting in `jobs`. */
   private handOvers = 0;
+  /** The shared changes of the slice being handed over whose callers' answers are being found. */
+  private checking: { l: QueryListener; d: QueryDelivery; answer: Promise<unknown> }[] = [];
   private draining = false;
   /** Windows whose read failed while following a commit: read again whole before they follow more. */
   private readonly stale = new Set<QueryWindow>();
@@ -749,6 +751,11 @@ export class LiveQueries {
       job.next = end;
       if (job.next >= job.listeners.length) this.jobs.shift();
     }
+    if (this.checking.length > 0) {
+      const batch = this.checking;
+      this.checking = [];
+      void Promise.all(batch.map((c) => c.answer)).then(() => this.sendChecked(batch));
+    }
     if (this.jobs.length > 0) setImmediate(() => this.drain());
     else this.draining = false;
   }
@@ -773,6 +780,13 @@ export class LiveQueries {
       if (!d) return;
       const access = l.sink.access();
       const answer = d.checks.known(access);
+      if (!answer && d.tail !== null) {
+        // Found for the whole slice at once, and then sent in one go (see `sendChecked`).
+        l.pumping = true;
+        const request: AccessRequest = { kind: 'query', query: (l.window as QueryWindow).spec, listen: true };
+        this.checking.push({ l, d, answer: d.checks.check(request, access).catch(() => undefined) });
+        return;
+      }
       if (answer && answer.allowed && !answer.filter && d.tail !== null && !d.checks.withheld(access, d.changed)) {
         l.through = d.seq;
         l.sink.sendText((d.frames as Frames).of(l.lid));
@@ -781,6 +795,25 @@ export class LiveQueries {
     }
     (l.queue as (typeof delivery)[]).push(delivery);
     if (!l.pumping) void this.pump(l);
+  }
+
+  /**
+   * A slice's shared changes once their callers' answers are in: sent to every listener allowed
+   * them as they are; the others (refused, narrowed, shown less) take the listener's own way.
+   * Anything that came for a listener meanwhile waits in its queue and follows.
+   */
+  private sendChecked(batch: { l: QueryListener; d: QueryDelivery }[]): void {
+    for (const { l, d } of batch) {
+      l.pumping = false;
+      if (l.closed) continue;
+      const access = l.sink.access();
+      const answer = d.checks.known(access);
+      if (d.seq > l.through && answer?.allowed && !answer.filter && l.held === null && !d.checks.withheld(access, d.changed)) {
+        l.through = d.seq;
+        l.sink.sendText((d.frames as Frames).of(l.lid));
+      } else l.queue.unshift(d);
+      if (l.queue.length > 0) void this.pump(l);
+    }
   }
 
   private async pump(l: Listener): Promise<void> {

@@ -157,11 +157,21 @@ export function createAuthorizer(rules: readonly AccessRule[]): Authorizer {
   };
 
   type Base = Omit<RuleBase, 'params'>;
+  // Spelled out, not spread: a spread copy costs several times the rule itself, once per listener of a large group.
+  const readRequest = (base: Base, params: Params, doc: DocumentData | null | undefined, query: QuerySpec | null): ReadRequest => ({
+    caller: base.caller,
+    getDoc: base.getDoc,
+    findDocs: base.findDocs,
+    now: base.now,
+    params,
+    doc,
+    query,
+  });
   const readable = async (base: Base, docPath: string, data: DocumentData | null): Promise<boolean> => {
     const path = docPath.split('/');
     for (const c of compiled) {
       const params = matchDocument(c.segments, path);
-      if (params && c.rule.read && (await c.rule.read({ ...base, params, doc: data, query: null }))) return true;
+      if (params && c.rule.read && (await c.rule.read(readRequest(base, params, data, null)))) return true;
     }
     return false;
   };
@@ -180,7 +190,7 @@ export function createAuthorizer(rules: readonly AccessRule[]): Authorizer {
     if (request.kind === 'query') {
       let narrowed = false;
       for (const { rule, params } of rulesOver(request.query.collection)) {
-        if (await rule.read!({ ...base, params, doc: undefined, query: request.query })) return;
+        if (await rule.read!(readRequest(base, params, undefined, request.query))) return;
         narrowed ||= rule.narrowsQueries === true;
       }
       if (narrowed) return (path, data) => readable(base, path, data);
@@ -196,7 +206,18 @@ export function createAuthorizer(rules: readonly AccessRule[]): Authorizer {
         for (const c of compiled) {
           const params = matchDocument(c.segments, path);
           if (!params || !c.rule.write) continue;
-          const ok = await c.rule.write({ ...base, params, path: w.path, kind, before: w.before, after: w.after, commit: request.writes });
+          const ok = await c.rule.write({
+            caller: base.caller,
+            getDoc: base.getDoc,
+            findDocs: base.findDocs,
+            now: base.now,
+            params,
+            path: w.path,
+            kind,
+            before: w.before,
+            after: w.after,
+            commit: request.writes,
+          });
           if (ok) {
             allowed = true;
             break;
