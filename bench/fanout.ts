@@ -196,6 +196,7 @@ async function fanout(writer: Writer, listeners: Listeners, baseUrl: string, ser
   const r = await listeners.report();
   const expected = POSTS * MEMBERS;
   if (r.local.length !== expected) throw new Error(`${r.local.length} of ${expected} deliveries arrived`);
+  if (process.env.BENCH_FANOUT_SPREAD) for (const q of [1, 5, 25, 50, 75, 95]) console.log(`  p${q}: local ${ms(percentile(r.local, q))}, plain ${plainUrl ? ms(percentile(r.plain, q)) : '-'}`);
   return { p95: percentile(r.local, 95), p50: percentile(r.local, 50), max: percentile(r.local, 100), plain: plainUrl ? percentile(r.plain, 95) : NaN, cpuMs, plainCpuMs };
 }
 
@@ -216,7 +217,7 @@ async function sustained(writer: Writer, listeners: Listeners, baseUrl: string) 
   for (;;) {
     await sleep(1000);
     const r = await listeners.report();
-    latencies.push(...r.local);
+    for (const x of r.local) latencies.push(x);
     delivered = total(r.counts) - before;
     if (delivered >= posts * MEMBERS || now() > deadline) break;
   }

@@ -5,7 +5,8 @@ import type { DocumentChange, DocumentData, DocumentReference, DocumentStore, Qu
 import { arrayRemove, arrayUnion, deleteField } from '../../common/fieldValues';
 import { CloudError } from '../../common/errors';
 import { encodeData, encodeQuery } from '../../common/wire';
-import { LIVE_PATH } from '../../common/docstoreProtocol';
+import { LIVE_PATH, type WireDocumentChange } from '../../common/docstoreProtocol';
+import { applyDocumentChange } from '../../src/cloud/docstore/changes';
 import type { Caller } from '../services';
 import { startTestCloud, type TestCloud } from '../testing';
 import type { AccessContext, AccessRequest, QueryFilter } from './authorize';
@@ -421,6 +422,36 @@ describe('live updates by fields and list entries', () => {
     for (const stop of stops) stop();
   });
 
+  it('sends a caller shown less of a document the changes between what they are shown, never what is withheld', async () => {
+    const path = 'vault/v2/posts/g';
+    await trusted().commit([{ kind: 'set', path, data: { ...group, secret: 's1' } }]);
+    const seen = await Promise.all(
+      ['ada', 'bob'].map(async (uid) => {
+        const socket = recordingSocket();
+        const store = createDocumentStore({ baseUrl: cloud.baseUrl, webSocketImpl: socket.Impl, auth: signedIn(uid) });
+        stores.push(store);
+        const docs: DocumentData[] = [];
+        const results: DocumentData[][] = [];
+        store.doc(path).onSnapshot((snap) => docs.push(snap.data()!));
+        store.collection('vault/v2/posts').onSnapshot((q) => results.push(q.docs.map((d) => d.data())));
+        await waitUntil(() => docs.length === 1 && results.length === 1);
+        return { uid, store, socket, docs, results, before: () => socket.frames.length };
+      }),
+    );
+    const marks = seen.map((x) => x.before());
+    await trusted().commit([{ kind: 'update', path, data: { members: [...members, entry('joiner')], secret: 's2' } }]);
+    const exact = (d: DocumentData | undefined) => d && JSON.stringify(encodeData(d));
+    for (const [i, x] of seen.entries()) {
+      const shown = (await x.store.doc(path).get()).data()!;
+      await waitUntil(() => exact(x.docs.at(-1)) === exact(shown) && exact(x.results.at(-1)?.[0]) === exact(shown));
+      const sent = x.socket.frames.slice(marks[i]);
+      expect(sent.map((f) => Object.keys(JSON.parse(f) as object).sort().join())).toEqual(['change,lid,t', 'changes,docs,ids,lid,t']);
+      expect(sent.some((f) => f.includes('"m20"'))).toBe(false);
+      expect(sent.some((f) => f.includes('s2'))).toBe(x.uid === 'ada');
+      expect('secret' in shown).toBe(x.uid === 'ada');
+    }
+  });
+
   it('sends a listener that asks its whole document again, once however often it asks', async () => {
     await trusted().commit([{ kind: 'set', path: 'open/things/posts/again', data: { v: 1 } }]);
     const c = await rawClient('ada');
@@ -478,6 +509,36 @@ describe('listener caps', () => {
     listen(c, 1, 'club/c1/posts');
     await waitUntil(() => c.errors.has(1));
     expect(c.errors.get(1)).toBe('permission-denied');
+  });
+});
+
+describe.each(testEngines())('a fan-out behind the commits (%s)', (kind) => {
+  it('sends each listener it reaches the latest state, in commit order, and every listener ends with the same result', async () => {
+    const store = new DocStore(await openTestEngine(kind, [{ collectionGroup: 'c', orderBy: [['n', 'desc']] }]), () => async () => {});
+    const spec = normalizeQuery({ collection: 'f/g/c', orderBy: [{ field: 'n', direction: 'desc' }], limit: 3 });
+    const held = Array.from({ length: 1200 }, () => ({ ids: [] as string[], docs: new Map<string, DocumentData>(), messages: 0, tops: [] as number[] }));
+    held.forEach((h, i) => {
+      const caller: Caller = { uid: `m${i}`, email: null, emailVerified: true };
+      const receive = (text: string) => {
+        const m = JSON.parse(text) as { ids: string[]; docs: { path: string; data: DocumentData }[]; changes?: WireDocumentChange[] };
+        for (const d of m.docs) h.docs.set(d.path.split('/').at(-1)!, d.data);
+        for (const c of m.changes ?? []) h.docs.set(c.path.split('/').at(-1)!, applyDocumentChange(h.docs.get(c.path.split('/').at(-1)!)!, c)!);
+        h.ids = m.ids;
+        h.messages++;
+        h.tops.push(Number(m.ids[0]?.slice(1) ?? 0));
+      };
+      store.live.listenQuery({ send: () => {}, sendText: (t) => receive(String(t)), access: () => ({ trusted: false, caller }) }, 1, spec);
+    });
+    await waitUntil(() => held.every((h) => h.messages === 1));
+    for (let n = 1; n <= 6; n++) await store.commit([{ kind: 'set', path: `f/g/c/d${n}`, data: { n } }], [], TRUSTED);
+    await waitUntil(() => held.every((h) => h.ids.join() === 'd6,d5,d4'));
+    for (const h of held) {
+      expect([...h.tops]).toEqual([...h.tops].sort((a, b) => a - b));
+      expect(h.ids.map((id) => h.docs.get(id)?.n)).toEqual([6, 5, 4]);
+    }
+    // Those reached late were sent one change for several commits.
+    expect(held.reduce((n, h) => n + h.messages - 1, 0)).toBeLessThan(1200 * 6);
+    await store.close();
   });
 });
 

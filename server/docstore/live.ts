@@ -24,6 +24,7 @@ import {
   type QuerySpec,
 } from '../../common/query';
 import { parentPath } from '../../common/paths';
+import type { DocumentData } from '../../common/values';
 import type { StoredDocument } from './api';
 import type { AccessRequest, QueryFilter } from './authorize';
 import type { DocumentChange } from './engine';
@@ -46,6 +47,12 @@ export const MAX_LISTENERS_PER_CONNECTION = 500;
 export const MAX_LISTENERS_PER_MEMBER = 2000;
 /** Listener hand-overs per event-loop turn. */
 const FANOUT_SLICE = 100;
+/**
+ * Hand-overs waiting past which the fan-out is behind the commits: a listener it reaches is then
+ * sent the latest state of its window at once, and the changes in between pass it by, so the
+ * fan-out catches up instead of falling further behind.
+ */
+const BEHIND = 2000;
 /** Before trying again what the database was out of reach for (a window's read, a delivery's check). */
 const HEAL_MS = 1000;
 
@@ -71,6 +78,9 @@ interface QueryWindow {
   listeners: Set<QueryListener>;
   ready: Promise<void>;
   loaded: boolean;
+  /** The number of the last change delivered from this window, and that delivery. */
+  seq: number;
+  latest: QueryDelivery | null;
 }
 
 interface DocWindow {
@@ -90,6 +100,10 @@ interface DocWindow {
  */
 interface QueryDelivery {
   initial: boolean;
+  /** The window's change number it brings the listener to. */
+  seq: number;
+  /** The deliveries that bring a listener holding `before` straight to a later one's state. */
+  ahead?: Map<QueryDelivery, QueryDelivery>;
   before: QueryState;
   after: QueryState;
   /** What the shared message carries: the documents that are new to the listeners or changed. */
@@ -106,11 +120,33 @@ interface DocDelivery {
   /** The version the listeners held before (null: none). */
   before: StoredDocument | null;
   doc: StoredDocument | null;
-  /** The whole document, as the end of a message, once needed. */
-  whole: Frames;
-  /** Its change from `before`, once needed. */
-  change: Frames | null;
+  frames: DocFrames;
   checks: Checks;
+}
+
+/**
+ * The messages of one document delivery, by what the listener is shown (the stored map, or the
+ * one the rules cut it down to, the same object for every caller shown the same) and, for a
+ * change, by what it holds: listeners shown the same share one text and its bytes.
+ */
+class DocFrames {
+  private readonly wholes = new Map<DocumentData | null, Frames>();
+  private readonly changes = new Map<DocumentData, Map<DocumentData, Frames>>();
+
+  whole(doc: StoredDocument | null): Frames {
+    const key = doc?.data ?? null;
+    let f = this.wholes.get(key);
+    if (!f) this.wholes.set(key, (f = new Frames('doc', () => docTail(doc))));
+    return f;
+  }
+
+  change(from: StoredDocument, to: StoredDocument): Frames {
+    let byTo = this.changes.get(from.data);
+    if (!byTo) this.changes.set(from.data, (byTo = new Map()));
+    let f = byTo.get(to.data);
+    if (!f) byTo.set(to.data, (f = new Frames('doc', () => `"change":${documentChangeText(from, to)}}`)));
+    return f;
+  }
 }
 
 /** One message for many listeners: its end serialised once, its bytes made once per listener id. */
@@ -164,6 +200,10 @@ interface QueryListener extends BaseListener {
    * answer); null while it holds exactly what the window delivered last.
    */
   held: QueryState | null;
+  /** The window's change number the client holds; a delivery of an earlier one is left out. */
+  through: number;
+  /** Whole results made for it that the fan-out has not reached yet. */
+  wholesQueued: number;
 }
 
 interface DocListener extends BaseListener {
@@ -172,8 +212,8 @@ interface DocListener extends BaseListener {
   queue: DocDelivery[];
   /** undefined until the first message; null while the document is missing. */
   sentVersion: number | null | undefined;
-  /** The client holds less of the document than is stored (the rules withheld some of it). */
-  heldView: boolean;
+  /** The map the client holds: the stored one, or what the rules cut it down to for this caller. */
+  sentData: DocumentData | null;
 }
 
 type Listener = DocListener | QueryListener;
@@ -205,11 +245,16 @@ const newListener = (sink: ListenerSink, lid: number): BaseListener => ({
   admittedAt: -1,
 });
 
+const callerKeys = new WeakMap<object, string>();
+
+/** Who the rules see: one key per member account state, found once per caller a connection holds. */
 function callerKey(access: Access): string {
   if (access.trusted) return 'trusted';
-  return access.caller
-    ? `${access.caller.uid}\u0000${access.caller.email ?? ''}\u0000${access.caller.emailVerified}`
-    : 'signed out';
+  const caller = access.caller;
+  if (!caller) return 'signed out';
+  let key = callerKeys.get(caller);
+  if (key === undefined) callerKeys.set(caller, (key = `${caller.uid}\u0000${caller.email ?? ''}\u0000${caller.emailVerified}`));
+  return key;
 }
 
 /**
@@ -264,6 +309,10 @@ export class LiveQueries {
   private readonly bySink = new Map<ListenerSink, Map<number, Listener>>();
   private readonly perMember = new Map<string, number>();
   private readonly jobs: FanoutJob[] = [];
+  /** Hand-overs waiting in `jobs`. */
+  private handOvers = 0;
+  /** The shared changes of the slice being handed over whose callers' answers are being found. */
+  private checking: { l: QueryListener; d: QueryDelivery; answer: Promise<unknown> }[] = [];
   private draining = false;
   /** Windows whose read failed while following a commit: read again whole before they follow more. */
   private readonly stale = new Set<QueryWindow>();
@@ -306,7 +355,7 @@ export class LiveQueries {
   }
 
   listenDocument(sink: ListenerSink, lid: number, path: string): void {
-    const l: DocListener = { kind: 'doc', ...newListener(sink, lid), window: null, queue: [], sentVersion: undefined, heldView: false };
+    const l: DocListener = { kind: 'doc', ...newListener(sink, lid), window: null, queue: [], sentVersion: undefined, sentData: null };
     this.register(l);
     this.admit(
       l,
@@ -365,7 +414,7 @@ export class LiveQueries {
 
   /** The query must be normalized (checked) already; the access check happens before each delivery. */
   listenQuery(sink: ListenerSink, lid: number, spec: QuerySpec): void {
-    const l: QueryListener = { kind: 'query', ...newListener(sink, lid), window: null, queue: [], held: null };
+    const l: QueryListener = { kind: 'query', ...newListener(sink, lid), window: null, queue: [], held: null, through: -1, wholesQueued: 0 };
     this.register(l);
     this.admit(
       l,
@@ -389,6 +438,8 @@ export class LiveQueries {
         listeners: new Set(),
         ready: Promise.resolve(),
         loaded: false,
+        seq: 0,
+        latest: null,
       };
       created.ready = this.store.serialized(async () => {
         const { docs, version } = await this.store.queryAt(spec);
@@ -499,15 +550,16 @@ export class LiveQueries {
         initial: true,
         before: null,
         doc,
-        whole: new Frames('doc', () => docTail(doc)),
-        change: null,
+        frames: new DocFrames(),
         checks: new Checks(this.store, reads),
       };
       this.enqueue([l], (x) => this.push(x as DocListener, delivery));
     } else {
       const w = l.window as QueryWindow;
+      l.wholesQueued++;
       const delivery: QueryDelivery = {
         initial: true,
+        seq: w.seq,
         before: EMPTY,
         after: w.state,
         changed: w.state.docs,
@@ -569,8 +621,7 @@ export class LiveQueries {
       initial: false,
       before,
       doc,
-      whole: new Frames('doc', () => docTail(doc)),
-      change: before && doc ? new Frames('doc', () => `"change":${documentChangeText(before, doc)}}`) : null,
+      frames: new DocFrames(),
       checks: new Checks(this.store, reads),
     };
     this.enqueue([...dw.listeners], (l) => this.push(l as DocListener, delivery));
@@ -586,6 +637,7 @@ export class LiveQueries {
     w.state = after;
     const delivery: QueryDelivery = {
       initial: false,
+      seq: ++w.seq,
       before,
       after,
       changed,
@@ -593,7 +645,35 @@ export class LiveQueries {
       frames: new Frames('query', () => tail),
       checks: new Checks(this.store, reads),
     };
+    w.latest = delivery;
     this.enqueue([...w.listeners], (l) => this.push(l as QueryListener, delivery));
+  }
+
+  /**
+   * What to send a listener reached by `d`: when later changes of the window are already on their
+   * way (the fan-out is behind), the one change to the latest state, shared by every listener
+   * reached at that point, and the later deliveries then pass it by; null when it needs nothing.
+   * A listener with a whole result on its way waits for it instead.
+   */
+  private caughtUp(l: QueryListener, d: QueryDelivery): QueryDelivery | null {
+    if (d.initial) return d;
+    if (d.seq <= l.through) return null;
+    const latest = l.window?.latest;
+    if (!latest || latest.seq <= d.seq || l.wholesQueued > 0 || this.handOvers < BEHIND) return d;
+    d.ahead ??= new Map();
+    let to = d.ahead.get(latest);
+    if (to === undefined) {
+      const changed = latest.after.docs.filter((x) => d.before.byPath.get(x.path)?.version !== x.version);
+      const tail = changeTail(d.before, latest.after.docs, changed);
+      to = { ...latest, ahead: undefined, before: d.before, changed, tail, frames: tail === null ? null : new Frames('query', () => tail) };
+      d.ahead.set(latest, to);
+    }
+    if (to.tail === null) {
+      // Back where it was: nothing to send, and the deliveries between are passed by.
+      l.through = latest.seq;
+      return null;
+    }
+    return to;
   }
 
   /**
@@ -653,6 +733,7 @@ export class LiveQueries {
   private enqueue(listeners: readonly Listener[], deliver: (l: Listener) => void): void {
     if (listeners.length === 0) return;
     this.jobs.push({ listeners, next: 0, deliver });
+    this.handOvers += listeners.length;
     if (!this.draining) {
       this.draining = true;
       setImmediate(() => this.drain());
@@ -664,10 +745,16 @@ export class LiveQueries {
     while (budget > 0 && this.jobs.length > 0) {
       const job = this.jobs[0];
       const end = Math.min(job.listeners.length, job.next + budget);
+      this.handOvers -= end - job.next;
       for (let i = job.next; i < end; i++) job.deliver(job.listeners[i]);
       budget -= end - job.next;
       job.next = end;
       if (job.next >= job.listeners.length) this.jobs.shift();
+    }
+    if (this.checking.length > 0) {
+      const batch = this.checking;
+      this.checking = [];
+      void Promise.all(batch.map((c) => c.answer)).then(() => this.sendChecked(batch));
     }
     if (this.jobs.length > 0) setImmediate(() => this.drain());
     else this.draining = false;
@@ -675,6 +762,7 @@ export class LiveQueries {
 
   private push<L extends Listener>(l: L, delivery: L['queue'][number]): void {
     if (l.closed) return;
+    if (l.kind === 'query' && delivery.initial) l.wholesQueued--;
     // A paused connection misses nothing: it is sent its whole result when `recheck` resumes it,
     // and until then no change is sent on top of a result it does not hold.
     if (l.sink.paused?.()) {
@@ -688,16 +776,44 @@ export class LiveQueries {
     // The common case, kept free of promises: a shared change for a caller whose answer this
     // delivery already has, to a listener with nothing else on its way.
     if (!l.pumping && l.kind === 'query' && l.held === null && !delivery.initial) {
-      const d = delivery as QueryDelivery;
+      const d = this.caughtUp(l, delivery as QueryDelivery);
+      if (!d) return;
       const access = l.sink.access();
       const answer = d.checks.known(access);
+      if (!answer && d.tail !== null) {
+        // Found for the whole slice at once, and then sent in one go (see `sendChecked`).
+        l.pumping = true;
+        const request: AccessRequest = { kind: 'query', query: (l.window as QueryWindow).spec, listen: true };
+        this.checking.push({ l, d, answer: d.checks.check(request, access).catch(() => undefined) });
+        return;
+      }
       if (answer && answer.allowed && !answer.filter && d.tail !== null && !d.checks.withheld(access, d.changed)) {
+        l.through = d.seq;
         l.sink.sendText((d.frames as Frames).of(l.lid));
         return;
       }
     }
     (l.queue as (typeof delivery)[]).push(delivery);
     if (!l.pumping) void this.pump(l);
+  }
+
+  /**
+   * A slice's shared changes once their callers' answers are in: sent to every listener allowed
+   * them as they are; the others (refused, narrowed, shown less) take the listener's own way.
+   * Anything that came for a listener meanwhile waits in its queue and follows.
+   */
+  private sendChecked(batch: { l: QueryListener; d: QueryDelivery }[]): void {
+    for (const { l, d } of batch) {
+      l.pumping = false;
+      if (l.closed) continue;
+      const access = l.sink.access();
+      const answer = d.checks.known(access);
+      if (d.seq > l.through && answer?.allowed && !answer.filter && l.held === null && !d.checks.withheld(access, d.changed)) {
+        l.through = d.seq;
+        l.sink.sendText((d.frames as Frames).of(l.lid));
+      } else l.queue.unshift(d);
+      if (l.queue.length > 0) void this.pump(l);
+    }
   }
 
   private async pump(l: Listener): Promise<void> {
@@ -751,39 +867,41 @@ export class LiveQueries {
     const version = d.doc?.version ?? null;
     if (!d.initial && version === l.sentVersion) return;
     if (d.initial) l.resending = false;
-    // The shared text, unless this caller is shown less of the document than is stored; a change
-    // only on top of the stored version the client holds.
+    // What this caller is shown, as a change from what the client holds when it holds the
+    // version before; changes go between the maps shown, so nothing withheld travels.
     const shown = d.doc && this.store.view(d.doc, l.sink.access());
-    const fits = d.change !== null && !l.heldView && l.sentVersion === d.before?.version;
+    const held = !d.initial && d.before && l.sentData && l.sentVersion === d.before.version ? { ...d.before, data: l.sentData } : null;
     l.sentVersion = version;
-    l.heldView = shown !== d.doc;
-    if (l.heldView) l.sink.sendText(`{"t":"doc","lid":${l.lid},${docTail(shown)}`);
-    else l.sink.sendText((fits && !d.initial ? (d.change as Frames) : d.whole).of(l.lid));
+    l.sentData = shown?.data ?? null;
+    l.sink.sendText((held && shown ? d.frames.change(held, shown) : d.frames.whole(shown)).of(l.lid));
   }
 
-  private async sendQuery(l: QueryListener, d: QueryDelivery): Promise<void> {
+  private async sendQuery(l: QueryListener, reached: QueryDelivery): Promise<void> {
+    const d = this.caughtUp(l, reached);
+    if (!d) return;
     // Checked before every delivery, not only at the start: a rule may hang on other documents
     // (a group's member list), so a listener must never send what a one-off query now refuses.
     const w = l.window as QueryWindow;
     const filter: QueryFilter | undefined = this.admitted(l, d)
       ? l.admittedFilter
       : await d.checks.check({ kind: 'query', query: w.spec, listen: true }, l.sink.access());
-    if (l.closed) return;
+    if (l.closed || (!d.initial && d.seq <= l.through)) return;
     if (d.initial) l.resending = false;
+    l.through = d.seq;
     const access = l.sink.access();
     if (!filter && !d.initial && l.held === null && d.tail !== null && !d.checks.withheld(access, d.changed)) {
       l.sink.sendText((d.frames as Frames).of(l.lid));
       return;
     }
     // Its own message: the first one, or an answer the rules narrow or cut down for this caller,
-    // with whole documents only (the shared changes apply to the stored versions).
+    // with changes from the documents as the client holds them.
     const readable = filter ? await this.store.readableOnly([...d.after.docs], filter) : d.after.docs;
     if (l.closed) return;
     const visible = readable.map((doc) => this.store.view(doc, access));
     const held = l.held ?? d.before;
     const tail = d.initial
       ? resultTail(visible)
-      : changeTail({ docs: held.docs, byPath: new Map() }, visible, visible.filter((v) => held.byPath.get(v.path)?.version !== v.version));
+      : changeTail(held, visible, visible.filter((v) => held.byPath.get(v.path)?.version !== v.version));
     // While the client holds other than the window's own documents, it is sent its own messages.
     l.held = filter || visible.some((v, i) => v !== readable[i]) ? stateOf(visible) : null;
     if (tail !== null) l.sink.sendText(`{"t":"query","lid":${l.lid},${tail}`);

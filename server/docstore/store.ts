@@ -130,16 +130,7 @@ export class DocStore {
     if (access.trusted) return undefined;
     const authorize = this.authorizer();
     if (!authorize) return undefined;
-    const read = async (path: string): Promise<DocumentData | null> => {
-      documentSegments(path);
-      return (await this.read(path))?.data ?? null;
-    };
-    const getDoc = (path: string): Promise<DocumentData | null> => {
-      if (!reads) return read(path);
-      let doc = reads.get(path);
-      if (!doc) reads.set(path, (doc = read(path)));
-      return doc;
-    };
+    const getDoc = reads ? this.readerOf(reads) : this.readFresh;
     try {
       const findDocs = async (collection: string, filters: FieldFilter[]) =>
         (await this.engine.query(normalizeQuery({ collection, filters }))).map((d) => d.data);
@@ -150,6 +141,28 @@ export class DocStore {
       console.error('docstore: the access check failed', e);
       throw new CloudError('permission-denied', 'The access check failed.');
     }
+  }
+
+  /** A document's map as the rules read it. */
+  private readonly readFresh = async (path: string): Promise<DocumentData | null> => {
+    documentSegments(path);
+    return (await this.read(path))?.data ?? null;
+  };
+
+  private readonly readers = new WeakMap<ReadCache, (path: string) => Promise<DocumentData | null>>();
+
+  /** Reads through `reads`: the checks sharing it read each document once (one reader for all of them). */
+  private readerOf(reads: ReadCache): (path: string) => Promise<DocumentData | null> {
+    let reader = this.readers.get(reads);
+    if (!reader) {
+      reader = (path) => {
+        let doc = reads.get(path);
+        if (!doc) reads.set(path, (doc = this.readFresh(path)));
+        return doc;
+      };
+      this.readers.set(reads, reader);
+    }
+    return reader;
   }
 
   /** What clients are shown of stored maps (set by the local cloud from the rules module). */
