@@ -116,7 +116,8 @@ const entryChangedKeys = (was: DocumentValue, now: DocumentValue): string[] =>
   withheldKept(was, now) ? changedKeys({ v: withoutWithheld(was) }, { v: withoutWithheld(now) }) : ['v'];
 
 function entriesKept(was: DocumentValue[], now: DocumentValue[]): boolean {
-  return was.length === now.length && was.every((w, i) => entryChangedKeys(w, now[i]!).length === 0);
+  // An entry written back as stored is kept: the common case in a list of 1,800, checked first.
+  return was.length === now.length && was.every((w, i) => valuesEqual(w, now[i]!) || entryChangedKeys(w, now[i]!).length === 0);
 }
 
 /** One entry whose only difference from the stored one is `isVisible`. */
