@@ -14,7 +14,10 @@ import { TzUser } from '../model/user';
 import { documentIn, groupDocument, userSubcollectionRef } from '../store/paths';
 import { runStoreTransaction } from '../store/transactions';
 
-/** What a change makes of the stored group: a new record, "delete", or null to write nothing. */
+/**
+ * What a change makes of the stored group: a new record, "delete", or null to write nothing. It
+ * may change the record and the lists it is given, never an entry in them (it makes a new one).
+ */
 export type GroupChange = (stored: GroupModel) => GroupModel | 'delete' | null;
 
 export type GroupChangeResult =
@@ -58,7 +61,10 @@ export function commitGroupChange(groupId: string, change: GroupChange): Promise
     const data = snapshot.exists ? snapshot.data() : undefined;
     if (!data) return { outcome: 'missing' };
     const before = GroupModel.fromMap(data);
-    const result = change(GroupModel.fromMap(data));
+    // Read once (a record of 1,800 entries takes a while): the change gets its own record and
+    // lists, and builds new entries rather than changing the ones it shares with `before`.
+    const own = <T>(list: T[] | null): T[] | null => (list ? [...list] : list);
+    const result = change({ ...before, members: own(before.members), requestMembers: own(before.requestMembers), admins: own(before.admins) });
     if (result === null) return { outcome: 'unchanged' };
     if (result === 'delete') {
       tx.delete(at(groupDocument(groupId)));
