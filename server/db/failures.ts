@@ -11,8 +11,11 @@ import { CloudError } from '../../common/errors';
 export const DATABASE_UNAVAILABLE = 'The database cannot be reached at the moment; try again.';
 export const DISK_FULL = "The server's disk is full: the write was not stored.";
 
-/** Node's socket errors, and the server's SQLSTATEs for a shutdown, a crash restart and a start-up. */
-const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', '57P01', '57P02', '57P03']);
+/**
+ * Node's socket errors, and the server's SQLSTATEs for a shutdown, a crash restart, a start-up and
+ * all its connections taken.
+ */
+const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', '57P01', '57P02', '57P03', '53300']);
 /** What the driver and its pool say when a connection ends or cannot be made; they give no code. */
 const CONNECTION_MESSAGES = /^(Connection terminated|Client has encountered a connection error|Client was closed and is not queryable|timeout exceeded when trying to connect)/;
 

@@ -6,6 +6,7 @@
 import { Timestamp } from '../../common/timestamp';
 import type { DocumentData, DocumentValue } from '../../common/values';
 import { encodeData, encodeValue } from '../../common/wire';
+import { dataText } from './encoded';
 import type { WireDocumentChange, WireSplice } from '../../common/docstoreProtocol';
 import { setOwn } from '../../common/query';
 import type { StoredDocument } from './api';
@@ -138,7 +139,6 @@ type ChangeBody = Omit<WireDocumentChange, 'path' | 'base' | 'version'>;
  * for all of them.
  */
 const bodies = new WeakMap<DocumentData, WeakMap<DocumentData, string>>();
-const texts = new WeakMap<DocumentData, string>();
 
 /** `documentChange` as JSON. */
 export function documentChangeText(before: StoredDocument, after: StoredDocument): string {
@@ -151,8 +151,7 @@ export function documentChangeText(before: StoredDocument, after: StoredDocument
 
 /** A stored document in its wire form, as JSON. */
 export function documentText(doc: StoredDocument): string {
-  let data = texts.get(doc.data);
-  if (data === undefined) texts.set(doc.data, (data = JSON.stringify(encodeData(doc.data))));
+  const data = dataText(doc.data);
   const time = (t: Timestamp) => `[${t.seconds},${t.nanoseconds}]`;
   return `{"path":${JSON.stringify(doc.path)},"data":${data},"version":${doc.version},"createTime":${time(doc.createTime)},"updateTime":${time(doc.updateTime)}}`;
 }

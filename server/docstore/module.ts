@@ -19,7 +19,8 @@ import { documentSegments } from '../../common/paths';
 import type { ServerContext, ServerModule } from '../context';
 import type { Caller } from '../services';
 import type { DocumentWrite, VersionPrecondition } from './api';
-import { toWire, type ListenerSink } from './live';
+import type { ListenerSink } from './live';
+import { documentText } from './changes';
 import { INDEXES } from './indexes';
 import { SqliteEngine, type SynchronousSetting } from './sqlite';
 import { PostgresEngine } from './postgres';
@@ -45,6 +46,7 @@ const STATUS: Record<string, number> = {
 };
 
 const MAX_COMMIT_BODY_BYTES = 10 * 1024 * 1024;
+const JSON_TYPE = 'application/json; charset=utf-8';
 const pathSchema = { type: 'string', minLength: 1, maxLength: MAX_PATH } as const;
 const timeSchema = { type: 'array', items: { type: 'integer' }, minItems: 2, maxItems: 2 } as const;
 const documentSchema = {
@@ -204,9 +206,10 @@ export const docstoreModule: ServerModule = {
               },
             },
           },
-          async (req) => {
+          async (req, reply) => {
             const doc = await store.get(req.body.path, await access(req));
-            return { doc: doc && toWire(doc) };
+            // Each version's text is made once, so a large record read by many is not encoded again.
+            return reply.type(JSON_TYPE).send(`{"doc":${doc ? documentText(doc) : 'null'}}`);
           },
         );
 
@@ -226,9 +229,9 @@ export const docstoreModule: ServerModule = {
               },
             },
           },
-          async (req) => {
+          async (req, reply) => {
             const docs = await store.query(decodeQuery(req.body.query), await access(req));
-            return { docs: docs.map(toWire) };
+            return reply.type(JSON_TYPE).send(`{"docs":[${docs.map(documentText).join(',')}]}`);
           },
         );
 

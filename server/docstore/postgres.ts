@@ -13,7 +13,7 @@ import { createHash } from 'node:crypto';
 import type pg from 'pg';
 import { CloudError } from '../../common/errors';
 import { Timestamp } from '../../common/timestamp';
-import { decodeParsedData, encodeData, type WireData } from '../../common/wire';
+import { decodeParsedData, type WireData } from '../../common/wire';
 import type { DocumentData } from '../../common/values';
 import { getField, matchesFilters, orderValues, type QueryOrder, type QuerySpec } from '../../common/query';
 import { lastSegment, parentPath } from '../../common/paths';
@@ -22,6 +22,7 @@ import type { StoredDocument, VersionPrecondition } from './api';
 import { checkVersions, type CommitLog, type DocumentChange, type EngineCommit, type EngineWrite, type Listing, type LoggedCommit, type StorageEngine } from './engine';
 import type { IndexDeclaration } from './indexes';
 import { MEMBER_LISTING } from './memberCopies';
+import { dataText } from './encoded';
 import { positionKey, valueKey } from './keys';
 import { checkedShape, describeIndex, normalizedShape, planQuery, queryShape, undeclaredShape } from './shapes';
 
@@ -441,7 +442,7 @@ export class PostgresEngine implements StorageEngine {
       if (Buffer.byteLength(p) > MAX_ENTRY_BYTES) throw new CloudError('invalid-argument', `The path "${p.slice(0, 100)}…" is too long to be stored.`);
     }
     const kept = writes.filter((w) => w.data !== null);
-    const texts = kept.map((w) => JSON.stringify(encodeData(w.data as DocumentData)));
+    const texts = kept.map((w) => dataText(w.data as DocumentData));
     const entries = newEntries();
     for (const w of kept) for (const shape of this.byGroup.get(lastSegment(parentPath(w.path))) ?? []) addEntry(entries, shape, w.path, w.data as DocumentData);
 

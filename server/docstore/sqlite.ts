@@ -8,7 +8,7 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { Timestamp } from '../../common/timestamp';
-import { decodeData, decodeParsedData, encodeData, encodeValue, decodeValue, type WireData, type WireValue } from '../../common/wire';
+import { decodeParsedData, encodeValue, decodeValue, type WireData, type WireValue } from '../../common/wire';
 import type { DocumentData } from '../../common/values';
 import {
   getField,
@@ -24,6 +24,7 @@ import { checkVersions, type EngineCommit, type EngineWrite, type Listing, type 
 import type { IndexDeclaration } from './indexes';
 import { MEMBER_LISTING } from './memberCopies';
 import { positionKey, valueKey, type KeyBound } from './keys';
+import { dataOfText, dataText } from './encoded';
 import { checkedShape, planQuery, undeclaredShape } from './shapes';
 import { databaseFailure } from '../db/failures';
 
@@ -115,7 +116,7 @@ export class SqliteEngine implements StorageEngine {
           parent,
           cgroup: lastSegment(parent),
           id: lastSegment(w.path),
-          data: JSON.stringify(encodeData(w.data)),
+          data: dataText(w.data),
           version,
           s: t.seconds,
           n: t.nanoseconds,
@@ -164,7 +165,7 @@ export class SqliteEngine implements StorageEngine {
         for (let after = ''; ; ) {
           const rows = page.all(lastSegment(listing.collection), listing.collection, after) as [string, string][];
           if (rows.length === 0) break;
-          for (const [path, data] of rows) for (const key of listing.keys(decodeData(JSON.parse(data) as WireData))) insert.run(key, path);
+          for (const [path, data] of rows) for (const key of listing.keys(decodeParsedData(JSON.parse(data) as WireData))) insert.run(key, path);
           after = rows[rows.length - 1][0];
         }
         this.db.prepare('INSERT INTO listing_name (name) VALUES (?)').run(listing.name);
@@ -350,7 +351,7 @@ function registerFunctions(db: Database.Database): void {
   let lastData: DocumentData = {};
   const decoded = (text: string): DocumentData => {
     if (text !== lastText) {
-      lastData = decodeData(JSON.parse(text) as WireData);
+      lastData = dataOfText(text);
       lastText = text;
     }
     return lastData;

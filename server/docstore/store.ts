@@ -5,7 +5,6 @@
  */
 import { CloudError } from '../../common/errors';
 import { Timestamp } from '../../common/timestamp';
-import { encodeData } from '../../common/wire';
 import type { DocumentData } from '../../common/values';
 import { collectionSegments, documentSegments, lastSegment, validateSegment } from '../../common/paths';
 import { validateQuerySpec, type QueryFilter as FieldFilter, type QuerySpec } from '../../common/query';
@@ -16,6 +15,7 @@ import type { AccessRequest, Authorizer, QueryFilter, Withholder, WriteAccess } 
 import type { StorageEngine } from './engine';
 import { LiveQueries, type DocumentChange } from './live';
 import { CommitFeed } from './feed';
+import { dataText } from './encoded';
 import { MemberCopies, listingChange, isGroupPath } from './memberCopies';
 
 /** Who is asking: a client request (checked by the authorizer) or another server module (trusted). */
@@ -49,7 +49,7 @@ export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
 /** The stored size of a document: its map in the codec's JSON, in UTF-8 bytes. */
 export function documentSize(data: DocumentData): number {
-  return Buffer.byteLength(JSON.stringify(encodeData(data)));
+  return Buffer.byteLength(dataText(data));
 }
 
 function checkDocumentSize(path: string, data: DocumentData): void {
@@ -306,7 +306,9 @@ export class DocStore {
       before: s.before?.data ?? null,
       after: s.after,
     }));
-    await this.authorize({ kind: 'commit', writes: access_ }, access, now);
+    // One read of each document the rules look at, however many of the commit's writes ask for it
+    // (a notice to each member of a large group reads that group once).
+    await this.authorize({ kind: 'commit', writes: access_ }, access, now, new Map());
 
     const result = await this.engine.commit(
       [...states].map(([path, s]) => ({

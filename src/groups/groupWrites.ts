@@ -10,6 +10,7 @@ import { serverTimestamp } from '../../common/fieldValues';
 import type { DocumentReference, Transaction } from '../cloud/docstore/types';
 import { CloudHandles } from '../store/handles';
 import { GroupModel } from '../model/group';
+import { TzUser } from '../model/user';
 import { documentIn, groupDocument, userSubcollectionRef } from '../store/paths';
 import { runStoreTransaction } from '../store/transactions';
 
@@ -23,6 +24,14 @@ export type GroupChangeResult =
 
 /** A member's copy of a group, kept by the cloud from the group document (read only). */
 export const memberCopyRef = (uid: string, groupId: string) => documentIn(userSubcollectionRef(uid), groupId);
+
+/**
+ * A member's entry in a group's lists. It keeps the record's keys, but not the e-mail address:
+ * every member of the group reads the entry, and the address is the member's own.
+ */
+export function groupEntry(member: Pick<TzUser, 'uid' | 'photoURL' | 'userName'>, isVisible: string | null): TzUser {
+  return TzUser.create({ uid: member.uid, email: null, photoURL: member.photoURL, userName: member.userName, isVisible });
+}
 
 /** The group map as every write stores it: the record's map stamped with the server time. */
 export function storedGroupMap(group: GroupModel) {
