@@ -25,6 +25,8 @@ interface RuleBase {
   params: Params;
   /** Another stored document, as it is before the request (null when missing). */
   getDoc(path: string): Promise<DocumentData | null>;
+  /** The stored documents directly in `collection` matching every filter, as they are before the request. */
+  findDocs(collection: string, filters: QuerySpec['filters']): Promise<DocumentData[]>;
   now: Timestamp;
 }
 
@@ -137,7 +139,8 @@ export function createAuthorizer(rules: readonly AccessRule[]): Authorizer {
     const caller = context.caller;
     if (!caller) refuse('Sign in first.');
     if (!caller.emailVerified) throw new CloudError('email-not-verified', 'Verify your e-mail address first.');
-    const base = { caller, getDoc: context.getDoc, now: context.now };
+    const findDocs = context.findDocs ?? (() => Promise.reject(new Error('this store offers the rules no look-ups')));
+    const base = { caller, getDoc: context.getDoc, findDocs, now: context.now };
 
     const readable = async (docPath: string, data: DocumentData | null): Promise<boolean> => {
       const path = docPath.split('/');
@@ -223,6 +226,10 @@ export function counterValue(data: DocumentData | null | undefined, key: string)
   if (v === undefined || v === null) return 0;
   return typeof v === 'number' && Number.isSafeInteger(v) ? v : undefined;
 }
+
+/** Whether a stored value is a map (not a list, a time, bytes or anything else). */
+export const isMapValue = (v: DocumentValue | undefined): v is DocumentData =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) && Object.getPrototypeOf(v) === Object.prototype;
 
 /** The text value of a field, or undefined when it is absent or not a text. */
 export function textField(data: DocumentData | null | undefined, key: string): string | undefined {

@@ -9,6 +9,7 @@ import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/coll
 import type { DocumentData } from '../../common/values';
 import type { Withholder, WriteAccess } from '../docstore/authorize';
 import { memberSubcollectionsWithOwnRules } from './groups';
+import { withholdInCopies } from './memberCopies';
 import { postRuledWords } from './posts';
 import { changedKeys, counterValue, isCaller, queryRequires, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
 import { memberPathHasFeedRule } from './feed';
@@ -195,13 +196,14 @@ function only(data: DocumentData, keep: (key: string) => boolean): DocumentData 
 /**
  * Member records and name reservations as other members get them, in reads, queries, listens
  * and transactions alike: a record without what no screen shows another member, a reservation
- * telling only who holds the name.
+ * telling only who holds the name, and every copy of a member in a shared document without what
+ * the record withholds (memberCopies.ts).
  */
 export const withholdMemberData: Withholder = (path, data, caller) => {
   const uid = idIn(usersPrefix, path);
   if (uid !== undefined) return caller?.uid === uid ? data : only(data, (k) => MEMBER_FIELDS_SHOWN_TO_OTHERS.has(k));
   if (idIn(identityPrefix, path) !== undefined) return caller && data.uid === caller.uid ? data : only(data, (k) => k === 'uid');
-  return data;
+  return withholdInCopies(path, data, caller);
 };
 
 /**
@@ -217,6 +219,24 @@ function queryShowsOnly(r: ReadRequest, shown: (key: string) => boolean): boolea
 /** Whether the member named by the path keeps a public account. */
 async function ownerIsPublic(r: ReadRequest): Promise<boolean> {
   return textField(await r.getDoc(`${P}${W.users}/${r.params.uid}`), 'accountType') === 'public';
+}
+
+/** Whether the post read is one of a private group (read from the group, which its author cannot write freely). */
+async function inPrivateGroup(r: ReadRequest): Promise<boolean> {
+  const groupId = textField(r.doc, 'groupId');
+  if (!groupId || groupId.includes('/')) return false;
+  return (await r.getDoc(`${P}${W.groups}/${groupId}`))?.isPrivateGroup === true;
+}
+
+/**
+ * Whether a read under a member's record reaches the report flags under one of their posts: those
+ * name the reporters, and nobody reads them (reports.ts), the reported member least of all.
+ */
+function readsReportFlags(r: ReadRequest): boolean {
+  // A query names the collection: past "<prefix>qpUsers/<uid>/", with a document id after it.
+  const rest = r.query ? `${r.query.collection.split('/').slice(usersPrefix.split('/').length).join('/')}/any` : (r.params.rest ?? '');
+  const [word, , sub] = rest.split('/');
+  return word === W.posts && sub === W.itemFlags;
 }
 
 export const memberRules: AccessRule[] = [
@@ -238,7 +258,7 @@ export const memberRules: AccessRule[] = [
   // their member too.
   {
     path: `${member}/{rest=**}`,
-    read: (r) => isCaller(r, r.params.uid),
+    read: (r) => isCaller(r, r.params.uid) && !readsReportFlags(r),
     write: (w) =>
       isCaller(w, w.params.uid) &&
       !w.params.rest.startsWith(`${W.chatRooms}/`) &&
@@ -255,7 +275,8 @@ export const memberRules: AccessRule[] = [
   { path: `${member}/${W.media}/{docId}`, read: () => true },
   { path: `${member}/${W.timeline}/{docId}`, read: ownerIsPublic },
   // The posts a public timeline names, each read by its id when the profile shows it.
-  { path: `${member}/${W.posts}/{postId}`, read: ownerIsPublic },
+  // A post of a private group stays with that group's members (feed.ts), whoever wrote it.
+  { path: `${member}/${W.posts}/{postId}`, read: async (r) => !r.query && (await ownerIsPublic(r)) && !(await inPrivateGroup(r)) },
 
   // A notification for another member: created in the caller's own name, with the count raised.
   { path: `${member}/${W.notifications}/{docId}`, write: notificationWrite },

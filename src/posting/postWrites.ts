@@ -5,6 +5,7 @@
  */
 import { CurrentGroup } from '../app/currentGroup';
 import { serverTimestamp } from '../../common/fieldValues';
+import { postNoticeText } from '../../common/postNotices';
 import type { DocumentData, Transaction, WriteData } from '../cloud/docstore/types';
 import { addGroupActivity } from '../feed/groupActivity';
 import { listenForNewFeedItems, loadFeedPage } from '../feed/feedController';
@@ -27,8 +28,7 @@ import { groupFeedController, mediaRepository, postsRepository } from '../store/
 import { runStoreTransaction } from '../store/transactions';
 
 export const CHECK_IN = 'checkIn';
-export const TAGGED_TEXT = ' tagged you in a post ';
-export const CREATED_TEXT = ' has created a post ';
+export { CREATED_TEXT, TAGGED_TEXT } from '../../common/postNotices';
 
 /** The notification writer: records `notice` for each recipient but the signed-in member, then pushes. */
 export type NotificationWriter = (notice: NotificationMessage, recipients: string[], push: boolean) => Promise<unknown>;
@@ -128,7 +128,7 @@ export async function notifyCheckInRecipients(postId: string, recipients: string
     authorId: me.uid,
     senderInfo: me,
     type: 'commented',
-    text: `${me.userName ?? ''}${tagged ? TAGGED_TEXT : CREATED_TEXT}`,
+    text: postNoticeText(me.userName, tagged),
     docType: CHECK_IN,
     docId: postId,
     docOwnerId: me.uid,
