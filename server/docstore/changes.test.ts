@@ -126,3 +126,26 @@ describe('list splices', () => {
     expect(sameValue([new Timestamp(1, 2)], [new Timestamp(1, 2)])).toBe(true);
   });
 });
+
+describe('live frames from the server', () => {
+  const doc = { path: 'g/x', data: { a: 1 }, version: 2, createTime: [1, 0], updateTime: [2, 0] };
+  const change = { path: 'g/x', base: 1, version: 2, set: { a: 1 } };
+  it.each<[string, unknown, boolean]>([
+    ['a whole document', { t: 'doc', lid: 1, doc }, true],
+    ['a missing document', { t: 'doc', lid: 1, doc: null }, true],
+    ['a change', { t: 'doc', lid: 1, change }, true],
+    ['a query result with changes', { t: 'query', lid: 1, ids: ['x'], docs: [], changes: [change] }, true],
+    ['an error', { t: 'error', lid: 1, code: 'permission-denied', message: 'no' }, true],
+    ['a document and a change at once', { t: 'doc', lid: 1, doc, change }, false],
+    ['a change without its base version', { t: 'doc', lid: 1, change: { path: 'g/x', version: 2 } }, false],
+    ['a change with an unknown key', { t: 'doc', lid: 1, change: { ...change, merge: true } }, false],
+    ['a splice that is not [at, removed, added]', { t: 'doc', lid: 1, change: { ...change, lists: [{ field: 'l', splices: [[0, 1]] }] } }, false],
+    ['a negative splice index', { t: 'doc', lid: 1, change: { ...change, lists: [{ field: 'l', splices: [[-1, 0, []]] }] } }, false],
+    ['ids that are not texts', { t: 'query', lid: 1, ids: [1], docs: [] }, false],
+    ['a document without its times', { t: 'query', lid: 1, ids: [], docs: [{ path: 'g/x', data: {}, version: 1 }] }, false],
+    ['a listener id that is not a whole number', { t: 'doc', lid: 'x', doc: null }, false],
+  ])('%s', (_name, frame, accepted) => {
+    expect(serverFrameOf(JSON.stringify(frame)) !== null).toBe(accepted);
+  });
+});
+

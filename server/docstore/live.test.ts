@@ -512,9 +512,10 @@ describe('listener caps', () => {
   });
 });
 
-describe.each(testEngines())('a fan-out behind the commits (%s)', (kind) => {
+// Above the engines, and on the in-process one, whose commits are quick enough to outrun a fan-out.
+describe('a fan-out behind the commits', () => {
   it('sends each listener it reaches the latest state, in commit order, and every listener ends with the same result', async () => {
-    const store = new DocStore(await openTestEngine(kind, [{ collectionGroup: 'c', orderBy: [['n', 'desc']] }]), () => async () => {});
+    const store = new DocStore(await openTestEngine('sqlite', [{ collectionGroup: 'c', orderBy: [['n', 'desc']] }]), () => async () => {});
     const spec = normalizeQuery({ collection: 'f/g/c', orderBy: [{ field: 'n', direction: 'desc' }], limit: 3 });
     const held = Array.from({ length: 1200 }, () => ({ ids: [] as string[], docs: new Map<string, DocumentData>(), messages: 0, tops: [] as number[] }));
     held.forEach((h, i) => {

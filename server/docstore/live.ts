@@ -806,6 +806,12 @@ export class LiveQueries {
     for (const { l, d } of batch) {
       l.pumping = false;
       if (l.closed) continue;
+      if (l.sink.paused?.()) {
+        // As in `push`: nothing more until its whole result, once it resumes.
+        l.missed = true;
+        l.queue.length = 0;
+        continue;
+      }
       const access = l.sink.access();
       const answer = d.checks.known(access);
       if (d.seq > l.through && answer?.allowed && !answer.filter && l.held === null && !d.checks.withheld(access, d.changed)) {
