@@ -3,7 +3,7 @@
  * first two members and the join button; the author's "Make Private" and "Edit"; admins' actions
  * on other members' rows. What leads to another page closes the sheet with that wish.
  */
-import { IonButton, IonCheckbox, IonContent, IonIcon, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonButton, IonCheckbox, IonIcon, IonRadio, IonRadioGroup } from '@ionic/react';
 import { arrowBack, createOutline, imageOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useState, type CSSProperties } from 'react';
 import { useAppContext, useConnectivityStatus } from '../app/appContext';
@@ -149,8 +149,9 @@ export function GroupDetailsScreen({ group, close }: GroupDetailsScreenProps) {
 
   const banner = group.groupBannerImage;
   const icon = group.groupIcon;
+  // The sheet it opens in is its scroller.
   return (
-    <IonContent className="ion-padding">
+    <>
       <ImagePreviewDialog imageUrl={icon ?? null} title={group.groupName ?? null} isOpen={iconPreview} onClose={() => setIconPreview(false)} />
       <IonButton fill="clear" aria-label="Back" onClick={() => close(null)}>
         <IonIcon slot="icon-only" icon={arrowBack} />
@@ -257,6 +258,6 @@ export function GroupDetailsScreen({ group, close }: GroupDetailsScreenProps) {
           </IonButton>
         </div>
       ) : null}
-    </IonContent>
+    </>
   );
 }

@@ -12,9 +12,6 @@ import { setCurrentGroup } from './currentGroup';
 import { renameGroupRoomIfOwner } from '../chat/groupRooms';
 import { createGroupDocument, saveEditedGroup } from './membership';
 
-/** The product name the group screens' titles carry. */
-export const PRODUCT_NAME = 'Velmoranth';
-
 export const GroupFormTexts = {
   offline: 'No Internet Connection',
   uploadFailed: 'Error uploading image. Please try again',
