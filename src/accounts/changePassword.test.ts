@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CloudError, type ErrorCode } from '../../common/errors';
+import { CloudError } from '../../common/errors';
 import { memberWithRecord, signInOnDevice, type NamedMember } from '../../test/accountMembers';
 import { startAccountsFixture, stopAccountsFixture, type AccountsFixture } from '../../test/accountsFixture';
 import { TEST_PASSWORD } from '../../test/members';
@@ -47,7 +47,7 @@ describe('changing the password', () => {
     ['a sign-in that is too old', new CloudError('requires-recent-login', 'Sign in again'), ChangePasswordTexts.sameAsCurrent],
     ['too many attempts, with the service\'s words', new CloudError('too-many-requests', 'Try again in an hour'), 'Try again in an hour'],
     ['too many attempts without words', new CloudError('too-many-requests', ''), ChangePasswordTexts.tooMany],
-    ['any other code', new CloudError('unavailable' as ErrorCode, 'down'), '[auth/unavailable] down'],
+    ['any other code', new CloudError('unavailable', 'down'), '[auth/unavailable] down'],
     ['a failure that is not the service\'s', new Error('socket closed'), ChangePasswordTexts.noPassword],
   ])('shows the text of %s', async (_case, failure, text) => {
     vi.spyOn(f.ctx.cloud.auth, 'reauthenticateWithPassword').mockRejectedValue(failure);

@@ -26,6 +26,7 @@ import { loadCheckInLikes, toggleCheckInLike } from './likes';
 import { deleteCheckInPost, openMemberProfile, sharePostToChat, submitCardComment } from './postActions';
 import { SharePostSheet } from './SharePostSheet';
 import { commentsLinkText, likesText, taggedMoreText, timeAgoText } from './timeTexts';
+import { oneLineText } from '../widgets/textStyles';
 
 export const DELETE_POST_TITLE = 'Delete Post';
 export const DELETE_REVIEW_TITLE = 'Delete Review';
@@ -267,7 +268,7 @@ function PostCardLayout({ post: given, item, onDeleted = () => undefined }: Card
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
           {avatar}
           <div style={{ minWidth: 0 }}>
-            <TextButton onClick={() => openProfile(posterUid)} style={{ fontWeight: 600 }}>
+            <TextButton onClick={() => openProfile(posterUid)} style={{ ...oneLineText, fontWeight: 600 }}>
               {post.userName ?? ''}
             </TextButton>
             {post.place || address ? <div style={{ width: own ? '60vw' : '63vw', overflowX: 'auto', whiteSpace: 'nowrap', fontSize: 12 }}>{placeLine}</div> : null}

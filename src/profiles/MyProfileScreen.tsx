@@ -8,6 +8,7 @@ import { useCallback, useState, useSyncExternalStore, type CSSProperties, type R
 import { useAppContext, useConnectivityStatus } from '../app/appContext';
 import { refuseWhenOffline } from '../app/connectivity';
 import { AppConstants, assetUrl, ProductTexts } from '../app/constants';
+import { oneLineText } from '../widgets/textStyles';
 import { pushRoute, RouteBuilders } from '../app/routes';
 import { uploadProfilePhoto } from '../accounts/createProfile';
 import { useDeviceToken } from '../accounts/deviceToken';
@@ -159,7 +160,7 @@ export function MyProfileScreen(_props: MyProfileScreenProps) {
           </button>
           {user && (
             <>
-              <div style={{ fontSize: 20, fontWeight: 600, color: '#000', fontFamily: 'Poppins, sans-serif' }}>{user.userName ?? user.email}</div>
+              <div style={{ ...oneLineText, fontSize: 20, fontWeight: 600, color: '#000', fontFamily: 'Poppins, sans-serif' }}>{user.userName ?? user.email}</div>
               <div style={{ fontFamily: 'Poppins, sans-serif' }}>{user.email ?? ''}</div>
             </>
           )}
