@@ -6,6 +6,7 @@ import { seedMemberRecord, signedInMember } from '../test/members';
 import { signInAtHome } from './shell.e2e';
 import { startMapsStandIn } from '../test/mapsStandIn';
 import { assert, assertEqual, type Harness, type Scenario } from './harness';
+import { PIXEL_PNG, tapReaches } from './steps';
 
 const MAPS_KEY = 'AIzaStandInKey-0123456789abcdefghijklmn';
 
@@ -44,8 +45,6 @@ async function seedGroup(h: Harness, group: GroupModel): Promise<void> {
 
 const entryOf = (m: { uid: string; email: string; userName: string }) => TzUser.create({ uid: m.uid, email: m.email, userName: m.userName, isVisible: 'visible' });
 
-// A one-pixel picture: the banner and icon take their room whatever they show.
-const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 /** A group with every field the details sheet shows, so its content is taller than the sheet. */
 const fullGroup = (fields: Partial<GroupModel>) =>
@@ -57,8 +56,8 @@ const fullGroup = (fields: Partial<GroupModel>) =>
     gangName: 'The hill gang',
     slogan: 'Onwards',
     collegeName: 'Near Street, Chennai',
-    groupBannerImage: PIXEL,
-    groupIcon: PIXEL,
+    groupBannerImage: PIXEL_PNG,
+    groupIcon: PIXEL_PNG,
     modelType: 'qpGroup',
     ...fields,
   });
@@ -75,14 +74,7 @@ async function reachSheetButton(page: Page, name: string): Promise<void> {
   const viewport = page.viewportSize()!;
   assert(box !== null, `${name} is laid out`);
   assert(box.y >= 0 && box.y + box.height <= viewport.height, `${name} is on a ${viewport.width}×${viewport.height} screen: ${JSON.stringify(box)}`);
-  const hit = await page.evaluate(
-    ([x, y, label]) => {
-      const at = document.elementFromPoint(x, y);
-      return !!at && (at.closest('ion-button, button')?.textContent ?? '').trim() === label;
-    },
-    [box.x + box.width / 2, box.y + box.height / 2, name] as const,
-  );
-  assert(hit, `a tap on ${name} reaches it`);
+  assert(await tapReaches(page, box, name), `a tap on ${name} reaches it`);
 }
 
 async function storedGroups(h: Harness) {

@@ -5,11 +5,9 @@ import { TzUser } from '../src/model/user';
 import { seedMemberRecord, signedInMember } from '../test/members';
 import { postBy } from './feed.e2e';
 import { assert, type Harness, type Scenario } from './harness';
-import { submitLogin } from './steps';
+import { PIXEL_PNG, submitLogin, tapReaches } from './steps';
 
 const P = 'ZAR/prod/';
-// A one-pixel picture: the icons take their room whatever they show.
-const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 /** The longest name the create-profile step takes is a document id: 1,500 bytes, here in one word. */
 const LONG_NAME = 'Bartholomew'.repeat(137).slice(0, 1500);
 
@@ -22,7 +20,7 @@ async function member(h: Harness, userName: string) {
 }
 
 async function groupOf(h: Harness, members: TzUser[]): Promise<string> {
-  const group = GroupModel.create({ docId: 'g1', authorId: members[0].uid, groupName: 'Hill School', collegeName: 'Hill', groupIcon: PIXEL, groupBannerImage: PIXEL, modelType: 'qpGroup', admins: [members[0].uid!], members });
+  const group = GroupModel.create({ docId: 'g1', authorId: members[0].uid, groupName: 'Hill School', collegeName: 'Hill', groupIcon: PIXEL_PNG, groupBannerImage: PIXEL_PNG, modelType: 'qpGroup', admins: [members[0].uid!], members });
   const map = GroupModel.toMap(group);
   await h.cloud.ctx.services.docstore!.commit([
     { kind: 'set', path: `${P}quilGroup/g1`, data: map },
@@ -103,11 +101,9 @@ export const scenarios: Scenario[] = [
         await (content as HTMLIonContentElement).scrollToPoint(0, 120, 0);
       });
       await b.waitForTimeout(300);
-      const icon = (await b.getByRole('button', { name: 'Hill School icon' }).boundingBox())!;
       const hit = await b.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('ion-header'), [picture.x + picture.width / 2, picture.y + picture.height - 2] as const);
       assert(hit, "the header's picture is drawn over the scrolled feed");
       await h.screenshot(b, 'layout-feed-scrolled');
-      void icon;
 
       const a = await submitLogin(h, long);
       await a.getByRole('tab', { name: 'Chats' }).waitFor({ timeout: 12000 });
@@ -153,8 +149,7 @@ export const scenarios: Scenario[] = [
         const choice = a.getByRole('button', { name: label, exact: true });
         const box = (await choice.boundingBox())!;
         assert(!overlap(box, cropBox), `"${label}" ${JSON.stringify(box)} clear of CROP ${JSON.stringify(cropBox)}`);
-        const hit = await a.evaluate(([x, y, text]) => (document.elementFromPoint(x, y)?.closest('ion-button')?.textContent ?? '').trim() === text, [box.x + box.width / 2, box.y + box.height / 2, label] as const);
-        assert(hit, `a tap on "${label}" reaches it`);
+        assert(await tapReaches(a, box, label), `a tap on "${label}" reaches it`);
         await choice.click();
       }
       await crop.click();
