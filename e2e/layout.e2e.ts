@@ -1,6 +1,8 @@
 /** What fits on a phone's screen: the header's picture, the crop toolbar, and very long user names. */
 import type { Page } from 'playwright-core';
+import { Timestamp } from '../common/timestamp';
 import { GroupModel } from '../src/model/group';
+import { NotificationMessage } from '../src/model/notification';
 import { TzUser } from '../src/model/user';
 import { seedMemberRecord, signedInMember } from '../test/members';
 import { postBy } from './feed.e2e';
@@ -10,6 +12,7 @@ import { PIXEL_PNG, submitLogin, tapReaches } from './steps';
 const P = 'ZAR/prod/';
 /** The longest name the create-profile step takes is a document id: 1,500 bytes, here in one word. */
 const LONG_NAME = 'Bartholomew'.repeat(137).slice(0, 1500);
+const LONGER_NAME = 'Maximiliana'.repeat(137).slice(0, 1500);
 
 async function member(h: Harness, userName: string) {
   const m = await signedInMember({ baseUrl: h.baseUrl, cloud: h.cloud, close: async () => undefined });
@@ -19,8 +22,8 @@ async function member(h: Harness, userName: string) {
   return { uid: m.uid, email: m.email, password: m.password, record };
 }
 
-async function groupOf(h: Harness, members: TzUser[]): Promise<string> {
-  const group = GroupModel.create({ docId: 'g1', authorId: members[0].uid, groupName: 'Hill School', collegeName: 'Hill', groupIcon: PIXEL_PNG, groupBannerImage: PIXEL_PNG, modelType: 'qpGroup', admins: [members[0].uid!], members });
+async function groupOf(h: Harness, members: TzUser[], requestMembers: TzUser[] = []): Promise<string> {
+  const group = GroupModel.create({ docId: 'g1', authorId: members[0].uid, groupName: 'Hill School', collegeName: 'Hill', groupIcon: PIXEL_PNG, groupBannerImage: PIXEL_PNG, modelType: 'qpGroup', admins: [members[0].uid!], members, requestMembers });
   const map = GroupModel.toMap(group);
   await h.cloud.ctx.services.docstore!.commit([
     { kind: 'set', path: `${P}quilGroup/g1`, data: map },
@@ -37,6 +40,8 @@ const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width &
  * high (cut where it is longer), or inside a strip that scrolls sideways and itself fits.
  */
 async function namesFit(page: Page, name: string, where: string): Promise<void> {
+  // A page that was just pushed may still be sliding in.
+  await page.waitForTimeout(900);
   const misfits = await page.evaluate((part) => {
     const out: string[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -67,12 +72,15 @@ async function signInToFeed(h: Harness, m: { email: string; password: string }):
 
 export const scenarios: Scenario[] = [
   {
-    name: "layout: the header's group picture stays in the header bar over a scrolled feed; a member's longest name fits on the feed, the home header, the profile and the members list",
+    name: "layout: the header's group picture stays in the header bar over a scrolled feed; a member's longest name fits on the feed, profiles, directory, notifications, the details sheet, the members list and comments",
     async run(h) {
       const long = await member(h, LONG_NAME);
       const bob = await member(h, 'bob');
-      const groupId = await groupOf(h, [long.record, bob.record]);
+      const longer = await member(h, LONGER_NAME);
+      const groupId = await groupOf(h, [long.record, bob.record], [longer.record]);
       for (let i = 1; i <= 4; i++) await postBy(h, long, groupId, `p${i}checkIn`, `Post number ${i}`);
+      const notice = NotificationMessage.create({ messageId: 'n1', uniqueId: 'n1', text: `${LONG_NAME} liked your post`, type: 'like', senderInfo: long.record, authorId: long.uid, timestamp: Timestamp.now() });
+      await h.cloud.ctx.services.docstore!.commit([{ kind: 'set', path: `${P}qpUsers/${bob.uid}/qpNotification/n1`, data: NotificationMessage.toMap(notice) }]);
 
       const b = await signInToFeed(h, bob);
       await b.getByRole('article').first().waitFor({ timeout: 10000 });
@@ -93,6 +101,21 @@ export const scenarios: Scenario[] = [
       await b.waitForTimeout(1500);
       await namesFit(b, LONG_NAME, 'the member directory');
       await h.screenshot(b, 'layout-directory');
+      await b.getByRole('button', { name: 'Back' }).last().click();
+      await b.getByRole('button', { name: 'Notifications', exact: true }).click();
+      await b.getByText('liked your post').waitFor({ timeout: 10000 });
+      await namesFit(b, LONG_NAME, 'the notifications list');
+      await b.getByRole('button', { name: 'Back' }).last().click();
+      // The details sheet's member rows.
+      await b.getByRole('button', { name: 'Group picture' }).click();
+      await b.getByRole('button', { name: 'ZAR Groups' }).click();
+      await b.getByRole('listitem').filter({ hasText: 'Hill School' }).click();
+      await b.locator('ion-modal').getByText('Group Members :').waitFor();
+      await b.waitForTimeout(800);
+      await namesFit(b, LONG_NAME, "the details sheet's member rows");
+      await b.locator('ion-modal').getByRole('button', { name: 'Back' }).click();
+      await b.getByRole('button', { name: 'Back' }).last().click();
+      await b.waitForTimeout(500);
       await b.getByRole('button', { name: 'Back' }).last().click();
       await b.getByRole('tab', { name: 'Feed' }).click();
       // Scrolled a little: the card's group picture passes under the header, never over it.
@@ -122,7 +145,22 @@ export const scenarios: Scenario[] = [
       // The page slides in from the right.
       await a.waitForTimeout(1000);
       await namesFit(a, LONG_NAME, 'the members list');
+      await namesFit(a, LONGER_NAME, 'a join request');
       await h.screenshot(a, 'layout-members');
+      await a.getByRole('button', { name: 'Back' }).last().click();
+
+      // A comment of the member: its name under the card, and on the comments page.
+      const first = a.getByRole('article').filter({ hasText: 'Post number 4' });
+      await first.getByText('Add a comment...').click();
+      await a.getByRole('textbox', { name: 'Add a comment...' }).fill('What a day');
+      await a.getByRole('button', { name: 'Post', exact: true }).click();
+      await first.getByText(/View\s+1 comment/).waitFor({ timeout: 10000 });
+      await namesFit(a, LONG_NAME, "the card's last comment");
+      await first.getByText(/View\s+1 comment/).click();
+      await a.getByTestId('comment-row').waitFor({ timeout: 10000 });
+      await a.waitForTimeout(800);
+      await namesFit(a, LONG_NAME, 'the comments page');
+      await h.screenshot(a, 'layout-comments');
     },
   },
   {

@@ -331,7 +331,7 @@ function PostCardLayout({ post: given, item, onDeleted = () => undefined }: Card
             {commentsLinkText(totalComments, own)}
           </TextButton>
           <div style={{ marginTop: 5 }}>
-            <strong>{post.lastComment?.displayName ?? ''}</strong> <ReadMoreText text={post.lastComment?.comment ?? ''} lines={1} maxChars={40} />
+            <strong style={{ ...oneLineText, display: 'inline-block', maxWidth: '40%', verticalAlign: 'bottom' }}>{post.lastComment?.displayName ?? ''}</strong> <ReadMoreText text={post.lastComment?.comment ?? ''} lines={1} maxChars={40} />
           </div>
         </div>
       ) : null}

@@ -27,3 +27,12 @@ export const oneLineText: Readonly<CSSProperties> = Object.freeze({
   textOverflow: 'ellipsis',
   whiteSpace: 'nowrap',
 });
+
+/** At most `lines` lines, the last cut with an ellipsis; long words break anywhere. */
+export const clampedLines = (lines: number): CSSProperties => ({
+  display: '-webkit-box',
+  WebkitLineClamp: lines,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+});
