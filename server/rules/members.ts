@@ -88,7 +88,8 @@ async function ownRecordWrite(w: WriteRequest): Promise<boolean> {
     const after = counterValue(w.after, key);
     if (after === undefined || (after !== before && after !== 0)) return false;
   }
-  return true;
+  // A deleted account stays deleted: the mark is what lets its leave mark rooms "Deleted".
+  return w.before?.userAccountDeleted !== true || w.after.userAccountDeleted === true;
 }
 
 /**
