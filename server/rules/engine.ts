@@ -10,6 +10,7 @@
  * pattern matches allows it; a commit is allowed only when every one of its writes is.
  */
 import { CloudError } from '../../common/errors';
+import { documentSegments } from '../../common/paths';
 import type { Timestamp } from '../../common/timestamp';
 import type { DocumentData, DocumentValue } from '../../common/values';
 import { valuesEqual, type QuerySpec } from '../../common/query';
@@ -126,6 +127,15 @@ function matchCollection(segments: Segment[], collection: string[]): Record<stri
   return null;
 }
 
+function isDocumentPath(path: string): boolean {
+  try {
+    documentSegments(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function refuse(message: string): never {
   throw new CloudError('permission-denied', message);
 }
@@ -137,7 +147,10 @@ export function createAuthorizer(rules: readonly AccessRule[]): Authorizer {
     const caller = context.caller;
     if (!caller) refuse('Sign in first.');
     if (!caller.emailVerified) throw new CloudError('email-not-verified', 'Verify your e-mail address first.');
-    const base = { caller, getDoc: context.getDoc, now: context.now };
+    // Rules read documents named by fields members write (a post's group, a notice's item): a name
+    // that cannot be a path names no document, so the rule refuses as for any missing one.
+    const getDoc = async (path: string): Promise<DocumentData | null> => (isDocumentPath(path) ? context.getDoc(path) : null);
+    const base = { caller, getDoc, now: context.now };
 
     const readable = async (docPath: string, data: DocumentData | null): Promise<boolean> => {
       const path = docPath.split('/');
