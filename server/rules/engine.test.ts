@@ -65,12 +65,12 @@ describe('a rule reading the document a written field names', () => {
       .catch((e: { code?: string }) => e.code);
 
   it.each([
-    ['an open box', 'b1', 'allowed'],
-    ['a missing box', 'b2', 'permission-denied'],
-    ['".." as the box', '..', 'permission-denied'],
-    ['"." as the box', '.', 'permission-denied'],
-    ['an empty box name', '', 'permission-denied'],
-  ])('answers a note naming %s: %s', async (_case, box, expected) => {
+    ['an open box', 'allowed', 'b1'],
+    ['a missing box', 'permission-denied', 'b2'],
+    ['".." as the box', 'permission-denied', '..'],
+    ['"." as the box', 'permission-denied', '.'],
+    ['an empty box name', 'permission-denied', ''],
+  ])('a note naming %s: %s', async (_case, expected, box) => {
     expect(await outcome(box)).toBe(expected);
   });
 });
