@@ -26,6 +26,8 @@ interface RuleBase {
   params: Params;
   /** Another stored document, as it is before the request (null when missing). */
   getDoc(path: string): Promise<DocumentData | null>;
+  /** The stored documents directly in `collection` matching every filter, as they are before the request. */
+  findDocs(collection: string, filters: QuerySpec['filters']): Promise<DocumentData[]>;
   now: Timestamp;
 }
 
@@ -150,7 +152,8 @@ export function createAuthorizer(rules: readonly AccessRule[]): Authorizer {
     // Rules read documents named by fields members write (a post's group, a notice's item): a name
     // that cannot be a path names no document, so the rule refuses as for any missing one.
     const getDoc = async (path: string): Promise<DocumentData | null> => (isDocumentPath(path) ? context.getDoc(path) : null);
-    const base = { caller, getDoc, now: context.now };
+    const findDocs = context.findDocs ?? (() => Promise.reject(new Error('this store offers the rules no look-ups')));
+    const base = { caller, getDoc, findDocs, now: context.now };
 
     const readable = async (docPath: string, data: DocumentData | null): Promise<boolean> => {
       const path = docPath.split('/');

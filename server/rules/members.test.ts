@@ -18,6 +18,7 @@ const stored: Stored = {
   [`${users}/ada/mySummary/ada`]: { countPost: 2, countFollowers: 1, countIamFollowing: 0, countReviews: 0, uid: 'ada' },
   [`${users}/ada/myPost/p1`]: { docId: 'p1' },
   [`${P}appInformation/appVersion`]: { android: '2.0.1' },
+  [`${P}quilGroup/g1`]: { docId: 'g1', authorId: 'ada', members: [{ uid: 'ada' }, { uid: 'bob' }] },
   [`${P}qpTokens/ada`]: { tokens: ['t1'] },
   [`${P}qpIdentity/ada`]: { uid: 'ada', userName: 'ada' },
   [`${users}/ada/qpNotification/n1`]: { messageId: 'n1', authorId: 'bob' },
@@ -110,20 +111,20 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
   {
     rule: "the own counters record moves only with what it counts",
     allowed: [
-      ['a post and its count', ada, commit(set(`${users}/ada/myPost/p2`, { id: 'p2', authorId: 'ada' }), set(`${users}/ada/mySummary/ada`, { countPost: 3, countFollowers: 1, countIamFollowing: 0, countReviews: 0, uid: 'ada' }))],
+      ['a post and its count', ada, commit(set(`${users}/ada/myPost/p2`, { id: 'p2', authorId: 'ada', groupId: 'g1' }), set(`${users}/ada/mySummary/ada`, { countPost: 3, countFollowers: 1, countIamFollowing: 0, countReviews: 0, uid: 'ada' }))],
       ['a deleted post and its count', ada, commit(remove(`${users}/ada/myPost/p1`), set(`${users}/ada/mySummary/ada`, { countPost: 1, countFollowers: 1, countIamFollowing: 0, countReviews: 0, uid: 'ada' }))],
       ['a deleted post with the count already at 0', bob, commit(remove(`${users}/bob/myPost/p1`), { path: `${users}/bob/mySummary/bob`, before: { countPost: 0, countFollowers: 0, countIamFollowing: 0, countReviews: 0, uid: 'bob' }, after: { countPost: 0, countFollowers: 0, countIamFollowing: 0, countReviews: 0, uid: 'bob' } })],
-      ['a first record with zeros', bob, commit(set(`${users}/bob/myPost/p9`, { id: 'p9', authorId: 'bob' }), set(`${users}/bob/mySummary/bob`, { countPost: 1, countFollowers: 0, countIamFollowing: 0, countReviews: 0, uid: 'bob' }))],
+      ['a first record with zeros', bob, commit(set(`${users}/bob/myPost/p9`, { id: 'p9', authorId: 'bob', groupId: 'g1' }), set(`${users}/bob/mySummary/bob`, { countPost: 1, countFollowers: 0, countIamFollowing: 0, countReviews: 0, uid: 'bob' }))],
     ],
     refused: [
       ['followers raised at will', ada, commit(set(`${users}/ada/mySummary/ada`, { countPost: 2, countFollowers: 1e6, countIamFollowing: 0, countReviews: 0, uid: 'ada' }))],
       ['the count below 0', bob, commit(remove(`${users}/bob/myPost/p1`), { path: `${users}/bob/mySummary/bob`, before: { countPost: 0, countFollowers: 0, countIamFollowing: 0, countReviews: 0, uid: 'bob' }, after: { countPost: -1, countFollowers: 0, countIamFollowing: 0, countReviews: 0, uid: 'bob' } })],
       ['posts raised without a post', ada, commit(set(`${users}/ada/mySummary/ada`, { countPost: 3, countFollowers: 1, countIamFollowing: 0, countReviews: 0, uid: 'ada' }))],
       ['posts lowered below what was deleted', ada, commit(remove(`${users}/ada/myPost/p1`), set(`${users}/ada/mySummary/ada`, { countPost: 0, countFollowers: 1, countIamFollowing: 0, countReviews: 0, uid: 'ada' }))],
-      ['posts raised by two for one post', ada, commit(set(`${users}/ada/myPost/p2`, { id: 'p2', authorId: 'ada' }), set(`${users}/ada/mySummary/ada`, { countPost: 4, countFollowers: 1, countIamFollowing: 0, countReviews: 0, uid: 'ada' }))],
+      ['posts raised by two for one post', ada, commit(set(`${users}/ada/myPost/p2`, { id: 'p2', authorId: 'ada', groupId: 'g1' }), set(`${users}/ada/mySummary/ada`, { countPost: 4, countFollowers: 1, countIamFollowing: 0, countReviews: 0, uid: 'ada' }))],
       ['kept under another id', ada, commit(set(`${users}/ada/mySummary/x`, { countPost: 0 }))],
       ['deleted', ada, commit(remove(`${users}/ada/mySummary/ada`))],
-      ['written by another member', bob, commit(set(`${users}/ada/myPost/p2`, { id: 'p2', authorId: 'ada' }), set(`${users}/ada/mySummary/ada`, { countPost: 3, countFollowers: 1, countIamFollowing: 0, countReviews: 0, uid: 'ada' }))],
+      ['written by another member', bob, commit(set(`${users}/ada/myPost/p2`, { id: 'p2', authorId: 'ada', groupId: 'g1' }), set(`${users}/ada/mySummary/ada`, { countPost: 3, countFollowers: 1, countIamFollowing: 0, countReviews: 0, uid: 'ada' }))],
     ],
   },
   {

@@ -223,6 +223,13 @@ async function ownerIsPublic(r: ReadRequest): Promise<boolean> {
   return textField(await r.getDoc(`${P}${W.users}/${r.params.uid}`), 'accountType') === 'public';
 }
 
+/** Whether the post read is one of a private group (read from the group, which its author cannot write freely). */
+async function inPrivateGroup(r: ReadRequest): Promise<boolean> {
+  const groupId = textField(r.doc, 'groupId');
+  if (!groupId || groupId.includes('/')) return false;
+  return (await r.getDoc(`${P}${W.groups}/${groupId}`))?.isPrivateGroup === true;
+}
+
 export const memberRules: AccessRule[] = [
   // The app-version record: maintained by the operator (server/tools/appVersion.ts), read by members.
   { path: `${P}${W.appInformation}/{docId}`, read: () => true },
@@ -259,7 +266,8 @@ export const memberRules: AccessRule[] = [
   { path: `${member}/${W.media}/{docId}`, read: () => true },
   { path: `${member}/${W.timeline}/{docId}`, read: ownerIsPublic },
   // The posts a public timeline names, each read by its id when the profile shows it.
-  { path: `${member}/${W.posts}/{postId}`, read: ownerIsPublic },
+  // A post of a private group stays with that group's members (feed.ts), whoever wrote it.
+  { path: `${member}/${W.posts}/{postId}`, read: async (r) => !r.query && (await ownerIsPublic(r)) && !(await inPrivateGroup(r)) },
 
   // A notification for another member: created in the caller's own name, with the count raised.
   { path: `${member}/${W.notifications}/{docId}`, write: notificationWrite },

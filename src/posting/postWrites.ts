@@ -3,9 +3,9 @@
  * author's media records, the copies and notifications for the group's members, and the group's
  * activity record. Every post written here is a check-in post (`modelType` "checkIn").
  */
-import { noticeText } from '../../common/notices';
 import { CurrentGroup } from '../app/currentGroup';
 import { serverTimestamp } from '../../common/fieldValues';
+import { postNoticeText } from '../../common/postNotices';
 import type { DocumentData, Transaction, WriteData } from '../cloud/docstore/types';
 import { addGroupActivity } from '../feed/groupActivity';
 import { listenForNewFeedItems, loadFeedPage } from '../feed/feedController';
@@ -127,7 +127,7 @@ export async function notifyCheckInRecipients(postId: string, recipients: string
     authorId: me.uid,
     senderInfo: noticeSender(me),
     type: 'commented',
-    text: noticeText(tagged ? 'postTagged' : 'postCreated', { userName: me.userName }),
+    text: postNoticeText(me.userName, tagged),
     docType: CHECK_IN,
     docId: postId,
     docOwnerId: me.uid,
