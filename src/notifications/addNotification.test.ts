@@ -4,6 +4,7 @@ import { TzUser } from '../model/user';
 import { readAs, type ChatMember } from '../../test/chatMembers';
 import { saveOwnRecord, signedInMember } from '../../test/members';
 import { actAsMember, adminNotice, memberPath, notesPath, NOTICE_GROUP, notificationMembersOfFile } from '../../test/notificationMembers';
+import { notifyCheckInRecipients } from '../posting/postWrites';
 import { addNotification } from './addNotification';
 
 const m = notificationMembersOfFile();
@@ -111,5 +112,27 @@ describe('addNotification', () => {
     expect(await countOf(m.bob)).toBe(before);
     expect(sent).toEqual([]);
     await gone.close();
+  });
+});
+
+describe("the app's own notices pass the rules of notices", () => {
+  it("a post's notices: the tagged member is told he is tagged, the others that there is a post", async () => {
+    const postId = `p${Date.now()}`;
+    await m.t.cloud.ctx.services.docstore!.commit([
+      { kind: 'set', path: `${memberPath(m.ada.uid)}/myPost/${postId}`, data: { id: postId, authorId: m.ada.uid, groupId: NOTICE_GROUP, tagPeople: [{ uid: m.cai.uid }] } },
+    ]);
+    const { ctx } = await as(m.ada);
+    const notify = (notice: Parameters<typeof addNotification>[1], recipients: string[], push: boolean) => addNotification(ctx, notice, recipients, push);
+
+    await notifyCheckInRecipients(postId, [m.cai.uid], true, notify);
+    await notifyCheckInRecipients(postId, [m.ada.uid, m.bob.uid], false, notify);
+
+    const about = async (who: ChatMember) => (await notesOf(who)).filter((n) => n.docId === postId).map((n) => n.text);
+    expect(await about(m.cai)).toEqual(['ada tagged you in a post ']);
+    expect(await about(m.bob)).toEqual(['ada has created a post ']);
+    // The sender's profile in the record holds only what member records show others.
+    const [record] = (await notesOf(m.bob)).filter((n) => n.docId === postId);
+    expect(record!.senderInfo).toMatchObject({ uid: m.ada.uid, userName: 'ada', email: null, dob: null, firstName: null, lastName: null });
+    expect(record!.senderInfo).not.toHaveProperty('phoneNumber');
   });
 });
