@@ -15,23 +15,17 @@
 import { CloudError } from '../../common/errors';
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
 import { GROUP_NOTICE_DOC_TYPE, NOTICE_ITEM_LABELS, NOTICES, noticeText, type NoticeName } from '../../common/notices';
-import type { DocumentData, DocumentValue } from '../../common/values';
+import type { DocumentData } from '../../common/values';
 import type { AccessRequest, Authorizer } from '../docstore/authorize';
 import type { RateLimiter } from '../auth/rateLimit';
 import { textField, type WriteRequest } from './engine';
+import { groupRoles, storedGroupRoles, type GroupRoles } from './groups';
+import { taggedIn } from './posts';
 
 const users = `${P}${W.users}`;
 const groupPath = (groupId: string) => `${P}${W.groups}/${groupId}`;
 const postPath = (uid: string, postId: string) => `${users}/${uid}/${W.posts}/${postId}`;
 const forumItemPath = (groupId: string, itemId: string) => `${P}${W.forum}/${groupId}/${P}${W.forum}/${itemId}`;
-
-/** The uids of a stored list of member maps. */
-function uidsOf(list: DocumentValue | undefined): string[] {
-  if (!Array.isArray(list)) return [];
-  return list.flatMap((e) => (e !== null && typeof e === 'object' && !Array.isArray(e) && typeof (e as DocumentData).uid === 'string' ? [(e as DocumentData).uid as string] : []));
-}
-
-const textsOf = (list: DocumentValue | undefined): string[] => (Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string') : []);
 
 /** The value of the notice's name/value pair `name`. */
 function property(notice: DocumentData, name: string): string | undefined {
@@ -58,15 +52,13 @@ type Relation = (n: Notice) => Promise<Record<string, string | null> | null>;
 
 const ok = {};
 
-/** A post of the sender's own, and its group's members. */
-async function ownPostAndGroup(n: Notice): Promise<{ post: DocumentData; members: string[] } | null> {
+/** A post of the sender's own, and the roles of its group (which the sender is a member of). */
+async function ownPostAndGroup(n: Notice): Promise<{ post: DocumentData; roles: GroupRoles } | null> {
   if (n.docType !== 'checkIn' || n.docOwnerId !== n.sender) return null;
   const post = await n.getDoc(postPath(n.sender, n.docId));
   if (!post || textField(post, 'authorId') !== n.sender) return null;
-  const groupId = textField(post, 'groupId');
-  const group = groupId ? await n.getDoc(groupPath(groupId)) : null;
-  const members = uidsOf(group?.members);
-  return members.includes(n.sender) ? { post, members } : null;
+  const roles = await storedGroupRoles(n.getDoc, textField(post, 'groupId'));
+  return roles?.members.has(n.sender) ? { post, roles } : null;
 }
 
 /** A post of the recipient's (or one tagging him) in a group the sender is a member of. */
@@ -74,29 +66,33 @@ async function likedPost(n: Notice, tagged: boolean): Promise<Record<string, str
   if (n.docType !== 'checkIn' || !n.docOwnerId) return null;
   const post = await n.getDoc(postPath(n.docOwnerId, n.docId));
   if (!post || textField(post, 'authorId') !== n.docOwnerId) return null;
-  if (tagged ? !uidsOf(post.tagPeople).includes(n.recipient) : n.recipient !== n.docOwnerId) return null;
-  const groupId = textField(post, 'groupId');
-  const group = groupId ? await n.getDoc(groupPath(groupId)) : null;
-  return uidsOf(group?.members).includes(n.sender) ? ok : null;
+  if (tagged ? !taggedIn(post, n.recipient) : n.recipient !== n.docOwnerId) return null;
+  const roles = await storedGroupRoles(n.getDoc, textField(post, 'groupId'));
+  return roles?.members.has(n.sender) ? ok : null;
 }
 
-/** The group the notice names, when the sender is in it as `role` says and the recipient is its author or a member. */
-async function groupOf(n: Notice, role: 'requester' | 'admin'): Promise<DocumentData | null> {
+/** The group the notice names, when the sender holds `role` there (a requester may be a member already). */
+async function groupOf(n: Notice, role: 'requester' | 'admin'): Promise<{ group: DocumentData; roles: GroupRoles } | null> {
   if (textField(n.data, 'groupId') !== n.docId) return null;
   const group = await n.getDoc(groupPath(n.docId));
   if (!group) return null;
   const types = [GROUP_NOTICE_DOC_TYPE, null, textField(group, 'type') ?? null];
   if (!types.includes(n.docType)) return null;
-  const author = textField(group, 'authorId');
-  const sender = role === 'requester' ? uidsOf(group.requestMembers).includes(n.sender) || uidsOf(group.members).includes(n.sender) : author === n.sender || textsOf(group.admins).includes(n.sender);
-  return sender ? group : null;
+  const roles = groupRoles(group);
+  const holds = role === 'requester' ? roles.requesters.has(n.sender) || roles.members.has(n.sender) : roles.authorId === n.sender || roles.admins.has(n.sender);
+  return holds ? { group, roles } : null;
 }
 
+/** Whether `uid` is the group's author or one of its members. */
+const inGroup = (roles: GroupRoles, uid: string) => roles.authorId === uid || roles.members.has(uid);
+
+const groupName = (found: { group: DocumentData }) => ({ groupName: textField(found.group, 'groupName') ?? null });
+
 const RELATIONS: Record<NoticeName, Relation> = {
-  postCreated: async (n) => ((await ownPostAndGroup(n))?.members.includes(n.recipient) ? ok : null),
+  postCreated: async (n) => ((await ownPostAndGroup(n))?.roles.members.has(n.recipient) ? ok : null),
   postTagged: async (n) => {
     const found = await ownPostAndGroup(n);
-    return found && uidsOf(found.post.tagPeople).includes(n.recipient) ? ok : null;
+    return found && taggedIn(found.post, n.recipient) ? ok : null;
   },
   postLiked: (n) => likedPost(n, false),
   taggedPostLiked: (n) => likedPost(n, true),
@@ -118,22 +114,22 @@ const RELATIONS: Record<NoticeName, Relation> = {
     return { comment: textField(comment, 'comment') ?? null, item: NOTICE_ITEM_LABELS[n.docType] ?? null };
   },
   joinRequested: async (n) => {
-    const group = await groupOf(n, 'requester');
-    return group && textField(group, 'authorId') === n.recipient ? { groupName: textField(group, 'groupName') ?? null } : null;
+    const found = await groupOf(n, 'requester');
+    return found && found.roles.authorId === n.recipient ? groupName(found) : null;
   },
   adminAssigned: async (n) => {
-    const group = await groupOf(n, 'admin');
-    return group && (uidsOf(group.members).includes(n.recipient) || textField(group, 'authorId') === n.recipient) ? ok : null;
+    const found = await groupOf(n, 'admin');
+    return found && inGroup(found.roles, n.recipient) ? ok : null;
   },
   requestAccepted: async (n) => {
-    const group = await groupOf(n, 'admin');
-    return group && (uidsOf(group.members).includes(n.recipient) || textField(group, 'authorId') === n.recipient) ? { groupName: textField(group, 'groupName') ?? null } : null;
+    const found = await groupOf(n, 'admin');
+    return found && inGroup(found.roles, n.recipient) ? groupName(found) : null;
   },
   // The rejected member's request has left the group with the rejection itself: an admin of the
   // group sends it, in the table's words with the group's name.
   requestRejected: async (n) => {
-    const group = await groupOf(n, 'admin');
-    return group ? { groupName: textField(group, 'groupName') ?? null } : null;
+    const found = await groupOf(n, 'admin');
+    return found ? groupName(found) : null;
   },
 };
 
