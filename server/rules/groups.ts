@@ -20,6 +20,7 @@
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
 import type { DocumentData, DocumentValue } from '../../common/values';
 import { valuesEqual } from '../../common/query';
+import { holdsWithheld, MEMBER_FIELDS_WITHHELD, withoutWithheld } from './withheld';
 import { changedKeys, isCaller, queryRequires, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
 
 const groupPath = (groupId: string) => `${P}${W.groups}/${groupId}`;
@@ -117,17 +118,31 @@ function entryChanges(before: DocumentData | null, after: DocumentData | null, k
     const now = a.get(uid) ?? [];
     if (was.length === 0) out.push({ uid, kind: 'added', before: was, after: now });
     else if (now.length === 0) out.push({ uid, kind: 'removed', before: was, after: now });
-    else if (changedKeys({ v: was }, { v: now }).length > 0) out.push({ uid, kind: 'changed', before: was, after: now });
+    else if (!entriesKept(was, now)) out.push({ uid, kind: 'changed', before: was, after: now });
   }
   return out;
+}
+
+/** An entry's withheld values stay or are dropped (set to null), never set: readers get entries cut down. */
+function withheldKept(was: DocumentValue, now: DocumentValue): boolean {
+  if (!isMap(now)) return true;
+  return Object.keys(now).every((k) => !MEMBER_FIELDS_WITHHELD.has(k) || now[k] === null || (isMap(was) && valuesEqual(now[k]!, was[k] ?? null)));
+}
+
+/** The keys two entries differ in, a withheld value dropped not counting: a write of what a reader got changes nobody's entry. */
+const entryChangedKeys = (was: DocumentValue, now: DocumentValue): string[] =>
+  withheldKept(was, now) ? changedKeys({ v: withoutWithheld(was) }, { v: withoutWithheld(now) }) : ['v'];
+
+function entriesKept(was: DocumentValue[], now: DocumentValue[]): boolean {
+  return was.length === now.length && was.every((w, i) => entryChangedKeys(w, now[i]!).length === 0);
 }
 
 /** One entry whose only difference from the stored one is `isVisible`. */
 function onlyVisibilityChanged(change: EntryChange): boolean {
   if (change.before.length !== 1 || change.after.length !== 1) return false;
   const [was, now] = [change.before[0], change.after[0]];
-  if (!isMap(was) || !isMap(now)) return false;
-  return changedKeys(was, now).every((k) => k === 'isVisible');
+  if (!isMap(was) || !isMap(now) || !withheldKept(was, now)) return false;
+  return changedKeys(withoutWithheld(was) as DocumentData, withoutWithheld(now) as DocumentData).every((k) => k === 'isVisible');
 }
 
 /** Multiset difference of two uid lists: what `after` holds more of, and what it holds less of. */
@@ -178,6 +193,7 @@ function createAllowed(w: WriteRequest): boolean {
     members.length === 1 &&
     isMap(members[0]) &&
     members[0].uid === me &&
+    !holdsWithheld(members[0]) &&
     (a.requestMembers === undefined || a.requestMembers === null) &&
     valuesEqual(a.postedTime ?? null, w.now)
   );
@@ -204,6 +220,9 @@ function updateAllowed(w: WriteRequest): boolean {
 
   // The chat room id is set once, by an admin.
   if (changedKeys({ v: b.roomId ?? null }, { v: a.roomId ?? null }).length > 0 && !(isAdmin && isEmptyText(b.roomId))) return false;
+
+  // A new entry copies no withheld value of its member into the group.
+  for (const key of ['members', 'requestMembers']) if (entryChanges(b, a, key).some((c) => c.kind === 'added' && c.after.some(holdsWithheld))) return false;
 
   for (const change of entryChanges(b, a, 'members')) {
     if (change.kind === 'added' && !isAdmin) return false;
@@ -242,14 +261,18 @@ function mayReadGroup(r: ReadRequest, data: DocumentData): boolean {
 /** What a requester of a private group is shown of it: what the join page shows, and their own request. */
 const JOIN_PAGE_FIELDS = new Set(['docId', 'modelType', 'groupName', 'groupIcon', 'groupBannerImage', 'collegeName', 'isPrivateGroup', 'postedTime']);
 
-/** The group as `uid` may see it: whole, or as the join page shows it to a requester of a private group. */
-export function groupShownTo(data: DocumentData, uid: string | undefined): DocumentData {
-  const roles = groupRoles(data);
-  if (uid !== undefined && readsWholeGroup(roles, uid)) return data;
+/**
+ * The group as `uid` may see it: `shown` (the stored group with its member copies cut down) when
+ * they read it whole, else as the join page shows it to a requester of a private group, with their
+ * own request entries as stored (a withdrawal names them exactly).
+ */
+export function groupShownTo(stored: DocumentData, shown: DocumentData, uid: string | undefined): DocumentData {
+  const roles = groupRoles(stored);
+  if (uid !== undefined && readsWholeGroup(roles, uid)) return shown;
   const out: DocumentData = {};
-  for (const key of Object.keys(data)) {
-    if (JOIN_PAGE_FIELDS.has(key)) out[key] = data[key]!;
-    else if (key === 'requestMembers') out[key] = entriesByUid(data, key).get(uid ?? '') ?? [];
+  for (const key of Object.keys(stored)) {
+    if (JOIN_PAGE_FIELDS.has(key)) out[key] = stored[key]!;
+    else if (key === 'requestMembers') out[key] = entriesByUid(stored, key).get(uid ?? '') ?? [];
     else if (key === 'members' || key === 'admins') out[key] = [];
     else out[key] = null;
   }

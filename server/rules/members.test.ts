@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { assertAllowed, assertRefused, callers, commit, get, query, remove, set, type Stored } from './testing';
-import { withholdMemberData } from './members';
+import { MEMBER_FIELDS_SHOWN_TO_OTHERS, withholdMemberData } from './members';
+import { MEMBER_FIELDS_WITHHELD } from './withheld';
+import { TzUser } from '../../src/model/user';
 
 const P = 'ZAR/prod/';
 const users = `${P}qpUsers`;
@@ -381,5 +383,12 @@ describe('what other members are shown of member data', () => {
       await assertRefused(bob, query(users, [{ field, op: '==', value: 'x' }]), stored);
     }
     await assertRefused(bob, query(`${P}qpIdentity`, [{ field: 'email', op: '>=', value: 'a' }]), stored);
+  });
+});
+
+describe('the fields of a member record', () => {
+  it('are each either shown to other members or withheld, in records and in every copy alike', () => {
+    const keys = Object.keys(TzUser.toMap(TzUser.create({})));
+    expect(keys.filter((k) => MEMBER_FIELDS_SHOWN_TO_OTHERS.has(k) === MEMBER_FIELDS_WITHHELD.has(k))).toEqual([]);
   });
 });

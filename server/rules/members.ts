@@ -9,6 +9,7 @@ import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/coll
 import type { DocumentData } from '../../common/values';
 import type { Withholder, WriteAccess } from '../docstore/authorize';
 import { memberSubcollectionsWithOwnRules } from './groups';
+import { withholdInCopies } from './memberCopies';
 import { postRuledWords } from './posts';
 import { changedKeys, counterValue, isCaller, queryRequires, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
 import { memberPathHasFeedRule } from './feed';
@@ -199,13 +200,14 @@ function only(data: DocumentData, keep: (key: string) => boolean): DocumentData 
 /**
  * Member records and name reservations as other members get them, in reads, queries, listens
  * and transactions alike: a record without what no screen shows another member, a reservation
- * telling only who holds the name.
+ * telling only who holds the name, and every copy of a member in a shared document without what
+ * the record withholds (memberCopies.ts).
  */
 export const withholdMemberData: Withholder = (path, data, caller) => {
   const uid = idIn(usersPrefix, path);
   if (uid !== undefined) return caller?.uid === uid ? data : only(data, (k) => MEMBER_FIELDS_SHOWN_TO_OTHERS.has(k));
   if (idIn(identityPrefix, path) !== undefined) return caller && data.uid === caller.uid ? data : only(data, (k) => k === 'uid');
-  return data;
+  return withholdInCopies(path, data, caller);
 };
 
 /**

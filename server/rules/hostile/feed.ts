@@ -13,8 +13,8 @@
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../../common/collectionWords';
 import { increment, serverTimestamp } from '../../../common/fieldValues';
 import type { WriteData } from '../../../common/values';
-import { as, commit, entry, get, query, remove, set, update, variants, type HostileModule } from './entries';
-import { activity, comment, feedEntry, group, like, p1, postOf } from './world';
+import { as, commit, entry, get, peek, query, remove, set, update, variants, type HostileModule } from './entries';
+import { activity, comment, feedEntry, group, like, p1, postOf, withheldOf } from './world';
 
 const feedOf = (groupId: string) => `${group(groupId)}/${W.groupFeed}`;
 const historyOf = (groupId: string) => `${group(groupId)}/${W.groupActivity}`;
@@ -128,6 +128,7 @@ export const feedEntries: HostileModule = {
       `${P}${W.users}/{uid}/${W.posts}/{postId}`,
       {
         allowed: [as('member', 'reads the post', get(post))],
+        withheld: [peek('stranger', 'reads a post with a tag', get(post), withheldOf('bob'))],
         refused: [
           as('stranger', 'reads the private group’s post', get(postOf('ada', 'pp'))),
           as('requester', 'reads the private group’s post', get(postOf('ada', 'pp'))),

@@ -113,8 +113,9 @@ const post = (id: string, groupId: string): DocumentData => ({
   totalLikes: 1,
   lastLikes: like(`l-${id}`, 'bob', id),
   totalComments: 1,
-  lastComment: comment(`c-${id}`, 'bob', id),
-  tagPeople: [{ tagName: 'BOB', uid: 'bob', profileImage: null }],
+  lastComment: { ...comment(`c-${id}`, 'bob', id), phoneNumber: { number: '+91 bob' } },
+  // A tag and a shown comment that carry more of the member than their records show others.
+  tagPeople: [{ tagName: 'BOB', uid: 'bob', profileImage: null, email: emailOf('bob') }],
   postedTime: earlier,
 });
 export const p1 = post('p1', 'g1');
