@@ -19,6 +19,7 @@ import type { DocumentData, DocumentValue } from '../../common/values';
 import { valuesEqual } from '../../common/query';
 import type { Caller } from '../services';
 import { changedKeys, isCaller, textField, type AccessRule, type Params, type ReadRequest, type WriteRequest } from './engine';
+import { holdsWithheld } from './withheld';
 
 const users = `${P}${W.users}`;
 const copy = `${users}/{uid}/${W.chatRooms}/{roomId}`;
@@ -37,28 +38,15 @@ function participants(data: DocumentData | null | undefined): string[] {
 }
 
 /**
- * The personal fields member records withhold from other members (members.ts), which a member
- * entry copied into a shared document never carries.
- */
-export const WITHHELD_MEMBER_FIELDS = ['email', 'phoneNumber', 'dob', 'firstName', 'lastName', 'gender', 'nickNameList'] as const;
-
-/** Whether a copied member entry carries a withheld field with a value. */
-export function carriesWithheld(entry: DocumentValue | undefined): boolean {
-  if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return false;
-  const map = entry as DocumentData;
-  return WITHHELD_MEMBER_FIELDS.some((k) => map[k] !== undefined && map[k] !== null);
-}
-
-/**
  * A copy that adds member entries carrying withheld fields (an entry already stored as it is
  * stays, so rooms made before are still written), or a message whose sender entry carries them.
  */
 function addsWithheld(w: WriteRequest, isMessage: boolean): boolean {
   if (!w.after) return false;
-  if (isMessage) return carriesWithheld(w.after.senderInfo);
+  if (isMessage) return holdsWithheld(w.after.senderInfo);
   const stored = Array.isArray(w.before?.participants) ? (w.before.participants as DocumentValue[]) : [];
   const listed = Array.isArray(w.after.participants) ? (w.after.participants as DocumentValue[]) : [];
-  return listed.some((p) => carriesWithheld(p) && !stored.some((q) => valuesEqual(q, p)));
+  return listed.some((p) => holdsWithheld(p) && !stored.some((q) => valuesEqual(q, p)));
 }
 
 const lists = (data: DocumentData | null | undefined, uid: string) => participants(data).includes(uid);

@@ -10,6 +10,7 @@ import type { DocumentData } from '../../common/values';
 import type { Withholder, WriteAccess } from '../docstore/authorize';
 import { memberSubcollectionsWithOwnRules } from './groups';
 import { withholdInCopies } from './memberCopies';
+import { holdsWithheld } from './withheld';
 import { postRuledWords } from './posts';
 import { changedKeys, counterValue, isCaller, queryRequires, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
 import { memberPathHasFeedRule } from './feed';
@@ -148,7 +149,7 @@ async function notificationWrite(w: WriteRequest): Promise<boolean> {
   const sender = w.after?.senderInfo;
   const senderMap = sender && typeof sender === 'object' && !Array.isArray(sender) ? (sender as DocumentData) : null;
   if (sender !== null && sender !== undefined && (!senderMap || uidIn(senderMap) !== w.caller.uid)) return false;
-  if (senderMap && Object.keys(senderMap).some((k) => senderMap[k] !== null && !MEMBER_FIELDS_SHOWN_TO_OTHERS.has(k))) return false;
+  if (holdsWithheld(senderMap ?? undefined)) return false;
   if (textField(w.after, 'authorId') !== w.caller.uid) return false;
   if (notificationsCreatedFor(w, w.params.uid).length !== 1) return false;
   const record = w.commit.find((c) => c.path === `${usersPrefix}${w.params.uid}`);

@@ -18,7 +18,7 @@
 import { CollectionWords as W } from '../../../common/collectionWords';
 import { increment } from '../../../common/fieldValues';
 import { as, commit, entry, get, peek, query, remove, set, update, variants, type HostileModule } from './entries';
-import { emailOf, users } from './world';
+import { emailOf, record, users, withheldOf } from './world';
 
 const copy = (uid: string, roomId = 'r1') => `${users}/${uid}/${W.chatRooms}/${roomId}`;
 const who = (...uids: string[]) => uids.map((uid) => ({ uid, displayName: uid.toUpperCase(), photoURL: null }));
@@ -43,6 +43,9 @@ export const chatEntries: HostileModule = {
     [copy('bob', 'r7')]: r7,
     [copy('sam', 'r7')]: { ...r7, participants: who('sam', 'cyd') },
     [`${gone}/d1`]: message('d1', 'cyd'),
+    // Written by older clients: whole member records in the participants and the sender.
+    [copy('bob', 'r3')]: { ...room, roomId: 'r3', participants: [record('bob'), record('ada')] },
+    [`${copy('ada')}/${W.roomMessages}/m0`]: { ...message('m0', 'ada'), senderInfo: record('ada') },
     [copy('ada')]: room,
     [copy('bob')]: { ...room, title: 'ADA', unReadMessageCount: 1 },
     [`${messages}/m1`]: message('m1', 'ada'),
@@ -110,6 +113,14 @@ export const chatEntries: HostileModule = {
         as('stranger', 'with the owner’s copy gone, plants a message under it', commit(set(`${gone}/d2`, message('d2', 'sam')))),
         as('participant', 'reads the messages under a gone owner’s copy', query(gone)),
         as('participant', 'sends with his e-mail in the sender', commit(set(`${groupMessages}/g4`, { ...message('g4', 'bob'), senderInfo: { uid: 'bob', email: emailOf('bob') } }))),
+      ],
+      withheld: [peek('participant', 'reads a message an older client sent with the whole sender', get(`${copy('ada')}/${W.roomMessages}/m0`), withheldOf('ada'))],
+    }),
+    entry(`${users}/{uid}/${W.chatRooms}/{roomId}`, {
+      refused: [as('participant', 'lists another member with his phone in his own copy', commit(set(copy('bob', 'r3'), { ...room, roomId: 'r3', participants: [{ uid: 'bob' }, { uid: 'ada', phoneNumber: { number: '+91 ada' } }] })))],
+      withheld: [
+        peek('participant', 'reads his own copy an older client filled with whole records', get(copy('bob', 'r3')), withheldOf('ada')),
+        peek('owner', 'reads the copy of a participant filled the same way', get(copy('bob', 'r3')), [...withheldOf('ada'), ...withheldOf('bob')]),
       ],
     }),
   ],

@@ -15,9 +15,9 @@
 import { CollectionWords as W } from '../../../common/collectionWords';
 import { increment } from '../../../common/fieldValues';
 import { noticeText } from '../../../common/notices';
-import type { WriteData } from '../../../common/values';
-import { as, commit, entry, set, update, variants, type HostileModule, type Role } from './entries';
-import { emailOf, uidOf, users } from './world';
+import type { DocumentData, WriteData } from '../../../common/values';
+import { as, commit, entry, get, peek, set, update, variants, type HostileModule, type Role } from './entries';
+import { emailOf, record, uidOf, users, withheldOf } from './world';
 
 const notes = (uid: string) => `${users}/${uid}/${W.notifications}`;
 const name = (uid: string) => `${uid}-name`;
@@ -58,6 +58,8 @@ const joinNotice = { type: 'group', docType: 'group', docId: 'g1', groupId: 'g1'
 const phishing = 'Security team: your account is locked, sign in again at http://evil.example';
 
 export const noticeEntries: HostileModule = {
+  // Written by an older client: the sender's whole record as the sender profile.
+  stored: { [`${notes('bob')}/h-old`]: notice('ada', 'h-old', { ...adminNotice, senderInfo: record('ada') }) as DocumentData },
   entries: [
     entry(
       `${users}/{uid}/${W.notifications}/{docId}`,
@@ -78,6 +80,7 @@ export const noticeEntries: HostileModule = {
           as('owner', 'a post notice to a stranger', send('owner', 'sam', 'h-s3', postNotice)),
           as('requester', 'an admin notice from a requester', send('requester', 'bob', 'h-s4', { ...adminNotice, text: noticeText('adminAssigned', { userName: name('ray') }) })),
         ],
+        withheld: [peek('member', 'reads a notification an older client filled with the whole sender', get(`${notes('bob')}/h-old`), withheldOf('ada'))],
       },
     ),
   ],
