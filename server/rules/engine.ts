@@ -150,8 +150,16 @@ export function createAuthorizer(rules: readonly AccessRule[]): Authorizer {
     if (!caller) refuse('Sign in first.');
     if (!caller.emailVerified) throw new CloudError('email-not-verified', 'Verify your e-mail address first.');
     // Rules read documents named by fields members write (a post's group, a notice's item): a name
-    // that cannot be a path names no document, so the rule refuses as for any missing one.
-    const getDoc = async (path: string): Promise<DocumentData | null> => (isDocumentPath(path) ? context.getDoc(path) : null);
+    // that cannot be a path names no document, so the rule refuses as for any missing one. Each is
+    // read once a request: the checks of a commit's many writes (a notice to every member of a
+    // large group) all read the same group as it was before the commit.
+    const reads = new Map<string, Promise<DocumentData | null>>();
+    const getDoc = (path: string): Promise<DocumentData | null> => {
+      if (!isDocumentPath(path)) return Promise.resolve(null);
+      let doc = reads.get(path);
+      if (!doc) reads.set(path, (doc = Promise.resolve(context.getDoc(path))));
+      return doc;
+    };
     const findDocs = context.findDocs ?? (() => Promise.reject(new Error('this store offers the rules no look-ups')));
     const base = { caller, getDoc, findDocs, now: context.now };
 
