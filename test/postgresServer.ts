@@ -12,7 +12,12 @@ import pg from 'pg';
 
 export interface TestPostgres {
   url: string;
+  /** Ends the server and removes its folder. */
   stop(): Promise<void>;
+  /** A fast shutdown that keeps the data, as the first half of `pg_ctl restart -m fast`. */
+  shutDown(): Promise<void>;
+  /** Starts the server again on its data and port, after `shutDown`. */
+  start(): Promise<void>;
 }
 
 function findBinary(name: string): string {
@@ -89,7 +94,7 @@ export async function startTestPostgres(): Promise<TestPostgres> {
   if (init.status !== 0) throw new Error(`initdb failed:\n${init.stdout}\n${init.stderr}`);
 
   const port = await freePort();
-  let output = '';
+  const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
   const [cmd, args] = wrap(postgres, [
     '-D', data,
     '-p', String(port),
@@ -101,31 +106,45 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     '-c', 'fsync=off',
     '-c', 'full_page_writes=off',
   ]);
-  const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-  child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
-  const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
+  let child: ChildProcess | null = null;
+  const launch = async () => {
+    let output = '';
+    const started = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    started.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+    started.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+    child = started;
+    try {
+      await waitUntilReady(url, started, () => output);
+    } catch (e) {
+      started.kill('SIGKILL');
+      throw e;
+    }
+  };
+  const shutDown = async () => {
+    const running = child;
+    if (!running || running.exitCode !== null) return;
+    const exited = new Promise((r) => running.once('exit', r));
+    // Fast shutdown: open connections are ended, nothing is kept. The signal goes to the
+    // server itself: a runuser in between does not pass it on.
+    const pidFile = path.join(data, 'postmaster.pid');
+    const pid = fs.existsSync(pidFile) ? Number(fs.readFileSync(pidFile, 'utf8').split('\n')[0]) : NaN;
+    if (Number.isInteger(pid) && pid > 0) process.kill(pid, 'SIGINT');
+    else running.kill('SIGINT');
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+    if (running.exitCode === null) running.kill('SIGKILL');
+  };
   try {
-    await waitUntilReady(url, child, () => output);
+    await launch();
   } catch (e) {
-    child.kill('SIGKILL');
     fs.rmSync(dir, { recursive: true, force: true });
     throw e;
   }
   return {
     url,
+    shutDown,
+    start: launch,
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        // Fast shutdown: open connections are ended, nothing is kept. The signal goes to the
-        // server itself: a runuser in between does not pass it on.
-        const pidFile = path.join(data, 'postmaster.pid');
-        const pid = fs.existsSync(pidFile) ? Number(fs.readFileSync(pidFile, 'utf8').split('\n')[0]) : NaN;
-        if (Number.isInteger(pid) && pid > 0) process.kill(pid, 'SIGINT');
-        else child.kill('SIGINT');
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
+      await shutDown();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshPostgres } from '../../test/engines';
 import { postgresCluster } from '../cluster';
@@ -33,6 +34,47 @@ async function until(check: () => boolean, what: string): Promise<void> {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 20));
   }
+}
+
+/**
+ * A relay to the test server whose open connections can be made to go quiet, as on a network
+ * break that tells neither side: nothing passes any more, nothing is closed.
+ */
+async function quietingRelay(): Promise<{ url: string; quiet(): void; close(): Promise<void> }> {
+  const target = new URL(process.env.LOCAL_CLOUD_TEST_DATABASE_URL!);
+  const open = new Set<net.Socket[]>();
+  const server = net.createServer((inbound) => {
+    const outbound = net.connect(Number(target.port), target.hostname);
+    const pair = [inbound, outbound];
+    open.add(pair);
+    for (const s of pair) {
+      s.on('error', () => undefined);
+      s.on('close', () => {
+        open.delete(pair);
+        for (const other of pair) other.destroy();
+      });
+    }
+    inbound.pipe(outbound);
+    outbound.pipe(inbound);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const relayed = new URL(target);
+  relayed.port = String((server.address() as net.AddressInfo).port);
+  return {
+    url: relayed.toString(),
+    quiet() {
+      for (const [inbound, outbound] of open) {
+        inbound.unpipe(outbound);
+        outbound.unpipe(inbound);
+        inbound.pause();
+        outbound.pause();
+      }
+    },
+    async close() {
+      for (const pair of open) for (const s of pair) s.destroy();
+      await new Promise((r) => server.close(r));
+    },
+  };
 }
 
 describe('migrations', () => {
@@ -105,6 +147,27 @@ describe('notifications', () => {
     await until(() => onB.reconnects === 1, 'the reconnect');
     await a.notify('news', 'after');
     await until(() => onB.messages.includes('after'), 'the message after the reconnect');
+  });
+
+  it('come back after the connection went quiet without a word, and tell the listener to catch up', async () => {
+    const [a] = await schemaPair();
+    const relay = await quietingRelay();
+    try {
+      const b = await Postgres.open({ url: relay.url, poolSize: 2, schema: a.schema, listenCheckMs: 200 });
+      // Closed before the schema's owner drops it.
+      opened.unshift(b);
+      const onB = nextMessage(b, 'news');
+      await onB.ready;
+      relay.quiet();
+      await a.notify('news', 'unheard');
+      await until(() => onB.reconnects === 1, 'the reconnect');
+      await a.notify('news', 'after');
+      await until(() => onB.messages.includes('after'), 'the message after the reconnect');
+      expect(onB.messages).toEqual(['after']);
+      await opened.shift()!.close();
+    } finally {
+      await relay.close();
+    }
   });
 
   it('stop for a listener that unlistened', async () => {

@@ -2,9 +2,15 @@
  * The PostgreSQL database the local cloud's stores share when `DATABASE_URL` is set: a connection
  * pool whose connections work in the cloud's schema, start-up migrations, and notifications between
  * the instances that use one database.
+ *
+ * The database may go away (a restart, a network cut) and come back while the instance runs: a
+ * statement on a lost connection fails with `unavailable`, the connection is dropped, and the next
+ * request gets a new one; the notification connection is kept alive, checked now and then, and
+ * connected again, after which its listeners catch up on what they missed.
  */
 import pg from 'pg';
 import { randomBytes } from 'node:crypto';
+import { databaseFailure } from './failures';
 
 export interface PostgresSettings {
   url: string;
@@ -13,6 +19,8 @@ export interface PostgresSettings {
   schema: string;
   /** Drop the schema on close (tests' throw-away schemas). */
   temporary?: boolean;
+  /** How often the notification connection must answer a query to be kept (default 10 s). */
+  listenCheckMs?: number;
 }
 
 /** Identifiers we write into statements ourselves: never member input, and checked all the same. */
@@ -34,6 +42,14 @@ type Listener = { onMessage: (payload: string) => void; onReconnect?: () => void
 
 const RECONNECT_FIRST_MS = 100;
 const RECONNECT_MAX_MS = 5000;
+/**
+ * A connection cut without a word (a network break, a server that vanished) raises nothing on a
+ * connection that only waits for notifications: it asks the server every 10 s, and one that gives
+ * no answer within half of that is replaced, so such a break is caught up within about 15 s.
+ */
+const LISTEN_CHECK_MS = 10_000;
+/** TCP keep-alive probes on every connection, so the system notices a dead peer as well. */
+const KEEP_ALIVE_DELAY_MS = 10_000;
 
 export class Postgres {
   private readonly listeners = new Map<string, Set<Listener>>();
@@ -41,6 +57,7 @@ export class Postgres {
   private connecting: Promise<pg.Client> | null = null;
   private reconnectTimer: NodeJS.Timeout | null = null;
   private reconnectDelay = RECONNECT_FIRST_MS;
+  private listenCheck: NodeJS.Timeout | null = null;
   private closed = false;
 
   private constructor(
@@ -67,6 +84,10 @@ export class Postgres {
       connectionString: settings.url,
       max: settings.poolSize,
       options: `-c search_path=${schema}`,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: KEEP_ALIVE_DELAY_MS,
+      // A database out of reach fails the request in time, rather than holding it.
+      connectionTimeoutMillis: 10_000,
     });
     // An idle connection the server drops (a restart, a network cut) must not end the process;
     // the pool replaces it on the next request.
@@ -74,27 +95,51 @@ export class Postgres {
     return new Postgres({ ...settings, schema }, pool);
   }
 
-  query<R extends pg.QueryResultRow = Record<string, unknown>>(text: string, params?: unknown[]): Promise<pg.QueryResult<R>> {
-    return this.pool.query<R>(text, params);
+  /** One statement on a pooled connection. */
+  query<R extends pg.QueryResultRow = Record<string, unknown>>(text: string, params?: unknown[]): Promise<pg.QueryResult<R>>;
+  query<R extends pg.QueryResultRow = Record<string, unknown>>(config: pg.QueryConfig): Promise<pg.QueryResult<R>>;
+  async query<R extends pg.QueryResultRow>(text: string | pg.QueryConfig, params?: unknown[]): Promise<pg.QueryResult<R>> {
+    try {
+      return await (typeof text === 'string' ? this.pool.query<R>(text, params) : this.pool.query<R>(text));
+    } catch (e) {
+      throw databaseFailure(e);
+    }
   }
 
+  /**
+   * Runs `fn` in a transaction on one connection. When the connection is lost meanwhile, `fn`'s
+   * statement fails (with `unavailable`), nothing of it is kept, and the connection is dropped; a
+   * loss during the COMMIT leaves it unknown whether it was kept, as with any database.
+   */
   async transaction<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (e) {
+      throw databaseFailure(e);
+    }
     let broken = false;
+    // A connection that fails while it is held raises an 'error' event besides failing its
+    // statement; with no listener that event would end the process.
+    const lost = () => (broken = true);
+    client.on('error', lost);
     try {
       await client.query('BEGIN');
       const result = await fn(client);
       await client.query('COMMIT');
       return result;
     } catch (e) {
-      try {
-        await client.query('ROLLBACK');
-      } catch {
-        // The connection itself failed: it must not go back to the pool.
-        broken = true;
+      if (!broken) {
+        try {
+          await client.query('ROLLBACK');
+        } catch {
+          // The connection itself failed: it must not go back to the pool.
+          broken = true;
+        }
       }
-      throw e;
+      throw databaseFailure(e);
     } finally {
+      client.off('error', lost);
       client.release(broken);
     }
   }
@@ -149,7 +194,8 @@ export class Postgres {
     if (Buffer.byteLength(payload) > MAX_NOTIFY_BYTES) {
       throw new Error(`A notification holds at most ${MAX_NOTIFY_BYTES} bytes; read the rest from a table.`);
     }
-    await (client ?? this.pool).query('SELECT pg_notify($1, $2)', [this.channel(name), payload]);
+    if (client) await client.query('SELECT pg_notify($1, $2)', [this.channel(name), payload]);
+    else await this.query('SELECT pg_notify($1, $2)', [this.channel(name), payload]);
   }
 
   /** Ends the notification connection from the server's side, as a network loss would (tests). */
@@ -171,7 +217,7 @@ export class Postgres {
   }
 
   private async connectListener(): Promise<pg.Client> {
-    const client = new pg.Client({ connectionString: this.settings.url });
+    const client = new pg.Client({ connectionString: this.settings.url, keepAlive: true, keepAliveInitialDelayMillis: KEEP_ALIVE_DELAY_MS });
     const lost = () => this.listenLost(client);
     client.on('error', lost);
     client.on('end', lost);
@@ -186,18 +232,58 @@ export class Postgres {
         }
       }
     });
-    await client.connect();
-    for (const channel of this.listeners.keys()) await client.query(`LISTEN "${channel}"`);
+    try {
+      await client.connect();
+      for (const channel of this.listeners.keys()) await client.query(`LISTEN "${channel}"`);
+    } catch (e) {
+      client.removeAllListeners('end');
+      client.on('error', () => undefined);
+      await client.end().catch(() => undefined);
+      throw databaseFailure(e);
+    }
     this.listenClient = client;
+    this.checkListenConnection(client);
     return client;
+  }
+
+  /** Asks the notification connection for an answer now and then; one that gives none is replaced. */
+  private checkListenConnection(client: pg.Client): void {
+    if (this.listenCheck) clearInterval(this.listenCheck);
+    const every = this.settings.listenCheckMs ?? LISTEN_CHECK_MS;
+    let asking = false;
+    this.listenCheck = setInterval(() => {
+      if (asking || this.listenClient !== client) return;
+      asking = true;
+      let timer: NodeJS.Timeout | undefined;
+      const answer = client.query('SELECT 1');
+      answer.catch(() => undefined);
+      Promise.race([answer, new Promise((_, reject) => (timer = setTimeout(() => reject(new Error('no answer')), every / 2)))])
+        .then(
+          () => undefined,
+          () => {
+            if (this.listenClient !== client) return;
+            console.error('postgres: the notification connection stopped answering; reconnecting');
+            this.listenLost(client);
+          },
+        )
+        .finally(() => {
+          clearTimeout(timer);
+          asking = false;
+        });
+    }, every);
+    this.listenCheck.unref();
   }
 
   private listenLost(client: pg.Client): void {
     if (this.listenClient !== client) return;
     this.listenClient = null;
+    if (this.listenCheck) clearInterval(this.listenCheck);
+    this.listenCheck = null;
     client.removeAllListeners('end');
     client.on('error', () => undefined);
     client.end().catch(() => undefined);
+    // A connection that went silent may never answer the goodbye: its socket is let go at once.
+    (client as unknown as { connection?: { stream?: { destroy?(): void } } }).connection?.stream?.destroy?.();
     if (this.closed) return;
     console.error('postgres: the notification connection was lost; reconnecting');
     this.scheduleReconnect();
@@ -236,6 +322,8 @@ export class Postgres {
     this.closed = true;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
+    if (this.listenCheck) clearInterval(this.listenCheck);
+    this.listenCheck = null;
     await this.connecting?.catch(() => undefined);
     const client = this.listenClient;
     this.listenClient = null;

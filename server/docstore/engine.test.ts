@@ -190,6 +190,31 @@ describe.each(testEngines())('the %s engine', (kind) => {
     expect(await ids(e, byN)).toEqual(['b']);
   });
 
+  it('refuses a commit when a document it only read is no longer at the version read, and writes nothing of it', async () => {
+    const e = await engines.open([]);
+    const [a, b, z] = ['top/x/r/a', 'top/x/r/b', 'top/x/r/z'];
+    const first = await e.commit([put(a, { n: 1 }), put(b, { n: 1 })], new Timestamp(20, 0));
+    const second = await e.commit([put(a, { n: 0 }, first.version)], new Timestamp(21, 0));
+    const cases: { reads: { path: string; version: number | null }[]; outcome: string }[] = [
+      { reads: [{ path: a, version: first.version }], outcome: 'aborted' },
+      { reads: [{ path: a, version: null }], outcome: 'aborted' },
+      { reads: [{ path: z, version: first.version }], outcome: 'aborted' },
+      { reads: [{ path: b, version: first.version }, { path: a, version: first.version }], outcome: 'aborted' },
+      { reads: [{ path: a, version: second.version }, { path: z, version: null }], outcome: 'committed' },
+    ];
+    const outcomes: string[] = [];
+    for (const [i, c] of cases.entries()) {
+      outcomes.push(
+        await e.commit([put(b, { n: i }, first.version)], new Timestamp(30 + i, 0), c.reads).then(
+          () => 'committed',
+          (err: { code: string }) => err.code,
+        ),
+      );
+    }
+    expect(outcomes).toEqual(cases.map((c) => c.outcome));
+    expect(await e.get(b)).toMatchObject({ data: { n: 4 }, version: second.version + 1 });
+  });
+
   it('builds what an existing database lacks when it opens, drops what is no longer declared, and refuses that shape', async () => {
     const byV: IndexDeclaration = { collectionGroup: 'things', orderBy: [['v', 'asc']] };
     const byW: IndexDeclaration = { collectionGroup: 'things', equal: ['w'] };

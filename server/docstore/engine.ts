@@ -6,7 +6,8 @@
 import type { DocumentData } from '../../common/values';
 import type { Timestamp } from '../../common/timestamp';
 import type { QuerySpec } from '../../common/query';
-import type { StoredDocument } from './api';
+import { CloudError } from '../../common/errors';
+import type { StoredDocument, VersionPrecondition } from './api';
 
 export interface EngineWrite {
   path: string;
@@ -61,8 +62,13 @@ export interface StorageEngine {
   queryAt(spec: QuerySpec): Promise<{ docs: StoredDocument[]; version: number }>;
   /** `get`, with the version of the last commit its answer reflects. */
   getAt(path: string): Promise<{ doc: StoredDocument | null; version: number }>;
-  /** Applies all writes atomically and durably, or none (aborted when an expected version no longer holds). */
-  commit(writes: EngineWrite[], commitTime: Timestamp): Promise<EngineCommit>;
+  /**
+   * Applies all writes atomically and durably, or none: aborted when an expected version of a
+   * write, or a version a transaction read (`reads`, documents it may not write), no longer holds.
+   * Both are checked while the commit holds the database's commit lock, before anything is
+   * written, so no commit of another process can come in between.
+   */
+  commit(writes: EngineWrite[], commitTime: Timestamp, reads?: readonly VersionPrecondition[]): Promise<EngineCommit>;
   /** The version of the last commit this engine made or saw when it opened. */
   currentVersion(): number;
   /**
@@ -73,4 +79,21 @@ export interface StorageEngine {
   /** Present when other processes write to the same database. */
   readonly log?: CommitLog;
   close(): Promise<void>;
+}
+
+/**
+ * Refuses the commit when a document it read or computes its writes from is no longer at that
+ * version; `stored` gives the version now (null: missing), read under the commit lock.
+ */
+export function checkVersions(
+  stored: (path: string) => number | null,
+  writes: readonly EngineWrite[],
+  reads: readonly VersionPrecondition[],
+): void {
+  for (const r of reads) {
+    if (stored(r.path) !== r.version) throw new CloudError('aborted', `"${r.path}" changed since the transaction read it.`);
+  }
+  for (const w of writes) {
+    if (stored(w.path) !== w.expectedVersion) throw new CloudError('aborted', `"${w.path}" changed while the commit was prepared.`);
+  }
 }

@@ -27,6 +27,7 @@ export class CommitFeed {
   private catching: Promise<void> | null = null;
   private askLatest = false;
   private retry: ReturnType<typeof setTimeout> | null = null;
+  private failing = false;
   private stopWatching: (() => Promise<void>) | null = null;
   private closed = false;
 
@@ -91,12 +92,15 @@ export class CommitFeed {
     this.catching = this.catchUp(this.log).then(
       () => {
         this.catching = null;
+        this.failing = false;
         this.advance();
       },
       (e: unknown) => {
         this.catching = null;
         if (this.closed) return;
-        console.error('docstore: the commit log could not be read; trying again', e);
+        // Once per outage: it is tried again every second until the database answers.
+        if (!this.failing) console.error('docstore: the commit log could not be read; trying again every second', e);
+        this.failing = true;
         this.retry = setTimeout(() => {
           this.retry = null;
           this.advance();

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createDocumentStore, type DocumentStoreAuth } from '../../src/cloud/docstore/client';
 import type { DocumentChange, DocumentStore, Query, QuerySnapshot } from '../../src/cloud/docstore/types';
@@ -279,6 +279,48 @@ describe('shared live queries', () => {
     await waitUntil(() => again.snapshots.length === 1);
     expect(again.snapshots[0]).toEqual(['p1']);
     again.stop();
+  });
+});
+
+describe('live queries while the database is out of reach', () => {
+  const unreachable = () => new CloudError('unavailable', 'The database cannot be reached at the moment; try again.');
+  // Each case fails one read the live queries make while following a commit, the way a lost
+  // database connection fails it; the listener must neither end nor stay behind.
+  const cases: { name: string; fail: () => void }[] = [
+    {
+      name: 'the window read again when a document leaves it',
+      fail: () => void vi.spyOn(docStoreOf(cloud.cloud.ctx)!.engine, 'queryAt').mockRejectedValueOnce(unreachable()),
+    },
+    {
+      name: 'the access check of a delivery',
+      fail: () => {
+        const store = docStoreOf(cloud.cloud.ctx)!;
+        const authorize = store.authorize.bind(store);
+        const spy = vi.spyOn(store, 'authorize').mockImplementation(async (request, ...rest) => {
+          if (request.kind !== 'query' || !request.listen) return authorize(request, ...rest);
+          spy.mockRestore();
+          throw unreachable();
+        });
+      },
+    },
+  ];
+
+  it.each(cases)('keeps the listener when $name fails, and sends it what it missed once the database answers', async ({ fail }) => {
+    const posts = await club(['ada']);
+    for (let n = 1; n <= 3; n++) await trusted().commit([{ kind: 'set', path: `${posts}/p${n}`, data: { n } }]);
+    const ada = record(storeAs('ada').collection(posts).orderBy('n', 'desc').limit(2));
+    await waitUntil(() => ada.snapshots.length === 1);
+    try {
+      fail();
+      await trusted().commit([{ kind: 'delete', path: `${posts}/p3` }]);
+      await waitUntil(() => ada.snapshots.at(-1)?.join() === 'p2,p1');
+      await trusted().commit([{ kind: 'set', path: `${posts}/p4`, data: { n: 4 } }]);
+      await waitUntil(() => ada.snapshots.at(-1)?.join() === 'p4,p2');
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(ada.error).toBeNull();
+    ada.stop();
   });
 });
 

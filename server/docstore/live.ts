@@ -45,6 +45,8 @@ export const MAX_LISTENERS_PER_CONNECTION = 500;
 export const MAX_LISTENERS_PER_MEMBER = 2000;
 /** Listener hand-overs per event-loop turn. */
 const FANOUT_SLICE = 100;
+/** Before trying again what the database was out of reach for (a window's read, a delivery's check). */
+const HEAL_MS = 1000;
 
 interface QueryState {
   docs: readonly StoredDocument[];
@@ -226,6 +228,11 @@ export class LiveQueries {
   private readonly perMember = new Map<string, number>();
   private readonly jobs: FanoutJob[] = [];
   private draining = false;
+  /** Windows whose read failed while following a commit: read again whole before they follow more. */
+  private readonly stale = new Set<QueryWindow>();
+  /** Listeners whose delivery met an unreachable database: sent their whole result once it is back. */
+  private readonly waiting = new Set<Listener>();
+  private healTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly store: DocStore) {}
 
@@ -379,6 +386,7 @@ export class LiveQueries {
     if (!m || !l) return;
     l.closed = true;
     l.queue.length = 0;
+    this.waiting.delete(l);
     m.delete(lid);
     if (m.size === 0) this.bySink.delete(sink);
     if (l.uid !== null) {
@@ -395,6 +403,7 @@ export class LiveQueries {
       if (this.docWindows.get(w.path) === w) this.docWindows.delete(w.path);
     } else if (this.queryWindows.get(w.key) === w) {
       this.queryWindows.delete(w.key);
+      this.stale.delete(w);
       const set = this.byCollection.get(w.spec.collection);
       set?.delete(w);
       if (set?.size === 0) this.byCollection.delete(w.spec.collection);
@@ -422,6 +431,8 @@ export class LiveQueries {
 
   closeAll(): void {
     for (const sink of [...this.bySink.keys()]) this.dropSink(sink);
+    if (this.healTimer) clearTimeout(this.healTimer);
+    this.healTimer = null;
   }
 
   private addToCollection(w: QueryWindow): void {
@@ -471,7 +482,7 @@ export class LiveQueries {
       const dw = this.docWindows.get(c.path);
       if (dw?.loaded && version > dw.asOf) this.changeDocument(dw, c.after, version, reads);
       for (const w of this.byCollection.get(parentPath(c.path)) ?? []) {
-        if (!w.loaded || version <= w.asOf) continue;
+        if (!w.loaded || version <= w.asOf || this.stale.has(w)) continue;
         let t = touched.get(w);
         if (!t) touched.set(w, (t = { docs: [...w.state.docs], refill: false }));
         if (!t.refill) t.refill = applyChange(w, t.docs, c);
@@ -480,7 +491,17 @@ export class LiveQueries {
     for (const [w, t] of touched) {
       let docs = t.docs;
       let asOf = version;
-      if (t.refill) ({ docs, version: asOf } = await this.store.engine.queryAt(w.spec));
+      if (t.refill) {
+        try {
+          ({ docs, version: asOf } = await this.store.engine.queryAt(w.spec));
+        } catch (e) {
+          // Left as it was, the window would miss this commit for good: it is read again later.
+          console.error('docstore: a live query could not be read again; retrying', e instanceof Error ? e.message : e);
+          this.stale.add(w);
+          this.scheduleHeal();
+          continue;
+        }
+      }
       this.changeQuery(w, docs, Math.max(asOf, version), reads);
     }
   }
@@ -522,6 +543,36 @@ export class LiveQueries {
         this.changeQuery(w, docs, asOf, reads);
       }
     });
+  }
+
+  private scheduleHeal(): void {
+    if (this.healTimer) return;
+    this.healTimer = setTimeout(() => {
+      this.healTimer = null;
+      void this.heal();
+    }, HEAL_MS);
+  }
+
+  /** Reads the stale windows again and resends the waiting listeners their whole result; what still fails waits again. */
+  private async heal(): Promise<void> {
+    try {
+      await this.store.serialized(async () => {
+        const reads: ReadCache = new Map();
+        for (const w of [...this.stale]) {
+          const { docs, version } = await this.store.engine.queryAt(w.spec);
+          this.stale.delete(w);
+          this.changeQuery(w, docs, version, reads);
+        }
+      });
+    } catch {
+      // Still out of reach.
+    }
+    for (const l of [...this.waiting]) {
+      this.waiting.delete(l);
+      if (!l.closed && l.window?.loaded && !(l.window.kind === 'query' && this.stale.has(l.window))) this.resync(l);
+      else if (!l.closed) this.waiting.add(l);
+    }
+    if (this.stale.size > 0 || this.waiting.size > 0) this.scheduleHeal();
   }
 
   // ---- fan-out -----------------------------------------------------------------------------
@@ -592,6 +643,15 @@ export class LiveQueries {
   }
 
   private fail(l: Listener, e: unknown): void {
+    if (e instanceof CloudError && e.code === 'unavailable' && l.window?.loaded) {
+      // The database was out of reach for this delivery: the listener keeps its place and is sent
+      // its whole result once it is back, never a change on top of one it missed.
+      l.queue.length = 0;
+      l.missed = true;
+      this.waiting.add(l);
+      this.scheduleHeal();
+      return;
+    }
     const err = e instanceof CloudError ? e : new CloudError('internal', 'The live query failed.');
     if (!(e instanceof CloudError)) console.error('docstore: live query failed', e);
     this.unlisten(l.sink, l.lid);

@@ -18,8 +18,8 @@ import type { DocumentData } from '../../common/values';
 import { getField, matchesFilters, orderValues, type QueryOrder, type QuerySpec } from '../../common/query';
 import { lastSegment, parentPath } from '../../common/paths';
 import type { Postgres } from '../db/postgres';
-import type { StoredDocument } from './api';
-import type { CommitLog, DocumentChange, EngineCommit, EngineWrite, LoggedCommit, StorageEngine } from './engine';
+import type { StoredDocument, VersionPrecondition } from './api';
+import { checkVersions, type CommitLog, type DocumentChange, type EngineCommit, type EngineWrite, type LoggedCommit, type StorageEngine } from './engine';
 import type { IndexDeclaration } from './indexes';
 import { positionKey, valueKey } from './keys';
 import { checkedShape, describeIndex, normalizedShape, planQuery, queryShape, undeclaredShape } from './shapes';
@@ -98,7 +98,7 @@ interface Row {
   un: number;
 }
 
-/** A pooled connection, or the pool: anything that runs one statement. */
+/** A pooled connection, or the database: anything that runs one statement. */
 interface Runner {
   query<R extends pg.QueryResultRow>(text: string, params?: unknown[]): Promise<pg.QueryResult<R>>;
   query<R extends pg.QueryResultRow>(config: pg.QueryConfig): Promise<pg.QueryResult<R>>;
@@ -258,7 +258,7 @@ export class PostgresEngine implements StorageEngine {
   }
 
   async get(path: string): Promise<StoredDocument | null> {
-    return this.getWith(this.db.pool, path);
+    return this.getWith(this.db, path);
   }
 
   private async getWith(runner: Runner, path: string): Promise<StoredDocument | null> {
@@ -267,7 +267,7 @@ export class PostgresEngine implements StorageEngine {
   }
 
   async query(spec: QuerySpec): Promise<StoredDocument[]> {
-    return this.queryWith(this.db.pool, spec);
+    return this.queryWith(this.db, spec);
   }
 
   private async queryWith(runner: Runner, spec: QuerySpec): Promise<StoredDocument[]> {
@@ -348,9 +348,11 @@ export class PostgresEngine implements StorageEngine {
     return { doc: value, version };
   }
 
-  async commit(writes: EngineWrite[], commitTime: Timestamp): Promise<EngineCommit> {
+  async commit(writes: EngineWrite[], commitTime: Timestamp, reads: readonly VersionPrecondition[] = []): Promise<EngineCommit> {
     // Computed before the transaction, so the version row is held only for the database's work.
     const paths = writes.map((w) => w.path);
+    const written = new Set(paths);
+    const readOnly = [...new Set(reads.map((r) => r.path))].filter((p) => !written.has(p));
     for (const p of paths) {
       if (Buffer.byteLength(p) > MAX_ENTRY_BYTES) throw new CloudError('invalid-argument', `The path "${p.slice(0, 100)}…" is too long to be stored.`);
     }
@@ -366,6 +368,8 @@ export class PostgresEngine implements StorageEngine {
       if (commitTime.compareTo(lastTime) <= 0) throw new CloudError('aborted', 'Another instance committed at a later time meanwhile.');
       const v = last.v + 1;
       await c.query('UPDATE docstore_version SET version = $1, cs = $2, cn = $3', [v, commitTime.seconds, commitTime.nanoseconds]);
+      // Read after the version row is held: every commit before this one, by any process, is in
+      // what these statements see, and none can come in before this one ends.
       const current = new Map(
         (
           await c.query<{ path: string; version: number; data: string; cs: number; cn: number }>(
@@ -374,11 +378,14 @@ export class PostgresEngine implements StorageEngine {
           )
         ).rows.map((r) => [r.path, r]),
       );
-      for (const w of writes) {
-        if ((current.get(w.path)?.version ?? null) !== w.expectedVersion) {
-          throw new CloudError('aborted', `"${w.path}" changed while the commit was prepared.`);
-        }
-      }
+      const readVersions = readOnly.length
+        ? new Map(
+            (
+              await c.query<{ path: string; version: number }>('SELECT path, version::float8 AS version FROM docstore_documents WHERE path = ANY($1::text[])', [readOnly])
+            ).rows.map((r) => [r.path, r.version]),
+          )
+        : new Map<string, number>();
+      checkVersions((path) => current.get(path)?.version ?? readVersions.get(path) ?? null, writes, reads);
       const removed = writes.filter((w) => w.data === null).map((w) => w.path);
       if (removed.length) await c.query('DELETE FROM docstore_documents WHERE path = ANY($1::text[])', [removed]);
       if (current.size) await c.query('DELETE FROM docstore_entries WHERE path = ANY($1::text[])', [[...current.keys()]]);

@@ -7,7 +7,6 @@
  */
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { CloudError } from '../../common/errors';
 import { Timestamp } from '../../common/timestamp';
 import { decodeData, decodeParsedData, encodeData, encodeValue, decodeValue, type WireData, type WireValue } from '../../common/wire';
 import type { DocumentData } from '../../common/values';
@@ -20,11 +19,12 @@ import {
   type QuerySpec,
 } from '../../common/query';
 import { lastSegment, parentPath } from '../../common/paths';
-import type { StoredDocument } from './api';
-import type { EngineCommit, EngineWrite, StorageEngine } from './engine';
+import type { StoredDocument, VersionPrecondition } from './api';
+import { checkVersions, type EngineCommit, type EngineWrite, type StorageEngine } from './engine';
 import type { IndexDeclaration } from './indexes';
 import { positionKey, valueKey, type KeyBound } from './keys';
 import { checkedShape, planQuery, undeclaredShape } from './shapes';
+import { databaseFailure } from '../db/failures';
 
 export type SynchronousSetting = 'FULL' | 'NORMAL';
 
@@ -56,7 +56,7 @@ export class SqliteEngine implements StorageEngine {
   /** Index name -> the declaration it serves. */
   private readonly indexes = new Map<string, IndexDeclaration>();
   private readonly plans = new Map<string, string>();
-  private readonly commitTx: (writes: EngineWrite[], version: number, t: Timestamp) => void;
+  private readonly commitTx: (writes: EngineWrite[], reads: readonly VersionPrecondition[], version: number, t: Timestamp) => void;
 
   constructor(options: SqliteEngineOptions) {
     this.db = new Database(options.file ?? ':memory:');
@@ -89,11 +89,8 @@ export class SqliteEngine implements StorageEngine {
       VALUES (@path, @parent, @cgroup, @id, @data, @version, @s, @n, @s, @n)
       ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version, us = excluded.us, un = excluded.un`);
     const setVersion = this.db.prepare(`INSERT INTO docstore_meta (key, value) VALUES ('version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`);
-    const tx = this.db.transaction((writes: EngineWrite[], version: number, t: Timestamp) => {
-      for (const w of writes) {
-        const v = (current.get(w.path) as number | undefined) ?? null;
-        if (v !== w.expectedVersion) throw new CloudError('aborted', `"${w.path}" changed while the commit was prepared.`);
-      }
+    const tx = this.db.transaction((writes: EngineWrite[], reads: readonly VersionPrecondition[], version: number, t: Timestamp) => {
+      checkVersions((path) => (current.get(path) as number | undefined) ?? null, writes, reads);
       for (const w of writes) {
         if (w.data === null) {
           remove.run(w.path);
@@ -113,7 +110,8 @@ export class SqliteEngine implements StorageEngine {
       }
       setVersion.run(version);
     });
-    this.commitTx = (writes, version, t) => tx.immediate(writes, version, t);
+    // IMMEDIATE takes the write lock before the versions are read.
+    this.commitTx = (writes, reads, version, t) => tx.immediate(writes, reads, version, t);
   }
 
   /**
@@ -240,9 +238,14 @@ export class SqliteEngine implements StorageEngine {
     return { doc: await this.get(path), version: this.version };
   }
 
-  async commit(writes: EngineWrite[], commitTime: Timestamp): Promise<EngineCommit> {
+  async commit(writes: EngineWrite[], commitTime: Timestamp, reads: readonly VersionPrecondition[] = []): Promise<EngineCommit> {
     const version = this.version + 1;
-    this.commitTx(writes, version, commitTime);
+    try {
+      this.commitTx(writes, reads, version, commitTime);
+    } catch (e) {
+      // A full disk is told as such; the transaction was rolled back, so nothing of it is kept.
+      throw databaseFailure(e);
+    }
     this.version = version;
     return { version, commitTime };
   }

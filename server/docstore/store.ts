@@ -229,20 +229,28 @@ export class DocStore {
     access: Access,
   ): Promise<{ commitTime: Timestamp }> {
     const now = this.nextCommitTime();
+    const readVersions = new Map<string, number | null>();
     for (const p of preconditions) {
       const doc = await this.engine.get(p.path);
       // A read version is only checked for a caller who may read the document: a refused member
       // must not learn from "aborted" whether it exists or changed.
       await this.authorize({ kind: 'get', path: p.path, data: doc?.data ?? null, listen: false }, access, now);
+      // Checked here to give up early; what holds is the engine's check under its commit lock,
+      // since another process may commit between this read and that one.
       if ((doc?.version ?? null) !== p.version) {
         throw new CloudError('aborted', `"${p.path}" changed since the transaction read it.`);
       }
+      readVersions.set(p.path, p.version);
     }
     const states = new Map<string, { before: StoredDocument | null; after: DocumentData | null }>();
     for (const w of writes) {
       let s = states.get(w.path);
       if (!s) {
         const before = await this.engine.get(w.path);
+        // Written from what the transaction read, never from a later version read here.
+        if (readVersions.has(w.path) && readVersions.get(w.path) !== (before?.version ?? null)) {
+          throw new CloudError('aborted', `"${w.path}" changed since the transaction read it.`);
+        }
         s = { before, after: before?.data ?? null };
         states.set(w.path, s);
       }
@@ -261,6 +269,7 @@ export class DocStore {
     const result = await this.engine.commit(
       [...states].map(([path, s]) => ({ path, data: s.after, expectedVersion: s.before?.version ?? null })),
       now,
+      preconditions,
     );
     const changes: DocumentChange[] = [];
     for (const [path, s] of states) {
