@@ -3,7 +3,8 @@
  * `window.zarDevNotify(recipientUid, fields)` notifies that member through the writer exactly as a
  * screen would, push included, but only while the local cloud runs with its development tools on
  * (as under `npm start`); otherwise it refuses. It asks the local cloud only when called, so a
- * page that never uses it sends nothing extra.
+ * page that never uses it sends nothing extra. The store takes only what a screen could write:
+ * one of the app's notices (common/notices.ts) about documents relating the two members.
  */
 import type { AppContext } from '../app/context';
 import { customProperty, NotificationMessage } from '../model/notification';
