@@ -49,6 +49,39 @@ function addsWithheld(w: WriteRequest, isMessage: boolean): boolean {
   return listed.some((p) => holdsWithheld(p) && !stored.some((q) => valuesEqual(q, p)));
 }
 
+const isMap = (v: DocumentValue | undefined): v is DocumentData => v !== null && typeof v === 'object' && !Array.isArray(v);
+const absentOr = (v: DocumentValue | undefined, ok: (v: DocumentValue) => boolean) => v === undefined || v === null || ok(v);
+
+/**
+ * A copy of the shapes the app reads: texts, whole numbers, the participants a list of member
+ * maps, the admins a list of uids, the last message a map. A value of another type is refused, never read as "none" (a
+ * participant list of 7 would remove everyone, and every member's app would fail to read it).
+ */
+function wellFormedCopy(a: DocumentData): boolean {
+  const text = (v: DocumentValue) => typeof v === 'string';
+  const whole = (v: DocumentValue) => typeof v === 'number' && Number.isSafeInteger(v);
+  return (
+    ['roomId', 'ownerId', 'type', 'roomStatus', 'title', 'lastMessageRead', 'lastMessage'].every((k) => absentOr(a[k], text)) &&
+    ['unReadMessageCount', 'lastMessageReadSequence', 'lastMessageSequence'].every((k) => absentOr(a[k], whole)) &&
+    absentOr(a.participants, (v) => Array.isArray(v) && v.every((p) => isMap(p) && absentOr(p.uid, text))) &&
+    absentOr(a.admins, (v) => Array.isArray(v) && v.every(text)) &&
+    absentOr(a.deletedMessagesInGroup, (v) => Array.isArray(v) && v.every(text)) &&
+    ['lastChatMessage', 'orderInfo'].every((k) => absentOr(a[k], isMap))
+  );
+}
+
+/** A message of the shapes the app reads, likewise. */
+function wellFormedMessage(a: DocumentData): boolean {
+  const text = (v: DocumentValue) => typeof v === 'string';
+  return (
+    ['messageId', 'authorId', 'text', 'type', 'reply_to', 'sourceLanguage'].every((k) => absentOr(a[k], text)) &&
+    absentOr(a.messageSequence, (v) => typeof v === 'number' && Number.isSafeInteger(v)) &&
+    absentOr(a.seen_by, (v) => Array.isArray(v) && v.every(text)) &&
+    ['attachments', 'customProperties'].every((k) => absentOr(a[k], (v) => Array.isArray(v) && v.every(isMap))) &&
+    ['senderInfo', 'reply'].every((k) => absentOr(a[k], isMap))
+  );
+}
+
 const lists = (data: DocumentData | null | undefined, uid: string) => participants(data).includes(uid);
 
 type Request = { caller: Caller; params: Params; getDoc(path: string): Promise<DocumentData | null> };
@@ -170,6 +203,7 @@ function marksSeen(w: WriteRequest): boolean {
 }
 
 async function messageWrite(w: WriteRequest): Promise<boolean> {
+  if (w.after && !wellFormedMessage(w.after)) return false;
   if (addsWithheld(w, true) && !valuesEqual(w.before?.senderInfo ?? null, w.after?.senderInfo ?? null)) return false;
   if (!(await inRoom(w))) return false;
   if (w.kind === 'create') return senderOf(w.after) === w.caller.uid && textField(w.after, 'messageId') === w.params.messageId;
@@ -204,6 +238,7 @@ export const chatRules: AccessRule[] = [
     read: (r) => isCaller(r, r.params.uid) || (r.query === null && (r.doc === null || lists(r.doc, r.caller.uid))),
     narrowsQueries: true,
     write: async (w) => {
+      if (w.after && !wellFormedCopy(w.after)) return false;
       if (addsWithheld(w, false)) return false;
       if (isCaller(w, w.params.uid)) return true;
       if (w.kind === 'create') return createsCopyForOther(w) || groupRoomAdminWrite(w);

@@ -15,7 +15,7 @@
 import { CloudError } from '../../common/errors';
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
 import { GROUP_NOTICE_DOC_TYPE, NOTICE_ITEM_LABELS, NOTICES, noticeText, type NoticeName } from '../../common/notices';
-import type { DocumentData } from '../../common/values';
+import type { DocumentData, DocumentValue } from '../../common/values';
 import type { AccessRequest, Authorizer } from '../docstore/authorize';
 import type { RateLimiter } from '../auth/rateLimit';
 import { textField, type WriteRequest } from './engine';
@@ -135,14 +135,25 @@ const RELATIONS: Record<NoticeName, Relation> = {
 
 const NAMES = Object.keys(NOTICES) as NoticeName[];
 
+const isMap = (v: DocumentValue | undefined): boolean => v !== null && typeof v === 'object' && !Array.isArray(v);
+const absentOr = (v: DocumentValue | undefined, ok: (v: DocumentValue) => boolean) => v === undefined || v === null || ok(v);
+
+/** A record of the shapes the recipient's app reads: texts, lists of maps, the sender a map. */
+function wellFormed(data: DocumentData): boolean {
+  return (
+    ['messageId', 'authorId', 'text', 'type', 'docType', 'docOwnerId', 'docId', 'groupId', 'uniqueId', 'readStatus'].every((k) => absentOr(data[k], (v) => typeof v === 'string')) &&
+    ['customProperties', 'attachments'].every((k) => absentOr(data[k], (v) => Array.isArray(v) && v.every(isMap))) &&
+    absentOr(data.senderInfo, isMap)
+  );
+}
+
 /** Whether the notification `w` creates under its recipient is one of the app's notices, relating the two members. */
 export async function isAppNotice(w: WriteRequest): Promise<boolean> {
   const data = w.after;
   const text = textField(data, 'text');
   const docId = textField(data, 'docId');
-  if (!data || text === undefined || !docId) return false;
-  const docType = data.docType === null || data.docType === undefined ? null : textField(data, 'docType');
-  if (docType === undefined) return false;
+  if (!data || !wellFormed(data) || text === undefined || !docId) return false;
+  const docType = textField(data, 'docType') ?? null;
   const notice: Notice = { sender: w.caller.uid, recipient: w.params.uid, data, docType, docId, docOwnerId: textField(data, 'docOwnerId'), getDoc: w.getDoc };
   const userName = textField(await w.getDoc(`${users}/${w.caller.uid}`), 'userName') ?? null;
   for (const name of NAMES) {

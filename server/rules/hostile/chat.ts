@@ -63,9 +63,9 @@ export const chatEntries: HostileModule = {
         ],
       },
       { withheld: [peek('stranger', 'lists a member’s rooms', query(`${users}/ada/${W.chatRooms}`), ['"roomId":"r1"'])] },
-      variants('participant', 'sends in the room', { path: copy('ada'), data: { ...room, unReadMessageCount: 1 } }, { fixed: { roomStatus: 'Deleted', admins: ['bob'], lastMessageRead: 'm9' }, identity: ['ownerId', 'roomId'] }),
+      variants('participant', 'sends in the room', { path: copy('ada'), data: { ...room, unReadMessageCount: 1 } }, { fixed: { roomStatus: 'Deleted', admins: ['bob'], lastMessageRead: 'm9' }, identity: ['ownerId', 'roomId'], lists: ['participants', 'admins'] }),
     ),
-    entry(`${users}/{uid}/${W.chatRooms}/{roomId}/${W.roomMessages}/{messageId}`, variants('participant', 'sends a message', { path: `${messages}/m2`, data: message('m2', 'bob') }, { copied: { senderInfo: { uid: 'ada' } } }), {
+    entry(`${users}/{uid}/${W.chatRooms}/{roomId}/${W.roomMessages}/{messageId}`, variants('participant', 'sends a message', { path: `${messages}/m2`, data: message('m2', 'bob') }, { copied: { senderInfo: { uid: 'ada' } }, lists: ['seen_by', 'attachments'], maps: ['reply'] }), {
       allowed: [as('participant', 'reads the messages', query(messages))],
       refused: [as('stranger', 'reads the messages', query(messages)), as('participant', 'changes the owner’s message', commit(set(`${messages}/m1`, { ...message('m1', 'ada'), text: 'changed' })))],
     }),
@@ -90,6 +90,8 @@ export const chatEntries: HostileModule = {
       variants('owner', 'makes a copy for a member', { path: copy('cyd', 'r2'), data: { roomId: 'r2', ownerId: 'ada', type: 'single', roomStatus: 'Invited', participants: who('cyd', 'ada') } }, {
         copied: { participants: [{ uid: 'cyd', email: emailOf('cyd') }, { uid: 'ada', email: null }] },
         identity: ['ownerId'],
+        lists: ['participants'],
+        maps: ['lastChatMessage'],
       }),
       variants('owner', 'adds a member to the group room', { path: copy('cyd', 'gr1'), data: { ...group, roomStatus: 'Invited', participants: who('bob', 'ada', 'cyd'), admins: null } }, {
         copied: { participants: [...who('bob', 'ada'), { uid: 'cyd', email: emailOf('cyd'), phoneNumber: { number: '+91 cyd' } }] },

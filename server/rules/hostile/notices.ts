@@ -67,6 +67,8 @@ export const noticeEntries: HostileModule = {
         fixed: { text: phishing, docType: 'invoice', type: 'like', docId: 'gp' },
         identity: ['authorId'],
         copied: { senderInfo: { uid: 'ada', userName: name('ada'), email: emailOf('ada') } },
+        lists: ['customProperties'],
+        maps: ['senderInfo'],
       }),
       variants('owner', 'announces a post', sent('owner', 'cyd', 'h-post', postNotice), { fixed: { text: noticeText('postCreated', { userName: name('bob') }), docId: 'pp' } }),
       variants('member', 'tells of a comment', sent('member', 'ada', 'h-comment', commentNotice), {
