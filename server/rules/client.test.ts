@@ -58,6 +58,11 @@ describe('access rules through the app client', () => {
     expect(await codeOf(record.update({ readStatus: 'read' }))).toBe('permission-denied');
   });
 
+  it.each(['..', '.', 'a/b'])('answers a post naming the group "%s" permission-denied, as every other refusal', async (groupId) => {
+    const post = ada.cloud.docs.doc(`${users}/${ada.uid}/myPost/dots`);
+    expect(await codeOf(post.set({ id: 'dots', authorId: ada.uid, groupId, caption: 'hi' }))).toBe('permission-denied');
+  });
+
   it('keeps device tokens to their member', async () => {
     const tokens = (m: TestMember) => m.cloud.docs.doc(`ZAR/prod/qpTokens/${ada.uid}`);
     expect((await tokens(ada).get()).data()?.tokens).toEqual(['ada-device']);
