@@ -248,6 +248,9 @@ export function counterValue(data: DocumentData | null | undefined, key: string)
   return typeof v === 'number' && Number.isSafeInteger(v) ? v : undefined;
 }
 
+/** Whether a field is absent, null, or a value `ok` accepts: how a rule checks the type of what it reads. */
+export const absentOr = (v: DocumentValue | undefined, ok: (v: DocumentValue) => boolean): boolean => v === undefined || v === null || ok(v);
+
 /** The text value of a field, or undefined when it is absent or not a text. */
 export function textField(data: DocumentData | null | undefined, key: string): string | undefined {
   const v = data?.[key];
