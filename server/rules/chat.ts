@@ -16,9 +16,9 @@
  */
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
 import type { DocumentData, DocumentValue } from '../../common/values';
-import { isPlainMap, valuesEqual } from '../../common/query';
+import { valuesEqual } from '../../common/query';
 import type { Caller } from '../services';
-import { absentOr, changedKeys, isCaller, textField, type AccessRule, type Params, type ReadRequest, type WriteRequest } from './engine';
+import { absentOr, changedKeys, isCaller, isMapValue, textField, type AccessRule, type Params, type ReadRequest, type WriteRequest } from './engine';
 import { holdsWithheld } from './withheld';
 
 const users = `${P}${W.users}`;
@@ -61,10 +61,10 @@ function wellFormedCopy(a: DocumentData): boolean {
   return (
     ['roomId', 'ownerId', 'type', 'roomStatus', 'title', 'lastMessageRead', 'lastMessage'].every((k) => absentOr(a[k], text)) &&
     ['unReadMessageCount', 'lastMessageReadSequence', 'lastMessageSequence'].every((k) => absentOr(a[k], whole)) &&
-    absentOr(a.participants, (v) => Array.isArray(v) && v.every((p) => isPlainMap(p) && absentOr(p.uid, text))) &&
+    absentOr(a.participants, (v) => Array.isArray(v) && v.every((p) => isMapValue(p) && absentOr(p.uid, text))) &&
     absentOr(a.admins, (v) => Array.isArray(v) && v.every(text)) &&
     absentOr(a.deletedMessagesInGroup, (v) => Array.isArray(v) && v.every(text)) &&
-    ['lastChatMessage', 'orderInfo'].every((k) => absentOr(a[k], isPlainMap))
+    ['lastChatMessage', 'orderInfo'].every((k) => absentOr(a[k], isMapValue))
   );
 }
 
@@ -75,8 +75,8 @@ function wellFormedMessage(a: DocumentData): boolean {
     ['messageId', 'authorId', 'text', 'type', 'reply_to', 'sourceLanguage'].every((k) => absentOr(a[k], text)) &&
     absentOr(a.messageSequence, (v) => typeof v === 'number' && Number.isSafeInteger(v)) &&
     absentOr(a.seen_by, (v) => Array.isArray(v) && v.every(text)) &&
-    ['attachments', 'customProperties'].every((k) => absentOr(a[k], (v) => Array.isArray(v) && v.every(isPlainMap))) &&
-    ['senderInfo', 'reply'].every((k) => absentOr(a[k], isPlainMap))
+    ['attachments', 'customProperties'].every((k) => absentOr(a[k], (v) => Array.isArray(v) && v.every(isMapValue))) &&
+    ['senderInfo', 'reply'].every((k) => absentOr(a[k], isMapValue))
   );
 }
 

@@ -15,11 +15,10 @@
 import { CloudError } from '../../common/errors';
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
 import { GROUP_NOTICE_DOC_TYPE, NOTICE_ITEM_LABELS, NOTICES, noticeText, type NoticeName } from '../../common/notices';
-import { isPlainMap } from '../../common/query';
 import type { DocumentData } from '../../common/values';
 import type { AccessRequest, Authorizer } from '../docstore/authorize';
 import type { RateLimiter } from '../auth/rateLimit';
-import { absentOr, textField, type WriteRequest } from './engine';
+import { absentOr, isMapValue, textField, type WriteRequest } from './engine';
 import { groupRoles, storedGroupRoles, type GroupRoles } from './groups';
 import { taggedIn } from './posts';
 
@@ -141,8 +140,8 @@ const NAMES = Object.keys(NOTICES) as NoticeName[];
 function wellFormed(data: DocumentData): boolean {
   return (
     ['messageId', 'authorId', 'text', 'type', 'docType', 'docOwnerId', 'docId', 'groupId', 'uniqueId', 'readStatus'].every((k) => absentOr(data[k], (v) => typeof v === 'string')) &&
-    ['customProperties', 'attachments'].every((k) => absentOr(data[k], (v) => Array.isArray(v) && v.every(isPlainMap))) &&
-    absentOr(data.senderInfo, isPlainMap)
+    ['customProperties', 'attachments'].every((k) => absentOr(data[k], (v) => Array.isArray(v) && v.every(isMapValue))) &&
+    absentOr(data.senderInfo, isMapValue)
   );
 }
 

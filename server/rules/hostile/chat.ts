@@ -77,7 +77,11 @@ export const chatEntries: HostileModule = {
       ],
     }),
     entry(`${users}/{uid}/${W.chatRooms}/{roomId}/${W.roomSequences}/{messageId}`, {
-      refused: [as('participant', 'a sequence without the counter', commit(set(`${copy('ada')}/${W.roomSequences}/m5`, { msgSequence: 5, timestamp: null })))],
+      refused: [
+        as('participant', 'a sequence without the counter', commit(set(`${copy('ada')}/${W.roomSequences}/m5`, { msgSequence: 5, timestamp: null }))),
+        as('stranger', 'numbers a message with the counter', commit(update(`${copy('ada')}/${W.roomCounter}/r1`, { msgCounter: increment(1) }), set(`${copy('ada')}/${W.roomSequences}/m5`, { msgSequence: 5, timestamp: null }))),
+        as('stranger', 'reads the sequences', query(`${copy('ada')}/${W.roomSequences}`)),
+      ],
     }),
     entry(`${users}/{uid}/${W.chatRooms}/{roomId}/${W.roomMedia}/{mediaId}`, {
       refused: [
