@@ -15,7 +15,7 @@ export const MAPS_SERVICES = {
   'place/nearbysearch/json': ['location', 'radius', 'key'],
   'place/textsearch/json': ['query', 'key'],
   'place/details/json': ['placeid', 'key'],
-  'place/autocomplete/json': ['input', 'language', 'radius', 'types', 'components', 'key'],
+  'place/autocomplete/json': ['input', 'language', 'location', 'radius', 'types', 'components', 'key'],
   'geocode/json': ['latlng', 'key'],
   'place/photo': ['maxwidth', 'photoreference', 'key'],
   staticmap: ['center', 'zoom', 'size', 'maptype', 'key', 'markers'],

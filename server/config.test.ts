@@ -31,3 +31,14 @@ describe('the database settings', () => {
     expect(() => configFromEnv({ DATABASE_URL: 'postgres://x/y', DATABASE_POOL_SIZE: size })).toThrow(/DATABASE_POOL_SIZE/);
   });
 });
+
+describe('the maps settings', () => {
+  it.each([
+    ['no key: the embedded place service', {}, 'embedded places'],
+    ['a key: the maps host it forwards to, never the key', { MAPS_API_KEY: 'AIzaSecretKey-0123456789abcdefghijklmno', MAPS_UPSTREAM_URL: 'https://maps.example.test' }, 'via https://maps.example.test'],
+  ])('the start-up line names %s', (_case, env, shown) => {
+    const described = describeConfig(configFromEnv(env));
+    expect(described.maps).toBe(shown);
+    expect(JSON.stringify(described)).not.toContain('AIzaSecretKey');
+  });
+});

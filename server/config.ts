@@ -53,7 +53,7 @@ export interface DatabaseSettings {
 export interface MapsSettings {
   /** Scheme and host of the maps web services the proxy forwards to. */
   upstreamUrl: string;
-  /** The maps web-service key the proxy adds to every request; null turns the proxy off (a secret: never logged). */
+  /** The maps web-service key the proxy adds to every request; null answers the maps routes from the embedded place service (a secret: never logged). */
   apiKey: string | null;
   /** Life of a signed picture address. */
   pictureSeconds: number;
@@ -227,6 +227,6 @@ export function describeConfig(c: ServerConfig): Record<string, unknown> {
     googleSignIn: c.auth.googleClientId ? 'on' : 'off',
     mail: c.mail.smtpUrl ? 'smtp' : 'local outbox',
     filesMaxBytes: c.files.maxBytes,
-    maps: c.maps.apiKey ? `via ${c.maps.upstreamUrl}` : 'off (no key)',
+    maps: c.maps.apiKey ? `via ${c.maps.upstreamUrl}` : 'embedded places',
   };
 }

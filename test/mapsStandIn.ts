@@ -12,6 +12,9 @@ export interface StandInRequest {
   query: string;
   /** Parameter names in the order they arrived. */
   names: string[];
+  /** Every parameter as it arrived, a repeated one (two keys) included. */
+  entries: [string, string][];
+  /** The last value of each parameter: a repeated one shows only once here, so checks of what was sent compare `entries`. */
   params: Record<string, string>;
 }
 
@@ -102,7 +105,7 @@ export async function startMapsStandIn(): Promise<MapsStandIn> {
     const url = new URL(req.url ?? '/', 'http://stand-in');
     const query = url.search.slice(1);
     const names = [...url.searchParams.keys()];
-    requests.push({ path: url.pathname, query, names, params: Object.fromEntries(url.searchParams) });
+    requests.push({ path: url.pathname, query, names, entries: [...url.searchParams], params: Object.fromEntries(url.searchParams) });
     if (url.pathname === '/maps/api/place/photo' || url.pathname === '/maps/api/staticmap') {
       res.writeHead(200, { 'content-type': 'image/png' }).end(standInPicture());
       return;

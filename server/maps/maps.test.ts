@@ -34,14 +34,17 @@ describe('the maps proxy', () => {
     await ada.cloud.maps.getJson(service, params);
     expect(lastRequest().path).toBe(`/maps/api/${service}`);
     expect(lastRequest().names).toEqual(names);
-    expect(lastRequest().params).toEqual({ ...params, key: KEY });
+    expect(lastRequest().entries).toEqual([...Object.entries(params), ['key', KEY]]);
   });
 
   it('drops a key and parameters the client adds, and answers only known services', async () => {
     const token = await ada.cloud.auth.currentUser!.getIdToken();
     const res = await fetch(`${t.baseUrl}/api/maps/place/textsearch/json?key=stolen&query=x&radius=9`, { headers: { authorization: `Bearer ${token}` } });
     expect(res.status).toBe(200);
-    expect(lastRequest().params).toEqual({ query: 'x', key: KEY });
+    expect(lastRequest().entries).toEqual([
+      ['query', 'x'],
+      ['key', KEY],
+    ]);
     for (const path of ['place/queryautocomplete/json', 'staticmap', '../../etc/passwd']) {
       const other = await fetch(`${t.baseUrl}/api/maps/${path}?query=x`, { headers: { authorization: `Bearer ${token}` } });
       expect(other.status, path).toBe(404);
@@ -66,8 +69,14 @@ describe('the maps proxy', () => {
     const res = await fetch(url);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
-    expect(lastRequest().names).toEqual(['center', 'zoom', 'size', 'maptype', 'key', 'markers']);
-    expect(lastRequest().params.markers).toBe('color:red|12.9985,80.2561');
+    expect(lastRequest().entries).toEqual([
+      ['center', '12.9985,80.2561'],
+      ['zoom', '18'],
+      ['size', '300x180'],
+      ['maptype', 'roadmap'],
+      ['key', KEY],
+      ['markers', 'color:red|12.9985,80.2561'],
+    ]);
 
     const changed = url.replace('12.9985%2C80.2561', '0%2C0');
     expect((await fetch(changed)).status).toBe(403);
@@ -76,11 +85,15 @@ describe('the maps proxy', () => {
     expect((await fetch(expired)).status).toBe(403);
   });
 
-  it('is off without a key: members are told the service is unavailable', async () => {
-    const bare = await startTestCloud();
+  it('without a key answers from the embedded place service and sends nothing to the maps host', async () => {
+    const bare = await startTestCloud({ maps: { upstreamUrl: upstream.url } });
     const bob = await signedInMember(bare);
+    const count = upstream.requests.length;
     try {
-      await expect(bob.cloud.maps.getJson('place/textsearch/json', { query: 'x' })).rejects.toMatchObject({ code: 'unavailable' });
+      const answer = (await bob.cloud.maps.getJson('place/textsearch/json', { query: 'Chennai' })) as { status: string; results: { name: string }[] };
+      expect(answer.status).toBe('OK');
+      expect(answer.results[0]!.name).toBe('Chennai');
+      expect(upstream.requests.length).toBe(count);
     } finally {
       await bob.close();
       await bare.close();

@@ -6,6 +6,9 @@
  *
  * Pictures (place photos, static maps) are loaded by image elements, which carry no ID token: a
  * member asks for a signed address first, which is good for a short time.
+ *
+ * Without a key the same routes are answered here, from the embedded gazetteer and the static
+ * maps drawn by this server, so places work on one machine with no key and no network.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -24,6 +27,9 @@ import {
 import type { MapsSettings } from '../config';
 import type { ServerContext, ServerModule } from '../context';
 import { requireVerifiedCaller, useCloudErrors } from '../auth/http';
+import { gazetteer, type Gazetteer } from './gazetteer';
+import { placesAnswer } from './places';
+import { readStaticMapRequest, renderStaticMap, StaticMapCache } from './staticMap';
 
 const UPSTREAM_TIMEOUT_MS = 15_000;
 const VALUE = { type: 'string', maxLength: 2048 } as const;
@@ -79,10 +85,11 @@ class PictureSigner {
   }
 }
 
+/** Answers a maps request: the hosted services through the proxy, or the embedded ones. */
+type MapsAnswer = (service: MapsService, params: Params, reply: FastifyReply, cacheControl: string) => Promise<void>;
+
 /** Sends the request to the maps host and hands its answer on: status, type and bytes, nothing else. */
-async function forward(settings: MapsSettings, service: MapsService, params: Params, reply: FastifyReply, cacheControl: string): Promise<void> {
-  const key = settings.apiKey;
-  if (!key) throw new CloudError('unavailable', 'The maps services are not set up on this server.');
+async function forward(settings: MapsSettings, key: string, service: MapsService, params: Params, reply: FastifyReply, cacheControl: string): Promise<void> {
   const url = `${settings.upstreamUrl.replace(/\/$/, '')}${mapsUpstreamPath(service)}?${mapsQuery(service, params, key)}`;
   let res: Response;
   let body: Buffer;
@@ -100,8 +107,32 @@ async function forward(settings: MapsSettings, service: MapsService, params: Par
   await reply.code(res.status).header('content-type', type).header('cache-control', cacheControl).send(body);
 }
 
-function registerRoutes(app: FastifyInstance, ctx: ServerContext, signer: PictureSigner): void {
-  const settings = ctx.config.maps;
+/** The gazetteer, read on the first place request rather than at start-up. */
+function loadedGazetteer(): Gazetteer {
+  try {
+    return gazetteer();
+  } catch (e) {
+    console.error('maps: the place data could not be read', e);
+    throw new CloudError('unavailable', 'The place service could not read its data.');
+  }
+}
+
+/** The place services and static maps of this server, for a local cloud with no maps key. */
+function embeddedAnswer(): MapsAnswer {
+  const pictures = new StaticMapCache();
+  return async (service, params, reply, cacheControl) => {
+    if (service === 'place/photo') throw new CloudError('not-found', 'This place has no photo.');
+    if (service === 'staticmap') {
+      const request = readStaticMapRequest(params);
+      const png = await pictures.get(mapsQuery(service, params), () => renderStaticMap(request));
+      await reply.header('content-type', 'image/png').header('cache-control', cacheControl).send(png);
+      return;
+    }
+    await reply.header('cache-control', cacheControl).send(placesAnswer(loadedGazetteer(), service, params));
+  };
+}
+
+function registerRoutes(app: FastifyInstance, ctx: ServerContext, signer: PictureSigner, answer: MapsAnswer): void {
   const nowSeconds = () => Math.floor(Date.now() / 1000);
 
   app.post<{ Body: { service: string; params: Record<string, string> } }>(
@@ -140,7 +171,7 @@ function registerRoutes(app: FastifyInstance, ctx: ServerContext, signer: Pictur
       if (!signer.check(service, params, expires, req.query.signature ?? '', nowSeconds())) {
         throw new CloudError('permission-denied', 'This picture address is not valid (any more).');
       }
-      await forward(settings, service, params, reply, `private, max-age=${Math.max(0, expires - nowSeconds())}`);
+      await answer(service, params, reply, `private, max-age=${Math.max(0, expires - nowSeconds())}`);
     },
   );
 
@@ -150,7 +181,7 @@ function registerRoutes(app: FastifyInstance, ctx: ServerContext, signer: Pictur
     async (req, reply) => {
       await requireVerifiedCaller(ctx, req);
       const service = serviceOf(req.params['*'], false);
-      await forward(settings, service, ownParams(service, req.query), reply, 'no-store');
+      await answer(service, ownParams(service, req.query), reply, 'no-store');
     },
   );
 }
@@ -158,10 +189,13 @@ function registerRoutes(app: FastifyInstance, ctx: ServerContext, signer: Pictur
 export const mapsModule: ServerModule = {
   name: 'maps',
   async register(app, ctx) {
-    const signer = new PictureSigner(ctx.config.maps.pictureSeconds);
+    const settings = ctx.config.maps;
+    const signer = new PictureSigner(settings.pictureSeconds);
+    const key = settings.apiKey;
+    const answer: MapsAnswer = key ? (...request) => forward(settings, key, ...request) : embeddedAnswer();
     await app.register(async (scope) => {
       useCloudErrors(scope);
-      registerRoutes(scope, ctx, signer);
+      registerRoutes(scope, ctx, signer, answer);
     });
   },
 };

@@ -17,6 +17,8 @@ import type { TzTimeLine } from '../model/timeline';
 import { getCurrentUser } from '../store/currentUser';
 import { fetchPost } from '../store/recordStore';
 import { fetchUser } from '../store/users';
+import { mapsSearchPageUrl } from '../posting/places/placesClient';
+import { StaticMapPicture } from '../posting/places/StaticMapPicture';
 import { PostVideoPlayer } from '../posting/viewer/PostVideoPlayer';
 import { PageDots } from '../widgets/Avatars';
 import { CommentComposer } from './CommentComposer';
@@ -303,6 +305,13 @@ function PostCardLayout({ post: given, item, onDeleted = () => undefined }: Card
       ) : null}
 
       <MediaArea ctx={ctx} media={post.imageListUrl ?? []} posterUid={post.authorId ?? ''} />
+
+      {/* A check-in shows where it was: the map picture of its place, which opens the maps search page there. */}
+      {post.location && mapsSearchPageUrl(post.location.latitude, post.location.longitude) ? (
+        <div style={{ height: 180, marginTop: 6 }}>
+          <StaticMapPicture latitude={post.location.latitude} longitude={post.location.longitude} size="card" />
+        </div>
+      ) : null}
 
       <div style={{ display: 'flex', alignItems: 'center', marginTop: 8 }}>
         <button type="button" aria-label={showLiked ? 'Unlike' : 'Like'} aria-pressed={showLiked} disabled={busy} style={iconButton} onClick={() => void tapLike()}>

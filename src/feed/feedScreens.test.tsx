@@ -8,7 +8,7 @@ import { getConnectivityWatcher, OFFLINE_TOAST, resetConnectivityWatcher } from 
 import { createTestContext, type TestContext } from '../app/testContext';
 import { CurrentGroup } from '../groups/currentGroup';
 import { GroupModel } from '../model/group';
-import { DishImage, TagPeople, TzBaseModel, VrComment } from '../model/post';
+import { DishImage, PlaceModel, TagPeople, TzBaseModel, VrComment } from '../model/post';
 import { TzTimeLine } from '../model/timeline';
 import { TzUser } from '../model/user';
 import { getCurrentUserStore, resetCurrentUserStore } from '../store/currentUser';
@@ -91,6 +91,21 @@ describe('the feed card', () => {
     const two = post({ imageListUrl: [image('a.png'), image('b.png')] });
     show(<FeedPostCard post={two} item={entryOf(two)} />);
     expect(screen.getByRole('img', { name: 'Page 1 of 2' })).toBeTruthy();
+  });
+
+  it.each([
+    ['a check-in shows its map picture', { place: 'Chennai', location: PlaceModel.create({ name: 'Chennai', shortAddress: 'Tamil Nadu, India', latitude: 13.08784, longitude: 80.27847 }) }, 1],
+    ['a post with no place shows none', {}, 0],
+    ['a place whose stored position is not one shows none', { place: 'Nowhere', location: PlaceModel.create({ name: 'Nowhere', latitude: 120, longitude: 0 }) }, 0],
+  ])('%s', (_case, extra, maps) => {
+    const p = post(extra);
+    t = createTestContext({ cloud: { maps: { getJson: async () => ({}), pictureUrl: async () => 'https://cloud.test/api/maps/image/staticmap?signature=s' } } });
+    render(
+      <AppContextProvider value={t.ctx}>
+        <FeedPostCard post={p} item={entryOf(p)} />
+      </AppContextProvider>,
+    );
+    expect(screen.queryAllByRole('button', { name: 'Open in maps' })).toHaveLength(maps);
   });
 
   it.each([

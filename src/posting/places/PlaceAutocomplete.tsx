@@ -1,6 +1,7 @@
 /**
  * The place autocomplete overlays: a search field whose text is sent 300 ms after typing stops,
- * and the predictions; a tap on one closes the overlay with it.
+ * and the predictions; a tap on one closes the overlay with it. A search that ends with none, or
+ * fails, says "No places found" rather than leaving the list blank.
  */
 import { IonItem, IonLabel, IonList, IonSearchbar } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
@@ -9,9 +10,11 @@ import { useAppContext } from '../../app/appContext';
 import {
   identityHeaders,
   isRefused,
+  NO_PLACES_FOUND,
   newPlacesClient,
   orderPredictions,
   placeAutocomplete,
+  reportUnreachable,
   type AutocompleteAnswer,
   type AutocompleteRequest,
   type PlacesClient,
@@ -35,6 +38,8 @@ function AutocompleteOverlay({ options, close }: { options: OverlayOptions; clos
   // Ready at once: the identity headers, when the device has any, replace the empty ones as they arrive.
   const client = useRef<PlacesClient>(newPlacesClient(ctx));
   const [predictions, setPredictions] = useState<Prediction[]>([]);
+  /** The latest search has ended: an empty list then means no place was found. */
+  const [answered, setAnswered] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const latest = useRef(0);
 
@@ -52,16 +57,23 @@ function AutocompleteOverlay({ options, close }: { options: OverlayOptions; clos
   const typed = (text: string) => {
     clearTimeout(timer.current);
     timer.current = setTimeout(() => {
+      const mine = ++latest.current;
+      setAnswered(false);
       if (!text) {
         setPredictions([]);
         return;
       }
-      const mine = ++latest.current;
+      const show = (shown: Prediction[]) => {
+        if (mine !== latest.current) return;
+        setPredictions(shown);
+        setAnswered(true);
+      };
       placeAutocomplete(client.current, options.request(text)).then(
-        (answer) => mine === latest.current && setPredictions(options.shown(answer)),
+        (answer) => show(options.shown(answer)),
         (e: unknown) => {
           console.warn('placeAutocomplete====>', e instanceof Error ? e.message : String(e));
-          if (mine === latest.current) setPredictions([]);
+          if (mine === latest.current) reportUnreachable(ctx, e);
+          show([]);
         },
       );
     }, AUTOCOMPLETE_PAUSE_MS);
@@ -77,6 +89,11 @@ function AutocompleteOverlay({ options, close }: { options: OverlayOptions; clos
           </IonItem>
         ))}
       </IonList>
+      {answered && predictions.length === 0 && (
+        <div role="status" style={{ padding: 16, textAlign: 'center' }}>
+          {NO_PLACES_FOUND}
+        </div>
+      )}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CloudError } from '../../../common/errors';
 import { getConnectivityWatcher, resetConnectivityWatcher } from '../../app/connectivity';
 import { createTestContext, type TestContext } from '../../app/testContext';
 import type { MapsClient, MapsParams } from '../../cloud/maps';
@@ -181,6 +182,18 @@ describe('the list while nothing is found', () => {
     expect(state.getSnapshot().searching).toBe(true);
     await locateForPlaceSearch(c.ctx, state);
     expect(state.getSnapshot()).toMatchObject({ searching: false, places: [] });
+  });
+
+  it.each([
+    ['a service that cannot be reached says so', new CloudError('unavailable', 'The maps service did not answer.'), ['The maps service did not answer.']],
+    ['no network says so', new CloudError('network-request-failed', 'Unable to reach server'), ['Unable to reach server']],
+    ['any other failure only leaves the list empty', new CloudError('internal', 'The local cloud answered 500.'), []],
+  ])('a nearby search that fails: %s', async (_case, failure, toasts) => {
+    const c = createTestContext({ cloud: { maps: { getJson: () => Promise.reject(failure), pictureUrl: failingMaps.pictureUrl } } });
+    c.platform.controls.setPermissionAnswer('location', 'denied');
+    await locateForPlaceSearch(c.ctx, state);
+    expect(state.getSnapshot()).toMatchObject({ searching: false, places: [] });
+    expect(c.ui.toasts).toEqual(toasts);
   });
 
   it('waits again while a new search runs, and stops with its places', async () => {

@@ -10,6 +10,7 @@ import {
   fetchPlaceLocation,
   identityHeaders,
   newPlacesClient,
+  NO_PLACES_FOUND,
   placemarkAt,
   searchNearbyPlaces,
   searchPlacesByText,
@@ -28,7 +29,7 @@ export const CheckInTexts = {
   suggested: 'Suggested Places',
   searchHint: 'Search Place',
   unknownError: 'Unknown error',
-  noPlaces: 'No places found',
+  noPlaces: NO_PLACES_FOUND,
 } as const;
 
 export interface PlaceAddress {

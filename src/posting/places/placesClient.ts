@@ -3,6 +3,7 @@
  * geocoding) and the static map pictures, all reached through the local cloud's maps proxy: the
  * app never holds the web-service key.
  */
+import { isCloudError } from '../../../common/errors';
 import type { AppContext } from '../../app/context';
 import type { MapsClient } from '../../cloud/maps';
 
@@ -112,10 +113,26 @@ export function placePhotoToMap(p: PlacePhoto): Json {
 export interface PlacesClient {
   maps: MapsClient;
   headers: Readonly<Record<string, string>>;
+  /** Told of a search that failed: its list then shows no places. */
+  failed?(e: unknown): void;
 }
 
 export function newPlacesClient(ctx: AppContext, headers: Readonly<Record<string, string>> = {}): PlacesClient {
-  return { maps: ctx.cloud.maps, headers };
+  return { maps: ctx.cloud.maps, headers, failed: (e) => reportUnreachable(ctx, e) };
+}
+
+/** What a place list says when a search ended with no place. */
+export const NO_PLACES_FOUND = 'No places found';
+
+/** The failures that mean the place service could not be reached, rather than that it found nothing. */
+const UNREACHABLE = ['network-request-failed', 'unavailable', 'deadline-exceeded'];
+
+/**
+ * A place list that stays empty because the service could not be reached says why in a toast
+ * (the failure's own text, as "Unable to reach server"); other failures only leave the list empty.
+ */
+export function reportUnreachable(ctx: AppContext, e: unknown): void {
+  if (UNREACHABLE.some((code) => isCloudError(e, code))) ctx.ui.showToast((e as Error).message, 4);
 }
 
 /** The device identity the maps services may ask for; a browser has none. */
@@ -127,12 +144,13 @@ export async function identityHeaders(): Promise<Record<string, string>> {
 export const coordinateText = (value: number): string => String(value);
 
 /** The places of a search answer, one at a time; a failed request or an answer without "results" gives none. */
-async function* placesOf(answer: Promise<unknown>): AsyncGenerator<Place> {
+async function* placesOf(client: PlacesClient, answer: Promise<unknown>): AsyncGenerator<Place> {
   let body: unknown;
   try {
     body = await answer;
   } catch (e) {
     console.warn('places search====>', e instanceof Error ? e.message : String(e));
+    client.failed?.(e);
     return;
   }
   const results = isMap(body) && Array.isArray(body.results) ? body.results : [];
@@ -144,11 +162,11 @@ export function nearbySearchParams(latitude: number, longitude: number): Record<
 }
 
 export function searchNearbyPlaces(client: PlacesClient, latitude: number, longitude: number): AsyncGenerator<Place> {
-  return placesOf(client.maps.getJson('place/nearbysearch/json', nearbySearchParams(latitude, longitude)));
+  return placesOf(client, client.maps.getJson('place/nearbysearch/json', nearbySearchParams(latitude, longitude)));
 }
 
 export function searchPlacesByText(client: PlacesClient, query: string): AsyncGenerator<Place> {
-  return placesOf(client.maps.getJson('place/textsearch/json', { query }));
+  return placesOf(client, client.maps.getJson('place/textsearch/json', { query }));
 }
 
 /** The location of a place id, or null when the answer holds none. */
