@@ -123,7 +123,10 @@ export const chatEntries: HostileModule = {
       withheld: [peek('participant', 'reads a message an older client sent with the whole sender', get(`${copy('ada')}/${W.roomMessages}/m0`), withheldOf('ada'))],
     }),
     entry(`${users}/{uid}/${W.chatRooms}/{roomId}`, {
-      refused: [as('participant', 'lists another member with his phone in his own copy', commit(set(copy('bob', 'r3'), { ...room, roomId: 'r3', participants: [{ uid: 'bob' }, { uid: 'ada', phoneNumber: { number: '+91 ada' } }] })))],
+      refused: [
+        as('participant', 'lists another member with his phone in his own copy', commit(set(copy('bob', 'r3'), { ...room, roomId: 'r3', participants: [{ uid: 'bob' }, { uid: 'ada', phoneNumber: { number: '+91 ada' } }] }))),
+        as('stranger', 'reads a copy filled with whole records that does not list him', get(copy('bob', 'r3'))),
+      ],
       withheld: [
         peek('participant', 'reads his own copy an older client filled with whole records', get(copy('bob', 'r3')), withheldOf('ada')),
         peek('owner', 'reads the copy of a participant filled the same way', get(copy('bob', 'r3')), [...withheldOf('ada'), ...withheldOf('bob')]),
