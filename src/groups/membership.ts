@@ -62,7 +62,7 @@ export async function requestToJoinGroup(ctx: PushContext, group: GroupModel, pr
   });
   adopt(group, result);
   if (result.outcome === 'written') {
-    void sendGroupNotice(ctx, groupNotice(result.group, `has requested to join ${result.group.groupName ?? ''}`, me.uid, { docType: 'group', includeRequesters: true }));
+    void sendGroupNotice(ctx, groupNotice(result.group, 'joinRequested', me.uid, { docType: 'group', includeRequesters: true }));
   }
 }
 
@@ -166,7 +166,7 @@ export async function makeGroupAdmin(ctx: PushContext, group: GroupModel, uid: s
   });
   adopt(group, result);
   if (result.outcome === 'written' && isGroupMember(result.group, uid)) {
-    void sendGroupNotice(ctx, groupNotice(result.group, 'assigned you as admin', uid));
+    void sendGroupNotice(ctx, groupNotice(result.group, 'adminAssigned', uid));
   }
   groupChangeSignal().emit(true);
 }
@@ -243,7 +243,7 @@ export async function acceptJoinRequestRecord(ctx: PushContext, group: GroupMode
   });
   adopt(group, result);
   if (result.outcome === 'written') {
-    void sendGroupNotice(ctx, groupNotice(result.group, `accepted your request to join the ${result.group.groupName ?? ''}`, uid));
+    void sendGroupNotice(ctx, groupNotice(result.group, 'requestAccepted', uid));
   }
   return result;
 }
@@ -258,7 +258,7 @@ export async function rejectJoinRequest(ctx: PushContext, group: GroupModel, req
   adopt(group, result);
   // The requester is still among the requests of the group as it was before the commit.
   if (result.outcome === 'written') {
-    void sendGroupNotice(ctx, groupNotice(result.before, `rejected your request to join the ${result.before.groupName ?? ''}`, uid, { includeRequesters: true }));
+    void sendGroupNotice(ctx, groupNotice(result.before, 'requestRejected', uid, { includeRequesters: true }));
   }
 }
 

@@ -13,7 +13,7 @@ import { newDocumentId } from '../feed/documentIds';
 import { TzRecentActivity } from '../model/activity';
 import { TagPeople, TzBaseModel as PostCodec, type TzBaseModel } from '../model/post';
 import { UserMedia } from '../model/timeline';
-import { customProperty, NotificationMessage, UNREAD } from '../model/notification';
+import { customProperty, noticeSender, NotificationMessage, UNREAD } from '../model/notification';
 import { requireCurrentUser } from '../store/currentUser';
 import {
   documentIn,
@@ -28,7 +28,6 @@ import { groupFeedController, mediaRepository, postsRepository } from '../store/
 import { runStoreTransaction } from '../store/transactions';
 
 export const CHECK_IN = 'checkIn';
-export { CREATED_TEXT, TAGGED_TEXT } from '../../common/postNotices';
 
 /** The notification writer: records `notice` for each recipient but the signed-in member, then pushes. */
 export type NotificationWriter = (notice: NotificationMessage, recipients: string[], push: boolean) => Promise<unknown>;
@@ -127,7 +126,7 @@ export async function notifyCheckInRecipients(postId: string, recipients: string
   const me = requireCurrentUser();
   const notice = NotificationMessage.create({
     authorId: me.uid,
-    senderInfo: me,
+    senderInfo: noticeSender(me),
     type: 'commented',
     text: postNoticeText(me.userName, tagged),
     docType: CHECK_IN,
@@ -145,7 +144,7 @@ export async function writePostNotificationCopies(notice: NotificationMessage, r
   const me = requireCurrentUser();
   notice.messageId = newDocumentId(postsRepository());
   notice.authorId = me.uid;
-  notice.senderInfo = me;
+  notice.senderInfo = noticeSender(me);
   notice.readStatus = UNREAD;
   const map: WriteData = { ...NotificationMessage.toMap(notice), timestamp: serverTimestamp() };
   const messageId = notice.messageId;
