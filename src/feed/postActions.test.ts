@@ -1,5 +1,7 @@
 /** Likes, comments, shares, deletes and profile opening, played by members against the local cloud with its rules on. */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CloudError } from '../../common/errors';
+import { CloudHandles } from '../store/handles';
 import { Timestamp } from '../../common/timestamp';
 import { OFFLINE_TOAST, getConnectivityWatcher, resetConnectivityWatcher } from '../app/connectivity';
 import { userRoomsPath } from '../chat/chatPaths';
@@ -10,7 +12,7 @@ import { likeAddedPatch, readItemSummary } from '../store/recordStore';
 import { startFeedTestBed, type FeedMember, type FeedTestBed } from '../../test/feedTestBed';
 import { addComment, deleteOwnComment, fetchCommentsOrdered, updateOwnComment } from './comments';
 import { addCheckInLike, fetchLikesOrdered, POST_DELETED, removeCheckInLike, toggleCheckInLike } from './likes';
-import { ACCOUNT_DELETED, deleteCheckInPost, openMemberProfile, sharePostToChat, submitCardComment } from './postActions';
+import { ACCOUNT_DELETED, deleteCheckInPost, openMemberProfile, SHARE_FAILED, sharePostToChat, submitCardComment } from './postActions';
 
 let bed: FeedTestBed;
 beforeAll(async () => {
@@ -234,9 +236,10 @@ describe('deleting a post', () => {
 describe('sharing a post', () => {
   it('puts a "shared" message with the post’s ids into the one-to-one chat', async () => {
     const post = await postOf(bed.ada);
-    bed.act(bed.bob);
     const item = TzTimeLine.create({ docId: post.id, modelType: 'checkIn', groupId: bed.groupId, uid: bed.ada.uid });
-    await sharePostToChat(bed.carol.uid, post, item);
+    const t = bed.act(bed.bob);
+    expect(await sharePostToChat(t.ctx, bed.carol.uid, post, item)).toBe(true);
+    expect(t.ui.toasts).toEqual([]);
     await expect
       .poll(async () => {
         const rooms = await bed.storedIn(userRoomsPath(bed.carol.uid));
@@ -255,6 +258,26 @@ describe('sharing a post', () => {
           { name: 'groupId', value: bed.groupId },
         ],
       });
+  });
+
+  it.each([
+    ['the recipient has no member record', 'nobody-here', false],
+    ['the message is refused after the room exists', null, true],
+  ])('tells the member when the share fails: %s', async (_case, recipient, refuseSend) => {
+    const post = await postOf(bed.ada);
+    const t = bed.act(bed.bob);
+    const to = recipient ?? bed.carol.uid;
+    if (refuseSend) {
+      expect(await sharePostToChat(t.ctx, to, post, null)).toBe(true);
+      vi.spyOn(CloudHandles.docs, 'runTransaction').mockRejectedValueOnce(new CloudError('unavailable', 'The store is not reachable.'));
+    }
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    expect(await sharePostToChat(t.ctx, to, post, null)).toBe(false);
+
+    expect(t.ui.toasts).toEqual([SHARE_FAILED]);
+    warn.mockRestore();
+    vi.restoreAllMocks();
   });
 });
 
