@@ -11,11 +11,13 @@ import {
   type ConfirmOptions,
   type OverlayHandle,
   type ProgressOverlayOptions,
+  type SnackBarAction,
   type Ui,
 } from './ui';
 
 export type UiEvent =
   | { kind: 'toast'; text: string; seconds: number; plain: boolean }
+  | { kind: 'snack-bar'; text: string; seconds: number; action: string | null }
   | { kind: 'loading-open'; id: number }
   | { kind: 'loading-close'; id: number }
   | { kind: 'progress-open'; id: number }
@@ -70,6 +72,14 @@ export class FakeUi implements Ui {
 
   showPlainToast(text: string, seconds = 3): void {
     this.events.push({ kind: 'toast', text, seconds, plain: true });
+  }
+
+  /** The action of the last snack bar shown, for a test to tap. */
+  lastSnackBarAction: SnackBarAction | null = null;
+
+  showSnackBar(text: string, seconds: number, action?: SnackBarAction): void {
+    this.lastSnackBarAction = action ?? null;
+    this.events.push({ kind: 'snack-bar', text, seconds, action: action?.text ?? null });
   }
 
   showLoadingDialog(): OverlayHandle {

@@ -122,6 +122,32 @@ describe('toasts', () => {
   });
 });
 
+describe('snack bars', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows its text and action while the screen below stays usable; the action runs once and closes it', () => {
+    const { ui, onUnderlyingClick } = mount();
+    const undo = vi.fn();
+    act(() => ui.showSnackBar('Please retry to delete the notifications.', 4, { text: 'Undo', onTap: undo }));
+    expect(toastTexts()).toEqual(['Please retry to delete the notifications.Undo']);
+    fireEvent.click(screen.getByText('Below'));
+    expect(onUnderlyingClick).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(undo).toHaveBeenCalledTimes(1);
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it('closes by itself after its seconds', () => {
+    const { ui } = mount();
+    act(() => ui.showSnackBar('Please retry to delete the notifications.', 4, { text: 'Undo' }));
+    act(() => void vi.advanceTimersByTime(3999));
+    expect(toastTexts()).toHaveLength(1);
+    act(() => void vi.advanceTimersByTime(1));
+    expect(toastTexts()).toEqual([]);
+  });
+});
+
 describe('loading dialogs and the progress overlay', () => {
   it('closes exactly the dialog its handle belongs to, once', async () => {
     const { ui } = mount();

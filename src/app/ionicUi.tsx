@@ -19,6 +19,7 @@ import {
   type OverlayHandle,
   type ProgressOverlayOptions,
   type SheetOptions,
+  type SnackBarAction,
   type Ui,
 } from './ui';
 
@@ -26,6 +27,12 @@ export interface ToastEntry {
   id: number;
   text: string;
   plain: boolean;
+}
+
+export interface SnackBarEntry {
+  id: number;
+  text: string;
+  action: SnackBarAction | null;
 }
 
 interface SheetEntry {
@@ -37,6 +44,7 @@ interface SheetEntry {
 
 interface OverlayState {
   toasts: ToastEntry[];
+  snackBars: SnackBarEntry[];
   loading: number[];
   progress: { id: number; options: ProgressOverlayOptions } | null;
   sheets: SheetEntry[];
@@ -45,7 +53,7 @@ interface OverlayState {
 const DEFAULT_TOAST_SECONDS = 3;
 
 export class IonicUi implements Ui {
-  private state: OverlayState = { toasts: [], loading: [], progress: null, sheets: [] };
+  private state: OverlayState = { toasts: [], snackBars: [], loading: [], progress: null, sheets: [] };
   private listeners = new Set<() => void>();
   private nextId = 1;
   private timers = new Map<number, ReturnType<typeof setTimeout>>();
@@ -92,6 +100,28 @@ export class IonicUi implements Ui {
 
   showPlainToast(text: string, seconds?: number): void {
     this.addToast(text, seconds, true);
+  }
+
+  showSnackBar(text: string, seconds: number, action?: SnackBarAction): void {
+    const id = this.nextId++;
+    this.update((s) => ({ ...s, snackBars: [...s.snackBars, { id, text, action: action ?? null }] }));
+    this.timers.set(
+      id,
+      setTimeout(() => this.closeSnackBar(id), Math.max(0, Math.round(seconds)) * 1000),
+    );
+  }
+
+  closeSnackBar(id: number): void {
+    const timer = this.timers.get(id);
+    if (timer !== undefined) clearTimeout(timer);
+    this.timers.delete(id);
+    this.update((s) => ({ ...s, snackBars: s.snackBars.filter((b) => b.id !== id) }));
+  }
+
+  /** The member tapped the bar's action: it runs, and the bar goes. */
+  tapSnackBarAction(entry: SnackBarEntry): void {
+    this.closeSnackBar(entry.id);
+    entry.action?.onTap?.();
   }
 
   showLoadingDialog(): OverlayHandle {
@@ -289,6 +319,42 @@ export function UiHost({ ui }: { ui: IonicUi }) {
           <div style={{ height: 50, display: 'flex', alignItems: 'center' }}>
             <LoadingSpinner />
           </div>
+        </div>
+      ))}
+      {state.snackBars.map((bar) => (
+        // Not modal: only the bar itself takes taps, the screen above it stays usable.
+        <div
+          key={bar.id}
+          role="status"
+          aria-live="polite"
+          className="app-snack-bar"
+          style={{
+            position: 'fixed',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            zIndex: 30000,
+            minHeight: 48,
+            background: '#323232',
+            color: '#fff',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            padding: '6px 8px 6px 16px',
+            boxSizing: 'border-box',
+            fontSize: 14,
+          }}
+        >
+          <span style={{ flex: 1 }}>{bar.text}</span>
+          {bar.action && (
+            <button
+              type="button"
+              onClick={() => ui.tapSnackBarAction(bar)}
+              style={{ background: 'none', border: 0, color: 'var(--ion-color-primary-tint, #ffb74d)', fontWeight: 600, padding: '8px' }}
+            >
+              {bar.action.text}
+            </button>
+          )}
         </div>
       ))}
       {state.toasts.map((toast) => (

@@ -58,6 +58,12 @@ export interface ProgressOverlayOptions {
   fullCover?: boolean;
 }
 
+/** The one action of a snack bar: tapping it runs `onTap` (when given) and closes the bar. */
+export interface SnackBarAction {
+  text: string;
+  onTap?: () => void;
+}
+
 export interface Ui {
   /**
    * A bottom toast (Poppins, 0.08 of the screen high). Returns at once; the toast closes after
@@ -66,6 +72,11 @@ export interface Ui {
   showToast(text: string, seconds?: number): void;
   /** The same toast in the default font, 60 pixels high. */
   showPlainToast(text: string, seconds?: number): void;
+  /**
+   * A bar along the bottom edge with the text and, when given, one action button. Unlike a
+   * toast it leaves the screen usable; it closes after `seconds` or when its action is tapped.
+   */
+  showSnackBar(text: string, seconds: number, action?: SnackBarAction): void;
   /** A modal spinner that a tap outside does not close. */
   showLoadingDialog(): OverlayHandle;
   /**
