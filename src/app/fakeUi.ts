@@ -25,7 +25,10 @@ export type UiEvent =
   | { kind: 'confirm'; options: ConfirmOptions; answer: ConfirmAction }
   | { kind: 'action-sheet'; header: string | null; buttons: string[]; answer: unknown }
   | { kind: 'bottom-sheet'; answer: unknown }
-  | { kind: 'choice'; message: string; buttons: string[]; dismissible: boolean; answer: unknown };
+  | { kind: 'choice'; message: string; buttons: string[]; dismissible: boolean; answer: unknown }
+  /** The alert of the last choice stayed open after its action; the member answers it again. */
+  | { kind: 'choice-kept-open'; message: string }
+  | { kind: 'choice-answer'; message: string; answer: unknown };
 
 export class FakeUi implements Ui {
   readonly events: UiEvent[] = [];
@@ -124,8 +127,15 @@ export class FakeUi implements Ui {
   }
 
   async choose<T>(options: ChoiceOptions<T>): Promise<T | null> {
-    const answer = (this.choiceAnswers.length ? this.choiceAnswers.shift() : null) as T | null;
+    const next = () => (this.choiceAnswers.length ? this.choiceAnswers.shift() : null) as T | null;
+    let answer = next();
     this.events.push({ kind: 'choice', message: options.message, buttons: options.buttons.map((b) => b.text), dismissible: options.dismissible ?? true, answer });
+    // An unanswered alert that stays open is at last cancelled, as the member would.
+    while (answer !== null && options.onChoose && !(await options.onChoose(answer))) {
+      this.events.push({ kind: 'choice-kept-open', message: options.message });
+      answer = next();
+      this.events.push({ kind: 'choice-answer', message: options.message, answer });
+    }
     return answer;
   }
 

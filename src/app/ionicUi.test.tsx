@@ -148,6 +148,27 @@ describe('snack bars', () => {
   });
 });
 
+describe('alerts', () => {
+  it('keeps a choice open while its action runs and after it fails, and closes it once it succeeds', async () => {
+    const { ui } = mount();
+    const answers = [false, true];
+    const onChoose = vi.fn(async () => answers.shift()!);
+    const chosen = ui.choose({ message: 'Sure?', dismissible: false, buttons: [{ text: 'No', value: 'no', role: 'cancel' }, { text: 'Yes', value: 'yes' }], onChoose });
+    const yes = await vi.waitFor(() => {
+      const button = [...document.querySelectorAll('ion-alert button')].find((b) => b.textContent === 'Yes');
+      if (!button) throw new Error('no alert yet');
+      return button as HTMLButtonElement;
+    });
+    fireEvent.click(yes);
+    await vi.waitFor(() => expect(onChoose).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.querySelector('ion-alert')).not.toBeNull();
+    fireEvent.click(yes);
+    expect(await chosen).toBe('yes');
+    expect(onChoose).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('loading dialogs and the progress overlay', () => {
   it('closes exactly the dialog its handle belongs to, once', async () => {
     const { ui } = mount();

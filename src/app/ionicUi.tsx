@@ -170,6 +170,7 @@ export class IonicUi implements Ui {
 
   async choose<T>(options: ChoiceOptions<T>): Promise<T | null> {
     let chosen: T | null = null;
+    let running = false;
     defineAlert();
     const alert = await alertController.create({
       header: options.title,
@@ -178,8 +179,27 @@ export class IonicUi implements Ui {
       buttons: options.buttons.map((b) => ({
         text: b.text,
         role: b.role,
+        // The toolkit keeps the alert open when a handler answers false.
         handler: () => {
-          chosen = b.role === 'cancel' ? null : b.value;
+          if (running) return false;
+          const { onChoose } = options;
+          if (b.role === 'cancel' || !onChoose) {
+            chosen = b.role === 'cancel' ? null : b.value;
+            return true;
+          }
+          running = true;
+          void onChoose(b.value)
+            .catch((e: unknown) => {
+              console.warn('choose action====>', e instanceof Error ? e.message : String(e));
+              return false;
+            })
+            .then((done) => {
+              running = false;
+              if (!done) return;
+              chosen = b.value;
+              void alert.dismiss();
+            });
+          return false;
         },
       })),
     });

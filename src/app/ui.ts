@@ -41,6 +41,12 @@ export interface ChoiceOptions<T> {
   message: string;
   buttons: ActionSheetButton<T>[];
   dismissible?: boolean;
+  /**
+   * Runs for a tapped button other than "cancel" while the alert stays shown (its buttons do
+   * nothing meanwhile). True closes the alert with that button's value; false keeps it open for
+   * another answer, as after a failed action the member may try again or cancel.
+   */
+  onChoose?: (value: T) => Promise<boolean>;
 }
 
 export interface SheetOptions {
