@@ -6,6 +6,7 @@
 import type { AppContext } from '../app/context';
 import type { PushMessage } from '../cloud/messaging';
 import { readPushPayload } from '../app/pushPayload';
+import type { AndroidNotificationDetails } from '../platform/types';
 import { setChatPushSender } from '../chat/chatService';
 import { sendChatPush } from './pushSender';
 
@@ -27,6 +28,16 @@ export const highImportanceChannel = {
   sound: true,
   vibration: true,
   lights: false,
+};
+
+/** What Android shows each foreground push with, and its group summary too. */
+export const androidNotificationDetails: AndroidNotificationDetails = {
+  icon: '@drawable/transparent',
+  importance: highImportanceChannel.importance,
+  priority: 0,
+  vibrationPattern: [0, 1000, 5000, 2000],
+  ticker: 'TICKER',
+  visibility: 'public',
 };
 
 type MessagingContext = Pick<AppContext, 'cloud' | 'platform'>;
@@ -73,6 +84,7 @@ export async function showIncomingPushNotification(ctx: MessagingContext, messag
     channelId: highImportanceChannel.id,
     group: notificationChannelGroup.id,
     extra: { ...message.data },
+    android: androidNotificationDetails,
   });
   const showing = await notifications.delivered();
   if (showing.length === 0) return;
@@ -83,5 +95,6 @@ export async function showIncomingPushNotification(ctx: MessagingContext, messag
     channelId: highImportanceChannel.id,
     group: notificationChannelGroup.id,
     summary: { lines: showing.map((n) => n.title), summaryText: `${showing.length - 1} messages` },
+    android: androidNotificationDetails,
   });
 }
