@@ -87,7 +87,8 @@ export interface Ui {
   showLoadingDialog(): OverlayHandle;
   /**
    * One overlay over the whole screen; while one is up a further call adds nothing and returns
-   * a handle whose close does nothing, so only the opener takes it away.
+   * a handle whose close does nothing, so only the opener takes it away. The posting screens
+   * call it `showProgressDialog`; the handle's close is `closeProgressDialog`.
    */
   showProgressOverlay(options?: ProgressOverlayOptions): OverlayHandle;
   /** True while a progress overlay is up (the back button is refused then). */

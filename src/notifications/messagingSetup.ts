@@ -49,14 +49,24 @@ export function registerBackgroundMessageHandler(ctx: MessagingContext): void {
   ctx.cloud.messaging.registerBackgroundMessageHandler(handleBackgroundMessage);
 }
 
+/** The app's channel group; nothing where the platform has none. */
+export function createAppChannelGroup(ctx: MessagingContext): Promise<void> {
+  const { id, name, description } = notificationChannelGroup;
+  return ctx.platform.notifications.createChannelGroup(id, name, description);
+}
+
+/** The channel every foreground push is shown on; nothing where the platform has no channels. */
+export function createHighImportanceChannel(ctx: MessagingContext): Promise<void> {
+  return ctx.platform.notifications.createChannel(highImportanceChannel);
+}
+
 /** The start-up steps after the settings are written, in their order; each but the first is awaited. */
 export async function prepareMessaging(ctx: MessagingContext): Promise<void> {
   // The chat service announces each stored message through the same push-sending function.
   setChatPushSender((to, roomId, messageId) => sendChatPush(ctx, to, roomId, messageId));
   registerBackgroundMessageHandler(ctx);
-  const { id, name, description } = notificationChannelGroup;
-  await ctx.platform.notifications.createChannelGroup(id, name, description);
-  await ctx.platform.notifications.createChannel(highImportanceChannel);
+  await createAppChannelGroup(ctx);
+  await createHighImportanceChannel(ctx);
   await ctx.cloud.messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
 }
 

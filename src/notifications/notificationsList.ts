@@ -67,9 +67,14 @@ export async function fetchNotificationsPage(): Promise<NotificationMessage[]> {
   return listed;
 }
 
+/** Empties the list and starts its paging again from the newest record. */
+export function resetNotificationsList(): void {
+  notificationsController().reset();
+}
+
 /** What the screen does when it opens: an empty list and fresh paging, then one page. True when there is nothing to show. */
 export async function loadNotificationsList(): Promise<boolean> {
-  notificationsController().reset();
+  resetNotificationsList();
   await fetchNotificationsPage();
   return notificationsController().items.length === 0;
 }
