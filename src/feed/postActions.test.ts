@@ -105,6 +105,18 @@ describe('likes', () => {
     expect(await storedPost(post)).toMatchObject({ totalLikes: 1 });
   });
 
+  it('an unlike of a post whose count already says 0 takes the like away and leaves the count at 0, never -1', async () => {
+    const post = await postOf(bed.ada, { totalLikes: 0 });
+    const like = LikeModel.create({ likeId: `stale${post.id}like`, uid: bed.bob.uid, displayName: 'bob', docId: post.id, docType: 'checkIn' });
+    await bed.seed(`${postLikesCollection(post.authorId!, post.id!).path}/${like.likeId}`, LikeModel.toMap(like));
+    bed.act(bed.bob);
+
+    expect(await removeCheckInLike(like, post.id!, post.authorId!)).toBe(true);
+
+    expect(await likesOf(post)).toEqual([]);
+    expect((await storedPost(post))?.totalLikes).toBe(0);
+  });
+
   it("leaves another member's like alone", async () => {
     const post = await postOf(bed.ada);
     const t = bed.act(bed.bob);
@@ -154,6 +166,42 @@ describe('comments', () => {
     const notice = await noticeOf(bed.ada, post, 'checkIn');
     expect(notice).toMatchObject({ text: "bob commented: 'nice one' on your post", docType: 'checkIn', customProperties: [{ name: 'commentId', value: comments[0].commentId }] });
     expect(t.pushes).toEqual([{ to: bed.ada.uid, notificationId: notice!.messageId }]);
+  });
+
+  it('a comment whose notification fails after it was stored stays, counted and shown as posted', async () => {
+    const post = await postOf(bed.ada);
+    const t = bed.act(bed.bob);
+    const before = (await notificationsOf(bed.ada)).length;
+    const docs = CloudHandles.docs;
+    const run = docs.runTransaction.bind(docs);
+    // The store refuses the notification's commit alone.
+    vi.spyOn(docs, 'runTransaction').mockImplementation((body, options) =>
+      run((tx) => {
+        const refusing = new Proxy(tx, {
+          get: (target, key) => {
+            const value = Reflect.get(target, key) as unknown;
+            if (key !== 'set' || typeof value !== 'function') return typeof value === 'function' ? value.bind(target) : value;
+            return (ref: { path: string }, ...rest: unknown[]) => {
+              if (ref.path.includes('/qpNotification/')) throw new CloudError('unavailable', 'The store is not reachable.');
+              return (value as (...a: unknown[]) => unknown).call(target, ref, ...rest);
+            };
+          },
+        });
+        return body(refusing);
+      }, options),
+    );
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    expect(await submitCardComment(t.ctx, { post, groupId: bed.groupId }, 'still here')).toBe(true);
+
+    vi.restoreAllMocks();
+    expect(t.ui.toasts).toEqual([]);
+    expect(t.ui.openOverlays).toBe(0);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('addComment notification'));
+    expect((await bed.storedIn(postCommentsCollection(post.authorId!, post.id!).path)).map((c) => c.comment)).toEqual(['still here']);
+    expect(await storedPost(post)).toMatchObject({ totalComments: 1, lastComment: { comment: 'still here' } });
+    expect((await notificationsOf(bed.ada)).length).toBe(before);
+    expect(t.pushes).toEqual([]);
   });
 
   it('a comment on one’s own post is stored and counted without a notification', async () => {
