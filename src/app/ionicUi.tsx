@@ -70,20 +70,28 @@ export class IonicUi implements Ui {
     for (const l of this.listeners) l();
   }
 
-  private addToast(text: string, seconds: number | undefined, plain: boolean): void {
-    const id = this.nextId++;
-    this.update((s) => ({ ...s, toasts: [...s.toasts, { id, text, plain }] }));
-    const ms = Math.max(0, Math.round(seconds ?? DEFAULT_TOAST_SECONDS)) * 1000;
+  /** Closes the toast or snack bar `id` after `seconds` by `close`. */
+  private closeLater(id: number, seconds: number, close: (id: number) => void): void {
     this.timers.set(
       id,
-      setTimeout(() => this.closeToast(id), ms),
+      setTimeout(() => close(id), Math.max(0, Math.round(seconds)) * 1000),
     );
   }
 
-  closeToast(id: number): void {
+  private stopTimer(id: number): void {
     const timer = this.timers.get(id);
     if (timer !== undefined) clearTimeout(timer);
     this.timers.delete(id);
+  }
+
+  private addToast(text: string, seconds: number | undefined, plain: boolean): void {
+    const id = this.nextId++;
+    this.update((s) => ({ ...s, toasts: [...s.toasts, { id, text, plain }] }));
+    this.closeLater(id, seconds ?? DEFAULT_TOAST_SECONDS, (t) => this.closeToast(t));
+  }
+
+  closeToast(id: number): void {
+    this.stopTimer(id);
     this.update((s) => ({ ...s, toasts: s.toasts.filter((t) => t.id !== id) }));
   }
 
@@ -105,16 +113,11 @@ export class IonicUi implements Ui {
   showSnackBar(text: string, seconds: number, action?: SnackBarAction): void {
     const id = this.nextId++;
     this.update((s) => ({ ...s, snackBars: [...s.snackBars, { id, text, action: action ?? null }] }));
-    this.timers.set(
-      id,
-      setTimeout(() => this.closeSnackBar(id), Math.max(0, Math.round(seconds)) * 1000),
-    );
+    this.closeLater(id, seconds, (b) => this.closeSnackBar(b));
   }
 
   closeSnackBar(id: number): void {
-    const timer = this.timers.get(id);
-    if (timer !== undefined) clearTimeout(timer);
-    this.timers.delete(id);
+    this.stopTimer(id);
     this.update((s) => ({ ...s, snackBars: s.snackBars.filter((b) => b.id !== id) }));
   }
 
