@@ -58,15 +58,47 @@ function entriesByUid(data: DocumentData | null | undefined, key: string): Map<s
   return out;
 }
 
-const uidsIn = (data: DocumentData | null | undefined, key: string): Set<string> => new Set(entriesByUid(data, key).keys());
-
 function adminList(data: DocumentData | null | undefined): string[] {
   const list = data?.admins;
   return Array.isArray(list) ? list.map((v) => (typeof v === 'string' ? v : '')) : [];
 }
 
+/** Who holds which role in a group, as its document lists them. */
+export interface GroupRoles {
+  authorId: string | undefined;
+  isPrivate: boolean;
+  members: ReadonlySet<string>;
+  admins: ReadonlySet<string>;
+  requesters: ReadonlySet<string>;
+}
+
+/**
+ * The one place rule checks take a group's roles from: its document. A role is read only from
+ * the group document (written under these rules, never freely by the caller); a requester,
+ * whom anyone can make themselves, holds no role beyond their own request.
+ */
+export function groupRoles(data: DocumentData | null | undefined): GroupRoles {
+  return {
+    authorId: textField(data, 'authorId'),
+    isPrivate: data?.isPrivateGroup === true,
+    members: new Set(entriesByUid(data, 'members').keys()),
+    admins: new Set(adminList(data)),
+    requesters: new Set(entriesByUid(data, 'requestMembers').keys()),
+  };
+}
+
+/** The roles of the stored group `groupId`; null when it is missing or the id is not one segment. */
+export async function storedGroupRoles(getDoc: (path: string) => Promise<DocumentData | null>, groupId: string | undefined): Promise<GroupRoles | null> {
+  if (!groupId || groupId.includes('/')) return null;
+  const group = await getDoc(groupPath(groupId));
+  return group ? groupRoles(group) : null;
+}
+
+/** Whether `uid` reads all of the group and what hangs under it: anyone an open group, its author and members a private one. */
+export const readsWholeGroup = (roles: GroupRoles, uid: string): boolean => !roles.isPrivate || roles.authorId === uid || roles.members.has(uid);
+
 const isAdminIn = (data: DocumentData | null | undefined, uid: string): boolean => adminList(data).includes(uid);
-const isMemberIn = (data: DocumentData | null | undefined, uid: string): boolean => uidsIn(data, 'members').has(uid);
+const isMemberIn = (data: DocumentData | null | undefined, uid: string): boolean => groupRoles(data).members.has(uid);
 
 /** Per uid: how its entries changed between the two lists. */
 interface EntryChange {
@@ -114,6 +146,24 @@ function listDiff(before: string[], after: string[]): { added: string[]; removed
 }
 
 const isEmptyText = (v: DocumentValue | undefined): boolean => v === undefined || v === null || v === '';
+
+const absent = (v: DocumentValue | undefined): boolean => v === undefined || v === null;
+const isEntryList = (v: DocumentValue | undefined): boolean => absent(v) || (Array.isArray(v) && v.every((e) => isMap(e) && typeof e.uid === 'string'));
+const isUidList = (v: DocumentValue | undefined): boolean => absent(v) || (Array.isArray(v) && v.every((e) => typeof e === 'string'));
+
+/**
+ * Every field the rules read from a group, of its type: a member list that is not a list of
+ * entries with a uid would read as "nobody", and the change would count as no change.
+ */
+function wellTyped(a: DocumentData): boolean {
+  return (
+    isEntryList(a.members) &&
+    isEntryList(a.requestMembers) &&
+    isUidList(a.admins) &&
+    ['authorId', 'docId', 'modelType', 'roomId'].every((k) => absent(a[k]) || typeof a[k] === 'string') &&
+    (absent(a.isPrivateGroup) || typeof a.isPrivateGroup === 'boolean')
+  );
+}
 
 function createAllowed(w: WriteRequest): boolean {
   const a = w.after as DocumentData;
@@ -174,16 +224,36 @@ function updateAllowed(w: WriteRequest): boolean {
 }
 
 function groupWrite(w: WriteRequest): boolean {
+  if (w.after && !wellTyped(w.after)) return false;
   if (w.kind === 'create') return createAllowed(w);
   if (w.kind === 'delete') return isCaller(w, textField(w.before, 'authorId'));
   return updateAllowed(w);
 }
 
-/** Author, members and requesters read a private group; everyone signed in reads the others. */
+/**
+ * Everyone signed in reads an open group; its author and members a private one, and a requester
+ * reads it as the join page shows it (`groupShownTo`).
+ */
 function mayReadGroup(r: ReadRequest, data: DocumentData): boolean {
-  if (data.isPrivateGroup !== true) return true;
-  const me = r.caller.uid;
-  return textField(data, 'authorId') === me || isMemberIn(data, me) || uidsIn(data, 'requestMembers').has(me);
+  const roles = groupRoles(data);
+  return readsWholeGroup(roles, r.caller.uid) || roles.requesters.has(r.caller.uid);
+}
+
+/** What a requester of a private group is shown of it: what the join page shows, and their own request. */
+const JOIN_PAGE_FIELDS = new Set(['docId', 'modelType', 'groupName', 'groupIcon', 'groupBannerImage', 'collegeName', 'isPrivateGroup', 'postedTime']);
+
+/** The group as `uid` may see it: whole, or as the join page shows it to a requester of a private group. */
+export function groupShownTo(data: DocumentData, uid: string | undefined): DocumentData {
+  const roles = groupRoles(data);
+  if (uid !== undefined && readsWholeGroup(roles, uid)) return data;
+  const out: DocumentData = {};
+  for (const key of Object.keys(data)) {
+    if (JOIN_PAGE_FIELDS.has(key)) out[key] = data[key]!;
+    else if (key === 'requestMembers') out[key] = entriesByUid(data, key).get(uid ?? '') ?? [];
+    else if (key === 'members' || key === 'admins') out[key] = [];
+    else out[key] = null;
+  }
+  return out;
 }
 
 function groupRead(r: ReadRequest): boolean {

@@ -48,7 +48,7 @@ export async function requestToJoinGroup(ctx: PushContext, group: GroupModel, pr
   });
   adoptCommitted(group, result);
   if (result.outcome === 'written') {
-    void sendGroupNotice(ctx, groupNotice(result.group, `has requested to join ${result.group.groupName ?? ''}`, me.uid, { docType: 'group', includeRequesters: true }));
+    void sendGroupNotice(ctx, groupNotice(result.group, 'joinRequested', me.uid, { docType: 'group', includeRequesters: true }));
   }
 }
 
@@ -125,7 +125,7 @@ export async function makeGroupAdmin(ctx: PushContext, group: GroupModel, uid: s
   });
   adoptCommitted(group, result);
   if (result.outcome === 'written' && isGroupMember(result.group, uid)) {
-    void sendGroupNotice(ctx, groupNotice(result.group, 'assigned you as admin', uid));
+    void sendGroupNotice(ctx, groupNotice(result.group, 'adminAssigned', uid));
   }
   groupChangeSignal().emit(true);
 }
@@ -204,7 +204,7 @@ export async function acceptJoinRequestRecord(ctx: PushContext, group: GroupMode
   });
   adoptCommitted(group, result);
   if (result.outcome === 'written') {
-    void sendGroupNotice(ctx, groupNotice(result.group, `accepted your request to join the ${result.group.groupName ?? ''}`, uid));
+    void sendGroupNotice(ctx, groupNotice(result.group, 'requestAccepted', uid));
   }
   return result;
 }
@@ -219,7 +219,7 @@ export async function rejectJoinRequest(ctx: PushContext, group: GroupModel, req
   adoptCommitted(group, result);
   // The requester is still among the requests of the group as it was before the commit.
   if (result.outcome === 'written') {
-    void sendGroupNotice(ctx, groupNotice(result.before, `rejected your request to join the ${result.before.groupName ?? ''}`, uid, { includeRequesters: true }));
+    void sendGroupNotice(ctx, groupNotice(result.before, 'requestRejected', uid, { includeRequesters: true }));
   }
 }
 

@@ -1,28 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../common/timestamp';
-import { NotificationMessage, customProperty } from '../model/notification';
 import { TzUser } from '../model/user';
 import { GroupModel } from '../model/group';
 import { TzBaseModel } from '../model/post';
 import { CloudHandles } from '../store/handles';
 import { readAs, type ChatMember } from '../../test/chatMembers';
 import { saveOwnRecord, signedInMember } from '../../test/members';
-import { actAsMember, memberPath, notesPath, notificationMembersOfFile } from '../../test/notificationMembers';
+import { actAsMember, adminNotice, memberPath, notesPath, NOTICE_GROUP, notificationMembersOfFile } from '../../test/notificationMembers';
 import { addNotification } from './addNotification';
 
 const m = notificationMembersOfFile();
 const as = actAsMember;
 
-const comment = () =>
-  NotificationMessage.create({
-    text: "ada commented: 'hi' on your post",
-    type: 'checkIn',
-    docType: 'checkIn',
-    docId: 'p1',
-    docOwnerId: 'owner',
-    groupId: 'g1',
-    customProperties: [customProperty('commentId', 'c1comment')],
-  });
+const comment = () => adminNotice(m.ada);
 
 const countOf = async (m: ChatMember) => ((await readAs(m, memberPath(m.uid)))?.notificationCount as number | null) ?? 0;
 const notesOf = async (m: ChatMember) => (await m.cloud.docs.collection(notesPath(m.uid)).orderBy('timestamp', 'desc').get()).docs.map((d) => d.data());
@@ -47,8 +37,8 @@ describe('addNotification', () => {
     expect(stored).toMatchObject({
       messageId: record.messageId,
       authorId: m.ada.uid,
-      text: "ada commented: 'hi' on your post",
-      customProperties: [{ name: 'commentId', value: 'c1comment' }],
+      text: 'ada assigned you as admin',
+      customProperties: [{ name: 'reviewId', value: NOTICE_GROUP }],
       senderInfo: { uid: m.ada.uid, userName: 'ada', displayName: 'ada' },
     });
     expect(stored.timestamp).toBeInstanceOf(Timestamp);

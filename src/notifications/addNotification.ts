@@ -10,7 +10,7 @@
 import { increment, serverTimestamp } from '../../common/fieldValues';
 import type { WriteData } from '../cloud/docstore/types';
 import { validateSegment } from '../../common/paths';
-import { NotificationMessage, UNREAD } from '../model/notification';
+import { noticeSender, NotificationMessage, UNREAD } from '../model/notification';
 import { requireCurrentUser } from '../store/currentUser';
 import { documentIn, userDocument, userNotificationsRef } from '../store/paths';
 import { commitRuns, runStoreTransaction } from '../store/transactions';
@@ -71,7 +71,7 @@ export async function addNotification(
   record.messageId = newDocumentId(notificationsController());
   record.uniqueId = newUploadName();
   record.authorId = sender.uid;
-  record.senderInfo = sender;
+  record.senderInfo = noticeSender(sender);
   record.readStatus = UNREAD;
   const map = { ...NotificationMessage.toMap(record), timestamp: serverTimestamp() };
   const messageId = record.messageId;

@@ -5,6 +5,7 @@
  *
  * Screens observe it with `useSyncExternalStore(controller.subscribe, controller.getSnapshot)`.
  */
+import type { ItemLocation } from './recordStore';
 import type {
   CollectionReference,
   DocumentData,
@@ -226,7 +227,12 @@ export class PagedCollectionController<T> {
 
   // ---- counter hooks -------------------------------------------------------------------
   // Called by the comment and like operations after their own write; only the posts and forum
-  // repositories keep a summary on their items.
+  // repositories keep a summary on their items. An item whose summary moves in the comment's own
+  // commit names where it lives instead (`commentSummaryLocation`).
+
+  commentSummaryLocation(_ownerOrGroupId: string, _itemId: string): ItemLocation | null {
+    return null;
+  }
 
   async onCommentAdded(_ownerOrGroupId: string, _itemId: string, _kind: string, _comment: VrComment): Promise<void> {}
   async onCommentEdited(_ownerOrGroupId: string, _itemId: string, _kind: string, _comment: VrComment): Promise<void> {}
