@@ -6,7 +6,7 @@ import type { AuthUser } from '../cloud/auth';
 import { TzUser } from '../model/user';
 import { NotificationMessage, PushNotificationMessage } from '../model/notification';
 import { getCurrentUserStore, updateSessionUser } from '../store/currentUser';
-import { signedInMember, signInAgain, closeCloud, saveOwnRecord, type TestMember } from '../../test/members';
+import { signedInMember, signInAgain, closeCloud, saveOwnRecord, seedMemberRecord, type TestMember } from '../../test/members';
 import { CloudSession } from './cloudSession';
 import { CreateProfileScreen } from '../accounts/CreateProfileScreen';
 import { CurrentGroup } from './currentGroup';
@@ -250,13 +250,13 @@ describe('a tapped notification about a member', () => {
 
   it('refuses a deleted account with the 3-second notice, and opens a live member’s profile', async () => {
     const other = await signedInMember(f.server);
-    const otherPath = userPath(other.uid);
     await saveOwnRecord(other.cloud, other.uid, TzUser.toMap(TzUser.create({ uid: other.uid, userName: `grace${other.uid}`, userAccountDeleted: true })));
     await about(other.uid);
     expect(f.ui.events).toEqual([{ kind: 'toast', text: 'This account has been deleted by the user', seconds: 3, plain: false }]);
     expect(f.nav.events).toEqual([]);
 
-    await other.cloud.docs.doc(otherPath).update({ userAccountDeleted: false });
+    // A member cannot take the mark back; the local cloud itself restores the account here.
+    await seedMemberRecord(f.server, other.uid, TzUser.toMap(TzUser.create({ uid: other.uid, userName: `grace${other.uid}`, userAccountDeleted: false })));
     // A kind this app does not know routes nowhere.
     await openFromNotification(f.ctx, PushNotificationMessage.create({ message: 'hi', notificationMessage: NotificationMessage.create({ docType: 'SomethingElse', docId: other.uid }) }));
     expect(f.nav.events).toEqual([]);

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../common/timestamp';
+import { NotificationMessage, customProperty } from '../model/notification';
 import { TzUser } from '../model/user';
 import { GroupModel } from '../model/group';
 import { TzBaseModel } from '../model/post';
