@@ -13,11 +13,11 @@ export const LARGE_GROUP_MEMBERS = 1800;
 /** The uid of the i-th seeded member: as long as the account uids are. */
 export const seededUid = (i: number) => `seeded${String(i).padStart(22, '0')}`;
 
-/** The entry an accepted member gets, for a seeded member. */
+/** The entry an accepted member gets (the app keeps the e-mail address out of it), for a seeded member. */
 export function seededEntry(i: number): TzUser {
   return TzUser.create({
     uid: seededUid(i),
-    email: `member${i}@example.test`,
+    email: null,
     photoURL: `https://community.example.test/files/profiles/${seededUid(i)}/picture.jpg?v=1`,
     userName: `Member ${i}`,
     isVisible: 'visible',
