@@ -10,6 +10,7 @@
  * pattern matches allows it; a commit is allowed only when every one of its writes is.
  */
 import { CloudError } from '../../common/errors';
+import { documentSegments } from '../../common/paths';
 import type { Timestamp } from '../../common/timestamp';
 import type { DocumentData, DocumentValue } from '../../common/values';
 import { valuesEqual, type QuerySpec } from '../../common/query';
@@ -128,6 +129,15 @@ function matchCollection(segments: Segment[], collection: string[]): Record<stri
   return null;
 }
 
+function isDocumentPath(path: string): boolean {
+  try {
+    documentSegments(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function refuse(message: string): never {
   throw new CloudError('permission-denied', message);
 }
@@ -180,7 +190,18 @@ export function createAuthorizer(rules: readonly AccessRule[]): Authorizer {
     const caller = context.caller;
     if (!caller) refuse('Sign in first.');
     if (!caller.emailVerified) throw new CloudError('email-not-verified', 'Verify your e-mail address first.');
-    const base: Base = { caller, getDoc: context.getDoc, findDocs: context.findDocs ?? noLookups, now: context.now };
+    // Rules read documents named by fields members write (a post's group, a notice's item): a name
+    // that cannot be a path names no document, so the rule refuses as for any missing one. Each is
+    // read once a request: the checks of a commit's many writes (a notice to every member of a
+    // large group) all read the same group as it was before the commit.
+    const reads = new Map<string, Promise<DocumentData | null>>();
+    const getDoc = (path: string): Promise<DocumentData | null> => {
+      if (!isDocumentPath(path)) return Promise.resolve(null);
+      let doc = reads.get(path);
+      if (!doc) reads.set(path, (doc = Promise.resolve(context.getDoc(path))));
+      return doc;
+    };
+    const base: Base = { caller, getDoc, findDocs: context.findDocs ?? noLookups, now: context.now };
 
     if (request.kind === 'get') {
       if (await readable(base, request.path, request.data)) return;
@@ -265,6 +286,9 @@ export function counterValue(data: DocumentData | null | undefined, key: string)
   if (v === undefined || v === null) return 0;
   return typeof v === 'number' && Number.isSafeInteger(v) ? v : undefined;
 }
+
+/** Whether a field is absent, null, or a value `ok` accepts: how a rule checks the type of what it reads. */
+export const absentOr = (v: DocumentValue | undefined, ok: (v: DocumentValue) => boolean): boolean => v === undefined || v === null || ok(v);
 
 /** Whether a stored value is a map (not a list, a time, bytes or anything else). */
 export const isMapValue = (v: DocumentValue | undefined): v is DocumentData =>

@@ -28,6 +28,11 @@ export const MEMBER_COPIES: readonly MemberCopies[] = [
   { path: `${P}${W.groups}/{groupId}`, lists: ['members', 'requestMembers'], view: (stored, shown, caller) => groupShownTo(stored, shown, caller?.uid) },
   { path: `${P}${W.users}/{uid}/${W.memberGroups}/{groupId}`, lists: ['members', 'requestMembers'] },
   { path: `${P}${W.users}/{uid}/${W.posts}/{postId}`, lists: ['tagPeople', 'acceptedTagPeople'], maps: ['lastComment', 'lastLikes'] },
+  // A room copy is read by the participants it lists, a message by the room's; a notification
+  // by its recipient, who is not its sender.
+  { path: `${P}${W.users}/{uid}/${W.chatRooms}/{roomId}`, lists: ['participants'] },
+  { path: `${P}${W.users}/{uid}/${W.chatRooms}/{roomId}/${W.roomMessages}/{messageId}`, maps: ['senderInfo'] },
+  { path: `${P}${W.users}/{uid}/${W.notifications}/{docId}`, maps: ['senderInfo'] },
 ];
 
 function matches(pattern: string, path: string): boolean {

@@ -24,6 +24,8 @@ const stored: Stored = {
   [`${P}qpTokens/ada`]: { tokens: ['t1'] },
   [`${P}qpIdentity/ada`]: { uid: 'ada', userName: 'ada' },
   [`${users}/ada/qpNotification/n1`]: { messageId: 'n1', authorId: 'bob' },
+  // A group the three run together, so each may tell the others of it.
+  [`${P}quilGroup/gN`]: { groupName: 'Hill', authorId: 'ada', members: [{ uid: 'ada' }, { uid: 'bob' }, { uid: 'cyd' }], admins: ['ada', 'bob', 'cyd'] },
   [`${users}/ada/iamBlockedBy/bob`]: { uid: 'bob' },
   [`${P}qpFlags/f1`]: { uid: 'ada', flagId: 'f1' },
   // A stored post outside any group: only its timeline could show it.
@@ -31,6 +33,9 @@ const stored: Stored = {
 };
 
 type Case = [string, Parameters<typeof assertAllowed>[0], Parameters<typeof assertAllowed>[1]];
+
+/** One of the app's notices from `from` (by user name; cyd has none yet): an admin of the group telling a member. */
+const notice = (from: string | null) => ({ type: 'group', text: `${from ?? ''} assigned you as admin`, docType: null, docId: 'gN', groupId: 'gN' });
 
 /** Each rule with callers it must let through and callers it must refuse. */
 const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
@@ -86,8 +91,8 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
   {
     rule: "another member's notificationCount goes up by the one notification written with it",
     allowed: [
-      ['2 to 3 with the record', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }), set(`${users}/ada/qpNotification/n2`, { authorId: 'bob', senderInfo: { uid: 'bob' } }))],
-      ['a null count becomes 1', ada, commit(set(`${users}/bob`, { ...bobRecord, notificationCount: 1 }), set(`${users}/bob/qpNotification/n2`, { authorId: 'ada' }))],
+      ['2 to 3 with the record', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }), set(`${users}/ada/qpNotification/n2`, { ...notice('bob'), authorId: 'bob', senderInfo: { uid: 'bob' } }))],
+      ['a null count becomes 1', ada, commit(set(`${users}/bob`, { ...bobRecord, notificationCount: 1 }), set(`${users}/bob/qpNotification/n2`, { ...notice('ada'), authorId: 'ada' }))],
     ],
     refused: [
       ['raised without a notification', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }))],
@@ -183,16 +188,16 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
       [
         'with the sender profile and the raised count',
         bob,
-        commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }), set(`${users}/ada/qpNotification/n2`, { messageId: 'n2', authorId: 'bob', senderInfo: { uid: 'bob' } })),
+        commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }), set(`${users}/ada/qpNotification/n2`, { ...notice('bob'), messageId: 'n2', authorId: 'bob', senderInfo: { uid: 'bob' } })),
       ],
       [
         'one each for two recipients',
         cyd,
         commit(
           set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }),
-          set(`${users}/ada/qpNotification/n2`, { authorId: 'cyd', senderInfo: null }),
+          set(`${users}/ada/qpNotification/n2`, { ...notice(null), authorId: 'cyd', senderInfo: null }),
           set(`${users}/bob`, { ...bobRecord, notificationCount: 1 }),
-          set(`${users}/bob/qpNotification/n2`, { authorId: 'cyd', senderInfo: null }),
+          set(`${users}/bob/qpNotification/n2`, { ...notice(null), authorId: 'cyd', senderInfo: null }),
         ),
       ],
     ],

@@ -10,9 +10,11 @@ import type { DocumentData } from '../../common/values';
 import type { Withholder, WriteAccess } from '../docstore/authorize';
 import { memberSubcollectionsWithOwnRules } from './groups';
 import { withholdInCopies } from './memberCopies';
+import { holdsWithheld } from './withheld';
 import { postRuledWords } from './posts';
 import { changedKeys, counterValue, isCaller, queryRequires, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
 import { memberPathHasFeedRule } from './feed';
+import { isAppNotice } from './notices';
 
 const member = `${P}${W.users}/{uid}`;
 const usersPrefix = `${P}${W.users}/`;
@@ -89,7 +91,8 @@ async function ownRecordWrite(w: WriteRequest): Promise<boolean> {
     const after = counterValue(w.after, key);
     if (after === undefined || (after !== before && after !== 0)) return false;
   }
-  return true;
+  // A deleted account stays deleted: the mark is what lets its leave mark rooms "Deleted".
+  return w.before?.userAccountDeleted !== true || w.after.userAccountDeleted === true;
 }
 
 /**
@@ -137,20 +140,22 @@ function summaryWrite(w: WriteRequest): boolean {
 
 /**
  * A notification for another member, in the caller's own name: `authorId` and the sender's
- * profile are the caller's, one record per recipient in a commit, and the recipient's count raised
- * with it. It is never changed by its sender.
+ * profile are the caller's (only what member records show other members), one record per
+ * recipient in a commit, and the recipient's count raised with it; and it is one of the app's
+ * notices, relating the two members (notices.ts). It is never changed by its sender.
  */
-function notificationWrite(w: WriteRequest): boolean {
+async function notificationWrite(w: WriteRequest): Promise<boolean> {
   if (w.kind !== 'create' || isCaller(w, w.params.uid)) return false;
   const sender = w.after?.senderInfo;
   const senderMap = sender && typeof sender === 'object' && !Array.isArray(sender) ? (sender as DocumentData) : null;
   if (sender !== null && sender !== undefined && (!senderMap || uidIn(senderMap) !== w.caller.uid)) return false;
+  if (holdsWithheld(senderMap ?? undefined)) return false;
   if (textField(w.after, 'authorId') !== w.caller.uid) return false;
   if (notificationsCreatedFor(w, w.params.uid).length !== 1) return false;
   const record = w.commit.find((c) => c.path === `${usersPrefix}${w.params.uid}`);
   if (!record) return false;
   const raised = (counterValue(record.after, 'notificationCount') ?? 0) - (counterValue(record.before, 'notificationCount') ?? 0);
-  return raised === 1;
+  return raised === 1 && (await isAppNotice(w));
 }
 
 /**

@@ -43,7 +43,8 @@ async function ownPost(w: WriteRequest): Promise<boolean> {
   return summaryFollowsCommit(w);
 }
 
-const taggedIn = (post: DocumentData | null, uid: string): boolean =>
+/** Whether the stored post tags member `uid`. */
+export const taggedIn = (post: DocumentData | null, uid: string): boolean =>
   Array.isArray(post?.tagPeople) && post.tagPeople.some((t) => t !== null && typeof t === 'object' && !Array.isArray(t) && (t as DocumentData).uid === uid);
 
 /**

@@ -8,12 +8,13 @@ import type { AppContext } from '../app/context';
 import { setRootRoute, RouteBuilders } from '../app/routes';
 import { serverTimestamp } from '../../common/fieldValues';
 import { CloudError } from '../../common/errors';
+import type { DocumentReference } from '../cloud/docstore/types';
 import { roomCopyDocument } from '../chat/chatPaths';
 import { ChatMessage, ChatRoom, MessageType, RoomStatus, RoomType } from '../chat/chatRecords';
 import { ChatRoomListController } from '../chat/chatRoomList';
 import { requireChatIdentity } from '../chat/chatService';
 import { forwardMessageToRoom, removeMemberFromRoom } from '../chat/messageWrites';
-import { leaveOrDeleteRoom, loadAllRooms } from '../chat/roomOperations';
+import { loadAllRooms } from '../chat/roomOperations';
 import { getCurrentUserStore, setCurrentUser } from '../store/currentUser';
 import { runStoreTransaction } from '../store/transactions';
 import { PasswordPrompt } from './formParts';
@@ -31,42 +32,47 @@ export const DeletionTexts = {
 export const removedNotice = (userName: string | null) => `${userName ?? ''} has been removed from this group`;
 
 /**
- * The other member's copy of a one-to-one room I leave for good: "Deleted", titled with my name,
- * freshly stamped. Only those fields change: the copy's read marks and count are the member's.
+ * Leaves a one-to-one room for good, in one commit: my copy goes, and the other member's copy
+ * turns "Deleted", titled with my name, freshly stamped. Only those fields change: the copy's read
+ * marks and count are the member's. The store lets the mark in only beside my own copy's delete.
  */
 export async function markSingleRoomDeleted(_controller: ChatRoomListController, room: ChatRoom): Promise<void> {
   const me = requireChatIdentity();
   const roomId = room.roomId;
   if (!roomId) return;
-  for (const p of room.participants ?? []) {
-    if (!p.uid || p.uid === me.uid) continue;
-    const ref = roomCopyDocument(p.uid, roomId);
-    await runStoreTransaction(async (tx) => {
-      const snap = await tx.get(ref);
-      const data = snap.exists ? snap.data() : undefined;
+  await runStoreTransaction(async (tx) => {
+    const others: [DocumentReference, ChatRoom][] = [];
+    for (const p of room.participants ?? []) {
+      if (!p.uid || p.uid === me.uid) continue;
+      const ref = roomCopyDocument(p.uid, roomId);
+      const data = (await tx.get(ref)).data();
       // A member who left the room has no copy to mark; none is made for him.
-      if (!data) return;
-      const copy = ChatRoom.fromMap(data);
+      if (data) others.push([ref, ChatRoom.fromMap(data)]);
+    }
+    tx.delete(roomCopyDocument(me.uid, roomId));
+    for (const [ref, copy] of others) {
       tx.set(ref, { ...ChatRoom.toMap({ ...copy, roomStatus: RoomStatus.deleted, title: me.displayName }), timestamp: serverTimestamp() });
-    });
-  }
+    }
+  });
 }
 
-/** Leaves every room of the member, one after the other; the first failure ends the loop. */
+/**
+ * Leaves every room of the member, one after the other; the first failure ends the loop. A group
+ * room the member already left (an earlier attempt that failed later on) is passed over, so the
+ * deletion can be tried again.
+ */
 export async function removeUserFromChats(): Promise<void> {
   const me = requireChatIdentity();
   const controller = new ChatRoomListController();
   const rooms = await loadAllRooms(controller);
   for (const room of rooms) {
+    if (room.type === RoomType.group && room.roomStatus === RoomStatus.inActive) continue;
     if (room.type === RoomType.group) {
       const notice = ChatMessage.create({ type: MessageType.deleteUser, text: removedNotice(me.displayName), sourceLanguage: 'na' });
       await forwardMessageToRoom(notice, room);
       await removeMemberFromRoom(me.uid, room);
     } else if (room.type === RoomType.single) {
-      const others = room.participants ? [...room.participants] : [];
-      await leaveOrDeleteRoom(controller, room);
-      // The leave took me out of the room's list; the other member's copy still lists us both.
-      await markSingleRoomDeleted(controller, { ...room, participants: others });
+      await markSingleRoomDeleted(controller, room);
     }
   }
 }
@@ -91,18 +97,26 @@ async function deleteAuthUser(ctx: AppContext): Promise<void> {
 
 export type DeletionOutcome = 'cancelled' | 'none' | 'failed' | 'deleted';
 
-/** "Delete your Account": asks (the alert stays until answered), then runs the deletion. */
+/**
+ * "Delete your Account": asks (the alert stays until answered), and "Yes" runs the deletion with
+ * the alert still shown. After a failure the alert stays open, so the member may try again or
+ * answer "No"; the outcome is that of the last attempt.
+ */
 export async function confirmAccountDeletion(ctx: AppContext): Promise<DeletionOutcome> {
-  const answer = await ctx.ui.choose<'yes'>({
+  let outcome: DeletionOutcome = 'cancelled';
+  await ctx.ui.choose<'yes'>({
     message: DeletionTexts.confirm,
     dismissible: false,
     buttons: [
       { text: DeletionTexts.no, value: 'yes', role: 'cancel' },
       { text: DeletionTexts.yes, value: 'yes', role: 'destructive' },
     ],
+    onChoose: async () => {
+      outcome = await deleteAccount(ctx);
+      return outcome !== 'failed';
+    },
   });
-  if (answer !== 'yes') return 'cancelled';
-  return deleteAccount(ctx);
+  return outcome;
 }
 
 export async function deleteAccount(ctx: AppContext): Promise<DeletionOutcome> {

@@ -167,7 +167,7 @@ export const RouteBuilders = {
   notifications: (): PageRoute<object> => screens.notifications({}),
   /** The new group chat screen. */
   newGroupChat: (): PageRoute<object> => screens.newGroupChat({}),
-  /** Every group the member may see ("Velmoranth Groups"). */
+  /** Every group the member may see ("ZAR Groups"). */
   groupsList: (): PageRoute<object> => screens.groupsList({}),
   /** A group's members; for the current group a reload also refreshes the current group. */
   groupMembers: (props: GroupMembersScreenProps): PageRoute<GroupMembersScreenProps> => screens.groupMembers(props),

@@ -9,7 +9,7 @@ import { runStoreTransaction } from '../store/transactions';
 import { chatUsersCollection, roomCopyDocument, userRoomsCollection } from './chatPaths';
 import { ChatRoom, ChatUser, newRoom, participantUids, RoomStatus, RoomType, type ChatMessage } from './chatRecords';
 import type { ChatRoomListController } from './chatRoomList';
-import { ChatServiceException, requireChatIdentity, senderEntry } from './chatService';
+import { ChatServiceException, participantEntry, requireChatIdentity, senderEntry } from './chatService';
 import { forwardMessageToRoom, roomMap } from './messageWrites';
 
 export const OWNER_CANNOT_LEAVE = 'Owner can not delete room with participants in the room';
@@ -40,7 +40,8 @@ export function fanOutRoomDocument(_controller: ChatRoomListController, map: Wri
   for (const u of users) if (u.uid) tx.set(roomCopyDocument(u.uid, roomId), map);
 }
 
-const nameOf = (u: Pick<ChatUser, 'displayName' | 'email'>): string | null => u.displayName ?? u.email;
+// The other member reads the title of his copy: a name, never an e-mail address.
+const nameOf = (u: Pick<ChatUser, 'displayName'>): string | null => u.displayName;
 
 /** Another member's copy of a new room: what the creator's copy shares, and no admins. */
 function memberCopy(room: ChatRoom, init: Partial<ChatRoom>): ChatRoom {
@@ -94,6 +95,7 @@ export async function createChatRoom(
     room.roomStatus = RoomStatus.active;
     room.participants = [...(room.participants ?? []), ...members];
   }
+  room.participants = room.participants?.map(participantEntry) ?? null;
   try {
     await runStoreTransaction(async (tx) => {
       room.ownerId = me.uid;
@@ -172,8 +174,9 @@ export async function getChatUser(uid: string): Promise<ChatUser | null> {
 
 /**
  * Shares an item into the one-to-one chat with `recipientId`, creating the room (the recipient
- * "Invited") when there is none. The send is started, not awaited; a recipient without a record
- * fails the share before anything is written.
+ * "Invited") when there is none. Resolves once the message is stored, so a send that fails
+ * reaches the caller, who tells the member; a recipient without a record fails the share before
+ * anything is written.
  */
 export async function shareToSingleChat(controller: ChatRoomListController, message: ChatMessage, recipientId: string): Promise<void> {
   const me = requireChatIdentity();
@@ -184,10 +187,6 @@ export async function shareToSingleChat(controller: ChatRoomListController, mess
     const record = newRoom({ type: RoomType.single, ownerId: me.uid, participants: [recipient] });
     room = await createChatRoom(controller, record, [recipient], false);
   }
-  if (room?.roomId) {
-    const target = room;
-    void forwardMessageToRoom(message, target).catch((e: unknown) =>
-      console.warn('shareToSingleChat send====>', e instanceof Error ? e.message : String(e)),
-    );
-  }
+  if (!room?.roomId) throw new ChatServiceException('The chat could not be opened');
+  await forwardMessageToRoom(message, room);
 }

@@ -6,10 +6,11 @@
  * logged and never undoes the comment.
  */
 import { serverTimestamp } from '../../common/fieldValues';
+import { noticeText } from '../../common/notices';
 import type { AppContext } from '../app/context';
 import type { CollectionReference } from '../cloud/docstore/types';
 import { readFailureText } from '../model/codec';
-import { customProperty, NotificationMessage } from '../model/notification';
+import { customProperty, noticeSender, NotificationMessage } from '../model/notification';
 import { VrComment } from '../model/post';
 import { addNotification } from '../notifications/addNotification';
 import { requireCurrentUser } from '../store/currentUser';
@@ -67,10 +68,10 @@ export async function addComment(ctx: AppContext, text: string, itemId: string, 
   if (ownerId !== me.uid) {
     const record = NotificationMessage.create({
       authorId: me.uid,
-      senderInfo: me,
+      senderInfo: noticeSender(me),
       // Every kind's comment notification is of type "checkIn".
       type: 'checkIn',
-      text: `${me.userName ?? ''} commented: '${text}' on your ${itemKindLabel(kind) ?? ''}`,
+      text: noticeText('commented', { userName: me.userName, comment: text, item: itemKindLabel(kind) }),
       docType: kind,
       docId: itemId,
       docOwnerId: ownerId,

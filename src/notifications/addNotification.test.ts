@@ -2,24 +2,19 @@ import { describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../common/timestamp';
 import { NotificationMessage, customProperty } from '../model/notification';
 import { TzUser } from '../model/user';
+import { GroupModel } from '../model/group';
+import { TzBaseModel } from '../model/post';
+import { CloudHandles } from '../store/handles';
 import { readAs, type ChatMember } from '../../test/chatMembers';
 import { saveOwnRecord, signedInMember } from '../../test/members';
-import { actAsMember, memberPath, notesPath, notificationMembersOfFile } from '../../test/notificationMembers';
+import { actAsMember, adminNotice, memberPath, notesPath, NOTICE_GROUP, notificationMembersOfFile } from '../../test/notificationMembers';
+import { notifyCheckInRecipients } from '../posting/postWrites';
 import { addNotification } from './addNotification';
 
 const m = notificationMembersOfFile();
 const as = actAsMember;
 
-const comment = () =>
-  NotificationMessage.create({
-    text: "ada commented: 'hi' on your post",
-    type: 'checkIn',
-    docType: 'checkIn',
-    docId: 'p1',
-    docOwnerId: 'owner',
-    groupId: 'g1',
-    customProperties: [customProperty('commentId', 'c1comment')],
-  });
+const comment = () => adminNotice(m.ada);
 
 const countOf = async (m: ChatMember) => ((await readAs(m, memberPath(m.uid)))?.notificationCount as number | null) ?? 0;
 const notesOf = async (m: ChatMember) => (await m.cloud.docs.collection(notesPath(m.uid)).orderBy('timestamp', 'desc').get()).docs.map((d) => d.data());
@@ -44,8 +39,8 @@ describe('addNotification', () => {
     expect(stored).toMatchObject({
       messageId: record.messageId,
       authorId: m.ada.uid,
-      text: "ada commented: 'hi' on your post",
-      customProperties: [{ name: 'commentId', value: 'c1comment' }],
+      text: 'ada assigned you as admin',
+      customProperties: [{ name: 'reviewId', value: NOTICE_GROUP }],
       senderInfo: { uid: m.ada.uid, userName: 'ada', displayName: 'ada' },
     });
     expect(stored.timestamp).toBeInstanceOf(Timestamp);
@@ -110,6 +105,40 @@ describe('addNotification', () => {
     warn.mockRestore();
   });
 
+  it('notifies every member of a group too large for one commit, each record with its count, in as few commits as fit', async () => {
+    // 300 recipients take 600 writes, past the 500 one commit may hold.
+    const uids = Array.from({ length: 300 }, (_, i) => `crowd-${String(i).padStart(3, '0')}`);
+    const store = m.t.cloud.ctx.services.docstore!;
+    const P = 'ZAR/prod/';
+    await store.commit(uids.map((uid) => ({ kind: 'set', path: memberPath(uid), data: TzUser.toMap(TzUser.create({ uid, userName: uid })) })));
+    const members = [m.ada, ...uids.map((uid) => ({ uid }))].map((u) => TzUser.create({ uid: u.uid }));
+    await store.commit([
+      { kind: 'set', path: `${P}quilGroup/crowd`, data: GroupModel.toMap(GroupModel.create({ docId: 'crowd', authorId: m.ada.uid, members })) },
+      { kind: 'set', path: `${P}qpUsers/${m.ada.uid}/myPost/crowd-post`, data: TzBaseModel.toMap(TzBaseModel.create({ id: 'crowd-post', authorId: m.ada.uid, groupId: 'crowd', userName: 'ada' })) },
+    ]);
+    const { ctx, sent } = await as(m.ada);
+    const commits = vi.spyOn(CloudHandles.docs, 'runTransaction');
+    const record = NotificationMessage.create({
+      text: 'ada has created a post ',
+      type: 'commented',
+      docType: 'checkIn',
+      docId: 'crowd-post',
+      docOwnerId: m.ada.uid,
+      customProperties: [customProperty('checkInId', 'crowd-post')],
+    });
+
+    const written = await addNotification(ctx, record, ['no-such-member', ...uids], true);
+
+    expect(written).toEqual(uids);
+    expect(commits).toHaveBeenCalledTimes(2);
+    commits.mockRestore();
+    expect(sent.map((r) => r.to)).toEqual(uids);
+    for (const uid of [uids[0]!, uids[249]!, uids[250]!, uids[299]!]) {
+      expect((await store.get(memberPath(uid)))?.data.notificationCount).toBe(1);
+      expect((await store.get(`${notesPath(uid)}/${record.messageId}`))?.data).toMatchObject({ docId: 'crowd-post', authorId: m.ada.uid });
+    }
+  });
+
   it('a refused transaction writes nothing, sends nothing and reaches the caller', async () => {
     const gone = await signedInMember(m.t);
     const record = TzUser.create({ uid: gone.uid, email: gone.email, userName: 'gone' });
@@ -121,5 +150,27 @@ describe('addNotification', () => {
     expect(await countOf(m.bob)).toBe(before);
     expect(sent).toEqual([]);
     await gone.close();
+  });
+});
+
+describe("the app's own notices pass the rules of notices", () => {
+  it("a post's notices: the tagged member is told he is tagged, the others that there is a post", async () => {
+    const postId = `p${Date.now()}`;
+    await m.t.cloud.ctx.services.docstore!.commit([
+      { kind: 'set', path: `${memberPath(m.ada.uid)}/myPost/${postId}`, data: { id: postId, authorId: m.ada.uid, groupId: NOTICE_GROUP, tagPeople: [{ uid: m.cai.uid }] } },
+    ]);
+    const { ctx } = await as(m.ada);
+    const notify = (notice: Parameters<typeof addNotification>[1], recipients: string[], push: boolean) => addNotification(ctx, notice, recipients, push);
+
+    await notifyCheckInRecipients(postId, [m.cai.uid], true, notify);
+    await notifyCheckInRecipients(postId, [m.ada.uid, m.bob.uid], false, notify);
+
+    const about = async (who: ChatMember) => (await notesOf(who)).filter((n) => n.docId === postId).map((n) => n.text);
+    expect(await about(m.cai)).toEqual(['ada tagged you in a post ']);
+    expect(await about(m.bob)).toEqual(['ada has created a post ']);
+    // The sender's profile in the record holds only what member records show others.
+    const [record] = (await notesOf(m.bob)).filter((n) => n.docId === postId);
+    expect(record!.senderInfo).toMatchObject({ uid: m.ada.uid, userName: 'ada', email: null, dob: null, firstName: null, lastName: null });
+    expect(record!.senderInfo).not.toHaveProperty('phoneNumber');
   });
 });

@@ -15,7 +15,8 @@ import {
   userTaggedCopiesCollection,
 } from '../store/paths';
 import { groupFeedController } from '../store/repositories';
-import { resetStoreState, signInAs, startStoreTestBed, uniqueId, type StoreTestBed } from '../../test/storeTestBed';
+import { eventually, resetStoreState, signInAs, startStoreTestBed, uniqueId, type StoreTestBed } from '../../test/storeTestBed';
+import { loadFeedFirstTime } from '../feed/feedController';
 import {
   createCheckInPost,
   deleteMediaRecordsOfPost,
@@ -141,6 +142,21 @@ describe('createCheckInPost', () => {
     expect(groupId).toBeTruthy();
   });
 
+  it('copies the notice to every member of a group larger than one commit holds, and then notifies them all', async () => {
+    const author = signIn({ uid: uniqueId('ada'), userName: 'ada' });
+    const others = Array.from({ length: 600 }, (_, i) => `${author.uid}c${i}`);
+    await groupWith([author.uid, ...others]);
+    const { notify, sent } = recordingNotifier();
+
+    await createCheckInPost(composed(), { notify });
+    await vi.waitFor(() => expect(sent.filter((s) => s.recipients.length > 0)).toHaveLength(1));
+
+    expect(sent.find((s) => s.recipients.length > 0)!.recipients).toEqual([author.uid, ...others]);
+    for (const uid of [others[0]!, others[499]!, others[599]!]) {
+      expect((await userTaggedCopiesCollection(uid).get()).docs.map((d) => d.data().text)).toEqual(['ada has created a post ']);
+    }
+  });
+
   it('a group without a member list notifies only the tagged members, and the post is written', async () => {
     const author = signIn({ uid: uniqueId('ada'), userName: 'ada' });
     await groupWith([], false);
@@ -180,14 +196,14 @@ describe('createCheckInPost', () => {
   });
 
   it.each([
-    ['loads the first page and listens when the feed holds none', false, ['load', 'listen']],
-    ['leaves a loaded feed alone', true, []],
+    ['loads the first page and listens when the feed holds none and does not listen', false, ['load', 'listen']],
+    ['leaves a loaded or listening feed alone', true, []],
   ])('%s', async (_case, loaded, calls) => {
     const author = signIn({ uid: uniqueId('ada'), userName: 'ada' });
     await groupWith([author.uid]);
     const seen: string[] = [];
     const feed: FeedReload = {
-      hasFirstPage: () => loaded,
+      receivesNewEntries: () => loaded,
       loadFeedPage: async () => void seen.push('load'),
       listenForNewFeedItems: () => void seen.push('listen'),
     };
@@ -200,6 +216,18 @@ describe('createCheckInPost', () => {
     await groupWith([author.uid]);
     const post = composed();
     await createCheckInPost(post, recordingNotifier());
+    expect(groupFeedController().items.map((e) => e.docId)).toEqual([post.id]);
+  });
+
+  it('puts the new post once at the top of an open feed that is empty and listening', async () => {
+    const author = signIn({ uid: uniqueId('ada'), userName: 'ada' });
+    await groupWith([author.uid]);
+    await loadFeedFirstTime();
+    expect(groupFeedController().items).toEqual([]);
+    const post = composed();
+    await createCheckInPost(post, recordingNotifier());
+    await eventually(() => groupFeedController().items.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(groupFeedController().items.map((e) => e.docId)).toEqual([post.id]);
   });
 });

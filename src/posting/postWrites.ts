@@ -13,7 +13,7 @@ import { newDocumentId } from '../feed/documentIds';
 import { TzRecentActivity } from '../model/activity';
 import { TagPeople, TzBaseModel as PostCodec, type TzBaseModel } from '../model/post';
 import { UserMedia } from '../model/timeline';
-import { customProperty, NotificationMessage, UNREAD } from '../model/notification';
+import { customProperty, noticeSender, NotificationMessage, UNREAD } from '../model/notification';
 import { requireCurrentUser } from '../store/currentUser';
 import {
   documentIn,
@@ -25,17 +25,17 @@ import {
 } from '../store/paths';
 import { fetchGroup } from '../store/recordStore';
 import { groupFeedController, mediaRepository, postsRepository } from '../store/repositories';
-import { runStoreTransaction } from '../store/transactions';
+import { commitRuns, runStoreTransaction } from '../store/transactions';
 
 export const CHECK_IN = 'checkIn';
-export { CREATED_TEXT, TAGGED_TEXT } from '../../common/postNotices';
 
 /** The notification writer: records `notice` for each recipient but the signed-in member, then pushes. */
 export type NotificationWriter = (notice: NotificationMessage, recipients: string[], push: boolean) => Promise<unknown>;
 
-/** What a new post asks of the feed once it is written: its first page when none is loaded yet. */
+/** What a new post asks of the feed once it is written: its first page when it neither holds one nor listens yet. */
 export interface FeedReload {
-  hasFirstPage(): boolean;
+  /** Whether the new entry reaches the feed by itself: a page is loaded or the live listener runs. */
+  receivesNewEntries(): boolean;
   loadFeedPage(): Promise<void>;
   listenForNewFeedItems(): void;
 }
@@ -48,7 +48,7 @@ export interface PostingServices {
 
 /** The current group's feed, as a new post reloads it. */
 export const groupFeed: FeedReload = {
-  hasFirstPage: () => groupFeedController().firstDocument !== null,
+  receivesNewEntries: () => groupFeedController().firstDocument !== null || groupFeedController().liveSubscription !== null,
   loadFeedPage: async () => void (await loadFeedPage()),
   listenForNewFeedItems,
 };
@@ -110,7 +110,7 @@ export async function createCheckInPost(post: TzBaseModel, services: PostingServ
   void runNotification(notifyCheckInRecipients(postId, others, false, services.notify));
 
   const feed = services.feed ?? groupFeed;
-  if (!feed.hasFirstPage()) {
+  if (!feed.receivesNewEntries()) {
     await feed.loadFeedPage();
     feed.listenForNewFeedItems();
   }
@@ -126,7 +126,7 @@ export async function notifyCheckInRecipients(postId: string, recipients: string
   const me = requireCurrentUser();
   const notice = NotificationMessage.create({
     authorId: me.uid,
-    senderInfo: me,
+    senderInfo: noticeSender(me),
     type: 'commented',
     text: postNoticeText(me.userName, tagged),
     docType: CHECK_IN,
@@ -138,19 +138,24 @@ export async function notifyCheckInRecipients(postId: string, recipients: string
   await notify(notice, recipients, true);
 }
 
-/** One copy of the notification under every recipient, the signed-in member included, in one transaction. */
+/**
+ * One copy of the notification under every recipient, the signed-in member included, in as few
+ * commits as the per-commit write limit allows (a group of any size gets its copies).
+ */
 export async function writePostNotificationCopies(notice: NotificationMessage, recipients: string[]): Promise<void> {
   if (recipients.length === 0) return;
   const me = requireCurrentUser();
   notice.messageId = newDocumentId(postsRepository());
   notice.authorId = me.uid;
-  notice.senderInfo = me;
+  notice.senderInfo = noticeSender(me);
   notice.readStatus = UNREAD;
   const map: WriteData = { ...NotificationMessage.toMap(notice), timestamp: serverTimestamp() };
   const messageId = notice.messageId;
-  await runStoreTransaction(async (tx) => {
-    for (const uid of recipients) tx.set(documentIn(userTaggedCopiesCollection(uid), messageId), map);
-  });
+  for (const run of commitRuns(recipients, 1)) {
+    await runStoreTransaction(async (tx) => {
+      for (const uid of run) tx.set(documentIn(userTaggedCopiesCollection(uid), messageId), map);
+    });
+  }
 }
 
 /** The post's media records: one per medium in order, and one for its single picture when it has one. */

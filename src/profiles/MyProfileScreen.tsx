@@ -7,7 +7,8 @@ import { arrowBack, camera, chevronForward, create } from 'ionicons/icons';
 import { useCallback, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { useAppContext, useConnectivityStatus } from '../app/appContext';
 import { refuseWhenOffline } from '../app/connectivity';
-import { AppConstants, assetUrl } from '../app/constants';
+import { AppConstants, assetUrl, ProductTexts } from '../app/constants';
+import { oneLineText } from '../widgets/textStyles';
 import { pushRoute, RouteBuilders } from '../app/routes';
 import { uploadProfilePhoto } from '../accounts/createProfile';
 import { useDeviceToken } from '../accounts/deviceToken';
@@ -15,9 +16,9 @@ import { confirmLogOut } from '../accounts/signOut';
 import type { BusinessInfo, Institution, Skill } from '../model/user';
 import { getCurrentUserStore, updateCurrentUserFields } from '../store/currentUser';
 import { PhotoUploadDialog, usePhotoChange } from '../widgets/PhotoChange';
-import { loadOwnProfile } from './profileLoad';
+import { loadOwnProfileData } from './profileLoad';
 import { businessLines, institutionLines } from './ProfileDetailsTabs';
-import { OnlineMediaBox, RoundPhoto } from './ProfileParts';
+import { OnlineMediaBox, RoundPhoto, useRefreshController } from './ProfileParts';
 import { StarBar } from './StarBar';
 
 export interface MyProfileScreenProps {
@@ -90,7 +91,7 @@ export function MyProfileScreen(_props: MyProfileScreenProps) {
     () => store.currentUser,
   );
   const [tab, setTab] = useState(0);
-  const [mediaKey, setMediaKey] = useState(0);
+  const refreshController = useRefreshController();
   const deviceToken = useDeviceToken(ctx);
   const upload = useCallback((file: File) => uploadProfilePhoto(ctx, file), [ctx]);
   const photo = usePhotoChange(ctx, upload);
@@ -124,7 +125,7 @@ export function MyProfileScreen(_props: MyProfileScreenProps) {
   const selectTab = (i: number) => {
     setTab(i);
     if (i === 1) {
-      void loadOwnProfile(ctx, () => true).then(() => setMediaKey((k) => k + 1));
+      void loadOwnProfileData(ctx, () => true).then(refreshController.complete);
     }
   };
 
@@ -159,7 +160,7 @@ export function MyProfileScreen(_props: MyProfileScreenProps) {
           </button>
           {user && (
             <>
-              <div style={{ fontSize: 20, fontWeight: 600, color: '#000', fontFamily: 'Poppins, sans-serif' }}>{user.userName ?? user.email}</div>
+              <div style={{ ...oneLineText, fontSize: 20, fontWeight: 600, color: '#000', fontFamily: 'Poppins, sans-serif' }}>{user.userName ?? user.email}</div>
               <div style={{ fontFamily: 'Poppins, sans-serif' }}>{user.email ?? ''}</div>
             </>
           )}
@@ -181,14 +182,14 @@ export function MyProfileScreen(_props: MyProfileScreenProps) {
         </div>
         {tab === 0 && (
           <div>
-            <Tile title={`${AppConstants.appLabel} Groups`} image="lib/src/assets/icons/logo.png" onTap={() => void pushRoute(ctx.nav, RouteBuilders.groupsList())} />
+            <Tile title={ProductTexts.groups} image="lib/src/assets/icons/logo.png" onTap={() => void pushRoute(ctx.nav, RouteBuilders.groupsList())} />
             <Tile title="Business Info" image="lib/src/assets/icons/businessDetail.png" onTap={() => openSection('business')} />
             <Tile title="My Skills" image="lib/src/assets/icons/myskill.png" onTap={() => openSection('skills')} />
             <Tile title="Institution" image="lib/src/assets/icons/university.png" onTap={() => openSection('institution')} />
             <Tile title="My Jobs" image="lib/src/assets/images/jobSeeker.png" onTap={() => void pushRoute(ctx.nav, RouteBuilders.postedJobs())} />
           </div>
         )}
-        {tab === 1 && <OnlineMediaBox key={mediaKey} uid={user?.uid ?? ''} />}
+        {tab === 1 && <OnlineMediaBox key={refreshController.generation} uid={user?.uid ?? ''} />}
         {tab === 2 && (
           <div>
             <Tile title="Edit Profile" image="lib/src/assets/icons/editIcon.png" onTap={editProfile} />

@@ -17,8 +17,9 @@ import { placeholderPhotoAsset } from '../widgets/Avatars';
 import { BlockTexts } from '../accounts/blocking';
 import { openProfileActions, ProfileActionTexts, shareCandidates, shareProfileWith, type ProfileActionDialogs } from './profileActions';
 import { loadMemberProfile, refreshProfilePosts } from './profileLoad';
-import { OnlineMediaBox, PROFILE_PRIMARY, ProfileTabs, RoundPhoto, shownBio } from './ProfileParts';
+import { OnlineMediaBox, PROFILE_PRIMARY, ProfileTabs, RoundPhoto, shownBio, useRefreshController } from './ProfileParts';
 import { ProfileDetailsTabs } from './ProfileDetailsTabs';
+import { oneLineText } from '../widgets/textStyles';
 
 function FirstMessageSheet({ close }: { close(text: string | null): void }) {
   const [text, setText] = useState('');
@@ -47,7 +48,7 @@ function SharePicker({ shownUid, members, close }: { shownUid: string; members: 
       {rows.map((u) => (
         <div key={u.uid} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '6px 4px' }}>
           <img src={u.photoURL || assetUrl(placeholderPhotoAsset)} alt="" style={{ width: 50, height: 50, borderRadius: '50%', objectFit: 'cover' }} />
-          <span style={{ flex: 1, fontFamily: 'Poppins, sans-serif' }}>{u.userName ?? u.email}</span>
+          <span style={{ ...oneLineText, flex: 1, fontFamily: 'Poppins, sans-serif' }}>{u.userName ?? u.email}</span>
           <IonButton
             size="small"
             style={{ '--background': '#2196F3', '--border-radius': '5px' }}
@@ -80,7 +81,7 @@ function dialogsFor(ctx: AppContext, uid: string): ProfileActionDialogs {
 export function UserProfileScreen({ uid }: { uid: string }) {
   const ctx = useAppContext();
   const [details, setDetails] = useState<TzUserProfileDetails>(createProfileDetails);
-  const [mediaKey, setMediaKey] = useState(0);
+  const refreshController = useRefreshController();
 
   useEffect(() => {
     let live = true;
@@ -109,7 +110,7 @@ export function UserProfileScreen({ uid }: { uid: string }) {
   const refresh = async () => {
     await refreshProfilePosts(ctx);
     setDetails({ ...profileDetailsStore().details });
-    setMediaKey((k) => k + 1);
+    refreshController.complete();
   };
   const leave = () => {
     resetUserPosts();
@@ -148,7 +149,7 @@ export function UserProfileScreen({ uid }: { uid: string }) {
             style={{ background: 'none', border: 0, padding: 0, display: 'inline-block' }}>
             <RoundPhoto url={member?.photoURL} size={80} />
           </button>
-          {member?.displayName ? <div style={{ fontFamily: 'Poppins, sans-serif', fontSize: 20, fontWeight: 700, color: '#000' }}>{member.displayName}</div> : null}
+          {member?.displayName ? <div style={{ ...oneLineText, fontFamily: 'Poppins, sans-serif', fontSize: 20, fontWeight: 700, color: '#000' }}>{member.displayName}</div> : null}
           {member && bio ? <div style={{ color: '#9E9E9E' }}>{bio}</div> : null}
         </div>
         <div style={{ minHeight: '65vh' }}>
@@ -160,7 +161,7 @@ export function UserProfileScreen({ uid }: { uid: string }) {
               }}
               tabs={[
                 { icon: publicTabs ? 'lib/src/assets/icons/bio_new_ic.png' : 'lib/src/assets/icons/bio.png', label: 'Profile details', body: <ProfileDetailsTabs uid={uid} /> },
-                { icon: publicTabs ? 'lib/src/assets/icons/ic_new_menubox.png' : 'lib/src/assets/icons/edit.png', label: 'Media', body: <OnlineMediaBox key={mediaKey} uid={uid} /> },
+                { icon: publicTabs ? 'lib/src/assets/icons/ic_new_menubox.png' : 'lib/src/assets/icons/edit.png', label: 'Media', body: <OnlineMediaBox key={refreshController.generation} uid={uid} /> },
               ]}
             />
           )}

@@ -4,6 +4,7 @@ import { chatEntries } from './chat';
 import { feedEntries } from './feed';
 import { groupEntries } from './groups';
 import { memberEntries } from './members';
+import { noticeEntries } from './notices';
 import { postEntries } from './posts';
 import { reportEntries } from './reports';
 
@@ -14,4 +15,5 @@ export const hostileModules: Record<string, HostileModule> = {
   feed: feedEntries,
   reports: reportEntries,
   posts: postEntries,
+  notices: noticeEntries,
 };
