@@ -19,7 +19,7 @@
  */
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
 import type { DocumentData, DocumentValue } from '../../common/values';
-import { valuesEqual } from '../../common/query';
+import { setOwn, valuesEqual } from '../../common/query';
 import { groupRoles, type GroupRoles } from '../docstore/groupRoles';
 import { holdsWithheld, MEMBER_FIELDS_WITHHELD, withoutWithheld } from './withheld';
 import { changedKeys, isCaller, isMapValue, queryRequires, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
@@ -183,6 +183,12 @@ function createAllowed(w: WriteRequest): boolean {
   );
 }
 
+function withoutLists(data: DocumentData): DocumentData {
+  const out: DocumentData = {};
+  for (const key of Object.keys(data)) if (!LIST_FIELDS.has(key)) setOwn(out, key, data[key]!);
+  return out;
+}
+
 function updateAllowed(w: WriteRequest): boolean {
   const b = w.before as DocumentData;
   const a = w.after as DocumentData;
@@ -196,8 +202,8 @@ function updateAllowed(w: WriteRequest): boolean {
   const isAdmin = isAdminIn(b, me);
   const isMember = isMemberIn(b, me);
 
-  for (const key of changedKeys(b, a)) {
-    if (LIST_FIELDS.has(key)) continue;
+  // The lists are judged entry by entry below, so they are not compared whole here as well.
+  for (const key of changedKeys(withoutLists(b), withoutLists(a))) {
     if (AUTHOR_FIELDS.has(key) && isAuthor) continue;
     return false;
   }
