@@ -71,6 +71,8 @@ interface QueryWindow {
   kind: 'query';
   key: string;
   spec: QuerySpec;
+  /** Its listeners' access check. */
+  request: AccessRequest;
   order: QueryOrder[];
   state: QueryState;
   /** The commit version the state reflects; older changes are already in it. */
@@ -271,6 +273,7 @@ class Checks {
   ) {}
 
   private readonly settled = new Map<string, { allowed: boolean; filter?: QueryFilter }>();
+  private readonly found = new Map<string, Promise<unknown>>();
 
   check(request: AccessRequest, access: Access): Promise<QueryFilter | undefined> {
     const key = callerKey(access);
@@ -278,12 +281,21 @@ class Checks {
     if (!answer) {
       answer = this.store.authorize(request, access, undefined, this.reads);
       this.answers.set(key, answer);
-      answer.then(
-        (filter) => this.settled.set(key, { allowed: true, filter }),
-        () => this.settled.set(key, { allowed: false }),
+      this.found.set(
+        key,
+        answer.then(
+          (filter) => this.settled.set(key, { allowed: true, filter }),
+          () => this.settled.set(key, { allowed: false }),
+        ),
       );
     }
     return answer;
+  }
+
+  /** Resolves once the caller's answer is known, whatever it is. */
+  answered(request: AccessRequest, access: Access): Promise<unknown> {
+    this.check(request, access);
+    return this.found.get(callerKey(access)) as Promise<unknown>;
   }
 
   private readonly cut = new Map<string, boolean>();
@@ -432,6 +444,7 @@ export class LiveQueries {
         kind: 'query',
         key,
         spec,
+        request: { kind: 'query', query: spec, listen: true },
         order: effectiveOrder(spec),
         state: EMPTY,
         asOf: 0,
@@ -783,8 +796,7 @@ export class LiveQueries {
       if (!answer && d.tail !== null) {
         // Found for the whole slice at once, and then sent in one go (see `sendChecked`).
         l.pumping = true;
-        const request: AccessRequest = { kind: 'query', query: (l.window as QueryWindow).spec, listen: true };
-        this.checking.push({ l, d, answer: d.checks.check(request, access).catch(() => undefined) });
+        this.checking.push({ l, d, answer: d.checks.answered((l.window as QueryWindow).request, access) });
         return;
       }
       if (answer && answer.allowed && !answer.filter && d.tail !== null && !d.checks.withheld(access, d.changed)) {
@@ -890,7 +902,7 @@ export class LiveQueries {
     const w = l.window as QueryWindow;
     const filter: QueryFilter | undefined = this.admitted(l, d)
       ? l.admittedFilter
-      : await d.checks.check({ kind: 'query', query: w.spec, listen: true }, l.sink.access());
+      : await d.checks.check(w.request, l.sink.access());
     if (l.closed || (!d.initial && d.seq <= l.through)) return;
     if (d.initial) l.resending = false;
     l.through = d.seq;
