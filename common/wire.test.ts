@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from './timestamp';
 import { serverTimestamp, increment } from './fieldValues';
 import type { WriteData } from './values';
-import { decodeData, encodeData, encodeWriteData } from './wire';
+import { decodeData, decodeParsedWriteData, decodeWriteData, encodeData, encodeWriteData } from './wire';
 
 const maps: [string, WriteData, unknown][] = [
   ['plain values', { a: 1, b: 'x', c: null, d: true, e: [1, 'y', null] }, { a: 1, b: 'x', c: null, d: true, e: [1, 'y', null] }],
@@ -41,5 +41,26 @@ describe('the wire form of a map', () => {
 
   it('keeps field values in a write, with the maps around them copied', () => {
     expect(JSON.stringify(encodeWriteData({ a: { b: serverTimestamp(), c: 1 } }))).toBe('{"a":{"b":{"$fv":{"kind":"serverTimestamp"}},"c":1}}');
+  });
+});
+
+describe('a write just parsed from a request', () => {
+  it.each([
+    ['plain maps and lists', '{"a":{"b":[1,{"c":"x"}]},"d":null}'],
+    ['field values beside plain values', '{"postedTime":{"$fv":{"kind":"serverTimestamp"}},"n":{"$fv":{"kind":"increment","by":2}},"m":{"k":{"$fv":{"kind":"deleteField"}}}}'],
+    ['tags and escaped keys', '{"t":{"$t":[5,7]},"$$k":{"$n":"NaN"},"l":[{"$t":[1,0]}]}'],
+    ['a "__proto__" key', '{"a":{"__proto__":{"x":1}}}'],
+  ])('%s: decodes as a copying decode does', (_name, text) => {
+    expect(decodeParsedWriteData(JSON.parse(text))).toEqual(decodeWriteData(JSON.parse(text)));
+  });
+
+  it.each([
+    ['a number JSON reads as infinite', '{"a":1e400}'],
+    ['one inside a list', '{"a":[1,-1e400]}'],
+    ['a field value inside a list', '{"a":[{"$fv":{"kind":"serverTimestamp"}}]}'],
+    ['an unknown tag', '{"a":{"$x":1}}'],
+  ])('refuses %s, as a copying decode does', (_name, text) => {
+    expect(() => decodeWriteData(JSON.parse(text))).toThrow();
+    expect(() => decodeParsedWriteData(JSON.parse(text))).toThrow();
   });
 });

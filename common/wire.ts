@@ -196,23 +196,35 @@ export function decodeParsedData(w: WireData): DocumentData {
   return decodeInPlace(w) as DocumentData;
 }
 
-function decodeInPlace(w: WireValue, depth = 0): DocumentValue {
+/** decodeWriteData for a map just parsed from JSON that nothing else holds (a request's body), as decodeParsedData. */
+export function decodeParsedWriteData(w: WireData): WriteData {
+  if (w === null || typeof w !== 'object' || Array.isArray(w)) bad('Document data must be a map.');
+  return decodeInPlace(w, 0, true) as WriteData;
+}
+
+function decodeInPlace(w: WireValue, depth = 0, allowSentinels = false): WriteValue {
   if (depth > MAX_DEPTH) bad('A document is nested too deeply.');
-  if (w === null || typeof w !== 'object') return w;
+  if (w === null || typeof w !== 'object') {
+    // JSON reads 1e400 as Infinity.
+    if (typeof w === 'number' && !Number.isFinite(w)) bad('Invalid number.');
+    return w;
+  }
   if (Array.isArray(w)) {
     for (let i = 0; i < w.length; i++) {
       const x = w[i];
       if (x !== null && typeof x === 'object') w[i] = decodeInPlace(x, depth + 1) as WireValue;
+      else if (typeof x === 'number' && !Number.isFinite(x)) bad('Invalid number.');
     }
     return w as DocumentValue;
   }
   for (const k in w) {
     // Tags and escaped keys start with "$"; "__proto__" must not be assigned to. Both take the copying path.
-    if (k.charCodeAt(0) === 36 || k === '__proto__') return decode(w, false, depth) as DocumentValue;
+    if (k.charCodeAt(0) === 36 || k === '__proto__') return decode(w, allowSentinels, depth);
   }
   for (const k in w) {
     const x = w[k];
-    if (x !== null && typeof x === 'object') w[k] = decodeInPlace(x, depth + 1) as WireValue;
+    if (x !== null && typeof x === 'object') w[k] = decodeInPlace(x, depth + 1, allowSentinels) as WireValue;
+    else if (typeof x === 'number' && !Number.isFinite(x)) bad('Invalid number.');
   }
   return w as DocumentValue;
 }

@@ -9,7 +9,7 @@ import type {} from '@fastify/websocket';
 import { CloudError } from '../../common/errors';
 import {
   decodeQuery,
-  decodeWriteData,
+  decodeParsedWriteData,
   encodeTimestamp,
   type WireData,
   type WireQuery,
@@ -286,7 +286,8 @@ export const docstoreModule: ServerModule = {
             const writes: DocumentWrite[] = req.body.writes.map((w) => {
               if (w.kind === 'delete') return { kind: 'delete', path: w.path };
               if (!w.data) throw new CloudError('invalid-argument', `A ${w.kind} needs data.`);
-              const data = decodeWriteData(w.data);
+              // The body was just parsed for this request alone: its maps become the written ones.
+              const data = decodeParsedWriteData(w.data);
               return w.kind === 'set'
                 ? { kind: 'set', path: w.path, data, merge: w.merge === true }
                 : { kind: 'update', path: w.path, data };
