@@ -34,13 +34,9 @@ async function openGroupsList(page: Page): Promise<void> {
   await page.getByText('ZAR Groups').waitFor();
 }
 
-/** A group as the group screens leave it: the document and the copy of each member. */
+/** A group as the group screens leave it (the local cloud serves each member's copy from it). */
 async function seedGroup(h: Harness, group: GroupModel): Promise<void> {
-  const map = GroupModel.toMap(group);
-  await h.cloud.ctx.services.docstore!.commit([
-    { kind: 'set', path: `ZAR/prod/quilGroup/${group.docId}`, data: map },
-    ...(group.members ?? []).map((m) => ({ kind: 'set' as const, path: `ZAR/prod/qpUsers/${m.uid}/myGroups/${group.docId}`, data: map })),
-  ]);
+  await h.cloud.ctx.services.docstore!.commit([{ kind: 'set', path: `ZAR/prod/quilGroup/${group.docId}`, data: GroupModel.toMap(group) }]);
 }
 
 const entryOf = (m: { uid: string; email: string; userName: string }) => TzUser.create({ uid: m.uid, email: m.email, userName: m.userName, isVisible: 'visible' });

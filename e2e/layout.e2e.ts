@@ -24,11 +24,7 @@ async function member(h: Harness, userName: string) {
 
 async function groupOf(h: Harness, members: TzUser[], requestMembers: TzUser[] = []): Promise<string> {
   const group = GroupModel.create({ docId: 'g1', authorId: members[0].uid, groupName: 'Hill School', collegeName: 'Hill', groupIcon: PIXEL_PNG, groupBannerImage: PIXEL_PNG, modelType: 'qpGroup', admins: [members[0].uid!], members, requestMembers });
-  const map = GroupModel.toMap(group);
-  await h.cloud.ctx.services.docstore!.commit([
-    { kind: 'set', path: `${P}quilGroup/g1`, data: map },
-    ...members.map((m) => ({ kind: 'set' as const, path: `${P}qpUsers/${m.uid}/myGroups/g1`, data: map })),
-  ]);
+  await h.cloud.ctx.services.docstore!.commit([{ kind: 'set', path: `${P}quilGroup/g1`, data: GroupModel.toMap(group) }]);
   return 'g1';
 }
 
