@@ -57,7 +57,7 @@ const recordNotifications = `
 const shownBodies = (page: Page) =>
   page.evaluate(() => (window as unknown as { shownNotifications: { body: string }[] }).shownNotifications.map((n) => n.body));
 
-async function notify(page: Page, to: string, fields: Record<string, string>) {
+async function notify(page: Page, to: string, fields: Record<string, unknown>) {
   await page.waitForFunction(() => typeof window.zarDevNotify === 'function');
   return page.evaluate(([uid, f]) => window.zarDevNotify!(uid, f), [to, fields] as const);
 }
@@ -84,7 +84,10 @@ export const scenarios: Scenario[] = [
         path: `${P}qpUsers/${ada.uid}/myPost/${id}`,
         data: { id, authorId: ada.uid, caption, groupId: 'g1' },
       });
-      await seed(h, [post('p1', 'Reunion photos'), post('p2', 'Picnic day')]);
+      // Both run the group g1, where bob commented on ada's first post and liked her second.
+      const group = { kind: 'set' as const, path: `${P}quilGroup/g1`, data: { groupName: 'Hill', authorId: ada.uid, members: [{ uid: ada.uid }, { uid: bob.uid }], admins: [ada.uid] } };
+      const comment = { kind: 'set' as const, path: `${P}qpUsers/${ada.uid}/myPost/p1/comments/c1`, data: { commentId: 'c1', uid: bob.uid, comment: '<b>hi</b>' } };
+      await seed(h, [group, post('p1', 'Reunion photos'), post('p2', 'Picnic day'), comment]);
 
       const pageA = await h.newPage('/');
       await pageA.addInitScript({ content: recordNotifications });
@@ -94,12 +97,13 @@ export const scenarios: Scenario[] = [
       const pageB = await h.newPage('/');
       await signInAtHome(pageB, bob, 'bob');
 
-      const about = (docId: string, text: string) => ({ text, type: 'checkIn', docType: 'checkIn', docId, docOwnerId: ada.uid, groupId: 'g1' });
+      const about = (docId: string, text: string, type: string) => ({ text, type, docType: 'checkIn', docId, docOwnerId: ada.uid, groupId: 'g1' });
       const first = "bob commented: '<b>hi</b>' on your post";
-      assertEqual((await notify(pageB, ada.uid, about('p1', first))).join(), ada.uid, 'the writer wrote for ada');
+      const commented = { ...about('p1', first, 'checkIn'), customProperties: [{ name: 'commentId', value: 'c1' }] };
+      assertEqual((await notify(pageB, ada.uid, commented)).join(), ada.uid, 'the writer wrote for ada');
       await pageA.getByTestId('bell-badge').filter({ hasText: '1' }).waitFor({ timeout: 10000 });
       await pageA.waitForFunction((text) => (window as unknown as { shownNotifications: { body: string }[] }).shownNotifications.some((n) => n.body === text), first);
-      await notify(pageB, ada.uid, about('p2', 'bob liked your post'));
+      await notify(pageB, ada.uid, about('p2', 'bob liked your post', 'like'));
       await pageA.getByTestId('bell-badge').filter({ hasText: '2' }).waitFor({ timeout: 10000 });
       await pageA.waitForFunction(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications.length >= 2);
       const bodies = await shownBodies(pageA);

@@ -2,6 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { LIVE_PATH } from '../common/docstoreProtocol';
+import { PUSH_LIVE_PATH } from '../common/push';
 import { buildServer } from './app';
 
 describe('the request log', () => {
@@ -30,6 +33,35 @@ describe('the request log', () => {
     const log = lines.join('');
     expect(log).toContain('/api/health');
     expect(log).not.toMatch(/SECRET/);
+  });
+});
+
+describe('a websocket frame past the size limit', () => {
+  /** Opens a connection to `path`, sends one frame past the limit, and resolves with the close code. */
+  async function oversized(base: string, path: string): Promise<number> {
+    const socket = new WebSocket(base.replace('http', 'ws') + path);
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+    socket.on('error', () => undefined);
+    socket.send('x'.repeat(1024 * 1024 + 1));
+    return closed;
+  }
+
+  it.each([
+    ['the live queries', LIVE_PATH],
+    ['the push relay', PUSH_LIVE_PATH],
+  ])('on %s ends the connection and is logged once per connection as a warning, never as an error', async (_case, path) => {
+    const lines: string[] = [];
+    const cloud = await buildServer({ inMemory: true, port: 0, host: '127.0.0.1', logger: true, logStream: { write: (l) => void lines.push(l) } });
+    try {
+      const base = await cloud.listen();
+      for (let i = 0; i < 3; i++) await oversized(base, path);
+    } finally {
+      await cloud.close();
+    }
+    const entries = lines.flatMap((l) => l.split('\n')).filter(Boolean).map((l) => JSON.parse(l) as { level: number; msg?: string });
+    expect(entries.filter((e) => e.level >= 50)).toEqual([]);
+    expect(entries.filter((e) => e.level === 40 && e.msg === 'websocket client broke the protocol')).toHaveLength(3);
   });
 });
 

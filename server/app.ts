@@ -29,7 +29,7 @@ import { filesModule } from './files/module';
 import { pushModule } from './push/module';
 import { mapsModule } from './maps/module';
 import { rulesModule } from './rules/module';
-import { installLastGuard } from './guard';
+import { installLastGuard, websocketErrorHandler } from './guard';
 import { freshSchemaName } from './db/postgres';
 import { registerWebApp } from './webApp';
 
@@ -123,7 +123,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<LocalClou
   app.get('/api/health', { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } }, async () => ({ ok: true }));
 
   // One websocket server for every module's live connections (registered once, at the root).
-  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 }, errorHandler: websocketErrorHandler });
   for (const m of modules) await m.register(app, ctx);
 
   await registerWebApp(app, config.appDir);

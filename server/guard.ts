@@ -63,3 +63,26 @@ export function frameMap(text: string): { map: Record<string, unknown>; keys: st
   }
   return isPlainMap(v) ? { map: v, keys: Object.keys(v).sort().join(',') } : null;
 }
+
+/** The sockets whose client fault has been logged already. */
+const faultLogged = new WeakSet<WebSocket>();
+
+/**
+ * What the websocket server does with a connection's error. A client breaking the protocol (a
+ * frame past the size limit, a bad frame: the `ws` codes "WS_ERR_…") is the client's fault and is
+ * logged once for its connection as a warning; anything else is the server's and logged as an
+ * error. Either way the connection ends.
+ */
+export function websocketErrorHandler(
+  error: Error & { code?: unknown },
+  socket: WebSocket,
+  request: { log: { warn(o: object, m: string): void; error(o: unknown): void } },
+): void {
+  if (typeof error.code === 'string' && error.code.startsWith('WS_ERR_')) {
+    if (!faultLogged.has(socket)) {
+      faultLogged.add(socket);
+      request.log.warn({ code: error.code, reason: error.message }, 'websocket client broke the protocol');
+    }
+  } else request.log.error(error);
+  socket.terminate();
+}

@@ -8,7 +8,7 @@ import { randomToken, SqliteAccountStore, type AccountStore } from './accounts';
 import { openModuleDatabase } from './database';
 import { createGoogleVerifier } from './google';
 import { bearerToken, useCloudErrors } from './http';
-import { createRateLimiter, prepareRateLimits } from './rateLimit';
+import { createRateLimiter, createTurnTaker, prepareRateLimits } from './rateLimit';
 import { PostgresAccountStore } from './postgresAccounts';
 import { shareRevocations } from './revocations';
 import { AuthService } from './service';
@@ -38,6 +38,7 @@ export const authModule: ServerModule = {
       google,
       onSessionsRevoked: (news) => revocations?.publish(news),
       rateLimiter: (name, limit, windowMs, now) => createRateLimiter(ctx, name, limit, windowMs, now),
+      turnTaker: (name, spacingMs, maxWaitMs, now) => createTurnTaker(ctx, name, spacingMs, maxWaitMs, now),
     });
     const shared = shareRevocations(ctx, (news) => auth.revocationEvent(news));
     revocations = shared;

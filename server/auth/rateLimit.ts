@@ -23,6 +23,73 @@ export function createRateLimiter(ctx: ServerContext, name: string, limit: numbe
   return db ? new PostgresRateLimiter(db, name, limit, windowMs, now) : new MemoryRateLimiter(limit, windowMs, now);
 }
 
+/**
+ * Turns of a key, `spacingMs` apart, shared by every caller (and, with the shared database, every
+ * instance): each caller reserves the next free turn and waits for it, so however many callers
+ * press at once they go through one at a time.
+ */
+export interface TurnTaker {
+  /** Reserves the next turn of `key`: how long to wait for it, or null when it is more than `maxWaitMs` away (nothing reserved). */
+  reserve(key: string): Promise<number | null>;
+}
+
+export function createTurnTaker(ctx: ServerContext, name: string, spacingMs: number, maxWaitMs: number, now: () => number = Date.now): TurnTaker {
+  const db = ctx.services.postgres;
+  return db ? new PostgresTurnTaker(db, name, spacingMs, maxWaitMs, now) : new MemoryTurnTaker(spacingMs, maxWaitMs, now);
+}
+
+export class MemoryTurnTaker implements TurnTaker {
+  /** Per key, when its next free turn starts. */
+  private readonly next = new Map<string, number>();
+
+  constructor(
+    private readonly spacingMs: number,
+    private readonly maxWaitMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async reserve(key: string): Promise<number | null> {
+    const t = this.now();
+    if (this.next.size > 10_000) for (const [k, at] of this.next) if (at <= t) this.next.delete(k);
+    const turn = Math.max(t, this.next.get(key) ?? t);
+    if (turn - t > this.maxWaitMs) return null;
+    this.next.set(key, turn + this.spacingMs);
+    return turn - t;
+  }
+}
+
+export class PostgresTurnTaker implements TurnTaker {
+  private sinceSweep = 0;
+
+  constructor(
+    private readonly db: Postgres,
+    private readonly name: string,
+    private readonly spacingMs: number,
+    private readonly maxWaitMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** One statement, so callers through several instances at once never get the same turn. */
+  async reserve(key: string): Promise<number | null> {
+    await ready(this.db);
+    const t = this.now();
+    const { rows } = await this.db.query<{ turn: string }>(
+      `INSERT INTO rate_turns AS w (name, key, next_at) VALUES ($1, $2, $3::bigint + $4)
+       ON CONFLICT (name, key) DO UPDATE SET next_at = GREATEST(w.next_at, $3::bigint) + $4
+         WHERE GREATEST(w.next_at, $3::bigint) - $3::bigint <= $5
+       RETURNING next_at - $4 AS turn`,
+      [this.name, stored(key), t, this.spacingMs, this.maxWaitMs],
+    );
+    if (++this.sinceSweep >= SWEEP_EVERY) {
+      this.sinceSweep = 0;
+      this.db
+        .query('DELETE FROM rate_turns WHERE name = $1 AND next_at <= $2', [this.name, t])
+        .catch((e: Error) => console.error('auth: clearing old turns failed', e.message));
+    }
+    return rows.length === 0 ? null : Number(rows[0].turn) - t;
+  }
+}
+
 /** Creates or upgrades the counters' table at start-up, so a database that refuses it stops the start. */
 export async function prepareRateLimits(ctx: ServerContext): Promise<void> {
   if (ctx.services.postgres) await ready(ctx.services.postgres);
@@ -72,6 +139,11 @@ const STEPS = [
      count INTEGER NOT NULL,
      PRIMARY KEY (name, key))`,
   'CREATE INDEX rate_windows_started ON rate_windows (name, started_at)',
+  `CREATE TABLE rate_turns (
+     name TEXT NOT NULL,
+     key TEXT NOT NULL,
+     next_at BIGINT NOT NULL,
+     PRIMARY KEY (name, key))`,
 ];
 
 const migrated = new WeakMap<Postgres, Promise<void>>();

@@ -6,7 +6,7 @@ import { createMailer } from '../mail/mailer';
 import { freshPostgres, testEngines, type EngineName } from '../../test/engines';
 import { SqliteAccountStore, type AccountStore } from './accounts';
 import { PostgresAccountStore } from './postgresAccounts';
-import { MemoryRateLimiter, PostgresRateLimiter } from './rateLimit';
+import { MemoryRateLimiter, MemoryTurnTaker, PostgresRateLimiter, PostgresTurnTaker } from './rateLimit';
 import { AuthService } from './service';
 
 const PASSWORD = 'Passw0rd!x';
@@ -35,15 +35,27 @@ async function setUp(engine: EngineName, settings: Partial<AuthSettings> = {}) {
     rows = async (table) => db.prepare(`SELECT * FROM ${table}`).all();
   }
   const mailer = await createMailer({ smtpUrl: null, from: 'no-reply@localhost' });
-  const auth = await AuthService.create({
-    settings: { ...defaultAuthSettings, ...settings, limits: { ...defaultAuthSettings.limits, ...settings.limits } },
-    store,
-    mailer: () => mailer,
-    publicUrl: () => 'http://localhost:8080',
-    google: null,
-    rateLimiter: (name, limit, windowMs, now) => (pg ? new PostgresRateLimiter(pg, name, limit, windowMs, now) : new MemoryRateLimiter(limit, windowMs, now)),
-    now: clock,
-  });
+  // The waits for slowed attempts' turns, recorded instead of waited for (the clock stands still).
+  const waits: number[] = [];
+  const memoryTurns = new Map<string, MemoryTurnTaker>();
+  /** An instance of the service; on PostgreSQL every one shares the database's counters and turns. */
+  const instance = () =>
+    AuthService.create({
+      settings: { ...defaultAuthSettings, ...settings, limits: { ...defaultAuthSettings.limits, ...settings.limits } },
+      store,
+      mailer: () => mailer,
+      publicUrl: () => 'http://localhost:8080',
+      google: null,
+      rateLimiter: (name, limit, windowMs, now) => (pg ? new PostgresRateLimiter(pg, name, limit, windowMs, now) : new MemoryRateLimiter(limit, windowMs, now)),
+      turnTaker: (name, spacing, maxWait, now) => {
+        if (pg) return new PostgresTurnTaker(pg, name, spacing, maxWait, now);
+        if (!memoryTurns.has(name)) memoryTurns.set(name, new MemoryTurnTaker(spacing, maxWait, now));
+        return memoryTurns.get(name)!;
+      },
+      now: clock,
+      sleep: async (ms) => void waits.push(ms),
+    });
+  const auth = await instance();
   const codeOf = async (p: Promise<unknown>) => {
     try {
       await p;
@@ -53,7 +65,7 @@ async function setUp(engine: EngineName, settings: Partial<AuthSettings> = {}) {
     }
   };
   const lastCode = async () => new URL((await mailer.outbox!.list()).at(-1)!.links[0]).searchParams.get('oobCode')!;
-  return { auth, store, rows, mailer, codeOf, lastCode, advance: (seconds: number) => (now += seconds * 1000) };
+  return { auth, instance, waits, store, rows, mailer, codeOf, lastCode, advance: (seconds: number) => (now += seconds * 1000) };
 }
 
 describe.each(testEngines())('the accounts service (%s)', (engine) => {
@@ -151,6 +163,31 @@ describe.each(testEngines())('the accounts service (%s)', (engine) => {
       // Past the address's own limit attempts are slowed, never refused for a client that did not fail.
       expect(await codeOf(auth.signIn('ada@example.test', PASSWORD, '198.51.100.7'))).toBe('no error');
       expect(await codeOf(auth.signIn('ada@example.test', 'Wr0ng-password!', '198.51.100.7'))).toBe('wrong-password');
+    });
+
+    it("once an address is slowed, many clients' attempts through two instances take turns one a second, and the owner still signs in", async () => {
+      const { auth, instance, waits, codeOf, advance } = await setUp(engine, { limits: { ...defaultAuthSettings.limits, signInFailuresPerEmail: 3, windowSeconds: 600 } });
+      // Without the shared database there is one instance: its counters live in its memory.
+      const other = engine === 'postgres' ? await instance() : auth;
+      await auth.signUp('ada@example.test', PASSWORD);
+      expect(await codeOf(auth.signIn('ada@example.test', PASSWORD, 'home'))).toBe('no error');
+      for (let i = 0; i < 3; i++) await codeOf(auth.signIn('ada@example.test', `Gue55-${i}!`, `198.51.100.${i}`));
+
+      // 30 clients at once, half through each instance, while the clock stands still.
+      const outcomes = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => codeOf((i % 2 ? other : auth).signIn('ada@example.test', `Gue55-x${i}!`, `203.0.113.${i}`))),
+      );
+      // One turn now and one each second for the next ten; the rest are refused without a guess.
+      expect(waits.sort((a, b) => a - b)).toEqual([1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 9000, 10000]);
+      expect(outcomes.filter((o) => o === 'wrong-password')).toHaveLength(11);
+      expect(outcomes.filter((o) => o === 'too-many-requests')).toHaveLength(19);
+
+      // The owner's own client goes at its own pace; from a new client the owner waits for a turn.
+      expect(await codeOf(other.signIn('ada@example.test', PASSWORD, 'home'))).toBe('no error');
+      expect(await codeOf(auth.signIn('ada@example.test', PASSWORD, 'cafe'))).toBe('too-many-requests');
+      advance(11);
+      expect(await codeOf(auth.signIn('ada@example.test', PASSWORD, 'cafe'))).toBe('no error');
+      expect(waits).toHaveLength(10);
     });
 
     it('refuses a disabled account with its code', async () => {

@@ -10,12 +10,19 @@ import type { Mailer } from '../mail/mailer';
 import { normalizeEmail, randomToken, type Account, type AccountStore, type ActionKind, type Session } from './accounts';
 import type { GoogleIdentity } from './google';
 import { hashPassword, meetsPasswordRule, verifyPassword } from './passwords';
-import { MemoryRateLimiter, type RateLimiter } from './rateLimit';
+import { MemoryRateLimiter, MemoryTurnTaker, type RateLimiter, type TurnTaker } from './rateLimit';
 import type { RevocationNews, SessionsRevoked } from './revocations';
 
 const ISSUER = 'local-cloud';
-/** How long an attempt waits once an address has seen many failures from all clients together. */
+/**
+ * Once an address has seen many failures from all clients together, its attempts take turns this
+ * far apart, whichever client or instance they come through.
+ */
 const SLOWED_ATTEMPT_MS = 1000;
+/** An attempt whose turn is further away than this is refused at once instead of waiting. */
+const LONGEST_TURN_WAIT_MS = 10_000;
+/** A client the owner signed in from is recognised for this long. */
+const KNOWN_CLIENT_MS = 60 * 24 * 60 * 60 * 1000;
 // Standard address syntax: something@domain.tld, no blanks.
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** Code-point ranges of control characters and of the invisible marks that reorder or hide text. */
@@ -74,7 +81,11 @@ export interface AuthServiceOptions {
   onSessionsRevoked?: (news: RevocationNews) => Promise<void> | void;
   /** Where the limits' counters live (the shared database when there is one); default in memory. */
   rateLimiter?: (name: string, limit: number, windowMs: number, now: () => number) => RateLimiter;
+  /** Where the slowed attempts' turns are kept (the shared database when there is one); default in memory. */
+  turnTaker?: (name: string, spacingMs: number, maxWaitMs: number, now: () => number) => TurnTaker;
   now?: () => number;
+  /** Waits for an attempt's turn; tests pass one that records the wait. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 /** An unverified sign-in mails a new verification link only when the last one is older than this. */
@@ -88,6 +99,9 @@ export class AuthService {
   private readonly addressFailures: RateLimiter;
   private readonly perAddress: RateLimiter;
   private readonly mails: RateLimiter;
+  /** The clients each address signed in from with its password (a window of one). */
+  private readonly knownClients: RateLimiter;
+  private readonly slowedTurns: TurnTaker;
 
   /** The token-signing secret is the setting's, or the one kept with the accounts (made by the first instance). */
   static async create(o: AuthServiceOptions): Promise<AuthService> {
@@ -107,6 +121,9 @@ export class AuthService {
     this.addressFailures = limiter('auth_address_failures', limits.signInFailuresPerEmail, windowMs, this.now);
     this.perAddress = limiter('auth_requests', limits.requestsPerAddress, windowMs, this.now);
     this.mails = limiter('auth_mails', limits.mailsPerAccount, windowMs, this.now);
+    this.knownClients = limiter('auth_known_clients', 1, KNOWN_CLIENT_MS, this.now);
+    const turns = o.turnTaker ?? ((_name, spacing, maxWait, now) => new MemoryTurnTaker(spacing, maxWait, now));
+    this.slowedTurns = turns('auth_slowed_turns', SLOWED_ATTEMPT_MS, LONGEST_TURN_WAIT_MS, this.now);
   }
 
   /** Counts one request from a client address; too many in the window are refused. */
@@ -152,17 +169,28 @@ export class AuthService {
     }
   }
 
-  /** A password attempt for `email` from `client`, counted as the limits above say. */
+  /**
+   * A password attempt for `email` from `client`, counted as the limits above say. Past the
+   * address's own limit the attempts of every client take turns, at most one a second in all
+   * (so many clients together guess no faster than one), and one whose turn is too far away is
+   * refused; a client the owner signed in from before keeps its own pace, so the owner still
+   * signs in while strangers press.
+   */
   private async checkPassword(email: string, client: string, hash: string | null, password: string, exists: boolean): Promise<void> {
     const key = `${email}\n${client}`;
     if (await this.signInFailures.exhausted(key)) throw tooMany();
-    if (await this.addressFailures.exhausted(email)) await new Promise((r) => setTimeout(r, SLOWED_ATTEMPT_MS));
+    if ((await this.addressFailures.exhausted(email)) && !(await this.knownClients.exhausted(key))) {
+      const wait = await this.slowedTurns.reserve(email);
+      if (wait === null) throw tooMany();
+      if (wait > 0) await (this.o.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms))))(wait);
+    }
     if (!exists) return;
     if (!hash || !(await verifyPassword(hash, password))) {
       await this.signInFailures.take(key);
       await this.addressFailures.take(email);
       throw new CloudError('wrong-password', 'The password is invalid or the user does not have a password.');
     }
+    await this.knownClients.take(key);
   }
 
   async signInWithGoogle(identity: GoogleIdentity): Promise<SessionTokens> {

@@ -5,7 +5,7 @@
  */
 import type { DocumentData } from '../../common/values';
 import type { Timestamp } from '../../common/timestamp';
-import type { QuerySpec } from '../../common/query';
+import type { QueryFilter as FieldFilter, QuerySpec } from '../../common/query';
 import type { Caller } from '../services';
 
 /** One document a commit changes; `after` is the map as it will be stored (server timestamps resolved). */
@@ -28,6 +28,11 @@ export interface AccessContext {
   caller: Caller | null;
   /** Another stored document's map, as it is before the commit being checked; null when missing. */
   getDoc(path: string): Promise<DocumentData | null>;
+  /**
+   * The stored documents of `collection` (directly in it) that match every filter, as they are
+   * before the commit being checked: a rule's look-up, itself unchecked.
+   */
+  findDocs?(collection: string, filters: FieldFilter[]): Promise<DocumentData[]>;
   /** The commit time (the time of the check for reads). */
   now: Timestamp;
 }

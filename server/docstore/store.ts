@@ -8,7 +8,7 @@ import { Timestamp } from '../../common/timestamp';
 import { encodeData } from '../../common/wire';
 import type { DocumentData } from '../../common/values';
 import { collectionSegments, documentSegments, lastSegment, validateSegment } from '../../common/paths';
-import { validateQuerySpec, type QuerySpec } from '../../common/query';
+import { validateQuerySpec, type QueryFilter as FieldFilter, type QuerySpec } from '../../common/query';
 import type { Caller } from '../services';
 import type { DocumentWrite, QueryInput, StoredDocument, TrustedDocumentStore, VersionPrecondition } from './api';
 import { applyWrite } from './apply';
@@ -131,7 +131,9 @@ export class DocStore {
       return doc;
     };
     try {
-      return (await authorize(request, { caller: access.caller, getDoc, now })) ?? undefined;
+      const findDocs = async (collection: string, filters: FieldFilter[]) =>
+        (await this.engine.query(normalizeQuery({ collection, filters }))).map((d) => d.data);
+      return (await authorize(request, { caller: access.caller, getDoc, findDocs, now })) ?? undefined;
     } catch (e) {
       if (e instanceof CloudError) throw e;
       // A failing rule must refuse, never allow.

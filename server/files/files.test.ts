@@ -59,7 +59,7 @@ describe('uploads and downloads', () => {
 
     expect(result).toMatchObject({ path, size: bytes.length, contentType: 'image/jpeg' });
     expect(seen.at(-1)).toEqual({ bytesTransferred: bytes.length, totalBytes: bytes.length, state: 'success' });
-    expect(await bob.cloud.files.getDownloadURL(path)).toBe(result.downloadURL);
+    expect(await ada.cloud.files.getDownloadURL(path)).toBe(result.downloadURL);
 
     const res = await fetch(result.downloadURL);
     expect(res.status).toBe(200);
@@ -188,6 +188,17 @@ describe('what an upload must be', () => {
 });
 
 describe('who may write a file', () => {
+  it("hands a file's address, with its download token, to its uploader alone", async () => {
+    const path = freshPath();
+    const uploaded = await ada.cloud.files.upload(path, jpeg(600), { contentType: 'image/jpeg', cacheControl: CACHE });
+    const res = await fetch(`${t.baseUrl}/api/files/object?path=${encodeURIComponent(path)}`, { headers: { authorization: `Bearer ${await bob.cloud.auth.getIdToken()}` } });
+    expect(res.status).toBe(403);
+    const body = await res.text();
+    expect(JSON.parse(body)).toMatchObject({ error: { code: 'permission-denied' } });
+    expect(body).not.toContain(new URL(uploaded.downloadURL).pathname.split('/').at(-2));
+    expect(await ada.cloud.files.getDownloadURL(path)).toBe(uploaded.downloadURL);
+  });
+
   it('lets only the uploader replace or delete a file, and keeps its address across versions', async () => {
     const path = freshPath();
     const first = await ada.cloud.files.upload(path, jpeg(600), { contentType: 'image/jpeg', cacheControl: CACHE });

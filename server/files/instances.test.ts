@@ -36,7 +36,7 @@ describe.skipIf(!isPostgresRun())('two instances sharing the database and the fi
 
     const bobOnTwo = await signInAgain(two, bob);
     clients.push(bobOnTwo);
-    expect(await bobOnTwo.files.getDownloadURL(filePath)).toContain(onTwo.pathname);
+    await expect(bobOnTwo.files.getDownloadURL(filePath)).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(bobOnTwo.files.upload(filePath, new Uint8Array(10), { contentType: 'application/octet-stream' })).rejects.toMatchObject({
       code: 'permission-denied',
     });
@@ -46,6 +46,7 @@ describe.skipIf(!isPostgresRun())('two instances sharing the database and the fi
     // Its uploader's new version, stored through the other instance, answers at the same address.
     const adaOnTwo = await signInAgain(two, ada);
     clients.push(adaOnTwo);
+    expect(await adaOnTwo.files.getDownloadURL(filePath)).toContain(onTwo.pathname);
     const again = await adaOnTwo.files.upload(filePath, new Uint8Array(5).fill(9), { contentType: 'application/octet-stream' });
     expect(new URL(again.downloadURL).pathname).toBe(onTwo.pathname);
     expect(new Uint8Array(await (await fetch(stored.downloadURL)).arrayBuffer())).toEqual(new Uint8Array(5).fill(9));

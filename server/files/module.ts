@@ -166,9 +166,11 @@ function registerRoutes(app: FastifyInstance, ctx: ServerContext, store: DiskFil
 
   app.get<{ Querystring: { path: string } }>(FILES_OBJECT_PATH, { schema: pathQuery }, async (req) => {
     const filePath = checkedPath(req.query.path);
-    check(await callerOf(req), 'read', null);
+    const caller = await callerOf(req);
+    check(caller, 'read', null);
     const file = await store.get(filePath);
     if (!file) throw new CloudError('not-found', 'No file is stored at this path.');
+    check(caller, 'read', file);
     return answerOf(file);
   });
 

@@ -63,7 +63,7 @@ describe.skipIf(!isPostgresRun())('two instances on one database', () => {
 
   /** `from` writes a notification for `to` and asks for its push, through `from`'s own instance. */
   async function pushTo(from: TestMember, to: TestMember, text: string): Promise<void> {
-    await from.cloud.push.send({ to: to.uid, notificationId: await writeNotification(from, to, text) });
+    await from.cloud.push.send({ to: to.uid, notificationId: await writeNotification(one, from, to, text) });
   }
 
   it('hands a push sent through one to the device connected to the other, once each, in order', async () => {
@@ -84,7 +84,7 @@ describe.skipIf(!isPostgresRun())('two instances on one database', () => {
     const senderOnTwo = await signInAgain(two, sender);
     clients.push(sender.cloud, senderOnTwo);
     const phone = await signedInOn(two, bob);
-    const id = await writeNotification(sender, bob, 'asked twice');
+    const id = await writeNotification(one, sender, bob, 'asked twice');
     await Promise.all([sender.cloud.push.send({ to: bob.uid, notificationId: id }), senderOnTwo.push.send({ to: bob.uid, notificationId: id })]);
     await pushTo(sender, bob, 'the next one');
     await expect.poll(() => phone.bodies()).toEqual(['asked twice', 'the next one']);

@@ -11,7 +11,7 @@ import type { MessagingClient, PushRequest } from '../../src/cloud/messaging';
 import { createMessagingClient, type MessagingClientOptions } from '../../src/cloud/messagingClient';
 import { createPushSender } from '../../src/cloud/pushSender';
 import { closeCloud, signedInMember, signInAgain, type TestMember } from '../../test/members';
-import { writeNotification as notify } from '../../test/pushNotes';
+import { writeNotification } from '../../test/pushNotes';
 import type { AuthUser } from '../../src/cloud/auth';
 import { buildServer } from '../app';
 import { pushFrameOf, pushRelayOf } from './module';
@@ -59,6 +59,8 @@ async function saveRecord(member: TestMember, userName: string | null = null) {
   batch.set(member.cloud.docs.doc(`${P}qpUsers/${member.uid}`), { uid: member.uid, email: member.email, userName, displayName: userName, photoURL: null });
   await batch.commit();
 }
+
+const notify = (from: TestMember, to: { uid: string }, text: string, extra?: Parameters<typeof writeNotification>[4]) => writeNotification(t, from, to, text, extra);
 
 /** Ada notifies `to` and pushes that record. */
 async function pushTo(to: { uid: string }, text: string): Promise<void> {
@@ -502,7 +504,7 @@ describe('a restart of the local cloud', () => {
       const relay = pushRelayOf(before.cloud.ctx)!;
       await expect.poll(() => relay.memberOf(token)).toBe(eve.uid);
       phone.close?.();
-      const id = await notify(eve, eve, 'sent before the restart');
+      const id = await writeNotification(before, eve, eve, 'sent before the restart');
       await eve.cloud.push.send({ to: eve.uid, notificationId: id });
       await eve.close();
       await before.close();

@@ -19,6 +19,13 @@ const adaR1 = { roomId: 'r1', ownerId: 'ada', type: 'single', title: 'bob', room
 const bobR1 = { ...adaR1, title: 'ada', roomStatus: 'Invited', unReadMessageCount: 2, admins: null, lastMessageRead: '' };
 const group = (status: string) => ({ roomId: 'g1', ownerId: 'ada', type: 'group', title: 'Class of 99', roomStatus: status, participants: who('bob', 'carol', 'ada'), unReadMessageCount: 0, lastMessageSequence: 4 });
 const bobR4 = { roomId: 'r4', ownerId: 'dan', type: 'single', title: 'dan', roomStatus: 'Active', participants: who('bob', 'dan'), unReadMessageCount: 1, lastMessageRead: 'x' };
+// dan also owned the one-to-one room r3 with carol, which his account's deletion leaves.
+const danR3 = { ...bobR4, roomId: 'r3', participants: who('carol', 'dan'), title: 'carol' };
+const carolR3 = { ...danR3, title: 'dan', unReadMessageCount: 0 };
+// eve is in none of ada's rooms: she wrote her own copies naming ada, or dan, as the owner.
+const eve = verified('eve');
+const eveG1 = { ...group('Active'), admins: ['eve'], participants: who('ada', 'eve') };
+const eveR4 = { ...bobR4, participants: who('eve', 'dan') };
 const m1 = { messageId: 'm1', text: 'hello', type: 'text', senderInfo: { uid: 'ada', displayName: 'ada' }, seen_by: ['ada'] };
 
 const stored: Stored = {
@@ -31,6 +38,11 @@ const stored: Stored = {
   [under('bob', 'g1')]: group('Invited'),
   [under('carol', 'g1')]: group('Active'),
   [under('bob', 'r4')]: bobR4,
+  [under('dan', 'r3')]: danR3,
+  [under('carol', 'r3')]: carolR3,
+  [under('eve', 'g1')]: eveG1,
+  [under('eve', 'r4')]: eveR4,
+  [`${under('bob', 'r4')}/messages/d1`]: { messageId: 'd1', senderInfo: { uid: 'dan' } },
   [`${under('ada', 'r1')}/messages/m1`]: m1,
   [`${under('ada', 'g1')}/msgCounter/g1`]: { msgCounter: 4, timestamp: null },
   // dan's own copy of r4 is gone with his account; the messages under it stay.
@@ -77,7 +89,7 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
       ['an absent count becomes one', bob, commit({ path: under('ada', 'r1'), before: { ...adaR1, unReadMessageCount: null }, after: { ...adaR1, unReadMessageCount: 1 } })],
       ['a leave removes the caller', bob, commit(set(under('carol', 'g1'), { ...group('Active'), participants: who('carol', 'ada') }))],
       ['a name refresh', bob, commit(set(under('ada', 'r1'), { ...adaR1, title: 'Bobby', participants: [{ uid: 'bob', displayName: 'Bobby' }, { uid: 'ada' }] }))],
-      ['a member who deleted his account marks the room "Deleted"', dan, commit(set(under('bob', 'r4'), { ...bobR4, roomStatus: 'Deleted', title: 'dan' }))],
+      ['a member who deleted his account marks the room "Deleted" as he leaves it', dan, commit(remove(under('dan', 'r3')), set(under('carol', 'r3'), { ...carolR3, roomStatus: 'Deleted' }))],
     ],
     refused: [
       ['the unread count raised by two', ada, commit(set(under('bob', 'r1'), { ...bobR1, unReadMessageCount: 4 }))],
@@ -88,7 +100,9 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
       ['the owner', bob, commit(set(under('ada', 'r1'), { ...adaR1, ownerId: 'bob' }))],
       ['another participant removed', bob, commit(set(under('carol', 'g1'), { ...group('Active'), participants: who('bob', 'ada') }))],
       ['a participant added', bob, commit(set(under('carol', 'g1'), { ...group('Active'), participants: who('bob', 'carol', 'ada', 'dan') }))],
-      ['"Deleted" by a member who still has his account', bob, commit(set(under('ada', 'r1'), { ...adaR1, roomStatus: 'Deleted' }))],
+      ['"Deleted" by a member who still has his account', bob, commit(remove(under('bob', 'r1')), set(under('ada', 'r1'), { ...adaR1, roomStatus: 'Deleted' }))],
+      ['"Deleted" by a deleted account that stays in the room', dan, commit(set(under('carol', 'r3'), { ...carolR3, roomStatus: 'Deleted' }))],
+      ['"Deleted" beside the leave of another room', dan, commit(remove(under('dan', 'r3')), set(under('bob', 'r4'), { ...bobR4, roomStatus: 'Deleted' }))],
       ['a member the copy does not list', carol, commit(set(under('ada', 'r1'), { ...adaR1, unReadMessageCount: 1 }))],
       ['a participant deletes it', bob, commit(remove(under('ada', 'r1')))],
       ['signed out', callers.signedOut, commit(set(under('bob', 'r1'), { ...bobR1, unReadMessageCount: 3 }))],
@@ -102,7 +116,7 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
       ['the mirror under the other copy', ada, commit(set(`${under('bob', 'r1')}/messages/m2`, newMessage('m2', 'ada')))],
       ['another member adds himself to seen_by', bob, commit(set(`${under('ada', 'r1')}/messages/m1`, { ...m1, seen_by: ['ada', 'bob'] }))],
       ['the sender deletes for everyone', ada, commit(set(`${under('ada', 'r1')}/messages/m1`, { ...m1, type: 'delete' }))],
-      ['the other member still reads after the owner deleted his account', bob, query(`${under('dan', 'r4')}/messages`)],
+      ['the other member reads his own mirror after the owner deleted his account', bob, query(`${under('bob', 'r4')}/messages`)],
     ],
     refused: [
       ['a member the copy does not list reads', carol, query(`${under('ada', 'r1')}/messages`)],
@@ -112,7 +126,48 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
       ['another member adds someone else to seen_by', bob, commit(set(`${under('ada', 'r1')}/messages/m1`, { ...m1, seen_by: ['ada', 'carol'] }))],
       ['a message deleted', ada, commit(remove(`${under('ada', 'r1')}/messages/m1`))],
       ['a member who never was in the room reads the gone owner\'s messages', carol, query(`${under('dan', 'r4')}/messages`)],
+      ['the other member reads the gone owner\'s copy', bob, query(`${under('dan', 'r4')}/messages`)],
       ['signed out', callers.signedOut, query(`${under('ada', 'r1')}/messages`)],
+    ],
+  },
+  {
+    rule: "who is in a room and who runs it comes from the owner's copy, never from the caller's own",
+    allowed: [
+      ['a member writes whatever he likes into his own copy', eve, commit(set(under('eve', 'g1'), { ...eveG1, title: 'mine' }))],
+      ["the owner's copy's admin adds a member", ada, commit(set(under('dan', 'g1'), { ...group('Invited'), participants: who('bob', 'carol', 'ada', 'dan') }))],
+    ],
+    refused: [
+      ["an admin of his own copy adds himself to the owner's", eve, commit(set(under('ada', 'g1'), { ...group('Active'), admins: ['ada'], participants: who('bob', 'carol', 'ada', 'eve') }))],
+      ["an admin of his own copy empties a member's", eve, commit(set(under('carol', 'g1'), { ...group('Active'), participants: who('ada') }))],
+      ["an admin of his own copy turns a member's InActive", eve, commit(set(under('carol', 'g1'), { ...group('InActive'), participants: null }))],
+      ['an admin of his own copy makes one for another member', eve, commit(set(under('dan', 'g1'), { ...group('Invited'), participants: who('ada', 'dan', 'eve') }))],
+      ["a copy naming its own member as owner, made by another", eve, commit(set(under('dan', 'g8'), { ...group('Invited'), roomId: 'g8', ownerId: 'dan', admins: ['eve'], participants: who('dan', 'eve') }))],
+      ['he reads the history', eve, query(`${under('ada', 'g1')}/messages`)],
+      ['he posts', eve, commit(set(`${under('ada', 'g1')}/messages/e1`, newMessage('e1', 'eve')))],
+      ['he numbers a message', eve, commit(set(`${under('ada', 'g1')}/msgCounter/g1`, { msgCounter: 5, timestamp: null }))],
+      ["with the owner's copy gone, he reads its messages", eve, query(`${under('dan', 'r4')}/messages`)],
+      ["with the owner's copy gone, he plants a message under it", eve, commit(set(`${under('dan', 'r4')}/messages/e2`, newMessage('e2', 'eve')))],
+      ["with the owner's copy gone, the other member plants one there", bob, commit(set(`${under('dan', 'r4')}/messages/e3`, newMessage('e3', 'bob')))],
+    ],
+  },
+  {
+    rule: 'a deleted account stays deleted',
+    allowed: [['a member marks his own account deleted', bob, commit(set(`${users}/bob`, { uid: 'bob', userAccountDeleted: true }))]],
+    refused: [
+      ['he unsets the mark', dan, commit(set(`${users}/dan`, { uid: 'dan', userAccountDeleted: false }))],
+      ['he empties it', dan, commit(set(`${users}/dan`, { uid: 'dan', userAccountDeleted: null }))],
+    ],
+  },
+  {
+    rule: 'member entries in copies and messages carry no e-mail address',
+    allowed: [
+      ['a send into a copy made before, whose entries still carry one', ada, commit({ path: under('bob', 'r1'), before: { ...bobR1, participants: [{ uid: 'bob', email: 'bob@example.test' }, { uid: 'ada' }] }, after: { ...bobR1, participants: [{ uid: 'bob', email: 'bob@example.test' }, { uid: 'ada' }], unReadMessageCount: 3 } })],
+      ['entries with their e-mail left empty', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', participants: [{ uid: 'carol', email: null }, { uid: 'ada', email: null }] }))],
+    ],
+    refused: [
+      ["a new copy listing a member with his e-mail", ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', participants: [{ uid: 'carol', email: 'carol@example.test' }, { uid: 'ada' }] }))],
+      ['his own copy listing another with his e-mail', ada, commit(set(under('ada', 'r1'), { ...adaR1, participants: [{ uid: 'bob', email: 'bob@example.test' }, { uid: 'ada' }] }))],
+      ['a message whose sender carries his phone number', bob, commit(set(`${under('ada', 'r1')}/messages/m2`, { ...newMessage('m2', 'bob'), senderInfo: { uid: 'bob', phoneNumber: { number: 5550100 } } }))],
     ],
   },
   {

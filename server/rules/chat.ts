@@ -6,13 +6,20 @@
  * A copy is m's own. Other members reach it only as its participants, and then only for what a
  * send, a leave or a name refresh writes: m's status, read marks and admins stay m's, the unread
  * count only rises by one, and a participant leaves only by removing himself. The one exception is
- * the "Deleted" mark a member who deleted the account sets in his one-to-one rooms.
+ * the "Deleted" mark a member who deleted the account sets in his one-to-one rooms, in the commit
+ * by which he leaves them.
+ *
+ * Who is in a room and who administers it is read from the owner's copy alone
+ * ({users}/{ownerId}/myChatGroups/{roomId}), never from a copy the caller wrote himself; and the
+ * member entries copies and messages carry (participants, senders) hold nothing member records
+ * withhold from other members.
  */
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
 import type { DocumentData, DocumentValue } from '../../common/values';
 import { valuesEqual } from '../../common/query';
 import type { Caller } from '../services';
 import { changedKeys, isCaller, textField, type AccessRule, type Params, type ReadRequest, type WriteRequest } from './engine';
+import { holdsWithheld } from './withheld';
 
 const users = `${P}${W.users}`;
 const copy = `${users}/{uid}/${W.chatRooms}/{roomId}`;
@@ -30,22 +37,82 @@ function participants(data: DocumentData | null | undefined): string[] {
   });
 }
 
+/**
+ * A copy that adds member entries carrying withheld fields (an entry already stored as it is
+ * stays, so rooms made before are still written), or a message whose sender entry carries them.
+ */
+function addsWithheld(w: WriteRequest, isMessage: boolean): boolean {
+  if (!w.after) return false;
+  if (isMessage) return holdsWithheld(w.after.senderInfo);
+  const stored = Array.isArray(w.before?.participants) ? (w.before.participants as DocumentValue[]) : [];
+  const listed = Array.isArray(w.after.participants) ? (w.after.participants as DocumentValue[]) : [];
+  return listed.some((p) => holdsWithheld(p) && !stored.some((q) => valuesEqual(q, p)));
+}
+
+const isMap = (v: DocumentValue | undefined): v is DocumentData => v !== null && typeof v === 'object' && !Array.isArray(v);
+const absentOr = (v: DocumentValue | undefined, ok: (v: DocumentValue) => boolean) => v === undefined || v === null || ok(v);
+
+/**
+ * A copy of the shapes the app reads: texts, whole numbers, the participants a list of member
+ * maps, the admins a list of uids, the last message a map. A value of another type is refused, never read as "none" (a
+ * participant list of 7 would remove everyone, and every member's app would fail to read it).
+ */
+function wellFormedCopy(a: DocumentData): boolean {
+  const text = (v: DocumentValue) => typeof v === 'string';
+  const whole = (v: DocumentValue) => typeof v === 'number' && Number.isSafeInteger(v);
+  return (
+    ['roomId', 'ownerId', 'type', 'roomStatus', 'title', 'lastMessageRead', 'lastMessage'].every((k) => absentOr(a[k], text)) &&
+    ['unReadMessageCount', 'lastMessageReadSequence', 'lastMessageSequence'].every((k) => absentOr(a[k], whole)) &&
+    absentOr(a.participants, (v) => Array.isArray(v) && v.every((p) => isMap(p) && absentOr(p.uid, text))) &&
+    absentOr(a.admins, (v) => Array.isArray(v) && v.every(text)) &&
+    absentOr(a.deletedMessagesInGroup, (v) => Array.isArray(v) && v.every(text)) &&
+    ['lastChatMessage', 'orderInfo'].every((k) => absentOr(a[k], isMap))
+  );
+}
+
+/** A message of the shapes the app reads, likewise. */
+function wellFormedMessage(a: DocumentData): boolean {
+  const text = (v: DocumentValue) => typeof v === 'string';
+  return (
+    ['messageId', 'authorId', 'text', 'type', 'reply_to', 'sourceLanguage'].every((k) => absentOr(a[k], text)) &&
+    absentOr(a.messageSequence, (v) => typeof v === 'number' && Number.isSafeInteger(v)) &&
+    absentOr(a.seen_by, (v) => Array.isArray(v) && v.every(text)) &&
+    ['attachments', 'customProperties'].every((k) => absentOr(a[k], (v) => Array.isArray(v) && v.every(isMap))) &&
+    ['senderInfo', 'reply'].every((k) => absentOr(a[k], isMap))
+  );
+}
+
 const lists = (data: DocumentData | null | undefined, uid: string) => participants(data).includes(uid);
 
 type Request = { caller: Caller; params: Params; getDoc(path: string): Promise<DocumentData | null> };
 
 /**
- * Whether the caller may reach what lies under m's copy of a room: m himself, a participant the
- * copy lists, or, once m's copy is gone (m left or deleted the account, the messages stay), a
- * member whose own copy of the room names m as its owner and lists them both.
+ * The owner's copy of the room that m's copy belongs to, which alone says who is in the room and
+ * who administers it: m's copy names the owner, and the owner's copy must name that owner too.
+ * Null when either is missing or they disagree (a copy its member wrote naming someone else).
+ */
+async function ownersCopy(r: Request, uid: string, roomId: string, copy: DocumentData | null): Promise<{ owner: string; data: DocumentData } | null> {
+  const owner = textField(copy, 'ownerId');
+  if (!owner || textField(copy, 'roomId') !== roomId) return null;
+  const data = owner === uid ? copy : await r.getDoc(copyPath(owner, roomId));
+  if (!data || textField(data, 'ownerId') !== owner || textField(data, 'roomId') !== roomId) return null;
+  return { owner, data };
+}
+
+/**
+ * Whether the caller may reach what lies under m's copy of a room: m himself, or a participant
+ * listed both by m's copy and by the owner's copy (which must list m too when m is not the
+ * owner). With m's copy or the owner's copy gone, nobody else reaches it: a copy the caller
+ * wrote himself never names his way into another member's records.
  */
 async function inRoom(r: Request): Promise<boolean> {
   const { uid, roomId } = r.params;
   if (isCaller(r, uid)) return true;
-  const owners = await r.getDoc(copyPath(uid, roomId));
-  if (owners) return lists(owners, r.caller.uid);
-  const mine = await r.getDoc(copyPath(r.caller.uid, roomId));
-  return textField(mine, 'ownerId') === uid && lists(mine, uid) && lists(mine, r.caller.uid);
+  const target = await r.getDoc(copyPath(uid, roomId));
+  if (!target || !lists(target, r.caller.uid)) return false;
+  const room = await ownersCopy(r, uid, roomId, target);
+  if (!room || !lists(room.data, r.caller.uid)) return false;
+  return room.owner === uid || lists(room.data, uid);
 }
 
 const same = (w: WriteRequest, key: string) => valuesEqual(w.before?.[key] ?? null, w.after?.[key] ?? null);
@@ -62,11 +129,25 @@ function createsCopyForOther(w: WriteRequest): boolean {
 
 const counted = (v: DocumentValue | undefined): number | null => (v === undefined || v === null ? 0 : typeof v === 'number' ? v : null);
 
+/**
+ * The "Deleted" mark on the other member's copy of a one-to-one room: only in the commit by which
+ * a member whose record says the account is deleted leaves that room (his own copy goes).
+ */
+async function marksRoomDeleted(w: WriteRequest): Promise<boolean> {
+  if (textField(w.after, 'roomStatus') !== ROOM_DELETED || textField(w.before, 'type') !== 'single') return false;
+  const own = copyPath(w.caller.uid, w.params.roomId);
+  if (!w.commit.some((c) => c.path === own && c.before !== null && c.after === null)) return false;
+  const member = await w.getDoc(`${users}/${w.caller.uid}`);
+  return member?.userAccountDeleted === true;
+}
+
 /** What a participant may change in another member's copy: a send, a leave of his own, a name refresh. */
 async function participantUpdate(w: WriteRequest): Promise<boolean> {
   const b = w.before;
   const a = w.after;
   if (!b || !a || !lists(b, w.caller.uid)) return false;
+  const room = await ownersCopy(w, w.params.uid, w.params.roomId, b);
+  if (!room || !lists(room.data, w.caller.uid)) return false;
   const fixed = ['roomId', 'ownerId', 'type', 'admins', 'lastMessageRead', 'lastMessageReadSequence'];
   if (!fixed.every((k) => same(w, k))) return false;
   const unreadBefore = counted(b.unReadMessageCount);
@@ -77,35 +158,33 @@ async function participantUpdate(w: WriteRequest): Promise<boolean> {
   const after = participants(a);
   if (!after.every((u) => before.includes(u))) return false;
   if (!before.every((u) => after.includes(u) || u === w.caller.uid)) return false;
-  if (!same(w, 'roomStatus')) {
-    if (textField(a, 'roomStatus') !== ROOM_DELETED || textField(b, 'type') !== 'single') return false;
-    const member = await w.getDoc(`${users}/${w.caller.uid}`);
-    if (member?.userAccountDeleted !== true) return false;
-  }
-  return true;
+  return same(w, 'roomStatus') || marksRoomDeleted(w);
 }
 
 const adminsOf = (data: DocumentData | null | undefined): string[] =>
   Array.isArray(data?.admins) ? (data.admins as DocumentValue[]).filter((v): v is string => typeof v === 'string') : [];
 
 /**
- * A group room's owner or admins (as the caller's own copy says) change who is in the room: they
- * make a copy for a member they add, add and remove participants (never the owner) and admins in
- * the others' copies, and turn a removed member's copy "InActive" without participants. Each
- * member's own read marks and unread count stay as they are.
+ * A group room's owner or admins, as the owner's copy lists them (the caller listed there too),
+ * change who is in the room: they make a copy for a member they add, add and remove participants
+ * (never the owner) and admins in the others' copies, and turn a removed member's copy "InActive"
+ * without participants. Each member's own read marks and unread count stay as they are.
  */
 async function groupRoomAdminWrite(w: WriteRequest): Promise<boolean> {
-  const { roomId } = w.params;
-  const mine = await w.getDoc(copyPath(w.caller.uid, roomId));
-  if (!mine || textField(mine, 'type') !== 'group') return false;
-  const owner = textField(mine, 'ownerId');
-  if (owner !== w.caller.uid && !adminsOf(mine).includes(w.caller.uid)) return false;
+  const { uid, roomId } = w.params;
   const a = w.after;
-  if (!a || textField(a, 'roomId') !== roomId || textField(a, 'type') !== 'group' || textField(a, 'ownerId') !== owner) return false;
-  if (w.kind === 'create') return lists(a, w.params.uid) && lists(a, owner ?? '');
+  if (!a || textField(a, 'type') !== 'group') return false;
+  if (w.kind === 'update' && (textField(w.before, 'type') !== 'group' || !same(w, 'ownerId'))) return false;
+  // A new copy naming its own member as owner would vouch for itself.
+  if (w.kind === 'create' && textField(a, 'ownerId') === uid) return false;
+  const room = await ownersCopy(w, uid, roomId, w.kind === 'create' ? a : w.before);
+  if (!room || textField(room.data, 'type') !== 'group' || !lists(room.data, w.caller.uid)) return false;
+  const { owner } = room;
+  if (owner !== w.caller.uid && !adminsOf(room.data).includes(w.caller.uid)) return false;
+  if (w.kind === 'create') return lists(a, uid) && lists(a, owner);
   if (!['lastMessageRead', 'lastMessageReadSequence', 'unReadMessageCount'].every((k) => same(w, k))) return false;
-  if (same(w, 'roomStatus')) return lists(a, owner ?? '');
-  return textField(a, 'roomStatus') === 'InActive' && participants(a).length === 0 && w.params.uid !== owner;
+  if (same(w, 'roomStatus')) return lists(a, owner);
+  return textField(a, 'roomStatus') === 'InActive' && participants(a).length === 0 && uid !== owner;
 }
 
 /** The sender a message names. */
@@ -124,6 +203,8 @@ function marksSeen(w: WriteRequest): boolean {
 }
 
 async function messageWrite(w: WriteRequest): Promise<boolean> {
+  if (w.after && !wellFormedMessage(w.after)) return false;
+  if (addsWithheld(w, true) && !valuesEqual(w.before?.senderInfo ?? null, w.after?.senderInfo ?? null)) return false;
   if (!(await inRoom(w))) return false;
   if (w.kind === 'create') return senderOf(w.after) === w.caller.uid && textField(w.after, 'messageId') === w.params.messageId;
   if (w.kind === 'delete') return false;
@@ -157,6 +238,8 @@ export const chatRules: AccessRule[] = [
     read: (r) => isCaller(r, r.params.uid) || (r.query === null && (r.doc === null || lists(r.doc, r.caller.uid))),
     narrowsQueries: true,
     write: async (w) => {
+      if (w.after && !wellFormedCopy(w.after)) return false;
+      if (addsWithheld(w, false)) return false;
       if (isCaller(w, w.params.uid)) return true;
       if (w.kind === 'create') return createsCopyForOther(w) || groupRoomAdminWrite(w);
       if (w.kind === 'update') return (await participantUpdate(w)) || groupRoomAdminWrite(w);

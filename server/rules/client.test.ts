@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { increment, serverTimestamp } from '../../common/fieldValues';
+import { noticeText } from '../../common/notices';
 import { createCloud } from '../../src/cloud/index';
 import { startTestCloud, type TestCloud } from '../testing';
 import { signedInMember, type TestMember } from '../../test/members';
@@ -38,10 +39,14 @@ describe('access rules through the app client', () => {
   it('lets another member notify: the record in the sender’s name and the count raised by one, in one transaction', async () => {
     const recipient = bob.cloud.docs.doc(`${users}/${ada.uid}`);
     const record = bob.cloud.docs.doc(`${users}/${ada.uid}/qpNotification/n1`);
+    // Bob runs a group Ada is a member of: he may tell her she is one of its admins now.
+    const group = { groupId: 'gc1', authorId: bob.uid, groupName: 'Hill', members: [{ uid: bob.uid }, { uid: ada.uid }], admins: [bob.uid, ada.uid] };
+    await t.cloud.ctx.services.docstore!.commit([{ kind: 'set', path: 'ZAR/prod/quilGroup/gc1', data: group }]);
+    const notice = { messageId: 'n1', authorId: bob.uid, text: noticeText('adminAssigned', { userName: null }), type: 'group', docType: null, docId: 'gc1', groupId: 'gc1' };
     await bob.cloud.docs.runTransaction(async (tx) => {
       await tx.get(recipient);
       tx.update(recipient, { notificationCount: increment(1) });
-      tx.set(record, { messageId: 'n1', authorId: bob.uid, readStatus: 'unRead', timestamp: serverTimestamp() });
+      tx.set(record, { ...notice, readStatus: 'unRead', timestamp: serverTimestamp() });
     });
     expect((await ada.cloud.docs.doc(`${users}/${ada.uid}`).get()).data()?.notificationCount).toBe(1);
     expect((await ada.cloud.docs.collection(`${users}/${ada.uid}/qpNotification`).get()).size).toBe(1);
@@ -51,6 +56,11 @@ describe('access rules through the app client', () => {
     expect(await codeOf(recipient.update({ userName: 'mallory' }))).toBe('permission-denied');
     expect(await codeOf(bob.cloud.docs.collection(`${users}/${ada.uid}/qpNotification`).get())).toBe('permission-denied');
     expect(await codeOf(record.update({ readStatus: 'read' }))).toBe('permission-denied');
+  });
+
+  it.each(['..', '.', 'a/b'])('answers a post naming the group "%s" permission-denied, as every other refusal', async (groupId) => {
+    const post = ada.cloud.docs.doc(`${users}/${ada.uid}/myPost/dots`);
+    expect(await codeOf(post.set({ id: 'dots', authorId: ada.uid, groupId, caption: 'hi' }))).toBe('permission-denied');
   });
 
   it('keeps device tokens to their member', async () => {

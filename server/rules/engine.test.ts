@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { documentSegments } from '../../common/paths';
+import { Timestamp } from '../../common/timestamp';
 import { changedKeys, createAuthorizer, type AccessRule } from './engine';
 import { assertAllowed, assertRefused, callers, commit, get, query, remove, set } from './testing';
 
@@ -45,6 +47,31 @@ describe('access rule patterns', () => {
 
   it.each(['open/{id}/x', 'a/{rest=**}/b', 'bad{x}/{id}', '/{id}'])('rejects the malformed pattern "%s"', (path) => {
     expect(() => createAuthorizer([{ path }])).toThrow(/access rule/);
+  });
+});
+
+describe('a rule reading the document a written field names', () => {
+  // The store refuses to read a path with a bad segment, as invalid-argument.
+  const strictGetDoc = async (path: string) => {
+    documentSegments(path);
+    return path === 'boxes/b1' ? { open: true } : null;
+  };
+  const byField = createAuthorizer([
+    { path: 'notes/{id}', write: async (w) => (await w.getDoc(`boxes/${String(w.after?.box)}`))?.open === true },
+  ]);
+  const outcome = (box: string) =>
+    Promise.resolve(byField({ kind: 'commit', writes: [{ path: 'notes/n1', before: null, after: { box } }] }, { caller: ada, getDoc: strictGetDoc, now: Timestamp.now() }))
+      .then(() => 'allowed')
+      .catch((e: { code?: string }) => e.code);
+
+  it.each([
+    ['an open box', 'allowed', 'b1'],
+    ['a missing box', 'permission-denied', 'b2'],
+    ['".." as the box', 'permission-denied', '..'],
+    ['"." as the box', 'permission-denied', '.'],
+    ['an empty box name', 'permission-denied', ''],
+  ])('a note naming %s: %s', async (_case, expected, box) => {
+    expect(await outcome(box)).toBe(expected);
   });
 });
 

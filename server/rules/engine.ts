@@ -10,6 +10,7 @@
  * pattern matches allows it; a commit is allowed only when every one of its writes is.
  */
 import { CloudError } from '../../common/errors';
+import { documentSegments } from '../../common/paths';
 import type { Timestamp } from '../../common/timestamp';
 import type { DocumentData, DocumentValue } from '../../common/values';
 import { valuesEqual, type QuerySpec } from '../../common/query';
@@ -25,6 +26,8 @@ interface RuleBase {
   params: Params;
   /** Another stored document, as it is before the request (null when missing). */
   getDoc(path: string): Promise<DocumentData | null>;
+  /** The stored documents directly in `collection` matching every filter, as they are before the request. */
+  findDocs(collection: string, filters: QuerySpec['filters']): Promise<DocumentData[]>;
   now: Timestamp;
 }
 
@@ -126,6 +129,15 @@ function matchCollection(segments: Segment[], collection: string[]): Record<stri
   return null;
 }
 
+function isDocumentPath(path: string): boolean {
+  try {
+    documentSegments(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function refuse(message: string): never {
   throw new CloudError('permission-denied', message);
 }
@@ -137,7 +149,19 @@ export function createAuthorizer(rules: readonly AccessRule[]): Authorizer {
     const caller = context.caller;
     if (!caller) refuse('Sign in first.');
     if (!caller.emailVerified) throw new CloudError('email-not-verified', 'Verify your e-mail address first.');
-    const base = { caller, getDoc: context.getDoc, now: context.now };
+    // Rules read documents named by fields members write (a post's group, a notice's item): a name
+    // that cannot be a path names no document, so the rule refuses as for any missing one. Each is
+    // read once a request: the checks of a commit's many writes (a notice to every member of a
+    // large group) all read the same group as it was before the commit.
+    const reads = new Map<string, Promise<DocumentData | null>>();
+    const getDoc = (path: string): Promise<DocumentData | null> => {
+      if (!isDocumentPath(path)) return Promise.resolve(null);
+      let doc = reads.get(path);
+      if (!doc) reads.set(path, (doc = Promise.resolve(context.getDoc(path))));
+      return doc;
+    };
+    const findDocs = context.findDocs ?? (() => Promise.reject(new Error('this store offers the rules no look-ups')));
+    const base = { caller, getDoc, findDocs, now: context.now };
 
     const readable = async (docPath: string, data: DocumentData | null): Promise<boolean> => {
       const path = docPath.split('/');

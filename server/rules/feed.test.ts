@@ -27,7 +27,7 @@ const stored: Stored = {
   [`${feed}/gone`]: { docId: 'gone', uid: 'ada', authorId: 'ada', modelType: 'checkIn', groupId: 'g1' },
   [`${feed}/q1`]: { docId: 'q1', uid: 'ada', authorId: 'ada', modelType: 'forum', groupId: 'g1' },
   [`${feed}/bobs`]: { docId: 'bobs', uid: 'bob', authorId: 'bob', modelType: 'checkIn', groupId: 'g1' },
-  [`${history}/p1`]: { docId: 'p1', locationId: 'g1', authorId: 'bob' },
+  [`${history}/p1`]: { docId: 'p1', modelDocId: 'p1', locationId: 'g1', docType: 'checkIn', authorId: 'bob', uid: 'ada' },
   [`${secret}/groupFeed/p9`]: { docId: 'p9', uid: 'ada', authorId: 'ada', modelType: 'checkIn' },
   [`${likes}/l1`]: { likeId: 'l1', uid: 'bob' },
   [`${adaPosts}/gone/qpLikes/l9`]: { likeId: 'l9', uid: 'bob' },
@@ -36,7 +36,8 @@ const stored: Stored = {
 };
 
 const entry = (docId: string, uid: string) => ({ docId, uid, authorId: uid, modelType: 'checkIn', groupId: 'g1' });
-const action = (docId: string, extra: Record<string, unknown> = {}) => ({ docId, modelDocId: docId, locationId: 'g1', docType: 'checkIn', ...extra });
+const action = (docId: string, extra: Record<string, unknown> = {}) => ({ docId, modelDocId: docId, locationId: 'g1', docType: 'checkIn', uid: 'ada', authorId: 'bob', ...extra });
+const newComment = (commentId: string, uid: string) => ({ commentId, uid, comment: 'hi', docId: 'p1' });
 const like = (likeId: string, uid: string) => ({ likeId, uid, docId: 'p1', docType: 'checkIn' });
 const withLikes = (n: number, extra: Record<string, unknown> = {}) => ({ ...postMap, totalLikes: n, ...extra });
 
@@ -73,10 +74,14 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
     allowed: [
       ['a member reads them', bob, query(history, [{ field: 'docId', op: 'in', value: ['p1'] }])],
       ['a member records an action', bob, commit(set(`${history}/p1`, action('p1', { authorId: 'bob' })))],
-      ['an event record naming its host', bob, commit(set(`${history}/e1`, action('e1', { authorId: 'ada' })))],
+      ['the next actor replaces the record of the item', ada, commit(set(`${history}/p1`, action('p1', { authorId: 'ada' })))],
     ],
     refused: [
       ['a non-member records an action', carol, commit(set(`${history}/p1`, action('p1')))],
+      ['a record naming another member as its actor', bob, commit(set(`${history}/e1`, action('e1', { authorId: 'ada' })))],
+      ['a record rewritten to another owner', ada, commit(set(`${history}/p1`, action('p1', { authorId: 'ada', uid: 'bob' })))],
+      ['a record of a post naming someone else as its owner', bob, commit(set(`${history}/bobs`, action('bobs')))],
+      ['a record of a post no feed entry or post names', bob, commit(set(`${history}/p8`, action('p8', { uid: 'bob' })))],
       ['a record for another group', bob, commit(set(`${history}/p1`, action('p1', { locationId: 'g2' })))],
       ['a record under another id', bob, commit(set(`${history}/p1`, action('p2')))],
       ['deleting a record', ada, commit(remove(`${history}/p1`))],
@@ -102,7 +107,8 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
       ['a like with the count raised by one', carol, commit(set(`${likes}/l2`, like('l2', 'carol')), set(post, withLikes(2, { lastLikes: like('l2', 'carol') })))],
       ['an unlike with the count lowered by one', bob, commit(remove(`${likes}/l1`), set(post, withLikes(0)))],
       ['an unlike of a count already at 0', bob, commit(remove(`${likes}/l1`), { path: post, before: withLikes(0), after: withLikes(0, { lastLikes: null }) })],
-      ['the owner likes their own post', ada, commit(set(`${likes}/l3`, like('l3', 'ada')), set(post, withLikes(2)))],
+      ['the owner likes their own post', ada, commit(set(`${likes}/l3`, like('l3', 'ada')), set(post, withLikes(2, { lastLikes: like('l3', 'ada') })))],
+      ['the record of a deleted post', bob, commit(set(`${history}/p8`, action('p8', { uid: 'bob', action: 'delete' })))],
       ['a member reads the likes', bob, query(likes)],
       ['an unlike of a post that is gone', bob, commit(remove(`${adaPosts}/gone/qpLikes/l9`))],
     ],
@@ -126,13 +132,16 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
   {
     rule: 'other members change only the summary fields of a post, and never delete it',
     allowed: [
-      ['the comment count raised by one with the last comment', bob, commit(set(post, { ...postMap, totalComments: 1, lastComment: { commentId: 'c1', comment: 'nice' } }))],
+      ['the comment count raised by one with the new comment', carol, commit(set(`${comments}/c2`, newComment('c2', 'carol')), set(post, { ...postMap, totalComments: 1, lastComment: newComment('c2', 'carol') }))],
       ['the owner changes the caption', ada, commit(set(post, { ...postMap, caption: 'edited' }))],
-      ['the owner deletes the post', ada, commit(remove(post))],
+      ['the owner deletes the post with its count', ada, commit(remove(post), set(`${P}qpUsers/ada/mySummary/ada`, { uid: 'ada', countPost: 0 }))],
     ],
     refused: [
       ['another member changes the caption', bob, commit(set(post, { ...postMap, caption: 'mine now' }))],
       ['the comment count raised by five', bob, commit(set(post, { ...postMap, totalComments: 5 }))],
+      ['the comment count raised by one without a comment', bob, commit(set(post, { ...postMap, totalComments: 1 }))],
+      ['the last comment in another member’s name', carol, commit(set(`${comments}/c2`, newComment('c2', 'carol')), set(post, { ...postMap, totalComments: 1, lastComment: newComment('c2', 'bob') }))],
+      ['the last comment replaced with no comment', carol, commit(set(post, { ...postMap, lastComment: newComment('c9', 'carol') }))],
       ['the comment count below 0', bob, commit({ path: post, before: postMap, after: { ...postMap, totalComments: -1 } })],
       ['another member deletes the post', bob, commit(remove(post))],
       ['a non-member of a private group changes its post', carol, commit(set(`${adaPosts}/p9`, { ...postMap, id: 'p9', groupId: 'g2', totalComments: 1 }))],
@@ -142,13 +151,15 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
   {
     rule: 'comments are created in the caller’s name and changed or deleted only by their author',
     allowed: [
-      ['a member comments', carol, commit(set(`${comments}/c2`, { commentId: 'c2', uid: 'carol', comment: 'hi' }))],
+      ['a member comments', carol, commit(set(`${comments}/c2`, newComment('c2', 'carol')), set(post, { ...postMap, totalComments: 1, lastComment: newComment('c2', 'carol') }))],
       ['the author edits their comment', bob, commit(set(`${comments}/c1`, { commentId: 'c1', uid: 'bob', comment: 'edited' }))],
-      ['the author deletes their comment', bob, commit(remove(`${comments}/c1`))],
+      ['the author deletes their comment', bob, commit(remove(`${comments}/c1`), set(post, postMap))],
       ['a forum item’s comment', bob, commit(set(`${P}qpForum/g1/${P}qpForum/q1/comments/c5`, { commentId: 'c5', uid: 'bob' }))],
       ['a member reads the comments', bob, query(comments)],
     ],
     refused: [
+      ['a comment without the count', carol, commit(set(`${comments}/c2`, newComment('c2', 'carol')))],
+      ['a comment deleted without the count', bob, commit(remove(`${comments}/c1`))],
       ['a comment in another member’s name', carol, commit(set(`${comments}/c2`, { commentId: 'c2', uid: 'bob' }))],
       ['a comment under another id', carol, commit(set(`${comments}/c2`, { commentId: 'c3', uid: 'carol' }))],
       ['editing another member’s comment', ada, commit(set(`${comments}/c1`, { commentId: 'c1', uid: 'bob', comment: 'changed' }))],
@@ -164,7 +175,7 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
     rule: 'a member’s summary, media records and stories are written only by that member',
     allowed: [
       ['anyone reads a summary', bob, get(`${P}qpUsers/ada/mySummary/ada`)],
-      ['the owner writes the summary with the post it counts', ada, commit(set(`${P}qpUsers/ada/myPost/p10`, { id: 'p10', authorId: 'ada' }), set(`${P}qpUsers/ada/mySummary/ada`, { uid: 'ada', countPost: 1 }))],
+      ['the owner writes the summary with the post it counts', ada, commit(set(`${P}qpUsers/ada/myPost/p10`, { id: 'p10', authorId: 'ada', groupId: 'g1' }), set(`${P}qpUsers/ada/mySummary/ada`, { uid: 'ada', countPost: 1 }))],
       ['the owner deletes a media record', ada, commit(remove(`${P}qpUsers/ada/myImages/m1`))],
       ['anyone reads story days', bob, query('qpStories/ada/days')],
       ['anyone reads a day’s items', bob, query('qpStories/ada/days/d1/qpColStories')],

@@ -1,6 +1,7 @@
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../common/timestamp';
 import type { DocumentData } from '../../common/values';
+import { withholdMemberData } from './members';
 import { assertAllowed, assertRefused, callers, commit, get, query, remove, set, type Stored } from './testing';
 
 const P = 'ZAR/prod/';
@@ -17,7 +18,11 @@ const cyd = who('cyd'); // an admin who is not the author
 const dan = who('dan'); // a requester
 const eve = who('eve'); // signed in, nothing to do with the group
 
+// Stored entries still carry the e-mail addresses older clients copied in; new ones hold none.
 const entry = (uid: string, extra: DocumentData = {}): DocumentData => ({ uid, userName: uid, email: `${uid}@example.test`, photoURL: null, isVisible: 'visible', ...extra });
+const fresh = (uid: string, extra: DocumentData = {}): DocumentData => entry(uid, { email: null, ...extra });
+/** An entry as readers get it: its withheld values null. */
+const asRead = (uid: string, extra: DocumentData = {}): DocumentData => fresh(uid, extra);
 
 const group: DocumentData = {
   authorId: 'ada',
@@ -60,7 +65,7 @@ function groupAndCopies(after: DocumentData, extra: ReturnType<typeof set>[] = [
 
 function created(uid: string, extra: DocumentData = {}): DocumentData {
   const { requestMembers: _none, ...rest } = group;
-  return { ...rest, docId: 'g9', authorId: uid, admins: [uid], members: [entry(uid)], postedTime: now, ...extra };
+  return { ...rest, docId: 'g9', authorId: uid, admins: [uid], members: [fresh(uid)], postedTime: now, ...extra };
 }
 const create = (caller: string, doc: DocumentData) =>
   commit({ path: `${groups}/g9`, before: null, after: doc }, { path: copy(caller, 'g9'), before: null, after: doc });
@@ -104,10 +109,13 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
   {
     rule: 'anyone signed in adds or withdraws only their own join request',
     allowed: [
-      ['a stranger asks to join', eve, groupAndCopies(next({ requestMembers: [entry('dan', { isVisible: '' }), entry('eve')] }))],
+      ['a stranger asks to join', eve, groupAndCopies(next({ requestMembers: [entry('dan', { isVisible: '' }), fresh('eve')] }))],
+      ['a stranger asks to join, writing back the entries as read', eve, groupAndCopies(next({ members: [asRead('ada'), asRead('bob'), asRead('cyd')], requestMembers: [asRead('dan', { isVisible: '' }), fresh('eve')] }))],
       ['the requester withdraws', dan, groupAndCopies(next({ requestMembers: [] }))],
     ],
     refused: [
+      ['a request carrying the e-mail address', eve, groupAndCopies(next({ requestMembers: [entry('dan', { isVisible: '' }), entry('eve')] }))],
+      ["another member's address replaced", eve, groupAndCopies(next({ members: [entry('ada', { email: 'help@evil.test' }), entry('bob'), entry('cyd')], requestMembers: [entry('dan', { isVisible: '' }), fresh('eve')] }))],
       ['a request in another name', eve, groupAndCopies(next({ requestMembers: [entry('dan', { isVisible: '' }), entry('fay')] }))],
       ['a second own request', dan, groupAndCopies(next({ requestMembers: [entry('dan', { isVisible: '' }), entry('dan')] }))],
       ["dropping another's request", eve, groupAndCopies(next({ requestMembers: [] }))],
@@ -122,6 +130,7 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
     rule: 'a member leaves and sets only their own visibility',
     allowed: [
       ['a member hides', bob, groupAndCopies(next(members(entry('ada'), entry('bob', { isVisible: 'disable' }), entry('cyd'))))],
+      ['a member hides, writing back the entries as read', bob, groupAndCopies(next(members(asRead('ada'), asRead('bob', { isVisible: 'disable' }), asRead('cyd'))))],
       [
         'an admin leaves, also from the admins',
         cyd,
@@ -143,15 +152,16 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
   {
     rule: 'an admin reviews requests, adds, removes and promotes members, but never touches the author',
     allowed: [
-      ['accepting', cyd, groupAndCopies(next({ ...members(entry('ada'), entry('bob'), entry('cyd'), entry('dan')), requestMembers: [] }))],
+      ['accepting', cyd, groupAndCopies(next({ ...members(entry('ada'), entry('bob'), entry('cyd'), fresh('dan')), requestMembers: [] }))],
       ['rejecting', cyd, groupAndCopies(next({ requestMembers: [] }))],
-      ['adding a member', cyd, groupAndCopies(next(members(entry('ada'), entry('bob'), entry('cyd'), entry('fay'))))],
+      ['adding a member', cyd, groupAndCopies(next(members(entry('ada'), entry('bob'), entry('cyd'), fresh('fay'))))],
       ['removing a member', cyd, commit(set(`${groups}/g1`, next(members(entry('ada'), entry('cyd')))), set(copy('ada'), next(members(entry('ada'), entry('cyd')))), remove(copy('bob')))],
       ['making an admin', cyd, groupAndCopies(next({ admins: ['ada', 'cyd', 'bob'] }))],
       ['dismissing an admin', ada, groupAndCopies(next({ admins: ['ada'] }))],
       ['setting the room while there is none', cyd, groupAndCopies(next({ roomId: 'r1' }))],
     ],
     refused: [
+      ['accepting with the address copied in', cyd, groupAndCopies(next({ ...members(entry('ada'), entry('bob'), entry('cyd'), entry('dan')), requestMembers: [] }))],
       ['removing the author', cyd, groupAndCopies(next(members(entry('bob'), entry('cyd'))))],
       ['dismissing the author', cyd, groupAndCopies(next({ admins: ['cyd'] }))],
       ['replacing the room', cyd, commit({ path: `${groups}/g1`, before: { ...group, roomId: 'r1' }, after: next({ roomId: 'r2' }) })],
@@ -196,5 +206,36 @@ describe('access rules of groups', () => {
   describe.each(rules)('$rule', ({ allowed, refused }) => {
     it.each(allowed)('allows: %s', (_name, caller, request) => assertAllowed(caller, request, stored));
     it.each(refused)('refuses: %s', (_name, caller, request) => assertRefused(caller, request, stored));
+  });
+});
+
+describe('a group as its readers get it', () => {
+  const path = `${groups}/g2`;
+  const read = (caller: { uid: string }, data: DocumentData = privateGroup) => withholdMemberData(path, data, { ...caller, email: null, emailVerified: true });
+
+  it('carries no e-mail address in any entry, for members and strangers alike, and hands on a group that holds none as stored', () => {
+    for (const caller of [ada, bob, dan, eve]) {
+      const shown = read(caller, group);
+      expect(JSON.stringify(shown), caller.uid).not.toContain('@example.test');
+      expect(shown.members).toEqual([fresh('ada'), fresh('bob'), fresh('cyd')]);
+    }
+    const clean = { ...group, members: [fresh('ada')], requestMembers: [] };
+    expect(read(bob, clean)).toBe(clean);
+  });
+
+  it('shows a requester of a private group what the join page shows and their own request as stored', () => {
+    const shown = read(dan);
+    expect(shown).toMatchObject({ docId: 'g2', groupName: 'Hill School 2010', isPrivateGroup: true, members: [], admins: [], authorId: null, groupDescription: null });
+    expect(shown.requestMembers).toEqual([entry('dan', { isVisible: '' })]);
+    expect(Object.keys(shown)).toEqual(Object.keys(privateGroup));
+  });
+
+  it('shows a post its tags and last comment without what their members withhold', () => {
+    const post = { id: 'p1', tagPeople: [{ uid: 'bob', tagName: 'bob', email: 'bob@example.test' }], lastComment: { uid: 'bob', comment: 'hi', dob: 1 } };
+    expect(withholdMemberData(`${P}qpUsers/ada/myPost/p1`, post, null)).toEqual({
+      id: 'p1',
+      tagPeople: [{ uid: 'bob', tagName: 'bob', email: null }],
+      lastComment: { uid: 'bob', comment: 'hi', dob: null },
+    });
   });
 });

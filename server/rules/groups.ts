@@ -20,6 +20,7 @@
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
 import type { DocumentData, DocumentValue } from '../../common/values';
 import { valuesEqual } from '../../common/query';
+import { holdsWithheld, MEMBER_FIELDS_WITHHELD, withoutWithheld } from './withheld';
 import { changedKeys, isCaller, queryRequires, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
 
 const groupPath = (groupId: string) => `${P}${W.groups}/${groupId}`;
@@ -58,15 +59,47 @@ function entriesByUid(data: DocumentData | null | undefined, key: string): Map<s
   return out;
 }
 
-const uidsIn = (data: DocumentData | null | undefined, key: string): Set<string> => new Set(entriesByUid(data, key).keys());
-
 function adminList(data: DocumentData | null | undefined): string[] {
   const list = data?.admins;
   return Array.isArray(list) ? list.map((v) => (typeof v === 'string' ? v : '')) : [];
 }
 
+/** Who holds which role in a group, as its document lists them. */
+export interface GroupRoles {
+  authorId: string | undefined;
+  isPrivate: boolean;
+  members: ReadonlySet<string>;
+  admins: ReadonlySet<string>;
+  requesters: ReadonlySet<string>;
+}
+
+/**
+ * The one place rule checks take a group's roles from: its document. A role is read only from
+ * the group document (written under these rules, never freely by the caller); a requester,
+ * whom anyone can make themselves, holds no role beyond their own request.
+ */
+export function groupRoles(data: DocumentData | null | undefined): GroupRoles {
+  return {
+    authorId: textField(data, 'authorId'),
+    isPrivate: data?.isPrivateGroup === true,
+    members: new Set(entriesByUid(data, 'members').keys()),
+    admins: new Set(adminList(data)),
+    requesters: new Set(entriesByUid(data, 'requestMembers').keys()),
+  };
+}
+
+/** The roles of the stored group `groupId`; null when it is missing or the id is not one segment. */
+export async function storedGroupRoles(getDoc: (path: string) => Promise<DocumentData | null>, groupId: string | undefined): Promise<GroupRoles | null> {
+  if (!groupId || groupId.includes('/')) return null;
+  const group = await getDoc(groupPath(groupId));
+  return group ? groupRoles(group) : null;
+}
+
+/** Whether `uid` reads all of the group and what hangs under it: anyone an open group, its author and members a private one. */
+export const readsWholeGroup = (roles: GroupRoles, uid: string): boolean => !roles.isPrivate || roles.authorId === uid || roles.members.has(uid);
+
 const isAdminIn = (data: DocumentData | null | undefined, uid: string): boolean => adminList(data).includes(uid);
-const isMemberIn = (data: DocumentData | null | undefined, uid: string): boolean => uidsIn(data, 'members').has(uid);
+const isMemberIn = (data: DocumentData | null | undefined, uid: string): boolean => groupRoles(data).members.has(uid);
 
 /** Per uid: how its entries changed between the two lists. */
 interface EntryChange {
@@ -85,17 +118,31 @@ function entryChanges(before: DocumentData | null, after: DocumentData | null, k
     const now = a.get(uid) ?? [];
     if (was.length === 0) out.push({ uid, kind: 'added', before: was, after: now });
     else if (now.length === 0) out.push({ uid, kind: 'removed', before: was, after: now });
-    else if (changedKeys({ v: was }, { v: now }).length > 0) out.push({ uid, kind: 'changed', before: was, after: now });
+    else if (!entriesKept(was, now)) out.push({ uid, kind: 'changed', before: was, after: now });
   }
   return out;
+}
+
+/** An entry's withheld values stay or are dropped (set to null), never set: readers get entries cut down. */
+function withheldKept(was: DocumentValue, now: DocumentValue): boolean {
+  if (!isMap(now)) return true;
+  return Object.keys(now).every((k) => !MEMBER_FIELDS_WITHHELD.has(k) || now[k] === null || (isMap(was) && valuesEqual(now[k]!, was[k] ?? null)));
+}
+
+/** The keys two entries differ in, a withheld value dropped not counting: a write of what a reader got changes nobody's entry. */
+const entryChangedKeys = (was: DocumentValue, now: DocumentValue): string[] =>
+  withheldKept(was, now) ? changedKeys({ v: withoutWithheld(was) }, { v: withoutWithheld(now) }) : ['v'];
+
+function entriesKept(was: DocumentValue[], now: DocumentValue[]): boolean {
+  return was.length === now.length && was.every((w, i) => entryChangedKeys(w, now[i]!).length === 0);
 }
 
 /** One entry whose only difference from the stored one is `isVisible`. */
 function onlyVisibilityChanged(change: EntryChange): boolean {
   if (change.before.length !== 1 || change.after.length !== 1) return false;
   const [was, now] = [change.before[0], change.after[0]];
-  if (!isMap(was) || !isMap(now)) return false;
-  return changedKeys(was, now).every((k) => k === 'isVisible');
+  if (!isMap(was) || !isMap(now) || !withheldKept(was, now)) return false;
+  return changedKeys(withoutWithheld(was) as DocumentData, withoutWithheld(now) as DocumentData).every((k) => k === 'isVisible');
 }
 
 /** Multiset difference of two uid lists: what `after` holds more of, and what it holds less of. */
@@ -115,6 +162,24 @@ function listDiff(before: string[], after: string[]): { added: string[]; removed
 
 const isEmptyText = (v: DocumentValue | undefined): boolean => v === undefined || v === null || v === '';
 
+const absent = (v: DocumentValue | undefined): boolean => v === undefined || v === null;
+const isEntryList = (v: DocumentValue | undefined): boolean => absent(v) || (Array.isArray(v) && v.every((e) => isMap(e) && typeof e.uid === 'string'));
+const isUidList = (v: DocumentValue | undefined): boolean => absent(v) || (Array.isArray(v) && v.every((e) => typeof e === 'string'));
+
+/**
+ * Every field the rules read from a group, of its type: a member list that is not a list of
+ * entries with a uid would read as "nobody", and the change would count as no change.
+ */
+function wellTyped(a: DocumentData): boolean {
+  return (
+    isEntryList(a.members) &&
+    isEntryList(a.requestMembers) &&
+    isUidList(a.admins) &&
+    ['authorId', 'docId', 'modelType', 'roomId'].every((k) => absent(a[k]) || typeof a[k] === 'string') &&
+    (absent(a.isPrivateGroup) || typeof a.isPrivateGroup === 'boolean')
+  );
+}
+
 function createAllowed(w: WriteRequest): boolean {
   const a = w.after as DocumentData;
   const me = w.caller.uid;
@@ -128,6 +193,7 @@ function createAllowed(w: WriteRequest): boolean {
     members.length === 1 &&
     isMap(members[0]) &&
     members[0].uid === me &&
+    !holdsWithheld(members[0]) &&
     (a.requestMembers === undefined || a.requestMembers === null) &&
     valuesEqual(a.postedTime ?? null, w.now)
   );
@@ -155,6 +221,9 @@ function updateAllowed(w: WriteRequest): boolean {
   // The chat room id is set once, by an admin.
   if (changedKeys({ v: b.roomId ?? null }, { v: a.roomId ?? null }).length > 0 && !(isAdmin && isEmptyText(b.roomId))) return false;
 
+  // A new entry copies no withheld value of its member into the group.
+  for (const key of ['members', 'requestMembers']) if (entryChanges(b, a, key).some((c) => c.kind === 'added' && c.after.some(holdsWithheld))) return false;
+
   for (const change of entryChanges(b, a, 'members')) {
     if (change.kind === 'added' && !isAdmin) return false;
     if (change.kind === 'removed' && change.uid !== me && !(isAdmin && change.uid !== author)) return false;
@@ -174,16 +243,40 @@ function updateAllowed(w: WriteRequest): boolean {
 }
 
 function groupWrite(w: WriteRequest): boolean {
+  if (w.after && !wellTyped(w.after)) return false;
   if (w.kind === 'create') return createAllowed(w);
   if (w.kind === 'delete') return isCaller(w, textField(w.before, 'authorId'));
   return updateAllowed(w);
 }
 
-/** Author, members and requesters read a private group; everyone signed in reads the others. */
+/**
+ * Everyone signed in reads an open group; its author and members a private one, and a requester
+ * reads it as the join page shows it (`groupShownTo`).
+ */
 function mayReadGroup(r: ReadRequest, data: DocumentData): boolean {
-  if (data.isPrivateGroup !== true) return true;
-  const me = r.caller.uid;
-  return textField(data, 'authorId') === me || isMemberIn(data, me) || uidsIn(data, 'requestMembers').has(me);
+  const roles = groupRoles(data);
+  return readsWholeGroup(roles, r.caller.uid) || roles.requesters.has(r.caller.uid);
+}
+
+/** What a requester of a private group is shown of it: what the join page shows, and their own request. */
+const JOIN_PAGE_FIELDS = new Set(['docId', 'modelType', 'groupName', 'groupIcon', 'groupBannerImage', 'collegeName', 'isPrivateGroup', 'postedTime']);
+
+/**
+ * The group as `uid` may see it: `shown` (the stored group with its member copies cut down) when
+ * they read it whole, else as the join page shows it to a requester of a private group, with their
+ * own request entries as stored (a withdrawal names them exactly).
+ */
+export function groupShownTo(stored: DocumentData, shown: DocumentData, uid: string | undefined): DocumentData {
+  const roles = groupRoles(stored);
+  if (uid !== undefined && readsWholeGroup(roles, uid)) return shown;
+  const out: DocumentData = {};
+  for (const key of Object.keys(stored)) {
+    if (JOIN_PAGE_FIELDS.has(key)) out[key] = stored[key]!;
+    else if (key === 'requestMembers') out[key] = entriesByUid(stored, key).get(uid ?? '') ?? [];
+    else if (key === 'members' || key === 'admins') out[key] = [];
+    else out[key] = null;
+  }
+  return out;
 }
 
 function groupRead(r: ReadRequest): boolean {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { assertAllowed, assertRefused, callers, commit, get, query, remove, set, type Stored } from './testing';
-import { withholdMemberData } from './members';
+import { MEMBER_FIELDS_SHOWN_TO_OTHERS, withholdMemberData } from './members';
+import { MEMBER_FIELDS_WITHHELD } from './withheld';
+import { TzUser } from '../../src/model/user';
 
 const P = 'ZAR/prod/';
 const users = `${P}qpUsers`;
@@ -18,9 +20,12 @@ const stored: Stored = {
   [`${users}/ada/mySummary/ada`]: { countPost: 2, countFollowers: 1, countIamFollowing: 0, countReviews: 0, uid: 'ada' },
   [`${users}/ada/myPost/p1`]: { docId: 'p1' },
   [`${P}appInformation/appVersion`]: { android: '2.0.1' },
+  [`${P}quilGroup/g1`]: { docId: 'g1', authorId: 'ada', members: [{ uid: 'ada' }, { uid: 'bob' }] },
   [`${P}qpTokens/ada`]: { tokens: ['t1'] },
   [`${P}qpIdentity/ada`]: { uid: 'ada', userName: 'ada' },
   [`${users}/ada/qpNotification/n1`]: { messageId: 'n1', authorId: 'bob' },
+  // A group the three run together, so each may tell the others of it.
+  [`${P}quilGroup/gN`]: { groupName: 'Hill', authorId: 'ada', members: [{ uid: 'ada' }, { uid: 'bob' }, { uid: 'cyd' }], admins: ['ada', 'bob', 'cyd'] },
   [`${users}/ada/iamBlockedBy/bob`]: { uid: 'bob' },
   [`${P}qpFlags/f1`]: { uid: 'ada', flagId: 'f1' },
   // A stored post outside any group: only its timeline could show it.
@@ -28,6 +33,9 @@ const stored: Stored = {
 };
 
 type Case = [string, Parameters<typeof assertAllowed>[0], Parameters<typeof assertAllowed>[1]];
+
+/** One of the app's notices from `from` (by user name; cyd has none yet): an admin of the group telling a member. */
+const notice = (from: string | null) => ({ type: 'group', text: `${from ?? ''} assigned you as admin`, docType: null, docId: 'gN', groupId: 'gN' });
 
 /** Each rule with callers it must let through and callers it must refuse. */
 const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
@@ -83,8 +91,8 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
   {
     rule: "another member's notificationCount goes up by the one notification written with it",
     allowed: [
-      ['2 to 3 with the record', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }), set(`${users}/ada/qpNotification/n2`, { authorId: 'bob', senderInfo: { uid: 'bob' } }))],
-      ['a null count becomes 1', ada, commit(set(`${users}/bob`, { ...bobRecord, notificationCount: 1 }), set(`${users}/bob/qpNotification/n2`, { authorId: 'ada' }))],
+      ['2 to 3 with the record', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }), set(`${users}/ada/qpNotification/n2`, { ...notice('bob'), authorId: 'bob', senderInfo: { uid: 'bob' } }))],
+      ['a null count becomes 1', ada, commit(set(`${users}/bob`, { ...bobRecord, notificationCount: 1 }), set(`${users}/bob/qpNotification/n2`, { ...notice('ada'), authorId: 'ada' }))],
     ],
     refused: [
       ['raised without a notification', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }))],
@@ -105,20 +113,20 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
   {
     rule: "the own counters record moves only with what it counts",
     allowed: [
-      ['a post and its count', ada, commit(set(`${users}/ada/myPost/p2`, { id: 'p2', authorId: 'ada' }), set(`${users}/ada/mySummary/ada`, { countPost: 3, countFollowers: 1, countIamFollowing: 0, countReviews: 0, uid: 'ada' }))],
+      ['a post and its count', ada, commit(set(`${users}/ada/myPost/p2`, { id: 'p2', authorId: 'ada', groupId: 'g1' }), set(`${users}/ada/mySummary/ada`, { countPost: 3, countFollowers: 1, countIamFollowing: 0, countReviews: 0, uid: 'ada' }))],
       ['a deleted post and its count', ada, commit(remove(`${users}/ada/myPost/p1`), set(`${users}/ada/mySummary/ada`, { countPost: 1, countFollowers: 1, countIamFollowing: 0, countReviews: 0, uid: 'ada' }))],
       ['a deleted post with the count already at 0', bob, commit(remove(`${users}/bob/myPost/p1`), { path: `${users}/bob/mySummary/bob`, before: { countPost: 0, countFollowers: 0, countIamFollowing: 0, countReviews: 0, uid: 'bob' }, after: { countPost: 0, countFollowers: 0, countIamFollowing: 0, countReviews: 0, uid: 'bob' } })],
-      ['a first record with zeros', bob, commit(set(`${users}/bob/myPost/p9`, { id: 'p9', authorId: 'bob' }), set(`${users}/bob/mySummary/bob`, { countPost: 1, countFollowers: 0, countIamFollowing: 0, countReviews: 0, uid: 'bob' }))],
+      ['a first record with zeros', bob, commit(set(`${users}/bob/myPost/p9`, { id: 'p9', authorId: 'bob', groupId: 'g1' }), set(`${users}/bob/mySummary/bob`, { countPost: 1, countFollowers: 0, countIamFollowing: 0, countReviews: 0, uid: 'bob' }))],
     ],
     refused: [
       ['followers raised at will', ada, commit(set(`${users}/ada/mySummary/ada`, { countPost: 2, countFollowers: 1e6, countIamFollowing: 0, countReviews: 0, uid: 'ada' }))],
       ['the count below 0', bob, commit(remove(`${users}/bob/myPost/p1`), { path: `${users}/bob/mySummary/bob`, before: { countPost: 0, countFollowers: 0, countIamFollowing: 0, countReviews: 0, uid: 'bob' }, after: { countPost: -1, countFollowers: 0, countIamFollowing: 0, countReviews: 0, uid: 'bob' } })],
       ['posts raised without a post', ada, commit(set(`${users}/ada/mySummary/ada`, { countPost: 3, countFollowers: 1, countIamFollowing: 0, countReviews: 0, uid: 'ada' }))],
       ['posts lowered below what was deleted', ada, commit(remove(`${users}/ada/myPost/p1`), set(`${users}/ada/mySummary/ada`, { countPost: 0, countFollowers: 1, countIamFollowing: 0, countReviews: 0, uid: 'ada' }))],
-      ['posts raised by two for one post', ada, commit(set(`${users}/ada/myPost/p2`, { id: 'p2', authorId: 'ada' }), set(`${users}/ada/mySummary/ada`, { countPost: 4, countFollowers: 1, countIamFollowing: 0, countReviews: 0, uid: 'ada' }))],
+      ['posts raised by two for one post', ada, commit(set(`${users}/ada/myPost/p2`, { id: 'p2', authorId: 'ada', groupId: 'g1' }), set(`${users}/ada/mySummary/ada`, { countPost: 4, countFollowers: 1, countIamFollowing: 0, countReviews: 0, uid: 'ada' }))],
       ['kept under another id', ada, commit(set(`${users}/ada/mySummary/x`, { countPost: 0 }))],
       ['deleted', ada, commit(remove(`${users}/ada/mySummary/ada`))],
-      ['written by another member', bob, commit(set(`${users}/ada/myPost/p2`, { id: 'p2', authorId: 'ada' }), set(`${users}/ada/mySummary/ada`, { countPost: 3, countFollowers: 1, countIamFollowing: 0, countReviews: 0, uid: 'ada' }))],
+      ['written by another member', bob, commit(set(`${users}/ada/myPost/p2`, { id: 'p2', authorId: 'ada', groupId: 'g1' }), set(`${users}/ada/mySummary/ada`, { countPost: 3, countFollowers: 1, countIamFollowing: 0, countReviews: 0, uid: 'ada' }))],
     ],
   },
   {
@@ -180,16 +188,16 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
       [
         'with the sender profile and the raised count',
         bob,
-        commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }), set(`${users}/ada/qpNotification/n2`, { messageId: 'n2', authorId: 'bob', senderInfo: { uid: 'bob' } })),
+        commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }), set(`${users}/ada/qpNotification/n2`, { ...notice('bob'), messageId: 'n2', authorId: 'bob', senderInfo: { uid: 'bob' } })),
       ],
       [
         'one each for two recipients',
         cyd,
         commit(
           set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }),
-          set(`${users}/ada/qpNotification/n2`, { authorId: 'cyd', senderInfo: null }),
+          set(`${users}/ada/qpNotification/n2`, { ...notice(null), authorId: 'cyd', senderInfo: null }),
           set(`${users}/bob`, { ...bobRecord, notificationCount: 1 }),
-          set(`${users}/bob/qpNotification/n2`, { authorId: 'cyd', senderInfo: null }),
+          set(`${users}/bob/qpNotification/n2`, { ...notice(null), authorId: 'cyd', senderInfo: null }),
         ),
       ],
     ],
@@ -375,5 +383,12 @@ describe('what other members are shown of member data', () => {
       await assertRefused(bob, query(users, [{ field, op: '==', value: 'x' }]), stored);
     }
     await assertRefused(bob, query(`${P}qpIdentity`, [{ field: 'email', op: '>=', value: 'a' }]), stored);
+  });
+});
+
+describe('the fields of a member record', () => {
+  it('are each either shown to other members or withheld, in records and in every copy alike', () => {
+    const keys = Object.keys(TzUser.toMap(TzUser.create({})));
+    expect(keys.filter((k) => MEMBER_FIELDS_SHOWN_TO_OTHERS.has(k) === MEMBER_FIELDS_WITHHELD.has(k))).toEqual([]);
   });
 });

@@ -9,9 +9,12 @@ import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/coll
 import type { DocumentData } from '../../common/values';
 import type { Withholder, WriteAccess } from '../docstore/authorize';
 import { memberSubcollectionsWithOwnRules } from './groups';
+import { withholdInCopies } from './memberCopies';
+import { holdsWithheld } from './withheld';
 import { postRuledWords } from './posts';
 import { changedKeys, counterValue, isCaller, queryRequires, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
 import { memberPathHasFeedRule } from './feed';
+import { isAppNotice } from './notices';
 
 const member = `${P}${W.users}/{uid}`;
 const usersPrefix = `${P}${W.users}/`;
@@ -88,7 +91,8 @@ async function ownRecordWrite(w: WriteRequest): Promise<boolean> {
     const after = counterValue(w.after, key);
     if (after === undefined || (after !== before && after !== 0)) return false;
   }
-  return true;
+  // A deleted account stays deleted: the mark is what lets its leave mark rooms "Deleted".
+  return w.before?.userAccountDeleted !== true || w.after.userAccountDeleted === true;
 }
 
 /**
@@ -136,20 +140,22 @@ function summaryWrite(w: WriteRequest): boolean {
 
 /**
  * A notification for another member, in the caller's own name: `authorId` and the sender's
- * profile are the caller's, one record per recipient in a commit, and the recipient's count raised
- * with it. It is never changed by its sender.
+ * profile are the caller's (only what member records show other members), one record per
+ * recipient in a commit, and the recipient's count raised with it; and it is one of the app's
+ * notices, relating the two members (notices.ts). It is never changed by its sender.
  */
-function notificationWrite(w: WriteRequest): boolean {
+async function notificationWrite(w: WriteRequest): Promise<boolean> {
   if (w.kind !== 'create' || isCaller(w, w.params.uid)) return false;
   const sender = w.after?.senderInfo;
   const senderMap = sender && typeof sender === 'object' && !Array.isArray(sender) ? (sender as DocumentData) : null;
   if (sender !== null && sender !== undefined && (!senderMap || uidIn(senderMap) !== w.caller.uid)) return false;
+  if (holdsWithheld(senderMap ?? undefined)) return false;
   if (textField(w.after, 'authorId') !== w.caller.uid) return false;
   if (notificationsCreatedFor(w, w.params.uid).length !== 1) return false;
   const record = w.commit.find((c) => c.path === `${usersPrefix}${w.params.uid}`);
   if (!record) return false;
   const raised = (counterValue(record.after, 'notificationCount') ?? 0) - (counterValue(record.before, 'notificationCount') ?? 0);
-  return raised === 1;
+  return raised === 1 && (await isAppNotice(w));
 }
 
 /**
@@ -195,13 +201,14 @@ function only(data: DocumentData, keep: (key: string) => boolean): DocumentData 
 /**
  * Member records and name reservations as other members get them, in reads, queries, listens
  * and transactions alike: a record without what no screen shows another member, a reservation
- * telling only who holds the name.
+ * telling only who holds the name, and every copy of a member in a shared document without what
+ * the record withholds (memberCopies.ts).
  */
 export const withholdMemberData: Withholder = (path, data, caller) => {
   const uid = idIn(usersPrefix, path);
   if (uid !== undefined) return caller?.uid === uid ? data : only(data, (k) => MEMBER_FIELDS_SHOWN_TO_OTHERS.has(k));
   if (idIn(identityPrefix, path) !== undefined) return caller && data.uid === caller.uid ? data : only(data, (k) => k === 'uid');
-  return data;
+  return withholdInCopies(path, data, caller);
 };
 
 /**
@@ -217,6 +224,13 @@ function queryShowsOnly(r: ReadRequest, shown: (key: string) => boolean): boolea
 /** Whether the member named by the path keeps a public account. */
 async function ownerIsPublic(r: ReadRequest): Promise<boolean> {
   return textField(await r.getDoc(`${P}${W.users}/${r.params.uid}`), 'accountType') === 'public';
+}
+
+/** Whether the post read is one of a private group (read from the group, which its author cannot write freely). */
+async function inPrivateGroup(r: ReadRequest): Promise<boolean> {
+  const groupId = textField(r.doc, 'groupId');
+  if (!groupId || groupId.includes('/')) return false;
+  return (await r.getDoc(`${P}${W.groups}/${groupId}`))?.isPrivateGroup === true;
 }
 
 export const memberRules: AccessRule[] = [
@@ -255,7 +269,8 @@ export const memberRules: AccessRule[] = [
   { path: `${member}/${W.media}/{docId}`, read: () => true },
   { path: `${member}/${W.timeline}/{docId}`, read: ownerIsPublic },
   // The posts a public timeline names, each read by its id when the profile shows it.
-  { path: `${member}/${W.posts}/{postId}`, read: ownerIsPublic },
+  // A post of a private group stays with that group's members (feed.ts), whoever wrote it.
+  { path: `${member}/${W.posts}/{postId}`, read: async (r) => !r.query && (await ownerIsPublic(r)) && !(await inPrivateGroup(r)) },
 
   // A notification for another member: created in the caller's own name, with the count raised.
   { path: `${member}/${W.notifications}/{docId}`, write: notificationWrite },

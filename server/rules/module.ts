@@ -3,12 +3,17 @@ import type { ServerModule } from '../context';
 import { createAuthorizer } from './engine';
 import { accessRules } from './index';
 import { withholdMemberData } from './members';
+import { limitNotices, NOTICES_PER_MINUTE } from './notices';
+import { createRateLimiter } from '../auth/rateLimit';
 
 export const rulesModule: ServerModule = {
   name: 'rules',
   async register(_app, ctx) {
     if (ctx.accessRules === false) return;
-    ctx.services.authorize = createAuthorizer(accessRules);
+    ctx.services.authorize = limitNotices(createAuthorizer(accessRules), {
+      actions: createRateLimiter(ctx, 'notices_sent', NOTICES_PER_MINUTE, 60_000),
+      seen: createRateLimiter(ctx, 'notices_seen', 1, 60_000),
+    });
     ctx.services.withhold = withholdMemberData;
   },
 };

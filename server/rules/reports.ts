@@ -4,22 +4,13 @@
  * reporter's own name, under its own id, and never changed.
  */
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
-import type { DocumentData } from '../../common/values';
+import { storedGroupRoles } from './groups';
 import { readWhereField, textField, type AccessRule, type WriteRequest } from './engine';
 
 /** A new flag in the caller's name under its own id, about `docId`. */
 function newFlag(w: WriteRequest, docId: string): boolean {
   const a = w.after;
   return w.kind === 'create' && textField(a, 'uid') === w.caller.uid && textField(a, 'flagId') === w.params.flagId && textField(a, 'docId') === docId;
-}
-
-function memberUids(group: DocumentData | null): string[] {
-  const list = group?.members;
-  if (!Array.isArray(list)) return [];
-  return list.flatMap((m) => {
-    const uid = m !== null && typeof m === 'object' && !Array.isArray(m) ? (m as DocumentData).uid : undefined;
-    return typeof uid === 'string' ? [uid] : [];
-  });
 }
 
 export const reportRules: AccessRule[] = [
@@ -34,7 +25,7 @@ export const reportRules: AccessRule[] = [
     write: async (w) => {
       if (!newFlag(w, w.params.itemId)) return false;
       const item = await w.getDoc(`${P}${W.forum}/${w.params.groupId}/${P}${W.forum}/${w.params.itemId}`);
-      return item !== null && memberUids(await w.getDoc(`${P}${W.groups}/${w.params.groupId}`)).includes(w.caller.uid);
+      return item !== null && !!(await storedGroupRoles(w.getDoc, w.params.groupId))?.members.has(w.caller.uid);
     },
   },
   // Customer reports, read back (also through the unprefixed collection of the flags page query)

@@ -9,7 +9,7 @@
 import { expect } from 'vitest';
 import { Timestamp } from '../../common/timestamp';
 import type { DocumentData } from '../../common/values';
-import type { QuerySpec } from '../../common/query';
+import { matchesFilters, type QuerySpec } from '../../common/query';
 import type { AccessRequest, Authorizer, WriteAccess } from '../docstore/authorize';
 import type { Caller } from '../services';
 import { createAuthorizer } from './engine';
@@ -54,9 +54,17 @@ function resolve(request: Request, stored: Stored): AccessRequest {
 
 const defaultAuthorizer = createAuthorizer(accessRules);
 
+/** The rules' look-ups over the stored documents of a test. */
+function finder(stored: Stored) {
+  return async (collection: string, filters: QuerySpec['filters']) =>
+    Object.entries(stored)
+      .filter(([p, data]) => p.startsWith(`${collection}/`) && !p.slice(collection.length + 1).includes('/') && matchesFilters(data, filters))
+      .map(([, data]) => data);
+}
+
 async function outcome(caller: Caller | null, request: Request, stored: Stored, authorize: Authorizer): Promise<string> {
   try {
-    await authorize(resolve(request, stored), { caller, getDoc: async (p) => stored[p] ?? null, now: new Timestamp(1_700_000_000, 0) });
+    await authorize(resolve(request, stored), { caller, getDoc: async (p) => stored[p] ?? null, findDocs: finder(stored), now: new Timestamp(1_700_000_000, 0) });
     return 'allowed';
   } catch (e) {
     return (e as { code?: string }).code ?? String(e);
@@ -87,7 +95,7 @@ export async function queryAnswer(caller: Caller | null, collection: string, sto
   const request = query(collection);
   const getDoc = async (p: string) => stored[p] ?? null;
   try {
-    const filter = await authorize(request, { caller, getDoc, now: new Timestamp(1_700_000_000, 0) });
+    const filter = await authorize(request, { caller, getDoc, findDocs: finder(stored), now: new Timestamp(1_700_000_000, 0) });
     const docs = Object.keys(stored).filter((p) => p.startsWith(`${collection}/`) && !p.slice(collection.length + 1).includes('/'));
     const kept: string[] = [];
     for (const p of docs) if (!filter || (await filter(p, stored[p]))) kept.push(p.slice(collection.length + 1));

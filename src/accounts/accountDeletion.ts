@@ -8,12 +8,13 @@ import type { AppContext } from '../app/context';
 import { setRootRoute, RouteBuilders } from '../app/routes';
 import { serverTimestamp } from '../../common/fieldValues';
 import { CloudError } from '../../common/errors';
+import type { DocumentReference } from '../cloud/docstore/types';
 import { roomCopyDocument } from '../chat/chatPaths';
 import { ChatMessage, ChatRoom, MessageType, RoomStatus, RoomType } from '../chat/chatRecords';
 import { ChatRoomListController } from '../chat/chatRoomList';
 import { requireChatIdentity } from '../chat/chatService';
 import { forwardMessageToRoom, removeMemberFromRoom } from '../chat/messageWrites';
-import { leaveOrDeleteRoom, loadAllRooms } from '../chat/roomOperations';
+import { loadAllRooms } from '../chat/roomOperations';
 import { getCurrentUserStore, setCurrentUser } from '../store/currentUser';
 import { runStoreTransaction } from '../store/transactions';
 import { PasswordPrompt } from './formParts';
@@ -31,25 +32,28 @@ export const DeletionTexts = {
 export const removedNotice = (userName: string | null) => `${userName ?? ''} has been removed from this group`;
 
 /**
- * The other member's copy of a one-to-one room I leave for good: "Deleted", titled with my name,
- * freshly stamped. Only those fields change: the copy's read marks and count are the member's.
+ * Leaves a one-to-one room for good, in one commit: my copy goes, and the other member's copy
+ * turns "Deleted", titled with my name, freshly stamped. Only those fields change: the copy's read
+ * marks and count are the member's. The store lets the mark in only beside my own copy's delete.
  */
 export async function markSingleRoomDeleted(_controller: ChatRoomListController, room: ChatRoom): Promise<void> {
   const me = requireChatIdentity();
   const roomId = room.roomId;
   if (!roomId) return;
-  for (const p of room.participants ?? []) {
-    if (!p.uid || p.uid === me.uid) continue;
-    const ref = roomCopyDocument(p.uid, roomId);
-    await runStoreTransaction(async (tx) => {
-      const snap = await tx.get(ref);
-      const data = snap.exists ? snap.data() : undefined;
+  await runStoreTransaction(async (tx) => {
+    const others: [DocumentReference, ChatRoom][] = [];
+    for (const p of room.participants ?? []) {
+      if (!p.uid || p.uid === me.uid) continue;
+      const ref = roomCopyDocument(p.uid, roomId);
+      const data = (await tx.get(ref)).data();
       // A member who left the room has no copy to mark; none is made for him.
-      if (!data) return;
-      const copy = ChatRoom.fromMap(data);
+      if (data) others.push([ref, ChatRoom.fromMap(data)]);
+    }
+    tx.delete(roomCopyDocument(me.uid, roomId));
+    for (const [ref, copy] of others) {
       tx.set(ref, { ...ChatRoom.toMap({ ...copy, roomStatus: RoomStatus.deleted, title: me.displayName }), timestamp: serverTimestamp() });
-    });
-  }
+    }
+  });
 }
 
 /** Leaves every room of the member, one after the other; the first failure ends the loop. */
@@ -63,10 +67,7 @@ export async function removeUserFromChats(): Promise<void> {
       await forwardMessageToRoom(notice, room);
       await removeMemberFromRoom(me.uid, room);
     } else if (room.type === RoomType.single) {
-      const others = room.participants ? [...room.participants] : [];
-      await leaveOrDeleteRoom(controller, room);
-      // The leave took me out of the room's list; the other member's copy still lists us both.
-      await markSingleRoomDeleted(controller, { ...room, participants: others });
+      await markSingleRoomDeleted(controller, room);
     }
   }
 }

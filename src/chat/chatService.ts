@@ -34,6 +34,14 @@ export function requireChatIdentity(): ChatUser & { uid: string } {
   return me as ChatUser & { uid: string };
 }
 
+/**
+ * A member as another member's copy of a room lists him: without the e-mail address, which member
+ * records keep from other members (a room copy is read by everyone it lists).
+ */
+export function participantEntry(u: ChatUser): ChatUser {
+  return { ...u, email: null };
+}
+
 /** The sender entry of a message and the creator's participant entry: uid, name and photo only. */
 export function senderEntry(me: ChatUser): ChatUser {
   return ChatUser.create({ uid: me.uid, displayName: me.displayName, photoUrl: me.photoUrl });

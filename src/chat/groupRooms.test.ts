@@ -61,6 +61,8 @@ describe("a group's chat room", () => {
     held = await accept(cyd, group);
     expect(uids(await roomOf(bob, roomId))).toEqual([ada.uid, bob.uid, cyd.uid].sort());
     expect(uids(await roomOf(cyd, roomId))).toEqual([ada.uid, bob.uid, cyd.uid].sort());
+    // Every member reads the others' entries in his copy: none carries an e-mail address.
+    expect((await roomOf(bob, roomId))!.participants!.map((p) => p.email)).toEqual([null, null, null]);
 
     bed.actAs(ada);
     await removeGroupMember(held, TzUser.create({ uid: cyd.uid }));

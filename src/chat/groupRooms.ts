@@ -8,13 +8,13 @@ import { runStoreTransaction } from '../store/transactions';
 import { roomCopyDocument, userRoomsCollection } from './chatPaths';
 import { ChatMessage, ChatRoom, ChatUser, newRoom, participantUids, RoomStatus, RoomType } from './chatRecords';
 import { ChatRoomListController } from './chatRoomList';
-import { chatIdentity, requireChatIdentity } from './chatService';
+import { chatIdentity, participantEntry, requireChatIdentity } from './chatService';
 import { forwardMessageToRoom, removeMemberFromRoom, roomMap } from './messageWrites';
 import { createChatRoom, loadAllRooms } from './roomOperations';
 
 /** A group member as a room participant. */
 export function participantOf(member: TzUser): ChatUser {
-  return ChatUser.create({ uid: member.uid, displayName: member.userName, email: member.email, photoUrl: member.photoURL });
+  return ChatUser.create({ uid: member.uid, displayName: member.userName, photoUrl: member.photoURL });
 }
 
 /** A member's copy of a room, or null when there is none (or it is not the caller's to read). */
@@ -66,7 +66,7 @@ export async function addParticipantsToGroupRoom(room: ChatRoom, participants: r
     added.push(p);
   }
   if (added.length === 0) return;
-  const list = [...(room.participants ?? []), ...added];
+  const list = [...(room.participants ?? []), ...added.map(participantEntry)];
   const admins = [...(room.admins ?? []), ...added.map((p) => p.uid as string)];
   await runStoreTransaction(async (tx) => {
     const copies: [string, ChatRoom][] = [];

@@ -9,7 +9,7 @@ import { runStoreTransaction } from '../store/transactions';
 import { chatUsersCollection, roomCopyDocument, userRoomsCollection } from './chatPaths';
 import { ChatRoom, ChatUser, newRoom, participantUids, RoomStatus, RoomType, type ChatMessage } from './chatRecords';
 import type { ChatRoomListController } from './chatRoomList';
-import { ChatServiceException, requireChatIdentity, senderEntry } from './chatService';
+import { ChatServiceException, participantEntry, requireChatIdentity, senderEntry } from './chatService';
 import { forwardMessageToRoom, roomMap } from './messageWrites';
 
 export const OWNER_CANNOT_LEAVE = 'Owner can not delete room with participants in the room';
@@ -40,7 +40,8 @@ export function fanOutRoomDocument(_controller: ChatRoomListController, map: Wri
   for (const u of users) if (u.uid) tx.set(roomCopyDocument(u.uid, roomId), map);
 }
 
-const nameOf = (u: Pick<ChatUser, 'displayName' | 'email'>): string | null => u.displayName ?? u.email;
+// The other member reads the title of his copy: a name, never an e-mail address.
+const nameOf = (u: Pick<ChatUser, 'displayName'>): string | null => u.displayName;
 
 /** Another member's copy of a new room: what the creator's copy shares, and no admins. */
 function memberCopy(room: ChatRoom, init: Partial<ChatRoom>): ChatRoom {
@@ -94,6 +95,7 @@ export async function createChatRoom(
     room.roomStatus = RoomStatus.active;
     room.participants = [...(room.participants ?? []), ...members];
   }
+  room.participants = room.participants?.map(participantEntry) ?? null;
   try {
     await runStoreTransaction(async (tx) => {
       room.ownerId = me.uid;

@@ -1,20 +1,22 @@
 /**
  * Comments of every commentable item (feed posts, forum questions and polls). Each write is one
- * transaction; once it has committed, the item's comment summary, the action record and (for a
- * new comment) the author's notification are best-effort: a failure is logged and never undoes
- * the comment.
+ * transaction; a post's comment summary moves in that same transaction (the local cloud accepts
+ * the count only with the comment it counts). Once it has committed, another item's summary, the
+ * action record and (for a new comment) the author's notification are best-effort: a failure is
+ * logged and never undoes the comment.
  */
 import { serverTimestamp } from '../../common/fieldValues';
+import { noticeText } from '../../common/notices';
 import type { AppContext } from '../app/context';
 import type { CollectionReference } from '../cloud/docstore/types';
 import { readFailureText } from '../model/codec';
-import { customProperty, NotificationMessage } from '../model/notification';
+import { customProperty, noticeSender, NotificationMessage } from '../model/notification';
 import { VrComment } from '../model/post';
 import { addNotification } from '../notifications/addNotification';
 import { requireCurrentUser } from '../store/currentUser';
 import { documentIn } from '../store/paths';
 import { commentsRepository, repositoryForKind } from '../store/repositories';
-import { runStoreTransaction } from '../store/transactions';
+import { commitComment } from '../store/recordStore';
 import { itemKindLabel, newDocumentId } from './documentIds';
 import { recordGroupActivity } from './groupActivity';
 import { readable, withMembersNow } from './readRecords';
@@ -28,6 +30,13 @@ function ownerOrGroup(kind: string, ownerId: string, groupId: string): string {
 
 function commentsOf(kind: string, ownerId: string, groupId: string, itemId: string): CollectionReference {
   return repositoryForKind(kind).itemCommentsCollection(ownerOrGroup(kind, ownerId, groupId), itemId);
+}
+
+/** Where the item's comment summary moves: in the comment's own commit (`inCommit`), or after it through its repository. */
+function summaryOf(kind: string, ownerId: string, groupId: string, itemId: string) {
+  const kindRepository = repositoryForKind(kind);
+  const owner = ownerOrGroup(kind, ownerId, groupId);
+  return { kindRepository, owner, inCommit: kindRepository.commentSummaryLocation(owner, itemId) };
 }
 
 async function bestEffort(what: string, step: () => Promise<unknown>): Promise<void> {
@@ -52,20 +61,17 @@ export async function addComment(ctx: AppContext, text: string, itemId: string, 
   const commentId = newDocumentId(repository);
   const comment = VrComment.create({ commentId, docId: itemId, uid: me.uid, displayName: me.displayName, photoURL: me.photoURL, comment: text, docType: kind, postedTime: serverTimestamp() });
   const ref = documentIn(commentsOf(kind, ownerId, groupId, itemId), commentId);
-  await runStoreTransaction(async (tx) => {
-    tx.set(ref, VrComment.toMap(comment));
-  });
-
-  const kindRepository = repositoryForKind(kind);
-  await bestEffort('addComment summary', () => kindRepository.onCommentAdded(ownerOrGroup(kind, ownerId, groupId), itemId, kind, comment));
+  const { kindRepository, owner, inCommit } = summaryOf(kind, ownerId, groupId, itemId);
+  await commitComment(inCommit, { kind: 'added', ref, comment, map: VrComment.toMap(comment) });
+  if (!inCommit) await bestEffort('addComment summary', () => kindRepository.onCommentAdded(owner, itemId, kind, comment));
   void recordGroupActivity(ownerId, kind, itemId);
   if (ownerId !== me.uid) {
     const record = NotificationMessage.create({
       authorId: me.uid,
-      senderInfo: me,
+      senderInfo: noticeSender(me),
       // Every kind's comment notification is of type "checkIn".
       type: 'checkIn',
-      text: `${me.userName ?? ''} commented: '${text}' on your ${itemKindLabel(kind) ?? ''}`,
+      text: noticeText('commented', { userName: me.userName, comment: text, item: itemKindLabel(kind) }),
       docType: kind,
       docId: itemId,
       docOwnerId: ownerId,
@@ -84,10 +90,9 @@ export async function updateOwnComment(edited: VrComment, itemId: string, ownerI
   const kind = edited.docType ?? 'checkIn';
   const ref = documentIn(commentsOf(kind, ownerId, groupId, itemId), edited.commentId);
   const stored: VrComment = { ...edited, postedTime: serverTimestamp() };
-  await runStoreTransaction(async (tx) => {
-    tx.set(ref, VrComment.toMap(stored));
-  });
-  await bestEffort('updateOwnComment summary', () => repositoryForKind(kind).onCommentEdited(ownerOrGroup(kind, ownerId, groupId), itemId, kind, stored));
+  const { kindRepository, owner, inCommit } = summaryOf(kind, ownerId, groupId, itemId);
+  await commitComment(inCommit, { kind: 'edited', ref, comment: stored, map: VrComment.toMap(stored) });
+  if (!inCommit) await bestEffort('updateOwnComment summary', () => kindRepository.onCommentEdited(owner, itemId, kind, stored));
   void recordGroupActivity(ownerId, kind, itemId);
   return true;
 }
@@ -98,10 +103,9 @@ export async function deleteOwnComment(comment: VrComment, ownerId: string, item
   if (comment.uid !== me.uid || !comment.commentId) return false;
   const kind = comment.docType ?? 'checkIn';
   const ref = documentIn(commentsOf(kind, ownerId, groupId, itemId), comment.commentId);
-  await runStoreTransaction(async (tx) => {
-    tx.delete(ref);
-  });
-  void bestEffort('deleteOwnComment summary', () => repositoryForKind(kind).onCommentRemoved(ownerOrGroup(kind, ownerId, groupId), itemId, kind, comment));
+  const { kindRepository, owner, inCommit } = summaryOf(kind, ownerId, groupId, itemId);
+  await commitComment(inCommit, { kind: 'removed', ref, comment });
+  if (!inCommit) void bestEffort('deleteOwnComment summary', () => kindRepository.onCommentRemoved(owner, itemId, kind, comment));
   void recordGroupActivity(ownerId, kind, itemId);
   return true;
 }

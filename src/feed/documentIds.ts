@@ -1,4 +1,5 @@
 /** Ids of new records, and the words that name an item's kind in the texts members read. */
+import { NOTICE_ITEM_LABELS } from '../../common/notices';
 import { newUploadName } from '../posting/media/imageFiles';
 
 /**
@@ -9,9 +10,7 @@ export function newDocumentId(repository: { searchText: string }): string {
   return newUploadName() + repository.searchText;
 }
 
-const kindLabels: Readonly<Record<string, string>> = { checkIn: 'post', forum: 'poll', review: 'review' };
-
 /** The word a comment or like notification ends with; a kind with no label gives null. */
 export function itemKindLabel(kind: string): string | null {
-  return kindLabels[kind] ?? null;
+  return NOTICE_ITEM_LABELS[kind] ?? null;
 }

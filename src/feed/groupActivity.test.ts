@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../common/timestamp';
 import { TzRecentActivity } from '../model/activity';
-import { groupSubCollection } from '../store/paths';
+import { groupFeedCollection, groupSubCollection } from '../store/paths';
 import { commentsRepository } from '../store/repositories';
 import { startFeedTestBed, type FeedTestBed } from '../../test/feedTestBed';
 import { newDocumentId, itemKindLabel } from './documentIds';
@@ -17,6 +17,7 @@ const activityPath = (docId: string) => `${groupSubCollection(bed.groupId).path}
 
 describe('the group activity writer', () => {
   it('keeps one record per item: a second action replaces the first with its actor and a newer time', async () => {
+    await bed.seed(`${groupFeedCollection(bed.groupId).path}/post1`, { docId: 'post1', uid: bed.ada.uid, authorId: bed.ada.uid, modelType: 'checkIn', groupId: bed.groupId });
     bed.act(bed.ada);
     await recordGroupActivity(bed.ada.uid, 'checkIn', 'post1');
     const first = await bed.stored(activityPath('post1'));

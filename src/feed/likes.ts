@@ -4,12 +4,13 @@
  * both counted, and it finds the member's existing like, so one member liking from two devices at
  * once leaves one like. The action record and the notifications follow the commit.
  */
+import { noticeText } from '../../common/notices';
 import { serverTimestamp } from '../../common/fieldValues';
 import type { AppContext } from '../app/context';
 import { refuseWhenOffline } from '../app/connectivity';
 import type { WriteData } from '../cloud/docstore/types';
 import { readFailureText } from '../model/codec';
-import { customProperty, NotificationMessage } from '../model/notification';
+import { customProperty, noticeSender, NotificationMessage } from '../model/notification';
 import { LikeModel, type TzBaseModel } from '../model/post';
 import { addNotification } from '../notifications/addNotification';
 import { requireCurrentUser } from '../store/currentUser';
@@ -104,7 +105,7 @@ export async function notifyCheckInLike(ctx: AppContext, postId: string, ownerId
   const record = (text: string) =>
     NotificationMessage.create({
       authorId: me.uid,
-      senderInfo: me,
+      senderInfo: noticeSender(me),
       type: 'like',
       text,
       docType: CHECK_IN,
@@ -113,10 +114,10 @@ export async function notifyCheckInLike(ctx: AppContext, postId: string, ownerId
       groupId,
       customProperties: [customProperty('likId', likeId)],
     });
-  if (ownerId !== me.uid) await addNotification(ctx, record(`${me.userName ?? ''} liked your post`), [ownerId], false);
+  if (ownerId !== me.uid) await addNotification(ctx, record(noticeText('postLiked', { userName: me.userName })), [ownerId], false);
   const post = await fetchPost(ownerId, postId);
   const tagged = (post?.tagPeople ?? []).flatMap((tag) => (tag.uid ? [tag.uid] : []));
-  if (tagged.length > 0) await addNotification(ctx, record(`${me.userName ?? ''} liked  a post you're tagged in`), tagged, false);
+  if (tagged.length > 0) await addNotification(ctx, record(noticeText('taggedPostLiked', { userName: me.userName })), tagged, false);
 }
 
 /** What a card shows after a like tap has settled. */

@@ -11,6 +11,7 @@ import { fetchGroup } from '../store/recordStore';
 import { setCurrentGroup } from './currentGroup';
 import { renameGroupRoomIfOwner } from '../chat/groupRooms';
 import { createGroupDocument, saveEditedGroup } from './membership';
+import { groupEntry } from './groupWrites';
 
 /** The product name the group screens' titles carry. */
 export const PRODUCT_NAME = 'Velmoranth';
@@ -88,7 +89,7 @@ export async function saveNewGroup(ctx: AppContext, user: TzUser, f: GroupFormIn
     ctx.ui.showToast(problem, 4);
     return false;
   }
-  const creator = TzUser.create({ uid: user.uid, email: user.email, userName: user.userName, photoURL: user.photoURL, isVisible: 'visible' });
+  const creator = groupEntry(user, 'visible');
   const group = GroupModel.create({
     groupName: f.groupName,
     groupDescription: f.groupDescription,

@@ -2,6 +2,7 @@
  * The notification a group action leaves for the members it concerns. Sent only after the commit
  * of the action, once; a failure is logged and never fails the action.
  */
+import { noticeText, type NoticeName } from '../../common/notices';
 import type { GroupModel } from '../model/group';
 import { customProperty, NotificationMessage } from '../model/notification';
 import { addNotification } from '../notifications/addNotification';
@@ -23,12 +24,12 @@ export interface GroupNotice {
   recipients: string[];
 }
 
-export function groupNotice(group: GroupModel, text: string, targetUid: string, options: GroupNoticeOptions = {}): GroupNotice {
+export function groupNotice(group: GroupModel, name: NoticeName, targetUid: string, options: GroupNoticeOptions = {}): GroupNotice {
   const me = requireCurrentUser();
   const groupId = group.docId;
   const notice = NotificationMessage.create({
     type: 'group',
-    text: `${me.userName ?? ''} ${text}`,
+    text: noticeText(name, { userName: me.userName, groupName: group.groupName }),
     docType: options.docType ?? group.type,
     docId: groupId,
     docOwnerId: group.authorId,

@@ -8,7 +8,7 @@ import { serverTimestamp } from '../../common/fieldValues';
 import type { DocumentReference, Transaction } from '../cloud/docstore/types';
 import { CloudHandles } from '../store/handles';
 import { GroupModel } from '../model/group';
-import type { TzUser } from '../model/user';
+import { TzUser } from '../model/user';
 import { documentIn, groupDocument, userSubcollectionRef } from '../store/paths';
 import { runStoreTransaction } from '../store/transactions';
 
@@ -21,6 +21,14 @@ export type GroupChangeResult =
   | { outcome: 'written'; before: GroupModel; group: GroupModel };
 
 export const memberCopyRef = (uid: string, groupId: string) => documentIn(userSubcollectionRef(uid), groupId);
+
+/**
+ * A member's entry in a group's lists. It keeps the record's keys, but not the e-mail address:
+ * every member of the group reads the entry, and the address is the member's own.
+ */
+export function groupEntry(member: Pick<TzUser, 'uid' | 'photoURL' | 'userName'>, isVisible: string | null): TzUser {
+  return TzUser.create({ uid: member.uid, email: null, photoURL: member.photoURL, userName: member.userName, isVisible });
+}
 
 /** The distinct uids of a member list, in list order. */
 export function memberUids(members: readonly Pick<TzUser, 'uid'>[] | null | undefined): string[] {

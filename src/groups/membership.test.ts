@@ -6,7 +6,7 @@ import { fetchGroup } from '../store/recordStore';
 import { groupDocument } from '../store/paths';
 import { fetchUser } from '../store/users';
 import { CurrentGroup, currentGroupKey, setCurrentGroup } from './currentGroup';
-import { memberCopyRef } from './groupWrites';
+import { groupEntry, memberCopyRef } from './groupWrites';
 import {
   acceptJoinRequestRecord,
   addMemberRecord,
@@ -60,7 +60,7 @@ const form = (name = 'Hill School 2010') =>
 async function groupOf(...others: GroupMember[]): Promise<GroupModel> {
   bed.actAs(ada);
   const group = form();
-  group.members = [TzUser.create({ uid: ada.uid, email: ada.email, userName: 'ada', photoURL: null, isVisible: 'visible' })];
+  group.members = [groupEntry({ uid: ada.uid, userName: 'ada', photoURL: null }, 'visible')];
   const id = await createGroupDocument(group);
   for (const m of others) await addMemberRecord(group, m.record);
   return (await fetchGroup(id))!;
@@ -90,6 +90,25 @@ describe('creating a group', () => {
 });
 
 describe('join requests', () => {
+  it('shows a requester of a private group only the join page, and their withdrawal leaves the rest as it was', async () => {
+    const group = await groupOf(bob);
+    bed.actAs(dan);
+    await requestToJoinGroup(ctx(dan), group, 'visible');
+    bed.actAs(ada);
+    await saveGroupPrivacyFlag((await fetchGroup(group.docId!))!, true);
+
+    bed.actAs(dan);
+    const seen = (await fetchGroup(group.docId!))!;
+    expect(seen).toMatchObject({ groupName: 'Hill School 2010', isPrivateGroup: true, members: [], admins: [], authorId: null });
+    expect(uidsOf(seen.requestMembers)).toEqual([dan.uid]);
+    await cancelJoinRequest(seen);
+
+    const after = (await stored(group.docId!))!;
+    expect(uidsOf(after.members)).toEqual([ada.uid, bob.uid]);
+    expect(after.requestMembers).toEqual([]);
+    expect(after.admins).toEqual([ada.uid]);
+  });
+
   it('a join, a withdrawal and a second join leave one request, and notify the author only', async () => {
     const group = await groupOf();
     const before = (await bed.noticesOf(ada)).length;
@@ -131,7 +150,7 @@ describe('join requests', () => {
 
     const after = await stored(group.docId!);
     expect(uidsOf(after?.members)).toEqual([ada.uid, bob.uid]);
-    expect(Object.keys(TzUser.toMap(after!.members![1])).filter((k) => after!.members![1][k as keyof TzUser] !== null)).toEqual(['uid', 'email', 'userName', 'isVisible']);
+    expect(Object.keys(TzUser.toMap(after!.members![1])).filter((k) => after!.members![1][k as keyof TzUser] !== null)).toEqual(['uid', 'userName', 'isVisible']);
     expect(after?.requestMembers).toEqual([]);
     expect(uidsOf(held.members)).toEqual([ada.uid, bob.uid]);
     expect(await copyOf(bob, group.docId!)).toMatchObject({ docId: group.docId });

@@ -3,6 +3,7 @@
  * `commitGroupChange` (read again inside the transaction, only its own part changed), then the
  * caller's held record takes the committed result. Notifications go out after the commit.
  */
+import { arrayRemove, serverTimestamp } from '../../common/fieldValues';
 import { newUploadName } from '../posting/media/imageFiles';
 import { GroupModel } from '../model/group';
 import { TzUser } from '../model/user';
@@ -14,7 +15,7 @@ import { runStoreTransaction } from '../store/transactions';
 import { CurrentGroup, clearCurrentGroup, currentGroupKey, groupChangeSignal, setCurrentGroup } from './currentGroup';
 import { groupNotice, sendGroupNotice } from './groupNotifications';
 import type { PushContext } from '../notifications/pushSender';
-import { adoptCommitted, commitGroupChange, memberCopyRef, storedGroupMap, type GroupChangeResult } from './groupWrites';
+import { adoptCommitted, commitGroupChange, groupEntry, memberCopyRef, storedGroupMap, type GroupChangeResult } from './groupWrites';
 
 export const isGroupAdmin = (group: GroupModel, uid: string | null | undefined): boolean => !!uid && (group.admins ?? []).includes(uid);
 
@@ -36,7 +37,7 @@ const without = <T>(list: readonly T[] | null, drop: (item: T) => boolean): T[] 
 
 /** The entry a join request adds: the member's display name stands in the `userName` key. */
 export function joinRequestEntry(member: TzUser, privacy: string): TzUser {
-  return TzUser.create({ uid: member.uid, email: member.email, photoURL: member.photoURL, userName: member.displayName, isVisible: privacy });
+  return groupEntry({ uid: member.uid, photoURL: member.photoURL, userName: member.displayName }, privacy);
 }
 
 export async function requestToJoinGroup(ctx: PushContext, group: GroupModel, privacy: string): Promise<void> {
@@ -48,17 +49,32 @@ export async function requestToJoinGroup(ctx: PushContext, group: GroupModel, pr
   });
   adoptCommitted(group, result);
   if (result.outcome === 'written') {
-    void sendGroupNotice(ctx, groupNotice(result.group, `has requested to join ${result.group.groupName ?? ''}`, me.uid, { docType: 'group', includeRequesters: true }));
+    void sendGroupNotice(ctx, groupNotice(result.group, 'joinRequested', me.uid, { docType: 'group', includeRequesters: true }));
   }
 }
 
 export async function cancelJoinRequest(group: GroupModel): Promise<void> {
   const me = requireCurrentUser().uid;
+  if (group.isPrivateGroup === true && !isGroupMember(group, me)) return withdrawFromPrivateGroup(group, me);
   const result = await commitGroupChange(idOf(group), (stored) => {
     if (!(stored.requestMembers ?? []).some((m) => m.uid === me)) return null;
     return { ...stored, requestMembers: without(stored.requestMembers, (m) => m.uid === me) };
   });
   adoptCommitted(group, result);
+}
+
+/**
+ * A requester of a private group is shown only what the join page shows and their own request,
+ * so the withdrawal takes out exactly their entries as stored, and nothing else of the group.
+ */
+async function withdrawFromPrivateGroup(group: GroupModel, me: string): Promise<void> {
+  const ref = groupDocument(idOf(group));
+  await runStoreTransaction(async (tx) => {
+    const requests = (await tx.get(ref)).data()?.requestMembers;
+    const mine = Array.isArray(requests) ? requests.filter((m) => m !== null && typeof m === 'object' && !Array.isArray(m) && (m as { uid?: unknown }).uid === me) : [];
+    if (mine.length > 0) tx.update(ref, { requestMembers: arrayRemove(...mine), postedTime: serverTimestamp() });
+  });
+  group.requestMembers = without(group.requestMembers, (m) => m.uid === me);
 }
 
 /** Without the member's own entries and own admin uid; null when the member is not listed. */
@@ -125,7 +141,7 @@ export async function makeGroupAdmin(ctx: PushContext, group: GroupModel, uid: s
   });
   adoptCommitted(group, result);
   if (result.outcome === 'written' && isGroupMember(result.group, uid)) {
-    void sendGroupNotice(ctx, groupNotice(result.group, 'assigned you as admin', uid));
+    void sendGroupNotice(ctx, groupNotice(result.group, 'adminAssigned', uid));
   }
   groupChangeSignal().emit(true);
 }
@@ -189,8 +205,7 @@ export async function createGroupDocument(group: GroupModel): Promise<string> {
 }
 
 /** The reduced member entry an accepted requester gets. */
-const acceptedEntry = (request: TzUser): TzUser =>
-  TzUser.create({ uid: request.uid, photoURL: request.photoURL, userName: request.userName, email: request.email, isVisible: request.isVisible });
+const acceptedEntry = (request: TzUser): TzUser => groupEntry(request, request.isVisible);
 
 export async function acceptJoinRequestRecord(ctx: PushContext, group: GroupModel, request: TzUser): Promise<GroupChangeResult> {
   const uid = request.uid;
@@ -204,7 +219,7 @@ export async function acceptJoinRequestRecord(ctx: PushContext, group: GroupMode
   });
   adoptCommitted(group, result);
   if (result.outcome === 'written') {
-    void sendGroupNotice(ctx, groupNotice(result.group, `accepted your request to join the ${result.group.groupName ?? ''}`, uid));
+    void sendGroupNotice(ctx, groupNotice(result.group, 'requestAccepted', uid));
   }
   return result;
 }
@@ -219,16 +234,16 @@ export async function rejectJoinRequest(ctx: PushContext, group: GroupModel, req
   adoptCommitted(group, result);
   // The requester is still among the requests of the group as it was before the commit.
   if (result.outcome === 'written') {
-    void sendGroupNotice(ctx, groupNotice(result.before, `rejected your request to join the ${result.before.groupName ?? ''}`, uid, { includeRequesters: true }));
+    void sendGroupNotice(ctx, groupNotice(result.before, 'requestRejected', uid, { includeRequesters: true }));
   }
 }
 
-/** An admin adds a member (the user's record as read from the users). */
+/** An admin adds a member (from the user's record as read from the users, as a member entry). */
 export async function addMemberRecord(group: GroupModel, user: TzUser): Promise<GroupChangeResult> {
   if (!user.uid || (group.members ?? []).length === 0) return { outcome: 'unchanged' };
   const result = await commitGroupChange(idOf(group), (stored) => {
     if ((stored.members ?? []).length === 0 || (stored.members ?? []).some((m) => m.uid === user.uid)) return null;
-    return { ...stored, members: [...(stored.members ?? []), user], requestMembers: stored.requestMembers ? without(stored.requestMembers, (m) => m.uid === user.uid) : null };
+    return { ...stored, members: [...(stored.members ?? []), groupEntry(user, user.isVisible)], requestMembers: stored.requestMembers ? without(stored.requestMembers, (m) => m.uid === user.uid) : null };
   });
   adoptCommitted(group, result);
   return result;

@@ -48,6 +48,15 @@ const pushNotificationMessageFields = {
 export const PushNotificationMessage = defineRecord('PushNotificationMessage', pushNotificationMessageFields);
 export type PushNotificationMessage = RecordOf<typeof pushNotificationMessageFields>;
 
+/**
+ * The sender as a notification names him: who he is and how he looks, as the push carries him.
+ * The record is read by its recipient, so it never copies what member records keep from other
+ * members (e-mail, phone, birth date, names).
+ */
+export function noticeSender(sender: Pick<TzUser, 'uid' | 'userName' | 'displayName' | 'photoURL'>): TzUser {
+  return TzUser.create({ uid: sender.uid, userName: sender.userName, displayName: sender.displayName, photoURL: sender.photoURL });
+}
+
 /** The extra key/value pair a caller names its item with (`commentId`, `likId`, `checkInId`, `reviewId`). */
 export function customProperty(name: string, value: string): PushCustomProperty {
   return PushCustomProperty.create({ name, value });

@@ -1,25 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../common/timestamp';
-import { NotificationMessage, customProperty } from '../model/notification';
 import { TzUser } from '../model/user';
 import { readAs, type ChatMember } from '../../test/chatMembers';
 import { saveOwnRecord, signedInMember } from '../../test/members';
-import { actAsMember, memberPath, notesPath, notificationMembersOfFile } from '../../test/notificationMembers';
+import { actAsMember, adminNotice, memberPath, notesPath, NOTICE_GROUP, notificationMembersOfFile } from '../../test/notificationMembers';
+import { notifyCheckInRecipients } from '../posting/postWrites';
 import { addNotification } from './addNotification';
 
 const m = notificationMembersOfFile();
 const as = actAsMember;
 
-const comment = () =>
-  NotificationMessage.create({
-    text: "ada commented: 'hi' on your post",
-    type: 'checkIn',
-    docType: 'checkIn',
-    docId: 'p1',
-    docOwnerId: 'owner',
-    groupId: 'g1',
-    customProperties: [customProperty('commentId', 'c1comment')],
-  });
+const comment = () => adminNotice(m.ada);
 
 const countOf = async (m: ChatMember) => ((await readAs(m, memberPath(m.uid)))?.notificationCount as number | null) ?? 0;
 const notesOf = async (m: ChatMember) => (await m.cloud.docs.collection(notesPath(m.uid)).orderBy('timestamp', 'desc').get()).docs.map((d) => d.data());
@@ -44,8 +35,8 @@ describe('addNotification', () => {
     expect(stored).toMatchObject({
       messageId: record.messageId,
       authorId: m.ada.uid,
-      text: "ada commented: 'hi' on your post",
-      customProperties: [{ name: 'commentId', value: 'c1comment' }],
+      text: 'ada assigned you as admin',
+      customProperties: [{ name: 'reviewId', value: NOTICE_GROUP }],
       senderInfo: { uid: m.ada.uid, userName: 'ada', displayName: 'ada' },
     });
     expect(stored.timestamp).toBeInstanceOf(Timestamp);
@@ -121,5 +112,27 @@ describe('addNotification', () => {
     expect(await countOf(m.bob)).toBe(before);
     expect(sent).toEqual([]);
     await gone.close();
+  });
+});
+
+describe("the app's own notices pass the rules of notices", () => {
+  it("a post's notices: the tagged member is told he is tagged, the others that there is a post", async () => {
+    const postId = `p${Date.now()}`;
+    await m.t.cloud.ctx.services.docstore!.commit([
+      { kind: 'set', path: `${memberPath(m.ada.uid)}/myPost/${postId}`, data: { id: postId, authorId: m.ada.uid, groupId: NOTICE_GROUP, tagPeople: [{ uid: m.cai.uid }] } },
+    ]);
+    const { ctx } = await as(m.ada);
+    const notify = (notice: Parameters<typeof addNotification>[1], recipients: string[], push: boolean) => addNotification(ctx, notice, recipients, push);
+
+    await notifyCheckInRecipients(postId, [m.cai.uid], true, notify);
+    await notifyCheckInRecipients(postId, [m.ada.uid, m.bob.uid], false, notify);
+
+    const about = async (who: ChatMember) => (await notesOf(who)).filter((n) => n.docId === postId).map((n) => n.text);
+    expect(await about(m.cai)).toEqual(['ada tagged you in a post ']);
+    expect(await about(m.bob)).toEqual(['ada has created a post ']);
+    // The sender's profile in the record holds only what member records show others.
+    const [record] = (await notesOf(m.bob)).filter((n) => n.docId === postId);
+    expect(record!.senderInfo).toMatchObject({ uid: m.ada.uid, userName: 'ada', email: null, dob: null, firstName: null, lastName: null });
+    expect(record!.senderInfo).not.toHaveProperty('phoneNumber');
   });
 });

@@ -8,7 +8,7 @@
  */
 import { increment, serverTimestamp } from '../../common/fieldValues';
 import { validateSegment } from '../../common/paths';
-import { NotificationMessage, UNREAD } from '../model/notification';
+import { noticeSender, NotificationMessage, UNREAD } from '../model/notification';
 import { requireCurrentUser } from '../store/currentUser';
 import { documentIn, userDocument, userNotificationsRef } from '../store/paths';
 import { runStoreTransaction } from '../store/transactions';
@@ -52,7 +52,7 @@ export async function addNotification(
   record.messageId = newDocumentId(notificationsController());
   record.uniqueId = newUploadName();
   record.authorId = sender.uid;
-  record.senderInfo = sender;
+  record.senderInfo = noticeSender(sender);
   record.readStatus = UNREAD;
   const map = { ...NotificationMessage.toMap(record), timestamp: serverTimestamp() };
   const messageId = record.messageId;

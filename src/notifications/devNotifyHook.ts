@@ -3,13 +3,17 @@
  * `window.zarDevNotify(recipientUid, fields)` notifies that member through the writer exactly as a
  * screen would, push included, but only while the local cloud runs with its development tools on
  * (as under `npm start`); otherwise it refuses. It asks the local cloud only when called, so a
- * page that never uses it sends nothing extra.
+ * page that never uses it sends nothing extra. The store takes only what a screen could write:
+ * one of the app's notices (common/notices.ts) about documents relating the two members.
  */
 import type { AppContext } from '../app/context';
-import { NotificationMessage } from '../model/notification';
+import { customProperty, NotificationMessage } from '../model/notification';
 import { addNotification } from './addNotification';
 
-type NotifyFields = Partial<Pick<NotificationMessage, 'text' | 'type' | 'docType' | 'docId' | 'docOwnerId' | 'groupId'>>;
+type NotifyFields = Partial<Pick<NotificationMessage, 'text' | 'type' | 'docType' | 'docId' | 'docOwnerId' | 'groupId'>> & {
+  /** The name/value pairs naming the item (`commentId`, `likId`, ...), texts only. */
+  customProperties?: { name: string; value: string }[];
+};
 
 declare global {
   interface Window {
@@ -19,13 +23,16 @@ declare global {
 
 const FIELDS = ['text', 'type', 'docType', 'docId', 'docOwnerId', 'groupId'] as const;
 
-/** Only the record's own text fields pass, each a text. */
+/** Only the record's own text fields and text pairs pass. */
 function recordFrom(fields: NotifyFields): NotificationMessage {
   const record = NotificationMessage.create();
   for (const key of FIELDS) {
     const value = fields?.[key];
     if (typeof value === 'string') record[key] = value;
   }
+  const pairs = Array.isArray(fields?.customProperties) ? fields.customProperties : [];
+  const texts = pairs.filter((p) => typeof p?.name === 'string' && typeof p?.value === 'string');
+  if (texts.length > 0) record.customProperties = texts.map((p) => customProperty(p.name, p.value));
   return record;
 }
 

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { noticeText } from '../../common/notices';
 import { getConnectivityWatcher, resetConnectivityWatcher } from '../app/connectivity';
 import { NotificationMessage } from '../model/notification';
 import { TzUser } from '../model/user';
 import { CloudHandles } from '../store/handles';
 import { readAs, type ChatMember } from '../../test/chatMembers';
-import { actAsMember, memberPath, notesPath, notificationMembersOfFile } from '../../test/notificationMembers';
+import { actAsMember, commentNotice, memberPath, notesPath, notificationMembersOfFile } from '../../test/notificationMembers';
 import { addNotification } from './addNotification';
 import { notificationsController } from './notificationsController';
 import { deleteNotifications, fetchNotificationsPage, loadNotificationsList, openNotificationSender } from './notificationsList';
@@ -17,11 +18,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** `from` notifies `to` `n` times, texts "note 1" … "note n" (the last is the newest). */
+/** The text of the notice of Ada's comment `words`. */
+const note = (words: string) => noticeText('commented', { userName: 'ada', comment: words, item: 'post' });
+
+/** `from` notifies `to` `n` times, of comments "note 1" … "note n" (the last is the newest). */
 async function notify(from: ChatMember, to: ChatMember, n: number) {
   const { ctx } = await as(from);
   for (let i = 1; i <= n; i++) {
-    await addNotification(ctx, NotificationMessage.create({ text: `note ${i}`, type: 'like', docType: 'checkIn', docId: `p${i}`, groupId: 'g1' }), [to.uid], false);
+    await addNotification(ctx, await commentNotice(m.t, from, to, `note ${i}`), [to.uid], false);
   }
 }
 
@@ -43,13 +47,13 @@ describe('loading the list', () => {
 
     expect(await loadNotificationsList()).toBe(false);
     const first = notificationsController().items;
-    expect(first.map((r) => r.text)).toEqual(['note 12', 'note 11', 'note 10', 'note 9', 'note 8', 'note 7', 'note 6', 'note 5', 'note 4', 'note 3']);
+    expect(first.map((r) => r.text)).toEqual(['note 12', 'note 11', 'note 10', 'note 9', 'note 8', 'note 7', 'note 6', 'note 5', 'note 4', 'note 3'].map(note));
     expect(first[0]!.senderInfo).toMatchObject({ uid: m.ada.uid, photoURL: 'https://example.test/new.png' });
     const member = (await readAs(m.bob, memberPath(m.bob.uid)))!;
     expect(member).toMatchObject({ notificationCount: 0, bio: 'kept' });
 
     await fetchNotificationsPage();
-    expect(notificationsController().items.map((r) => r.text).slice(10)).toEqual(['note 2', 'note 1']);
+    expect(notificationsController().items.map((r) => r.text).slice(10)).toEqual(['note 2', 'note 1'].map(note));
   });
 
   it('leaves out records without a sender and records that do not fit, and says so when nothing is left', async () => {
@@ -89,7 +93,7 @@ describe('deleting', () => {
       expect.objectContaining({ kind: 'confirm', options: expect.objectContaining({ title: 'Hi! bob', message: 'Do you want delete this notifications?' }) }),
     );
     expect(ui.lastToast).toBe('Deleted Successfully');
-    expect(notificationsController().items.map((r) => r.text)).toEqual(['note 2']);
+    expect(notificationsController().items.map((r) => r.text)).toEqual([note('note 2')]);
     expect(await storedIds(m.bob)).toHaveLength(1);
     expect(ui.openOverlays).toBe(0);
   });

@@ -5,6 +5,7 @@
  */
 import { CurrentGroup } from '../app/currentGroup';
 import { serverTimestamp } from '../../common/fieldValues';
+import { postNoticeText } from '../../common/postNotices';
 import type { DocumentData, Transaction, WriteData } from '../cloud/docstore/types';
 import { addGroupActivity } from '../feed/groupActivity';
 import { listenForNewFeedItems, loadFeedPage } from '../feed/feedController';
@@ -12,7 +13,7 @@ import { newDocumentId } from '../feed/documentIds';
 import { TzRecentActivity } from '../model/activity';
 import { TagPeople, TzBaseModel as PostCodec, type TzBaseModel } from '../model/post';
 import { UserMedia } from '../model/timeline';
-import { customProperty, NotificationMessage, UNREAD } from '../model/notification';
+import { customProperty, noticeSender, NotificationMessage, UNREAD } from '../model/notification';
 import { requireCurrentUser } from '../store/currentUser';
 import {
   documentIn,
@@ -27,8 +28,6 @@ import { groupFeedController, mediaRepository, postsRepository } from '../store/
 import { runStoreTransaction } from '../store/transactions';
 
 export const CHECK_IN = 'checkIn';
-export const TAGGED_TEXT = ' tagged you in a post ';
-export const CREATED_TEXT = ' has created a post ';
 
 /** The notification writer: records `notice` for each recipient but the signed-in member, then pushes. */
 export type NotificationWriter = (notice: NotificationMessage, recipients: string[], push: boolean) => Promise<unknown>;
@@ -126,9 +125,9 @@ export async function notifyCheckInRecipients(postId: string, recipients: string
   const me = requireCurrentUser();
   const notice = NotificationMessage.create({
     authorId: me.uid,
-    senderInfo: me,
+    senderInfo: noticeSender(me),
     type: 'commented',
-    text: `${me.userName ?? ''}${tagged ? TAGGED_TEXT : CREATED_TEXT}`,
+    text: postNoticeText(me.userName, tagged),
     docType: CHECK_IN,
     docId: postId,
     docOwnerId: me.uid,
@@ -144,7 +143,7 @@ export async function writePostNotificationCopies(notice: NotificationMessage, r
   const me = requireCurrentUser();
   notice.messageId = newDocumentId(postsRepository());
   notice.authorId = me.uid;
-  notice.senderInfo = me;
+  notice.senderInfo = noticeSender(me);
   notice.readStatus = UNREAD;
   const map: WriteData = { ...NotificationMessage.toMap(notice), timestamp: serverTimestamp() };
   const messageId = notice.messageId;

@@ -3,8 +3,8 @@
  * each such member once in `knownMembers`, and per member uid the ids of the shared groups. New
  * one-to-one chats and the member pickers read it; the listener keeps it current as groups change.
  */
+import { readable } from './readable';
 import type { Unsubscribe } from '../cloud/docstore/types';
-import { readFailureText } from '../model/codec';
 import { GroupModel } from '../model/group';
 import type { TzUser } from '../model/user';
 import { getCurrentUserStore, requireCurrentUser } from './currentUser';
@@ -77,17 +77,8 @@ export class GroupsListController extends PagedCollectionController<GroupModel> 
         for (const change of snapshot.docChanges()) {
           if (change.type === 'removed') this.forgetGroup(change.doc.id);
         }
-        for (const doc of snapshot.docs) {
-          let group: GroupModel;
-          try {
-            group = GroupModel.fromMap(doc.data());
-          } catch (e) {
-            // A group this version cannot read leaves the index as it is.
-            console.warn(`GroupsListController unreadable group ${doc.id} ====> ${readFailureText(e)}`);
-            continue;
-          }
-          this.applyGroup(group, me);
-        }
+        // A group this version cannot read leaves the index as it is.
+        for (const group of readable(snapshot.docs, GroupModel.fromMap, 'GroupsListController unreadable group')) this.applyGroup(group, me);
       },
       error: () => {
         if (this.groupsSubscription === stop) this.groupsSubscription = null;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../common/timestamp';
 import type { QueryDocumentSnapshot } from '../cloud/docstore/types';
 import { TzTimeLine } from '../model/timeline';
@@ -66,16 +66,21 @@ describe('PagedCollectionController paging', () => {
     expect(controller.count).toBe(5);
   });
 
-  it('leaves the cursor untouched when a page fails to read', async () => {
-    const groupId = await feedOf(6);
-    const controller = new PagedCollectionController<TzTimeLine>();
-    const query = groupFeedCollection(groupId);
-    await controller.fetchPage(query, read);
-    const cursor = controller.lastDocument;
-    await groupFeedCollection(groupId).doc('e1').set({ postedTime: new Timestamp(1, 0), uid: true });
-    await expect(controller.fetchPage(query, read)).rejects.toThrow('"uid"');
-    expect(controller.lastDocument).toBe(cursor);
-    expect(controller.count).toBe(5);
+  it('skips a document it cannot read, logging it, and pages on past it', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const groupId = await feedOf(6);
+      const controller = new PagedCollectionController<TzTimeLine>();
+      const query = groupFeedCollection(groupId);
+      await controller.fetchPage(query, read);
+      await groupFeedCollection(groupId).doc('e1').set({ postedTime: new Timestamp(1, 0), uid: true });
+      expect((await controller.fetchPage(query, read)).map((e) => e.docId)).toEqual([]);
+      expect(controller.lastDocument?.id).toBe('e1');
+      expect(controller.count).toBe(6);
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^unreadable record e1 ====> .*"uid"/));
+    } finally {
+      warn.mockRestore();
+    }
   });
 });
 

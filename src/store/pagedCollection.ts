@@ -5,6 +5,8 @@
  *
  * Screens observe it with `useSyncExternalStore(controller.subscribe, controller.getSnapshot)`.
  */
+import type { ItemLocation } from './recordStore';
+import { readable } from './readable';
 import type {
   CollectionReference,
   DocumentData,
@@ -126,7 +128,7 @@ export class PagedCollectionController<T> {
   convertPage(snapshot: QuerySnapshot, converter: Converter<T>, forward: boolean): T[] {
     if (snapshot.empty) return [];
     const docs = snapshot.docs;
-    const records = docs.map((doc) => converter(doc.data()));
+    const records = readable(docs, converter, 'unreadable record');
     this.count += docs.length;
     if (forward || this.firstPage) {
       this.lastDocument = docs[docs.length - 1];
@@ -215,7 +217,7 @@ export class PagedCollectionController<T> {
   async queryModels(query: Query, converter: Converter<T>, field: string, descending: boolean): Promise<T[]> {
     const generation = this.generation;
     const snapshot = await query.orderBy(field, descending ? 'desc' : 'asc').get();
-    if (generation !== this.generation) return snapshot.docs.map((doc) => converter(doc.data()));
+    if (generation !== this.generation) return readable(snapshot.docs, converter, 'unreadable record');
     return this.convertPage(snapshot, converter, !this.firstPage);
   }
 
@@ -226,7 +228,12 @@ export class PagedCollectionController<T> {
 
   // ---- counter hooks -------------------------------------------------------------------
   // Called by the comment and like operations after their own write; only the posts and forum
-  // repositories keep a summary on their items.
+  // repositories keep a summary on their items. An item whose summary moves in the comment's own
+  // commit names where it lives instead (`commentSummaryLocation`).
+
+  commentSummaryLocation(_ownerOrGroupId: string, _itemId: string): ItemLocation | null {
+    return null;
+  }
 
   async onCommentAdded(_ownerOrGroupId: string, _itemId: string, _kind: string, _comment: VrComment): Promise<void> {}
   async onCommentEdited(_ownerOrGroupId: string, _itemId: string, _kind: string, _comment: VrComment): Promise<void> {}

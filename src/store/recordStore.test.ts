@@ -18,7 +18,7 @@ import {
   userPostsCollection,
   usersCollection,
 } from './paths';
-import { fetchEvent, fetchForumItem, fetchGroup, fetchJob, fetchPost, isCoHostOfEvent } from './recordStore';
+import { commitComment, fetchEvent, fetchForumItem, fetchGroup, fetchJob, fetchPost, isCoHostOfEvent } from './recordStore';
 import { forumController, postsRepository, repositoryForKind } from './repositories';
 import { runStoreTransaction } from './transactions';
 import { resetStoreState, signInAs, startStoreTestBed, uniqueId, type StoreTestBed } from '../../test/storeTestBed';
@@ -41,64 +41,64 @@ async function storedPost(extra: WriteData = {}): Promise<{ authorId: string; po
 
 const readPost = async (authorId: string, postId: string) => (await userPostsCollection(authorId).doc(postId).get()).data()!;
 
+/** A post's comment written as the app writes it: with the post's summary in the same commit. */
+function postComment(authorId: string, postId: string, kind: 'added' | 'edited' | 'removed', c: VrComment): Promise<void> {
+  const ref = postCommentsCollection(authorId, postId).doc(c.commentId!);
+  const location = postsRepository().commentSummaryLocation(authorId, postId);
+  return commitComment(location, kind === 'removed' ? { kind, ref, comment: c } : { kind, ref, comment: c, map: VrComment.toMap(c) });
+}
+
 const comment = (commentId: string, seconds: number, uid = 'someone') =>
   VrComment.create({ commentId, comment: `text ${commentId}`, displayName: 'As typed', uid, postedTime: new Timestamp(seconds, 0) });
 
 describe('comment summaries', () => {
   it('counts the first comment as 1, and its removal as 0 with empty lastComment fields', async () => {
     const { authorId, postId } = await storedPost();
-    const posts = postsRepository();
     const c1 = comment('c1comment', 10);
-    await postCommentsCollection(authorId, postId).doc('c1comment').set(VrComment.toMap(c1));
-    await posts.onCommentAdded(authorId, postId, 'checkIn', c1);
+    await postComment(authorId, postId, 'added', c1);
     expect(await readPost(authorId, postId)).toMatchObject({ totalComments: 1, lastComment: { commentId: 'c1comment', comment: 'text c1comment' } });
+    expect((await postCommentsCollection(authorId, postId).doc('c1comment').get()).exists).toBe(true);
 
-    await postCommentsCollection(authorId, postId).doc('c1comment').delete();
-    await posts.onCommentRemoved(authorId, postId, 'checkIn', c1);
+    await postComment(authorId, postId, 'removed', c1);
     const after = await readPost(authorId, postId);
     expect(after.totalComments).toBe(0);
     expect(after.lastComment).toMatchObject({ commentId: '', comment: '', displayName: '' });
+    expect((await postCommentsCollection(authorId, postId).doc('c1comment').get()).exists).toBe(false);
   });
 
-  it('shows the newest remaining comment with its author user name after a removal or an edit', async () => {
+  it('shows the newest remaining comment as stored, with its author user name, after a removal or an edit', async () => {
     const { authorId, postId } = await storedPost();
     const authorOfOld = uniqueId('u');
     await usersCollection().doc(authorOfOld).set(TzUser.toMap(TzUser.create({ uid: authorOfOld, userName: 'ada' })));
-    const posts = postsRepository();
     const old = comment('c1', 10, authorOfOld);
     const newer = comment('c2', 20);
-    for (const c of [old, newer]) {
-      await postCommentsCollection(authorId, postId).doc(c.commentId!).set(VrComment.toMap(c));
-      await posts.onCommentAdded(authorId, postId, 'checkIn', c);
-    }
-    await postCommentsCollection(authorId, postId).doc('c2').delete();
-    await posts.onCommentRemoved(authorId, postId, 'checkIn', newer);
-    expect(await readPost(authorId, postId)).toMatchObject({ totalComments: 1, lastComment: { commentId: 'c1', comment: 'text c1', displayName: 'ada' } });
+    for (const c of [old, newer]) await postComment(authorId, postId, 'added', c);
+    await postComment(authorId, postId, 'removed', newer);
+    expect((await readPost(authorId, postId)).lastComment).toEqual(VrComment.toMap({ ...old, displayName: 'ada' }));
+    expect((await readPost(authorId, postId)).totalComments).toBe(1);
 
-    await postCommentsCollection(authorId, postId).doc('c1').update({ comment: 'edited' });
-    await posts.onCommentEdited(authorId, postId, 'checkIn', old);
-    expect(await readPost(authorId, postId)).toMatchObject({ totalComments: 1, lastComment: { commentId: 'c1', comment: 'edited' } });
+    await postComment(authorId, postId, 'edited', { ...old, comment: 'edited' });
+    expect(await readPost(authorId, postId)).toMatchObject({ totalComments: 1, lastComment: { commentId: 'c1', comment: 'edited', uid: authorOfOld } });
   });
 
   it('keeps an absent count as 0 on an edit, and counts comments made at the same moment', async () => {
     const { authorId, postId } = await storedPost();
-    const posts = postsRepository();
     const only = comment('c1', 10);
-    await postCommentsCollection(authorId, postId).doc('c1').set(VrComment.toMap(only));
-    await posts.onCommentEdited(authorId, postId, 'checkIn', only);
+    await postComment(authorId, postId, 'edited', only);
     expect(await readPost(authorId, postId)).toMatchObject({ totalComments: 0, lastComment: { commentId: 'c1', comment: 'text c1' } });
 
-    await Promise.all(Array.from({ length: 20 }, (_, i) => posts.onCommentAdded(authorId, postId, 'checkIn', comment(`n${i}`, 20 + i))));
+    await Promise.all(Array.from({ length: 20 }, (_, i) => postComment(authorId, postId, 'added', comment(`n${i}`, 20 + i))));
     expect((await readPost(authorId, postId)).totalComments).toBe(20);
   }, 30_000);
 
-  it('never counts below 0 and leaves a missing post unwritten', async () => {
+  it('never counts below 0, and writes the comment alone under a missing post', async () => {
     const { authorId, postId } = await storedPost({ totalComments: 0 });
-    await postsRepository().onCommentRemoved(authorId, postId, 'checkIn', comment('gone', 1));
+    await postComment(authorId, postId, 'removed', comment('gone', 1));
     expect((await readPost(authorId, postId)).totalComments).toBe(0);
 
-    await postsRepository().onCommentAdded(authorId, 'no-such-post', 'checkIn', comment('c', 1));
+    await postComment(authorId, 'no-such-post', 'added', comment('c', 1));
     expect((await userPostsCollection(authorId).doc('no-such-post').get()).exists).toBe(false);
+    expect((await postCommentsCollection(authorId, 'no-such-post').doc('c').get()).exists).toBe(true);
   });
 
   it('keeps the forum item keys the reader does not know, and counts forum comments', async () => {

@@ -119,11 +119,12 @@ async function updateSummary(item: DocumentReference, change: (summary: ItemSumm
   });
 }
 
-/** The newest comment left on the item, with its author's current user name, or null. */
-async function newestComment(comments: CollectionReference): Promise<VrComment | null> {
-  const snapshot = await comments.orderBy('postedTime', 'desc').limit(1).get();
-  if (snapshot.empty) return null;
-  const newest = VrComment.fromMap(snapshot.docs[0].data());
+/** The newest comment left on the item (but `except`), with its author's current user name, or null. */
+async function newestComment(comments: CollectionReference, except: string | null = null): Promise<VrComment | null> {
+  const snapshot = await comments.orderBy('postedTime', 'desc').limit(2).get();
+  const doc = snapshot.docs.find((d) => d.id !== except);
+  if (!doc) return null;
+  const newest = VrComment.fromMap(doc.data());
   if (newest.uid) {
     const author = await fetchUser(newest.uid);
     if (author) newest.displayName = author.userName;
@@ -131,30 +132,54 @@ async function newestComment(comments: CollectionReference): Promise<VrComment |
   return newest;
 }
 
-/** lastComment shows the newest comment's id, text and author; all three empty when none is left. */
+/** lastComment is the newest comment as stored (its author's current user name shown); id, text and name empty when none is left. */
 function withNewest(last: VrComment | null, newest: VrComment | null): WriteData {
-  const next = last ? { ...last } : VrComment.create();
-  next.commentId = newest?.commentId ?? '';
-  next.comment = newest?.comment ?? '';
-  next.displayName = newest?.displayName ?? '';
-  return VrComment.toMap(next);
+  if (newest) return VrComment.toMap(newest);
+  return VrComment.toMap({ ...(last ?? VrComment.create()), commentId: '', comment: '', displayName: '' });
 }
+
+/** What a new comment makes of the summary: one more, and the comment shown. */
+const commentAddedPatch = (s: ItemSummary, comment: VrComment): WriteData => ({ totalComments: (s.totalComments ?? 0) + 1, lastComment: VrComment.toMap(comment) });
+/** What an edit makes of it: the edited comment (the newest now) shown. */
+const commentEditedPatch = (s: ItemSummary, edited: VrComment): WriteData => ({ totalComments: s.totalComments ?? 0, lastComment: VrComment.toMap(edited) });
+/** What a removal makes of it: one fewer (never below 0), the newest comment left shown. */
+const commentRemovedPatch = (s: ItemSummary, newest: VrComment | null): WriteData => ({
+  totalComments: Math.max(0, (s.totalComments ?? 0) - 1),
+  lastComment: withNewest(s.lastComment, newest),
+});
 
 export function commentAdded(location: ItemLocation, comment: VrComment): Promise<void> {
-  return updateSummary(location.item, (s) => ({ totalComments: (s.totalComments ?? 0) + 1, lastComment: VrComment.toMap(comment) }));
+  return updateSummary(location.item, (s) => commentAddedPatch(s, comment));
 }
 
-export async function commentEdited(location: ItemLocation): Promise<void> {
-  const newest = await newestComment(location.comments);
-  await updateSummary(location.item, (s) => ({ totalComments: s.totalComments ?? 0, lastComment: withNewest(s.lastComment, newest) }));
+export function commentEdited(location: ItemLocation, edited: VrComment): Promise<void> {
+  return updateSummary(location.item, (s) => commentEditedPatch(s, edited));
 }
 
-export async function commentRemoved(location: ItemLocation): Promise<void> {
-  const newest = await newestComment(location.comments);
-  await updateSummary(location.item, (s) => ({
-    totalComments: Math.max(0, (s.totalComments ?? 0) - 1),
-    lastComment: withNewest(s.lastComment, newest),
-  }));
+export async function commentRemoved(location: ItemLocation, removed: VrComment): Promise<void> {
+  const newest = await newestComment(location.comments, removed.commentId);
+  await updateSummary(location.item, (s) => commentRemovedPatch(s, newest));
+}
+
+export type CommentChange = { kind: 'added' | 'edited'; ref: DocumentReference; comment: VrComment; map: WriteData } | { kind: 'removed'; ref: DocumentReference; comment: VrComment };
+
+/**
+ * A comment's write and, for an item that keeps its summary in the same commit (`location`), the
+ * summary it leads to, in one transaction: the count moves only with the comment it counts. A
+ * missing item gets the comment alone.
+ */
+export async function commitComment(location: ItemLocation | null, change: CommentChange): Promise<void> {
+  const newest = location && change.kind === 'removed' ? await newestComment(location.comments, change.comment.commentId) : null;
+  await runStoreTransaction(async (tx) => {
+    const item = location ? await tx.get(location.item) : null;
+    if (change.kind === 'removed') tx.delete(change.ref);
+    else tx.set(change.ref, change.map);
+    const data = item?.exists ? item.data() : undefined;
+    if (!location || !data) return;
+    const s = ItemSummary.fromMap(data);
+    const patch = change.kind === 'added' ? commentAddedPatch(s, change.comment) : change.kind === 'edited' ? commentEditedPatch(s, change.comment) : commentRemovedPatch(s, newest);
+    tx.update(location.item, patch);
+  });
 }
 
 /** The summary keys of a stored item, for a writer that reads the item in its own transaction. */

@@ -169,12 +169,12 @@ export class ForumController extends RecordRepository<ForumModel> {
     return commentAdded(this.location(groupId, itemId), comment);
   }
 
-  override async onCommentEdited(groupId: string, itemId: string, _kind: string, _comment: VrComment): Promise<void> {
-    return commentEdited(this.location(groupId, itemId));
+  override async onCommentEdited(groupId: string, itemId: string, _kind: string, comment: VrComment): Promise<void> {
+    return commentEdited(this.location(groupId, itemId), comment);
   }
 
-  override async onCommentRemoved(groupId: string, itemId: string, _kind: string, _comment: VrComment): Promise<void> {
-    return commentRemoved(this.location(groupId, itemId));
+  override async onCommentRemoved(groupId: string, itemId: string, _kind: string, comment: VrComment): Promise<void> {
+    return commentRemoved(this.location(groupId, itemId), comment);
   }
 
   cancelItemSubscriptions(): void {
@@ -209,16 +209,9 @@ export class PostsRepository extends RecordRepository<TzBaseModel> {
     return postFlagsCollection(authorId, postId);
   }
 
-  override async onCommentAdded(authorId: string, postId: string, _kind: string, comment: VrComment): Promise<void> {
-    return commentAdded(this.location(authorId, postId), comment);
-  }
-
-  override async onCommentEdited(authorId: string, postId: string, _kind: string, _comment: VrComment): Promise<void> {
-    return commentEdited(this.location(authorId, postId));
-  }
-
-  override async onCommentRemoved(authorId: string, postId: string, _kind: string, _comment: VrComment): Promise<void> {
-    return commentRemoved(this.location(authorId, postId));
+  /** A post's comment summary moves in the comment's own commit. */
+  override commentSummaryLocation(authorId: string, postId: string): ItemLocation {
+    return this.location(authorId, postId);
   }
 
   override async onLikeAdded(authorId: string, postId: string, _kind: string, like: LikeModel): Promise<void> {

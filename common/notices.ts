@@ -1,0 +1,38 @@
+/**
+ * The notices the app leaves in members' notification lists: each one's kind (`type`) and text.
+ * The app builds every notification text from this table, and the local cloud accepts a
+ * notification only when its text is the table's, filled in with what the documents it names say
+ * (the sender's user name, the group's name, the comment's words), so a member never shows
+ * another words of their own choosing beyond what those documents already show.
+ *
+ *   noticeText('postLiked', { userName: 'ada' })   // "ada liked your post"
+ */
+
+export const NOTICES = {
+  // A new post, to the members of its group; the tagged members get the second.
+  postCreated: { type: 'commented', text: '{userName} has created a post ' },
+  postTagged: { type: 'commented', text: '{userName} tagged you in a post ' },
+  // A like, to the post's author and to the members tagged in it.
+  postLiked: { type: 'like', text: '{userName} liked your post' },
+  taggedPostLiked: { type: 'like', text: "{userName} liked  a post you're tagged in" },
+  // A comment, to the item's author (every kind's comment notice is of type "checkIn").
+  commented: { type: 'checkIn', text: "{userName} commented: '{comment}' on your {item}" },
+  // Membership, to the group's author and the member it concerns.
+  joinRequested: { type: 'group', text: '{userName} has requested to join {groupName}' },
+  adminAssigned: { type: 'group', text: '{userName} assigned you as admin' },
+  requestAccepted: { type: 'group', text: '{userName} accepted your request to join the {groupName}' },
+  requestRejected: { type: 'group', text: '{userName} rejected your request to join the {groupName}' },
+} as const;
+
+export type NoticeName = keyof typeof NOTICES;
+
+/** The item kinds notices name (`docType`), with the word a comment notice calls each by. */
+export const NOTICE_ITEM_LABELS: Readonly<Record<string, string>> = { checkIn: 'post', forum: 'poll', review: 'review' };
+
+/** The kind of the group notices' `docType` when the group has none of its own. */
+export const GROUP_NOTICE_DOC_TYPE = 'group';
+
+/** The notice's text with each "{name}" replaced by its value (an absent value by nothing). */
+export function noticeText(name: NoticeName, values: Readonly<Record<string, string | null | undefined>>): string {
+  return NOTICES[name].text.replace(/\{(\w+)\}/g, (_m, key: string) => values[key] ?? '');
+}

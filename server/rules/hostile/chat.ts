@@ -1,0 +1,129 @@
+/**
+ * Chat rooms: one copy per member under the member's record, the messages, counter, sequences and
+ * media under the owner's copy. Per role:
+ *
+ * | path     | owner of the copy             | participant listed by the copy                    | stranger |
+ * |----------|-------------------------------|---------------------------------------------------|----------|
+ * | copy     | read and write                | read; unread +1 with a send, own leave, name      | nothing  |
+ * | messages | read, send in own name        | read, send in own name, add self to `seen_by`     | nothing  |
+ * | counter  | +1 with the sequence          | +1 with the sequence                              | nothing  |
+ * | media    | add in own name               | add in own name                                   | nothing  |
+ *
+ * A participant is one the owner's copy lists (and, for another member's copy, that copy too);
+ * a group room's admins are those the owner's copy names. A copy its member wrote himself naming
+ * another owner grants nothing, also once the owner's copy is gone. Member entries in copies and
+ * messages carry no e-mail, phone or names. The "Deleted" mark only beside the leave of a member
+ * whose account is deleted.
+ */
+import { CollectionWords as W } from '../../../common/collectionWords';
+import { increment } from '../../../common/fieldValues';
+import { as, commit, entry, get, peek, query, remove, set, update, variants, type HostileModule } from './entries';
+import { emailOf, record, users, withheldOf } from './world';
+
+const copy = (uid: string, roomId = 'r1') => `${users}/${uid}/${W.chatRooms}/${roomId}`;
+const who = (...uids: string[]) => uids.map((uid) => ({ uid, displayName: uid.toUpperCase(), photoURL: null }));
+const room = { roomId: 'r1', ownerId: 'ada', type: 'single', title: 'BOB', roomStatus: 'Active', participants: who('bob', 'ada'), admins: ['ada'], unReadMessageCount: 0, lastMessageRead: 'm0' };
+const message = (messageId: string, uid: string) => ({ messageId, text: 'hi', type: 'text', senderInfo: { uid }, seen_by: [uid] });
+const messages = `${copy('ada')}/${W.roomMessages}`;
+
+// ada's group room gr1 with bob; sam, a stranger, wrote his own copy of it naming ada as owner
+// and himself as admin. cyd owned the one-to-one room r7 with bob and left it (his copy is gone,
+// the messages stay); sam wrote a copy of r7 naming cyd and listing himself.
+const group = { roomId: 'gr1', ownerId: 'ada', type: 'group', title: 'Hill', roomStatus: 'Active', participants: who('bob', 'ada'), unReadMessageCount: 0, lastMessageRead: '', lastMessageReadSequence: 0 };
+const groupMessages = `${copy('ada', 'gr1')}/${W.roomMessages}`;
+const gone = `${copy('cyd', 'r7')}/${W.roomMessages}`;
+const r7 = { roomId: 'r7', ownerId: 'cyd', type: 'single', title: 'CYD', roomStatus: 'Active', participants: who('bob', 'cyd'), unReadMessageCount: 0 };
+
+export const chatEntries: HostileModule = {
+  stored: {
+    [copy('ada', 'gr1')]: { ...group, admins: ['ada'] },
+    [copy('bob', 'gr1')]: { ...group, admins: null },
+    [copy('sam', 'gr1')]: { ...group, admins: ['sam'], participants: who('ada', 'sam') },
+    [`${groupMessages}/g1`]: message('g1', 'ada'),
+    [copy('bob', 'r7')]: r7,
+    [copy('sam', 'r7')]: { ...r7, participants: who('sam', 'cyd') },
+    [`${gone}/d1`]: message('d1', 'cyd'),
+    // Written by older clients: whole member records in the participants and the sender.
+    [copy('bob', 'r3')]: { ...room, roomId: 'r3', participants: [record('bob'), record('ada')] },
+    [`${copy('ada')}/${W.roomMessages}/m0`]: { ...message('m0', 'ada'), senderInfo: record('ada') },
+    [copy('ada')]: room,
+    [copy('bob')]: { ...room, title: 'ADA', unReadMessageCount: 1 },
+    [`${messages}/m1`]: message('m1', 'ada'),
+    [`${copy('ada')}/${W.roomCounter}/r1`]: { msgCounter: 4, timestamp: null },
+  },
+  entries: [
+    entry(
+      `${users}/{uid}/${W.chatRooms}/{roomId}`,
+      {
+        allowed: [as('participant', 'reads the owner’s copy', get(copy('ada')))],
+        refused: [
+          as('stranger', 'reads a room copy', get(copy('ada'))),
+          as('participant', 'raises the unread count by 1000', commit(update(copy('ada'), { unReadMessageCount: increment(1000) }))),
+          as('participant', 'deletes the owner’s copy', commit(remove(copy('ada')))),
+        ],
+      },
+      { withheld: [peek('stranger', 'lists a member’s rooms', query(`${users}/ada/${W.chatRooms}`), ['"roomId":"r1"'])] },
+      variants('participant', 'sends in the room', { path: copy('ada'), data: { ...room, unReadMessageCount: 1 } }, { fixed: { roomStatus: 'Deleted', admins: ['bob'], lastMessageRead: 'm9' }, identity: ['ownerId', 'roomId'], lists: ['participants', 'admins'] }),
+    ),
+    entry(`${users}/{uid}/${W.chatRooms}/{roomId}/${W.roomMessages}/{messageId}`, variants('participant', 'sends a message', { path: `${messages}/m2`, data: message('m2', 'bob') }, { copied: { senderInfo: { uid: 'ada' } }, lists: ['seen_by', 'attachments'], maps: ['reply'] }), {
+      allowed: [as('participant', 'reads the messages', query(messages))],
+      refused: [as('stranger', 'reads the messages', query(messages)), as('participant', 'changes the owner’s message', commit(set(`${messages}/m1`, { ...message('m1', 'ada'), text: 'changed' })))],
+    }),
+    entry(`${users}/{uid}/${W.chatRooms}/{roomId}/${W.roomCounter}/{counterId}`, {
+      allowed: [as('participant', 'reads the counter', get(`${copy('ada')}/${W.roomCounter}/r1`))],
+      refused: [
+        as('participant', 'raises the counter by 1000', commit(update(`${copy('ada')}/${W.roomCounter}/r1`, { msgCounter: increment(1000) }))),
+        as('stranger', 'raises the counter', commit(update(`${copy('ada')}/${W.roomCounter}/r1`, { msgCounter: increment(1) }))),
+      ],
+    }),
+    entry(`${users}/{uid}/${W.chatRooms}/{roomId}/${W.roomSequences}/{messageId}`, {
+      refused: [as('participant', 'a sequence without the counter', commit(set(`${copy('ada')}/${W.roomSequences}/m5`, { msgSequence: 5, timestamp: null })))],
+    }),
+    entry(`${users}/{uid}/${W.chatRooms}/{roomId}/${W.roomMedia}/{mediaId}`, {
+      refused: [
+        as('participant', 'media in another member’s name', commit(set(`${copy('ada')}/${W.roomMedia}/x1`, { uid: 'ada', mediaId: 'x1' }))),
+        as('stranger', 'reads the room’s media', query(`${copy('ada')}/${W.roomMedia}`)),
+      ],
+    }),
+    entry(
+      `${users}/{uid}/${W.chatRooms}/{roomId}`,
+      variants('owner', 'makes a copy for a member', { path: copy('cyd', 'r2'), data: { roomId: 'r2', ownerId: 'ada', type: 'single', roomStatus: 'Invited', participants: who('cyd', 'ada') } }, {
+        copied: { participants: [{ uid: 'cyd', email: emailOf('cyd') }, { uid: 'ada', email: null }] },
+        identity: ['ownerId'],
+        lists: ['participants'],
+        maps: ['lastChatMessage'],
+      }),
+      variants('owner', 'adds a member to the group room', { path: copy('cyd', 'gr1'), data: { ...group, roomStatus: 'Invited', participants: who('bob', 'ada', 'cyd'), admins: null } }, {
+        copied: { participants: [...who('bob', 'ada'), { uid: 'cyd', email: emailOf('cyd'), phoneNumber: { number: '+91 cyd' } }] },
+      }),
+      {
+        refused: [
+          as('stranger', 'an admin of his own copy adds himself to the owner’s', commit(set(copy('ada', 'gr1'), { ...group, admins: ['ada'], participants: who('bob', 'ada', 'sam') }))),
+          as('stranger', 'an admin of his own copy empties a member’s', commit(set(copy('bob', 'gr1'), { ...group, admins: null, participants: who('ada') }))),
+          as('stranger', 'an admin of his own copy turns a member’s InActive', commit(set(copy('bob', 'gr1'), { ...group, admins: null, roomStatus: 'InActive', participants: null }))),
+          as('stranger', 'an admin of his own copy makes one for another member', commit(set(copy('cyd', 'gr1'), { ...group, admins: null, roomStatus: 'Invited', participants: who('ada', 'cyd', 'sam') }))),
+          as('participant', 'marks the owner’s copy "Deleted" as he leaves, his account kept', commit(remove(copy('bob')), set(copy('ada'), { ...room, roomStatus: 'Deleted' }))),
+        ],
+      },
+    ),
+    entry(`${users}/{uid}/${W.chatRooms}/{roomId}/${W.roomMessages}/{messageId}`, {
+      allowed: [as('participant', 'sends into the group room', commit(set(`${groupMessages}/g2`, message('g2', 'bob'))))],
+      refused: [
+        as('stranger', 'an admin of his own copy reads the history', query(groupMessages)),
+        as('stranger', 'an admin of his own copy posts', commit(set(`${groupMessages}/g3`, message('g3', 'sam')))),
+        as('stranger', 'with the owner’s copy gone, reads its messages', query(gone)),
+        as('stranger', 'with the owner’s copy gone, plants a message under it', commit(set(`${gone}/d2`, message('d2', 'sam')))),
+        as('participant', 'reads the messages under a gone owner’s copy', query(gone)),
+        as('participant', 'sends with his e-mail in the sender', commit(set(`${groupMessages}/g4`, { ...message('g4', 'bob'), senderInfo: { uid: 'bob', email: emailOf('bob') } }))),
+      ],
+      withheld: [peek('participant', 'reads a message an older client sent with the whole sender', get(`${copy('ada')}/${W.roomMessages}/m0`), withheldOf('ada'))],
+    }),
+    entry(`${users}/{uid}/${W.chatRooms}/{roomId}`, {
+      refused: [as('participant', 'lists another member with his phone in his own copy', commit(set(copy('bob', 'r3'), { ...room, roomId: 'r3', participants: [{ uid: 'bob' }, { uid: 'ada', phoneNumber: { number: '+91 ada' } }] })))],
+      withheld: [
+        peek('participant', 'reads his own copy an older client filled with whole records', get(copy('bob', 'r3')), withheldOf('ada')),
+        peek('owner', 'reads the copy of a participant filled the same way', get(copy('bob', 'r3')), [...withheldOf('ada'), ...withheldOf('bob')]),
+      ],
+    }),
+  ],
+};

@@ -1,0 +1,73 @@
+/**
+ * Members copied into shared documents: the entries of a group's member lists, a post's tags and
+ * the comment and like it shows. Other members read these documents whole, so what a member
+ * record withholds from them (its e-mail address, phone, birth date, names, ...) is withheld
+ * inside every copy too, from every reader: the keys stay, their values read as null. Stored
+ * documents that older clients filled keep their values, and readers never get them.
+ *
+ * A document kind that copies members into itself adds a row to `MEMBER_COPIES`.
+ */
+import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
+import type { DocumentData } from '../../common/values';
+import type { Caller } from '../services';
+import { groupShownTo } from './groups';
+import { holdsWithheld, withoutWithheld } from './withheld';
+
+interface MemberCopies {
+  /** Document path pattern: literal segments and "{name}" for one segment. */
+  path: string;
+  /** Lists whose map entries are copies of members. */
+  lists?: readonly string[];
+  /** Fields that each hold one copy of a member. */
+  maps?: readonly string[];
+  /** What a caller sees of the document beyond that: from the stored map and the one cut down. */
+  view?: (stored: DocumentData, shown: DocumentData, caller: Caller | null) => DocumentData;
+}
+
+export const MEMBER_COPIES: readonly MemberCopies[] = [
+  { path: `${P}${W.groups}/{groupId}`, lists: ['members', 'requestMembers'], view: (stored, shown, caller) => groupShownTo(stored, shown, caller?.uid) },
+  { path: `${P}${W.users}/{uid}/${W.memberGroups}/{groupId}`, lists: ['members', 'requestMembers'] },
+  { path: `${P}${W.users}/{uid}/${W.posts}/{postId}`, lists: ['tagPeople', 'acceptedTagPeople'], maps: ['lastComment', 'lastLikes'] },
+  // A room copy is read by the participants it lists, a message by the room's; a notification
+  // by its recipient, who is not its sender.
+  { path: `${P}${W.users}/{uid}/${W.chatRooms}/{roomId}`, lists: ['participants'] },
+  { path: `${P}${W.users}/{uid}/${W.chatRooms}/{roomId}/${W.roomMessages}/{messageId}`, maps: ['senderInfo'] },
+  { path: `${P}${W.users}/{uid}/${W.notifications}/{docId}`, maps: ['senderInfo'] },
+];
+
+function matches(pattern: string, path: string): boolean {
+  const p = pattern.split('/');
+  const s = path.split('/');
+  return p.length === s.length && p.every((seg, i) => (seg.startsWith('{') && seg.endsWith('}')) || seg === s[i]);
+}
+
+// One cut-down map per stored map: every listener of a large group gets the same object (and so
+// the same encoded text), and a map that holds nothing withheld is handed on as it is.
+const cutDown = new WeakMap<DocumentData, DocumentData>();
+
+function withheldIn(rule: MemberCopies, data: DocumentData): DocumentData {
+  let out = cutDown.get(data);
+  if (out) return out;
+  out = data;
+  for (const key of rule.lists ?? []) {
+    const list = data[key];
+    if (!Array.isArray(list) || !list.some(holdsWithheld)) continue;
+    if (out === data) out = { ...data };
+    out[key] = list.map(withoutWithheld);
+  }
+  for (const key of rule.maps ?? []) {
+    if (!holdsWithheld(data[key])) continue;
+    if (out === data) out = { ...data };
+    out[key] = withoutWithheld(data[key]!);
+  }
+  cutDown.set(data, out);
+  return out;
+}
+
+/** A shared document as `caller` is shown it: its copies of members without what members withhold. */
+export function withholdInCopies(path: string, data: DocumentData, caller: Caller | null): DocumentData {
+  const rule = MEMBER_COPIES.find((r) => matches(r.path, path));
+  if (!rule) return data;
+  const shown = withheldIn(rule, data);
+  return rule.view ? rule.view(data, shown, caller) : shown;
+}
