@@ -9,7 +9,8 @@ import { roomCopyDocument, userRoomsCollection } from './chatPaths';
 import { ChatMessage, ChatRoom, ChatUser, newRoom, participantUids, RoomStatus, RoomType } from './chatRecords';
 import { ChatRoomListController } from './chatRoomList';
 import { chatIdentity, participantEntry, requireChatIdentity } from './chatService';
-import { forwardMessageToRoom, removeMemberFromRoom, roomMap } from './messageWrites';
+import type { WriteData } from '../cloud/docstore/types';
+import { forwardMessageToRoom, participantMaps, removeMemberFromRoom, roomMap } from './messageWrites';
 import { createChatRoom, loadAllRooms } from './roomOperations';
 
 /** A group member as a room participant. */
@@ -77,8 +78,9 @@ export async function addParticipantsToGroupRoom(room: ChatRoom, participants: r
       if (data) copies.push([p.uid, ChatRoom.fromMap(data)]);
     }
     for (const [uid, copy] of copies) {
-      const own = uid === me || copy.admins !== null;
-      tx.set(roomCopyDocument(uid, roomId), roomMap({ ...copy, participants: list, admins: own ? admins : copy.admins }));
+      const change: WriteData = { participants: participantMaps(list) };
+      if (uid === me || copy.admins !== null) change.admins = admins;
+      tx.update(roomCopyDocument(uid, roomId), change);
     }
     const invited = newRoom({ ...room, participants: list, admins: null, roomStatus: RoomStatus.invited, lastMessageRead: '', lastMessageReadSequence: 0, unReadMessageCount: 0, isChecked: false });
     for (const p of added) tx.set(roomCopyDocument(p.uid as string, roomId), roomMap(invited));
@@ -105,13 +107,9 @@ export async function renameGroupRoomIfOwner(roomId: string, title: string, icon
   if (!room || !me || room.ownerId !== me) return;
   // Each copy takes the new name and picture and keeps its member's own status and read marks.
   await runStoreTransaction(async (tx) => {
-    const copies: [string, ChatRoom][] = [];
-    for (const uid of participantUids(room)) {
-      const snap = await tx.get(roomCopyDocument(uid, roomId));
-      const data = snap.exists ? snap.data() : undefined;
-      if (data) copies.push([uid, ChatRoom.fromMap(data)]);
-    }
-    for (const [uid, copy] of copies) tx.set(roomCopyDocument(uid, roomId), roomMap({ ...copy, title, roomIcon: icon }));
+    const copies: string[] = [];
+    for (const uid of participantUids(room)) if ((await tx.get(roomCopyDocument(uid, roomId))).exists) copies.push(uid);
+    for (const uid of copies) tx.update(roomCopyDocument(uid, roomId), { title, roomIcon: icon });
   });
 }
 

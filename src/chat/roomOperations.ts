@@ -10,7 +10,7 @@ import { chatUsersCollection, roomCopyDocument, userRoomsCollection } from './ch
 import { ChatRoom, ChatUser, newRoom, participantUids, RoomStatus, RoomType, type ChatMessage } from './chatRecords';
 import type { ChatRoomListController } from './chatRoomList';
 import { ChatServiceException, participantEntry, requireChatIdentity, senderEntry } from './chatService';
-import { forwardMessageToRoom, roomMap } from './messageWrites';
+import { forwardMessageToRoom, participantMaps, roomMap } from './messageWrites';
 
 export const OWNER_CANNOT_LEAVE = 'Owner can not delete room with participants in the room';
 
@@ -36,7 +36,13 @@ export async function findSingleRoomWith(
 }
 
 /** Writes `map` as the copy of every listed member. */
-export function fanOutRoomDocument(_controller: ChatRoomListController, map: WriteData, tx: Transaction, users: readonly ChatUser[], roomId: string): void {
+export function fanOutRoomDocument(
+  _controller: ChatRoomListController,
+  map: WriteData,
+  tx: Transaction,
+  users: readonly ChatUser[],
+  roomId: string,
+): void {
   for (const u of users) if (u.uid) tx.set(roomCopyDocument(u.uid, roomId), map);
 }
 
@@ -66,7 +72,7 @@ function memberCopy(room: ChatRoom, init: Partial<ChatRoom>): ChatRoom {
  * Creates a room for me and `members`. A one-to-one room with a member I already share one with
  * is not made again (the given record comes back); one the member still holds from an earlier
  * room with me takes that room's id. Null when a one-to-one room is asked for several members.
- * A failed write is logged and the record comes back, as the screens go on regardless.
+ * A failed write rejects, so no caller records or sends into a room that was never stored.
  */
 export async function createChatRoom(
   controller: ChatRoomListController,
@@ -95,29 +101,25 @@ export async function createChatRoom(
     room.roomStatus = RoomStatus.active;
     room.participants = [...(room.participants ?? []), ...members];
   }
-  room.participants = room.participants?.map(participantEntry) ?? null;
-  try {
-    await runStoreTransaction(async (tx) => {
-      room.ownerId = me.uid;
-      room.participants = [...(room.participants ?? []), senderEntry(me)];
-      room.roomId = roomId;
-      if (single) room.title = nameOf(members[0]);
-      tx.set(roomCopyDocument(me.uid, roomId), roomMap(room));
-      if (!single) {
-        const copy = memberCopy(room, { title: room.title, roomStatus: RoomStatus.invited, processId: room.processId });
-        fanOutRoomDocument(controller, roomMap(copy), tx, members, roomId);
-      } else if (!memberHoldsCopy) {
-        const copy = memberCopy(room, {
-          title: nameOf(me),
-          roomStatus: othersActive ? RoomStatus.active : RoomStatus.invited,
-          processId: room.processId ?? null,
-        });
-        tx.set(roomCopyDocument(members[0].uid as string, roomId), roomMap(copy));
-      }
-    });
-  } catch (e) {
-    console.warn('createChatRoom====>', e instanceof Error ? e.message : String(e));
-  }
+  // Set once, outside the body: a rerun of the transaction must not list me twice.
+  room.participants = [...(room.participants ?? []).map(participantEntry), senderEntry(me)];
+  room.ownerId = me.uid;
+  room.roomId = roomId;
+  if (single) room.title = nameOf(members[0]);
+  await runStoreTransaction(async (tx) => {
+    tx.set(roomCopyDocument(me.uid, roomId), roomMap(room));
+    if (!single) {
+      const copy = memberCopy(room, { title: room.title, roomStatus: RoomStatus.invited, processId: room.processId });
+      fanOutRoomDocument(controller, roomMap(copy), tx, members, roomId);
+    } else if (!memberHoldsCopy) {
+      const copy = memberCopy(room, {
+        title: nameOf(me),
+        roomStatus: othersActive ? RoomStatus.active : RoomStatus.invited,
+        processId: room.processId ?? null,
+      });
+      tx.set(roomCopyDocument(members[0].uid as string, roomId), roomMap(copy));
+    }
+  });
   return room;
 }
 
@@ -149,7 +151,7 @@ export async function leaveOrDeleteRoom(_controller: ChatRoomListController, roo
     tx.delete(roomCopyDocument(me.uid, roomId));
     for (const [uid, copy] of others) {
       const left = (copy.participants ?? []).filter((p) => p.uid !== me.uid);
-      tx.set(roomCopyDocument(uid, roomId), roomMap({ ...copy, participants: left }));
+      tx.update(roomCopyDocument(uid, roomId), { participants: participantMaps(left) });
     }
   });
   room.participants = list;
@@ -165,11 +167,17 @@ export async function loadAllRooms(controller: ChatRoomListController): Promise<
   return controller.rooms;
 }
 
-/** A member's record read as a chat user, or null. */
+/**
+ * A member's record read as a chat user, or null: the name the chat shows is the member's user
+ * name, and only what a room may list of him is kept.
+ */
 export async function getChatUser(uid: string): Promise<ChatUser | null> {
   const snap = await chatUsersCollection().doc(uid).get();
   const data = snap.exists ? snap.data() : undefined;
-  return data ? ChatUser.fromMap(data) : null;
+  if (!data) return null;
+  const user = ChatUser.fromMap(data);
+  const userName = typeof data.userName === 'string' ? data.userName : null;
+  return participantEntry({ ...user, displayName: userName ?? user.displayName });
 }
 
 /**
@@ -177,7 +185,11 @@ export async function getChatUser(uid: string): Promise<ChatUser | null> {
  * "Invited") when there is none. The send is started, not awaited; a recipient without a record
  * fails the share before anything is written.
  */
-export async function shareToSingleChat(controller: ChatRoomListController, message: ChatMessage, recipientId: string): Promise<void> {
+export async function shareToSingleChat(
+  controller: ChatRoomListController,
+  message: ChatMessage,
+  recipientId: string,
+): Promise<void> {
   const me = requireChatIdentity();
   let room = await findSingleRoomWith(controller, userRoomsCollection(me.uid), recipientId);
   if (!room) {
