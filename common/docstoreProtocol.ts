@@ -15,5 +15,8 @@ export type ServerMessage =
   /** The listener failed and is gone on the server. */
   | { t: 'error'; lid: number; code: string; message: string };
 
+/** The most writes one commit (a transaction or a batch) may hold; a larger one is refused whole. */
+export const MAX_WRITES_PER_COMMIT = 500;
+
 export const LIVE_PATH = '/api/docstore/live';
 export const API_PREFIX = '/api/docstore';

@@ -16,12 +16,13 @@ import type { AccessRequest, Authorizer, QueryFilter, Withholder, WriteAccess } 
 import type { StorageEngine } from './engine';
 import { LiveQueries, type DocumentChange } from './live';
 import { CommitFeed } from './feed';
+import { MAX_WRITES_PER_COMMIT } from '../../common/docstoreProtocol';
 
 /** Who is asking: a client request (checked by the authorizer) or another server module (trusted). */
 export type Access = { trusted: true } | { trusted: false; caller: Caller | null };
 export const TRUSTED: Access = { trusted: true };
 
-export const MAX_WRITES_PER_COMMIT = 500;
+export { MAX_WRITES_PER_COMMIT };
 /** Times a plain write is prepared again after another process committed over what it read. */
 const RACED_TRIES = 10;
 

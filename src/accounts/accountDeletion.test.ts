@@ -111,7 +111,23 @@ describe('deleting the account', () => {
 
     expect(f.ui.toasts).toEqual([DeletionTexts.failed]);
     expect(f.ui.openOverlays).toBe(0);
+    // The confirmation stays open after the failure, until the member answers "No".
+    expect(f.ui.events.filter((e) => e.kind.startsWith('choice')).map((e) => e.kind)).toEqual(['choice', 'choice-kept-open', 'choice-answer']);
+    expect(f.ui.events.findIndex((e) => e.kind === 'choice-kept-open')).toBeGreaterThan(f.ui.events.findIndex((e) => e.kind === 'toast'));
+    expect(f.nav.names).not.toContain('LoginScreen');
     expect(auth.currentUser?.uid).toBe(ada.uid);
+  });
+
+  it('a second "Yes" on the alert left open after a failure deletes the account', async () => {
+    wantsRecentSignIn(2);
+    f.ui.answerChoice('yes', 'yes');
+    f.ui.answerSheet(null, ada.password);
+
+    expect(await confirmAccountDeletion(f.ctx)).toBe('deleted');
+
+    expect(f.ui.toasts).toEqual([DeletionTexts.failed, DeletionTexts.deleted]);
+    expect(f.nav.names).toEqual(['LoginScreen']);
+    expect(await submitEmailSignIn(f.ctx, ada.email, ada.password, 'device-a')).toBe('failed');
   });
 
   it('asks for the password once when the service wants a recent sign-in, then deletes', async () => {

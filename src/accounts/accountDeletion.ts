@@ -56,12 +56,17 @@ export async function markSingleRoomDeleted(_controller: ChatRoomListController,
   });
 }
 
-/** Leaves every room of the member, one after the other; the first failure ends the loop. */
+/**
+ * Leaves every room of the member, one after the other; the first failure ends the loop. A group
+ * room the member already left (an earlier attempt that failed later on) is passed over, so the
+ * deletion can be tried again.
+ */
 export async function removeUserFromChats(): Promise<void> {
   const me = requireChatIdentity();
   const controller = new ChatRoomListController();
   const rooms = await loadAllRooms(controller);
   for (const room of rooms) {
+    if (room.type === RoomType.group && room.roomStatus === RoomStatus.inActive) continue;
     if (room.type === RoomType.group) {
       const notice = ChatMessage.create({ type: MessageType.deleteUser, text: removedNotice(me.displayName), sourceLanguage: 'na' });
       await forwardMessageToRoom(notice, room);
@@ -92,18 +97,26 @@ async function deleteAuthUser(ctx: AppContext): Promise<void> {
 
 export type DeletionOutcome = 'cancelled' | 'none' | 'failed' | 'deleted';
 
-/** "Delete your Account": asks (the alert stays until answered), then runs the deletion. */
+/**
+ * "Delete your Account": asks (the alert stays until answered), and "Yes" runs the deletion with
+ * the alert still shown. After a failure the alert stays open, so the member may try again or
+ * answer "No"; the outcome is that of the last attempt.
+ */
 export async function confirmAccountDeletion(ctx: AppContext): Promise<DeletionOutcome> {
-  const answer = await ctx.ui.choose<'yes'>({
+  let outcome: DeletionOutcome = 'cancelled';
+  await ctx.ui.choose<'yes'>({
     message: DeletionTexts.confirm,
     dismissible: false,
     buttons: [
       { text: DeletionTexts.no, value: 'yes', role: 'cancel' },
       { text: DeletionTexts.yes, value: 'yes', role: 'destructive' },
     ],
+    onChoose: async () => {
+      outcome = await deleteAccount(ctx);
+      return outcome !== 'failed';
+    },
   });
-  if (answer !== 'yes') return 'cancelled';
-  return deleteAccount(ctx);
+  return outcome;
 }
 
 export async function deleteAccount(ctx: AppContext): Promise<DeletionOutcome> {

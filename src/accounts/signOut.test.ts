@@ -4,6 +4,8 @@ import { signedInMember, type TestMember } from '../../test/members';
 import { submitEmailSignIn } from './signIn';
 import { GroupModel } from '../model/group';
 import { groupsListController } from '../store/groupIndex';
+import { ChatUser } from '../chat/chatRecords';
+import { sharedChatUserList } from '../chat/chatUserList';
 import { getConnectivityWatcher } from '../app/connectivity';
 import { confirmLogOut, signOut, signOutCompletely, SignOutTexts } from './signOut';
 import { startAccountsFixture, stopAccountsFixture, type AccountsFixture } from '../../test/accountsFixture';
@@ -36,9 +38,11 @@ describe('signing out', () => {
   ])('%s and ends the session', async (_case, run, left) => {
     await tokensDoc().set({ tokens: ['device-a', 'device-b'], postedTime: null });
     await f.platform.secureStore.write('group', '{"docId":"g1"}');
+    sharedChatUserList().users = [ChatUser.create({ uid: 'u1', displayName: 'lin' })];
 
     await run('device-a');
 
+    expect(sharedChatUserList().users).toEqual([]);
     expect((await storedTokens())?.tokens).toEqual(left);
     expect((await storedTokens())?.postedTime).not.toBeNull();
     expect(f.cloud.auth.currentUser).toBeNull();
@@ -73,9 +77,11 @@ describe('the local steps of a sign-out', () => {
     await tokensDoc().set({ tokens: 'not a list', postedTime: null });
     await f.platform.secureStore.write('group', '{"docId":"g1"}');
     groupsListController().groups = [GroupModel.create({ docId: 'g1' })];
+    sharedChatUserList().users = [ChatUser.create({ uid: 'u1', displayName: 'lin' })];
 
     await expect(run()).rejects.toThrow();
 
+    expect(sharedChatUserList().users).toEqual([]);
     expect(f.cloud.auth.currentUser).toBeNull();
     expect(getCurrentUserStore().currentUser).toBeNull();
     expect(await f.platform.secureStore.read('group')).toBe('');

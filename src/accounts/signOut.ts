@@ -3,6 +3,7 @@ import type { AppContext } from '../app/context';
 import { refuseWhenOffline } from '../app/connectivity';
 import { setRootRoute, RouteBuilders } from '../app/routes';
 import { CurrentGroup, currentGroupKey } from '../groups/currentGroup';
+import { closeChatCache } from '../chat/chatUserList';
 import { serverTimestamp } from '../../common/fieldValues';
 import { cancelFeedItemListeners, resetFeed } from '../feed/feedController';
 import { VrToken } from '../model/activity';
@@ -51,7 +52,7 @@ export async function clearDeviceTokens(uid: string): Promise<void> {
 }
 
 /**
- * The steps after the tokens: the chat cache, the group member index, the member, the group,
+ * The steps after the tokens: the chat cache and its user list, the group member index, the member, the group,
  * then the account itself. Each runs whatever the one before did, so a failure never leaves a
  * half-signed-in app; the first failure is passed on once all have run.
  */
@@ -65,7 +66,7 @@ async function endSession(ctx: AppContext, tokenStep: Promise<void>): Promise<vo
     }
   };
   await step(() => tokenStep);
-  await step(() => ctx.platform.boxes.closeAll());
+  await step(() => closeChatCache(ctx.platform));
   await step(() => groupsListController().clear());
   await step(() => clearCurrentUser());
   await step(() => ctx.platform.secureStore.write(currentGroupKey, ''));

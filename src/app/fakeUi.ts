@@ -11,11 +11,13 @@ import {
   type ConfirmOptions,
   type OverlayHandle,
   type ProgressOverlayOptions,
+  type SnackBarAction,
   type Ui,
 } from './ui';
 
 export type UiEvent =
   | { kind: 'toast'; text: string; seconds: number; plain: boolean }
+  | { kind: 'snack-bar'; text: string; seconds: number; action: string | null }
   | { kind: 'loading-open'; id: number }
   | { kind: 'loading-close'; id: number }
   | { kind: 'progress-open'; id: number }
@@ -23,7 +25,10 @@ export type UiEvent =
   | { kind: 'confirm'; options: ConfirmOptions; answer: ConfirmAction }
   | { kind: 'action-sheet'; header: string | null; buttons: string[]; answer: unknown }
   | { kind: 'bottom-sheet'; answer: unknown }
-  | { kind: 'choice'; message: string; buttons: string[]; dismissible: boolean; answer: unknown };
+  | { kind: 'choice'; message: string; buttons: string[]; dismissible: boolean; answer: unknown }
+  /** The alert of the last choice stayed open after its action; the member answers it again. */
+  | { kind: 'choice-kept-open'; message: string }
+  | { kind: 'choice-answer'; message: string; answer: unknown };
 
 export class FakeUi implements Ui {
   readonly events: UiEvent[] = [];
@@ -72,6 +77,14 @@ export class FakeUi implements Ui {
     this.events.push({ kind: 'toast', text, seconds, plain: true });
   }
 
+  /** The action of the last snack bar shown, for a test to tap. */
+  lastSnackBarAction: SnackBarAction | null = null;
+
+  showSnackBar(text: string, seconds: number, action?: SnackBarAction): void {
+    this.lastSnackBarAction = action ?? null;
+    this.events.push({ kind: 'snack-bar', text, seconds, action: action?.text ?? null });
+  }
+
   showLoadingDialog(): OverlayHandle {
     const id = this.nextId++;
     this.openLoading.add(id);
@@ -114,8 +127,15 @@ export class FakeUi implements Ui {
   }
 
   async choose<T>(options: ChoiceOptions<T>): Promise<T | null> {
-    const answer = (this.choiceAnswers.length ? this.choiceAnswers.shift() : null) as T | null;
+    const next = () => (this.choiceAnswers.length ? this.choiceAnswers.shift() : null) as T | null;
+    let answer = next();
     this.events.push({ kind: 'choice', message: options.message, buttons: options.buttons.map((b) => b.text), dismissible: options.dismissible ?? true, answer });
+    // An unanswered alert that stays open is at last cancelled, as the member would.
+    while (answer !== null && options.onChoose && !(await options.onChoose(answer))) {
+      this.events.push({ kind: 'choice-kept-open', message: options.message });
+      answer = next();
+      this.events.push({ kind: 'choice-answer', message: options.message, answer });
+    }
     return answer;
   }
 

@@ -122,6 +122,53 @@ describe('toasts', () => {
   });
 });
 
+describe('snack bars', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows its text and action while the screen below stays usable; the action runs once and closes it', () => {
+    const { ui, onUnderlyingClick } = mount();
+    const undo = vi.fn();
+    act(() => ui.showSnackBar('Please retry to delete the notifications.', 4, { text: 'Undo', onTap: undo }));
+    expect(toastTexts()).toEqual(['Please retry to delete the notifications.Undo']);
+    fireEvent.click(screen.getByText('Below'));
+    expect(onUnderlyingClick).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(undo).toHaveBeenCalledTimes(1);
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it('closes by itself after its seconds', () => {
+    const { ui } = mount();
+    act(() => ui.showSnackBar('Please retry to delete the notifications.', 4, { text: 'Undo' }));
+    act(() => void vi.advanceTimersByTime(3999));
+    expect(toastTexts()).toHaveLength(1);
+    act(() => void vi.advanceTimersByTime(1));
+    expect(toastTexts()).toEqual([]);
+  });
+});
+
+describe('alerts', () => {
+  it('keeps a choice open while its action runs and after it fails, and closes it once it succeeds', async () => {
+    const { ui } = mount();
+    const answers = [false, true];
+    const onChoose = vi.fn(async () => answers.shift()!);
+    const chosen = ui.choose({ message: 'Sure?', dismissible: false, buttons: [{ text: 'No', value: 'no', role: 'cancel' }, { text: 'Yes', value: 'yes' }], onChoose });
+    const yes = await vi.waitFor(() => {
+      const button = [...document.querySelectorAll('ion-alert button')].find((b) => b.textContent === 'Yes');
+      if (!button) throw new Error('no alert yet');
+      return button as HTMLButtonElement;
+    });
+    fireEvent.click(yes);
+    await vi.waitFor(() => expect(onChoose).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.querySelector('ion-alert')).not.toBeNull();
+    fireEvent.click(yes);
+    expect(await chosen).toBe('yes');
+    expect(onChoose).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('loading dialogs and the progress overlay', () => {
   it('closes exactly the dialog its handle belongs to, once', async () => {
     const { ui } = mount();

@@ -19,6 +19,7 @@ import {
   type OverlayHandle,
   type ProgressOverlayOptions,
   type SheetOptions,
+  type SnackBarAction,
   type Ui,
 } from './ui';
 
@@ -26,6 +27,12 @@ export interface ToastEntry {
   id: number;
   text: string;
   plain: boolean;
+}
+
+export interface SnackBarEntry {
+  id: number;
+  text: string;
+  action: SnackBarAction | null;
 }
 
 interface SheetEntry {
@@ -37,6 +44,7 @@ interface SheetEntry {
 
 interface OverlayState {
   toasts: ToastEntry[];
+  snackBars: SnackBarEntry[];
   loading: number[];
   progress: { id: number; options: ProgressOverlayOptions } | null;
   sheets: SheetEntry[];
@@ -45,7 +53,7 @@ interface OverlayState {
 const DEFAULT_TOAST_SECONDS = 3;
 
 export class IonicUi implements Ui {
-  private state: OverlayState = { toasts: [], loading: [], progress: null, sheets: [] };
+  private state: OverlayState = { toasts: [], snackBars: [], loading: [], progress: null, sheets: [] };
   private listeners = new Set<() => void>();
   private nextId = 1;
   private timers = new Map<number, ReturnType<typeof setTimeout>>();
@@ -62,20 +70,28 @@ export class IonicUi implements Ui {
     for (const l of this.listeners) l();
   }
 
-  private addToast(text: string, seconds: number | undefined, plain: boolean): void {
-    const id = this.nextId++;
-    this.update((s) => ({ ...s, toasts: [...s.toasts, { id, text, plain }] }));
-    const ms = Math.max(0, Math.round(seconds ?? DEFAULT_TOAST_SECONDS)) * 1000;
+  /** Closes the toast or snack bar `id` after `seconds` by `close`. */
+  private closeLater(id: number, seconds: number, close: (id: number) => void): void {
     this.timers.set(
       id,
-      setTimeout(() => this.closeToast(id), ms),
+      setTimeout(() => close(id), Math.max(0, Math.round(seconds)) * 1000),
     );
   }
 
-  closeToast(id: number): void {
+  private stopTimer(id: number): void {
     const timer = this.timers.get(id);
     if (timer !== undefined) clearTimeout(timer);
     this.timers.delete(id);
+  }
+
+  private addToast(text: string, seconds: number | undefined, plain: boolean): void {
+    const id = this.nextId++;
+    this.update((s) => ({ ...s, toasts: [...s.toasts, { id, text, plain }] }));
+    this.closeLater(id, seconds ?? DEFAULT_TOAST_SECONDS, (t) => this.closeToast(t));
+  }
+
+  closeToast(id: number): void {
+    this.stopTimer(id);
     this.update((s) => ({ ...s, toasts: s.toasts.filter((t) => t.id !== id) }));
   }
 
@@ -92,6 +108,23 @@ export class IonicUi implements Ui {
 
   showPlainToast(text: string, seconds?: number): void {
     this.addToast(text, seconds, true);
+  }
+
+  showSnackBar(text: string, seconds: number, action?: SnackBarAction): void {
+    const id = this.nextId++;
+    this.update((s) => ({ ...s, snackBars: [...s.snackBars, { id, text, action: action ?? null }] }));
+    this.closeLater(id, seconds, (b) => this.closeSnackBar(b));
+  }
+
+  closeSnackBar(id: number): void {
+    this.stopTimer(id);
+    this.update((s) => ({ ...s, snackBars: s.snackBars.filter((b) => b.id !== id) }));
+  }
+
+  /** The member tapped the bar's action: it runs, and the bar goes. */
+  tapSnackBarAction(entry: SnackBarEntry): void {
+    this.closeSnackBar(entry.id);
+    entry.action?.onTap?.();
   }
 
   showLoadingDialog(): OverlayHandle {
@@ -140,6 +173,7 @@ export class IonicUi implements Ui {
 
   async choose<T>(options: ChoiceOptions<T>): Promise<T | null> {
     let chosen: T | null = null;
+    let running = false;
     defineAlert();
     const alert = await alertController.create({
       header: options.title,
@@ -148,8 +182,27 @@ export class IonicUi implements Ui {
       buttons: options.buttons.map((b) => ({
         text: b.text,
         role: b.role,
+        // The toolkit keeps the alert open when a handler answers false.
         handler: () => {
-          chosen = b.role === 'cancel' ? null : b.value;
+          if (running) return false;
+          const { onChoose } = options;
+          if (b.role === 'cancel' || !onChoose) {
+            chosen = b.role === 'cancel' ? null : b.value;
+            return true;
+          }
+          running = true;
+          void onChoose(b.value)
+            .catch((e: unknown) => {
+              console.warn('choose action====>', e instanceof Error ? e.message : String(e));
+              return false;
+            })
+            .then((done) => {
+              running = false;
+              if (!done) return;
+              chosen = b.value;
+              void alert.dismiss();
+            });
+          return false;
         },
       })),
     });
@@ -289,6 +342,42 @@ export function UiHost({ ui }: { ui: IonicUi }) {
           <div style={{ height: 50, display: 'flex', alignItems: 'center' }}>
             <LoadingSpinner />
           </div>
+        </div>
+      ))}
+      {state.snackBars.map((bar) => (
+        // Not modal: only the bar itself takes taps, the screen above it stays usable.
+        <div
+          key={bar.id}
+          role="status"
+          aria-live="polite"
+          className="app-snack-bar"
+          style={{
+            position: 'fixed',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            zIndex: 30000,
+            minHeight: 48,
+            background: '#323232',
+            color: '#fff',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            padding: '6px 8px 6px 16px',
+            boxSizing: 'border-box',
+            fontSize: 14,
+          }}
+        >
+          <span style={{ flex: 1 }}>{bar.text}</span>
+          {bar.action && (
+            <button
+              type="button"
+              onClick={() => ui.tapSnackBarAction(bar)}
+              style={{ background: 'none', border: 0, color: 'var(--ion-color-primary-tint, #ffb74d)', fontWeight: 600, padding: '8px' }}
+            >
+              {bar.action.text}
+            </button>
+          )}
         </div>
       ))}
       {state.toasts.map((toast) => (

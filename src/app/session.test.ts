@@ -6,7 +6,7 @@ import type { AuthUser } from '../cloud/auth';
 import { TzUser } from '../model/user';
 import { NotificationMessage, PushNotificationMessage } from '../model/notification';
 import { getCurrentUserStore, updateSessionUser } from '../store/currentUser';
-import { signedInMember, signInAgain, closeCloud, saveOwnRecord, type TestMember } from '../../test/members';
+import { signedInMember, signInAgain, closeCloud, saveOwnRecord, seedMemberRecord, type TestMember } from '../../test/members';
 import { CloudSession } from './cloudSession';
 import { CreateProfileScreen } from '../accounts/CreateProfileScreen';
 import { CurrentGroup } from './currentGroup';
@@ -18,7 +18,7 @@ import { routeAfterStartup } from './startupRouting';
 import { showGroupSelector } from './HomeHeader';
 import { GroupModel } from '../model/group';
 import { serverTimestamp } from '../../common/fieldValues';
-import { openFromNotification } from '../notifications/openFromNotification';
+import { openFromNotification, routeNotificationTarget, targetOf } from '../notifications/openFromNotification';
 import { UserProfileScreen } from '../profiles/UserProfileScreen';
 
 let f: AccountsFixture;
@@ -245,23 +245,22 @@ describe('the group selector', () => {
 });
 
 describe('a tapped notification about a member', () => {
-  const carrying = (docType: string, docId: string) =>
-    PushNotificationMessage.create({ message: 'hi', notificationMessage: NotificationMessage.create({ docType, docId }) });
-  const about = (uid: string) => carrying('Profile', uid);
+  // A profile opens from a record that names the member but no author; a push needs all its ids, so only the list's rows get here.
+  const about = (uid: string) => routeNotificationTarget(f.ctx, targetOf(NotificationMessage.create({ docType: 'Profile', docId: uid, text: 'hi' })));
 
   it('refuses a deleted account with the 3-second notice, and opens a live member’s profile', async () => {
     const other = await signedInMember(f.server);
-    const otherPath = userPath(other.uid);
     await saveOwnRecord(other.cloud, other.uid, TzUser.toMap(TzUser.create({ uid: other.uid, userName: `grace${other.uid}`, userAccountDeleted: true })));
-    await openFromNotification(f.ctx, about(other.uid));
+    await about(other.uid);
     expect(f.ui.events).toEqual([{ kind: 'toast', text: 'This account has been deleted by the user', seconds: 3, plain: false }]);
     expect(f.nav.events).toEqual([]);
 
-    await other.cloud.docs.doc(otherPath).update({ userAccountDeleted: false });
+    // A member cannot take the mark back; the local cloud itself restores the account here.
+    await seedMemberRecord(f.server, other.uid, TzUser.toMap(TzUser.create({ uid: other.uid, userName: `grace${other.uid}`, userAccountDeleted: false })));
     // A kind this app does not know routes nowhere.
-    await openFromNotification(f.ctx, carrying('SomethingElse', other.uid));
+    await openFromNotification(f.ctx, PushNotificationMessage.create({ message: 'hi', notificationMessage: NotificationMessage.create({ docType: 'SomethingElse', docId: other.uid }) }));
     expect(f.nav.events).toEqual([]);
-    await openFromNotification(f.ctx, about(other.uid));
+    await about(other.uid);
     expect(f.nav.names).toEqual([UserProfileScreen.name]);
     await other.close();
   });

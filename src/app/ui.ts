@@ -41,6 +41,12 @@ export interface ChoiceOptions<T> {
   message: string;
   buttons: ActionSheetButton<T>[];
   dismissible?: boolean;
+  /**
+   * Runs for a tapped button other than "cancel" while the alert stays shown (its buttons do
+   * nothing meanwhile). True closes the alert with that button's value; false keeps it open for
+   * another answer, as after a failed action the member may try again or cancel.
+   */
+  onChoose?: (value: T) => Promise<boolean>;
 }
 
 export interface SheetOptions {
@@ -58,6 +64,12 @@ export interface ProgressOverlayOptions {
   fullCover?: boolean;
 }
 
+/** The one action of a snack bar: tapping it runs `onTap` (when given) and closes the bar. */
+export interface SnackBarAction {
+  text: string;
+  onTap?: () => void;
+}
+
 export interface Ui {
   /**
    * A bottom toast (Poppins, 0.08 of the screen high). Returns at once; the toast closes after
@@ -66,11 +78,17 @@ export interface Ui {
   showToast(text: string, seconds?: number): void;
   /** The same toast in the default font, 60 pixels high. */
   showPlainToast(text: string, seconds?: number): void;
+  /**
+   * A bar along the bottom edge with the text and, when given, one action button. Unlike a
+   * toast it leaves the screen usable; it closes after `seconds` or when its action is tapped.
+   */
+  showSnackBar(text: string, seconds: number, action?: SnackBarAction): void;
   /** A modal spinner that a tap outside does not close. */
   showLoadingDialog(): OverlayHandle;
   /**
    * One overlay over the whole screen; while one is up a further call adds nothing and returns
-   * a handle whose close does nothing, so only the opener takes it away.
+   * a handle whose close does nothing, so only the opener takes it away. The posting screens
+   * call it `showProgressDialog`; the handle's close is `closeProgressDialog`.
    */
   showProgressOverlay(options?: ProgressOverlayOptions): OverlayHandle;
   /** True while a progress overlay is up (the back button is refused then). */

@@ -182,8 +182,9 @@ export async function getChatUser(uid: string): Promise<ChatUser | null> {
 
 /**
  * Shares an item into the one-to-one chat with `recipientId`, creating the room (the recipient
- * "Invited") when there is none. The send is started, not awaited; a recipient without a record
- * fails the share before anything is written.
+ * "Invited") when there is none. Resolves once the message is stored, so a send that fails
+ * reaches the caller, who tells the member; a recipient without a record fails the share before
+ * anything is written.
  */
 export async function shareToSingleChat(
   controller: ChatRoomListController,
@@ -198,10 +199,6 @@ export async function shareToSingleChat(
     const record = newRoom({ type: RoomType.single, ownerId: me.uid, participants: [recipient] });
     room = await createChatRoom(controller, record, [recipient], false);
   }
-  if (room?.roomId) {
-    const target = room;
-    void forwardMessageToRoom(message, target).catch((e: unknown) =>
-      console.warn('shareToSingleChat send====>', e instanceof Error ? e.message : String(e)),
-    );
-  }
+  if (!room?.roomId) throw new ChatServiceException('The chat could not be opened');
+  await forwardMessageToRoom(message, room);
 }

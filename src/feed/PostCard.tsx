@@ -230,7 +230,7 @@ function PostCardLayout({ post: given, item, onDeleted = () => undefined }: Card
     void ctx.ui.bottomSheet<null>((close) => (
       <SharePostSheet
         close={() => close(null)}
-        onSend={(uid) => void sharePostToChat(uid, post, item).catch((e: unknown) => log('sharePostToChat', e))}
+        onSend={(uid) => void sharePostToChat(ctx, uid, post, item)}
       />
     ));
   };

@@ -1,5 +1,7 @@
 /** Likes, comments, shares, deletes and profile opening, played by members against the local cloud with its rules on. */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CloudError } from '../../common/errors';
+import { CloudHandles } from '../store/handles';
 import { Timestamp } from '../../common/timestamp';
 import { OFFLINE_TOAST, getConnectivityWatcher, resetConnectivityWatcher } from '../app/connectivity';
 import { userRoomsPath } from '../chat/chatPaths';
@@ -10,7 +12,7 @@ import { likeAddedPatch, readItemSummary } from '../store/recordStore';
 import { startFeedTestBed, type FeedMember, type FeedTestBed } from '../../test/feedTestBed';
 import { addComment, deleteOwnComment, fetchCommentsOrdered, updateOwnComment } from './comments';
 import { addCheckInLike, fetchLikesOrdered, POST_DELETED, removeCheckInLike, toggleCheckInLike } from './likes';
-import { ACCOUNT_DELETED, deleteCheckInPost, openMemberProfile, sharePostToChat, submitCardComment } from './postActions';
+import { ACCOUNT_DELETED, deleteCheckInPost, openMemberProfile, SHARE_FAILED, sharePostToChat, submitCardComment } from './postActions';
 
 let bed: FeedTestBed;
 beforeAll(async () => {
@@ -103,6 +105,18 @@ describe('likes', () => {
     expect(await storedPost(post)).toMatchObject({ totalLikes: 1 });
   });
 
+  it('an unlike of a post whose count already says 0 takes the like away and leaves the count at 0, never -1', async () => {
+    const post = await postOf(bed.ada, { totalLikes: 0 });
+    const like = LikeModel.create({ likeId: `stale${post.id}like`, uid: bed.bob.uid, displayName: 'bob', docId: post.id, docType: 'checkIn' });
+    await bed.seed(`${postLikesCollection(post.authorId!, post.id!).path}/${like.likeId}`, LikeModel.toMap(like));
+    bed.act(bed.bob);
+
+    expect(await removeCheckInLike(like, post.id!, post.authorId!)).toBe(true);
+
+    expect(await likesOf(post)).toEqual([]);
+    expect((await storedPost(post))?.totalLikes).toBe(0);
+  });
+
   it("leaves another member's like alone", async () => {
     const post = await postOf(bed.ada);
     const t = bed.act(bed.bob);
@@ -152,6 +166,42 @@ describe('comments', () => {
     const notice = await noticeOf(bed.ada, post, 'checkIn');
     expect(notice).toMatchObject({ text: "bob commented: 'nice one' on your post", docType: 'checkIn', customProperties: [{ name: 'commentId', value: comments[0].commentId }] });
     expect(t.pushes).toEqual([{ to: bed.ada.uid, notificationId: notice!.messageId }]);
+  });
+
+  it('a comment whose notification fails after it was stored stays, counted and shown as posted', async () => {
+    const post = await postOf(bed.ada);
+    const t = bed.act(bed.bob);
+    const before = (await notificationsOf(bed.ada)).length;
+    const docs = CloudHandles.docs;
+    const run = docs.runTransaction.bind(docs);
+    // The store refuses the notification's commit alone.
+    vi.spyOn(docs, 'runTransaction').mockImplementation((body, options) =>
+      run((tx) => {
+        const refusing = new Proxy(tx, {
+          get: (target, key) => {
+            const value = Reflect.get(target, key) as unknown;
+            if (key !== 'set' || typeof value !== 'function') return typeof value === 'function' ? value.bind(target) : value;
+            return (ref: { path: string }, ...rest: unknown[]) => {
+              if (ref.path.includes('/qpNotification/')) throw new CloudError('unavailable', 'The store is not reachable.');
+              return (value as (...a: unknown[]) => unknown).call(target, ref, ...rest);
+            };
+          },
+        });
+        return body(refusing);
+      }, options),
+    );
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    expect(await submitCardComment(t.ctx, { post, groupId: bed.groupId }, 'still here')).toBe(true);
+
+    vi.restoreAllMocks();
+    expect(t.ui.toasts).toEqual([]);
+    expect(t.ui.openOverlays).toBe(0);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('addComment notification'));
+    expect((await bed.storedIn(postCommentsCollection(post.authorId!, post.id!).path)).map((c) => c.comment)).toEqual(['still here']);
+    expect(await storedPost(post)).toMatchObject({ totalComments: 1, lastComment: { comment: 'still here' } });
+    expect((await notificationsOf(bed.ada)).length).toBe(before);
+    expect(t.pushes).toEqual([]);
   });
 
   it('a comment on one’s own post is stored and counted without a notification', async () => {
@@ -234,9 +284,10 @@ describe('deleting a post', () => {
 describe('sharing a post', () => {
   it('puts a "shared" message with the post’s ids into the one-to-one chat', async () => {
     const post = await postOf(bed.ada);
-    bed.act(bed.bob);
     const item = TzTimeLine.create({ docId: post.id, modelType: 'checkIn', groupId: bed.groupId, uid: bed.ada.uid });
-    await sharePostToChat(bed.carol.uid, post, item);
+    const t = bed.act(bed.bob);
+    expect(await sharePostToChat(t.ctx, bed.carol.uid, post, item)).toBe(true);
+    expect(t.ui.toasts).toEqual([]);
     await expect
       .poll(async () => {
         const rooms = await bed.storedIn(userRoomsPath(bed.carol.uid));
@@ -255,6 +306,26 @@ describe('sharing a post', () => {
           { name: 'groupId', value: bed.groupId },
         ],
       });
+  });
+
+  it.each([
+    ['the recipient has no member record', 'nobody-here', false],
+    ['the message is refused after the room exists', null, true],
+  ])('tells the member when the share fails: %s', async (_case, recipient, refuseSend) => {
+    const post = await postOf(bed.ada);
+    const t = bed.act(bed.bob);
+    const to = recipient ?? bed.carol.uid;
+    if (refuseSend) {
+      expect(await sharePostToChat(t.ctx, to, post, null)).toBe(true);
+      vi.spyOn(CloudHandles.docs, 'runTransaction').mockRejectedValueOnce(new CloudError('unavailable', 'The store is not reachable.'));
+    }
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    expect(await sharePostToChat(t.ctx, to, post, null)).toBe(false);
+
+    expect(t.ui.toasts).toEqual([SHARE_FAILED]);
+    warn.mockRestore();
+    vi.restoreAllMocks();
   });
 });
 

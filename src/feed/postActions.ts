@@ -98,13 +98,26 @@ export function shareProperties(post: TzBaseModel, item: TzTimeLine | null): Cus
   return [p('docId', post.id), p('docType', post.modelType), p('OwnerId', post.authorId), p('authId', post.authorId), p('groupId', post.authorId)];
 }
 
-/** Sends the post into the one-to-one chat with `uid` as a "shared" message. */
-export async function sharePostToChat(uid: string, post: TzBaseModel, item: TzTimeLine | null): Promise<void> {
-  const me = requireCurrentUser();
-  const name = me.userName ?? '';
-  const text = post.authorId === me.uid ? `${name} shared their post ` : `${name} shared ${post.userName ?? ''}'s post `;
-  const message = ChatMessage.create({ type: MessageType.shared, text, customProperties: shareProperties(post, item) });
-  await shareToSingleChat(new ChatRoomListController(), message, uid);
+export const SHARE_FAILED = 'The post could not be shared. Please try again';
+
+/**
+ * Sends the post into the one-to-one chat with `uid` as a "shared" message. The sheet has closed
+ * by then, so a share that fails says so in a toast; one that succeeds shows nothing. Gives
+ * whether the message was stored.
+ */
+export async function sharePostToChat(ctx: AppContext, uid: string, post: TzBaseModel, item: TzTimeLine | null): Promise<boolean> {
+  try {
+    const me = requireCurrentUser();
+    const name = me.userName ?? '';
+    const text = post.authorId === me.uid ? `${name} shared their post ` : `${name} shared ${post.userName ?? ''}'s post `;
+    const message = ChatMessage.create({ type: MessageType.shared, text, customProperties: shareProperties(post, item) });
+    await shareToSingleChat(new ChatRoomListController(), message, uid);
+    return true;
+  } catch (e) {
+    log('sharePostToChat', e);
+    ctx.ui.showToast(SHARE_FAILED, 4);
+    return false;
+  }
 }
 
 /**

@@ -50,7 +50,7 @@ export async function loadUserPosts(bundle: TzUserProfileDetails): Promise<TzBas
 }
 
 /** A fresh bundle for `uid`, made the one the profile screens show. */
-export async function loadUserProfileBundle(uid: string): Promise<TzUserProfileDetails> {
+export async function loadProfileDetails(uid: string): Promise<TzUserProfileDetails> {
   const bundle = createProfileDetails();
   profileDetailsStore().details = bundle;
   await fillProfileBundle(bundle, uid);

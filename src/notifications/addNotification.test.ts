@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../common/timestamp';
+import { NotificationMessage, customProperty } from '../model/notification';
 import { TzUser } from '../model/user';
+import { GroupModel } from '../model/group';
+import { TzBaseModel } from '../model/post';
+import { CloudHandles } from '../store/handles';
 import { readAs, type ChatMember } from '../../test/chatMembers';
 import { saveOwnRecord, signedInMember } from '../../test/members';
 import { actAsMember, adminNotice, memberPath, notesPath, NOTICE_GROUP, notificationMembersOfFile } from '../../test/notificationMembers';
@@ -99,6 +103,40 @@ describe('addNotification', () => {
     expect(sent).toHaveLength(2);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('relay down'));
     warn.mockRestore();
+  });
+
+  it('notifies every member of a group too large for one commit, each record with its count, in as few commits as fit', async () => {
+    // 300 recipients take 600 writes, past the 500 one commit may hold.
+    const uids = Array.from({ length: 300 }, (_, i) => `crowd-${String(i).padStart(3, '0')}`);
+    const store = m.t.cloud.ctx.services.docstore!;
+    const P = 'ZAR/prod/';
+    await store.commit(uids.map((uid) => ({ kind: 'set', path: memberPath(uid), data: TzUser.toMap(TzUser.create({ uid, userName: uid })) })));
+    const members = [m.ada, ...uids.map((uid) => ({ uid }))].map((u) => TzUser.create({ uid: u.uid }));
+    await store.commit([
+      { kind: 'set', path: `${P}quilGroup/crowd`, data: GroupModel.toMap(GroupModel.create({ docId: 'crowd', authorId: m.ada.uid, members })) },
+      { kind: 'set', path: `${P}qpUsers/${m.ada.uid}/myPost/crowd-post`, data: TzBaseModel.toMap(TzBaseModel.create({ id: 'crowd-post', authorId: m.ada.uid, groupId: 'crowd', userName: 'ada' })) },
+    ]);
+    const { ctx, sent } = await as(m.ada);
+    const commits = vi.spyOn(CloudHandles.docs, 'runTransaction');
+    const record = NotificationMessage.create({
+      text: 'ada has created a post ',
+      type: 'commented',
+      docType: 'checkIn',
+      docId: 'crowd-post',
+      docOwnerId: m.ada.uid,
+      customProperties: [customProperty('checkInId', 'crowd-post')],
+    });
+
+    const written = await addNotification(ctx, record, ['no-such-member', ...uids], true);
+
+    expect(written).toEqual(uids);
+    expect(commits).toHaveBeenCalledTimes(2);
+    commits.mockRestore();
+    expect(sent.map((r) => r.to)).toEqual(uids);
+    for (const uid of [uids[0]!, uids[249]!, uids[250]!, uids[299]!]) {
+      expect((await store.get(memberPath(uid)))?.data.notificationCount).toBe(1);
+      expect((await store.get(`${notesPath(uid)}/${record.messageId}`))?.data).toMatchObject({ docId: 'crowd-post', authorId: m.ada.uid });
+    }
   });
 
   it('a refused transaction writes nothing, sends nothing and reaches the caller', async () => {

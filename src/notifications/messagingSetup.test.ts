@@ -4,7 +4,7 @@ import { createTestContext } from '../app/testContext';
 import { startRootListeners } from '../app/rootLifecycle';
 import type { PushNotificationMessage } from '../model/notification';
 import { createCapacitorLocalNotifications } from '../platform/notifications';
-import { notificationIdOf, showIncomingPushNotification } from './messagingSetup';
+import { androidNotificationDetails, notificationIdOf, showIncomingPushNotification } from './messagingSetup';
 
 const payload = (message: string, docId: string) => ({
   body: JSON.stringify({ message, notificationMessage: { docType: 'checkIn', docId, groupId: 'g1', authorId: 'u1' } }),
@@ -31,8 +31,9 @@ describe('showIncomingPushNotification', () => {
       channelId: 'high_importance_channel',
       group: 'your channel group id',
       extra: payload('ada liked your post', 'p1'),
+      android: { icon: '@drawable/transparent', importance: 4, priority: 0, vibrationPattern: [0, 1000, 5000, 2000], ticker: 'TICKER', visibility: 'public' },
     });
-    expect(shown[3]).toMatchObject({ id: 0, title: '', body: '', summary: { lines: ['ada', 'bob'], summaryText: '1 messages' } });
+    expect(shown[3]).toMatchObject({ id: 0, title: '', body: '', summary: { lines: ['ada', 'bob'], summaryText: '1 messages' }, android: shown[0]!.android });
   });
 
   it.each([
@@ -84,6 +85,18 @@ describe('local notifications over Capacitor, grouped', () => {
       notifications: [expect.objectContaining({ id: 0, group: 'g', groupSummary: true, inboxList: ['ada'], summaryText: '0 messages' })],
     });
     expect(await n.delivered()).toEqual([{ id: 7, title: 'ada' }]);
+  });
+
+  it.each([
+    ['Android takes the small icon by its drawable name', true, { smallIcon: 'transparent' }],
+    ['the web has no such settings and schedules without them', false, {}],
+  ])('%s', async (_label, android, fields) => {
+    const p = plugin();
+    const n = createCapacitorLocalNotifications(p as never, { android });
+    await n.show({ id: 3, title: 'ada', body: 'b', android: androidNotificationDetails });
+    const [scheduled] = (p.schedule.mock.calls[0] as unknown as [{ notifications: Record<string, unknown>[] }])[0].notifications;
+    expect(Object.keys(scheduled!).filter((k) => ['smallIcon', 'vibrationPattern', 'ticker', 'visibility', 'android'].includes(k))).toEqual(Object.keys(fields));
+    expect(scheduled).toMatchObject(fields);
   });
 
   it('shows no summary where notifications are not grouped, and reads none delivered where it cannot', async () => {

@@ -6,6 +6,7 @@
 import type { AppContext } from '../app/context';
 import type { PushMessage } from '../cloud/messaging';
 import { readPushPayload } from '../app/pushPayload';
+import type { AndroidNotificationDetails } from '../platform/types';
 import { setChatPushSender } from '../chat/chatService';
 import { sendChatPush } from './pushSender';
 
@@ -29,6 +30,16 @@ export const highImportanceChannel = {
   lights: false,
 };
 
+/** What Android shows each foreground push with, and its group summary too. */
+export const androidNotificationDetails: AndroidNotificationDetails = {
+  icon: '@drawable/transparent',
+  importance: highImportanceChannel.importance,
+  priority: 0,
+  vibrationPattern: [0, 1000, 5000, 2000],
+  ticker: 'TICKER',
+  visibility: 'public',
+};
+
 type MessagingContext = Pick<AppContext, 'cloud' | 'platform'>;
 
 /** Pushes that arrive while the app does not run need nothing of it: the system shows them. */
@@ -38,14 +49,24 @@ export function registerBackgroundMessageHandler(ctx: MessagingContext): void {
   ctx.cloud.messaging.registerBackgroundMessageHandler(handleBackgroundMessage);
 }
 
+/** The app's channel group; nothing where the platform has none. */
+export function createAppChannelGroup(ctx: MessagingContext): Promise<void> {
+  const { id, name, description } = notificationChannelGroup;
+  return ctx.platform.notifications.createChannelGroup(id, name, description);
+}
+
+/** The channel every foreground push is shown on; nothing where the platform has no channels. */
+export function createHighImportanceChannel(ctx: MessagingContext): Promise<void> {
+  return ctx.platform.notifications.createChannel(highImportanceChannel);
+}
+
 /** The start-up steps after the settings are written, in their order; each but the first is awaited. */
 export async function prepareMessaging(ctx: MessagingContext): Promise<void> {
   // The chat service announces each stored message through the same push-sending function.
   setChatPushSender((to, roomId, messageId) => sendChatPush(ctx, to, roomId, messageId));
   registerBackgroundMessageHandler(ctx);
-  const { id, name, description } = notificationChannelGroup;
-  await ctx.platform.notifications.createChannelGroup(id, name, description);
-  await ctx.platform.notifications.createChannel(highImportanceChannel);
+  await createAppChannelGroup(ctx);
+  await createHighImportanceChannel(ctx);
   await ctx.cloud.messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
 }
 
@@ -73,6 +94,7 @@ export async function showIncomingPushNotification(ctx: MessagingContext, messag
     channelId: highImportanceChannel.id,
     group: notificationChannelGroup.id,
     extra: { ...message.data },
+    android: androidNotificationDetails,
   });
   const showing = await notifications.delivered();
   if (showing.length === 0) return;
@@ -83,5 +105,6 @@ export async function showIncomingPushNotification(ctx: MessagingContext, messag
     channelId: highImportanceChannel.id,
     group: notificationChannelGroup.id,
     summary: { lines: showing.map((n) => n.title), summaryText: `${showing.length - 1} messages` },
+    android: androidNotificationDetails,
   });
 }

@@ -128,6 +128,23 @@ describe('deleting', () => {
     expect(ui.openOverlays).toBe(0);
   });
 
+  it('a failed delete of everything offers to retry in a 4-second snack bar with "Undo", and keeps what was not deleted', async () => {
+    await notify(m.ada, m.bob, 2);
+    const { ctx, ui } = await as(m.bob);
+    await loadNotificationsList();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(CloudHandles.docs, 'runTransaction').mockRejectedValueOnce(new Error('deadline-exceeded'));
+    ui.answerConfirm('accept');
+
+    expect(await deleteNotifications(ctx, true, [...notificationsController().items])).toBe('failed');
+
+    expect(ui.events.at(-1)).toEqual({ kind: 'snack-bar', text: 'Please retry to delete the notifications.', seconds: 4, action: 'Undo' });
+    expect(ui.toasts).toEqual([]);
+    expect(notificationsController().items).toHaveLength(1);
+    expect(await storedIds(m.bob)).toHaveLength(1);
+    expect(ui.openOverlays).toBe(0);
+  });
+
   it.each([
     ['cancelled', () => undefined, 'cancelled', []],
     ['offline', () => getConnectivityWatcher().publish('disconnected'), 'offline', ['No Internet, Please Check Your Network Connection']],

@@ -18,6 +18,7 @@ export const deletedSuccessfullyText = 'Deleted Successfully';
 export const retryDeleteText = 'Please retry to delete the notifications.';
 export const deleteAllQuestion = 'Do you want delete all notifications?';
 export const deleteSomeQuestion = 'Do you want delete this notifications?';
+export const undoText = 'Undo';
 
 /**
  * Records are written by other members, so a stored map is read strictly: one that does not fit
@@ -66,9 +67,14 @@ export async function fetchNotificationsPage(): Promise<NotificationMessage[]> {
   return listed;
 }
 
+/** Empties the list and starts its paging again from the newest record. */
+export function resetNotificationsList(): void {
+  notificationsController().reset();
+}
+
 /** What the screen does when it opens: an empty list and fresh paging, then one page. True when there is nothing to show. */
 export async function loadNotificationsList(): Promise<boolean> {
-  notificationsController().reset();
+  resetNotificationsList();
   await fetchNotificationsPage();
   return notificationsController().items.length === 0;
 }
@@ -122,8 +128,9 @@ export type DeleteOutcome = 'offline' | 'cancelled' | 'deleted' | 'failed';
 /**
  * "Delete" of the selection mode: after the confirmation, every record (select-all, read afresh
  * with the count reset) or the selected ones are deleted, each in its own transaction. Rows
- * whose delete failed stay in the list and the retry notice shows; "Deleted Successfully" only
- * when every delete succeeded.
+ * whose delete failed stay in the list and the retry notice shows: for everything as a snack bar
+ * with "Undo" (which only dismisses it: the records are still stored and listed), for a selection
+ * as a toast. "Deleted Successfully" only when every delete succeeded.
  */
 export async function deleteNotifications(ctx: AppContext, selectAll: boolean, selected: readonly NotificationMessage[]): Promise<DeleteOutcome> {
   if (refuseWhenOffline(ctx.ui)) return 'offline';
@@ -161,7 +168,8 @@ export async function deleteNotifications(ctx: AppContext, selectAll: boolean, s
     await progress.close();
   }
   if (failed.size > 0) {
-    ctx.ui.showToast(retryDeleteText, 4);
+    if (selectAll) ctx.ui.showSnackBar(retryDeleteText, 4, { text: undoText });
+    else ctx.ui.showToast(retryDeleteText, 4);
     return 'failed';
   }
   ctx.ui.showToast(deletedSuccessfullyText, 4);

@@ -40,6 +40,7 @@ beforeAll(async () => {
     put(groupEventsCollection(G).doc('e1'), MorvEventModel.toMap(MorvEventModel.create({ docId: 'e1', eventTitle: 'Picnic' }))),
     put(groupForumCollection(G).doc('q1'), ForumModel.toMap(ForumModel.create({ id: 'q1', type: 'qa', question: 'When?' }))),
     put(groupForumCollection(G).doc('q2'), ForumModel.toMap(ForumModel.create({ id: 'q2', type: 'survey' }))),
+    put(groupForumCollection(G).doc('q3'), ForumModel.toMap(ForumModel.create({ id: 'q3', type: 'toString' }))),
     put(groupJobsCollection(G).doc('j1'), JobModel.toMap(JobModel.create({ docId: 'j1', jobTitle: 'Cook' }))),
     put(groupsCollection().doc(G), GroupModel.toMap(GroupModel.create({ docId: G, groupName: 'Class of 05' }))),
     put(groupsCollection().doc('g-noid'), GroupModel.toMap(GroupModel.create({ groupName: 'No id' }))),
@@ -81,8 +82,14 @@ describe('routeNotificationTarget', () => {
     ['a group without its id', { docType: 'group', docId: 'g-noid' }, null, 'No user joins the group'],
     ['a removed group', { docType: 'group', docId: 'gone' }, null, 'No user joins the group'],
     ['no kind and no item', { docType: null, docId: null }, null, 'Your Data is Already deleted....'],
-    ['a kind and no author', { docType: 'checkIn', docId: 'p1', authorId: null }, null, null],
+    // A post is read by its owner, so a record without its author still opens it.
+    ['a post without its author', { docType: 'checkIn', docId: 'p1', authorId: null }, 'SinglePostPage', null],
+    ['a kind without its item', { docType: 'jobs', docId: null }, null, null],
+    ['an item and author without a kind', { docType: null, docId: 'p1' }, null, null],
     ['a kind this app does not know', { docType: 'review', docId: 'p1' }, null, null],
+    ['a built-in object key as the kind', { docType: 'toString', docId: 'q1' }, null, null],
+    ['a poll stored with a built-in object key as its kind', { docType: 'poll', docId: 'q3' }, null, 'This Poll has been removed by the User'],
+    ['a profile naming both the member and the author', { docType: 'Profile', docId: 'live' }, null, null],
   ])('%s', async (_label, t, screen, toast) => {
     const { ctx, nav, ui } = createTestContext();
     await routeNotificationTarget(ctx, target(t));
@@ -125,6 +132,7 @@ describe('openFromNotification', () => {
     await openFromNotification(ctx, payload({ ...post, groupId: null }, 'no group'));
     await openFromNotification(ctx, payload({ ...post, groupId: G, authorId: null }, 'no author'));
     await openFromNotification(ctx, PushNotificationMessage.create({ message: 'none' }));
+    await openFromNotification(ctx, payload({ docType: 'Profile', docId: 'live', groupId: G, authorId: null }, 'a profile'));
     expect(nav.names).toEqual([]);
     await openFromNotification(ctx, payload({ ...post, groupId: G }));
     expect(nav.names).toEqual(['SinglePostPage']);

@@ -20,7 +20,12 @@ export const postRemovedText = 'This Post has been removed by the User';
 export const eventRemovedText = 'This Event has been removed by the User';
 export const noGroupMembersText = 'No user joins the group';
 
-const FORUM_KINDS: Readonly<Record<string, string>> = { qa: 'Question', poll: 'Poll', forum: 'forum' };
+/** The forum kinds and the word each one's notice names. A map, so a kind such as "toString" is no kind. */
+const FORUM_KINDS: ReadonlyMap<string, string> = new Map([
+  ['qa', 'Question'],
+  ['poll', 'Poll'],
+  ['forum', 'forum'],
+]);
 const TOAST_SECONDS = 4;
 
 const given = (value: string | null | undefined): value is string => typeof value === 'string' && value !== '';
@@ -52,13 +57,14 @@ export function targetOf(record: NotificationMessage, title: string | null = rec
 }
 
 /**
- * A member's profile, after the checks every opener makes: nobody for oneself or a member who
- * blocked the signed-in member (or is gone); a notice for a deleted account.
+ * A member's profile, after the checks every opener makes: the blocked-by list read afresh, then
+ * nobody for no member, oneself, or a member who blocked the signed-in member (or is gone); a
+ * notice for a deleted account.
  */
-async function openMemberProfile(ctx: AppContext, uid: string): Promise<void> {
+async function openMemberProfile(ctx: AppContext, uid: string | null): Promise<void> {
   const me = getCurrentUserStore().uid;
-  if (uid === me) return;
   if (me) await loadBlockedByList(me);
+  if (!given(uid) || uid === me) return;
   if (await isBlockedOrMissing(uid)) return;
   const member = await fetchUser(uid);
   if (!member) return;
@@ -103,11 +109,11 @@ async function openForumItem(ctx: AppContext, t: NotificationTarget, kind: strin
       ctx.ui.showToast(failure, TOAST_SECONDS);
       return;
     }
-    if (item.type !== null && item.type in FORUM_KINDS) {
+    if (item.type !== null && FORUM_KINDS.has(item.type)) {
       await pushRoute(ctx.nav, RouteBuilders.forumItem(item, 0, t.title ?? ''));
       return;
     }
-    ctx.ui.showToast(`This ${FORUM_KINDS[kind]} has been removed by the User`, TOAST_SECONDS);
+    ctx.ui.showToast(`This ${FORUM_KINDS.get(kind) ?? ''} has been removed by the User`, TOAST_SECONDS);
   } catch (e) {
     logged('routeNotificationTarget forum', e);
     ctx.ui.showToast(failure, TOAST_SECONDS);
@@ -137,21 +143,23 @@ async function openGroupMembers(ctx: AppContext, t: NotificationTarget): Promise
   ctx.ui.showToast(noGroupMembersText, TOAST_SECONDS);
 }
 
-/** Opens the item a notification names (every kind but chat), or shows why it cannot. */
+/**
+ * Opens the item a notification names (every kind but chat), or shows why it cannot. The cases
+ * are tried in order: a record without its item or author opens only a profile (a record without
+ * a kind says the data is gone); the kinds below open their item whatever the author; any other
+ * kind, "Profile" with both ids among them, opens nothing.
+ */
 export async function routeNotificationTarget(ctx: AppContext, t: NotificationTarget): Promise<void> {
   const kind = t.docType;
-  // A profile notification names the member in `docId`; it belongs to no group and needs no author.
-  if (kind === 'Profile') {
-    if (given(t.docId)) await openMemberProfile(ctx, t.docId);
+  const incomplete = !given(t.docId) || !given(t.authorId);
+  if (incomplete && !given(kind)) {
+    ctx.ui.showToast(dataDeletedText, TOAST_SECONDS);
     return;
   }
-  if (!given(t.docId) || !given(t.authorId)) {
-    if (!given(kind)) ctx.ui.showToast(dataDeletedText, TOAST_SECONDS);
-    return;
-  }
+  if (incomplete && kind === 'Profile') return openMemberProfile(ctx, t.docId);
   if (kind === 'checkIn') return openPost(ctx, t);
   if (kind === 'private' || kind === 'public') return openEvent(ctx, t, kind);
-  if (kind !== null && kind in FORUM_KINDS) return openForumItem(ctx, t, kind);
+  if (kind !== null && FORUM_KINDS.has(kind)) return openForumItem(ctx, t, kind);
   if (kind === 'jobs') return openJob(ctx, t);
   if (kind === 'group') return openGroupMembers(ctx, t);
 }
@@ -167,7 +175,7 @@ async function openChatRoom(ctx: AppContext, record: NotificationMessage): Promi
 
 /**
  * A tapped push: a chat message opens its room; any other kind needs its group, kind, item and
- * author (a profile only its member) and goes to `routeNotificationTarget`.
+ * author and goes to `routeNotificationTarget`.
  */
 export async function openFromNotification(ctx: AppContext, payload: PushNotificationMessage): Promise<void> {
   const record = payload.notificationMessage;
@@ -175,7 +183,7 @@ export async function openFromNotification(ctx: AppContext, payload: PushNotific
   try {
     if (record.docType === CHAT_MESSAGE_DOC_TYPE) return await openChatRoom(ctx, record);
     const complete = given(record.groupId) && given(record.docType) && given(record.docId) && given(record.authorId);
-    if (!complete && record.docType !== 'Profile') return;
+    if (!complete) return;
     await routeNotificationTarget(ctx, targetOf(record, payload.message));
   } catch (e) {
     // A tap that cannot be followed (offline, refused) leaves the member where they were.

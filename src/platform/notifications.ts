@@ -1,11 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications as CapLocalNotifications } from '@capacitor/local-notifications';
 import { callOrFallback, listen } from './capacitor';
-import type { LocalNotifications } from './types';
+import type { AndroidNotificationDetails, LocalNotifications } from './types';
 
 type LocalNotificationsApi = Pick<typeof CapLocalNotifications, 'createChannel' | 'schedule' | 'addListener' | 'getDeliveredNotifications'>;
 
 export interface CapacitorLocalNotificationOptions {
+  /** Whether this runs on Android, whose settings the notifications then carry; the web has none. */
+  android?: boolean;
   /** Whether the platform groups notifications under a summary (Android); the web shows each on its own. */
   grouped?: boolean;
 }
@@ -14,7 +16,8 @@ export function createCapacitorLocalNotifications(
   plugin: LocalNotificationsApi = CapLocalNotifications,
   options: CapacitorLocalNotificationOptions = {},
 ): LocalNotifications {
-  const grouped = options.grouped ?? Capacitor.getPlatform() === 'android';
+  const android = options.android ?? Capacitor.getPlatform() === 'android';
+  const grouped = options.grouped ?? android;
   return {
     async createChannelGroup() {
       // Capacitor's plugin has no channel groups; channels work ungrouped.
@@ -53,6 +56,7 @@ export function createCapacitorLocalNotifications(
                 groupSummary: request.summary ? true : undefined,
                 inboxList: request.summary?.lines,
                 summaryText: request.summary?.summaryText,
+                ...(android ? androidFields(request.android) : {}),
               },
             ],
           }),
@@ -75,6 +79,16 @@ export function createCapacitorLocalNotifications(
       );
     },
   };
+}
+
+/**
+ * The Android settings the plugin takes for one notification: the small icon, by its drawable's
+ * name. It has no per-notification vibration pattern, ticker or visibility: vibration comes from
+ * the channel, and the rest stay at Android's defaults.
+ */
+function androidFields(details: AndroidNotificationDetails | undefined): { smallIcon?: string } {
+  if (!details) return {};
+  return { smallIcon: details.icon.replace(/^@drawable\//, '') };
 }
 
 /** What comes back on tap passed through the OS; only text entries are handed on. */

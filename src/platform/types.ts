@@ -66,6 +66,22 @@ export interface LocalNotificationRequest {
    * platform does not group notifications (the web) a summary is not shown at all.
    */
   summary?: { lines: string[]; summaryText: string };
+  /** How Android shows it; other platforms have no such settings and leave them unused. */
+  android?: AndroidNotificationDetails;
+}
+
+export interface AndroidNotificationDetails {
+  /** A drawable resource, "@drawable/<name>". */
+  icon: string;
+  /** 1 (min) to 5 (max), as Android numbers them. */
+  importance: number;
+  /** -2 (min) to 2 (max); 0 is the default priority. */
+  priority: number;
+  /** Off and on times in milliseconds, starting with a pause. */
+  vibrationPattern: number[];
+  /** The text accessibility services read when it arrives. */
+  ticker: string;
+  visibility: 'public' | 'private' | 'secret';
 }
 
 /** A notification the platform is showing now. */

@@ -71,7 +71,7 @@ export async function submitUpdate(ctx: AppContext, state: ComposerState, props:
     if (props.openedFromFeed) {
       await updateFeedPost(edited);
       resetFeed();
-      appEvents().refresh.emit(true);
+      appEvents().refreshSignal.emit(true);
       feedLoadState().emit('loading');
       await loadFeedPage();
       feedLoadState().emit('loaded');

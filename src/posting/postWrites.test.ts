@@ -141,6 +141,21 @@ describe('createCheckInPost', () => {
     expect(groupId).toBeTruthy();
   });
 
+  it('copies the notice to every member of a group larger than one commit holds, and then notifies them all', async () => {
+    const author = signIn({ uid: uniqueId('ada'), userName: 'ada' });
+    const others = Array.from({ length: 600 }, (_, i) => `${author.uid}c${i}`);
+    await groupWith([author.uid, ...others]);
+    const { notify, sent } = recordingNotifier();
+
+    await createCheckInPost(composed(), { notify });
+    await vi.waitFor(() => expect(sent.filter((s) => s.recipients.length > 0)).toHaveLength(1));
+
+    expect(sent.find((s) => s.recipients.length > 0)!.recipients).toEqual([author.uid, ...others]);
+    for (const uid of [others[0]!, others[499]!, others[599]!]) {
+      expect((await userTaggedCopiesCollection(uid).get()).docs.map((d) => d.data().text)).toEqual(['ada has created a post ']);
+    }
+  });
+
   it('a group without a member list notifies only the tagged members, and the post is written', async () => {
     const author = signIn({ uid: uniqueId('ada'), userName: 'ada' });
     await groupWith([], false);

@@ -25,7 +25,7 @@ import {
 } from '../store/paths';
 import { fetchGroup } from '../store/recordStore';
 import { groupFeedController, mediaRepository, postsRepository } from '../store/repositories';
-import { runStoreTransaction } from '../store/transactions';
+import { commitRuns, runStoreTransaction } from '../store/transactions';
 
 export const CHECK_IN = 'checkIn';
 
@@ -137,7 +137,10 @@ export async function notifyCheckInRecipients(postId: string, recipients: string
   await notify(notice, recipients, true);
 }
 
-/** One copy of the notification under every recipient, the signed-in member included, in one transaction. */
+/**
+ * One copy of the notification under every recipient, the signed-in member included, in as few
+ * commits as the per-commit write limit allows (a group of any size gets its copies).
+ */
 export async function writePostNotificationCopies(notice: NotificationMessage, recipients: string[]): Promise<void> {
   if (recipients.length === 0) return;
   const me = requireCurrentUser();
@@ -147,9 +150,11 @@ export async function writePostNotificationCopies(notice: NotificationMessage, r
   notice.readStatus = UNREAD;
   const map: WriteData = { ...NotificationMessage.toMap(notice), timestamp: serverTimestamp() };
   const messageId = notice.messageId;
-  await runStoreTransaction(async (tx) => {
-    for (const uid of recipients) tx.set(documentIn(userTaggedCopiesCollection(uid), messageId), map);
-  });
+  for (const run of commitRuns(recipients, 1)) {
+    await runStoreTransaction(async (tx) => {
+      for (const uid of run) tx.set(documentIn(userTaggedCopiesCollection(uid), messageId), map);
+    });
+  }
 }
 
 /** The post's media records: one per medium in order, and one for its single picture when it has one. */

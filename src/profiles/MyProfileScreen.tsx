@@ -15,9 +15,9 @@ import { confirmLogOut } from '../accounts/signOut';
 import type { BusinessInfo, Institution, Skill } from '../model/user';
 import { getCurrentUserStore, updateCurrentUserFields } from '../store/currentUser';
 import { PhotoUploadDialog, usePhotoChange } from '../widgets/PhotoChange';
-import { loadOwnProfile } from './profileLoad';
+import { loadOwnProfileData } from './profileLoad';
 import { businessLines, institutionLines } from './ProfileDetailsTabs';
-import { OnlineMediaBox, RoundPhoto } from './ProfileParts';
+import { OnlineMediaBox, RoundPhoto, useRefreshController } from './ProfileParts';
 import { StarBar } from './StarBar';
 
 export interface MyProfileScreenProps {
@@ -90,7 +90,7 @@ export function MyProfileScreen(_props: MyProfileScreenProps) {
     () => store.currentUser,
   );
   const [tab, setTab] = useState(0);
-  const [mediaKey, setMediaKey] = useState(0);
+  const refreshController = useRefreshController();
   const deviceToken = useDeviceToken(ctx);
   const upload = useCallback((file: File) => uploadProfilePhoto(ctx, file), [ctx]);
   const photo = usePhotoChange(ctx, upload);
@@ -124,7 +124,7 @@ export function MyProfileScreen(_props: MyProfileScreenProps) {
   const selectTab = (i: number) => {
     setTab(i);
     if (i === 1) {
-      void loadOwnProfile(ctx, () => true).then(() => setMediaKey((k) => k + 1));
+      void loadOwnProfileData(ctx, () => true).then(refreshController.complete);
     }
   };
 
@@ -188,7 +188,7 @@ export function MyProfileScreen(_props: MyProfileScreenProps) {
             <Tile title="My Jobs" image="lib/src/assets/images/jobSeeker.png" onTap={() => void pushRoute(ctx.nav, RouteBuilders.postedJobs())} />
           </div>
         )}
-        {tab === 1 && <OnlineMediaBox key={mediaKey} uid={user?.uid ?? ''} />}
+        {tab === 1 && <OnlineMediaBox key={refreshController.generation} uid={user?.uid ?? ''} />}
         {tab === 2 && (
           <div>
             <Tile title="Edit Profile" image="lib/src/assets/icons/editIcon.png" onTap={editProfile} />

@@ -1,5 +1,5 @@
 /** Pieces the profile screens share: the round photo, the two-tab block and the online-only media tab. */
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useState, type CSSProperties, type ReactNode } from 'react';
 import { useConnectivityStatus } from '../app/appContext';
 import { OFFLINE_TOAST } from '../app/connectivity';
 import { assetUrl } from '../app/constants';
@@ -58,6 +58,16 @@ export function ProfileTabs({ tabs, color = '#000', onSelect }: { tabs: ProfileT
 }
 
 /** The media tab's box: the member's grid while online, the offline notice otherwise. */
+/**
+ * A profile page's refresh: `complete` ends a refresh by building the media box afresh (keyed on
+ * `generation`), so it reads the member's media again. The pages have no pull gesture of their own.
+ */
+export function useRefreshController(): { generation: number; complete(): void } {
+  const [generation, setGeneration] = useState(0);
+  const complete = useCallback(() => setGeneration((g) => g + 1), []);
+  return { generation, complete };
+}
+
 export function OnlineMediaBox({ uid }: { uid: string }) {
   const status = useConnectivityStatus();
   return (

@@ -10,7 +10,7 @@ import { createProfileDetails, type TzUserProfileDetails } from '../model/profil
 import { getCurrentUser } from '../store/currentUser';
 import { storiesRepository } from '../store/repositories';
 import { BackHeader } from '../widgets/BackHeader';
-import { loadOwnProfile } from './profileLoad';
+import { loadOwnProfileData } from './profileLoad';
 import { OnlineMediaBox, PROFILE_PRIMARY, ProfileTabs, RoundPhoto, shownBio } from './ProfileParts';
 import { ProfileDetailsTabs } from './ProfileDetailsTabs';
 
@@ -28,7 +28,7 @@ export function ProfileViewScreen() {
     let live = true;
     resetUserPosts();
     resetMediaList();
-    void loadOwnProfile(ctx, () => live).then((loaded) => {
+    void loadOwnProfileData(ctx, () => live).then((loaded) => {
       if (live && loaded) setDetails(loaded);
     });
     return () => {

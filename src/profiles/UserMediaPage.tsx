@@ -78,6 +78,15 @@ function MediaCell({ media }: { media: UserMedia }) {
   );
 }
 
+/** The page's one load, when it is created: the member's media records, the newest post's first, or why they could not be read. */
+async function loadUserMedia(uid: string): Promise<MediaState> {
+  try {
+    return { state: 'ready', media: await fetchUserMediaRecords(uid) };
+  } catch (e) {
+    return { state: 'failed', text: e instanceof Error ? e.message : String(e) };
+  }
+}
+
 export function UserMediaPage({ uid }: { uid: string }) {
   const [loaded, setLoaded] = useState<LoadedFor | null>(null);
   // What was loaded for another member never shows here.
@@ -85,13 +94,9 @@ export function UserMediaPage({ uid }: { uid: string }) {
 
   useEffect(() => {
     let live = true;
-    fetchUserMediaRecords(uid)
-      .then((media) => {
-        if (live) setLoaded({ uid, result: { state: 'ready', media } });
-      })
-      .catch((e: unknown) => {
-        if (live) setLoaded({ uid, result: { state: 'failed', text: e instanceof Error ? e.message : String(e) } });
-      });
+    void loadUserMedia(uid).then((result) => {
+      if (live) setLoaded({ uid, result });
+    });
     return () => {
       live = false;
     };

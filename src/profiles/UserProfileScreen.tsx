@@ -17,7 +17,7 @@ import { placeholderPhotoAsset } from '../widgets/Avatars';
 import { BlockTexts } from '../accounts/blocking';
 import { openProfileActions, ProfileActionTexts, shareCandidates, shareProfileWith, type ProfileActionDialogs } from './profileActions';
 import { loadMemberProfile, refreshProfilePosts } from './profileLoad';
-import { OnlineMediaBox, PROFILE_PRIMARY, ProfileTabs, RoundPhoto, shownBio } from './ProfileParts';
+import { OnlineMediaBox, PROFILE_PRIMARY, ProfileTabs, RoundPhoto, shownBio, useRefreshController } from './ProfileParts';
 import { ProfileDetailsTabs } from './ProfileDetailsTabs';
 
 function FirstMessageSheet({ close }: { close(text: string | null): void }) {
@@ -80,7 +80,7 @@ function dialogsFor(ctx: AppContext, uid: string): ProfileActionDialogs {
 export function UserProfileScreen({ uid }: { uid: string }) {
   const ctx = useAppContext();
   const [details, setDetails] = useState<TzUserProfileDetails>(createProfileDetails);
-  const [mediaKey, setMediaKey] = useState(0);
+  const refreshController = useRefreshController();
 
   useEffect(() => {
     let live = true;
@@ -109,7 +109,7 @@ export function UserProfileScreen({ uid }: { uid: string }) {
   const refresh = async () => {
     await refreshProfilePosts(ctx);
     setDetails({ ...profileDetailsStore().details });
-    setMediaKey((k) => k + 1);
+    refreshController.complete();
   };
   const leave = () => {
     resetUserPosts();
@@ -160,7 +160,7 @@ export function UserProfileScreen({ uid }: { uid: string }) {
               }}
               tabs={[
                 { icon: publicTabs ? 'lib/src/assets/icons/bio_new_ic.png' : 'lib/src/assets/icons/bio.png', label: 'Profile details', body: <ProfileDetailsTabs uid={uid} /> },
-                { icon: publicTabs ? 'lib/src/assets/icons/ic_new_menubox.png' : 'lib/src/assets/icons/edit.png', label: 'Media', body: <OnlineMediaBox key={mediaKey} uid={uid} /> },
+                { icon: publicTabs ? 'lib/src/assets/icons/ic_new_menubox.png' : 'lib/src/assets/icons/edit.png', label: 'Media', body: <OnlineMediaBox key={refreshController.generation} uid={uid} /> },
               ]}
             />
           )}

@@ -6,14 +6,14 @@
 import type { AppContext } from '../app/context';
 import { OFFLINE_TOAST } from '../app/connectivity';
 import { loadRecentStoryItems } from '../feed/stories';
-import { loadUserPosts, loadUserProfileBundle } from '../feed/userPosts';
+import { loadUserPosts, loadProfileDetails } from '../feed/userPosts';
 import type { TzUserProfileDetails } from '../model/profile';
 import { getCurrentUser } from '../store/currentUser';
 import { profileDetailsStore, storiesRepository } from '../store/repositories';
 
 /** The member's bundle: record, counters and, where allowed, the first page of posts. */
 export function loadProfileWithCounters(uid: string): Promise<TzUserProfileDetails> {
-  return loadUserProfileBundle(uid);
+  return loadProfileDetails(uid);
 }
 
 function failureText(e: unknown): string {
@@ -21,14 +21,14 @@ function failureText(e: unknown): string {
 }
 
 /** The signed-in member's own profile; a failed load leaves the page with what it had. */
-export async function loadOwnProfile(ctx: AppContext, isShown: () => boolean): Promise<TzUserProfileDetails | null> {
+export async function loadOwnProfileData(ctx: AppContext, isShown: () => boolean): Promise<TzUserProfileDetails | null> {
   const uid = getCurrentUser()?.uid;
   if (!uid) return null;
   const overlay = isShown() ? ctx.ui.showProgressOverlay() : null;
   try {
     return await loadProfileWithCounters(uid);
   } catch (e) {
-    console.warn('loadOwnProfile====>', failureText(e));
+    console.warn('loadOwnProfileData====>', failureText(e));
     return null;
   } finally {
     await overlay?.close();

@@ -103,14 +103,14 @@ describe('single instances', () => {
     const before = jobsListController();
     await before.loadNextPage(groupJobsCollection(groupId));
     before.listenGroupJobs(groupId);
-    const refresh = appEvents().refresh;
+    const refresh = appEvents().refreshSignal;
 
     resetSingletons();
     expect(before.jobsSubscription).toBeNull();
     expect(before.items).toEqual([]);
     expect(jobsListController()).not.toBe(before);
     expect(jobsListController().items).toEqual([]);
-    expect(appEvents().refresh).not.toBe(refresh);
+    expect(appEvents().refreshSignal).not.toBe(refresh);
 
     // The dropped instance no longer follows the group's jobs.
     await bed.otherDocs.collection(groupJobsCollection(groupId).path).doc('j1').set(job('j1', 'Changed'));
@@ -119,7 +119,7 @@ describe('single instances', () => {
   });
 
   it('start with the stated signals and profile paging', () => {
-    expect(appEvents().refresh.getSnapshot()).toBe(false);
+    expect(appEvents().refreshSignal.getSnapshot()).toBe(false);
     expect(jobsRefreshSignal().getSnapshot()).toBe(false);
     const profile = profileDetailsStore();
     expect(profile.timeline).toMatchObject({ pageSize: 5, orderField: 'postedTime', count: 0 });

@@ -188,6 +188,10 @@ export class ForumController extends RecordRepository<ForumModel> {
   }
 }
 
+/**
+ * The members' posts: the comment and like hooks of "checkIn" items, and to the post writes the
+ * `PostRepository` whose empty id suffix makes post ids bare UUIDs.
+ */
 export class PostsRepository extends RecordRepository<TzBaseModel> {
   constructor() {
     super(fromData(TzBaseModel));
@@ -272,6 +276,10 @@ export class LikesRepository extends RecordRepository<LikeModel> {
   }
 }
 
+/**
+ * The members' media records, read by the profile pages; to the post writes it is the
+ * `UserMediaRepository`, whose id suffix becomes "media" once a post's media are saved.
+ */
 export class MediaRepository extends RecordRepository<UserMedia> {
   constructor() {
     super(fromData(UserMedia));
@@ -393,7 +401,7 @@ export function repositoryForKind(kind: string): PostsRepository | ForumControll
 
 /** App-wide streams: a refresh event screens rebuild on, and the feed's load state ("loading" while a load runs). */
 export class AppEventsHolder {
-  readonly refresh = new BroadcastSignal<boolean>(false);
+  readonly refreshSignal = new BroadcastSignal<boolean>(false);
   readonly feedLoadState = new BroadcastSignal<string>('');
   /** True whenever group data or the feed's lists changed; every screen showing them redraws. */
   readonly groupChangeSignal = new BroadcastSignal<boolean>(false);

@@ -1,5 +1,6 @@
 /** Every multi-document or shared-record write runs in one store transaction that gives up after 30 s. */
 import type { Transaction } from '../cloud/docstore/types';
+import { MAX_WRITES_PER_COMMIT } from '../../common/docstoreProtocol';
 import { CloudHandles } from './handles';
 
 export const TRANSACTION_TIMEOUT_MS = 30_000;
@@ -15,4 +16,16 @@ const MAX_ATTEMPTS = 10_000;
  */
 export function runStoreTransaction<T>(body: (tx: Transaction) => Promise<T>, timeoutMs = TRANSACTION_TIMEOUT_MS): Promise<T> {
   return CloudHandles.docs.runTransaction(body, { timeoutMs, maxAttempts: MAX_ATTEMPTS });
+}
+
+/**
+ * `items` cut into runs that each fit one commit when every item takes `writesPerItem` writes;
+ * an item is never split across two commits. Each run is as long as the limit allows, so a
+ * large write takes as few commits as it can.
+ */
+export function commitRuns<T>(items: readonly T[], writesPerItem: number): T[][] {
+  const perRun = Math.max(1, Math.floor(MAX_WRITES_PER_COMMIT / writesPerItem));
+  const runs: T[][] = [];
+  for (let i = 0; i < items.length; i += perRun) runs.push(items.slice(i, i + perRun));
+  return runs;
 }

@@ -101,7 +101,10 @@ export function useDeviceCameras(keep: (cameras: CameraInfo[] | null) => void): 
   }, [ctx]);
 }
 
-/** The device's cameras, for the openers to load once when they start; none when the device cannot tell. */
+/**
+ * The device's cameras, for the openers to load once when they start; none when the device
+ * cannot tell. Both post composers' loads (`loadDeviceCameras` and `loadDeviceCamerasAlt`) are this one.
+ */
 export async function loadDeviceCameras(ctx: { platform: { camera: { list(): Promise<CameraInfo[]> } } }): Promise<CameraInfo[] | null> {
   try {
     return await ctx.platform.camera.list();

@@ -3,7 +3,7 @@
  * JPEG and uploading it. On the web a picked picture is a `File` held in memory, so where a
  * device keeps a file path these routines hand the file itself along.
  */
-import type { FileStore, UploadState } from '../../cloud/files';
+import type { FileStore, UploadMetadata, UploadState } from '../../cloud/files';
 import { CloudHandles } from '../../store/handles';
 
 /** Uploaded pictures are addressed by a fresh name each time, so they may be cached for good. */
@@ -219,6 +219,14 @@ export async function compressImageToTemp(name: string, file: Blob): Promise<Fil
   }
 }
 
+/**
+ * What every upload carries: the cache-control text, since each file is stored under a fresh
+ * name, and its content type, which the file store serves the file with.
+ */
+export function uploadMetadataWithCacheControl(path: string, file: Blob): UploadMetadata {
+  return { contentType: uploadContentType(path, file), cacheControl: UPLOAD_CACHE_CONTROL };
+}
+
 /** The content type an upload carries: the file's own, or the one its path's extension names. */
 export function uploadContentType(path: string, file: Blob): string {
   if (file.type) return file.type;
@@ -232,7 +240,7 @@ export function uploadContentType(path: string, file: Blob): string {
  * ends in any state but success fails with "Upload failed: " and that state.
  */
 export async function uploadFileAndGetUrl(path: string, file: Blob, files: FileStore = CloudHandles.files): Promise<string> {
-  const task = files.upload(path, file, { contentType: uploadContentType(path, file), cacheControl: UPLOAD_CACHE_CONTROL });
+  const task = files.upload(path, file, uploadMetadataWithCacheControl(path, file));
   let state: UploadState = 'running';
   const stopProgress = task.onProgress((p) => {
     state = p.state;

@@ -10,6 +10,8 @@ import type { VideoPageProps } from '../screenProps';
 
 export function PostVideoPlayer({ url, height = '100%' }: { url: string; height?: number | string }) {
   const [ready, setReady] = useState(false);
+  // The browser's player prepares itself from its address; the set-up left is showing it once it reports itself ready.
+  const initVideoPlayer = () => setReady(true);
   return (
     <div style={{ position: 'relative', width: '100%', height, background: '#000' }}>
       <video
@@ -18,7 +20,7 @@ export function PostVideoPlayer({ url, height = '100%' }: { url: string; height?
         preload="metadata"
         playsInline
         aria-label="Video"
-        onLoadedMetadata={() => setReady(true)}
+        onLoadedMetadata={initVideoPlayer}
         style={{ width: '100%', height: '100%', display: ready ? 'block' : 'none', objectFit: 'contain' }}
       />
       {!ready && (

@@ -1,0 +1,29 @@
+/**
+ * The member pickers' one shared list of chat users. It lives for the whole run, so closing the
+ * chat cache at sign-out empties it: the next member who signs in on this device never sees the
+ * list the last one loaded.
+ */
+import type { Platform } from '../platform/types';
+import { singleton } from '../store/singletons';
+import type { ChatUser } from './chatRecords';
+
+export class ChatUserListController {
+  users: ChatUser[] = [];
+}
+
+export const sharedChatUserList = singleton(() => new ChatUserListController());
+
+/** A new empty list in place of a list that holds members. */
+export function resetSharedChatUserList(): void {
+  const list = sharedChatUserList();
+  if (list.users.length > 0) list.users = [];
+}
+
+/** The sign-outs' chat step: the cache's local boxes closed and the shared user list emptied. */
+export async function closeChatCache(platform: Pick<Platform, 'boxes'>): Promise<void> {
+  try {
+    await platform.boxes.closeAll();
+  } finally {
+    resetSharedChatUserList();
+  }
+}
