@@ -65,7 +65,7 @@ describe('the cached record bytes', () => {
 
   it.each([
     ['a record cut short', (b: Uint8Array) => b.subarray(0, b.length - 1), RangeError],
-    ['a message without its source language', (b: Uint8Array) => Uint8Array.from([1, 12, 0]), TypeError],
+    ['a message without its source language', () => Uint8Array.from([1, 12, 0]), TypeError],
     ['a time past year 9999', () => encodeCachedMessage(msg('m', { timestamp: new Timestamp(253402300800, 0) })), RangeError],
   ])('fails on %s', (_case, mangle, error) => {
     expect(() => decodeCachedMessage(mangle(encodeCachedMessage(msg('m'))))).toThrow(error);
