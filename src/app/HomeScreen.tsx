@@ -4,7 +4,7 @@
  */
 import { IonBadge, IonContent, IonFooter, IonPage } from '@ionic/react';
 import { lazy, Suspense, useEffect, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { ChatRoomListController } from '../chat/chatRoomList';
+import { getHomeRoomList } from '../chat/chatRoomList';
 import { getCurrentUserStore } from '../store/currentUser';
 import type { GroupModel } from '../model/group';
 import { useAppContext } from './appContext';
@@ -53,11 +53,7 @@ const GroupFeedTab = lazy(() => import('../feed/GroupFeedScreen').then((m) => ({
 const accent = cssColor(AppConstants.accentSwatch.primary);
 const idle = '#D0D0D0';
 
-/** The chat tab's list; one for the home shell, kept between openings like the chat service's. */
-const homeRooms = new ChatRoomListController();
-export function getHomeRoomList(): ChatRoomListController {
-  return homeRooms;
-}
+export { getHomeRoomList };
 
 function useChatBadge(): string | null {
   const rooms = getHomeRoomList();

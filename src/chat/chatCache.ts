@@ -145,10 +145,10 @@ export async function rewriteCachedMessages(roomId: string, messages: readonly C
  * Deletes every chat box on the device, those of earlier runs and other members too, so a member
  * who signs in next finds none of them.
  */
-export async function deleteAllChatBoxes(): Promise<void> {
-  if (!deviceBoxes) return;
+export async function deleteAllChatBoxes(on: LocalBoxes | null = deviceBoxes): Promise<void> {
   open.clear();
   opening.clear();
-  const names = await deviceBoxes.names();
-  for (const name of names) if (CHAT_BOX.test(name)) await deviceBoxes.deleteBox(name);
+  if (!on) return;
+  const names = await on.names();
+  for (const name of names) if (CHAT_BOX.test(name)) await on.deleteBox(name);
 }
