@@ -24,6 +24,7 @@ import type { TagPeoplePickerPageProps } from '../groups/TagPeoplePickerPage';
 import type { Navigator, Transition } from './nav';
 import { PlaceholderPage } from './PlaceholderPage';
 import type { ChatRoom } from '../chat/chatRecords';
+import { useOpenRoom } from '../chat/useOpenRoom';
 import type { ForumModel } from '../model/forum';
 import type { JobModel } from '../model/job';
 import type { TagPeople, TzBaseModel } from '../model/post';
@@ -107,7 +108,11 @@ export interface ChatRoomProps {
 
 export const PostedJobsScreen = standIn<object>('PostedJobsScreen', () => '');
 export const EventDetailsScreen = standIn<EventDetailsProps>('EventDetailsScreen', ({ event }) => event.eventTitle ?? event.docId ?? '');
-export const ChatRoomScreen = standIn<ChatRoomProps>('ChatRoomScreen', ({ room }) => room.title ?? room.roomId ?? '');
+/** Stands in for the messages screen, running its opening step: the room's messages load and are kept while it shows. */
+export function ChatRoomScreen({ room }: ChatRoomProps) {
+  const shown = useOpenRoom(room);
+  return <PlaceholderPage title="ChatRoomScreen" detail={`${room.title ?? room.roomId ?? ''} (${shown.length})`} />;
+}
 
 const screens = {
   postComments: lazyScreen<PostItemProps>('PostCommentsPage', () => import('../feed/PostCommentsPage').then((m) => m.PostCommentsPage)),

@@ -51,13 +51,13 @@ export function chatCacheBoxName(roomId: string): string {
 }
 
 /** Opens (or gives the already open) box of the room; completes when it is ready. */
-export async function openRoomMessageBox(roomId: string): Promise<void> {
+export async function openRoomMessageBox(roomId: string, on?: LocalBoxes): Promise<void> {
   const name = chatCacheBoxName(roomId);
   if (open.has(name)) return;
   let pending = opening.get(name);
   if (!pending) {
     pending = (async () => {
-      const box = await boxes().open<Uint8Array>(name);
+      const box = await (on ?? boxes()).open<Uint8Array>(name);
       const keys = await box.keys();
       const last = keys.length > 0 ? Number(keys[keys.length - 1]) : -1;
       const entry = { box, next: last + 1 };
