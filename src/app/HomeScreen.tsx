@@ -49,6 +49,7 @@ export const GROUP_CHANGE_DELAY_MS = 1000;
 
 // The feed tab's module loads when the tab first shows.
 const GroupFeedTab = lazy(() => import('../feed/GroupFeedScreen').then((m) => ({ default: m.GroupFeedScreen })));
+const ConversationsTab = lazy(() => import('../chat/ConversationsPage').then((m) => ({ default: m.ConversationsPage })));
 
 const accent = cssColor(AppConstants.accentSwatch.primary);
 const idle = '#D0D0D0';
@@ -203,6 +204,10 @@ export function HomeScreen({ initialTab, openedByStartup = false, openedAfterSig
       <IonContent ref={content}>
         {removed && tab !== 0 ? (
           <RemovedFromGroupPanel ctx={ctx} member={member} onChosen={(group) => switchOn(openedOn, group)} />
+        ) : tab === 0 ? (
+          <Suspense fallback={null}>
+            <ConversationsTab />
+          </Suspense>
         ) : tab === 1 ? (
           <Suspense fallback={null}>
             <GroupFeedTab />
