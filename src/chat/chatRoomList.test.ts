@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CloudHandles } from '../store/handles';
 import { resetCurrentUserStore } from '../store/currentUser';
 import { startTestCloud, type TestCloud } from '../../server/testing';
@@ -36,6 +36,20 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 describe('watching the rooms of a list', () => {
+  it('skips and logs a copy it cannot read, so one bad copy never blocks the list', async () => {
+    const cy = await chatMember(server, 'cy');
+    actAs(ada);
+    const good = (await createChatRoom(new ChatRoomListController(), newRoom({ type: RoomType.single, participants: [asUser(cy)] }), [asUser(cy)], true))!;
+    await server.cloud.ctx.services.docstore!.commit([{ kind: 'set', path: `ZAR/prod/qpUsers/${ada.uid}/myChatGroups/bad`, data: { roomId: 'bad', title: 7, type: 'single', participants: 'x', timestamp: null } }]);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const rooms = await loadAllRooms(new ChatRoomListController());
+    expect(rooms.map((r) => r.roomId)).toContain(good.roomId);
+    expect(rooms.map((r) => r.roomId)).not.toContain('bad');
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+    await cy.close();
+  });
+
   it('cuts 23 rooms into runs of 10, 10 and 3', () => {
     const list = new ChatRoomListController();
     list.setRooms(Array.from({ length: 23 }, (_, i) => ChatRoom.create({ roomId: `r${i}` })));

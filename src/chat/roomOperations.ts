@@ -8,7 +8,7 @@ import { newUploadName } from '../posting/media/imageFiles';
 import { runStoreTransaction } from '../store/transactions';
 import { chatUsersCollection, roomCopyDocument, userRoomsCollection } from './chatPaths';
 import { ChatRoom, ChatUser, newRoom, participantUids, RoomStatus, RoomType, type ChatMessage } from './chatRecords';
-import type { ChatRoomListController } from './chatRoomList';
+import { readRoomCopy, type ChatRoomListController } from './chatRoomList';
 import { ChatServiceException, participantEntry, requireChatIdentity, senderEntry } from './chatService';
 import { forwardMessageToRoom, participantMaps, roomMap } from './messageWrites';
 
@@ -29,8 +29,8 @@ export async function findSingleRoomWith(
 ): Promise<ChatRoom | null> {
   const snapshot = await rooms.where('type', '==', RoomType.single).get();
   for (const doc of snapshot.docs) {
-    const room = ChatRoom.fromMap(doc.data());
-    if (participantUids(room).includes(memberId)) return room;
+    const room = readRoomCopy(doc);
+    if (room && participantUids(room).includes(memberId)) return room;
   }
   return null;
 }
@@ -162,7 +162,7 @@ export async function loadAllRooms(controller: ChatRoomListController): Promise<
   const me = requireChatIdentity();
   controller.pageSize = ALL_ROOMS_LIMIT;
   const snapshot = await userRoomsCollection(me.uid).orderBy('timestamp', 'desc').limit(ALL_ROOMS_LIMIT).get();
-  const rooms = snapshot.docs.map((d) => ChatRoom.fromMap(d.data()));
+  const rooms = snapshot.docs.flatMap((d) => readRoomCopy(d) ?? []);
   if (rooms.length > 0) controller.appendRooms(rooms);
   return controller.rooms;
 }
