@@ -265,7 +265,9 @@ export class DocStore {
       before: s.before?.data ?? null,
       after: s.after,
     }));
-    await this.authorize({ kind: 'commit', writes: access_ }, access, now);
+    // One read of each document the rules look at, however many of the commit's writes ask for it
+    // (a notice to each member of a large group reads that group once).
+    await this.authorize({ kind: 'commit', writes: access_ }, access, now, new Map());
 
     const result = await this.engine.commit(
       [...states].map(([path, s]) => ({ path, data: s.after, expectedVersion: s.before?.version ?? null })),

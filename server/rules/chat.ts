@@ -18,7 +18,7 @@ import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/coll
 import type { DocumentData, DocumentValue } from '../../common/values';
 import { valuesEqual } from '../../common/query';
 import type { Caller } from '../services';
-import { changedKeys, isCaller, textField, type AccessRule, type Params, type ReadRequest, type WriteRequest } from './engine';
+import { absentOr, changedKeys, isCaller, isMapValue, textField, type AccessRule, type Params, type ReadRequest, type WriteRequest } from './engine';
 import { holdsWithheld } from './withheld';
 
 const users = `${P}${W.users}`;
@@ -49,8 +49,6 @@ function addsWithheld(w: WriteRequest, isMessage: boolean): boolean {
   return listed.some((p) => holdsWithheld(p) && !stored.some((q) => valuesEqual(q, p)));
 }
 
-const isMap = (v: DocumentValue | undefined): v is DocumentData => v !== null && typeof v === 'object' && !Array.isArray(v);
-const absentOr = (v: DocumentValue | undefined, ok: (v: DocumentValue) => boolean) => v === undefined || v === null || ok(v);
 
 /**
  * A copy of the shapes the app reads: texts, whole numbers, the participants a list of member
@@ -63,10 +61,10 @@ function wellFormedCopy(a: DocumentData): boolean {
   return (
     ['roomId', 'ownerId', 'type', 'roomStatus', 'title', 'lastMessageRead', 'lastMessage'].every((k) => absentOr(a[k], text)) &&
     ['unReadMessageCount', 'lastMessageReadSequence', 'lastMessageSequence'].every((k) => absentOr(a[k], whole)) &&
-    absentOr(a.participants, (v) => Array.isArray(v) && v.every((p) => isMap(p) && absentOr(p.uid, text))) &&
+    absentOr(a.participants, (v) => Array.isArray(v) && v.every((p) => isMapValue(p) && absentOr(p.uid, text))) &&
     absentOr(a.admins, (v) => Array.isArray(v) && v.every(text)) &&
     absentOr(a.deletedMessagesInGroup, (v) => Array.isArray(v) && v.every(text)) &&
-    ['lastChatMessage', 'orderInfo'].every((k) => absentOr(a[k], isMap))
+    ['lastChatMessage', 'orderInfo'].every((k) => absentOr(a[k], isMapValue))
   );
 }
 
@@ -77,8 +75,8 @@ function wellFormedMessage(a: DocumentData): boolean {
     ['messageId', 'authorId', 'text', 'type', 'reply_to', 'sourceLanguage'].every((k) => absentOr(a[k], text)) &&
     absentOr(a.messageSequence, (v) => typeof v === 'number' && Number.isSafeInteger(v)) &&
     absentOr(a.seen_by, (v) => Array.isArray(v) && v.every(text)) &&
-    ['attachments', 'customProperties'].every((k) => absentOr(a[k], (v) => Array.isArray(v) && v.every(isMap))) &&
-    ['senderInfo', 'reply'].every((k) => absentOr(a[k], isMap))
+    ['attachments', 'customProperties'].every((k) => absentOr(a[k], (v) => Array.isArray(v) && v.every(isMapValue))) &&
+    ['senderInfo', 'reply'].every((k) => absentOr(a[k], isMapValue))
   );
 }
 

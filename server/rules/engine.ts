@@ -248,6 +248,13 @@ export function counterValue(data: DocumentData | null | undefined, key: string)
   return typeof v === 'number' && Number.isSafeInteger(v) ? v : undefined;
 }
 
+/** Whether a field is absent, null, or a value `ok` accepts: how a rule checks the type of what it reads. */
+export const absentOr = (v: DocumentValue | undefined, ok: (v: DocumentValue) => boolean): boolean => v === undefined || v === null || ok(v);
+
+/** Whether a stored value is a map (not a list, a time, bytes or anything else). */
+export const isMapValue = (v: DocumentValue | undefined): v is DocumentData =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) && Object.getPrototypeOf(v) === Object.prototype;
+
 /** The text value of a field, or undefined when it is absent or not a text. */
 export function textField(data: DocumentData | null | undefined, key: string): string | undefined {
   const v = data?.[key];

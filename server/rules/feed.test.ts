@@ -19,7 +19,8 @@ const comments = `${post}/comments`;
 const postMap = { id: 'p1', authorId: 'ada', groupId: 'g1', caption: 'hi', totalLikes: 1, lastLikes: null, totalComments: 0, lastComment: null };
 const stored: Stored = {
   [group]: { docId: 'g1', authorId: 'ada', admins: ['ada'], members: [{ uid: 'ada' }, { uid: 'bob' }], isPrivateGroup: false },
-  [secret]: { docId: 'g2', authorId: 'ada', admins: ['ada'], members: [{ uid: 'ada' }], isPrivateGroup: true },
+  // carol asked to join the private group: that makes her no member.
+  [secret]: { docId: 'g2', authorId: 'ada', admins: ['ada'], members: [{ uid: 'ada' }], requestMembers: [{ uid: 'carol' }], isPrivateGroup: true },
   [`${P}qpUsers/ada`]: { uid: 'ada', accountType: 'private' },
   [post]: postMap,
   [`${adaPosts}/p9`]: { ...postMap, id: 'p9', groupId: 'g2' },
@@ -56,7 +57,11 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
       ['a member deletes an entry whose post is gone', bob, commit(remove(`${feed}/gone`))],
     ],
     refused: [
-      ['a non-member lists a private group’s feed', carol, query(`${secret}/groupFeed`)],
+      ['a requester lists a private group’s feed', carol, query(`${secret}/groupFeed`)],
+      ['a requester reads a private group’s post', carol, get(`${adaPosts}/p9`)],
+      ['a requester lists a private post’s likes', carol, query(`${adaPosts}/p9/qpLikes`)],
+      ['a requester lists a private post’s comments', carol, query(`${adaPosts}/p9/comments`)],
+      ['a requester writes a private group’s feed entry', carol, commit(set(`${secret}/groupFeed/p3`, { ...entry('p3', 'carol'), groupId: 'g2' }))],
       ['a non-member writes an entry', carol, commit(set(`${feed}/p3`, entry('p3', 'carol')))],
       ['an entry in another member’s name', bob, commit(set(`${feed}/p2`, entry('p2', 'ada')))],
       ['an entry whose author differs from its uid', bob, commit(set(`${feed}/p2`, { ...entry('p2', 'bob'), authorId: 'ada' }))],

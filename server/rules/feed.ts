@@ -11,7 +11,7 @@
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
 import type { DocumentData, DocumentValue } from '../../common/values';
 import { valuesEqual } from '../../common/query';
-import { changedKeys, isCaller, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
+import { changedKeys, counterValue, isCaller, isMapValue, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
 import { readsWholeGroup, storedGroupRoles } from './groups';
 
 type Getter = (path: string) => Promise<DocumentData | null>;
@@ -118,12 +118,6 @@ async function readsPostBelow(r: ReadRequest): Promise<boolean> {
 const absentOrText = (v: DocumentValue | undefined): boolean => v === undefined || v === null || typeof v === 'string';
 const sameValue = (a: DocumentValue | undefined, b: DocumentValue | undefined): boolean => valuesEqual(a ?? null, b ?? null);
 
-/** A counter's whole value, absent and null as 0; null for anything else. */
-const count = (data: DocumentData | null | undefined, key: string): number | null => {
-  const v = data?.[key] ?? 0;
-  return typeof v === 'number' && Number.isSafeInteger(v) ? v : null;
-};
-
 /** The commit's write of the post a like or comment hangs under. */
 const postWriteOf = (w: WriteRequest) => w.commit.find((c) => c.path === postPath(w.params.uid, w.params.postId));
 
@@ -131,9 +125,9 @@ const postWriteOf = (w: WriteRequest) => w.commit.find((c) => c.path === postPat
 function postCountMoved(w: WriteRequest, key: 'totalLikes' | 'totalComments', step: 1 | -1): boolean {
   const write = postWriteOf(w);
   if (!write?.before || !write.after) return false;
-  const before = count(write.before, key);
-  const after = count(write.after, key);
-  return before !== null && after === Math.max(0, before + step);
+  const before = counterValue(write.before, key);
+  const after = counterValue(write.after, key);
+  return before !== undefined && after === Math.max(0, before + step);
 }
 
 const postGone = async (w: WriteRequest) => (await w.getDoc(postPath(w.params.uid, w.params.postId))) === null;
@@ -186,8 +180,6 @@ async function forumCommentWrite(w: WriteRequest): Promise<boolean> {
 
 const SUMMARY_FIELDS = new Set(['totalLikes', 'lastLikes', 'totalComments', 'lastComment']);
 
-const isMapValue = (v: DocumentValue | undefined): v is DocumentData => v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Uint8Array) && Object.getPrototypeOf(v) === Object.prototype;
-
 /** The same record, a key held as null on one side and absent on the other counting as the same. */
 function sameRecord(a: DocumentValue | undefined, b: DocumentValue | undefined): boolean {
   const empty = (v: DocumentValue | undefined) => v === undefined || v === null;
@@ -238,11 +230,11 @@ async function showsStoredComment(w: WriteRequest, shown: DocumentValue | undefi
 export async function summaryFollowsCommit(w: WriteRequest): Promise<boolean> {
   const b = w.before ?? {};
   const a = w.after as DocumentData;
-  const likesBefore = count(b, 'totalLikes');
-  const likesAfter = count(a, 'totalLikes');
-  const commentsBefore = count(b, 'totalComments');
-  const commentsAfter = count(a, 'totalComments');
-  if (likesBefore === null || likesAfter === null || commentsBefore === null || commentsAfter === null) return false;
+  const likesBefore = counterValue(b, 'totalLikes');
+  const likesAfter = counterValue(a, 'totalLikes');
+  const commentsBefore = counterValue(b, 'totalComments');
+  const commentsAfter = counterValue(a, 'totalComments');
+  if (likesBefore === undefined || likesAfter === undefined || commentsBefore === undefined || commentsAfter === undefined) return false;
   if ((a.lastLikes ?? null) !== null && !isMapValue(a.lastLikes)) return false;
   if ((a.lastComment ?? null) !== null && !isMapValue(a.lastComment)) return false;
 

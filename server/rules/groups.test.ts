@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../common/timestamp';
-import type { DocumentData } from '../../common/values';
+import type { DocumentData, DocumentValue } from '../../common/values';
 import { withholdMemberData } from './members';
 import { assertAllowed, assertRefused, callers, commit, get, query, remove, set, type Stored } from './testing';
 
@@ -124,6 +124,8 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
       ['joining the admins', eve, groupAndCopies(next({ admins: ['ada', 'cyd', 'eve'] }))],
       ['keeping the old time', eve, groupAndCopies({ ...group, requestMembers: [entry('dan', { isVisible: '' }), entry('eve')] })],
       ['signed out', callers.signedOut, groupAndCopies(next({ requestMembers: [entry('dan', { isVisible: '' }), entry('eve')] }))],
+      ...(['x', 7, { dan: 'x' }, [7]] as DocumentValue[]).map((wrong): Case => [`requests of the wrong type (${JSON.stringify(wrong)}) on a group with none`, eve, commit({ path: `${groups}/g1`, before: { ...group, requestMembers: null }, after: next({ requestMembers: wrong }) })]),
+      ...(['x', 7, { ada: 'x' }] as DocumentValue[]).map((wrong): Case => [`admins of the wrong type (${JSON.stringify(wrong)})`, ada, groupAndCopies(next({ admins: wrong }))]),
     ],
   },
   {

@@ -21,7 +21,7 @@ import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/coll
 import type { DocumentData, DocumentValue } from '../../common/values';
 import { valuesEqual } from '../../common/query';
 import { holdsWithheld, MEMBER_FIELDS_WITHHELD, withoutWithheld } from './withheld';
-import { changedKeys, isCaller, queryRequires, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
+import { changedKeys, isCaller, isMapValue, queryRequires, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
 
 const groupPath = (groupId: string) => `${P}${W.groups}/${groupId}`;
 
@@ -41,17 +41,13 @@ const AUTHOR_FIELDS = new Set([
 /** Fields whose changes are judged one by one below; `postedTime` must be the commit time. */
 const LIST_FIELDS = new Set(['members', 'requestMembers', 'admins', 'roomId', 'postedTime']);
 
-function isMap(v: unknown): v is DocumentData {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && Object.getPrototypeOf(v) === Object.prototype;
-}
-
 /** The entries of a member list by uid (an entry without a uid under ""), each uid with all its entries. */
 function entriesByUid(data: DocumentData | null | undefined, key: string): Map<string, DocumentValue[]> {
   const out = new Map<string, DocumentValue[]>();
   const list = data?.[key];
   if (!Array.isArray(list)) return out;
   for (const entry of list) {
-    const uid = isMap(entry) && typeof entry.uid === 'string' ? entry.uid : '';
+    const uid = isMapValue(entry) && typeof entry.uid === 'string' ? entry.uid : '';
     const held = out.get(uid);
     if (held) held.push(entry);
     else out.set(uid, [entry]);
@@ -125,8 +121,8 @@ function entryChanges(before: DocumentData | null, after: DocumentData | null, k
 
 /** An entry's withheld values stay or are dropped (set to null), never set: readers get entries cut down. */
 function withheldKept(was: DocumentValue, now: DocumentValue): boolean {
-  if (!isMap(now)) return true;
-  return Object.keys(now).every((k) => !MEMBER_FIELDS_WITHHELD.has(k) || now[k] === null || (isMap(was) && valuesEqual(now[k]!, was[k] ?? null)));
+  if (!isMapValue(now)) return true;
+  return Object.keys(now).every((k) => !MEMBER_FIELDS_WITHHELD.has(k) || now[k] === null || (isMapValue(was) && valuesEqual(now[k]!, was[k] ?? null)));
 }
 
 /** The keys two entries differ in, a withheld value dropped not counting: a write of what a reader got changes nobody's entry. */
@@ -141,7 +137,7 @@ function entriesKept(was: DocumentValue[], now: DocumentValue[]): boolean {
 function onlyVisibilityChanged(change: EntryChange): boolean {
   if (change.before.length !== 1 || change.after.length !== 1) return false;
   const [was, now] = [change.before[0], change.after[0]];
-  if (!isMap(was) || !isMap(now) || !withheldKept(was, now)) return false;
+  if (!isMapValue(was) || !isMapValue(now) || !withheldKept(was, now)) return false;
   return changedKeys(withoutWithheld(was) as DocumentData, withoutWithheld(now) as DocumentData).every((k) => k === 'isVisible');
 }
 
@@ -163,7 +159,8 @@ function listDiff(before: string[], after: string[]): { added: string[]; removed
 const isEmptyText = (v: DocumentValue | undefined): boolean => v === undefined || v === null || v === '';
 
 const absent = (v: DocumentValue | undefined): boolean => v === undefined || v === null;
-const isEntryList = (v: DocumentValue | undefined): boolean => absent(v) || (Array.isArray(v) && v.every((e) => isMap(e) && typeof e.uid === 'string'));
+/** A list of entries: maps, each uid a text (an older entry without one is judged under the uid ""). */
+const isEntryList = (v: DocumentValue | undefined): boolean => absent(v) || (Array.isArray(v) && v.every((e) => isMapValue(e) && (e.uid === undefined || typeof e.uid === 'string')));
 const isUidList = (v: DocumentValue | undefined): boolean => absent(v) || (Array.isArray(v) && v.every((e) => typeof e === 'string'));
 
 /**
@@ -191,7 +188,7 @@ function createAllowed(w: WriteRequest): boolean {
     valuesEqual(a.admins ?? null, [me]) &&
     Array.isArray(members) &&
     members.length === 1 &&
-    isMap(members[0]) &&
+    isMapValue(members[0]) &&
     members[0].uid === me &&
     !holdsWithheld(members[0]) &&
     (a.requestMembers === undefined || a.requestMembers === null) &&
@@ -267,6 +264,7 @@ const JOIN_PAGE_FIELDS = new Set(['docId', 'modelType', 'groupName', 'groupIcon'
  * own request entries as stored (a withdrawal names them exactly).
  */
 export function groupShownTo(stored: DocumentData, shown: DocumentData, uid: string | undefined): DocumentData {
+  if (stored.isPrivateGroup !== true) return shown;
   const roles = groupRoles(stored);
   if (uid !== undefined && readsWholeGroup(roles, uid)) return shown;
   const out: DocumentData = {};

@@ -113,9 +113,10 @@ describe('the hostile-member entries', () => {
     expect(coverage(added, entries).missing).toEqual(['ZAR/prod/qpJobs/{jobId}']);
   });
 
-  it('refuse something on every path, and each attempt reaches the path of its entry', () => {
+  it('refuse a stranger something on every path, and each attempt reaches the path of its entry', () => {
     for (const e of entries) {
-      expect(e.refused.length, `${e.module}: ${e.path}`).toBeGreaterThan(0);
+      // A stranger with a valid account is the hostile member every path is tried with.
+      expect(e.refused.some((a) => a.role === 'stranger'), `${e.module}: ${e.path}`).toBe(true);
       for (const a of [...e.allowed, ...e.refused, ...(e.withheld ?? [])]) {
         expect(pathsOf(a.request).some((p) => under(e.path, p)), `${e.module}: ${e.path}: ${a.name}`).toBe(true);
       }

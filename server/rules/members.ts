@@ -235,6 +235,17 @@ async function inPrivateGroup(r: ReadRequest): Promise<boolean> {
   return (await r.getDoc(`${P}${W.groups}/${groupId}`))?.isPrivateGroup === true;
 }
 
+/**
+ * Whether a read under a member's record reaches the report flags under one of their posts: those
+ * name the reporters, and nobody reads them (reports.ts), the reported member least of all.
+ */
+function readsReportFlags(r: ReadRequest): boolean {
+  // A query names the collection: past "<prefix>qpUsers/<uid>/", with a document id after it.
+  const rest = r.query ? `${r.query.collection.split('/').slice(usersPrefix.split('/').length).join('/')}/any` : (r.params.rest ?? '');
+  const [word, , sub] = rest.split('/');
+  return word === W.posts && sub === W.itemFlags;
+}
+
 export const memberRules: AccessRule[] = [
   // The app-version record: maintained by the operator (server/tools/appVersion.ts), read by members.
   { path: `${P}${W.appInformation}/{docId}`, read: () => true },
@@ -254,7 +265,7 @@ export const memberRules: AccessRule[] = [
   // their member too.
   {
     path: `${member}/{rest=**}`,
-    read: (r) => isCaller(r, r.params.uid),
+    read: (r) => isCaller(r, r.params.uid) && !readsReportFlags(r),
     write: (w) =>
       isCaller(w, w.params.uid) &&
       !w.params.rest.startsWith(`${W.chatRooms}/`) &&

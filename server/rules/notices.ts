@@ -15,10 +15,10 @@
 import { CloudError } from '../../common/errors';
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
 import { GROUP_NOTICE_DOC_TYPE, NOTICE_ITEM_LABELS, NOTICES, noticeText, type NoticeName } from '../../common/notices';
-import type { DocumentData, DocumentValue } from '../../common/values';
+import type { DocumentData } from '../../common/values';
 import type { AccessRequest, Authorizer } from '../docstore/authorize';
 import type { RateLimiter } from '../auth/rateLimit';
-import { textField, type WriteRequest } from './engine';
+import { absentOr, isMapValue, textField, type WriteRequest } from './engine';
 import { groupRoles, storedGroupRoles, type GroupRoles } from './groups';
 import { taggedIn } from './posts';
 
@@ -135,15 +135,13 @@ const RELATIONS: Record<NoticeName, Relation> = {
 
 const NAMES = Object.keys(NOTICES) as NoticeName[];
 
-const isMap = (v: DocumentValue | undefined): boolean => v !== null && typeof v === 'object' && !Array.isArray(v);
-const absentOr = (v: DocumentValue | undefined, ok: (v: DocumentValue) => boolean) => v === undefined || v === null || ok(v);
 
 /** A record of the shapes the recipient's app reads: texts, lists of maps, the sender a map. */
 function wellFormed(data: DocumentData): boolean {
   return (
     ['messageId', 'authorId', 'text', 'type', 'docType', 'docOwnerId', 'docId', 'groupId', 'uniqueId', 'readStatus'].every((k) => absentOr(data[k], (v) => typeof v === 'string')) &&
-    ['customProperties', 'attachments'].every((k) => absentOr(data[k], (v) => Array.isArray(v) && v.every(isMap))) &&
-    absentOr(data.senderInfo, isMap)
+    ['customProperties', 'attachments'].every((k) => absentOr(data[k], (v) => Array.isArray(v) && v.every(isMapValue))) &&
+    absentOr(data.senderInfo, isMapValue)
   );
 }
 

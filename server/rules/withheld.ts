@@ -3,6 +3,7 @@
  * land in shared documents (memberCopies.ts reads them cut down; groups.ts lets a write drop them).
  */
 import type { DocumentData, DocumentValue } from '../../common/values';
+import { isMapValue } from './engine';
 
 /** The member-record fields no other member is shown (what member records withhold), kept out of copies too. */
 export const MEMBER_FIELDS_WITHHELD: ReadonlySet<string> = new Set([
@@ -24,10 +25,8 @@ export const MEMBER_FIELDS_WITHHELD: ReadonlySet<string> = new Set([
   'isInviteeChecked',
 ]);
 
-const isMap = (v: DocumentValue | undefined): v is DocumentData => v !== null && typeof v === 'object' && !Array.isArray(v) && Object.getPrototypeOf(v) === Object.prototype;
-
 /** Whether a copy holds a withheld value (a key of a withheld field that is not null). */
-export const holdsWithheld = (copy: DocumentValue | undefined): boolean => isMap(copy) && Object.keys(copy).some((k) => MEMBER_FIELDS_WITHHELD.has(k) && copy[k] !== null);
+export const holdsWithheld = (copy: DocumentValue | undefined): boolean => isMapValue(copy) && Object.keys(copy).some((k) => MEMBER_FIELDS_WITHHELD.has(k) && copy[k] !== null);
 
 /** The copy with every withheld value null; the copy itself when it holds none. */
 export function withoutWithheld(copy: DocumentValue): DocumentValue {

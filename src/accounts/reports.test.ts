@@ -79,7 +79,10 @@ describe('the report form', () => {
 
     expect(await submitReport(f.ctx, { targetId: 'p1', kind: 'checkIn', secondId: bob.uid, reason: 'Scam or fraud' }, 'x')).toBe('reported');
 
-    const flags = (await bob.cloud.docs.collection(`ZAR/prod/qpUsers/${bob.uid}/myPost/p1/flags`).get()).docs.map((d) => d.data());
+    // Stored under the post, where nobody reads it back: the reported member least of all.
+    const under = `ZAR/prod/qpUsers/${bob.uid}/myPost/p1/flags`;
+    await expect(bob.cloud.docs.collection(under).get()).rejects.toMatchObject({ code: 'permission-denied' });
+    const flags = (await f.server.cloud.ctx.services.docstore!.query({ collection: under })).map((d) => d.data);
     expect(flags).toEqual([expect.objectContaining({ docId: 'p1', uid: ada.uid, docType: 'checkIn', comment: 'Scam or fraud : ==> x' })]);
     expect(flags[0].flagId as string).toMatch(/flag$/);
     expect(await stored(ada, 'ZAR/prod/quilGroup/g1/history/p1')).toMatchObject({ uid: bob.uid, authorId: ada.uid, docType: 'checkIn', locationId: 'g1' });

@@ -79,7 +79,11 @@ export const chatEntries: HostileModule = {
       ],
     }),
     entry(`${users}/{uid}/${W.chatRooms}/{roomId}/${W.roomSequences}/{messageId}`, {
-      refused: [as('participant', 'a sequence without the counter', commit(set(`${copy('ada')}/${W.roomSequences}/m5`, { msgSequence: 5, timestamp: null })))],
+      refused: [
+        as('participant', 'a sequence without the counter', commit(set(`${copy('ada')}/${W.roomSequences}/m5`, { msgSequence: 5, timestamp: null }))),
+        as('stranger', 'numbers a message with the counter', commit(update(`${copy('ada')}/${W.roomCounter}/r1`, { msgCounter: increment(1) }), set(`${copy('ada')}/${W.roomSequences}/m5`, { msgSequence: 5, timestamp: null }))),
+        as('stranger', 'reads the sequences', query(`${copy('ada')}/${W.roomSequences}`)),
+      ],
     }),
     entry(`${users}/{uid}/${W.chatRooms}/{roomId}/${W.roomMedia}/{mediaId}`, {
       refused: [
@@ -122,7 +126,10 @@ export const chatEntries: HostileModule = {
       withheld: [peek('participant', 'reads a message an older client sent with the whole sender', get(`${copy('ada')}/${W.roomMessages}/m0`), withheldOf('ada'))],
     }),
     entry(`${users}/{uid}/${W.chatRooms}/{roomId}`, {
-      refused: [as('participant', 'lists another member with his phone in his own copy', commit(set(copy('bob', 'r3'), { ...room, roomId: 'r3', participants: [{ uid: 'bob' }, { uid: 'ada', phoneNumber: { number: '+91 ada' } }] })))],
+      refused: [
+        as('participant', 'lists another member with his phone in his own copy', commit(set(copy('bob', 'r3'), { ...room, roomId: 'r3', participants: [{ uid: 'bob' }, { uid: 'ada', phoneNumber: { number: '+91 ada' } }] }))),
+        as('stranger', 'reads a copy filled with whole records that does not list him', get(copy('bob', 'r3'))),
+      ],
       withheld: [
         peek('participant', 'reads his own copy an older client filled with whole records', get(copy('bob', 'r3')), withheldOf('ada')),
         peek('owner', 'reads the copy of a participant filled the same way', get(copy('bob', 'r3')), [...withheldOf('ada'), ...withheldOf('bob')]),

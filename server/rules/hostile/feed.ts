@@ -146,11 +146,17 @@ export const feedEntries: HostileModule = {
     ),
     entry(`qpStories/{uid}/days/{dayId}`, {
       allowed: [as('member', 'reads the story days', query('qpStories/ada/days'))],
-      refused: [as('member', 'deletes another member’s story day', commit(remove('qpStories/ada/days/d1')))],
+      refused: [
+        as('member', 'deletes another member’s story day', commit(remove('qpStories/ada/days/d1'))),
+        as('stranger', 'adds a day to another member’s stories', commit(set('qpStories/ada/days/d2', { dayId: 'd2' }))),
+      ],
     }),
     entry(`qpStories/{uid}/days/{dayId}/qpColStories/{storyId}`, {
       allowed: [as('member', 'reads a day’s items', query('qpStories/ada/days/d1/qpColStories'))],
-      refused: [as('member', 'adds an item to another member’s day', commit(set('qpStories/ada/days/d1/qpColStories/s2', { storyId: 's2' })))],
+      refused: [
+        as('member', 'adds an item to another member’s day', commit(set('qpStories/ada/days/d1/qpColStories/s2', { storyId: 's2' }))),
+        as('stranger', 'deletes an item of another member’s day', commit(remove('qpStories/ada/days/d1/qpColStories/s1'))),
+      ],
     }),
   ],
 };

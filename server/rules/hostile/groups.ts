@@ -78,6 +78,7 @@ export const groupEntries: HostileModule = {
           peek('member', 'reads the private group', get(group('gp')), everyEntry),
           peek('stranger', 'lists the open groups', query(groups, [{ field: 'isPrivateGroup', op: '==', value: false }]), everyEntry),
           peek('requester', 'reads the private group they asked to join', get(group('gp')), ['"uid":"ada"', '"uid":"bob"', 'ada-name', 'bob-name']),
+          peek('stranger', 'lists every group', query(groups), ['"docId":"gp"']),
           peek('requester', 'lists the private groups', query(groups, [{ field: 'isPrivateGroup', op: '==', value: true }]), ['"uid":"bob"', 'bob-name']),
         ],
       },

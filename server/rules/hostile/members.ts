@@ -31,7 +31,10 @@ export const memberEntries: HostileModule = {
   entries: [
     entry(`${P}${W.appInformation}/{docId}`, {
       allowed: [as('stranger', 'reads the app version', get(`${P}${W.appInformation}/appVersion`))],
-      refused: [as('owner', 'writes the app version', commit(set(`${P}${W.appInformation}/appVersion`, { version: '9.9.9' })))],
+      refused: [
+        as('owner', 'writes the app version', commit(set(`${P}${W.appInformation}/appVersion`, { version: '9.9.9' }))),
+        as('stranger', 'deletes the app version', commit(remove(`${P}${W.appInformation}/appVersion`))),
+      ],
     }),
     entry(
       `${users}/{uid}`,
@@ -59,7 +62,10 @@ export const memberEntries: HostileModule = {
     }),
     entry(`${users}/{uid}/${W.summary}/{docId}`, variants('owner', 'counts a new post', { path: summary, data: { uid: 'ada', countPost: 3, countFollowers: 0, countIamFollowing: 0, countReviews: 0 }, commit: (d) => [set(`${users}/ada/${W.posts}/p3`, { id: 'p3', authorId: 'ada', groupId: 'g1' }), set(summary, d)] }, { counters: ['countPost', 'countFollowers', 'countIamFollowing', 'countReviews'], identity: ['uid'] }), {
       allowed: [as('stranger', 'reads a summary', get(summary))],
-      refused: [as('member', 'writes another member’s summary', commit(set(summary, { uid: 'ada', countPost: 0 })))],
+      refused: [
+        as('member', 'writes another member’s summary', commit(set(summary, { uid: 'ada', countPost: 0 }))),
+        as('stranger', 'lowers another member’s post count with a post of their own', commit(set(`${users}/sam/${W.posts}/s1`, { id: 's1', authorId: 'sam', groupId: 'g1' }), update(summary, { countPost: increment(-1) }))),
+      ],
     }),
     entry(`${users}/{uid}/${W.media}/{docId}`, {
       allowed: [as('stranger', 'reads the media grid', query(`${users}/ada/${W.media}`))],

@@ -8,7 +8,7 @@
  */
 import { CollectionWords as W } from '../../../common/collectionWords';
 import { postNoticeText } from '../../../common/postNotices';
-import { as, commit, entry, get, remove, set, variants, type HostileModule } from './entries';
+import { as, commit, entry, get, query, remove, set, variants, type HostileModule } from './entries';
 import { p1, postOf, users } from './world';
 
 const tagNotices = (uid: string) => `${users}/${uid}/${W.taggedCopies}`;
@@ -32,6 +32,7 @@ export const postEntries: HostileModule = {
         allowed: [as('owner', 'reads their post', get(postOf('ada', 'p1')))],
         refused: [
           as('member', 'writes a post under the owner’s record', commit(set(postOf('ada', 'p8'), { ...p1, id: 'p8', authorId: 'bob' }))),
+          as('stranger', 'lists another member’s posts', query(`${users}/ada/${W.posts}`)),
           as('stranger', 'posts into a group they are not in', commit(set(`${users}/sam/${W.posts}/s1`, { ...p1, id: 's1', authorId: 'sam' }))),
           as('requester', 'posts into the group they asked to join', commit(set(`${users}/ray/${W.posts}/r1`, { ...p1, id: 'r1', authorId: 'ray', groupId: 'gp' }))),
           as('owner', 'deletes a post without its count', commit(remove(postOf('ada', 'p1')))),

@@ -14,7 +14,14 @@ export const reportEntries: HostileModule = {
   stored: { [`${P}${W.flags}/x1`]: flag('x1', 'bob', 'x1', 'customerReport') },
   entries: [
     entry(`${postOf('{uid}', '{postId}')}/${W.itemFlags}/{flagId}`, variants('member', 'reports a post', { path: `${postFlags}/f2`, data: flag('f2', 'bob', 'p1') }, { identity: ['uid', 'flagId', 'docId'] }), {
-      refused: [as('member', 'changes their flag', commit(set(`${postFlags}/f1`, { ...flag('f1', 'bob', 'p1'), comment: 'other' })))],
+      refused: [
+        as('member', 'changes their flag', commit(set(`${postFlags}/f1`, { ...flag('f1', 'bob', 'p1'), comment: 'other' }))),
+        as('owner', 'lists the flags under their post', query(postFlags)),
+        as('owner', 'reads a flag under their post', get(`${postFlags}/f1`)),
+        as('member', 'reads their own flag', get(`${postFlags}/f1`)),
+        as('stranger', 'reports a post in another member’s name', commit(set(`${postFlags}/f9`, flag('f9', 'bob', 'p1')))),
+        as('stranger', 'reports a post that is not there', commit(set(`${postOf('ada', 'nope')}/${W.itemFlags}/f9`, flag('f9', 'sam', 'nope')))),
+      ],
     }),
     entry(`${P}${W.forum}/{groupId}/${P}${W.forum}/{itemId}/${W.itemFlags}/{flagId}`, variants('member', 'reports a forum item', { path: `${forumFlags}/f3`, data: flag('f3', 'bob', 'q1', 'forum') }, { identity: ['uid', 'flagId', 'docId'] }), {
       refused: [as('stranger', 'reports an item of a group they are not in', commit(set(`${P}${W.forum}/gp/${P}${W.forum}/q1/${W.itemFlags}/f4`, flag('f4', 'sam', 'q1', 'forum'))))],
