@@ -89,6 +89,12 @@ export const scenarios: Scenario[] = [
       assertEqual(thisDevice.length, 1, 'this device registered its token');
 
       await openSetting(page, 'Change Password');
+      // A wrong old password: the text for its code, not the local cloud's own words.
+      await page.getByRole('textbox', { name: 'Old Password' }).fill('Wr0ng-old-pass!');
+      await page.getByRole('textbox', { name: 'New Password' }).fill(NEW_PASSWORD);
+      await page.getByRole('textbox', { name: 'Confirm Password' }).fill(NEW_PASSWORD);
+      await page.getByRole('button', { name: 'Update' }).click();
+      await toast(page, 'The password is invalid or the user does not have a password.');
       await page.getByRole('textbox', { name: 'Old Password' }).fill(PASSWORD);
       await page.getByRole('textbox', { name: 'New Password' }).fill(NEW_PASSWORD);
       await page.getByRole('textbox', { name: 'Confirm Password' }).fill(NEW_PASSWORD);

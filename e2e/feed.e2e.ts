@@ -68,6 +68,24 @@ const card = (page: Page, caption: string) => page.getByRole('article').filter({
 
 export const scenarios: Scenario[] = [
   {
+    name: 'feed: a second member’s empty feed shows a first and a second post live',
+    async run(h) {
+      const ada = await member(h, 'ada');
+      const bob = await member(h, 'bob');
+      const groupId = await groupOf(h, ada, bob);
+      const b = await feedOf(h, bob);
+      await b.getByText('No posts available').waitFor({ timeout: 10000 });
+
+      await postBy(h, ada, groupId, 'p1checkIn', 'The first reunion');
+      await card(b, 'The first reunion').waitFor({ timeout: 10000 });
+      await postBy(h, ada, groupId, 'p2checkIn', 'Photos from the hall');
+      await card(b, 'Photos from the hall').waitFor({ timeout: 10000 });
+      const captions = await b.getByRole('article').allTextContents();
+      assertEqual(captions.length, 2, 'each post shows once');
+      assert(captions[0].includes('Photos from the hall'), 'the newer post is at the top');
+    },
+  },
+  {
     name: 'feed: a post of B appears in A’s open feed; B likes and comments on it, and deletes it',
     async run(h) {
       const ada = await member(h, 'ada');

@@ -26,3 +26,14 @@ export async function takeCameraPicture(page: Page): Promise<void> {
   await page.getByRole('img', { name: 'Uploaded photo' }).waitFor({ timeout: 15000 });
   await page.getByRole('button', { name: 'OK', exact: true }).click();
 }
+
+/** A one-pixel picture for seeded banners and icons: they take their room whatever they show. */
+export const PIXEL_PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+/** Whether a tap at the middle of `box` reaches the button labelled `label` (not what covers it). */
+export function tapReaches(page: Page, box: { x: number; y: number; width: number; height: number }, label: string): Promise<boolean> {
+  return page.evaluate(
+    ([x, y, text]) => (document.elementFromPoint(x, y)?.closest('ion-button, button')?.textContent ?? '').trim() === text,
+    [box.x + box.width / 2, box.y + box.height / 2, label] as const,
+  );
+}

@@ -3,7 +3,7 @@ import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList, I
 import { arrowBack, closeCircle, search } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useAppContext } from '../app/appContext';
-import { AppConstants, assetUrl } from '../app/constants';
+import { assetUrl, ProductTexts } from '../app/constants';
 import { DirectoryTexts, emptyDirectory, filterDirectory, loadDirectoryMembers, openDirectoryMember, type DirectoryState } from './directory';
 
 const ACCOUNT_ICON = 'lib/src/assets/icons/account.png';
@@ -40,7 +40,7 @@ export function UsersDirectoryScreen() {
               </IonButton>
             </div>
           </div>
-          <div style={{ padding: '4px 16px' }}>{AppConstants.appLabel + DirectoryTexts.usersSuffix}</div>
+          <div style={{ padding: '4px 16px' }}>{ProductTexts.users}</div>
         </div>
         <hr style={{ margin: 0, border: 0, borderTop: '1px solid #eee' }} />
         {!state.showResults ? null : state.shownMembers.length === 0 ? (

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CloudError } from '../../common/errors';
 import { memberWithRecord, signInOnDevice, type NamedMember } from '../../test/accountMembers';
 import { startAccountsFixture, stopAccountsFixture, type AccountsFixture } from '../../test/accountsFixture';
 import { TEST_PASSWORD } from '../../test/members';
@@ -38,6 +39,20 @@ describe('changing the password', () => {
     expect(await submitPasswordChange(f.ctx, fields('Wrong-pass1!', NEW), () => 'device-a')).toBe('failed');
     expect(f.ui.toasts).toEqual(['The password is invalid or the user does not have a password.']);
     expect(f.ui.openOverlays).toBe(0);
+  });
+
+  it.each([
+    ['a wrong old password, in the local cloud\'s own words', new CloudError('wrong-password', 'Wrong password for this account'), ChangePasswordTexts.noPassword],
+    ['a wrong old password without words', new CloudError('wrong-password', ''), ChangePasswordTexts.noPassword],
+    ['a sign-in that is too old', new CloudError('requires-recent-login', 'Sign in again'), ChangePasswordTexts.sameAsCurrent],
+    ['too many attempts, with the service\'s words', new CloudError('too-many-requests', 'Try again in an hour'), 'Try again in an hour'],
+    ['too many attempts without words', new CloudError('too-many-requests', ''), ChangePasswordTexts.tooMany],
+    ['any other code', new CloudError('unavailable', 'down'), '[auth/unavailable] down'],
+    ['a failure that is not the service\'s', new Error('socket closed'), ChangePasswordTexts.noPassword],
+  ])('shows the text of %s', async (_case, failure, text) => {
+    vi.spyOn(f.ctx.cloud.auth, 'reauthenticateWithPassword').mockRejectedValue(failure);
+    expect(await submitPasswordChange(f.ctx, fields(TEST_PASSWORD, NEW), () => 'device-a')).toBe('failed');
+    expect(f.ui.toasts).toEqual([text]);
   });
 
   it('changes it, greets the member in the alert and signs out: the new password works, the old does not', async () => {

@@ -39,8 +39,9 @@ const SERVICE_NAME = 'auth';
 function changeFailureText(e: unknown): string {
   if (!(e instanceof CloudError)) return ChangePasswordTexts.noPassword;
   switch (e.code) {
+    // The hosted service's words for this code are this text; another backend's own are not shown.
     case 'wrong-password':
-      return e.message || ChangePasswordTexts.noPassword;
+      return ChangePasswordTexts.noPassword;
     case 'requires-recent-login':
       return ChangePasswordTexts.sameAsCurrent;
     case 'too-many-requests':

@@ -4,7 +4,7 @@ import type { TzUser } from '../model/user';
 import { loadAllUsers } from '../store/users';
 import { DELETED_ACCOUNT_TEXT, openListedMember, type MemberTapOutcome } from './privacy';
 
-export const DirectoryTexts = { hint: 'Search', noUsers: 'No Users', usersSuffix: ' Users' } as const;
+export const DirectoryTexts = { hint: 'Search', noUsers: 'No Users' } as const;
 
 export interface DirectoryState {
   allMembers: readonly TzUser[];

@@ -16,6 +16,7 @@ import { openMyProfile, openNewGroupChat, openNotifications, openUsersDirectory 
 import { openJoinGroupPage } from '../groups/JoinGroupPage';
 import { refuseWhenOffline } from './connectivity';
 import type { AppContext } from './context';
+import { oneLineText } from '../widgets/textStyles';
 
 export const accountAsset = 'lib/src/assets/icons/account.png';
 export const groupAsset = 'lib/src/assets/icons/group.png';
@@ -28,6 +29,10 @@ export interface HomeHeaderProps {
   onGroupChosen?: (group: GroupModel | null) => void;
   member: TzUser | null;
 }
+
+/** The round picture's diameter (radius 32) and its room above and below inside the bar. */
+const PICTURE_SIZE = 64;
+const PICTURE_MARGIN = 6;
 
 const iconButton: CSSProperties = {
   background: 'transparent',
@@ -80,7 +85,8 @@ export function HomeHeader({ tab, plainTitle = false, onGroupChosen, member }: H
   return (
     <IonHeader className="ion-no-border">
       <IonToolbar>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 8px' }}>
+        {/* The bar is as high as the round picture and a margin on either side, so the picture never reaches the page under the bar. */}
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 8px', minHeight: PICTURE_SIZE + 2 * PICTURE_MARGIN }}>
           <button
             type="button"
             style={{ ...iconButton, padding: 0 }}
@@ -88,11 +94,11 @@ export function HomeHeader({ tab, plainTitle = false, onGroupChosen, member }: H
             // The member's picture, and the group's picture with or without an icon, open the own profile.
             onClick={() => void openMyProfile(ctx, (value) => chosen((value as GroupModel | null) ?? null))}
           >
-            <img src={picture} alt="" width={64} height={64} style={{ borderRadius: '50%', objectFit: 'cover', width: 64, height: 64 }} />
+            <img src={picture} alt="" width={PICTURE_SIZE} height={PICTURE_SIZE} style={{ borderRadius: '50%', objectFit: 'cover', width: PICTURE_SIZE, height: PICTURE_SIZE, flex: 'none' }} />
           </button>
           <div style={{ flex: 1, minWidth: 0 }}>
             {onChatsTab ? (
-              <button type="button" onClick={onTitle} style={{ ...iconButton, fontFamily: 'Poppins, sans-serif', fontSize: 16 }}>
+              <button type="button" onClick={onTitle} style={{ ...iconButton, ...oneLineText, fontFamily: 'Poppins, sans-serif', fontSize: 16 }}>
                 {'Hi, ' + (member?.userName ?? '')}
               </button>
             ) : plainTitle ? (

@@ -16,6 +16,13 @@ export const AppConstants = {
   environmentPrefix: ENVIRONMENT_PREFIX,
 } as const;
 
+/** The texts that name the product: its label followed by " Users" or " Groups", and "Create " + label + " Group". */
+export const ProductTexts = {
+  users: AppConstants.appLabel + ' Users',
+  groups: AppConstants.appLabel + ' Groups',
+  createGroup: 'Create ' + AppConstants.appLabel + ' Group',
+} as const;
+
 /** The address an asset path of the app is served at. */
 export function assetUrl(path: string): string {
   return '/' + path.replace(/^\/+/, '');

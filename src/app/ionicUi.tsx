@@ -301,11 +301,18 @@ export function UiHost({ ui }: { ui: IonicUi }) {
           isOpen
           breakpoints={sheet.options.breakpoints ?? [0, 0.5, 1]}
           initialBreakpoint={sheet.options.initialBreakpoint ?? 0.5}
+          // A sheet resting below full height keeps its lower part off screen, and by default a drag
+          // on its content moves the sheet instead of scrolling it: so its page is sized to the part
+          // on screen at every resting height, and the content scrolls while only the handle (or a
+          // pull at the top) moves the sheet.
+          expandToScroll={false}
           onDidDismiss={() => sheet.resolve(null)}
         >
-          {/* The sheet's own scroller: the modal's page clips whatever is taller than the sheet. */}
-          <div className="ion-padding" style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}>
-            {sheet.render((value) => sheet.resolve(value))}
+          <div className="ion-page">
+            {/* The toolkit's gestures know a scroller by this class. */}
+            <div className="ion-padding ion-content-scroll-host" style={{ flex: 1, minHeight: 0, overflowY: 'auto', boxSizing: 'border-box' }}>
+              {sheet.render((value) => sheet.resolve(value))}
+            </div>
           </div>
         </AppModal>
       ))}

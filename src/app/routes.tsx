@@ -179,7 +179,7 @@ export const RouteBuilders = {
   newGroupChat: (): PageRoute<object> => screens.newGroupChat({}),
   newGroupParticipants: (): PageRoute<object> => screens.newGroupParticipants({}),
   createGroupChat: (props: CreateGroupChatProps): PageRoute<CreateGroupChatProps> => screens.createGroupChat(props),
-  /** Every group the member may see ("Velmoranth Groups"). */
+  /** Every group the member may see ("ZAR Groups"). */
   groupsList: (): PageRoute<object> => screens.groupsList({}),
   /** A group's members; for the current group a reload also refreshes the current group. */
   groupMembers: (props: GroupMembersScreenProps): PageRoute<GroupMembersScreenProps> => screens.groupMembers(props),

@@ -22,6 +22,7 @@ import { feedLoadState, loadFeedFirstTime, loadFeedPage } from './feedController
 import { ACCOUNT_ASSET, EventCard, PollCard, QuestionCard, RoundPhoto, TextButton } from './FeedWidgets';
 import { FeedPostCard } from './PostCard';
 import { membersText } from './timeTexts';
+import { clampedLines, oneLineText } from '../widgets/textStyles';
 
 export const FEED_SETTLE_MS = 1000;
 export const NO_POSTS = 'No posts available';
@@ -99,7 +100,7 @@ function GroupCard({ ctx, group }: { ctx: AppContext; group: GroupModel }) {
           <img src={assetUrl(GROUP_ASSET)} alt="" width={100} height={100} />
         )}
         <div style={{ minWidth: 0 }}>
-          <div style={{ display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{group.collegeName ?? ''}</div>
+          <div style={clampedLines(3)}>{group.collegeName ?? ''}</div>
           <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 4 }}>
             <TextButton onClick={() => go(ctx, () => pushRoute(ctx.nav, RouteBuilders.groupMembers({ group, isCurrentGroup: true }), 'slideFromRight'))} style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
               <IonIcon icon={people} aria-hidden />
@@ -148,7 +149,7 @@ function NoGroupPanel({ ctx }: { ctx: AppContext }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 40 }}>
       <RoundPhoto url={member?.photoURL} size={70} label="My profile" onClick={() => go(ctx, () => pushRoute(ctx.nav, RouteBuilders.ownProfileView()))} />
-      {member?.userName ? <div>{`Hi ${member.userName}`}</div> : null}
+      {member?.userName ? <div style={oneLineText}>{`Hi ${member.userName}`}</div> : null}
       <button type="button" onClick={() => go(ctx, () => pushRoute(ctx.nav, RouteBuilders.groupsList()))}>
         Create Group or Join Group
       </button>

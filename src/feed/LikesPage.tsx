@@ -9,6 +9,7 @@ import { BackHeader } from '../widgets/BackHeader';
 import { RoundPhoto, TextButton } from './FeedWidgets';
 import { fetchLikesOrdered } from './likes';
 import { openMemberProfile } from './postActions';
+import { oneLineText } from '../widgets/textStyles';
 
 const log = (what: string, e: unknown) => console.warn(`${what} ====> ${readFailureText(e)}`);
 const rowStyle = { display: 'flex', alignItems: 'center', gap: 10, padding: '8px 12px', borderBottom: '0.3px solid #ccc' } as const;
@@ -35,7 +36,7 @@ export function LikesPage({ post }: PostItemProps) {
         {likes.map((like, i) => (
           <div key={like.likeId ?? i} style={rowStyle}>
             <RoundPhoto url={like.photoURL} size={40} label={like.displayName ?? ''} onClick={() => open(like.uid)} />
-            <span style={{ width: '60vw' }}>{like.displayName ?? ''}</span>
+            <span style={{ ...oneLineText, width: '60vw' }}>{like.displayName ?? ''}</span>
           </div>
         ))}
       </IonContent>

@@ -28,6 +28,7 @@ import { loadCheckInLikes, toggleCheckInLike } from './likes';
 import { deleteCheckInPost, openMemberProfile, sharePostToChat, submitCardComment } from './postActions';
 import { SharePostSheet } from './SharePostSheet';
 import { commentsLinkText, likesText, taggedMoreText, timeAgoText } from './timeTexts';
+import { oneLineText } from '../widgets/textStyles';
 
 export const DELETE_POST_TITLE = 'Delete Post';
 export const DELETE_REVIEW_TITLE = 'Delete Review';
@@ -269,7 +270,7 @@ function PostCardLayout({ post: given, item, onDeleted = () => undefined }: Card
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
           {avatar}
           <div style={{ minWidth: 0 }}>
-            <TextButton onClick={() => openProfile(posterUid)} style={{ fontWeight: 600 }}>
+            <TextButton onClick={() => openProfile(posterUid)} style={{ ...oneLineText, fontWeight: 600 }}>
               {post.userName ?? ''}
             </TextButton>
             {post.place || address ? <div style={{ width: own ? '60vw' : '63vw', overflowX: 'auto', whiteSpace: 'nowrap', fontSize: 12 }}>{placeLine}</div> : null}
@@ -339,7 +340,7 @@ function PostCardLayout({ post: given, item, onDeleted = () => undefined }: Card
             {commentsLinkText(totalComments, own)}
           </TextButton>
           <div style={{ marginTop: 5 }}>
-            <strong>{post.lastComment?.displayName ?? ''}</strong> <ReadMoreText text={post.lastComment?.comment ?? ''} lines={1} maxChars={40} />
+            <strong style={{ ...oneLineText, display: 'inline-block', maxWidth: '40%', verticalAlign: 'bottom' }}>{post.lastComment?.displayName ?? ''}</strong> <ReadMoreText text={post.lastComment?.comment ?? ''} lines={1} maxChars={40} />
           </div>
         </div>
       ) : null}

@@ -16,6 +16,7 @@ import { addComment, deleteOwnComment, fetchCommentsOrdered, updateOwnComment } 
 import { ReadMoreText, RoundPhoto, SINGLE_ASSET, TextButton } from './FeedWidgets';
 import { openMemberProfile } from './postActions';
 import { formatCommentDay, storedDate } from './timeTexts';
+import { oneLineText } from '../widgets/textStyles';
 
 export const COMMENTS_RELOAD_MS = 1000;
 const LONG_PRESS_MS = 500;
@@ -64,7 +65,7 @@ function CommentRow({ comment, selected, onAvatar, onLongPress }: { comment: VrC
     <div {...press} data-testid="comment-row" style={{ display: 'flex', gap: 10, padding: 10, background: selected ? '#e3ecfa' : '#fff', borderBottom: '0.3px solid #ccc' }}>
       <RoundPhoto url={comment.photoURL} size={36} label={comment.displayName ?? ''} onClick={onAvatar} />
       <div style={{ width: '70vw' }}>
-        <div style={{ fontWeight: 700, fontSize: 14 }}>{comment.displayName ?? ''}</div>
+        <div style={{ ...oneLineText, fontWeight: 700, fontSize: 14 }}>{comment.displayName ?? ''}</div>
         <div style={{ fontSize: 10, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{formatCommentDay(storedDate(comment.postedTime))}</div>
         <ReadMoreText text={comment.comment ?? ''} lines={3} maxChars={240} />
       </div>

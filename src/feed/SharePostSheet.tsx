@@ -10,6 +10,7 @@ import type { TzUser } from '../model/user';
 import { getCurrentUser } from '../store/currentUser';
 import { fetchUser, loadAllUsers } from '../store/users';
 import { RoundPhoto, SINGLE_ASSET } from './FeedWidgets';
+import { oneLineText } from '../widgets/textStyles';
 
 /**
  * Every member, then each member's current photo read again one by one, handing the list on
@@ -88,7 +89,7 @@ export function SharePostSheet({ onSend, close }: { onSend: (uid: string) => voi
           ) : (
             <div key={m.uid ?? i} style={{ display: 'flex', alignItems: 'center', padding: '6px 16px' }}>
               <RoundPhoto url={m.photoURL} size={50} fallback={SINGLE_ASSET} label={m.userName ?? ''} />
-              <span style={{ marginLeft: 10, flex: 1 }}>{m.userName ?? ''}</span>
+              <span style={{ ...oneLineText, marginLeft: 10, flex: 1 }}>{m.userName ?? ''}</span>
               <button
                 type="button"
                 aria-label={`Send to ${m.userName ?? ''}`}

@@ -85,8 +85,8 @@ describe('loading the feed', () => {
     expect(ids()).toEqual(['p4', 'p3', 'p2', 'p1']);
   });
 
-  it('ends an empty group with "done", nothing listed and no live query', async () => {
-    await currentGroup();
+  it('ends an empty group with "done" and nothing listed, then shows a first and a second post as they arrive', async () => {
+    const { groupId, author } = await currentGroup();
     const states: string[] = [];
     const stop = feedLoadState().subscribe((s) => states.push(s));
     await loadFeedFirstTime();
@@ -94,7 +94,13 @@ describe('loading the feed', () => {
     expect(states).toEqual(['loading', 'done']);
     expect(ids()).toEqual([]);
     expect(listLoadSettled.getSnapshot()).toBe(true);
-    expect(feed().liveSubscription).toBeNull();
+
+    await post(groupId, author, 'first');
+    await eventually(() => ids().length === 1);
+    await post(groupId, author, 'second');
+    await eventually(() => ids().length === 2);
+    expect(ids()).toEqual(['second', 'first']);
+    expect(feed().postsById.get('first')).toMatchObject({ caption: 'hi' });
   });
 
   it('gives nothing without a current group, and a first load of a loaded feed does nothing', async () => {
@@ -234,8 +240,9 @@ describe('action records of loaded entries', () => {
     feed().setItems(Array.from({ length: 25 }, (_, i) => TzTimeLine.create({ docId: `d${i}` })));
     listenToFeedItems();
     expect(feed().itemListeners).toHaveLength(3);
-    resetFeed();
     listenForNewFeedItems();
+    expect(feed().liveSubscription).not.toBeNull();
+    resetFeed();
     expect(feed().liveSubscription).toBeNull();
   });
 });

@@ -146,7 +146,8 @@ export async function loadFeedPage(): Promise<readonly TzTimeLine[] | null> {
       const kept = await resolveEntries(page, groupId);
       // A reset (another group, a new post) came while the page resolved: its entries are stale.
       if (started === generation) {
-        c.appendItems(kept);
+        // The live listener of an empty feed may have brought some of them meanwhile.
+        c.appendItems(kept.filter((entry) => !c.items.some((held) => held.docId === entry.docId)));
         groupChangeSignal().emit(true);
         listenToFeedItems();
       }
@@ -183,7 +184,7 @@ export function loadFeedFirstTime(): Promise<void> {
   return firstLoad;
 }
 
-/** Listens for entries newer than the newest one loaded (nothing before a first page). */
+/** Listens for entries newer than the newest one loaded (from the top while none is). */
 export function listenForNewFeedItems(): void {
   const groupId = currentGroupId();
   if (!groupId) return;

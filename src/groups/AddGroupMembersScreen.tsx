@@ -1,5 +1,5 @@
 /**
- * "Velmoranth Users": the app's users who are neither members of the group nor waiting for an
+ * "ZAR Users": the app's users who are neither members of the group nor waiting for an
  * answer to a join request; "Add" makes one a member (and of the group's chat room).
  */
 import { IonButton, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonPage, IonSearchbar, IonSpinner } from '@ionic/react';
@@ -7,13 +7,12 @@ import { search as searchIcon } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppContext } from '../app/appContext';
 import { BackHeader } from '../widgets/BackHeader';
-import { assetUrl } from '../app/constants';
+import { assetUrl, ProductTexts } from '../app/constants';
 import type { GroupModel } from '../model/group';
 import type { TzUser } from '../model/user';
 import { getCurrentUserStore } from '../store/currentUser';
 import { loadAllUsers } from '../store/users';
 import { addMemberToGroup, runGroupAction } from './groupActions';
-import { PRODUCT_NAME } from './groupForm';
 
 export interface AddGroupMembersScreenProps {
   group: GroupModel;
@@ -87,7 +86,7 @@ export function AddGroupMembersScreen({ group, onAdded }: AddGroupMembersScreenP
   return (
     <IonPage>
       <BackHeader
-        title={PRODUCT_NAME + ' Users'}
+        title={ProductTexts.users}
         end={
           shown.length > 0 ? (
             <IonButton aria-label="Search" onClick={() => setSearching((v) => !v)}>

@@ -3,7 +3,7 @@
  * first two members and the join button; the author's "Make Private" and "Edit"; admins' actions
  * on other members' rows. What leads to another page closes the sheet with that wish.
  */
-import { IonButton, IonCheckbox, IonContent, IonIcon, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonButton, IonCheckbox, IonIcon, IonRadio, IonRadioGroup } from '@ionic/react';
 import { arrowBack, createOutline, imageOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useState, type CSSProperties } from 'react';
 import { useAppContext, useConnectivityStatus } from '../app/appContext';
@@ -18,6 +18,7 @@ import { groupChangeSignal } from './currentGroup';
 import { leaveGroup, removeGroupMember, runGroupAction } from './groupActions';
 import { cancelJoinRequest, dismissGroupAdmin, isGroupAdmin, makeGroupAdmin, requestToJoinGroup, saveGroupPrivacyFlag, saveMemberPrivacy } from './membership';
 import { detailsMemberName, initialPrivacy, joinState, moreMembersText, offersMemberActions } from './memberTexts';
+import { oneLineText } from '../widgets/textStyles';
 
 /** What the sheet closes with: a page to open next, or that the group changed. */
 export type DetailsResult = 'edit' | 'members' | 'changed' | 'banner';
@@ -149,8 +150,9 @@ export function GroupDetailsScreen({ group, close }: GroupDetailsScreenProps) {
 
   const banner = group.groupBannerImage;
   const icon = group.groupIcon;
+  // The sheet it opens in is its scroller.
   return (
-    <IonContent className="ion-padding">
+    <>
       <ImagePreviewDialog imageUrl={icon ?? null} title={group.groupName ?? null} isOpen={iconPreview} onClose={() => setIconPreview(false)} />
       <IonButton fill="clear" aria-label="Back" onClick={() => close(null)}>
         <IonIcon slot="icon-only" icon={arrowBack} />
@@ -243,7 +245,7 @@ export function GroupDetailsScreen({ group, close }: GroupDetailsScreenProps) {
           style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', background: 'none', border: 0, padding: '6px 0', font: 'inherit', color: 'inherit' }}
         >
           <img src={(entry.uid ? photos.get(entry.uid) : undefined) || entry.photoURL || assetUrl(ACCOUNT)} alt="" style={{ width: 30, height: 30, borderRadius: '50%', objectFit: 'cover' }} />
-          <span style={{ flex: 1, textAlign: 'start' }}>{detailsMemberName(entry, uid)}</span>
+          <span style={{ ...oneLineText, flex: 1, textAlign: 'start' }}>{detailsMemberName(entry, uid)}</span>
           {isGroupAdmin(group, entry.uid) ? <span style={{ fontSize: 11, padding: '2px 6px', borderRadius: 8, background: '#e8f5e9' }}>Group admin</span> : null}
         </button>
       ))}
@@ -257,6 +259,6 @@ export function GroupDetailsScreen({ group, close }: GroupDetailsScreenProps) {
           </IonButton>
         </div>
       ) : null}
-    </IonContent>
+    </>
   );
 }

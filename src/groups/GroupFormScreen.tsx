@@ -7,13 +7,13 @@ import { camera, checkmark, imageOutline } from 'ionicons/icons';
 import { useRef, useState, type CSSProperties } from 'react';
 import { useAppContext } from '../app/appContext';
 import { BackHeader } from '../widgets/BackHeader';
-import { assetUrl } from '../app/constants';
+import { assetUrl, ProductTexts } from '../app/constants';
 import type { AppContext } from '../app/context';
 import { TextField } from '../accounts/formParts';
 import type { GroupModel } from '../model/group';
 import type { TzUser } from '../model/user';
 import { choosePhoto, PhotoUploadDialog, useCameraList, usePhotoChange } from '../widgets/PhotoChange';
-import { PRODUCT_NAME, saveGroupEdit, saveNewGroup, uploadGroupImage, type GroupFormInput } from './groupForm';
+import { saveGroupEdit, saveNewGroup, uploadGroupImage, type GroupFormInput } from './groupForm';
 import { choosePlace } from './placeChoice';
 
 export interface CreateGroupScreenProps {
@@ -170,7 +170,7 @@ export function CreateGroupScreen({ user, notifyOpener, onCreated }: CreateGroup
   return (
     <GroupForm
       mode="create"
-      title={`Create ${PRODUCT_NAME} Group`}
+      title={ProductTexts.createGroup}
       initial={emptyForm}
       iconFolder="group/images_"
       save={(ctx, input) => saveNewGroup(ctx, user, input, { notifyOpener, onCreated })}

@@ -20,6 +20,7 @@ import { CurrentGroup, groupChangeSignal, writeCurrentGroupText } from './curren
 import { acceptJoinRequest, removeGroupMember, runGroupAction } from './groupActions';
 import { dismissGroupAdmin, exitGroup, isGroupAdmin, makeGroupAdmin, rejectJoinRequest } from './membership';
 import { canExitGroup, membersScreenName, offersMemberActions } from './memberTexts';
+import { oneLineText } from '../widgets/textStyles';
 
 export interface GroupMembersScreenProps {
   group: GroupModel;
@@ -193,7 +194,7 @@ export function GroupMembersScreen({ group, isCurrentGroup }: GroupMembersScreen
             <button type="button" aria-label="Profile" onClick={() => void openMemberProfile(ctx, r)} style={{ background: 'none', border: 0, padding: 0, flexShrink: 0 }}>
               <img src={r.photoURL ? r.photoURL : assetUrl(ACCOUNT)} alt="" style={{ width: 40, height: 40, borderRadius: '50%', objectFit: 'cover' }} />
             </button>
-            <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{membersScreenName(r, me)}</span>
+            <span style={{ ...oneLineText, flex: 1 }}>{membersScreenName(r, me)}</span>
             <IonButton size="small" onClick={() => void onAccept(r)}>
               Accept
             </IonButton>

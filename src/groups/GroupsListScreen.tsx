@@ -1,5 +1,5 @@
 /**
- * "Velmoranth Groups": every group the member may see, newest first, 12 at a time, with a search
+ * "ZAR Groups": every group the member may see, newest first, 12 at a time, with a search
  * over the loaded ones; a card opens the group's details in a sheet.
  */
 import { IonButton, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonPage, IonRefresher, IonRefresherContent, IonSearchbar } from '@ionic/react';
@@ -8,7 +8,7 @@ import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalSt
 import { useAppContext } from '../app/appContext';
 import { BackHeader } from '../widgets/BackHeader';
 import { refuseWhenOffline } from '../app/connectivity';
-import { assetUrl } from '../app/constants';
+import { assetUrl, ProductTexts } from '../app/constants';
 import { pushRoute, RouteBuilders } from '../app/routes';
 import type { AppContext } from '../app/context';
 import type { GroupModel } from '../model/group';
@@ -16,7 +16,6 @@ import { getCurrentUserStore } from '../store/currentUser';
 import { groupChangeSignal } from './currentGroup';
 import { GroupDetailsScreen, type DetailsResult } from './GroupDetailsScreen';
 import { CreateGroupScreen, EditGroupScreen } from './GroupFormScreen';
-import { PRODUCT_NAME } from './groupForm';
 import { GroupMembersScreen } from './GroupMembersScreen';
 import { fetchGroupsPage, groupRepository, isSignedInMember, listedGroups, loadGroupsList, searchGroups } from './groupsList';
 
@@ -105,7 +104,7 @@ export function GroupsListScreen() {
   return (
     <IonPage>
       <BackHeader
-        title={PRODUCT_NAME + ' Groups'}
+        title={ProductTexts.groups}
         end={
           <IonButton aria-label="Create group" onClick={() => void openCreate()}>
             <IonIcon slot="icon-only" icon={add} />

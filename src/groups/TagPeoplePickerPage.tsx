@@ -12,6 +12,7 @@ import type { TzUser } from '../model/user';
 import { getCurrentUserStore } from '../store/currentUser';
 import { fetchGroup } from '../store/recordStore';
 import { CurrentGroup } from './currentGroup';
+import { oneLineText } from '../widgets/textStyles';
 
 export interface TagPeoplePickerPageProps {
   onPicked(picked: TzUser[]): void;
@@ -86,9 +87,9 @@ export function TagPeoplePickerPage({ onPicked }: TagPeoplePickerPageProps) {
         {picked.length > 0 ? (
           <div style={{ display: 'flex', gap: 12, overflowX: 'auto', height: 100, padding: 8 }}>
             {picked.map((m) => (
-              <div key={m.uid ?? ''} style={{ textAlign: 'center', fontSize: 12 }}>
+              <div key={m.uid ?? ''} style={{ textAlign: 'center', fontSize: 12, width: 70, flex: 'none' }}>
                 <img src={m.photoURL || assetUrl(SINGLE)} alt="" style={{ width: 50, height: 50, borderRadius: '50%', objectFit: 'cover' }} />
-                <div>{m.userName ?? ''}</div>
+                <div style={oneLineText}>{m.userName ?? ''}</div>
               </div>
             ))}
           </div>
@@ -107,7 +108,7 @@ export function TagPeoplePickerPage({ onPicked }: TagPeoplePickerPageProps) {
                   style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', padding: '8px 16px', background: 'none', border: 0, font: 'inherit', color: 'inherit' }}
                 >
                   <img src={m.photoURL || assetUrl(SINGLE)} alt="" style={{ width: 40, height: 40, borderRadius: '50%', objectFit: 'cover' }} />
-                  <span style={{ flex: 1, fontWeight: 700, fontSize: 16, whiteSpace: 'nowrap', textAlign: 'start' }}>{m.userName ?? ''}</span>
+                  <span style={{ ...oneLineText, flex: 1, fontWeight: 700, fontSize: 16, textAlign: 'start' }}>{m.userName ?? ''}</span>
                   <IonIcon icon={isPicked(m) ? checkbox : squareOutline} aria-label={isPicked(m) ? 'Picked' : 'Not picked'} />
                 </button>
               ),

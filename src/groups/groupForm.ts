@@ -13,9 +13,6 @@ import { renameGroupRoomIfOwner } from '../chat/groupRooms';
 import { createGroupDocument, saveEditedGroup } from './membership';
 import { groupEntry } from './groupWrites';
 
-/** The product name the group screens' titles carry. */
-export const PRODUCT_NAME = 'Velmoranth';
-
 export const GroupFormTexts = {
   offline: 'No Internet Connection',
   uploadFailed: 'Error uploading image. Please try again',

@@ -5,13 +5,14 @@ import { createFakePlatform } from '../platform/fake';
 import { fetchGroup } from '../store/recordStore';
 import { groupDocument } from '../store/paths';
 import { fetchUser } from '../store/users';
-import { CurrentGroup, currentGroupKey, setCurrentGroup } from './currentGroup';
+import { CurrentGroup, currentGroupKey, restoreStoredGroup, setCurrentGroup } from './currentGroup';
 import { groupEntry, memberCopyRef } from './groupWrites';
 import {
   acceptJoinRequestRecord,
   addMemberRecord,
   cancelJoinRequest,
   createGroupDocument,
+  deleteGroupAsLastMember,
   deleteGroupIfOwner,
   dismissGroupAdmin,
   exitGroup,
@@ -32,6 +33,7 @@ let ada: GroupMember; // founds the groups
 let bob: GroupMember;
 let cyd: GroupMember;
 let dan: GroupMember; // belongs to no group of the others
+let eve: GroupMember; // is added to groups
 
 beforeAll(async () => {
   bed = await startGroupsBed();
@@ -39,6 +41,7 @@ beforeAll(async () => {
   bob = await bed.member('bob');
   cyd = await bed.member('cyd');
   dan = await bed.member('dan');
+  eve = await bed.member('eve');
 }, 30_000);
 afterAll(() => bed?.close());
 beforeEach(() => {
@@ -232,6 +235,47 @@ describe('members and admins', () => {
   });
 });
 
+describe('the held records after a change', () => {
+  /** Each change an admin makes, and the current group's member uids and admins after it. */
+  const cases: Array<[string, (group: GroupModel) => Promise<unknown>, { members: string[]; admins: string[]; isPrivateGroup?: boolean }]> = [
+    ['accepting a request', (g) => acceptJoinRequestRecord(ctx(ada), g, TzUser.create({ uid: cyd.uid })), { members: ['ada', 'bob', 'cyd'], admins: ['ada'] }],
+    ['adding a member', (g) => addMemberRecord(g, eve.record), { members: ['ada', 'bob', 'eve'], admins: ['ada'] }],
+    ['removing a member', (g) => removeGroupMemberRecord(g, TzUser.create({ uid: bob.uid })), { members: ['ada'], admins: ['ada'] }],
+    ['making an admin', (g) => makeGroupAdmin(ctx(ada), g, bob.uid), { members: ['ada', 'bob'], admins: ['ada', 'bob'] }],
+    ['switching the private flag', (g) => saveGroupPrivacyFlag(g, true), { members: ['ada', 'bob'], admins: ['ada'], isPrivateGroup: true }],
+  ];
+  it.each(cases)('%s: the current group, read before it, becomes the committed group; another current group stays', async (_, change, expected) => {
+    const group = await groupOf(bob);
+    bed.actAs(cyd);
+    await requestToJoinGroup(ctx(cyd), GroupModel.fromMap(GroupModel.toMap(group)), 'visible');
+    bed.actAs(ada);
+    const held = (await fetchGroup(group.docId!))!;
+    const platform = createFakePlatform();
+    // The feed holds its own record of the group, as the start-up read it.
+    await setCurrentGroup(platform.secureStore, (await fetchGroup(group.docId!))!);
+    await change(held);
+    const byUid = new Map([ada, bob, cyd, eve].map((m) => [m.uid, m.record.userName]));
+    const current = CurrentGroup.group;
+    expect({ members: uidsOf(current.members).map((u) => byUid.get(u!)), admins: (current.admins ?? []).map((u) => byUid.get(u)), isPrivateGroup: current.isPrivateGroup ?? undefined }).toEqual(expected);
+
+    const other = await groupOf();
+    await setCurrentGroup(platform.secureStore, other);
+    await change(GroupModel.fromMap(GroupModel.toMap((await fetchGroup(group.docId!))!))).catch(() => undefined);
+    expect(CurrentGroup.group).toBe(other);
+  });
+
+  it('a private flag the store refuses changes neither the held record nor the current group', async () => {
+    const group = await groupOf(bob);
+    const platform = createFakePlatform();
+    bed.actAs(bob);
+    await setCurrentGroup(platform.secureStore, group);
+    await expect(saveGroupPrivacyFlag(group, true)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(group.isPrivateGroup).toBeNull();
+    expect(CurrentGroup.group.isPrivateGroup).toBeNull();
+    expect((await stored(group.docId!))?.isPrivateGroup).toBeNull();
+  });
+});
+
 describe('leaving', () => {
   it('UnJoin takes the member out, deletes its copy, and forgets the group as current and selected', async () => {
     const group = await groupOf(bob);
@@ -247,6 +291,21 @@ describe('leaving', () => {
     bed.actAs(bob);
     expect((await fetchUser(bob.uid))?.selectedGroupId).toBe('');
     bob.record.selectedGroupId = null;
+  });
+
+  it('the last member deleting the group forgets it as current, stored and selected, so a restart opens none', async () => {
+    const platform = createFakePlatform();
+    bed.actAs(ada);
+    const group = form('Alone');
+    group.members = [TzUser.create({ uid: ada.uid, userName: 'ada', isVisible: 'visible' })];
+    await createGroupDocument(group);
+    await setCurrentGroup(platform.secureStore, group);
+    await deleteGroupAsLastMember(platform.secureStore, group);
+    expect((await groupDocument(group.docId!).get()).exists).toBe(false);
+    expect(CurrentGroup.group.docId).toBeNull();
+    expect((await fetchUser(ada.uid))?.selectedGroupId).toBe('');
+    // What a restart reads: the stored copy, then the selected group.
+    expect(await restoreStoredGroup(platform.secureStore)).toBeNull();
   });
 
   it('only the author deletes a group, and the copies go with it', async () => {

@@ -1,7 +1,9 @@
 /**
  * Who belongs to a group and in which role. Every routine changes the stored group through
- * `commitGroupChange` (read again inside the transaction, only its own part changed), then the
- * caller's held record takes the committed result. Notifications go out after the commit.
+ * `commitGroupChange` (read again inside the transaction, only its own part changed); only once
+ * it committed do the caller's held record and, when it is this group, the current group take
+ * the committed result, so a failed change leaves both as they were. Notifications go out after
+ * the commit.
  */
 import { arrayRemove, serverTimestamp } from '../../common/fieldValues';
 import { newUploadName } from '../posting/media/imageFiles';
@@ -33,6 +35,17 @@ function idOf(group: GroupModel): string {
   return group.docId;
 }
 
+/**
+ * The caller's record takes the committed group, and so does the current group when it is this
+ * one: the feed's header and counts then follow a change made from any screen.
+ */
+function adopt(held: GroupModel, result: GroupChangeResult): void {
+  adoptCommitted(held, result);
+  if (result.outcome !== 'written') return;
+  const current = CurrentGroup.group;
+  if (current.docId && current.docId === held.docId) CurrentGroup.select({ ...result.group, postedTime: current.postedTime ?? held.postedTime });
+}
+
 const without = <T>(list: readonly T[] | null, drop: (item: T) => boolean): T[] => (list ?? []).filter((item) => !drop(item));
 
 /** The entry a join request adds: the member's display name stands in the `userName` key. */
@@ -47,7 +60,7 @@ export async function requestToJoinGroup(ctx: PushContext, group: GroupModel, pr
     if ((stored.requestMembers ?? []).some((m) => m.uid === me.uid)) return null;
     return { ...stored, requestMembers: [...(stored.requestMembers ?? []), entry] };
   });
-  adoptCommitted(group, result);
+  adopt(group, result);
   if (result.outcome === 'written') {
     void sendGroupNotice(ctx, groupNotice(result.group, 'joinRequested', me.uid, { docType: 'group', includeRequesters: true }));
   }
@@ -60,7 +73,7 @@ export async function cancelJoinRequest(group: GroupModel): Promise<void> {
     if (!(stored.requestMembers ?? []).some((m) => m.uid === me)) return null;
     return { ...stored, requestMembers: without(stored.requestMembers, (m) => m.uid === me) };
   });
-  adoptCommitted(group, result);
+  adopt(group, result);
 }
 
 /**
@@ -84,20 +97,28 @@ function leaving(stored: GroupModel, uid: string): GroupModel | null {
 }
 
 /**
- * The member leaves (UnJoin). The current group is emptied first; when it, the stored copy or the
- * member's selected group named this group, they no longer do, so a restart does not bring it back.
- * Returns the committed result (the caller then leaves the group's chat room).
+ * The member leaves (UnJoin). The current group is emptied first, and the group forgotten across
+ * restarts. Returns the committed result (the caller then leaves the group's chat room).
  */
 export async function leaveGroupRecord(store: SecureStore, group: GroupModel): Promise<GroupChangeResult> {
   const me = requireCurrentUser();
   const groupId = idOf(group);
+  await forgetGroup(store, groupId);
+  const result = await commitGroupChange(groupId, (s) => leaving(s, me.uid));
+  adopt(group, result);
+  return result;
+}
+
+/**
+ * Empties the current group; when it, the stored copy or the member's selected group named
+ * `groupId`, they no longer do, so a restart does not bring that group back.
+ */
+async function forgetGroup(store: SecureStore, groupId: string): Promise<void> {
+  const me = requireCurrentUser();
   const wasCurrent = CurrentGroup.group.docId === groupId;
   const stored = await readStoredGroupId(store);
   await clearCurrentGroup(wasCurrent || stored === groupId ? store : null);
   if (me.selectedGroupId === groupId) await setSelectedGroupId('');
-  const result = await commitGroupChange(groupId, (s) => leaving(s, me.uid));
-  adoptCommitted(group, result);
-  return result;
 }
 
 async function readStoredGroupId(store: SecureStore): Promise<string | null> {
@@ -119,10 +140,14 @@ export async function deleteGroupIfOwner(groupId: string): Promise<boolean> {
   return result.outcome === 'deleted';
 }
 
-/** The "Delete" answer of the last member's UnJoin dialog. */
+/**
+ * The "Delete" answer of the last member's UnJoin dialog: the author's group is deleted, and for
+ * anyone the current group is emptied and the group forgotten as UnJoin forgets it.
+ */
 export async function deleteGroupAsLastMember(store: SecureStore, group: GroupModel): Promise<void> {
-  await deleteGroupIfOwner(idOf(group));
-  await clearCurrentGroup(CurrentGroup.group.docId === group.docId ? store : null);
+  const groupId = idOf(group);
+  await deleteGroupIfOwner(groupId);
+  await forgetGroup(store, groupId);
 }
 
 /** An admin removes a member other than the author (and from the admins). */
@@ -130,7 +155,7 @@ export async function removeGroupMemberRecord(group: GroupModel, member: TzUser)
   const uid = member.uid;
   if (!uid || (group.members ?? []).length === 0) return { outcome: 'unchanged' };
   const result = await commitGroupChange(idOf(group), (stored) => (uid === stored.authorId ? null : leaving(stored, uid)));
-  adoptCommitted(group, result);
+  adopt(group, result);
   return result;
 }
 
@@ -139,7 +164,7 @@ export async function makeGroupAdmin(ctx: PushContext, group: GroupModel, uid: s
     if ((stored.admins ?? []).includes(uid)) return null;
     return { ...stored, admins: [...(stored.admins ?? []), uid] };
   });
-  adoptCommitted(group, result);
+  adopt(group, result);
   if (result.outcome === 'written' && isGroupMember(result.group, uid)) {
     void sendGroupNotice(ctx, groupNotice(result.group, 'adminAssigned', uid));
   }
@@ -154,7 +179,7 @@ export async function dismissGroupAdmin(group: GroupModel, uid: string): Promise
     admins.splice(admins.indexOf(uid), 1);
     return { ...stored, admins };
   });
-  adoptCommitted(group, result);
+  adopt(group, result);
   groupChangeSignal().emit(true);
 }
 
@@ -164,14 +189,13 @@ export async function saveMemberPrivacy(group: GroupModel, choice: string): Prom
     if (!(stored.members ?? []).some((m) => m.uid === me)) return null;
     return { ...stored, members: (stored.members ?? []).map((m) => (m.uid === me ? { ...m, isVisible: choice } : m)) };
   });
-  adoptCommitted(group, result);
+  adopt(group, result);
   groupChangeSignal().emit(true);
 }
 
 export async function saveGroupPrivacyFlag(group: GroupModel, flag: boolean): Promise<void> {
-  group.isPrivateGroup = flag;
   const result = await commitGroupChange(idOf(group), (stored) => ({ ...stored, isPrivateGroup: flag }));
-  adoptCommitted(group, result);
+  adopt(group, result);
 }
 
 /** The fields the edit form changes; everything else stays as stored. */
@@ -217,7 +241,7 @@ export async function acceptJoinRequestRecord(ctx: PushContext, group: GroupMode
     if (!members.some((m) => m.uid === uid)) members.push(acceptedEntry(requests[0]));
     return { ...stored, members, requestMembers: without(stored.requestMembers, (m) => m.uid === uid) };
   });
-  adoptCommitted(group, result);
+  adopt(group, result);
   if (result.outcome === 'written') {
     void sendGroupNotice(ctx, groupNotice(result.group, 'requestAccepted', uid));
   }
@@ -231,7 +255,7 @@ export async function rejectJoinRequest(ctx: PushContext, group: GroupModel, req
     if (!(stored.requestMembers ?? []).some((m) => m.uid === uid)) return null;
     return { ...stored, requestMembers: without(stored.requestMembers, (m) => m.uid === uid) };
   });
-  adoptCommitted(group, result);
+  adopt(group, result);
   // The requester is still among the requests of the group as it was before the commit.
   if (result.outcome === 'written') {
     void sendGroupNotice(ctx, groupNotice(result.before, 'requestRejected', uid, { includeRequesters: true }));
@@ -245,14 +269,14 @@ export async function addMemberRecord(group: GroupModel, user: TzUser): Promise<
     if ((stored.members ?? []).length === 0 || (stored.members ?? []).some((m) => m.uid === user.uid)) return null;
     return { ...stored, members: [...(stored.members ?? []), groupEntry(user, user.isVisible)], requestMembers: stored.requestMembers ? without(stored.requestMembers, (m) => m.uid === user.uid) : null };
   });
-  adoptCommitted(group, result);
+  adopt(group, result);
   return result;
 }
 
 /** Sets the group's chat room id once (an admin, while there is none). */
 export async function setGroupRoomId(group: GroupModel, roomId: string): Promise<GroupChangeResult> {
   const result = await commitGroupChange(idOf(group), (stored) => (stored.roomId ? null : { ...stored, roomId }));
-  adoptCommitted(group, result);
+  adopt(group, result);
   return result;
 }
 

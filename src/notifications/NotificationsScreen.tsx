@@ -36,6 +36,7 @@ import {
   openNotificationSender,
   toggleSelected,
 } from './notificationsList';
+import { clampedLines } from '../widgets/textStyles';
 
 const LONG_PRESS_MS = 500;
 const SETTLE_MS = 1000;
@@ -120,7 +121,7 @@ function NotificationRow({ record, selecting, checked, onTap, onLongPress, onAva
         </button>
       ) : null}
       {/* Member-written text: rendered as text, never as markup. */}
-      <div style={{ flex: '0 1 65%', minWidth: 0, fontSize: 14, overflowWrap: 'anywhere' }}>{record.text ?? ''}</div>
+      <div style={{ ...clampedLines(3), flex: '0 1 65%', minWidth: 0, fontSize: 14 }}>{record.text ?? ''}</div>
       <div style={{ flex: '0 0 auto', fontSize: 11, color: '#777', marginLeft: 'auto', textAlign: 'right', whiteSpace: 'nowrap' }}>{time}</div>
     </div>
   );

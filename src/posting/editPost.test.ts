@@ -84,7 +84,7 @@ describe('"Update"', () => {
     await groupsCollection().doc(groupId).set(GroupModel.toMap(GroupModel.create({ docId: groupId, members: [me] })));
     CurrentGroup.select(GroupModel.create({ docId: groupId, groupName: 'Hill' }));
     const post = TzBaseModel.create({ caption: 'old', imageListUrl: media, mediaType: 'Image', tagPeople: [] });
-    await createCheckInPost(post, { notify: async () => undefined, feed: { hasFirstPage: () => true, loadFeedPage: async () => undefined, listenForNewFeedItems: () => undefined } });
+    await createCheckInPost(post, { notify: async () => undefined, feed: { receivesNewEntries: () => true, loadFeedPage: async () => undefined, listenForNewFeedItems: () => undefined } });
     return { uid: me.uid!, post };
   }
 

@@ -15,7 +15,8 @@ import {
   userTaggedCopiesCollection,
 } from '../store/paths';
 import { groupFeedController } from '../store/repositories';
-import { resetStoreState, signInAs, startStoreTestBed, uniqueId, type StoreTestBed } from '../../test/storeTestBed';
+import { eventually, resetStoreState, signInAs, startStoreTestBed, uniqueId, type StoreTestBed } from '../../test/storeTestBed';
+import { loadFeedFirstTime } from '../feed/feedController';
 import {
   createCheckInPost,
   deleteMediaRecordsOfPost,
@@ -195,14 +196,14 @@ describe('createCheckInPost', () => {
   });
 
   it.each([
-    ['loads the first page and listens when the feed holds none', false, ['load', 'listen']],
-    ['leaves a loaded feed alone', true, []],
+    ['loads the first page and listens when the feed holds none and does not listen', false, ['load', 'listen']],
+    ['leaves a loaded or listening feed alone', true, []],
   ])('%s', async (_case, loaded, calls) => {
     const author = signIn({ uid: uniqueId('ada'), userName: 'ada' });
     await groupWith([author.uid]);
     const seen: string[] = [];
     const feed: FeedReload = {
-      hasFirstPage: () => loaded,
+      receivesNewEntries: () => loaded,
       loadFeedPage: async () => void seen.push('load'),
       listenForNewFeedItems: () => void seen.push('listen'),
     };
@@ -215,6 +216,18 @@ describe('createCheckInPost', () => {
     await groupWith([author.uid]);
     const post = composed();
     await createCheckInPost(post, recordingNotifier());
+    expect(groupFeedController().items.map((e) => e.docId)).toEqual([post.id]);
+  });
+
+  it('puts the new post once at the top of an open feed that is empty and listening', async () => {
+    const author = signIn({ uid: uniqueId('ada'), userName: 'ada' });
+    await groupWith([author.uid]);
+    await loadFeedFirstTime();
+    expect(groupFeedController().items).toEqual([]);
+    const post = composed();
+    await createCheckInPost(post, recordingNotifier());
+    await eventually(() => groupFeedController().items.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(groupFeedController().items.map((e) => e.docId)).toEqual([post.id]);
   });
 });

@@ -32,9 +32,10 @@ export const CHECK_IN = 'checkIn';
 /** The notification writer: records `notice` for each recipient but the signed-in member, then pushes. */
 export type NotificationWriter = (notice: NotificationMessage, recipients: string[], push: boolean) => Promise<unknown>;
 
-/** What a new post asks of the feed once it is written: its first page when none is loaded yet. */
+/** What a new post asks of the feed once it is written: its first page when it neither holds one nor listens yet. */
 export interface FeedReload {
-  hasFirstPage(): boolean;
+  /** Whether the new entry reaches the feed by itself: a page is loaded or the live listener runs. */
+  receivesNewEntries(): boolean;
   loadFeedPage(): Promise<void>;
   listenForNewFeedItems(): void;
 }
@@ -47,7 +48,7 @@ export interface PostingServices {
 
 /** The current group's feed, as a new post reloads it. */
 export const groupFeed: FeedReload = {
-  hasFirstPage: () => groupFeedController().firstDocument !== null,
+  receivesNewEntries: () => groupFeedController().firstDocument !== null || groupFeedController().liveSubscription !== null,
   loadFeedPage: async () => void (await loadFeedPage()),
   listenForNewFeedItems,
 };
@@ -109,7 +110,7 @@ export async function createCheckInPost(post: TzBaseModel, services: PostingServ
   void runNotification(notifyCheckInRecipients(postId, others, false, services.notify));
 
   const feed = services.feed ?? groupFeed;
-  if (!feed.hasFirstPage()) {
+  if (!feed.receivesNewEntries()) {
     await feed.loadFeedPage();
     feed.listenForNewFeedItems();
   }

@@ -7,7 +7,8 @@ import { arrowBack, camera, chevronForward, create } from 'ionicons/icons';
 import { useCallback, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { useAppContext, useConnectivityStatus } from '../app/appContext';
 import { refuseWhenOffline } from '../app/connectivity';
-import { AppConstants, assetUrl } from '../app/constants';
+import { AppConstants, assetUrl, ProductTexts } from '../app/constants';
+import { oneLineText } from '../widgets/textStyles';
 import { pushRoute, RouteBuilders } from '../app/routes';
 import { uploadProfilePhoto } from '../accounts/createProfile';
 import { useDeviceToken } from '../accounts/deviceToken';
@@ -159,7 +160,7 @@ export function MyProfileScreen(_props: MyProfileScreenProps) {
           </button>
           {user && (
             <>
-              <div style={{ fontSize: 20, fontWeight: 600, color: '#000', fontFamily: 'Poppins, sans-serif' }}>{user.userName ?? user.email}</div>
+              <div style={{ ...oneLineText, fontSize: 20, fontWeight: 600, color: '#000', fontFamily: 'Poppins, sans-serif' }}>{user.userName ?? user.email}</div>
               <div style={{ fontFamily: 'Poppins, sans-serif' }}>{user.email ?? ''}</div>
             </>
           )}
@@ -181,7 +182,7 @@ export function MyProfileScreen(_props: MyProfileScreenProps) {
         </div>
         {tab === 0 && (
           <div>
-            <Tile title={`${AppConstants.appLabel} Groups`} image="lib/src/assets/icons/logo.png" onTap={() => void pushRoute(ctx.nav, RouteBuilders.groupsList())} />
+            <Tile title={ProductTexts.groups} image="lib/src/assets/icons/logo.png" onTap={() => void pushRoute(ctx.nav, RouteBuilders.groupsList())} />
             <Tile title="Business Info" image="lib/src/assets/icons/businessDetail.png" onTap={() => openSection('business')} />
             <Tile title="My Skills" image="lib/src/assets/icons/myskill.png" onTap={() => openSection('skills')} />
             <Tile title="Institution" image="lib/src/assets/icons/university.png" onTap={() => openSection('institution')} />

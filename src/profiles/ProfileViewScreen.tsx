@@ -13,6 +13,7 @@ import { BackHeader } from '../widgets/BackHeader';
 import { loadOwnProfileData } from './profileLoad';
 import { OnlineMediaBox, PROFILE_PRIMARY, ProfileTabs, RoundPhoto, shownBio } from './ProfileParts';
 import { ProfileDetailsTabs } from './ProfileDetailsTabs';
+import { oneLineText } from '../widgets/textStyles';
 
 export function ProfileViewScreen() {
   const ctx = useAppContext();
@@ -55,7 +56,7 @@ export function ProfileViewScreen() {
           </button>
         </div>
         <div style={{ margin: '10px 25px 0' }}>
-          {member?.displayName ? <div style={{ fontFamily: 'Poppins, sans-serif', fontSize: 18, fontWeight: 500, color: '#000' }}>{member.displayName}</div> : null}
+          {member?.displayName ? <div style={{ ...oneLineText, fontFamily: 'Poppins, sans-serif', fontSize: 18, fontWeight: 500, color: '#000' }}>{member.displayName}</div> : null}
           {member && bio ? <div style={{ fontFamily: 'Poppins, sans-serif', fontSize: 13, color: '#555' }}>{bio}</div> : null}
         </div>
         <button

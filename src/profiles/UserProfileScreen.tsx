@@ -19,6 +19,7 @@ import { openProfileActions, ProfileActionTexts, shareCandidates, shareProfileWi
 import { loadMemberProfile, refreshProfilePosts } from './profileLoad';
 import { OnlineMediaBox, PROFILE_PRIMARY, ProfileTabs, RoundPhoto, shownBio, useRefreshController } from './ProfileParts';
 import { ProfileDetailsTabs } from './ProfileDetailsTabs';
+import { oneLineText } from '../widgets/textStyles';
 
 function FirstMessageSheet({ close }: { close(text: string | null): void }) {
   const [text, setText] = useState('');
@@ -47,7 +48,7 @@ function SharePicker({ shownUid, members, close }: { shownUid: string; members: 
       {rows.map((u) => (
         <div key={u.uid} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '6px 4px' }}>
           <img src={u.photoURL || assetUrl(placeholderPhotoAsset)} alt="" style={{ width: 50, height: 50, borderRadius: '50%', objectFit: 'cover' }} />
-          <span style={{ flex: 1, fontFamily: 'Poppins, sans-serif' }}>{u.userName ?? u.email}</span>
+          <span style={{ ...oneLineText, flex: 1, fontFamily: 'Poppins, sans-serif' }}>{u.userName ?? u.email}</span>
           <IonButton
             size="small"
             style={{ '--background': '#2196F3', '--border-radius': '5px' }}
@@ -148,7 +149,7 @@ export function UserProfileScreen({ uid }: { uid: string }) {
             style={{ background: 'none', border: 0, padding: 0, display: 'inline-block' }}>
             <RoundPhoto url={member?.photoURL} size={80} />
           </button>
-          {member?.displayName ? <div style={{ fontFamily: 'Poppins, sans-serif', fontSize: 20, fontWeight: 700, color: '#000' }}>{member.displayName}</div> : null}
+          {member?.displayName ? <div style={{ ...oneLineText, fontFamily: 'Poppins, sans-serif', fontSize: 20, fontWeight: 700, color: '#000' }}>{member.displayName}</div> : null}
           {member && bio ? <div style={{ color: '#9E9E9E' }}>{bio}</div> : null}
         </div>
         <div style={{ minHeight: '65vh' }}>

@@ -168,14 +168,51 @@ describe('PagedCollectionController live listener', () => {
     controller.resetPaging();
   });
 
-  it('listens to nothing before a first page, and stops on resetPaging', async () => {
+  it('with nothing loaded listens from the top: a first and a second document arrive live, each once, and paging goes on after them', async () => {
+    const groupId = uniqueId('g');
+    const controller = new PagedCollectionController<TzTimeLine>();
+    const query = groupFeedCollection(groupId);
+    expect(await controller.fetchPage(query, read)).toEqual([]);
+    const delivered: string[][] = [];
+    controller.listenToQuery(query, read, (records) => delivered.push(records.map((r) => r.docId ?? '')));
+    expect(controller.liveSubscription).not.toBeNull();
+
+    const other = bed.otherDocs.collection(query.path);
+    await other.doc('first').set(TzTimeLine.toMap(TzTimeLine.create({ docId: 'first', postedTime: new Timestamp(1000, 0) })));
+    await eventually(() => delivered.length === 1);
+    await other.doc('second').set(TzTimeLine.toMap(TzTimeLine.create({ docId: 'second', postedTime: new Timestamp(2000, 0) })));
+    await eventually(() => delivered.length === 2);
+    expect(delivered).toEqual([['first'], ['second']]);
+    expect(controller).toMatchObject({ count: 2, firstPage: false });
+    expect(controller.firstDocument?.id).toBe('second');
+    // The page after the live first page starts below what arrived.
+    expect(await controller.fetchPage(query, read)).toEqual([]);
+    controller.resetPaging();
+  });
+
+  it('from the top, a delivery of several documents comes newest first and is the first page', async () => {
+    const groupId = uniqueId('g');
+    const controller = new PagedCollectionController<TzTimeLine>();
+    const query = groupFeedCollection(groupId);
+    const batch = bed.otherDocs.batch();
+    for (const [id, at] of [['a', 1000], ['b', 2000], ['c', 3000]] as const) {
+      batch.set(bed.otherDocs.collection(query.path).doc(id), TzTimeLine.toMap(TzTimeLine.create({ docId: id, postedTime: new Timestamp(at, 0) })));
+    }
+    await batch.commit();
+    const delivered: string[][] = [];
+    controller.listenToQuery(query, read, (records) => delivered.push(records.map((r) => r.docId ?? '')));
+    await eventually(() => delivered.length === 1);
+    expect(delivered[0]).toEqual(['c', 'b', 'a']);
+    expect(controller.firstDocument?.id).toBe('c');
+    expect(controller.lastDocument?.id).toBe('a');
+    controller.resetPaging();
+  });
+
+  it('stops listening on resetPaging', async () => {
     const groupId = await feedOf(1);
     const controller = new PagedCollectionController<TzTimeLine>();
     const query = groupFeedCollection(groupId);
     const delivered: unknown[] = [];
-    controller.listenToQuery(query, read, (records) => delivered.push(records));
-    expect(controller.liveSubscription).toBeNull();
-
     await controller.fetchPage(query, read);
     controller.listenToQuery(query, read, (records) => delivered.push(records));
     expect(controller.liveSubscription).not.toBeNull();
@@ -243,6 +280,37 @@ describe('live listener filter', () => {
     observer!.next(snapshot([doc('e2', { fromCache: false, hasPendingWrites: false })]));
     expect(delivered).toEqual(['e2']);
     expect((controller.firstDocument as { id: string } | null)?.id).toBe('e2');
+    controller.resetPaging();
+  });
+
+  it('from the top, a first page read that came before the first delivery is not delivered again: it listens after that page', () => {
+    const observers: Array<{ next: (s: unknown) => void }> = [];
+    const cursors: unknown[] = [];
+    const fakeQuery = {
+      orderBy: () => fakeQuery,
+      limit: () => fakeQuery,
+      startAfter: (cursor: unknown) => {
+        cursors.push(cursor);
+        return fakeQuery;
+      },
+      onSnapshot: (o: { next: (s: unknown) => void }) => {
+        observers.push(o);
+        return () => undefined;
+      },
+    };
+    const doc = (id: string) => ({ id, metadata: { fromCache: false, hasPendingWrites: false }, data: () => ({ docId: id }) });
+    const snapshot = (ids: string[]) => ({ docs: ids.map(doc), empty: ids.length === 0, size: ids.length });
+
+    const controller = new PagedCollectionController<TzTimeLine>();
+    const delivered: string[][] = [];
+    controller.listenToQuery(fakeQuery as never, read, (records) => delivered.push(records.map((r) => r.docId ?? '')));
+    // The page read lands first and sets the cursor.
+    controller.firstDocument = doc('c') as never;
+    observers[0].next(snapshot(['c', 'b']));
+    expect(delivered).toEqual([]);
+    expect(cursors).toEqual([controller.firstDocument]);
+    observers[1].next(snapshot(['d']));
+    expect(delivered).toEqual([['d']]);
     controller.resetPaging();
   });
 });

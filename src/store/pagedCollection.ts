@@ -1,7 +1,8 @@
 /**
  * The one paged list over a store query that every repository and list singleton builds on:
  * pages in descending order of one field after the last document received, a count of what was
- * loaded, and an optional live listener for documents newer than the newest one loaded.
+ * loaded, and an optional live listener for documents newer than the newest one loaded (from the
+ * top of the list while nothing is loaded).
  *
  * Screens observe it with `useSyncExternalStore(controller.subscribe, controller.getSnapshot)`.
  */
@@ -163,46 +164,59 @@ export class PagedCollectionController<T> {
   /**
    * Listens for documents newer than `firstDocument` (ascending, after it). Each confirmed
    * delivery (not from the cache, no pending local write) goes to `onNew` newest first, then the
-   * listener re-arms after the new `firstDocument`. Nothing is listened to before a first page.
+   * listener re-arms after the new `firstDocument`. With nothing loaded (an empty list, or no
+   * first page yet) it listens from the top: the first page, live, whose first confirmed
+   * delivery becomes the first page (cursor and count moved as a page read moves them).
    */
   listenToQuery(query: Query, converter: Converter<T>, onNew: (records: T[]) => void, onError?: (error: Error) => void): void {
     this.liveSubscription?.();
     this.liveSubscription = null;
-    if (this.firstDocument === null) return;
+    const fromTop = this.firstDocument === null;
+    const live = fromTop
+      ? query.orderBy(this.orderField, 'desc').limit(this.pageSize)
+      : query.orderBy(this.orderField, 'asc').startAfter(this.firstDocument as DocumentSnapshot);
     const generation = this.generation;
     let active = true;
-    const stop = query
-      .orderBy(this.orderField, 'asc')
-      .startAfter(this.firstDocument)
-      .onSnapshot(
-        {
-          next: (snapshot) => {
-            if (!active || generation !== this.generation || snapshot.empty) return;
-            const first = snapshot.docs[0];
-            if (first.metadata.fromCache || first.metadata.hasPendingWrites) return;
+    const stop = live.onSnapshot(
+      {
+        next: (snapshot) => {
+          if (!active || generation !== this.generation || snapshot.empty) return;
+          const first = snapshot.docs[0];
+          if (first.metadata.fromCache || first.metadata.hasPendingWrites) return;
+          // A page read that came first already holds these documents: re-arm after them.
+          if (fromTop && this.firstDocument !== null) {
             active = false;
             stop();
             this.liveSubscription = null;
-            let records: T[];
-            try {
-              records = this.convertPage(snapshot, converter, false);
-            } catch (e) {
-              // A document this version cannot read ends the listener, like a listener error.
-              onError?.(e instanceof Error ? e : new Error(String(e)));
-              return;
-            }
-            onNew(records);
-            if (generation === this.generation) this.listenToQuery(query, converter, onNew, onError);
-          },
-          error: (error) => {
-            if (!active) return;
-            active = false;
-            if (this.liveSubscription === cancel) this.liveSubscription = null;
-            onError?.(error);
-          },
+            this.listenToQuery(query, converter, onNew, onError);
+            return;
+          }
+          active = false;
+          stop();
+          this.liveSubscription = null;
+          let records: T[];
+          try {
+            if (fromTop) this.firstPage = true;
+            records = this.convertPage(snapshot, converter, false);
+          } catch (e) {
+            // A document this version cannot read ends the listener, like a listener error.
+            onError?.(e instanceof Error ? e : new Error(String(e)));
+            return;
+          } finally {
+            if (fromTop) this.firstPage = false;
+          }
+          onNew(records);
+          if (generation === this.generation) this.listenToQuery(query, converter, onNew, onError);
         },
-        { includeMetadataChanges: true },
-      );
+        error: (error) => {
+          if (!active) return;
+          active = false;
+          if (this.liveSubscription === cancel) this.liveSubscription = null;
+          onError?.(error);
+        },
+      },
+      { includeMetadataChanges: true },
+    );
     const cancel: Unsubscribe = () => {
       active = false;
       stop();

@@ -21,6 +21,7 @@ export interface CropImagePageProps {
   onDone(cropped: File | null): void;
 }
 
+const toolbar = { '--background': '#2196F3', '--color': '#fff' } as CSSProperties;
 const PRESET_LABELS: Record<CropPreset, string> = { square: 'Square', '3:2': '3:2', original: 'Original', '4:3': '4:3', '16:9': '16:9' };
 
 /**
@@ -107,16 +108,19 @@ export function CropImagePage({ file, ratio, shape, freeAspectRatio = false, onD
         </div>
       </IonContent>
       <IonFooter>
-        <IonToolbar style={{ '--background': '#2196F3', '--color': '#fff' } as CSSProperties}>
-          {!request.ratioLocked && (
-            <div slot="start" style={{ display: 'flex', gap: 4, overflowX: 'auto' }}>
+        {/* The ratio choices have a row of their own: beside "Crop" they do not fit a narrow screen. */}
+        {!request.ratioLocked && (
+          <IonToolbar style={toolbar}>
+            <div style={{ display: 'flex', justifyContent: 'space-between', gap: 2, overflowX: 'auto' }}>
               {request.presets.map((p) => (
-                <IonButton key={p} size="small" fill={preset === p ? 'solid' : 'clear'} color="light" onClick={() => setPreset(p)}>
+                <IonButton key={p} size="small" fill={preset === p ? 'solid' : 'clear'} color="light" style={{ flex: 'none' }} onClick={() => setPreset(p)}>
                   {PRESET_LABELS[p]}
                 </IonButton>
               ))}
             </div>
-          )}
+          </IonToolbar>
+        )}
+        <IonToolbar style={toolbar}>
           <IonButton slot="end" fill="clear" color="light" disabled={busy || !area} onClick={() => void crop()}>
             {busy ? <IonSpinner name="crescent" aria-label="Cropping" /> : 'Crop'}
           </IonButton>

@@ -9,6 +9,7 @@ import type { CheckInPlaceScreenProps } from '../screenProps';
 import { CheckInState, CheckInTexts, locateForPlaceSearch, pickPlace, pickPrediction, placeAddressLines, relocate, textSearch } from './checkIn';
 import { COUNTRY_IN, showAutocompleteError, showPlaceAutocomplete } from './PlaceAutocomplete';
 import { placePhotoUrls, newPlacesClient, type Place } from './placesClient';
+import { clampedLines } from '../../widgets/textStyles';
 
 /** The place's first photo, or its icon when it has none. */
 export function PlacePhotosView({ place }: { place: Place }) {
@@ -103,7 +104,7 @@ export function CheckInPlaceScreen({ onPlacePicked }: CheckInPlaceScreenProps) {
                 <div style={{ width: 100, height: 80 }}>
                   <PlacePhotosView place={place} />
                 </div>
-                <div style={{ fontWeight: 600, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{place.name ?? ''}</div>
+                <div style={{ ...clampedLines(2), fontWeight: 600 }}>{place.name ?? ''}</div>
                 {placeAddressLines(place).map((line, n) => (
                   <div key={n} style={{ fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
                     {line}
