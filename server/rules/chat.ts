@@ -153,7 +153,7 @@ async function storedUserName(r: Request): Promise<string | null> {
 const SEND_KEYS = new Set(['lastMessage', 'lastChatMessage', 'lastMessageSequence', 'timestamp', 'unReadMessageCount']);
 
 const entryOf = (data: DocumentData | null | undefined, uid: string): DocumentValue | undefined =>
-  Array.isArray(data?.participants) ? (data.participants as DocumentValue[]).find((p) => isMap(p) && p.uid === uid) : undefined;
+  Array.isArray(data?.participants) ? (data.participants as DocumentValue[]).find((p) => isMapValue(p) && p.uid === uid) : undefined;
 
 /**
  * What a participant may change in another member's copy: what a send writes, his own leave, and
@@ -229,7 +229,7 @@ function marksSeen(w: WriteRequest): boolean {
 }
 
 async function namesCaller(w: WriteRequest, entry: DocumentValue | undefined): Promise<boolean> {
-  const name = isMap(entry) ? entry.displayName : undefined;
+  const name = isMapValue(entry) ? entry.displayName : undefined;
   return (name ?? null) === (await storedUserName(w));
 }
 
