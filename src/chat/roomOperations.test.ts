@@ -173,3 +173,16 @@ describe('group rooms', () => {
     await expect(carol.cloud.docs.collection(`${copyOf(ada, roomId)}/messages`).get()).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
+
+describe('a group room past what one commit carries', () => {
+  it('writes the owner\'s copy first and the members\' in several commits, every one of them', async () => {
+    actAs(ada);
+    const many = Array.from({ length: 450 }, (_, i) => ChatUser.create({ uid: `member${i}`, displayName: `Member number ${i}`, photoUrl: `https://files.example/photos/${i}.jpg` }));
+    const room = (await createChatRoom(list(), newRoom({ type: RoomType.group, title: 'Class of 99, all years', roomIcon: '' }), many, true))!;
+    const roomId = room.roomId!;
+    expect(uids(await readAs(ada, copyOf(ada, roomId)))?.length).toBe(451);
+    for (const i of [0, 123, 124, 300, 449]) {
+      expect(await readAs(ada, `ZAR/prod/qpUsers/member${i}/myChatGroups/${roomId}`)).toMatchObject({ roomStatus: 'Invited', ownerId: ada.uid });
+    }
+  });
+});

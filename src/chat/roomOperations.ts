@@ -68,6 +68,54 @@ function memberCopy(room: ChatRoom, init: Partial<ChatRoom>): ChatRoom {
   });
 }
 
+/** What one commit of room copies may carry: below the store's 10 MiB a commit, with room for the wire's framing. */
+const COMMIT_BYTES = 8 * 1024 * 1024;
+const COPIES_PER_COMMIT = 400;
+/** A copy lists every participant, so a room holds only as many as fit one 1 MiB document. */
+const COPY_BYTES = 1024 * 1024 - 4096;
+
+export const groupTooLarge = (n: number) =>
+  `A group chat can hold about ${n} members; this one would be too large to store`;
+
+/**
+ * A new group room's copies: the owner's first, on its own, then the members' in as many commits
+ * as the store's limits need. Each commit writes only the copies still missing, so a rerun (or a
+ * later completion) adds nothing twice and never resets a member who has answered meanwhile.
+ */
+async function writeGroupRoomCopies(
+  controller: ChatRoomListController,
+  room: ChatRoom,
+  copy: ChatRoom,
+  members: readonly ChatUser[],
+): Promise<void> {
+  const roomId = room.roomId as string;
+  const ownerMap = roomMap(room);
+  const bytes = JSON.stringify(ChatRoom.toMap(room)).length;
+  if (bytes > COPY_BYTES)
+    throw new ChatServiceException(groupTooLarge(Math.floor(((room.participants ?? []).length * COPY_BYTES) / bytes)));
+  const copyMap = roomMap(copy);
+  const perCommit = Math.max(1, Math.min(COPIES_PER_COMMIT, Math.floor(COMMIT_BYTES / Math.max(1, bytes))));
+  const others = members.filter((m) => m.uid);
+  if (others.length + 1 <= perCommit) {
+    await runStoreTransaction(async (tx) => {
+      tx.set(roomCopyDocument(room.ownerId as string, roomId), ownerMap);
+      fanOutRoomDocument(controller, copyMap, tx, others, roomId);
+    });
+    return;
+  }
+  await runStoreTransaction(async (tx) => {
+    tx.set(roomCopyDocument(room.ownerId as string, roomId), ownerMap);
+  });
+  for (let i = 0; i < others.length; i += perCommit) {
+    const run = others.slice(i, i + perCommit);
+    await runStoreTransaction(async (tx) => {
+      const missing: ChatUser[] = [];
+      for (const m of run) if (!(await tx.get(roomCopyDocument(m.uid as string, roomId))).exists) missing.push(m);
+      fanOutRoomDocument(controller, copyMap, tx, missing, roomId);
+    });
+  }
+}
+
 /**
  * Creates a room for me and `members`. A one-to-one room with a member I already share one with
  * is not made again (the given record comes back); one the member still holds from an earlier
@@ -106,12 +154,14 @@ export async function createChatRoom(
   room.ownerId = me.uid;
   room.roomId = roomId;
   if (single) room.title = nameOf(members[0]);
+  if (!single) {
+    const copy = memberCopy(room, { title: room.title, roomStatus: RoomStatus.invited, processId: room.processId });
+    await writeGroupRoomCopies(controller, room, copy, members);
+    return room;
+  }
   await runStoreTransaction(async (tx) => {
     tx.set(roomCopyDocument(me.uid, roomId), roomMap(room));
-    if (!single) {
-      const copy = memberCopy(room, { title: room.title, roomStatus: RoomStatus.invited, processId: room.processId });
-      fanOutRoomDocument(controller, roomMap(copy), tx, members, roomId);
-    } else if (!memberHoldsCopy) {
+    if (!memberHoldsCopy) {
       const copy = memberCopy(room, {
         title: nameOf(me),
         roomStatus: othersActive ? RoomStatus.active : RoomStatus.invited,
