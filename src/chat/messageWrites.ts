@@ -8,8 +8,24 @@ import type { DocumentValue } from '../../common/values';
 import type { Transaction, WriteData } from '../cloud/docstore/types';
 import { newUploadName } from '../posting/media/imageFiles';
 import { runStoreTransaction } from '../store/transactions';
-import { roomCopyDocument, roomCounterCollection, roomMediaCollection, roomMessagesCollection, roomSequenceCollection } from './chatPaths';
-import { ChatMessage, ChatRoom, ChatUser, Media, MessageCounter, MessageSequence, participantUids, RoomStatus, RoomType } from './chatRecords';
+import {
+  roomCopyDocument,
+  roomCounterCollection,
+  roomMediaCollection,
+  roomMessagesCollection,
+  roomSequenceCollection,
+} from './chatPaths';
+import {
+  ChatMessage,
+  ChatRoom,
+  ChatUser,
+  Media,
+  MessageCounter,
+  MessageSequence,
+  participantUids,
+  RoomStatus,
+  RoomType,
+} from './chatRecords';
 import { pushChatMessage, requireChatIdentity, senderEntry } from './chatService';
 
 /** A record's map with the server time under `timestamp`. */
@@ -18,13 +34,50 @@ const stamped = (map: WriteData): WriteData => ({ ...map, timestamp: serverTimes
 export const roomMap = (room: ChatRoom): WriteData => stamped(ChatRoom.toMap(room));
 
 /** A participants list as a copy stores it. */
-export const participantMaps = (list: readonly ChatUser[]): DocumentValue[] => list.map((u) => ChatUser.toMap(u) as DocumentValue);
+export const participantMaps = (list: readonly ChatUser[]): DocumentValue[] =>
+  list.map((u) => ChatUser.toMap(u) as DocumentValue);
 
 const readRoom = async (tx: Transaction, uid: string, roomId: string): Promise<ChatRoom | null> => {
   const snap = await tx.get(roomCopyDocument(uid, roomId));
   const data = snap.exists ? snap.data() : undefined;
   return data ? ChatRoom.fromMap(data) : null;
 };
+
+/** What one commit of room copy changes may carry: below the store's 10 MiB, with room for the wire's framing. */
+export const COPY_COMMIT_BYTES = 8 * 1024 * 1024;
+const COPIES_PER_COMMIT = 400;
+
+/** How many copy writes of about `bytes` each one commit takes. */
+export const copiesPerCommit = (bytes: number): number =>
+  Math.max(1, Math.min(COPIES_PER_COMMIT, Math.floor(COPY_COMMIT_BYTES / Math.max(1, bytes))));
+
+/**
+ * Changes the copies of `holders` (in this order) in as many commits as the store's limits need,
+ * each copy read in the commit that changes it: a copy gone is skipped, and a rerun writes the
+ * same fields again, so a change cut off part-way is completed by running it again.
+ */
+export async function changeCopiesInCommits(
+  roomId: string,
+  holders: readonly string[],
+  change: (uid: string, copy: ChatRoom) => WriteData | null,
+  bytesEach: number,
+): Promise<void> {
+  const perCommit = copiesPerCommit(bytesEach);
+  for (let i = 0; i < holders.length; i += perCommit) {
+    const run = holders.slice(i, i + perCommit);
+    await runStoreTransaction(async (tx) => {
+      const found: [string, ChatRoom][] = [];
+      for (const uid of run) {
+        const copy = await readRoom(tx, uid, roomId);
+        if (copy) found.push([uid, copy]);
+      }
+      for (const [uid, copy] of found) {
+        const data = change(uid, copy);
+        if (data) tx.update(roomCopyDocument(uid, roomId), data);
+      }
+    });
+  }
+}
 
 export interface SentMessage {
   message: ChatMessage;
@@ -35,9 +88,22 @@ export interface SentMessage {
 }
 
 /** The media records of a message's pictures and videos under `holder`'s copy, in the send's commit. */
-function writeMessageMedia(tx: Transaction, message: ChatMessage, holder: string, roomId: string, sender: string): void {
+function writeMessageMedia(
+  tx: Transaction,
+  message: ChatMessage,
+  holder: string,
+  roomId: string,
+  sender: string,
+): void {
   for (const a of message.attachments ?? []) {
-    const media = Media.create({ mediaId: newUploadName(), uid: sender, mediaUrl: a.url, mediaType: a.type, docType: a.fileName, docId: message.messageId });
+    const media = Media.create({
+      mediaId: newUploadName(),
+      uid: sender,
+      mediaUrl: a.url,
+      mediaType: a.type,
+      docType: a.fileName,
+      docId: message.messageId,
+    });
     const ref = roomMediaCollection(holder, roomId).doc(media.mediaId as string);
     console.debug(`media collection path=====> ${ref.path}`);
     tx.set(ref, { ...Media.toMap(media), postedTime: serverTimestamp() });
@@ -52,7 +118,12 @@ function writeMessageMedia(tx: Transaction, message: ChatMessage, holder: string
  * copies it changes, each changed only in the fields a send owns. A copy gone meanwhile is
  * skipped, never made again, and so is the mirror under it.
  */
-export async function writeSentMessage(tx: Transaction, room: ChatRoom, message: ChatMessage, forwarded: boolean): Promise<SentMessage> {
+export async function writeSentMessage(
+  tx: Transaction,
+  room: ChatRoom,
+  message: ChatMessage,
+  forwarded: boolean,
+): Promise<SentMessage> {
   const me = requireChatIdentity();
   const roomId = room.roomId;
   const ownerId = room.ownerId;
@@ -89,14 +160,27 @@ export async function writeSentMessage(tx: Transaction, room: ChatRoom, message:
 
   if (numbered) {
     tx.set(counterRef, stamped(MessageCounter.toMap({ msgCounter: sequence, timestamp: null })));
-    tx.set(roomSequenceCollection(roomId, ownerId).doc(messageId), stamped(MessageSequence.toMap({ msgSequence: sequence, timestamp: null })));
+    tx.set(
+      roomSequenceCollection(roomId, ownerId).doc(messageId),
+      stamped(MessageSequence.toMap({ msgSequence: sequence, timestamp: null })),
+    );
     if (ownerCopy) {
-      const change: WriteData = { lastMessage: messageId, lastMessageSequence: sequence, lastChatMessage: messageMap, timestamp: serverTimestamp() };
-      if (ownerId === me.uid && !forwarded) Object.assign(change, { lastMessageRead: messageId, lastMessageReadSequence: sequence });
+      const change: WriteData = {
+        lastMessage: messageId,
+        lastMessageSequence: sequence,
+        lastChatMessage: messageMap,
+        timestamp: serverTimestamp(),
+      };
+      if (ownerId === me.uid && !forwarded)
+        Object.assign(change, { lastMessageRead: messageId, lastMessageReadSequence: sequence });
       tx.update(roomCopyDocument(ownerId, roomId), change);
     }
     if (ownReadMark) {
-      tx.update(roomCopyDocument(me.uid, roomId), { lastMessageRead: messageId, lastMessageReadSequence: sequence, timestamp: serverTimestamp() });
+      tx.update(roomCopyDocument(me.uid, roomId), {
+        lastMessageRead: messageId,
+        lastMessageReadSequence: sequence,
+        timestamp: serverTimestamp(),
+      });
     }
   }
 
@@ -109,7 +193,12 @@ export async function writeSentMessage(tx: Transaction, room: ChatRoom, message:
     }
     if (copy.roomStatus !== RoomStatus.active) continue;
     const unread = uid === me.uid ? 0 : (copy.unReadMessageCount ?? 0) + 1;
-    tx.update(roomCopyDocument(uid, roomId), { lastMessage: messageId, lastChatMessage: messageMap, unReadMessageCount: unread, timestamp: serverTimestamp() });
+    tx.update(roomCopyDocument(uid, roomId), {
+      lastMessage: messageId,
+      lastChatMessage: messageMap,
+      unReadMessageCount: unread,
+      timestamp: serverTimestamp(),
+    });
     if (uid !== me.uid) recipients.push(uid);
   }
   return { message: sent, recipients, stored: true };
@@ -149,15 +238,16 @@ export async function removeMemberFromRoom(uid: string, room: ChatRoom): Promise
   if (!roomId) throw new Error('A room needs its id');
   const without = (r: ChatRoom) => (r.participants ?? []).filter((p) => p.uid !== uid);
   const others = without(room);
-  await runStoreTransaction(async (tx) => {
-    const remaining: [string, ChatRoom][] = [];
-    for (const p of others) {
-      if (!p.uid) continue;
-      const copy = await readRoom(tx, p.uid, roomId);
-      if (copy) remaining.push([p.uid, copy]);
-    }
-    for (const [member, copy] of remaining) tx.update(roomCopyDocument(member, roomId), { participants: participantMaps(without(copy)) });
-  });
+  // The owner's copy last: it is what lets a member who leaves change the others' copies.
+  const holders = participantUids({ participants: others }).sort(
+    (a, b) => Number(a === room.ownerId) - Number(b === room.ownerId),
+  );
+  await changeCopiesInCommits(
+    roomId,
+    holders,
+    (_member, copy) => ({ participants: participantMaps(without(copy)) }),
+    JSON.stringify(participantMaps(others)).length,
+  );
   room.participants = others;
   await runStoreTransaction(async (tx) => {
     const own = await readRoom(tx, uid, roomId);
@@ -165,6 +255,10 @@ export async function removeMemberFromRoom(uid: string, room: ChatRoom): Promise
     // The owner's copy holds the room's messages and says who may reach them: an owner who goes
     // keeps the others listed there, so the room goes on for them.
     const kept = own.ownerId === uid ? participantMaps(without(own)) : deleteField();
-    tx.update(roomCopyDocument(uid, roomId), { roomStatus: RoomStatus.inActive, participants: kept, timestamp: serverTimestamp() });
+    tx.update(roomCopyDocument(uid, roomId), {
+      roomStatus: RoomStatus.inActive,
+      participants: kept,
+      timestamp: serverTimestamp(),
+    });
   });
 }

@@ -5,6 +5,7 @@ import { startTestCloud, type TestCloud } from '../../server/testing';
 import { ChatMessage, ChatUser, newRoom, RoomType } from './chatRecords';
 import { ChatRoomListController } from './chatRoomList';
 import { forwardMessageToRoom, removeMemberFromRoom } from './messageWrites';
+import { addParticipantsToGroupRoom } from './groupRooms';
 import { createChatRoom, findSingleRoomWith, leaveOrDeleteRoom, loadAllRooms, OWNER_CANNOT_LEAVE, shareToSingleChat } from './roomOperations';
 import { userRoomsCollection } from './chatPaths';
 import { actAs, chatMember, readAs, type ChatMember } from '../../test/chatMembers';
@@ -184,5 +185,13 @@ describe('a group room past what one commit carries', () => {
     for (const i of [0, 123, 124, 300, 449]) {
       expect(await readAs(ada, `ZAR/prod/qpUsers/member${i}/myChatGroups/${roomId}`)).toMatchObject({ roomStatus: 'Invited', ownerId: ada.uid });
     }
+
+    // fifty more join: every copy takes the whole new list, and each newcomer gets his copy
+    const more = Array.from({ length: 50 }, (_, i) => ChatUser.create({ uid: `late${i}`, displayName: `Late member ${i}` }));
+    await addParticipantsToGroupRoom(room, more);
+    for (const holder of ['member0', 'member449', 'late49']) {
+      expect(uids(await readAs(ada, `ZAR/prod/qpUsers/${holder}/myChatGroups/${roomId}`))?.length).toBe(501);
+    }
+    expect(uids(await readAs(ada, copyOf(ada, roomId)))?.length).toBe(501);
   });
 });

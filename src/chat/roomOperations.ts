@@ -10,7 +10,7 @@ import { chatUsersCollection, roomCopyDocument, userRoomsCollection } from './ch
 import { ChatRoom, ChatUser, newRoom, participantUids, RoomStatus, RoomType, type ChatMessage } from './chatRecords';
 import { readRoomCopy, type ChatRoomListController } from './chatRoomList';
 import { ChatServiceException, participantEntry, requireChatIdentity, senderEntry } from './chatService';
-import { forwardMessageToRoom, participantMaps, roomMap } from './messageWrites';
+import { changeCopiesInCommits, forwardMessageToRoom, participantMaps, roomMap } from './messageWrites';
 
 export const OWNER_CANNOT_LEAVE = 'Owner can not delete room with participants in the room';
 
@@ -188,21 +188,21 @@ export async function leaveOrDeleteRoom(_controller: ChatRoomListController, roo
   const list = [...(room.participants ?? [])];
   const mine = list.findIndex((p) => p.uid === me.uid);
   if (mine >= 0) list.splice(mine, 1);
+  if (room.type === RoomType.group) {
+    // The others' copies first and the owner's last: the owner's copy is what lets me change
+    // them, until my leave is written everywhere.
+    const holders = participantUids({ participants: list }).sort(
+      (a, b) => Number(a === room.ownerId) - Number(b === room.ownerId),
+    );
+    await changeCopiesInCommits(
+      roomId,
+      holders,
+      (_uid, copy) => ({ participants: participantMaps((copy.participants ?? []).filter((p) => p.uid !== me.uid)) }),
+      JSON.stringify(participantMaps(list)).length,
+    );
+  }
   await runStoreTransaction(async (tx) => {
-    const others: [string, ChatRoom][] = [];
-    if (room.type === RoomType.group) {
-      for (const p of list) {
-        if (!p.uid) continue;
-        const snap = await tx.get(roomCopyDocument(p.uid, roomId));
-        const data = snap.exists ? snap.data() : undefined;
-        if (data) others.push([p.uid, ChatRoom.fromMap(data)]);
-      }
-    }
     tx.delete(roomCopyDocument(me.uid, roomId));
-    for (const [uid, copy] of others) {
-      const left = (copy.participants ?? []).filter((p) => p.uid !== me.uid);
-      tx.update(roomCopyDocument(uid, roomId), { participants: participantMaps(left) });
-    }
   });
   room.participants = list;
 }
