@@ -1,0 +1,84 @@
+/** Chats in the browser: a one-to-one room started from the header, listed for both members, and the device's boxes at sign-out. */
+import type { Page } from 'playwright-core';
+import { GroupModel } from '../src/model/group';
+import { TzUser } from '../src/model/user';
+import { seedMemberRecord, signedInMember } from '../test/members';
+import { signInAtHome } from './shell.e2e';
+import { assert, assertEqual, type Harness, type Scenario } from './harness';
+
+async function member(h: Harness, userName: string) {
+  const cloud = { baseUrl: h.baseUrl, cloud: h.cloud, close: async () => undefined };
+  const m = await signedInMember(cloud);
+  await m.close();
+  await seedMemberRecord(cloud, m.uid, TzUser.toMap(TzUser.create({ uid: m.uid, email: m.email, userName, displayName: userName, notificationCount: 0 })));
+  return { ...m, userName };
+}
+
+const entryOf = (m: { uid: string; userName: string }) => TzUser.create({ uid: m.uid, userName: m.userName, isVisible: 'visible' });
+
+async function seedGroup(h: Harness, group: GroupModel): Promise<void> {
+  const map = GroupModel.toMap(group);
+  await h.cloud.ctx.services.docstore!.commit([
+    { kind: 'set', path: `ZAR/prod/quilGroup/${group.docId}`, data: map },
+    ...(group.members ?? []).map((m) => ({ kind: 'set' as const, path: `ZAR/prod/qpUsers/${m.uid}/myGroups/${group.docId}`, data: map })),
+  ]);
+}
+
+async function rooms(h: Harness, uid: string) {
+  const answer = await h.cloud.ctx.services.docstore!.query({ collection: `ZAR/prod/qpUsers/${uid}/myChatGroups`, filters: [], orderBy: [], limit: null, start: null, end: null });
+  return answer.map((d) => d.data);
+}
+
+const chatBoxes = (page: Page, uid: string) =>
+  page.evaluate(async (prefix) => (await indexedDB.databases()).flatMap((d) => (d.name?.startsWith(prefix) ? [d.name] : [])), `zar-box:${uid}_`);
+
+export const scenarios: Scenario[] = [
+  {
+    name: 'chat: the header opens "Users", "Yes" makes the room listed for both, and sign-out leaves no box of the member',
+    async run(h) {
+      const ada = await member(h, 'ada');
+      const bob = await member(h, 'bob');
+      await seedGroup(h, GroupModel.create({ docId: 'g1', groupName: 'Hill School 2010', authorId: ada.uid, admins: [ada.uid], members: [entryOf(ada), entryOf(bob)] }));
+
+      const page = await signInAtHome(h, ada, 'ada');
+      await page.getByText('No Conversation').waitFor({ timeout: 10_000 });
+      await page.getByRole('button', { name: 'New group chat' }).last().click();
+      await page.getByText('Users', { exact: true }).first().waitFor();
+      const row = page.getByRole('listitem').filter({ hasText: 'bob' });
+      await row.waitFor({ timeout: 10_000 });
+      await h.screenshot(page, 'chat-new-chat-users');
+      await row.getByRole('button', { name: 'Add' }).click();
+      await page.getByText("Do you want to chat with 'bob' ?").waitFor();
+      await page.getByRole('button', { name: 'Yes', exact: true }).click();
+      await page.getByTestId('conversation-title').filter({ hasText: 'bob' }).last().waitFor({ timeout: 15_000 });
+      await h.screenshot(page, 'chat-conversations');
+
+      const [adas] = await rooms(h, ada.uid);
+      const [bobs] = await rooms(h, bob.uid);
+      assertEqual(adas?.title, 'bob', "the room's title in ada's copy");
+      assertEqual(bobs?.title, 'ada', "the room's title in bob's copy");
+      assertEqual(bobs?.roomStatus, 'Invited', "bob's status");
+      assert(!JSON.stringify([adas, bobs]).includes('@'), 'no e-mail address in either copy');
+
+      // A new chat lists only members without a one-to-one room.
+      await page.getByRole('button', { name: 'New group chat' }).last().click();
+      await page.getByText('No Users').last().waitFor({ timeout: 10_000 });
+      await page.goBack();
+
+      // Opening the room opens its box on the device; signing out deletes it.
+      await page.getByTestId('conversation-title').filter({ hasText: 'bob' }).last().click();
+      await page.getByText('ChatRoomScreen').first().waitFor();
+      assertEqual((await chatBoxes(page, ada.uid)).length, 1, "ada's boxes after opening the room");
+      await page.goBack();
+      await page.getByRole('tab', { name: 'Chats' }).last().click();
+      await page.getByRole('button', { name: 'My profile' }).last().click();
+      await page.getByRole('tab', { name: 'Settings' }).click();
+      await page.getByText('Log Out', { exact: true }).last().click();
+      await page.getByRole('button', { name: 'Yes', exact: true }).click();
+      await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ timeout: 15_000 });
+      // The sign-out runs on once the sign-in page shows.
+      for (let i = 0; i < 50 && (await chatBoxes(page, ada.uid)).length > 0; i++) await page.waitForTimeout(100);
+      assertEqual((await chatBoxes(page, ada.uid)).length, 0, "ada's boxes after signing out");
+    },
+  },
+];
