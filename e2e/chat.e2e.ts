@@ -81,4 +81,60 @@ export const scenarios: Scenario[] = [
       assertEqual((await chatBoxes(page, ada.uid)).length, 0, "ada's boxes after signing out");
     },
   },
+  {
+    name: 'chat: a new group needs a name and is listed once created; the search filters by title; "Delete chat " removes a one-to-one room',
+    async run(h) {
+      const ada = await member(h, 'ada');
+      const bob = await member(h, 'bob');
+      const cy = await member(h, 'cy');
+      await seedGroup(h, GroupModel.create({ docId: 'g1', groupName: 'Hill School 2010', authorId: ada.uid, admins: [ada.uid], members: [entryOf(ada), entryOf(bob), entryOf(cy)] }));
+      const page = await signInAtHome(h, ada, 'ada');
+      await page.getByText('No Conversation').last().waitFor({ timeout: 10_000 });
+
+      await page.getByRole('button', { name: 'New group chat' }).last().click();
+      await page.getByRole('listitem').filter({ hasText: 'bob' }).last().waitFor({ timeout: 10_000 });
+      await page.getByRole('button', { name: 'New Group' }).last().click();
+      const candidate = (name: string) => page.locator('button[role="listitem"]').filter({ hasText: name }).last();
+      await candidate('bob').click();
+      await candidate('cy').click();
+      await page.getByTestId('ticked').last().waitFor();
+      await h.screenshot(page, 'chat-new-group');
+      await page.getByRole('button', { name: 'Add', exact: true }).last().click();
+      await page.getByText('Participants: 2').last().waitFor();
+      await page.getByRole('button', { name: 'Create', exact: true }).last().click();
+      await page.getByRole('status').filter({ hasText: 'Group Name is Necessary' }).first().waitFor();
+      await page.getByRole('textbox', { name: 'Create the Group Name' }).last().fill('Hill friends');
+      await page.getByRole('button', { name: 'Create', exact: true }).last().click();
+      await page.getByTestId('conversation-title').filter({ hasText: 'Hill friends' }).last().waitFor({ timeout: 15_000 });
+      const cys = await rooms(h, cy.uid);
+      assertEqual(cys[0]?.title, 'Hill friends', "the group room in cy's copies");
+
+      // A one-to-one room beside it, then the search and the delete.
+      await page.getByRole('button', { name: 'New group chat' }).last().click();
+      await page.getByRole('listitem').filter({ hasText: 'bob' }).last().getByRole('button', { name: 'Add' }).click();
+      await page.getByRole('button', { name: 'Yes', exact: true }).click();
+      await page.getByTestId('conversation-title').filter({ hasText: 'bob' }).last().waitFor({ timeout: 15_000 });
+      const search = page.getByRole('textbox', { name: 'Search Message' }).last();
+      await search.fill('HILL');
+      const shownTitles = () => page.locator('[data-testid="conversation-title"]:visible').allTextContents();
+      for (let i = 0; i < 50 && (await shownTitles()).includes('bob'); i++) await page.waitForTimeout(100);
+      assertEqual((await shownTitles()).join(), 'Hill friends', 'the rooms "HILL" finds');
+      await search.fill('nothing like it');
+      await page.getByText('No Conversation').last().waitFor();
+      await search.fill('');
+
+      // The owner of a group with members may not delete it; a one-to-one room goes.
+      const rowOf = (title: string) => page.getByRole('button').filter({ has: page.getByTestId('conversation-title').filter({ hasText: title }) }).last();
+      await rowOf('Hill friends').getByRole('button', { name: 'Delete' }).click();
+      await page.getByText('Delete chat').last().waitFor();
+      await page.getByRole('button', { name: 'Yes', exact: true }).last().click();
+      await page.getByRole('status').filter({ hasText: 'Owner can not delete room with participants in the room' }).first().waitFor();
+      await page.getByRole('button', { name: 'No', exact: true }).last().click();
+      await rowOf('bob').getByRole('button', { name: 'Delete' }).click();
+      await page.getByRole('button', { name: 'Yes', exact: true }).last().click();
+      for (let i = 0; i < 50 && (await rooms(h, ada.uid)).length !== 1; i++) await page.waitForTimeout(100);
+      const left = await rooms(h, ada.uid);
+      assertEqual(left.map((r) => r.title).join(), 'Hill friends', "ada's rooms after the delete");
+    },
+  },
 ];
