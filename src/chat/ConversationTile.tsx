@@ -1,10 +1,12 @@
 /** One row of the conversations list: avatar, name, time, the last message by kind, the unread badge. */
+import { useEffect, useState } from 'react';
 import { Timestamp } from '../../common/timestamp';
 import { LetterAvatar } from '../widgets/Avatars';
 import { cssColor } from '../widgets/colors';
 import type { ChatRoom } from './chatRecords';
 import { RoomStatus, RoomType } from './chatRecords';
 import { conversationTimeText, lastMessagePreview, roomUnread } from './conversations';
+import { refreshParticipantProfiles } from './roomOperations';
 
 const maroon = cssColor(0xff6d0c0c);
 
@@ -13,9 +15,29 @@ function RoomAvatar({ photo, name }: { photo: string | null; name: string }) {
   return name ? <LetterAvatar name={name} /> : <div style={{ width: 63 }} />;
 }
 
+/** A one-to-one room's participants as their records now stand (a changed name rewrites both copies). */
+function useRefreshedParticipants(room: ChatRoom): ChatRoom['participants'] {
+  const [participants, setParticipants] = useState(room.participants);
+  useEffect(() => {
+    if (room.type === RoomType.group) return;
+    let shown = true;
+    void refreshParticipantProfiles(room).then(
+      (r) => shown && setParticipants(r.participants),
+      (e: unknown) => console.warn('refreshParticipantProfiles====>', e instanceof Error ? e.message : String(e)),
+    );
+    return () => {
+      shown = false;
+    };
+    // Once per tile.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [room.roomId]);
+  return participants;
+}
+
 export function ConversationTile({ room, me }: { room: ChatRoom; me: string | null }) {
   const group = room.type === RoomType.group;
-  const other = group ? null : (room.participants ?? []).find((p) => p.uid !== me) ?? null;
+  const participants = useRefreshedParticipants(room);
+  const other = group ? null : (participants ?? []).find((p) => p.uid !== me) ?? null;
   const photo = group ? room.roomIcon || null : other?.photoUrl ?? null;
   const name = group ? room.title ?? '' : other?.displayName ?? room.title ?? '';
   const active = room.roomStatus === RoomStatus.active;

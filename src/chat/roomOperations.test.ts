@@ -6,7 +6,9 @@ import { ChatMessage, ChatUser, newRoom, RoomType } from './chatRecords';
 import { ChatRoomListController } from './chatRoomList';
 import { forwardMessageToRoom, removeMemberFromRoom } from './messageWrites';
 import { addParticipantsToGroupRoom } from './groupRooms';
-import { createChatRoom, findSingleRoomWith, leaveOrDeleteRoom, loadAllRooms, OWNER_CANNOT_LEAVE, shareToSingleChat } from './roomOperations';
+import { seedMemberRecord } from '../../test/members';
+import { TzUser } from '../model/user';
+import { createChatRoom, refreshParticipantProfiles, findSingleRoomWith, leaveOrDeleteRoom, loadAllRooms, OWNER_CANNOT_LEAVE, shareToSingleChat } from './roomOperations';
 import { userRoomsCollection } from './chatPaths';
 import { actAs, chatMember, readAs, type ChatMember } from '../../test/chatMembers';
 
@@ -193,5 +195,24 @@ describe('a group room past what one commit carries', () => {
       expect(uids(await readAs(ada, `ZAR/prod/qpUsers/${holder}/myChatGroups/${roomId}`))?.length).toBe(501);
     }
     expect(uids(await readAs(ada, copyOf(ada, roomId)))?.length).toBe(501);
+  });
+});
+
+describe("a one-to-one room's names", () => {
+  it("follow the members' records: each copy takes the other's new name, only in its own fields", async () => {
+    const [eve, fay] = [await chatMember(server, 'eve'), await chatMember(server, 'fay')];
+    const room = await singleRoom(eve, fay);
+    await fay.cloud.docs.doc(copyOf(fay, room.roomId!)).update({ roomStatus: 'Active', unReadMessageCount: 4 });
+    // eve's record now holds another name (as a rename by the local cloud would leave it)
+    await seedMemberRecord(server, eve.uid, TzUser.toMap(TzUser.create({ uid: eve.uid, email: eve.email, userName: 'Evelyn', displayName: 'Evelyn', photoURL: 'https://files.example/eve.jpg' })));
+    actAs({ ...eve, name: 'Evelyn' });
+    const refreshed = await refreshParticipantProfiles((await loadAllRooms(list()))[0]);
+
+    expect(refreshed.participants?.find((p) => p.uid === eve.uid)).toMatchObject({ displayName: 'Evelyn', photoUrl: 'https://files.example/eve.jpg' });
+    const theirs = await readAs(fay, copyOf(fay, room.roomId!));
+    expect(theirs).toMatchObject({ title: 'Evelyn', roomStatus: 'Active', unReadMessageCount: 4 });
+    expect((theirs?.participants as { uid: string; displayName: string }[]).map((p) => p.displayName)).toEqual(['fay', 'Evelyn']);
+    expect(await readAs(eve, copyOf(eve, room.roomId!))).toMatchObject({ title: 'fay' });
+    for (const m of [eve, fay]) await m.close();
   });
 });

@@ -3,7 +3,10 @@
  * an existing one-to-one room, leaving a room, sharing an item into a one-to-one chat, and
  * loading every room of the member.
  */
+import { serverTimestamp } from '../../common/fieldValues';
+import type { DocumentValue } from '../../common/values';
 import type { CollectionReference, Transaction, WriteData } from '../cloud/docstore/types';
+import { fetchUser } from '../store/users';
 import { newUploadName } from '../posting/media/imageFiles';
 import { runStoreTransaction } from '../store/transactions';
 import { chatUsersCollection, roomCopyDocument, userRoomsCollection } from './chatPaths';
@@ -251,4 +254,52 @@ export async function shareToSingleChat(
   }
   if (!room?.roomId) throw new ChatServiceException('The chat could not be opened');
   await forwardMessageToRoom(message, room);
+}
+
+/**
+ * Brings a one-to-one room's names in step with the members' records: each participant takes the
+ * record's photo and user name. When a name changed, both copies are rewritten, each only in its
+ * own fields: mine takes the other's name as title and the new list; the other's takes my name as
+ * title and my refreshed entry (his own entry there is his to keep). Answers the refreshed room.
+ */
+export async function refreshParticipantProfiles(room: ChatRoom): Promise<ChatRoom> {
+  if (room.type === RoomType.group || !room.roomId) return room;
+  const me = requireChatIdentity();
+  let changed = false;
+  const participants: ChatUser[] = [];
+  for (const p of room.participants ?? []) {
+    const user = p.uid ? await fetchUser(p.uid) : null;
+    if (!user) {
+      participants.push(p);
+      continue;
+    }
+    if (user.userName && p.displayName !== user.userName) changed = true;
+    participants.push({ ...p, photoUrl: user.photoURL, displayName: user.userName ?? p.displayName });
+  }
+  const refreshed = { ...room, participants };
+  if (changed) await rewriteSingleRoomCopies(refreshed, me.uid);
+  return refreshed;
+}
+
+async function rewriteSingleRoomCopies(room: ChatRoom, me: string): Promise<void> {
+  const roomId = room.roomId as string;
+  const list = (room.participants ?? []).map(participantEntry);
+  const mine = list.find((p) => p.uid === me);
+  const other = list.find((p) => p.uid && p.uid !== me);
+  if (!mine || !other?.uid) return;
+  const otherId = other.uid;
+  await runStoreTransaction(async (tx) => {
+    const myCopy = await tx.get(roomCopyDocument(me, roomId));
+    const theirSnap = await tx.get(roomCopyDocument(otherId, roomId));
+    const theirs = theirSnap.exists ? readRoomCopy(theirSnap) : null;
+    if (!myCopy.exists || !theirs) return;
+    const stamp = serverTimestamp();
+    tx.update(roomCopyDocument(me, roomId), { title: other.displayName, participants: participantMaps(list), timestamp: stamp });
+    // His entries stay exactly as stored; only mine is replaced.
+    const stored = theirSnap.data()?.participants;
+    const theirList = (Array.isArray(stored) ? stored : []).map((p) =>
+      p !== null && typeof p === 'object' && !Array.isArray(p) && (p as Record<string, unknown>).uid === me ? (ChatUser.toMap(mine) as DocumentValue) : p,
+    );
+    tx.update(roomCopyDocument(otherId, roomId), { title: mine.displayName, participants: theirList, timestamp: stamp });
+  });
 }
