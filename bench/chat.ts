@@ -5,10 +5,16 @@
  * room, which the same 200 clients watch. Local cloud in this process, rules on, in memory.
  *   group_room_send_p95_ms: send start to the last participant's delivery, p95 over the sends;
  *   group_room_vs_broadcast: that p95 over the broadcast's.
+ * Then 20 of the members send into one group room at once, each from a process of his own, for
+ * 20 seconds; every message must be numbered once, with no gap and none lost:
+ *   group_room_sends_per_s: stored sends per second over all of them.
  */
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import readline from 'node:readline';
 import { startTestCloud } from '../server/testing';
 import { actAs, chatMember, type ChatMember } from '../test/chatMembers';
-import { ChatMessage, ChatUser, newRoom, RoomType } from '../src/chat/chatRecords';
+import { ChatMessage, ChatRoom, ChatUser, newRoom, RoomType } from '../src/chat/chatRecords';
 import { ChatRoomListController } from '../src/chat/chatRoomList';
 import { senderEntry } from '../src/chat/chatService';
 import { storeAndAnnounce } from '../src/chat/messageWrites';
@@ -98,8 +104,43 @@ async function main(): Promise<void> {
   console.log(`group_room_send_p95_ms: ${sendP95.toFixed(1)}`);
   console.log(`group_room_broadcast_p95_ms: ${broadcastP95.toFixed(1)}`);
   console.log(`group_room_vs_broadcast: ${(sendP95 / broadcastP95).toFixed(2)}`);
+  await concurrentSends(server, owner, members.slice(0, SENDERS), room);
   for (const m of [owner, ...members]) await m.close();
   await server.close();
+}
+
+const SENDERS = Math.min(20, PARTICIPANTS - 1);
+const SECONDS = Number(process.env.BENCH_CHAT_SECONDS ?? 20);
+
+async function concurrentSends(server: Awaited<ReturnType<typeof startTestCloud>>, owner: ChatMember, senders: ChatMember[], room: ChatRoom): Promise<void> {
+  const roomId = room.roomId as string;
+  const ownerCopy = `ZAR/prod/qpUsers/${owner.uid}/myChatGroups/${roomId}`;
+  const store = server.cloud.ctx.services.docstore!;
+  const before = (await store.query({ collection: `${ownerCopy}/messages`, filters: [], orderBy: [], limit: null, start: null, end: null })).length;
+  // The senders take part: each accepts the room in his own copy first.
+  for (const m of senders) await m.cloud.docs.doc(`ZAR/prod/qpUsers/${m.uid}/myChatGroups/${roomId}`).update({ roomStatus: 'Active' });
+  // The processes sign in meanwhile; then all send for the same seconds.
+  const start = Date.now() + 5000;
+  const until = start + SECONDS * 1000;
+  const roomJson = JSON.stringify(ChatRoom.toMap({ ...room, timestamp: null }));
+  const runs = senders.map(
+    (m) =>
+      new Promise<number>((resolve, reject) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'fixtures', 'chatSender.ts'), server.baseUrl, m.email, m.password, m.uid, m.name, roomJson, String(start), String(until)], { stdio: ['ignore', 'pipe', 'inherit'] });
+        let sent = 0;
+        readline.createInterface({ input: child.stdout }).on('line', (line) => {
+          if (line.startsWith('sent ')) sent = Number(line.slice(5));
+        });
+        child.on('exit', (code) => (code === 0 ? resolve(sent) : reject(new Error(`a sender ended (${code})`))));
+      }),
+  );
+  const counts = await Promise.all(runs);
+  const total = counts.reduce((a, b) => a + b, 0);
+  const stored = await store.query({ collection: `${ownerCopy}/messages`, filters: [], orderBy: [], limit: null, start: null, end: null });
+  const numbers = stored.map((d) => d.data.messageSequence as number).sort((a, b) => a - b);
+  const gapless = numbers.every((n, i) => n === i + 1);
+  if (stored.length - before !== total || !gapless) throw new Error(`sends stored ${stored.length - before} of ${total}, numbered without gaps: ${gapless}`);
+  console.log(`group_room_sends_per_s: ${(total / SECONDS).toFixed(1)}`);
 }
 
 await main();
