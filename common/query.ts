@@ -116,8 +116,39 @@ export function compareValues(a: DocumentValue, b: DocumentValue): number {
   }
 }
 
+/**
+ * Whether two values are equal in the store's order (`compareValues` is 0), without ordering
+ * them: rules compare member lists of 1,800 entries on every group write.
+ */
 export function valuesEqual(a: DocumentValue, b: DocumentValue): boolean {
-  return compareValues(a, b) === 0;
+  if (a === b) return true;
+  const rank = typeRank(a);
+  if (rank !== typeRank(b)) return false;
+  switch (rank) {
+    case 2:
+      // Only NaN equals a number it is not identical to (0 and -0 are identical).
+      return Number.isNaN(a) && Number.isNaN(b);
+    case 3:
+      return (a as Timestamp).compareTo(b as Timestamp) === 0;
+    case 5: {
+      const la = a as DocumentValue[];
+      const lb = b as DocumentValue[];
+      if (la.length !== lb.length) return false;
+      for (let i = 0; i < la.length; i++) if (!valuesEqual(la[i], lb[i])) return false;
+      return true;
+    }
+    case 6: {
+      const ma = a as Record<string, DocumentValue>;
+      const mb = b as Record<string, DocumentValue>;
+      const keys = Object.keys(ma);
+      if (keys.length !== Object.keys(mb).length) return false;
+      for (const k of keys) if (!Object.prototype.hasOwnProperty.call(mb, k) || !valuesEqual(ma[k], mb[k])) return false;
+      return true;
+    }
+    default:
+      // null, booleans and texts are equal only when identical.
+      return false;
+  }
 }
 
 export function isPlainMap(v: unknown): v is Record<string, DocumentValue> {

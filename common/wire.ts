@@ -60,7 +60,18 @@ function encode(v: unknown, allowSentinels: boolean, inList: boolean, depth: num
       return bad(`Unsupported field value of type ${typeof v}.`);
   }
   if (v instanceof Timestamp) return { $t: [v.seconds, v.nanoseconds] };
-  if (Array.isArray(v)) return v.map((x) => encode(x, false, true, depth + 1));
+  if (Array.isArray(v)) {
+    let list: WireValue[] | null = null;
+    for (let i = 0; i < v.length; i++) {
+      // A list with holes is encoded as a whole, holes kept, as JSON writes them (null).
+      if (!(i in v)) return v.map((x) => encode(x, false, true, depth + 1));
+      const x: unknown = v[i];
+      const e = encode(x, false, true, depth + 1);
+      if (list === null && e !== x) list = v.slice(0, i) as WireValue[];
+      if (list !== null) list.push(e);
+    }
+    return list ?? (v as WireValue[]);
+  }
   if (isFieldValue(v)) {
     if (!allowSentinels || inList) bad('Field values such as serverTimestamp() can only be written as map fields, not inside lists or queries.');
     const fv = v.__fieldValue;
@@ -78,15 +89,30 @@ function encode(v: unknown, allowSentinels: boolean, inList: boolean, depth: num
   if (v instanceof Date) bad('Write dates as Timestamp values.');
   const proto = Object.getPrototypeOf(v);
   if (proto !== Object.prototype && proto !== null) bad('Unsupported field value: only plain maps, lists and Timestamps can be stored.');
-  const out: { [key: string]: WireValue } = {};
-  for (const [k, x] of Object.entries(v as Record<string, unknown>)) setOwn(out, escapeKey(k), encode(x, allowSentinels, false, depth + 1));
-  return out;
+  // A map whose values and keys need no tag is its own wire form: a record of 1,800 member
+  // entries is checked, not copied. Only a map that changes is built anew.
+  const map = v as Record<string, unknown>;
+  const keys = Object.keys(map);
+  let out: { [key: string]: WireValue } | null = null;
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i];
+    const x = map[k];
+    const e = encode(x, allowSentinels, false, depth + 1);
+    const key = escapeKey(k);
+    if (out === null && (e !== x || key !== k)) {
+      out = {};
+      for (let j = 0; j < i; j++) setOwn(out, keys[j], map[keys[j]] as WireValue);
+    }
+    if (out !== null) setOwn(out, key, e);
+  }
+  return out ?? (map as { [key: string]: WireValue });
 }
 
 export function encodeValue(v: DocumentValue): WireValue {
   return encode(v, false, false, 0);
 }
 
+/** The result may share maps with `data` (those that need no tag): neither may be changed afterwards. */
 export function encodeData(data: DocumentData): WireData {
   return encodeWriteData(data, false);
 }
@@ -170,23 +196,35 @@ export function decodeParsedData(w: WireData): DocumentData {
   return decodeInPlace(w) as DocumentData;
 }
 
-function decodeInPlace(w: WireValue, depth = 0): DocumentValue {
+/** decodeWriteData for a map just parsed from JSON that nothing else holds (a request's body), as decodeParsedData. */
+export function decodeParsedWriteData(w: WireData): WriteData {
+  if (w === null || typeof w !== 'object' || Array.isArray(w)) bad('Document data must be a map.');
+  return decodeInPlace(w, 0, true) as WriteData;
+}
+
+function decodeInPlace(w: WireValue, depth = 0, allowSentinels = false): WriteValue {
   if (depth > MAX_DEPTH) bad('A document is nested too deeply.');
-  if (w === null || typeof w !== 'object') return w;
+  if (w === null || typeof w !== 'object') {
+    // JSON reads 1e400 as Infinity.
+    if (typeof w === 'number' && !Number.isFinite(w)) bad('Invalid number.');
+    return w;
+  }
   if (Array.isArray(w)) {
     for (let i = 0; i < w.length; i++) {
       const x = w[i];
       if (x !== null && typeof x === 'object') w[i] = decodeInPlace(x, depth + 1) as WireValue;
+      else if (typeof x === 'number' && !Number.isFinite(x)) bad('Invalid number.');
     }
     return w as DocumentValue;
   }
   for (const k in w) {
     // Tags and escaped keys start with "$"; "__proto__" must not be assigned to. Both take the copying path.
-    if (k.charCodeAt(0) === 36 || k === '__proto__') return decode(w, false, depth) as DocumentValue;
+    if (k.charCodeAt(0) === 36 || k === '__proto__') return decode(w, allowSentinels, depth);
   }
   for (const k in w) {
     const x = w[k];
-    if (x !== null && typeof x === 'object') w[k] = decodeInPlace(x, depth + 1) as WireValue;
+    if (x !== null && typeof x === 'object') w[k] = decodeInPlace(x, depth + 1, allowSentinels) as WireValue;
+    else if (typeof x === 'number' && !Number.isFinite(x)) bad('Invalid number.');
   }
   return w as DocumentValue;
 }

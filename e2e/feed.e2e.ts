@@ -30,14 +30,12 @@ async function member(h: Harness, userName: string): Promise<Member> {
   return { uid: m.uid, email: m.email, password: m.password, record };
 }
 
-/** One group of both members, with each member's copy, as the groups screens leave it. */
+/** One group of both members, as the groups screens leave it. */
 async function groupOf(h: Harness, a: Member, b: Member): Promise<string> {
   const group = GroupModel.create({ docId: 'g1', authorId: a.uid, groupName: 'Hill School', collegeName: 'Hill', modelType: 'qpGroup', admins: [a.uid], members: [a.record, b.record], isPrivateGroup: true });
   const map = GroupModel.toMap(group);
   await h.cloud.ctx.services.docstore!.commit([
     { kind: 'set', path: `${P}quilGroup/g1`, data: map },
-    { kind: 'set', path: `${P}qpUsers/${a.uid}/myGroups/g1`, data: map },
-    { kind: 'set', path: `${P}qpUsers/${b.uid}/myGroups/g1`, data: map },
   ]);
   return 'g1';
 }

@@ -18,7 +18,7 @@ export async function member(h: Harness, userName: string) {
   return { ...m, userName, record };
 }
 
-/** Both members in one group, kept in each member's own group list as the groups screens keep it. */
+/** Both members in one group, as the groups screens leave it. */
 export async function seedGroup(h: Harness, members: { uid: string; record: TzUser }[]): Promise<void> {
   const group = GroupModel.toMap(GroupModel.create({ docId: 'g1', groupName: 'Hill School', members: members.map((m) => m.record), admins: [members[0].uid] }));
   await h.cloud.ctx.services.docstore!.commit([
@@ -26,7 +26,6 @@ export async function seedGroup(h: Harness, members: { uid: string; record: TzUs
     ...members.flatMap((m) => [
       { kind: 'set' as const, path: `ZAR/prod/qpIdentity/${m.record.userName}`, data: TzUser.toMap(m.record) },
       { kind: 'set' as const, path: `ZAR/prod/qpUsers/${m.uid}`, data: TzUser.toMap(m.record) },
-      { kind: 'set' as const, path: `ZAR/prod/qpUsers/${m.uid}/myGroups/g1`, data: { docId: 'g1', groupName: 'Hill School' } },
     ]),
   ]);
 }

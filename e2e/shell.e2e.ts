@@ -126,17 +126,14 @@ export const scenarios: Scenario[] = [
     async run(h) {
       const m = await memberWithRecord(h);
       const page = await signInAtHome(h, m);
-      // Two groups of the member, each with the member's own copy; the next start selects the newest id.
+      // Two groups of the member; the next start selects the newest id.
       await h.cloud.ctx.services.docstore!.commit(
         [
           ['g1', 'Class of 2004'],
           ['g2', 'Batch of 1999'],
         ].flatMap(([docId, groupName]) => {
           const data = { docId, groupName, authorId: m.uid, admins: [m.uid], members: [{ uid: m.uid, userName: 'ada' }] };
-          return [
-            { kind: 'set' as const, path: `ZAR/prod/quilGroup/${docId}`, data },
-            { kind: 'set' as const, path: `ZAR/prod/qpUsers/${m.uid}/myGroups/${docId}`, data },
-          ];
+          return [{ kind: 'set' as const, path: `ZAR/prod/quilGroup/${docId}`, data }];
         }),
       );
       await page.reload();

@@ -4,7 +4,6 @@
  */
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { isPlainMap } from '../common/query';
 
 /** Routes without an error answer of their own answer 500 (or their 4xx) with the usual error body. */
 export function installLastGuard(app: FastifyInstance, logging: boolean): void {
@@ -50,19 +49,8 @@ export function guardProcess(): void {
   );
 }
 
-/**
- * A socket frame read as a JSON map, with its keys sorted and joined ("id,t"), so a frame's shape
- * is checked whole before any field is used; null for anything else (`null`, a list, bad JSON).
- */
-export function frameMap(text: string): { map: Record<string, unknown>; keys: string } | null {
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  return isPlainMap(v) ? { map: v, keys: Object.keys(v).sort().join(',') } : null;
-}
+/** Socket frames are read with the protocol's own reader, shared with the clients. */
+export { frameMap } from '../common/docstoreProtocol';
 
 /** The sockets whose client fault has been logged already. */
 const faultLogged = new WeakSet<WebSocket>();

@@ -8,6 +8,7 @@ import type { Timestamp } from '../../common/timestamp';
 import type { QuerySpec } from '../../common/query';
 import { CloudError } from '../../common/errors';
 import type { StoredDocument, VersionPrecondition } from './api';
+import type { IndexDeclaration } from './indexes';
 
 export interface EngineWrite {
   path: string;
@@ -15,6 +16,31 @@ export interface EngineWrite {
   data: DocumentData | null;
   /** The version the commit was computed from (null: missing); the engine refuses the commit otherwise. */
   expectedVersion: number | null;
+  /** For a document of the listing's collection: the keys it lists from now on, and those it no longer lists. */
+  listing?: ListingChange;
+}
+
+export interface ListingChange {
+  add: readonly string[];
+  remove: readonly string[];
+}
+
+/**
+ * Documents of one collection that list keys (a group lists its members' uids). The engine keeps
+ * which documents list each key, changed in the commit that changes the document, so the ones
+ * listing a key are found without reading the collection.
+ */
+export interface Listing {
+  /** Changes whenever what a document lists is read differently: the engine then lists every document again. */
+  name: string;
+  /** The collection whose documents list keys. */
+  collection: string;
+  keys(data: DocumentData): Iterable<string>;
+  /**
+   * Documents that older versions stored and the listing now stands for (the members' copies of
+   * a group): their collection group, and which of its documents they are. Removed on opening.
+   */
+  replaces: { collectionGroup: string; path(path: string): boolean };
 }
 
 export interface EngineCommit {
@@ -55,13 +81,21 @@ export interface CommitLog {
 }
 
 export interface StorageEngine {
-  get(path: string): Promise<StoredDocument | null>;
+  /** With `held`, a copy of the document read earlier: `held` itself when its version is still the stored one. */
+  get(path: string, held?: StoredDocument): Promise<StoredDocument | null>;
   /** Runs a validated query, in order, honouring filters, cursors and limit. */
   query(spec: QuerySpec): Promise<StoredDocument[]>;
   /** `query`, with the version of the last commit its answer reflects (read in one snapshot). */
   queryAt(spec: QuerySpec): Promise<{ docs: StoredDocument[]; version: number }>;
   /** `get`, with the version of the last commit its answer reflects. */
-  getAt(path: string): Promise<{ doc: StoredDocument | null; version: number }>;
+  getAt(path: string, held?: StoredDocument): Promise<{ doc: StoredDocument | null; version: number }>;
+  /**
+   * The documents of the listing's collection that list `key`, in path order, with the version of
+   * the last commit the answer reflects; `held(path)` offers copies read earlier, as for `get`.
+   */
+  listedAt(key: string, held: (path: string) => StoredDocument | undefined): Promise<{ docs: StoredDocument[]; version: number }>;
+  /** Whether a query of this shape is declared (answered from an index). */
+  declares(shape: IndexDeclaration): boolean;
   /**
    * Applies all writes atomically and durably, or none: aborted when an expected version of a
    * write, or a version a transaction read (`reads`, documents it may not write), no longer holds.

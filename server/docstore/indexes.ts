@@ -27,6 +27,7 @@ export interface IndexDeclaration {
 export const INDEXES: readonly IndexDeclaration[] = [
   // data model and store: members, member look-ups, paged lists
   { collectionGroup: 'qpUsers', orderBy: [['uid', 'asc']] },
+  // a member's copies of their groups (served from the group documents; declared as a hosted store needs them)
   { collectionGroup: 'myGroups' },
   { collectionGroup: 'myGroups', orderBy: [['docId', 'desc']] },
   { collectionGroup: 'blockedUser' },

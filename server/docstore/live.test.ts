@@ -1,10 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createDocumentStore, type DocumentStoreAuth } from '../../src/cloud/docstore/client';
-import type { DocumentChange, DocumentStore, Query, QuerySnapshot } from '../../src/cloud/docstore/types';
+import type { DocumentChange, DocumentData, DocumentReference, DocumentStore, Query, QuerySnapshot } from '../../src/cloud/docstore/types';
+import { arrayRemove, arrayUnion, deleteField } from '../../common/fieldValues';
 import { CloudError } from '../../common/errors';
-import { encodeQuery } from '../../common/wire';
-import { LIVE_PATH } from '../../common/docstoreProtocol';
+import { encodeData, encodeQuery } from '../../common/wire';
+import { LIVE_PATH, type WireDocumentChange } from '../../common/docstoreProtocol';
+import { applyDocumentChange } from '../../src/cloud/docstore/changes';
 import type { Caller } from '../services';
 import { startTestCloud, type TestCloud } from '../testing';
 import type { AccessContext, AccessRequest, QueryFilter } from './authorize';
@@ -324,6 +326,144 @@ describe('live queries while the database is out of reach', () => {
   });
 });
 
+/** A live socket whose incoming frames are recorded, and the next change frames dropped on request. */
+function recordingSocket() {
+  const frames: string[] = [];
+  const control = { dropChanges: 0 };
+  class Recording {
+    onopen: ((e: unknown) => void) | null = null;
+    onmessage: ((e: { data: unknown }) => void) | null = null;
+    onerror: ((e: unknown) => void) | null = null;
+    onclose: ((e: unknown) => void) | null = null;
+    private readonly ws: WebSocket;
+
+    constructor(url: string) {
+      this.ws = new WebSocket(url);
+      this.ws.onopen = (e) => this.onopen?.(e);
+      this.ws.onerror = (e) => this.onerror?.(e);
+      this.ws.onclose = (e) => this.onclose?.(e);
+      this.ws.onmessage = (event) => {
+        const text = String(event.data);
+        frames.push(text);
+        if (control.dropChanges > 0 && text.includes('"change')) {
+          control.dropChanges--;
+          return;
+        }
+        this.onmessage?.(event);
+      };
+    }
+
+    get readyState() {
+      return this.ws.readyState;
+    }
+
+    send(data: string) {
+      this.ws.send(data);
+    }
+
+    close(code?: number) {
+      this.ws.close(code);
+    }
+  }
+  return { Impl: Recording as unknown as typeof globalThis.WebSocket, frames, control };
+}
+
+describe('live updates by fields and list entries', () => {
+  const entry = (uid: string) => ({ uid, email: null, userName: `name-${uid}`, isVisible: 'true', phoneNumber: { countryCode: '+49', number: 1 } });
+  const members = Array.from({ length: 30 }, (_, i) => entry(`m${i}`));
+  const group = { groupName: 'Class of 99', slogan: 'hi', settings: { rules: { posts: 'members' }, open: true }, members, admins: ['m0'] };
+  let n = 0;
+
+  const cases: [string, (ref: DocumentReference) => Promise<void>, 'change' | 'whole'][] = [
+    ['a field set', (ref) => ref.update({ groupName: 'Class of 1999' }), 'change'],
+    ['a field deleted', (ref) => ref.update({ slogan: deleteField() }), 'change'],
+    ['a nested map changed', (ref) => ref.update({ 'settings.rules.posts': 'admins' }), 'change'],
+    ['an entry appended', (ref) => ref.update({ members: arrayUnion(entry('joiner')) }), 'change'],
+    ['an entry removed', (ref) => ref.update({ members: arrayRemove(entry('m7')) }), 'change'],
+    ['the list reordered', (ref) => ref.set({ ...group, members: [...members].reverse() }), 'change'],
+    ['a change the client cannot apply (its previous one was lost)', (ref) => ref.update({ groupName: 'again' }), 'whole'],
+  ];
+
+  it.each(cases)('%s: the held document and query result rebuild the stored one exactly', async (name, write, expected) => {
+    const collection = `changes/c${++n}/posts`;
+    const ref0 = `${collection}/g`;
+    await trusted().commit([{ kind: 'set', path: ref0, data: group }, { kind: 'set', path: `${collection}/other`, data: { v: 1 } }]);
+    const socket = recordingSocket();
+    const store = createDocumentStore({ baseUrl: cloud.baseUrl, webSocketImpl: socket.Impl, auth: signedIn('ada') });
+    stores.push(store);
+    const ref = store.doc(ref0);
+    const docs: DocumentData[] = [];
+    const results: DocumentData[][] = [];
+    const stops = [
+      ref.onSnapshot((snap) => docs.push(snap.data()!)),
+      store.collection(collection).onSnapshot((q) => results.push(q.docs.map((d) => d.data()))),
+    ];
+    await waitUntil(() => docs.length === 1 && results.length === 1);
+    if (expected === 'whole') {
+      // Both listeners miss the first change, so the second one does not fit what they hold.
+      socket.control.dropChanges = 2;
+      await ref.update({ groupName: 'lost' });
+      await waitUntil(() => socket.frames.length === 4);
+    }
+    const before = socket.frames.length;
+    await write(ref);
+    const stored = (await ref.get()).data()!;
+    const exact = (d: DocumentData | undefined) => d && JSON.stringify(encodeData(d));
+    await waitUntil(() => exact(docs.at(-1)) === exact(stored) && exact(results.at(-1)?.[0]) === exact(stored));
+    const sent = socket.frames.slice(before).map((f) => JSON.parse(f) as Record<string, unknown>);
+    if (expected === 'change') {
+      expect(sent.map((f) => Object.keys(f).sort().join())).toEqual(['change,lid,t', 'changes,docs,ids,lid,t']);
+      expect(sent.every((f) => !JSON.stringify(f).includes('"m20"')) || name.includes('reordered')).toBe(true);
+    } else {
+      // The listeners asked, and were sent their whole results again.
+      expect(sent.some((f) => 'doc' in f)).toBe(true);
+      expect(sent.some((f) => f.t === 'query' && !('changes' in f) && (f.docs as unknown[]).length === 2)).toBe(true);
+    }
+    for (const stop of stops) stop();
+  });
+
+  it('sends a caller shown less of a document the changes between what they are shown, never what is withheld', async () => {
+    const path = 'vault/v2/posts/g';
+    await trusted().commit([{ kind: 'set', path, data: { ...group, secret: 's1' } }]);
+    const seen = await Promise.all(
+      ['ada', 'bob'].map(async (uid) => {
+        const socket = recordingSocket();
+        const store = createDocumentStore({ baseUrl: cloud.baseUrl, webSocketImpl: socket.Impl, auth: signedIn(uid) });
+        stores.push(store);
+        const docs: DocumentData[] = [];
+        const results: DocumentData[][] = [];
+        store.doc(path).onSnapshot((snap) => docs.push(snap.data()!));
+        store.collection('vault/v2/posts').onSnapshot((q) => results.push(q.docs.map((d) => d.data())));
+        await waitUntil(() => docs.length === 1 && results.length === 1);
+        return { uid, store, socket, docs, results, before: () => socket.frames.length };
+      }),
+    );
+    const marks = seen.map((x) => x.before());
+    await trusted().commit([{ kind: 'update', path, data: { members: [...members, entry('joiner')], secret: 's2' } }]);
+    const exact = (d: DocumentData | undefined) => d && JSON.stringify(encodeData(d));
+    for (const [i, x] of seen.entries()) {
+      const shown = (await x.store.doc(path).get()).data()!;
+      await waitUntil(() => exact(x.docs.at(-1)) === exact(shown) && exact(x.results.at(-1)?.[0]) === exact(shown));
+      const sent = x.socket.frames.slice(marks[i]);
+      expect(sent.map((f) => Object.keys(JSON.parse(f) as object).sort().join())).toEqual(['change,lid,t', 'changes,docs,ids,lid,t']);
+      expect(sent.some((f) => f.includes('"m20"'))).toBe(false);
+      expect(sent.some((f) => f.includes('s2'))).toBe(x.uid === 'ada');
+      expect('secret' in shown).toBe(x.uid === 'ada');
+    }
+  });
+
+  it('sends a listener that asks its whole document again, once however often it asks', async () => {
+    await trusted().commit([{ kind: 'set', path: 'open/things/posts/again', data: { v: 1 } }]);
+    const c = await rawClient('ada');
+    c.socket.send(JSON.stringify({ t: 'listen', lid: 4, doc: 'open/things/posts/again' }));
+    await waitUntil(() => c.texts.length === 1);
+    for (let i = 0; i < 3; i++) c.socket.send(JSON.stringify({ t: 'resync', lid: 4 }));
+    await waitUntil(() => c.texts.length === 2);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(c.texts.map((t) => Object.keys(JSON.parse(t) as object).sort().join())).toEqual(['doc,lid,t', 'doc,lid,t']);
+  });
+});
+
 describe('listener caps', () => {
   it('refuses one socket opening 20,000 listeners past 500, and a write afterwards still delivers', async () => {
     const posts = await club(['ada']);
@@ -372,6 +512,37 @@ describe('listener caps', () => {
   });
 });
 
+// Above the engines, and on the in-process one, whose commits are quick enough to outrun a fan-out.
+describe('a fan-out behind the commits', () => {
+  it('sends each listener it reaches the latest state, in commit order, and every listener ends with the same result', async () => {
+    const store = new DocStore(await openTestEngine('sqlite', [{ collectionGroup: 'c', orderBy: [['n', 'desc']] }]), () => async () => {});
+    const spec = normalizeQuery({ collection: 'f/g/c', orderBy: [{ field: 'n', direction: 'desc' }], limit: 3 });
+    const held = Array.from({ length: 1200 }, () => ({ ids: [] as string[], docs: new Map<string, DocumentData>(), messages: 0, tops: [] as number[] }));
+    held.forEach((h, i) => {
+      const caller: Caller = { uid: `m${i}`, email: null, emailVerified: true };
+      const receive = (text: string) => {
+        const m = JSON.parse(text) as { ids: string[]; docs: { path: string; data: DocumentData }[]; changes?: WireDocumentChange[] };
+        for (const d of m.docs) h.docs.set(d.path.split('/').at(-1)!, d.data);
+        for (const c of m.changes ?? []) h.docs.set(c.path.split('/').at(-1)!, applyDocumentChange(h.docs.get(c.path.split('/').at(-1)!)!, c)!);
+        h.ids = m.ids;
+        h.messages++;
+        h.tops.push(Number(m.ids[0]?.slice(1) ?? 0));
+      };
+      store.live.listenQuery({ send: () => {}, sendText: (t) => receive(String(t)), access: () => ({ trusted: false, caller }) }, 1, spec);
+    });
+    await waitUntil(() => held.every((h) => h.messages === 1));
+    for (let n = 1; n <= 6; n++) await store.commit([{ kind: 'set', path: `f/g/c/d${n}`, data: { n } }], [], TRUSTED);
+    await waitUntil(() => held.every((h) => h.ids.join() === 'd6,d5,d4'));
+    for (const h of held) {
+      expect([...h.tops]).toEqual([...h.tops].sort((a, b) => a - b));
+      expect(h.ids.map((id) => h.docs.get(id)?.n)).toEqual([6, 5, 4]);
+    }
+    // Those reached late were sent one change for several commits.
+    expect(held.reduce((n, h) => n + h.messages - 1, 0)).toBeLessThan(1200 * 6);
+    await store.close();
+  });
+});
+
 describe.each(testEngines())('a connection signed in as someone else while a listen is being admitted (%s)', (kind) => {
   it('checks the new caller before the first delivery, and sends nothing the new caller may not read', async () => {
     let open: () => void = () => {};
@@ -388,7 +559,7 @@ describe.each(testEngines())('a connection signed in as someone else while a lis
     const texts: string[] = [];
     const sink: ListenerSink = {
       send: (m) => texts.push(JSON.stringify(m)),
-      sendText: (t) => texts.push(t),
+      sendText: (t) => texts.push(String(t)),
       access: () => ({ trusted: false, caller }),
     };
     store.live.listenQuery(sink, 1, normalizeQuery({ collection: 'x/y/c' }));

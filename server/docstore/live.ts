@@ -24,9 +24,11 @@ import {
   type QuerySpec,
 } from '../../common/query';
 import { parentPath } from '../../common/paths';
+import type { DocumentData } from '../../common/values';
 import type { StoredDocument } from './api';
 import type { AccessRequest, QueryFilter } from './authorize';
 import type { DocumentChange } from './engine';
+import { documentChangeText, documentText } from './changes';
 import type { Access, DocStore, ReadCache } from './store';
 
 export type { DocumentChange } from './engine';
@@ -34,8 +36,8 @@ export type { DocumentChange } from './engine';
 /** One client connection: where its messages go, and who it is signed in as. */
 export interface ListenerSink {
   send(message: ServerMessage): void;
-  /** A message serialised already (one text shared by many listeners). */
-  sendText(text: string): void;
+  /** A message serialised already: its text, or its UTF-8 bytes shared by many listeners. */
+  sendText(text: string | Buffer): void;
   access(): Access;
   /** True while nothing may be delivered (the connection's token expired); `recheck` resyncs it. */
   paused?(): boolean;
@@ -45,24 +47,32 @@ export const MAX_LISTENERS_PER_CONNECTION = 500;
 export const MAX_LISTENERS_PER_MEMBER = 2000;
 /** Listener hand-overs per event-loop turn. */
 const FANOUT_SLICE = 100;
+/**
+ * Hand-overs waiting past which the fan-out is behind the commits: a listener it reaches is then
+ * sent the latest state of its window at once, and the changes in between pass it by, so the
+ * fan-out catches up instead of falling further behind.
+ */
+const BEHIND = 2000;
 /** Before trying again what the database was out of reach for (a window's read, a delivery's check). */
 const HEAL_MS = 1000;
 
 interface QueryState {
   docs: readonly StoredDocument[];
-  versions: ReadonlyMap<string, number>;
+  byPath: ReadonlyMap<string, StoredDocument>;
 }
 
-const EMPTY: QueryState = { docs: [], versions: new Map() };
+const EMPTY: QueryState = { docs: [], byPath: new Map() };
 
 function stateOf(docs: readonly StoredDocument[]): QueryState {
-  return { docs, versions: new Map(docs.map((d) => [d.path, d.version])) };
+  return { docs, byPath: new Map(docs.map((d) => [d.path, d])) };
 }
 
 interface QueryWindow {
   kind: 'query';
   key: string;
   spec: QuerySpec;
+  /** Its listeners' access check. */
+  request: AccessRequest;
   order: QueryOrder[];
   state: QueryState;
   /** The commit version the state reflects; older changes are already in it. */
@@ -70,6 +80,9 @@ interface QueryWindow {
   listeners: Set<QueryListener>;
   ready: Promise<void>;
   loaded: boolean;
+  /** The number of the last change delivered from this window, and that delivery. */
+  seq: number;
+  latest: QueryDelivery | null;
 }
 
 interface DocWindow {
@@ -83,24 +96,82 @@ interface DocWindow {
 }
 
 /**
- * One delivery of a window's change. `initial` ones (a new listener, or one whose caller changed)
- * carry the whole result; the others carry what changed from `before` to `after`, serialised once.
+ * One delivery of a window's change. `initial` ones (a new listener, a resync, or one whose caller
+ * changed) carry the whole result; the others carry what changed from `before` to `after`,
+ * serialised once, and the same message is the same bytes for every listener of the same id.
  */
 interface QueryDelivery {
   initial: boolean;
+  /** The window's change number it brings the listener to. */
+  seq: number;
+  /** The deliveries that bring a listener holding `before` straight to a later one's state. */
+  ahead?: Map<QueryDelivery, QueryDelivery>;
   before: QueryState;
   after: QueryState;
-  /** The message after its listener id: `"ids":[...],"docs":[...]}`. */
+  /** What the shared message carries: the documents that are new to the listeners or changed. */
+  changed: readonly StoredDocument[];
+  /** The message after its listener id: `"ids":[...],"docs":[...],"changes":[...]}`. */
   tail: string | null;
+  /** The shared message (none for a whole result: each listener's is its own). */
+  frames: Frames | null;
   checks: Checks;
 }
 
 interface DocDelivery {
   initial: boolean;
+  /** The version the listeners held before (null: none). */
+  before: StoredDocument | null;
   doc: StoredDocument | null;
-  /** The message after its listener id: `"doc":...}`. */
-  tail: string;
+  frames: DocFrames;
   checks: Checks;
+}
+
+/**
+ * The messages of one document delivery, by what the listener is shown (the stored map, or the
+ * one the rules cut it down to, the same object for every caller shown the same) and, for a
+ * change, by what it holds: listeners shown the same share one text and its bytes.
+ */
+class DocFrames {
+  private readonly wholes = new Map<DocumentData | null, Frames>();
+  private readonly changes = new Map<DocumentData, Map<DocumentData, Frames>>();
+
+  whole(doc: StoredDocument | null): Frames {
+    const key = doc?.data ?? null;
+    let f = this.wholes.get(key);
+    if (!f) this.wholes.set(key, (f = new Frames('doc', () => docTail(doc))));
+    return f;
+  }
+
+  change(from: StoredDocument, to: StoredDocument): Frames {
+    let byTo = this.changes.get(from.data);
+    if (!byTo) this.changes.set(from.data, (byTo = new Map()));
+    let f = byTo.get(to.data);
+    if (!f) byTo.set(to.data, (f = new Frames('doc', () => `"change":${documentChangeText(from, to)}}`)));
+    return f;
+  }
+}
+
+/** One message for many listeners: its end serialised once, its bytes made once per listener id. */
+class Frames {
+  private text: string | undefined;
+  private readonly bytes = new Map<number, Buffer>();
+
+  constructor(
+    private readonly kind: 'doc' | 'query',
+    private readonly tail: () => string,
+  ) {}
+
+  /** The message for listener `lid`. */
+  of(lid: number): Buffer {
+    let b = this.bytes.get(lid);
+    if (!b) {
+      this.text ??= this.tail();
+      b = Buffer.from(`{"t":"${this.kind}","lid":${lid},${this.text}`);
+      // A few listener ids cover most listeners; a client numbering them otherwise is not kept for.
+      if (this.bytes.size < 64) this.bytes.set(lid, b);
+    }
+    return b;
+  }
 }
 
 interface BaseListener {
@@ -118,6 +189,8 @@ interface BaseListener {
   admittedFilter?: QueryFilter;
   /** A delivery was left out while its connection was paused: only a whole result may follow. */
   missed?: boolean;
+  /** A whole result is on its way to it (asked for by the client). */
+  resending?: boolean;
 }
 
 interface QueryListener extends BaseListener {
@@ -129,6 +202,10 @@ interface QueryListener extends BaseListener {
    * answer); null while it holds exactly what the window delivered last.
    */
   held: QueryState | null;
+  /** The window's change number the client holds; a delivery of an earlier one is left out. */
+  through: number;
+  /** Whole results made for it that the fan-out has not reached yet. */
+  wholesQueued: number;
 }
 
 interface DocListener extends BaseListener {
@@ -137,6 +214,8 @@ interface DocListener extends BaseListener {
   queue: DocDelivery[];
   /** undefined until the first message; null while the document is missing. */
   sentVersion: number | null | undefined;
+  /** The map the client holds: the stored one, or what the rules cut it down to for this caller. */
+  sentData: DocumentData | null;
 }
 
 type Listener = DocListener | QueryListener;
@@ -168,11 +247,16 @@ const newListener = (sink: ListenerSink, lid: number): BaseListener => ({
   admittedAt: -1,
 });
 
+const callerKeys = new WeakMap<object, string>();
+
+/** Who the rules see: one key per member account state, found once per caller a connection holds. */
 function callerKey(access: Access): string {
   if (access.trusted) return 'trusted';
-  return access.caller
-    ? `${access.caller.uid}\u0000${access.caller.email ?? ''}\u0000${access.caller.emailVerified}`
-    : 'signed out';
+  const caller = access.caller;
+  if (!caller) return 'signed out';
+  let key = callerKeys.get(caller);
+  if (key === undefined) callerKeys.set(caller, (key = `${caller.uid}\u0000${caller.email ?? ''}\u0000${caller.emailVerified}`));
+  return key;
 }
 
 /**
@@ -189,6 +273,7 @@ class Checks {
   ) {}
 
   private readonly settled = new Map<string, { allowed: boolean; filter?: QueryFilter }>();
+  private readonly found = new Map<string, Promise<unknown>>();
 
   check(request: AccessRequest, access: Access): Promise<QueryFilter | undefined> {
     const key = callerKey(access);
@@ -196,12 +281,21 @@ class Checks {
     if (!answer) {
       answer = this.store.authorize(request, access, undefined, this.reads);
       this.answers.set(key, answer);
-      answer.then(
-        (filter) => this.settled.set(key, { allowed: true, filter }),
-        () => this.settled.set(key, { allowed: false }),
+      this.found.set(
+        key,
+        answer.then(
+          (filter) => this.settled.set(key, { allowed: true, filter }),
+          () => this.settled.set(key, { allowed: false }),
+        ),
       );
     }
     return answer;
+  }
+
+  /** Resolves once the caller's answer is known, whatever it is. */
+  answered(request: AccessRequest, access: Access): Promise<unknown> {
+    this.check(request, access);
+    return this.found.get(callerKey(access)) as Promise<unknown>;
   }
 
   private readonly cut = new Map<string, boolean>();
@@ -227,6 +321,10 @@ export class LiveQueries {
   private readonly bySink = new Map<ListenerSink, Map<number, Listener>>();
   private readonly perMember = new Map<string, number>();
   private readonly jobs: FanoutJob[] = [];
+  /** Hand-overs waiting in `jobs`. */
+  private handOvers = 0;
+  /** The shared changes of the slice being handed over whose callers' answers are being found. */
+  private checking: { l: QueryListener; d: QueryDelivery; answer: Promise<unknown> }[] = [];
   private draining = false;
   /** Windows whose read failed while following a commit: read again whole before they follow more. */
   private readonly stale = new Set<QueryWindow>();
@@ -269,12 +367,12 @@ export class LiveQueries {
   }
 
   listenDocument(sink: ListenerSink, lid: number, path: string): void {
-    const l: DocListener = { kind: 'doc', ...newListener(sink, lid), window: null, queue: [], sentVersion: undefined };
+    const l: DocListener = { kind: 'doc', ...newListener(sink, lid), window: null, queue: [], sentVersion: undefined, sentData: null };
     this.register(l);
     this.admit(
       l,
       async () => {
-        const doc = await this.store.engine.get(path);
+        const doc = await this.store.read(path);
         await this.store.authorize({ kind: 'get', path, data: doc?.data ?? null, listen: true }, sink.access());
       },
       () => this.openDocument(l, path),
@@ -315,7 +413,7 @@ export class LiveQueries {
         loaded: false,
       };
       created.ready = this.store.serialized(async () => {
-        const { doc, version } = await this.store.engine.getAt(path);
+        const { doc, version } = await this.store.readAt(path);
         created.doc = doc;
         created.asOf = version;
         created.loaded = true;
@@ -328,7 +426,7 @@ export class LiveQueries {
 
   /** The query must be normalized (checked) already; the access check happens before each delivery. */
   listenQuery(sink: ListenerSink, lid: number, spec: QuerySpec): void {
-    const l: QueryListener = { kind: 'query', ...newListener(sink, lid), window: null, queue: [], held: null };
+    const l: QueryListener = { kind: 'query', ...newListener(sink, lid), window: null, queue: [], held: null, through: -1, wholesQueued: 0 };
     this.register(l);
     this.admit(
       l,
@@ -346,15 +444,18 @@ export class LiveQueries {
         kind: 'query',
         key,
         spec,
+        request: { kind: 'query', query: spec, listen: true },
         order: effectiveOrder(spec),
         state: EMPTY,
         asOf: 0,
         listeners: new Set(),
         ready: Promise.resolve(),
         loaded: false,
+        seq: 0,
+        latest: null,
       };
       created.ready = this.store.serialized(async () => {
-        const { docs, version } = await this.store.engine.queryAt(spec);
+        const { docs, version } = await this.store.queryAt(spec);
         created.state = stateOf(docs);
         created.asOf = version;
         created.loaded = true;
@@ -441,25 +542,42 @@ export class LiveQueries {
     set.add(w);
   }
 
+  /**
+   * The client could not apply a change to what it holds: it is sent its whole result again (once,
+   * however often it asks before that goes out).
+   */
+  resend(sink: ListenerSink, lid: number): void {
+    const l = this.bySink.get(sink)?.get(lid);
+    if (!l || l.resending || !l.window?.loaded) return;
+    l.resending = true;
+    this.resync(l);
+  }
+
   /** The whole current result to one listener, after everything already on its way to it. */
   private resync(l: Listener): void {
     const reads: ReadCache = new Map();
     if (l.kind === 'doc') {
       const w = l.window as DocWindow;
+      const doc = w.doc;
       const delivery: DocDelivery = {
         initial: true,
-        doc: w.doc,
-        tail: docTail(w.doc),
+        before: null,
+        doc,
+        frames: new DocFrames(),
         checks: new Checks(this.store, reads),
       };
       this.enqueue([l], (x) => this.push(x as DocListener, delivery));
     } else {
       const w = l.window as QueryWindow;
+      l.wholesQueued++;
       const delivery: QueryDelivery = {
         initial: true,
+        seq: w.seq,
         before: EMPTY,
         after: w.state,
+        changed: w.state.docs,
         tail: null,
+        frames: null,
         checks: new Checks(this.store, reads),
       };
       this.enqueue([l], (x) => this.push(x as QueryListener, delivery));
@@ -478,7 +596,9 @@ export class LiveQueries {
   private async apply(changes: DocumentChange[], version: number): Promise<void> {
     const touched = new Map<QueryWindow, { docs: StoredDocument[]; refill: boolean }>();
     const reads: ReadCache = new Map();
-    for (const c of changes) {
+    // A group's change is also a change of the members' copies it stands for, where someone listens.
+    const listened = (path: string) => this.docWindows.has(path) || this.byCollection.has(parentPath(path));
+    for (const c of this.store.copies.withCopies(changes, listened)) {
       const dw = this.docWindows.get(c.path);
       if (dw?.loaded && version > dw.asOf) this.changeDocument(dw, c.after, version, reads);
       for (const w of this.byCollection.get(parentPath(c.path)) ?? []) {
@@ -493,7 +613,7 @@ export class LiveQueries {
       let asOf = version;
       if (t.refill) {
         try {
-          ({ docs, version: asOf } = await this.store.engine.queryAt(w.spec));
+          ({ docs, version: asOf } = await this.store.queryAt(w.spec));
         } catch (e) {
           // Left as it was, the window would miss this commit for good: it is read again later.
           console.error('docstore: a live query could not be read again; retrying', e instanceof Error ? e.message : e);
@@ -507,21 +627,66 @@ export class LiveQueries {
   }
 
   private changeDocument(dw: DocWindow, doc: StoredDocument | null, asOf: number, reads: ReadCache): void {
+    const before = dw.doc;
     dw.doc = doc;
     dw.asOf = asOf;
-    const delivery: DocDelivery = { initial: false, doc, tail: docTail(doc), checks: new Checks(this.store, reads) };
+    const delivery: DocDelivery = {
+      initial: false,
+      before,
+      doc,
+      frames: new DocFrames(),
+      checks: new Checks(this.store, reads),
+    };
     this.enqueue([...dw.listeners], (l) => this.push(l as DocListener, delivery));
   }
 
   private changeQuery(w: QueryWindow, docs: StoredDocument[], asOf: number, reads: ReadCache): void {
     w.asOf = asOf;
     const before = w.state;
-    const tail = changeTail(before, docs);
+    const changed = docs.filter((d) => before.byPath.get(d.path)?.version !== d.version);
+    const tail = changeTail(before, docs, changed);
     if (tail === null) return;
     const after = stateOf(docs);
     w.state = after;
-    const delivery: QueryDelivery = { initial: false, before, after, tail, checks: new Checks(this.store, reads) };
+    const delivery: QueryDelivery = {
+      initial: false,
+      seq: ++w.seq,
+      before,
+      after,
+      changed,
+      tail,
+      frames: new Frames('query', () => tail),
+      checks: new Checks(this.store, reads),
+    };
+    w.latest = delivery;
     this.enqueue([...w.listeners], (l) => this.push(l as QueryListener, delivery));
+  }
+
+  /**
+   * What to send a listener reached by `d`: when later changes of the window are already on their
+   * way (the fan-out is behind), the one change to the latest state, shared by every listener
+   * reached at that point, and the later deliveries then pass it by; null when it needs nothing.
+   * A listener with a whole result on its way waits for it instead.
+   */
+  private caughtUp(l: QueryListener, d: QueryDelivery): QueryDelivery | null {
+    if (d.initial) return d;
+    if (d.seq <= l.through) return null;
+    const latest = l.window?.latest;
+    if (!latest || latest.seq <= d.seq || l.wholesQueued > 0 || this.handOvers < BEHIND) return d;
+    d.ahead ??= new Map();
+    let to = d.ahead.get(latest);
+    if (to === undefined) {
+      const changed = latest.after.docs.filter((x) => d.before.byPath.get(x.path)?.version !== x.version);
+      const tail = changeTail(d.before, latest.after.docs, changed);
+      to = { ...latest, ahead: undefined, before: d.before, changed, tail, frames: tail === null ? null : new Frames('query', () => tail) };
+      d.ahead.set(latest, to);
+    }
+    if (to.tail === null) {
+      // Back where it was: nothing to send, and the deliveries between are passed by.
+      l.through = latest.seq;
+      return null;
+    }
+    return to;
   }
 
   /**
@@ -533,13 +698,13 @@ export class LiveQueries {
       const reads: ReadCache = new Map();
       for (const dw of [...this.docWindows.values()]) {
         if (!dw.loaded || dw.asOf >= version) continue;
-        const { doc, version: asOf } = await this.store.engine.getAt(dw.path);
+        const { doc, version: asOf } = await this.store.readAt(dw.path);
         if ((doc?.version ?? null) === (dw.doc?.version ?? null)) dw.asOf = asOf;
         else this.changeDocument(dw, doc, asOf, reads);
       }
       for (const w of [...this.queryWindows.values()]) {
         if (!w.loaded || w.asOf >= version) continue;
-        const { docs, version: asOf } = await this.store.engine.queryAt(w.spec);
+        const { docs, version: asOf } = await this.store.queryAt(w.spec);
         this.changeQuery(w, docs, asOf, reads);
       }
     });
@@ -559,7 +724,7 @@ export class LiveQueries {
       await this.store.serialized(async () => {
         const reads: ReadCache = new Map();
         for (const w of [...this.stale]) {
-          const { docs, version } = await this.store.engine.queryAt(w.spec);
+          const { docs, version } = await this.store.queryAt(w.spec);
           this.stale.delete(w);
           this.changeQuery(w, docs, version, reads);
         }
@@ -581,6 +746,7 @@ export class LiveQueries {
   private enqueue(listeners: readonly Listener[], deliver: (l: Listener) => void): void {
     if (listeners.length === 0) return;
     this.jobs.push({ listeners, next: 0, deliver });
+    this.handOvers += listeners.length;
     if (!this.draining) {
       this.draining = true;
       setImmediate(() => this.drain());
@@ -592,10 +758,16 @@ export class LiveQueries {
     while (budget > 0 && this.jobs.length > 0) {
       const job = this.jobs[0];
       const end = Math.min(job.listeners.length, job.next + budget);
+      this.handOvers -= end - job.next;
       for (let i = job.next; i < end; i++) job.deliver(job.listeners[i]);
       budget -= end - job.next;
       job.next = end;
       if (job.next >= job.listeners.length) this.jobs.shift();
+    }
+    if (this.checking.length > 0) {
+      const batch = this.checking;
+      this.checking = [];
+      void Promise.all(batch.map((c) => c.answer)).then(() => this.sendChecked(batch));
     }
     if (this.jobs.length > 0) setImmediate(() => this.drain());
     else this.draining = false;
@@ -603,6 +775,7 @@ export class LiveQueries {
 
   private push<L extends Listener>(l: L, delivery: L['queue'][number]): void {
     if (l.closed) return;
+    if (l.kind === 'query' && delivery.initial) l.wholesQueued--;
     // A paused connection misses nothing: it is sent its whole result when `recheck` resumes it,
     // and until then no change is sent on top of a result it does not hold.
     if (l.sink.paused?.()) {
@@ -616,16 +789,49 @@ export class LiveQueries {
     // The common case, kept free of promises: a shared change for a caller whose answer this
     // delivery already has, to a listener with nothing else on its way.
     if (!l.pumping && l.kind === 'query' && l.held === null && !delivery.initial) {
-      const d = delivery as QueryDelivery;
+      const d = this.caughtUp(l, delivery as QueryDelivery);
+      if (!d) return;
       const access = l.sink.access();
       const answer = d.checks.known(access);
-      if (answer && answer.allowed && !answer.filter && d.tail !== null && !d.checks.withheld(access, d.after.docs)) {
-        l.sink.sendText(`{"t":"query","lid":${l.lid},${d.tail}`);
+      if (!answer && d.tail !== null) {
+        // Found for the whole slice at once, and then sent in one go (see `sendChecked`).
+        l.pumping = true;
+        this.checking.push({ l, d, answer: d.checks.answered((l.window as QueryWindow).request, access) });
+        return;
+      }
+      if (answer && answer.allowed && !answer.filter && d.tail !== null && !d.checks.withheld(access, d.changed)) {
+        l.through = d.seq;
+        l.sink.sendText((d.frames as Frames).of(l.lid));
         return;
       }
     }
     (l.queue as (typeof delivery)[]).push(delivery);
     if (!l.pumping) void this.pump(l);
+  }
+
+  /**
+   * A slice's shared changes once their callers' answers are in: sent to every listener allowed
+   * them as they are; the others (refused, narrowed, shown less) take the listener's own way.
+   * Anything that came for a listener meanwhile waits in its queue and follows.
+   */
+  private sendChecked(batch: { l: QueryListener; d: QueryDelivery }[]): void {
+    for (const { l, d } of batch) {
+      l.pumping = false;
+      if (l.closed) continue;
+      if (l.sink.paused?.()) {
+        // As in `push`: nothing more until its whole result, once it resumes.
+        l.missed = true;
+        l.queue.length = 0;
+        continue;
+      }
+      const access = l.sink.access();
+      const answer = d.checks.known(access);
+      if (d.seq > l.through && answer?.allowed && !answer.filter && l.held === null && !d.checks.withheld(access, d.changed)) {
+        l.through = d.seq;
+        l.sink.sendText((d.frames as Frames).of(l.lid));
+      } else l.queue.unshift(d);
+      if (l.queue.length > 0) void this.pump(l);
+    }
   }
 
   private async pump(l: Listener): Promise<void> {
@@ -678,32 +884,44 @@ export class LiveQueries {
     if (l.closed) return;
     const version = d.doc?.version ?? null;
     if (!d.initial && version === l.sentVersion) return;
-    l.sentVersion = version;
-    // The shared text, unless this caller is shown less of the document than it holds.
+    if (d.initial) l.resending = false;
+    // What this caller is shown, as a change from what the client holds when it holds the
+    // version before; changes go between the maps shown, so nothing withheld travels.
     const shown = d.doc && this.store.view(d.doc, l.sink.access());
-    l.sink.sendText(`{"t":"doc","lid":${l.lid},${shown === d.doc ? d.tail : docTail(shown)}`);
+    const held = !d.initial && d.before && l.sentData && l.sentVersion === d.before.version ? { ...d.before, data: l.sentData } : null;
+    l.sentVersion = version;
+    l.sentData = shown?.data ?? null;
+    l.sink.sendText((held && shown ? d.frames.change(held, shown) : d.frames.whole(shown)).of(l.lid));
   }
 
-  private async sendQuery(l: QueryListener, d: QueryDelivery): Promise<void> {
+  private async sendQuery(l: QueryListener, reached: QueryDelivery): Promise<void> {
+    const d = this.caughtUp(l, reached);
+    if (!d) return;
     // Checked before every delivery, not only at the start: a rule may hang on other documents
     // (a group's member list), so a listener must never send what a one-off query now refuses.
     const w = l.window as QueryWindow;
     const filter: QueryFilter | undefined = this.admitted(l, d)
       ? l.admittedFilter
-      : await d.checks.check({ kind: 'query', query: w.spec, listen: true }, l.sink.access());
-    if (l.closed) return;
+      : await d.checks.check(w.request, l.sink.access());
+    if (l.closed || (!d.initial && d.seq <= l.through)) return;
+    if (d.initial) l.resending = false;
+    l.through = d.seq;
     const access = l.sink.access();
-    const withheld = d.checks.withheld(access, d.after.docs);
-    if (!filter && !withheld && !d.initial && l.held === null && d.tail !== null) {
-      l.sink.sendText(`{"t":"query","lid":${l.lid},${d.tail}`);
+    if (!filter && !d.initial && l.held === null && d.tail !== null && !d.checks.withheld(access, d.changed)) {
+      l.sink.sendText((d.frames as Frames).of(l.lid));
       return;
     }
-    // Its own message: the first one, or an answer the rules narrow or cut down for this caller.
+    // Its own message: the first one, or an answer the rules narrow or cut down for this caller,
+    // with changes from the documents as the client holds them.
     const readable = filter ? await this.store.readableOnly([...d.after.docs], filter) : d.after.docs;
     if (l.closed) return;
     const visible = readable.map((doc) => this.store.view(doc, access));
-    const tail = d.initial ? resultTail(visible) : changeTail(l.held ?? d.before, visible);
-    l.held = filter ? stateOf(visible) : null;
+    const held = l.held ?? d.before;
+    const tail = d.initial
+      ? resultTail(visible)
+      : changeTail(held, visible, visible.filter((v) => held.byPath.get(v.path)?.version !== v.version));
+    // While the client holds other than the window's own documents, it is sent its own messages.
+    l.held = filter || visible.some((v, i) => v !== readable[i]) ? stateOf(visible) : null;
     if (tail !== null) l.sink.sendText(`{"t":"query","lid":${l.lid},${tail}`);
   }
 }
@@ -736,19 +954,30 @@ function applyChange(w: QueryWindow, docs: StoredDocument[], c: DocumentChange):
   return at >= 0;
 }
 
-/** What a client holding `before` needs to hold `after`, as the end of a message; null when nothing changed. */
-function changeTail(before: QueryState, after: readonly StoredDocument[]): string | null {
-  const changed = after.filter((d) => before.versions.get(d.path) !== d.version);
+/**
+ * What a client holding `before` needs to hold `after` (of which `changed` are new or changed), as
+ * the end of a message: documents it holds an earlier version of go as changes, the others whole;
+ * null when nothing changed.
+ */
+function changeTail(before: QueryState, after: readonly StoredDocument[], changed: readonly StoredDocument[]): string | null {
   const sameOrder = after.length === before.docs.length && after.every((d, i) => d.path === before.docs[i].path);
   if (sameOrder && changed.length === 0) return null;
-  return `"ids":${JSON.stringify(after.map((d) => d.id))},"docs":${JSON.stringify(changed.map(toWire))}}`;
+  const whole: string[] = [];
+  const changes: string[] = [];
+  for (const d of changed) {
+    const held = before.byPath.get(d.path);
+    if (held) changes.push(documentChangeText(held, d));
+    else whole.push(documentText(d));
+  }
+  const ids = JSON.stringify(after.map((d) => d.id));
+  return `"ids":${ids},"docs":[${whole.join(',')}]${changes.length ? `,"changes":[${changes.join(',')}]` : ''}}`;
 }
 
 /** The whole result, as the end of a message. */
 function resultTail(docs: readonly StoredDocument[]): string {
-  return `"ids":${JSON.stringify(docs.map((d) => d.id))},"docs":${JSON.stringify(docs.map(toWire))}}`;
+  return `"ids":${JSON.stringify(docs.map((d) => d.id))},"docs":[${docs.map(documentText).join(',')}]}`;
 }
 
 function docTail(doc: StoredDocument | null): string {
-  return `"doc":${JSON.stringify(doc && toWire(doc))}}`;
+  return `"doc":${doc ? documentText(doc) : 'null'}}`;
 }

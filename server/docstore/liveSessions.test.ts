@@ -5,7 +5,9 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { LIVE_PATH } from '../../common/docstoreProtocol';
+import { LIVE_PATH, type WireDocumentChange } from '../../common/docstoreProtocol';
+import type { DocumentData } from '../../common/values';
+import { applyDocumentChange } from '../../src/cloud/docstore/changes';
 import { PUSH_LIVE_PATH, PUSH_REGISTRATIONS_PATH } from '../../common/push';
 import { signedInMember, type TestMember } from '../../test/members';
 import { startTestCloud, type TestCloud } from '../testing';
@@ -44,8 +46,16 @@ async function rawSocket(t: TestCloud, path: string) {
     frames,
     closed: () => closed,
     send: (v: unknown) => ws.send(typeof v === 'string' ? v : JSON.stringify(v)),
-    /** The documents a listener was sent, newest last. */
-    docs: (lid: number) => frames.filter((f) => f.lid === lid && f.t === 'doc').map((f) => f.doc as { data: Record<string, unknown> } | null),
+    /** The documents a listener was sent (whole, or rebuilt from its changes), newest last. */
+    docs: (lid: number) => {
+      const docs: ({ data: Record<string, unknown> } | null)[] = [];
+      for (const f of frames.filter((x) => x.lid === lid && x.t === 'doc')) {
+        const held = docs.at(-1);
+        const change = f.change as WireDocumentChange | undefined;
+        docs.push(change ? { data: held ? (applyDocumentChange(held.data as DocumentData, change) ?? {}) : {} } : (f.doc as { data: Record<string, unknown> } | null));
+      }
+      return docs;
+    },
   };
 }
 

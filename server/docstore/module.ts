@@ -9,25 +9,24 @@ import type {} from '@fastify/websocket';
 import { CloudError } from '../../common/errors';
 import {
   decodeQuery,
-  decodeWriteData,
+  decodeParsedWriteData,
   encodeTimestamp,
   type WireData,
   type WireQuery,
 } from '../../common/wire';
-import { API_PREFIX, LIVE_PATH, type ClientMessage } from '../../common/docstoreProtocol';
+import { API_PREFIX, LIVE_PATH, MAX_PATH, clientFrameOf } from '../../common/docstoreProtocol';
 import { documentSegments } from '../../common/paths';
-import { isPlainMap } from '../../common/query';
 import type { ServerContext, ServerModule } from '../context';
 import type { Caller } from '../services';
 import type { DocumentWrite, VersionPrecondition } from './api';
-import { toWire, type ListenerSink } from './live';
+import type { ListenerSink } from './live';
+import { documentText } from './changes';
 import { INDEXES } from './indexes';
 import { SqliteEngine, type SynchronousSetting } from './sqlite';
 import { PostgresEngine } from './postgres';
 import type { StorageEngine } from './engine';
 import { DocStore, MAX_WRITES_PER_COMMIT, normalizeQuery, type Access } from './store';
 import { startHeartbeat } from '../heartbeat';
-import { frameMap } from '../guard';
 import { onSessionsRevoked } from '../auth/revocations';
 import { ownerOnlyFile } from '../auth/database';
 
@@ -46,8 +45,8 @@ const STATUS: Record<string, number> = {
   internal: 500,
 };
 
-const MAX_PATH = 6000;
 const MAX_COMMIT_BODY_BYTES = 10 * 1024 * 1024;
+const JSON_TYPE = 'application/json; charset=utf-8';
 const pathSchema = { type: 'string', minLength: 1, maxLength: MAX_PATH } as const;
 const timeSchema = { type: 'array', items: { type: 'integer' }, minItems: 2, maxItems: 2 } as const;
 const documentSchema = {
@@ -207,9 +206,10 @@ export const docstoreModule: ServerModule = {
               },
             },
           },
-          async (req) => {
+          async (req, reply) => {
             const doc = await store.get(req.body.path, await access(req));
-            return { doc: doc && toWire(doc) };
+            // Each version's text is made once, so a large record read by many is not encoded again.
+            return reply.type(JSON_TYPE).send(`{"doc":${doc ? documentText(doc) : 'null'}}`);
           },
         );
 
@@ -229,9 +229,9 @@ export const docstoreModule: ServerModule = {
               },
             },
           },
-          async (req) => {
+          async (req, reply) => {
             const docs = await store.query(decodeQuery(req.body.query), await access(req));
-            return { docs: docs.map(toWire) };
+            return reply.type(JSON_TYPE).send(`{"docs":[${docs.map(documentText).join(',')}]}`);
           },
         );
 
@@ -286,7 +286,8 @@ export const docstoreModule: ServerModule = {
             const writes: DocumentWrite[] = req.body.writes.map((w) => {
               if (w.kind === 'delete') return { kind: 'delete', path: w.path };
               if (!w.data) throw new CloudError('invalid-argument', `A ${w.kind} needs data.`);
-              const data = decodeWriteData(w.data);
+              // The body was just parsed for this request alone: its maps become the written ones.
+              const data = decodeParsedWriteData(w.data);
               return w.kind === 'set'
                 ? { kind: 'set', path: w.path, data, merge: w.merge === true }
                 : { kind: 'update', path: w.path, data };
@@ -304,25 +305,6 @@ export const docstoreModule: ServerModule = {
 };
 
 const MAX_BUFFERED = 16 * 1024 * 1024;
-
-/** A client frame when it has one of the protocol's shapes (a query is checked further when decoded), else null. */
-export function liveFrameOf(text: string): ClientMessage | null {
-  const frame = frameMap(text);
-  if (!frame) return null;
-  const { map: v, keys } = frame;
-  const lid = (x: unknown): x is number => Number.isSafeInteger(x) && (x as number) >= 0;
-  if (v.t === 'auth' && keys === 't,token' && (v.token === null || (typeof v.token === 'string' && v.token.length <= 8192))) {
-    return { t: 'auth', token: v.token };
-  }
-  if (v.t === 'unlisten' && keys === 'lid,t' && lid(v.lid)) return { t: 'unlisten', lid: v.lid };
-  if (v.t === 'listen' && keys === 'doc,lid,t' && lid(v.lid) && typeof v.doc === 'string' && v.doc.length <= MAX_PATH) {
-    return { t: 'listen', lid: v.lid, doc: v.doc };
-  }
-  if (v.t === 'listen' && keys === 'lid,query,t' && lid(v.lid) && isPlainMap(v.query)) {
-    return { t: 'listen', lid: v.lid, query: v.query as unknown as WireQuery };
-  }
-  return null;
-}
 
 function serveLiveSocket(
   socket: WebSocket,
@@ -345,7 +327,8 @@ function serveLiveSocket(
         socket.terminate();
         return;
       }
-      socket.send(text);
+      // Bytes shared by many listeners go out as they are, still as a text frame.
+      socket.send(text, { binary: false });
     },
     access: () => ({ trusted: false, caller }),
   };
@@ -369,7 +352,7 @@ function serveLiveSocket(
   sink.paused = () => expired;
 
   const handle = async (raw: string) => {
-    const m = liveFrameOf(raw);
+    const m = clientFrameOf(raw);
     if (!m) {
       socket.close(1008, 'Invalid message');
       return;
@@ -392,6 +375,10 @@ function serveLiveSocket(
     }
     if (m.t === 'unlisten') {
       store.live.unlisten(sink, m.lid);
+      return;
+    }
+    if (m.t === 'resync') {
+      store.live.resend(sink, m.lid);
       return;
     }
     try {

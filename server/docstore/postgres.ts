@@ -13,14 +13,16 @@ import { createHash } from 'node:crypto';
 import type pg from 'pg';
 import { CloudError } from '../../common/errors';
 import { Timestamp } from '../../common/timestamp';
-import { decodeParsedData, encodeData, type WireData } from '../../common/wire';
+import { decodeParsedData, type WireData } from '../../common/wire';
 import type { DocumentData } from '../../common/values';
 import { getField, matchesFilters, orderValues, type QueryOrder, type QuerySpec } from '../../common/query';
 import { lastSegment, parentPath } from '../../common/paths';
 import type { Postgres } from '../db/postgres';
 import type { StoredDocument, VersionPrecondition } from './api';
-import { checkVersions, type CommitLog, type DocumentChange, type EngineCommit, type EngineWrite, type LoggedCommit, type StorageEngine } from './engine';
+import { checkVersions, type CommitLog, type DocumentChange, type EngineCommit, type EngineWrite, type Listing, type LoggedCommit, type StorageEngine } from './engine';
 import type { IndexDeclaration } from './indexes';
+import { MEMBER_LISTING } from './memberCopies';
+import { dataText } from './encoded';
 import { positionKey, valueKey } from './keys';
 import { checkedShape, describeIndex, normalizedShape, planQuery, queryShape, undeclaredShape } from './shapes';
 
@@ -74,6 +76,10 @@ const MIGRATIONS: readonly string[] = [
      FROM docstore_documents d WHERE d.path = e.path`,
   // The last commit's time, so every instance's next commit comes later.
   'ALTER TABLE docstore_version ADD COLUMN cs bigint NOT NULL DEFAULT 0, ADD COLUMN cn integer NOT NULL DEFAULT 0',
+  // Which documents list each key (a group its members), and under which reading they were listed.
+  'CREATE TABLE docstore_listings (key text NOT NULL, path text NOT NULL, PRIMARY KEY (key, path))',
+  'CREATE INDEX docstore_listings_by_path ON docstore_listings (path)',
+  `CREATE TABLE docstore_listing (one boolean PRIMARY KEY DEFAULT true CHECK (one), name text NOT NULL)`,
 ];
 
 /** A declared shape as the engine keeps it. */
@@ -186,6 +192,7 @@ export class PostgresEngine implements StorageEngine {
   private constructor(
     private readonly db: Postgres,
     declarations: readonly IndexDeclaration[],
+    private readonly listing: Listing,
   ) {
     for (const d of declarations) {
       const s = shapeOf(d);
@@ -199,10 +206,11 @@ export class PostgresEngine implements StorageEngine {
   }
 
   /** Opens the engine on a database, creating or upgrading its tables and building the declared shapes' indexes. */
-  static async open(db: Postgres, indexes: readonly IndexDeclaration[] = []): Promise<PostgresEngine> {
-    const engine = new PostgresEngine(db, indexes);
+  static async open(db: Postgres, indexes: readonly IndexDeclaration[] = [], listing: Listing = MEMBER_LISTING): Promise<PostgresEngine> {
+    const engine = new PostgresEngine(db, indexes, listing);
     await db.migrate('docstore', MIGRATIONS);
     await engine.buildShapes();
+    await engine.buildListing();
     const last = (await db.query<{ v: number; cs: number; cn: number }>('SELECT version::float8 AS v, cs::float8 AS cs, cn FROM docstore_version')).rows[0];
     engine.version = last.v;
     engine.lastTime = new Timestamp(last.cs, last.cn);
@@ -257,13 +265,90 @@ export class PostgresEngine implements StorageEngine {
     });
   }
 
-  async get(path: string): Promise<StoredDocument | null> {
-    return this.getWith(this.db, path);
+  /**
+   * Lists every document of the listing's collection again when what it lists is read differently
+   * than when the database was listed, and removes the documents the listing stands for that an
+   * older version stored. Under a lock, so two processes starting together do it once.
+   */
+  private async buildListing(): Promise<void> {
+    const listing = this.listing;
+    await this.db.transaction(async (c) => {
+      await c.query(`SELECT pg_advisory_xact_lock(hashtext('docstore_listing'))`);
+      const name = (await c.query<{ name: string }>('SELECT name FROM docstore_listing')).rows[0]?.name;
+      if (name !== listing.name) {
+        await c.query('DELETE FROM docstore_listings');
+        for (let after = ''; ; ) {
+          const rows = (
+            await c.query<{ path: string; data: string }>(
+              'SELECT path, data FROM docstore_documents WHERE cgroup = $1 AND parent = $2 AND path > $3 ORDER BY path LIMIT 100',
+              [lastSegment(listing.collection), listing.collection, after],
+            )
+          ).rows;
+          if (rows.length === 0) break;
+          const keys: string[] = [];
+          const paths: string[] = [];
+          for (const r of rows) {
+            for (const key of listing.keys(decodeParsedData(JSON.parse(r.data) as WireData))) {
+              keys.push(key);
+              paths.push(r.path);
+            }
+          }
+          await listKeys(c, keys, paths);
+          after = rows[rows.length - 1].path;
+        }
+        await c.query('INSERT INTO docstore_listing (name) VALUES ($1) ON CONFLICT (one) DO UPDATE SET name = excluded.name', [listing.name]);
+      }
+      const stored = (await c.query<{ path: string }>('SELECT path FROM docstore_documents WHERE cgroup = $1', [listing.replaces.collectionGroup])).rows
+        .map((r) => r.path)
+        .filter((path) => listing.replaces.path(path));
+      if (stored.length) {
+        await c.query('DELETE FROM docstore_entries WHERE path = ANY($1::text[])', [stored]);
+        await c.query('DELETE FROM docstore_documents WHERE path = ANY($1::text[])', [stored]);
+      }
+    });
   }
 
-  private async getWith(runner: Runner, path: string): Promise<StoredDocument | null> {
-    const row = (await runner.query<Row>(named(`SELECT ${COLUMNS} FROM docstore_documents d WHERE d.path = $1`, [path]))).rows[0];
-    return row ? toDocument(row) : null;
+  async get(path: string, held?: StoredDocument): Promise<StoredDocument | null> {
+    return this.getWith(this.db, path, held);
+  }
+
+  /** With `held`, the data is sent only when the stored version is another. */
+  private async getWith(runner: Runner, path: string, held?: StoredDocument): Promise<StoredDocument | null> {
+    if (!held) {
+      const row = (await runner.query<Row>(named(`SELECT ${COLUMNS} FROM docstore_documents d WHERE d.path = $1`, [path]))).rows[0];
+      return row ? toDocument(row) : null;
+    }
+    const sql = `SELECT ${COLUMNS.replace('d.data', 'CASE WHEN d.version = $2 THEN NULL ELSE d.data END AS data')} FROM docstore_documents d WHERE d.path = $1`;
+    const row = (await runner.query<Row & { data: string | null }>(named(sql, [path, held.version]))).rows[0];
+    if (!row) return null;
+    return row.data === null ? held : toDocument(row as Row);
+  }
+
+  async listedAt(key: string, held: (path: string) => StoredDocument | undefined): Promise<{ docs: StoredDocument[]; version: number }> {
+    const { value, version } = await this.snapshot(async (c) => {
+      const rows = (
+        await c.query<{ path: string; version: number }>(
+          named('SELECT d.path, d.version::float8 AS version FROM docstore_listings l JOIN docstore_documents d ON d.path = l.path WHERE l.key = $1 ORDER BY d.path', [key]),
+        )
+      ).rows;
+      const docs = new Map<string, StoredDocument>();
+      for (const r of rows) {
+        const kept = held(r.path);
+        if (kept?.version === r.version) docs.set(r.path, kept);
+      }
+      const missing = rows.filter((r) => !docs.has(r.path)).map((r) => r.path);
+      if (missing.length) {
+        for (const row of (await c.query<Row>(named(`SELECT ${COLUMNS} FROM docstore_documents d WHERE d.path = ANY($1::text[])`, [missing]))).rows) {
+          docs.set(row.path, toDocument(row));
+        }
+      }
+      return rows.flatMap((r) => docs.get(r.path) ?? []);
+    });
+    return { docs: value, version };
+  }
+
+  declares(shape: IndexDeclaration): boolean {
+    return this.byKey.has(shapeKey(shape));
   }
 
   async query(spec: QuerySpec): Promise<StoredDocument[]> {
@@ -343,8 +428,8 @@ export class PostgresEngine implements StorageEngine {
     return { docs: value, version };
   }
 
-  async getAt(path: string): Promise<{ doc: StoredDocument | null; version: number }> {
-    const { value, version } = await this.snapshot((c) => this.getWith(c, path));
+  async getAt(path: string, held?: StoredDocument): Promise<{ doc: StoredDocument | null; version: number }> {
+    const { value, version } = await this.snapshot((c) => this.getWith(c, path, held));
     return { doc: value, version };
   }
 
@@ -357,7 +442,7 @@ export class PostgresEngine implements StorageEngine {
       if (Buffer.byteLength(p) > MAX_ENTRY_BYTES) throw new CloudError('invalid-argument', `The path "${p.slice(0, 100)}…" is too long to be stored.`);
     }
     const kept = writes.filter((w) => w.data !== null);
-    const texts = kept.map((w) => JSON.stringify(encodeData(w.data as DocumentData)));
+    const texts = kept.map((w) => dataText(w.data as DocumentData));
     const entries = newEntries();
     for (const w of kept) for (const shape of this.byGroup.get(lastSegment(parentPath(w.path))) ?? []) addEntry(entries, shape, w.path, w.data as DocumentData);
 
@@ -407,6 +492,7 @@ export class PostgresEngine implements StorageEngine {
         );
       }
       await insertEntries(c, entries);
+      await this.changeListings(c, writes);
       const textOf = new Map(kept.map((w, i) => [w.path, texts[i]]));
       const log = writes
         .map((w) => {
@@ -423,6 +509,24 @@ export class PostgresEngine implements StorageEngine {
     if (commitTime.compareTo(this.lastTime) > 0) this.lastTime = commitTime;
     this.prune();
     return { version, commitTime };
+  }
+
+  /** What the commit's documents list from now on, and no longer. */
+  private async changeListings(c: Runner, writes: EngineWrite[]): Promise<void> {
+    const gone = { keys: [] as string[], paths: [] as string[] };
+    const added = { keys: [] as string[], paths: [] as string[] };
+    const note = (to: typeof gone, keys: readonly string[], path: string) => {
+      to.keys.push(...keys);
+      for (let i = 0; i < keys.length; i++) to.paths.push(path);
+    };
+    for (const w of writes) {
+      note(gone, w.listing?.remove ?? [], w.path);
+      note(added, w.listing?.add ?? [], w.path);
+    }
+    if (gone.keys.length) {
+      await c.query('DELETE FROM docstore_listings l USING unnest($1::text[], $2::text[]) AS r(key, path) WHERE l.key = r.key AND l.path = r.path', [gone.keys, gone.paths]);
+    }
+    await listKeys(c, added.keys, added.paths);
   }
 
   /** Drops old commits from the log now and then; a process that needed them re-reads its windows. */
@@ -496,6 +600,11 @@ function loggedCommit(version: number, commitTime: Timestamp, text: string): Log
     });
   }
   return { version, changes };
+}
+
+async function listKeys(c: Runner, keys: string[], paths: string[]): Promise<void> {
+  if (keys.length === 0) return;
+  await c.query('INSERT INTO docstore_listings (key, path) SELECT * FROM unnest($1::text[], $2::text[]) ON CONFLICT DO NOTHING', [keys, paths]);
 }
 
 interface Entries {

@@ -8,7 +8,7 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { Timestamp } from '../../common/timestamp';
-import { decodeData, decodeParsedData, encodeData, encodeValue, decodeValue, type WireData, type WireValue } from '../../common/wire';
+import { decodeParsedData, encodeValue, decodeValue, type WireData, type WireValue } from '../../common/wire';
 import type { DocumentData } from '../../common/values';
 import {
   getField,
@@ -20,9 +20,11 @@ import {
 } from '../../common/query';
 import { lastSegment, parentPath } from '../../common/paths';
 import type { StoredDocument, VersionPrecondition } from './api';
-import { checkVersions, type EngineCommit, type EngineWrite, type StorageEngine } from './engine';
+import { checkVersions, type EngineCommit, type EngineWrite, type Listing, type StorageEngine } from './engine';
 import type { IndexDeclaration } from './indexes';
+import { MEMBER_LISTING } from './memberCopies';
 import { positionKey, valueKey, type KeyBound } from './keys';
+import { dataOfText, dataText } from './encoded';
 import { checkedShape, planQuery, undeclaredShape } from './shapes';
 import { databaseFailure } from '../db/failures';
 
@@ -39,6 +41,8 @@ export interface SqliteEngineOptions {
   synchronous?: SynchronousSetting;
   /** The query shapes it answers; their indexes are built on opening, and others are dropped. */
   indexes?: readonly IndexDeclaration[];
+  /** The documents that list keys (by default the groups, listing their members). */
+  listing?: Listing;
 }
 
 /** The selected columns, in the order of `Row`. */
@@ -57,6 +61,7 @@ export class SqliteEngine implements StorageEngine {
   private readonly indexes = new Map<string, IndexDeclaration>();
   private readonly plans = new Map<string, string>();
   private readonly commitTx: (writes: EngineWrite[], reads: readonly VersionPrecondition[], version: number, t: Timestamp) => void;
+  private readonly listing: Listing;
 
   constructor(options: SqliteEngineOptions) {
     this.db = new Database(options.file ?? ':memory:');
@@ -77,8 +82,13 @@ export class SqliteEngine implements StorageEngine {
       );
       CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
       CREATE TABLE IF NOT EXISTS docstore_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS listings (key TEXT NOT NULL, path TEXT NOT NULL, PRIMARY KEY (key, path)) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS listings_by_path ON listings (path);
+      CREATE TABLE IF NOT EXISTS listing_name (name TEXT NOT NULL);
     `);
     this.buildIndexes(options.indexes ?? []);
+    this.listing = options.listing ?? MEMBER_LISTING;
+    this.buildListing();
     const meta = this.db.prepare(`SELECT value FROM docstore_meta WHERE key = 'version'`).get() as { value: number } | undefined;
     this.version = meta?.value ?? 0;
 
@@ -89,9 +99,13 @@ export class SqliteEngine implements StorageEngine {
       VALUES (@path, @parent, @cgroup, @id, @data, @version, @s, @n, @s, @n)
       ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version, us = excluded.us, un = excluded.un`);
     const setVersion = this.db.prepare(`INSERT INTO docstore_meta (key, value) VALUES ('version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`);
+    const list = this.db.prepare('INSERT OR IGNORE INTO listings (key, path) VALUES (?, ?)');
+    const unlist = this.db.prepare('DELETE FROM listings WHERE key = ? AND path = ?');
     const tx = this.db.transaction((writes: EngineWrite[], reads: readonly VersionPrecondition[], version: number, t: Timestamp) => {
       checkVersions((path) => (current.get(path) as number | undefined) ?? null, writes, reads);
       for (const w of writes) {
+        for (const key of w.listing?.remove ?? []) unlist.run(key, w.path);
+        for (const key of w.listing?.add ?? []) list.run(key, w.path);
         if (w.data === null) {
           remove.run(w.path);
           continue;
@@ -102,7 +116,7 @@ export class SqliteEngine implements StorageEngine {
           parent,
           cgroup: lastSegment(parent),
           id: lastSegment(w.path),
-          data: JSON.stringify(encodeData(w.data)),
+          data: dataText(w.data),
           version,
           s: t.seconds,
           n: t.nanoseconds,
@@ -134,6 +148,34 @@ export class SqliteEngine implements StorageEngine {
     })();
   }
 
+  /**
+   * Lists every document of the listing's collection again when what it lists is read
+   * differently than when the database was listed, and removes the documents the listing stands
+   * for that an older version stored.
+   */
+  private buildListing(): void {
+    const listing = this.listing;
+    this.db.transaction(() => {
+      const name = this.db.prepare('SELECT name FROM listing_name').pluck().get() as string | undefined;
+      if (name !== listing.name) {
+        this.db.exec('DELETE FROM listings; DELETE FROM listing_name');
+        const insert = this.db.prepare('INSERT OR IGNORE INTO listings (key, path) VALUES (?, ?)');
+        // A page at a time, so a large collection never sits in memory whole.
+        const page = this.db.prepare('SELECT path, data FROM documents WHERE cgroup = ? AND parent = ? AND path > ? ORDER BY path LIMIT 100').raw(true);
+        for (let after = ''; ; ) {
+          const rows = page.all(lastSegment(listing.collection), listing.collection, after) as [string, string][];
+          if (rows.length === 0) break;
+          for (const [path, data] of rows) for (const key of listing.keys(decodeParsedData(JSON.parse(data) as WireData))) insert.run(key, path);
+          after = rows[rows.length - 1][0];
+        }
+        this.db.prepare('INSERT INTO listing_name (name) VALUES (?)').run(listing.name);
+      }
+      const stored = this.db.prepare('SELECT path FROM documents WHERE cgroup = ?').pluck().all(listing.replaces.collectionGroup) as string[];
+      const remove = this.db.prepare('DELETE FROM documents WHERE path = ?');
+      for (const path of stored) if (listing.replaces.path(path)) remove.run(path);
+    })();
+  }
+
   private statement(sql: string): Database.Statement {
     let s = this.statements.get(sql);
     if (s) return s;
@@ -144,7 +186,8 @@ export class SqliteEngine implements StorageEngine {
     return s;
   }
 
-  async get(path: string): Promise<StoredDocument | null> {
+  async get(path: string, held?: StoredDocument): Promise<StoredDocument | null> {
+    if (held && (this.statement('SELECT version FROM documents WHERE path = ?').get(path) as [number] | undefined)?.[0] === held.version) return held;
     const row = this.statement(`SELECT ${COLUMNS} FROM documents WHERE path = ?`).get(path) as Row | undefined;
     return row ? toDocument(row) : null;
   }
@@ -234,8 +277,23 @@ export class SqliteEngine implements StorageEngine {
     return { docs: await this.query(spec), version: this.version };
   }
 
-  async getAt(path: string): Promise<{ doc: StoredDocument | null; version: number }> {
-    return { doc: await this.get(path), version: this.version };
+  async getAt(path: string, held?: StoredDocument): Promise<{ doc: StoredDocument | null; version: number }> {
+    return { doc: await this.get(path, held), version: this.version };
+  }
+
+  async listedAt(key: string, held: (path: string) => StoredDocument | undefined): Promise<{ docs: StoredDocument[]; version: number }> {
+    const rows = this.statement('SELECT d.path, d.version FROM listings l JOIN documents d ON d.path = l.path WHERE l.key = ? ORDER BY d.path').all(key) as [string, number][];
+    const docs: StoredDocument[] = [];
+    for (const [path, version] of rows) {
+      const kept = held(path);
+      const doc = kept?.version === version ? kept : await this.get(path);
+      if (doc) docs.push(doc);
+    }
+    return { docs, version: this.version };
+  }
+
+  declares(shape: IndexDeclaration): boolean {
+    return this.indexes.has(indexDefinition(shape).name);
   }
 
   async commit(writes: EngineWrite[], commitTime: Timestamp, reads: readonly VersionPrecondition[] = []): Promise<EngineCommit> {
@@ -293,7 +351,7 @@ function registerFunctions(db: Database.Database): void {
   let lastData: DocumentData = {};
   const decoded = (text: string): DocumentData => {
     if (text !== lastText) {
-      lastData = decodeData(JSON.parse(text) as WireData);
+      lastData = dataOfText(text);
       lastText = text;
     }
     return lastData;

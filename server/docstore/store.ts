@@ -5,7 +5,6 @@
  */
 import { CloudError } from '../../common/errors';
 import { Timestamp } from '../../common/timestamp';
-import { encodeData } from '../../common/wire';
 import type { DocumentData } from '../../common/values';
 import { collectionSegments, documentSegments, lastSegment, validateSegment } from '../../common/paths';
 import { validateQuerySpec, type QueryFilter as FieldFilter, type QuerySpec } from '../../common/query';
@@ -16,6 +15,8 @@ import type { AccessRequest, Authorizer, QueryFilter, Withholder, WriteAccess } 
 import type { StorageEngine } from './engine';
 import { LiveQueries, type DocumentChange } from './live';
 import { CommitFeed } from './feed';
+import { dataText } from './encoded';
+import { MemberCopies, listingChange, isGroupPath } from './memberCopies';
 import { MAX_WRITES_PER_COMMIT } from '../../common/docstoreProtocol';
 
 /** Who is asking: a client request (checked by the authorizer) or another server module (trusted). */
@@ -49,7 +50,7 @@ export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
 /** The stored size of a document: its map in the codec's JSON, in UTF-8 bytes. */
 export function documentSize(data: DocumentData): number {
-  return Buffer.byteLength(JSON.stringify(encodeData(data)));
+  return Buffer.byteLength(dataText(data));
 }
 
 function checkDocumentSize(path: string, data: DocumentData): void {
@@ -62,8 +63,9 @@ function checkDocumentSize(path: string, data: DocumentData): void {
   }
 }
 
-function checkWrite(w: DocumentWrite): void {
+function checkWrite(w: DocumentWrite, copies: MemberCopies): void {
   documentSegments(w.path);
+  copies.checkWrite(w.path);
   if (w.kind !== 'delete' && (typeof w.data !== 'object' || w.data === null || Array.isArray(w.data))) {
     throw new CloudError('invalid-argument', 'Document data must be a map.');
   }
@@ -75,16 +77,24 @@ export class DocStore {
   private lastCommit = new Timestamp(0, 0);
 
   private readonly feed: CommitFeed;
+  /** The members' copies of groups, and the group documents read or committed here. */
+  readonly copies: MemberCopies;
 
   constructor(
     readonly engine: StorageEngine,
     private readonly authorizer: () => Authorizer | undefined,
+    /** Entries of group member lists the store keeps decoded (0 keeps none: every read decodes afresh). */
+    groupCacheBudget?: number,
   ) {
     this.live = new LiveQueries(this);
+    this.copies = new MemberCopies(engine, groupCacheBudget);
     this.feed = new CommitFeed(
       engine.currentVersion(),
       {
-        publish: (changes, version) => this.live.publish(changes, version),
+        publish: (changes, version) => {
+          this.copies.committed(changes);
+          this.live.publish(changes, version);
+        },
         reloadAll: (version) => this.live.reloadAll(version),
       },
       engine.log,
@@ -121,16 +131,7 @@ export class DocStore {
     if (access.trusted) return undefined;
     const authorize = this.authorizer();
     if (!authorize) return undefined;
-    const read = async (path: string): Promise<DocumentData | null> => {
-      documentSegments(path);
-      return (await this.engine.get(path))?.data ?? null;
-    };
-    const getDoc = (path: string): Promise<DocumentData | null> => {
-      if (!reads) return read(path);
-      let doc = reads.get(path);
-      if (!doc) reads.set(path, (doc = read(path)));
-      return doc;
-    };
+    const getDoc = reads ? this.readerOf(reads) : this.readFresh;
     try {
       const findDocs = async (collection: string, filters: FieldFilter[]) =>
         (await this.engine.query(normalizeQuery({ collection, filters }))).map((d) => d.data);
@@ -141,6 +142,28 @@ export class DocStore {
       console.error('docstore: the access check failed', e);
       throw new CloudError('permission-denied', 'The access check failed.');
     }
+  }
+
+  /** A document's map as the rules read it. */
+  private readonly readFresh = async (path: string): Promise<DocumentData | null> => {
+    documentSegments(path);
+    return (await this.read(path))?.data ?? null;
+  };
+
+  private readonly readers = new WeakMap<ReadCache, (path: string) => Promise<DocumentData | null>>();
+
+  /** Reads through `reads`: the checks sharing it read each document once (one reader for all of them). */
+  private readerOf(reads: ReadCache): (path: string) => Promise<DocumentData | null> {
+    let reader = this.readers.get(reads);
+    if (!reader) {
+      reader = (path) => {
+        let doc = reads.get(path);
+        if (!doc) reads.set(path, (doc = this.readFresh(path)));
+        return doc;
+      };
+      this.readers.set(reads, reader);
+    }
+    return reader;
   }
 
   /** What clients are shown of stored maps (set by the local cloud from the rules module). */
@@ -155,9 +178,24 @@ export class DocStore {
     return data === doc.data ? doc : { ...doc, data };
   }
 
+  /** A stored document, or the member's copy of a group the group stands for. */
+  read(path: string): Promise<StoredDocument | null> {
+    return this.copies.read(path);
+  }
+
+  /** `read`, with the version of the last commit its answer reflects. */
+  readAt(path: string): Promise<{ doc: StoredDocument | null; version: number }> {
+    return this.copies.readAt(path);
+  }
+
+  /** A query over stored documents or over a member's copies, with the version of the last commit its answer reflects. */
+  queryAt(spec: QuerySpec): Promise<{ docs: StoredDocument[]; version: number }> {
+    return this.copies.queryAt(spec);
+  }
+
   async get(path: string, access: Access, listen = false): Promise<StoredDocument | null> {
     documentSegments(path);
-    const doc = await this.engine.get(path);
+    const doc = await this.read(path);
     await this.authorize({ kind: 'get', path, data: doc?.data ?? null, listen }, access);
     return doc && this.view(doc, access);
   }
@@ -165,7 +203,8 @@ export class DocStore {
   async query(input: QueryInput, access: Access, listen = false): Promise<StoredDocument[]> {
     const spec = normalizeQuery(input);
     const filter = await this.authorize({ kind: 'query', query: spec, listen }, access);
-    return (await this.readableOnly(await this.engine.query(spec), filter)).map((d) => this.view(d, access));
+    const docs = this.copies.servesQuery(spec) ? (await this.queryAt(spec)).docs : await this.engine.query(spec);
+    return (await this.readableOnly(docs, filter)).map((d) => this.view(d, access));
   }
 
   /** The documents of a query answer that the caller's filter lets through, in their order. */
@@ -207,7 +246,7 @@ export class DocStore {
   ): Promise<{ commitTime: Timestamp }> {
     if (writes.length > MAX_WRITES_PER_COMMIT)
       throw new CloudError('invalid-argument', `A commit holds at most ${MAX_WRITES_PER_COMMIT} writes.`);
-    writes.forEach(checkWrite);
+    for (const w of writes) checkWrite(w, this.copies);
     for (const p of preconditions) documentSegments(p.path);
 
     for (let attempt = 1; ; attempt++) {
@@ -231,8 +270,11 @@ export class DocStore {
   ): Promise<{ commitTime: Timestamp }> {
     const now = this.nextCommitTime();
     const readVersions = new Map<string, number | null>();
+    // What the engine checks: a copy's read holds while its group's version does.
+    const checked: VersionPrecondition[] = [];
     for (const p of preconditions) {
-      const doc = await this.engine.get(p.path);
+      const { doc, checked: check } = await this.copies.readChecked(p.path);
+      checked.push(check);
       // A read version is only checked for a caller who may read the document: a refused member
       // must not learn from "aborted" whether it exists or changed.
       await this.authorize({ kind: 'get', path: p.path, data: doc?.data ?? null, listen: false }, access, now);
@@ -247,7 +289,7 @@ export class DocStore {
     for (const w of writes) {
       let s = states.get(w.path);
       if (!s) {
-        const before = await this.engine.get(w.path);
+        const before = await this.read(w.path);
         // Written from what the transaction read, never from a later version read here.
         if (readVersions.has(w.path) && readVersions.get(w.path) !== (before?.version ?? null)) {
           throw new CloudError('aborted', `"${w.path}" changed since the transaction read it.`);
@@ -270,9 +312,14 @@ export class DocStore {
     await this.authorize({ kind: 'commit', writes: access_ }, access, now, new Map());
 
     const result = await this.engine.commit(
-      [...states].map(([path, s]) => ({ path, data: s.after, expectedVersion: s.before?.version ?? null })),
+      [...states].map(([path, s]) => ({
+        path,
+        data: s.after,
+        expectedVersion: s.before?.version ?? null,
+        listing: isGroupPath(path) ? listingChange(s.before?.data ?? null, s.after) : undefined,
+      })),
       now,
-      preconditions,
+      checked,
     );
     const changes: DocumentChange[] = [];
     for (const [path, s] of states) {

@@ -142,8 +142,49 @@ function refuse(message: string): never {
   throw new CloudError('permission-denied', message);
 }
 
+const noLookups = () => Promise.reject(new Error('this store offers the rules no look-ups'));
+
+/** Collections whose matching rules are kept, so the listeners of one query do not match every rule again. */
+const MATCHED_COLLECTIONS = 10_000;
+
 export function createAuthorizer(rules: readonly AccessRule[]): Authorizer {
   const compiled = rules.map(compile);
+  const matched = new Map<string, { rule: AccessRule; params: Record<string, string> }[]>();
+  /** The rules whose patterns cover every document of the collection, with their parameters. */
+  const rulesOver = (collection: string) => {
+    let found = matched.get(collection);
+    if (!found) {
+      const segments = collection.split('/');
+      found = [];
+      for (const c of compiled) {
+        const params = matchCollection(c.segments, segments);
+        if (params && c.rule.read) found.push({ rule: c.rule, params });
+      }
+      if (matched.size >= MATCHED_COLLECTIONS) matched.clear();
+      matched.set(collection, found);
+    }
+    return found;
+  };
+
+  type Base = Omit<RuleBase, 'params'>;
+  // Spelled out, not spread: a spread copy costs several times the rule itself, once per listener of a large group.
+  const readRequest = (base: Base, params: Params, doc: DocumentData | null | undefined, query: QuerySpec | null): ReadRequest => ({
+    caller: base.caller,
+    getDoc: base.getDoc,
+    findDocs: base.findDocs,
+    now: base.now,
+    params,
+    doc,
+    query,
+  });
+  const readable = async (base: Base, docPath: string, data: DocumentData | null): Promise<boolean> => {
+    const path = docPath.split('/');
+    for (const c of compiled) {
+      const params = matchDocument(c.segments, path);
+      if (params && c.rule.read && (await c.rule.read(readRequest(base, params, data, null)))) return true;
+    }
+    return false;
+  };
 
   return async (request: AccessRequest, context: AccessContext): Promise<void | QueryFilter> => {
     const caller = context.caller;
@@ -160,33 +201,20 @@ export function createAuthorizer(rules: readonly AccessRule[]): Authorizer {
       if (!doc) reads.set(path, (doc = Promise.resolve(context.getDoc(path))));
       return doc;
     };
-    const findDocs = context.findDocs ?? (() => Promise.reject(new Error('this store offers the rules no look-ups')));
-    const base = { caller, getDoc, findDocs, now: context.now };
-
-    const readable = async (docPath: string, data: DocumentData | null): Promise<boolean> => {
-      const path = docPath.split('/');
-      for (const c of compiled) {
-        const params = matchDocument(c.segments, path);
-        if (params && c.rule.read && (await c.rule.read({ ...base, params, doc: data, query: null }))) return true;
-      }
-      return false;
-    };
+    const base: Base = { caller, getDoc, findDocs: context.findDocs ?? noLookups, now: context.now };
 
     if (request.kind === 'get') {
-      if (await readable(request.path, request.data)) return;
+      if (await readable(base, request.path, request.data)) return;
       refuse(`Reading "${request.path}" is not allowed.`);
     }
 
     if (request.kind === 'query') {
-      const collection = request.query.collection.split('/');
       let narrowed = false;
-      for (const c of compiled) {
-        const params = matchCollection(c.segments, collection);
-        if (!params || !c.rule.read) continue;
-        if (await c.rule.read({ ...base, params, doc: undefined, query: request.query })) return;
-        narrowed ||= c.rule.narrowsQueries === true;
+      for (const { rule, params } of rulesOver(request.query.collection)) {
+        if (await rule.read!(readRequest(base, params, undefined, request.query))) return;
+        narrowed ||= rule.narrowsQueries === true;
       }
-      if (narrowed) return (path, data) => readable(path, data);
+      if (narrowed) return (path, data) => readable(base, path, data);
       refuse(`This query over "${request.query.collection}" could return documents you may not read.`);
     }
 
@@ -199,7 +227,18 @@ export function createAuthorizer(rules: readonly AccessRule[]): Authorizer {
         for (const c of compiled) {
           const params = matchDocument(c.segments, path);
           if (!params || !c.rule.write) continue;
-          const ok = await c.rule.write({ ...base, params, path: w.path, kind, before: w.before, after: w.after, commit: request.writes });
+          const ok = await c.rule.write({
+            caller: base.caller,
+            getDoc: base.getDoc,
+            findDocs: base.findDocs,
+            now: base.now,
+            params,
+            path: w.path,
+            kind,
+            before: w.before,
+            after: w.after,
+            commit: request.writes,
+          });
           if (ok) {
             allowed = true;
             break;

@@ -57,18 +57,14 @@ const stored: Stored = {
 /** The group as a write leaves it (stamped with the commit time), with `change` applied. */
 const next = (change: DocumentData): DocumentData => ({ ...group, postedTime: now, ...change });
 const members = (...list: DocumentData[]) => ({ members: list });
-/** A group write and the copies of the members it lists. */
-function groupAndCopies(after: DocumentData, extra: ReturnType<typeof set>[] = []) {
-  const listed = (after.members as DocumentData[]).map((m) => set(copy(m.uid as string), after));
-  return commit(set(`${groups}/g1`, after), ...listed, ...extra);
-}
+/** A write of the group alone: the members' copies follow from it. */
+const groupWrite = (after: DocumentData) => commit(set(`${groups}/g1`, after));
 
 function created(uid: string, extra: DocumentData = {}): DocumentData {
   const { requestMembers: _none, ...rest } = group;
   return { ...rest, docId: 'g9', authorId: uid, admins: [uid], members: [fresh(uid)], postedTime: now, ...extra };
 }
-const create = (caller: string, doc: DocumentData) =>
-  commit({ path: `${groups}/g9`, before: null, after: doc }, { path: copy(caller, 'g9'), before: null, after: doc });
+const create = (_caller: string, doc: DocumentData) => commit({ path: `${groups}/g9`, before: null, after: doc });
 
 type Who = Parameters<typeof assertAllowed>[0];
 type Request = Parameters<typeof assertAllowed>[1];
@@ -109,96 +105,95 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
   {
     rule: 'anyone signed in adds or withdraws only their own join request',
     allowed: [
-      ['a stranger asks to join', eve, groupAndCopies(next({ requestMembers: [entry('dan', { isVisible: '' }), fresh('eve')] }))],
-      ['a stranger asks to join, writing back the entries as read', eve, groupAndCopies(next({ members: [asRead('ada'), asRead('bob'), asRead('cyd')], requestMembers: [asRead('dan', { isVisible: '' }), fresh('eve')] }))],
-      ['the requester withdraws', dan, groupAndCopies(next({ requestMembers: [] }))],
+      ['a stranger asks to join', eve, groupWrite(next({ requestMembers: [entry('dan', { isVisible: '' }), fresh('eve')] }))],
+      ['a stranger asks to join, writing back the entries as read', eve, groupWrite(next({ members: [asRead('ada'), asRead('bob'), asRead('cyd')], requestMembers: [asRead('dan', { isVisible: '' }), fresh('eve')] }))],
+      ['the requester withdraws', dan, groupWrite(next({ requestMembers: [] }))],
     ],
     refused: [
-      ['a request carrying the e-mail address', eve, groupAndCopies(next({ requestMembers: [entry('dan', { isVisible: '' }), entry('eve')] }))],
-      ["another member's address replaced", eve, groupAndCopies(next({ members: [entry('ada', { email: 'help@evil.test' }), entry('bob'), entry('cyd')], requestMembers: [entry('dan', { isVisible: '' }), fresh('eve')] }))],
-      ['a request in another name', eve, groupAndCopies(next({ requestMembers: [entry('dan', { isVisible: '' }), entry('fay')] }))],
-      ['a second own request', dan, groupAndCopies(next({ requestMembers: [entry('dan', { isVisible: '' }), entry('dan')] }))],
-      ["dropping another's request", eve, groupAndCopies(next({ requestMembers: [] }))],
-      ["rewriting another's request", eve, groupAndCopies(next({ requestMembers: [entry('dan', { userName: 'mallory' })] }))],
-      ['joining the members directly', eve, groupAndCopies(next(members(entry('ada'), entry('bob'), entry('cyd'), entry('eve'))))],
-      ['joining the admins', eve, groupAndCopies(next({ admins: ['ada', 'cyd', 'eve'] }))],
-      ['keeping the old time', eve, groupAndCopies({ ...group, requestMembers: [entry('dan', { isVisible: '' }), entry('eve')] })],
-      ['signed out', callers.signedOut, groupAndCopies(next({ requestMembers: [entry('dan', { isVisible: '' }), entry('eve')] }))],
+      ['a request carrying the e-mail address', eve, groupWrite(next({ requestMembers: [entry('dan', { isVisible: '' }), entry('eve')] }))],
+      ["another member's address replaced", eve, groupWrite(next({ members: [entry('ada', { email: 'help@evil.test' }), entry('bob'), entry('cyd')], requestMembers: [entry('dan', { isVisible: '' }), fresh('eve')] }))],
+      ['a request in another name', eve, groupWrite(next({ requestMembers: [entry('dan', { isVisible: '' }), entry('fay')] }))],
+      ['a second own request', dan, groupWrite(next({ requestMembers: [entry('dan', { isVisible: '' }), entry('dan')] }))],
+      ["dropping another's request", eve, groupWrite(next({ requestMembers: [] }))],
+      ["rewriting another's request", eve, groupWrite(next({ requestMembers: [entry('dan', { userName: 'mallory' })] }))],
+      ['joining the members directly', eve, groupWrite(next(members(entry('ada'), entry('bob'), entry('cyd'), entry('eve'))))],
+      ['joining the admins', eve, groupWrite(next({ admins: ['ada', 'cyd', 'eve'] }))],
+      ['keeping the old time', eve, groupWrite({ ...group, requestMembers: [entry('dan', { isVisible: '' }), entry('eve')] })],
+      ['signed out', callers.signedOut, groupWrite(next({ requestMembers: [entry('dan', { isVisible: '' }), entry('eve')] }))],
       ...(['x', 7, { dan: 'x' }, [7]] as DocumentValue[]).map((wrong): Case => [`requests of the wrong type (${JSON.stringify(wrong)}) on a group with none`, eve, commit({ path: `${groups}/g1`, before: { ...group, requestMembers: null }, after: next({ requestMembers: wrong }) })]),
-      ...(['x', 7, { ada: 'x' }] as DocumentValue[]).map((wrong): Case => [`admins of the wrong type (${JSON.stringify(wrong)})`, ada, groupAndCopies(next({ admins: wrong }))]),
+      ...(['x', 7, { ada: 'x' }] as DocumentValue[]).map((wrong): Case => [`admins of the wrong type (${JSON.stringify(wrong)})`, ada, groupWrite(next({ admins: wrong }))]),
     ],
   },
   {
     rule: 'a member leaves and sets only their own visibility',
     allowed: [
-      ['a member hides', bob, groupAndCopies(next(members(entry('ada'), entry('bob', { isVisible: 'disable' }), entry('cyd'))))],
-      ['a member hides, writing back the entries as read', bob, groupAndCopies(next(members(asRead('ada'), asRead('bob', { isVisible: 'disable' }), asRead('cyd'))))],
+      ['a member hides', bob, groupWrite(next(members(entry('ada'), entry('bob', { isVisible: 'disable' }), entry('cyd'))))],
+      ['a member hides, writing back the entries as read', bob, groupWrite(next(members(asRead('ada'), asRead('bob', { isVisible: 'disable' }), asRead('cyd'))))],
       [
         'an admin leaves, also from the admins',
         cyd,
-        commit(set(`${groups}/g1`, next({ ...members(entry('ada'), entry('bob')), admins: ['ada'] })), remove(copy('cyd'))),
+        groupWrite(next({ ...members(entry('ada'), entry('bob')), admins: ['ada'] })),
       ],
     ],
     refused: [
-      ["hiding another member", bob, groupAndCopies(next(members(entry('ada'), entry('bob'), entry('cyd', { isVisible: 'disable' }))))],
-      ['renaming oneself in the entry', bob, groupAndCopies(next(members(entry('ada'), entry('bob', { userName: 'admin' }), entry('cyd'))))],
-      ['removing another member', bob, groupAndCopies(next(members(entry('ada'), entry('bob'))))],
-      ['accepting a request', bob, groupAndCopies(next({ ...members(entry('ada'), entry('bob'), entry('cyd'), entry('dan')), requestMembers: [] }))],
-      ['dismissing an admin', bob, groupAndCopies(next({ admins: ['ada'] }))],
-      ['making oneself admin', bob, groupAndCopies(next({ admins: ['ada', 'cyd', 'bob'] }))],
-      ['setting the room', bob, groupAndCopies(next({ roomId: 'r1' }))],
-      ['renaming the group', bob, groupAndCopies(next({ groupName: 'Mine now' }))],
-      ['the author leaves', ada, commit(set(`${groups}/g1`, next(members(entry('bob'), entry('cyd')))), remove(copy('ada')))],
+      ["hiding another member", bob, groupWrite(next(members(entry('ada'), entry('bob'), entry('cyd', { isVisible: 'disable' }))))],
+      ['renaming oneself in the entry', bob, groupWrite(next(members(entry('ada'), entry('bob', { userName: 'admin' }), entry('cyd'))))],
+      ['removing another member', bob, groupWrite(next(members(entry('ada'), entry('bob'))))],
+      ['accepting a request', bob, groupWrite(next({ ...members(entry('ada'), entry('bob'), entry('cyd'), entry('dan')), requestMembers: [] }))],
+      ['dismissing an admin', bob, groupWrite(next({ admins: ['ada'] }))],
+      ['making oneself admin', bob, groupWrite(next({ admins: ['ada', 'cyd', 'bob'] }))],
+      ['setting the room', bob, groupWrite(next({ roomId: 'r1' }))],
+      ['renaming the group', bob, groupWrite(next({ groupName: 'Mine now' }))],
+      ['the author leaves', ada, groupWrite(next(members(entry('bob'), entry('cyd'))))],
     ],
   },
   {
     rule: 'an admin reviews requests, adds, removes and promotes members, but never touches the author',
     allowed: [
-      ['accepting', cyd, groupAndCopies(next({ ...members(entry('ada'), entry('bob'), entry('cyd'), fresh('dan')), requestMembers: [] }))],
-      ['rejecting', cyd, groupAndCopies(next({ requestMembers: [] }))],
-      ['adding a member', cyd, groupAndCopies(next(members(entry('ada'), entry('bob'), entry('cyd'), fresh('fay'))))],
-      ['removing a member', cyd, commit(set(`${groups}/g1`, next(members(entry('ada'), entry('cyd')))), set(copy('ada'), next(members(entry('ada'), entry('cyd')))), remove(copy('bob')))],
-      ['making an admin', cyd, groupAndCopies(next({ admins: ['ada', 'cyd', 'bob'] }))],
-      ['dismissing an admin', ada, groupAndCopies(next({ admins: ['ada'] }))],
-      ['setting the room while there is none', cyd, groupAndCopies(next({ roomId: 'r1' }))],
+      ['accepting', cyd, groupWrite(next({ ...members(entry('ada'), entry('bob'), entry('cyd'), fresh('dan')), requestMembers: [] }))],
+      ['rejecting', cyd, groupWrite(next({ requestMembers: [] }))],
+      ['adding a member', cyd, groupWrite(next(members(entry('ada'), entry('bob'), entry('cyd'), fresh('fay'))))],
+      ['removing a member', cyd, groupWrite(next(members(entry('ada'), entry('cyd'))))],
+      ['making an admin', cyd, groupWrite(next({ admins: ['ada', 'cyd', 'bob'] }))],
+      ['dismissing an admin', ada, groupWrite(next({ admins: ['ada'] }))],
+      ['setting the room while there is none', cyd, groupWrite(next({ roomId: 'r1' }))],
     ],
     refused: [
-      ['accepting with the address copied in', cyd, groupAndCopies(next({ ...members(entry('ada'), entry('bob'), entry('cyd'), entry('dan')), requestMembers: [] }))],
-      ['removing the author', cyd, groupAndCopies(next(members(entry('bob'), entry('cyd'))))],
-      ['dismissing the author', cyd, groupAndCopies(next({ admins: ['cyd'] }))],
+      ['accepting with the address copied in', cyd, groupWrite(next({ ...members(entry('ada'), entry('bob'), entry('cyd'), entry('dan')), requestMembers: [] }))],
+      ['removing the author', cyd, groupWrite(next(members(entry('bob'), entry('cyd'))))],
+      ['dismissing the author', cyd, groupWrite(next({ admins: ['cyd'] }))],
       ['replacing the room', cyd, commit({ path: `${groups}/g1`, before: { ...group, roomId: 'r1' }, after: next({ roomId: 'r2' }) })],
-      ['renaming the group', cyd, groupAndCopies(next({ groupName: 'Admins only' }))],
-      ['changing the author', cyd, groupAndCopies(next({ authorId: 'cyd' }))],
-      ["rewriting a member's entry", cyd, groupAndCopies(next(members(entry('ada'), entry('bob', { userName: 'mallory' }), entry('cyd'))))],
+      ['renaming the group', cyd, groupWrite(next({ groupName: 'Admins only' }))],
+      ['changing the author', cyd, groupWrite(next({ authorId: 'cyd' }))],
+      ["rewriting a member's entry", cyd, groupWrite(next(members(entry('ada'), entry('bob', { userName: 'mallory' }), entry('cyd'))))],
     ],
   },
   {
     rule: "the author edits the group's own fields and deletes it",
     allowed: [
-      ['renaming, picture and privacy', ada, groupAndCopies(next({ groupName: 'Hill 2010', groupIcon: 'https://x/i.jpg', isPrivateGroup: true }))],
+      ['renaming, picture and privacy', ada, groupWrite(next({ groupName: 'Hill 2010', groupIcon: 'https://x/i.jpg', isPrivateGroup: true }))],
       ['deleting the group', ada, commit(remove(`${groups}/g1`))],
     ],
     refused: [
-      ['changing the kind', ada, groupAndCopies(next({ type: 'college' }))],
-      ['an unknown field', ada, groupAndCopies(next({ ownerNote: 'x' }))],
+      ['changing the kind', ada, groupWrite(next({ type: 'college' }))],
+      ['an unknown field', ada, groupWrite(next({ ownerNote: 'x' }))],
       ['a member deletes it', bob, commit(remove(`${groups}/g1`))],
       ['an admin deletes it', cyd, commit(remove(`${groups}/g1`))],
     ],
   },
   {
-    rule: "a member's copy is read by that member and follows the group write of its commit",
+    rule: "a member's copy is read by that member and written by no one",
     allowed: [
       ['the member reads its copy', bob, get(copy('bob'))],
       ['the member lists its copies', bob, query(`${P}qpUsers/bob/myGroups`)],
-      ['the member deletes its own copy', bob, commit(remove(copy('bob')))],
-      ['the group deleted with a copy', ada, commit(remove(`${groups}/g1`), remove(copy('ada')))],
     ],
     refused: [
       ["reading another's copy", eve, get(copy('bob'))],
       ['a copy written alone', bob, commit(set(copy('bob'), next({})))],
-      ['a copy unlike the group', bob, commit(set(`${groups}/g1`, next(members(entry('ada'), entry('bob', { isVisible: 'disable' }), entry('cyd')))), set(copy('bob'), next({ groupName: 'Forged' })))],
+      ['the very map of the group, beside its write', bob, commit(set(`${groups}/g1`, next(members(entry('ada'), entry('bob', { isVisible: 'disable' }), entry('cyd')))), set(copy('bob'), next(members(entry('ada'), entry('bob', { isVisible: 'disable' }), entry('cyd')))))],
+      ['the member deletes its own copy', bob, commit(remove(copy('bob')))],
+      ['the author deletes a copy with the group', ada, commit(remove(`${groups}/g1`), remove(copy('ada')))],
       ['a copy for a member the group does not list', eve, commit(set(`${groups}/g1`, next({ requestMembers: [entry('dan', { isVisible: '' }), entry('eve')] })), set(copy('eve'), next({ requestMembers: [entry('dan', { isVisible: '' }), entry('eve')] })))],
-      ["deleting another member's copy", bob, commit(remove(copy('cyd')))],
       ['signed out', callers.signedOut, get(copy('bob'))],
     ],
   },

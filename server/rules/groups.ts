@@ -14,16 +14,18 @@
  *   - the author: the group's own texts, pictures and private flag.
  * The author always stays a member and an admin, and every write stamps the server time.
  *
- * A member's copy of a group is read by that member alone, and is written only beside the group
- * document in the same commit, as the very map the commit leaves there, for a member it lists.
+ * A member's copy of a group is read by that member alone, and written by no one: the local cloud
+ * serves it from the group document.
  */
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
 import type { DocumentData, DocumentValue } from '../../common/values';
-import { valuesEqual } from '../../common/query';
+import { setOwn, valuesEqual } from '../../common/query';
+import { groupRoles, type GroupRoles } from '../docstore/groupRoles';
 import { holdsWithheld, MEMBER_FIELDS_WITHHELD, withoutWithheld } from './withheld';
 import { changedKeys, isCaller, isMapValue, queryRequires, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
 
 const groupPath = (groupId: string) => `${P}${W.groups}/${groupId}`;
+
 
 /** The fields only the author changes. */
 const AUTHOR_FIELDS = new Set([
@@ -60,29 +62,13 @@ function adminList(data: DocumentData | null | undefined): string[] {
   return Array.isArray(list) ? list.map((v) => (typeof v === 'string' ? v : '')) : [];
 }
 
-/** Who holds which role in a group, as its document lists them. */
-export interface GroupRoles {
-  authorId: string | undefined;
-  isPrivate: boolean;
-  members: ReadonlySet<string>;
-  admins: ReadonlySet<string>;
-  requesters: ReadonlySet<string>;
-}
-
 /**
- * The one place rule checks take a group's roles from: its document. A role is read only from
- * the group document (written under these rules, never freely by the caller); a requester,
- * whom anyone can make themselves, holds no role beyond their own request.
+ * The one place rule checks take a group's roles from: its document, each stored version's sets
+ * built once (docstore/groupRoles.ts). A role is read only from the group document (written under
+ * these rules, never freely by the caller); a requester, whom anyone can make themselves, holds
+ * no role beyond their own request.
  */
-export function groupRoles(data: DocumentData | null | undefined): GroupRoles {
-  return {
-    authorId: textField(data, 'authorId'),
-    isPrivate: data?.isPrivateGroup === true,
-    members: new Set(entriesByUid(data, 'members').keys()),
-    admins: new Set(adminList(data)),
-    requesters: new Set(entriesByUid(data, 'requestMembers').keys()),
-  };
-}
+export { groupRoles, type GroupRoles };
 
 /** The roles of the stored group `groupId`; null when it is missing or the id is not one segment. */
 export async function storedGroupRoles(getDoc: (path: string) => Promise<DocumentData | null>, groupId: string | undefined): Promise<GroupRoles | null> {
@@ -130,7 +116,8 @@ const entryChangedKeys = (was: DocumentValue, now: DocumentValue): string[] =>
   withheldKept(was, now) ? changedKeys({ v: withoutWithheld(was) }, { v: withoutWithheld(now) }) : ['v'];
 
 function entriesKept(was: DocumentValue[], now: DocumentValue[]): boolean {
-  return was.length === now.length && was.every((w, i) => entryChangedKeys(w, now[i]!).length === 0);
+  // An entry written back as stored is kept: the common case in a list of 1,800, checked first.
+  return was.length === now.length && was.every((w, i) => valuesEqual(w, now[i]!) || entryChangedKeys(w, now[i]!).length === 0);
 }
 
 /** One entry whose only difference from the stored one is `isVisible`. */
@@ -196,6 +183,12 @@ function createAllowed(w: WriteRequest): boolean {
   );
 }
 
+function withoutLists(data: DocumentData): DocumentData {
+  const out: DocumentData = {};
+  for (const key of Object.keys(data)) if (!LIST_FIELDS.has(key)) setOwn(out, key, data[key]!);
+  return out;
+}
+
 function updateAllowed(w: WriteRequest): boolean {
   const b = w.before as DocumentData;
   const a = w.after as DocumentData;
@@ -209,8 +202,8 @@ function updateAllowed(w: WriteRequest): boolean {
   const isAdmin = isAdminIn(b, me);
   const isMember = isMemberIn(b, me);
 
-  for (const key of changedKeys(b, a)) {
-    if (LIST_FIELDS.has(key)) continue;
+  // The lists are judged entry by entry below, so they are not compared whole here as well.
+  for (const key of changedKeys(withoutLists(b), withoutLists(a))) {
     if (AUTHOR_FIELDS.has(key) && isAuthor) continue;
     return false;
   }
@@ -283,29 +276,11 @@ function groupRead(r: ReadRequest): boolean {
   return r.doc == null || mayReadGroup(r, r.doc);
 }
 
-/** The commit's write of the group document the copy belongs to, if it has one. */
-function groupWriteOf(w: WriteRequest) {
-  const path = groupPath(w.params.groupId);
-  return w.commit.find((c) => c.path === path);
-}
-
-function copyWrite(w: WriteRequest): boolean {
-  const group = groupWriteOf(w);
-  const uid = w.params.uid;
-  if (w.kind === 'delete') {
-    if (isCaller(w, uid)) return true;
-    // The commit that deletes the group, or takes this member out of it.
-    return !!group && (group.after === null || !isMemberIn(group.after, uid));
-  }
-  return !!group && group.after !== null && isMemberIn(group.after, uid) && valuesEqual(w.after as DocumentData, group.after);
-}
-
 export const groupRules: AccessRule[] = [
   { path: `${P}${W.groups}/{groupId}`, read: groupRead, narrowsQueries: true, write: groupWrite },
   {
     path: `${P}${W.users}/{uid}/${W.memberGroups}/{groupId}`,
     read: (r) => isCaller(r, r.params.uid),
-    write: copyWrite,
   },
 ];
 

@@ -10,7 +10,7 @@ import type { DocumentData } from '../../common/values';
 import type { DocumentWrite } from '../docstore/api';
 import { applyWrite } from '../docstore/apply';
 import { docStoreOf } from '../docstore/module';
-import type { DocStore } from '../docstore/store';
+import { DocStore } from '../docstore/store';
 import type { IndexDeclaration } from '../docstore/indexes';
 import { startTestCloud, type TestCloud } from '../testing';
 import { accessRules } from './index';
@@ -65,7 +65,8 @@ afterAll(async () => {
   await t?.close();
 });
 
-async function run(a: Attempt, dryRun: boolean): Promise<unknown> {
+async function run(a: Attempt, dryRun: boolean, on: DocStore = store): Promise<unknown> {
+  const store = on;
   const access = { trusted: false as const, caller: callerOf(a.role) };
   const r = a.request;
   if (r.kind === 'get') return (await store.get(r.path, access))?.data ?? null;
@@ -143,4 +144,31 @@ describe.each(entries)('$module: $path', (e) => {
       for (const value of a.absent) expect(answer, value).not.toContain(value);
     });
   }
+});
+
+describe('the access check without the decoded groups the store keeps', () => {
+  const attempts = entries.flatMap((e) => [...e.allowed, ...e.refused, ...(e.withheld ?? [])].map((a) => [`${e.module}: ${a.role} ${a.name}`, a] as const));
+  it('answers every attempt as with them', async () => {
+    // A second store on the same database that keeps no group: each check reads and decodes afresh.
+    const bare = new DocStore(store.engine, () => t.cloud.ctx.services.authorize, 0);
+    bare.withholder = store.withholder;
+    const answer = async (a: Attempt, on: DocStore) => {
+      try {
+        return JSON.stringify(await run(a, true, on)) ?? 'allowed';
+      } catch (e) {
+        return (e as { code?: string }).code ?? String(e);
+      }
+    };
+    const differ: string[] = [];
+    // Twice on the keeping store: the second time every group comes from what it kept.
+    for (const [name, a] of attempts) {
+      const first = await answer(a, store);
+      const kept = await answer(a, store);
+      const fresh = await answer(a, bare);
+      if (first !== fresh || kept !== fresh) differ.push(name);
+    }
+    expect(store.copies.groups.size).toBeGreaterThan(0);
+    expect(bare.copies.groups.size).toBe(0);
+    expect(differ).toEqual([]);
+  });
 });

@@ -35,10 +35,13 @@ export const MEMBER_COPIES: readonly MemberCopies[] = [
   { path: `${P}${W.users}/{uid}/${W.notifications}/{docId}`, maps: ['senderInfo'] },
 ];
 
-function matches(pattern: string, path: string): boolean {
-  const p = pattern.split('/');
+// The patterns split once: every read, and every listener a change reaches, looks its path up here.
+const PATTERNS = MEMBER_COPIES.map((rule) => ({ rule, segments: rule.path.split('/') }));
+
+/** The row whose pattern the path matches, if any. */
+function copiesAt(path: string): MemberCopies | undefined {
   const s = path.split('/');
-  return p.length === s.length && p.every((seg, i) => (seg.startsWith('{') && seg.endsWith('}')) || seg === s[i]);
+  return PATTERNS.find(({ segments: p }) => p.length === s.length && p.every((seg, i) => (seg.startsWith('{') && seg.endsWith('}')) || seg === s[i]))?.rule;
 }
 
 // One cut-down map per stored map: every listener of a large group gets the same object (and so
@@ -66,7 +69,7 @@ function withheldIn(rule: MemberCopies, data: DocumentData): DocumentData {
 
 /** A shared document as `caller` is shown it: its copies of members without what members withhold. */
 export function withholdInCopies(path: string, data: DocumentData, caller: Caller | null): DocumentData {
-  const rule = MEMBER_COPIES.find((r) => matches(r.path, path));
+  const rule = copiesAt(path);
   if (!rule) return data;
   const shown = withheldIn(rule, data);
   return rule.view ? rule.view(data, shown, caller) : shown;

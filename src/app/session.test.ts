@@ -50,16 +50,13 @@ async function storedMember(): Promise<Record<string, unknown> | undefined> {
 
 const account = (): AuthUser => f.cloud.auth.currentUser!;
 
-/** A group the member founded: the group document and the member's own copy, written together. */
+/** A group the member founded (the member's own copy follows from it). */
 async function storeOwnGroup(docId: string, groupName: string): Promise<void> {
   const map = {
     ...GroupModel.toMap(GroupModel.create({ docId, groupName, authorId: m.uid, admins: [m.uid], modelType: 'qpGroup', members: [TzUser.create({ uid: m.uid })] })),
     postedTime: serverTimestamp(),
   };
-  const batch = f.cloud.docs.batch();
-  batch.set(f.cloud.docs.doc(`ZAR/prod/quilGroup/${docId}`), map);
-  batch.set(f.cloud.docs.doc(`${userPath(m.uid)}/myGroups/${docId}`), map);
-  await batch.commit();
+  await f.cloud.docs.doc(`ZAR/prod/quilGroup/${docId}`).set(map);
 }
 
 describe('a sign-in stream event', () => {

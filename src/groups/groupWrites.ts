@@ -1,8 +1,10 @@
 /**
  * The one way a group changes: inside a store transaction the group document is read again, the
  * change is applied to what is stored (never to a copy held by a screen, which may be stale), and
- * the same commit writes the group, sets the copy of every member the result lists and deletes
- * the copy of each member who left. So concurrent joins, leaves and edits never erase each other.
+ * the commit writes the group document alone. So concurrent joins, leaves and edits never erase
+ * each other, and a change is one document whatever the group's size: each member's copy under
+ * their own record is kept by the cloud from the group document (there for every member it lists,
+ * gone for anyone else), never written by the app.
  */
 import { serverTimestamp } from '../../common/fieldValues';
 import type { DocumentReference, Transaction } from '../cloud/docstore/types';
@@ -12,7 +14,10 @@ import { TzUser } from '../model/user';
 import { documentIn, groupDocument, userSubcollectionRef } from '../store/paths';
 import { runStoreTransaction } from '../store/transactions';
 
-/** What a change makes of the stored group: a new record, "delete", or null to write nothing. */
+/**
+ * What a change makes of the stored group: a new record, "delete", or null to write nothing. It
+ * may change the record and the lists it is given, never an entry in them (it makes a new one).
+ */
 export type GroupChange = (stored: GroupModel) => GroupModel | 'delete' | null;
 
 export type GroupChangeResult =
@@ -20,6 +25,7 @@ export type GroupChangeResult =
   | { outcome: 'deleted'; before: GroupModel }
   | { outcome: 'written'; before: GroupModel; group: GroupModel };
 
+/** A member's copy of a group, kept by the cloud from the group document (read only). */
 export const memberCopyRef = (uid: string, groupId: string) => documentIn(userSubcollectionRef(uid), groupId);
 
 /**
@@ -30,25 +36,14 @@ export function groupEntry(member: Pick<TzUser, 'uid' | 'photoURL' | 'userName'>
   return TzUser.create({ uid: member.uid, email: null, photoURL: member.photoURL, userName: member.userName, isVisible });
 }
 
-/** The distinct uids of a member list, in list order. */
-export function memberUids(members: readonly Pick<TzUser, 'uid'>[] | null | undefined): string[] {
-  const out: string[] = [];
-  for (const m of members ?? []) if (m.uid && !out.includes(m.uid)) out.push(m.uid);
-  return out;
-}
-
 /** The group map as every write stores it: the record's map stamped with the server time. */
 export function storedGroupMap(group: GroupModel) {
   return { ...GroupModel.toMap(group), postedTime: serverTimestamp() };
 }
 
-/** Writes `group` and the copies of its members in `tx`; the copies of `leaving` are deleted. */
-export function writeGroupAndCopies(tx: Transaction, groupId: string, group: GroupModel, leaving: readonly string[] = [], at: Place = (ref) => ref): void {
-  const map = storedGroupMap(group);
-  tx.set(at(groupDocument(groupId)), map);
-  const listed = memberUids(group.members);
-  for (const uid of listed) tx.set(at(memberCopyRef(uid, groupId)), map);
-  for (const uid of leaving) if (!listed.includes(uid)) tx.delete(at(memberCopyRef(uid, groupId)));
+/** Writes `group` in `tx`; the members' copies follow from it. */
+export function writeGroup(tx: Transaction, groupId: string, group: GroupModel, at: Place = (ref) => ref): void {
+  tx.set(at(groupDocument(groupId)), storedGroupMap(group));
 }
 
 /** Places a reference in the store the transaction runs on (the one current when it started). */
@@ -56,7 +51,7 @@ type Place = (ref: DocumentReference) => DocumentReference;
 
 /**
  * Applies `change` to the stored group in one transaction (reruns read the group afresh). A delete
- * removes the group and the copies of everyone it listed, so no member keeps a group that is gone.
+ * removes the group, and with it the copy of everyone it listed.
  */
 export function commitGroupChange(groupId: string, change: GroupChange): Promise<GroupChangeResult> {
   const docs = CloudHandles.docs;
@@ -66,15 +61,16 @@ export function commitGroupChange(groupId: string, change: GroupChange): Promise
     const data = snapshot.exists ? snapshot.data() : undefined;
     if (!data) return { outcome: 'missing' };
     const before = GroupModel.fromMap(data);
-    const result = change(GroupModel.fromMap(data));
+    // Read once (a record of 1,800 entries takes a while): the change gets its own record and
+    // lists, and builds new entries rather than changing the ones it shares with `before`.
+    const own = <T>(list: T[] | null): T[] | null => (list ? [...list] : list);
+    const result = change({ ...before, members: own(before.members), requestMembers: own(before.requestMembers), admins: own(before.admins) });
     if (result === null) return { outcome: 'unchanged' };
-    const previous = memberUids(before.members);
     if (result === 'delete') {
       tx.delete(at(groupDocument(groupId)));
-      for (const uid of previous) tx.delete(at(memberCopyRef(uid, groupId)));
       return { outcome: 'deleted', before };
     }
-    writeGroupAndCopies(tx, groupId, result, previous, at);
+    writeGroup(tx, groupId, result, at);
     return { outcome: 'written', before, group: result };
   });
 }

@@ -17,7 +17,7 @@ import { runStoreTransaction } from '../store/transactions';
 import { CurrentGroup, clearCurrentGroup, currentGroupKey, groupChangeSignal, setCurrentGroup } from './currentGroup';
 import { groupNotice, sendGroupNotice } from './groupNotifications';
 import type { PushContext } from '../notifications/pushSender';
-import { adoptCommitted, commitGroupChange, groupEntry, memberCopyRef, storedGroupMap, type GroupChangeResult } from './groupWrites';
+import { adoptCommitted, commitGroupChange, groupEntry, writeGroup, type GroupChangeResult } from './groupWrites';
 
 export const isGroupAdmin = (group: GroupModel, uid: string | null | undefined): boolean => !!uid && (group.admins ?? []).includes(uid);
 
@@ -210,19 +210,15 @@ export async function saveEditedGroup(edited: GroupModel): Promise<GroupChangeRe
 }
 
 /**
- * A new group: the id is made once, before the transaction, so a re-run or a failed save never
- * leaves a copy of a group that does not exist. The creator is its author, only admin and member.
+ * A new group: the id is made once, before the transaction, so a re-run never makes a second
+ * group. The creator is its author, only admin and member.
  */
 export async function createGroupDocument(group: GroupModel): Promise<string> {
   const me = requireCurrentUser().uid;
   // The groups' id suffix is empty: the id is the bare UUID.
   const docId = newUploadName();
   const record: GroupModel = { ...group, docId, authorId: me, admins: [me], modelType: 'qpGroup' };
-  await runStoreTransaction(async (tx) => {
-    const map = storedGroupMap(record);
-    tx.set(groupDocument(docId), map);
-    tx.set(memberCopyRef(me, docId), map);
-  });
+  await runStoreTransaction(async (tx) => writeGroup(tx, docId, record));
   Object.assign(group, record);
   await setSelectedGroupId(docId);
   return docId;

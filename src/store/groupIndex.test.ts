@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GroupModel } from '../model/group';
 import { TzUser } from '../model/user';
 import { groupsListController, startGroupMemberIndex } from './groupIndex';
-import { blockedUsersCollection, userSubcollectionRef, usersCollection } from './paths';
+import { blockedUsersCollection, groupDocument, usersCollection } from './paths';
 import { loadMyBlockedList } from './users';
 import { eventually, resetStoreState, signInAs, startStoreTestBed, uniqueId, type StoreTestBed } from '../../test/storeTestBed';
 
@@ -15,12 +15,10 @@ beforeEach(resetStoreState);
 
 const member = (uid: string) => TzUser.create({ uid, userName: uid });
 
-/** The signed-in member `me` with group records listing the given members. */
-async function groupsOf(me: string, groups: Record<string, string[]>): Promise<void> {
+/** Groups listing the given members (each listed member then holds its copy of the group). */
+async function groupsOf(groups: Record<string, string[]>): Promise<void> {
   for (const [groupId, uids] of Object.entries(groups)) {
-    await userSubcollectionRef(me)
-      .doc(groupId)
-      .set(GroupModel.toMap(GroupModel.create({ docId: groupId, groupName: groupId, members: uids.map(member) })));
+    await groupDocument(groupId).set(GroupModel.toMap(GroupModel.create({ docId: groupId, groupName: groupId, members: uids.map(member) })));
   }
 }
 
@@ -32,7 +30,7 @@ describe('group member index', () => {
     signInAs({ uid: me });
     const [bob, cy, blocked] = [uniqueId('bob'), uniqueId('cy'), uniqueId('blocked')];
     await blockedUsersCollection(me).doc(blocked).set(TzUser.toMap(member(blocked)));
-    await groupsOf(me, { g1: [me, bob, blocked], g2: [bob, cy, me], g3: [me, bob] });
+    await groupsOf({ g1: [me, bob, blocked], g2: [bob, cy, me], g3: [me, bob] });
 
     const controller = await startGroupMemberIndex();
     expect(known()).toEqual([bob, cy]);
@@ -58,13 +56,13 @@ describe('group member index', () => {
     const me = uniqueId('me');
     signInAs({ uid: me });
     const [bob, cy, dee] = [uniqueId('bob'), uniqueId('cy'), uniqueId('dee')];
-    await groupsOf(me, { g1: [me, bob, cy], g2: [me, bob] });
+    await groupsOf({ g1: [me, bob, cy], g2: [me, bob] });
     const controller = await startGroupMemberIndex();
     await eventually(() => controller.groups.length === 2);
 
     // Another device changes the member list of g1: cy leaves, dee joins.
     await bed.otherDocs
-      .doc(`${userSubcollectionRef(me).path}/g1`)
+      .doc(groupDocument('g1').path)
       .set(GroupModel.toMap(GroupModel.create({ docId: 'g1', members: [me, bob, dee].map(member) })));
     await eventually(() => known().includes(dee));
     expect(known()).toEqual([bob, dee]);
@@ -84,10 +82,10 @@ describe('group member index', () => {
     const me = uniqueId('me');
     signInAs({ uid: me });
     const bob = uniqueId('bob');
-    await groupsOf(me, { g1: [me, bob] });
+    await groupsOf({ g1: [me, bob] });
     const controller = await startGroupMemberIndex();
     await eventually(() => controller.groups.length === 1);
-    await bed.otherDocs.doc(`${userSubcollectionRef(me).path}/g1`).delete();
+    await bed.otherDocs.doc(groupDocument('g1').path).delete();
     await eventually(() => controller.groups.length === 0);
     expect(known()).toEqual([]);
     controller.clear();
@@ -98,7 +96,7 @@ describe('group member index', () => {
     signInAs({ uid: me });
     const eve = uniqueId('eve');
     await usersCollection().doc(eve).set(TzUser.toMap(member(eve)));
-    await groupsOf(me, { g1: [me] });
+    await groupsOf({ g1: [me] });
     const controller = await startGroupMemberIndex();
     await eventually(() => controller.groups.length === 1);
     await controller.addMemberToIndex('g1', eve);

@@ -20,20 +20,10 @@ import { withoutWithheld } from '../withheld';
 import { as, commit, entry, get, peek, query, remove, set, variants, type HostileModule, type Subject } from './entries';
 import { copyOf, g1, gp, group, groups, storedEntry, users, withheldOf } from './world';
 
-/** The uids a group map lists (a members value of the wrong type: the ones the stored group lists). */
-function listed(data: WriteData, stored: WriteData): string[] {
-  const members = Array.isArray(data.members) ? data.members : (stored.members as unknown[]);
-  return members.flatMap((m) => (m && typeof m === 'object' && 'uid' in m && typeof m.uid === 'string' ? [m.uid] : []));
-}
-
-/** A change of g1 as the app commits it: the group and the copy of every member it lists. */
-function change(groupId: string, data: WriteData, leaving: string[] = []): Subject {
+/** A change of g1 as the app commits it: the group document alone (the members' copies follow from it). */
+function change(groupId: string, data: WriteData): Subject {
   const path = group(groupId);
-  return {
-    path,
-    data: { ...data, postedTime: serverTimestamp() },
-    commit: (d) => [set(path, d), ...listed(d, data).map((uid) => set(copyOf(uid, groupId), d)), ...leaving.map((uid) => remove(copyOf(uid, groupId)))],
-  };
+  return { path, data: { ...data, postedTime: serverTimestamp() }, commit: (d) => [set(path, d)] };
 }
 
 /** The entries as members read them (and the app writes them back): without their withheld values. */
@@ -93,9 +83,10 @@ export const groupEntries: HostileModule = {
       allowed: [
         as('member', 'reads their copy', get(copyOf('bob', 'g1'))),
         as('member', 'lists their copies', query(`${users}/bob/${W.memberGroups}`)),
-        as('member', 'deletes their own copy', commit(remove(copyOf('bob', 'g1')))),
       ],
       refused: [
+        as('member', 'deletes their own copy', commit(remove(copyOf('bob', 'g1')))),
+        as('member', 'writes their copy as the very map of the group, beside its write', commit(set(group('g1'), { ...g1, postedTime: serverTimestamp() }), set(copyOf('bob', 'g1'), { ...g1, postedTime: serverTimestamp() }))),
         as('stranger', 'reads a member’s copy', get(copyOf('bob', 'gp'))),
         as('stranger', 'lists a member’s copies', query(`${users}/bob/${W.memberGroups}`)),
         as('member', 'writes their copy alone', commit(set(copyOf('bob', 'g1'), { ...g1, admins: ['ada', 'cyd', 'bob'] }))),

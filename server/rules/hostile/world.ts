@@ -141,8 +141,6 @@ export const world: Record<string, DocumentData> = {
   [`${P}${W.tokens}/ada`]: { tokens: ['ada-device'] },
   [group('g1')]: g1,
   [group('gp')]: gp,
-  ...Object.fromEntries(['ada', 'bob', 'cyd'].map((uid) => [copyOf(uid, 'g1'), g1])),
-  ...Object.fromEntries(['ada', 'bob'].map((uid) => [copyOf(uid, 'gp'), gp])),
   [postOf('ada', 'p1')]: p1,
   [postOf('ada', 'pp')]: pp,
   [`${postOf('ada', 'p1')}/${W.itemLikes}/l-p1`]: like('l-p1', 'bob', 'p1'),

@@ -21,7 +21,8 @@ import {
   type QuerySpec,
 } from '../../../common/query';
 import { decodeData, encodeQuery, encodeWriteData, type WireData, type WireDocument } from '../../../common/wire';
-import { API_PREFIX, LIVE_PATH, type ClientMessage, type ServerMessage } from '../../../common/docstoreProtocol';
+import { API_PREFIX, LIVE_PATH, serverFrameOf, type ClientMessage, type ServerMessage } from '../../../common/docstoreProtocol';
+import { applyDocumentChange } from './changes';
 import type {
   CollectionReference,
   DocumentChange,
@@ -435,6 +436,8 @@ class QuerySnapshotImpl implements QuerySnapshot {
 
 interface LiveListener {
   lid: number;
+  /** Asks the server for the whole result again (set by the connection). */
+  askWhole: () => void;
   /** The listen message, sent on every (re)connect. */
   message(): ClientMessage;
   onServer(m: ServerMessage): void;
@@ -443,9 +446,14 @@ interface LiveListener {
   fail(error: CloudError): void;
 }
 
+const notConnected = () => {};
+
 class DocListener implements LiveListener {
   lid = 0;
+  askWhole = notConnected;
   private current: Snapshot | null = null;
+  /** A change did not fit the held document: changes wait for the whole one asked for. */
+  private awaitingWhole = false;
 
   constructor(
     private readonly ref: DocumentRef,
@@ -459,7 +467,21 @@ class DocListener implements LiveListener {
 
   onServer(m: ServerMessage): void {
     if (m.t !== 'doc') return;
-    const next = m.doc ? this.ref.store.snapshotOf(m.doc, LIVE) : new Snapshot(this.ref, undefined, null, LIVE);
+    let next: Snapshot;
+    if ('change' in m) {
+      if (this.awaitingWhole) return;
+      const held = this.current?.version === m.change.base ? this.current.raw() : undefined;
+      const data = held && applyDocumentChange(held, m.change);
+      if (!data) {
+        this.awaitingWhole = true;
+        this.askWhole();
+        return;
+      }
+      next = new Snapshot(this.ref, data, m.change.version, LIVE);
+    } else {
+      this.awaitingWhole = false;
+      next = m.doc ? this.ref.store.snapshotOf(m.doc, LIVE) : new Snapshot(this.ref, undefined, null, LIVE);
+    }
     const prev = this.current;
     this.current = next;
     const contentChanged = !prev || prev.version !== next.version;
@@ -479,6 +501,9 @@ class DocListener implements LiveListener {
 
 class QueryListener implements LiveListener {
   lid = 0;
+  askWhole = notConnected;
+  /** A change did not fit the held result: messages wait for the whole one asked for. */
+  private awaitingWhole = false;
   private ids: string[] = [];
   private docs = new Map<string, Snapshot>();
   private delivered = false;
@@ -500,13 +525,30 @@ class QueryListener implements LiveListener {
     const store = this.query.store;
     const incoming = new Map<string, Snapshot>();
     for (const d of m.docs) incoming.set(lastSegment(d.path), store.snapshotOf(d, LIVE));
+    // The whole result stands on its own; anything else builds on what is held.
+    const whole = !m.changes && m.ids.every((id) => incoming.has(id));
+    if (this.awaitingWhole && !whole) return;
+    this.awaitingWhole = false;
 
+    let fits = true;
+    for (const c of m.changes ?? []) {
+      const id = lastSegment(c.path);
+      const held = this.docs.get(id);
+      const data = held?.version === c.base ? applyDocumentChange(held.raw() ?? {}, c) : null;
+      if (!data) fits = false;
+      else incoming.set(id, new Snapshot((held as Snapshot).ref, data, c.version, LIVE));
+    }
     const nextDocs = new Map<string, Snapshot>();
     for (const id of m.ids) {
-      const snap = incoming.get(id) ?? this.docs.get(id)?.withMetadata(LIVE);
       // The server sends every document the client does not hold yet; a gap means the two disagree.
-      if (!snap) throw new CloudError('internal', `The live query sent no document for "${id}".`);
-      nextDocs.set(id, snap);
+      const snap = incoming.get(id) ?? this.docs.get(id)?.withMetadata(LIVE);
+      if (snap) nextDocs.set(id, snap);
+      else fits = false;
+    }
+    if (!fits) {
+      this.awaitingWhole = true;
+      this.askWhole();
+      return;
     }
 
     // As the hosted store does: removals, then additions, then modifications, each index taken
@@ -618,6 +660,9 @@ class LiveConnection {
       return this.failLater(l, new CloudError('failed-precondition', 'The document store is closed.'));
     }
     l.lid = this.nextLid++;
+    l.askWhole = () => {
+      if (this.state === 'open' && this.listeners.get(l.lid) === l) this.send({ t: 'resync', lid: l.lid });
+    };
     this.listeners.set(l.lid, l);
     this.cancelIdle();
     if (this.state === 'open') this.send(l.message());
@@ -737,10 +782,10 @@ class LiveConnection {
   }
 
   private receive(text: string): void {
-    let m: ServerMessage;
-    try {
-      m = JSON.parse(text) as ServerMessage;
-    } catch {
+    // A frame of no known shape is left out; the listener it was for finds the gap at the next
+    // change and asks for its whole result.
+    const m = serverFrameOf(text);
+    if (!m) {
       console.warn('Document store: unreadable live message');
       return;
     }
