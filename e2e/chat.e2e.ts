@@ -16,12 +16,9 @@ async function member(h: Harness, userName: string) {
 
 const entryOf = (m: { uid: string; userName: string }) => TzUser.create({ uid: m.uid, userName: m.userName, isVisible: 'visible' });
 
+/** A group as the group screens leave it; the local cloud serves the members' copies from it. */
 async function seedGroup(h: Harness, group: GroupModel): Promise<void> {
-  const map = GroupModel.toMap(group);
-  await h.cloud.ctx.services.docstore!.commit([
-    { kind: 'set', path: `ZAR/prod/quilGroup/${group.docId}`, data: map },
-    ...(group.members ?? []).map((m) => ({ kind: 'set' as const, path: `ZAR/prod/qpUsers/${m.uid}/myGroups/${group.docId}`, data: map })),
-  ]);
+  await h.cloud.ctx.services.docstore!.commit([{ kind: 'set', path: `ZAR/prod/quilGroup/${group.docId}`, data: GroupModel.toMap(group) }]);
 }
 
 async function rooms(h: Harness, uid: string) {
