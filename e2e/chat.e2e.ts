@@ -2,17 +2,11 @@
 import type { Page } from 'playwright-core';
 import { GroupModel } from '../src/model/group';
 import { TzUser } from '../src/model/user';
-import { seedMemberRecord, signedInMember } from '../test/members';
 import { signInAtHome } from './shell.e2e';
 import { assert, assertEqual, type Harness, type Scenario } from './harness';
+import { memberNamed } from './steps';
 
-async function member(h: Harness, userName: string) {
-  const cloud = { baseUrl: h.baseUrl, cloud: h.cloud, close: async () => undefined };
-  const m = await signedInMember(cloud);
-  await m.close();
-  await seedMemberRecord(cloud, m.uid, TzUser.toMap(TzUser.create({ uid: m.uid, email: m.email, userName, displayName: userName, notificationCount: 0 })));
-  return { ...m, userName };
-}
+const member = memberNamed;
 
 const entryOf = (m: { uid: string; userName: string }) => TzUser.create({ uid: m.uid, userName: m.userName, isVisible: 'visible' });
 

@@ -12,12 +12,13 @@ export function ChatUserAvatar({ user, radius = 30 }: { user: ChatUser; radius?:
   return name ? <InitialAvatar name={name} size={radius} /> : <div style={{ width: radius * 2 }} />;
 }
 
-export function UserSearchField({ value, onChange }: { value: string; onChange(text: string): void }) {
+/** A one-line search field with a clear button while it holds text. */
+export function SearchField({ hint, value, onChange, width = '90%', background = '#F2F2F2' }: { hint: string; value: string; onChange(text: string): void; width?: string; background?: string }) {
   return (
-    <div style={{ width: '90%', margin: '8px auto', background: '#F2F2F2', borderRadius: 25, display: 'flex', alignItems: 'center', padding: '0 12px' }}>
+    <div style={{ width, margin: '8px auto', background, borderRadius: 25, display: 'flex', alignItems: 'center', padding: '0 12px' }}>
       <input
-        aria-label={NewChatTexts.searchUsers}
-        placeholder={NewChatTexts.searchUsers}
+        aria-label={hint}
+        placeholder={hint}
         value={value}
         onChange={(e) => onChange(e.target.value)}
         style={{ flex: 1, border: 'none', background: 'transparent', height: 36, outline: 'none', fontSize: 13 }}
@@ -30,6 +31,10 @@ export function UserSearchField({ value, onChange }: { value: string; onChange(t
     </div>
   );
 }
+
+export const UserSearchField = ({ value, onChange }: { value: string; onChange(text: string): void }) => (
+  <SearchField hint={NewChatTexts.searchUsers} value={value} onChange={onChange} />
+);
 
 /** The rows, "No Users" once a load or search leaves none, a spinner before the first load. */
 export function UserListArea({ users, loaded, row }: { users: readonly ChatUser[]; loaded: boolean; row(user: ChatUser, i: number): ReactNode }) {

@@ -8,6 +8,7 @@ import { getCurrentUserStore } from '../store/currentUser';
 import type { ChatRoom } from './chatRecords';
 import { getHomeRoomList } from './chatRoomList';
 import { clearUnreadMessageCount, confirmDeleteChat, ConversationTexts, filterConversations, initConversationsPage, sortedRooms } from './conversations';
+import { SearchField } from './ChatUserRows';
 import { ConversationTile } from './ConversationTile';
 import { openConversation } from './openRoom';
 
@@ -38,20 +39,7 @@ export function ConversationsPage() {
   const remove = (room: ChatRoom) => void confirmDeleteChat(ctx, room, list).catch(logged('confirmDeleteChat'));
   return (
     <div data-testid="conversations-page">
-      <div style={{ width: '95%', margin: '8px auto', background: '#eee', borderRadius: 20, display: 'flex', alignItems: 'center', padding: '0 12px' }}>
-        <input
-          aria-label={ConversationTexts.searchHint}
-          placeholder={ConversationTexts.searchHint}
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-          style={{ flex: 1, border: 'none', background: 'transparent', height: 36, outline: 'none' }}
-        />
-        {query ? (
-          <button type="button" aria-label="Cancel" onClick={() => setQuery('')} style={{ border: 'none', background: 'transparent' }}>
-            ✕
-          </button>
-        ) : null}
-      </div>
+      <SearchField hint={ConversationTexts.searchHint} value={query} onChange={setQuery} width="95%" background="#eee" />
       {rooms.length > 0 ? (
         rooms.map((room) => (
           <div

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CloudHandles } from '../store/handles';
-import { resetCurrentUserStore } from '../store/currentUser';
 import { startTestCloud, type TestCloud } from '../../server/testing';
-import { actAs, chatMember, type ChatMember } from '../../test/chatMembers';
+import { actAs, chatMember, closeChatCloud, type ChatMember } from '../../test/chatMembers';
 import { ChatMessage, ChatRoom, ChatUser, newRoom, RoomType } from './chatRecords';
 import { ChatRoomListController } from './chatRoomList';
 import { senderEntry } from './chatService';
@@ -20,10 +18,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const m of [ada, bob]) await m?.close();
-  CloudHandles.clear();
-  resetCurrentUserStore();
-  await server?.close();
+  await closeChatCloud(server, [ada, bob]);
 });
 
 const asUser = (m: ChatMember) => ChatUser.create({ uid: m.uid, displayName: m.name });

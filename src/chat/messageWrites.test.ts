@@ -1,8 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CloudHandles } from '../store/handles';
-import { resetCurrentUserStore } from '../store/currentUser';
 import { startTestCloud, type TestCloud } from '../../server/testing';
-import { actAs, chatMember, readAs, type ChatMember } from '../../test/chatMembers';
+import { actAs, chatMember, closeChatCloud, roomCopyPath, readAs, type ChatMember } from '../../test/chatMembers';
 import { ChatMessage, ChatUser, MessageAttachment, newRoom, RoomType, type ChatRoom } from './chatRecords';
 import { ChatRoomListController } from './chatRoomList';
 import { senderEntry, setChatPushSender } from './chatService';
@@ -28,14 +26,11 @@ afterEach(() => {
 
 afterAll(async () => {
   setChatPushSender(null);
-  for (const m of [ada, bob, carol]) await m?.close();
-  CloudHandles.clear();
-  resetCurrentUserStore();
-  await server?.close();
+  await closeChatCloud(server, [ada, bob, carol]);
 });
 
 const list = () => new ChatRoomListController();
-const copyOf = (m: ChatMember, roomId: string) => `ZAR/prod/qpUsers/${m.uid}/myChatGroups/${roomId}`;
+const copyOf = roomCopyPath;
 const asUser = (m: ChatMember) => ChatUser.create({ uid: m.uid, displayName: m.name, email: m.email, onlineStatus: 'online' });
 const docsOf = async (m: ChatMember, path: string) => (await m.cloud.docs.collection(path).get()).docs.map((d) => d.data());
 

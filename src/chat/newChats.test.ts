@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CloudHandles } from '../store/handles';
-import { resetCurrentUserStore } from '../store/currentUser';
 import { createTestContext } from '../app/testContext';
 import { startTestCloud, type TestCloud } from '../../server/testing';
-import { actAs, chatMember, readAs, type ChatMember } from '../../test/chatMembers';
+import { actAs, chatMember, closeChatCloud, readAs, type ChatMember } from '../../test/chatMembers';
 import { seedMemberRecord } from '../../test/members';
 import { TzUser } from '../model/user';
 import { groupsListController } from '../store/groupIndex';
@@ -29,10 +27,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   groupsListController().knownMembers.clear();
-  for (const m of [ada, bob, cyd, gone]) await m?.close();
-  CloudHandles.clear();
-  resetCurrentUserStore();
-  await server?.close();
+  await closeChatCloud(server, [ada, bob, cyd, gone]);
 });
 
 const asUser = (m: ChatMember) => ChatUser.create({ uid: m.uid, displayName: m.name });

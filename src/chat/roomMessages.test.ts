@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CloudHandles } from '../store/handles';
-import { resetCurrentUserStore } from '../store/currentUser';
 import { FakeLocalBoxes } from '../platform/fake';
 import { startTestCloud, type TestCloud } from '../../server/testing';
-import { actAs, chatMember, readAs, type ChatMember } from '../../test/chatMembers';
+import { actAs, chatMember, closeChatCloud, roomCopyPath, readAs, type ChatMember } from '../../test/chatMembers';
 import { cachedMessagesNewestFirst, deleteAllChatBoxes, registerChatRecordAdapters } from './chatCache';
 import { ChatMessage, ChatRoom, ChatUser, newRoom, RoomType } from './chatRecords';
 import { ChatRoomListController } from './chatRoomList';
@@ -24,13 +22,10 @@ beforeAll(async () => {
 afterAll(async () => {
   ChatRoomRegistry.clear();
   await deleteAllChatBoxes();
-  for (const m of [ada, bob]) await m?.close();
-  CloudHandles.clear();
-  resetCurrentUserStore();
-  await server?.close();
+  await closeChatCloud(server, [ada, bob]);
 });
 
-const copyOf = (m: ChatMember, roomId: string) => `ZAR/prod/qpUsers/${m.uid}/myChatGroups/${roomId}`;
+const copyOf = roomCopyPath;
 const asUser = (m: ChatMember) => ChatUser.create({ uid: m.uid, displayName: m.name });
 const text = (t: string) => ChatMessage.create({ type: 'text', text: t, sourceLanguage: 'en' });
 

@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CloudHandles } from '../store/handles';
-import { resetCurrentUserStore } from '../store/currentUser';
 import { startTestCloud, type TestCloud } from '../../server/testing';
 import { ChatMessage, ChatUser, newRoom, RoomType } from './chatRecords';
 import { ChatRoomListController } from './chatRoomList';
@@ -10,7 +8,7 @@ import { seedMemberRecord } from '../../test/members';
 import { TzUser } from '../model/user';
 import { createChatRoom, refreshParticipantProfiles, findSingleRoomWith, leaveOrDeleteRoom, loadAllRooms, OWNER_CANNOT_LEAVE, shareToSingleChat } from './roomOperations';
 import { userRoomsCollection } from './chatPaths';
-import { actAs, chatMember, readAs, type ChatMember } from '../../test/chatMembers';
+import { actAs, chatMember, closeChatCloud, roomCopyPath, readAs, type ChatMember } from '../../test/chatMembers';
 
 let server: TestCloud;
 let ada: ChatMember;
@@ -23,14 +21,11 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const m of [ada, bob, carol]) await m?.close();
-  CloudHandles.clear();
-  resetCurrentUserStore();
-  await server?.close();
+  await closeChatCloud(server, [ada, bob, carol]);
 });
 
 const list = () => new ChatRoomListController();
-const copyOf = (m: ChatMember, roomId: string) => `ZAR/prod/qpUsers/${m.uid}/myChatGroups/${roomId}`;
+const copyOf = roomCopyPath;
 const asUser = (m: ChatMember) => ChatUser.create({ uid: m.uid, displayName: m.name, email: m.email });
 const uids = (copy: Record<string, unknown> | undefined) => (copy?.participants as { uid: string }[] | undefined)?.map((p) => p.uid);
 
