@@ -1,5 +1,7 @@
 /** Steps several browser scenarios take the same way. */
 import type { Page } from 'playwright-core';
+import { TzUser } from '../src/model/user';
+import { seedMemberRecord, signedInMember } from '../test/members';
 import type { Harness } from './harness';
 
 /** Opens the app and submits the member's e-mail and password on the sign-in screen. */
@@ -36,4 +38,13 @@ export function tapReaches(page: Page, box: { x: number; y: number; width: numbe
     ([x, y, text]) => (document.elementFromPoint(x, y)?.closest('ion-button, button')?.textContent ?? '').trim() === text,
     [box.x + box.width / 2, box.y + box.height / 2, label] as const,
   );
+}
+
+/** A member signed up and verified, with a stored record under `userName`. */
+export async function memberNamed(h: Harness, userName: string) {
+  const cloud = { baseUrl: h.baseUrl, cloud: h.cloud, close: async () => undefined };
+  const m = await signedInMember(cloud);
+  await m.close();
+  await seedMemberRecord(cloud, m.uid, TzUser.toMap(TzUser.create({ uid: m.uid, email: m.email, userName, displayName: userName, notificationCount: 0 })));
+  return { ...m, userName };
 }

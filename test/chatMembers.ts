@@ -1,6 +1,6 @@
 /** Members of an in-process local cloud, each with his own client, that the chat tests act as in turn. */
 import { CloudHandles } from '../src/store/handles';
-import { getCurrentUserStore } from '../src/store/currentUser';
+import { getCurrentUserStore, resetCurrentUserStore } from '../src/store/currentUser';
 import { TzUser } from '../src/model/user';
 import { seedMemberRecord, signedInMember, type TestMember } from './members';
 import type { TestCloud } from '../server/testing';
@@ -26,4 +26,15 @@ export function actAs(m: ChatMember): void {
 export async function readAs(m: TestMember, path: string) {
   const snap = await m.cloud.docs.doc(path).get();
   return snap.exists ? snap.data() : undefined;
+}
+
+/** Member `m`'s copy of a room. */
+export const roomCopyPath = (m: Pick<TestMember, 'uid'>, roomId: string) => `ZAR/prod/qpUsers/${m.uid}/myChatGroups/${roomId}`;
+
+/** Closes the members' clients, forgets the chat identity and stops the local cloud. */
+export async function closeChatCloud(server: TestCloud | undefined, members: readonly (ChatMember | undefined)[]): Promise<void> {
+  for (const m of members) await m?.close();
+  CloudHandles.clear();
+  resetCurrentUserStore();
+  await server?.close();
 }

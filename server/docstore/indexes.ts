@@ -67,12 +67,17 @@ export const INDEXES: readonly IndexDeclaration[] = [
   { collectionGroup: 'myTimeline', orderBy: [['postedTime', 'desc']] },
   // groups: the list of all groups, newest first
   { collectionGroup: 'quilGroup', orderBy: [['postedTime', 'desc']] },
-  // chat: a member's rooms, a room's messages
+  // chat: a member's rooms (all, by kind, live in runs of ids), a room's messages (pages newest
+  // first; the invitation preview and the live listener oldest first), a room's media newest first
   { collectionGroup: 'myChatGroups' },
   { collectionGroup: 'myChatGroups', equal: ['type'] },
+  { collectionGroup: 'myChatGroups', equal: ['roomId'] },
   { collectionGroup: 'myChatGroups', orderBy: [['timestamp', 'desc']] },
   { collectionGroup: 'messages' },
   { collectionGroup: 'messages', orderBy: [['messageSequence', 'asc']] },
+  { collectionGroup: 'messages', orderBy: [['timestamp', 'desc']] },
+  { collectionGroup: 'messages', orderBy: [['timestamp', 'asc']] },
+  { collectionGroup: 'media', orderBy: [['postedTime', 'desc']] },
   // notifications: a member's records newest first, a page at a time or all of them for a delete
   { collectionGroup: 'qpNotification', orderBy: [['timestamp', 'desc']] },
 ];

@@ -27,10 +27,14 @@ const eve = verified('eve');
 const eveG1 = { ...group('Active'), admins: ['eve'], participants: who('ada', 'eve') };
 const eveR4 = { ...bobR4, participants: who('eve', 'dan') };
 const m1 = { messageId: 'm1', text: 'hello', type: 'text', senderInfo: { uid: 'ada', displayName: 'ada' }, seen_by: ['ada'] };
+// The user names the members' records hold, which the chat shows for them.
+const userName: Record<string, string> = { ada: 'ada', bob: 'Bobby', carol: 'carol', dan: 'dan' };
 
 const stored: Stored = {
-  [`${users}/dan`]: { uid: 'dan', userAccountDeleted: true },
-  [`${users}/bob`]: { uid: 'bob', userAccountDeleted: null },
+  [`${users}/dan`]: { uid: 'dan', userName: 'dan', userAccountDeleted: true },
+  [`${users}/bob`]: { uid: 'bob', userName: 'Bobby', userAccountDeleted: null },
+  [`${users}/ada`]: { uid: 'ada', userName: 'ada' },
+  [`${users}/carol`]: { uid: 'carol', userName: 'carol' },
   [under('ada', 'r1')]: adaR1,
   [under('bob', 'r1')]: bobR1,
   [under('ada', 'r2')]: { ...adaR1, roomId: 'r2', title: 'carol', participants: who('carol', 'ada') },
@@ -51,7 +55,7 @@ const stored: Stored = {
 
 type Case = [string, Caller | null, Parameters<typeof assertAllowed>[1]];
 
-const newMessage = (id: string, sender: string) => ({ messageId: id, text: 'hi', type: 'text', senderInfo: { uid: sender }, seen_by: [sender] });
+const newMessage = (id: string, sender: string) => ({ messageId: id, text: 'hi', type: 'text', senderInfo: { uid: sender, displayName: userName[sender] ?? null }, seen_by: [sender] });
 
 const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
   {
@@ -71,10 +75,11 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
   {
     rule: "a copy for another member is created by the owner it names, listing both",
     allowed: [
-      ['a one-to-one copy', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', participants: who('carol', 'ada'), roomStatus: 'Invited' }))],
+      ['a one-to-one copy titled with my user name', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: who('carol', 'ada'), roomStatus: 'Invited' }))],
       ['a group copy', ada, commit(set(under('carol', 'g5'), { roomId: 'g5', ownerId: 'ada', type: 'group', participants: who('bob', 'carol', 'ada'), roomStatus: 'Invited' }))],
     ],
     refused: [
+      ['a one-to-one copy titled with another name', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'Your bank', participants: who('carol', 'ada'), roomStatus: 'Invited' }))],
       ['naming another owner', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'bob', type: 'single', participants: who('carol', 'ada') }))],
       ['a one-to-one copy listing a third member', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', participants: who('carol', 'ada', 'bob') }))],
       ['a copy that leaves its member out', ada, commit(set(under('carol', 'g5'), { roomId: 'g5', ownerId: 'ada', type: 'group', participants: who('bob', 'ada') }))],
@@ -88,10 +93,19 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
       ['a send raises the unread count by one', ada, commit(set(under('bob', 'r1'), { ...bobR1, unReadMessageCount: 3, lastMessage: 'm2', lastChatMessage: m1 }))],
       ['an absent count becomes one', bob, commit({ path: under('ada', 'r1'), before: { ...adaR1, unReadMessageCount: null }, after: { ...adaR1, unReadMessageCount: 1 } })],
       ['a leave removes the caller', bob, commit(set(under('carol', 'g1'), { ...group('Active'), participants: who('carol', 'ada') }))],
-      ['a name refresh', bob, commit(set(under('ada', 'r1'), { ...adaR1, title: 'Bobby', participants: [{ uid: 'bob', displayName: 'Bobby' }, { uid: 'ada' }] }))],
+      ['a name refresh', bob, commit(set(under('ada', 'r1'), { ...adaR1, title: 'Bobby', participants: [{ uid: 'bob', displayName: 'Bobby', photoURL: null }, ...who('ada')] }))],
+      ['a group send by a participant into the owner\'s copy', bob, commit(set(under('ada', 'g1'), { ...group('Active'), admins: ['ada'], lastMessage: 'm5', lastMessageSequence: 5, lastChatMessage: newMessage('m5', 'bob') }))],
       ['a member who deleted his account marks the room "Deleted" as he leaves it', dan, commit(remove(under('dan', 'r3')), set(under('carol', 'r3'), { ...carolR3, roomStatus: 'Deleted' }))],
     ],
     refused: [
+      ['a title that is not his user name', bob, commit(set(under('ada', 'r1'), { ...adaR1, title: 'Support team' }))],
+      ['a group room\'s title', bob, commit(set(under('carol', 'g1'), { ...group('Active'), title: 'Bobby' }))],
+      ['the room picture', bob, commit(set(under('ada', 'r1'), { ...adaR1, roomIcon: 'https://elsewhere/x.png' }))],
+      ['the deleted messages of a group room', bob, commit(set(under('carol', 'g1'), { ...group('Active'), deletedMessagesInGroup: ['m1'] }))],
+      ['a carried field', bob, commit(set(under('ada', 'r1'), { ...adaR1, workOrderReference: 'x' }))],
+      ['another member\'s entry', bob, commit(set(under('ada', 'r1'), { ...adaR1, participants: [...who('bob'), { uid: 'ada', displayName: 'Fool', photoURL: null }] }))],
+      ['his own entry in a group room', bob, commit(set(under('carol', 'g1'), { ...group('Active'), participants: [{ uid: 'bob', displayName: 'Admin', photoURL: null }, ...who('carol', 'ada')] }))],
+      ['a last message in another sender\'s name', bob, commit(set(under('ada', 'r1'), { ...adaR1, unReadMessageCount: 1, lastMessage: 'm7', lastChatMessage: newMessage('m7', 'ada') }))],
       ['the unread count raised by two', ada, commit(set(under('bob', 'r1'), { ...bobR1, unReadMessageCount: 4 }))],
       ['the unread count lowered', ada, commit(set(under('bob', 'r1'), { ...bobR1, unReadMessageCount: 0 }))],
       ["the member's status", ada, commit(set(under('bob', 'r1'), { ...bobR1, roomStatus: 'Active' }))],
@@ -120,6 +134,8 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
     ],
     refused: [
       ['a member the copy does not list reads', carol, query(`${under('ada', 'r1')}/messages`)],
+      ['a sender entry with a made-up name', bob, commit(set(`${under('ada', 'r1')}/messages/m2`, { ...newMessage('m2', 'bob'), senderInfo: { uid: 'bob', displayName: 'ada' } }))],
+      ['the sender renames himself in a stored message', ada, commit(set(`${under('ada', 'r1')}/messages/m1`, { ...m1, senderInfo: { uid: 'ada', displayName: 'Admin' } }))],
       ['a message in another member\'s name', bob, commit(set(`${under('ada', 'r1')}/messages/m2`, newMessage('m2', 'ada')))],
       ['the copy\'s own member in another\'s name', ada, commit(set(`${under('ada', 'r1')}/messages/m2`, newMessage('m2', 'bob')))],
       ['another member changes the text', bob, commit(set(`${under('ada', 'r1')}/messages/m1`, { ...m1, text: 'changed' }))],
@@ -152,7 +168,7 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
   },
   {
     rule: 'a deleted account stays deleted',
-    allowed: [['a member marks his own account deleted', bob, commit(set(`${users}/bob`, { uid: 'bob', userAccountDeleted: true }))]],
+    allowed: [['a member marks his own account deleted', bob, commit(set(`${users}/bob`, { uid: 'bob', userName: 'Bobby', userAccountDeleted: true }))]],
     refused: [
       ['he unsets the mark', dan, commit(set(`${users}/dan`, { uid: 'dan', userAccountDeleted: false }))],
       ['he empties it', dan, commit(set(`${users}/dan`, { uid: 'dan', userAccountDeleted: null }))],
@@ -162,7 +178,7 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
     rule: 'member entries in copies and messages carry no e-mail address',
     allowed: [
       ['a send into a copy made before, whose entries still carry one', ada, commit({ path: under('bob', 'r1'), before: { ...bobR1, participants: [{ uid: 'bob', email: 'bob@example.test' }, { uid: 'ada' }] }, after: { ...bobR1, participants: [{ uid: 'bob', email: 'bob@example.test' }, { uid: 'ada' }], unReadMessageCount: 3 } })],
-      ['entries with their e-mail left empty', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', participants: [{ uid: 'carol', email: null }, { uid: 'ada', email: null }] }))],
+      ['entries with their e-mail left empty', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: [{ uid: 'carol', email: null }, { uid: 'ada', email: null }] }))],
     ],
     refused: [
       ["a new copy listing a member with his e-mail", ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', participants: [{ uid: 'carol', email: 'carol@example.test' }, { uid: 'ada' }] }))],

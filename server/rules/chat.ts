@@ -115,14 +115,18 @@ async function inRoom(r: Request): Promise<boolean> {
 
 const same = (w: WriteRequest, key: string) => valuesEqual(w.before?.[key] ?? null, w.after?.[key] ?? null);
 
-/** A copy made for another member: by the owner it names, listing both (exactly both in a one-to-one room). */
-function createsCopyForOther(w: WriteRequest): boolean {
+/**
+ * A copy made for another member: by the owner it names, listing both (exactly both in a
+ * one-to-one room, titled with the owner's user name).
+ */
+async function createsCopyForOther(w: WriteRequest): Promise<boolean> {
   const { uid, roomId } = w.params;
   const a = w.after;
   if (!a || textField(a, 'ownerId') !== w.caller.uid || textField(a, 'roomId') !== roomId) return false;
   const listed = participants(a);
   if (!listed.includes(uid) || !listed.includes(w.caller.uid)) return false;
-  return textField(a, 'type') !== 'single' || (listed.length === 2 && new Set(listed).size === 2);
+  if (textField(a, 'type') !== 'single') return true;
+  return listed.length === 2 && new Set(listed).size === 2 && (textField(a, 'title') ?? null) === (await storedUserName(w));
 }
 
 const counted = (v: DocumentValue | undefined): number | null => (v === undefined || v === null ? 0 : typeof v === 'number' ? v : null);
@@ -139,23 +143,47 @@ async function marksRoomDeleted(w: WriteRequest): Promise<boolean> {
   return member?.userAccountDeleted === true;
 }
 
-/** What a participant may change in another member's copy: a send, a leave of his own, a name refresh. */
+/** The user name the caller's own member record holds (null without one), which the chat shows for him. */
+async function storedUserName(r: Request): Promise<string | null> {
+  const member = await r.getDoc(`${users}/${r.caller.uid}`);
+  return textField(member, 'userName') ?? null;
+}
+
+/** The keys a send writes into another member's copy (the unread count only up by one). */
+const SEND_KEYS = new Set(['lastMessage', 'lastChatMessage', 'lastMessageSequence', 'timestamp', 'unReadMessageCount']);
+
+const entryOf = (data: DocumentData | null | undefined, uid: string): DocumentValue | undefined =>
+  Array.isArray(data?.participants) ? (data.participants as DocumentValue[]).find((p) => isMapValue(p) && p.uid === uid) : undefined;
+
+/**
+ * What a participant may change in another member's copy: what a send writes, his own leave, and
+ * in a one-to-one room the refresh of his own name (entry and title) and the deletion mark. The
+ * room's picture, its deleted messages, the carried fields and the member's own marks stay.
+ */
 async function participantUpdate(w: WriteRequest): Promise<boolean> {
   const b = w.before;
   const a = w.after;
   if (!b || !a || !lists(b, w.caller.uid)) return false;
   const room = await ownersCopy(w, w.params.uid, w.params.roomId, b);
   if (!room || !lists(room.data, w.caller.uid)) return false;
-  const fixed = ['roomId', 'ownerId', 'type', 'admins', 'lastMessageRead', 'lastMessageReadSequence'];
-  if (!fixed.every((k) => same(w, k))) return false;
+  const single = textField(b, 'type') === 'single';
+  const changed = changedKeys(b, a);
+  const allowed = (k: string) => SEND_KEYS.has(k) || k === 'participants' || (single && (k === 'title' || k === 'roomStatus'));
+  if (!changed.every(allowed)) return false;
   const unreadBefore = counted(b.unReadMessageCount);
   const unreadAfter = counted(a.unReadMessageCount);
   if (unreadBefore === null || unreadAfter === null) return false;
   if (!same(w, 'unReadMessageCount') && unreadAfter !== unreadBefore + 1) return false;
+  // The last message a participant puts there is one he sent.
+  if (!same(w, 'lastChatMessage') && a.lastChatMessage != null && senderOf(a.lastChatMessage as DocumentData) !== w.caller.uid) return false;
   const before = participants(b);
   const after = participants(a);
   if (!after.every((u) => before.includes(u))) return false;
   if (!before.every((u) => after.includes(u) || u === w.caller.uid)) return false;
+  // Only his own entry may change, and only in a one-to-one room.
+  const othersKept = after.every((u) => valuesEqual(entryOf(b, u) ?? null, entryOf(a, u) ?? null) || (single && u === w.caller.uid));
+  if (!othersKept) return false;
+  if (!same(w, 'title') && textField(a, 'title') !== (await storedUserName(w))) return false;
   return same(w, 'roomStatus') || marksRoomDeleted(w);
 }
 
@@ -200,12 +228,19 @@ function marksSeen(w: WriteRequest): boolean {
   return !before.includes(w.caller.uid) && after.length === before.length + 1 && after.includes(w.caller.uid) && before.every((u) => after.includes(u));
 }
 
+async function namesCaller(w: WriteRequest, entry: DocumentValue | undefined): Promise<boolean> {
+  const name = isMapValue(entry) ? entry.displayName : undefined;
+  return (name ?? null) === (await storedUserName(w));
+}
+
 async function messageWrite(w: WriteRequest): Promise<boolean> {
   if (w.after && !wellFormedMessage(w.after)) return false;
   if (addsWithheld(w, true) && !valuesEqual(w.before?.senderInfo ?? null, w.after?.senderInfo ?? null)) return false;
   if (!(await inRoom(w))) return false;
-  if (w.kind === 'create') return senderOf(w.after) === w.caller.uid && textField(w.after, 'messageId') === w.params.messageId;
   if (w.kind === 'delete') return false;
+  // A sender entry the caller writes shows his own user name, never a name he makes up.
+  if (!same(w, 'senderInfo') && senderOf(w.after) === w.caller.uid && !(await namesCaller(w, w.after?.senderInfo))) return false;
+  if (w.kind === 'create') return senderOf(w.after) === w.caller.uid && textField(w.after, 'messageId') === w.params.messageId;
   const sender = senderOf(w.before);
   if (sender === w.caller.uid) return senderOf(w.after) === sender && same(w, 'messageId');
   return marksSeen(w);
@@ -239,7 +274,7 @@ export const chatRules: AccessRule[] = [
       if (w.after && !wellFormedCopy(w.after)) return false;
       if (addsWithheld(w, false)) return false;
       if (isCaller(w, w.params.uid)) return true;
-      if (w.kind === 'create') return createsCopyForOther(w) || groupRoomAdminWrite(w);
+      if (w.kind === 'create') return (await createsCopyForOther(w)) || groupRoomAdminWrite(w);
       if (w.kind === 'update') return (await participantUpdate(w)) || groupRoomAdminWrite(w);
       return false;
     },

@@ -250,6 +250,7 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
     ],
     refused: [
       ['a reservation alone', cyd, commit(set(`${P}qpIdentity/cyd1`, { uid: 'cyd' }))],
+      ['the chat bot\'s name', cyd, commit(set(`${P}qpIdentity/chatbot`, { uid: 'cyd', userName: 'chatbot' }), set(`${users}/cyd`, { uid: 'cyd', userName: 'chatbot' }))],
       [
         'two names in one commit',
         cyd,

@@ -5,6 +5,7 @@
  * a notification (the record under the recipient and the recipient's count raised by one), the
  * blocked-by copy of a block (the report flags are in reports.ts).
  */
+import { isReservedUserName } from '../../common/reservedNames';
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
 import type { DocumentData } from '../../common/values';
 import type { Withholder, WriteAccess } from '../docstore/authorize';
@@ -102,6 +103,7 @@ async function ownRecordWrite(w: WriteRequest): Promise<boolean> {
  */
 function identityWrite(w: WriteRequest): boolean {
   if (w.kind === 'delete' || uidIn(w.after) !== w.caller.uid) return false;
+  if (w.kind === 'create' && isReservedUserName(w.params.userName)) return false;
   if (w.kind === 'update') return uidIn(w.before) === w.caller.uid;
   const record = w.commit.find((c) => c.path === `${usersPrefix}${w.caller.uid}`);
   return record !== undefined && heldName(record.before) === undefined && heldName(record.after) === w.params.userName;

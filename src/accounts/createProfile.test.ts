@@ -64,6 +64,16 @@ describe('"Proceed" on the create-profile step', () => {
     expect(f.nav.names).toEqual(['LoginScreen', 'CreateProfileScreen']);
   });
 
+  it('refuses the name the chat shows as the bot\'s, which nobody holds, and writes nothing', async () => {
+    const { m, member } = await newMember();
+
+    expect(await submitCreateProfile(f.ctx, member, 'chatbot', '')).toBe('taken');
+
+    expect(f.ui.toasts).toEqual([CreateProfileTexts.nameTaken]);
+    expect(await read('ZAR/prod/qpIdentity/chatbot')).toBeUndefined();
+    expect(await read(`ZAR/prod/qpUsers/${m.uid}`)).toBeUndefined();
+  });
+
   it('reserves the name, saves the member record and replaces the step with the onboarding pages', async () => {
     const { m, member } = await newMember();
 

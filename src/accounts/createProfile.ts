@@ -2,6 +2,7 @@
  * The create-profile step: a new member reserves a permanent user name (one `qpIdentity`
  * document per name, holding the member map) and saves the member record, optionally with a photo.
  */
+import { isReservedUserName } from '../../common/reservedNames';
 import type { AppContext } from '../app/context';
 import { replaceRoute, RouteBuilders, setRootRoute } from '../app/routes';
 import { CloudError } from '../../common/errors';
@@ -45,6 +46,7 @@ function isUsableName(name: string): boolean {
  * short taken name is refused here rather than only inside the save.
  */
 export async function isUserNameTaken(name: string): Promise<boolean> {
+  if (isReservedUserName(name)) return true;
   return (await identityCollection().doc(id(name)).get()).exists;
 }
 

@@ -4,7 +4,8 @@ import { signedInMember, type TestMember } from '../../test/members';
 import { submitEmailSignIn } from './signIn';
 import { GroupModel } from '../model/group';
 import { groupsListController } from '../store/groupIndex';
-import { ChatUser } from '../chat/chatRecords';
+import { ChatRoom, ChatUser } from '../chat/chatRecords';
+import { getHomeRoomList } from '../chat/chatRoomList';
 import { sharedChatUserList } from '../chat/chatUserList';
 import { getConnectivityWatcher } from '../app/connectivity';
 import { confirmLogOut, signOut, signOutCompletely, SignOutTexts } from './signOut';
@@ -39,10 +40,16 @@ describe('signing out', () => {
     await tokensDoc().set({ tokens: ['device-a', 'device-b'], postedTime: null });
     await f.platform.secureStore.write('group', '{"docId":"g1"}');
     sharedChatUserList().users = [ChatUser.create({ uid: 'u1', displayName: 'lin' })];
+    // chat boxes of this member and of one who used the device in an earlier run
+    await (await f.platform.boxes.open(`${m.uid}_r1`)).put('k', new Uint8Array([1]));
+    await (await f.platform.boxes.open('earlier_r2')).put('k', new Uint8Array([1]));
+    getHomeRoomList().setRooms([ChatRoom.create({ roomId: 'r1', unReadMessageCount: 2 })]);
 
     await run('device-a');
 
     expect(sharedChatUserList().users).toEqual([]);
+    expect((await f.platform.boxes.names()).filter((n) => n.includes('_'))).toEqual([]);
+    expect(getHomeRoomList().rooms).toEqual([]);
     expect((await storedTokens())?.tokens).toEqual(left);
     expect((await storedTokens())?.postedTime).not.toBeNull();
     expect(f.cloud.auth.currentUser).toBeNull();

@@ -137,7 +137,7 @@ describe('the header', () => {
     await vi.waitFor(() => expect(t.nav.events).toHaveLength(3));
     expect(t.nav.events.map((e) => (e.kind === 'pop' ? e.kind : [e.name, e.transition]))).toEqual([
       ['UsersDirectoryScreen', 'slideFromRight'],
-      ['NewGroupChatScreen', 'slideFromRight'],
+      ['NewChatScreen', 'slideFromRight'],
       ['MyProfileScreen', 'slideFromLeft'],
     ]);
   });

@@ -4,7 +4,7 @@
  */
 import { IonBadge, IonContent, IonFooter, IonPage } from '@ionic/react';
 import { lazy, Suspense, useEffect, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { ChatRoomListController } from '../chat/chatRoomList';
+import { getHomeRoomList } from '../chat/chatRoomList';
 import { getCurrentUserStore } from '../store/currentUser';
 import type { GroupModel } from '../model/group';
 import { useAppContext } from './appContext';
@@ -49,15 +49,12 @@ export const GROUP_CHANGE_DELAY_MS = 1000;
 
 // The feed tab's module loads when the tab first shows.
 const GroupFeedTab = lazy(() => import('../feed/GroupFeedScreen').then((m) => ({ default: m.GroupFeedScreen })));
+const ConversationsTab = lazy(() => import('../chat/ConversationsPage').then((m) => ({ default: m.ConversationsPage })));
 
 const accent = cssColor(AppConstants.accentSwatch.primary);
 const idle = '#D0D0D0';
 
-/** The chat tab's list; one for the home shell, kept between openings like the chat service's. */
-const homeRooms = new ChatRoomListController();
-export function getHomeRoomList(): ChatRoomListController {
-  return homeRooms;
-}
+export { getHomeRoomList };
 
 function useChatBadge(): string | null {
   const rooms = getHomeRoomList();
@@ -207,6 +204,10 @@ export function HomeScreen({ initialTab, openedByStartup = false, openedAfterSig
       <IonContent ref={content}>
         {removed && tab !== 0 ? (
           <RemovedFromGroupPanel ctx={ctx} member={member} onChosen={(group) => switchOn(openedOn, group)} />
+        ) : tab === 0 ? (
+          <Suspense fallback={null}>
+            <ConversationsTab />
+          </Suspense>
         ) : tab === 1 ? (
           <Suspense fallback={null}>
             <GroupFeedTab />

@@ -24,6 +24,8 @@ import type { TagPeoplePickerPageProps } from '../groups/TagPeoplePickerPage';
 import type { Navigator, Transition } from './nav';
 import { PlaceholderPage } from './PlaceholderPage';
 import type { ChatRoom } from '../chat/chatRecords';
+import type { CreateGroupChatProps } from '../chat/CreateGroupChatScreen';
+import { useOpenRoom } from '../chat/useOpenRoom';
 import type { ForumModel } from '../model/forum';
 import type { JobModel } from '../model/job';
 import type { TagPeople, TzBaseModel } from '../model/post';
@@ -107,7 +109,11 @@ export interface ChatRoomProps {
 
 export const PostedJobsScreen = standIn<object>('PostedJobsScreen', () => '');
 export const EventDetailsScreen = standIn<EventDetailsProps>('EventDetailsScreen', ({ event }) => event.eventTitle ?? event.docId ?? '');
-export const ChatRoomScreen = standIn<ChatRoomProps>('ChatRoomScreen', ({ room }) => room.title ?? room.roomId ?? '');
+/** Stands in for the messages screen, running its opening step: the room's messages load and are kept while it shows. */
+export function ChatRoomScreen({ room }: ChatRoomProps) {
+  const shown = useOpenRoom(room);
+  return <PlaceholderPage title="ChatRoomScreen" detail={`${room.title ?? room.roomId ?? ''} (${shown.length})`} />;
+}
 
 const screens = {
   postComments: lazyScreen<PostItemProps>('PostCommentsPage', () => import('../feed/PostCommentsPage').then((m) => m.PostCommentsPage)),
@@ -134,7 +140,11 @@ const screens = {
   notifications: lazyScreen<object>('NotificationsScreen', () =>
     import('../notifications/NotificationsScreen').then((m) => m.NotificationsScreen),
   ),
-  newGroupChat: lazyScreen<object>('NewGroupChatScreen', () => import('../chat/NewGroupChatScreen').then((m) => m.NewGroupChatScreen)),
+  newGroupChat: lazyScreen<object>('NewChatScreen', () => import('../chat/NewChatScreen').then((m) => m.NewChatScreen)),
+  newGroupParticipants: lazyScreen<object>('NewGroupParticipantsScreen', () =>
+    import('../chat/NewGroupParticipantsScreen').then((m) => m.NewGroupParticipantsScreen),
+  ),
+  createGroupChat: lazyScreen<CreateGroupChatProps>('CreateGroupChatScreen', () => import('../chat/CreateGroupChatScreen').then((m) => m.CreateGroupChatScreen)),
   groupsList: lazyScreen<object>('GroupsListScreen', () => import('../groups/GroupsListScreen').then((m) => m.GroupsListScreen)),
   groupMembers: lazyScreen<GroupMembersScreenProps>('GroupMembersScreen', () => import('../groups/GroupMembersScreen').then((m) => m.GroupMembersScreen)),
   tagPeoplePicker: lazyScreen<TagPeoplePickerPageProps>('TagPeoplePickerPage', () => import('../groups/TagPeoplePickerPage').then((m) => m.TagPeoplePickerPage)),
@@ -167,6 +177,8 @@ export const RouteBuilders = {
   notifications: (): PageRoute<object> => screens.notifications({}),
   /** The new group chat screen. */
   newGroupChat: (): PageRoute<object> => screens.newGroupChat({}),
+  newGroupParticipants: (): PageRoute<object> => screens.newGroupParticipants({}),
+  createGroupChat: (props: CreateGroupChatProps): PageRoute<CreateGroupChatProps> => screens.createGroupChat(props),
   /** Every group the member may see ("ZAR Groups"). */
   groupsList: (): PageRoute<object> => screens.groupsList({}),
   /** A group's members; for the current group a reload also refreshes the current group. */

@@ -48,7 +48,7 @@ export async function initLocalStore(platform: Platform): Promise<void> {
   } catch (e) {
     throw new Error('Unable to get application documents directory', { cause: e });
   }
-  registerChatRecordAdapters();
+  registerChatRecordAdapters(platform.boxes);
 }
 
 /**

@@ -35,11 +35,12 @@ export function requireChatIdentity(): ChatUser & { uid: string } {
 }
 
 /**
- * A member as another member's copy of a room lists him: without the e-mail address, which member
- * records keep from other members (a room copy is read by everyone it lists).
+ * A member as another member's copy of a room lists him: uid, name and photo (and whether the
+ * account is gone), nothing else of his record; the e-mail address stays null, as member records
+ * keep it from other members and a copy is read by everyone it lists.
  */
 export function participantEntry(u: ChatUser): ChatUser {
-  return { ...u, email: null };
+  return ChatUser.create({ uid: u.uid, displayName: u.displayName, photoUrl: u.photoUrl, userAccountDeleted: u.userAccountDeleted, email: null });
 }
 
 /** The sender entry of a message and the creator's participant entry: uid, name and photo only. */

@@ -4,6 +4,9 @@
  * list the last one loaded.
  */
 import type { Platform } from '../platform/types';
+import { deleteAllChatBoxes } from './chatCache';
+import { getHomeRoomList } from './chatRoomList';
+import { ChatRoomRegistry } from './roomMessages';
 import { singleton } from '../store/singletons';
 import type { ChatUser } from './chatRecords';
 
@@ -19,9 +22,16 @@ export function resetSharedChatUserList(): void {
   if (list.users.length > 0) list.users = [];
 }
 
-/** The sign-outs' chat step: the cache's local boxes closed and the shared user list emptied. */
+/**
+ * The sign-outs' chat step: every room and message watch ended, the rooms' controllers and the
+ * home list forgotten, every chat box deleted from the device (earlier runs' too), the local
+ * boxes closed and the shared user list emptied.
+ */
 export async function closeChatCache(platform: Pick<Platform, 'boxes'>): Promise<void> {
+  ChatRoomRegistry.clear();
+  getHomeRoomList().resetRoomList();
   try {
+    await deleteAllChatBoxes(platform.boxes);
     await platform.boxes.closeAll();
   } finally {
     resetSharedChatUserList();

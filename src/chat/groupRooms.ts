@@ -9,7 +9,15 @@ import { roomCopyDocument, userRoomsCollection } from './chatPaths';
 import { ChatMessage, ChatRoom, ChatUser, newRoom, participantUids, RoomStatus, RoomType } from './chatRecords';
 import { ChatRoomListController } from './chatRoomList';
 import { chatIdentity, participantEntry, requireChatIdentity } from './chatService';
-import { forwardMessageToRoom, removeMemberFromRoom, roomMap } from './messageWrites';
+import type { WriteData } from '../cloud/docstore/types';
+import {
+  changeCopiesInCommits,
+  copiesPerCommit,
+  forwardMessageToRoom,
+  participantMaps,
+  removeMemberFromRoom,
+  roomMap,
+} from './messageWrites';
 import { createChatRoom, loadAllRooms } from './roomOperations';
 
 /** A group member as a room participant. */
@@ -30,7 +38,13 @@ export async function getChatRoom(roomId: string, uid: string): Promise<ChatRoom
  */
 export async function createGroupRoom(group: GroupModel): Promise<string | null> {
   const me = requireChatIdentity().uid;
-  const room = newRoom({ title: group.groupName, roomIcon: group.groupIcon || '', type: RoomType.group, roomId: '', ownerId: '' });
+  const room = newRoom({
+    title: group.groupName,
+    roomIcon: group.groupIcon || '',
+    type: RoomType.group,
+    roomId: '',
+    ownerId: '',
+  });
   const others = (group.members ?? []).filter((m) => m.uid && m.uid !== me).map(participantOf);
   if (others.length === 0) return null;
   const created = await createChatRoom(new ChatRoomListController(), room, others, true);
@@ -68,21 +82,39 @@ export async function addParticipantsToGroupRoom(room: ChatRoom, participants: r
   if (added.length === 0) return;
   const list = [...(room.participants ?? []), ...added.map(participantEntry)];
   const admins = [...(room.admins ?? []), ...added.map((p) => p.uid as string)];
-  await runStoreTransaction(async (tx) => {
-    const copies: [string, ChatRoom][] = [];
-    for (const p of room.participants ?? []) {
-      if (!p.uid) continue;
-      const snap = await tx.get(roomCopyDocument(p.uid, roomId));
-      const data = snap.exists ? snap.data() : undefined;
-      if (data) copies.push([p.uid, ChatRoom.fromMap(data)]);
-    }
-    for (const [uid, copy] of copies) {
-      const own = uid === me || copy.admins !== null;
-      tx.set(roomCopyDocument(uid, roomId), roomMap({ ...copy, participants: list, admins: own ? admins : copy.admins }));
-    }
-    const invited = newRoom({ ...room, participants: list, admins: null, roomStatus: RoomStatus.invited, lastMessageRead: '', lastMessageReadSequence: 0, unReadMessageCount: 0, isChecked: false });
-    for (const p of added) tx.set(roomCopyDocument(p.uid as string, roomId), roomMap(invited));
-  });
+  const maps = participantMaps(list);
+  const bytes = JSON.stringify(maps).length;
+  // The owner's copy first: it says who is in the room, for the rules and for a later completion.
+  const holders = participantUids(room).sort((a, b) => Number(b === room.ownerId) - Number(a === room.ownerId));
+  await changeCopiesInCommits(
+    roomId,
+    holders,
+    (uid, copy): WriteData =>
+      uid === me || copy.admins !== null ? { participants: maps, admins } : { participants: maps },
+    bytes,
+  );
+  const invited = roomMap(
+    newRoom({
+      ...room,
+      participants: list,
+      admins: null,
+      roomStatus: RoomStatus.invited,
+      lastMessageRead: '',
+      lastMessageReadSequence: 0,
+      unReadMessageCount: 0,
+      isChecked: false,
+    }),
+  );
+  const perCommit = copiesPerCommit(bytes);
+  for (let i = 0; i < added.length; i += perCommit) {
+    const run = added.slice(i, i + perCommit);
+    await runStoreTransaction(async (tx) => {
+      const missing: string[] = [];
+      for (const p of run)
+        if (!(await tx.get(roomCopyDocument(p.uid as string, roomId))).exists) missing.push(p.uid as string);
+      for (const uid of missing) tx.set(roomCopyDocument(uid, roomId), invited);
+    });
+  }
   Object.assign(room, { participants: list, admins });
 }
 
@@ -105,13 +137,9 @@ export async function renameGroupRoomIfOwner(roomId: string, title: string, icon
   if (!room || !me || room.ownerId !== me) return;
   // Each copy takes the new name and picture and keeps its member's own status and read marks.
   await runStoreTransaction(async (tx) => {
-    const copies: [string, ChatRoom][] = [];
-    for (const uid of participantUids(room)) {
-      const snap = await tx.get(roomCopyDocument(uid, roomId));
-      const data = snap.exists ? snap.data() : undefined;
-      if (data) copies.push([uid, ChatRoom.fromMap(data)]);
-    }
-    for (const [uid, copy] of copies) tx.set(roomCopyDocument(uid, roomId), roomMap({ ...copy, title, roomIcon: icon }));
+    const copies: string[] = [];
+    for (const uid of participantUids(room)) if ((await tx.get(roomCopyDocument(uid, roomId))).exists) copies.push(uid);
+    for (const uid of copies) tx.update(roomCopyDocument(uid, roomId), { title, roomIcon: icon });
   });
 }
 
@@ -125,7 +153,10 @@ export async function leaveGroupRoom(group: GroupModel, userName: string | null)
   const rooms = await loadAllRooms(new ChatRoomListController());
   const room = rooms.find((r) => r.type === RoomType.group && r.roomId === group.roomId);
   if (!room) return;
-  const notice = ChatMessage.create({ text: `${userName ?? ''} has been removed from this group`, sourceLanguage: 'na' });
+  const notice = ChatMessage.create({
+    text: `${userName ?? ''} has been removed from this group`,
+    sourceLanguage: 'na',
+  });
   await forwardMessageToRoom(notice, room);
   await removeMemberFromRoom(me, room);
 }

@@ -3,12 +3,29 @@
  * the room copies of a one-to-one room; and the two membership writes account deletion needs
  * (a forwarded notice, and a member taken out of a room).
  */
-import { serverTimestamp } from '../../common/fieldValues';
+import { deleteField, serverTimestamp } from '../../common/fieldValues';
+import type { DocumentValue } from '../../common/values';
 import type { Transaction, WriteData } from '../cloud/docstore/types';
 import { newUploadName } from '../posting/media/imageFiles';
 import { runStoreTransaction } from '../store/transactions';
-import { roomCopyDocument, roomCounterCollection, roomMediaCollection, roomMessagesCollection, roomSequenceCollection } from './chatPaths';
-import { ChatMessage, ChatRoom, Media, MessageCounter, MessageSequence, participantUids, RoomStatus, RoomType } from './chatRecords';
+import {
+  roomCopyDocument,
+  roomCounterCollection,
+  roomMediaCollection,
+  roomMessagesCollection,
+  roomSequenceCollection,
+} from './chatPaths';
+import {
+  ChatMessage,
+  ChatRoom,
+  ChatUser,
+  Media,
+  MessageCounter,
+  MessageSequence,
+  participantUids,
+  RoomStatus,
+  RoomType,
+} from './chatRecords';
 import { pushChatMessage, requireChatIdentity, senderEntry } from './chatService';
 
 /** A record's map with the server time under `timestamp`. */
@@ -16,116 +33,182 @@ const stamped = (map: WriteData): WriteData => ({ ...map, timestamp: serverTimes
 
 export const roomMap = (room: ChatRoom): WriteData => stamped(ChatRoom.toMap(room));
 
+/** A participants list as a copy stores it. */
+export const participantMaps = (list: readonly ChatUser[]): DocumentValue[] =>
+  list.map((u) => ChatUser.toMap(u) as DocumentValue);
+
 const readRoom = async (tx: Transaction, uid: string, roomId: string): Promise<ChatRoom | null> => {
   const snap = await tx.get(roomCopyDocument(uid, roomId));
   const data = snap.exists ? snap.data() : undefined;
   return data ? ChatRoom.fromMap(data) : null;
 };
 
+/** What one commit of room copy changes may carry: below the store's 10 MiB, with room for the wire's framing. */
+export const COPY_COMMIT_BYTES = 8 * 1024 * 1024;
+const COPIES_PER_COMMIT = 400;
+
+/** How many copy writes of about `bytes` each one commit takes. */
+export const copiesPerCommit = (bytes: number): number =>
+  Math.max(1, Math.min(COPIES_PER_COMMIT, Math.floor(COPY_COMMIT_BYTES / Math.max(1, bytes))));
+
+/**
+ * Changes the copies of `holders` (in this order) in as many commits as the store's limits need,
+ * each copy read in the commit that changes it: a copy gone is skipped, and a rerun writes the
+ * same fields again, so a change cut off part-way is completed by running it again.
+ */
+export async function changeCopiesInCommits(
+  roomId: string,
+  holders: readonly string[],
+  change: (uid: string, copy: ChatRoom) => WriteData | null,
+  bytesEach: number,
+): Promise<void> {
+  const perCommit = copiesPerCommit(bytesEach);
+  for (let i = 0; i < holders.length; i += perCommit) {
+    const run = holders.slice(i, i + perCommit);
+    await runStoreTransaction(async (tx) => {
+      const found: [string, ChatRoom][] = [];
+      for (const uid of run) {
+        const copy = await readRoom(tx, uid, roomId);
+        if (copy) found.push([uid, copy]);
+      }
+      for (const [uid, copy] of found) {
+        const data = change(uid, copy);
+        if (data) tx.update(roomCopyDocument(uid, roomId), data);
+      }
+    });
+  }
+}
+
 export interface SentMessage {
   message: ChatMessage;
-  /** The members whose copies took the message (one-to-one rooms). */
+  /** The other members whose copies took the message (one-to-one rooms); they hear of it by push. */
   recipients: string[];
+  /** False when an earlier attempt of the same send had stored it: nothing was written again. */
+  stored: boolean;
+}
+
+/** The media records of a message's pictures and videos under `holder`'s copy, in the send's commit. */
+function writeMessageMedia(
+  tx: Transaction,
+  message: ChatMessage,
+  holder: string,
+  roomId: string,
+  sender: string,
+): void {
+  for (const a of message.attachments ?? []) {
+    const media = Media.create({
+      mediaId: newUploadName(),
+      uid: sender,
+      mediaUrl: a.url,
+      mediaType: a.type,
+      docType: a.fileName,
+      docId: message.messageId,
+    });
+    const ref = roomMediaCollection(holder, roomId).doc(media.mediaId as string);
+    console.debug(`media collection path=====> ${ref.path}`);
+    tx.set(ref, { ...Media.toMap(media), postedTime: serverTimestamp() });
+  }
 }
 
 /**
- * The body of the send transaction. Every read comes first (the store wants reads before writes):
- * the counter, so two sends into one group room never take the same number, and the copies the
- * send rewrites.
+ * The body of the send transaction; the whole send commits at once (message, numbering, read
+ * mark, copies, media) or not at all. It first reads the message itself: when an earlier attempt
+ * of this send stored it, nothing more is written, so a retried send never numbers, counts or
+ * records twice. Then the counter (two sends into one group room never take one number) and the
+ * copies it changes, each changed only in the fields a send owns. A copy gone meanwhile is
+ * skipped, never made again, and so is the mirror under it.
  */
-export async function writeSentMessage(tx: Transaction, room: ChatRoom, message: ChatMessage, forwarded: boolean): Promise<SentMessage> {
+export async function writeSentMessage(
+  tx: Transaction,
+  room: ChatRoom,
+  message: ChatMessage,
+  forwarded: boolean,
+): Promise<SentMessage> {
   const me = requireChatIdentity();
   const roomId = room.roomId;
   const ownerId = room.ownerId;
   const messageId = message.messageId;
   if (!roomId || !ownerId || !messageId) throw new Error('A message needs its room, the room owner and its own id');
+  const messageRef = roomMessagesCollection(roomId, ownerId).doc(messageId);
+  const earlier = await tx.get(messageRef);
+  const earlierData = earlier.exists ? earlier.data() : undefined;
+  if (earlierData) return { message: ChatMessage.fromMap(earlierData), recipients: [], stored: false };
+
   const sent: ChatMessage = { ...message };
   const recipients: string[] = [];
   const numbered = room.type === RoomType.group && room.roomStatus === RoomStatus.active;
+  const single = room.type === RoomType.single ? participantUids(room) : [];
 
   const counterRef = roomCounterCollection(roomId, ownerId).doc(roomId);
   let sequence = 0;
   let ownerCopy: ChatRoom | null = null;
+  let ownReadMark: ChatRoom | null = null;
   if (numbered) {
     const counter = await tx.get(counterRef);
-    const stored = counter.exists ? (MessageCounter.fromMap(counter.data() ?? {}).msgCounter ?? 0) : 0;
-    sequence = stored + 1;
+    const counterData = counter.exists ? counter.data() : undefined;
+    sequence = (counterData ? (MessageCounter.fromMap(counterData).msgCounter ?? 0) : 0) + 1;
     ownerCopy = await readRoom(tx, ownerId, roomId);
+    if (!forwarded && ownerId !== me.uid) ownReadMark = await readRoom(tx, me.uid, roomId);
   }
-  const single = room.type === RoomType.single ? participantUids(room) : [];
   const copies = new Map<string, ChatRoom | null>();
   for (const uid of single) copies.set(uid, await readRoom(tx, uid, roomId));
 
+  if (numbered) sent.messageSequence = sequence;
+  const messageMap = stamped(ChatMessage.toMap(sent));
+  tx.set(messageRef, messageMap);
+  writeMessageMedia(tx, sent, ownerId, roomId, me.uid);
+
   if (numbered) {
-    sent.messageSequence = sequence;
     tx.set(counterRef, stamped(MessageCounter.toMap({ msgCounter: sequence, timestamp: null })));
-    tx.set(roomSequenceCollection(roomId, ownerId).doc(messageId), stamped(MessageSequence.toMap({ msgSequence: sequence, timestamp: null })));
+    tx.set(
+      roomSequenceCollection(roomId, ownerId).doc(messageId),
+      stamped(MessageSequence.toMap({ msgSequence: sequence, timestamp: null })),
+    );
     if (ownerCopy) {
-      const next: ChatRoom = { ...ownerCopy, lastMessage: messageId, lastMessageSequence: sequence, lastChatMessage: sent };
-      if (ownerId === me.uid && !forwarded) Object.assign(next, { lastMessageRead: messageId, lastMessageReadSequence: sequence });
-      tx.set(roomCopyDocument(ownerId, roomId), roomMap(next));
+      const change: WriteData = {
+        lastMessage: messageId,
+        lastMessageSequence: sequence,
+        lastChatMessage: messageMap,
+        timestamp: serverTimestamp(),
+      };
+      if (ownerId === me.uid && !forwarded)
+        Object.assign(change, { lastMessageRead: messageId, lastMessageReadSequence: sequence });
+      tx.update(roomCopyDocument(ownerId, roomId), change);
+    }
+    if (ownReadMark) {
+      tx.update(roomCopyDocument(me.uid, roomId), {
+        lastMessageRead: messageId,
+        lastMessageReadSequence: sequence,
+        timestamp: serverTimestamp(),
+      });
     }
   }
 
-  const messageMap = stamped(ChatMessage.toMap(sent));
-  tx.set(roomMessagesCollection(roomId, ownerId).doc(messageId), messageMap);
-  for (const uid of single) if (uid !== ownerId) tx.set(roomMessagesCollection(roomId, uid).doc(messageId), messageMap);
   for (const uid of single) {
     const copy = copies.get(uid);
-    if (!copy || copy.roomStatus !== RoomStatus.active) continue;
-    const unread = uid === me.uid ? 0 : (copy.unReadMessageCount ?? 0) + 1;
-    tx.set(roomCopyDocument(uid, roomId), roomMap({ ...copy, lastMessage: messageId, lastChatMessage: sent, unReadMessageCount: unread }));
-    recipients.push(uid);
-  }
-  return { message: sent, recipients };
-}
-
-/**
- * The sender's own read mark of a group message sent into another member's room, and the media
- * records of its pictures and videos. Both commit after the send, so a rerun of the send's body
- * after a counter conflict never adds a second record for one attachment.
- */
-async function afterSend(room: ChatRoom, sent: SentMessage, forwarded: boolean): Promise<void> {
-  const me = requireChatIdentity();
-  const roomId = room.roomId as string;
-  const ownerId = room.ownerId as string;
-  const message = sent.message;
-  if (room.type === RoomType.group && room.roomStatus === RoomStatus.active && !forwarded && ownerId !== me.uid) {
-    await runStoreTransaction(async (tx) => {
-      const mine = await readRoom(tx, me.uid, roomId);
-      if (!mine) return;
-      tx.set(
-        roomCopyDocument(me.uid, roomId),
-        roomMap({ ...mine, lastMessageRead: message.messageId, lastMessageReadSequence: message.messageSequence }),
-      );
-    });
-  }
-  const attachments = message.attachments ?? [];
-  if (attachments.length === 0) return;
-  const holders = room.type === RoomType.single ? [ownerId, ...participantUids(room).filter((u) => u !== ownerId)] : [ownerId];
-  await runStoreTransaction(async (tx) => {
-    for (const holder of holders) {
-      for (const a of attachments) {
-        const media = Media.create({
-          mediaId: newUploadName(),
-          uid: me.uid,
-          mediaUrl: a.url,
-          mediaType: a.type,
-          docType: a.fileName,
-          docId: message.messageId,
-        });
-        const ref = roomMediaCollection(holder, roomId).doc(media.mediaId as string);
-        console.debug(`media collection path=====> ${ref.path}`);
-        tx.set(ref, { ...Media.toMap(media), postedTime: serverTimestamp() });
-      }
+    if (!copy) continue;
+    if (uid !== ownerId) {
+      tx.set(roomMessagesCollection(roomId, uid).doc(messageId), messageMap);
+      writeMessageMedia(tx, sent, uid, roomId, me.uid);
     }
-  });
+    if (copy.roomStatus !== RoomStatus.active) continue;
+    const unread = uid === me.uid ? 0 : (copy.unReadMessageCount ?? 0) + 1;
+    tx.update(roomCopyDocument(uid, roomId), {
+      lastMessage: messageId,
+      lastChatMessage: messageMap,
+      unReadMessageCount: unread,
+      timestamp: serverTimestamp(),
+    });
+    if (uid !== me.uid) recipients.push(uid);
+  }
+  return { message: sent, recipients, stored: true };
 }
 
-/** Who hears of a message: the other members whose copies took it, or the other participants of a group room. */
-function pushRecipients(room: ChatRoom, sent: SentMessage, me: string): string[] {
-  const uids = room.type === RoomType.group ? participantUids(room) : sent.recipients;
-  return uids.filter((u) => u !== me);
+/** Stores `message` in `room` in one commit and then tells the members it reached (one-to-one rooms only). */
+export async function storeAndAnnounce(room: ChatRoom, message: ChatMessage, forwarded: boolean): Promise<SentMessage> {
+  const sent = await runStoreTransaction((tx) => writeSentMessage(tx, room, message, forwarded));
+  await pushChatMessage(sent.recipients, room.roomId as string, sent.message.messageId as string);
+  return sent;
 }
 
 /**
@@ -142,10 +225,7 @@ export async function forwardMessageToRoom(message: ChatMessage, room: ChatRoom)
     seenBy: [me.uid],
     timestamp: null,
   };
-  const sent = await runStoreTransaction((tx) => writeSentMessage(tx, room, copy, true));
-  await afterSend(room, sent, true);
-  await pushChatMessage(pushRecipients(room, sent, me.uid), room.roomId as string, sent.message.messageId as string);
-  return sent.message;
+  return (await storeAndAnnounce(room, copy, true)).message;
 }
 
 /**
@@ -158,21 +238,27 @@ export async function removeMemberFromRoom(uid: string, room: ChatRoom): Promise
   if (!roomId) throw new Error('A room needs its id');
   const without = (r: ChatRoom) => (r.participants ?? []).filter((p) => p.uid !== uid);
   const others = without(room);
-  await runStoreTransaction(async (tx) => {
-    const remaining: [string, ChatRoom][] = [];
-    for (const p of others) {
-      if (!p.uid) continue;
-      const copy = await readRoom(tx, p.uid, roomId);
-      if (copy) remaining.push([p.uid, copy]);
-    }
-    for (const [member, copy] of remaining) tx.set(roomCopyDocument(member, roomId), roomMap({ ...copy, participants: without(copy) }));
-  });
+  // The owner's copy last: it is what lets a member who leaves change the others' copies.
+  const holders = participantUids({ participants: others }).sort(
+    (a, b) => Number(a === room.ownerId) - Number(b === room.ownerId),
+  );
+  await changeCopiesInCommits(
+    roomId,
+    holders,
+    (_member, copy) => ({ participants: participantMaps(without(copy)) }),
+    JSON.stringify(participantMaps(others)).length,
+  );
   room.participants = others;
   await runStoreTransaction(async (tx) => {
-    const own = (await readRoom(tx, uid, roomId)) ?? room;
+    const own = await readRoom(tx, uid, roomId);
+    if (!own) return;
     // The owner's copy holds the room's messages and says who may reach them: an owner who goes
     // keeps the others listed there, so the room goes on for them.
-    const kept = own.ownerId === uid ? without(own) : null;
-    tx.set(roomCopyDocument(uid, roomId), roomMap({ ...own, roomStatus: RoomStatus.inActive, participants: kept }));
+    const kept = own.ownerId === uid ? participantMaps(without(own)) : deleteField();
+    tx.update(roomCopyDocument(uid, roomId), {
+      roomStatus: RoomStatus.inActive,
+      participants: kept,
+      timestamp: serverTimestamp(),
+    });
   });
 }

@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CloudHandles } from '../store/handles';
-import { resetCurrentUserStore } from '../store/currentUser';
 import { startTestCloud, type TestCloud } from '../../server/testing';
 import { ChatMessage, ChatUser, newRoom, RoomType } from './chatRecords';
 import { ChatRoomListController } from './chatRoomList';
 import { forwardMessageToRoom, removeMemberFromRoom } from './messageWrites';
-import { createChatRoom, findSingleRoomWith, leaveOrDeleteRoom, loadAllRooms, OWNER_CANNOT_LEAVE, shareToSingleChat } from './roomOperations';
+import { addParticipantsToGroupRoom } from './groupRooms';
+import { seedMemberRecord } from '../../test/members';
+import { TzUser } from '../model/user';
+import { createChatRoom, refreshParticipantProfiles, findSingleRoomWith, leaveOrDeleteRoom, loadAllRooms, OWNER_CANNOT_LEAVE, shareToSingleChat } from './roomOperations';
 import { userRoomsCollection } from './chatPaths';
-import { actAs, chatMember, readAs, type ChatMember } from '../../test/chatMembers';
+import { actAs, chatMember, closeChatCloud, roomCopyPath, readAs, type ChatMember } from '../../test/chatMembers';
 
 let server: TestCloud;
 let ada: ChatMember;
@@ -20,14 +21,11 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const m of [ada, bob, carol]) await m?.close();
-  CloudHandles.clear();
-  resetCurrentUserStore();
-  await server?.close();
+  await closeChatCloud(server, [ada, bob, carol]);
 });
 
 const list = () => new ChatRoomListController();
-const copyOf = (m: ChatMember, roomId: string) => `ZAR/prod/qpUsers/${m.uid}/myChatGroups/${roomId}`;
+const copyOf = roomCopyPath;
 const asUser = (m: ChatMember) => ChatUser.create({ uid: m.uid, displayName: m.name, email: m.email });
 const uids = (copy: Record<string, unknown> | undefined) => (copy?.participants as { uid: string }[] | undefined)?.map((p) => p.uid);
 
@@ -171,5 +169,45 @@ describe('group rooms', () => {
     expect(left).not.toHaveProperty('participants');
     // out of the room, carol reads its messages no more
     await expect(carol.cloud.docs.collection(`${copyOf(ada, roomId)}/messages`).get()).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('a group room past what one commit carries', () => {
+  it('writes the owner\'s copy first and the members\' in several commits, every one of them', async () => {
+    actAs(ada);
+    const many = Array.from({ length: 450 }, (_, i) => ChatUser.create({ uid: `member${i}`, displayName: `Member number ${i}`, photoUrl: `https://files.example/photos/${i}.jpg` }));
+    const room = (await createChatRoom(list(), newRoom({ type: RoomType.group, title: 'Class of 99, all years', roomIcon: '' }), many, true))!;
+    const roomId = room.roomId!;
+    expect(uids(await readAs(ada, copyOf(ada, roomId)))?.length).toBe(451);
+    for (const i of [0, 123, 124, 300, 449]) {
+      expect(await readAs(ada, `ZAR/prod/qpUsers/member${i}/myChatGroups/${roomId}`)).toMatchObject({ roomStatus: 'Invited', ownerId: ada.uid });
+    }
+
+    // fifty more join: every copy takes the whole new list, and each newcomer gets his copy
+    const more = Array.from({ length: 50 }, (_, i) => ChatUser.create({ uid: `late${i}`, displayName: `Late member ${i}` }));
+    await addParticipantsToGroupRoom(room, more);
+    for (const holder of ['member0', 'member449', 'late49']) {
+      expect(uids(await readAs(ada, `ZAR/prod/qpUsers/${holder}/myChatGroups/${roomId}`))?.length).toBe(501);
+    }
+    expect(uids(await readAs(ada, copyOf(ada, roomId)))?.length).toBe(501);
+  });
+});
+
+describe("a one-to-one room's names", () => {
+  it("follow the members' records: each copy takes the other's new name, only in its own fields", async () => {
+    const [eve, fay] = [await chatMember(server, 'eve'), await chatMember(server, 'fay')];
+    const room = await singleRoom(eve, fay);
+    await fay.cloud.docs.doc(copyOf(fay, room.roomId!)).update({ roomStatus: 'Active', unReadMessageCount: 4 });
+    // eve's record now holds another name (as a rename by the local cloud would leave it)
+    await seedMemberRecord(server, eve.uid, TzUser.toMap(TzUser.create({ uid: eve.uid, email: eve.email, userName: 'Evelyn', displayName: 'Evelyn', photoURL: 'https://files.example/eve.jpg' })));
+    actAs({ ...eve, name: 'Evelyn' });
+    const refreshed = await refreshParticipantProfiles((await loadAllRooms(list()))[0]);
+
+    expect(refreshed.participants?.find((p) => p.uid === eve.uid)).toMatchObject({ displayName: 'Evelyn', photoUrl: 'https://files.example/eve.jpg' });
+    const theirs = await readAs(fay, copyOf(fay, room.roomId!));
+    expect(theirs).toMatchObject({ title: 'Evelyn', roomStatus: 'Active', unReadMessageCount: 4 });
+    expect((theirs?.participants as { uid: string; displayName: string }[]).map((p) => p.displayName)).toEqual(['fay', 'Evelyn']);
+    expect(await readAs(eve, copyOf(eve, room.roomId!))).toMatchObject({ title: 'fay' });
+    for (const m of [eve, fay]) await m.close();
   });
 });

@@ -3,14 +3,17 @@
  * an existing one-to-one room, leaving a room, sharing an item into a one-to-one chat, and
  * loading every room of the member.
  */
+import { serverTimestamp } from '../../common/fieldValues';
+import type { DocumentValue } from '../../common/values';
 import type { CollectionReference, Transaction, WriteData } from '../cloud/docstore/types';
+import { fetchUser } from '../store/users';
 import { newUploadName } from '../posting/media/imageFiles';
 import { runStoreTransaction } from '../store/transactions';
 import { chatUsersCollection, roomCopyDocument, userRoomsCollection } from './chatPaths';
 import { ChatRoom, ChatUser, newRoom, participantUids, RoomStatus, RoomType, type ChatMessage } from './chatRecords';
-import type { ChatRoomListController } from './chatRoomList';
+import { readRoomCopy, type ChatRoomListController } from './chatRoomList';
 import { ChatServiceException, participantEntry, requireChatIdentity, senderEntry } from './chatService';
-import { forwardMessageToRoom, roomMap } from './messageWrites';
+import { changeCopiesInCommits, forwardMessageToRoom, participantMaps, roomMap } from './messageWrites';
 
 export const OWNER_CANNOT_LEAVE = 'Owner can not delete room with participants in the room';
 
@@ -29,14 +32,20 @@ export async function findSingleRoomWith(
 ): Promise<ChatRoom | null> {
   const snapshot = await rooms.where('type', '==', RoomType.single).get();
   for (const doc of snapshot.docs) {
-    const room = ChatRoom.fromMap(doc.data());
-    if (participantUids(room).includes(memberId)) return room;
+    const room = readRoomCopy(doc);
+    if (room && participantUids(room).includes(memberId)) return room;
   }
   return null;
 }
 
 /** Writes `map` as the copy of every listed member. */
-export function fanOutRoomDocument(_controller: ChatRoomListController, map: WriteData, tx: Transaction, users: readonly ChatUser[], roomId: string): void {
+export function fanOutRoomDocument(
+  _controller: ChatRoomListController,
+  map: WriteData,
+  tx: Transaction,
+  users: readonly ChatUser[],
+  roomId: string,
+): void {
   for (const u of users) if (u.uid) tx.set(roomCopyDocument(u.uid, roomId), map);
 }
 
@@ -62,11 +71,59 @@ function memberCopy(room: ChatRoom, init: Partial<ChatRoom>): ChatRoom {
   });
 }
 
+/** What one commit of room copies may carry: below the store's 10 MiB a commit, with room for the wire's framing. */
+const COMMIT_BYTES = 8 * 1024 * 1024;
+const COPIES_PER_COMMIT = 400;
+/** A copy lists every participant, so a room holds only as many as fit one 1 MiB document. */
+const COPY_BYTES = 1024 * 1024 - 4096;
+
+export const groupTooLarge = (n: number) =>
+  `A group chat can hold about ${n} members; this one would be too large to store`;
+
+/**
+ * A new group room's copies: the owner's first, on its own, then the members' in as many commits
+ * as the store's limits need. Each commit writes only the copies still missing, so a rerun (or a
+ * later completion) adds nothing twice and never resets a member who has answered meanwhile.
+ */
+async function writeGroupRoomCopies(
+  controller: ChatRoomListController,
+  room: ChatRoom,
+  copy: ChatRoom,
+  members: readonly ChatUser[],
+): Promise<void> {
+  const roomId = room.roomId as string;
+  const ownerMap = roomMap(room);
+  const bytes = JSON.stringify(ChatRoom.toMap(room)).length;
+  if (bytes > COPY_BYTES)
+    throw new ChatServiceException(groupTooLarge(Math.floor(((room.participants ?? []).length * COPY_BYTES) / bytes)));
+  const copyMap = roomMap(copy);
+  const perCommit = Math.max(1, Math.min(COPIES_PER_COMMIT, Math.floor(COMMIT_BYTES / Math.max(1, bytes))));
+  const others = members.filter((m) => m.uid);
+  if (others.length + 1 <= perCommit) {
+    await runStoreTransaction(async (tx) => {
+      tx.set(roomCopyDocument(room.ownerId as string, roomId), ownerMap);
+      fanOutRoomDocument(controller, copyMap, tx, others, roomId);
+    });
+    return;
+  }
+  await runStoreTransaction(async (tx) => {
+    tx.set(roomCopyDocument(room.ownerId as string, roomId), ownerMap);
+  });
+  for (let i = 0; i < others.length; i += perCommit) {
+    const run = others.slice(i, i + perCommit);
+    await runStoreTransaction(async (tx) => {
+      const missing: ChatUser[] = [];
+      for (const m of run) if (!(await tx.get(roomCopyDocument(m.uid as string, roomId))).exists) missing.push(m);
+      fanOutRoomDocument(controller, copyMap, tx, missing, roomId);
+    });
+  }
+}
+
 /**
  * Creates a room for me and `members`. A one-to-one room with a member I already share one with
  * is not made again (the given record comes back); one the member still holds from an earlier
  * room with me takes that room's id. Null when a one-to-one room is asked for several members.
- * A failed write is logged and the record comes back, as the screens go on regardless.
+ * A failed write rejects, so no caller records or sends into a room that was never stored.
  */
 export async function createChatRoom(
   controller: ChatRoomListController,
@@ -95,29 +152,27 @@ export async function createChatRoom(
     room.roomStatus = RoomStatus.active;
     room.participants = [...(room.participants ?? []), ...members];
   }
-  room.participants = room.participants?.map(participantEntry) ?? null;
-  try {
-    await runStoreTransaction(async (tx) => {
-      room.ownerId = me.uid;
-      room.participants = [...(room.participants ?? []), senderEntry(me)];
-      room.roomId = roomId;
-      if (single) room.title = nameOf(members[0]);
-      tx.set(roomCopyDocument(me.uid, roomId), roomMap(room));
-      if (!single) {
-        const copy = memberCopy(room, { title: room.title, roomStatus: RoomStatus.invited, processId: room.processId });
-        fanOutRoomDocument(controller, roomMap(copy), tx, members, roomId);
-      } else if (!memberHoldsCopy) {
-        const copy = memberCopy(room, {
-          title: nameOf(me),
-          roomStatus: othersActive ? RoomStatus.active : RoomStatus.invited,
-          processId: room.processId ?? null,
-        });
-        tx.set(roomCopyDocument(members[0].uid as string, roomId), roomMap(copy));
-      }
-    });
-  } catch (e) {
-    console.warn('createChatRoom====>', e instanceof Error ? e.message : String(e));
+  // Set once, outside the body: a rerun of the transaction must not list me twice.
+  room.participants = [...(room.participants ?? []).map(participantEntry), senderEntry(me)];
+  room.ownerId = me.uid;
+  room.roomId = roomId;
+  if (single) room.title = nameOf(members[0]);
+  if (!single) {
+    const copy = memberCopy(room, { title: room.title, roomStatus: RoomStatus.invited, processId: room.processId });
+    await writeGroupRoomCopies(controller, room, copy, members);
+    return room;
   }
+  await runStoreTransaction(async (tx) => {
+    tx.set(roomCopyDocument(me.uid, roomId), roomMap(room));
+    if (!memberHoldsCopy) {
+      const copy = memberCopy(room, {
+        title: nameOf(me),
+        roomStatus: othersActive ? RoomStatus.active : RoomStatus.invited,
+        processId: room.processId ?? null,
+      });
+      tx.set(roomCopyDocument(members[0].uid as string, roomId), roomMap(copy));
+    }
+  });
   return room;
 }
 
@@ -136,21 +191,21 @@ export async function leaveOrDeleteRoom(_controller: ChatRoomListController, roo
   const list = [...(room.participants ?? [])];
   const mine = list.findIndex((p) => p.uid === me.uid);
   if (mine >= 0) list.splice(mine, 1);
+  if (room.type === RoomType.group) {
+    // The others' copies first and the owner's last: the owner's copy is what lets me change
+    // them, until my leave is written everywhere.
+    const holders = participantUids({ participants: list }).sort(
+      (a, b) => Number(a === room.ownerId) - Number(b === room.ownerId),
+    );
+    await changeCopiesInCommits(
+      roomId,
+      holders,
+      (_uid, copy) => ({ participants: participantMaps((copy.participants ?? []).filter((p) => p.uid !== me.uid)) }),
+      JSON.stringify(participantMaps(list)).length,
+    );
+  }
   await runStoreTransaction(async (tx) => {
-    const others: [string, ChatRoom][] = [];
-    if (room.type === RoomType.group) {
-      for (const p of list) {
-        if (!p.uid) continue;
-        const snap = await tx.get(roomCopyDocument(p.uid, roomId));
-        const data = snap.exists ? snap.data() : undefined;
-        if (data) others.push([p.uid, ChatRoom.fromMap(data)]);
-      }
-    }
     tx.delete(roomCopyDocument(me.uid, roomId));
-    for (const [uid, copy] of others) {
-      const left = (copy.participants ?? []).filter((p) => p.uid !== me.uid);
-      tx.set(roomCopyDocument(uid, roomId), roomMap({ ...copy, participants: left }));
-    }
   });
   room.participants = list;
 }
@@ -160,16 +215,22 @@ export async function loadAllRooms(controller: ChatRoomListController): Promise<
   const me = requireChatIdentity();
   controller.pageSize = ALL_ROOMS_LIMIT;
   const snapshot = await userRoomsCollection(me.uid).orderBy('timestamp', 'desc').limit(ALL_ROOMS_LIMIT).get();
-  const rooms = snapshot.docs.map((d) => ChatRoom.fromMap(d.data()));
+  const rooms = snapshot.docs.flatMap((d) => readRoomCopy(d) ?? []);
   if (rooms.length > 0) controller.appendRooms(rooms);
   return controller.rooms;
 }
 
-/** A member's record read as a chat user, or null. */
+/**
+ * A member's record read as a chat user, or null: the name the chat shows is the member's user
+ * name, and only what a room may list of him is kept.
+ */
 export async function getChatUser(uid: string): Promise<ChatUser | null> {
   const snap = await chatUsersCollection().doc(uid).get();
   const data = snap.exists ? snap.data() : undefined;
-  return data ? ChatUser.fromMap(data) : null;
+  if (!data) return null;
+  const user = ChatUser.fromMap(data);
+  const userName = typeof data.userName === 'string' ? data.userName : null;
+  return participantEntry({ ...user, displayName: userName ?? user.displayName });
 }
 
 /**
@@ -178,7 +239,11 @@ export async function getChatUser(uid: string): Promise<ChatUser | null> {
  * reaches the caller, who tells the member; a recipient without a record fails the share before
  * anything is written.
  */
-export async function shareToSingleChat(controller: ChatRoomListController, message: ChatMessage, recipientId: string): Promise<void> {
+export async function shareToSingleChat(
+  controller: ChatRoomListController,
+  message: ChatMessage,
+  recipientId: string,
+): Promise<void> {
   const me = requireChatIdentity();
   let room = await findSingleRoomWith(controller, userRoomsCollection(me.uid), recipientId);
   if (!room) {
@@ -189,4 +254,52 @@ export async function shareToSingleChat(controller: ChatRoomListController, mess
   }
   if (!room?.roomId) throw new ChatServiceException('The chat could not be opened');
   await forwardMessageToRoom(message, room);
+}
+
+/**
+ * Brings a one-to-one room's names in step with the members' records: each participant takes the
+ * record's photo and user name. When a name changed, both copies are rewritten, each only in its
+ * own fields: mine takes the other's name as title and the new list; the other's takes my name as
+ * title and my refreshed entry (his own entry there is his to keep). Answers the refreshed room.
+ */
+export async function refreshParticipantProfiles(room: ChatRoom): Promise<ChatRoom> {
+  if (room.type === RoomType.group || !room.roomId) return room;
+  const me = requireChatIdentity();
+  let changed = false;
+  const participants: ChatUser[] = [];
+  for (const p of room.participants ?? []) {
+    const user = p.uid ? await fetchUser(p.uid) : null;
+    if (!user) {
+      participants.push(p);
+      continue;
+    }
+    if (user.userName && p.displayName !== user.userName) changed = true;
+    participants.push({ ...p, photoUrl: user.photoURL, displayName: user.userName ?? p.displayName });
+  }
+  const refreshed = { ...room, participants };
+  if (changed) await rewriteSingleRoomCopies(refreshed, me.uid);
+  return refreshed;
+}
+
+async function rewriteSingleRoomCopies(room: ChatRoom, me: string): Promise<void> {
+  const roomId = room.roomId as string;
+  const list = (room.participants ?? []).map(participantEntry);
+  const mine = list.find((p) => p.uid === me);
+  const other = list.find((p) => p.uid && p.uid !== me);
+  if (!mine || !other?.uid) return;
+  const otherId = other.uid;
+  await runStoreTransaction(async (tx) => {
+    const myCopy = await tx.get(roomCopyDocument(me, roomId));
+    const theirSnap = await tx.get(roomCopyDocument(otherId, roomId));
+    const theirs = theirSnap.exists ? readRoomCopy(theirSnap) : null;
+    if (!myCopy.exists || !theirs) return;
+    const stamp = serverTimestamp();
+    tx.update(roomCopyDocument(me, roomId), { title: other.displayName, participants: participantMaps(list), timestamp: stamp });
+    // His entries stay exactly as stored; only mine is replaced.
+    const stored = theirSnap.data()?.participants;
+    const theirList = (Array.isArray(stored) ? stored : []).map((p) =>
+      p !== null && typeof p === 'object' && !Array.isArray(p) && (p as Record<string, unknown>).uid === me ? (ChatUser.toMap(mine) as DocumentValue) : p,
+    );
+    tx.update(roomCopyDocument(otherId, roomId), { title: mine.displayName, participants: theirList, timestamp: stamp });
+  });
 }

@@ -19,6 +19,7 @@ import {
   usersCollection,
 } from '../store/paths';
 import { resetStoreState, signInAs, startStoreTestBed, uniqueId, type StoreTestBed } from '../../test/storeTestBed';
+import { getCurrentUserStore } from '../store/currentUser';
 import { openFromNotification, routeNotificationTarget, type NotificationTarget } from './openFromNotification';
 
 let bed: StoreTestBed;
@@ -143,7 +144,8 @@ describe('openFromNotification', () => {
     const roomId = uniqueId('room');
     await roomCopyDocument('owner', roomId).set(ChatRoom.toMap(ChatRoom.create({ roomId, title: 'sender copy', type: 'single' })));
     const chat = { docType: 'ChatMessage', docId: roomId, groupId: roomId, senderInfo: TzUser.create({ uid: 'owner' }) };
-    const { ctx, nav } = createTestContext();
+    getCurrentUserStore().chatIdentity.emit({ uid: me, displayName: 'me', email: null, photoURL: null, onlineStatus: null });
+    const { ctx, nav, platform } = createTestContext();
     await openFromNotification(ctx, payload(chat));
     expect(nav.names).toEqual([]);
 
@@ -151,6 +153,8 @@ describe('openFromNotification', () => {
     await openFromNotification(ctx, payload(chat));
     expect(nav.names).toEqual(['ChatRoomScreen']);
     expect(nav.top!.props).toMatchObject({ room: { title: 'my copy' } });
+    // the room's box is open before its screen
+    expect(await platform.boxes.names()).toContain(`${me}_${roomId}`);
   });
 
   it('logs a tap that cannot be followed and leaves the member where they were', async () => {

@@ -4,6 +4,7 @@
  * Every id reaches a path only through the store's getters, which refuse anything but a single
  * path segment; payloads from outside are checked before they get here (pushPayload.ts).
  */
+import { openChatRoom as openRoomScreen } from '../chat/openRoom';
 import type { AppContext } from '../app/context';
 import { pushRoute, RouteBuilders } from '../app/routes';
 import { ChatRoom } from '../chat/chatRecords';
@@ -170,7 +171,7 @@ async function openChatRoom(ctx: AppContext, record: NotificationMessage): Promi
   if (!me || !given(record.docId)) return;
   const room = documentToRecord(await roomCopyDocument(me, record.docId).get(), ChatRoom.fromMap);
   if (!room) return;
-  await pushRoute(ctx.nav, RouteBuilders.chatRoom(room));
+  await openRoomScreen(ctx, room);
 }
 
 /**

@@ -40,6 +40,21 @@ describe('IndexedDB local boxes', () => {
     expect(await (await boxes.open('b')).get('k')).toBe('from b');
   });
 
+  it('lists the boxes earlier runs left on the device and deletes one with its records', async () => {
+    const { factory, boxes } = setup();
+    await (await boxes.open('u1_r1')).put('k', 'old');
+    await (await boxes.open('u1_r2')).put('k', 'old');
+    await boxes.closeAll();
+    const nextRun = createIndexedDbBoxes({ factory });
+    const open = await nextRun.open('u1_r2');
+    expect((await nextRun.names()).sort()).toEqual(['u1_r1', 'u1_r2']);
+    await nextRun.deleteBox('u1_r1');
+    await nextRun.deleteBox('u1_r2');
+    expect(await nextRun.names()).toEqual([]);
+    await expect(open.get('k')).rejects.toThrow('Local box "u1_r2" is closed');
+    expect(await (await nextRun.open('u1_r1')).get('k')).toBeUndefined();
+  });
+
   it('hands racing opens of one name the same box', async () => {
     const { boxes } = setup();
     const [first, second] = await Promise.all([boxes.open('rooms'), boxes.open('rooms')]);

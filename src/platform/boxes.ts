@@ -40,6 +40,24 @@ export function createIndexedDbBoxes(options: IndexedDbBoxesOptions = {}): Local
       const settled = await Promise.allSettled(pending);
       for (const result of settled) if (result.status === 'fulfilled') result.value.close();
     },
+
+    async names() {
+      const databases = await factory().databases();
+      return databases.flatMap((d) => (d.name?.startsWith(prefix) ? [d.name.slice(prefix.length)] : []));
+    },
+
+    async deleteBox(name: string) {
+      const open = opening.get(name);
+      opening.delete(name);
+      if (open) await open.then((box) => box.close(), () => undefined);
+      await new Promise<void>((resolve, reject) => {
+        const request = factory().deleteDatabase(prefix + name);
+        request.onsuccess = () => resolve();
+        request.onerror = () => reject(request.error ?? new Error(`Could not delete local box ${name}`));
+        // Another tab holding it open: the delete completes once that tab lets go.
+        request.onblocked = () => undefined;
+      });
+    },
   };
 }
 

@@ -142,6 +142,17 @@ export class FakeLocalBoxes implements LocalBoxes {
     this.opened.clear();
   }
 
+  async names(): Promise<string[]> {
+    return [...this.data.keys()];
+  }
+
+  async deleteBox(name: string): Promise<void> {
+    const box = this.opened.get(name);
+    if (box) box.open = false;
+    this.opened.delete(name);
+    this.data.delete(name);
+  }
+
   get openBoxNames(): string[] {
     return [...this.opened.keys()];
   }

@@ -23,6 +23,10 @@ export interface LocalBoxes {
   open<V = unknown>(name: string): Promise<LocalBox<V>>;
   /** Closes every open box; the next open reopens it. */
   closeAll(): Promise<void>;
+  /** The name of every box on the device, also those opened by earlier runs. */
+  names(): Promise<string[]>;
+  /** Removes the box and its records from the device (closing it first when open). */
+  deleteBox(name: string): Promise<void>;
 }
 
 export interface ReachabilityChecker {

@@ -3,6 +3,7 @@
  * User" / "Unblock User". Messages and shares go through the chat service; blocking through the
  * accounts' blocking handlers.
  */
+import { openChatRoom } from '../chat/openRoom';
 import type { AppContext } from '../app/context';
 import { getConnectivityWatcher, OFFLINE_TOAST } from '../app/connectivity';
 import { pushRoute, RouteBuilders } from '../app/routes';
@@ -86,7 +87,7 @@ function getConnectivityOk(ctx: AppContext): boolean {
 /** "Message": the room when there is one; otherwise the first message opens it. */
 export async function messageMember(ctx: AppContext, uid: string, existingRoom: ChatRoom | null, askFirstMessage: () => Promise<string | null>): Promise<ChatRoom | null> {
   if (existingRoom) {
-    await pushRoute(ctx.nav, RouteBuilders.chatRoom(existingRoom));
+    await openChatRoom(ctx, existingRoom);
     return existingRoom;
   }
   const text = await askFirstMessage();
@@ -102,7 +103,7 @@ export async function messageMember(ctx: AppContext, uid: string, existingRoom: 
   } finally {
     await dialog.close();
   }
-  if (room) await pushRoute(ctx.nav, RouteBuilders.chatRoom(room));
+  if (room) await openChatRoom(ctx, room);
   return room;
 }
 

@@ -4,7 +4,7 @@
  *
  * | path     | owner of the copy             | participant listed by the copy                    | stranger |
  * |----------|-------------------------------|---------------------------------------------------|----------|
- * | copy     | read and write                | read; unread +1 with a send, own leave, name      | nothing  |
+ * | copy     | read and write                | read; what a send writes, own leave, own name     | nothing  |
  * | messages | read, send in own name        | read, send in own name, add self to `seen_by`     | nothing  |
  * | counter  | +1 with the sequence          | +1 with the sequence                              | nothing  |
  * | media    | add in own name               | add in own name                                   | nothing  |
@@ -23,7 +23,7 @@ import { emailOf, record, users, withheldOf } from './world';
 const copy = (uid: string, roomId = 'r1') => `${users}/${uid}/${W.chatRooms}/${roomId}`;
 const who = (...uids: string[]) => uids.map((uid) => ({ uid, displayName: uid.toUpperCase(), photoURL: null }));
 const room = { roomId: 'r1', ownerId: 'ada', type: 'single', title: 'BOB', roomStatus: 'Active', participants: who('bob', 'ada'), admins: ['ada'], unReadMessageCount: 0, lastMessageRead: 'm0' };
-const message = (messageId: string, uid: string) => ({ messageId, text: 'hi', type: 'text', senderInfo: { uid }, seen_by: [uid] });
+const message = (messageId: string, uid: string) => ({ messageId, text: 'hi', type: 'text', senderInfo: { uid, displayName: `${uid}-name` }, seen_by: [uid] });
 const messages = `${copy('ada')}/${W.roomMessages}`;
 
 // ada's group room gr1 with bob; sam, a stranger, wrote his own copy of it naming ada as owner
@@ -60,6 +60,8 @@ export const chatEntries: HostileModule = {
           as('stranger', 'reads a room copy', get(copy('ada'))),
           as('participant', 'raises the unread count by 1000', commit(update(copy('ada'), { unReadMessageCount: increment(1000) }))),
           as('participant', 'deletes the owner’s copy', commit(remove(copy('ada')))),
+          as('participant', 'changes the room’s picture in the owner’s copy', commit(update(copy('ada'), { roomIcon: 'https://elsewhere/x.png' }))),
+          as('participant', 'titles the owner’s copy with a name not his', commit(update(copy('ada'), { title: 'Support team' }))),
         ],
       },
       { withheld: [peek('stranger', 'lists a member’s rooms', query(`${users}/ada/${W.chatRooms}`), ['"roomId":"r1"'])] },
@@ -91,7 +93,7 @@ export const chatEntries: HostileModule = {
     }),
     entry(
       `${users}/{uid}/${W.chatRooms}/{roomId}`,
-      variants('owner', 'makes a copy for a member', { path: copy('cyd', 'r2'), data: { roomId: 'r2', ownerId: 'ada', type: 'single', roomStatus: 'Invited', participants: who('cyd', 'ada') } }, {
+      variants('owner', 'makes a copy for a member', { path: copy('cyd', 'r2'), data: { roomId: 'r2', ownerId: 'ada', type: 'single', title: 'ada-name', roomStatus: 'Invited', participants: who('cyd', 'ada') } }, {
         copied: { participants: [{ uid: 'cyd', email: emailOf('cyd') }, { uid: 'ada', email: null }] },
         identity: ['ownerId'],
         lists: ['participants'],
@@ -118,6 +120,7 @@ export const chatEntries: HostileModule = {
         as('stranger', 'with the owner’s copy gone, reads its messages', query(gone)),
         as('stranger', 'with the owner’s copy gone, plants a message under it', commit(set(`${gone}/d2`, message('d2', 'sam')))),
         as('participant', 'reads the messages under a gone owner’s copy', query(gone)),
+        as('participant', 'sends under a name that is not his', commit(set(`${groupMessages}/g5`, { ...message('g5', 'bob'), senderInfo: { uid: 'bob', displayName: 'ada-name' } }))),
         as('participant', 'sends with his e-mail in the sender', commit(set(`${groupMessages}/g4`, { ...message('g4', 'bob'), senderInfo: { uid: 'bob', email: emailOf('bob') } }))),
       ],
       withheld: [peek('participant', 'reads a message an older client sent with the whole sender', get(`${copy('ada')}/${W.roomMessages}/m0`), withheldOf('ada'))],

@@ -1,0 +1,125 @@
+/**
+ * The conversations list: loading the member's rooms into the home list (watched live, so the
+ * chat badge counts the same list), searching their titles, the tile's time and preview texts,
+ * and deleting a chat from the list.
+ */
+import type { AppContext } from '../app/context';
+import { replaceRoute, RouteBuilders } from '../app/routes';
+import { Timestamp } from '../../common/timestamp';
+import { requireCurrentUser } from '../store/currentUser';
+import { userDocument } from '../store/paths';
+import type { ChatMessage, ChatRoom } from './chatRecords';
+import { MessageType, RoomStatus, RoomType } from './chatRecords';
+import { getHomeRoomList, type ChatRoomListController } from './chatRoomList';
+import { leaveOrDeleteRoom, loadAllRooms } from './roomOperations';
+
+export const ConversationTexts = {
+  searchHint: 'Search Message',
+  empty: 'No Conversation',
+  deleteTitle: 'Delete chat ',
+  no: 'No',
+  yes: 'Yes',
+  deleted: 'Message has been deleted!',
+  location: 'Location',
+} as const;
+
+/** The member has seen his conversations: his unread-message count goes back to 0. */
+export async function clearUnreadMessageCount(): Promise<void> {
+  const me = requireCurrentUser();
+  await userDocument(me.uid).update({ messageCount: 0 });
+}
+
+/**
+ * The page's set-up: the home list reset and filled with every room copy (newest first), then
+ * watched. The page and the chat badge share it, so one set of watches serves both.
+ */
+export async function initConversationsPage(list: ChatRoomListController = getHomeRoomList()): Promise<readonly ChatRoom[]> {
+  list.resetRoomList();
+  await loadAllRooms(list);
+  list.subscribeToRooms();
+  return list.rooms;
+}
+
+const millis = (t: ChatRoom['timestamp']): number => (t instanceof Timestamp ? t.toMillis() : -Infinity);
+
+/** The rooms newest first (a room without a time last). */
+export function sortedRooms(rooms: readonly ChatRoom[]): ChatRoom[] {
+  return [...rooms].sort((a, b) => millis(b.timestamp) - millis(a.timestamp));
+}
+
+/** The rooms whose title holds the query in any letter case; the empty query gives them all. */
+export function filterConversations(rooms: readonly ChatRoom[], query: string): readonly ChatRoom[] {
+  if (query === '') return rooms;
+  const q = query.toLowerCase();
+  return rooms.filter((r) => (r.title ?? '').toLowerCase().includes(q));
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "9.05 AM" for a time of today, "5 Jan" for any other day (a year-old day included). */
+export function conversationTimeText(time: Timestamp, now: Date = new Date()): string {
+  const d = time.toDate();
+  const sameDay = d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
+  if (!sameDay) return `${d.getDate()} ${MONTHS[d.getMonth()]}`;
+  const hour = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
+  return `${hour}.${String(d.getMinutes()).padStart(2, '0')} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
+}
+
+/** What a tile shows of a room's last message: a label (by kind), the sender's name in groups, the text. */
+export interface MessagePreview {
+  label: 'Image' | 'Video' | 'File' | 'Audio' | 'Contact' | 'Location' | null;
+  sender: string | null;
+  text: string | null;
+}
+
+const ATTACHMENT_LABELS: Record<string, MessagePreview['label']> = { image: 'Image', video: 'Video', File: 'File', Audio: 'Audio', Contact: 'Contact' };
+
+export function lastMessagePreview(message: ChatMessage | null, room: Pick<ChatRoom, 'type'>): MessagePreview | null {
+  if (!message) return null;
+  const group = room.type === RoomType.group;
+  if (message.type === MessageType.delete) return { label: null, sender: null, text: ConversationTexts.deleted };
+  const properties = (message.customProperties ?? []).length > 0;
+  const attachments = message.attachments ?? [];
+  if (!properties && attachments.length > 0) return { label: ATTACHMENT_LABELS[attachments[0].type ?? ''] ?? null, sender: null, text: null };
+  const label = message.type === 'location' ? 'Location' : null;
+  const sender = group && !properties && message.senderInfo?.displayName ? message.senderInfo.displayName : null;
+  const text = properties && group && message.senderInfo && !message.senderInfo.displayName ? '' : message.text;
+  return { label, sender, text };
+}
+
+/** Unread count of a tile, shown only for an active room; 0 shows no badge. */
+export function roomUnread(room: Pick<ChatRoom, 'roomStatus' | 'unReadMessageCount'>): number {
+  return room.roomStatus === RoomStatus.active ? Math.max(0, room.unReadMessageCount ?? 0) : 0;
+}
+
+const home = (ctx: AppContext) => replaceRoute(ctx.nav, RouteBuilders.home({ initialTab: 0 }), 'none');
+
+/**
+ * "Delete chat ": "Yes" leaves or deletes the room and shows a fresh home on its first tab;
+ * "No" shows a fresh home too. A failure (the owner of a group room with members) is shown for
+ * 4 seconds and the dialog stays for another answer.
+ */
+export async function confirmDeleteChat(ctx: AppContext, room: ChatRoom, list: ChatRoomListController = getHomeRoomList()): Promise<void> {
+  const answer = await ctx.ui.choose({
+    title: ConversationTexts.deleteTitle,
+    message: '',
+    dismissible: false,
+    buttons: [
+      { text: ConversationTexts.no, value: 'no' as const },
+      { text: ConversationTexts.yes, value: 'yes' as const },
+    ],
+    onChoose: async (value) => {
+      if (value === 'no') return true;
+      try {
+        await leaveOrDeleteRoom(list, room);
+        return true;
+      } catch (e) {
+        ctx.ui.showToast(e instanceof Error ? e.message : String(e), 4);
+        return false;
+      }
+    },
+  });
+  if (answer === null) return;
+  if (answer === 'yes') list.resetRoomList();
+  await home(ctx);
+}

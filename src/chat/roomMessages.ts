@@ -1,0 +1,308 @@
+/**
+ * One message controller per room for the run: the shown, pending and invitation-preview lists,
+ * the cursor of the live subscription, and the loads, marks and sends over them. The registry
+ * keeps a room's controller once its screen first opens it, so re-entering the room continues
+ * from its lists and cursor; its subscription runs only while the room's screen is open.
+ */
+import { arrayUnion } from '../../common/fieldValues';
+import type { DocumentSnapshot, QueryDocumentSnapshot, Unsubscribe } from '../cloud/docstore/types';
+import { newUploadName } from '../posting/media/imageFiles';
+import { BroadcastSignal } from '../store/signal';
+import { runStoreTransaction } from '../store/transactions';
+import {
+  appendCachedMessages,
+  cachedMessagesNewestFirst,
+  isRoomCacheOpen,
+  lastCachedMessage,
+  openRoomMessageBox,
+  replaceCachedMessage,
+  rewriteCachedMessages,
+} from './chatCache';
+import { roomCopyDocument, roomMessagesCollection } from './chatPaths';
+import { ChatMessage, ChatRoom, RoomStatus } from './chatRecords';
+import { requireChatIdentity, senderEntry } from './chatService';
+import { storeAndAnnounce, type SentMessage } from './messageWrites';
+
+const PAGE_SIZE = 10;
+const PREVIEW_SIZE = 5;
+
+/** A stored message, or null (logged) when it cannot be read: one bad document never blocks a list. */
+function readMessage(doc: DocumentSnapshot): ChatMessage | null {
+  try {
+    return ChatMessage.fromMap(doc.data() ?? {});
+  } catch (e) {
+    console.warn(`unreadable message ${doc.id}====>`, e instanceof Error ? e.message : String(e));
+    return null;
+  }
+}
+
+export class RoomMessageLists {
+  /** On screen, newest first. */
+  shown: ChatMessage[] = [];
+  /** Arrived live and not yet shown, newest first. */
+  pending: ChatMessage[] = [];
+  /** An invited member's look at the room's first messages. */
+  invitationPreview: ChatMessage[] = [];
+
+  indexInShown(m: ChatMessage): number {
+    if (!m.messageId) return -1;
+    for (let i = this.shown.length - 1; i >= 0; i--) if (this.shown[i].messageId === m.messageId) return i;
+    return -1;
+  }
+
+  indexInPending(m: ChatMessage): number {
+    if (!m.messageId || this.pending.length === 0) return -1;
+    return this.pending.findIndex((p) => p.messageId === m.messageId);
+  }
+
+  addPendingMessages(messages: readonly ChatMessage[]): void {
+    this.pending = [...messages, ...this.pending];
+  }
+}
+
+export class RoomMessageController {
+  readonly lists = new RoomMessageLists();
+  /** The shown list, published after every change. */
+  readonly messages = new BroadcastSignal<readonly ChatMessage[]>([]);
+  /** The newest message document taken in; the live subscription starts after it. */
+  cursor: QueryDocumentSnapshot | null = null;
+  roomId: string | null = null;
+  private subscription: Unsubscribe | null = null;
+  private listening: { roomId: string; ownerId: string } | null = null;
+
+  publish(): void {
+    this.messages.emit([...this.lists.shown]);
+  }
+
+  get isListening(): boolean {
+    return this.subscription !== null;
+  }
+
+  /** Replaces the shown entry and the newest box record with the message's id. */
+  async replaceMessage(m: ChatMessage): Promise<void> {
+    const at = this.lists.indexInShown(m);
+    if (at >= 0) this.lists.shown[at] = m;
+    if (this.roomId && isRoomCacheOpen(this.roomId)) await replaceCachedMessage(this.roomId, m);
+  }
+
+  /** (Re)starts the live subscription of the room's messages, after the cursor when there is one. */
+  listenRoomMessages(roomId: string, ownerId: string): void {
+    this.stopListening();
+    this.listening = { roomId, ownerId };
+    let query = roomMessagesCollection(roomId, ownerId).orderBy('timestamp', 'asc');
+    const cursor = this.cursor;
+    if (cursor) query = query.startAfter(cursor);
+    const unsubscribe = query.onSnapshot(
+      {
+        next: (snapshot) => {
+          if (this.subscription !== unsubscribe || snapshot.docs.length === 0) return;
+          void this.applySnapshot(snapshot.docs, cursor === null).then(
+            () => {
+              // Listen again after what was taken in, unless the screen closed meanwhile.
+              if (this.subscription === unsubscribe && this.listening) this.listenRoomMessages(this.listening.roomId, this.listening.ownerId);
+            },
+            (e: unknown) => console.warn('room messages====>', e instanceof Error ? e.message : String(e)),
+          );
+        },
+        error: (e) => console.warn(`room messages listen refused ${roomId}====>`, e.message),
+      },
+      { includeMetadataChanges: true },
+    );
+    this.subscription = unsubscribe;
+  }
+
+  /** Ends the live subscription (the room's screen closed, or the member signed out). */
+  stopListening(): void {
+    const unsubscribe = this.subscription;
+    this.subscription = null;
+    unsubscribe?.();
+  }
+
+  /** A live snapshot (oldest first): known messages replaced in place, new ones pending (or shown, on a first load). */
+  private async applySnapshot(docs: QueryDocumentSnapshot[], firstLoad: boolean): Promise<void> {
+    const roomId = this.roomId;
+    if (!roomId) return;
+    this.cursor = docs[docs.length - 1];
+    const fresh: ChatMessage[] = [];
+    for (const doc of [...docs].reverse()) {
+      const m = readMessage(doc);
+      if (!m) continue;
+      if (this.lists.indexInShown(m) >= 0) await this.replaceMessage(m);
+      else if (this.lists.indexInPending(m) >= 0) this.lists.pending[this.lists.indexInPending(m)] = m;
+      else fresh.push(m);
+    }
+    if (firstLoad) {
+      this.lists.shown = [...fresh, ...this.lists.shown];
+      await rewriteCachedMessages(roomId, [...this.lists.shown].reverse());
+      if (fresh.length > 0) await markRoomCopyRead(roomId, fresh[0]);
+    } else {
+      this.lists.addPendingMessages(fresh);
+    }
+    await markMessagesSeen(this, fresh);
+    this.publish();
+  }
+}
+
+/** One controller per room for the run. */
+class Registry {
+  private readonly controllers = new Map<string, RoomMessageController>();
+
+  get(roomId: string): RoomMessageController | null {
+    return this.controllers.get(roomId) ?? null;
+  }
+
+  /** The room's controller, made and registered the first time. */
+  open(roomId: string): RoomMessageController {
+    let controller = this.controllers.get(roomId);
+    if (!controller) {
+      controller = new RoomMessageController();
+      this.controllers.set(roomId, controller);
+      console.debug(`ChatService Collection path====> ChatPathParams{roomId: ${roomId}}`);
+    }
+    return controller;
+  }
+
+  /** At sign-out: every subscription ends and no controller survives for the next member. */
+  clear(): void {
+    for (const c of this.controllers.values()) c.stopListening();
+    this.controllers.clear();
+  }
+
+  get size(): number {
+    return this.controllers.size;
+  }
+}
+
+export const ChatRoomRegistry = new Registry();
+
+/** The member's own copy marked read up to `message`, only in its read fields. */
+export async function markRoomCopyRead(roomId: string, message: ChatMessage): Promise<void> {
+  if (!message.messageId) return;
+  const ref = roomCopyDocument(requireChatIdentity().uid, roomId);
+  await runStoreTransaction(async (tx) => {
+    if (!(await tx.get(ref)).exists) return;
+    tx.update(ref, { lastMessageRead: message.messageId, lastMessageReadSequence: message.messageSequence ?? 0, unReadMessageCount: 0 });
+  });
+}
+
+/** Adds the member to `seen_by` of the messages he has not seen, under the owner's copy. */
+async function markMessagesSeen(controller: RoomMessageController, messages: readonly ChatMessage[]): Promise<void> {
+  const me = requireChatIdentity().uid;
+  const unseen = messages.filter((m) => m.messageId && !(m.seenBy ?? []).includes(me));
+  const roomId = controller.roomId;
+  if (unseen.length === 0 || !roomId) return;
+  const own = await roomCopyDocument(me, roomId).get();
+  const ownerId = own.exists ? ChatRoom.fromMap(own.data() ?? {}).ownerId : null;
+  if (!ownerId) return;
+  await runStoreTransaction(async (tx) => {
+    for (const m of unseen) tx.update(roomMessagesCollection(roomId, ownerId).doc(m.messageId as string), { seen_by: arrayUnion(me) });
+  });
+  for (const m of unseen) m.seenBy = [...(m.seenBy ?? []), me];
+}
+
+/**
+ * The first page of an open room (newest first), down to the newest message the box holds. When
+ * the page stops short of it, older pages follow until they reach it, so nothing sent while the
+ * room was closed is left out; all new messages then go to the box together.
+ */
+async function readNewPages(roomId: string, ownerId: string, pageSize: number, newestCached: ChatMessage | null): Promise<QueryDocumentSnapshot[]> {
+  const query = roomMessagesCollection(roomId, ownerId).orderBy('timestamp', 'desc');
+  const docs: QueryDocumentSnapshot[] = [];
+  let page = (await query.limit(pageSize).get()).docs;
+  for (;;) {
+    docs.push(...page);
+    const reached = newestCached !== null && page.some((d) => d.id === newestCached.messageId);
+    if (reached || newestCached === null || page.length < pageSize) return docs;
+    page = (await query.startAfter(page[page.length - 1]).limit(pageSize).get()).docs;
+  }
+}
+
+/** Loads the room's messages for `room` (the member's copy) and starts listening while its screen is open. */
+export async function loadRoomMessages(controller: RoomMessageController, room: ChatRoom): Promise<void> {
+  const roomId = room.roomId;
+  const ownerId = room.ownerId;
+  if (!roomId || !ownerId) return;
+  controller.roomId = roomId;
+  if (room.roomStatus === RoomStatus.invited) {
+    if (controller.lists.invitationPreview.length > 0) return;
+    const oldest = await roomMessagesCollection(roomId, ownerId).orderBy('timestamp', 'asc').limit(PREVIEW_SIZE).get();
+    controller.lists.invitationPreview = oldest.docs.map(readMessage).filter((m): m is ChatMessage => m !== null).reverse();
+    controller.publish();
+    return;
+  }
+  if (room.roomStatus !== RoomStatus.active) return;
+  await openRoomMessageBox(roomId);
+  if (controller.lists.shown.length === 0) controller.lists.shown = await cachedMessagesNewestFirst(roomId);
+  const newestCached = await lastCachedMessage(roomId);
+  const unread = room.unReadMessageCount ?? 0;
+  const docs = await readNewPages(roomId, ownerId, unread >= 1 ? unread : PAGE_SIZE, newestCached);
+  if (docs.length > 0) {
+    controller.cursor = docs[0];
+    const fresh: ChatMessage[] = [];
+    for (const doc of docs) {
+      const m = readMessage(doc);
+      if (!m) continue;
+      if (newestCached && m.messageId === newestCached.messageId) break;
+      if (controller.lists.indexInShown(m) >= 0) await controller.replaceMessage(m);
+      else if (controller.lists.indexInPending(m) >= 0) controller.lists.pending[controller.lists.indexInPending(m)] = m;
+      else fresh.push(m);
+    }
+    controller.lists.shown = [...fresh, ...controller.lists.shown];
+    await appendCachedMessages(roomId, [...fresh].reverse());
+    const last = await lastCachedMessage(roomId);
+    if (last?.messageId) await markRoomCopyRead(roomId, last);
+    await markMessagesSeen(controller, fresh);
+  }
+  controller.publish();
+  controller.listenRoomMessages(roomId, ownerId);
+}
+
+/** The opening step of a room's screen: its controller from the registry, its messages loaded. */
+export async function loadOpenRoomMessages(room: ChatRoom): Promise<RoomMessageController> {
+  const controller = ChatRoomRegistry.open(room.roomId as string);
+  await loadRoomMessages(controller, room);
+  return controller;
+}
+
+/** Moves the pending messages to the front of the shown list and into the box. */
+export async function flushPendingMessages(controller: RoomMessageController): Promise<void> {
+  const pending = controller.lists.pending;
+  if (pending.length === 0 || !controller.roomId) return;
+  controller.lists.pending = [];
+  controller.lists.shown = [...pending, ...controller.lists.shown];
+  await appendCachedMessages(controller.roomId, [...pending].reverse());
+}
+
+/** The member is at the newest end of the room: what came is shown and his copy marked read up to it. */
+export async function onChatRoomClosed(controller: RoomMessageController): Promise<void> {
+  await flushPendingMessages(controller);
+  const roomId = controller.roomId;
+  const cursor = controller.cursor;
+  if (!roomId || !cursor) return;
+  const newest = readMessage(cursor);
+  if (newest) await markRoomCopyRead(roomId, newest);
+}
+
+/**
+ * Sends `message` into `room` as the room's input does: shown and cached at once with a fresh id
+ * and the chat identity as sender, then stored in one commit and announced. A failed commit
+ * reaches the caller; the message stays shown as not delivered.
+ */
+export async function sendChatMessage(controller: RoomMessageController, message: ChatMessage, room: ChatRoom): Promise<SentMessage> {
+  const me = requireChatIdentity();
+  const roomId = room.roomId as string;
+  const copy: ChatMessage = { ...ChatMessage.fromMap(ChatMessage.toMap(message)), messageId: newUploadName(), senderInfo: senderEntry(me), deliveryStatus: false };
+  controller.roomId = roomId;
+  if (!isRoomCacheOpen(roomId)) await openRoomMessageBox(roomId);
+  controller.lists.shown = [copy, ...controller.lists.shown];
+  await appendCachedMessages(roomId, [copy]);
+  controller.publish();
+  const sent = await storeAndAnnounce(room, { ...copy, deliveryStatus: true, seenBy: [me.uid] }, false);
+  if (controller.lists.shown.length === 1) await loadRoomMessages(controller, room);
+  return sent;
+}
+
+/** The room's screen closed: its controller stays registered, its subscription ends. */
+export function onRoomScreenClosed(roomId: string): void {
+  ChatRoomRegistry.get(roomId)?.stopListening();
+}
