@@ -5,6 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { serverTimestamp } from '../common/fieldValues';
+import { ChatUser } from '../src/chat/chatRecords';
 import { TzUser } from '../src/model/user';
 import { signedInMember } from '../test/members';
 import { assert, assertEqual, type Harness, type Scenario } from './harness';
@@ -137,7 +138,7 @@ export const scenarios: Scenario[] = [
       const bob = await seededMember(h, 'bob');
       await seededMember(h, 'gone', { userAccountDeleted: true });
       // A one-to-one room of ada and bob, and bob's group room with ada, as the app writes them.
-      const who = (m: { uid: string; name: string }) => ({ uid: m.uid, displayName: m.name, photoURL: null });
+      const who = (m: { uid: string; name: string }) => ChatUser.toMap(ChatUser.create({ uid: m.uid, displayName: m.name, photoUrl: null, email: null }));
       const single = { timestamp: serverTimestamp(), roomId: 'r1', ownerId: ada.uid, type: 'single', roomStatus: 'Active', participants: [who(bob), who(ada)], unReadMessageCount: 0, lastMessageRead: '' };
       const group = { timestamp: serverTimestamp(), roomId: 'g1', ownerId: bob.uid, type: 'group', title: 'Hill', roomStatus: 'Active', participants: [who(ada), who(bob)], unReadMessageCount: 0 };
       const copy = (uid: string, roomId: string) => `ZAR/prod/qpUsers/${uid}/myChatGroups/${roomId}`;
@@ -153,14 +154,15 @@ export const scenarios: Scenario[] = [
 
       // The directory finds by display name and refuses a deleted account.
       await page.getByRole('button', { name: 'Search members' }).click();
-      await page.getByRole('textbox', { name: 'Search' }).fill('GON');
+      await page.getByRole('textbox', { name: 'Search', exact: true }).fill('GON');
       await page.getByText('gone', { exact: true }).click();
       await toast(page, 'This account has been deleted by the user');
-      await page.getByRole('textbox', { name: 'Search' }).fill('zzz');
+      await page.getByRole('textbox', { name: 'Search', exact: true }).fill('zzz');
       await page.getByText('No Users').waitFor();
-      await page.getByRole('textbox', { name: 'Search' }).fill('Bo');
+      await page.getByRole('textbox', { name: 'Search', exact: true }).fill('Bo');
       await h.screenshot(page, 'accounts-directory');
-      await page.getByText('bob', { exact: true }).click();
+      // The conversations page under the directory lists the room with bob too.
+      await page.getByText('bob', { exact: true }).last().click();
 
       // A report of the member, with its comment.
       await page.getByRole('button', { name: 'Profile actions' }).waitFor({ timeout: 15_000 });
@@ -194,7 +196,7 @@ export const scenarios: Scenario[] = [
       await page.getByRole('button', { name: 'Back' }).last().click();
       await page.getByRole('button', { name: 'Back' }).last().click();
       await page.getByRole('button', { name: 'Search members' }).click();
-      await page.getByRole('textbox', { name: 'Search' }).last().fill('bob');
+      await page.getByRole('textbox', { name: 'Search', exact: true }).last().fill('bob');
       await page.getByText('bob', { exact: true }).last().click();
       await page.getByRole('button', { name: 'Profile actions' }).last().click();
       await page.getByRole('button', { name: 'Unblock User' }).click();

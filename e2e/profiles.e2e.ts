@@ -25,7 +25,7 @@ const toast = (page: Page, text: string) => page.getByRole('status').filter({ ha
 /** The header's people search, then the member's row. */
 async function openFromDirectory(page: Page, userName: string): Promise<void> {
   await page.getByRole('button', { name: 'Search members' }).click();
-  await page.getByRole('textbox', { name: 'Search' }).fill(userName);
+  await page.getByRole('textbox', { name: 'Search', exact: true }).fill(userName);
   await page.getByText(userName, { exact: true }).last().click();
 }
 
@@ -172,7 +172,7 @@ export const scenarios: Scenario[] = [
       assert(JSON.stringify(shared).includes('ada shared a profile '), `the shared message, got ${JSON.stringify(shared)}`);
       // Back on the directory, a deleted account does not open.
       await page.getByRole('button', { name: 'Back' }).last().click();
-      await page.getByRole('textbox', { name: 'Search' }).fill('gone');
+      await page.getByRole('textbox', { name: 'Search', exact: true }).fill('gone');
       await page.getByText('gone', { exact: true }).last().click();
       await toast(page, 'This account has been deleted by the user').waitFor({ timeout: 10000 });
     },

@@ -41,18 +41,16 @@ export async function markSingleRoomDeleted(_controller: ChatRoomListController,
   const roomId = room.roomId;
   if (!roomId) return;
   await runStoreTransaction(async (tx) => {
-    const others: [DocumentReference, ChatRoom][] = [];
+    const others: DocumentReference[] = [];
     for (const p of room.participants ?? []) {
       if (!p.uid || p.uid === me.uid) continue;
       const ref = roomCopyDocument(p.uid, roomId);
-      const data = (await tx.get(ref)).data();
       // A member who left the room has no copy to mark; none is made for him.
-      if (data) others.push([ref, ChatRoom.fromMap(data)]);
+      if ((await tx.get(ref)).exists) others.push(ref);
     }
     tx.delete(roomCopyDocument(me.uid, roomId));
-    for (const [ref, copy] of others) {
-      tx.set(ref, { ...ChatRoom.toMap({ ...copy, roomStatus: RoomStatus.deleted, title: me.displayName }), timestamp: serverTimestamp() });
-    }
+    // Field by field: the rest of his copy (his own entry, read marks) is his and stays as stored.
+    for (const ref of others) tx.update(ref, { roomStatus: RoomStatus.deleted, title: me.displayName, timestamp: serverTimestamp() });
   });
 }
 

@@ -245,7 +245,7 @@ let watch: Unsubscribe | null = null;
 /**
  * @internal (see `watchCurrentUser` in users.ts) Follows the member's document: every snapshot
  * of a readable, existing record becomes the current member (counters included, as stored) and
- * the chat identity follows its display name and photo. A previous watch is cancelled first; a
+ * the chat identity follows its user name and photo. A previous watch is cancelled first; a
  * snapshot for another member than the signed-in one (after a sign-out or a switch) changes nothing.
  */
 export function startMemberWatch(uid: string, onMember: (user: TzUser) => void): void {
@@ -266,9 +266,11 @@ export function startMemberWatch(uid: string, onMember: (user: TzUser) => void):
       }
       store.replace(user);
       const previous = store.chatIdentity.getSnapshot();
+      // The chat shows a member by his user name, as every other setter of the identity does and
+      // as the rooms' rules require of senders and titles: the display name would refuse his sends.
       store.chatIdentity.emit({
         uid,
-        displayName: user.displayName,
+        displayName: user.userName,
         email: user.email ?? previous?.email ?? null,
         photoURL: user.photoURL,
         onlineStatus: user.online ?? previous?.onlineStatus ?? null,

@@ -204,14 +204,15 @@ describe('single-field updates', () => {
 
 describe('watchCurrentUser', () => {
   it('follows the member document, counters included, and raises the repository refresh signal', async () => {
-    const member = await storedMember({ displayName: 'Ada', notificationCount: 0 });
+    const member = await storedMember({ userName: 'ada', displayName: 'Ada', notificationCount: 0 });
     signInAs(member);
     const refreshes: boolean[] = [];
     userRepository().refresh.subscribe((v) => refreshes.push(v));
     watchCurrentUser(member.uid);
-    await bed.otherDocs.doc(`${usersCollection().path}/${member.uid}`).update({ notificationCount: 7, displayName: 'Ada L' });
+    await bed.otherDocs.doc(`${usersCollection().path}/${member.uid}`).update({ notificationCount: 7, displayName: 'Ada L', photoURL: 'https://example.test/a.png' });
     await eventually(() => getCurrentUserStore().currentUser?.notificationCount === 7);
-    expect(getCurrentUserStore().chatIdentity.getSnapshot()).toMatchObject({ uid: member.uid, displayName: 'Ada L' });
+    // The chat names him by his user name, never the display name, so his sends keep their sender.
+    expect(getCurrentUserStore().chatIdentity.getSnapshot()).toMatchObject({ uid: member.uid, displayName: 'ada', photoURL: 'https://example.test/a.png' });
     expect(refreshes).toContain(true);
 
     clearCurrentUser();
