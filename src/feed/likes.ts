@@ -64,9 +64,11 @@ export async function addCheckInLike(ctx: AppContext, postId: string, ownerId: s
   const likes = repositoryForKind(CHECK_IN).itemLikesCollection(ownerId, postId);
 
   const added = await runStoreTransaction(async (tx) => {
-    // Read on every attempt: a like this member made on another device meanwhile is found.
-    const mine = await likes.where('uid', '==', me.uid).limit(1).get();
+    // Read on every attempt: a like this member made on another device meanwhile is found. The
+    // post first: a like committed after that read moved the post too, so this attempt either
+    // sees the like in the query or is aborted by the post's version, never refused as a second like.
     const post = await tx.get(postRef);
+    const mine = await likes.where('uid', '==', me.uid).limit(1).get();
     const data = post.data();
     if (!data || !mine.empty) return false;
     tx.set(documentIn(likes, likeId), likeMap);
