@@ -117,6 +117,9 @@ describe('join requests', () => {
     const before = (await bed.noticesOf(ada)).length;
     bed.actAs(bob);
     await requestToJoinGroup(ctx(bob), group, 'disable');
+    // The notice goes out after the request without being awaited; the local cloud takes it only
+    // from a member who is still asking, so it must have landed before the withdrawal.
+    await noticesOnce(ada, before + 1);
     await cancelJoinRequest(group);
     await requestToJoinGroup(ctx(bob), group, 'visible');
     await requestToJoinGroup(ctx(bob), group, 'visible');
