@@ -26,7 +26,8 @@ const toast = (page: Page, text: string) => page.getByRole('status').filter({ ha
 async function openFromDirectory(page: Page, userName: string): Promise<void> {
   await page.getByRole('button', { name: 'Search members' }).click();
   await page.getByRole('textbox', { name: 'Search', exact: true }).fill(userName);
-  await page.getByText(userName, { exact: true }).last().click();
+  // Pages left by Back may still be sliding out with the same name on them: the directory's row is the shown one.
+  await page.getByText(userName, { exact: true }).filter({ visible: true }).last().click();
 }
 
 export const scenarios: Scenario[] = [
@@ -148,6 +149,7 @@ export const scenarios: Scenario[] = [
       await page.getByText('Blocked users').last().waitFor({ timeout: 10000 });
       await page.getByText('bob', { exact: true }).last().waitFor();
       for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Back' }).last().click();
+      await page.getByText('Blocked users').waitFor({ state: 'hidden' });
 
       await openFromDirectory(page, 'bob');
       await page.getByRole('button', { name: 'Profile actions' }).click();
