@@ -13,9 +13,12 @@ import { renderAsync } from '@resvg/resvg-js';
 import { geoIdentity, geoMercatorRaw, geoPath } from 'd3-geo';
 import type { Feature, LineString, MultiLineString, MultiPolygon, Polygon, Position } from 'geojson';
 import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import { CloudError } from '../../common/errors';
 import { parseLatLng } from './places';
+
+/** The outline file's shape, as the TopoJSON reader takes it. */
+type Topology = Parameters<typeof feature>[0];
+type GeometryCollection = NonNullable<Parameters<typeof mesh>[1]>;
 
 const require = createRequire(import.meta.url);
 
@@ -153,10 +156,7 @@ const outlines = new Map<string, Outlines>();
 function outlinesAt(resolution: '110m' | '50m' | '10m'): Outlines {
   const known = outlines.get(resolution);
   if (known) return known;
-  const topology = JSON.parse(fs.readFileSync(require.resolve(`world-atlas/countries-${resolution}.json`), 'utf8')) as Topology<{
-    land: GeometryCollection;
-    countries: GeometryCollection;
-  }>;
+  const topology = JSON.parse(fs.readFileSync(require.resolve(`world-atlas/countries-${resolution}.json`), 'utf8')) as Topology & { objects: { land: GeometryCollection; countries: GeometryCollection } };
   const land = feature(topology, topology.objects.land) as unknown as { features: Feature<Polygon | MultiPolygon>[] };
   const polygons = land.features.flatMap((f) => (f.geometry.type === 'Polygon' ? [f.geometry.coordinates] : f.geometry.coordinates));
   const borders = mesh(topology, topology.objects.countries, (a, b) => a !== b) as MultiLineString;
