@@ -87,6 +87,12 @@ export interface SentMessage {
   stored: boolean;
 }
 
+/**
+ * The id of the media record of a message's attachment at `index`: named after the message, so
+ * the message's deletion finds its records without a query.
+ */
+export const messageMediaId = (messageId: string, index: number): string => `${messageId}_${index}`;
+
 /** The media records of a message's pictures and videos under `holder`'s copy, in the send's commit. */
 function writeMessageMedia(
   tx: Transaction,
@@ -95,9 +101,9 @@ function writeMessageMedia(
   roomId: string,
   sender: string,
 ): void {
-  for (const a of message.attachments ?? []) {
+  for (const [index, a] of (message.attachments ?? []).entries()) {
     const media = Media.create({
-      mediaId: newUploadName(),
+      mediaId: messageMediaId(message.messageId as string, index),
       uid: sender,
       mediaUrl: a.url,
       mediaType: a.type,
