@@ -28,6 +28,8 @@ import { storeAndAnnounce, type SentMessage } from './messageWrites';
 
 const PAGE_SIZE = 10;
 const PREVIEW_SIZE = 5;
+/** How many of the newest messages are watched for changes while the room is open. */
+const RECENT_WATCHED = 50;
 
 /** A stored message, or null (logged) when it cannot be read: one bad document never blocks a list. */
 function readMessage(doc: DocumentSnapshot): ChatMessage | null {
@@ -77,6 +79,7 @@ export class RoomMessageController {
    */
   readonly failedSends = new Set<string>();
   private subscription: Unsubscribe | null = null;
+  private recent: Unsubscribe | null = null;
   private listening: { roomId: string; ownerId: string } | null = null;
 
   publish(): void {
@@ -99,7 +102,10 @@ export class RoomMessageController {
 
   /** (Re)starts the live subscription of the room's messages, after the cursor when there is one. */
   listenRoomMessages(roomId: string, ownerId: string): void {
+    const recent = this.listening?.roomId === roomId && this.listening.ownerId === ownerId ? this.recent : null;
+    if (recent) this.recent = null;
     this.stopListening();
+    this.recent = recent ?? this.watchRecent(roomId, ownerId);
     this.listening = { roomId, ownerId };
     let query = roomMessagesCollection(roomId, ownerId).orderBy('timestamp', 'asc');
     const cursor = this.cursor;
@@ -126,8 +132,48 @@ export class RoomMessageController {
   /** Ends the live subscription (the room's screen closed, or the member signed out). */
   stopListening(): void {
     const unsubscribe = this.subscription;
+    const recent = this.recent;
     this.subscription = null;
+    this.recent = null;
     unsubscribe?.();
+    recent?.();
+  }
+
+  /**
+   * The subscription after the cursor brings new messages only; what changes in messages already
+   * taken in (the other members' seen marks, a deletion) comes through a watch of the newest ones.
+   */
+  private watchRecent(roomId: string, ownerId: string): Unsubscribe {
+    const unsubscribe: Unsubscribe = roomMessagesCollection(roomId, ownerId)
+      .orderBy('timestamp', 'desc')
+      .limit(RECENT_WATCHED)
+      .onSnapshot({
+        next: (snapshot) => {
+          if (this.recent !== unsubscribe) return;
+          void this.applyChanges(snapshot.docs).catch((e: unknown) => console.warn('room message changes====>', e instanceof Error ? e.message : String(e)));
+        },
+        error: (e) => console.warn(`room message changes refused ${roomId}====>`, e.message),
+      });
+    return unsubscribe;
+  }
+
+  /** Known messages whose stored form changed are replaced in place; others are left to the subscription. */
+  private async applyChanges(docs: QueryDocumentSnapshot[]): Promise<void> {
+    const same = (a: ChatMessage, b: ChatMessage) => JSON.stringify(ChatMessage.toMap(a)) === JSON.stringify(ChatMessage.toMap(b));
+    let changed = false;
+    for (const doc of docs) {
+      const m = readMessage(doc);
+      if (!m) continue;
+      const at = this.lists.indexInShown(m);
+      if (at >= 0 && !same(this.lists.shown[at], m)) {
+        await this.replaceMessage(m);
+        changed = true;
+      } else {
+        const waiting = this.lists.indexInPending(m);
+        if (waiting >= 0) this.lists.pending[waiting] = m;
+      }
+    }
+    if (changed) this.publish();
   }
 
   /** A live snapshot (oldest first): known messages replaced in place, new ones pending (or shown, on a first load). */
