@@ -169,4 +169,70 @@ export const scenarios: Scenario[] = [
       assertEqual(copies.length, 1, 'the retried message is stored once');
     },
   },
+  {
+    name: 'chat room: day chips, ten older messages on a pull at the top, and the badge of messages that came while reading older ones',
+    async run(h) {
+      const ada = await memberNamed(h, 'ada');
+      const bob = await memberNamed(h, 'bob');
+      const march = (i: number) => new Date(2024, 2, 5, 9, i);
+      const seeded = [
+        ...Array.from({ length: 20 }, (_, i) => message(`old${String(i).padStart(2, '0')}`, i % 2 ? ada : bob, `march ${i}`, march(i))),
+        message('yday', bob, 'from yesterday', daysAgo(1)),
+        message('today', ada, 'from today', daysAgo(0, 0)),
+      ];
+      await singleRoom(h, 'r1', ada, bob, ['Active', 'Active'], seeded);
+      const bobPage = await openRoom(h, bob, 'ada');
+      await bubbleWith(bobPage, 'from today').waitFor({ timeout: 10_000 });
+      const chips = () => bobPage.getByTestId('day-chip').allTextContents();
+      await until(async () => (await chips()).length === 3, 'three day chips');
+      assertEqual((await chips()).join(' / '), 'Today / Yesterday / Mar 5, 2024', 'the chips, newest first');
+      assertEqual(await bobPage.getByTestId('message-row').count(), 10, 'the first page');
+      await h.screenshot(bobPage, 'chat-room-day-chips');
+
+      // A pull at the oldest end (the first page is shorter than the screen, so it is there already).
+      const list = bobPage.getByTestId('messages-list').last();
+      await list.hover();
+      await bobPage.mouse.wheel(0, -200);
+      await until(async () => (await bobPage.getByTestId('message-row').count()) === 20, 'ten older messages');
+      await bubbleWith(bobPage, 'march 2').waitFor();
+
+      // Scrolled away from the newest end, a new message waits under the badge.
+      await list.evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));
+      await bobPage.getByRole('button', { name: 'Newest messages' }).waitFor();
+      const adaPage = await openRoom(h, ada, 'bob');
+      await send(adaPage, 'while you read');
+      await bobPage.getByTestId('pending-badge').filter({ hasText: '1' }).waitFor({ timeout: 15_000 });
+      await h.screenshot(bobPage, 'chat-room-pending-badge');
+      await bobPage.getByRole('button', { name: 'Newest messages' }).click();
+      await bubbleWith(bobPage, 'while you read').waitFor({ timeout: 10_000 });
+    },
+  },
+  {
+    name: 'chat room: an invited member sees the five oldest messages with "Block" and "Accept"; "Accept" brings the input bar, "Block" the blocked notice',
+    async run(h) {
+      const ada = await memberNamed(h, 'ada');
+      const bob = await memberNamed(h, 'bob');
+      const cy = await memberNamed(h, 'cy');
+      const six = Array.from({ length: 6 }, (_, i) => message(`m${i}`, ada, `note ${i}`, daysAgo(0, 1 + i)));
+      await singleRoom(h, 'r1', ada, bob, ['Active', 'Invited'], six);
+      await singleRoom(h, 'r2', cy, bob, ['Active', 'Invited'], [message('c0', cy, 'buy my course', daysAgo(0, 2))]);
+      const page = await openRoom(h, bob, 'ada');
+      await bubbleWith(page, 'note 4').waitFor({ timeout: 10_000 });
+      assertEqual(await page.getByTestId('message-row').count(), 5, 'the five oldest messages');
+      assertEqual(await bubbleWith(page, 'note 5').count(), 0, 'the sixth is not shown');
+      await h.screenshot(page, 'chat-room-invited');
+      await page.getByRole('button', { name: 'Accept', exact: true }).click();
+      await input(page).waitFor({ timeout: 10_000 });
+      await bubbleWith(page, 'note 5').waitFor({ timeout: 10_000 });
+      assertEqual((await read(h, copyPath(bob.uid, 'r1')))?.roomStatus, 'Active', "bob's status after Accept");
+      await page.getByRole('button', { name: 'Back' }).last().click();
+
+      await openRoomOn(page, 'cy');
+      await page.getByRole('button', { name: 'Block', exact: true }).click();
+      await page.getByTestId('room-title').filter({ hasText: 'cy' }).last().waitFor({ state: 'detached', timeout: 10_000 });
+      assertEqual((await read(h, copyPath(bob.uid, 'r2')))?.roomStatus, 'InActive', "bob's status after Block");
+      await openRoomOn(page, 'cy');
+      await page.getByTestId('room-notice').filter({ hasText: "You can't send messages to cy because you've blocked them" }).last().waitFor({ timeout: 10_000 });
+    },
+  },
 ];
