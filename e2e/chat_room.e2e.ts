@@ -94,6 +94,15 @@ async function singleRoom(h: Harness, roomId: string, a: Member, b: Member, stat
   await seed(h, docs);
 }
 
+/** A group room of `owner` with `others`, every copy "Active". */
+async function groupRoom(h: Harness, roomId: string, owner: Member, others: Member[], title: string, messages: DocumentData[] = []): Promise<void> {
+  const members = [...others, owner];
+  const docs: Record<string, DocumentData> = {};
+  for (const m of members) docs[copyPath(m.uid, roomId)] = roomCopy(roomId, owner, members, title, { type: 'group' });
+  for (const m of messages) docs[`${copyPath(owner.uid, roomId)}/messages/${m.messageId as string}`] = m;
+  await seed(h, docs);
+}
+
 /** Signs in and opens the room titled `title` from the conversations. */
 async function openRoom(h: Harness, m: Member, title: string): Promise<Page> {
   const page = await signInAtHome(h, m, m.userName);
@@ -233,6 +242,65 @@ export const scenarios: Scenario[] = [
       assertEqual((await read(h, copyPath(bob.uid, 'r2')))?.roomStatus, 'InActive', "bob's status after Block");
       await openRoomOn(page, 'cy');
       await page.getByTestId('room-notice').filter({ hasText: "You can't send messages to cy because you've blocked them" }).last().waitFor({ timeout: 10_000 });
+    },
+  },
+  {
+    name: 'chat room: bubbles of both sides, "forwarded", "more" and " Less", "PenBot", the picture viewer, a file download and a missing file, a location map',
+    async run(h) {
+      const ada = await memberNamed(h, 'ada');
+      const bob = await memberNamed(h, 'bob');
+      const cy = await memberNamed(h, 'cy');
+      const asset = (name: string) => `${h.baseUrl}/lib/src/assets/icons/${name}`;
+      const picture = (id: string, url: string, i: number) =>
+        message(id, bob, '', daysAgo(0, 1 + i), { type: 'image', text: null, attachments: [{ url, fileName: null, fileExt: 'png', type: 'image', thumbnail: null }] });
+      const file = (id: string, url: string, name: string, i: number) =>
+        message(id, bob, '', daysAgo(0, 1 + i), { type: 'file', text: null, attachments: [{ url, fileName: name, fileExt: 'png', type: 'File', thumbnail: null }] });
+      const seeded = [
+        picture('p1', asset('logo.png'), 0),
+        picture('p2', asset('share.png'), 1),
+        picture('p3', asset('tick.png'), 2),
+        file('f1', asset('file.png'), 'notes.png', 3),
+        file('f2', `${h.baseUrl}/api/no-such-file`, 'gone.pdf', 4),
+        message('long', bob, 'word '.repeat(120).trim(), daysAgo(0, 5)),
+        message('fwd', bob, 'passed along', daysAgo(0, 6), { isForward: true }),
+        message('bot', cy, 'I am the bot', daysAgo(0, 7), { senderInfo: { email: null, uid: cy.uid, displayName: 'chatbot', photoURL: null } }),
+        message('loc', bob, '', daysAgo(0, 8), { type: 'location', text: null, customProperties: [{ name: 'latitude', value: '12.9716' }, { name: 'longitude', value: '77.5946' }] }),
+        message('mine', ada, 'my own words', daysAgo(0, 9)),
+      ];
+      await groupRoom(h, 'g1', ada, [bob, cy], 'Hill friends', seeded);
+      const page = await openRoom(h, ada, 'Hill friends');
+      await bubbleWith(page, 'my own words').waitFor({ timeout: 10_000 });
+      assertEqual(await bubbleWith(page, 'my own words').getAttribute('data-own'), 'true', 'own bubble');
+      assertEqual(await bubbleWith(page, 'passed along').getAttribute('data-own'), 'false', 'incoming bubble');
+      await bubbleWith(page, 'passed along').getByText('forwarded').waitFor();
+      await page.getByText('PenBot').first().waitFor();
+      const long = bubbleWith(page, 'word word');
+      await long.getByRole('button', { name: 'more' }).click();
+      await long.getByRole('button', { name: 'Less' }).waitFor();
+      await h.screenshot(page, 'chat-room-bubbles');
+
+      // The location's map opens the maps search page at its point.
+      await page.context().route('https://www.google.com/**', (route) => route.fulfill({ body: 'maps', contentType: 'text/plain' }));
+      const popup = page.context().waitForEvent('page');
+      await page.getByTestId('location-view').last().getByRole('button', { name: 'Open in maps' }).click();
+      const maps = await popup;
+      await maps.waitForLoadState();
+      assert(maps.url().includes('/maps/search/?api=1&query=12.9716%2C77.5946'), `the maps page, not ${maps.url()}`);
+      await maps.close();
+
+      // A file downloads under its name; a missing one says so.
+      const download = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'notes.png' }).last().click();
+      assertEqual((await download).suggestedFilename(), 'notes.png', 'the downloaded name');
+      await page.getByRole('button', { name: 'gone.pdf' }).last().click();
+      await toast(page, 'The file could not be downloaded (error 404)');
+
+      // The second picture opens the viewer on it first.
+      await page.getByRole('button', { name: 'Picture' }).nth(1).click();
+      const gallery = page.getByTestId('chat-gallery').last();
+      await gallery.waitFor({ timeout: 10_000 });
+      assertEqual(await gallery.locator('img').first().getAttribute('src'), asset('share.png'), 'the tapped picture first');
+      assertEqual(await gallery.locator('img').count(), 3, 'every picture of the room');
     },
   },
 ];
