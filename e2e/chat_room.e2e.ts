@@ -124,14 +124,9 @@ async function send(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: 'Send' }).last().click();
 }
 
-/** A long press on the bubble's middle, as a finger holds it. */
+/** A long press on the bubble, as a touch browser reports a held finger. */
 async function longPress(page: Page, text: string): Promise<void> {
-  const box = await bubbleWith(page, text).boundingBox();
-  assert(box, `the bubble "${text}" is on screen`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  await bubbleWith(page, text).click({ button: 'right' });
 }
 
 export const scenarios: Scenario[] = [
@@ -301,6 +296,86 @@ export const scenarios: Scenario[] = [
       await gallery.waitFor({ timeout: 10_000 });
       assertEqual(await gallery.locator('img').first().getAttribute('src'), asset('share.png'), 'the tapped picture first');
       assertEqual(await gallery.locator('img').count(), 3, 'every picture of the room');
+    },
+  },
+  {
+    name: 'chat room: the message menu, a reply, "Delete for me" for everyone, forwarding into a one-to-one and a group room, and two members numbering one group at once',
+    async run(h) {
+      const ada = await memberNamed(h, 'ada');
+      const bob = await memberNamed(h, 'bob');
+      const cy = await memberNamed(h, 'cy');
+      await singleRoom(h, 'r1', ada, bob);
+      await groupRoom(h, 'g1', ada, [bob, cy], 'Hill friends');
+      await singleRoom(h, 'r3', ada, cy, ['Active', 'Active'], [message('m1', ada, 'forward me', daysAgo(0, 1))]);
+      // A room ada's copy says she is in, whose owner's copy does not list her: forwarding there fails.
+      await seed(h, { [copyPath(ada.uid, 'r4')]: roomCopy('r4', bob, [bob, ada], 'ghost', { timestamp: at(daysAgo(3)) }), [copyPath(bob.uid, 'r4')]: roomCopy('r4', bob, [bob, cy], 'cy') });
+
+      const page = await openRoom(h, ada, 'cy');
+      await bubbleWith(page, 'forward me').waitFor({ timeout: 10_000 });
+      const sheet = page.locator('ion-action-sheet').last();
+      await longPress(page, 'forward me');
+      await sheet.waitFor({ timeout: 10_000 });
+      assertEqual((await sheet.locator('button').allTextContents()).map((t) => t.trim()).join(), 'Delete,Reply,Copy,Forward,Cancel', "the menu of an own text");
+      await h.screenshot(page, 'chat-room-menu');
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(500);
+      assert(await sheet.isVisible(), 'the back key leaves the menu open');
+      await sheet.getByRole('button', { name: 'Reply' }).click();
+      const reply = page.getByTestId('reply-sheet').last();
+      await reply.waitFor({ timeout: 10_000 });
+      await reply.getByRole('textbox', { name: 'Message' }).fill('my answer');
+      await reply.getByRole('button', { name: 'Send' }).click();
+      await bubbleWith(page, 'my answer').getByTestId('reply-preview').waitFor({ timeout: 10_000 });
+      const answer = await until(async () => (await messagesOf(h, ada.uid, 'r3')).find((m) => m.text === 'my answer'), 'the stored reply');
+      assertEqual(answer.type, 'text', 'a reply is stored as a text');
+      assertEqual((answer.reply as DocumentData | undefined)?.messageId, 'm1', 'with the quoted message');
+
+      // "Delete message?" → "Delete for me": both members see it deleted, live.
+      const cyPage = await openRoom(h, cy, 'ada');
+      await bubbleWith(cyPage, 'my answer').waitFor({ timeout: 10_000 });
+      await longPress(page, 'my answer');
+      await sheet.getByRole('button', { name: 'Delete' }).click();
+      await page.getByText('Delete message?').last().waitFor();
+      await page.getByRole('button', { name: 'Delete for me' }).click();
+      await bubbleWith(page, 'This message has been deleted').waitFor({ timeout: 10_000 });
+      await bubbleWith(cyPage, 'This message has been deleted').waitFor({ timeout: 10_000 });
+      const gone = await until(async () => (await messagesOf(h, ada.uid, 'r3')).find((m) => m.messageId === answer.messageId && m.type === 'delete'), 'the deleted record');
+      assertEqual(gone.text ?? null, null, 'the deleted record holds no text');
+      assertEqual(gone.reply ?? null, null, 'nor the quoted message');
+      await cyPage.getByRole('button', { name: 'Back' }).last().click();
+      await cyPage.getByText('Message has been deleted!').last().waitFor({ timeout: 10_000 });
+
+      // Forward into the one-to-one room, the group room and the room that refuses it.
+      await longPress(page, 'forward me');
+      await sheet.getByRole('button', { name: 'Forward' }).click();
+      const forward = page.getByTestId('forward-sheet').last();
+      await forward.getByText('ghost').waitFor({ timeout: 10_000 });
+      assertEqual(await forward.getByRole('button', { name: 'Send' }).count(), 0, 'no "Send" before a tick');
+      for (const title of ['bob', 'Hill friends', 'ghost']) await forward.getByRole('button').filter({ hasText: title }).first().click();
+      await h.screenshot(page, 'chat-room-forward');
+      await forward.getByRole('button', { name: 'Send' }).click();
+      await toast(page, 'The message could not be forwarded to ghost');
+      const bobsCopy = await until(async () => {
+        const c = await read(h, copyPath(bob.uid, 'r1'));
+        return c?.unReadMessageCount === 1 ? c : null;
+      }, "bob's unread count");
+      assertEqual((bobsCopy.lastChatMessage as DocumentData).isForward, true, 'the copy is marked forwarded');
+      const counter = await read(h, `${copyPath(ada.uid, 'g1')}/msgCounter/g1`);
+      assertEqual(counter?.msgCounter, 1, "the group's counter");
+      const adasGroup = await read(h, copyPath(ada.uid, 'g1'));
+      assertEqual(adasGroup?.lastMessageReadSequence, 1, "the forwarder's own read mark moved");
+
+      // bob and cy send into the group at the same moment.
+      const bobPage = await openRoom(h, bob, 'Hill friends');
+      const cyGroup = await openRoomOn(cyPage, 'Hill friends');
+      await Promise.all([send(bobPage, 'at once from bob'), send(cyGroup, 'at once from cy')]);
+      const numbered = await until(async () => {
+        const all = await messagesOf(h, ada.uid, 'g1');
+        return all.length === 3 ? all : null;
+      }, 'three group messages');
+      const sequences = numbered.map((m) => m.messageSequence).sort();
+      assertEqual(sequences.join(), '1,2,3', 'distinct sequence numbers');
+      assertEqual((await read(h, `${copyPath(ada.uid, 'g1')}/msgCounter/g1`))?.msgCounter, 3, 'an exact counter');
     },
   },
 ];
