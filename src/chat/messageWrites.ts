@@ -26,7 +26,7 @@ import {
   RoomStatus,
   RoomType,
 } from './chatRecords';
-import { pushChatMessage, requireChatIdentity, senderEntry } from './chatService';
+import { ChatServiceException, pushChatMessage, requireChatIdentity, senderEntry } from './chatService';
 
 /** A record's map with the server time under `timestamp`. */
 const stamped = (map: WriteData): WriteData => ({ ...map, timestamp: serverTimestamp() });
@@ -79,6 +79,29 @@ export async function changeCopiesInCommits(
   }
 }
 
+/** A message quotes at most this many replies within replies, */
+export const REPLY_CHAIN_LEVELS = 100;
+/** and is at most this large as stored, the store's limit for one document. */
+export const MESSAGE_BYTES = 1024 * 1024;
+
+export const MessageLimitTexts = {
+  chain: 'This reply quotes too many replies to be sent',
+  size: 'This message is too large to be sent',
+} as const;
+
+/**
+ * Refuses a message the store could not keep: a reply chain deeper than 100 levels, or more than
+ * 1 MiB in all. Every send, forward and share passes here before anything is shown or written.
+ */
+export function checkMessageLimits(message: ChatMessage): void {
+  let levels = 0;
+  for (let r = message.reply; r; r = r.reply) {
+    if (++levels > REPLY_CHAIN_LEVELS) throw new ChatServiceException(MessageLimitTexts.chain);
+  }
+  const bytes = new TextEncoder().encode(JSON.stringify(ChatMessage.toMap(message))).length;
+  if (bytes > MESSAGE_BYTES) throw new ChatServiceException(MessageLimitTexts.size);
+}
+
 export interface SentMessage {
   message: ChatMessage;
   /** The other members whose copies took the message (one-to-one rooms); they hear of it by push. */
@@ -129,6 +152,7 @@ export async function writeSentMessage(
   const ownerId = room.ownerId;
   const messageId = message.messageId;
   if (!roomId || !ownerId || !messageId) throw new Error('A message needs its room, the room owner and its own id');
+  checkMessageLimits(message);
   const messageRef = roomMessagesCollection(roomId, ownerId).doc(messageId);
   const earlier = await tx.get(messageRef);
   const earlierData = earlier.exists ? earlier.data() : undefined;
