@@ -94,7 +94,7 @@ async function singleRoomSends(server: Cloud): Promise<void> {
   };
   const arrival = (key: string) => (arrivals.has(key) ? Promise.resolve() : new Promise<void>((r) => waiting.set(key, r)));
   stops.push(openRoom(bob, adaCopy, heard));
-  stops.push(bob.cloud.docs.doc(adaCopy).onSnapshot((s) => heard(s.get('broadcast'))));
+  stops.push(bob.cloud.docs.doc(adaCopy).onSnapshot((s) => heard(s.data()?.broadcast)));
   await new Promise((r) => setTimeout(r, 1000));
 
   registerChatRecordAdapters(new FakeLocalBoxes());
