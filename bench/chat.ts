@@ -43,6 +43,28 @@ function percentile(xs: number[], p: number): number {
 
 type Cloud = Awaited<ReturnType<typeof startTestCloud>>;
 
+/**
+ * Times `rounds` sends, each followed by a broadcast (after a few of each not counted), and
+ * prints `<name>_p95_ms`, `<name>_broadcast_p95_ms` and `<name>_vs_broadcast`.
+ */
+async function sendsBesideBroadcasts(name: string, rounds: number, send: () => Promise<number>, broadcast: (i: number) => Promise<number>): Promise<void> {
+  const sends: number[] = [];
+  const broadcasts: number[] = [];
+  for (let i = 0; i < rounds + WARMUP; i++) {
+    const s = await send();
+    const b = await broadcast(i);
+    if (i >= WARMUP) {
+      sends.push(s);
+      broadcasts.push(b);
+    }
+  }
+  const sendP95 = percentile(sends, 95);
+  const broadcastP95 = percentile(broadcasts, 95);
+  console.log(`${name}_p95_ms: ${sendP95.toFixed(1)}`);
+  console.log(`${name}_broadcast_p95_ms: ${broadcastP95.toFixed(1)}`);
+  console.log(`${name}_vs_broadcast: ${(sendP95 / broadcastP95).toFixed(2)}`);
+}
+
 const IDLE = Number(process.env.BENCH_CHAT_IDLE ?? 1000);
 const SINGLE_SENDS = Number(process.env.BENCH_CHAT_SINGLE_SENDS ?? 100);
 
@@ -108,25 +130,17 @@ async function singleRoomSends(server: Cloud): Promise<void> {
     await arrival(key);
     return (arrivals.get(key) as number) - start;
   };
-  const sends: number[] = [];
-  const broadcasts: number[] = [];
-  for (let i = 0; i < SINGLE_SENDS + WARMUP; i++) {
-    const s = await timed(async () => (await sendChatMessage(controller, message, room)).message.messageId as string);
-    const b = await timed(async () => {
-      await ada.cloud.docs.doc(adaCopy).update({ broadcast: `b${i}`, broadcastText: bytes });
-      return `b${i}`;
-    });
-    if (i >= WARMUP) {
-      sends.push(s);
-      broadcasts.push(b);
-    }
-  }
+  await sendsBesideBroadcasts(
+    'chat_send',
+    SINGLE_SENDS,
+    () => timed(async () => (await sendChatMessage(controller, message, room)).message.messageId as string),
+    (i) =>
+      timed(async () => {
+        await ada.cloud.docs.doc(adaCopy).update({ broadcast: `b${i}`, broadcastText: bytes });
+        return `b${i}`;
+      }),
+  );
   for (const stop of stops) stop();
-  const sendP95 = percentile(sends, 95);
-  const broadcastP95 = percentile(broadcasts, 95);
-  console.log(`chat_send_p95_ms: ${sendP95.toFixed(1)}`);
-  console.log(`chat_send_broadcast_p95_ms: ${broadcastP95.toFixed(1)}`);
-  console.log(`chat_send_vs_broadcast: ${(sendP95 / broadcastP95).toFixed(2)}`);
   for (const m of [ada, bob, ...idle]) await m.close();
 }
 
@@ -188,22 +202,8 @@ async function main(): Promise<void> {
     await owner.cloud.docs.doc(ownerCopy).update({ broadcast: tag, lastMessage: TEXT });
   };
 
-  const sends: number[] = [];
-  const broadcasts: number[] = [];
-  for (let i = 0; i < SENDS + WARMUP; i++) {
-    const s = await round(send, newUploadName());
-    const b = await round(broadcast, `b${i}`);
-    if (i >= WARMUP) {
-      sends.push(s);
-      broadcasts.push(b);
-    }
-  }
+  await sendsBesideBroadcasts('group_room', SENDS, () => round(send, newUploadName()), (i) => round(broadcast, `b${i}`));
   for (const stop of stops) stop();
-  const sendP95 = percentile(sends, 95);
-  const broadcastP95 = percentile(broadcasts, 95);
-  console.log(`group_room_send_p95_ms: ${sendP95.toFixed(1)}`);
-  console.log(`group_room_broadcast_p95_ms: ${broadcastP95.toFixed(1)}`);
-  console.log(`group_room_vs_broadcast: ${(sendP95 / broadcastP95).toFixed(2)}`);
   await concurrentSends(server, owner, members.slice(0, SENDERS), room);
   for (const m of [owner, ...members]) await m.close();
   await server.close();

@@ -36,6 +36,17 @@ async function rooms(h: Harness, uid: string) {
 const chatBoxes = (page: Page, uid: string) =>
   page.evaluate(async (prefix) => (await indexedDB.databases()).flatMap((d) => (d.name?.startsWith(prefix) ? [d.name] : [])), `zar-box:${uid}_`);
 
+/** Members of one group, the first signed in at home with no conversation yet. */
+async function firstAtHome(h: Harness, names: readonly string[]) {
+  const members = [];
+  for (const name of names) members.push(await member(h, name));
+  const [first] = members;
+  await seedGroup(h, GroupModel.create({ docId: 'g1', groupName: 'Hill School 2010', authorId: first.uid, admins: [first.uid], members: members.map(entryOf) }));
+  const page = await signInAtHome(h, first, first.userName);
+  await page.getByText('No Conversation').last().waitFor({ timeout: 10_000 });
+  return { page, members };
+}
+
 /** How many records the member's box of the room holds on the device (0 without a box). */
 const boxRecords = (page: Page, uid: string, roomId: string) =>
   page.evaluate(async (name) => {
@@ -93,12 +104,7 @@ export const scenarios: Scenario[] = [
   {
     name: 'chat: the header opens "Users", "Yes" makes the room listed for both, and sign-out leaves no box of the member',
     async run(h) {
-      const ada = await member(h, 'ada');
-      const bob = await member(h, 'bob');
-      await seedGroup(h, GroupModel.create({ docId: 'g1', groupName: 'Hill School 2010', authorId: ada.uid, admins: [ada.uid], members: [entryOf(ada), entryOf(bob)] }));
-
-      const page = await signInAtHome(h, ada, 'ada');
-      await page.getByText('No Conversation').waitFor({ timeout: 10_000 });
+      const { page, members: [ada, bob] } = await firstAtHome(h, ['ada', 'bob']);
       await page.getByRole('button', { name: 'New group chat' }).last().click();
       await page.getByText('Users', { exact: true }).first().waitFor();
       const row = page.getByRole('listitem').filter({ hasText: 'bob' });
@@ -141,12 +147,7 @@ export const scenarios: Scenario[] = [
   {
     name: 'chat: a new group needs a name and is listed once created; the search filters by title; "Delete chat " removes a one-to-one room',
     async run(h) {
-      const ada = await member(h, 'ada');
-      const bob = await member(h, 'bob');
-      const cy = await member(h, 'cy');
-      await seedGroup(h, GroupModel.create({ docId: 'g1', groupName: 'Hill School 2010', authorId: ada.uid, admins: [ada.uid], members: [entryOf(ada), entryOf(bob), entryOf(cy)] }));
-      const page = await signInAtHome(h, ada, 'ada');
-      await page.getByText('No Conversation').last().waitFor({ timeout: 10_000 });
+      const { page, members: [ada, , cy] } = await firstAtHome(h, ['ada', 'bob', 'cy']);
 
       await page.getByRole('button', { name: 'New group chat' }).last().click();
       await page.getByRole('listitem').filter({ hasText: 'bob' }).last().waitFor({ timeout: 10_000 });
@@ -264,11 +265,7 @@ export const scenarios: Scenario[] = [
   {
     name: 'chat: "Choose Image" gives the new group its round photo, and "Create" with the local cloud stopped shows the error, not home',
     async run(h) {
-      const ada = await member(h, 'ada');
-      const bob = await member(h, 'bob');
-      await seedGroup(h, GroupModel.create({ docId: 'g1', groupName: 'Hill School 2010', authorId: ada.uid, admins: [ada.uid], members: [entryOf(ada), entryOf(bob)] }));
-      const page = await signInAtHome(h, ada, 'ada');
-      await page.getByText('No Conversation').last().waitFor({ timeout: 10_000 });
+      const { page } = await firstAtHome(h, ['ada', 'bob']);
       await page.getByRole('button', { name: 'New group chat' }).last().click();
       await page.getByRole('listitem').filter({ hasText: 'bob' }).last().waitFor({ timeout: 10_000 });
       await page.getByRole('button', { name: 'New Group' }).last().click();
