@@ -24,7 +24,8 @@ import {
 import { roomCopyDocument, roomMessagesCollection } from './chatPaths';
 import { ChatMessage, ChatRoom, RoomStatus } from './chatRecords';
 import { requireChatIdentity, senderEntry } from './chatService';
-import { storeAndAnnounce, type SentMessage } from './messageWrites';
+import { checkMessageLimits, storeAndAnnounce, type SentMessage } from './messageWrites';
+import { completeRoomCopies } from './roomCompletion';
 
 const PAGE_SIZE = 10;
 const PREVIEW_SIZE = 5;
@@ -315,9 +316,22 @@ export async function loadRoomMessages(controller: RoomMessageController, room: 
   controller.listenRoomMessages(roomId, ownerId);
 }
 
+/**
+ * A group room change cut off part-way is completed when its owner or an admin opens or sends
+ * into the room; a failure to complete it is logged and never stops the opening or the send.
+ */
+async function completeCutOffChange(room: ChatRoom): Promise<void> {
+  try {
+    await completeRoomCopies(room);
+  } catch (e) {
+    console.warn(`room copies not completed ${room.roomId}====>`, e instanceof Error ? e.message : String(e));
+  }
+}
+
 /** The opening step of a room's screen: its controller from the registry, its messages loaded. */
 export async function loadOpenRoomMessages(room: ChatRoom): Promise<RoomMessageController> {
   const controller = ChatRoomRegistry.open(room.roomId as string);
+  await completeCutOffChange(room);
   await loadRoomMessages(controller, room);
   return controller;
 }
@@ -369,17 +383,21 @@ export async function onChatRoomClosed(controller: RoomMessageController): Promi
 /**
  * Sends `message` into `room` as the room's input does: shown and cached at once with a fresh id
  * and the chat identity as sender, then stored in one commit and announced. A failed commit
- * reaches the caller and leaves the echo shown as failed (`failedSends`), out of the box.
+ * reaches the caller and leaves the echo shown as failed (`failedSends`), out of the box. A
+ * message the store could not keep (too deep a reply chain, too large) is refused before it is shown.
  */
 export async function sendChatMessage(controller: RoomMessageController, message: ChatMessage, room: ChatRoom): Promise<SentMessage> {
   const me = requireChatIdentity();
   const roomId = room.roomId as string;
   const copy: ChatMessage = { ...ChatMessage.fromMap(ChatMessage.toMap(message)), messageId: newUploadName(), senderInfo: senderEntry(me), deliveryStatus: false };
+  checkMessageLimits(copy);
   controller.roomId = roomId;
   if (!isRoomCacheOpen(roomId)) await openRoomMessageBox(roomId);
   controller.lists.shown = [copy, ...controller.lists.shown];
   await appendCachedMessages(roomId, [copy]);
   controller.publish();
+  // The echo shows first: the store decides the rest, however long it takes to answer.
+  await completeCutOffChange(room);
   const sent = await storeEcho(controller, copy, room);
   if (controller.lists.shown.length === 1) await loadRoomMessages(controller, room);
   return sent;

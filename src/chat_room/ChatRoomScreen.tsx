@@ -17,7 +17,7 @@ import { ChatUserListController } from '../chat/chatUserList';
 import {
   ChatRoomRegistry,
   discardFailedSend,
-  loadRoomMessages,
+  loadOpenRoomMessages,
   onChatRoomClosed,
   onRoomScreenClosed,
   retryFailedSend,
@@ -82,7 +82,7 @@ export function ChatRoomScreen({ room: given, roomListController, accentColor = 
   const status = room.roomStatus;
 
   useEffect(() => {
-    void loadRoomMessages(controller, room).catch(logged('loadRoomMessages'));
+    void loadOpenRoomMessages(room).catch(logged('loadOpenRoomMessages'));
     return () => onRoomScreenClosed(roomId);
     // One opening per room shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
