@@ -130,9 +130,12 @@ export const scenarios: Scenario[] = [
 
       // Opening the room opens its box on the device; signing out deletes it.
       await page.getByTestId('conversation-title').filter({ hasText: 'bob' }).last().click();
-      await page.getByRole('textbox', { name: 'Message' }).last().waitFor();
+      await page.getByRole('textbox', { name: 'Message', exact: true }).last().waitFor();
+      for (let i = 0; i < 50 && (await chatBoxes(page, ada.uid)).length === 0; i++) await page.waitForTimeout(100);
       assertEqual((await chatBoxes(page, ada.uid)).length, 1, "ada's boxes after opening the room");
+      await page.getByTestId('room-title').filter({ hasText: 'bob' }).last().waitFor();
       await page.goBack();
+      await page.getByRole('textbox', { name: 'Message', exact: true }).waitFor({ state: 'detached' });
       await page.getByRole('tab', { name: 'Chats' }).last().click();
       await page.getByRole('button', { name: 'My profile' }).last().click();
       await page.getByRole('tab', { name: 'Settings' }).click();

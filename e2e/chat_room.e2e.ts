@@ -115,7 +115,7 @@ async function openRoomOn(page: Page, title: string): Promise<Page> {
   return page;
 }
 
-const input = (page: Page) => page.getByRole('textbox', { name: 'Message' }).last();
+const input = (page: Page) => page.getByRole('textbox', { name: 'Message', exact: true }).last();
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).first().waitFor({ timeout: 10_000 });
 const bubbleWith = (page: Page, text: string) => page.getByTestId('bubble').filter({ hasText: text }).last();
 
@@ -323,7 +323,7 @@ export const scenarios: Scenario[] = [
       await sheet.getByRole('button', { name: 'Reply' }).click();
       const reply = page.getByTestId('reply-sheet').last();
       await reply.waitFor({ timeout: 10_000 });
-      await reply.getByRole('textbox', { name: 'Message' }).fill('my answer');
+      await reply.getByRole('textbox', { name: 'Message', exact: true }).fill('my answer');
       await reply.getByRole('button', { name: 'Send' }).click();
       await bubbleWith(page, 'my answer').getByTestId('reply-preview').waitFor({ timeout: 10_000 });
       const answer = await until(async () => (await messagesOf(h, ada.uid, 'r3')).find((m) => m.text === 'my answer'), 'the stored reply');
