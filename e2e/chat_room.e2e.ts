@@ -129,6 +129,17 @@ async function longPress(page: Page, text: string): Promise<void> {
   await bubbleWith(page, text).click({ button: 'right' });
 }
 
+/** A finger drawn sideways across the bubble. */
+async function swipe(page: Page, text: string): Promise<void> {
+  const bubble = bubbleWith(page, text);
+  const box = await bubble.boundingBox();
+  assert(box, `the bubble "${text}" is on screen`);
+  const at = (dx: number) => ({ clientX: box.x + 20 + dx, clientY: box.y + box.height / 2, button: 0, pointerId: 1, pointerType: 'touch', bubbles: true });
+  await bubble.dispatchEvent('pointerdown', at(0));
+  for (const dx of [20, 50, 90, 120]) await bubble.dispatchEvent('pointermove', at(dx));
+  await bubble.dispatchEvent('pointerup', at(120));
+}
+
 export const scenarios: Scenario[] = [
   {
     name: 'chat room: a trimmed word reaches the other member live, ticks to seen; blank and oversized texts are refused; a failed send is retried once',
@@ -345,10 +356,16 @@ export const scenarios: Scenario[] = [
       await cyPage.getByRole('button', { name: 'Back' }).last().click();
       await cyPage.getByText('Message has been deleted!').last().waitFor({ timeout: 10_000 });
 
+      // A sideways swipe opens the forward sheet too, also on a deleted message.
+      await swipe(page, 'This message has been deleted');
+      const forward = page.getByTestId('forward-sheet').last();
+      await forward.waitFor({ timeout: 10_000 });
+      await forward.getByRole('button', { name: 'Back' }).click();
+      await forward.waitFor({ state: 'detached' });
+
       // Forward into the one-to-one room, the group room and the room that refuses it.
       await longPress(page, 'forward me');
       await sheet.getByRole('button', { name: 'Forward' }).click();
-      const forward = page.getByTestId('forward-sheet').last();
       await forward.getByText('ghost').waitFor({ timeout: 10_000 });
       assertEqual(await forward.getByRole('button', { name: 'Send' }).count(), 0, 'no "Send" before a tick');
       for (const title of ['bob', 'Hill friends', 'ghost']) await forward.getByRole('button').filter({ hasText: title }).first().click();

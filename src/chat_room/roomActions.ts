@@ -10,7 +10,7 @@ import { ChatMessage, MessageType, type ChatRoom, type MessageAttachment } from 
 import { forwardMessageToRoom } from '../chat/messageWrites';
 import { loadOlderMessages, loadRoomMessages, sendChatMessage, type RoomMessageController } from '../chat/roomMessages';
 import { routeNotificationTarget } from '../notifications/openFromNotification';
-import { downloadChatFile } from './downloadChatFile';
+import { downloadChatFile, isWebAddress } from './downloadChatFile';
 import {
   chatImageAddresses,
   dialAddress,
@@ -173,7 +173,7 @@ export function openFileAttachment(ctx: AppContext, attachment: Pick<MessageAtta
 
 /** Any web address of the room's media (a "File" strip entry); others are left alone. */
 export function openMediaAddress(ctx: AppContext, url: string | null): void {
-  if (url && /^https?:/i.test(url)) openOutside(ctx, url, 'open media');
+  if (isWebAddress(url)) openOutside(ctx, url, 'open media');
 }
 
 /** A tapped picture: the viewer over the room's pictures, the tapped one first. */
@@ -190,7 +190,7 @@ export async function openChatImageViewer(ctx: AppContext, props: ChatImageViewe
 
 /** A video attachment's tap: the video page of the posting player. */
 export async function openChatVideo(ctx: AppContext, attachment: Pick<MessageAttachment, 'url'>): Promise<void> {
-  await pushRoute(ctx.nav, RouteBuilders.videoPlayer(attachment.url && /^https?:/i.test(attachment.url) ? attachment.url : null));
+  await pushRoute(ctx.nav, RouteBuilders.videoPlayer(isWebAddress(attachment.url) ? attachment.url : null));
 }
 
 /** The meeting server of the settings, which alone a meeting card may open; none until one is set. */
