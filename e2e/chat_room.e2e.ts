@@ -360,8 +360,10 @@ export const scenarios: Scenario[] = [
       await swipe(page, 'This message has been deleted');
       const forward = page.getByTestId('forward-sheet').last();
       await forward.waitFor({ timeout: 10_000 });
-      await forward.getByRole('button', { name: 'Back' }).click();
+      // The back key closes the sheet, not the room.
+      await page.goBack();
       await forward.waitFor({ state: 'detached' });
+      await input(page).waitFor();
 
       // Forward into the one-to-one room, the group room and the room that refuses it.
       await longPress(page, 'forward me');

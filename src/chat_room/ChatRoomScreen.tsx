@@ -152,14 +152,23 @@ export function ChatRoomScreen({ room: given, roomListController, accentColor = 
     [room, shown, controller, me, accentColor],
   );
 
-  const openReplySheet = (message: ChatMessage) =>
-    ctx.ui.bottomSheet<null>((close) => <ReplySheet quotedMessage={message} view={view} close={() => close(null)} onSent={(sent) => sent && scrollToNewest()} />, {
-      breakpoints: [0, Math.max(0.35, replySheetHeight(message) + 0.15)],
-      initialBreakpoint: Math.max(0.35, replySheetHeight(message) + 0.15),
-    });
+  // The reply or forward sheet open over the room; back closes it before the room.
+  const sheetClose = useRef<(() => void) | null>(null);
+  const openSheet = async (content: (close: () => void) => React.ReactNode, height: number) => {
+    await ctx.ui.bottomSheet<null>(
+      (close) => {
+        sheetClose.current = () => close(null);
+        return content(() => close(null));
+      },
+      { breakpoints: [0, height], initialBreakpoint: height },
+    );
+    sheetClose.current = null;
+  };
 
-  const openForwardSheet = (message: ChatMessage) =>
-    ctx.ui.bottomSheet<null>((close) => <ForwardMessageScreen message={message} sourceRoom={room} close={() => close(null)} />, { breakpoints: [0, 0.9], initialBreakpoint: 0.9 });
+  const openReplySheet = (message: ChatMessage) =>
+    openSheet((close) => <ReplySheet quotedMessage={message} view={view} close={close} onSent={(sent) => sent && scrollToNewest()} />, Math.max(0.35, replySheetHeight(message) + 0.15));
+
+  const openForwardSheet = (message: ChatMessage) => openSheet((close) => <ForwardMessageScreen message={message} sourceRoom={room} close={close} />, 0.9);
 
   const openMessageActions = async (message: ChatMessage, index: number) => {
     const actions = messageActions(message, me);
@@ -186,6 +195,7 @@ export function ChatRoomScreen({ room: given, roomListController, accentColor = 
   // The message menu is left by its entries alone; otherwise back closes the room.
   const backRef = useBackButton(() => {
     if (menuOpen.current) return;
+    if (sheetClose.current) return sheetClose.current();
     return ctx.nav.pop();
   });
 
