@@ -45,9 +45,9 @@ type Cloud = Awaited<ReturnType<typeof startTestCloud>>;
 
 /**
  * Times `rounds` sends, each followed by a broadcast (after a few of each not counted), and
- * prints `<name>_p95_ms`, `<name>_broadcast_p95_ms` and `<name>_vs_broadcast`.
+ * prints `<sendFigure>_p95_ms`, `<pair>_broadcast_p95_ms` and `<pair>_vs_broadcast`.
  */
-async function sendsBesideBroadcasts(name: string, rounds: number, send: () => Promise<number>, broadcast: (i: number) => Promise<number>): Promise<void> {
+async function sendsBesideBroadcasts([sendFigure, pair]: [string, string], rounds: number, send: () => Promise<number>, broadcast: (i: number) => Promise<number>): Promise<void> {
   const sends: number[] = [];
   const broadcasts: number[] = [];
   for (let i = 0; i < rounds + WARMUP; i++) {
@@ -60,9 +60,9 @@ async function sendsBesideBroadcasts(name: string, rounds: number, send: () => P
   }
   const sendP95 = percentile(sends, 95);
   const broadcastP95 = percentile(broadcasts, 95);
-  console.log(`${name}_p95_ms: ${sendP95.toFixed(1)}`);
-  console.log(`${name}_broadcast_p95_ms: ${broadcastP95.toFixed(1)}`);
-  console.log(`${name}_vs_broadcast: ${(sendP95 / broadcastP95).toFixed(2)}`);
+  console.log(`${sendFigure}_p95_ms: ${sendP95.toFixed(1)}`);
+  console.log(`${pair}_broadcast_p95_ms: ${broadcastP95.toFixed(1)}`);
+  console.log(`${pair}_vs_broadcast: ${(sendP95 / broadcastP95).toFixed(2)}`);
 }
 
 const IDLE = Number(process.env.BENCH_CHAT_IDLE ?? 1000);
@@ -131,7 +131,7 @@ async function singleRoomSends(server: Cloud): Promise<void> {
     return (arrivals.get(key) as number) - start;
   };
   await sendsBesideBroadcasts(
-    'chat_send',
+    ['chat_send', 'chat_send'],
     SINGLE_SENDS,
     () => timed(async () => (await sendChatMessage(controller, message, room)).message.messageId as string),
     (i) =>
@@ -202,7 +202,7 @@ async function main(): Promise<void> {
     await owner.cloud.docs.doc(ownerCopy).update({ broadcast: tag, lastMessage: TEXT });
   };
 
-  await sendsBesideBroadcasts('group_room', SENDS, () => round(send, newUploadName()), (i) => round(broadcast, `b${i}`));
+  await sendsBesideBroadcasts(['group_room_send', 'group_room'], SENDS, () => round(send, newUploadName()), (i) => round(broadcast, `b${i}`));
   for (const stop of stops) stop();
   await concurrentSends(server, owner, members.slice(0, SENDERS), room);
   for (const m of [owner, ...members]) await m.close();

@@ -18,7 +18,7 @@ import {
   removeMemberFromRoom,
 } from './messageWrites';
 import { createChatRoom, loadAllRooms } from './roomOperations';
-import { completeRoomCopies, invitedGroupCopy } from './roomCompletion';
+import { completeRoomCopies, invitedGroupCopy, roomChangeStarted } from './roomCompletion';
 
 /** A group member as a room participant. */
 export function participantOf(member: TzUser): ChatUser {
@@ -73,6 +73,7 @@ export async function addParticipantsToGroupRoom(room: ChatRoom, participants: r
   if (!roomId || room.type === RoomType.single) return;
   if (room.ownerId !== me && !(room.admins ?? []).includes(me)) return;
   await completeRoomCopies(room);
+  roomChangeStarted(roomId);
   const present = new Set(participantUids(room));
   const added: ChatUser[] = [];
   for (const p of participants) {

@@ -96,6 +96,16 @@ describe('a group room change cut off part-way', () => {
     await cutOff(roomId, erin, bob, [bob, ada, carol]);
     await addParticipantsToGroupRoom(room, [asUser(dan)]);
     for (const m of [bob, erin, dan]) expect(await members(m, roomId)).toEqual([...all, dan.uid]);
+
+    // the room seen complete, then a change of ada's own cut off: her next send looks again
+    await sendChatMessage(new RoomMessageController(), text('hi'), room);
+    const frank = await chatMember(server, 'frank');
+    await addParticipantsToGroupRoom(room, [asUser(frank)]);
+    await cutOff(roomId, frank, erin, [bob, ada, carol, erin, dan]);
+    await sendChatMessage(new RoomMessageController(), text('welcome'), room);
+    expect(await members(erin, roomId)).toEqual([...all, dan.uid, frank.uid]);
+    expect(await readAs(frank, roomCopyPath(frank, roomId))).toMatchObject({ roomStatus: 'Invited' });
+    await frank.close();
   });
 });
 

@@ -57,6 +57,11 @@ export function forgetCheckedRooms(): void {
   checked.clear();
 }
 
+/** A change of who is in the room starts here: should it be cut off, the next send or opening looks again. */
+export function roomChangeStarted(roomId: string): void {
+  for (const key of checked) if (key.endsWith(`/${roomId}`)) checked.delete(key);
+}
+
 /**
  * Brings every copy of the group room in step with its owner's copy when a change was cut off,
  * as the owner or an admin (the owner's copy says who those are); for anyone else, and for a room

@@ -14,7 +14,7 @@ import { ChatRoom, ChatUser, newRoom, participantUids, RoomStatus, RoomType, typ
 import { ChatRoomListController, readRoomCopy } from './chatRoomList';
 import { chatUserDirectory, resetChatUserDirectory, type ChatUserListController } from './chatUserList';
 import { ChatServiceException, participantEntry, requireChatIdentity, senderEntry } from './chatService';
-import { completeRoomCopies } from './roomCompletion';
+import { completeRoomCopies, roomChangeStarted } from './roomCompletion';
 import { changeCopiesInCommits, forwardMessageToRoom, participantMaps, roomMap } from './messageWrites';
 
 export const OWNER_CANNOT_LEAVE = 'Owner can not delete room with participants in the room';
@@ -101,6 +101,7 @@ async function writeGroupRoomCopies(
   const copyMap = roomMap(copy);
   const perCommit = Math.max(1, Math.min(COPIES_PER_COMMIT, Math.floor(COMMIT_BYTES / Math.max(1, bytes))));
   const others = members.filter((m) => m.uid);
+  roomChangeStarted(roomId);
   if (others.length + 1 <= perCommit) {
     await runStoreTransaction(async (tx) => {
       tx.set(roomCopyDocument(room.ownerId as string, roomId), ownerMap);
@@ -195,6 +196,7 @@ export async function leaveOrDeleteRoom(_controller: ChatRoomListController, roo
   if (mine >= 0) list.splice(mine, 1);
   if (room.type === RoomType.group) {
     await completeRoomCopies(room);
+    roomChangeStarted(roomId);
     // The others' copies first and the owner's last: the owner's copy is what lets me change
     // them, until my leave is written everywhere.
     const holders = participantUids({ participants: list }).sort(
