@@ -82,8 +82,13 @@ export function ChatRoomScreen({ room: given, roomListController, accentColor = 
   const status = room.roomStatus;
 
   useEffect(() => {
-    void loadOpenRoomMessages(room).catch(logged('loadOpenRoomMessages'));
-    return () => onRoomScreenClosed(roomId);
+    let open = true;
+    // A load that ends after the screen closed must not leave its subscription running.
+    void loadOpenRoomMessages(room).then(() => !open && onRoomScreenClosed(roomId), logged('loadOpenRoomMessages'));
+    return () => {
+      open = false;
+      onRoomScreenClosed(roomId);
+    };
     // One opening per room shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller, roomId]);
