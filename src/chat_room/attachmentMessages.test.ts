@@ -14,6 +14,7 @@ import {
   preparePickedDocument,
   preparePickedPictures,
   preparePickedVideo,
+  pickChatVideoFrom,
   prepareCapturedPicture,
 } from './attachmentMessages';
 
@@ -86,14 +87,14 @@ describe('preparing attachment messages', () => {
   it('a cancelled pick shows nothing', async () => {
     const t = context();
     expect(await preparePickedDocument(t.ctx, room)).toBeNull();
-    expect(await preparePickedVideo(t.ctx, room, 'gallery')).toBeNull();
+    expect(await preparePickedVideo(t.ctx, room, pickChatVideoFrom(t.ctx, 'gallery'))).toBeNull();
     expect(t.ui.events).toEqual([]);
   });
 
   it('uploads the video as ".mp4" after its thumbnail under "files/message_"; the name is the thumbnail\'s', async () => {
     const t = context();
     t.platform.controls.media.videoPicks.push(mp4('clip.MOV'));
-    const message = await preparePickedVideo(t.ctx, room, 'camera');
+    const message = await preparePickedVideo(t.ctx, room, pickChatVideoFrom(t.ctx, 'camera'));
     expect(t.platform.controls.media.videoRequests).toEqual([{ source: 'camera', options: { maxDurationSeconds: 60, rearCamera: true } }]);
     const [a] = message!.attachments!;
     expect(a).toMatchObject({ type: 'video', fileExt: 'MOV', fileName: 'clip.jpg' });
@@ -123,12 +124,12 @@ describe('preparing attachment messages', () => {
     ['a thumbnail that cannot be drawn', (t: ReturnType<typeof context>) => {
       t.platform.controls.media.thumbnailOutcome = 'fails';
       t.platform.controls.media.videoPicks.push(mp4('clip.mp4'));
-      return preparePickedVideo(t.ctx, room, 'gallery');
+      return preparePickedVideo(t.ctx, room, pickChatVideoFrom(t.ctx, 'gallery'));
     }, /cannot be read/],
     ['a video over 60 seconds', (t: ReturnType<typeof context>) => {
       t.platform.controls.media.videoSeconds.set('long.mp4', 61);
       t.platform.controls.media.videoPicks.push(mp4('long.mp4'));
-      return preparePickedVideo(t.ctx, room, 'gallery');
+      return preparePickedVideo(t.ctx, room, pickChatVideoFrom(t.ctx, 'gallery'));
     }, /^The video is longer than 60 seconds$/],
   ])('%s removes the overlay and shows why for 4 seconds; no message', async (_name, run, text) => {
     const t = context();

@@ -105,15 +105,18 @@ export async function preparePickedPictures(ctx: AppContext, room: ChatRoom): Pr
   return attachments && attachments.length > 0 ? preparedMessage(room, 'image', attachments) : null;
 }
 
+/** The chat's video pick from `source`: at most 60 seconds. */
+export const pickChatVideoFrom = (ctx: AppContext, source: MediaSource): Promise<File | null> => ctx.platform.media.pickVideo(source, CHAT_VIDEO_PICK);
+
 /**
- * A video from `source` with its first-frame thumbnail: the thumbnail is uploaded first, then the
+ * The picked video with its first-frame thumbnail: the thumbnail is uploaded first, then the
  * video, behind the overlay; null when the member picks none. A video over 60 seconds, or one
  * whose picture cannot be drawn, shows why.
  */
-export async function preparePickedVideo(ctx: AppContext, room: ChatRoom, source: MediaSource): Promise<ChatMessage | null> {
+export async function preparePickedVideo(ctx: AppContext, room: ChatRoom, picking: Promise<File | null>): Promise<ChatMessage | null> {
   let video: File | null;
   try {
-    video = await ctx.platform.media.pickVideo(source, CHAT_VIDEO_PICK);
+    video = await picking;
   } catch (e) {
     ctx.ui.showPlainToast(failureText(e), 4);
     return null;
