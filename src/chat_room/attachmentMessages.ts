@@ -13,6 +13,7 @@ import { pickMultipleImages } from '../posting/media/mediaRoutines';
 import type { MediaSource } from '../platform/types';
 import { CloudHandles } from '../store/handles';
 import { chatProgressOverlay } from './chatProgress';
+import { MAX_TEXT_LENGTH, RoomTexts } from './messageViews';
 
 /** The documents the "Files" picker offers, in its order. */
 export const DOCUMENT_EXTENSIONS = ['pdf', 'docx', 'pptx', 'ppt', 'doc', 'txt', 'xlsx', 'xls'] as const;
@@ -152,9 +153,7 @@ export async function prepareFileMessage(ctx: AppContext, room: ChatRoom, docume
   });
 }
 
-/** The longest caption (and message text) a send takes. */
-export const MAX_MESSAGE_CHARACTERS = 10_000;
-export const MESSAGE_TOO_LARGE = 'Your message is too large to send, maximum allowed only 10k characters...';
+export const MESSAGE_TOO_LARGE = RoomTexts.tooLarge;
 
 /**
  * The message a preview sends: the caption as its text with what the prepared message carries,
@@ -166,7 +165,7 @@ export function captionedMessage(
   caption: string,
   quotedMessage: ChatMessage | null,
 ): ChatMessage | null {
-  if (caption.length > MAX_MESSAGE_CHARACTERS) {
+  if (caption.length > MAX_TEXT_LENGTH) {
     ctx.ui.showPlainToast(MESSAGE_TOO_LARGE, 4);
     return null;
   }
