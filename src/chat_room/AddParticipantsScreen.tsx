@@ -13,7 +13,7 @@ import type { ChatRoomListController } from '../chat/chatRoomList';
 import type { ChatUserListController } from '../chat/chatUserList';
 import { addParticipantsToGroupRoom, ONLY_ADMINS_ADD } from '../chat/groupRooms';
 import { loadAddableChatUsers } from '../chat/roomOperations';
-import { CHAT_ACCENT } from './chatProgress';
+import { CHAT_ACCENT, underProgress } from './chatProgress';
 
 export interface AddParticipantsScreenProps {
   room: ChatRoom;
@@ -37,22 +37,11 @@ export function filterAddCandidates(all: readonly ChatUser[], query: string): Ch
  * may not add is told so; a failure shows its text; either way the dialog closes and the screen stays.
  */
 export async function addSelectedParticipants(ctx: AppContext, props: AddParticipantsScreenProps, selected: readonly ChatUser[]): Promise<void> {
-  const dialog = ctx.ui.showLoadingDialog();
-  try {
-    const outcome = await addParticipantsToGroupRoom(props.room, selected);
-    await dialog.close();
-    if (outcome === 'refused') {
-      ctx.ui.showPlainToast(ONLY_ADMINS_ADD, 4);
-      return;
-    }
-    props.onAdded(true);
-    await ctx.nav.pop();
-  } catch (e) {
-    await dialog.close();
-    ctx.ui.showPlainToast(failureText(e), 4);
-  } finally {
-    await dialog.close();
-  }
+  const outcome = await underProgress(ctx, ctx.ui.showLoadingDialog(), () => addParticipantsToGroupRoom(props.room, selected));
+  if (outcome === null) return;
+  if (outcome === 'refused') return ctx.ui.showPlainToast(ONLY_ADMINS_ADD, 4);
+  props.onAdded(true);
+  await ctx.nav.pop();
 }
 
 const avatar = (u: ChatUser) => <img src={u.photoUrl || assetUrl(SINGLE)} alt="" style={{ width: 50, height: 50, borderRadius: '50%', objectFit: 'cover' }} />;

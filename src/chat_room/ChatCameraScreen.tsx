@@ -4,13 +4,13 @@
  */
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useAppContext } from '../app/appContext';
 import { assetUrl } from '../app/constants';
 import type { AppContext } from '../app/context';
 import type { ChatMessage } from '../chat/chatRecords';
 import { CameraCapture, checkCameraPermission, shutter, switchCamera } from '../posting/camera/cameraCapture';
-import { SHUTTER_IMAGE, SWITCH_CAMERA_IMAGE } from '../posting/camera/CameraCaptureScreen';
+import { SHUTTER_IMAGE, SWITCH_CAMERA_IMAGE, useCameraPreview } from '../posting/camera/CameraCaptureScreen';
 import type { CameraInfo } from '../platform/types';
 import { prepareCapturedPicture, preparePickedPictures } from './attachmentMessages';
 import type { AttachmentTarget } from './AttachmentMenu';
@@ -33,8 +33,7 @@ export function ChatCameraScreen(props: ChatCameraScreenProps) {
   const { cameras, room } = props;
   const [capture] = useState(() => new CameraCapture());
   const s = useSyncExternalStore(capture.subscribe, capture.getSnapshot);
-  const preview = useRef<HTMLVideoElement>(null);
-
+  const preview = useCameraPreview(s.session);
   useEffect(() => {
     void checkCameraPermission(ctx, capture, cameras);
     return () => capture.close();
@@ -42,12 +41,6 @@ export function ChatCameraScreen(props: ChatCameraScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
-    const video = preview.current;
-    if (!video) return;
-    video.srcObject = s.session?.stream ?? null;
-    if (s.session?.stream) void video.play().catch(() => undefined);
-  }, [s.session]);
 
   const onPictureCaptured = async (picture: File) => {
     const message = await prepareCapturedPicture(ctx, room, picture);

@@ -8,7 +8,7 @@ import { useAppContext } from '../app/appContext';
 import type { AppContext } from '../app/context';
 import { RoomStatus, type ChatRoom } from '../chat/chatRecords';
 import { chatIdentity } from '../chat/chatService';
-import { chatProgressOverlay } from './chatProgress';
+import { chatProgressOverlay, underProgress } from './chatProgress';
 import { InfoHeader, RoomMediaStrips } from './roomInfo';
 import { setMyRoomStatus } from './roomWrites';
 import type { ContactInfoScreenProps } from './roomScreenProps';
@@ -35,17 +35,7 @@ export async function confirmBlock(ctx: AppContext, room: ChatRoom): Promise<voi
     ],
     onChoose: async () => {
       console.log('in try');
-      const overlay = chatProgressOverlay(ctx);
-      try {
-        await setMyRoomStatus(room, false);
-        return true;
-      } catch (e) {
-        await overlay.close();
-        ctx.ui.showPlainToast(e instanceof Error ? e.message : String(e), 4);
-        return false;
-      } finally {
-        await overlay.close();
-      }
+      return (await underProgress(ctx, chatProgressOverlay(ctx), () => setMyRoomStatus(room, false).then(() => true))) ?? false;
     },
   });
   if (answer !== 'block') return;

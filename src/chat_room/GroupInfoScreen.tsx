@@ -15,6 +15,7 @@ import { exitGroupRoom, isRoomAdmin, ownersRoomCopy, removeParticipant } from '.
 import { loadChatUserDirectory } from '../chat/roomOperations';
 import { asTimestamp } from './messageViews';
 import { InitialAvatar } from '../widgets/Avatars';
+import { showFailure, underProgress } from './chatProgress';
 import { AddParticipantsScreen } from './AddParticipantsScreen';
 import { InfoHeader, RoomMediaStrips } from './roomInfo';
 import type { GroupInfoScreenProps } from './roomScreenProps';
@@ -56,7 +57,7 @@ export async function confirmRemoval(ctx: AppContext, room: ChatRoom, uid: strin
         ctx.ui.showPlainToast(GroupInfoTexts.removed, 4);
         return true;
       } catch (e) {
-        ctx.ui.showPlainToast(failureText(e), 4);
+        showFailure(ctx, e);
         return false;
       }
     },
@@ -74,19 +75,7 @@ export async function confirmExit(ctx: AppContext, room: ChatRoom): Promise<void
       { text: 'Cancel', value: 'exit', role: 'cancel' },
       { text: 'Exit', value: 'exit' },
     ],
-    onChoose: async () => {
-      const dialog = ctx.ui.showLoadingDialog();
-      try {
-        await exitGroupRoom(room);
-        return true;
-      } catch (e) {
-        await dialog.close();
-        ctx.ui.showPlainToast(failureText(e), 4);
-        return false;
-      } finally {
-        await dialog.close();
-      }
-    },
+    onChoose: async () => (await underProgress(ctx, ctx.ui.showLoadingDialog(), () => exitGroupRoom(room).then(() => true))) ?? false,
   });
   if (answer !== 'exit') return;
   await ctx.nav.pop();

@@ -2,10 +2,11 @@
  * "Contacts": the device's contacts with a "Send" on each row, and a search page over them. A
  * send closes the contact pages, tells the input bar and hands the contact message to the send.
  */
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSearchbar, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSearchbar, IonSpinner, IonToolbar } from '@ionic/react';
 import { arrowBack, search } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useAppContext } from '../app/appContext';
+import { BackHeader } from '../widgets/BackHeader';
 import { assetUrl } from '../app/constants';
 import type { AppContext } from '../app/context';
 import { sendChatMessage } from '../chat/roomMessages';
@@ -62,21 +63,14 @@ export function ShareContactScreen(target: AttachmentTarget) {
 
   return (
     <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar style={{ '--background': '#fff' } as React.CSSProperties}>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void ctx.nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Contacts</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Search contacts" onClick={openSearch}>
-              <IonIcon slot="icon-only" icon={search} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader
+        title="Contacts"
+        end={
+          <IonButton aria-label="Search contacts" onClick={openSearch}>
+            <IonIcon slot="icon-only" icon={search} />
+          </IonButton>
+        }
+      />
       <IonContent>
         {contacts && contacts.length > 0 ? (
           contacts.map((c, i) => <ContactRow key={i} contact={c} onSend={() => void sendContact(ctx, target, c, 1)} />)

@@ -2,10 +2,11 @@
  * "Send location": one fix of the device's position, its map, and "Send your current location",
  * offered only once the fix has arrived, so a location message never carries a made-up point.
  */
-import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar, IonButtons, IonButton } from '@ionic/react';
-import { arrowBack, location as locationIcon } from 'ionicons/icons';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { location as locationIcon } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useAppContext } from '../app/appContext';
+import { BackHeader } from '../widgets/BackHeader';
 import type { AppContext } from '../app/context';
 import { sendChatMessage } from '../chat/roomMessages';
 import { staticMapUrlAt } from '../posting/places/placesClient';
@@ -61,16 +62,7 @@ export function ShareLocationScreen(target: AttachmentTarget) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar style={{ '--background': '#fff', '--min-height': '50px' } as React.CSSProperties}>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void ctx.nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Send location</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Send location" />
       <IonContent>
         {!position ? (
           <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -6,13 +6,12 @@
  * do the uploads of a preview closed unsent.
  */
 import type { AppContext } from '../app/context';
-import type { OverlayHandle } from '../app/ui';
 import { ChatMessage, MessageAttachment, type ChatRoom } from '../chat/chatRecords';
 import { newUploadName, uploadFileAndGetUrl } from '../posting/media/imageFiles';
 import { pickMultipleImages } from '../posting/media/mediaRoutines';
 import type { MediaSource } from '../platform/types';
 import { CloudHandles } from '../store/handles';
-import { chatProgressOverlay } from './chatProgress';
+import { chatProgressOverlay, showFailure, underProgress } from './chatProgress';
 import { MAX_TEXT_LENGTH, RoomTexts } from './messageViews';
 
 /** The documents the "Files" picker offers, in its order. */
@@ -71,21 +70,6 @@ export function preparedMessage(room: ChatRoom, type: 'image' | 'video' | 'file'
   return ChatMessage.create({ sourceLanguage: 'na', messageId: room.roomId, type, attachments });
 }
 
-const failureText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
-/** Runs `work` under `handle`, which closes on every path; a failure shows its text for 4 seconds and gives null. */
-async function underProgress<T>(ctx: AppContext, handle: OverlayHandle, work: () => Promise<T>): Promise<T | null> {
-  try {
-    return await work();
-  } catch (e) {
-    await handle.close();
-    ctx.ui.showPlainToast(failureText(e), 4);
-    return null;
-  } finally {
-    await handle.close();
-  }
-}
-
 /** The chat camera's shutter picture, uploaded behind the overlay, as an "image" message. */
 export async function prepareCapturedPicture(ctx: AppContext, room: ChatRoom, picture: File): Promise<ChatMessage | null> {
   const overlay = chatProgressOverlay(ctx);
@@ -98,7 +82,7 @@ export async function preparePickedPictures(ctx: AppContext, room: ChatRoom): Pr
   try {
     pictures = await pickMultipleImages(ctx);
   } catch (e) {
-    ctx.ui.showPlainToast(failureText(e), 4);
+    showFailure(ctx, e);
     return null;
   }
   const overlay = chatProgressOverlay(ctx);
@@ -119,7 +103,7 @@ export async function preparePickedVideo(ctx: AppContext, room: ChatRoom, pickin
   try {
     video = await picking;
   } catch (e) {
-    ctx.ui.showPlainToast(failureText(e), 4);
+    showFailure(ctx, e);
     return null;
   }
   if (!video) return null;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../server/testing';
 import { createTestContext } from '../app/testContext';
-import { ChatUser, newRoom, RoomType, type ChatRoom } from '../chat/chatRecords';
+import { ChatUser, newRoom, type ChatRoom } from '../chat/chatRecords';
 import { ChatRoomListController } from '../chat/chatRoomList';
 import { ChatUserListController } from '../chat/chatUserList';
 import { getChatRoom, ONLY_ADMINS_ADD } from '../chat/groupRooms';
