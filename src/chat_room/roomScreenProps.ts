@@ -30,3 +30,13 @@ export interface ContactInfoScreenProps {
   otherParticipant: ChatUser;
   room: ChatRoom;
 }
+
+export interface ChatImageViewerProps {
+  /** The one picture shown when `images` is empty. */
+  imageUrl: string;
+  /** Whose picture it is: the signed-in member's shows "You" as title. */
+  ownerUid: string | null;
+  title: string | null;
+  /** A gallery of these, starting at the first. */
+  images: readonly string[];
+}
