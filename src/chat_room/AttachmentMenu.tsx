@@ -45,6 +45,9 @@ export function AttachmentMenu(props: AttachmentMenuProps) {
             style={cell}
             onClick={() => {
               close();
+              // Sheets lie above every page: from the reply sheet, the pages these flows open
+              // would be hidden under it, so it goes first (it closes once told of a send).
+              if (target.replyMode) target.onSent(true);
               void c.run(ctx, target);
             }}
           >

@@ -10,6 +10,7 @@ import { assetUrl } from '../app/constants';
 import { pushRoute, RouteBuilders } from '../app/routes';
 import type { ChatRoom, Media } from '../chat/chatRecords';
 import { isWebAddress } from './downloadChatFile';
+import { RoomMediaStrip } from './RoomMedia';
 import { loadRoomMediaItems, RoomMediaController, splitRoomMedia } from '../chat/roomMedia';
 
 /** The room's pictures and videos, newest first; empty until read, and after a failed read. */
@@ -29,33 +30,12 @@ export function useRoomMedia(room: ChatRoom): { images: Media[]; videos: Media[]
   return media;
 }
 
-/** A strip of the room's newest pictures or videos under its title, "more" from three of them. */
-function RoomMediaStrip({ title, media }: { title: string; media: Media[]; room: ChatRoom }) {
-  return (
-    <section style={{ padding: '8px 16px' }}>
-      <div style={{ display: 'flex', justifyContent: 'space-between', fontWeight: 700 }}>
-        <span>{title}</span>
-        {media.length >= 3 && <span style={{ fontWeight: 400 }}>more</span>}
-      </div>
-      <div style={{ display: 'flex', gap: 8, overflowX: 'auto', marginTop: 6 }}>
-        {media.filter((m) => isWebAddress(m.mediaUrl)).slice(0, 3).map((m, i) =>
-          m.mediaType === 'video' ? (
-            <video key={m.mediaId ?? i} src={m.mediaUrl ?? undefined} preload="metadata" muted style={{ width: 90, height: 90, objectFit: 'cover', background: '#000' }} />
-          ) : (
-            <img key={m.mediaId ?? i} src={m.mediaUrl ?? ''} alt="" style={{ width: 90, height: 90, objectFit: 'cover' }} />
-          ),
-        )}
-      </div>
-    </section>
-  );
-}
-
 export function RoomMediaStrips({ room }: { room: ChatRoom }) {
   const { images, videos } = useRoomMedia(room);
   return (
     <>
-      {images.length > 0 && <RoomMediaStrip title="Images" media={images} room={room} />}
-      {videos.length > 0 && <RoomMediaStrip title="Videos" media={videos} room={room} />}
+      {images.length > 0 && <RoomMediaStrip title="Images" items={images} />}
+      {videos.length > 0 && <RoomMediaStrip title="Videos" items={videos} />}
     </>
   );
 }
