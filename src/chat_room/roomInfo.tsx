@@ -4,14 +4,16 @@
  */
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useEffect, useState, type CSSProperties } from 'react';
+import { lazy, Suspense, useEffect, useState, type CSSProperties } from 'react';
 import { useAppContext } from '../app/appContext';
 import { assetUrl } from '../app/constants';
 import { pushRoute, RouteBuilders } from '../app/routes';
 import type { ChatRoom, Media } from '../chat/chatRecords';
 import { isWebAddress } from './downloadChatFile';
-import { RoomMediaStrip } from './RoomMedia';
 import { loadRoomMediaItems, RoomMediaController, splitRoomMedia } from '../chat/roomMedia';
+
+// The strip's module is the media page's and viewer's too, which the room screen loads on demand.
+const RoomMediaStrip = lazy(() => import('./RoomMedia').then((m) => ({ default: m.RoomMediaStrip })));
 
 /** The room's pictures and videos, newest first; empty until read, and after a failed read. */
 export function useRoomMedia(room: ChatRoom): { images: Media[]; videos: Media[] } {
@@ -33,10 +35,10 @@ export function useRoomMedia(room: ChatRoom): { images: Media[]; videos: Media[]
 export function RoomMediaStrips({ room }: { room: ChatRoom }) {
   const { images, videos } = useRoomMedia(room);
   return (
-    <>
+    <Suspense fallback={null}>
       {images.length > 0 && <RoomMediaStrip title="Images" items={images} />}
       {videos.length > 0 && <RoomMediaStrip title="Videos" items={videos} />}
-    </>
+    </Suspense>
   );
 }
 
