@@ -103,6 +103,23 @@ export const scenarios: Scenario[] = [
       await page.getByText('Send your current location').last().click({ timeout: 15_000 });
       const location = await newestOfType(h, ada.uid, 'r1', 'location');
       assertEqual(JSON.stringify(location.customProperties), JSON.stringify([{ name: 'latitude', value: '52.52' }, { name: 'longitude', value: '13.405' }]), 'the sent location');
+
+      // From the reply sheet: the location carries the quoted message, and the sheets are gone.
+      const bubble = page.getByText('the final report').last();
+      const box = (await bubble.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(800);
+      await page.mouse.up();
+      await page.getByRole('button', { name: 'Reply' }).last().click();
+      await page.getByTestId('reply-sheet').last().getByRole('button', { name: 'Attach' }).click();
+      await page.getByTestId('attachment-menu').last().getByRole('button', { name: 'Location' }).click();
+      await page.getByText('Send your current location').last().click({ timeout: 15_000 });
+      const replied = await until(() => messages(h, ada.uid, 'r1'), (all) => all.some((m) => m.type === 'location' && m.reply), 'the replying location');
+      const reply = replied.find((m) => m.type === 'location' && m.reply)!.reply as Record<string, unknown>;
+      assertEqual(reply.text, 'the final report', 'the quoted message');
+      await page.getByRole('textbox', { name: 'Message' }).last().waitFor();
+      assertEqual(await page.getByTestId('reply-sheet').count(), 0, 'reply sheets left open');
       await h.screenshot(page, 'chat-attachments-sent');
     },
   },
@@ -128,6 +145,9 @@ export const scenarios: Scenario[] = [
       await bobs.getByRole('button', { name: 'Yes', exact: true }).last().click();
       await bobs.getByText('User has been successfully removed from the group').last().waitFor({ timeout: 15_000 });
       assertEqual((await roomCopy(h, cyd.uid, 'g1'))?.roomStatus, 'InActive', "cyd's copy after the removal");
+      const cyds = await signInAtHome(h, cyd, 'cyd');
+      await cyds.getByTestId('conversation-title').filter({ hasText: 'Hill friends' }).last().click({ timeout: 15_000 });
+      await cyds.getByText("You can't send messages to this group because you're no longer a participant").last().waitFor({ timeout: 15_000 });
 
       // The owner adds two members to the room of two (and cyd back).
       const adas = await signInAtHome(h, ada, 'ada');
@@ -144,6 +164,14 @@ export const scenarios: Scenario[] = [
       }
       // Exit is offered to members, never to the owner.
       assert((await adas.getByText('Exit Group').count()) === 0, 'the owner has no exit');
+      await bobs.getByRole('button', { name: 'Back' }).last().click();
+      await bobs.getByRole('button', { name: 'Back' }).last().click();
+      await openRoom(bobs, 'Hill friends');
+      await bobs.getByTestId('room-title').last().click();
+      await bobs.getByText('Exit Group').last().click();
+      await bobs.getByText("Exit 'Hill friends'").last().waitFor();
+      await bobs.getByText('Are you sure do want to exit group?').last().waitFor();
+      await bobs.getByRole('button', { name: 'Cancel', exact: true }).last().click();
 
       // eve blocks bob's one-to-one room: only her copy turns "InActive".
       const eves = await signInAtHome(h, eve, 'eve');
