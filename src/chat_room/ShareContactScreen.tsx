@@ -2,8 +2,8 @@
  * "Contacts": the device's contacts with a "Send" on each row, and a search page over them. A
  * send closes the contact pages, tells the input bar and hands the contact message to the send.
  */
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSearchbar, IonSpinner, IonToolbar } from '@ionic/react';
-import { arrowBack, search } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage, IonSearchbar, IonSpinner } from '@ionic/react';
+import { search } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useAppContext } from '../app/appContext';
 import { BackHeader } from '../widgets/BackHeader';
@@ -19,11 +19,18 @@ import { contactMessage, filterContacts, loadDeviceContacts } from './sharedItem
 export const NO_DATA = 'No data available !';
 
 /** Closes `pages` pages, tells the input bar, then sends the contact. */
-async function sendContact(ctx: AppContext, target: AttachmentTarget, contact: DeviceContact, pages: number): Promise<void> {
+async function sendContact(
+  ctx: AppContext,
+  target: AttachmentTarget,
+  contact: DeviceContact,
+  pages: number,
+): Promise<void> {
   for (let i = 0; i < pages; i++) await ctx.nav.pop();
   const message = contactMessage(contact, target.replyMode ? target.quotedMessage : null);
   target.onSent(true);
-  await sendChatMessage(target.controller, message, target.room).catch((e: unknown) => console.warn('sendContact====>', e instanceof Error ? e.message : String(e)));
+  await sendChatMessage(target.controller, message, target.room).catch((e: unknown) =>
+    console.warn('sendContact====>', e instanceof Error ? e.message : String(e)),
+  );
 }
 
 function ContactRow({ contact, onSend }: { contact: DeviceContact; onSend(): void }) {
@@ -36,7 +43,20 @@ function ContactRow({ contact, onSend }: { contact: DeviceContact; onSend(): voi
         <span style={{ width: 5 }} />
         <span style={{ width: '50vw', overflowX: 'auto', whiteSpace: 'nowrap' }}>{name}</span>
         <span style={{ width: 15 }} />
-        <button type="button" onClick={onSend} aria-label={`Send ${name}`} style={{ width: '15vw', height: 30, borderRadius: 10, border: 0, background: CHAT_ACCENT, color: '#fff', fontSize: 12 }}>
+        <button
+          type="button"
+          onClick={onSend}
+          aria-label={`Send ${name}`}
+          style={{
+            width: '15vw',
+            height: 30,
+            borderRadius: 10,
+            border: 0,
+            background: CHAT_ACCENT,
+            color: '#fff',
+            fontSize: 12,
+          }}
+        >
           Send
         </button>
       </div>
@@ -75,7 +95,15 @@ export function ShareContactScreen(target: AttachmentTarget) {
         {contacts && contacts.length > 0 ? (
           contacts.map((c, i) => <ContactRow key={i} contact={c} onSend={() => void sendContact(ctx, target, c, 1)} />)
         ) : contacts ? (
-          <div style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+          <div
+            style={{
+              height: '100%',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <img src={assetUrl('lib/src/assets/icons/account.png')} alt="" style={{ width: 80, height: 80 }} />
             <div>{NO_DATA}</div>
           </div>
@@ -97,13 +125,8 @@ export function ContactSearchPage(props: AttachmentTarget & { contacts: DeviceCo
   const suggestions = filterContacts(props.contacts, query);
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void ctx.nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+      <BackHeader
+        title={
           <form
             onSubmit={(e) => {
               e.preventDefault();
@@ -121,9 +144,15 @@ export function ContactSearchPage(props: AttachmentTarget & { contacts: DeviceCo
               }}
             />
           </form>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>{submitted ? null : suggestions.map((c, i) => <ContactRow key={i} contact={c} onSend={() => void sendContact(ctx, props, c, 2)} />)}</IonContent>
+        }
+      />
+      <IonContent>
+        {submitted
+          ? null
+          : suggestions.map((c, i) => (
+              <ContactRow key={i} contact={c} onSend={() => void sendContact(ctx, props, c, 2)} />
+            ))}
+      </IonContent>
     </IonPage>
   );
 }
