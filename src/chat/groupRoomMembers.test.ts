@@ -109,3 +109,19 @@ describe('adding participants to a group room', () => {
     for (const m of [owner, b]) expect(uids(await readAs(m, roomCopyPath(m, roomId)))).toEqual([owner.uid, b.uid].sort());
   });
 });
+
+describe('a removal past what one commit carries', () => {
+  it('reaches every copy in several commits, the owner\'s and the removed member\'s in the last', async () => {
+    actAs(owner);
+    const many = Array.from({ length: 420 }, (_, i) => ChatUser.create({ uid: `big${i}`, displayName: `A member with a longer name ${i}`, photoUrl: `https://files.example/photos/${i}.jpg` }));
+    const room = (await createChatRoom(new ChatRoomListController(), newRoom({ type: RoomType.group, title: 'Everyone' }), [...many, asUser(b)], true))!;
+    const roomId = room.roomId!;
+    expect(await removeParticipant(room, b.uid)).toBe(true);
+    for (const holder of ['big0', 'big209', 'big419', owner.uid]) {
+      const copy = await readAs(owner, `ZAR/prod/qpUsers/${holder}/myChatGroups/${roomId}`);
+      expect(uids(copy)).not.toContain(b.uid);
+      expect(uids(copy)).toHaveLength(421);
+    }
+    expect(await readAs(b, roomCopyPath(b, roomId))).toMatchObject({ roomStatus: 'InActive' });
+  });
+});

@@ -7,9 +7,9 @@ import { arrowBack } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useState, type CSSProperties } from 'react';
 import { useAppContext } from '../app/appContext';
 import { assetUrl } from '../app/constants';
-import { pushRoute, RouteBuilders } from '../app/routes';
 import type { ChatRoom, Media } from '../chat/chatRecords';
 import { isWebAddress } from './downloadChatFile';
+import { openChatImageViewer } from './roomActions';
 import { loadRoomMediaItems, RoomMediaController, splitRoomMedia } from '../chat/roomMedia';
 
 // The strip's module is the media page's and viewer's too, which the room screen loads on demand.
@@ -52,7 +52,7 @@ export function InfoHeader({ picture, fallback, name, viewerTitle, height, pictu
   return (
     <div style={{ position: 'relative', height, background: '#fff' }}>
       {shown ? (
-        <button type="button" aria-label="Open picture" onClick={() => void pushRoute(ctx.nav, RouteBuilders.imageGallery({ imageUrl: picture, titleText: viewerTitle }))} style={{ padding: 0, border: 0, width: '100%', height: pictureHeight, display: 'block', background: 'none' }}>
+        <button type="button" aria-label="Open picture" onClick={() => void openChatImageViewer(ctx, { imageUrl: picture, ownerUid: null, title: viewerTitle, images: [] })} style={{ padding: 0, border: 0, width: '100%', height: pictureHeight, display: 'block', background: 'none' }}>
           <img src={picture} alt="" onError={() => setFailed(true)} style={{ width: '100%', height: '100%', objectFit: darken ? 'cover' : 'contain', filter: darken ? 'brightness(0.7) grayscale(0.3)' : undefined }} />
         </button>
       ) : (
