@@ -31,14 +31,28 @@ const copyPath = (uid: string, roomId: string) => `${users}/${uid}/${W.chatRooms
 
 const ROOM_DELETED = 'Deleted';
 
+// A stored version's list is read for every listener a change reaches (hundreds in a group
+// room): its uids are worked out once per list. Stored values are never changed in place.
+const listedUids = new WeakMap<object, { list: string[]; set: ReadonlySet<string> }>();
+
+function uidsOf(data: DocumentData | null | undefined): { list: string[]; set: ReadonlySet<string> } | null {
+  const stored = data?.participants;
+  if (!Array.isArray(stored)) return null;
+  let known = listedUids.get(stored);
+  if (!known) {
+    const list = stored.flatMap((p) => {
+      const uid = p !== null && typeof p === 'object' && !Array.isArray(p) ? (p as DocumentData).uid : undefined;
+      return typeof uid === 'string' ? [uid] : [];
+    });
+    known = { list, set: new Set(list) };
+    listedUids.set(stored, known);
+  }
+  return known;
+}
+
 /** The uids a stored copy lists as participants. */
 function participants(data: DocumentData | null | undefined): string[] {
-  const list = data?.participants;
-  if (!Array.isArray(list)) return [];
-  return list.flatMap((p) => {
-    const uid = p !== null && typeof p === 'object' && !Array.isArray(p) ? (p as DocumentData).uid : undefined;
-    return typeof uid === 'string' ? [uid] : [];
-  });
+  return [...(uidsOf(data)?.list ?? [])];
 }
 
 /**
@@ -84,7 +98,7 @@ function wellFormedMessage(a: DocumentData): boolean {
   );
 }
 
-const lists = (data: DocumentData | null | undefined, uid: string) => participants(data).includes(uid);
+const lists = (data: DocumentData | null | undefined, uid: string) => uidsOf(data)?.set.has(uid) ?? false;
 
 type Request = { caller: Caller; params: Params; getDoc(path: string): Promise<DocumentData | null> };
 
@@ -183,13 +197,16 @@ async function participantUpdate(w: WriteRequest): Promise<boolean> {
   if (!same(w, 'unReadMessageCount') && unreadAfter !== unreadBefore + 1) return false;
   // The last message a participant puts there is one he sent.
   if (!same(w, 'lastChatMessage') && a.lastChatMessage != null && senderOf(a.lastChatMessage as DocumentData) !== w.caller.uid) return false;
-  const before = participants(b);
-  const after = participants(a);
-  if (!after.every((u) => before.includes(u))) return false;
-  if (!before.every((u) => after.includes(u) || u === w.caller.uid)) return false;
-  // Only his own entry may change, and only in a one-to-one room.
-  const othersKept = after.every((u) => valuesEqual(entryOf(b, u) ?? null, entryOf(a, u) ?? null) || (single && u === w.caller.uid));
-  if (!othersKept) return false;
+  // A send leaves the list as it is: only a change of it is looked at entry by entry.
+  if (changed.includes('participants')) {
+    const before = participants(b);
+    const after = participants(a);
+    if (!after.every((u) => before.includes(u))) return false;
+    if (!before.every((u) => after.includes(u) || u === w.caller.uid)) return false;
+    // Only his own entry may change, and only in a one-to-one room.
+    const othersKept = after.every((u) => valuesEqual(entryOf(b, u) ?? null, entryOf(a, u) ?? null) || (single && u === w.caller.uid));
+    if (!othersKept) return false;
+  }
   if (!same(w, 'title') && textField(a, 'title') !== (await storedUserName(w))) return false;
   return same(w, 'roomStatus') || marksRoomDeleted(w);
 }
@@ -238,7 +255,7 @@ async function groupRoomAdminWrite(w: WriteRequest): Promise<boolean> {
   const { owner } = room;
   if (owner !== w.caller.uid && !adminsOf(room.data).includes(w.caller.uid)) return false;
   if (w.kind === 'create') return lists(a, uid) && lists(a, owner);
-  if (readdsMember(w, room.data, owner)) return true;
+  if (readdsMember(w, owner)) return true;
   if (!['lastMessageRead', 'lastMessageReadSequence', 'unReadMessageCount'].every((k) => same(w, k))) return false;
   if (same(w, 'roomStatus')) return lists(a, owner);
   return textField(a, 'roomStatus') === 'InActive' && participants(a).length === 0 && uid !== owner;
@@ -246,14 +263,15 @@ async function groupRoomAdminWrite(w: WriteRequest): Promise<boolean> {
 
 /**
  * A member taken out of a group room comes back as a new member: his "InActive" copy, listing
- * nobody, of someone the owner's copy no longer lists, becomes an "Active" copy listing him and
- * the owner with nothing read and nothing unread. (The caller's role was checked on the owner's copy.)
+ * nobody (he is out of the room, whatever the owner's copy says, which an add of several commits
+ * writes first), becomes an "Active" copy listing him and the owner with nothing read and nothing
+ * unread. (The caller's role was checked on the owner's copy.)
  */
-function readdsMember(w: WriteRequest, ownerData: DocumentData, owner: string): boolean {
+function readdsMember(w: WriteRequest, owner: string): boolean {
   const { uid } = w.params;
   const b = w.before;
   const a = w.after;
-  if (!b || !a || uid === owner || lists(ownerData, uid)) return false;
+  if (!b || !a || uid === owner) return false;
   if (textField(b, 'roomStatus') !== 'InActive' || participants(b).length !== 0) return false;
   const none = (v: DocumentValue | undefined) => v === undefined || v === null || v === '' || v === 0;
   return (

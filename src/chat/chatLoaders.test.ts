@@ -11,6 +11,7 @@ import { PagedQueryController } from './pagedQuery';
 import { loadRoomMediaItems, RoomMediaController, splitRoomMedia } from './roomMedia';
 import { createChatRoom, loadAddableChatUsers, loadForwardTargets } from './roomOperations';
 import { userRoomsCollection } from './chatPaths';
+import { PULL_SETTLE_MS, refreshConversations, showHeldConversations } from './conversations';
 
 let server: TestCloud;
 let ada: ChatMember;
@@ -99,5 +100,39 @@ describe('the chat room screens’ loaders', () => {
     // a stranger reads none of it
     actAs(carol);
     await expect(loadRoomMediaItems(new RoomMediaController(), room.roomId!, ada.uid)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('pulling the conversations list', () => {
+  it('loads the rooms afresh on a pull down, done after the settle without waiting for the load; a pull up shows the held rooms', async () => {
+    actAs(ada);
+    const list = new ChatRoomListController();
+    const waits: number[] = [];
+    const wait = async (ms: number) => {
+      waits.push(ms);
+    };
+    await showHeldConversations(list, wait);
+    const before = list.rooms.map((r) => r.roomId);
+    expect(before.length).toBeGreaterThan(0);
+
+    // a room made by another member meanwhile shows only after a pull down
+    actAs(carol);
+    const made = (await createChatRoom(new ChatRoomListController(), newRoom({ type: RoomType.group, title: 'Late', roomIcon: '' }), [asUser(ada)], true))!;
+    actAs(ada);
+    await showHeldConversations(list, wait);
+    expect(list.rooms.map((r) => r.roomId)).toEqual(before);
+
+    let loaded = false;
+    const pulled = refreshConversations(list, async (ms) => {
+      waits.push(ms);
+      loaded = list.rooms.some((r) => r.roomId === made.roomId);
+    });
+    await pulled;
+    expect(loaded).toBe(false);
+    for (let i = 0; i < 100 && !list.rooms.some((r) => r.roomId === made.roomId); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(list.rooms.map((r) => r.roomId)).toContain(made.roomId);
+    expect(waits).toEqual([PULL_SETTLE_MS, PULL_SETTLE_MS, PULL_SETTLE_MS]);
+    list.resetRoomList();
+    expect(list.watchCount).toBe(0);
   });
 });

@@ -7,6 +7,7 @@ import type { Platform } from '../platform/types';
 import { deleteAllChatBoxes } from './chatCache';
 import { getHomeRoomList } from './chatRoomList';
 import { ChatRoomRegistry } from './roomMessages';
+import { forgetCheckedRooms } from './roomCompletion';
 import { singleton } from '../store/singletons';
 import type { ChatUser } from './chatRecords';
 import { PagedQueryController } from './pagedQuery';
@@ -50,6 +51,7 @@ export function resetChatUserDirectory(): void {
  */
 export async function closeChatCache(platform: Pick<Platform, 'boxes'>): Promise<void> {
   ChatRoomRegistry.clear();
+  forgetCheckedRooms();
   getHomeRoomList().resetRoomList();
   try {
     await deleteAllChatBoxes(platform.boxes);

@@ -11,16 +11,9 @@ import { ChatRoomListController } from './chatRoomList';
 import { chatIdentity, ChatServiceException, participantEntry, requireChatIdentity } from './chatService';
 import { serverTimestamp } from '../../common/fieldValues';
 import { CloudError } from '../../common/errors';
-import type { WriteData } from '../cloud/docstore/types';
-import {
-  changeCopiesInCommits,
-  copiesPerCommit,
-  forwardMessageToRoom,
-  participantMaps,
-  removeMemberFromRoom,
-  roomMap,
-} from './messageWrites';
+import { copiesPerCommit, forwardMessageToRoom, participantMaps, removeMemberFromRoom, roomMap } from './messageWrites';
 import { createChatRoom, loadAllRooms } from './roomOperations';
+import { completeRoomCopies } from './roomCompletion';
 
 /** A group member as a room participant. */
 export function participantOf(member: TzUser): ChatUser {
@@ -104,13 +97,12 @@ export type AddOutcome = 'added' | 'unchanged' | 'refused';
  * Adds every member not yet in the room, each also made an admin, as the owner or an admin (the
  * owner's copy says who is) may; `force` lets the groups add their members whoever runs it.
  *
- * The new members' copies are written first: each a copy of the owner's with per-member fields
- * of its own (nothing read, nothing unread, "Active"); a member who was removed gets his
- * "InActive" copy made new the same way. Then every present copy takes the new participants
- * (and, where it keeps the admins, the admins) and the time, and nothing else, so each member's
- * status, read marks, count and deleted messages stay his. The writes run in as many commits as
- * the store's limits need, the owner's copy in the last, and rerunning them writes the same again,
- * so an add cut off part-way is completed by the next one.
+ * The owner's copy first (it says who is in the room, so a change cut off part-way is completed
+ * by the next one), then every present copy takes the new participants (and, where it keeps the
+ * admins, the admins) and the time, and nothing else: each member's status, read marks, count and
+ * deleted messages stay his. Each new member gets a copy of the owner's with per-member fields of
+ * its own (nothing read, nothing unread, "Active"); a member who was removed has his "InActive"
+ * copy made new the same way. One commit when the store's limits allow, else as many as they need.
  */
 export async function addParticipantsToGroupRoom(
   room: ChatRoom,
@@ -123,6 +115,7 @@ export async function addParticipantsToGroupRoom(
   const owners = (await ownersRoomCopy(room)) ?? (room.ownerId === me ? room : null);
   if (!owners) return 'refused';
   if (!options.force && owners.ownerId !== me && !(isRoomParticipant(owners, me) && isRoomAdmin(owners, me))) return 'refused';
+  await completeRoomCopies(owners);
   const present = new Set(participantUids(owners));
   const added: ChatUser[] = [];
   for (const p of members) {
@@ -134,8 +127,6 @@ export async function addParticipantsToGroupRoom(
   const list = [...(owners.participants ?? []), ...added.map(participantEntry)];
   const admins = [...(owners.admins ?? []), ...added.map((p) => p.uid as string)];
   const maps = participantMaps(list);
-  const bytes = JSON.stringify(maps).length;
-
   const fresh = roomMap(
     newRoom({
       ...owners,
@@ -149,25 +140,28 @@ export async function addParticipantsToGroupRoom(
       isChecked: false,
     }),
   );
-  // Not read first: a removed member's copy lists nobody, so nobody else may read it; the
-  // access rules let the owner or an admin make it a new member's copy, and nothing else.
-  const perCommit = copiesPerCommit(bytes);
-  for (let i = 0; i < added.length; i += perCommit) {
-    const run = added.slice(i, i + perCommit);
+  const holders = participantUids(owners).sort((a, b) => Number(b === owners.ownerId) - Number(a === owners.ownerId));
+  const writes = [...holders.map((uid) => ({ uid, isNew: false })), ...added.map((p) => ({ uid: p.uid as string, isNew: true }))];
+  const perCommit = copiesPerCommit(JSON.stringify(maps).length);
+  for (let i = 0; i < writes.length; i += perCommit) {
+    const run = writes.slice(i, i + perCommit);
     await runStoreTransaction(async (tx) => {
-      for (const p of run) tx.set(roomCopyDocument(p.uid as string, roomId), fresh);
+      const found: [string, ChatRoom][] = [];
+      for (const w of run) {
+        if (w.isNew) continue;
+        const snap = await tx.get(roomCopyDocument(w.uid, roomId));
+        const data = snap.exists ? snap.data() : undefined;
+        if (data) found.push([w.uid, ChatRoom.fromMap(data)]);
+      }
+      for (const [uid, copy] of found) {
+        const keepsAdmins = uid === owners.ownerId || copy.admins !== null;
+        tx.update(roomCopyDocument(uid, roomId), keepsAdmins ? { participants: maps, admins, timestamp: serverTimestamp() } : { participants: maps, timestamp: serverTimestamp() });
+      }
+      // Not read first: a removed member's copy lists nobody, so nobody else may read it; the
+      // access rules let the owner or an admin make it a new member's copy, and nothing else.
+      for (const w of run) if (w.isNew) tx.set(roomCopyDocument(w.uid, roomId), fresh);
     });
   }
-  const holders = participantUids(owners).sort((a, b) => Number(a === owners.ownerId) - Number(b === owners.ownerId));
-  await changeCopiesInCommits(
-    roomId,
-    holders,
-    (uid, copy): WriteData =>
-      uid === owners.ownerId || copy.admins !== null
-        ? { participants: maps, admins, timestamp: serverTimestamp() }
-        : { participants: maps, timestamp: serverTimestamp() },
-    bytes,
-  );
   Object.assign(room, { participants: list, admins });
   return 'added';
 }

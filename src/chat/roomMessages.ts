@@ -24,10 +24,13 @@ import {
 import { roomCopyDocument, roomMessagesCollection } from './chatPaths';
 import { ChatMessage, ChatRoom, RoomStatus } from './chatRecords';
 import { requireChatIdentity, senderEntry } from './chatService';
-import { storeAndAnnounce, type SentMessage } from './messageWrites';
+import { checkMessageLimits, storeAndAnnounce, type SentMessage } from './messageWrites';
+import { completeRoomCopies } from './roomCompletion';
 
 const PAGE_SIZE = 10;
 const PREVIEW_SIZE = 5;
+/** How many of the newest messages are watched for changes while the room is open. */
+const RECENT_WATCHED = 50;
 
 /** A stored message, or null (logged) when it cannot be read: one bad document never blocks a list. */
 function readMessage(doc: DocumentSnapshot): ChatMessage | null {
@@ -77,6 +80,7 @@ export class RoomMessageController {
    */
   readonly failedSends = new Set<string>();
   private subscription: Unsubscribe | null = null;
+  private recent: Unsubscribe | null = null;
   private listening: { roomId: string; ownerId: string } | null = null;
 
   publish(): void {
@@ -99,7 +103,10 @@ export class RoomMessageController {
 
   /** (Re)starts the live subscription of the room's messages, after the cursor when there is one. */
   listenRoomMessages(roomId: string, ownerId: string): void {
+    const recent = this.listening?.roomId === roomId && this.listening.ownerId === ownerId ? this.recent : null;
+    if (recent) this.recent = null;
     this.stopListening();
+    this.recent = recent ?? this.watchRecent(roomId, ownerId);
     this.listening = { roomId, ownerId };
     let query = roomMessagesCollection(roomId, ownerId).orderBy('timestamp', 'asc');
     const cursor = this.cursor;
@@ -126,8 +133,48 @@ export class RoomMessageController {
   /** Ends the live subscription (the room's screen closed, or the member signed out). */
   stopListening(): void {
     const unsubscribe = this.subscription;
+    const recent = this.recent;
     this.subscription = null;
+    this.recent = null;
     unsubscribe?.();
+    recent?.();
+  }
+
+  /**
+   * The subscription after the cursor brings new messages only; what changes in messages already
+   * taken in (the other members' seen marks, a deletion) comes through a watch of the newest ones.
+   */
+  private watchRecent(roomId: string, ownerId: string): Unsubscribe {
+    const unsubscribe: Unsubscribe = roomMessagesCollection(roomId, ownerId)
+      .orderBy('timestamp', 'desc')
+      .limit(RECENT_WATCHED)
+      .onSnapshot({
+        next: (snapshot) => {
+          if (this.recent !== unsubscribe) return;
+          void this.applyChanges(snapshot.docs).catch((e: unknown) => console.warn('room message changes====>', e instanceof Error ? e.message : String(e)));
+        },
+        error: (e) => console.warn(`room message changes refused ${roomId}====>`, e.message),
+      });
+    return unsubscribe;
+  }
+
+  /** Known messages whose stored form changed are replaced in place; others are left to the subscription. */
+  private async applyChanges(docs: QueryDocumentSnapshot[]): Promise<void> {
+    const same = (a: ChatMessage, b: ChatMessage) => JSON.stringify(ChatMessage.toMap(a)) === JSON.stringify(ChatMessage.toMap(b));
+    let changed = false;
+    for (const doc of docs) {
+      const m = readMessage(doc);
+      if (!m) continue;
+      const at = this.lists.indexInShown(m);
+      if (at >= 0 && !same(this.lists.shown[at], m)) {
+        await this.replaceMessage(m);
+        changed = true;
+      } else {
+        const waiting = this.lists.indexInPending(m);
+        if (waiting >= 0) this.lists.pending[waiting] = m;
+      }
+    }
+    if (changed) this.publish();
   }
 
   /** A live snapshot (oldest first): known messages replaced in place, new ones pending (or shown, on a first load). */
@@ -269,9 +316,22 @@ export async function loadRoomMessages(controller: RoomMessageController, room: 
   controller.listenRoomMessages(roomId, ownerId);
 }
 
+/**
+ * A group room change cut off part-way is completed when its owner or an admin opens or sends
+ * into the room; a failure to complete it is logged and never stops the opening or the send.
+ */
+async function completeCutOffChange(room: ChatRoom): Promise<void> {
+  try {
+    await completeRoomCopies(room);
+  } catch (e) {
+    console.warn(`room copies not completed ${room.roomId}====>`, e instanceof Error ? e.message : String(e));
+  }
+}
+
 /** The opening step of a room's screen: its controller from the registry, its messages loaded. */
 export async function loadOpenRoomMessages(room: ChatRoom): Promise<RoomMessageController> {
   const controller = ChatRoomRegistry.open(room.roomId as string);
+  await completeCutOffChange(room);
   await loadRoomMessages(controller, room);
   return controller;
 }
@@ -323,17 +383,21 @@ export async function onChatRoomClosed(controller: RoomMessageController): Promi
 /**
  * Sends `message` into `room` as the room's input does: shown and cached at once with a fresh id
  * and the chat identity as sender, then stored in one commit and announced. A failed commit
- * reaches the caller and leaves the echo shown as failed (`failedSends`), out of the box.
+ * reaches the caller and leaves the echo shown as failed (`failedSends`), out of the box. A
+ * message the store could not keep (too deep a reply chain, too large) is refused before it is shown.
  */
 export async function sendChatMessage(controller: RoomMessageController, message: ChatMessage, room: ChatRoom): Promise<SentMessage> {
   const me = requireChatIdentity();
   const roomId = room.roomId as string;
   const copy: ChatMessage = { ...ChatMessage.fromMap(ChatMessage.toMap(message)), messageId: newUploadName(), senderInfo: senderEntry(me), deliveryStatus: false };
+  checkMessageLimits(copy);
   controller.roomId = roomId;
   if (!isRoomCacheOpen(roomId)) await openRoomMessageBox(roomId);
   controller.lists.shown = [copy, ...controller.lists.shown];
   await appendCachedMessages(roomId, [copy]);
   controller.publish();
+  // The echo shows first: the store decides the rest, however long it takes to answer.
+  await completeCutOffChange(room);
   const sent = await storeEcho(controller, copy, room);
   if (controller.lists.shown.length === 1) await loadRoomMessages(controller, room);
   return sent;

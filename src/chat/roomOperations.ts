@@ -14,6 +14,7 @@ import { ChatRoom, ChatUser, newRoom, participantUids, RoomStatus, RoomType, typ
 import { ChatRoomListController, readRoomCopy } from './chatRoomList';
 import { chatUserDirectory, resetChatUserDirectory, type ChatUserListController } from './chatUserList';
 import { ChatServiceException, participantEntry, requireChatIdentity, senderEntry } from './chatService';
+import { completeRoomCopies } from './roomCompletion';
 import { changeCopiesInCommits, forwardMessageToRoom, participantMaps, roomMap } from './messageWrites';
 
 export const OWNER_CANNOT_LEAVE = 'Owner can not delete room with participants in the room';
@@ -193,6 +194,7 @@ export async function leaveOrDeleteRoom(_controller: ChatRoomListController, roo
   const mine = list.findIndex((p) => p.uid === me.uid);
   if (mine >= 0) list.splice(mine, 1);
   if (room.type === RoomType.group) {
+    await completeRoomCopies(room);
     // The others' copies first and the owner's last: the owner's copy is what lets me change
     // them, until my leave is written everywhere.
     const holders = participantUids({ participants: list }).sort(

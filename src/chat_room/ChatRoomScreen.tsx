@@ -17,7 +17,7 @@ import { ChatUserListController } from '../chat/chatUserList';
 import {
   ChatRoomRegistry,
   discardFailedSend,
-  loadRoomMessages,
+  loadOpenRoomMessages,
   onChatRoomClosed,
   onRoomScreenClosed,
   retryFailedSend,
@@ -82,7 +82,7 @@ export function ChatRoomScreen({ room: given, roomListController, accentColor = 
   const status = room.roomStatus;
 
   useEffect(() => {
-    void loadRoomMessages(controller, room).catch(logged('loadRoomMessages'));
+    void loadOpenRoomMessages(room).catch(logged('loadOpenRoomMessages'));
     return () => onRoomScreenClosed(roomId);
     // One opening per room shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -396,7 +396,12 @@ function MessageRow(props: { rows: readonly ChatMessage[]; index: number; select
         },
         onPointerUp: end,
         onPointerCancel: end,
-        onContextMenu: (e: React.MouseEvent) => e.preventDefault(),
+        // A touch browser reports a held finger as a context menu too (a mouse's right button likewise).
+        onContextMenu: (e: React.MouseEvent) => {
+          e.preventDefault();
+          end();
+          props.onLongPress();
+        },
       }
     : {};
   return (

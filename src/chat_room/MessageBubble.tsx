@@ -254,7 +254,7 @@ export function BubbleFooter({ message, incoming }: { message: ChatMessage; inco
   const time = ts ? formatMessageTime(ts) : null;
   const button: CSSProperties = { background: 'none', border: 0, padding: '0 4px', color: '#f44336', fontSize: 11, fontWeight: 600, cursor: 'pointer' };
   return (
-    <div data-testid="bubble-footer" data-mark={mark} style={{ alignSelf: 'flex-end', display: 'flex', alignItems: 'center', gap: 3, marginTop: 3, marginRight: 5 }}>
+    <div data-testid="bubble-footer" data-mark={mark} style={{ alignSelf: 'flex-end', display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', gap: 3, marginTop: 3, marginRight: 5 }}>
       {time && <span style={{ fontFamily: poppins, fontSize: 9, color: 'rgba(0,0,0,0.26)' }}>{time}</span>}
       {mark === 'pending' && <IonIcon icon={timeOutline} aria-label="Sending" style={{ fontSize: 15, color: GREY }} />}
       {mark === 'sent' && <img src="lib/src/assets/icons/tick.png" alt="Sent" style={{ width: 14, height: 14, opacity: 0.26 }} />}
