@@ -255,9 +255,31 @@ async function groupRoomAdminWrite(w: WriteRequest): Promise<boolean> {
   const { owner } = room;
   if (owner !== w.caller.uid && !adminsOf(room.data).includes(w.caller.uid)) return false;
   if (w.kind === 'create') return lists(a, uid) && lists(a, owner);
+  if (readdsMember(w, owner)) return true;
   if (!['lastMessageRead', 'lastMessageReadSequence', 'unReadMessageCount'].every((k) => same(w, k))) return false;
   if (same(w, 'roomStatus')) return lists(a, owner);
   return textField(a, 'roomStatus') === 'InActive' && participants(a).length === 0 && uid !== owner;
+}
+
+/**
+ * A member taken out of a group room comes back as a new member: his "InActive" copy, listing
+ * nobody (he is out of the room, whatever the owner's copy says, which an add of several commits
+ * writes first), becomes an "Active" copy listing him and the owner with nothing read and nothing
+ * unread. (The caller's role was checked on the owner's copy.)
+ */
+function readdsMember(w: WriteRequest, owner: string): boolean {
+  const { uid } = w.params;
+  const b = w.before;
+  const a = w.after;
+  if (!b || !a || uid === owner) return false;
+  if (textField(b, 'roomStatus') !== 'InActive' || participants(b).length !== 0) return false;
+  const none = (v: DocumentValue | undefined) => v === undefined || v === null || v === '' || v === 0;
+  return (
+    textField(a, 'roomStatus') === 'Active' &&
+    lists(a, uid) &&
+    lists(a, owner) &&
+    ['lastMessageRead', 'lastMessageReadSequence', 'unReadMessageCount'].every((k) => none(a[k]))
+  );
 }
 
 /** The sender a message names. */

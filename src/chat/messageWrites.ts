@@ -63,8 +63,11 @@ export async function changeCopiesInCommits(
   bytesEach: number,
 ): Promise<void> {
   const perCommit = copiesPerCommit(bytesEach);
-  for (let i = 0; i < holders.length; i += perCommit) {
-    const run = holders.slice(i, i + perCommit);
+  // The runs end at the list's end, so the last holders (the owner's copy, a removed member's
+  // copy) always share the closing commit, and a room that fits one commit takes exactly one.
+  const first = holders.length % perCommit || perCommit;
+  for (let start = 0, end = first; start < holders.length; start = end, end += perCommit) {
+    const run = holders.slice(start, end);
     await runStoreTransaction(async (tx) => {
       const found: [string, ChatRoom][] = [];
       for (const uid of run) {
@@ -258,36 +261,33 @@ export async function forwardMessageToRoom(message: ChatMessage, room: ChatRoom)
 }
 
 /**
- * Takes member `uid` out of a room: every remaining participant's copy loses the member from its
- * participants (and only that: each member's own status, read marks and counts stay as they are),
- * then the member's own copy becomes "InActive" without participants.
+ * Takes member `uid` out of a room in one commit (several for a room too large for one, the
+ * owner's copy and the member's own in the last): every remaining participant's copy loses the
+ * member from its participants and takes the time (each member's own status, read marks and
+ * counts stay as they are), and the member's own copy becomes "InActive" without participants.
+ * The member's uid stays in `admins`: the owner's copy lists who is in the room, and only a
+ * listed member's admin entry counts.
  */
 export async function removeMemberFromRoom(uid: string, room: ChatRoom): Promise<void> {
   const roomId = room.roomId;
   if (!roomId) throw new Error('A room needs its id');
   const without = (r: ChatRoom) => (r.participants ?? []).filter((p) => p.uid !== uid);
   const others = without(room);
-  // The owner's copy last: it is what lets a member who leaves change the others' copies.
+  // The owner's copy after the others': it is what lets a member who leaves change them.
   const holders = participantUids({ participants: others }).sort(
     (a, b) => Number(a === room.ownerId) - Number(b === room.ownerId),
   );
   await changeCopiesInCommits(
     roomId,
-    holders,
-    (_member, copy) => ({ participants: participantMaps(without(copy)) }),
+    [...holders, uid],
+    (member, copy): WriteData => {
+      if (member !== uid) return { participants: participantMaps(without(copy)), timestamp: serverTimestamp() };
+      // The owner's copy holds the room's messages and says who may reach them: an owner who goes
+      // keeps the others listed there, so the room goes on for them.
+      const kept = copy.ownerId === uid ? participantMaps(without(copy)) : deleteField();
+      return { roomStatus: RoomStatus.inActive, participants: kept, timestamp: serverTimestamp() };
+    },
     JSON.stringify(participantMaps(others)).length,
   );
   room.participants = others;
-  await runStoreTransaction(async (tx) => {
-    const own = await readRoom(tx, uid, roomId);
-    if (!own) return;
-    // The owner's copy holds the room's messages and says who may reach them: an owner who goes
-    // keeps the others listed there, so the room goes on for them.
-    const kept = own.ownerId === uid ? participantMaps(without(own)) : deleteField();
-    tx.update(roomCopyDocument(uid, roomId), {
-      roomStatus: RoomStatus.inActive,
-      participants: kept,
-      timestamp: serverTimestamp(),
-    });
-  });
 }

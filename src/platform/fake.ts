@@ -32,7 +32,7 @@ import type {
   SecureStore,
   Unsubscribe,
 } from './types';
-import type { CameraError } from './types';
+import { VideoTooLongError, type CameraError, type ContactsReader, type DeviceContact, type VideoThumbnailOptions } from './types';
 import { boxClosedError, externalRefusedError, isExternalUrlAllowed, isPlainFileName, unsafeFileNameError } from './shared';
 
 /** A set of listeners whose removal is idempotent and safe during a broadcast. */
@@ -277,12 +277,14 @@ export class FakePermissions implements Permissions {
     camera: 'prompt',
     location: 'prompt',
     notifications: 'prompt',
+    contacts: 'prompt',
   };
   /** What the member answers when asked; only a kind still at 'prompt' is asked. */
   readonly answers: Record<PermissionKind, PermissionState> = {
     camera: 'granted',
     location: 'granted',
     notifications: 'granted',
+    contacts: 'granted',
   };
   readonly requests: PermissionKind[] = [];
   settingsOpened = 0;
@@ -319,13 +321,51 @@ export class FakeMediaLibrary implements MediaLibrary {
 
   async pickVideo(source: MediaSource, options: VideoPickOptions = {}): Promise<File | null> {
     this.videoRequests.push({ source, options: { ...options } });
-    return this.videoPicks.shift() ?? null;
+    const file = this.videoPicks.shift() ?? null;
+    const max = options.maxDurationSeconds;
+    if (file && max !== undefined && (this.videoSeconds.get(file.name) ?? 0) > max) throw new VideoTooLongError(max);
+    return file;
+  }
+
+  /** How long each picked video runs, by file name (0 when not set). */
+  readonly videoSeconds = new Map<string, number>();
+  readonly documentPicks: (File | null)[] = [];
+  readonly documentRequests: (readonly string[])[] = [];
+  readonly thumbnailRequests: { video: string; options: VideoThumbnailOptions }[] = [];
+  /** A thumbnail answer other than a picture: null (no picture) or a failure. */
+  thumbnailOutcome: 'picture' | 'none' | 'fails' = 'picture';
+
+  async pickDocument(extensions: readonly string[]): Promise<File | null> {
+    this.documentRequests.push([...extensions]);
+    return this.documentPicks.shift() ?? null;
+  }
+
+  /** Named after the video, as the device's thumbnail service names its picture. */
+  async videoThumbnail(video: File, options: VideoThumbnailOptions): Promise<File | null> {
+    this.thumbnailRequests.push({ video: video.name, options: { ...options } });
+    if (this.thumbnailOutcome === 'fails') throw new Error(`The video "${video.name}" cannot be read`);
+    if (this.thumbnailOutcome === 'none') return null;
+    const base = video.name.replace(/\.[^./]*$/, '') || 'video';
+    return new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], `${base}.jpg`, { type: 'image/jpeg' });
   }
 
   async saveImageToGallery(bytes: Uint8Array, options: { quality: number; name: string }): Promise<boolean> {
     if (!this.saveSucceeds) return false;
     this.saved.push({ bytes, ...options });
     return true;
+  }
+}
+
+/** The device's contacts the test sets; `readError` makes the read fail. */
+export class FakeContacts implements ContactsReader {
+  list: DeviceContact[] = [];
+  readError: Error | null = null;
+  reads = 0;
+
+  async readAll(): Promise<DeviceContact[]> {
+    this.reads += 1;
+    if (this.readError) throw this.readError;
+    return structuredClone(this.list);
   }
 }
 
@@ -427,6 +467,7 @@ export interface FakePlatformControls {
   readonly media: FakeMediaLibrary;
   readonly location: FakeLocation;
   readonly camera: FakeCamera;
+  readonly contacts: FakeContacts;
   readonly clipboard: FakeClipboard;
   readonly files: FakeDownloadedFiles;
 
@@ -463,6 +504,7 @@ export function createFakePlatform(options: { version?: string; reachable?: bool
   const media = new FakeMediaLibrary();
   const location = new FakeLocation();
   const camera = new FakeCamera();
+  const contacts = new FakeContacts();
   const clipboard = new FakeClipboard();
   const files = new FakeDownloadedFiles();
 
@@ -479,6 +521,7 @@ export function createFakePlatform(options: { version?: string; reachable?: bool
     camera,
     clipboard,
     files,
+    contacts,
     setReachable: (reachable) => reachability.set(reachable),
     resume: () => lifecycle.fireState('resumed'),
     pause: () => lifecycle.fireState('paused'),
@@ -504,5 +547,5 @@ export function createFakePlatform(options: { version?: string; reachable?: bool
     },
   };
 
-  return { secureStore, boxes, reachability, lifecycle, notifications, permissions, appInfo, media, location, camera, clipboard, files, controls };
+  return { secureStore, boxes, reachability, lifecycle, notifications, permissions, appInfo, media, location, camera, clipboard, files, contacts, controls };
 }

@@ -114,7 +114,7 @@ export interface LocalNotifications {
   onTap(listener: (extra: Record<string, string>) => void): Unsubscribe;
 }
 
-export type PermissionKind = 'camera' | 'location' | 'notifications';
+export type PermissionKind = 'camera' | 'location' | 'notifications' | 'contacts';
 /**
  * 'restricted', 'limited', 'provisional' and 'permanentlyDenied' come only from platforms that
  * have them (browsers never answer them).
@@ -153,6 +153,7 @@ export interface Platform {
   camera: CameraDevices;
   clipboard: Clipboard;
   files: DownloadedFiles;
+  contacts: ContactsReader;
 }
 
 /** Where a picked video comes from. */
@@ -168,7 +169,7 @@ export interface ImagePickOptions {
 }
 
 export interface VideoPickOptions {
-  /** The camera stops recording after this long. */
+  /** The camera stops recording after this long; a longer video picked from the gallery fails with a VideoTooLongError. */
   maxDurationSeconds?: number;
   /** The camera starts with the rear one. */
   rearCamera?: boolean;
@@ -182,6 +183,29 @@ export interface MediaLibrary {
   pickVideo(source: MediaSource, options?: VideoPickOptions): Promise<File | null>;
   /** Saves a picture to the gallery under `name`; true when the gallery took it. */
   saveImageToGallery(bytes: Uint8Array, options: { quality: number; name: string }): Promise<boolean>;
+  /** One file with one of `extensions` (lower case, without the dot), or null when the member picks none. */
+  pickDocument(extensions: readonly string[]): Promise<File | null>;
+  /**
+   * A picture of the video's frame at `timeMs`, fitted within the largest width and height, named
+   * after the video; null when the video has no picture to give. Fails when the video cannot be read.
+   */
+  videoThumbnail(video: File, options: VideoThumbnailOptions): Promise<File | null>;
+}
+
+export interface VideoThumbnailOptions {
+  maxWidth: number;
+  maxHeight: number;
+  timeMs: number;
+  /** 0 to 100. */
+  quality: number;
+}
+
+/** A picked video runs longer than the picker was asked to allow. */
+export class VideoTooLongError extends Error {
+  constructor(readonly maxSeconds: number) {
+    super(`The video is longer than ${maxSeconds} seconds`);
+    this.name = 'VideoTooLongError';
+  }
 }
 
 export interface GeoPosition {
@@ -246,4 +270,16 @@ export interface DownloadedFiles {
   save(name: string, bytes: Uint8Array, contentType?: string): Promise<string>;
   /** Opens a saved file with the app the device chooses by its extension; nothing in a browser. */
   open(path: string): Promise<void>;
+}
+
+/** A contact of the device: its shown name and its phone entries (either may be missing). */
+export interface DeviceContact {
+  displayName: string | null;
+  phones: { label: string; value: string }[] | null;
+}
+
+/** The device's contacts (ask the "contacts" permission first). */
+export interface ContactsReader {
+  /** Every contact without its picture, ordered by given name; fails when they cannot be read. */
+  readAll(): Promise<DeviceContact[]>;
 }

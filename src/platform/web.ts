@@ -1,6 +1,7 @@
 import { createCapacitorAppInfo } from './appInfo';
 import { createIndexedDbBoxes } from './boxes';
 import { createWebClipboard, createWebDownloadedFiles } from './files';
+import { createFixtureContacts } from './contacts';
 import { createCapacitorLifecycle } from './lifecycle';
 import { createCapacitorLocalNotifications } from './notifications';
 import { createWebCamera } from './camera';
@@ -30,5 +31,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     camera: createWebCamera(),
     clipboard: createWebClipboard(),
     files: createWebDownloadedFiles(),
+    contacts: createFixtureContacts(),
   };
 }

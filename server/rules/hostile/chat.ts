@@ -41,8 +41,36 @@ const groupMessages = `${copy('ada', 'gr1')}/${W.roomMessages}`;
 const gone = `${copy('cyd', 'r7')}/${W.roomMessages}`;
 const r7 = { roomId: 'r7', ownerId: 'cyd', type: 'single', title: 'CYD', roomStatus: 'Active', participants: who('bob', 'cyd'), unReadMessageCount: 0 };
 
+// ada's group room gr2 with bob and cyd, an admin she added; ray was taken out (his copy
+// "InActive" and empty, his uid still in the admins).
+const gr2 = { ...group, roomId: 'gr2', participants: who('ada', 'bob', 'cyd') };
+const readded = { ...gr2, roomStatus: 'Active', participants: who('ada', 'bob', 'cyd', 'ray'), admins: null, unReadMessageCount: 0, lastMessageRead: '', lastMessageReadSequence: 0 };
+const gr2Stored = {
+  [copy('ada', 'gr2')]: { ...gr2, admins: ['ada', 'cyd', 'ray'] },
+  [copy('bob', 'gr2')]: { ...gr2, admins: null, unReadMessageCount: 3, lastMessageRead: 'g9' },
+  [copy('cyd', 'gr2')]: { ...gr2, admins: null },
+  [copy('ray', 'gr2')]: { ...gr2, admins: null, roomStatus: 'InActive', participants: null, unReadMessageCount: 7, lastMessageRead: 'g1' },
+};
+const groupMembership = entry(`${users}/{uid}/${W.chatRooms}/{roomId}`, {
+  allowed: [
+    as('owner', 're-adds a removed member', commit(set(copy('ray', 'gr2'), readded))),
+    as('admin', 'an admin added by the owner re-adds a removed member', commit(set(copy('ray', 'gr2'), readded))),
+    as('admin', 'an admin added by the owner removes a member', commit(update(copy('bob', 'gr2'), { roomStatus: 'InActive', participants: null }), update(copy('ada', 'gr2'), { participants: who('ada', 'cyd') }))),
+  ],
+  refused: [
+    as('participant', 'a plain participant re-adds a removed member', commit(set(copy('ray', 'gr2'), readded))),
+    as('participant', 'a plain participant removes a member', commit(update(copy('cyd', 'gr2'), { roomStatus: 'InActive', participants: null }))),
+    as('requester', 'a removed member still in the admins adds someone', commit(set(copy('sam', 'gr2'), { ...readded, participants: who('ada', 'sam') }))),
+    as('requester', 'a removed member still in the admins removes one', commit(update(copy('bob', 'gr2'), { roomStatus: 'InActive', participants: null }))),
+    as('owner', 're-adds a member keeping his read marks and count', commit(set(copy('ray', 'gr2'), { ...readded, unReadMessageCount: 7, lastMessageRead: 'g1' }))),
+    as('owner', 're-adds over a member still in the room, resetting his marks', commit(set(copy('bob', 'gr2'), { ...readded, participants: who('ada', 'bob', 'cyd') }))),
+    as('stranger', 're-adds a removed member', commit(set(copy('ray', 'gr2'), { ...readded, participants: who('ada', 'ray', 'sam') }))),
+  ],
+});
+
 export const chatEntries: HostileModule = {
   stored: {
+    ...gr2Stored,
     [copy('ada', 'gr1')]: { ...group, admins: ['ada'] },
     [copy('bob', 'gr1')]: { ...group, admins: null },
     [copy('sam', 'gr1')]: { ...group, admins: ['sam'], participants: who('ada', 'sam') },
@@ -62,6 +90,7 @@ export const chatEntries: HostileModule = {
     [`${copy('ada')}/${W.roomCounter}/r1`]: { msgCounter: 4, timestamp: null },
   },
   entries: [
+    groupMembership,
     entry(
       `${users}/{uid}/${W.chatRooms}/{roomId}`,
       {
