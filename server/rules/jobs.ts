@@ -170,7 +170,7 @@ async function readsGroupJobs(r: ReadRequest, groupId: string | undefined): Prom
 
 async function posterCopyRead(r: ReadRequest): Promise<boolean> {
   if (isCaller(r, r.params.uid)) return !queriesApplicants(r);
-  // Another member's copies one by one (a query is narrowed to these): as the group copy is read.
+  // Another member's copy, by its id: as the group copy is read. Only the owner lists them.
   // An applicant's transaction reads the copy to learn whether it exists: a missing one tells nothing.
   if (r.query) return false;
   if (r.doc === null) return true;
@@ -180,5 +180,5 @@ async function posterCopyRead(r: ReadRequest): Promise<boolean> {
 
 export const jobRules: AccessRule[] = [
   { path: groupJobPattern, read: (r) => readsGroupJobs(r, r.params.groupId), write: groupJobWrite },
-  { path: posterJobPattern, read: posterCopyRead, narrowsQueries: true, write: posterCopyWrite },
+  { path: posterJobPattern, read: posterCopyRead, write: posterCopyWrite },
 ];
