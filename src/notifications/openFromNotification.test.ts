@@ -77,7 +77,7 @@ describe('routeNotificationTarget', () => {
     ['a forum item stored with another kind', { docType: 'forum', docId: 'q2' }, null, 'This forum has been removed by the User'],
     ['a removed question', { docType: 'qa', docId: 'gone' }, null, 'This Question has been removed by the User'],
     ['a removed poll', { docType: 'poll', docId: 'gone' }, null, 'This Poll has been removed by the User'],
-    ['a job', { docType: 'jobs', docId: 'j1' }, 'JobDetailsPage', null],
+    ['a job', { docType: 'jobs', docId: 'j1' }, 'SingleJobScreen', null],
     ['a removed job', { docType: 'jobs', docId: 'gone' }, null, null],
     ['a group', { docType: 'group', docId: G }, 'GroupMembersScreen', null],
     ['a group without its id', { docType: 'group', docId: 'g-noid' }, null, 'No user joins the group'],

@@ -320,6 +320,14 @@ export class FakeMediaLibrary implements MediaLibrary {
     return this.videoPicks.shift() ?? null;
   }
 
+  readonly filePicks: File[][] = [];
+  readonly fileRequests: { extensions: readonly string[]; multiple: boolean }[] = [];
+
+  async pickFiles(extensions: readonly string[], options: { multiple?: boolean } = {}): Promise<File[]> {
+    this.fileRequests.push({ extensions, multiple: options.multiple ?? false });
+    return this.filePicks.shift() ?? [];
+  }
+
   async saveImageToGallery(bytes: Uint8Array, options: { quality: number; name: string }): Promise<boolean> {
     if (!this.saveSucceeds) return false;
     this.saved.push({ bytes, ...options });

@@ -30,6 +30,9 @@ export function createWebMediaLibrary(): MediaLibrary {
     async pickImages(options: ImagePickOptions) {
       return chooseFiles('image/*', { multiple: options.multiple });
     },
+    async pickFiles(extensions: readonly string[], options: { multiple?: boolean } = {}) {
+      return chooseFiles(extensions.map((e) => `.${e}`).join(','), { multiple: options.multiple });
+    },
     async pickVideo(source: MediaSource, options: VideoPickOptions = {}) {
       const capture = source === 'camera' ? (options.rearCamera === false ? 'user' : 'environment') : undefined;
       const [file] = await chooseFiles('video/*', { capture });

@@ -180,6 +180,8 @@ export interface MediaLibrary {
   pickVideo(source: MediaSource, options?: VideoPickOptions): Promise<File | null>;
   /** Saves a picture to the gallery under `name`; true when the gallery took it. */
   saveImageToGallery(bytes: Uint8Array, options: { quality: number; name: string }): Promise<boolean>;
+  /** Files of the given extensions (without dots), several when asked; empty when the member picks none. */
+  pickFiles(extensions: readonly string[], options?: { multiple?: boolean }): Promise<File[]>;
 }
 
 export interface GeoPosition {
