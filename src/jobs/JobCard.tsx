@@ -66,7 +66,7 @@ export function JobCard({ job }: { job: JobModel }) {
   };
 
   return (
-    <div role="article" aria-label={job.jobTitle ?? 'Job'} onClick={() => void openJobDetails(ctx, job)} style={{ background: '#fff', margin: '6px 10px', padding: 12, borderRadius: 8, boxShadow: '0 1px 3px rgba(0,0,0,.12)', cursor: 'pointer' }}>
+    <div role="article" aria-label={job.jobTitle ?? 'Job'} onClick={() => void openJobDetails(ctx, job)} style={{ background: '#fff', margin: '6px 10px', padding: 12, minWidth: 0, overflowWrap: 'anywhere', borderRadius: 8, boxShadow: '0 1px 3px rgba(0,0,0,.12)', cursor: 'pointer' }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }} onClick={stop(() => void openMemberProfile(ctx, job.authId).catch(() => undefined))}>
           <RoundPhoto url={poster.photo || null} size={40} label={poster.name ?? 'Poster'} />
@@ -91,7 +91,7 @@ export function JobCard({ job }: { job: JobModel }) {
           </div>
         </div>
       ) : null}
-      <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 8, fontSize: 12, color: '#555' }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, justifyContent: 'space-between', marginTop: 8, fontSize: 12, color: '#555' }}>
         <span>
           <img alt="" src={assetUrl('lib/src/assets/icons/ic_new_location.png')} style={rowIcon} />
           {job.jobLocation?.shortAddress ?? ''}
