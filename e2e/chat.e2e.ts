@@ -58,7 +58,7 @@ export const scenarios: Scenario[] = [
 
       // Opening the room opens its box on the device; signing out deletes it.
       await page.getByTestId('conversation-title').filter({ hasText: 'bob' }).last().click();
-      await page.getByText('ChatRoomScreen').first().waitFor();
+      await page.getByRole('textbox', { name: 'Message' }).last().waitFor();
       assertEqual((await chatBoxes(page, ada.uid)).length, 1, "ada's boxes after opening the room");
       await page.goBack();
       await page.getByRole('tab', { name: 'Chats' }).last().click();

@@ -87,6 +87,12 @@ export interface SentMessage {
   stored: boolean;
 }
 
+/**
+ * The id of the media record of a message's attachment at `index`: named after the message, so
+ * the message's deletion finds its records without a query.
+ */
+export const messageMediaId = (messageId: string, index: number): string => `${messageId}_${index}`;
+
 /** The media records of a message's pictures and videos under `holder`'s copy, in the send's commit. */
 function writeMessageMedia(
   tx: Transaction,
@@ -95,9 +101,9 @@ function writeMessageMedia(
   roomId: string,
   sender: string,
 ): void {
-  for (const a of message.attachments ?? []) {
+  for (const [index, a] of (message.attachments ?? []).entries()) {
     const media = Media.create({
-      mediaId: newUploadName(),
+      mediaId: messageMediaId(message.messageId as string, index),
       uid: sender,
       mediaUrl: a.url,
       mediaType: a.type,
@@ -114,7 +120,8 @@ function writeMessageMedia(
  * The body of the send transaction; the whole send commits at once (message, numbering, read
  * mark, copies, media) or not at all. It first reads the message itself: when an earlier attempt
  * of this send stored it, nothing more is written, so a retried send never numbers, counts or
- * records twice. Then the counter (two sends into one group room never take one number) and the
+ * records twice. A forwarded copy (`forwarded`) is stored under the owner's copy only, never
+ * mirrored; its sender's read marks move as for any message he sends. Then the counter (two sends into one group room never take one number) and the
  * copies it changes, each changed only in the fields a send owns. A copy gone meanwhile is
  * skipped, never made again, and so is the mirror under it.
  */
@@ -148,7 +155,7 @@ export async function writeSentMessage(
     const counterData = counter.exists ? counter.data() : undefined;
     sequence = (counterData ? (MessageCounter.fromMap(counterData).msgCounter ?? 0) : 0) + 1;
     ownerCopy = await readRoom(tx, ownerId, roomId);
-    if (!forwarded && ownerId !== me.uid) ownReadMark = await readRoom(tx, me.uid, roomId);
+    if (ownerId !== me.uid) ownReadMark = await readRoom(tx, me.uid, roomId);
   }
   const copies = new Map<string, ChatRoom | null>();
   for (const uid of single) copies.set(uid, await readRoom(tx, uid, roomId));
@@ -171,8 +178,7 @@ export async function writeSentMessage(
         lastChatMessage: messageMap,
         timestamp: serverTimestamp(),
       };
-      if (ownerId === me.uid && !forwarded)
-        Object.assign(change, { lastMessageRead: messageId, lastMessageReadSequence: sequence });
+      if (ownerId === me.uid) Object.assign(change, { lastMessageRead: messageId, lastMessageReadSequence: sequence });
       tx.update(roomCopyDocument(ownerId, roomId), change);
     }
     if (ownReadMark) {
@@ -187,7 +193,8 @@ export async function writeSentMessage(
   for (const uid of single) {
     const copy = copies.get(uid);
     if (!copy) continue;
-    if (uid !== ownerId) {
+    // A forwarded copy is read from the owner's messages alone.
+    if (uid !== ownerId && !forwarded) {
       tx.set(roomMessagesCollection(roomId, uid).doc(messageId), messageMap);
       writeMessageMedia(tx, sent, uid, roomId, me.uid);
     }

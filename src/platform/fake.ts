@@ -10,6 +10,8 @@ import type {
   CameraDevices,
   CameraInfo,
   CameraSession,
+  Clipboard,
+  DownloadedFiles,
   GeoPosition,
   ImagePickOptions,
   LocationService,
@@ -31,7 +33,7 @@ import type {
   Unsubscribe,
 } from './types';
 import type { CameraError } from './types';
-import { boxClosedError, externalRefusedError, isExternalUrlAllowed } from './shared';
+import { boxClosedError, externalRefusedError, isExternalUrlAllowed, isPlainFileName, unsafeFileNameError } from './shared';
 
 /** A set of listeners whose removal is idempotent and safe during a broadcast. */
 class Listeners<A extends unknown[]> {
@@ -395,6 +397,33 @@ export class FakeAppInfo implements AppInfo {
   }
 }
 
+export class FakeClipboard implements Clipboard {
+  text = '';
+
+  async writeText(text: string): Promise<void> {
+    this.text = text;
+  }
+}
+
+/** A download folder in memory: a file of the same name replaces the earlier one. */
+export class FakeDownloadedFiles implements DownloadedFiles {
+  readonly saved = new Map<string, { bytes: Uint8Array; contentType: string | null }>();
+  readonly opened: string[] = [];
+  /** Makes the next saves fail, as a full or missing folder does. */
+  failSaves: Error | null = null;
+
+  async save(name: string, bytes: Uint8Array, contentType?: string): Promise<string> {
+    if (!isPlainFileName(name)) throw unsafeFileNameError(name);
+    if (this.failSaves) throw this.failSaves;
+    this.saved.set(name, { bytes: bytes.slice(), contentType: contentType ?? null });
+    return `downloads/${name}`;
+  }
+
+  async open(path: string): Promise<void> {
+    this.opened.push(path);
+  }
+}
+
 export interface FakePlatformControls {
   readonly secureStore: FakeSecureStore;
   readonly boxes: FakeLocalBoxes;
@@ -406,6 +435,8 @@ export interface FakePlatformControls {
   readonly media: FakeMediaLibrary;
   readonly location: FakeLocation;
   readonly camera: FakeCamera;
+  readonly clipboard: FakeClipboard;
+  readonly files: FakeDownloadedFiles;
 
   /** Sets the backend's reachability and reports it to every watcher. */
   setReachable(reachable: boolean): void;
@@ -440,6 +471,8 @@ export function createFakePlatform(options: { version?: string; reachable?: bool
   const media = new FakeMediaLibrary();
   const location = new FakeLocation();
   const camera = new FakeCamera();
+  const clipboard = new FakeClipboard();
+  const files = new FakeDownloadedFiles();
 
   const controls: FakePlatformControls = {
     secureStore,
@@ -452,6 +485,8 @@ export function createFakePlatform(options: { version?: string; reachable?: bool
     media,
     location,
     camera,
+    clipboard,
+    files,
     setReachable: (reachable) => reachability.set(reachable),
     resume: () => lifecycle.fireState('resumed'),
     pause: () => lifecycle.fireState('paused'),
@@ -477,5 +512,5 @@ export function createFakePlatform(options: { version?: string; reachable?: bool
     },
   };
 
-  return { secureStore, boxes, reachability, lifecycle, notifications, permissions, appInfo, media, location, camera, controls };
+  return { secureStore, boxes, reachability, lifecycle, notifications, permissions, appInfo, media, location, camera, clipboard, files, controls };
 }

@@ -3,6 +3,7 @@
  * while it handles a tap, so the pickers must be called straight from a tap's handler.
  */
 import { Geolocation } from '@capacitor/geolocation';
+import { downloadBlob } from './files';
 import type { GeoPosition, ImagePickOptions, LocationService, MediaLibrary, MediaSource, VideoPickOptions } from './types';
 
 function chooseFiles(accept: string, options: { multiple?: boolean; capture?: 'user' | 'environment' }): Promise<File[]> {
@@ -41,15 +42,7 @@ export function createWebMediaLibrary(): MediaLibrary {
     async saveImageToGallery(bytes: Uint8Array, options: { quality: number; name: string }) {
       // The browser's downloads folder is its gallery.
       try {
-        const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
-        const link = document.createElement('a');
-        link.href = url;
-        link.download = `${options.name}.jpg`;
-        link.style.display = 'none';
-        document.body.appendChild(link);
-        link.click();
-        link.remove();
-        setTimeout(() => URL.revokeObjectURL(url), 10_000);
+        downloadBlob(new Blob([bytes as BlobPart], { type: 'image/jpeg' }), `${options.name}.jpg`);
         return true;
       } catch (e) {
         console.warn('saveImageToGallery====>', e instanceof Error ? e.message : String(e));

@@ -151,6 +151,8 @@ export interface Platform {
   media: MediaLibrary;
   location: LocationService;
   camera: CameraDevices;
+  clipboard: Clipboard;
+  files: DownloadedFiles;
 }
 
 /** Where a picked video comes from. */
@@ -226,4 +228,24 @@ export interface CameraDevices {
   list(): Promise<CameraInfo[]>;
   /** Starts the camera at its highest resolution; fails with a CameraError (access codes included). */
   open(camera: CameraInfo, options: { audio: boolean }): Promise<CameraSession>;
+}
+
+/** The system clipboard. */
+export interface Clipboard {
+  /** Puts the text on the clipboard (an empty text empties it). */
+  writeText(text: string): Promise<void>;
+}
+
+/**
+ * Downloaded files: written to the app's own download folder, then handed to the device's file
+ * opener. In a browser saving is a download under the file's name, which the browser opens itself.
+ */
+export interface DownloadedFiles {
+  /**
+   * Writes the bytes as the file `name` directly in the download folder, replacing one of that
+   * name, and answers its path. `name` must be a plain file name (`isPlainFileName`).
+   */
+  save(name: string, bytes: Uint8Array, contentType?: string): Promise<string>;
+  /** Opens a saved file with the app the device chooses by its extension; nothing in a browser. */
+  open(path: string): Promise<void>;
 }
