@@ -1,6 +1,9 @@
 /** The jobs board in two browsers: posting a job, favourites, applying with CVs, and the poster's applicants. */
 import type { Page } from 'playwright-core';
+import { Timestamp } from '../common/timestamp';
 import { GroupModel } from '../src/model/group';
+import { JobModel } from '../src/model/job';
+import { PlaceModel } from '../src/model/post';
 import { TzUser } from '../src/model/user';
 import { signedInMember } from '../test/members';
 import { assert, assertEqual, type Harness, type Scenario } from './harness';
@@ -48,6 +51,39 @@ const card = (page: Page, title: string) => page.getByRole('article', { name: ti
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).first().waitFor({ timeout: 10000 });
 
 const PDF = (text: string) => Buffer.from(`%PDF-1.4\n% ${text}\n`);
+
+/** A job of `poster` as the job form stores it, in both places, expiring `days` from today. */
+async function seedJob(h: Harness, poster: Member, docId: string, title: string, days: number, postedSecondsAgo = 0): Promise<void> {
+  const expiry = new Date();
+  const job = JobModel.create({
+    jobTitle: title,
+    jobType: 'Full Time',
+    minSalary: 3,
+    maxSalary: 7.5,
+    groupId: 'g1',
+    modelType: 'jobs',
+    jobDomain: 'IT',
+    jobDescription: 'Build the app',
+    positions: 2,
+    docId,
+    expireDate: new Date(expiry.getFullYear(), expiry.getMonth(), expiry.getDate() + days).getTime(),
+    authId: poster.uid,
+    postedTime: Timestamp.fromMillis(Date.now() - postedSecondsAgo * 1000),
+    jobLocation: PlaceModel.create({ shortAddress: 'Chennai, Tamil Nadu, India', latitude: 13.08, longitude: 80.27 }),
+  });
+  const map = JobModel.toMap(job);
+  await h.cloud.ctx.services.docstore!.commit([
+    { kind: 'set', path: `${P}qpJobs/g1/${P}qpJobs/${docId}`, data: map },
+    { kind: 'set', path: `${P}qpUsers/${poster.uid}/myJobs/${docId}`, data: map },
+  ]);
+}
+
+const top = (page: Page) => page.getByRole('main').last();
+const answer = async (page: Page, question: string, button: 'Yes' | 'No') => {
+  const dialog = page.locator('ion-alert').filter({ hasText: question });
+  await dialog.waitFor({ timeout: 10000 });
+  await dialog.getByRole('button', { name: button }).click();
+};
 
 export const scenarios: Scenario[] = [
   {
@@ -140,6 +176,127 @@ export const scenarios: Scenario[] = [
       // A third reader's copy of the job would hold no CV address: alice's does, bob's own does.
       const job = (await store.query({ collection: `${P}qpJobs/g1/${P}qpJobs` }))[0]!.data as { lsApplicant: { resume: unknown[] }[] };
       assertEqual(job.lsApplicant[0].resume.length, 2, 'both files are in the application');
+    },
+  },
+  {
+    name: 'jobs: bob fills his job profile, applies by form and by CV (asked to replace), an expired job refuses; alice edits her job, keeps his application and reads his resume form',
+    async run(h) {
+      const alice = await member(h, 'alice');
+      const bob = await member(h, 'bob');
+      await groupOf(h, alice, bob);
+      await seedJob(h, alice, 'jold', 'Old post', -1, 300);
+      await seedJob(h, alice, 'jcv', 'Tester', 3, 200);
+      await seedJob(h, alice, 'jdev', 'Dev', 3, 100);
+      const store = h.cloud.ctx.services.docstore!;
+
+      const b = await jobsOf(h, bob);
+      await card(b, 'Old post').getByRole('button', { name: 'Apply' }).click();
+      await b.getByText('Sorry! Job is Expired').waitFor({ timeout: 10000 });
+      await b.getByRole('button', { name: 'Back' }).last().click();
+      // The back icon puts a fresh home screen on the jobs tab in place of the one below.
+      await b.waitForTimeout(1500);
+      await card(b, 'Tester').waitFor({ timeout: 10000 });
+      // The CV job becomes a favourite before he applies: its favourite copy does not list him.
+      await card(b, 'Tester').getByRole('button', { name: 'Add to favourites' }).click();
+      await card(b, 'Tester').getByRole('button', { name: 'Remove from favourites' }).waitFor({ timeout: 10000 });
+
+      // By form: the form is filled, refused twice, saved, then updated.
+      await card(b, 'Dev').getByRole('button', { name: 'Apply' }).click();
+      await b.getByText('Form', { exact: true }).click();
+      await b.getByRole('button', { name: 'Apply', exact: true }).last().click();
+      await toast(b, 'Please add an attachment');
+      await b.getByRole('button', { name: 'Fill Form' }).click();
+      const form = top(b);
+      await form.getByText('Basic Details').waitFor({ timeout: 10000 });
+      await b.getByRole('button', { name: 'Save', exact: true }).last().click();
+      await toast(b, 'Please fill all the fields in Basic Details');
+      await form.getByRole('textbox', { name: 'Name', exact: true }).fill('Bob Builder');
+      await form.getByRole('textbox', { name: 'Address', exact: true }).fill('12 Hill Road');
+      await form.getByRole('textbox', { name: 'Qualification', exact: true }).fill('B.E.');
+      await form.getByRole('textbox', { name: 'Email', exact: true }).fill('bob-at-example');
+      await form.getByRole('textbox', { name: 'Phone Number', exact: true }).fill('9876543210');
+      await b.getByRole('button', { name: 'Save', exact: true }).last().click();
+      await toast(b, 'Please enter a valid email address');
+      await form.getByRole('textbox', { name: 'Email', exact: true }).fill('bob@example.test');
+      await form.getByRole('textbox', { name: 'Position', exact: true }).fill('Engineer');
+      await form.getByRole('textbox', { name: 'Company Name', exact: true }).fill('Acme');
+      await form.getByText('I Currently work here').click();
+      await form.getByLabel('Start date').fill('2019-06-01');
+      await form.getByLabel('End date').fill('2023-06-01');
+      await form.getByRole('textbox', { name: 'Institution Name', exact: true }).fill('Hill School');
+      await form.getByLabel('Date Of Birth').fill('2002-03-05');
+      await form.getByRole('textbox', { name: 'Nationality', exact: true }).fill('Kenyan');
+      await b.getByRole('button', { name: 'Save', exact: true }).last().click();
+      await toast(b, 'Your resume form save successfully..');
+      await b.getByText('Your profile form already filled').waitFor({ timeout: 10000 });
+      await b.getByRole('button', { name: 'Edit Form' }).click();
+      await top(b).getByRole('textbox', { name: 'Name', exact: true }).fill('Bob B. Builder');
+      await b.getByRole('button', { name: 'Update', exact: true }).last().click();
+      await toast(b, 'Your resume form updated successfully..');
+      await b.getByRole('button', { name: 'Edit Form' }).waitFor({ timeout: 10000 });
+      await b.getByRole('button', { name: 'Apply', exact: true }).last().click();
+      await toast(b, 'Applied Successfully');
+      await card(b, 'Dev').getByText('Applied', { exact: true }).waitFor({ timeout: 10000 });
+
+      // By CV, from the favourite copy that does not list him yet... first through the group's card.
+      await card(b, 'Tester').getByRole('button', { name: 'Apply' }).click();
+      await b.getByText('Cv upload', { exact: true }).click();
+      const [chooser] = await Promise.all([b.waitForEvent('filechooser'), b.getByRole('button', { name: 'Upload CV' }).click()]);
+      await chooser.setFiles([{ name: 'bob-cv.pdf', mimeType: 'application/pdf', buffer: PDF('bob') }]);
+      await b.getByText('bob-cv.pdf').waitFor({ timeout: 15000 });
+      await b.getByRole('button', { name: 'Apply', exact: true }).last().click();
+      await toast(b, 'Applied Successfully');
+      await card(b, 'Tester').getByText('Applied', { exact: true }).waitFor({ timeout: 10000 });
+      // ...then again from the favourite, whose copy was taken before: he is asked to replace.
+      await b.getByRole('button', { name: 'My Favorite Jobs' }).click();
+      await b.getByText('My Favorite Jobs', { exact: true }).waitFor({ timeout: 10000 });
+      await b.getByRole('article', { name: 'Tester' }).last().getByRole('button', { name: 'Apply' }).click();
+      await b.getByText('Cv upload', { exact: true }).last().click();
+      await b.getByText('bob-cv.pdf').last().waitFor({ timeout: 10000 });
+      await b.getByRole('button', { name: 'Apply', exact: true }).last().click();
+      await answer(b, 'Your resume is already uploaded, do you want replace existing resume?', 'Yes');
+      await toast(b, 'Applied Successfully');
+      const tester = (await store.get(`${P}qpJobs/g1/${P}qpJobs/jcv`))!.data as { lsApplicant: { user: { uid: string } }[] };
+      assertEqual(tester.lsApplicant.filter((a) => a.user.uid === bob.uid).length, 1, 'a replaced application lists him once');
+
+      // alice edits "Dev": the application stays, the edit is on top, bob is told.
+      const a = await jobsOf(h, alice);
+      await card(a, 'Dev').click();
+      await a.getByText('Applied People').waitFor({ timeout: 10000 });
+      await a.getByRole('button', { name: 'Edit job' }).click();
+      await answer(a, 'Are you sure you want to edit the content?', 'Yes');
+      await a.getByText('Job Edit Details').first().waitFor({ timeout: 10000 });
+      const title = top(a).getByRole('textbox', { name: 'Job Title' });
+      assertEqual(await title.inputValue(), 'Dev', 'the edit form is filled in');
+      await title.fill('Senior Dev');
+      await a.getByRole('button', { name: 'Update', exact: true }).last().click();
+      await toast(a, 'Updated successfully');
+      await a.getByRole('heading', { name: 'Jobs' }).waitFor({ timeout: 10000 });
+      await card(a, 'Senior Dev').waitFor({ timeout: 10000 });
+      assert((await a.getByRole('article').first().getAttribute('aria-label')) === 'Senior Dev', 'the edited job is on top');
+      const noticesOf = async (m: Member) => (await store.query({ collection: `${P}qpUsers/${m.uid}/qpNotification` })).map((n) => n.data.text);
+      for (let i = 0; i < 50 && !(await noticesOf(bob)).includes("alice  Updated exist Job 'Senior Dev'"); i++) await a.waitForTimeout(100);
+      assert((await noticesOf(bob)).includes("alice  Updated exist Job 'Senior Dev'"), 'bob is told of the edit');
+      const dev = (await store.get(`${P}qpJobs/g1/${P}qpJobs/jdev`))!.data as { lsApplicant: unknown[] };
+      assertEqual(dev.lsApplicant.length, 1, 'the application made before the edit stays');
+
+      // His resume form, as alice reads it.
+      await card(a, 'Senior Dev').click();
+      await a.getByRole('button', { name: 'Show documents' }).click();
+      await a.getByRole('button', { name: 'Bob B. Builder Resume' }).click();
+      await a.getByText('Resume form detail').first().waitFor({ timeout: 10000 });
+      for (const text of ['5 Mar 2002', '2019 - 2023', 'Kenyan']) await top(a).getByText(text, { exact: true }).waitFor({ timeout: 10000 });
+      await a.getByRole('button', { name: 'Back' }).last().click();
+      await a.getByRole('button', { name: 'Back' }).last().click();
+      await card(a, 'Old post').click();
+      await a.getByText('No job request').waitFor({ timeout: 10000 });
+      await a.getByRole('button', { name: 'Back' }).last().click();
+
+      // bob taps the notice of the edit: the job opens on its own page.
+      await b.getByRole('button', { name: 'Back' }).last().click();
+      await b.getByRole('button', { name: 'Notifications', exact: true }).click();
+      await top(b).getByTestId('notification-row').filter({ hasText: 'Senior Dev' }).first().click();
+      await top(b).getByRole('article', { name: 'Senior Dev' }).waitFor({ timeout: 10000 });
     },
   },
 ];

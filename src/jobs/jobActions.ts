@@ -10,6 +10,7 @@ import { refuseWhenOffline } from '../app/connectivity';
 import { ChatRoomListController } from '../chat/chatRoomList';
 import { ChatMessage, CustomProperties, MessageType } from '../chat/chatRecords';
 import { shareToSingleChat } from '../chat/roomOperations';
+import { downloadChatFile } from '../chat_room/downloadChatFile';
 import { ServiceRequired, type JobModel, type JobSkill } from '../model/job';
 import { PlaceModel } from '../model/post';
 import { AppliedResume, JobApplicant, type ResumeForm } from '../model/resume';
@@ -246,31 +247,20 @@ export const showsApplication = (job: JobModel, now: Date = new Date()): boolean
 export async function downloadAppliedResume(ctx: AppContext, resume: AppliedResume): Promise<void> {
   if (refuseWhenOffline(ctx.ui)) return;
   if (!resume.resumeUrl) return;
-  let url: URL;
+  let url: URL | null = null;
   try {
     url = new URL(resume.resumeUrl);
   } catch {
+    url = null;
+  }
+  if (!url || url.origin !== globalThis.location?.origin || !url.pathname.startsWith(`${FILES_DOWNLOAD_PATH}/`)) {
+    ctx.ui.showToast(NOT_OUR_FILE, 4);
     return;
   }
-  if (url.origin !== globalThis.location?.origin || !url.pathname.startsWith(`${FILES_DOWNLOAD_PATH}/`)) {
-    ctx.ui.showToast('This file is not one of ours', 4);
-    return;
-  }
-  const name = cleanCvFileName(resume.fileName ?? '') || 'resume';
-  await underLoading(ctx, async () => {
-    const res = await fetch(url, { credentials: 'omit' });
-    if (!res.ok) throw new Error(`The file could not be downloaded (${res.status})`);
-    const blob = await res.blob();
-    const link = document.createElement('a');
-    link.href = URL.createObjectURL(blob);
-    link.download = name;
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(link.href), 10_000);
-  });
+  await downloadChatFile(ctx, url.href, cleanCvFileName(resume.fileName ?? '') || null);
 }
+
+export const NOT_OUR_FILE = 'This file is not one of ours';
 
 /** A new stored-or-recommended CV record of a file uploaded on the page. */
 export const cvRecordOf = (fileName: string, resumeUrl: string, direct: boolean): AppliedResume =>
