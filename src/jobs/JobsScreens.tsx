@@ -8,7 +8,7 @@ import { replaceRoute, RouteBuilders } from '../app/routes';
 import { CurrentGroup } from '../groups/currentGroup';
 import type { JobModel } from '../model/job';
 import { BackHeader } from '../widgets/BackHeader';
-import { appEvents, favouriteJobsList, jobsListController, jobsRefreshSignal, postedJobsList, resetJobList } from '../store/repositories';
+import { appEvents, favouriteJobsList, jobsListController, jobsRefreshSignal, postedJobsList, resetJobList, type RecordRepository } from '../store/repositories';
 import { JobCard } from './JobCard';
 import { errorText, loadJobsList, refetchGroupJobs, refreshFavouriteJobs, refreshPostedJobs } from './jobLists';
 
@@ -158,20 +158,41 @@ export interface FavoriteJobsScreenProps {
   onBack: (changed: boolean) => void;
 }
 
-/** "My Favorite Jobs": the member's favourites, newest marked first. */
-export function FavoriteJobsScreen({ onBack }: FavoriteJobsScreenProps) {
-  const ctx = useAppContext();
-  const list = favouriteJobsList();
+/** A page of one of the member's job lists: loaded once at opening, redrawn on every refresh event. */
+function MemberJobsPage({ title, list, load, emptyText, onBack, gap }: { title: string; list: RecordRepository<JobModel>; load: () => Promise<boolean>; emptyText: string; onBack?: () => void; gap?: boolean }) {
   const state = useSyncExternalStore(list.subscribe, list.getSnapshot);
   useEvents(appEvents().refreshSignal.subscribe);
   const [loaded, setLoaded] = useState(false);
   const shown = useShown();
   useEffect(() => {
-    void refreshFavouriteJobs(ctx).then((ok) => {
+    void load().then((ok) => {
       if (ok && shown.current) setLoaded(true);
     });
+    // Loaded once per opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  return (
+    <IonPage>
+      <BackHeader title={title} onBack={onBack} />
+      <IonContent>
+        {state.items.length > 0 ? (
+          <>
+            {gap ? <div style={{ height: 5 }} /> : null}
+            <JobList jobs={state.items} />
+          </>
+        ) : loaded ? (
+          <NoData text={emptyText} />
+        ) : (
+          <Loading />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** "My Favorite Jobs": the member's favourites, newest marked first. */
+export function FavoriteJobsScreen({ onBack }: FavoriteJobsScreenProps) {
+  const ctx = useAppContext();
   const back = () => {
     onBack(true);
     setTimeout(() => {
@@ -179,45 +200,13 @@ export function FavoriteJobsScreen({ onBack }: FavoriteJobsScreenProps) {
       void replaceRoute(ctx.nav, RouteBuilders.homeOnTab(JOBS_TAB), 'slowFade');
     }, 1000);
   };
-  return (
-    <IonPage>
-      <BackHeader title="My Favorite Jobs" onBack={back} />
-      <IonContent>{state.items.length > 0 ? <JobList jobs={state.items} /> : loaded ? <NoData text="You haven't added any favorites yet" /> : <Loading />}</IonContent>
-    </IonPage>
-  );
+  return <MemberJobsPage title="My Favorite Jobs" list={favouriteJobsList()} load={() => refreshFavouriteJobs(ctx)} emptyText="You haven't added any favorites yet" onBack={back} />;
 }
 
 /** "Posted Jobs": the jobs the member posted, with their applicants. */
 export function PostedJobsScreen() {
   const ctx = useAppContext();
-  const list = postedJobsList();
-  const state = useSyncExternalStore(list.subscribe, list.getSnapshot);
-  useEvents(appEvents().refreshSignal.subscribe);
-  const [loaded, setLoaded] = useState(false);
-  const shown = useShown();
-  useEffect(() => {
-    void refreshPostedJobs(ctx).then((ok) => {
-      if (ok && shown.current) setLoaded(true);
-    });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return (
-    <IonPage>
-      <BackHeader title="Posted Jobs" />
-      <IonContent>
-        {state.items.length > 0 ? (
-          <>
-            <div style={{ height: 5 }} />
-            <JobList jobs={state.items} />
-          </>
-        ) : loaded ? (
-          <NoData text="You haven't posted any jobs yet" />
-        ) : (
-          <Loading />
-        )}
-      </IonContent>
-    </IonPage>
-  );
+  return <MemberJobsPage title="Posted Jobs" list={postedJobsList()} load={() => refreshPostedJobs(ctx)} emptyText="You haven't posted any jobs yet" gap />;
 }
 
 /** One job on its own page, as a tapped job notification opens it. */
