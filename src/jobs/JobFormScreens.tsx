@@ -2,6 +2,7 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAppContext, useConnectivityStatus } from '../app/appContext';
+import { useBackButton } from '../app/backButton';
 import { assetUrl } from '../app/constants';
 import { replaceRoute, RouteBuilders } from '../app/routes';
 import { JobModel, JobSkill } from '../model/job';
@@ -117,6 +118,8 @@ function JobForm({ mode, job, onPosted }: FormProps) {
     const answer = await ctx.ui.confirm({ title: '', message: 'Are you sure you want to cancel?', acceptText: 'Yes', cancelText: 'No' });
     if (answer === 'accept') await ctx.nav.pop();
   };
+  // The post form asks on the device's back button too; the edit form leaves at once.
+  const backRef = useBackButton(() => (post ? void leave() : void ctx.nav.pop()));
 
   const positions = (text: string) => {
     const digits = digitsOnly(text);
@@ -184,6 +187,7 @@ function JobForm({ mode, job, onPosted }: FormProps) {
         end={saving ? <span style={{ width: 60 }} /> : <IonButton onClick={() => void submit()}>{post ? 'Post' : 'Update'}</IonButton>}
       />
       <IonContent className="ion-padding">
+        <span ref={backRef} hidden />
         <Field caption="Job Title">
           <TextInput label="Job Title" value={v.title} onChange={(t) => set({ title: t })} message={blank('Job Title')} />
         </Field>

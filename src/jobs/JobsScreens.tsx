@@ -2,7 +2,7 @@
 import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppContext } from '../app/appContext';
-import { refuseWhenOffline } from '../app/connectivity';
+import { getConnectivityWatcher, OFFLINE_TOAST, refuseWhenOffline } from '../app/connectivity';
 import { assetUrl } from '../app/constants';
 import { replaceRoute, RouteBuilders } from '../app/routes';
 import { CurrentGroup } from '../groups/currentGroup';
@@ -111,7 +111,10 @@ export function JobsScreen() {
   const ctx = useAppContext();
   useSyncExternalStore(CurrentGroup.changes.subscribe, CurrentGroup.changes.getSnapshot);
   const openFavourites = () => {
-    if (refuseWhenOffline(ctx.ui, undefined)) return;
+    if (!getConnectivityWatcher().isConnected) {
+      ctx.ui.showPlainToast(OFFLINE_TOAST, 4);
+      return;
+    }
     void ctx.nav.push(FavoriteJobsScreen, {
       onBack: (changed: boolean) => {
         if (!changed) return;
