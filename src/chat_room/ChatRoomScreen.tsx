@@ -396,7 +396,12 @@ function MessageRow(props: { rows: readonly ChatMessage[]; index: number; select
         },
         onPointerUp: end,
         onPointerCancel: end,
-        onContextMenu: (e: React.MouseEvent) => e.preventDefault(),
+        // A touch browser reports a held finger as a context menu too (a mouse's right button likewise).
+        onContextMenu: (e: React.MouseEvent) => {
+          e.preventDefault();
+          end();
+          props.onLongPress();
+        },
       }
     : {};
   return (
