@@ -273,6 +273,14 @@ export const scenarios: Scenario[] = [
       await card(a, 'Old post').click();
       await a.getByText('No job request').waitFor({ timeout: 10000 });
       await a.getByRole('button', { name: 'Back' }).last().click();
+      // Her "My Jobs" lists what she posted, the edited job first.
+      await a.getByRole('tab', { name: 'Chats' }).click();
+      await a.getByRole('button', { name: 'My profile' }).click();
+      await a.getByText('My Jobs', { exact: true }).click();
+      await a.getByText('Posted Jobs', { exact: true }).waitFor({ timeout: 10000 });
+      const posted = top(a).getByRole('article');
+      await posted.nth(2).waitFor({ timeout: 10000 });
+      assertEqual(await posted.first().getAttribute('aria-label'), 'Senior Dev', 'the edited job is the newest posted');
 
       // bob taps the notice of the edit: the job opens on its own page.
       await b.getByRole('button', { name: 'Back' }).last().click();
