@@ -23,7 +23,7 @@ import type { Caller } from '../services';
 import { documentSize } from '../docstore/store';
 import { changedKeys, isCaller, isMapValue, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
 import { readsWholeGroup, storedGroupRoles } from './groups';
-import { withoutWithheld } from './withheld';
+import { holdsWithheld, withoutWithheld } from './withheld';
 
 export const groupJobPattern = `${P}${W.jobs}/{groupId}/${P}${W.jobs}/{jobId}`;
 export const posterJobPattern = `${P}${W.users}/{uid}/${W.memberJobs}/{jobId}`;
@@ -61,6 +61,8 @@ export function jobApplicantsShownTo(stored: DocumentData, shown: DocumentData, 
   if (!Array.isArray(list) || list.length === 0) return shown;
   const me = caller?.uid;
   const poster = me !== undefined && textField(stored, 'authId') === me;
+  // The poster's reads of applications the app wrote hold nothing to cut: the same map for every one of them.
+  if (poster && !list.some((e) => isMapValue(e) && holdsWithheld(e.user))) return shown;
   const entries = list.map((e) => {
     if (poster) return isMapValue(e) && isMapValue(e.user) ? { ...e, user: withoutWithheld(e.user) } : e;
     return me !== undefined && applicantUid(e) === me ? e : { notes: null };
