@@ -101,6 +101,7 @@ export const scenarios: Scenario[] = [
       await a.locator('ion-item').filter({ hasText: 'Chennai, Tamil Nadu, India' }).first().click();
       await a.getByRole('button', { name: 'Job Location' }).filter({ hasText: 'Chennai' }).waitFor({ timeout: 10000 });
       await a.getByRole('textbox', { name: 'Max', exact: true }).fill('12.34');
+      await h.screenshot(a, 'jobs-form');
       await a.getByRole('button', { name: 'Post', exact: true }).click();
       await toast(a, 'Max salary should be greater than Min salary');
       await a.getByRole('textbox', { name: 'Min', exact: true }).fill('3');
@@ -110,6 +111,8 @@ export const scenarios: Scenario[] = [
       // Back on the jobs tab with the card; bob is told, alice is not.
       const aliceCard = card(a, 'Dev');
       await aliceCard.waitFor({ timeout: 15000 });
+      await a.waitForTimeout(600);
+      await h.screenshot(a, 'jobs-tab');
       const expiryText = `${expiry.getDate()} ${['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][expiry.getMonth()]} ${expiry.getFullYear()}`;
       for (const text of ['Today', '₹ 3.0 LPA  - 7.5 LPA ', '0 Applied', expiryText]) assert((await aliceCard.textContent())?.includes(text), `the card reads ${text}`);
       const store = h.cloud.ctx.services.docstore!;
@@ -142,6 +145,7 @@ export const scenarios: Scenario[] = [
         { name: 'cv-two.pdf', mimeType: 'application/pdf', buffer: PDF('two') },
       ]);
       await b.getByText('cv-two.pdf').waitFor({ timeout: 15000 });
+      await h.screenshot(b, 'jobs-apply-recommended');
       await b.getByRole('button', { name: 'Apply', exact: true }).last().click();
       await toast(b, 'Applied Successfully');
       await b.getByText('You already applied this job!').waitFor({ timeout: 10000 });
@@ -152,6 +156,7 @@ export const scenarios: Scenario[] = [
       await a.getByText('Applied People').waitFor({ timeout: 10000 });
       await a.getByText(' as Recommended').waitFor();
       await a.getByRole('button', { name: 'Show documents' }).click();
+      await h.screenshot(a, 'jobs-applied-people');
       const [download] = await Promise.all([a.waitForEvent('download'), a.getByRole('button', { name: 'cv-one.pdf' }).click()]);
       assertEqual(download.suggestedFilename(), 'cv-one.pdf', 'the CV is saved under its name');
 

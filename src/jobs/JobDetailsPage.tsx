@@ -1,5 +1,6 @@
 /** The applicant's view of another member's job: its details and, while it is open and not applied for, the application panel. */
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { star, starOutline, thumbsUp, trashOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { CV_EXTENSIONS } from '../../common/cvFiles';
 import { useAppContext, useConnectivityStatus } from '../app/appContext';
@@ -24,7 +25,7 @@ const panel: CSSProperties = { background: '#fff', borderRadius: 10, padding: 20
 function DeleteIcon({ label, onClick }: { label: string; onClick: () => void }) {
   return (
     <button type="button" aria-label={label} onClick={onClick} style={{ background: 'none', border: 'none', fontSize: 16 }}>
-      🗑
+      <IonIcon icon={trashOutline} />
     </button>
   );
 }
@@ -185,11 +186,11 @@ export function JobDetailsPage({ job }: { job: JobModel }) {
             <hr style={{ borderTop: '1px solid #000' }} />
             <div style={{ display: 'flex', alignItems: 'stretch' }}>
               <button type="button" aria-pressed={directMode} onClick={() => setDirectMode(true)} style={kind(directMode, '#FFD700')}>
-                {directMode ? '★' : '☆'} Direct
+                <IonIcon icon={directMode ? star : starOutline} style={{ color: directMode ? '#FFD700' : '#9E9E9E', verticalAlign: 'middle' }} /> Direct
               </button>
               <span style={{ width: 1, background: '#000' }} />
               <button type="button" aria-pressed={!directMode} onClick={() => setDirectMode(false)} style={kind(!directMode, '#4CAF50')}>
-                👍 Recommended
+                <IonIcon icon={thumbsUp} style={{ color: directMode ? '#9E9E9E' : '#4CAF50', verticalAlign: 'middle' }} /> Recommended
               </button>
             </div>
             <div style={{ marginTop: 10 }}>Describe your profile in short</div>

@@ -1,4 +1,6 @@
 /** The details both job pages show: title, salary, type and positions, domain, expiry, place, description and skills. */
+import { IonIcon } from '@ionic/react';
+import { chevronDown, chevronUp } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import type { JobModel } from '../model/job';
 import { decimalText, detailsSalaryText, expiryText } from './jobTexts';
@@ -47,7 +49,7 @@ export function JobDetailsPanel({ job, titleEnd }: { job: JobModel; titleEnd?: R
       </div>
       {long ? (
         <button type="button" aria-label={expanded ? 'Show less' : 'Show more'} onClick={() => setExpanded(!expanded)} style={{ background: 'none', border: 'none' }}>
-          {expanded ? '▲' : '▼'}
+          <IonIcon icon={expanded ? chevronUp : chevronDown} />
         </button>
       ) : null}
       {(job.primarySkills ?? []).length > 0 ? (

@@ -1,5 +1,6 @@
 /** The job form: "Job Details" posts a new job, "Job Edit Details" rewrites one; one layout, one set of input rules. */
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { close as closeIcon, trashOutline } from 'ionicons/icons';
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAppContext, useConnectivityStatus } from '../app/appContext';
 import { useBackButton } from '../app/backButton';
@@ -67,7 +68,7 @@ function SkillSheet({ skill, errorLine, close }: { skill: JobSkill | null; error
         </IonButton>
         {skill ? (
           <IonButton shape="round" color="medium" aria-label="Remove skill" onClick={() => close({ skill: null })}>
-            ✕
+            <IonIcon icon={closeIcon} />
           </IonButton>
         ) : null}
       </div>
@@ -269,7 +270,7 @@ function JobForm({ mode, job, onPosted }: FormProps) {
                       setV((old) => ({ ...old, skills: old.skills.filter((_, k) => k !== i) }));
                     }}
                   >
-                    🗑
+                    <IonIcon icon={trashOutline} />
                   </button>
                 )}
               </div>

@@ -1,5 +1,6 @@
 /** The poster's view of their job: its details, the way to edit it, and "Applied People" with each applicant's note, CVs and form. */
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { chevronDown, chevronUp, pencil } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
 import { useAppContext } from '../app/appContext';
 import { assetUrl } from '../app/constants';
@@ -37,7 +38,7 @@ function ApplicantRow({ applicant }: { applicant: JobApplicant }) {
           {recommended ? <i style={{ fontSize: 14 }}> as Recommended</i> : null}
         </span>
         <button type="button" aria-label={open ? 'Hide documents' : 'Show documents'} aria-expanded={open} onClick={() => setOpen(!open)} style={{ background: 'none', border: 'none' }}>
-          {open ? '▲' : '▼'}
+          <IonIcon icon={open ? chevronUp : chevronDown} />
         </button>
       </div>
       {open ? (
@@ -81,7 +82,7 @@ export function PostedJobDetailsPage({ job }: { job: JobModel }) {
           titleEnd={
             own ? (
               <button type="button" aria-label="Edit job" onClick={() => void edit()} style={{ background: 'none', border: 'none', fontSize: 18 }}>
-                ✎
+                <IonIcon icon={pencil} />
               </button>
             ) : null
           }

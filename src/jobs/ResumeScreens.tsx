@@ -1,5 +1,6 @@
 /** "Job Profile Form" (the member's resume, created and edited) and "Resume form detail" (a form as the poster reads it). */
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { callOutline, locationOutline, mailOutline } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { isValidEmail } from '../accounts/validation';
 import { useAppContext } from '../app/appContext';
@@ -282,11 +283,11 @@ export function ResumeDetailPage({ resume }: { resume: ResumeForm }) {
         <div style={card}>
           <Line value={resume.candidateName} />
           <Line value={resume.qualification} />
-          {resume.address ? <div>📍 {resume.address}</div> : null}
-          {resume.primaryEmail ? <div>✉ {resume.primaryEmail}</div> : null}
+          {resume.address ? <div><IonIcon icon={locationOutline} /> {resume.address}</div> : null}
+          {resume.primaryEmail ? <div><IonIcon icon={mailOutline} /> {resume.primaryEmail}</div> : null}
           {resume.phoneNumber && resume.phoneNumber.number !== null ? (
             <div>
-              ☎ {resume.phoneNumber.countryCode} {resume.phoneNumber.number}
+              <IonIcon icon={callOutline} /> {resume.phoneNumber.countryCode} {resume.phoneNumber.number}
             </div>
           ) : null}
         </div>
