@@ -89,7 +89,6 @@ export interface MemberProfileByIdProps {
   uid: string;
 }
 
-export const JobDetailsPage = standIn<JobDetailsProps>('JobDetailsPage', ({ job }) => job.jobTitle ?? job.docId ?? '');
 export const SingleForumItemScreen = standIn<ForumItemProps>('SingleForumItemScreen', ({ item }) => item.question ?? item.id ?? '');
 export interface PostItemProps {
   post: TzBaseModel;
@@ -106,7 +105,6 @@ export interface ChatRoomProps {
   room: ChatRoom;
 }
 
-export const PostedJobsScreen = standIn<object>('PostedJobsScreen', () => '');
 export const EventDetailsScreen = standIn<EventDetailsProps>('EventDetailsScreen', ({ event }) => event.eventTitle ?? event.docId ?? '');
 
 const screens = {
@@ -154,6 +152,8 @@ const screens = {
     import('../posting/viewer/ImageViewerScreen').then((m) => m.ImageViewerScreen),
   ),
   videoPage: lazyScreen<VideoPageProps>('VideoPage', () => import('../posting/viewer/PostVideoPlayer').then((m) => m.VideoPage)),
+  postedJobs: lazyScreen<object>('PostedJobsScreen', () => import('../jobs/JobsScreens').then((m) => m.PostedJobsScreen)),
+  singleJob: lazyScreen<JobDetailsProps>('SingleJobScreen', () => import('../jobs/JobsScreens').then((m) => m.SingleJobScreen)),
   chatRoom: lazyScreen<ChatRoomProps>('ChatRoomScreen', () => import('../chat_room/ChatRoomScreen').then((m) => m.ChatRoomScreen)),
 };
 
@@ -193,7 +193,7 @@ export const RouteBuilders = {
   /** A video in the full-screen player. */
   videoPlayer: (url: string | null): PageRoute<VideoPageProps> => screens.videoPage({ url }),
   /** The jobs the member posted. */
-  postedJobs: (): PageRoute<object> => route(PostedJobsScreen, {}),
+  postedJobs: (): PageRoute<object> => screens.postedJobs({}),
   /** The privacy hub: policy, blocked members, account deletion. */
   privacy: (): PageRoute<object> => screens.privacy({}),
   changePassword: (): PageRoute<object> => screens.changePassword({}),
@@ -208,7 +208,7 @@ export const RouteBuilders = {
   /** A chat room. */
   chatRoom: (room: ChatRoom): PageRoute<ChatRoomProps> => screens.chatRoom({ room }),
   /** A job's details from the job record. */
-  jobDetails: (job: JobModel): PageRoute<JobDetailsProps> => route(JobDetailsPage, { job }),
+  jobDetails: (job: JobModel): PageRoute<JobDetailsProps> => screens.singleJob({ job }),
   /** A forum item (question or poll) from its record and its position in the list. */
   forumItem: (item: ForumModel, position: number, title?: string): PageRoute<ForumItemProps> =>
     route(SingleForumItemScreen, title === undefined ? { item, position } : { item, position, title }),

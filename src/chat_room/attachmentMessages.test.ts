@@ -65,9 +65,9 @@ describe('file names and extensions', () => {
 describe('preparing attachment messages', () => {
   it('uploads a document under "files/mp3_" behind the loading dialog, as a "file" message of a "File"', async () => {
     const t = context();
-    t.platform.controls.media.documentPicks.push(new File(['%PDF-1.4 x'], 'report.final.pdf', { type: 'application/pdf' }));
+    t.platform.controls.media.filePicks.push([new File(['%PDF-1.4 x'], 'report.final.pdf', { type: 'application/pdf' })]);
     const message = await preparePickedDocument(t.ctx, room);
-    expect(t.platform.controls.media.documentRequests).toEqual([[...DOCUMENT_EXTENSIONS]]);
+    expect(t.platform.controls.media.fileRequests).toEqual([{ extensions: [...DOCUMENT_EXTENSIONS], multiple: false }]);
     expect(message).toMatchObject({ messageId: 'room-1', type: 'file', sourceLanguage: 'na' });
     expect(message!.attachments).toEqual([expect.objectContaining({ fileName: 'report.final.pdf', fileExt: 'pdf', type: 'File', thumbnail: null })]);
     expect(storedPath(message!.attachments![0].url)).toMatch(new RegExp(`^files/mp3_${UUID}\\.pdf$`));
@@ -78,7 +78,7 @@ describe('preparing attachment messages', () => {
 
   it('keeps the trailing "." of a document without an extension, and stores it as plain bytes', async () => {
     const t = context();
-    t.platform.controls.media.documentPicks.push(new File(['plain words'], 'notes'));
+    t.platform.controls.media.filePicks.push([new File(['plain words'], 'notes')]);
     const message = await preparePickedDocument(t.ctx, room);
     expect(storedPath(message!.attachments![0].url)).toMatch(new RegExp(`^files/mp3_${UUID}\\.$`));
     expect(message!.attachments![0].fileExt).toBe('');

@@ -122,7 +122,7 @@ export async function preparePickedVideo(ctx: AppContext, room: ChatRoom, pickin
 
 /** A document the member picks, uploaded behind the loading dialog, as a "file" message; null when none was picked. */
 export async function preparePickedDocument(ctx: AppContext, room: ChatRoom): Promise<ChatMessage | null> {
-  const picked = await ctx.platform.media.pickDocument(DOCUMENT_EXTENSIONS);
+  const [picked] = await ctx.platform.media.pickFiles(DOCUMENT_EXTENSIONS);
   return picked ? prepareFileMessage(ctx, room, picked, 'File') : null;
 }
 

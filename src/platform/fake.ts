@@ -329,16 +329,9 @@ export class FakeMediaLibrary implements MediaLibrary {
 
   /** How long each picked video runs, by file name (0 when not set). */
   readonly videoSeconds = new Map<string, number>();
-  readonly documentPicks: (File | null)[] = [];
-  readonly documentRequests: (readonly string[])[] = [];
   readonly thumbnailRequests: { video: string; options: VideoThumbnailOptions }[] = [];
   /** A thumbnail answer other than a picture: null (no picture) or a failure. */
   thumbnailOutcome: 'picture' | 'none' | 'fails' = 'picture';
-
-  async pickDocument(extensions: readonly string[]): Promise<File | null> {
-    this.documentRequests.push([...extensions]);
-    return this.documentPicks.shift() ?? null;
-  }
 
   /** Named after the video, as the device's thumbnail service names its picture. */
   async videoThumbnail(video: File, options: VideoThumbnailOptions): Promise<File | null> {
@@ -347,6 +340,14 @@ export class FakeMediaLibrary implements MediaLibrary {
     if (this.thumbnailOutcome === 'none') return null;
     const base = video.name.replace(/\.[^./]*$/, '') || 'video';
     return new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], `${base}.jpg`, { type: 'image/jpeg' });
+  }
+
+  readonly filePicks: File[][] = [];
+  readonly fileRequests: { extensions: readonly string[]; multiple: boolean }[] = [];
+
+  async pickFiles(extensions: readonly string[], options: { multiple?: boolean } = {}): Promise<File[]> {
+    this.fileRequests.push({ extensions, multiple: options.multiple ?? false });
+    return this.filePicks.shift() ?? [];
   }
 
   async saveImageToGallery(bytes: Uint8Array, options: { quality: number; name: string }): Promise<boolean> {

@@ -31,6 +31,9 @@ export function createWebMediaLibrary(): MediaLibrary {
     async pickImages(options: ImagePickOptions) {
       return chooseFiles('image/*', { multiple: options.multiple });
     },
+    async pickFiles(extensions: readonly string[], options: { multiple?: boolean } = {}) {
+      return chooseFiles(extensions.map((e) => `.${e}`).join(','), { multiple: options.multiple });
+    },
     async pickVideo(source: MediaSource, options: VideoPickOptions = {}) {
       const capture = source === 'camera' ? (options.rearCamera === false ? 'user' : 'environment') : undefined;
       const [file] = await chooseFiles('video/*', { capture });
@@ -39,10 +42,6 @@ export function createWebMediaLibrary(): MediaLibrary {
       const max = options.maxDurationSeconds;
       if (max !== undefined && (await loadedVideo(file, (v) => v.duration)) > max) throw new VideoTooLongError(max);
       return file;
-    },
-    async pickDocument(extensions: readonly string[]) {
-      const [file] = await chooseFiles(extensions.map((e) => `.${e}`).join(','), {});
-      return file ?? null;
     },
     videoThumbnail: firstFramePicture,
     async saveImageToGallery(bytes: Uint8Array, options: { quality: number; name: string }) {

@@ -183,8 +183,8 @@ export interface MediaLibrary {
   pickVideo(source: MediaSource, options?: VideoPickOptions): Promise<File | null>;
   /** Saves a picture to the gallery under `name`; true when the gallery took it. */
   saveImageToGallery(bytes: Uint8Array, options: { quality: number; name: string }): Promise<boolean>;
-  /** One file with one of `extensions` (lower case, without the dot), or null when the member picks none. */
-  pickDocument(extensions: readonly string[]): Promise<File | null>;
+  /** Files of the given extensions (without dots), several when asked; empty when the member picks none. */
+  pickFiles(extensions: readonly string[], options?: { multiple?: boolean }): Promise<File[]>;
   /**
    * A picture of the video's frame at `timeMs`, fitted within the largest width and height, named
    * after the video; null when the video has no picture to give. Fails when the video cannot be read.
