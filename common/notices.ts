@@ -22,6 +22,12 @@ export const NOTICES = {
   adminAssigned: { type: 'group', text: '{userName} assigned you as admin' },
   requestAccepted: { type: 'group', text: '{userName} accepted your request to join the {groupName}' },
   requestRejected: { type: 'group', text: '{userName} rejected your request to join the {groupName}' },
+  // The forum: a new item to the group's members, an answer and a vote to the item's author and
+  // followers. Each phrase begins with a blank of its own, so two follow the name.
+  forumQuestionPosted: { type: 'forum', text: "{userName}  posted a question ' {question}'" },
+  forumPollPosted: { type: 'forum', text: "{userName}  posted a poll '{question}'" },
+  forumAnswered: { type: 'forum', text: "{userName}  answered your question '{question}'" },
+  forumVoted: { type: 'forum', text: "{userName}  voted on your poll '{question}'" },
 } as const;
 
 export type NoticeName = keyof typeof NOTICES;

@@ -205,7 +205,7 @@ function writesUnder(w: WriteRequest, word: string) {
  * comment stored under the post, as it is stored, its author's current user name allowed for the
  * one it was stored with. Read from the post's comments, which only their authors write.
  */
-async function showsStoredComment(w: WriteRequest, shown: DocumentValue | undefined, gone: string | undefined): Promise<boolean> {
+export async function showsStoredComment(w: WriteRequest, shown: DocumentValue | undefined, gone: string | undefined): Promise<boolean> {
   if (shown === undefined || shown === null) return true;
   if (!isMapValue(shown)) return false;
   const id = shown.commentId;

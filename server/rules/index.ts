@@ -5,9 +5,10 @@
 import type { AccessRule } from './engine';
 import { chatRules } from './chat';
 import { feedRules } from './feed';
+import { forumRules } from './forum';
 import { groupRules } from './groups';
 import { memberRules } from './members';
 import { postRules } from './posts';
 import { reportRules } from './reports';
 
-export const accessRules: readonly AccessRule[] = [...memberRules, ...groupRules, ...chatRules, ...feedRules, ...reportRules, ...postRules];
+export const accessRules: readonly AccessRule[] = [...memberRules, ...groupRules, ...chatRules, ...feedRules, ...reportRules, ...postRules, ...forumRules];
