@@ -115,9 +115,11 @@ function ownAnswer(answer: DocumentData, uid: string): boolean {
   );
 }
 
+/** The answer as readers get it: its member copy without withheld values. */
+const shownAnswer = (answer: DocumentData): DocumentData => (isMapValue(answer.answeredBy) ? { ...answer, answeredBy: withoutWithheld(answer.answeredBy) } : answer);
+
 /** An answer written back as the caller read it: the same, or its member copy with withheld values dropped. */
-const answerKept = (was: DocumentData, now: DocumentData): boolean =>
-  same(was, now) || (isMapValue(was.answeredBy) && same({ ...was, answeredBy: withoutWithheld(was.answeredBy) }, now));
+const answerKept = (was: DocumentData, now: DocumentData): boolean => same(was, now) || same(shownAnswer(was), now);
 
 /** One answer added (a new id), or one of the caller's own changed in its text or removed; the others kept in order. */
 function answersMoved(before: DocumentValue | undefined, after: DocumentValue | undefined, uid: string): boolean {
@@ -135,7 +137,7 @@ function answersMoved(before: DocumentValue | undefined, after: DocumentValue | 
   }
   if (now.length === was.length - 1) return answererOf(was[at]!) === uid && keptFrom(was, at + 1, now, at);
   if (now.length !== was.length || answererOf(was[at]!) !== uid || !keptFrom(was, at + 1, now, at + 1)) return false;
-  return changedKeys(was[at]!, now[at]!).every((k) => k === 'answer') && ownAnswer(now[at]!, uid);
+  return changedKeys(shownAnswer(was[at]!), now[at]!).every((k) => k === 'answer') && ownAnswer(now[at]!, uid);
 }
 
 // ---- the comment summary ---------------------------------------------------------------------
@@ -151,9 +153,11 @@ async function commentSummaryMoved(w: WriteRequest): Promise<boolean> {
   if (before === undefined || after === undefined) return false;
   const shown = w.after!.lastComment;
   if (!absent(shown) && !isMapValue(shown)) return false;
-  if (after === before + 1) return isMapValue(shown) && textField(shown, 'uid') === w.caller.uid && (await showsStoredComment(w, shown, undefined));
+  // The summary is written in a commit after the comment's, so its time is its own.
+  const showsComment = () => showsStoredComment(w, shown, undefined, ['postedTime']);
+  if (after === before + 1) return isMapValue(shown) && textField(shown, 'uid') === w.caller.uid && (await showsComment());
   if (after !== before && after !== Math.max(0, before - 1)) return false;
-  return same(shown, w.before!.lastComment) || (await showsStoredComment(w, shown, undefined));
+  return same(shown, w.before!.lastComment) || (await showsComment());
 }
 
 // ---- items ---------------------------------------------------------------------------------

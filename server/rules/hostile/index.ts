@@ -2,6 +2,7 @@
 import type { HostileModule } from './entries';
 import { chatEntries } from './chat';
 import { feedEntries } from './feed';
+import { forumEntries } from './forum';
 import { groupEntries } from './groups';
 import { memberEntries } from './members';
 import { noticeEntries } from './notices';
@@ -16,4 +17,5 @@ export const hostileModules: Record<string, HostileModule> = {
   reports: reportEntries,
   posts: postEntries,
   notices: noticeEntries,
+  forum: forumEntries,
 };
