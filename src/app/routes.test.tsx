@@ -42,7 +42,6 @@ describe('RouteBuilders', () => {
 
   it.each<[string, Built, string]>([
     ['job details', RouteBuilders.jobDetails(job), 'Backend developer'],
-    ['a forum item', RouteBuilders.forumItem(item, 0), 'Which year?'],
   ])('show a stand-in page for %s that names its screen and what it was opened with', async (_, page, detail) => {
     const t = createTestContext();
     const Screen: ComponentType<object> = await page.load();

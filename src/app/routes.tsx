@@ -91,7 +91,6 @@ export interface MemberProfileByIdProps {
 }
 
 export const JobDetailsPage = standIn<JobDetailsProps>('JobDetailsPage', ({ job }) => job.jobTitle ?? job.docId ?? '');
-export const SingleForumItemScreen = standIn<ForumItemProps>('SingleForumItemScreen', ({ item }) => item.question ?? item.id ?? '');
 export interface PostItemProps {
   post: TzBaseModel;
 }
@@ -160,6 +159,7 @@ const screens = {
     import('../posting/viewer/ImageViewerScreen').then((m) => m.ImageViewerScreen),
   ),
   videoPage: lazyScreen<VideoPageProps>('VideoPage', () => import('../posting/viewer/PostVideoPlayer').then((m) => m.VideoPage)),
+  forumItem: lazyScreen<ForumItemProps>('SingleForumItemScreen', () => import('../forum/ForumScreen').then((m) => m.SingleForumItemScreen)),
 };
 
 export const RouteBuilders = {
@@ -216,7 +216,7 @@ export const RouteBuilders = {
   jobDetails: (job: JobModel): PageRoute<JobDetailsProps> => route(JobDetailsPage, { job }),
   /** A forum item (question or poll) from its record and its position in the list. */
   forumItem: (item: ForumModel, position: number, title?: string): PageRoute<ForumItemProps> =>
-    route(SingleForumItemScreen, title === undefined ? { item, position } : { item, position, title }),
+    screens.forumItem(title === undefined ? { item, position } : { item, position, title }),
   /** A post's page from the post record and its id. */
   postPage: (post: TzBaseModel, postId: string, title?: string): PageRoute<PostPageProps> =>
     screens.singlePost(title === undefined ? { post, postId } : { post, postId, title }),
