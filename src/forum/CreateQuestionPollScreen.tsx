@@ -27,13 +27,14 @@ export function CreateQuestionPollScreen() {
   const leave = () => leaveComposer(ctx);
   const backRef = useBackButton(leave);
 
-  useEffect(
-    () =>
-      getConnectivityWatcher().subscribe((status) => {
-        if (status === 'disconnected') ctx.ui.showToast(OFFLINE_TOAST, TOAST_SECONDS);
-      }),
-    [ctx],
-  );
+  useEffect(() => {
+    // The watcher repeats its status every few seconds: only a change to offline is told.
+    let last = getConnectivityWatcher().status;
+    return getConnectivityWatcher().subscribe((status) => {
+      if (status === 'disconnected' && last !== 'disconnected') ctx.ui.showToast(OFFLINE_TOAST, TOAST_SECONDS);
+      last = status;
+    });
+  }, [ctx]);
 
   const post = async () => {
     if (busy) return;

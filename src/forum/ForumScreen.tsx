@@ -40,6 +40,8 @@ export function ForumListView() {
   const { items } = useSyncExternalStore(forum.subscribe, forum.getSnapshot);
   // Without a current group there is nothing to load: the empty state shows at once.
   const [loaded, setLoaded] = useState(() => !(CurrentGroup.group.groupName && CurrentGroup.group.docId));
+  // Once a pull finds no older page, the end of the list asks for none until a pull from the top.
+  const [atEnd, setAtEnd] = useState(false);
   const shown = useRef(true);
 
   useEffect(() => {
@@ -63,14 +65,17 @@ export function ForumListView() {
   }, []);
 
   /** A pull either way appends the next older page; a failure ends the indicator and shows why for 4 seconds. */
-  const pull = (complete: () => void) => {
+  const pull = (complete: () => void, fromTop: boolean) => {
     const groupId = CurrentGroup.group.docId;
     if (!groupId) {
       complete();
       return;
     }
     fetchForumPage(groupId)
-      .then(() => wait(SETTLE_MS))
+      .then((page) => {
+        if (shown.current) setAtEnd(!fromTop && page.length === 0);
+        return wait(SETTLE_MS);
+      })
       .then(() => complete())
       .catch((e: unknown) => {
         complete();
@@ -80,7 +85,7 @@ export function ForumListView() {
 
   return (
     <div style={{ background: 'rgba(227, 229, 230, 0.1)', minHeight: '100%' }}>
-      <IonRefresher slot="fixed" onIonRefresh={(e) => pull(() => void e.detail.complete())}>
+      <IonRefresher slot="fixed" onIonRefresh={(e) => pull(() => void e.detail.complete(), true)}>
         <IonRefresherContent />
       </IonRefresher>
       {items.length > 0 ? (
@@ -100,7 +105,7 @@ export function ForumListView() {
           <IonSpinner aria-label="Loading" />
         </div>
       )}
-      <IonInfiniteScroll onIonInfinite={(e) => pull(() => void e.target.complete())}>
+      <IonInfiniteScroll disabled={atEnd || items.length === 0} onIonInfinite={(e) => pull(() => void e.target.complete(), false)}>
         <IonInfiniteScrollContent />
       </IonInfiniteScroll>
     </div>
