@@ -11,14 +11,15 @@ import { submitLogin } from './steps';
 
 const P = 'ZAR/prod/';
 
-interface Member {
+export interface Member {
   uid: string;
   email: string;
   password: string;
   record: TzUser;
 }
 
-async function member(h: Harness, userName: string): Promise<Member> {
+/** A verified member with a stored record under `userName`. */
+export async function member(h: Harness, userName: string): Promise<Member> {
   const m = await signedInMember({ baseUrl: h.baseUrl, cloud: h.cloud, close: async () => undefined });
   await m.close();
   const record = TzUser.create({ uid: m.uid, email: m.email, userName, displayName: userName, accountType: 'public' });

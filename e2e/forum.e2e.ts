@@ -6,32 +6,13 @@ import { docStoreOf } from '../server/docstore/module';
 import { GroupModel } from '../src/model/group';
 import { ForumModel, PollOption, PollVote } from '../src/model/forum';
 import { TzUser } from '../src/model/user';
-import { signedInMember } from '../test/members';
 import { assert, assertEqual, type Harness, type Scenario } from './harness';
+import { member, type Member } from './feed.e2e';
 import { submitLogin } from './steps';
 
 const P = 'ZAR/prod/';
 const GROUP = 'g1';
 const itemPath = (id: string) => `${P}qpForum/${GROUP}/${P}qpForum/${id}`;
-
-interface Member {
-  uid: string;
-  email: string;
-  password: string;
-  record: TzUser;
-}
-
-async function member(h: Harness, userName: string): Promise<Member> {
-  const m = await signedInMember({ baseUrl: h.baseUrl, cloud: h.cloud, close: async () => undefined });
-  await m.close();
-  const record = TzUser.create({ uid: m.uid, email: m.email, userName, displayName: userName, accountType: 'public' });
-  const map = TzUser.toMap(record);
-  await h.cloud.ctx.services.docstore!.commit([
-    { kind: 'set', path: `${P}qpIdentity/${userName}`, data: map },
-    { kind: 'set', path: `${P}qpUsers/${m.uid}`, data: map },
-  ]);
-  return { uid: m.uid, email: m.email, password: m.password, record };
-}
 
 /** alice and bob, the two members of one group. */
 async function twoMembers(h: Harness): Promise<{ alice: Member; bob: Member }> {

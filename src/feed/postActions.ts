@@ -64,6 +64,25 @@ export async function openMemberProfile(ctx: AppContext, uid: string | null | un
   if (user) await pushRoute(ctx.nav, RouteBuilders.userProfile(user));
 }
 
+export type ItemMenuChoice = 'delete' | 'edit' | 'report' | 'cancel';
+
+/** The menu of an item or a row: one's own offers "Delete", "Edit", "Cancel"; another's "Report", "Cancel" (or nothing, without `report`). */
+export function itemMenu(ctx: AppContext, own: boolean): Promise<ItemMenuChoice | null> {
+  return ctx.ui.actionSheet<ItemMenuChoice>(
+    null,
+    own
+      ? [
+          { text: 'Delete', value: 'delete', role: 'destructive' },
+          { text: 'Edit', value: 'edit' },
+          { text: 'Cancel', value: 'cancel', role: 'cancel' },
+        ]
+      : [
+          { text: 'Report', value: 'report' },
+          { text: 'Cancel', value: 'cancel', role: 'cancel' },
+        ],
+  );
+}
+
 /** Where a card's comment goes: the feed card names the current group, the single post page "". */
 export interface CardCommentTarget {
   post: TzBaseModel;

@@ -12,6 +12,7 @@ import { formatCommentDay } from '../feed/timeTexts';
 import { getCurrentUser } from '../store/currentUser';
 import { fetchForumItem } from '../store/recordStore';
 import { forumChangeSignal } from '../store/repositories';
+import { itemMenu } from '../feed/postActions';
 import { BackHeader } from '../widgets/BackHeader';
 import { oneLineText } from '../widgets/textStyles';
 import { ANSWER_HINT, AnswerInputBar } from './AnswerInputBar';
@@ -71,11 +72,7 @@ export function AnswersScreen({ item: opened }: { item: ForumModel }) {
     const answer = answers[i];
     if (!answer?.answeredBy?.uid || answer.answeredBy.uid !== me?.uid) return;
     setSelected(i);
-    const choice = await ctx.ui.actionSheet<'delete' | 'edit' | 'cancel'>(null, [
-      { text: 'Delete', value: 'delete', role: 'destructive' },
-      { text: 'Edit', value: 'edit' },
-      { text: 'Cancel', value: 'cancel', role: 'cancel' },
-    ]);
+    const choice = await itemMenu(ctx, true);
     if (choice === 'edit') {
       await sheet(answer.answer ?? '', async (text, close) => {
         const fresh = await saveAnswerEdit(ctx, item, answer, text);

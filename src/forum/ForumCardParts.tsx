@@ -7,6 +7,7 @@ import { assetUrl } from '../app/constants';
 import { pushRoute, RouteBuilders } from '../app/routes';
 import type { ForumModel } from '../model/forum';
 import { ACCOUNT_ASSET, RoundPhoto, TextButton } from '../feed/FeedWidgets';
+import { itemMenu, type ItemMenuChoice } from '../feed/postActions';
 import { SharePostSheet } from '../feed/SharePostSheet';
 import { timeAgoText } from '../feed/timeTexts';
 import { getCurrentUser } from '../store/currentUser';
@@ -73,24 +74,9 @@ export function ForumCardHeader({ ctx, item, photo, onMenu }: { ctx: AppContext;
   );
 }
 
-export type ForumMenuChoice = 'delete' | 'edit' | 'report' | 'cancel';
-
 /** The author's "Delete", "Edit", "Cancel"; anyone else's "Report", "Cancel" (which opens the report page). */
-export async function openForumMenu(ctx: AppContext, item: ForumModel): Promise<ForumMenuChoice | null> {
-  const own = !!item.authorId && item.authorId === getCurrentUser()?.uid;
-  const choice = await ctx.ui.actionSheet<ForumMenuChoice>(
-    null,
-    own
-      ? [
-          { text: 'Delete', value: 'delete', role: 'destructive' },
-          { text: 'Edit', value: 'edit' },
-          { text: 'Cancel', value: 'cancel', role: 'cancel' },
-        ]
-      : [
-          { text: 'Report', value: 'report' },
-          { text: 'Cancel', value: 'cancel', role: 'cancel' },
-        ],
-  );
+export async function openForumMenu(ctx: AppContext, item: ForumModel): Promise<ItemMenuChoice | null> {
+  const choice = await itemMenu(ctx, !!item.authorId && item.authorId === getCurrentUser()?.uid);
   if (choice === 'report') await pushRoute(ctx.nav, RouteBuilders.reportReasons(item.id ?? '', item.authorId ?? '', 'forum'));
   return choice;
 }

@@ -15,6 +15,7 @@ import { ReadMoreText, RoundPhoto, SINGLE_ASSET, TextButton } from '../feed/Feed
 import { formatCommentDay, storedDate } from '../feed/timeTexts';
 import { getCurrentUser } from '../store/currentUser';
 import { appEvents } from '../store/repositories';
+import { itemMenu } from '../feed/postActions';
 import { BackHeader } from '../widgets/BackHeader';
 import { oneLineText } from '../widgets/textStyles';
 import { openForumProfile, TOAST_SECONDS } from './forumActions';
@@ -87,11 +88,7 @@ export function ForumCommentsScreen({ item }: { item: ForumModel }) {
     const comment = comments[i];
     if (!comment || comment.uid !== me?.uid) return;
     setSelected(i);
-    const choice = await ctx.ui.actionSheet<'delete' | 'edit' | 'cancel'>(null, [
-      { text: 'Delete', value: 'delete', role: 'destructive' },
-      { text: 'Edit', value: 'edit' },
-      { text: 'Cancel', value: 'cancel', role: 'cancel' },
-    ]);
+    const choice = await itemMenu(ctx, true);
     if (choice === 'edit') {
       await ctx.ui.bottomSheet<boolean>((close) => (
         <CommentComposer
