@@ -213,7 +213,7 @@ async function editPoll(ctx: AppContext, item: ForumModel, fields: { current: Po
         onEdit={(f) => (fields.current = f)}
         onUpdate={(f) => {
           void submitPollEdit(ctx, item, f.question, f.options).then((outcome) => {
-            if (outcome !== 'saved') return;
+            if (outcome !== 'saved' && outcome !== 'unchanged') return;
             changed();
             forumChangeSignal().emit(true);
             close(true);

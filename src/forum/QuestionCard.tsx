@@ -133,7 +133,7 @@ async function editQuestion(ctx: AppContext, item: ForumModel, initial: string, 
       initial={initial}
       onUpdate={(text) => {
         void submitQuestionEdit(ctx, item, text).then((outcome) => {
-          if (outcome !== 'saved') return;
+          if (outcome !== 'saved' && outcome !== 'unchanged') return;
           onStored({ ...item, question: text });
           forumChangeSignal().emit(true);
           close(true);

@@ -129,7 +129,8 @@ export async function undoVote(ctx: AppContext, item: ForumModel): Promise<boole
   }
 }
 
-export type EditOutcome = 'invalid' | 'saved' | 'deleted' | 'failed';
+/** `unchanged`: the item is there but the edit wrote nothing (it is not the member's): the sheet closes as after a save. */
+export type EditOutcome = 'invalid' | 'saved' | 'unchanged' | 'deleted' | 'failed';
 
 /** "Update Poll": the question and the filled option fields (blanks count as text). */
 export async function submitPollEdit(ctx: AppContext, item: ForumModel, question: string, fields: readonly string[]): Promise<EditOutcome> {
@@ -165,7 +166,7 @@ async function saveEdit(ctx: AppContext, save: () => ReturnType<typeof updatePol
       ctx.ui.showToast(deletedText, TOAST_SECONDS);
       return 'deleted';
     }
-    return 'saved';
+    return result.written ? 'saved' : 'unchanged';
   } catch (e) {
     await loading.close();
     ctx.ui.showToast(errorText(e), TOAST_SECONDS);
