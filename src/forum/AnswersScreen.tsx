@@ -16,7 +16,7 @@ import { itemMenu } from '../feed/postActions';
 import { BackHeader } from '../widgets/BackHeader';
 import { oneLineText } from '../widgets/textStyles';
 import { ANSWER_HINT, AnswerInputBar } from './AnswerInputBar';
-import { openForumProfile, PLEASE_ANSWER, postAnswer, QUESTION_DELETED, TOAST_SECONDS } from './forumActions';
+import { changeFailureText, openForumProfile, PLEASE_ANSWER, postAnswer, QUESTION_DELETED, TOAST_SECONDS } from './forumActions';
 import { SELECTED_ROW } from './ForumCommentsScreen';
 import { deleteAnswer, editAnswer } from './forumWrites';
 
@@ -28,8 +28,8 @@ async function saveAnswerEdit(ctx: AppContext, item: ForumModel, old: ForumAnswe
     const fresh = await fetchForumItem(item.id ?? '', item.groupId ?? '');
     if (!fresh) throw new Error('the question is gone');
     return fresh;
-  } catch {
-    ctx.ui.showPlainToast(QUESTION_DELETED, TOAST_SECONDS);
+  } catch (e) {
+    ctx.ui.showPlainToast(changeFailureText(e, QUESTION_DELETED), TOAST_SECONDS);
     return null;
   } finally {
     await loading.close();

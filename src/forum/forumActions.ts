@@ -37,6 +37,11 @@ export const FORUM_TAB = 3;
 const log = (what: string, e: unknown) => console.warn(`${what} ====> ${readFailureText(e)}`);
 const errorText = (e: unknown) => readFailureText(e);
 
+/** What a failed change tells the member: the store's own text when it refused the item's size, else `fallback`. */
+export function changeFailureText(e: unknown, fallback: string): string {
+  return (e as { code?: string } | null)?.code === 'invalid-argument' ? errorText(e) : fallback;
+}
+
 /** The forum screen's create action: offline, the notice and nothing else. */
 export async function openCreateQuestionPoll(ctx: AppContext, open: () => Promise<void>): Promise<void> {
   if (getConnectivityWatcher().status === 'disconnected') {
@@ -112,7 +117,7 @@ export async function castPollVote(ctx: AppContext, item: ForumModel, n: number)
   } catch (e) {
     log('castPollVote', e);
     await loading.close();
-    ctx.ui.showToast(POLL_DELETED, TOAST_SECONDS);
+    ctx.ui.showToast(changeFailureText(e, POLL_DELETED), TOAST_SECONDS);
     return null;
   }
 }
@@ -214,7 +219,7 @@ export async function commentOnPoll(ctx: AppContext, item: ForumModel, text: str
     return true;
   } catch (e) {
     log('commentOnPoll', e);
-    ctx.ui.showToast(POLL_DELETED, TOAST_SECONDS);
+    ctx.ui.showToast(changeFailureText(e, POLL_DELETED), TOAST_SECONDS);
     return false;
   }
 }
@@ -227,7 +232,7 @@ export async function postAnswer(ctx: AppContext, item: ForumModel, text: string
     return result?.item ?? null;
   } catch (e) {
     log('postAnswer', e);
-    ctx.ui.showPlainToast(QUESTION_DELETED, TOAST_SECONDS);
+    ctx.ui.showPlainToast(changeFailureText(e, QUESTION_DELETED), TOAST_SECONDS);
     return null;
   } finally {
     await loading.close();
