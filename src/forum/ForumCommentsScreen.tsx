@@ -123,7 +123,9 @@ export function ForumCommentsScreen({ item }: { item: ForumModel }) {
             onClick={() => void pressRow(i)}
             style={{ display: 'flex', gap: 10, padding: 10, width: '95%', background: i === selected ? SELECTED_ROW : '#fff', borderBottom: '0.3px solid #ccc' }}
           >
-            <RoundPhoto url={c.photoURL} size={40} label={c.displayName ?? ''} onClick={() => openForumProfile(ctx, c.uid, false)} />
+            <span onClick={(e) => e.stopPropagation()}>
+              <RoundPhoto url={c.photoURL} size={40} label={c.displayName ?? ''} onClick={() => openForumProfile(ctx, c.uid, false)} />
+            </span>
             <div style={{ width: '70vw' }}>
               <div style={{ ...oneLineText, fontWeight: 700 }}>{c.displayName ?? ''}</div>
               <div style={{ ...oneLineText, fontSize: 10 }}>{c.postedTime ? formatCommentDay(storedDate(c.postedTime)) : ''}</div>
