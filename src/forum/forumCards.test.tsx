@@ -65,7 +65,7 @@ describe('the question card', () => {
       // The newest answer shows, with its author.
       screen.getByText(answers.at(-1)!.answer!);
       screen.getByText(answers.at(-1)!.answeredBy!.displayName!);
-    } else expect(screen.queryByText(/Answer$|Answers$/)).toBeNull();
+    } else expect(screen.queryByText(/^View.*Answers?$/)).toBeNull();
     if (followersLine) screen.getByText(followersLine);
     else expect(screen.queryByText(/Followers?$/)).toBeNull();
   });
