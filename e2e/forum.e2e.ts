@@ -289,12 +289,34 @@ export const scenarios: Scenario[] = [
       const cards = a.getByRole('article');
       await cards.nth(4).waitFor({ timeout: 10000 });
       assertEqual(await cards.count(), 5, 'the first page');
-      const scrollDown = () => a.locator('ion-content').last().evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
-      await scrollDown();
-      await eventually(async () => (await cards.count()) === 10, 'the second page');
+      // A member's pull: up a little, then down to the end (a list already at its end sees no scroll).
+      const scrollDown = () =>
+        a
+          .locator('ion-content')
+          .last()
+          .evaluate(async (el) => {
+            const content = el as HTMLIonContentElement;
+            await content.scrollByPoint(0, -80, 0);
+            await content.scrollToBottom(0);
+          });
+      // Each pull at the end appends one older page (the indicator settles a second after each).
+      const pullUntil = async (count: number) => {
+        await eventually(async () => {
+          await scrollDown();
+          await a.waitForTimeout(300);
+          return (await cards.count()) >= count;
+        }, `${count} items listed`, 15000).catch(async (e: unknown) => {
+          await h.screenshot(a, `forum-paging-${count}`);
+          throw e;
+        });
+        assertEqual(await cards.count(), count, 'items listed');
+      };
+      await pullUntil(10);
+      await pullUntil(12);
       await a.waitForTimeout(1500);
       await scrollDown();
-      await eventually(async () => (await cards.count()) === 12, 'the last page');
+      await a.waitForTimeout(1500);
+      assertEqual(await cards.count(), 12, 'a pull past the end adds nothing');
 
       await a.getByRole('button', { name: 'Notifications', exact: true }).click();
       await a.getByRole('main').last().getByTestId('notification-row').first().click();

@@ -65,13 +65,17 @@ export function ForumListView() {
   }, []);
 
   /** A pull either way appends the next older page; a failure ends the indicator and shows why for 4 seconds. */
+  const pulling = useRef(false);
   const pull = (complete: () => void, fromTop: boolean) => {
     const groupId = CurrentGroup.group.docId;
-    if (!groupId) {
+    // One page at a time: a second pull while one loads would read the same page again.
+    if (!groupId || pulling.current) {
       complete();
       return;
     }
+    pulling.current = true;
     fetchForumPage(groupId)
+      .finally(() => (pulling.current = false))
       .then((page) => {
         if (shown.current) setAtEnd(!fromTop && page.length === 0);
         return wait(SETTLE_MS);
