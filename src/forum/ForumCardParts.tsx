@@ -81,9 +81,9 @@ export async function openForumMenu(ctx: AppContext, item: ForumModel): Promise<
   return choice;
 }
 
-/** The share sheet: the picked member gets the item in their one-to-one chat. */
-export function openForumShare(ctx: AppContext, item: ForumModel): void {
-  void ctx.ui.bottomSheet<boolean>((close) => <SharePostSheet onSend={(uid) => void shareForumItem(item, uid)} close={() => close(true)} />);
+/** The share sheet: the picked member gets the item, as a poll or as a question, in their one-to-one chat. */
+export function openForumShare(ctx: AppContext, item: ForumModel, asPoll: boolean): void {
+  void ctx.ui.bottomSheet<boolean>((close) => <SharePostSheet onSend={(uid) => void shareForumItem(item, uid, asPoll)} close={() => close(true)} />);
 }
 
 /** The "Posting" dialog of a comment being saved. */

@@ -165,7 +165,8 @@ export function PollCard({ item, onItemChanged, inSingleItemScreen = false }: Fo
       {(shown.polls ?? []).length > 0 ? (
         <div style={{ padding: '0 15px' }}>
           <PollWidget
-            key={shown.id ?? ''}
+            // An edit of the options makes the widget anew: it takes its texts once.
+            key={`${shown.id ?? ''}:${(shown.polls ?? []).map((o) => o.poll).join('\n')}`}
             header={<div style={{ fontWeight: 600, fontSize: 16 }}>{shown.question ?? ''}</div>}
             options={pollOptionsOf(shown)}
             choices={choices}
@@ -180,7 +181,7 @@ export function PollCard({ item, onItemChanged, inSingleItemScreen = false }: Fo
       {votesText(total) ? <div style={{ paddingLeft: 20, fontSize: 13, color: '#555' }}>{votesText(total)}</div> : null}
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 10px' }}>
         <IconAction icon={COMMENT_ICON} size={30} label="Comment" onClick={comment} />
-        <IconAction icon={SHARE_ICON} size={23} label="Share" onClick={() => openForumShare(ctx, shown)} />
+        <IconAction icon={SHARE_ICON} size={23} label="Share" onClick={() => openForumShare(ctx, shown, true)} />
         {votedOptionText(shown, uid) !== '' ? (
           <TextButton onClick={() => void undo()} style={{ display: 'inline-flex', alignItems: 'center', gap: 4, marginLeft: 'auto' }}>
             <IonIcon icon={arrowUndo} style={{ fontSize: 24 }} aria-hidden />

@@ -104,7 +104,7 @@ export function QuestionCard({ item, onItemChanged, inSingleItemScreen = false }
         <IconAction icon={WRITING_ICON} size={22} label="Answer" onClick={answer}>
           Answer
         </IconAction>
-        <IconAction icon={SHARE_ICON} size={22} label="Share" onClick={() => openForumShare(ctx, shown)}>
+        <IconAction icon={SHARE_ICON} size={22} label="Share" onClick={() => openForumShare(ctx, shown, false)}>
           Share
         </IconAction>
       </div>

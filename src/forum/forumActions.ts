@@ -3,7 +3,7 @@
  * shows its progress, calls the forum operations and reports in the member's words. They answer
  * how it went so a screen can redraw or close.
  */
-import { OFFLINE_TOAST } from '../app/connectivity';
+import { getConnectivityWatcher, OFFLINE_TOAST } from '../app/connectivity';
 import type { AppContext } from '../app/context';
 import { pushRoute, RouteBuilders } from '../app/routes';
 import { ChatRoomListController } from '../chat/chatRoomList';
@@ -12,7 +12,6 @@ import { shareToSingleChat } from '../chat/roomOperations';
 import { CurrentGroup } from '../groups/currentGroup';
 import { readFailureText } from '../model/codec';
 import { ForumModel, PollOption } from '../model/forum';
-import { getConnectivityWatcher } from '../app/connectivity';
 import { addComment } from '../feed/comments';
 import { openMemberProfile } from '../feed/postActions';
 import { requireCurrentUser } from '../store/currentUser';
@@ -240,19 +239,21 @@ export async function postAnswer(ctx: AppContext, item: ForumModel, text: string
 }
 
 /**
- * Shares the item into the one-to-one chat with `uid`. The poll's ids put `authId` before
- * `groupId`, the question's after it.
+ * The chat message that shares the item. The poll's ids put `authId` before `groupId`, the
+ * question's after it.
  */
-export async function shareForumItem(item: ForumModel, uid: string): Promise<void> {
-  const me = requireCurrentUser();
+export function forumShareMessage(item: ForumModel, poll: boolean, userName: string | null): ChatMessage {
   const p = (name: string, value: string | null) => CustomProperties.create({ name, value });
-  const poll = item.type === 'poll' || (item.polls ?? []).length > 0;
   const ids = [p('docId', item.id), p('docType', item.type), p('OwnerId', item.authorId)];
   const customProperties = poll ? [...ids, p('authId', item.authorId), p('groupId', item.groupId)] : [...ids, p('groupId', item.groupId), p('authId', item.authorId)];
-  const text = poll ? `${me.userName ?? ''} shared a poll '${item.question ?? ''}'` : `${me.userName ?? ''} shared a question '${item.question ?? ''}'`;
-  const message = ChatMessage.create({ type: MessageType.shared, text, sourceLanguage: 'na', customProperties });
+  const text = `${userName ?? ''} ${poll ? 'shared a poll' : 'shared a question'} '${item.question ?? ''}'`;
+  return ChatMessage.create({ type: MessageType.shared, text, sourceLanguage: 'na', customProperties });
+}
+
+/** Shares the item into the one-to-one chat with `uid`; nobody waits for it, a failure is logged. */
+export async function shareForumItem(item: ForumModel, uid: string, poll: boolean): Promise<void> {
   try {
-    await shareToSingleChat(new ChatRoomListController(), message, uid);
+    await shareToSingleChat(new ChatRoomListController(), forumShareMessage(item, poll, requireCurrentUser().userName), uid);
   } catch (e) {
     log('shareForumItem', e);
   }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../common/timestamp';
 import { ForumModel, PollOption, PollVote } from '../model/forum';
 import { timeAgoText } from '../feed/timeTexts';
+import { forumShareMessage } from './forumActions';
 import { buildPollVotesSummary, hasVotedOnPoll, leadingOptions, optionFraction, optionPercent, pollOptionsOf, pollViewOf, votedOptionText, votesText } from './polls';
 
 const option = (poll: string, index: number, voters: string[]) => PollOption.create({ poll, index, votes: voters.map((uid) => PollVote.create({ uid })) });
@@ -77,5 +78,16 @@ describe('the age of an item', () => {
   it('under a day, or in the future, reads the date and time', () => {
     expect(timeAgoText(ago(23 * 3_600_000), now)).toMatch(/^27 Dec 1:00\s?PM$/);
     expect(timeAgoText(ago(-3_600_000), now)).toMatch(/^28 Dec 1:00\s?PM$/);
+  });
+});
+
+describe('a shared item', () => {
+  it.each([
+    [true, "ada shared a poll 'Best?'", ['docId', 'docType', 'OwnerId', 'authId', 'groupId']],
+    [false, "ada shared a question 'Best?'", ['docId', 'docType', 'OwnerId', 'groupId', 'authId']],
+  ])('as a poll (%s) reads %s with its ids in their order', (asPoll, text, names) => {
+    const message = forumShareMessage(ForumModel.create({ id: 'p', authorId: 'ada', groupId: 'g', type: 'poll', question: 'Best?' }), asPoll, 'ada');
+    expect(message).toMatchObject({ type: 'shared', text, sourceLanguage: 'na' });
+    expect(message.customProperties?.map((p) => p.name)).toEqual(names);
   });
 });
