@@ -2,6 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../common/timestamp';
 import { ForumAnswer, ForumModel, PollOption } from '../model/forum';
+import { GroupModel } from '../model/group';
+import { CurrentGroup } from '../groups/currentGroup';
 import { groupFeedCollection, groupForumCollection, groupSubCollection } from '../store/paths';
 import { forumController } from '../store/repositories';
 import { startFeedTestBed, type FeedMember, type FeedTestBed } from '../../test/feedTestBed';
@@ -187,21 +189,28 @@ describe('deleting', () => {
 });
 
 describe('the forum list', () => {
-  it('pages 7 items as 5, then 2 more, then nothing more; 23 listed items are watched by 3 listeners', async () => {
+  it('pages 7 items as 5, then 2 more, then nothing; 23 listed items are watched by 3 listeners, the oldest by the third', async () => {
     const groupId = `paged${Date.now().toString(36)}`;
     await bed.seed(`ZAR/prod/quilGroup/${groupId}`, { docId: groupId, authorId: bed.ada.uid, groupName: 'Paged', members: [{ uid: bed.ada.uid }], admins: [bed.ada.uid], isPrivateGroup: false });
-    for (let i = 0; i < 23; i += 1) {
-      await bed.seed(`${groupForumCollection(groupId).path}/i${i}`, { ...ForumModel.toMap(ForumModel.create({ id: `i${i}`, groupId, type: 'qa', question: `Q${i}` })), postedTime: new Timestamp(1000 + i, 0) });
-    }
+    const seedItem = (i: number, question = `Q${i}`) =>
+      bed.seed(`${groupForumCollection(groupId).path}/i${i}`, { ...ForumModel.toMap(ForumModel.create({ id: `i${i}`, groupId, authorId: bed.ada.uid, type: 'qa', question })), postedTime: new Timestamp(1000 + i, 0) });
+    for (let i = 0; i < 7; i += 1) await seedItem(i);
     bed.act(bed.ada);
+    CurrentGroup.select(GroupModel.create({ docId: groupId, groupName: 'Paged' }));
     resetForumList();
-    expect((await fetchForumPage(groupId)).map((i) => i.id)).toEqual(['i22', 'i21', 'i20', 'i19', 'i18']);
-    for (let page = 0; page < 3; page += 1) await fetchForumPage(groupId);
-    await fetchForumPage(groupId);
-    expect(forumController().items).toHaveLength(23);
-    expect(await fetchForumPage(groupId)).toEqual([]);
+    const pages: number[] = [];
+    for (let page = 0; page < 3; page += 1) pages.push((await fetchForumPage(groupId)).length);
+    expect(pages).toEqual([5, 2, 0]);
+    expect(forumController().items.map((i) => i.id)).toEqual(['i6', 'i5', 'i4', 'i3', 'i2', 'i1', 'i0']);
+
+    for (let i = 7; i < 23; i += 1) await seedItem(i);
+    resetForumList();
+    while ((await fetchForumPage(groupId)).length > 0);
     expect(forumController().items).toHaveLength(23);
     expect(forumController().itemSubscriptions).toHaveLength(3);
+    await seedItem(0, 'Q0, edited');
+    await bed.seed(`${groupSubCollection(groupId).path}/i0`, { docType: 'forum', docId: 'i0', modelDocId: 'i0', locationId: groupId, authorId: bed.ada.uid, uid: bed.ada.uid });
+    await expect.poll(() => forumController().items.at(-1)?.question).toBe('Q0, edited');
     resetForumList();
     expect(forumController().itemSubscriptions).toHaveLength(0);
   });
