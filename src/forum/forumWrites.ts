@@ -47,7 +47,7 @@ export type ChangeResult = { item: ForumModel; written: boolean } | null;
  * Reads the item in one transaction and writes the keys `change` gives of the copy read there
  * (null: nothing to write). Null when the item does not exist.
  */
-export async function changeForumItem(groupId: string, itemId: string, change: (stored: ForumModel) => WriteData | null): Promise<ChangeResult> {
+export async function saveForumItem(groupId: string, itemId: string, change: (stored: ForumModel) => WriteData | null): Promise<ChangeResult> {
   const ref = documentIn(groupForumCollection(groupId), itemId);
   return runStoreTransaction(async (tx) => {
     const snapshot = await tx.get(ref);
@@ -143,7 +143,7 @@ export async function createForumItem(ctx: AppContext, draft: ForumModel): Promi
  */
 export async function votePoll(ctx: AppContext, itemId: string, optionText: string, groupId: string): Promise<ChangeResult> {
   const me = requireCurrentUser().uid;
-  const result = await changeForumItem(groupId, itemId, (stored) => {
+  const result = await saveForumItem(groupId, itemId, (stored) => {
     if (stored.type !== 'poll' || hasVotedOnPoll(stored, me)) return null;
     const polls = stored.polls ?? [];
     const at = polls.findIndex((o) => o.poll === optionText);
@@ -160,7 +160,7 @@ export async function votePoll(ctx: AppContext, itemId: string, optionText: stri
 /** Takes the signed-in member's first vote back; notifies nobody. */
 export async function undoPollVote(itemId: string, groupId: string): Promise<ChangeResult> {
   const me = requireCurrentUser().uid;
-  const result = await changeForumItem(groupId, itemId, (stored) => {
+  const result = await saveForumItem(groupId, itemId, (stored) => {
     if (stored.type !== 'poll') return null;
     const polls = stored.polls ?? [];
     const at = polls.findIndex((o) => (o.votes ?? []).some((v) => v.uid === me));
@@ -184,7 +184,7 @@ export async function undoPollVote(itemId: string, groupId: string): Promise<Cha
 export async function updatePoll(edited: ForumModel, groupId: string): Promise<ChangeResult> {
   const me = requireCurrentUser().uid;
   if (!edited.id) return null;
-  const result = await changeForumItem(groupId, edited.id, (stored) => {
+  const result = await saveForumItem(groupId, edited.id, (stored) => {
     if (stored.authorId !== me || stored.id !== edited.id) return null;
     const was = stored.polls;
     const now = edited.polls;
@@ -199,7 +199,7 @@ export async function updatePoll(edited: ForumModel, groupId: string): Promise<C
 export async function updateQuestionText(edited: ForumModel, groupId: string): Promise<ChangeResult> {
   const me = requireCurrentUser().uid;
   if (!edited.id) return null;
-  const result = await changeForumItem(groupId, edited.id, (stored) => (stored.authorId === me && stored.id === edited.id ? { question: edited.question } : null));
+  const result = await saveForumItem(groupId, edited.id, (stored) => (stored.authorId === me && stored.id === edited.id ? { question: edited.question } : null));
   await afterChange(result);
   return result;
 }
@@ -232,7 +232,7 @@ export async function deleteForumItem(itemId: string, groupId: string): Promise<
 export async function answerQuestion(ctx: AppContext, itemId: string, text: string, groupId: string): Promise<ChangeResult> {
   const me = requireCurrentUser();
   const answer = ForumAnswer.create({ answer: text, answerId: newDocumentId(forumController()), answeredBy: answerAuthor(me), answerTime: Date.now() });
-  const result = await changeForumItem(groupId, itemId, (stored) => (stored.type === 'qa' ? answersPatch([...(stored.answers ?? []), answer]) : null));
+  const result = await saveForumItem(groupId, itemId, (stored) => (stored.type === 'qa' ? answersPatch([...(stored.answers ?? []), answer]) : null));
   if (!result) throw new CloudError('not-found', 'The question no longer exists.');
   replaceListedForumItem(result.item);
   if (result.written) {
@@ -245,7 +245,7 @@ export async function answerQuestion(ctx: AppContext, itemId: string, text: stri
 /** The member's own answer `answerId` changed by `change`, or removed when it gives null. */
 function ownAnswerChange(itemId: string, answerId: string | null, groupId: string, change: (answer: ForumAnswer) => ForumAnswer | null): Promise<ChangeResult> {
   const me = requireCurrentUser().uid;
-  return changeForumItem(groupId, itemId, (stored) => {
+  return saveForumItem(groupId, itemId, (stored) => {
     const answers = stored.answers ?? [];
     const at = stored.type === 'qa' ? answers.findIndex((a) => a.answerId === answerId && a.answeredBy?.uid === me) : -1;
     if (at < 0) return null;
