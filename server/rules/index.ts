@@ -5,10 +5,11 @@
 import type { AccessRule } from './engine';
 import { chatRules } from './chat';
 import { feedRules } from './feed';
+import { forumRules } from './forum';
 import { groupRules } from './groups';
 import { jobRules } from './jobs';
 import { memberRules } from './members';
 import { postRules } from './posts';
 import { reportRules } from './reports';
 
-export const accessRules: readonly AccessRule[] = [...memberRules, ...groupRules, ...chatRules, ...feedRules, ...reportRules, ...postRules, ...jobRules];
+export const accessRules: readonly AccessRule[] = [...memberRules, ...groupRules, ...chatRules, ...feedRules, ...reportRules, ...postRules, ...jobRules, ...forumRules];

@@ -1,5 +1,5 @@
 /** Small pieces the feed's cards and pages share. Texts members wrote always render as plain text. */
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type CSSProperties, type ReactNode } from 'react';
 import { assetUrl } from '../app/constants';
 import type { MorvEventModel } from '../model/event';
 import type { ForumModel } from '../model/forum';
@@ -64,20 +64,22 @@ export function EventCard({ event }: { event: MorvEventModel }) {
   );
 }
 
-/** Stands in for the forum's poll card: the question. */
+// The forum's cards load with the forum's screens, when the feed first shows a forum item.
+const ForumPollCard = lazy(() => import('../forum/PollCard').then((m) => ({ default: m.PollCard })));
+const ForumQuestionCard = lazy(() => import('../forum/QuestionCard').then((m) => ({ default: m.QuestionCard })));
+
 export function PollCard({ item }: { item: ForumModel }) {
   return (
-    <div style={standInCard} data-card="PollCard">
-      <strong>{item.question ?? ''}</strong>
-    </div>
+    <Suspense fallback={null}>
+      <ForumPollCard item={item} />
+    </Suspense>
   );
 }
 
-/** Stands in for the forum's question card: the question. */
 export function QuestionCard({ item }: { item: ForumModel }) {
   return (
-    <div style={standInCard} data-card="QuestionCard">
-      <strong>{item.question ?? ''}</strong>
-    </div>
+    <Suspense fallback={null}>
+      <ForumQuestionCard item={item} />
+    </Suspense>
   );
 }

@@ -2,6 +2,7 @@
 import type { HostileModule } from './entries';
 import { chatEntries } from './chat';
 import { feedEntries } from './feed';
+import { forumEntries } from './forum';
 import { groupEntries } from './groups';
 import { jobEntries } from './jobs';
 import { memberEntries } from './members';
@@ -18,4 +19,5 @@ export const hostileModules: Record<string, HostileModule> = {
   posts: postEntries,
   notices: noticeEntries,
   jobs: jobEntries,
+  forum: forumEntries,
 };
