@@ -294,7 +294,7 @@ describe('sharing a post', () => {
         const room = rooms.find((r) => r.type === 'single');
         if (!room) return null;
         // A shared item is stored once, under the room owner's copy, which both members read.
-        return (await bed.storedIn(`${userRoomsPath(room.ownerId)}/${room.roomId}/messages`)).at(-1) ?? null;
+        return (await bed.storedIn(`${userRoomsPath(String(room.ownerId))}/${room.roomId}/messages`)).at(-1) ?? null;
       })
       .toMatchObject({
         type: 'shared',
