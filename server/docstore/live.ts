@@ -329,10 +329,25 @@ class Checks {
    */
   private async reuse(key: string, before: KeptAnswer, request: AccessRequest, access: Access): Promise<QueryFilter | undefined> {
     for (const [path, data] of before.docs) {
-      if ((await this.store.readThrough(this.reads, path)) !== data) return this.fresh(key, request, access);
+      const now = await this.store.readThrough(this.reads, path);
+      this.current.set(path, now);
+      if (now !== data) return this.fresh(key, request, access);
     }
     if (before.refusal) throw before.refusal;
     return undefined;
+  }
+
+  /** The maps this delivery's reads came back with, once they did. */
+  private readonly current = new Map<string, DocumentData | null>();
+
+  /** A kept answer that holds, when every document it read is known to be the same map already. */
+  private heldAnswer(key: string): { allowed: boolean } | undefined {
+    const before = this.kept?.get(key);
+    if (!before) return undefined;
+    for (const [path, data] of before.docs) if (!this.current.has(path) || this.current.get(path) !== data) return undefined;
+    const answer = { allowed: before.refusal === null };
+    this.settled.set(key, answer);
+    return answer;
   }
 
   /** Resolves once the caller's answer is known, whatever it is. */
@@ -351,9 +366,14 @@ class Checks {
     return answer;
   }
 
-  /** The caller's answer when it is already known. */
+  /**
+   * The caller's answer when it is already known: found in this delivery, or kept from one before
+   * and holding (once the first listeners' checks have read the documents, the others of the
+   * fan-out are answered at once).
+   */
   known(access: Access): { allowed: boolean; filter?: QueryFilter } | undefined {
-    return this.settled.get(callerKey(access));
+    const key = callerKey(access);
+    return this.settled.get(key) ?? this.heldAnswer(key);
   }
 }
 
