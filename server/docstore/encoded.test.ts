@@ -36,5 +36,15 @@ describe('the stored text of a map', () => {
     const next = { members: [...members, ...entries(1, 1800)] };
     expect(dataText(first)).toBe(JSON.stringify(encodeData(first)));
     expect(dataText(next)).toBe(JSON.stringify(encodeData(next)));
+    // Lists made from the ones before in other ways than adding at the end.
+    const shorter = { members: members.slice(0, -1) };
+    const replaced = { members: [...members.slice(0, 5), { uid: 'other' }, ...members.slice(6)] };
+    const holeAfter = [...members, 'x', 'y'];
+    delete holeAfter[1800];
+    const holeLonger = holeAfter.slice();
+    holeLonger.push('z');
+    for (const data of [shorter, replaced, { members: holeAfter }, { members: holeLonger }, { members: [] as DocumentValue[] }]) {
+      expect(dataText(data)).toBe(JSON.stringify(encodeData(data)));
+    }
   });
 });

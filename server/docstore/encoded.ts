@@ -25,6 +25,37 @@ function entryText(entry: DocumentValue): string {
  * a version written by an update shares its unchanged entries with the version before (apply.ts),
  * so a join into a group of 1,800 encodes the one entry it adds, not 1,800.
  */
+/** The texts of long lists made lately, so a list that extends one (an added entry) takes its text and adds to it. */
+const recentLists: { list: DocumentValue[]; text: string }[] = [];
+
+/** Whether `list` holds every entry of `base` in the same places (the same objects), and no hole. */
+function extendsList(list: DocumentValue[], base: DocumentValue[]): boolean {
+  if (base.length > list.length) return false;
+  for (let i = 0; i < base.length; i++) if (!(i in list) || list[i] !== base[i]) return false;
+  return true;
+}
+
+function listText(list: DocumentValue[]): string {
+  const parts: string[] = [];
+  let from = 0;
+  let prefix = '';
+  for (let r = recentLists.length - 1; r >= 0; r--) {
+    const held = recentLists[r];
+    if (held.list.length > 0 && extendsList(list, held.list)) {
+      if (held.list.length === list.length) return held.text;
+      from = held.list.length;
+      prefix = held.text.slice(0, -1);
+      break;
+    }
+  }
+  // A hole is written as JSON writes it.
+  for (let i = from; i < list.length; i++) parts.push(i in list ? entryText(list[i]) : 'null');
+  const text = from > 0 ? `${prefix},${parts.join(',')}]` : `[${parts.join(',')}]`;
+  recentLists.push({ list, text });
+  if (recentLists.length > RECENT) recentLists.shift();
+  return text;
+}
+
 function encodeText(data: DocumentData): string {
   const keys = Object.keys(data);
   const long = (v: DocumentValue | undefined): v is DocumentValue[] => Array.isArray(v) && v.length >= LONG_LIST;
@@ -33,12 +64,8 @@ function encodeText(data: DocumentData): string {
   for (const k of keys) {
     const v = data[k];
     let text: string;
-    if (long(v)) {
-      const parts: string[] = [];
-      // A hole is written as JSON writes it.
-      for (let i = 0; i < v.length; i++) parts.push(i in v ? entryText(v[i]) : 'null');
-      text = `[${parts.join(',')}]`;
-    } else text = JSON.stringify(encodeNested(v, 1));
+    if (long(v)) text = listText(v);
+    else text = JSON.stringify(encodeNested(v, 1));
     fields.push(`${JSON.stringify(encodeKey(k))}:${text}`);
   }
   return `{${fields.join(',')}}`;
