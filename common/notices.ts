@@ -22,6 +22,9 @@ export const NOTICES = {
   adminAssigned: { type: 'group', text: '{userName} assigned you as admin' },
   requestAccepted: { type: 'group', text: '{userName} accepted your request to join the {groupName}' },
   requestRejected: { type: 'group', text: '{userName} rejected your request to join the {groupName}' },
+  // A job posted or edited, to the other members of its group (two blanks before the phrase).
+  jobPosted: { type: 'jobs', text: "{userName}  posted a new Job '{jobTitle}'" },
+  jobUpdated: { type: 'jobs', text: "{userName}  Updated exist Job '{jobTitle}'" },
 } as const;
 
 export type NoticeName = keyof typeof NOTICES;

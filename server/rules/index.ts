@@ -6,8 +6,9 @@ import type { AccessRule } from './engine';
 import { chatRules } from './chat';
 import { feedRules } from './feed';
 import { groupRules } from './groups';
+import { jobRules } from './jobs';
 import { memberRules } from './members';
 import { postRules } from './posts';
 import { reportRules } from './reports';
 
-export const accessRules: readonly AccessRule[] = [...memberRules, ...groupRules, ...chatRules, ...feedRules, ...reportRules, ...postRules];
+export const accessRules: readonly AccessRule[] = [...memberRules, ...groupRules, ...chatRules, ...feedRules, ...reportRules, ...postRules, ...jobRules];

@@ -50,6 +50,7 @@ export const GROUP_CHANGE_DELAY_MS = 1000;
 // The feed tab's module loads when the tab first shows.
 const GroupFeedTab = lazy(() => import('../feed/GroupFeedScreen').then((m) => ({ default: m.GroupFeedScreen })));
 const ConversationsTab = lazy(() => import('../chat/ConversationsPage').then((m) => ({ default: m.ConversationsPage })));
+const JobsTab = lazy(() => import('../jobs/JobsScreens').then((m) => ({ default: m.JobsScreen })));
 
 const accent = cssColor(AppConstants.accentSwatch.primary);
 const idle = '#D0D0D0';
@@ -211,6 +212,10 @@ export function HomeScreen({ initialTab, openedByStartup = false, openedAfterSig
         ) : tab === 1 ? (
           <Suspense fallback={null}>
             <GroupFeedTab />
+          </Suspense>
+        ) : tab === 4 ? (
+          <Suspense fallback={null}>
+            <JobsTab />
           </Suspense>
         ) : (
           <PlaceholderTab title={homeTabs[tab].label} />

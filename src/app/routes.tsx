@@ -25,7 +25,6 @@ import type { Navigator, Transition } from './nav';
 import { PlaceholderPage } from './PlaceholderPage';
 import type { ChatRoom } from '../chat/chatRecords';
 import type { CreateGroupChatProps } from '../chat/CreateGroupChatScreen';
-import { useOpenRoom } from '../chat/useOpenRoom';
 import type { ForumModel } from '../model/forum';
 import type { JobModel } from '../model/job';
 import type { TagPeople, TzBaseModel } from '../model/post';
@@ -90,7 +89,6 @@ export interface MemberProfileByIdProps {
   uid: string;
 }
 
-export const JobDetailsPage = standIn<JobDetailsProps>('JobDetailsPage', ({ job }) => job.jobTitle ?? job.docId ?? '');
 export const SingleForumItemScreen = standIn<ForumItemProps>('SingleForumItemScreen', ({ item }) => item.question ?? item.id ?? '');
 export interface PostItemProps {
   post: TzBaseModel;
@@ -107,13 +105,7 @@ export interface ChatRoomProps {
   room: ChatRoom;
 }
 
-export const PostedJobsScreen = standIn<object>('PostedJobsScreen', () => '');
 export const EventDetailsScreen = standIn<EventDetailsProps>('EventDetailsScreen', ({ event }) => event.eventTitle ?? event.docId ?? '');
-/** Stands in for the messages screen, running its opening step: the room's messages load and are kept while it shows. */
-export function ChatRoomScreen({ room }: ChatRoomProps) {
-  const shown = useOpenRoom(room);
-  return <PlaceholderPage title="ChatRoomScreen" detail={`${room.title ?? room.roomId ?? ''} (${shown.length})`} />;
-}
 
 const screens = {
   postComments: lazyScreen<PostItemProps>('PostCommentsPage', () => import('../feed/PostCommentsPage').then((m) => m.PostCommentsPage)),
@@ -160,6 +152,9 @@ const screens = {
     import('../posting/viewer/ImageViewerScreen').then((m) => m.ImageViewerScreen),
   ),
   videoPage: lazyScreen<VideoPageProps>('VideoPage', () => import('../posting/viewer/PostVideoPlayer').then((m) => m.VideoPage)),
+  postedJobs: lazyScreen<object>('PostedJobsScreen', () => import('../jobs/JobsScreens').then((m) => m.PostedJobsScreen)),
+  singleJob: lazyScreen<JobDetailsProps>('SingleJobScreen', () => import('../jobs/JobsScreens').then((m) => m.SingleJobScreen)),
+  chatRoom: lazyScreen<ChatRoomProps>('ChatRoomScreen', () => import('../chat_room/ChatRoomScreen').then((m) => m.ChatRoomScreen)),
 };
 
 export const RouteBuilders = {
@@ -198,7 +193,7 @@ export const RouteBuilders = {
   /** A video in the full-screen player. */
   videoPlayer: (url: string | null): PageRoute<VideoPageProps> => screens.videoPage({ url }),
   /** The jobs the member posted. */
-  postedJobs: (): PageRoute<object> => route(PostedJobsScreen, {}),
+  postedJobs: (): PageRoute<object> => screens.postedJobs({}),
   /** The privacy hub: policy, blocked members, account deletion. */
   privacy: (): PageRoute<object> => screens.privacy({}),
   changePassword: (): PageRoute<object> => screens.changePassword({}),
@@ -211,9 +206,9 @@ export const RouteBuilders = {
   /** The report reasons for an item (its id and second id) of a kind ("customerReport" for a member). */
   reportReasons: (targetId: string, secondId: string, kind: string): PageRoute<ReportReasonsProps> => screens.reportReasons({ targetId, secondId, kind }),
   /** A chat room. */
-  chatRoom: (room: ChatRoom): PageRoute<ChatRoomProps> => route(ChatRoomScreen, { room }),
+  chatRoom: (room: ChatRoom): PageRoute<ChatRoomProps> => screens.chatRoom({ room }),
   /** A job's details from the job record. */
-  jobDetails: (job: JobModel): PageRoute<JobDetailsProps> => route(JobDetailsPage, { job }),
+  jobDetails: (job: JobModel): PageRoute<JobDetailsProps> => screens.singleJob({ job }),
   /** A forum item (question or poll) from its record and its position in the list. */
   forumItem: (item: ForumModel, position: number, title?: string): PageRoute<ForumItemProps> =>
     route(SingleForumItemScreen, title === undefined ? { item, position } : { item, position, title }),

@@ -3,6 +3,7 @@ import type { HostileModule } from './entries';
 import { chatEntries } from './chat';
 import { feedEntries } from './feed';
 import { groupEntries } from './groups';
+import { jobEntries } from './jobs';
 import { memberEntries } from './members';
 import { noticeEntries } from './notices';
 import { postEntries } from './posts';
@@ -16,4 +17,5 @@ export const hostileModules: Record<string, HostileModule> = {
   reports: reportEntries,
   posts: postEntries,
   notices: noticeEntries,
+  jobs: jobEntries,
 };
