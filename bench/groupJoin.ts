@@ -48,7 +48,9 @@ interface Setup {
   joiners: string[];
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'fixtures', 'joinServer.ts'), JSON.stringify({ joins: WARM_UP + JOINS, listeners: LISTENERS })], {
+// BENCH_SERVER_NODE_ARGS: e.g. "--cpu-prof" to profile the local cloud's process.
+const serverNodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+const server = spawn(process.execPath, [...serverNodeArgs, '--import', 'tsx', path.join(import.meta.dirname, 'fixtures', 'joinServer.ts'), JSON.stringify({ joins: WARM_UP + JOINS, listeners: LISTENERS })], {
   stdio: ['pipe', 'pipe', 'inherit'],
 });
 const lines: string[] = [];

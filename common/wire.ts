@@ -112,6 +112,12 @@ export function encodeValue(v: DocumentValue): WireValue {
   return encode(v, false, false, 0);
 }
 
+/** A document's map in wire form, by parts: its escaped key, and each value as found `depth` deep (1: a field, 2: a list entry). */
+export const encodeKey = escapeKey;
+export function encodeNested(v: DocumentValue, depth: number): WireValue {
+  return encode(v, false, depth > 1, depth);
+}
+
 /** The result may share maps with `data` (those that need no tag): neither may be changed afterwards. */
 export function encodeData(data: DocumentData): WireData {
   return encodeWriteData(data, false);

@@ -30,12 +30,13 @@ function resolveSentinel(s: FieldValueSentinel, base: DocumentValue | undefined,
     case 'increment':
       return typeof base === 'number' ? base + fv.by : fv.by;
     case 'arrayUnion': {
-      const out = Array.isArray(base) ? base.map(clone) : [];
+      // The stored entries are shared, never changed (see `updateInto`).
+      const out = Array.isArray(base) ? [...base] : [];
       for (const v of fv.values) if (!out.some((x) => valuesEqual(x, v))) out.push(clone(v));
       return out;
     }
     case 'arrayRemove':
-      return Array.isArray(base) ? base.filter((x) => !fv.values.some((v) => valuesEqual(x, v))).map(clone) : [];
+      return Array.isArray(base) ? base.filter((x) => !fv.values.some((v) => valuesEqual(x, v))) : [];
     case 'deleteField':
       throw new CloudError('invalid-argument', 'deleteField() can only be used in update() or in set() with merge.');
   }
@@ -70,7 +71,21 @@ function mergeInto(target: MutableMap, data: Record<string, WriteValue>, now: Ti
   }
 }
 
+/** A map with the same values: what it shares of a stored map is never changed, only replaced. */
+function copyMap(m: DocumentData): MutableMap {
+  const out: MutableMap = {};
+  for (const k of Object.keys(m)) setOwn(out, k, m[k]);
+  return out;
+}
+
+/**
+ * An update into `target`, a copy of the stored map made for this write. A stored version's map
+ * is shared by the store's caches and listeners and never changed, so only the maps on the way to
+ * an updated field are copied and the rest is shared with the version before: an entry added to a
+ * group of 1,800 members does not copy the other 1,800.
+ */
 function updateInto(target: MutableMap, data: WriteData, now: Timestamp): void {
+  const own = new Set<MutableMap>([target]);
   for (const [field, v] of Object.entries(data)) {
     const segments = fieldSegments(field);
     let map = target;
@@ -82,9 +97,14 @@ function updateInto(target: MutableMap, data: WriteData, now: Timestamp): void {
           break;
         }
         next = {};
+        own.add(next as MutableMap);
+        setOwn(map, s, next);
+      } else if (!own.has(next as MutableMap)) {
+        next = copyMap(next as DocumentData);
+        own.add(next as MutableMap);
         setOwn(map, s, next);
       }
-      map = next;
+      map = next as MutableMap;
     }
     const leaf = segments[segments.length - 1];
     if (isFieldValue(v) && v.__fieldValue.kind === 'deleteField') delete map[leaf];
@@ -106,7 +126,7 @@ export function applyWrite(before: DocumentData | null, write: DocumentWrite, no
     }
     case 'update': {
       if (!before) throw new CloudError('not-found', `No document to update: "${write.path}".`);
-      const target = clone(before) as MutableMap;
+      const target = copyMap(before);
       updateInto(target, write.data, now);
       return target;
     }

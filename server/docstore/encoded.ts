@@ -4,10 +4,72 @@
  * size check of a commit, the engine's write and every answer and delivery of that version reuse
  * one text: a group record of 1 MiB is encoded once per version, not once per use.
  */
-import { decodeParsedData, encodeData, type WireData } from '../../common/wire';
-import type { DocumentData } from '../../common/values';
+import { decodeParsedData, encodeData, encodeKey, encodeNested, type WireData } from '../../common/wire';
+import type { DocumentData, DocumentValue } from '../../common/values';
 
 const texts = new WeakMap<DocumentData, string>();
+
+/** Lists at least this long have the text of each entry kept with the entry. */
+const LONG_LIST = 64;
+const entryTexts = new WeakMap<object, string>();
+
+function entryText(entry: DocumentValue): string {
+  if (typeof entry !== 'object' || entry === null) return JSON.stringify(encodeNested(entry, 2));
+  let text = entryTexts.get(entry);
+  if (text === undefined) entryTexts.set(entry, (text = JSON.stringify(encodeNested(entry, 2))));
+  return text;
+}
+
+/**
+ * `JSON.stringify(encodeData(data))`, with the entries of long lists taken from their own texts:
+ * a version written by an update shares its unchanged entries with the version before (apply.ts),
+ * so a join into a group of 1,800 encodes the one entry it adds, not 1,800.
+ */
+/** The texts of long lists made lately, so a list that extends one (an added entry) takes its text and adds to it. */
+const recentLists: { list: DocumentValue[]; text: string }[] = [];
+
+/** Whether `list` holds every entry of `base` in the same places (the same objects), and no hole. */
+function extendsList(list: DocumentValue[], base: DocumentValue[]): boolean {
+  if (base.length > list.length) return false;
+  for (let i = 0; i < base.length; i++) if (!(i in list) || list[i] !== base[i]) return false;
+  return true;
+}
+
+function listText(list: DocumentValue[]): string {
+  const parts: string[] = [];
+  let from = 0;
+  let prefix = '';
+  for (let r = recentLists.length - 1; r >= 0; r--) {
+    const held = recentLists[r];
+    if (held.list.length > 0 && extendsList(list, held.list)) {
+      if (held.list.length === list.length) return held.text;
+      from = held.list.length;
+      prefix = held.text.slice(0, -1);
+      break;
+    }
+  }
+  // A hole is written as JSON writes it.
+  for (let i = from; i < list.length; i++) parts.push(i in list ? entryText(list[i]) : 'null');
+  const text = from > 0 ? `${prefix},${parts.join(',')}]` : `[${parts.join(',')}]`;
+  recentLists.push({ list, text });
+  if (recentLists.length > RECENT) recentLists.shift();
+  return text;
+}
+
+function encodeText(data: DocumentData): string {
+  const keys = Object.keys(data);
+  const long = (v: DocumentValue | undefined): v is DocumentValue[] => Array.isArray(v) && v.length >= LONG_LIST;
+  if (!keys.some((k) => long(data[k])) || Object.getPrototypeOf(data) !== Object.prototype) return JSON.stringify(encodeData(data));
+  const fields: string[] = [];
+  for (const k of keys) {
+    const v = data[k];
+    let text: string;
+    if (long(v)) text = listText(v);
+    else text = JSON.stringify(encodeNested(v, 1));
+    fields.push(`${JSON.stringify(encodeKey(k))}:${text}`);
+  }
+  return `{${fields.join(',')}}`;
+}
 
 /** Texts at least this long are kept with their map for a while, so reading them back decodes nothing. */
 const LARGE = 16 * 1024;
@@ -17,7 +79,7 @@ const recent: { text: string; data: DocumentData }[] = [];
 export function dataText(data: DocumentData): string {
   let text = texts.get(data);
   if (text === undefined) {
-    texts.set(data, (text = JSON.stringify(encodeData(data))));
+    texts.set(data, (text = encodeText(data)));
     if (text.length >= LARGE) {
       recent.push({ text, data });
       if (recent.length > RECENT) recent.shift();

@@ -74,10 +74,11 @@ export interface CommitLog {
   /** The version of the last commit in the database. */
   latest(): Promise<number>;
   /**
-   * Tells the version of every commit made from now on, by anyone; `onMissed` when some may have
-   * been missed (the connection bringing them was lost). Resolves to the stop.
+   * Tells the version of every commit made from now on, by anyone, with its changes when they
+   * came along (a small commit's do, so it is delivered without reading the log); `onMissed` when
+   * some may have been missed (the connection bringing them was lost). Resolves to the stop.
    */
-  watch(onCommit: (version: number) => void, onMissed: () => void): Promise<() => Promise<void>>;
+  watch(onCommit: (version: number, changes?: DocumentChange[]) => void, onMissed: () => void): Promise<() => Promise<void>>;
 }
 
 export interface StorageEngine {

@@ -49,7 +49,7 @@ export class CommitFeed {
   async start(): Promise<void> {
     if (!this.log) return;
     this.stopWatching = await this.log.watch(
-      (v) => this.heard(v),
+      (v, changes) => this.heard(v, changes),
       () => this.missed(),
     );
     this.missed();
@@ -63,8 +63,10 @@ export class CommitFeed {
     this.advance();
   }
 
-  /** A commit anyone made, known by its version only. */
-  heard(version: number): void {
+  /** A commit anyone made, known by its version, and by its changes when they came with it. */
+  heard(version: number, changes?: DocumentChange[]): void {
+    // Its own commits this process knows already, with the maps its caches share.
+    if (changes && !this.pending.has(version)) return this.committed(version, changes);
     if (this.closed || version <= this.known) return;
     this.known = version;
     this.advance();

@@ -150,6 +150,25 @@ describe.runIf(isPostgresRun())('two instances on one database', () => {
     expect(seen.changes).toEqual(added('b', 0, 20));
   });
 
+  it('delivers a small commit from its notification and reads a large one from the log, in commit order', async () => {
+    const ada = memberOn(one.baseUrl, 'ada');
+    const seen = await listen(memberOn(two.baseUrl, 'bob'), 'rooms/d/items');
+    // Instance one delivers its own commits in commit order: what instance two tells must match.
+    const heard = await listen(memberOn(one.baseUrl, 'cy'), 'rooms/d/items');
+    const since = vi.spyOn(docStoreOf(two.cloud.ctx)!.engine.log!, 'since');
+    for (let i = 0; i < 10; i++) await ada.doc(`rooms/d/items/${id('d', i)}`).set({ n: i });
+    await waitUntil('the small writes', () => seen.changes.length >= 10);
+    expect(since).not.toHaveBeenCalled();
+    // Large and small ones at once: a small one that comes before the large one before it waits for it.
+    await Promise.all(Array.from({ length: 10 }, (_, i) => ada.doc(`rooms/d/items/${id('d', 10 + i)}`).set({ n: 10 + i, ...(i % 3 === 0 ? { text: 'x'.repeat(8000) } : {}) })));
+    await waitUntil('every write', () => seen.changes.length >= 20 && heard.changes.length >= 20);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(since).toHaveBeenCalled();
+    expect([...seen.changes].sort()).toEqual(added('d', 0, 20));
+    expect(seen.changes).toEqual(heard.changes);
+    since.mockRestore();
+  });
+
   it('reads its windows again when what it missed is no longer in the log', async () => {
     const ada = memberOn(one.baseUrl, 'ada');
     const seen = await listen(memberOn(two.baseUrl, 'bob'), 'rooms/c/items');
@@ -165,7 +184,8 @@ describe.runIf(isPostgresRun())('two instances on one database', () => {
     await db.query(`CREATE FUNCTION forget() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN DELETE FROM docstore_log WHERE version = NEW.version; RETURN NULL; END $$`);
     await db.query('CREATE TRIGGER forget AFTER INSERT ON docstore_log FOR EACH ROW EXECUTE FUNCTION forget()');
     try {
-      for (let i = 1; i < 6; i++) await ada.doc(`rooms/c/items/${id('c', i)}`).set({ n: i });
+      // Too large for a notification to carry: instance two must read them from the log.
+      for (let i = 1; i < 6; i++) await ada.doc(`rooms/c/items/${id('c', i)}`).set({ n: i, text: 'x'.repeat(8000) });
       await waitUntil('the missed writes', () => seen.changes.length >= 6);
     } finally {
       await db.query('DROP TRIGGER forget ON docstore_log');

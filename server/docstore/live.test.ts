@@ -16,6 +16,7 @@ import { openTestEngine } from './fixtures/testEngine';
 import { testEngines } from '../../test/engines';
 import { DocStore, normalizeQuery, TRUSTED } from './store';
 import type { QueryOrder } from '../../common/query';
+import { CollectionWords, ENVIRONMENT_PREFIX } from '../../common/collectionWords';
 
 let cloud: TestCloud;
 const stores: DocumentStore[] = [];
@@ -571,6 +572,64 @@ describe.each(testEngines())('a connection signed in as someone else while a lis
     expect(texts.map((t) => JSON.parse(t) as { t: string; code?: string })).toEqual([
       { t: 'error', lid: 1, code: 'permission-denied', message: 'Only ada.' },
     ]);
+    await store.close();
+  });
+});
+
+describe.each(testEngines())('access answers a window takes over between deliveries (%s)', (kind) => {
+  it('runs the rules again only once a document they read has changed, and answers as the rules do', async () => {
+    const group = `${ENVIRONMENT_PREFIX}${CollectionWords.groups}/g1`;
+    const feed = `${group}/${CollectionWords.groupFeed}`;
+    const ran: string[] = [];
+    /** Members of the group read its feed; a lookup makes the answer one that is never taken over. */
+    const rules = async (request: AccessRequest, context: AccessContext): Promise<void> => {
+      if (request.kind !== 'query') return;
+      ran.push(context.caller!.uid);
+      if (context.caller!.uid === 'cy') await context.findDocs!(feed, []);
+      const members = (await context.getDoc(group))?.members;
+      if (!Array.isArray(members) || !members.some((m) => (m as { uid?: string }).uid === context.caller!.uid)) {
+        throw new CloudError('permission-denied', 'Not a member.');
+      }
+    };
+    const store = new DocStore(
+      await openTestEngine(kind, [{ collectionGroup: CollectionWords.groupFeed, orderBy: [['n', 'desc']] }, { collectionGroup: CollectionWords.groupFeed }]),
+      () => rules,
+    );
+    const entry = (uid: string) => ({ uid, userName: uid });
+    await store.commit([{ kind: 'set', path: group, data: { authorId: 'ada', members: ['ada', 'bob', 'cy'].map(entry) } }], [], TRUSTED);
+    const heard = new Map<string, { t: string; ids?: string[]; code?: string }[]>();
+    for (const uid of ['ada', 'bob', 'cy']) {
+      heard.set(uid, []);
+      const caller: Caller = { uid, email: null, emailVerified: true };
+      const note = (text: string) => heard.get(uid)!.push(JSON.parse(text));
+      store.live.listenQuery(
+        { send: (m) => note(JSON.stringify(m)), sendText: (t) => note(String(t)), access: () => ({ trusted: false, caller }) },
+        1,
+        normalizeQuery({ collection: feed, orderBy: [{ field: 'n', direction: 'desc' }], limit: 5 }),
+      );
+    }
+    const post = (n: number) => store.commit([{ kind: 'set', path: `${feed}/p${n}`, data: { n } }], [], TRUSTED);
+    const last = (uid: string) => heard.get(uid)!.at(-1);
+    await waitUntil(() => [...heard.values()].every((h) => h.length === 1));
+    await post(1);
+    await waitUntil(() => [...heard.values()].every((h) => h.length === 2));
+    ran.length = 0;
+    for (let n = 2; n <= 4; n++) await post(n);
+    await waitUntil(() => ['ada', 'bob', 'cy'].every((uid) => last(uid)?.ids?.[0] === 'p4'));
+    // The group stayed as it was: only the answer that looked documents up was found again.
+    expect(ran.sort()).toEqual(['cy', 'cy', 'cy']);
+
+    // Bob is no longer listed: the next post is checked afresh, and refused to him alone.
+    await store.commit([{ kind: 'update', path: group, data: { members: ['ada', 'cy'].map(entry) } }], [], TRUSTED);
+    ran.length = 0;
+    await post(5);
+    await waitUntil(() => last('ada')?.ids?.[0] === 'p5' && last('bob')?.t === 'error');
+    expect(last('bob')).toMatchObject({ t: 'error', code: 'permission-denied' });
+    expect(ran.sort()).toEqual(['ada', 'bob', 'cy']);
+    ran.length = 0;
+    await post(6);
+    await waitUntil(() => last('ada')?.ids?.[0] === 'p6' && last('cy')?.ids?.[0] === 'p6');
+    expect(ran).toEqual(['cy']);
     await store.close();
   });
 });

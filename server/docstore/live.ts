@@ -29,7 +29,7 @@ import type { StoredDocument } from './api';
 import type { AccessRequest, QueryFilter } from './authorize';
 import type { DocumentChange } from './engine';
 import { documentChangeText, documentText } from './changes';
-import type { Access, DocStore, ReadCache } from './store';
+import type { Access, DocStore, ReadCache, RuleReads } from './store';
 
 export type { DocumentChange } from './engine';
 
@@ -83,6 +83,8 @@ interface QueryWindow {
   /** The number of the last change delivered from this window, and that delivery. */
   seq: number;
   latest: QueryDelivery | null;
+  /** Its listeners' access answers that a delivery may take over, by caller. */
+  answers: Map<string, KeptAnswer>;
 }
 
 interface DocWindow {
@@ -270,6 +272,8 @@ class Checks {
   constructor(
     private readonly store: DocStore,
     private readonly reads: ReadCache,
+    /** The window's answers for its one request, by caller, that a delivery may take over (see `reuse`). */
+    private readonly kept?: Map<string, KeptAnswer>,
   ) {}
 
   private readonly settled = new Map<string, { allowed: boolean; filter?: QueryFilter }>();
@@ -279,7 +283,8 @@ class Checks {
     const key = callerKey(access);
     let answer = this.answers.get(key);
     if (!answer) {
-      answer = this.store.authorize(request, access, undefined, this.reads);
+      const before = this.kept?.get(key);
+      answer = before ? this.reuse(key, before, request, access) : this.fresh(key, request, access);
       this.answers.set(key, answer);
       this.found.set(
         key,
@@ -289,6 +294,59 @@ class Checks {
         ),
       );
     }
+    return answer;
+  }
+
+  /**
+   * The caller's answer found by the rules. One that allows all or refuses is kept with the maps
+   * of the documents it read; a narrowing one (its filter reads with this delivery's documents)
+   * or one that looked documents up is not.
+   */
+  private fresh(key: string, request: AccessRequest, access: Access): Promise<QueryFilter | undefined> {
+    const kept = this.kept;
+    if (!kept) return this.store.authorize(request, access, undefined, this.reads);
+    const seen: RuleReads = { docs: new Map(), lookups: false };
+    const answer = this.store.authorize(request, access, undefined, this.reads, seen);
+    answer.then(
+      (filter) => {
+        if (!filter && !seen.lookups) kept.set(key, { docs: seen.docs, refusal: null });
+        else kept.delete(key);
+      },
+      (e: unknown) => {
+        if (e instanceof CloudError && e.code === 'permission-denied' && !seen.lookups) kept.set(key, { docs: seen.docs, refusal: e });
+        else kept.delete(key);
+      },
+    );
+    return answer;
+  }
+
+  /**
+   * The answer of the delivery before, when every document it read is still the map it read. The
+   * rules answer from the request, the caller and the documents they read, and a stored version's
+   * map is one object (the group cache hands out the same one while its version holds, a newer
+   * version is another), so the same maps give the same answer: a post into a group of 1,800 does
+   * not run the rules 1,800 times while the group stays as it was. Anything else is checked afresh.
+   */
+  private async reuse(key: string, before: KeptAnswer, request: AccessRequest, access: Access): Promise<QueryFilter | undefined> {
+    for (const [path, data] of before.docs) {
+      const now = await this.store.readThrough(this.reads, path);
+      this.current.set(path, now);
+      if (now !== data) return this.fresh(key, request, access);
+    }
+    if (before.refusal) throw before.refusal;
+    return undefined;
+  }
+
+  /** The maps this delivery's reads came back with, once they did. */
+  private readonly current = new Map<string, DocumentData | null>();
+
+  /** A kept answer that holds, when every document it read is known to be the same map already. */
+  private heldAnswer(key: string): { allowed: boolean } | undefined {
+    const before = this.kept?.get(key);
+    if (!before) return undefined;
+    for (const [path, data] of before.docs) if (!this.current.has(path) || this.current.get(path) !== data) return undefined;
+    const answer = { allowed: before.refusal === null };
+    this.settled.set(key, answer);
     return answer;
   }
 
@@ -308,10 +366,21 @@ class Checks {
     return answer;
   }
 
-  /** The caller's answer when it is already known. */
+  /**
+   * The caller's answer when it is already known: found in this delivery, or kept from one before
+   * and holding (once the first listeners' checks have read the documents, the others of the
+   * fan-out are answered at once).
+   */
   known(access: Access): { allowed: boolean; filter?: QueryFilter } | undefined {
-    return this.settled.get(callerKey(access));
+    const key = callerKey(access);
+    return this.settled.get(key) ?? this.heldAnswer(key);
   }
+}
+
+/** An answer a window's next delivery may take over: the maps the check read, and its refusal if it refused. */
+interface KeptAnswer {
+  docs: ReadonlyMap<string, DocumentData | null>;
+  refusal: CloudError | null;
 }
 
 export class LiveQueries {
@@ -453,6 +522,7 @@ export class LiveQueries {
         loaded: false,
         seq: 0,
         latest: null,
+        answers: new Map(),
       };
       created.ready = this.store.serialized(async () => {
         const { docs, version } = await this.store.queryAt(spec);
@@ -578,7 +648,7 @@ export class LiveQueries {
         changed: w.state.docs,
         tail: null,
         frames: null,
-        checks: new Checks(this.store, reads),
+        checks: new Checks(this.store, reads, this.keptAnswers(w)),
       };
       this.enqueue([l], (x) => this.push(x as QueryListener, delivery));
     }
@@ -656,10 +726,16 @@ export class LiveQueries {
       changed,
       tail,
       frames: new Frames('query', () => tail),
-      checks: new Checks(this.store, reads),
+      checks: new Checks(this.store, reads, this.keptAnswers(w)),
     };
     w.latest = delivery;
     this.enqueue([...w.listeners], (l) => this.push(l as QueryListener, delivery));
+  }
+
+  /** The window's kept answers, emptied when callers no longer listening have filled it. */
+  private keptAnswers(w: QueryWindow): Map<string, KeptAnswer> {
+    if (w.answers.size > 2 * w.listeners.size + 16) w.answers.clear();
+    return w.answers;
   }
 
   /**

@@ -101,12 +101,33 @@ export class MemberCopies {
     }
   }
 
+  /**
+   * Group reads under way, shared by whoever asks for the same group meanwhile: 1,800 members
+   * opening their listeners at once check their access against one read, not 1,800. A commit this
+   * store learns of ends the sharing (see `committed`), so a read asked for after it starts afresh.
+   */
+  private readonly reading = new Map<string, Promise<StoredDocument | null>>();
+
   /** The stored document at `path` (a group from the cache while its version holds), or the copy it stands for. */
   async read(path: string): Promise<StoredDocument | null> {
     const copy = copyOf(path);
     if (copy) return copyFrom(await this.read(groupPath(copy.groupId)), copy.uid);
     if (!isGroupPath(path)) return this.engine.get(path);
-    return this.kept(path, await this.engine.get(path, this.groups.get(path)));
+    let shared = this.reading.get(path);
+    if (!shared) {
+      const started = this.engine.get(path, this.groups.get(path)).then(
+        (doc) => {
+          if (this.reading.get(path) === started) this.reading.delete(path);
+          return this.kept(path, doc);
+        },
+        (e: unknown) => {
+          if (this.reading.get(path) === started) this.reading.delete(path);
+          throw e;
+        },
+      );
+      this.reading.set(path, (shared = started));
+    }
+    return shared;
   }
 
   /**
@@ -170,6 +191,7 @@ export class MemberCopies {
   committed(changes: readonly DocumentChange[]): void {
     for (const c of changes) {
       if (!isGroupPath(c.path)) continue;
+      this.reading.delete(c.path);
       if (c.after) this.groups.put(c.after);
       else this.groups.drop(c.path);
     }

@@ -17,7 +17,7 @@ import { decodeParsedData, type WireData } from '../../common/wire';
 import type { DocumentData } from '../../common/values';
 import { getField, matchesFilters, orderValues, type QueryOrder, type QuerySpec } from '../../common/query';
 import { lastSegment, parentPath } from '../../common/paths';
-import type { Postgres } from '../db/postgres';
+import { MAX_NOTIFY_BYTES, type Postgres } from '../db/postgres';
 import type { StoredDocument, VersionPrecondition } from './api';
 import { checkVersions, type CommitLog, type DocumentChange, type EngineCommit, type EngineWrite, type Listing, type LoggedCommit, type StorageEngine } from './engine';
 import type { IndexDeclaration } from './indexes';
@@ -502,7 +502,10 @@ export class PostgresEngine implements StorageEngine {
         })
         .join(',');
       await c.query('INSERT INTO docstore_log (version, cs, cn, changes) VALUES ($1, $2, $3, $4)', [v, commitTime.seconds, commitTime.nanoseconds, `[${log}]`]);
-      await this.db.notify(COMMIT_CHANNEL, String(v), c);
+      // The other processes are told the version, and with it what changed when that fits in a
+      // notification (a post does; a group of 1,800 does not), so they deliver it without a read.
+      const withChanges = `${v} ${commitTime.seconds} ${commitTime.nanoseconds} [${log}]`;
+      await this.db.notify(COMMIT_CHANNEL, Buffer.byteLength(withChanges) <= MAX_NOTIFY_BYTES ? withChanges : String(v), c);
       return v;
     });
     if (version > this.version) this.version = version;
@@ -568,11 +571,21 @@ export class PostgresEngine implements StorageEngine {
       this.db.listen(
         COMMIT_CHANNEL,
         (payload) => {
-          const v = Number(payload);
-          if (Number.isSafeInteger(v) && v > 0) {
-            if (v > this.version) this.version = v;
-            onCommit(v);
+          const [version, seconds, nanos] = payload.split(' ', 3);
+          const v = Number(version);
+          if (!Number.isSafeInteger(v) || v <= 0) return;
+          if (v > this.version) this.version = v;
+          let changes: DocumentChange[] | undefined;
+          if (seconds !== undefined) {
+            try {
+              const text = payload.slice(version.length + seconds.length + (nanos ?? '').length + 3);
+              changes = loggedCommit(v, new Timestamp(Number(seconds), Number(nanos)), text).changes;
+            } catch (e) {
+              // Read from the log instead.
+              console.error('docstore: a commit notification could not be read', e instanceof Error ? e.message : e);
+            }
           }
+          onCommit(v, changes);
         },
         onMissed,
       ),

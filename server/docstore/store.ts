@@ -30,6 +30,12 @@ const RACED_TRIES = 10;
 /** Documents read by access checks, by path. */
 export type ReadCache = Map<string, Promise<DocumentData | null>>;
 
+/** What an access check read: each document's map as it got it, and whether it looked documents up. */
+export interface RuleReads {
+  docs: Map<string, DocumentData | null>;
+  lookups: boolean;
+}
+
 export function normalizeQuery(input: QueryInput): QuerySpec {
   const spec: QuerySpec = {
     collection: input.collection,
@@ -127,14 +133,24 @@ export class DocStore {
     access: Access,
     now = Timestamp.now(),
     reads?: ReadCache,
+    seen?: RuleReads,
   ): Promise<QueryFilter | undefined> {
     if (access.trusted) return undefined;
     const authorize = this.authorizer();
     if (!authorize) return undefined;
-    const getDoc = reads ? this.readerOf(reads) : this.readFresh;
+    const read = reads ? this.readerOf(reads) : this.readFresh;
+    const getDoc = seen
+      ? async (path: string) => {
+          const data = await read(path);
+          seen.docs.set(path, data);
+          return data;
+        }
+      : read;
     try {
-      const findDocs = async (collection: string, filters: FieldFilter[]) =>
-        (await this.engine.query(normalizeQuery({ collection, filters }))).map((d) => d.data);
+      const findDocs = async (collection: string, filters: FieldFilter[]) => {
+        if (seen) seen.lookups = true;
+        return (await this.engine.query(normalizeQuery({ collection, filters }))).map((d) => d.data);
+      };
       return (await authorize(request, { caller: access.caller, getDoc, findDocs, now })) ?? undefined;
     } catch (e) {
       if (e instanceof CloudError) throw e;
@@ -151,6 +167,11 @@ export class DocStore {
   };
 
   private readonly readers = new WeakMap<ReadCache, (path: string) => Promise<DocumentData | null>>();
+
+  /** A document's map as the rules read it through `reads` (see `authorize`). */
+  readThrough(reads: ReadCache, path: string): Promise<DocumentData | null> {
+    return this.readerOf(reads)(path);
+  }
 
   /** Reads through `reads`: the checks sharing it read each document once (one reader for all of them). */
   private readerOf(reads: ReadCache): (path: string) => Promise<DocumentData | null> {

@@ -1,0 +1,50 @@
+/** A stored text is the codec's JSON whichever way it was made, also when long lists' entries are taken from their own texts. */
+import { describe, expect, it } from 'vitest';
+import { Timestamp } from '../../common/timestamp';
+import { encodeData } from '../../common/wire';
+import type { DocumentData, DocumentValue } from '../../common/values';
+import { dataText } from './encoded';
+
+const entries = (n: number, at = 0): DocumentValue[] => Array.from({ length: n }, (_, i) => ({ uid: `m${at + i}`, email: null, isVisible: 'visible' }));
+const holey = (): DocumentValue[] => {
+  const list = [...entries(70), 'text', 3, null, [1, [2]]];
+  delete list[3];
+  return list;
+};
+const withProto = (): DocumentData => {
+  const m: DocumentData = { members: entries(64) };
+  Object.defineProperty(m, '__proto__', { value: 1, enumerable: true, writable: true, configurable: true });
+  return m;
+};
+
+describe('the stored text of a map', () => {
+  it.each<[string, () => DocumentData]>([
+    ['a short map', () => ({ a: 1, b: 'x', c: null })],
+    ['a list just short of long', () => ({ members: entries(63) })],
+    ['long lists beside other fields', () => ({ name: 'Hill', members: entries(100), admins: ['m1'], requestMembers: entries(64, 500) })],
+    ['tagged values in entries and fields', () => ({ $kind: 'g', t: new Timestamp(5, 6), members: [...entries(64), { uid: 'z', $x: -0, n: NaN, at: new Timestamp(1, 2) }] })],
+    ['a list with a hole and values that are not maps', () => ({ members: holey() })],
+    ['a key "__proto__" and integer-like keys', () => ({ ...withProto(), 2: 'two', 1: 'one' })],
+  ])('%s', (_, make) => {
+    const data = make();
+    expect(dataText(data)).toBe(JSON.stringify(encodeData(data)));
+  });
+
+  it('takes a shared entry’s text once, and a version sharing entries with the one before reads as its own', () => {
+    const members = entries(1800);
+    const first = { members };
+    const next = { members: [...members, ...entries(1, 1800)] };
+    expect(dataText(first)).toBe(JSON.stringify(encodeData(first)));
+    expect(dataText(next)).toBe(JSON.stringify(encodeData(next)));
+    // Lists made from the ones before in other ways than adding at the end.
+    const shorter = { members: members.slice(0, -1) };
+    const replaced = { members: [...members.slice(0, 5), { uid: 'other' }, ...members.slice(6)] };
+    const holeAfter = [...members, 'x', 'y'];
+    delete holeAfter[1800];
+    const holeLonger = holeAfter.slice();
+    holeLonger.push('z');
+    for (const data of [shorter, replaced, { members: holeAfter }, { members: holeLonger }, { members: [] as DocumentValue[] }]) {
+      expect(dataText(data)).toBe(JSON.stringify(encodeData(data)));
+    }
+  });
+});
