@@ -22,7 +22,7 @@ import type { StoredDocument, VersionPrecondition } from './api';
 import { checkVersions, type CommitLog, type DocumentChange, type EngineCommit, type EngineWrite, type Listing, type LoggedCommit, type StorageEngine } from './engine';
 import type { IndexDeclaration } from './indexes';
 import { MEMBER_LISTING } from './memberCopies';
-import { dataText } from './encoded';
+import { dataText, storedData } from './encoded';
 import { positionKey, valueKey } from './keys';
 import { checkedShape, describeIndex, normalizedShape, planQuery, queryShape, undeclaredShape } from './shapes';
 
@@ -165,7 +165,7 @@ function toDocument(row: Row): StoredDocument {
   return {
     path: row.path,
     id: lastSegment(row.path),
-    data: decodeParsedData(JSON.parse(row.data) as WireData),
+    data: storedData(row.data),
     version: row.version,
     createTime: new Timestamp(row.cs, row.cn),
     updateTime: new Timestamp(row.us, row.un),

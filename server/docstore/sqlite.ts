@@ -24,7 +24,7 @@ import { checkVersions, type EngineCommit, type EngineWrite, type Listing, type 
 import type { IndexDeclaration } from './indexes';
 import { MEMBER_LISTING } from './memberCopies';
 import { positionKey, valueKey, type KeyBound } from './keys';
-import { dataOfText, dataText } from './encoded';
+import { dataOfText, dataText, storedData } from './encoded';
 import { checkedShape, planQuery, undeclaredShape } from './shapes';
 import { databaseFailure } from '../db/failures';
 
@@ -335,7 +335,7 @@ function toDocument(row: Row): StoredDocument {
   return {
     path,
     id: lastSegment(path),
-    data: decodeParsedData(JSON.parse(data) as WireData),
+    data: storedData(data),
     version,
     createTime: new Timestamp(cs, cn),
     updateTime: new Timestamp(us, un),
