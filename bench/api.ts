@@ -150,7 +150,16 @@ async function requestPath(prefix: string, options: BuildOptions): Promise<{ pag
 /** The rows of the bulk load, as the plain insert writes them: path and the codec's text. */
 const bulkRow = (collection: string, i: number) => ({ path: `${collection}/b${i}`, data: postData(i) });
 
-async function bulkLoad(label: string, store: DocStore, plainBatch: (rows: { path: string; text: string }[]) => Promise<void>): Promise<number> {
+/** A row of the plain table: the path, its collection, the codec's text and the time it is ordered by. */
+interface PlainRow {
+  path: string;
+  parent: string;
+  text: string;
+  seconds: number;
+  nanos: number;
+}
+
+async function bulkLoad(label: string, store: DocStore, plainBatch: (rows: PlainRow[]) => Promise<void>): Promise<number> {
   let round = 0;
   const ours = async () => {
     const collection = `${P}${W.groups}/ours${round}/${W.groupFeed}`;
@@ -163,9 +172,9 @@ async function bulkLoad(label: string, store: DocStore, plainBatch: (rows: { pat
     const collection = `${P}${W.groups}/plain${round}/${W.groupFeed}`;
     for (let start = 0; start < BULK_DOCS; start += BULK_BATCH) {
       // The same work of making the rows: the codec's text of each map.
-      const rows = Array.from({ length: BULK_BATCH }, (_, k) => {
+      const rows = Array.from({ length: BULK_BATCH }, (_, k): PlainRow => {
         const r = bulkRow(collection, start + k);
-        return { path: r.path, text: JSON.stringify(encodeData(r.data)) };
+        return { path: r.path, parent: collection, text: JSON.stringify(encodeData(r.data)), seconds: r.data.postedTime.seconds, nanos: r.data.postedTime.nanoseconds };
       });
       await plainBatch(rows);
     }
@@ -185,19 +194,23 @@ async function bulkLoad(label: string, store: DocStore, plainBatch: (rows: { pat
   return median(ratios);
 }
 
-/** The SQLite baseline: the same rows into a table like the store's, one transaction of prepared inserts. */
+/**
+ * The SQLite baseline: the same rows in one transaction of prepared inserts into a plain table
+ * with the index the feed's page query needs, as the store keeps one for its declared shape.
+ */
 async function sqliteBulk(dir: string): Promise<number> {
   console.log(`(sqlite) bulk load, ${BULK_BATCH} documents a commit`);
   const store = new DocStore(new SqliteEngine({ file: path.join(dir, 'bulk-store.sqlite'), indexes: [{ collectionGroup: 'groupFeed', orderBy: [['postedTime', 'desc']] }] }), () => undefined);
   const raw = new Database(path.join(dir, 'bulk-raw.sqlite'));
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = FULL');
-  raw.exec('CREATE TABLE documents (path TEXT PRIMARY KEY, parent TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL)');
-  const insert = raw.prepare('INSERT INTO documents VALUES (?, ?, ?, ?)');
+  raw.exec(`CREATE TABLE documents (path TEXT PRIMARY KEY, parent TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL, seconds INTEGER NOT NULL, nanos INTEGER NOT NULL);
+    CREATE INDEX documents_by_time ON documents (parent, seconds DESC, nanos DESC, path DESC)`);
+  const insert = raw.prepare('INSERT INTO documents VALUES (?, ?, ?, ?, ?, ?)');
   let version = 0;
-  const batch = raw.transaction((rows: { path: string; text: string }[]) => {
+  const batch = raw.transaction((rows: PlainRow[]) => {
     version++;
-    for (const r of rows) insert.run(r.path, r.path.slice(0, r.path.lastIndexOf('/')), r.text, version);
+    for (const r of rows) insert.run(r.path, r.parent, r.text, version, r.seconds, r.nanos);
   });
   try {
     return await bulkLoad('bulk', store, async (rows) => batch.immediate(rows));
@@ -207,21 +220,22 @@ async function sqliteBulk(dir: string): Promise<number> {
   }
 }
 
-/** The PostgreSQL baseline: the same rows in one multi-row insert a batch, in a transaction. */
+/** The PostgreSQL baseline: the same rows in one multi-row insert a batch, in a transaction, into a table indexed as the SQLite one. */
 async function postgresBulk(url: string): Promise<number> {
   console.log(`(pg) bulk load, ${BULK_BATCH} documents a commit`);
   const db = await Postgres.open({ url, poolSize: 4, schema: freshSchemaName('bench'), temporary: true });
   try {
     const store = new DocStore(await PostgresEngine.open(db, [{ collectionGroup: 'groupFeed', orderBy: [['postedTime', 'desc']] }]), () => undefined);
-    await db.query('CREATE TABLE plain_documents (path text PRIMARY KEY, parent text NOT NULL, data text NOT NULL, version bigint NOT NULL)');
+    await db.query('CREATE TABLE plain_documents (path text PRIMARY KEY, parent text NOT NULL, data text NOT NULL, version bigint NOT NULL, seconds bigint NOT NULL, nanos integer NOT NULL)');
+    await db.query('CREATE INDEX plain_documents_by_time ON plain_documents (parent, seconds DESC, nanos DESC, path DESC)');
     let version = 0;
     const ratio = await bulkLoad('pg bulk', store, async (rows) => {
       version++;
       await db.transaction(async (c) => {
         await c.query({
           name: 'bench_bulk',
-          text: 'INSERT INTO plain_documents SELECT p, parent, t, $4 FROM unnest($1::text[], $2::text[], $3::text[]) AS w(p, parent, t)',
-          values: [rows.map((r) => r.path), rows.map((r) => r.path.slice(0, r.path.lastIndexOf('/'))), rows.map((r) => r.text), version],
+          text: 'INSERT INTO plain_documents SELECT p, parent, t, $4, s, n FROM unnest($1::text[], $2::text[], $3::text[], $5::bigint[], $6::integer[]) AS w(p, parent, t, s, n)',
+          values: [rows.map((r) => r.path), rows.map((r) => r.parent), rows.map((r) => r.text), version, rows.map((r) => r.seconds), rows.map((r) => r.nanos)],
         });
       });
     });

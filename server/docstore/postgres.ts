@@ -324,6 +324,11 @@ export class PostgresEngine implements StorageEngine {
     return row.data === null ? held : toDocument(row as Row);
   }
 
+  async getMany(paths: readonly string[]): Promise<Map<string, StoredDocument>> {
+    const rows = (await this.db.query<Row>(named(`SELECT ${COLUMNS} FROM docstore_documents d WHERE d.path = ANY($1::text[])`, [paths]))).rows;
+    return new Map(rows.map((r) => [r.path, toDocument(r)]));
+  }
+
   async listedAt(key: string, held: (path: string) => StoredDocument | undefined): Promise<{ docs: StoredDocument[]; version: number }> {
     const { value, version } = await this.snapshot(async (c) => {
       const rows = (
