@@ -27,14 +27,28 @@ const copyPath = (uid: string, roomId: string) => `${users}/${uid}/${W.chatRooms
 
 const ROOM_DELETED = 'Deleted';
 
+// A stored version's list is read for every listener a change reaches (hundreds in a group
+// room): its uids are worked out once per list. Stored values are never changed in place.
+const listedUids = new WeakMap<object, { list: string[]; set: ReadonlySet<string> }>();
+
+function uidsOf(data: DocumentData | null | undefined): { list: string[]; set: ReadonlySet<string> } | null {
+  const stored = data?.participants;
+  if (!Array.isArray(stored)) return null;
+  let known = listedUids.get(stored);
+  if (!known) {
+    const list = stored.flatMap((p) => {
+      const uid = p !== null && typeof p === 'object' && !Array.isArray(p) ? (p as DocumentData).uid : undefined;
+      return typeof uid === 'string' ? [uid] : [];
+    });
+    known = { list, set: new Set(list) };
+    listedUids.set(stored, known);
+  }
+  return known;
+}
+
 /** The uids a stored copy lists as participants. */
 function participants(data: DocumentData | null | undefined): string[] {
-  const list = data?.participants;
-  if (!Array.isArray(list)) return [];
-  return list.flatMap((p) => {
-    const uid = p !== null && typeof p === 'object' && !Array.isArray(p) ? (p as DocumentData).uid : undefined;
-    return typeof uid === 'string' ? [uid] : [];
-  });
+  return [...(uidsOf(data)?.list ?? [])];
 }
 
 /**
@@ -80,7 +94,7 @@ function wellFormedMessage(a: DocumentData): boolean {
   );
 }
 
-const lists = (data: DocumentData | null | undefined, uid: string) => participants(data).includes(uid);
+const lists = (data: DocumentData | null | undefined, uid: string) => uidsOf(data)?.set.has(uid) ?? false;
 
 type Request = { caller: Caller; params: Params; getDoc(path: string): Promise<DocumentData | null> };
 
@@ -176,13 +190,16 @@ async function participantUpdate(w: WriteRequest): Promise<boolean> {
   if (!same(w, 'unReadMessageCount') && unreadAfter !== unreadBefore + 1) return false;
   // The last message a participant puts there is one he sent.
   if (!same(w, 'lastChatMessage') && a.lastChatMessage != null && senderOf(a.lastChatMessage as DocumentData) !== w.caller.uid) return false;
-  const before = participants(b);
-  const after = participants(a);
-  if (!after.every((u) => before.includes(u))) return false;
-  if (!before.every((u) => after.includes(u) || u === w.caller.uid)) return false;
-  // Only his own entry may change, and only in a one-to-one room.
-  const othersKept = after.every((u) => valuesEqual(entryOf(b, u) ?? null, entryOf(a, u) ?? null) || (single && u === w.caller.uid));
-  if (!othersKept) return false;
+  // A send leaves the list as it is: only a change of it is looked at entry by entry.
+  if (changed.includes('participants')) {
+    const before = participants(b);
+    const after = participants(a);
+    if (!after.every((u) => before.includes(u))) return false;
+    if (!before.every((u) => after.includes(u) || u === w.caller.uid)) return false;
+    // Only his own entry may change, and only in a one-to-one room.
+    const othersKept = after.every((u) => valuesEqual(entryOf(b, u) ?? null, entryOf(a, u) ?? null) || (single && u === w.caller.uid));
+    if (!othersKept) return false;
+  }
   if (!same(w, 'title') && textField(a, 'title') !== (await storedUserName(w))) return false;
   return same(w, 'roomStatus') || marksRoomDeleted(w);
 }

@@ -6,7 +6,7 @@ import type { GroupModel } from '../model/group';
 import type { TzUser } from '../model/user';
 import { runStoreTransaction } from '../store/transactions';
 import { roomCopyDocument, userRoomsCollection } from './chatPaths';
-import { ChatMessage, ChatRoom, ChatUser, newRoom, participantUids, RoomStatus, RoomType } from './chatRecords';
+import { ChatMessage, ChatRoom, ChatUser, newRoom, participantUids, RoomType } from './chatRecords';
 import { ChatRoomListController } from './chatRoomList';
 import { chatIdentity, participantEntry, requireChatIdentity } from './chatService';
 import type { WriteData } from '../cloud/docstore/types';
@@ -16,9 +16,9 @@ import {
   forwardMessageToRoom,
   participantMaps,
   removeMemberFromRoom,
-  roomMap,
 } from './messageWrites';
 import { createChatRoom, loadAllRooms } from './roomOperations';
+import { completeRoomCopies, invitedGroupCopy, roomChangeStarted } from './roomCompletion';
 
 /** A group member as a room participant. */
 export function participantOf(member: TzUser): ChatUser {
@@ -72,6 +72,8 @@ export async function addParticipantsToGroupRoom(room: ChatRoom, participants: r
   const roomId = room.roomId;
   if (!roomId || room.type === RoomType.single) return;
   if (room.ownerId !== me && !(room.admins ?? []).includes(me)) return;
+  await completeRoomCopies(room);
+  roomChangeStarted(roomId);
   const present = new Set(participantUids(room));
   const added: ChatUser[] = [];
   for (const p of participants) {
@@ -93,18 +95,7 @@ export async function addParticipantsToGroupRoom(room: ChatRoom, participants: r
       uid === me || copy.admins !== null ? { participants: maps, admins } : { participants: maps },
     bytes,
   );
-  const invited = roomMap(
-    newRoom({
-      ...room,
-      participants: list,
-      admins: null,
-      roomStatus: RoomStatus.invited,
-      lastMessageRead: '',
-      lastMessageReadSequence: 0,
-      unReadMessageCount: 0,
-      isChecked: false,
-    }),
-  );
+  const invited = invitedGroupCopy({ ...room, participants: list });
   const perCommit = copiesPerCommit(bytes);
   for (let i = 0; i < added.length; i += perCommit) {
     const run = added.slice(i, i + perCommit);

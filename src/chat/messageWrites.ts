@@ -26,7 +26,7 @@ import {
   RoomStatus,
   RoomType,
 } from './chatRecords';
-import { pushChatMessage, requireChatIdentity, senderEntry } from './chatService';
+import { ChatServiceException, pushChatMessage, requireChatIdentity, senderEntry } from './chatService';
 
 /** A record's map with the server time under `timestamp`. */
 const stamped = (map: WriteData): WriteData => ({ ...map, timestamp: serverTimestamp() });
@@ -79,6 +79,29 @@ export async function changeCopiesInCommits(
   }
 }
 
+/** A message quotes at most this many replies within replies, */
+export const REPLY_CHAIN_LEVELS = 100;
+/** and is at most this large as stored, the store's limit for one document. */
+export const MESSAGE_BYTES = 1024 * 1024;
+
+export const MessageLimitTexts = {
+  chain: 'This reply quotes too many replies to be sent',
+  size: 'This message is too large to be sent',
+} as const;
+
+/**
+ * Refuses a message the store could not keep: a reply chain deeper than 100 levels, or more than
+ * 1 MiB in all. Every send, forward and share passes here before anything is shown or written.
+ */
+export function checkMessageLimits(message: ChatMessage): void {
+  let levels = 0;
+  for (let r = message.reply; r; r = r.reply) {
+    if (++levels > REPLY_CHAIN_LEVELS) throw new ChatServiceException(MessageLimitTexts.chain);
+  }
+  const bytes = new TextEncoder().encode(JSON.stringify(ChatMessage.toMap(message))).length;
+  if (bytes > MESSAGE_BYTES) throw new ChatServiceException(MessageLimitTexts.size);
+}
+
 export interface SentMessage {
   message: ChatMessage;
   /** The other members whose copies took the message (one-to-one rooms); they hear of it by push. */
@@ -114,9 +137,9 @@ function writeMessageMedia(
  * The body of the send transaction; the whole send commits at once (message, numbering, read
  * mark, copies, media) or not at all. It first reads the message itself: when an earlier attempt
  * of this send stored it, nothing more is written, so a retried send never numbers, counts or
- * records twice. Then the counter (two sends into one group room never take one number) and the
- * copies it changes, each changed only in the fields a send owns. A copy gone meanwhile is
- * skipped, never made again, and so is the mirror under it.
+ * records twice. Then the counter (two sends into one group room never take one number) and, in
+ * a one-to-one room, the copies it changes. Every copy changes only in the fields a send owns; a
+ * one-to-one copy gone meanwhile is skipped, never made again, and so is the mirror under it.
  */
 export async function writeSentMessage(
   tx: Transaction,
@@ -129,29 +152,29 @@ export async function writeSentMessage(
   const ownerId = room.ownerId;
   const messageId = message.messageId;
   if (!roomId || !ownerId || !messageId) throw new Error('A message needs its room, the room owner and its own id');
+  checkMessageLimits(message);
   const messageRef = roomMessagesCollection(roomId, ownerId).doc(messageId);
-  const earlier = await tx.get(messageRef);
+  const numbered = room.type === RoomType.group && room.roomStatus === RoomStatus.active;
+  const single = room.type === RoomType.single ? participantUids(room) : [];
+  const counterRef = roomCounterCollection(roomId, ownerId).doc(roomId);
+  // Every read at once: a send into a busy group room holds its number only as long as one read
+  // and its commit take, so that the other senders' attempts conflict with it as little as can be.
+  // A group send reads no copy: the owner's copy is the room (without it nothing may be sent
+  // there) and the sender's own is his membership, and both are changed only field by field.
+  const [earlier, counter, ...singleCopies] = await Promise.all([
+    tx.get(messageRef),
+    numbered ? tx.get(counterRef) : null,
+    ...single.map((uid) => readRoom(tx, uid, roomId)),
+  ]);
+  const ownReadMark = numbered && !forwarded && ownerId !== me.uid;
   const earlierData = earlier.exists ? earlier.data() : undefined;
   if (earlierData) return { message: ChatMessage.fromMap(earlierData), recipients: [], stored: false };
 
   const sent: ChatMessage = { ...message };
   const recipients: string[] = [];
-  const numbered = room.type === RoomType.group && room.roomStatus === RoomStatus.active;
-  const single = room.type === RoomType.single ? participantUids(room) : [];
-
-  const counterRef = roomCounterCollection(roomId, ownerId).doc(roomId);
-  let sequence = 0;
-  let ownerCopy: ChatRoom | null = null;
-  let ownReadMark: ChatRoom | null = null;
-  if (numbered) {
-    const counter = await tx.get(counterRef);
-    const counterData = counter.exists ? counter.data() : undefined;
-    sequence = (counterData ? (MessageCounter.fromMap(counterData).msgCounter ?? 0) : 0) + 1;
-    ownerCopy = await readRoom(tx, ownerId, roomId);
-    if (!forwarded && ownerId !== me.uid) ownReadMark = await readRoom(tx, me.uid, roomId);
-  }
-  const copies = new Map<string, ChatRoom | null>();
-  for (const uid of single) copies.set(uid, await readRoom(tx, uid, roomId));
+  const counterData = counter?.exists ? counter.data() : undefined;
+  const sequence = numbered ? (counterData ? (MessageCounter.fromMap(counterData).msgCounter ?? 0) : 0) + 1 : 0;
+  const copies = new Map<string, ChatRoom | null>(single.map((uid, i) => [uid, singleCopies[i] as ChatRoom | null]));
 
   if (numbered) sent.messageSequence = sequence;
   const messageMap = stamped(ChatMessage.toMap(sent));
@@ -164,17 +187,15 @@ export async function writeSentMessage(
       roomSequenceCollection(roomId, ownerId).doc(messageId),
       stamped(MessageSequence.toMap({ msgSequence: sequence, timestamp: null })),
     );
-    if (ownerCopy) {
-      const change: WriteData = {
-        lastMessage: messageId,
-        lastMessageSequence: sequence,
-        lastChatMessage: messageMap,
-        timestamp: serverTimestamp(),
-      };
-      if (ownerId === me.uid && !forwarded)
-        Object.assign(change, { lastMessageRead: messageId, lastMessageReadSequence: sequence });
-      tx.update(roomCopyDocument(ownerId, roomId), change);
-    }
+    const change: WriteData = {
+      lastMessage: messageId,
+      lastMessageSequence: sequence,
+      lastChatMessage: messageMap,
+      timestamp: serverTimestamp(),
+    };
+    if (ownerId === me.uid && !forwarded)
+      Object.assign(change, { lastMessageRead: messageId, lastMessageReadSequence: sequence });
+    tx.update(roomCopyDocument(ownerId, roomId), change);
     if (ownReadMark) {
       tx.update(roomCopyDocument(me.uid, roomId), {
         lastMessageRead: messageId,

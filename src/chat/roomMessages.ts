@@ -21,7 +21,8 @@ import {
 import { roomCopyDocument, roomMessagesCollection } from './chatPaths';
 import { ChatMessage, ChatRoom, RoomStatus } from './chatRecords';
 import { requireChatIdentity, senderEntry } from './chatService';
-import { storeAndAnnounce, type SentMessage } from './messageWrites';
+import { checkMessageLimits, storeAndAnnounce, type SentMessage } from './messageWrites';
+import { completeRoomCopies } from './roomCompletion';
 
 const PAGE_SIZE = 10;
 const PREVIEW_SIZE = 5;
@@ -257,9 +258,22 @@ export async function loadRoomMessages(controller: RoomMessageController, room: 
   controller.listenRoomMessages(roomId, ownerId);
 }
 
+/**
+ * A group room change cut off part-way is completed when its owner or an admin opens or sends
+ * into the room; a failure to complete it is logged and never stops the opening or the send.
+ */
+async function completeCutOffChange(room: ChatRoom): Promise<void> {
+  try {
+    await completeRoomCopies(room);
+  } catch (e) {
+    console.warn(`room copies not completed ${room.roomId}====>`, e instanceof Error ? e.message : String(e));
+  }
+}
+
 /** The opening step of a room's screen: its controller from the registry, its messages loaded. */
 export async function loadOpenRoomMessages(room: ChatRoom): Promise<RoomMessageController> {
   const controller = ChatRoomRegistry.open(room.roomId as string);
+  await completeCutOffChange(room);
   await loadRoomMessages(controller, room);
   return controller;
 }
@@ -286,12 +300,15 @@ export async function onChatRoomClosed(controller: RoomMessageController): Promi
 /**
  * Sends `message` into `room` as the room's input does: shown and cached at once with a fresh id
  * and the chat identity as sender, then stored in one commit and announced. A failed commit
- * reaches the caller; the message stays shown as not delivered.
+ * reaches the caller; the message stays shown as not delivered. A message the store could not
+ * keep (too deep a reply chain, too large) is refused before it is shown.
  */
 export async function sendChatMessage(controller: RoomMessageController, message: ChatMessage, room: ChatRoom): Promise<SentMessage> {
   const me = requireChatIdentity();
   const roomId = room.roomId as string;
   const copy: ChatMessage = { ...ChatMessage.fromMap(ChatMessage.toMap(message)), messageId: newUploadName(), senderInfo: senderEntry(me), deliveryStatus: false };
+  checkMessageLimits(copy);
+  await completeCutOffChange(room);
   controller.roomId = roomId;
   if (!isRoomCacheOpen(roomId)) await openRoomMessageBox(roomId);
   controller.lists.shown = [copy, ...controller.lists.shown];
