@@ -36,11 +36,13 @@ import { NEWEST_FIRST, fillPosts, postData } from './_feed';
 
 const DOCS = Number(process.env.BENCH_API_DOCS ?? 10_000);
 const PAGE = 20;
-const PAGES = Number(process.env.BENCH_API_PAGES ?? 400);
-const COMMITS = Number(process.env.BENCH_API_COMMITS ?? 200);
+const PAGES = Number(process.env.BENCH_API_PAGES ?? 600);
+const COMMITS = Number(process.env.BENCH_API_COMMITS ?? 300);
 const BULK_DOCS = Number(process.env.BENCH_BULK_DOCS ?? 10_000);
 const BULK_BATCH = 500;
-const ROUNDS = 5;
+const ROUNDS = 7;
+/** Turns of each side within a round. */
+const TURNS = 10;
 const GROUP = 'g1';
 const feed = `${P}${W.groups}/${GROUP}/${W.groupFeed}`;
 
@@ -59,8 +61,13 @@ async function sideBySide(label: string, ours: (i: number) => Promise<unknown>, 
   await perOp(plain, Math.ceil(n / 4));
   const ratios: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
-    const a = await perOp(ours, n);
-    const b = await perOp(plain, n);
+    // In short turns, so a burst of the shared machine's load falls on both sides alike.
+    let a = 0;
+    let b = 0;
+    for (let turn = 0; turn < TURNS; turn++) {
+      a += (await perOp(ours, n / TURNS)) / TURNS;
+      b += (await perOp(plain, n / TURNS)) / TURNS;
+    }
     ratios.push(a / b);
     console.log(`  ${label} round ${r + 1}: app ${unit(a)}, plain route ${unit(b)} (${(a / b).toFixed(2)}x)`);
   }
@@ -160,35 +167,36 @@ interface PlainRow {
 }
 
 async function bulkLoad(label: string, store: DocStore, plainBatch: (rows: PlainRow[]) => Promise<void>): Promise<number> {
-  let round = 0;
-  const ours = async () => {
+  const ours = async (round: number, start: number) => {
     const collection = `${P}${W.groups}/ours${round}/${W.groupFeed}`;
-    for (let start = 0; start < BULK_DOCS; start += BULK_BATCH) {
-      const writes = Array.from({ length: BULK_BATCH }, (_, k) => ({ kind: 'set' as const, ...bulkRow(collection, start + k) }));
-      await store.commit(writes, [], TRUSTED);
-    }
+    const writes = Array.from({ length: BULK_BATCH }, (_, k) => ({ kind: 'set' as const, ...bulkRow(collection, start + k) }));
+    await store.commit(writes, [], TRUSTED);
   };
-  const theirs = async () => {
+  const theirs = async (round: number, start: number) => {
     const collection = `${P}${W.groups}/plain${round}/${W.groupFeed}`;
-    for (let start = 0; start < BULK_DOCS; start += BULK_BATCH) {
-      // The same work of making the rows: the codec's text of each map.
-      const rows = Array.from({ length: BULK_BATCH }, (_, k): PlainRow => {
-        const r = bulkRow(collection, start + k);
-        return { path: r.path, parent: collection, text: JSON.stringify(encodeData(r.data)), seconds: r.data.postedTime.seconds, nanos: r.data.postedTime.nanoseconds };
-      });
-      await plainBatch(rows);
-    }
+    // The same work of making the rows: the codec's text of each map.
+    const rows = Array.from({ length: BULK_BATCH }, (_, k): PlainRow => {
+      const r = bulkRow(collection, start + k);
+      return { path: r.path, parent: collection, text: JSON.stringify(encodeData(r.data)), seconds: r.data.postedTime.seconds, nanos: r.data.postedTime.nanoseconds };
+    });
+    await plainBatch(rows);
+  };
+  const timed = async (fn: () => Promise<void>) => {
+    const t = process.hrtime.bigint();
+    await fn();
+    return Number(process.hrtime.bigint() - t);
   };
   const ratios: number[] = [];
-  for (let r = 0; r < ROUNDS; r++, round++) {
-    const t0 = process.hrtime.bigint();
-    await ours();
-    const a = Number(process.hrtime.bigint() - t0) / BULK_DOCS;
-    const t1 = process.hrtime.bigint();
-    await theirs();
-    const b = Number(process.hrtime.bigint() - t1) / BULK_DOCS;
+  for (let round = 0; round < ROUNDS; round++) {
+    // A commit of each side in turn, so a burst of the shared machine's load falls on both alike.
+    let a = 0;
+    let b = 0;
+    for (let start = 0; start < BULK_DOCS; start += BULK_BATCH) {
+      a += await timed(() => ours(round, start));
+      b += await timed(() => theirs(round, start));
+    }
     ratios.push(a / b);
-    console.log(`  ${label} round ${r + 1}: store ${(1e9 / a).toFixed(0)} docs/s, engine batch insert ${(1e9 / b).toFixed(0)} docs/s (${(a / b).toFixed(2)}x)`);
+    console.log(`  ${label} round ${round + 1}: store ${((1e9 * BULK_DOCS) / a).toFixed(0)} docs/s, engine batch insert ${((1e9 * BULK_DOCS) / b).toFixed(0)} docs/s (${(a / b).toFixed(2)}x)`);
   }
   console.log(`  ${label}: median ${median(ratios).toFixed(2)}x, range ${range(ratios)}`);
   return median(ratios);
