@@ -2,10 +2,14 @@
  * The app's first load in the browser, measured on the built app served by the local cloud:
  *
  *   initial_js_gzip_kib  the JavaScript a signed-out first visit fetches before the sign-in screen
- *                        shows, each file counted at its gzip size (KiB; target 250 or less);
+ *                        shows, each file counted at its gzip size (KiB; target 180 or less);
  *   first_paint_ratio    first contentful paint of a cold load of the app, divided by that of a
  *                        minimal page served the same way, both at 390x844 with the CPU slowed 4x
- *                        and 150 ms latency at 1.6 Mbps, median of 5 each (lower is better).
+ *                        and 150 ms latency at 1.6 Mbps, median of 5 each (lower is better);
+ *   signin_ready_after_splash_ms  on that throttled phone, from the end of the fixed 6-second splash
+ *                        (its page shown, plus 6 s) to a sign-in form that takes input: its Login
+ *                        button shown, no longer moving, and the page answering within a frame
+ *                        (median of 5 cold loads; target 500 or less).
  *
  * It builds the app first; BENCH_APP_DIR measures an existing build instead (an older release,
  * say). Needs Chromium (CHROMIUM_PATH or on the PATH).
@@ -82,6 +86,45 @@ async function initialScripts(browser: Browser, url: string, dir: string): Promi
   return { kib: bytes / 1024, files: scripts.size };
 }
 
+/** The splash's fixed time, as SplashScreen.tsx waits it. */
+const SPLASH_MS = 6000;
+/** A frame that takes longer than this means the page is busy: a tap would wait. */
+const BUSY_FRAME_MS = 50;
+
+async function signInReadyAfterSplash(browser: Browser, url: string): Promise<number> {
+  const page = await coldPage(browser, true);
+  // Watched from inside the page, frame by frame, so the measure waits for no round trip to the
+  // bench. Given as text: the bench's compiled functions call helpers the page does not have.
+  await page.addInitScript(`(() => {
+    let last = null;
+    let lastFrame = 0;
+    const login = () => [...document.querySelectorAll('ion-button, button')].find((b) => b.textContent.trim() === 'Login');
+    const frame = (now) => {
+      if (window.splashAt === undefined && document.querySelector('[data-testid="splash"]')) window.splashAt = now;
+      const button = window.splashAt === undefined ? undefined : login();
+      const box = button && button.getBoundingClientRect();
+      const shown = box && box.width > 0 && box.height > 0 && !button.closest('.ion-page-hidden, .ion-page-invisible');
+      const where = shown ? box.left + ',' + box.top : null;
+      if (where !== null && where === last && now - lastFrame < ${BUSY_FRAME_MS}) {
+        window.readyAt = now;
+        return;
+      }
+      last = where;
+      lastFrame = now;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })();`);
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as unknown as { readyAt?: number }).readyAt !== undefined, null, { timeout: 60_000, polling: 500 });
+  const { splashAt, readyAt } = await page.evaluate(() => {
+    const w = window as unknown as { splashAt: number; readyAt: number };
+    return { splashAt: w.splashAt, readyAt: w.readyAt };
+  });
+  await page.context().close();
+  return readyAt - (splashAt + SPLASH_MS);
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 const chromiumPath = findChromium();
@@ -118,10 +161,14 @@ try {
       await page.context().close();
     }
   }
+  const ready: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) ready.push(await signInReadyAfterSplash(browser, app.url));
   console.log(`scripts before the sign-in screen: ${initial.files} files`);
+  console.log(`sign-in form ready after the splash (median of ${ROUNDS}): ${median(ready).toFixed(0)} ms, range ${Math.min(...ready).toFixed(0)}–${Math.max(...ready).toFixed(0)} ms`);
   console.log(`first contentful paint (median of ${ROUNDS}): app ${median(appPaints).toFixed(0)} ms, minimal page ${median(minimalPaints).toFixed(0)} ms`);
   console.log(`initial_js_gzip_kib: ${initial.kib.toFixed(1)}`);
   console.log(`first_paint_ratio: ${(median(appPaints) / median(minimalPaints)).toFixed(2)}`);
+  console.log(`signin_ready_after_splash_ms: ${median(ready).toFixed(0)}`);
 } finally {
   await browser.close();
   await app.cloud.close();

@@ -32,6 +32,36 @@ async function openFromDirectory(page: Page, userName: string): Promise<void> {
 
 export const scenarios: Scenario[] = [
   {
+    // The dialogs are not part of the first screen's scripts: each is loaded the first time it shows.
+    name: "profiles: after a cold load, another member's profile opens its action sheet, its alert and its sheet modal, and each closes",
+    async run(h) {
+      const ada = await memberWithRecord(h);
+      const bob = await otherMember(h, 'bob');
+      const page = await signInAtHome(h, ada);
+      await openFromDirectory(page, 'bob');
+      await page.getByText('Profile Info').last().waitFor({ timeout: 10000 });
+
+      await page.getByRole('button', { name: 'Profile actions' }).click();
+      const sheet = page.locator('ion-action-sheet');
+      await sheet.getByRole('button', { name: 'Block User' }).waitFor({ timeout: 10000 });
+      await sheet.getByRole('button', { name: 'Block User' }).click();
+      await sheet.waitFor({ state: 'detached' });
+
+      const alert = page.locator('ion-alert');
+      await alert.getByRole('button', { name: '✕' }).waitFor({ timeout: 10000 });
+      await alert.getByRole('button', { name: '✕' }).click();
+      await alert.waitFor({ state: 'detached' });
+      assertEqual(await h.cloud.ctx.services.docstore!.get(`ZAR/prod/qpUsers/${ada.uid}/blockedUser/${bob.uid}`), null, 'nothing is blocked after "✕"');
+
+      await page.getByRole('button', { name: 'Profile actions' }).click();
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'Share Profile' }).click();
+      const modal = page.locator('ion-modal').filter({ has: page.getByRole('searchbox') });
+      await modal.getByRole('searchbox').waitFor({ timeout: 10000 });
+      await modal.locator('ion-backdrop').click({ position: { x: 10, y: 10 } });
+      await modal.waitFor({ state: 'detached' });
+    },
+  },
+  {
     name: 'profiles: a member edits names, business info, skills and the photo, saves, and sees them on the own page',
     async run(h) {
       const m = await memberWithRecord(h);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { featureChunk, moduleSideEffects, plainComponents, splitIonicImports, withoutPlainComponents } from './web-build';
+import { LAZY_OVERLAYS, featureChunk, moduleSideEffects, plainComponents, splitIonicImports, withoutOverlayEntries, withoutPlainComponents } from './web-build';
 
 const ionicReact = fs.readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8');
 
@@ -84,6 +84,21 @@ describe('withoutPlainComponents', () => {
   it('keeps every other import of the module', () => {
     expect(trimmed).toContain("from '@ionic/core/components/ion-nav.js'");
     expect(trimmed).toContain("from '@ionic/core/components/ion-button.js'");
+  });
+});
+
+describe('withoutOverlayEntries', () => {
+  it("leaves the dialogs' entries to be loaded on demand, keeping every name the module uses declared", () => {
+    const trimmed = withoutOverlayEntries(ionicReact)!;
+    for (const tag of LAZY_OVERLAYS) expect(trimmed).not.toContain(`from '@ionic/core/components/${tag}.js'`);
+    // IonModal is still made, over a define function that does nothing.
+    const define = /createInlineOverlayComponent\('ion-modal', (defineCustomElement\$[\w$]*)/.exec(trimmed)![1]!;
+    expect(trimmed).toContain(`const ${define} = () => {};`);
+    expect(trimmed).toContain("from '@ionic/core/components/ion-popover.js'");
+  });
+
+  it('says so when the module no longer has the layout it expects', () => {
+    expect(withoutOverlayEntries(ionicReact.replace("from '@ionic/core/components/ion-alert.js'", "from './alert.js'"))).toBeNull();
   });
 });
 

@@ -138,6 +138,25 @@ export function withoutPlainComponents(source: string, components: Iterable<Comp
   });
 }
 
+/** The dialogs the app's first screen never shows: src/app/overlayElements.ts defines each the first time one is shown. */
+export const LAZY_OVERLAYS = ['ion-alert', 'ion-action-sheet', 'ion-modal'] as const;
+
+/**
+ * Ionic's module without its own imports of the lazy dialogs' entries: it defines each overlay
+ * component's element when the module loads, which would bring every dialog in at start. Its
+ * define functions for them become no-ops; null when the module's layout is not the expected one.
+ */
+export function withoutOverlayEntries(source: string): string | null {
+  let out = source;
+  for (const tag of LAZY_OVERLAYS) {
+    const pattern = new RegExp(`import \\{ defineCustomElement as (defineCustomElement\\$[\\w$]*) \\} from '@ionic/core/components/${tag}\\.js';`);
+    const m = pattern.exec(out);
+    if (!m) return null;
+    out = out.replace(m[0], () => `const ${m[1]} = () => {};`);
+  }
+  return out;
+}
+
 export function ionicComponentsPlugin(): Plugin {
   let components = new Map<string, ComponentSource>();
   return {
@@ -158,7 +177,11 @@ export function ionicComponentsPlugin(): Plugin {
       return id.startsWith(RESOLVED_PREFIX) ? (components.get(id.slice(RESOLVED_PREFIX.length))?.code ?? null) : null;
     },
     transform(code, id) {
-      if (id.split('?')[0] === IONIC_REACT) return { code: withoutPlainComponents(code, components.values()), map: null };
+      if (id.split('?')[0] === IONIC_REACT) {
+        const trimmed = withoutOverlayEntries(withoutPlainComponents(code, components.values()));
+        if (trimmed === null) this.error("Ionic's dialogs could not be loaded on demand: has @ionic/react changed its layout?");
+        return { code: trimmed, map: null };
+      }
       if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(id.split('?')[0]!) || !code.includes('@ionic/react')) return null;
       const split = splitIonicImports(code, new Set(components.keys()));
       return split === null ? null : { code: split, map: null };

@@ -39,6 +39,7 @@ export const authModule: ServerModule = {
       onSessionsRevoked: (news) => revocations?.publish(news),
       rateLimiter: (name, limit, windowMs, now) => createRateLimiter(ctx, name, limit, windowMs, now),
       turnTaker: (name, spacingMs, maxWaitMs, now) => createTurnTaker(ctx, name, spacingMs, maxWaitMs, now),
+      hearsSessionNews: () => ctx.services.postgres?.hearsNotifications ?? true,
     });
     const shared = shareRevocations(ctx, (news) => auth.revocationEvent(news));
     revocations = shared;
@@ -47,13 +48,15 @@ export const authModule: ServerModule = {
       // News of ended sessions is lost while the notification connection is down. Once it is back,
       // the sessions ended within an ID token's life are told here again: a connection of one of
       // them would otherwise go on until its token expired. Telling an ended session twice is harmless.
-      const catchUp = () =>
-        store
+      const catchUp = () => {
+        auth.forgetVerifiedTokens();
+        return store
           .endedSessionsSince(Date.now() - ctx.config.auth.idTokenSeconds * 1000)
           .then((ends) => {
             for (const { uid, session } of ends) shared.announceHere({ uid, keepSession: null, session });
           })
           .catch((e: unknown) => console.error('auth: catching up the sessions ended elsewhere failed', e));
+      };
       ctx.onClose(await ctx.services.postgres.listen('auth_resync', () => undefined, () => void catchUp()));
     }
     ctx.services.accounts = auth;

@@ -7,7 +7,7 @@ import { freshPostgres, testEngines, type EngineName } from '../../test/engines'
 import { SqliteAccountStore, type AccountStore } from './accounts';
 import { PostgresAccountStore } from './postgresAccounts';
 import { MemoryRateLimiter, MemoryTurnTaker, PostgresRateLimiter, PostgresTurnTaker } from './rateLimit';
-import { AuthService } from './service';
+import { AuthService, type AuthServiceOptions } from './service';
 
 const PASSWORD = 'Passw0rd!x';
 
@@ -39,7 +39,7 @@ async function setUp(engine: EngineName, settings: Partial<AuthSettings> = {}) {
   const waits: number[] = [];
   const memoryTurns = new Map<string, MemoryTurnTaker>();
   /** An instance of the service; on PostgreSQL every one shares the database's counters and turns. */
-  const instance = () =>
+  const instance = (extra: Partial<AuthServiceOptions> = {}) =>
     AuthService.create({
       settings: { ...defaultAuthSettings, ...settings, limits: { ...defaultAuthSettings.limits, ...settings.limits } },
       store,
@@ -54,6 +54,7 @@ async function setUp(engine: EngineName, settings: Partial<AuthSettings> = {}) {
       },
       now: clock,
       sleep: async (ms) => void waits.push(ms),
+      ...extra,
     });
   const auth = await instance();
   const codeOf = async (p: Promise<unknown>) => {
@@ -195,6 +196,75 @@ describe.each(testEngines())('the accounts service (%s)', (engine) => {
       const { user } = await auth.signUp('ada@example.test', PASSWORD);
       await store.update(user.uid, { disabled: true });
       expect(await codeOf(auth.signIn('ada@example.test', PASSWORD))).toBe('user-disabled');
+    });
+  });
+
+  describe('the verified tokens it keeps', () => {
+    /** A verified member signed in on two devices, the first device's token checked once already. */
+    async function twoDevices(settings: Partial<AuthSettings> = {}) {
+      const bed = await setUp(engine, settings);
+      const first = await bed.auth.signInWithLocalAccount('ada@example.test', null);
+      const second = await bed.auth.signInWithLocalAccount('ada@example.test', null);
+      expect(await bed.auth.authenticate(first.idToken)).toMatchObject({ uid: first.user.uid, emailVerified: true });
+      return { ...bed, first, second };
+    }
+
+    const endings: Array<[string, (d: Awaited<ReturnType<typeof twoDevices>>) => Promise<unknown>]> = [
+      ['a sign-out', (d) => d.auth.signOut(d.first.refreshToken)],
+      ['a refresh token used again', async (d) => {
+        await d.auth.refresh(d.first.refreshToken);
+        await d.auth.refresh(d.first.refreshToken).catch(() => undefined);
+      }],
+      ['a password change on the other device', (d) => d.auth.updatePassword(d.second.idToken, 'N3w-Passw0rd!')],
+      ['a password set by a reset', (d) => d.auth.setPassword(d.first.user.uid, 'N3w-Passw0rd!')],
+      ['the account deleted from the other device', (d) => d.auth.deleteAccount(d.second.idToken)],
+    ];
+    it.each(endings)('stops answering for a token once its session ends by %s', async (_, end) => {
+      const d = await twoDevices();
+      await end(d);
+      expect(await d.auth.authenticate(d.first.idToken)).toBeNull();
+    });
+
+    it('drops a kept token when news of its ended session comes from another instance', async () => {
+      const d = await twoDevices();
+      const other = await d.instance();
+      expect(await other.authenticate(d.first.idToken)).not.toBeNull();
+      const ended = await d.store.revokeSessionByRefreshToken(d.first.refreshToken);
+      other.revocationEvent({ uid: ended!.uid, keepSession: null, session: ended!.id });
+      expect(await other.authenticate(d.first.idToken)).toBeNull();
+      expect(await other.authenticate(d.second.idToken)).not.toBeNull();
+    });
+
+    it('checks every token afresh while news from other instances cannot arrive', async () => {
+      const d = await twoDevices();
+      let hears = false;
+      const other = await d.instance({ hearsSessionNews: () => hears });
+      expect(await other.authenticate(d.first.idToken)).not.toBeNull();
+      hears = true;
+      expect(await other.authenticate(d.first.idToken)).not.toBeNull();
+      // Ended with no news told: a token kept from before would still pass.
+      await d.store.revokeSessionByRefreshToken(d.second.refreshToken);
+      hears = false;
+      await d.store.revokeSessionByRefreshToken(d.first.refreshToken);
+      expect(await other.authenticate(d.first.idToken)).toBeNull();
+      other.forgetVerifiedTokens();
+      hears = true;
+      expect(await other.authenticate(d.first.idToken)).toBeNull();
+    });
+
+    it('keeps a token no longer than its session lives', async () => {
+      const d = await twoDevices({ idTokenSeconds: 3600, refreshTokenSeconds: 60 });
+      d.advance(61);
+      expect(await d.auth.authenticate(d.first.idToken)).toBeNull();
+    });
+
+    it('reads an unverified account afresh, so a verification counts for the token in hand', async () => {
+      const { auth, lastCode } = await setUp(engine);
+      const { idToken } = await auth.signUp('bob@example.test', PASSWORD);
+      expect(await auth.authenticate(idToken)).toMatchObject({ emailVerified: false });
+      await auth.sendVerificationMail(idToken).catch(() => undefined);
+      expect(await auth.verifyEmail(await lastCode())).toBe('verified');
+      expect(await auth.authenticate(idToken)).toMatchObject({ emailVerified: true });
     });
   });
 

@@ -12,6 +12,7 @@ import type { GoogleIdentity } from './google';
 import { hashPassword, meetsPasswordRule, verifyPassword } from './passwords';
 import { MemoryRateLimiter, MemoryTurnTaker, type RateLimiter, type TurnTaker } from './rateLimit';
 import type { RevocationNews, SessionsRevoked } from './revocations';
+import { VerifiedTokens } from './verifiedTokens';
 
 const ISSUER = 'local-cloud';
 /**
@@ -84,6 +85,11 @@ export interface AuthServiceOptions {
   /** Where the slowed attempts' turns are kept (the shared database when there is one); default in memory. */
   turnTaker?: (name: string, spacingMs: number, maxWaitMs: number, now: () => number) => TurnTaker;
   now?: () => number;
+  /**
+   * Whether news of sessions ended on other instances reaches this one right now; while it does
+   * not, every token is checked against its session afresh. Default: always (one instance alone).
+   */
+  hearsSessionNews?: () => boolean;
   /** Waits for an attempt's turn; tests pass one that records the wait. */
   sleep?: (ms: number) => Promise<void>;
 }
@@ -102,6 +108,7 @@ export class AuthService {
   /** The clients each address signed in from with its password (a window of one). */
   private readonly knownClients: RateLimiter;
   private readonly slowedTurns: TurnTaker;
+  private readonly verified = new VerifiedTokens();
 
   /** The token-signing secret is the setting's, or the one kept with the accounts (made by the first instance). */
   static async create(o: AuthServiceOptions): Promise<AuthService> {
@@ -251,12 +258,31 @@ export class AuthService {
     if (ended) await this.announceSessionEnded(ended);
   }
 
-  /** The caller of an ID token, checked against its session so that revoked sessions end at once. */
+  /**
+   * The caller of an ID token, checked against its session so that revoked sessions end at once.
+   * A verified member's token is checked once and kept until it or its session expires, or news
+   * of an ended session of the account drops it.
+   */
   async authenticate(idToken: string | undefined): Promise<Caller | null> {
+    if (!idToken) return null;
+    const hears = this.o.hearsSessionNews?.() ?? true;
+    if (hears) {
+      const kept = this.verified.get(idToken, this.now());
+      if (kept) return kept;
+    }
+    const mark = this.verified.mark();
     const found = await this.sessionOf(idToken);
     if (!found) return null;
     const { account, session, tokenExpiresAt } = found;
-    return { uid: account.uid, email: account.email, emailVerified: account.emailVerified, tokenExpiresAt, sessionId: session.id };
+    const caller: Caller = { uid: account.uid, email: account.email, emailVerified: account.emailVerified, tokenExpiresAt, sessionId: session.id };
+    // An unverified account is read afresh each time, so the verification link takes effect at once.
+    if (hears && account.emailVerified) this.verified.keep(idToken, caller, Math.min(tokenExpiresAt, session.expiresAt), mark);
+    return caller;
+  }
+
+  /** After news of ended sessions may have been missed: every token is checked afresh once more. */
+  forgetVerifiedTokens(): void {
+    this.verified.forgetAll();
   }
 
   async sessionOf(idToken: string | undefined): Promise<{ account: Account; session: Session; tokenExpiresAt: number } | null> {
@@ -327,10 +353,12 @@ export class AuthService {
 
   /** One session ended (a sign-out, a leaked refresh token): its live connections end now. */
   private async announceSessionEnded(session: Session): Promise<void> {
+    this.verified.forget(session.uid);
     await this.o.onSessionsRevoked?.({ uid: session.uid, keepSession: null, session: session.id });
   }
 
   private async announceRevoked(uid: string, keepSession: string | null): Promise<void> {
+    this.verified.forget(uid);
     await this.o.onSessionsRevoked?.({ uid, keepSession });
   }
 
@@ -339,6 +367,7 @@ export class AuthService {
    * `ends` from this instance's view of the accounts (the news may come from another instance).
    */
   revocationEvent(news: RevocationNews): SessionsRevoked {
+    this.verified.forget(news.uid);
     const { keepSession } = news;
     return {
       ...news,

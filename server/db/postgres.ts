@@ -198,6 +198,11 @@ export class Postgres {
     else await this.query('SELECT pg_notify($1, $2)', [this.channel(name), payload]);
   }
 
+  /** Whether the notification connection is up: news other instances publish reaches this one. */
+  get hearsNotifications(): boolean {
+    return this.listenClient !== null;
+  }
+
   /** Ends the notification connection from the server's side, as a network loss would (tests). */
   async dropListenConnection(): Promise<void> {
     const client = this.listenClient;

@@ -89,6 +89,16 @@ export function dataText(data: DocumentData): string {
 }
 
 /**
+ * The map of a text read from storage, with that text kept as its own: the storage form is the
+ * wire form, so an answer sends the stored text as it is instead of encoding the map again.
+ */
+export function storedData(text: string): DocumentData {
+  const data = decodeParsedData(JSON.parse(text) as WireData);
+  texts.set(data, text);
+  return data;
+}
+
+/**
  * The map of a stored text: the one it was made from when that was recent (the engine's index
  * upkeep reads back the text it has just written, and the one it replaces), else decoded afresh.
  * Whoever takes it must not change it.

@@ -22,7 +22,7 @@ import type { StoredDocument, VersionPrecondition } from './api';
 import { checkVersions, type CommitLog, type DocumentChange, type EngineCommit, type EngineWrite, type Listing, type LoggedCommit, type StorageEngine } from './engine';
 import type { IndexDeclaration } from './indexes';
 import { MEMBER_LISTING } from './memberCopies';
-import { dataText } from './encoded';
+import { dataText, storedData } from './encoded';
 import { positionKey, valueKey } from './keys';
 import { checkedShape, describeIndex, normalizedShape, planQuery, queryShape, undeclaredShape } from './shapes';
 
@@ -165,7 +165,7 @@ function toDocument(row: Row): StoredDocument {
   return {
     path: row.path,
     id: lastSegment(row.path),
-    data: decodeParsedData(JSON.parse(row.data) as WireData),
+    data: storedData(row.data),
     version: row.version,
     createTime: new Timestamp(row.cs, row.cn),
     updateTime: new Timestamp(row.us, row.un),
@@ -324,6 +324,11 @@ export class PostgresEngine implements StorageEngine {
     return row.data === null ? held : toDocument(row as Row);
   }
 
+  async getMany(paths: readonly string[]): Promise<Map<string, StoredDocument>> {
+    const rows = (await this.db.query<Row>(named(`SELECT ${COLUMNS} FROM docstore_documents d WHERE d.path = ANY($1::text[])`, [paths]))).rows;
+    return new Map(rows.map((r) => [r.path, toDocument(r)]));
+  }
+
   async listedAt(key: string, held: (path: string) => StoredDocument | undefined): Promise<{ docs: StoredDocument[]; version: number }> {
     const { value, version } = await this.snapshot(async (c) => {
       const rows = (
@@ -458,8 +463,7 @@ export class PostgresEngine implements StorageEngine {
       const current = new Map(
         (
           await c.query<{ path: string; version: number; data: string; cs: number; cn: number }>(
-            'SELECT path, version::float8 AS version, data, cs::float8 AS cs, cn FROM docstore_documents WHERE path = ANY($1::text[])',
-            [paths],
+            named('SELECT path, version::float8 AS version, data, cs::float8 AS cs, cn FROM docstore_documents WHERE path = ANY($1::text[])', [paths]),
           )
         ).rows.map((r) => [r.path, r]),
       );
@@ -476,22 +480,24 @@ export class PostgresEngine implements StorageEngine {
       if (current.size) await c.query('DELETE FROM docstore_entries WHERE path = ANY($1::text[])', [[...current.keys()]]);
       if (kept.length) {
         await c.query(
-          `INSERT INTO docstore_documents (path, parent, cgroup, id, data, version, cs, cn, us, un)
-           SELECT p, parentPath, g, i, t, $6, $7, $8, $7, $8 FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[]) AS w(p, parentPath, g, i, t)
-           ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version, us = excluded.us, un = excluded.un`,
-          [
-            kept.map((w) => w.path),
-            kept.map((w) => parentPath(w.path)),
-            kept.map((w) => lastSegment(parentPath(w.path))),
-            kept.map((w) => lastSegment(w.path)),
-            texts,
-            v,
-            commitTime.seconds,
-            commitTime.nanoseconds,
-          ],
+          named(
+            `INSERT INTO docstore_documents (path, parent, cgroup, id, data, version, cs, cn, us, un)
+             SELECT p, parentPath, g, i, t, $6, $7, $8, $7, $8 FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[]) AS w(p, parentPath, g, i, t)
+             ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version, us = excluded.us, un = excluded.un`,
+            [
+              kept.map((w) => w.path),
+              kept.map((w) => parentPath(w.path)),
+              kept.map((w) => lastSegment(parentPath(w.path))),
+              kept.map((w) => lastSegment(w.path)),
+              texts,
+              v,
+              commitTime.seconds,
+              commitTime.nanoseconds,
+            ],
+          ),
         );
       }
-      await insertEntries(c, entries);
+      await insertWrittenEntries(c, entries, v, commitTime, (path) => current.get(path));
       await this.changeListings(c, writes);
       const textOf = new Map(kept.map((w, i) => [w.path, texts[i]]));
       const log = writes
@@ -626,9 +632,11 @@ interface Entries {
   eq: Buffer[];
   pos: Buffer[];
   path: string[];
+  /** The text of each entry's document. */
+  text: string[];
 }
 
-const newEntries = (): Entries => ({ shape: [], parent: [], eq: [], pos: [], path: [] });
+const newEntries = (): Entries => ({ shape: [], parent: [], eq: [], pos: [], path: [], text: [] });
 
 function addEntry(entries: Entries, shape: Shape, path: string, data: DocumentData): void {
   const entry = entryOf(shape, lastSegment(path), data);
@@ -642,6 +650,43 @@ function addEntry(entries: Entries, shape: Shape, path: string, data: DocumentDa
   entries.eq.push(entry.eq);
   entries.pos.push(entry.pos);
   entries.path.push(path);
+  entries.text.push(dataText(data));
+}
+
+/**
+ * Adds the entries of the documents a commit writes, each with the document as the commit leaves
+ * it: its text, the commit's version and time, and its creation time (the stored one's, or the
+ * commit's for a new one). Nothing is read back from the documents just written.
+ */
+async function insertWrittenEntries(
+  c: Runner,
+  e: Entries,
+  version: number,
+  t: Timestamp,
+  before: (path: string) => { cs: number; cn: number } | undefined,
+): Promise<void> {
+  if (e.path.length === 0) return;
+  const created = e.path.map(before);
+  await c.query(
+    named(
+      `INSERT INTO docstore_entries (shape, parent, eq, pos, path, data, version, cs, cn, us, un)
+       SELECT w.shape, w.parent, w.eq, w.pos, w.path, w.data, $7, w.cs, w.cn, $8, $9
+       FROM unnest($1::text[], $2::text[], $3::bytea[], $4::bytea[], $5::text[], $6::text[], $10::bigint[], $11::integer[]) AS w(shape, parent, eq, pos, path, data, cs, cn)`,
+      [
+        e.shape,
+        e.parent,
+        e.eq,
+        e.pos,
+        e.path,
+        e.text,
+        version,
+        t.seconds,
+        t.nanoseconds,
+        created.map((b) => b?.cs ?? t.seconds),
+        created.map((b) => b?.cn ?? t.nanoseconds),
+      ],
+    ),
+  );
 }
 
 /** Adds entries of documents already stored (written earlier in the same transaction), each with its document. */

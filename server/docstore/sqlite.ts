@@ -24,7 +24,7 @@ import { checkVersions, type EngineCommit, type EngineWrite, type Listing, type 
 import type { IndexDeclaration } from './indexes';
 import { MEMBER_LISTING } from './memberCopies';
 import { positionKey, valueKey, type KeyBound } from './keys';
-import { dataOfText, dataText } from './encoded';
+import { dataOfText, dataText, storedData } from './encoded';
 import { checkedShape, planQuery, undeclaredShape } from './shapes';
 import { databaseFailure } from '../db/failures';
 
@@ -50,6 +50,17 @@ const COLUMNS = 'path, data, version, cs, cn, us, un';
 type Row = [path: string, data: string, version: number, cs: number, cn: number, us: number, un: number];
 
 const STATEMENT_CACHE = 500;
+/** Rows a multi-row insert writes at most (10 parameters each). */
+const MAX_ROWS_A_STATEMENT = 64;
+/** Paths one read by path asks for at most. */
+const MAX_PATHS_A_STATEMENT = 256;
+
+/** The largest power of two that is at most `left` and `max`: a commit's rows go in a few statement shapes. */
+function chunkSize(left: number, max: number): number {
+  let n = 1;
+  while (n * 2 <= Math.min(left, max)) n *= 2;
+  return n;
+}
 
 const sqlText = (s: string) => `'${s.replace(/'/g, "''")}'`;
 
@@ -62,13 +73,15 @@ export class SqliteEngine implements StorageEngine {
   private readonly plans = new Map<string, string>();
   private readonly commitTx: (writes: EngineWrite[], reads: readonly VersionPrecondition[], version: number, t: Timestamp) => void;
   private readonly listing: Listing;
+  private readonly functions: KeyFunctions;
+  private readonly upserts = new Map<number, Database.Statement>();
 
   constructor(options: SqliteEngineOptions) {
     this.db = new Database(options.file ?? ':memory:');
     if (options.file) this.db.pragma('journal_mode = WAL');
     this.db.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     this.db.pragma('busy_timeout = 5000');
-    registerFunctions(this.db);
+    this.functions = registerFunctions(this.db);
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
         path TEXT NOT NULL PRIMARY KEY,
@@ -92,17 +105,14 @@ export class SqliteEngine implements StorageEngine {
     const meta = this.db.prepare(`SELECT value FROM docstore_meta WHERE key = 'version'`).get() as { value: number } | undefined;
     this.version = meta?.value ?? 0;
 
-    const current = this.db.prepare('SELECT version FROM documents WHERE path = ?').pluck();
     const remove = this.db.prepare('DELETE FROM documents WHERE path = ?');
-    const upsert = this.db.prepare(`
-      INSERT INTO documents (path, parent, cgroup, id, data, version, cs, cn, us, un)
-      VALUES (@path, @parent, @cgroup, @id, @data, @version, @s, @n, @s, @n)
-      ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version, us = excluded.us, un = excluded.un`);
     const setVersion = this.db.prepare(`INSERT INTO docstore_meta (key, value) VALUES ('version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`);
     const list = this.db.prepare('INSERT OR IGNORE INTO listings (key, path) VALUES (?, ?)');
     const unlist = this.db.prepare('DELETE FROM listings WHERE key = ? AND path = ?');
     const tx = this.db.transaction((writes: EngineWrite[], reads: readonly VersionPrecondition[], version: number, t: Timestamp) => {
-      checkVersions((path) => (current.get(path) as number | undefined) ?? null, writes, reads);
+      const stored = this.versionsOf([...writes.map((w) => w.path), ...reads.map((r) => r.path)]);
+      checkVersions((path) => stored.get(path) ?? null, writes, reads);
+      const rows: unknown[][] = [];
       for (const w of writes) {
         for (const key of w.listing?.remove ?? []) unlist.run(key, w.path);
         for (const key of w.listing?.add ?? []) list.run(key, w.path);
@@ -111,21 +121,64 @@ export class SqliteEngine implements StorageEngine {
           continue;
         }
         const parent = parentPath(w.path);
-        upsert.run({
-          path: w.path,
-          parent,
-          cgroup: lastSegment(parent),
-          id: lastSegment(w.path),
-          data: dataText(w.data),
-          version,
-          s: t.seconds,
-          n: t.nanoseconds,
-        });
+        const text = dataText(w.data);
+        // The index upkeep reads each row's text back: it is handed the map instead of decoding it.
+        this.functions.writing.set(text, w.data);
+        rows.push([w.path, parent, lastSegment(parent), lastSegment(w.path), text, version, t.seconds, t.nanoseconds, t.seconds, t.nanoseconds]);
+      }
+      for (let i = 0; i < rows.length; ) {
+        const n = chunkSize(rows.length - i, MAX_ROWS_A_STATEMENT);
+        this.upsertOf(n).run(rows.slice(i, i + n).flat());
+        i += n;
       }
       setVersion.run(version);
     });
     // IMMEDIATE takes the write lock before the versions are read.
-    this.commitTx = (writes, reads, version, t) => tx.immediate(writes, reads, version, t);
+    this.commitTx = (writes, reads, version, t) => {
+      try {
+        tx.immediate(writes, reads, version, t);
+      } finally {
+        this.functions.writing.clear();
+      }
+    };
+  }
+
+  /** The insert of `n` rows: one statement a count (a few powers of two), prepared once. */
+  private upsertOf(n: number): Database.Statement {
+    let s = this.upserts.get(n);
+    if (!s) {
+      s = this.db.prepare(`
+        INSERT INTO documents (path, parent, cgroup, id, data, version, cs, cn, us, un)
+        VALUES ${Array(n).fill('(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
+        ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version, us = excluded.us, un = excluded.un`);
+      this.upserts.set(n, s);
+    }
+    return s;
+  }
+
+  /** Runs `select` (its "?" list standing for `paths`) over the paths a chunk at a time, each chunk's list padded to a power of two. */
+  private inChunks<T>(paths: readonly string[], select: (list: string) => string): T[] {
+    const out: T[] = [];
+    for (let i = 0; i < paths.length; i += MAX_PATHS_A_STATEMENT) {
+      const chunk = paths.slice(i, i + MAX_PATHS_A_STATEMENT);
+      let size = 1;
+      while (size < chunk.length) size *= 2;
+      while (chunk.length < size) chunk.push(chunk[chunk.length - 1]);
+      out.push(...(this.statement(select(Array(size).fill('?').join(', '))).all(...chunk) as T[]));
+    }
+    return out;
+  }
+
+  /** The stored versions of the paths, read at once; a missing document is absent. */
+  private versionsOf(paths: readonly string[]): Map<string, number> {
+    if (paths.length === 0) return new Map();
+    return new Map(this.inChunks<[string, number]>([...new Set(paths)], (list) => `SELECT path, version FROM documents WHERE path IN (${list})`));
+  }
+
+  async getMany(paths: readonly string[]): Promise<Map<string, StoredDocument>> {
+    if (paths.length === 0) return new Map();
+    const rows = this.inChunks<Row>([...new Set(paths)], (list) => `SELECT ${COLUMNS} FROM documents WHERE path IN (${list})`);
+    return new Map(rows.map((r) => [r[0], toDocument(r)]));
   }
 
   /**
@@ -335,21 +388,29 @@ function toDocument(row: Row): StoredDocument {
   return {
     path,
     id: lastSegment(path),
-    data: decodeParsedData(JSON.parse(data) as WireData),
+    data: storedData(data),
     version,
     createTime: new Timestamp(cs, cn),
     updateTime: new Timestamp(us, un),
   };
 }
 
+interface KeyFunctions {
+  /** The maps of the rows a commit is writing, by their text: their index upkeep decodes nothing. */
+  writing: Map<string, DocumentData>;
+}
+
 /**
  * The key functions SQL calls while it maintains an index or checks a filter. Index upkeep calls
  * them several times for one row, so the last decoded document is kept.
  */
-function registerFunctions(db: Database.Database): void {
+function registerFunctions(db: Database.Database): KeyFunctions {
+  const writing = new Map<string, DocumentData>();
   let lastText = '';
   let lastData: DocumentData = {};
   const decoded = (text: string): DocumentData => {
+    const written = writing.get(text);
+    if (written) return written;
     if (text !== lastText) {
       lastData = dataOfText(text);
       lastText = text;
@@ -385,4 +446,5 @@ function registerFunctions(db: Database.Database): void {
     }
     return matchesFilters(decoded(String(data)), list) ? 1 : 0;
   });
+  return { writing };
 }

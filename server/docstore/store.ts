@@ -307,10 +307,13 @@ export class DocStore {
       readVersions.set(p.path, p.version);
     }
     const states = new Map<string, { before: StoredDocument | null; after: DocumentData | null }>();
+    // The documents of a commit of many writes are read at once; a group is read through its copies' cache.
+    const plain = writes.length > 1 ? [...new Set(writes.map((w) => w.path))].filter((p) => !isGroupPath(p)) : [];
+    const found = plain.length > 1 ? await this.engine.getMany(plain) : null;
     for (const w of writes) {
       let s = states.get(w.path);
       if (!s) {
-        const before = await this.read(w.path);
+        const before = found && !isGroupPath(w.path) ? (found.get(w.path) ?? null) : await this.read(w.path);
         // Written from what the transaction read, never from a later version read here.
         if (readVersions.has(w.path) && readVersions.get(w.path) !== (before?.version ?? null)) {
           throw new CloudError('aborted', `"${w.path}" changed since the transaction read it.`);

@@ -8,8 +8,7 @@ import { useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { AppModal } from '../widgets/AppModal';
 import { actionSheetController, alertController } from '@ionic/core/components';
-import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { overlayElement } from './overlayElements';
 import {
   overlayHandle,
   type ActionSheetButton,
@@ -155,8 +154,8 @@ export class IonicUi implements Ui {
   }
 
   async confirm(options: ConfirmOptions): Promise<ConfirmAction> {
-    // The controllers create the elements by tag name; nothing else defines them in this bundle.
-    defineAlert();
+    // The controllers create the elements by tag name: each is loaded the first time it is shown.
+    await overlayElement('ion-alert');
     const alert = await alertController.create({
       header: options.title,
       message: options.message,
@@ -174,7 +173,7 @@ export class IonicUi implements Ui {
   async choose<T>(options: ChoiceOptions<T>): Promise<T | null> {
     let chosen: T | null = null;
     let running = false;
-    defineAlert();
+    await overlayElement('ion-alert');
     const alert = await alertController.create({
       header: options.title,
       message: options.message,
@@ -213,7 +212,7 @@ export class IonicUi implements Ui {
 
   async actionSheet<T>(header: string | null, buttons: ActionSheetButton<T>[], options: { dismissible?: boolean } = {}): Promise<T | null> {
     let chosen: T | null = null;
-    defineActionSheet();
+    await overlayElement('ion-action-sheet');
     const sheet = await actionSheetController.create({
       header: header ?? undefined,
       backdropDismiss: options.dismissible ?? true,

@@ -5,13 +5,21 @@
  * its dialog was closed) throws "The node to be removed is not a child of this node" and takes
  * the whole screen down. Before React removes it, the element is put back where React left it,
  * and whatever Ionic puts back afterwards is cleared away.
+ *
+ * The modal element is loaded with the first screen that holds a modal (overlayElements.ts):
+ * until it is there, nothing is drawn.
  */
 import { IonModal } from '@ionic/react';
 import { useLayoutEffect, useRef, type ComponentProps } from 'react';
+import { useOverlayElement } from '../app/overlayElements';
 
 export type AppModalProps = Omit<ComponentProps<typeof IonModal>, 'ref'>;
 
 export function AppModal(props: AppModalProps) {
+  return useOverlayElement('ion-modal') ? <LoadedModal {...props} /> : null;
+}
+
+function LoadedModal(props: AppModalProps) {
   const ref = useRef<HTMLIonModalElement | null>(null);
   useLayoutEffect(() => {
     // Refs of children are set before this runs; the element object lives as long as the modal.

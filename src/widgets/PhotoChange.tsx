@@ -3,7 +3,8 @@
  * "Choose Image" sheet, the camera or the gallery, the round crop, and the dialog that shows the
  * upload until the member takes the new picture with "OK" or keeps the old one with "Cancel".
  */
-import { IonButton, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { AppModal } from './AppModal';
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { AppContext } from '../app/context';
 import { assetUrl } from '../app/constants';
@@ -168,7 +169,7 @@ export function PhotoUploadDialog({
   onPickAgain?(): void;
 }) {
   return (
-    <IonModal
+    <AppModal
       isOpen={dialog !== null}
       backdropDismiss={false}
       onDidDismiss={onCancel}
@@ -193,6 +194,6 @@ export function PhotoUploadDialog({
           </IonButton>
         </div>
       </div>
-    </IonModal>
+    </AppModal>
   );
 }

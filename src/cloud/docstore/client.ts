@@ -20,7 +20,7 @@ import {
   type QueryOrder,
   type QuerySpec,
 } from '../../../common/query';
-import { decodeData, encodeQuery, encodeWriteData, type WireData, type WireDocument } from '../../../common/wire';
+import { decodeData, decodeParsedData, encodeQuery, encodeWriteData, type WireData, type WireDocument } from '../../../common/wire';
 import { API_PREFIX, LIVE_PATH, serverFrameOf, type ClientMessage, type ServerMessage } from '../../../common/docstoreProtocol';
 import { applyDocumentChange } from './changes';
 import type {
@@ -232,7 +232,7 @@ class QueryImpl implements Query {
   async get(): Promise<QuerySnapshot> {
     const spec = this.spec();
     const { docs } = await this.store.request<{ docs: WireDocument[] }>('/query', { query: encodeQuery(spec) });
-    const snaps = docs.map((d) => this.store.snapshotOf(d, LIVE) as QueryDocumentSnapshot);
+    const snaps = docs.map((d) => this.store.snapshotOfAnswer(d) as QueryDocumentSnapshot);
     return new QuerySnapshotImpl(this, snaps, snaps.map((doc, newIndex) => ({ type: 'added', doc, oldIndex: -1, newIndex })), LIVE);
   }
 
@@ -291,7 +291,7 @@ class DocumentRef implements DocumentReference {
 
   async get(): Promise<DocumentSnapshot> {
     const { doc } = await this.store.request<{ doc: WireDocument | null }>('/get', { path: this.path });
-    return doc ? this.store.snapshotOf(doc, LIVE) : new Snapshot(this, undefined, null, LIVE);
+    return doc ? this.store.snapshotOfAnswer(doc) : new Snapshot(this, undefined, null, LIVE);
   }
 
   // Async, so that a bad value rejects the returned promise instead of throwing at the call.
@@ -877,6 +877,11 @@ class Store implements DocumentStore {
 
   snapshotOf(d: WireDocument, metadata: SnapshotMetadata): Snapshot {
     return new Snapshot(new DocumentRef(this, d.path), decodeData(d.data), d.version, metadata);
+  }
+
+  /** `snapshotOf` for a document of an answer parsed for this one request: its maps become the snapshot's. */
+  snapshotOfAnswer(d: WireDocument): Snapshot {
+    return new Snapshot(new DocumentRef(this, d.path), decodeParsedData(d.data), d.version, LIVE);
   }
 
   async request<T>(route: string, body: unknown): Promise<T> {
