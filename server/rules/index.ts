@@ -9,5 +9,6 @@ import { groupRules } from './groups';
 import { memberRules } from './members';
 import { postRules } from './posts';
 import { reportRules } from './reports';
+import { eventRules } from './events';
 
-export const accessRules: readonly AccessRule[] = [...memberRules, ...groupRules, ...chatRules, ...feedRules, ...reportRules, ...postRules];
+export const accessRules: readonly AccessRule[] = [...memberRules, ...groupRules, ...chatRules, ...feedRules, ...reportRules, ...postRules, ...eventRules];

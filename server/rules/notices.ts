@@ -21,6 +21,7 @@ import type { RateLimiter } from '../auth/rateLimit';
 import { absentOr, isMapValue, textField, type WriteRequest } from './engine';
 import { groupRoles, storedGroupRoles, type GroupRoles } from './groups';
 import { taggedIn } from './posts';
+import { eventNoticeRelations } from './events';
 
 const users = `${P}${W.users}`;
 const groupPath = (groupId: string) => `${P}${W.groups}/${groupId}`;
@@ -131,6 +132,7 @@ const RELATIONS: Record<NoticeName, Relation> = {
     const found = await groupOf(n, 'admin');
     return found ? groupName(found) : null;
   },
+  ...eventNoticeRelations,
 };
 
 const NAMES = Object.keys(NOTICES) as NoticeName[];

@@ -7,6 +7,7 @@ import { memberEntries } from './members';
 import { noticeEntries } from './notices';
 import { postEntries } from './posts';
 import { reportEntries } from './reports';
+import { eventEntries } from './events';
 
 export const hostileModules: Record<string, HostileModule> = {
   members: memberEntries,
@@ -16,4 +17,5 @@ export const hostileModules: Record<string, HostileModule> = {
   reports: reportEntries,
   posts: postEntries,
   notices: noticeEntries,
+  events: eventEntries,
 };
