@@ -9,7 +9,15 @@
 export const PUBLIC_MEMBER_MAP_FIELDS = ['uid', 'userName', 'displayName', 'photoURL', 'bio'] as const;
 
 /** The keys a copied member map must leave null or empty. */
-export const PRIVATE_MEMBER_MAP_FIELDS = ['email', 'phoneNumber', 'dob', 'gender', 'firstName', 'lastName', 'nickNameList'] as const;
+export const PRIVATE_MEMBER_MAP_FIELDS = [
+  'email',
+  'phoneNumber',
+  'dob',
+  'gender',
+  'firstName',
+  'lastName',
+  'nickNameList',
+] as const;
 
 /** Whether `map` is a map holding a value in one of the private keys. */
 export function holdsPrivateMemberValue(map: unknown): boolean {

@@ -18,7 +18,15 @@ import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/coll
 import { holdsPrivateMemberValue } from '../../common/memberMaps';
 import { valuesEqual } from '../../common/query';
 import type { DocumentData, DocumentValue } from '../../common/values';
-import { changedKeys, isCaller, isMapValue, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
+import {
+  changedKeys,
+  isCaller,
+  isMapValue,
+  textField,
+  type AccessRule,
+  type ReadRequest,
+  type WriteRequest,
+} from './engine';
 import { readsWholeGroup, storedGroupRoles } from './groups';
 
 const users = `${P}${W.users}`;
@@ -29,14 +37,23 @@ export const eventCopyWords: ReadonlySet<string> = new Set([W.memberEvents, W.in
 
 /** The lists of member maps a copy holds, and its one member map. */
 const MEMBER_LISTS = ['acceptedUsers', 'interestedUsers', 'coHosts', 'chiefGuest', 'vips'] as const;
-const isMapList = (v: DocumentValue | undefined): boolean => v === undefined || v === null || (Array.isArray(v) && v.every(isMapValue));
+const isMapList = (v: DocumentValue | undefined): boolean =>
+  v === undefined || v === null || (Array.isArray(v) && v.every(isMapValue));
 
 /** Every field the rules read is of its type, and no member map holds a private value. */
 function wellFormed(a: DocumentData): boolean {
-  if (!['docId', 'hostUid', 'groupId', 'eventType'].every((k) => a[k] === undefined || a[k] === null || typeof a[k] === 'string')) return false;
+  if (
+    !['docId', 'hostUid', 'groupId', 'eventType'].every(
+      (k) => a[k] === undefined || a[k] === null || typeof a[k] === 'string',
+    )
+  )
+    return false;
   if (![...MEMBER_LISTS, 'invitedUsers'].every((k) => isMapList(a[k]))) return false;
   if (a.eventOwner !== undefined && a.eventOwner !== null && !isMapValue(a.eventOwner)) return false;
-  const maps: DocumentValue[] = [a.eventOwner ?? null, ...MEMBER_LISTS.flatMap((k) => (a[k] as DocumentValue[] | null | undefined) ?? [])];
+  const maps: DocumentValue[] = [
+    a.eventOwner ?? null,
+    ...MEMBER_LISTS.flatMap((k) => (a[k] as DocumentValue[] | null | undefined) ?? []),
+  ];
   for (const i of (a.invitedUsers as DocumentData[] | null | undefined) ?? []) {
     if (i.user !== undefined && i.user !== null && !isMapValue(i.user)) return false;
     maps.push(i.user ?? null);
@@ -45,11 +62,17 @@ function wellFormed(a: DocumentData): boolean {
 }
 
 const uidsIn = (list: DocumentValue | undefined, key = 'uid'): string[] =>
-  Array.isArray(list) ? list.filter(isMapValue).map((m) => textField(m, key)).filter((u): u is string => !!u) : [];
+  Array.isArray(list)
+    ? list
+        .filter(isMapValue)
+        .map((m) => textField(m, key))
+        .filter((u): u is string => !!u)
+    : [];
 const invitees = (e: DocumentData | null | undefined): string[] => uidsIn(e?.invitedUsers, 'invitedUId');
 const coHosts = (e: DocumentData | null | undefined): string[] => uidsIn(e?.coHosts);
 
-const isMember = async (getDoc: ReadRequest['getDoc'], groupId: string | undefined, uid: string) => (await storedGroupRoles(getDoc, groupId))?.members.has(uid) ?? false;
+const isMember = async (getDoc: ReadRequest['getDoc'], groupId: string | undefined, uid: string) =>
+  (await storedGroupRoles(getDoc, groupId))?.members.has(uid) ?? false;
 
 /** Whether the event concerns `uid` as a reader: the group's readers (group event) or a listed invitee. */
 async function concernsReader(r: ReadRequest, e: DocumentData): Promise<boolean> {
@@ -87,13 +110,22 @@ async function hostWrite(w: WriteRequest, kind: CopyKind): Promise<boolean> {
   switch (kind) {
     case 'host':
       // A co-host's copy only for a member of the event's group whom the copy lists.
-      return w.params.uid === me || (coHosts(a).includes(w.params.uid) && (await isMember(w.getDoc, groupId, w.params.uid)));
+      return (
+        w.params.uid === me || (coHosts(a).includes(w.params.uid) && (await isMember(w.getDoc, groupId, w.params.uid)))
+      );
     case 'group':
-      return textField(a, 'eventType') === 'public' && groupId === w.params.groupId && (await isMember(w.getDoc, groupId, me));
+      return (
+        textField(a, 'eventType') === 'public' &&
+        groupId === w.params.groupId &&
+        (await isMember(w.getDoc, groupId, me))
+      );
     case 'invited':
       if (textField(a, 'eventType') !== 'private' || !invitees(a).includes(w.params.uid)) return false;
       // A new invitation goes only to a member of a group the host is in.
-      return w.kind === 'update' || ((await isMember(w.getDoc, groupId, me)) && (await isMember(w.getDoc, groupId, w.params.uid)));
+      return (
+        w.kind === 'update' ||
+        ((await isMember(w.getDoc, groupId, me)) && (await isMember(w.getDoc, groupId, w.params.uid)))
+      );
   }
 }
 
@@ -107,8 +139,15 @@ const minesOf = (list: DocumentValue | undefined, uid: string, key: string): Doc
 function invitationMoves(before: DocumentData, after: DocumentData, me: string): boolean {
   const was = minesOf(before.invitedUsers, me, 'invitedUId');
   const now = minesOf(after.invitedUsers, me, 'invitedUId');
-  if (!valuesEqual(othersOf(before.invitedUsers, me, 'invitedUId'), othersOf(after.invitedUsers, me, 'invitedUId'))) return false;
-  if (now.length !== 1 || !['accepted', 'interested'].every((k) => now[0][k] === null || now[0][k] === undefined || typeof now[0][k] === 'boolean')) return false;
+  if (!valuesEqual(othersOf(before.invitedUsers, me, 'invitedUId'), othersOf(after.invitedUsers, me, 'invitedUId')))
+    return false;
+  if (
+    now.length !== 1 ||
+    !['accepted', 'interested'].every(
+      (k) => now[0][k] === null || now[0][k] === undefined || typeof now[0][k] === 'boolean',
+    )
+  )
+    return false;
   if (was.length === 0) return textField(before, 'eventType') === 'public';
   if (was.length !== 1) return false;
   return changedKeys(was[0], now[0]).every((k) => k === 'accepted' || k === 'interested');
@@ -122,7 +161,8 @@ async function ownEntriesOnly(w: WriteRequest): Promise<boolean> {
   const allowed = new Set(['acceptedUsers', 'interestedUsers', 'invitedUsers', 'postedTime']);
   if (!changedKeys(b, a).every((k) => allowed.has(k)) || !valuesEqual(a.postedTime ?? null, w.now)) return false;
   for (const key of ['acceptedUsers', 'interestedUsers']) {
-    if (!valuesEqual(othersOf(b[key], me, 'uid'), othersOf(a[key], me, 'uid')) || minesOf(a[key], me, 'uid').length > 1) return false;
+    if (!valuesEqual(othersOf(b[key], me, 'uid'), othersOf(a[key], me, 'uid')) || minesOf(a[key], me, 'uid').length > 1)
+      return false;
   }
   if (!invitationMoves(b, a, me)) return false;
   if (textField(b, 'eventType') === 'public') return isMember(w.getDoc, textField(b, 'groupId'), me);
@@ -179,10 +219,18 @@ const toHosts =
   };
 
 const concernedRecipient = async (n: EventNoticeFacts, e: DocumentData) =>
-  textField(e, 'eventType') === 'public' ? isMember(n.getDoc, textField(e, 'groupId'), n.recipient) : invitees(e).includes(n.recipient);
+  textField(e, 'eventType') === 'public'
+    ? isMember(n.getDoc, textField(e, 'groupId'), n.recipient)
+    : invitees(e).includes(n.recipient);
 
 export const eventNoticeRelations: Record<
-  'eventPosted' | 'eventInvited' | 'eventCoHostAdded' | 'eventEditedForCoHost' | 'eventEditedForInvitee' | 'eventAttending' | 'eventInterested',
+  | 'eventPosted'
+  | 'eventInvited'
+  | 'eventCoHostAdded'
+  | 'eventEditedForCoHost'
+  | 'eventEditedForInvitee'
+  | 'eventAttending'
+  | 'eventInterested',
   EventRelation
 > = {
   eventPosted: fromHost(concernedRecipient),
@@ -203,7 +251,11 @@ export async function eventActivityWrite(w: WriteRequest, after: DocumentData): 
   const me = w.caller.uid;
   const host = textField(after, 'authorId');
   if (textField(after, 'uid') !== me || !host || host.includes('/')) return false;
-  if (w.kind === 'update' && (textField(w.before, 'authorId') !== host || textField(w.before, 'docId') !== textField(after, 'docId'))) return false;
+  if (
+    w.kind === 'update' &&
+    (textField(w.before, 'authorId') !== host || textField(w.before, 'docId') !== textField(after, 'docId'))
+  )
+    return false;
   const copy = await w.getDoc(hostCopyPath(host, w.params.docId));
   if (textField(after, 'action') === 'delete') return copy === null && host === me;
   return copy !== null && textField(copy, 'hostUid') === host && textField(copy, 'groupId') === w.params.groupId;

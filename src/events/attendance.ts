@@ -29,11 +29,14 @@ export class NotInvitedError extends Error {
   }
 }
 
-const myInvitation = (e: Pick<MorvEventModel, 'invitedUsers'>, uid: string | null | undefined): VrEventInvitation | undefined =>
-  uid ? (e.invitedUsers ?? []).find((i) => i.invitedUId === uid) : undefined;
+const myInvitation = (
+  e: Pick<MorvEventModel, 'invitedUsers'>,
+  uid: string | null | undefined,
+): VrEventInvitation | undefined => (uid ? (e.invitedUsers ?? []).find((i) => i.invitedUId === uid) : undefined);
 
 export const isGoingToEvent = (e: MorvEventModel): boolean => myInvitation(e, getCurrentUser()?.uid)?.accepted === true;
-export const isInterestedInEvent = (e: MorvEventModel): boolean => myInvitation(e, getCurrentUser()?.uid)?.interested === true;
+export const isInterestedInEvent = (e: MorvEventModel): boolean =>
+  myInvitation(e, getCurrentUser()?.uid)?.interested === true;
 
 const FLAGS: Record<AttendanceChange, { accepted: boolean; interested: boolean }> = {
   attend: { accepted: true, interested: false },
@@ -61,12 +64,23 @@ function applyMine(e: MorvEventModel, me: OrgUser, change: AttendanceChange): bo
   e.interestedUsers = interested;
   e.invitedUsers = invitation
     ? (e.invitedUsers ?? []).map((i) => (i.invitedUId === uid ? VrEventInvitation.create({ ...i, ...flags }) : i))
-    : [...(e.invitedUsers ?? []), VrEventInvitation.create({ invitedUId: uid, invitedUserName: me.displayName, invitedUserImage: me.photoURL, ...flags })];
+    : [
+        ...(e.invitedUsers ?? []),
+        VrEventInvitation.create({
+          invitedUId: uid,
+          invitedUserName: me.displayName,
+          invitedUserImage: me.photoURL,
+          ...flags,
+        }),
+      ];
   return true;
 }
 
 /** The stored copy `ref` read in `tx`, or null when it does not exist. */
-async function readCopy(tx: Transaction, ref: DocumentReference): Promise<{ ref: DocumentReference; copy: MorvEventModel } | null> {
+async function readCopy(
+  tx: Transaction,
+  ref: DocumentReference,
+): Promise<{ ref: DocumentReference; copy: MorvEventModel } | null> {
   const snapshot = await tx.get(ref);
   return snapshot.exists ? { ref, copy: MorvEventModel.fromMap(snapshot.data() ?? {}) } : null;
 }
@@ -83,7 +97,10 @@ function storeChange(event: MorvEventModel, me: OrgUser, change: AttendanceChang
     if (!host) throw new EventMissingError();
     const others = isGroupEvent(host.copy)
       ? [documentIn(groupEventsCollection(host.copy.groupId ?? ''), id)]
-      : (host.copy.invitedUsers ?? []).map((i) => i.invitedUId).filter((u): u is string => !!u).map((uid) => documentIn(userInvitedEventsCollection(uid), id));
+      : (host.copy.invitedUsers ?? [])
+          .map((i) => i.invitedUId)
+          .filter((u): u is string => !!u)
+          .map((uid) => documentIn(userInvitedEventsCollection(uid), id));
     const copies = [host];
     for (const ref of others) {
       const found = await readCopy(tx, ref);
@@ -92,7 +109,12 @@ function storeChange(event: MorvEventModel, me: OrgUser, change: AttendanceChang
     for (const { ref, copy } of copies) {
       if (!applyMine(copy, me, change)) throw new NotInvitedError();
       const map = MorvEventModel.toMap(copy);
-      tx.update(ref, { acceptedUsers: map.acceptedUsers, interestedUsers: map.interestedUsers, invitedUsers: map.invitedUsers, postedTime: serverTimestamp() });
+      tx.update(ref, {
+        acceptedUsers: map.acceptedUsers,
+        interestedUsers: map.interestedUsers,
+        invitedUsers: map.invitedUsers,
+        postedTime: serverTimestamp(),
+      });
     }
   });
 }
@@ -102,10 +124,18 @@ function storeChange(event: MorvEventModel, me: OrgUser, change: AttendanceChang
  * record back as it was and fails the call; a private event without the member's invitation
  * fails with `NotInvitedError` before anything is stored.
  */
-export async function changeAttendance(ctx: AppContext, event: MorvEventModel, change: AttendanceChange): Promise<void> {
+export async function changeAttendance(
+  ctx: AppContext,
+  event: MorvEventModel,
+  change: AttendanceChange,
+): Promise<void> {
   const user = requireCurrentUser();
   const me = publicOrgUser(user, ['uid', 'displayName', 'photoURL']);
-  const saved = { acceptedUsers: event.acceptedUsers, interestedUsers: event.interestedUsers, invitedUsers: event.invitedUsers };
+  const saved = {
+    acceptedUsers: event.acceptedUsers,
+    interestedUsers: event.interestedUsers,
+    invitedUsers: event.invitedUsers,
+  };
   const list = change === 'attend' || change === 'withdrawAttendance' ? event.acceptedUsers : event.interestedUsers;
   const already = (change === 'attend' || change === 'interest') && (list ?? []).some((u) => u.uid === user.uid);
   if (!already) {
@@ -121,6 +151,9 @@ export async function changeAttendance(ctx: AppContext, event: MorvEventModel, c
   await bestEffort('event attendance activity', recordEventActivity(event, word));
   if (change === 'attend' || change === 'interest') {
     const recipients = [event.hostUid ?? '', ...(event.coHosts ?? []).map((c) => c.uid ?? '')].filter(Boolean);
-    await bestEffort('event attendance notice', notifyEventRecipients(ctx, event, recipients, change === 'attend' ? 'eventAttending' : 'eventInterested'));
+    await bestEffort(
+      'event attendance notice',
+      notifyEventRecipients(ctx, event, recipients, change === 'attend' ? 'eventAttending' : 'eventInterested'),
+    );
   }
 }

@@ -23,7 +23,8 @@ export interface EventsSeenRecord {
   events: MorvEventModel[];
 }
 
-export type EventsState = { kind: 'loading' } | { kind: 'loaded'; record: EventsSeenRecord } | { kind: 'failed'; error: unknown };
+export type EventsState =
+  { kind: 'loading' } | { kind: 'loaded'; record: EventsSeenRecord } | { kind: 'failed'; error: unknown };
 
 export class EventsHolder {
   readonly eventsRecordStream = new BroadcastSignal<EventsState>({ kind: 'loading' });
@@ -49,7 +50,8 @@ async function loadList(controller: EventsController, collection: CollectionRefe
 }
 
 export const loadHostedEvents = () => loadList(eventRepository(), userEventsCollection(requireCurrentUser().uid));
-export const loadInvitedEvents = () => loadList(invitedEventsList(), userInvitedEventsCollection(requireCurrentUser().uid));
+export const loadInvitedEvents = () =>
+  loadList(invitedEventsList(), userInvitedEventsCollection(requireCurrentUser().uid));
 export const loadGroupEvents = (groupId: string) => loadList(groupEventsList(), groupEventsCollection(groupId));
 
 /** Own individual events, then invited ones, then each group's, one list after another; not sorted again, repeats kept. */

@@ -15,8 +15,18 @@ export interface EventTypeOption {
   categoryType: string | null;
 }
 
-export const GROUP_EVENT: EventTypeOption = { title: 'Organization Groups', category: 'GROUP', type: 'public', categoryType: 'GROUPEVENTS' };
-export const PRIVATE_EVENT: EventTypeOption = { title: 'Private', category: 'INDIVIDUAL', type: 'private', categoryType: 'MYEVENTS' };
+export const GROUP_EVENT: EventTypeOption = {
+  title: 'Organization Groups',
+  category: 'GROUP',
+  type: 'public',
+  categoryType: 'GROUPEVENTS',
+};
+export const PRIVATE_EVENT: EventTypeOption = {
+  title: 'Private',
+  category: 'INDIVIDUAL',
+  type: 'private',
+  categoryType: 'MYEVENTS',
+};
 export const EVENT_TYPE_OPTIONS: readonly EventTypeOption[] = [GROUP_EVENT, PRIVATE_EVENT];
 
 /** One of the member's groups as the group selector offers it. */
@@ -33,7 +43,10 @@ type MemberLike = { [K in (typeof PUBLIC_MEMBER_MAP_FIELDS)[number]]?: string | 
  * A member as an event copies them: only the public keys carry values, whatever the source holds
  * (a group's member entry holds the e-mail address and phone).
  */
-export function publicOrgUser(member: MemberLike, keep: readonly (typeof PUBLIC_MEMBER_MAP_FIELDS)[number][] = PUBLIC_MEMBER_MAP_FIELDS): OrgUser {
+export function publicOrgUser(
+  member: MemberLike,
+  keep: readonly (typeof PUBLIC_MEMBER_MAP_FIELDS)[number][] = PUBLIC_MEMBER_MAP_FIELDS,
+): OrgUser {
   const init: Partial<OrgUser> = {};
   for (const k of keep) init[k] = member[k] ?? null;
   return OrgUser.create(init);
@@ -83,7 +96,8 @@ function hourMinute(d: Date): string {
 }
 
 /** "5 Mar 2024 3:30 PM". */
-export const eventDateTimeFormat = (d: Date): string => `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()} ${hourMinute(d)}`;
+export const eventDateTimeFormat = (d: Date): string =>
+  `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()} ${hourMinute(d)}`;
 /** "5 Mar 2024". */
 export const eventDateText = (d: Date): string => `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
 /** "5 Mar 3:30 PM". */
@@ -94,10 +108,15 @@ export const formatEventPostedTime = (t: Timestamp): string => {
 export const weekdayName = (d: Date): string => WEEKDAYS[d.getDay()];
 
 /** The same moment cut to the minute. */
-export const toMinute = (d: Date): Date => new Date(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes());
+export const toMinute = (d: Date): Date =>
+  new Date(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes());
 
 export const isSameDay = (a: Date | null, b: Date | null): boolean =>
-  a !== null && b !== null && a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+  a !== null &&
+  b !== null &&
+  a.getFullYear() === b.getFullYear() &&
+  a.getMonth() === b.getMonth() &&
+  a.getDate() === b.getDate();
 
 /** The calendar card's time: the end as "hh:mm aa" on the start's date, else in full; the start alone when it is not before the end. */
 export function eventTimeRangeText(start: number, end: number): string {
@@ -124,11 +143,18 @@ export function formRangeText(start: Date, end: Date): { text: string; endMovedT
 }
 
 /** The feed card's date line parts, or null without start or end. */
-export function eventDateLine(event: Pick<MorvEventModel, 'startDateTime' | 'endDateTime'>): { startDate: string; startTime: string; endDate: string | null; endTime: string } | null {
+export function eventDateLine(
+  event: Pick<MorvEventModel, 'startDateTime' | 'endDateTime'>,
+): { startDate: string; startTime: string; endDate: string | null; endTime: string } | null {
   const s = toEventDateTime(event.startDateTime);
   const e = toEventDateTime(event.endDateTime);
   if (!s || !e) return null;
-  return { startDate: eventDateText(s), startTime: formatTime12h(s), endDate: isSameDay(s, e) ? null : eventDateText(e), endTime: formatTime12h(e) };
+  return {
+    startDate: eventDateText(s),
+    startTime: formatTime12h(s),
+    endDate: isSameDay(s, e) ? null : eventDateText(e),
+    endTime: formatTime12h(e),
+  };
 }
 
 /** The events that start on `day` (local date), in list order. */

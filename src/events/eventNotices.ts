@@ -20,7 +20,12 @@ export const EventActivity = { accept: 'eventAccept', interest: 'eventInterest' 
  * Notifies `recipients` (the writer skips the sender and repeats) with the notice `name` about the
  * event, in the sender's user name; one record per recipient, each pushed.
  */
-export async function notifyEventRecipients(ctx: PushContext, event: MorvEventModel, recipients: readonly string[], name: NoticeName): Promise<void> {
+export async function notifyEventRecipients(
+  ctx: PushContext,
+  event: MorvEventModel,
+  recipients: readonly string[],
+  name: NoticeName,
+): Promise<void> {
   if (recipients.length === 0) return;
   const me = requireCurrentUser();
   const docId = event.docId ?? '';
@@ -40,7 +45,14 @@ export async function notifyEventRecipients(ctx: PushContext, event: MorvEventMo
 export async function recordEventActivity(event: MorvEventModel, word: string): Promise<void> {
   const me = requireCurrentUser();
   await addGroupActivity(
-    TzRecentActivity.create({ uid: me.uid, authorId: event.hostUid, docType: word, docId: event.docId, modelDocId: event.eventType, groupId: event.groupId }),
+    TzRecentActivity.create({
+      uid: me.uid,
+      authorId: event.hostUid,
+      docType: word,
+      docId: event.docId,
+      modelDocId: event.eventType,
+      groupId: event.groupId,
+    }),
   );
 }
 

@@ -21,10 +21,16 @@ const hostCopy = (uid: string, id: string) => `${P}${W.users}/${uid}/${W.memberE
 const invitedCopy = (uid: string, id: string) => `${P}${W.users}/${uid}/${W.invitedEvents}/${id}`;
 const groupCopy = (id: string) => `${P}${W.events}/${bed.groupId}/${P}${W.events}/${id}`;
 const feedEntry = (id: string) => `${P}${W.groups}/${bed.groupId}/${W.groupFeed}/${id}`;
-const notices = async (m: FeedMember) => (await bed.storedIn(`${P}${W.users}/${m.uid}/${W.notifications}`)).map((n) => n.text as string);
+const notices = async (m: FeedMember) =>
+  (await bed.storedIn(`${P}${W.users}/${m.uid}/${W.notifications}`)).map((n) => n.text as string);
 
 /** The form's record: a group member picked from the group's list, which carries the e-mail address. */
-const invite = (m: FeedMember) => VrEventInvitation.create({ invitedUId: m.uid, invitedUserName: m.userName, user: OrgUser.create({ uid: m.uid, userName: m.userName, email: `${m.userName}@example.test` }) });
+const invite = (m: FeedMember) =>
+  VrEventInvitation.create({
+    invitedUId: m.uid,
+    invitedUserName: m.userName,
+    user: OrgUser.create({ uid: m.uid, userName: m.userName, email: `${m.userName}@example.test` }),
+  });
 const start = new Date(2031, 4, 6, 10, 0).getTime();
 const form = (title: string, kind: 'public' | 'private', extra: Partial<MorvEventModel> = {}) =>
   MorvEventModel.create({
@@ -55,13 +61,23 @@ describe('creating events', () => {
 
   it('stores a group event with its group copy and public feed entry, notifies the members and copies no e-mail', async () => {
     const e = form('Reunion', 'public', { meetingUrl: 'https://meet.example/', invitedUsers: [invite(bed.bob)] });
-    const ctx = bed.act(bed.ada);
+    const { ctx } = bed.act(bed.ada);
     await createEvent(ctx, e, e.invitedUsers);
     const id = e.docId as string;
     expect(id).toMatch(/^[0-9a-f-]{36}event$/);
     expect(e.meetingId).toBe(`Reunion-${id}`);
-    const [host, group, entry] = await Promise.all([bed.stored(hostCopy(bed.ada.uid, id)), bed.stored(groupCopy(id)), bed.stored(feedEntry(id))]);
-    expect(host).toMatchObject({ docId: id, hostUid: bed.ada.uid, groupId: bed.groupId, startTime: start, startDateTime: start });
+    const [host, group, entry] = await Promise.all([
+      bed.stored(hostCopy(bed.ada.uid, id)),
+      bed.stored(groupCopy(id)),
+      bed.stored(feedEntry(id)),
+    ]);
+    expect(host).toMatchObject({
+      docId: id,
+      hostUid: bed.ada.uid,
+      groupId: bed.groupId,
+      startTime: start,
+      startDateTime: start,
+    });
     expect(group).toMatchObject({ docId: id, eventTitle: 'Reunion' });
     expect(entry).toMatchObject({ modelType: 'public', uid: bed.ada.uid, docId: id });
     expect(JSON.stringify([host, group])).not.toContain('@example.test');
@@ -73,18 +89,25 @@ describe('creating events', () => {
 
   it('invites once a member chosen twice, and the invitee is told twice', async () => {
     const e = form('Dinner', 'private', { invitedUsers: [invite(bed.bob), invite(bed.bob)] });
-    await createEvent(bed.act(bed.ada), e, e.invitedUsers);
+    await createEvent(bed.act(bed.ada).ctx, e, e.invitedUsers);
     const id = e.docId as string;
     expect((await bed.stored(hostCopy(bed.ada.uid, id)))?.invitedUsers).toHaveLength(1);
     expect(await bed.stored(invitedCopy(bed.bob.uid, id))).toMatchObject({ docId: id, groupId: bed.groupId });
-    await eventually(async () => expect((await notices(bed.bob)).filter((t) => t.endsWith("'Dinner'"))).toEqual(expect.arrayContaining(["ada -  post for 'Dinner'", "ada -  invited you for the event 'Dinner'"])));
+    await eventually(async () =>
+      expect((await notices(bed.bob)).filter((t) => t.endsWith("'Dinner'"))).toEqual(
+        expect.arrayContaining(["ada -  post for 'Dinner'", "ada -  invited you for the event 'Dinner'"]),
+      ),
+    );
   });
 });
 
 describe('editing and deleting events', () => {
   it('moves the times, keeps the room and going members, resets interest, and drops the copies of removed invitees', async () => {
-    const ctx = bed.act(bed.ada);
-    const e = form('Picnic', 'private', { meetingUrl: 'https://meet.example/', invitedUsers: [invite(bed.bob), invite(bed.carol)] });
+    const { ctx } = bed.act(bed.ada);
+    const e = form('Picnic', 'private', {
+      meetingUrl: 'https://meet.example/',
+      invitedUsers: [invite(bed.bob), invite(bed.carol)],
+    });
     await createEvent(ctx, e, e.invitedUsers);
     const id = e.docId as string;
     const room = e.meetingId;
@@ -92,17 +115,28 @@ describe('editing and deleting events', () => {
     await changeAttendance(ctx, MorvEventModel.fromMap((await bed.stored(hostCopy(bed.ada.uid, id)))!), 'attend');
     bed.act(bed.ada);
     const later = start + 86_400_000;
-    const edit = MorvEventModel.create({ ...e, eventTitle: 'Picnic moved', startDateTime: later, endDateTime: later + 3_600_000 });
+    const edit = MorvEventModel.create({
+      ...e,
+      eventTitle: 'Picnic moved',
+      startDateTime: later,
+      endDateTime: later + 3_600_000,
+    });
     await updateEvent(ctx, edit, [invite(bed.bob)]);
     const host = await bed.stored(hostCopy(bed.ada.uid, id));
-    expect(host).toMatchObject({ eventTitle: 'Picnic moved', startTime: later, startDateTime: later, meetingId: room, interestedUsers: [] });
+    expect(host).toMatchObject({
+      eventTitle: 'Picnic moved',
+      startTime: later,
+      startDateTime: later,
+      meetingId: room,
+      interestedUsers: [],
+    });
     expect((host?.acceptedUsers as { uid: string }[]).map((u) => u.uid)).toEqual([bed.bob.uid]);
     expect(await bed.stored(invitedCopy(bed.carol.uid, id))).toBeNull();
     expect(await bed.stored(invitedCopy(bed.bob.uid, id))).toMatchObject({ eventTitle: 'Picnic moved' });
   });
 
   it('reports an edit of a removed event as removed, and a delete of another member’s event as a failure', async () => {
-    const ctx = bed.act(bed.ada);
+    const { ctx, ui } = bed.act(bed.ada);
     const e = form('Quiz', 'public');
     await createEvent(ctx, e, null);
     const id = e.docId as string;
@@ -112,16 +146,18 @@ describe('editing and deleting events', () => {
     bed.act(bed.ada);
     const reloads: number[] = [];
     expect(await removeEvent(ctx, e, () => reloads.push(1))).toBe(true);
-    expect(ctx.ui.toasts).toContain(EventTexts.deleted);
+    expect(ui.toasts).toContain(EventTexts.deleted);
     expect(reloads).toEqual([1]);
-    expect(await Promise.all([bed.stored(hostCopy(bed.ada.uid, id)), bed.stored(groupCopy(id)), bed.stored(feedEntry(id))])).toEqual([null, null, null]);
+    expect(
+      await Promise.all([bed.stored(hostCopy(bed.ada.uid, id)), bed.stored(groupCopy(id)), bed.stored(feedEntry(id))]),
+    ).toEqual([null, null, null]);
     await expect(updateEvent(ctx, e, null)).rejects.toThrow('This Event has been removed by the User');
   });
 });
 
 describe('going and interested', () => {
   it('stores two members’ answers made from stale copies and keeps the host’s edit made meanwhile', async () => {
-    const ctx = bed.act(bed.ada);
+    const { ctx } = bed.act(bed.ada);
     const e = form('Match', 'public');
     await createEvent(ctx, e, null);
     const id = e.docId as string;
@@ -143,14 +179,21 @@ describe('going and interested', () => {
         [bed.carol.uid, false, true],
       ]);
     }
-    await eventually(async () => expect(await notices(bed.ada)).toEqual(expect.arrayContaining(["bob -  is attending your event 'Match'", "carol -  is interested in your event 'Match'"])));
+    await eventually(async () =>
+      expect(await notices(bed.ada)).toEqual(
+        expect.arrayContaining([
+          "bob -  is attending your event 'Match'",
+          "carol -  is interested in your event 'Match'",
+        ]),
+      ),
+    );
     bed.act(bed.bob);
     await changeAttendance(ctx, bobsCopy, 'withdrawAttendance');
     expect((await bed.stored(groupCopy(id)))?.acceptedUsers).toEqual([]);
   });
 
   it('stores nothing for a member not invited to a private event, and puts a failed answer back', async () => {
-    const ctx = bed.act(bed.ada);
+    const { ctx } = bed.act(bed.ada);
     const e = form('Tea', 'private', { invitedUsers: [invite(bed.bob)] });
     await createEvent(ctx, e, e.invitedUsers);
     const id = e.docId as string;

@@ -53,10 +53,15 @@ const groupCopy = (groupId: string, id: string) => documentIn(groupEventsCollect
 const invitedCopy = (uid: string, id: string) => documentIn(userInvitedEventsCollection(uid), id);
 
 /** The stored map of a copy: the record's writer with the commit's time. */
-export const eventCopyMap = (event: MorvEventModel): WriteData => ({ ...MorvEventModel.toMap(event), postedTime: serverTimestamp() });
+export const eventCopyMap = (event: MorvEventModel): WriteData => ({
+  ...MorvEventModel.toMap(event),
+  postedTime: serverTimestamp(),
+});
 
-const uidsOf = (list: readonly { uid: string | null }[] | null): string[] => (list ?? []).map((u) => u.uid).filter((u): u is string => !!u);
-const inviteeUids = (list: readonly VrEventInvitation[] | null): string[] => (list ?? []).map((i) => i.invitedUId).filter((u): u is string => !!u);
+const uidsOf = (list: readonly { uid: string | null }[] | null): string[] =>
+  (list ?? []).map((u) => u.uid).filter((u): u is string => !!u);
+const inviteeUids = (list: readonly VrEventInvitation[] | null): string[] =>
+  (list ?? []).map((i) => i.invitedUId).filter((u): u is string => !!u);
 
 /** The invitations as a write stores them: unanswered, their member maps cut to the public keys. */
 function freshInvitations(invitations: readonly VrEventInvitation[]): VrEventInvitation[] {
@@ -89,7 +94,11 @@ function settleTimes(event: MorvEventModel): void {
  * current group when none was), a private event keeps the current group's id. Notifications start
  * after the commit, reading the group's members then.
  */
-export async function createEvent(ctx: AppContext, event: MorvEventModel, invitations: readonly VrEventInvitation[] | null): Promise<'posted'> {
+export async function createEvent(
+  ctx: AppContext,
+  event: MorvEventModel,
+  invitations: readonly VrEventInvitation[] | null,
+): Promise<'posted'> {
   const me = requireCurrentUser();
   const id = newDocumentId(eventRepository());
   const current = CurrentGroup.group.docId ?? null;
@@ -118,12 +127,24 @@ async function notifyAfterCreate(ctx: AppContext, event: MorvEventModel): Promis
     recipients = uidsOf(group?.members ?? []);
   }
   await bestEffort('event created notices', notifyEventRecipients(ctx, event, recipients, 'eventPosted'));
-  await bestEffort('event co-host notices', notifyEventRecipients(ctx, event, uidsOf(event.coHosts), 'eventCoHostAdded'));
+  await bestEffort(
+    'event co-host notices',
+    notifyEventRecipients(ctx, event, uidsOf(event.coHosts), 'eventCoHostAdded'),
+  );
   await bestEffort('event invitation notices', notifyEventRecipients(ctx, event, invitees, 'eventInvited'));
 }
 
 /** The fields an edit takes from the form; the rest stays as stored. */
-const EDITED_FIELDS = ['endDateTime', 'location', 'eventDescription', 'eventImage', 'startDateTime', 'eventTitle', 'meetingUrl', 'fileType'] as const;
+const EDITED_FIELDS = [
+  'endDateTime',
+  'location',
+  'eventDescription',
+  'eventImage',
+  'startDateTime',
+  'eventTitle',
+  'meetingUrl',
+  'fileType',
+] as const;
 
 /**
  * Rewrites an edited event from the host's stored copy, read in the same transaction: the form's
@@ -131,7 +152,11 @@ const EDITED_FIELDS = ['endDateTime', 'location', 'eventDescription', 'eventImag
  * edit carries invitations, those unanswered, `interestedUsers` emptied (`acceptedUsers` kept) and
  * the copies of dropped invitees deleted. A missing host copy fails with `EventMissingError`.
  */
-export async function updateEvent(ctx: AppContext, event: MorvEventModel, invitations: readonly VrEventInvitation[] | null): Promise<'edited'> {
+export async function updateEvent(
+  ctx: AppContext,
+  event: MorvEventModel,
+  invitations: readonly VrEventInvitation[] | null,
+): Promise<'edited'> {
   const id = event.docId;
   const host = event.hostUid;
   if (!id || !host) throw new EventMissingError();
@@ -159,8 +184,14 @@ export async function updateEvent(ctx: AppContext, event: MorvEventModel, invita
   });
   Object.assign(event, stored);
   await bestEffort('event edit activity', recordEventActivity(stored, EventActivity.accept));
-  void bestEffort('event edit co-host notices', notifyEventRecipients(ctx, stored, uidsOf(stored.coHosts), 'eventEditedForCoHost'));
-  void bestEffort('event edit invitee notices', notifyEventRecipients(ctx, stored, inviteeUids(stored.invitedUsers), 'eventEditedForInvitee'));
+  void bestEffort(
+    'event edit co-host notices',
+    notifyEventRecipients(ctx, stored, uidsOf(stored.coHosts), 'eventEditedForCoHost'),
+  );
+  void bestEffort(
+    'event edit invitee notices',
+    notifyEventRecipients(ctx, stored, inviteeUids(stored.invitedUsers), 'eventEditedForInvitee'),
+  );
   return 'edited';
 }
 
@@ -189,7 +220,17 @@ export async function deleteEvent(eventId: string): Promise<'deleted'> {
   if (own.eventImage) void bestEffort('event cover not deleted', CloudHandles.files.deleteByUrl(own.eventImage));
   void bestEffort(
     'event delete activity',
-    addGroupActivity(TzRecentActivity.create({ uid: me.uid, authorId: me.uid, docType: EventActivity.accept, docId: eventId, modelDocId: eventId, action: 'delete', groupId: own.groupId })),
+    addGroupActivity(
+      TzRecentActivity.create({
+        uid: me.uid,
+        authorId: me.uid,
+        docType: EventActivity.accept,
+        docId: eventId,
+        modelDocId: eventId,
+        action: 'delete',
+        groupId: own.groupId,
+      }),
+    ),
   );
   return 'deleted';
 }
@@ -212,7 +253,11 @@ export interface EventFormResult {
 /** The location as stored: only its address and position. */
 function trimLocation(event: MorvEventModel): void {
   const l = event.location;
-  event.location = EventPlace.create({ shortAddress: l?.shortAddress ?? null, latitude: l?.latitude ?? null, longitude: l?.longitude ?? null });
+  event.location = EventPlace.create({
+    shortAddress: l?.shortAddress ?? null,
+    latitude: l?.latitude ?? null,
+    longitude: l?.longitude ?? null,
+  });
 }
 
 const failureMessage = (e: unknown): string => (e instanceof Error && e.message ? e.message : String(e));
