@@ -91,7 +91,10 @@ export interface MemberProfileByIdProps {
 }
 
 export const JobDetailsPage = standIn<JobDetailsProps>('JobDetailsPage', ({ job }) => job.jobTitle ?? job.docId ?? '');
-export const SingleForumItemScreen = standIn<ForumItemProps>('SingleForumItemScreen', ({ item }) => item.question ?? item.id ?? '');
+export const SingleForumItemScreen = standIn<ForumItemProps>(
+  'SingleForumItemScreen',
+  ({ item }) => item.question ?? item.id ?? '',
+);
 export interface PostItemProps {
   post: TzBaseModel;
 }
@@ -108,7 +111,6 @@ export interface ChatRoomProps {
 }
 
 export const PostedJobsScreen = standIn<object>('PostedJobsScreen', () => '');
-export const EventDetailsScreen = standIn<EventDetailsProps>('EventDetailsScreen', ({ event }) => event.eventTitle ?? event.docId ?? '');
 /** Stands in for the messages screen, running its opening step: the room's messages load and are kept while it shows. */
 export function ChatRoomScreen({ room }: ChatRoomProps) {
   const shown = useOpenRoom(room);
@@ -116,27 +118,56 @@ export function ChatRoomScreen({ room }: ChatRoomProps) {
 }
 
 const screens = {
-  postComments: lazyScreen<PostItemProps>('PostCommentsPage', () => import('../feed/PostCommentsPage').then((m) => m.PostCommentsPage)),
+  eventDetails: lazyScreen<EventDetailsProps>('EventDetailsScreen', () =>
+    import('../events/EventDetailsScreen').then((m) => m.EventDetailsScreen),
+  ),
+  postComments: lazyScreen<PostItemProps>('PostCommentsPage', () =>
+    import('../feed/PostCommentsPage').then((m) => m.PostCommentsPage),
+  ),
   postLikes: lazyScreen<PostItemProps>('LikesPage', () => import('../feed/LikesPage').then((m) => m.LikesPage)),
-  taggedUsers: lazyScreen<TaggedUsersProps>('TaggedUsersPage', () => import('../feed/LikesPage').then((m) => m.TaggedUsersPage)),
-  singlePost: lazyScreen<PostPageProps>('SinglePostPage', () => import('../feed/SinglePostPage').then((m) => m.SinglePostPage)),
+  taggedUsers: lazyScreen<TaggedUsersProps>('TaggedUsersPage', () =>
+    import('../feed/LikesPage').then((m) => m.TaggedUsersPage),
+  ),
+  singlePost: lazyScreen<PostPageProps>('SinglePostPage', () =>
+    import('../feed/SinglePostPage').then((m) => m.SinglePostPage),
+  ),
   signIn: lazyScreen<object>('LoginScreen', () => import('../accounts/SignInScreen').then((m) => m.LoginScreen)),
   createProfile: lazyScreen<{ user: TzUser }>('CreateProfileScreen', () =>
     import('../accounts/CreateProfileScreen').then((m) => m.CreateProfileScreen),
   ),
   home: lazyScreen<HomeScreenProps>('HomeScreen', () => import('./HomeScreen').then((m) => m.HomeScreen)),
-  onboarding: lazyScreen<object>('OnboardingScreen', () => import('./OnboardingScreen').then((m) => m.OnboardingScreen)),
-  userProfile: lazyScreen<MemberProfileByIdProps>('UserProfileScreen', () => import('../profiles/UserProfileScreen').then((m) => m.UserProfileScreen)),
-  profileView: lazyScreen<object>('ProfileViewScreen', () => import('../profiles/ProfileViewScreen').then((m) => m.ProfileViewScreen)),
-  privacy: lazyScreen<object>('PrivacyScreen', () => import('../accounts/SettingsScreens').then((m) => m.PrivacyScreen)),
-  changePassword: lazyScreen<object>('ChangePasswordScreen', () => import('../accounts/SettingsScreens').then((m) => m.ChangePasswordScreen)),
+  onboarding: lazyScreen<object>('OnboardingScreen', () =>
+    import('./OnboardingScreen').then((m) => m.OnboardingScreen),
+  ),
+  userProfile: lazyScreen<MemberProfileByIdProps>('UserProfileScreen', () =>
+    import('../profiles/UserProfileScreen').then((m) => m.UserProfileScreen),
+  ),
+  profileView: lazyScreen<object>('ProfileViewScreen', () =>
+    import('../profiles/ProfileViewScreen').then((m) => m.ProfileViewScreen),
+  ),
+  privacy: lazyScreen<object>('PrivacyScreen', () =>
+    import('../accounts/SettingsScreens').then((m) => m.PrivacyScreen),
+  ),
+  changePassword: lazyScreen<object>('ChangePasswordScreen', () =>
+    import('../accounts/SettingsScreens').then((m) => m.ChangePasswordScreen),
+  ),
   about: lazyScreen<object>('AboutPage', () => import('../accounts/SettingsScreens').then((m) => m.AboutPage)),
-  grievance: lazyScreen<object>('GrievancePage', () => import('../accounts/SettingsScreens').then((m) => m.GrievancePage)),
+  grievance: lazyScreen<object>('GrievancePage', () =>
+    import('../accounts/SettingsScreens').then((m) => m.GrievancePage),
+  ),
   help: lazyScreen<object>('HelpPage', () => import('../accounts/WebPageScreens').then((m) => m.HelpPage)),
-  usersDirectory: lazyScreen<object>('UsersDirectoryScreen', () => import('../accounts/UsersDirectoryScreen').then((m) => m.UsersDirectoryScreen)),
-  reportReasons: lazyScreen<ReportReasonsProps>('ReportReasonsPage', () => import('../accounts/ReportScreens').then((m) => m.ReportReasonsPage)),
-  editProfile: lazyScreen<{ user: TzUser }>('EditProfileScreen', () => import('../profiles/EditProfileScreen').then((m) => m.EditProfileScreen)),
-  myProfile: lazyScreen<MyProfileScreenProps>('MyProfileScreen', () => import('../profiles/MyProfileScreen').then((m) => m.MyProfileScreen)),
+  usersDirectory: lazyScreen<object>('UsersDirectoryScreen', () =>
+    import('../accounts/UsersDirectoryScreen').then((m) => m.UsersDirectoryScreen),
+  ),
+  reportReasons: lazyScreen<ReportReasonsProps>('ReportReasonsPage', () =>
+    import('../accounts/ReportScreens').then((m) => m.ReportReasonsPage),
+  ),
+  editProfile: lazyScreen<{ user: TzUser }>('EditProfileScreen', () =>
+    import('../profiles/EditProfileScreen').then((m) => m.EditProfileScreen),
+  ),
+  myProfile: lazyScreen<MyProfileScreenProps>('MyProfileScreen', () =>
+    import('../profiles/MyProfileScreen').then((m) => m.MyProfileScreen),
+  ),
   notifications: lazyScreen<object>('NotificationsScreen', () =>
     import('../notifications/NotificationsScreen').then((m) => m.NotificationsScreen),
   ),
@@ -144,22 +175,36 @@ const screens = {
   newGroupParticipants: lazyScreen<object>('NewGroupParticipantsScreen', () =>
     import('../chat/NewGroupParticipantsScreen').then((m) => m.NewGroupParticipantsScreen),
   ),
-  createGroupChat: lazyScreen<CreateGroupChatProps>('CreateGroupChatScreen', () => import('../chat/CreateGroupChatScreen').then((m) => m.CreateGroupChatScreen)),
-  groupsList: lazyScreen<object>('GroupsListScreen', () => import('../groups/GroupsListScreen').then((m) => m.GroupsListScreen)),
-  groupMembers: lazyScreen<GroupMembersScreenProps>('GroupMembersScreen', () => import('../groups/GroupMembersScreen').then((m) => m.GroupMembersScreen)),
-  tagPeoplePicker: lazyScreen<TagPeoplePickerPageProps>('TagPeoplePickerPage', () => import('../groups/TagPeoplePickerPage').then((m) => m.TagPeoplePickerPage)),
+  createGroupChat: lazyScreen<CreateGroupChatProps>('CreateGroupChatScreen', () =>
+    import('../chat/CreateGroupChatScreen').then((m) => m.CreateGroupChatScreen),
+  ),
+  groupsList: lazyScreen<object>('GroupsListScreen', () =>
+    import('../groups/GroupsListScreen').then((m) => m.GroupsListScreen),
+  ),
+  groupMembers: lazyScreen<GroupMembersScreenProps>('GroupMembersScreen', () =>
+    import('../groups/GroupMembersScreen').then((m) => m.GroupMembersScreen),
+  ),
+  tagPeoplePicker: lazyScreen<TagPeoplePickerPageProps>('TagPeoplePickerPage', () =>
+    import('../groups/TagPeoplePickerPage').then((m) => m.TagPeoplePickerPage),
+  ),
   cameraCapture: lazyScreen<CameraCaptureScreenProps>('CameraCaptureScreen', () =>
     import('../posting/media/CropImagePage').then((m) => m.CameraCaptureScreen),
   ),
-  createPost: lazyScreen<CreatePostScreenProps>('CreatePostScreen', () => import('../posting/CreatePostScreen').then((m) => m.CreatePostScreen)),
-  editPost: lazyScreen<EditPostScreenProps>('EditPostScreen', () => import('../posting/EditPostScreen').then((m) => m.EditPostScreen)),
+  createPost: lazyScreen<CreatePostScreenProps>('CreatePostScreen', () =>
+    import('../posting/CreatePostScreen').then((m) => m.CreatePostScreen),
+  ),
+  editPost: lazyScreen<EditPostScreenProps>('EditPostScreen', () =>
+    import('../posting/EditPostScreen').then((m) => m.EditPostScreen),
+  ),
   checkInPlace: lazyScreen<CheckInPlaceScreenProps>('CheckInPlaceScreen', () =>
     import('../posting/places/CheckInPlaceScreen').then((m) => m.CheckInPlaceScreen),
   ),
   imageViewer: lazyScreen<ImageViewerScreenProps>('ImageViewerScreen', () =>
     import('../posting/viewer/ImageViewerScreen').then((m) => m.ImageViewerScreen),
   ),
-  videoPage: lazyScreen<VideoPageProps>('VideoPage', () => import('../posting/viewer/PostVideoPlayer').then((m) => m.VideoPage)),
+  videoPage: lazyScreen<VideoPageProps>('VideoPage', () =>
+    import('../posting/viewer/PostVideoPlayer').then((m) => m.VideoPage),
+  ),
 };
 
 export const RouteBuilders = {
@@ -184,7 +229,8 @@ export const RouteBuilders = {
   /** A group's members; for the current group a reload also refreshes the current group. */
   groupMembers: (props: GroupMembersScreenProps): PageRoute<GroupMembersScreenProps> => screens.groupMembers(props),
   /** Picks members of the current group to tag; the picked list goes to `onPicked`. */
-  tagPeoplePicker: (props: TagPeoplePickerPageProps): PageRoute<TagPeoplePickerPageProps> => screens.tagPeoplePicker(props),
+  tagPeoplePicker: (props: TagPeoplePickerPageProps): PageRoute<TagPeoplePickerPageProps> =>
+    screens.tagPeoplePicker(props),
   /** The in-app camera. */
   cameraCapture: (props: CameraCaptureScreenProps): PageRoute<CameraCaptureScreenProps> => screens.cameraCapture(props),
   /** Another member's profile from the member's record. */
@@ -194,7 +240,8 @@ export const RouteBuilders = {
   /** The edit-profile form over a copy of the member's record. */
   editProfile: (user: TzUser): PageRoute<{ user: TzUser }> => screens.editProfile({ user }),
   /** A picture full screen, with the member who posted it when known. */
-  imageViewer: (url: string, posterUid?: string | null): PageRoute<ImageViewerScreenProps> => screens.imageViewer({ imageUrl: url, posterUid }),
+  imageViewer: (url: string, posterUid?: string | null): PageRoute<ImageViewerScreenProps> =>
+    screens.imageViewer({ imageUrl: url, posterUid }),
   /** A video in the full-screen player. */
   videoPlayer: (url: string | null): PageRoute<VideoPageProps> => screens.videoPage({ url }),
   /** The jobs the member posted. */
@@ -209,7 +256,8 @@ export const RouteBuilders = {
   /** The people directory. */
   usersDirectory: (): PageRoute<object> => screens.usersDirectory({}),
   /** The report reasons for an item (its id and second id) of a kind ("customerReport" for a member). */
-  reportReasons: (targetId: string, secondId: string, kind: string): PageRoute<ReportReasonsProps> => screens.reportReasons({ targetId, secondId, kind }),
+  reportReasons: (targetId: string, secondId: string, kind: string): PageRoute<ReportReasonsProps> =>
+    screens.reportReasons({ targetId, secondId, kind }),
   /** A chat room. */
   chatRoom: (room: ChatRoom): PageRoute<ChatRoomProps> => route(ChatRoomScreen, { room }),
   /** A job's details from the job record. */
@@ -227,11 +275,12 @@ export const RouteBuilders = {
   /** The members tagged in a post. */
   taggedUsers: (tags: TagPeople[]): PageRoute<TaggedUsersProps> => screens.taggedUsers({ tags }),
   /** An event's details from the event record. */
-  eventDetails: (event: MorvEventModel): PageRoute<EventDetailsProps> => route(EventDetailsScreen, { event }),
+  eventDetails: (event: MorvEventModel): PageRoute<EventDetailsProps> => screens.eventDetails({ event }),
   /** Another member's profile from a uid alone. */
   userProfileById: (uid: string): PageRoute<MemberProfileByIdProps> => screens.userProfile({ uid }),
   /** The composer of a new post for the current group. */
-  createPost: (props: CreatePostScreenProps = { fromFeed: true }): PageRoute<CreatePostScreenProps> => screens.createPost(props),
+  createPost: (props: CreatePostScreenProps = { fromFeed: true }): PageRoute<CreatePostScreenProps> =>
+    screens.createPost(props),
   /** The edit screen of a post, from its card. */
   editPost: (props: EditPostScreenProps): PageRoute<EditPostScreenProps> => screens.editPost(props),
   /** The place picker of the composers. */
@@ -248,7 +297,11 @@ export const RouteBuilders = {
  */
 const pending = new WeakMap<Navigator, Promise<unknown>>();
 
-function inOrder<P extends object>(nav: Navigator, page: PageRoute<P>, apply: (screen: ComponentType<P>) => Promise<void>): Promise<void> {
+function inOrder<P extends object>(
+  nav: Navigator,
+  page: PageRoute<P>,
+  apply: (screen: ComponentType<P>) => Promise<void>,
+): Promise<void> {
   const loaded = page.load();
   // Its failure is reported when its turn comes, not as an unhandled rejection before that.
   loaded.catch(() => undefined);
@@ -259,16 +312,28 @@ function inOrder<P extends object>(nav: Navigator, page: PageRoute<P>, apply: (s
 }
 
 /** Pushes a built page, once its screen has loaded. */
-export function pushRoute<P extends object>(nav: Navigator, page: PageRoute<P>, transition?: Transition): Promise<void> {
+export function pushRoute<P extends object>(
+  nav: Navigator,
+  page: PageRoute<P>,
+  transition?: Transition,
+): Promise<void> {
   return inOrder(nav, page, (screen) => nav.push(screen, page.props, transition));
 }
 
 /** Puts a built page in place of the top one. */
-export function replaceRoute<P extends object>(nav: Navigator, page: PageRoute<P>, transition?: Transition): Promise<void> {
+export function replaceRoute<P extends object>(
+  nav: Navigator,
+  page: PageRoute<P>,
+  transition?: Transition,
+): Promise<void> {
   return inOrder(nav, page, (screen) => nav.replace(screen, page.props, transition));
 }
 
 /** Makes a built page the whole stack, for pages that must not be returned from (after a sign-out). */
-export function setRootRoute<P extends object>(nav: Navigator, page: PageRoute<P>, transition?: Transition): Promise<void> {
+export function setRootRoute<P extends object>(
+  nav: Navigator,
+  page: PageRoute<P>,
+  transition?: Transition,
+): Promise<void> {
   return inOrder(nav, page, (screen) => nav.setRoot(screen, page.props, transition));
 }
