@@ -221,3 +221,14 @@ describe('loading the events tab', () => {
     expect(events.every((e) => e.eventType === 'private' || e.groupId === bed.groupId)).toBe(true);
   });
 });
+
+describe('the events tab reload', () => {
+  it('publishes the events of the member’s groups', async () => {
+    bed.act(bed.bob);
+    const { loadGroupsForEvents, eventsHolder } = await import('./eventLoading');
+    await loadGroupsForEvents();
+    const state = eventsHolder().eventsRecordStream.getSnapshot();
+    expect(state.kind).toBe('loaded');
+    if (state.kind === 'loaded') expect(state.record.seenByUsers).toEqual([bed.groupId]);
+  });
+});
