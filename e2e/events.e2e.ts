@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Frame, Page } from 'playwright-core';
 import { Timestamp } from '../common/timestamp';
 import { GroupModel } from '../src/model/group';
-import { MorvEventModel } from '../src/model/event';
+import { EventPlace, MorvEventModel, RegistrationOption } from '../src/model/event';
 import { TzUser } from '../src/model/user';
 import { signedInMember } from '../test/members';
 import { assert, assertEqual, type Harness, type Scenario } from './harness';
@@ -63,7 +63,13 @@ const tomorrow = (hour: number, minute = 0) => {
 const local = (d: Date) => new Date(d.getTime() - d.getTimezoneOffset() * 60_000).toISOString().slice(0, 16);
 
 /** A group event with a meeting as the app stores it (host's and group's copies, the feed entry). */
-async function seedEvent(h: Harness, host: Member, id: string, title: string): Promise<MorvEventModel> {
+async function seedEvent(
+  h: Harness,
+  host: Member,
+  id: string,
+  title: string,
+  extra: Partial<MorvEventModel> = {},
+): Promise<MorvEventModel> {
   const start = tomorrow(10).getTime();
   const event = MorvEventModel.create({
     docId: id,
@@ -80,6 +86,7 @@ async function seedEvent(h: Harness, host: Member, id: string, title: string): P
     endTime: start + 150 * 60_000,
     meetingUrl: `${h.baseUrl}/meeting/`,
     meetingId: `${title}-${id}`,
+    ...extra,
   });
   const map = { ...MorvEventModel.toMap(event), postedTime: Timestamp.now() };
   await h.cloud.ctx.services.docstore!.commit([
@@ -139,7 +146,14 @@ export const scenarios: Scenario[] = [
       await a.getByText('Event title cannot be black').waitFor({ timeout: 10000 });
       await a.getByText('Event details cannot be empty').waitFor();
       await a.getByText('Choose Group', { exact: true }).waitFor({ timeout: 5000 });
+      // A private event needs participants.
+      await a.getByLabel('Choose Event Type').selectOption('Private');
       await a.getByRole('textbox', { name: 'Event Title' }).fill('Reunion');
+      await a.getByRole('textbox', { name: 'Description' }).fill('At the old hall');
+      await a.getByRole('button', { name: 'Save' }).click();
+      await a.getByText('Please select participants').waitFor({ timeout: 5000 });
+      await a.getByLabel('Choose Event Type').selectOption('Organization Groups');
+      await a.getByText('Choose Group', { exact: true }).waitFor();
       await a.getByRole('textbox', { name: 'Description' }).fill('At the old hall');
       await a.getByRole('button', { name: 'Start & End DateTime' }).click();
       await a.getByLabel('Start', { exact: true }).fill(local(tomorrow(10)));
@@ -211,6 +225,33 @@ export const scenarios: Scenario[] = [
       await a.getByRole('paragraph').filter({ hasText: 'Event Created by you' }).waitFor();
       await a.getByRole('button', { name: 'Back' }).last().click();
 
+      // Bob shares it into his one-to-one chat with the host: a "shared" message naming the event.
+      await bobsCard.getByRole('button', { name: 'Share' }).click();
+      await b.getByRole('button', { name: 'Send to ada' }).click({ timeout: 10000 });
+      let shared: Record<string, unknown> | undefined;
+      await until('the shared message is stored', async () => {
+        const rooms = await h.cloud.ctx.services.docstore!.query({ collection: `${P}qpUsers/${bob.uid}/myChatGroups` });
+        for (const room of rooms) {
+          const messages = await h.cloud.ctx.services.docstore!.query({ collection: `${room.path}/messages` });
+          shared ??= messages.find((m) => m.data.type === 'shared')?.data;
+        }
+        return shared !== undefined;
+      });
+      assertEqual(shared?.text, "bob shared an event 'Reunion'", 'the shared text');
+      assertEqual(
+        JSON.stringify(
+          (shared?.customProperties as Array<{ name: string; value: string }>).map((p) => [p.name, p.value]),
+        ),
+        JSON.stringify([
+          ['docId', id],
+          ['docType', 'public'],
+          ['OwnerId', ada.uid],
+          ['groupId', 'g1'],
+          ['authId', ada.uid],
+        ]),
+        'the shared ids in order',
+      );
+
       // Offline, a tap is refused with the notice.
       await b.context().setOffline(true);
       await b.getByText('No Internet, Please Check Your Network Connection').first().waitFor({ timeout: 15000 });
@@ -230,6 +271,35 @@ export const scenarios: Scenario[] = [
       ]) {
         assertEqual(await stored(h, path), null, `${path} is gone`);
       }
+    },
+  },
+  {
+    name: 'events: a calendar card opens the event page with its place, time and members link, and Register opens the family form',
+    async run(h) {
+      const ada = await member(h, 'ada');
+      const bob = await member(h, 'bob');
+      await groupOf(h, [ada, bob]);
+      const event = await seedEvent(h, ada, '0a1b2c3d-1111-4222-8333-444455559999event', 'Picnic', {
+        location: EventPlace.create({
+          shortAddress: 'Bengaluru, Karnataka, India',
+          latitude: 12.9716,
+          longitude: 77.5946,
+        }),
+        registrationOptions: [RegistrationOption.create({ labelName: 'Family pass', currency: 'INR', amount: 100 })],
+      });
+      const b = await home(h, bob, 'Events');
+      await tomorrowOnCalendar(b);
+      await b.getByRole('article', { name: 'Picnic' }).click({ timeout: 10000 });
+      await b.getByText('When :').waitFor({ timeout: 10000 });
+      await b.getByText('Where :').waitFor();
+      await b.getByText('Bengaluru, Karnataka, India').last().waitFor();
+      await b.getByText('Interested/Going Members').waitFor();
+      await b.getByRole('button', { name: /Family pass/ }).waitFor();
+      await b.getByText('INR100.0').waitFor();
+      await b.getByRole('button', { name: 'Register' }).click();
+      await b.getByText('Add Family Details').waitFor({ timeout: 10000 });
+      assertEqual(await b.getByTestId('family-row').count(), 1, 'the family form starts with one row');
+      assert(event.meetingId, 'the seeded event has a meeting');
     },
   },
   {
