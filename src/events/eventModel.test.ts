@@ -3,6 +3,7 @@ import { Timestamp } from '../../common/timestamp';
 import { MorvEventModel, OrgUser } from '../model/event';
 import { eventsOfDay, eventTimeRangeText, eventWhenText, formRangeText, interestGoingText, isEventUpcoming, publicOrgUser, toEventDateTime } from './eventModel';
 import { MEETING_FEATURE_FLAGS, meetingDebugLine } from './joinMeeting';
+import { eventCoverPath } from './eventWrites';
 
 const at = (h: number, m = 0, day = 6, s = 0) => new Date(2031, 4, day, h, m, s);
 
@@ -44,6 +45,10 @@ describe('what events copy and show', () => {
     const copied = OrgUser.toMap(publicOrgUser({ uid: 'u1', userName: 'ada', displayName: 'Ada', photoURL: 'p.png', bio: 'hi', email: 'ada@example.test' } as never));
     expect(copied).toMatchObject({ uid: 'u1', userName: 'ada', bio: 'hi', email: null });
     expect(copied.phoneNumber ?? null).toBeNull();
+  });
+
+  it('names a cover "event/event__" + a UUID + ".jpg"', () => {
+    expect(eventCoverPath()).toMatch(/^event\/event__[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/);
   });
 
   it.each([
