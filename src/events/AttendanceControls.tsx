@@ -69,6 +69,29 @@ const control: CSSProperties = {
   cursor: 'pointer',
 };
 
+function Toggle({
+  label,
+  icon,
+  color,
+  on,
+  pending,
+  onTap,
+}: {
+  label: string;
+  icon: string;
+  color: string | undefined;
+  on: boolean;
+  pending: boolean;
+  onTap(): void;
+}) {
+  return (
+    <button type="button" style={control} aria-pressed={on} disabled={pending} onClick={onTap}>
+      <IonIcon icon={icon} style={{ color, fontSize: 22 }} />
+      {label}
+    </button>
+  );
+}
+
 /** The pair side by side; the gap between them is the caller's. */
 export function AttendanceControls({
   event,
@@ -83,29 +106,22 @@ export function AttendanceControls({
   const going = state.pendingAttendance || isGoingToEvent(event);
   return (
     <span style={{ display: 'inline-flex', alignItems: 'center', gap }}>
-      <button
-        type="button"
-        style={control}
-        aria-pressed={interested}
-        disabled={state.pendingInterest}
-        onClick={state.tapInterest}
-      >
-        <IonIcon
-          icon={interested ? star : starOutline}
-          style={{ color: interested ? '#FFD700' : undefined, fontSize: 22 }}
-        />
-        Interested
-      </button>
-      <button
-        type="button"
-        style={control}
-        aria-pressed={going}
-        disabled={state.pendingAttendance}
-        onClick={state.tapAttendance}
-      >
-        <IonIcon icon={checkmarkCircle} style={{ color: going ? '#4CAF50' : '#9E9E9E', fontSize: 22 }} />
-        Going
-      </button>
+      <Toggle
+        label="Interested"
+        icon={interested ? star : starOutline}
+        color={interested ? '#FFD700' : undefined}
+        on={interested}
+        pending={state.pendingInterest}
+        onTap={state.tapInterest}
+      />
+      <Toggle
+        label="Going"
+        icon={checkmarkCircle}
+        color={going ? '#4CAF50' : '#9E9E9E'}
+        on={going}
+        pending={state.pendingAttendance}
+        onTap={state.tapAttendance}
+      />
     </span>
   );
 }

@@ -92,24 +92,56 @@ function useDelayedReport<T>(initial: T | null, report: (value: T | null) => voi
   ];
 }
 
-export function EventTypeDialog({ onChoose }: { onChoose(option: EventTypeOption | null): void }) {
-  const [selected, choose] = useDelayedReport<EventTypeOption>(EVENT_TYPE_OPTIONS[0], onChoose);
+/** A drop-down of `choices` under `hint`, by their text; the selected entry in medium weight. */
+function ChoiceSelect<T>({
+  hint,
+  choices,
+  selected,
+  keyOf,
+  textOf,
+  choose,
+}: {
+  hint: string;
+  choices: readonly T[];
+  selected: T | null;
+  keyOf(c: T): string;
+  textOf(c: T): string;
+  choose(c: T | null): void;
+}) {
   return (
     <select
-      aria-label="Choose Event Type"
+      aria-label={hint}
       style={selectorBox}
-      value={selected?.title ?? ''}
-      onChange={(e) => choose(EVENT_TYPE_OPTIONS.find((o) => o.title === e.target.value) ?? null)}
+      value={selected ? keyOf(selected) : ''}
+      onChange={(e) => choose(choices.find((c) => keyOf(c) === e.target.value) ?? null)}
     >
       <option value="" disabled>
-        Choose Event Type
+        {hint}
       </option>
-      {EVENT_TYPE_OPTIONS.map((o) => (
-        <option key={o.title} value={o.title ?? ''}>
-          {o.title}
+      {choices.map((c) => (
+        <option
+          key={keyOf(c)}
+          value={keyOf(c)}
+          style={selected && keyOf(selected) === keyOf(c) ? { fontWeight: 500, fontSize: 16 } : { fontSize: 14 }}
+        >
+          {textOf(c)}
         </option>
       ))}
     </select>
+  );
+}
+
+export function EventTypeDialog({ onChoose }: { onChoose(option: EventTypeOption | null): void }) {
+  const [selected, choose] = useDelayedReport<EventTypeOption>(EVENT_TYPE_OPTIONS[0], onChoose);
+  return (
+    <ChoiceSelect
+      hint="Choose Event Type"
+      choices={EVENT_TYPE_OPTIONS}
+      selected={selected}
+      keyOf={(o) => o.title ?? ''}
+      textOf={(o) => o.title ?? ''}
+      choose={choose}
+    />
   );
 }
 
@@ -126,21 +158,14 @@ export function GroupTypeDialog({
     groups.length === 0 ? null : !current.id ? groups[0] : (groups.find((g) => g.id === current.id) ?? null);
   const [selected, choose] = useDelayedReport<GroupChoice>(initial, groups.length === 0 ? () => undefined : onChoose);
   return (
-    <select
-      aria-label="Choose Group Type"
-      style={selectorBox}
-      value={selected?.id ?? ''}
-      onChange={(e) => choose(groups.find((g) => g.id === e.target.value) ?? null)}
-    >
-      <option value="" disabled>
-        Choose Group Type
-      </option>
-      {groups.map((g) => (
-        <option key={g.id ?? ''} value={g.id ?? ''}>
-          {g.name}
-        </option>
-      ))}
-    </select>
+    <ChoiceSelect
+      hint="Choose Group Type"
+      choices={groups}
+      selected={selected}
+      keyOf={(g) => g.id ?? ''}
+      textOf={(g) => g.name ?? ''}
+      choose={choose}
+    />
   );
 }
 
@@ -179,30 +204,8 @@ function RangeDialog({
     !Number.isNaN(s.getTime()) && !Number.isNaN(e.getTime()) && !barred(s) && !barred(e) && from >= now && to >= from;
   return (
     <div style={{ padding: 16, maxWidth: 350, borderRadius: 16 }}>
-      <label style={labelStyle}>
-        Start
-        <input
-          aria-label="Start"
-          type="datetime-local"
-          min={now}
-          max={latest}
-          value={from}
-          onChange={(ev) => setFrom(ev.target.value)}
-          style={selectorBox}
-        />
-      </label>
-      <label style={labelStyle}>
-        End
-        <input
-          aria-label="End"
-          type="datetime-local"
-          min={from}
-          max={latest}
-          value={to}
-          onChange={(ev) => setTo(ev.target.value)}
-          style={selectorBox}
-        />
-      </label>
+      <DateTimeField label="Start" min={now} max={latest} value={from} onChange={setFrom} />
+      <DateTimeField label="End" min={from} max={latest} value={to} onChange={setTo} />
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 12 }}>
         <IonButton fill="clear" onClick={() => close(null)}>
           Cancel
@@ -212,6 +215,35 @@ function RangeDialog({
         </IonButton>
       </div>
     </div>
+  );
+}
+
+function DateTimeField({
+  label,
+  min,
+  max,
+  value,
+  onChange,
+}: {
+  label: string;
+  min: string;
+  max: string;
+  value: string;
+  onChange(v: string): void;
+}) {
+  return (
+    <label style={labelStyle}>
+      {label}
+      <input
+        aria-label={label}
+        type="datetime-local"
+        min={min}
+        max={max}
+        value={value}
+        onChange={(ev) => onChange(ev.target.value)}
+        style={selectorBox}
+      />
+    </label>
   );
 }
 
@@ -352,7 +384,8 @@ export function EventFormPage({
   const pickRange = async () => {
     const picked = await pickEventDateRange(ctx, f.start, f.end);
     // An end before the start moves to the start.
-    if (picked) set({ start: picked[0], end: formRangeText(picked[0], picked[1]).endMovedToStart ? picked[0] : picked[1] });
+    if (picked)
+      set({ start: picked[0], end: formRangeText(picked[0], picked[1]).endMovedToStart ? picked[0] : picked[1] });
   };
   const pickPlace = async () => {
     const prediction = await showPlaceAutocompleteWide(ctx, [{ component: 'country', value: 'in' }], 'Search', []);

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../common/timestamp';
 import { MorvEventModel, OrgUser } from '../model/event';
-import { eventsOfDay, eventTimeRangeText, eventWhenText, formRangeText, interestGoingText, isEventUpcoming, publicOrgUser, toEventDateTime } from './eventModel';
+import {
+  eventsOfDay,
+  eventTimeRangeText,
+  eventWhenText,
+  formRangeText,
+  interestGoingText,
+  isEventUpcoming,
+  publicOrgUser,
+  toEventDateTime,
+} from './eventModel';
 import { MEETING_FEATURE_FLAGS, meetingDebugLine } from './joinMeeting';
 import { eventCoverPath } from './eventWrites';
 
@@ -22,13 +31,17 @@ describe('event times', () => {
 
   it('writes both in full on the details page and joins them with "-" on the form, moving an early end to the start', () => {
     expect(eventWhenText(at(10).getTime(), at(12, 30).getTime())).toBe('6 May 2031 10:00 AM to 6 May 2031 12:30 PM');
-    expect(formRangeText(at(10), at(12, 30))).toEqual({ text: '6 May 2031 10:00 AM-6 May 2031 12:30 PM', endMovedToStart: false });
+    expect(formRangeText(at(10), at(12, 30))).toEqual({
+      text: '6 May 2031 10:00 AM-6 May 2031 12:30 PM',
+      endMovedToStart: false,
+    });
     expect(formRangeText(at(12), at(10))).toEqual({ text: '6 May 2031 12:00 PM', endMovedToStart: true });
   });
 
   it('reads stored dates of every kind as the same moment, and an event without an end is never upcoming', () => {
     const ms = at(10).getTime();
-    for (const v of [ms, new Date(ms).toISOString(), Timestamp.fromMillis(ms), new Date(ms)]) expect(toEventDateTime(v)?.getTime()).toBe(ms);
+    for (const v of [ms, new Date(ms).toISOString(), Timestamp.fromMillis(ms), new Date(ms)])
+      expect(toEventDateTime(v)?.getTime()).toBe(ms);
     expect(isEventUpcoming(MorvEventModel.create({}))).toBe(false);
     expect(isEventUpcoming(MorvEventModel.create({ endDateTime: Date.now() + 60_000 }))).toBe(true);
   });
@@ -42,13 +55,24 @@ describe('event times', () => {
 
 describe('what events copy and show', () => {
   it('copies only the public keys of a member, whatever the source holds', () => {
-    const copied = OrgUser.toMap(publicOrgUser({ uid: 'u1', userName: 'ada', displayName: 'Ada', photoURL: 'p.png', bio: 'hi', email: 'ada@example.test' } as never));
+    const copied = OrgUser.toMap(
+      publicOrgUser({
+        uid: 'u1',
+        userName: 'ada',
+        displayName: 'Ada',
+        photoURL: 'p.png',
+        bio: 'hi',
+        email: 'ada@example.test',
+      } as never),
+    );
     expect(copied).toMatchObject({ uid: 'u1', userName: 'ada', bio: 'hi', email: null });
     expect(copied.phoneNumber ?? null).toBeNull();
   });
 
   it('names a cover "event/event__" + a UUID + ".jpg"', () => {
-    expect(eventCoverPath()).toMatch(/^event\/event__[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/);
+    expect(eventCoverPath()).toMatch(
+      /^event\/event__[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/,
+    );
   });
 
   it.each([
@@ -64,7 +88,12 @@ describe('what events copy and show', () => {
     expect(MEETING_FEATURE_FLAGS[0]).toEqual(['add-people.enabled', true]);
     expect(MEETING_FEATURE_FLAGS.at(-1)).toEqual(['toolbox.alwaysVisible', true]);
     const lines = [
-      meetingDebugLine('participantJoined', { email: 'ada@example.test', name: 'ada', role: 'moderator', participantId: 'p1' }),
+      meetingDebugLine('participantJoined', {
+        email: 'ada@example.test',
+        name: 'ada',
+        role: 'moderator',
+        participantId: 'p1',
+      }),
       meetingDebugLine('chatMessageReceived', { senderId: 'p1', message: 'my secret', isPrivate: false, timestamp: 1 }),
     ];
     expect(lines[0]).toBe('participantJoined: name: ada, role: moderator, participantId: p1');

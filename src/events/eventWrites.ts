@@ -263,60 +263,65 @@ function trimLocation(event: MorvEventModel): void {
 const failureMessage = (e: unknown): string => (e instanceof Error && e.message ? e.message : String(e));
 
 /**
- * Runs one save of the form under the progress dialog: the cover upload, then the write. The
- * dialog is closed by its own handle; a failure shows its text and leaves the form open. Answers
- * whether the write went through.
+ * Runs `work` under the progress dialog, closed by its own handle. A failure shows its text and
+ * answers false (the form stays open); success closes the form when asked, reloads the events and
+ * shows `done`.
  */
-async function saveFromForm(ctx: AppContext, form: EventFormResult, write: () => Promise<unknown>): Promise<boolean> {
+async function underProgress(
+  ctx: AppContext,
+  work: () => Promise<unknown>,
+  after: { closeForm: boolean; reload(): void; done: string },
+): Promise<boolean> {
   const dialog = ctx.ui.showLoadingDialog();
   try {
-    if (form.coverFile) {
-      form.event.eventImage = await uploadEventImage(form.coverFile);
-      form.event.fileType = 'Url';
-    }
-    trimLocation(form.event);
-    await write();
-    await dialog.close();
-    return true;
-  } catch (e) {
-    await dialog.close();
-    ctx.ui.showPlainToast(failureMessage(e));
-    return false;
-  }
-}
-
-/** The form's save in create mode: on success the form closes, the events reload and the toast shows. */
-export async function submitNewEvent(ctx: AppContext, form: EventFormResult, reload: () => void): Promise<boolean> {
-  const ok = await saveFromForm(ctx, form, () => createEvent(ctx, form.event, form.event.invitedUsers));
-  if (!ok) return false;
-  await ctx.nav.pop();
-  reload();
-  ctx.ui.showPlainToast(EventTexts.created);
-  return true;
-}
-
-/** The form's save in edit mode. */
-export async function submitEditedEvent(ctx: AppContext, form: EventFormResult, reload: () => void): Promise<boolean> {
-  const ok = await saveFromForm(ctx, form, () => updateEvent(ctx, form.event, form.event.invitedUsers));
-  if (!ok) return false;
-  await ctx.nav.pop();
-  reload();
-  ctx.ui.showPlainToast(EventTexts.edited);
-  return true;
-}
-
-/** The calendar card's delete after "Yes". */
-export async function removeEvent(ctx: AppContext, event: MorvEventModel, reload: () => void): Promise<boolean> {
-  const dialog = ctx.ui.showLoadingDialog();
-  try {
-    await deleteEvent(event.docId ?? '');
+    await work();
   } catch (e) {
     await dialog.close();
     ctx.ui.showPlainToast(failureMessage(e));
     return false;
   }
   await dialog.close();
-  reload();
-  ctx.ui.showPlainToast(EventTexts.deleted);
+  if (after.closeForm) await ctx.nav.pop();
+  after.reload();
+  ctx.ui.showPlainToast(after.done);
   return true;
+}
+
+/** The cover upload, then the write. */
+function saveFromForm(form: EventFormResult, write: () => Promise<unknown>): () => Promise<void> {
+  return async () => {
+    if (form.coverFile) {
+      form.event.eventImage = await uploadEventImage(form.coverFile);
+      form.event.fileType = 'Url';
+    }
+    trimLocation(form.event);
+    await write();
+  };
+}
+
+/** The form's save in create mode: on success the form closes, the events reload and the toast shows. */
+export function submitNewEvent(ctx: AppContext, form: EventFormResult, reload: () => void): Promise<boolean> {
+  return underProgress(
+    ctx,
+    saveFromForm(form, () => createEvent(ctx, form.event, form.event.invitedUsers)),
+    { closeForm: true, reload, done: EventTexts.created },
+  );
+}
+
+/** The form's save in edit mode. */
+export function submitEditedEvent(ctx: AppContext, form: EventFormResult, reload: () => void): Promise<boolean> {
+  return underProgress(
+    ctx,
+    saveFromForm(form, () => updateEvent(ctx, form.event, form.event.invitedUsers)),
+    { closeForm: true, reload, done: EventTexts.edited },
+  );
+}
+
+/** The calendar card's delete after "Yes". */
+export function removeEvent(ctx: AppContext, event: MorvEventModel, reload: () => void): Promise<boolean> {
+  return underProgress(ctx, () => deleteEvent(event.docId ?? ''), {
+    closeForm: false,
+    reload,
+    done: EventTexts.deleted,
+  });
 }
