@@ -106,10 +106,12 @@ async function home(h: Harness, m: Member, tab: 'Events' | 'Feed'): Promise<Page
   return page;
 }
 
-/** The events tab on tomorrow's day. */
-async function tomorrowOnCalendar(page: Page): Promise<void> {
+/** The events tab on a day (tomorrow by default), moving on a week when it is in the next. */
+async function tomorrowOnCalendar(page: Page, day = tomorrow(0)): Promise<void> {
   await page.getByRole('button', { name: 'Add event' }).waitFor({ timeout: 10000 });
-  await page.getByRole('gridcell', { name: tomorrow(0).toDateString() }).click();
+  const cell = page.getByRole('gridcell', { name: day.toDateString() });
+  if ((await cell.count()) === 0) await page.getByRole('button', { name: 'Next' }).click();
+  await cell.click();
 }
 
 const stored = async (h: Harness, path: string) => (await h.cloud.ctx.services.docstore!.get(path))?.data ?? null;
@@ -257,9 +259,27 @@ export const scenarios: Scenario[] = [
       await b.getByText('No Internet, Please Check Your Network Connection').first().waitFor({ timeout: 15000 });
       await b.context().setOffline(false);
 
-      // The host deletes it from the calendar: every copy and the feed entry go.
+      // The host moves it a day on: the card moves with it.
       await a.getByRole('tab', { name: 'Events' }).click();
       await tomorrowOnCalendar(a);
+      await a.getByRole('button', { name: 'Edit event' }).click({ timeout: 10000 });
+      await a.getByText('Edit Event').waitFor();
+      await a.getByRole('button', { name: 'Start & End DateTime' }).click();
+      const later = (hour: number, minute = 0) => new Date(tomorrow(hour, minute).getTime() + 86_400_000);
+      await a.getByLabel('Start', { exact: true }).fill(local(later(10)));
+      await a.getByLabel('End', { exact: true }).fill(local(later(12, 30)));
+      await a.getByRole('button', { name: 'OK', exact: true }).click();
+      await a.getByRole('button', { name: 'Update' }).click();
+      await a.getByText('Event Edited Successfully').waitFor({ timeout: 10000 });
+      await tomorrowOnCalendar(a, later(0));
+      await a.getByTestId('event-count').filter({ hasText: '1 Events' }).waitFor({ timeout: 10000 });
+      assertEqual(
+        (await stored(h, `${P}qpUsers/${ada.uid}/myEvents/${id}`))?.startTime,
+        later(10).getTime(),
+        'the stored start moved',
+      );
+
+      // The host deletes it from the calendar: every copy and the feed entry go.
       await a.getByRole('button', { name: 'Delete event' }).click({ timeout: 10000 });
       await a.getByText('Are you sure you want to delete this Event?').waitFor();
       await a.getByRole('button', { name: 'Yes' }).click();
