@@ -108,7 +108,7 @@ async function home(h: Harness, m: Member, tab: 'Events' | 'Feed'): Promise<Page
 
 /** The events tab on a day (tomorrow by default), moving on a week when it is in the next. */
 async function tomorrowOnCalendar(page: Page, day = tomorrow(0)): Promise<void> {
-  await page.getByRole('button', { name: 'Add event' }).waitFor({ timeout: 10000 });
+  await page.getByRole('grid', { name: 'Calendar' }).waitFor({ timeout: 10000 });
   const cell = page.getByRole('gridcell', { name: day.toDateString() });
   if ((await cell.count()) === 0) await page.getByRole('button', { name: 'Next' }).click();
   await cell.click();
