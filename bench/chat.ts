@@ -1,5 +1,12 @@
 /**
- * A send into a group room of 200 participants, each listening to the room's newest message on a
+ * First, a one-to-one send as the room's input makes it (`sendChatMessage`, through the app's
+ * client) until the other member's open room has it, while 1,000 other members, each on a socket
+ * of his own, have their one-to-one rooms open and idle; beside it, in the same run, a plain
+ * broadcast of the same bytes: the sender rewriting a field of his copy of the room, which the
+ * other member watches.
+ *   chat_send_p95_ms: send start to the other member's delivery, p95 over the sends;
+ *   chat_send_vs_broadcast: that p95 over the broadcast's.
+ * Then a send into a group room of 200 participants, each listening to the room's newest message on a
  * socket of his own through the app's client, until every one of them has it; beside it, in the
  * same run, a plain broadcast of the same bytes: the owner rewriting a field of his copy of the
  * room, which the same 200 clients watch. Local cloud in this process, rules on, in memory.
@@ -19,6 +26,9 @@ import { ChatRoomListController } from '../src/chat/chatRoomList';
 import { senderEntry } from '../src/chat/chatService';
 import { storeAndAnnounce } from '../src/chat/messageWrites';
 import { createChatRoom } from '../src/chat/roomOperations';
+import { registerChatRecordAdapters } from '../src/chat/chatCache';
+import { RoomMessageController, sendChatMessage } from '../src/chat/roomMessages';
+import { FakeLocalBoxes } from '../src/platform/fake';
 import { newUploadName } from '../src/posting/media/imageFiles';
 
 const PARTICIPANTS = Number(process.env.BENCH_CHAT_PARTICIPANTS ?? 200);
@@ -31,9 +41,113 @@ function percentile(xs: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
 }
 
+type Cloud = Awaited<ReturnType<typeof startTestCloud>>;
+
+/**
+ * Times `rounds` sends, each followed by a broadcast (after a few of each not counted), and
+ * prints `<sendFigure>_p95_ms`, `<pair>_broadcast_p95_ms` and `<pair>_vs_broadcast`.
+ */
+async function sendsBesideBroadcasts([sendFigure, pair]: [string, string], rounds: number, send: () => Promise<number>, broadcast: (i: number) => Promise<number>): Promise<void> {
+  const sends: number[] = [];
+  const broadcasts: number[] = [];
+  for (let i = 0; i < rounds + WARMUP; i++) {
+    const s = await send();
+    const b = await broadcast(i);
+    if (i >= WARMUP) {
+      sends.push(s);
+      broadcasts.push(b);
+    }
+  }
+  const sendP95 = percentile(sends, 95);
+  const broadcastP95 = percentile(broadcasts, 95);
+  console.log(`${sendFigure}_p95_ms: ${sendP95.toFixed(1)}`);
+  console.log(`${pair}_broadcast_p95_ms: ${broadcastP95.toFixed(1)}`);
+  console.log(`${pair}_vs_broadcast: ${(sendP95 / broadcastP95).toFixed(2)}`);
+}
+
+const IDLE = Number(process.env.BENCH_CHAT_IDLE ?? 1000);
+const SINGLE_SENDS = Number(process.env.BENCH_CHAT_SINGLE_SENDS ?? 100);
+
+/** Listens to the newest message of a room's messages under `copyPath`, as an open room does; calls `heard` with each new id. */
+function openRoom(m: ChatMember, copyPath: string, heard: (id: string) => void): () => void {
+  const seen = new Set<string>();
+  return m.cloud.docs
+    .collection(`${copyPath}/messages`)
+    .orderBy('timestamp', 'desc')
+    .limit(1)
+    .onSnapshot({
+      next: (s) => {
+        const id = s.docs[0]?.id;
+        if (id && !seen.has(id)) {
+          seen.add(id);
+          heard(id);
+        }
+      },
+      error: (e) => console.warn('open room refused', e.message),
+    });
+}
+
+async function singleRoomSends(server: Cloud): Promise<void> {
+  console.log(`signing up ${IDLE + 2} members`);
+  const [ada, bob] = [await chatMember(server, 'ada'), await chatMember(server, 'bob')];
+  const idle: ChatMember[] = [];
+  for (let i = 0; i < IDLE; i++) idle.push(await chatMember(server, `idle${i}`));
+  const asUser = (m: ChatMember) => ChatUser.create({ uid: m.uid, displayName: m.name });
+  const single = async (from: ChatMember, to: ChatMember) => {
+    actAs(from);
+    return (await createChatRoom(new ChatRoomListController(), newRoom({ type: RoomType.single, participants: [asUser(to)] }), [asUser(to)], true))!;
+  };
+  // The idle members in pairs, each pair with a room both have open.
+  const stops: (() => void)[] = [];
+  for (let i = 0; i + 1 < idle.length; i += 2) {
+    const room = await single(idle[i], idle[i + 1]);
+    const path = `ZAR/prod/qpUsers/${idle[i].uid}/myChatGroups/${room.roomId}`;
+    for (const m of [idle[i], idle[i + 1]]) stops.push(openRoom(m, path, () => undefined));
+  }
+  const room = await single(ada, bob);
+  const adaCopy = `ZAR/prod/qpUsers/${ada.uid}/myChatGroups/${room.roomId}`;
+  // What bob's open room has received, by message id or broadcast tag, with its time.
+  const arrivals = new Map<string, number>();
+  const waiting = new Map<string, () => void>();
+  const heard = (value: unknown) => {
+    if (typeof value !== 'string' || arrivals.has(value)) return;
+    arrivals.set(value, performance.now());
+    waiting.get(value)?.();
+  };
+  const arrival = (key: string) => (arrivals.has(key) ? Promise.resolve() : new Promise<void>((r) => waiting.set(key, r)));
+  stops.push(openRoom(bob, adaCopy, heard));
+  stops.push(bob.cloud.docs.doc(adaCopy).onSnapshot((s) => heard(s.data()?.broadcast)));
+  await new Promise((r) => setTimeout(r, 1000));
+
+  registerChatRecordAdapters(new FakeLocalBoxes());
+  actAs(ada);
+  const controller = new RoomMessageController();
+  const message = ChatMessage.create({ type: 'text', text: TEXT, sourceLanguage: 'en' });
+  const bytes = JSON.stringify(ChatMessage.toMap({ ...message, senderInfo: senderEntry(asUser(ada)), seenBy: [ada.uid], deliveryStatus: true }));
+  const timed = async (run: () => Promise<string>): Promise<number> => {
+    const start = performance.now();
+    const key = await run();
+    await arrival(key);
+    return (arrivals.get(key) as number) - start;
+  };
+  await sendsBesideBroadcasts(
+    ['chat_send', 'chat_send'],
+    SINGLE_SENDS,
+    () => timed(async () => (await sendChatMessage(controller, message, room)).message.messageId as string),
+    (i) =>
+      timed(async () => {
+        await ada.cloud.docs.doc(adaCopy).update({ broadcast: `b${i}`, broadcastText: bytes });
+        return `b${i}`;
+      }),
+  );
+  for (const stop of stops) stop();
+  for (const m of [ada, bob, ...idle]) await m.close();
+}
+
 async function main(): Promise<void> {
   // Sign-ups of many members from one address: the rate limits would stop the set-up, not the bench.
   const server = await startTestCloud({ auth: { limits: { requestsPerAddress: 1_000_000, mailsPerAccount: 1_000, signInFailuresPerEmail: 1_000 } } });
+  await singleRoomSends(server);
   console.log(`signing up ${PARTICIPANTS} members`);
   const owner = await chatMember(server, 'owner');
   const members: ChatMember[] = [];
@@ -88,22 +202,8 @@ async function main(): Promise<void> {
     await owner.cloud.docs.doc(ownerCopy).update({ broadcast: tag, lastMessage: TEXT });
   };
 
-  const sends: number[] = [];
-  const broadcasts: number[] = [];
-  for (let i = 0; i < SENDS + WARMUP; i++) {
-    const s = await round(send, newUploadName());
-    const b = await round(broadcast, `b${i}`);
-    if (i >= WARMUP) {
-      sends.push(s);
-      broadcasts.push(b);
-    }
-  }
+  await sendsBesideBroadcasts(['group_room_send', 'group_room'], SENDS, () => round(send, newUploadName()), (i) => round(broadcast, `b${i}`));
   for (const stop of stops) stop();
-  const sendP95 = percentile(sends, 95);
-  const broadcastP95 = percentile(broadcasts, 95);
-  console.log(`group_room_send_p95_ms: ${sendP95.toFixed(1)}`);
-  console.log(`group_room_broadcast_p95_ms: ${broadcastP95.toFixed(1)}`);
-  console.log(`group_room_vs_broadcast: ${(sendP95 / broadcastP95).toFixed(2)}`);
   await concurrentSends(server, owner, members.slice(0, SENDERS), room);
   for (const m of [owner, ...members]) await m.close();
   await server.close();

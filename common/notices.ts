@@ -30,6 +30,9 @@ export const NOTICES = {
   eventEditedForInvitee: { type: 'event', text: "{userName} -  edited an event {title}' you're invited to'" },
   eventAttending: { type: 'event', text: "{userName} -  is attending your event '{title}'" },
   eventInterested: { type: 'event', text: "{userName} -  is interested in your event '{title}'" },
+  // A job posted or edited, to the other members of its group (two blanks before the phrase).
+  jobPosted: { type: 'jobs', text: "{userName}  posted a new Job '{jobTitle}'" },
+  jobUpdated: { type: 'jobs', text: "{userName}  Updated exist Job '{jobTitle}'" },
 } as const;
 
 export type NoticeName = keyof typeof NOTICES;

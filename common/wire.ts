@@ -25,8 +25,8 @@ export interface WireDocument {
   updateTime: [number, number];
 }
 
-/** Maps and lists nest at most this deep. */
-const MAX_DEPTH = 100;
+/** Maps and lists nest at most this deep (a chat message quoting 100 replies within replies, inside a room copy, fits). */
+const MAX_DEPTH = 128;
 
 const escapeKey = (k: string) => (k.startsWith('$') ? `$${k}` : k);
 const unescapeKey = (k: string) => (k.startsWith('$$') ? k.slice(1) : k);

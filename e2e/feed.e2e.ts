@@ -4,31 +4,13 @@ import { Timestamp } from '../common/timestamp';
 import { GroupModel } from '../src/model/group';
 import { TzBaseModel } from '../src/model/post';
 import { TzTimeLine } from '../src/model/timeline';
-import { TzUser } from '../src/model/user';
-import { signedInMember } from '../test/members';
 import { assert, assertEqual, type Harness, type Scenario } from './harness';
-import { submitLogin } from './steps';
+import { publicMember, submitLogin, type SeededMember } from './steps';
 
 const P = 'ZAR/prod/';
 
-interface Member {
-  uid: string;
-  email: string;
-  password: string;
-  record: TzUser;
-}
-
-async function member(h: Harness, userName: string): Promise<Member> {
-  const m = await signedInMember({ baseUrl: h.baseUrl, cloud: h.cloud, close: async () => undefined });
-  await m.close();
-  const record = TzUser.create({ uid: m.uid, email: m.email, userName, displayName: userName, accountType: 'public' });
-  const map = TzUser.toMap(record);
-  await h.cloud.ctx.services.docstore!.commit([
-    { kind: 'set', path: `${P}qpIdentity/${userName}`, data: map },
-    { kind: 'set', path: `${P}qpUsers/${m.uid}`, data: map },
-  ]);
-  return { uid: m.uid, email: m.email, password: m.password, record };
-}
+type Member = SeededMember;
+const member = publicMember;
 
 /** One group of both members, as the groups screens leave it. */
 async function groupOf(h: Harness, a: Member, b: Member): Promise<string> {

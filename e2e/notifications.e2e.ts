@@ -39,7 +39,7 @@ async function signInAtHome(page: Page, m: { email: string; password: string }, 
  * Stands in for the browser's notifications: records each one and lets the test click it. Kept as
  * page text, since the test runner's compiled functions call helpers the page does not have.
  */
-const recordNotifications = `
+export const recordNotifications = `
   window.shownNotifications = [];
   window.Notification = class extends EventTarget {
     static permission = 'granted';
@@ -62,7 +62,7 @@ async function notify(page: Page, to: string, fields: Record<string, unknown>) {
   return page.evaluate(([uid, f]) => window.zarDevNotify!(uid, f), [to, fields] as const);
 }
 
-async function tokensRegistered(h: Harness, uid: string) {
+export async function tokensRegistered(h: Harness, uid: string) {
   const store = h.cloud.ctx.services.docstore!;
   for (let i = 0; i < 100; i++) {
     const tokens = (await store.get(`${P}qpTokens/${uid}`))?.data.tokens;

@@ -130,7 +130,7 @@ export const scenarios: Scenario[] = [
       await page.getByRole('button', { name: 'Message' }).click();
       await page.getByRole('textbox', { name: 'Type a message' }).fill('Hello Bob');
       await page.getByRole('button', { name: 'OK', exact: true }).click();
-      await page.getByRole('heading', { name: 'ChatRoomScreen' }).waitFor({ timeout: 10000 });
+      await page.getByTestId('room-title').filter({ hasText: 'bob' }).last().waitFor({ timeout: 10000 });
       const rooms = await h.cloud.ctx.services.docstore!.query({ collection: `ZAR/prod/qpUsers/${bob.uid}/myChatGroups`, filters: [{ field: 'type', op: '==', value: 'single' }] });
       assertEqual(rooms.length, 1, "bob's copy of the one-to-one room");
       await page.getByRole('button', { name: 'Back' }).last().click();

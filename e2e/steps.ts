@@ -48,3 +48,23 @@ export async function memberNamed(h: Harness, userName: string) {
   await seedMemberRecord(cloud, m.uid, TzUser.toMap(TzUser.create({ uid: m.uid, email: m.email, userName, displayName: userName, notificationCount: 0 })));
   return { ...m, userName };
 }
+
+/** A member signed up and verified, with a public record and their name reserved, as the create-profile step leaves them. */
+export interface SeededMember {
+  uid: string;
+  email: string;
+  password: string;
+  record: TzUser;
+}
+
+export async function publicMember(h: Harness, userName: string): Promise<SeededMember> {
+  const m = await signedInMember({ baseUrl: h.baseUrl, cloud: h.cloud, close: async () => undefined });
+  await m.close();
+  const record = TzUser.create({ uid: m.uid, email: m.email, userName, displayName: userName, accountType: 'public' });
+  const map = TzUser.toMap(record);
+  await h.cloud.ctx.services.docstore!.commit([
+    { kind: 'set', path: `ZAR/prod/qpIdentity/${userName}`, data: map },
+    { kind: 'set', path: `ZAR/prod/qpUsers/${m.uid}`, data: map },
+  ]);
+  return { uid: m.uid, email: m.email, password: m.password, record };
+}

@@ -40,6 +40,11 @@ export const INDEXES: readonly IndexDeclaration[] = [
   { collectionGroup: 'qpJobs' },
   { collectionGroup: 'qpJobs', orderBy: [['postedTime', 'desc']] },
   { collectionGroup: 'qpJobs', orderBy: [['postedTime', 'asc']] },
+  // jobs: a member's favourites, posted jobs, stored CVs and resume forms, newest first
+  { collectionGroup: 'myFavorites', orderBy: [['postedTime', 'desc']] },
+  { collectionGroup: 'myJobs', orderBy: [['postedTime', 'desc']] },
+  { collectionGroup: 'myResume', orderBy: [['postedTime', 'desc']] },
+  { collectionGroup: 'myResumeForm', orderBy: [['postedTime', 'desc']] },
   // accounts: reports; notifications: a member's records
   { collectionGroup: 'flags' },
   { collectionGroup: 'qpFlags', equal: ['uid'] },

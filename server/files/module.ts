@@ -21,6 +21,7 @@ import { bearerToken, useCloudErrors } from '../auth/http';
 import type { Caller } from '../services';
 import { checkFileAccess, type FileAction } from './access';
 import { SNIFF_BYTES, checkLeadingBytes, needsSniffing, servesInline, validateCacheControl, validateContentType } from './contentTypes';
+import { checkCvHead, checkCvUpload, isCvPath } from './cvFiles';
 import { DiskFileStore, PostgresFileRecords, SqliteFileRecords, type StoredFile } from './store';
 
 const MAX_FILE_PATH = 1024;
@@ -74,8 +75,8 @@ async function openStore(ctx: ServerContext): Promise<DiskFileStore> {
   return new DiskFileStore(await PostgresFileRecords.open(postgres), folder, { keepIncomingMs: SHARED_INCOMING_MS });
 }
 
-function contentDisposition(contentType: string, name: string): string {
-  const kind = servesInline(contentType) ? 'inline' : 'attachment';
+function contentDisposition(contentType: string, name: string, inline: boolean): string {
+  const kind = inline && servesInline(contentType) ? 'inline' : 'attachment';
   const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
   const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
   return `${kind}; filename="${ascii}"; filename*=UTF-8''${encoded}`;
@@ -144,7 +145,8 @@ function registerRoutes(app: FastifyInstance, ctx: ServerContext, store: DiskFil
         throw new CloudError('resource-exhausted', `The file is larger than the limit of ${maxBytes} bytes.`);
       }
       if (!body) throw new CloudError('invalid-argument', 'An upload needs the file as its body.');
-      const sniff = needsSniffing(contentType);
+      const cv = isCvPath(filePath) ? checkCvUpload(filePath, contentType) : null;
+      const sniff = cv !== null || needsSniffing(contentType);
       const file = await store.receive({
         path: filePath,
         contentType,
@@ -154,7 +156,7 @@ function registerRoutes(app: FastifyInstance, ctx: ServerContext, store: DiskFil
         // Leaving the loop early must not destroy the request: the answer still has to go out on it.
         body: body.iterator({ destroyOnReturn: false }),
         headBytes: sniff ? SNIFF_BYTES : 0,
-        checkHead: sniff ? (head) => checkLeadingBytes(contentType, head) : undefined,
+        checkHead: cv ? async (head) => checkCvHead(cv, head) : sniff ? (head) => checkLeadingBytes(contentType, head) : undefined,
         checkAccess: (stored) => check(caller, 'write', stored),
       });
       req.log.info({ path: file.path, size: file.size, uploader: file.uploader }, 'file stored');
@@ -203,7 +205,7 @@ async function serveDownload(store: DiskFileStore, req: FastifyRequest<{ Params:
   reply
     .header('content-type', file.contentType)
     .header('x-content-type-options', 'nosniff')
-    .header('content-disposition', contentDisposition(file.contentType, lastSegment(file.path)))
+    .header('content-disposition', contentDisposition(file.contentType, lastSegment(file.path), !isCvPath(file.path)))
     .header('accept-ranges', 'bytes')
     .header('etag', etag)
     .header('last-modified', new Date(file.updated).toUTCString());

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { DocumentData } from '../../common/values';
 import type { Caller } from '../services';
 import { assertAllowed, assertRefused, callers, commit, get, query, queryAnswer, remove, set, type Stored } from './testing';
 
@@ -48,12 +49,22 @@ const stored: Stored = {
   [under('eve', 'r4')]: eveR4,
   [`${under('bob', 'r4')}/messages/d1`]: { messageId: 'd1', senderInfo: { uid: 'dan' } },
   [`${under('ada', 'r1')}/messages/m1`]: m1,
+  [`${under('bob', 'r1')}/messages/m1`]: m1,
+  [`${under('ada', 'r1')}/media/m1_0`]: { mediaId: 'm1_0', uid: 'ada', docId: 'm1', mediaUrl: 'https://f/p.jpg' },
+  [`${under('ada', 'g1')}/messages/b1`]: { ...m1, messageId: 'b1', senderInfo: { uid: 'bob', displayName: 'Bobby' }, seen_by: ['bob'] },
+  [`${under('ada', 'g1')}/messages/b2`]: { ...m1, messageId: 'b2', type: 'delete', text: null, senderInfo: { uid: 'bob', displayName: 'Bobby' }, seen_by: ['bob'] },
   [`${under('ada', 'g1')}/msgCounter/g1`]: { msgCounter: 4, timestamp: null },
   // dan's own copy of r4 is gone with his account; the messages under it stay.
   [`${under('dan', 'r4')}/messages/d1`]: { messageId: 'd1', senderInfo: { uid: 'dan' } },
 };
 
 type Case = [string, Caller | null, Parameters<typeof assertAllowed>[1]];
+
+/** A message as its delete stores it: its content cleared, everything else kept. */
+const deleted = (m: DocumentData): DocumentData => {
+  const { text: _text, attachments: _a, customProperties: _c, reply: _r, ...kept } = m;
+  return { ...kept, type: 'delete', text: null };
+};
 
 const newMessage = (id: string, sender: string) => ({ messageId: id, text: 'hi', type: 'text', senderInfo: { uid: sender, displayName: userName[sender] ?? null }, seen_by: [sender] });
 
@@ -95,6 +106,9 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
       ['a leave removes the caller', bob, commit(set(under('carol', 'g1'), { ...group('Active'), participants: who('carol', 'ada') }))],
       ['a name refresh', bob, commit(set(under('ada', 'r1'), { ...adaR1, title: 'Bobby', participants: [{ uid: 'bob', displayName: 'Bobby', photoURL: null }, ...who('ada')] }))],
       ['a group send by a participant into the owner\'s copy', bob, commit(set(under('ada', 'g1'), { ...group('Active'), admins: ['ada'], lastMessage: 'm5', lastMessageSequence: 5, lastChatMessage: newMessage('m5', 'bob') }))],
+      ['a delete lists the sender\'s message in the other copy', ada, commit(set(`${under('ada', 'r1')}/messages/m1`, deleted(m1)), set(under('bob', 'r1'), { ...bobR1, deletedMessagesInGroup: ['m1'] }))],
+      ['a group delete lists it in the owner\'s copy, with the cleared last message', bob, commit(set(`${under('ada', 'g1')}/messages/b1`, deleted(stored[`${under('ada', 'g1')}/messages/b1`])), set(under('ada', 'g1'), { ...group('Active'), admins: ['ada'], lastMessage: 'b1', lastChatMessage: deleted(stored[`${under('ada', 'g1')}/messages/b1`]), deletedMessagesInGroup: ['b1'] }))],
+      ['a later commit of a large room lists a message already deleted', bob, commit(set(under('carol', 'g1'), { ...group('Active'), deletedMessagesInGroup: ['b2'] }))],
       ['a member who deleted his account marks the room "Deleted" as he leaves it', dan, commit(remove(under('dan', 'r3')), set(under('carol', 'r3'), { ...carolR3, roomStatus: 'Deleted' }))],
     ],
     refused: [
@@ -102,6 +116,10 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
       ['a group room\'s title', bob, commit(set(under('carol', 'g1'), { ...group('Active'), title: 'Bobby' }))],
       ['the room picture', bob, commit(set(under('ada', 'r1'), { ...adaR1, roomIcon: 'https://elsewhere/x.png' }))],
       ['the deleted messages of a group room', bob, commit(set(under('carol', 'g1'), { ...group('Active'), deletedMessagesInGroup: ['m1'] }))],
+      ['his own message listed without deleting it', bob, commit(set(under('carol', 'g1'), { ...group('Active'), deletedMessagesInGroup: ['b1'] }))],
+      ['another sender\'s deleted message listed', carol, commit(set(under('bob', 'g1'), { ...group('Invited'), deletedMessagesInGroup: ['b2'] }))],
+      ['two ids listed for one delete', ada, commit(set(`${under('ada', 'r1')}/messages/m1`, deleted(m1)), set(under('bob', 'r1'), { ...bobR1, deletedMessagesInGroup: ['m1', 'm0'] }))],
+      ['a listed id removed', bob, commit({ path: under('carol', 'g1'), before: { ...group('Active'), deletedMessagesInGroup: ['x1'] }, after: { ...group('Active'), deletedMessagesInGroup: [] } })],
       ['a carried field', bob, commit(set(under('ada', 'r1'), { ...adaR1, workOrderReference: 'x' }))],
       ['another member\'s entry', bob, commit(set(under('ada', 'r1'), { ...adaR1, participants: [...who('bob'), { uid: 'ada', displayName: 'Fool', photoURL: null }] }))],
       ['his own entry in a group room', bob, commit(set(under('carol', 'g1'), { ...group('Active'), participants: [{ uid: 'bob', displayName: 'Admin', photoURL: null }, ...who('carol', 'ada')] }))],
@@ -129,7 +147,9 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
       ['a participant sends', bob, commit(set(`${under('ada', 'r1')}/messages/m2`, newMessage('m2', 'bob')))],
       ['the mirror under the other copy', ada, commit(set(`${under('bob', 'r1')}/messages/m2`, newMessage('m2', 'ada')))],
       ['another member adds himself to seen_by', bob, commit(set(`${under('ada', 'r1')}/messages/m1`, { ...m1, seen_by: ['ada', 'bob'] }))],
-      ['the sender deletes for everyone', ada, commit(set(`${under('ada', 'r1')}/messages/m1`, { ...m1, type: 'delete' }))],
+      ['the sender deletes for everyone', ada, commit(set(`${under('ada', 'r1')}/messages/m1`, deleted(m1)))],
+      ['the sender deletes both copies of a one-to-one message', ada, commit(set(`${under('ada', 'r1')}/messages/m1`, deleted(m1)), set(`${under('bob', 'r1')}/messages/m1`, deleted(m1)))],
+      ['a participant deletes his own group message', bob, commit(set(`${under('ada', 'g1')}/messages/b1`, deleted(stored[`${under('ada', 'g1')}/messages/b1`])))],
       ['the other member reads his own mirror after the owner deleted his account', bob, query(`${under('bob', 'r4')}/messages`)],
     ],
     refused: [
@@ -139,6 +159,12 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
       ['a message in another member\'s name', bob, commit(set(`${under('ada', 'r1')}/messages/m2`, newMessage('m2', 'ada')))],
       ['the copy\'s own member in another\'s name', ada, commit(set(`${under('ada', 'r1')}/messages/m2`, newMessage('m2', 'bob')))],
       ['another member changes the text', bob, commit(set(`${under('ada', 'r1')}/messages/m1`, { ...m1, text: 'changed' }))],
+      ['another member deletes it', bob, commit(set(`${under('ada', 'r1')}/messages/m1`, deleted(m1)))],
+      ['the sender edits his text', ada, commit(set(`${under('ada', 'r1')}/messages/m1`, { ...m1, text: 'changed' }))],
+      ['the sender deletes it but keeps the text', ada, commit(set(`${under('ada', 'r1')}/messages/m1`, { ...m1, type: 'delete' }))],
+      ['the sender turns it into another kind', ada, commit(set(`${under('ada', 'r1')}/messages/m1`, { ...m1, type: 'location', text: null }))],
+      ['the sender\'s delete also changes who saw it', ada, commit(set(`${under('ada', 'r1')}/messages/m1`, { ...deleted(m1), seen_by: [] }))],
+      ['the sender\'s delete with a reply kept', ada, commit(set(`${under('ada', 'r1')}/messages/m1`, { ...deleted(m1), reply: m1 }))],
       ['another member adds someone else to seen_by', bob, commit(set(`${under('ada', 'r1')}/messages/m1`, { ...m1, seen_by: ['ada', 'carol'] }))],
       ['a message deleted', ada, commit(remove(`${under('ada', 'r1')}/messages/m1`))],
       ['a member who never was in the room reads the gone owner\'s messages', carol, query(`${under('dan', 'r4')}/messages`)],
@@ -205,8 +231,15 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
   },
   {
     rule: 'media records are added by participants in their own name',
-    allowed: [['a participant', bob, commit(set(`${under('ada', 'r1')}/media/x1`, { uid: 'bob', mediaId: 'x1', mediaUrl: 'https://f/x' }))]],
+    allowed: [
+      ['a participant', bob, commit(set(`${under('ada', 'r1')}/media/x1`, { uid: 'bob', mediaId: 'x1', mediaUrl: 'https://f/x' }))],
+      ['its sender deletes it with its message', ada, commit(set(`${under('ada', 'r1')}/messages/m1`, deleted(m1)), remove(`${under('ada', 'r1')}/media/m1_0`))],
+    ],
     refused: [
+      ['its sender deletes it alone', ada, commit(remove(`${under('ada', 'r1')}/media/m1_0`))],
+      ['deleted beside another message\'s delete', ada, commit(set(`${under('bob', 'r1')}/messages/m1`, deleted(m1)), remove(`${under('ada', 'r1')}/media/m1_0`))],
+      ['another participant deletes it', bob, commit(remove(`${under('ada', 'r1')}/media/m1_0`))],
+      ['its sender changes it', ada, commit(set(`${under('ada', 'r1')}/media/m1_0`, { mediaId: 'm1_0', uid: 'ada', docId: 'm1', mediaUrl: 'https://elsewhere/x' }))],
       ['in another member\'s name', bob, commit(set(`${under('ada', 'r1')}/media/x1`, { uid: 'ada', mediaId: 'x1' }))],
       ['a member the copy does not list', carol, commit(set(`${under('ada', 'r1')}/media/x1`, { uid: 'carol', mediaId: 'x1' }))],
       ['a participant reads another room\'s media', carol, query(`${under('ada', 'r1')}/media`)],

@@ -9,6 +9,10 @@
  * the "Deleted" mark a member who deleted the account sets in his one-to-one rooms, in the commit
  * by which he leaves them.
  *
+ * A message is its sender's to delete, never to edit: he may only turn it to the delete form
+ * (its content cleared, everything else as stored), list its id in the others' copies and
+ * delete its media records in the same commit.
+ *
  * Who is in a room and who administers it is read from the owner's copy alone
  * ({users}/{ownerId}/myChatGroups/{roomId}), never from a copy the caller wrote himself; and the
  * member entries copies and messages carry (participants, senders) hold nothing member records
@@ -27,14 +31,28 @@ const copyPath = (uid: string, roomId: string) => `${users}/${uid}/${W.chatRooms
 
 const ROOM_DELETED = 'Deleted';
 
+// A stored version's list is read for every listener a change reaches (hundreds in a group
+// room): its uids are worked out once per list. Stored values are never changed in place.
+const listedUids = new WeakMap<object, { list: string[]; set: ReadonlySet<string> }>();
+
+function uidsOf(data: DocumentData | null | undefined): { list: string[]; set: ReadonlySet<string> } | null {
+  const stored = data?.participants;
+  if (!Array.isArray(stored)) return null;
+  let known = listedUids.get(stored);
+  if (!known) {
+    const list = stored.flatMap((p) => {
+      const uid = p !== null && typeof p === 'object' && !Array.isArray(p) ? (p as DocumentData).uid : undefined;
+      return typeof uid === 'string' ? [uid] : [];
+    });
+    known = { list, set: new Set(list) };
+    listedUids.set(stored, known);
+  }
+  return known;
+}
+
 /** The uids a stored copy lists as participants. */
 function participants(data: DocumentData | null | undefined): string[] {
-  const list = data?.participants;
-  if (!Array.isArray(list)) return [];
-  return list.flatMap((p) => {
-    const uid = p !== null && typeof p === 'object' && !Array.isArray(p) ? (p as DocumentData).uid : undefined;
-    return typeof uid === 'string' ? [uid] : [];
-  });
+  return [...(uidsOf(data)?.list ?? [])];
 }
 
 /**
@@ -80,7 +98,7 @@ function wellFormedMessage(a: DocumentData): boolean {
   );
 }
 
-const lists = (data: DocumentData | null | undefined, uid: string) => participants(data).includes(uid);
+const lists = (data: DocumentData | null | undefined, uid: string) => uidsOf(data)?.set.has(uid) ?? false;
 
 type Request = { caller: Caller; params: Params; getDoc(path: string): Promise<DocumentData | null> };
 
@@ -157,8 +175,9 @@ const entryOf = (data: DocumentData | null | undefined, uid: string): DocumentVa
 
 /**
  * What a participant may change in another member's copy: what a send writes, his own leave, and
- * in a one-to-one room the refresh of his own name (entry and title) and the deletion mark. The
- * room's picture, its deleted messages, the carried fields and the member's own marks stay.
+ * in a one-to-one room the refresh of his own name (entry and title) and the deletion mark, and
+ * the listing of a message of his own he deletes. The room's picture, the carried fields and the
+ * member's own marks stay.
  */
 async function participantUpdate(w: WriteRequest): Promise<boolean> {
   const b = w.before;
@@ -168,23 +187,51 @@ async function participantUpdate(w: WriteRequest): Promise<boolean> {
   if (!room || !lists(room.data, w.caller.uid)) return false;
   const single = textField(b, 'type') === 'single';
   const changed = changedKeys(b, a);
-  const allowed = (k: string) => SEND_KEYS.has(k) || k === 'participants' || (single && (k === 'title' || k === 'roomStatus'));
+  const allowed = (k: string) =>
+    SEND_KEYS.has(k) || k === 'participants' || k === 'deletedMessagesInGroup' || (single && (k === 'title' || k === 'roomStatus'));
   if (!changed.every(allowed)) return false;
+  if (changed.includes('deletedMessagesInGroup') && !(await listsOwnDeletion(w, room.owner))) return false;
   const unreadBefore = counted(b.unReadMessageCount);
   const unreadAfter = counted(a.unReadMessageCount);
   if (unreadBefore === null || unreadAfter === null) return false;
   if (!same(w, 'unReadMessageCount') && unreadAfter !== unreadBefore + 1) return false;
   // The last message a participant puts there is one he sent.
   if (!same(w, 'lastChatMessage') && a.lastChatMessage != null && senderOf(a.lastChatMessage as DocumentData) !== w.caller.uid) return false;
-  const before = participants(b);
-  const after = participants(a);
-  if (!after.every((u) => before.includes(u))) return false;
-  if (!before.every((u) => after.includes(u) || u === w.caller.uid)) return false;
-  // Only his own entry may change, and only in a one-to-one room.
-  const othersKept = after.every((u) => valuesEqual(entryOf(b, u) ?? null, entryOf(a, u) ?? null) || (single && u === w.caller.uid));
-  if (!othersKept) return false;
+  // A send leaves the list as it is: only a change of it is looked at entry by entry.
+  if (changed.includes('participants')) {
+    const before = participants(b);
+    const after = participants(a);
+    if (!after.every((u) => before.includes(u))) return false;
+    if (!before.every((u) => after.includes(u) || u === w.caller.uid)) return false;
+    // Only his own entry may change, and only in a one-to-one room.
+    const othersKept = after.every((u) => valuesEqual(entryOf(b, u) ?? null, entryOf(a, u) ?? null) || (single && u === w.caller.uid));
+    if (!othersKept) return false;
+  }
   if (!same(w, 'title') && textField(a, 'title') !== (await storedUserName(w))) return false;
   return same(w, 'roomStatus') || marksRoomDeleted(w);
+}
+
+const textList = (v: DocumentValue | undefined): string[] | null =>
+  v === undefined || v === null ? [] : Array.isArray(v) && v.every((x) => typeof x === 'string') ? (v as string[]) : null;
+
+/** Whether a message is stored (or about to be) in the delete form, by the caller. */
+const deletedByCaller = (data: DocumentData | null | undefined, caller: string) => textField(data, 'type') === 'delete' && senderOf(data) === caller;
+
+/**
+ * A change of another member's `deletedMessagesInGroup` that adds one id, kept as stored
+ * otherwise: the id of a message of the caller's own in this room that the same commit turns to
+ * the delete form, or that is already in it (a room too large for one commit is listed in several).
+ */
+async function listsOwnDeletion(w: WriteRequest, owner: string): Promise<boolean> {
+  const before = textList(w.before?.deletedMessagesInGroup);
+  const after = textList(w.after?.deletedMessagesInGroup);
+  if (!before || !after || after.length !== before.length + 1 || !before.every((id, i) => after[i] === id)) return false;
+  const id = after[after.length - 1];
+  if (before.includes(id)) return false;
+  const messagePath = (holder: string) => `${copyPath(holder, w.params.roomId)}/${W.roomMessages}/${id}`;
+  const inCommit = w.commit.find((c) => c.path === messagePath(owner));
+  if (inCommit) return deletedByCaller(inCommit.after, w.caller.uid) && !deletedByCaller(inCommit.before, w.caller.uid);
+  return deletedByCaller(await w.getDoc(messagePath(owner)), w.caller.uid);
 }
 
 const adminsOf = (data: DocumentData | null | undefined): string[] =>
@@ -208,9 +255,31 @@ async function groupRoomAdminWrite(w: WriteRequest): Promise<boolean> {
   const { owner } = room;
   if (owner !== w.caller.uid && !adminsOf(room.data).includes(w.caller.uid)) return false;
   if (w.kind === 'create') return lists(a, uid) && lists(a, owner);
+  if (readdsMember(w, owner)) return true;
   if (!['lastMessageRead', 'lastMessageReadSequence', 'unReadMessageCount'].every((k) => same(w, k))) return false;
   if (same(w, 'roomStatus')) return lists(a, owner);
   return textField(a, 'roomStatus') === 'InActive' && participants(a).length === 0 && uid !== owner;
+}
+
+/**
+ * A member taken out of a group room comes back as a new member: his "InActive" copy, listing
+ * nobody (he is out of the room, whatever the owner's copy says, which an add of several commits
+ * writes first), becomes an "Active" copy listing him and the owner with nothing read and nothing
+ * unread. (The caller's role was checked on the owner's copy.)
+ */
+function readdsMember(w: WriteRequest, owner: string): boolean {
+  const { uid } = w.params;
+  const b = w.before;
+  const a = w.after;
+  if (!b || !a || uid === owner) return false;
+  if (textField(b, 'roomStatus') !== 'InActive' || participants(b).length !== 0) return false;
+  const none = (v: DocumentValue | undefined) => v === undefined || v === null || v === '' || v === 0;
+  return (
+    textField(a, 'roomStatus') === 'Active' &&
+    lists(a, uid) &&
+    lists(a, owner) &&
+    ['lastMessageRead', 'lastMessageReadSequence', 'unReadMessageCount'].every((k) => none(a[k]))
+  );
 }
 
 /** The sender a message names. */
@@ -242,8 +311,19 @@ async function messageWrite(w: WriteRequest): Promise<boolean> {
   if (!same(w, 'senderInfo') && senderOf(w.after) === w.caller.uid && !(await namesCaller(w, w.after?.senderInfo))) return false;
   if (w.kind === 'create') return senderOf(w.after) === w.caller.uid && textField(w.after, 'messageId') === w.params.messageId;
   const sender = senderOf(w.before);
-  if (sender === w.caller.uid) return senderOf(w.after) === sender && same(w, 'messageId');
+  if (sender === w.caller.uid) return turnsToDeleteForm(w) || marksSeen(w);
   return marksSeen(w);
+}
+
+/** The keys the delete form clears; the message keeps every other key as stored. */
+const DELETE_CLEARS = new Set(['text', 'attachments', 'customProperties', 'reply']);
+
+/** Its sender's only change to a stored message: the delete form ("delete", its content cleared). */
+function turnsToDeleteForm(w: WriteRequest): boolean {
+  const a = w.after;
+  if (!a || textField(a, 'type') !== 'delete') return false;
+  if (![...DELETE_CLEARS].every((k) => a[k] === undefined || a[k] === null)) return false;
+  return changedKeys(w.before, a).every((k) => k === 'type' || DELETE_CLEARS.has(k));
 }
 
 /** The counter only rises by one, and holds only its number and time. */
@@ -260,6 +340,15 @@ async function sequenceWrite(w: WriteRequest): Promise<boolean> {
   const counterPath = `${copyPath(w.params.uid, w.params.roomId)}/${W.roomCounter}/${w.params.roomId}`;
   const counter = w.commit.find((c) => c.path === counterPath);
   return typeof w.after?.msgSequence === 'number' && counter?.after?.msgCounter === w.after.msgSequence;
+}
+
+/** A media record goes only in the commit that turns its message (under the same copy) to the delete form. */
+function deletesItsMessage(w: WriteRequest): boolean {
+  const docId = textField(w.before, 'docId');
+  if (!docId) return false;
+  const messagePath = `${copyPath(w.params.uid, w.params.roomId)}/${W.roomMessages}/${docId}`;
+  const c = w.commit.find((x) => x.path === messagePath);
+  return c !== undefined && deletedByCaller(c.after, w.caller.uid) && !deletedByCaller(c.before, w.caller.uid);
 }
 
 const readInRoom = (r: ReadRequest) => inRoom(r);
@@ -285,6 +374,11 @@ export const chatRules: AccessRule[] = [
   {
     path: `${copy}/${W.roomMedia}/{mediaId}`,
     read: readInRoom,
-    write: async (w) => w.kind === 'create' && textField(w.after, 'uid') === w.caller.uid && (await inRoom(w)),
+    write: async (w) => {
+      if (w.kind === 'update') return false;
+      const record = w.kind === 'create' ? w.after : w.before;
+      if (textField(record, 'uid') !== w.caller.uid || !(await inRoom(w))) return false;
+      return w.kind === 'create' || deletesItsMessage(w);
+    },
   },
 ];

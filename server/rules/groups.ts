@@ -284,5 +284,5 @@ export const groupRules: AccessRule[] = [
   },
 ];
 
-/** The member's own sub-collections the generic owner rule leaves to the rule above. */
-export const memberSubcollectionsWithOwnRules: readonly string[] = [W.memberGroups];
+/** The member's own sub-collections the generic owner rule leaves to the rule above (and the posted jobs to jobs.ts). */
+export const memberSubcollectionsWithOwnRules: readonly string[] = [W.memberGroups, W.memberJobs];

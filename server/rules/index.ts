@@ -6,9 +6,10 @@ import type { AccessRule } from './engine';
 import { chatRules } from './chat';
 import { feedRules } from './feed';
 import { groupRules } from './groups';
+import { jobRules } from './jobs';
 import { memberRules } from './members';
 import { postRules } from './posts';
 import { reportRules } from './reports';
 import { eventRules } from './events';
 
-export const accessRules: readonly AccessRule[] = [...memberRules, ...groupRules, ...chatRules, ...feedRules, ...reportRules, ...postRules, ...eventRules];
+export const accessRules: readonly AccessRule[] = [...memberRules, ...groupRules, ...chatRules, ...feedRules, ...reportRules, ...postRules, ...jobRules, ...eventRules];

@@ -11,6 +11,7 @@ import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/coll
 import type { DocumentData } from '../../common/values';
 import type { Caller } from '../services';
 import { groupShownTo } from './groups';
+import { groupJobPattern, jobApplicantsShownTo, posterJobPattern } from './jobs';
 import { holdsWithheld, withoutWithheld } from './withheld';
 
 interface MemberCopies {
@@ -39,6 +40,9 @@ export const MEMBER_COPIES: readonly MemberCopies[] = [
     lists: ['acceptedUsers', 'interestedUsers', 'coHosts', 'chiefGuest', 'vips'],
     maps: ['eventOwner'],
   })),
+  // A job's applications are read whole by its poster and each applicant only (jobs.ts).
+  { path: groupJobPattern, view: jobApplicantsShownTo },
+  { path: posterJobPattern, view: jobApplicantsShownTo },
 ];
 
 // The patterns split once: every read, and every listener a change reaches, looks its path up here.

@@ -133,7 +133,7 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
     rule: "a member's sub-collections are the member's own",
     allowed: [
       ['the owner reads its blocked list', ada, query(`${users}/ada/blockedUser`)],
-      ['the owner writes its job records', ada, commit(set(`${users}/ada/myJobs/j1`, { docId: 'j1' }))],
+      ['the owner writes its favourite jobs', ada, commit(set(`${users}/ada/myFavorites/j1`, { docId: 'j1' }))],
       ['the owner deletes a notification', ada, commit(remove(`${users}/ada/qpNotification/n1`))],
       ['the owner reads a deeply nested document', ada, get(`${users}/ada/myPost/p1/comments/c1`)],
     ],

@@ -26,6 +26,7 @@ import { eventNoticeRelations } from './events';
 const users = `${P}${W.users}`;
 const groupPath = (groupId: string) => `${P}${W.groups}/${groupId}`;
 const postPath = (uid: string, postId: string) => `${users}/${uid}/${W.posts}/${postId}`;
+const groupJobPath = (groupId: string, jobId: string) => `${P}${W.jobs}/${groupId}/${P}${W.jobs}/${jobId}`;
 const forumItemPath = (groupId: string, itemId: string) => `${P}${W.forum}/${groupId}/${P}${W.forum}/${itemId}`;
 
 /** The value of the notice's name/value pair `name`. */
@@ -89,6 +90,16 @@ const inGroup = (roles: GroupRoles, uid: string) => roles.authorId === uid || ro
 
 const groupName = (found: { group: DocumentData }) => ({ groupName: textField(found.group, 'groupName') ?? null });
 
+/** A job of the sender's own, to a member of its group: the title is the stored job's. */
+async function ownJob(n: Notice): Promise<Record<string, string | null> | null> {
+  const groupId = textField(n.data, 'groupId');
+  if (n.docType !== 'jobs' || n.docOwnerId !== n.sender || !groupId) return null;
+  const job = await n.getDoc(groupJobPath(groupId, n.docId));
+  if (!job || textField(job, 'authId') !== n.sender) return null;
+  const roles = await storedGroupRoles(n.getDoc, groupId);
+  return roles?.members.has(n.sender) && roles.members.has(n.recipient) ? { jobTitle: textField(job, 'jobTitle') ?? null } : null;
+}
+
 const RELATIONS: Record<NoticeName, Relation> = {
   postCreated: async (n) => ((await ownPostAndGroup(n))?.roles.members.has(n.recipient) ? ok : null),
   postTagged: async (n) => {
@@ -133,6 +144,8 @@ const RELATIONS: Record<NoticeName, Relation> = {
     return found ? groupName(found) : null;
   },
   ...eventNoticeRelations,
+  jobPosted: ownJob,
+  jobUpdated: ownJob,
 };
 
 const NAMES = Object.keys(NOTICES) as NoticeName[];

@@ -3,16 +3,7 @@
  * navigation with the chat badge. The tab pages of later subsystems stand in with their names.
  */
 import { IonBadge, IonContent, IonFooter, IonPage } from '@ionic/react';
-import {
-  lazy,
-  Suspense,
-  useEffect,
-  useReducer,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-} from 'react';
+import { lazy, Suspense, useEffect, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { getHomeRoomList } from '../chat/chatRoomList';
 import { getCurrentUserStore } from '../store/currentUser';
 import type { GroupModel } from '../model/group';
@@ -58,9 +49,8 @@ export const GROUP_CHANGE_DELAY_MS = 1000;
 
 // The feed tab's module loads when the tab first shows.
 const GroupFeedTab = lazy(() => import('../feed/GroupFeedScreen').then((m) => ({ default: m.GroupFeedScreen })));
-const ConversationsTab = lazy(() =>
-  import('../chat/ConversationsPage').then((m) => ({ default: m.ConversationsPage })),
-);
+const ConversationsTab = lazy(() => import('../chat/ConversationsPage').then((m) => ({ default: m.ConversationsPage })));
+const JobsTab = lazy(() => import('../jobs/JobsScreens').then((m) => ({ default: m.JobsScreen })));
 const EventsTab = lazy(() => import('../events/EventsScreen').then((m) => ({ default: m.EventsScreen })));
 
 const accent = cssColor(AppConstants.accentSwatch.primary);
@@ -103,21 +93,9 @@ function useConnectivityRebuilds(): void {
   }, []);
 }
 
-function TabBar({
-  tab,
-  onSelect,
-  chatBadge,
-}: {
-  tab: number;
-  onSelect: (i: number) => void;
-  chatBadge: string | null;
-}) {
+function TabBar({ tab, onSelect, chatBadge }: { tab: number; onSelect: (i: number) => void; chatBadge: string | null }) {
   return (
-    <div
-      role="tablist"
-      aria-label="Home"
-      style={{ display: 'flex', justifyContent: 'space-around', background: '#fff', height: 56 }}
-    >
+    <div role="tablist" aria-label="Home" style={{ display: 'flex', justifyContent: 'space-around', background: '#fff', height: 56 }}>
       {homeTabs.map((t, i) => {
         const selected = i === tab;
         const color = selected ? accent : idle;
@@ -132,15 +110,7 @@ function TabBar({
           justifyContent: 'center',
         };
         return (
-          <button
-            key={t.label}
-            type="button"
-            role="tab"
-            aria-selected={selected}
-            aria-label={t.label}
-            style={style}
-            onClick={() => onSelect(i)}
-          >
+          <button key={t.label} type="button" role="tab" aria-selected={selected} aria-label={t.label} style={style} onClick={() => onSelect(i)}>
             <span
               style={{
                 display: 'inline-block',
@@ -160,14 +130,7 @@ function TabBar({
             {i === 0 && chatBadge ? (
               <IonBadge
                 data-testid="chat-badge"
-                style={{
-                  position: 'absolute',
-                  top: 4,
-                  left: '55%',
-                  color: '#fff',
-                  fontFamily: 'Roboto, sans-serif',
-                  fontSize: chatBadge === '99+' ? 11 : 12,
-                }}
+                style={{ position: 'absolute', top: 4, left: '55%', color: '#fff', fontFamily: 'Roboto, sans-serif', fontSize: chatBadge === '99+' ? 11 : 12 }}
               >
                 {chatBadge}
               </IonBadge>
@@ -182,9 +145,7 @@ function TabBar({
 export function HomeScreen({ initialTab, openedByStartup = false, openedAfterSignIn = false }: HomeScreenProps) {
   const ctx = useAppContext();
   const member = useCurrentMember();
-  const [tab, setTab] = useState(() =>
-    initialTab !== undefined && initialTab >= 0 && initialTab <= 4 ? initialTab : 0,
-  );
+  const [tab, setTab] = useState(() => (initialTab !== undefined && initialTab >= 0 && initialTab <= 4 ? initialTab : 0));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const chatBadge = useChatBadge();
   useConnectivityRebuilds();
@@ -256,6 +217,10 @@ export function HomeScreen({ initialTab, openedByStartup = false, openedAfterSig
         ) : tab === 2 ? (
           <Suspense fallback={null}>
             <EventsTab />
+          </Suspense>
+        ) : tab === 4 ? (
+          <Suspense fallback={null}>
+            <JobsTab />
           </Suspense>
         ) : (
           <PlaceholderTab title={homeTabs[tab].label} />

@@ -211,11 +211,12 @@ export class IonicUi implements Ui {
     return chosen;
   }
 
-  async actionSheet<T>(header: string | null, buttons: ActionSheetButton<T>[]): Promise<T | null> {
+  async actionSheet<T>(header: string | null, buttons: ActionSheetButton<T>[], options: { dismissible?: boolean } = {}): Promise<T | null> {
     let chosen: T | null = null;
     defineActionSheet();
     const sheet = await actionSheetController.create({
       header: header ?? undefined,
+      backdropDismiss: options.dismissible ?? true,
       buttons: buttons.map((b) => ({
         text: b.text,
         role: b.role,

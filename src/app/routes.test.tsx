@@ -25,7 +25,7 @@ const room = ChatRoom.create({ roomId: 'r1', title: 'Old friends' });
 describe('RouteBuilders', () => {
   it.each<[string, Built, string, object]>([
     ['a profile from a member', RouteBuilders.userProfile(user), 'UserProfileScreen', { uid: 'u1' }],
-    ['job details from a job', RouteBuilders.jobDetails(job), 'JobDetailsPage', { job }],
+    ['job details from a job', RouteBuilders.jobDetails(job), 'SingleJobScreen', { job }],
     ['a forum item with its position', RouteBuilders.forumItem(item, 3), 'SingleForumItemScreen', { item, position: 3 }],
     ['a post page with its id', RouteBuilders.postPage(post, 'p1'), 'SinglePostPage', { post, postId: 'p1' }],
     ['a profile from a uid', RouteBuilders.userProfileById('u9'), 'UserProfileScreen', { uid: 'u9' }],
@@ -41,7 +41,6 @@ describe('RouteBuilders', () => {
   });
 
   it.each<[string, Built, string]>([
-    ['job details', RouteBuilders.jobDetails(job), 'Backend developer'],
     ['a forum item', RouteBuilders.forumItem(item, 0), 'Which year?'],
   ])('show a stand-in page for %s that names its screen and what it was opened with', async (_, page, detail) => {
     const t = createTestContext();

@@ -25,7 +25,6 @@ import type { Navigator, Transition } from './nav';
 import { PlaceholderPage } from './PlaceholderPage';
 import type { ChatRoom } from '../chat/chatRecords';
 import type { CreateGroupChatProps } from '../chat/CreateGroupChatScreen';
-import { useOpenRoom } from '../chat/useOpenRoom';
 import type { ForumModel } from '../model/forum';
 import type { JobModel } from '../model/job';
 import type { TagPeople, TzBaseModel } from '../model/post';
@@ -90,11 +89,7 @@ export interface MemberProfileByIdProps {
   uid: string;
 }
 
-export const JobDetailsPage = standIn<JobDetailsProps>('JobDetailsPage', ({ job }) => job.jobTitle ?? job.docId ?? '');
-export const SingleForumItemScreen = standIn<ForumItemProps>(
-  'SingleForumItemScreen',
-  ({ item }) => item.question ?? item.id ?? '',
-);
+export const SingleForumItemScreen = standIn<ForumItemProps>('SingleForumItemScreen', ({ item }) => item.question ?? item.id ?? '');
 export interface PostItemProps {
   post: TzBaseModel;
 }
@@ -110,64 +105,30 @@ export interface ChatRoomProps {
   room: ChatRoom;
 }
 
-export const PostedJobsScreen = standIn<object>('PostedJobsScreen', () => '');
-/** Stands in for the messages screen, running its opening step: the room's messages load and are kept while it shows. */
-export function ChatRoomScreen({ room }: ChatRoomProps) {
-  const shown = useOpenRoom(room);
-  return <PlaceholderPage title="ChatRoomScreen" detail={`${room.title ?? room.roomId ?? ''} (${shown.length})`} />;
-}
 
 const screens = {
-  eventDetails: lazyScreen<EventDetailsProps>('EventDetailsScreen', () =>
-    import('../events/EventDetailsScreen').then((m) => m.EventDetailsScreen),
-  ),
-  postComments: lazyScreen<PostItemProps>('PostCommentsPage', () =>
-    import('../feed/PostCommentsPage').then((m) => m.PostCommentsPage),
-  ),
+  eventDetails: lazyScreen<EventDetailsProps>('EventDetailsScreen', () => import('../events/EventDetailsScreen').then((m) => m.EventDetailsScreen)),
+  postComments: lazyScreen<PostItemProps>('PostCommentsPage', () => import('../feed/PostCommentsPage').then((m) => m.PostCommentsPage)),
   postLikes: lazyScreen<PostItemProps>('LikesPage', () => import('../feed/LikesPage').then((m) => m.LikesPage)),
-  taggedUsers: lazyScreen<TaggedUsersProps>('TaggedUsersPage', () =>
-    import('../feed/LikesPage').then((m) => m.TaggedUsersPage),
-  ),
-  singlePost: lazyScreen<PostPageProps>('SinglePostPage', () =>
-    import('../feed/SinglePostPage').then((m) => m.SinglePostPage),
-  ),
+  taggedUsers: lazyScreen<TaggedUsersProps>('TaggedUsersPage', () => import('../feed/LikesPage').then((m) => m.TaggedUsersPage)),
+  singlePost: lazyScreen<PostPageProps>('SinglePostPage', () => import('../feed/SinglePostPage').then((m) => m.SinglePostPage)),
   signIn: lazyScreen<object>('LoginScreen', () => import('../accounts/SignInScreen').then((m) => m.LoginScreen)),
   createProfile: lazyScreen<{ user: TzUser }>('CreateProfileScreen', () =>
     import('../accounts/CreateProfileScreen').then((m) => m.CreateProfileScreen),
   ),
   home: lazyScreen<HomeScreenProps>('HomeScreen', () => import('./HomeScreen').then((m) => m.HomeScreen)),
-  onboarding: lazyScreen<object>('OnboardingScreen', () =>
-    import('./OnboardingScreen').then((m) => m.OnboardingScreen),
-  ),
-  userProfile: lazyScreen<MemberProfileByIdProps>('UserProfileScreen', () =>
-    import('../profiles/UserProfileScreen').then((m) => m.UserProfileScreen),
-  ),
-  profileView: lazyScreen<object>('ProfileViewScreen', () =>
-    import('../profiles/ProfileViewScreen').then((m) => m.ProfileViewScreen),
-  ),
-  privacy: lazyScreen<object>('PrivacyScreen', () =>
-    import('../accounts/SettingsScreens').then((m) => m.PrivacyScreen),
-  ),
-  changePassword: lazyScreen<object>('ChangePasswordScreen', () =>
-    import('../accounts/SettingsScreens').then((m) => m.ChangePasswordScreen),
-  ),
+  onboarding: lazyScreen<object>('OnboardingScreen', () => import('./OnboardingScreen').then((m) => m.OnboardingScreen)),
+  userProfile: lazyScreen<MemberProfileByIdProps>('UserProfileScreen', () => import('../profiles/UserProfileScreen').then((m) => m.UserProfileScreen)),
+  profileView: lazyScreen<object>('ProfileViewScreen', () => import('../profiles/ProfileViewScreen').then((m) => m.ProfileViewScreen)),
+  privacy: lazyScreen<object>('PrivacyScreen', () => import('../accounts/SettingsScreens').then((m) => m.PrivacyScreen)),
+  changePassword: lazyScreen<object>('ChangePasswordScreen', () => import('../accounts/SettingsScreens').then((m) => m.ChangePasswordScreen)),
   about: lazyScreen<object>('AboutPage', () => import('../accounts/SettingsScreens').then((m) => m.AboutPage)),
-  grievance: lazyScreen<object>('GrievancePage', () =>
-    import('../accounts/SettingsScreens').then((m) => m.GrievancePage),
-  ),
+  grievance: lazyScreen<object>('GrievancePage', () => import('../accounts/SettingsScreens').then((m) => m.GrievancePage)),
   help: lazyScreen<object>('HelpPage', () => import('../accounts/WebPageScreens').then((m) => m.HelpPage)),
-  usersDirectory: lazyScreen<object>('UsersDirectoryScreen', () =>
-    import('../accounts/UsersDirectoryScreen').then((m) => m.UsersDirectoryScreen),
-  ),
-  reportReasons: lazyScreen<ReportReasonsProps>('ReportReasonsPage', () =>
-    import('../accounts/ReportScreens').then((m) => m.ReportReasonsPage),
-  ),
-  editProfile: lazyScreen<{ user: TzUser }>('EditProfileScreen', () =>
-    import('../profiles/EditProfileScreen').then((m) => m.EditProfileScreen),
-  ),
-  myProfile: lazyScreen<MyProfileScreenProps>('MyProfileScreen', () =>
-    import('../profiles/MyProfileScreen').then((m) => m.MyProfileScreen),
-  ),
+  usersDirectory: lazyScreen<object>('UsersDirectoryScreen', () => import('../accounts/UsersDirectoryScreen').then((m) => m.UsersDirectoryScreen)),
+  reportReasons: lazyScreen<ReportReasonsProps>('ReportReasonsPage', () => import('../accounts/ReportScreens').then((m) => m.ReportReasonsPage)),
+  editProfile: lazyScreen<{ user: TzUser }>('EditProfileScreen', () => import('../profiles/EditProfileScreen').then((m) => m.EditProfileScreen)),
+  myProfile: lazyScreen<MyProfileScreenProps>('MyProfileScreen', () => import('../profiles/MyProfileScreen').then((m) => m.MyProfileScreen)),
   notifications: lazyScreen<object>('NotificationsScreen', () =>
     import('../notifications/NotificationsScreen').then((m) => m.NotificationsScreen),
   ),
@@ -175,36 +136,25 @@ const screens = {
   newGroupParticipants: lazyScreen<object>('NewGroupParticipantsScreen', () =>
     import('../chat/NewGroupParticipantsScreen').then((m) => m.NewGroupParticipantsScreen),
   ),
-  createGroupChat: lazyScreen<CreateGroupChatProps>('CreateGroupChatScreen', () =>
-    import('../chat/CreateGroupChatScreen').then((m) => m.CreateGroupChatScreen),
-  ),
-  groupsList: lazyScreen<object>('GroupsListScreen', () =>
-    import('../groups/GroupsListScreen').then((m) => m.GroupsListScreen),
-  ),
-  groupMembers: lazyScreen<GroupMembersScreenProps>('GroupMembersScreen', () =>
-    import('../groups/GroupMembersScreen').then((m) => m.GroupMembersScreen),
-  ),
-  tagPeoplePicker: lazyScreen<TagPeoplePickerPageProps>('TagPeoplePickerPage', () =>
-    import('../groups/TagPeoplePickerPage').then((m) => m.TagPeoplePickerPage),
-  ),
+  createGroupChat: lazyScreen<CreateGroupChatProps>('CreateGroupChatScreen', () => import('../chat/CreateGroupChatScreen').then((m) => m.CreateGroupChatScreen)),
+  groupsList: lazyScreen<object>('GroupsListScreen', () => import('../groups/GroupsListScreen').then((m) => m.GroupsListScreen)),
+  groupMembers: lazyScreen<GroupMembersScreenProps>('GroupMembersScreen', () => import('../groups/GroupMembersScreen').then((m) => m.GroupMembersScreen)),
+  tagPeoplePicker: lazyScreen<TagPeoplePickerPageProps>('TagPeoplePickerPage', () => import('../groups/TagPeoplePickerPage').then((m) => m.TagPeoplePickerPage)),
   cameraCapture: lazyScreen<CameraCaptureScreenProps>('CameraCaptureScreen', () =>
     import('../posting/media/CropImagePage').then((m) => m.CameraCaptureScreen),
   ),
-  createPost: lazyScreen<CreatePostScreenProps>('CreatePostScreen', () =>
-    import('../posting/CreatePostScreen').then((m) => m.CreatePostScreen),
-  ),
-  editPost: lazyScreen<EditPostScreenProps>('EditPostScreen', () =>
-    import('../posting/EditPostScreen').then((m) => m.EditPostScreen),
-  ),
+  createPost: lazyScreen<CreatePostScreenProps>('CreatePostScreen', () => import('../posting/CreatePostScreen').then((m) => m.CreatePostScreen)),
+  editPost: lazyScreen<EditPostScreenProps>('EditPostScreen', () => import('../posting/EditPostScreen').then((m) => m.EditPostScreen)),
   checkInPlace: lazyScreen<CheckInPlaceScreenProps>('CheckInPlaceScreen', () =>
     import('../posting/places/CheckInPlaceScreen').then((m) => m.CheckInPlaceScreen),
   ),
   imageViewer: lazyScreen<ImageViewerScreenProps>('ImageViewerScreen', () =>
     import('../posting/viewer/ImageViewerScreen').then((m) => m.ImageViewerScreen),
   ),
-  videoPage: lazyScreen<VideoPageProps>('VideoPage', () =>
-    import('../posting/viewer/PostVideoPlayer').then((m) => m.VideoPage),
-  ),
+  videoPage: lazyScreen<VideoPageProps>('VideoPage', () => import('../posting/viewer/PostVideoPlayer').then((m) => m.VideoPage)),
+  postedJobs: lazyScreen<object>('PostedJobsScreen', () => import('../jobs/JobsScreens').then((m) => m.PostedJobsScreen)),
+  singleJob: lazyScreen<JobDetailsProps>('SingleJobScreen', () => import('../jobs/JobsScreens').then((m) => m.SingleJobScreen)),
+  chatRoom: lazyScreen<ChatRoomProps>('ChatRoomScreen', () => import('../chat_room/ChatRoomScreen').then((m) => m.ChatRoomScreen)),
 };
 
 export const RouteBuilders = {
@@ -229,8 +179,7 @@ export const RouteBuilders = {
   /** A group's members; for the current group a reload also refreshes the current group. */
   groupMembers: (props: GroupMembersScreenProps): PageRoute<GroupMembersScreenProps> => screens.groupMembers(props),
   /** Picks members of the current group to tag; the picked list goes to `onPicked`. */
-  tagPeoplePicker: (props: TagPeoplePickerPageProps): PageRoute<TagPeoplePickerPageProps> =>
-    screens.tagPeoplePicker(props),
+  tagPeoplePicker: (props: TagPeoplePickerPageProps): PageRoute<TagPeoplePickerPageProps> => screens.tagPeoplePicker(props),
   /** The in-app camera. */
   cameraCapture: (props: CameraCaptureScreenProps): PageRoute<CameraCaptureScreenProps> => screens.cameraCapture(props),
   /** Another member's profile from the member's record. */
@@ -240,12 +189,11 @@ export const RouteBuilders = {
   /** The edit-profile form over a copy of the member's record. */
   editProfile: (user: TzUser): PageRoute<{ user: TzUser }> => screens.editProfile({ user }),
   /** A picture full screen, with the member who posted it when known. */
-  imageViewer: (url: string, posterUid?: string | null): PageRoute<ImageViewerScreenProps> =>
-    screens.imageViewer({ imageUrl: url, posterUid }),
+  imageViewer: (url: string, posterUid?: string | null): PageRoute<ImageViewerScreenProps> => screens.imageViewer({ imageUrl: url, posterUid }),
   /** A video in the full-screen player. */
   videoPlayer: (url: string | null): PageRoute<VideoPageProps> => screens.videoPage({ url }),
   /** The jobs the member posted. */
-  postedJobs: (): PageRoute<object> => route(PostedJobsScreen, {}),
+  postedJobs: (): PageRoute<object> => screens.postedJobs({}),
   /** The privacy hub: policy, blocked members, account deletion. */
   privacy: (): PageRoute<object> => screens.privacy({}),
   changePassword: (): PageRoute<object> => screens.changePassword({}),
@@ -256,12 +204,11 @@ export const RouteBuilders = {
   /** The people directory. */
   usersDirectory: (): PageRoute<object> => screens.usersDirectory({}),
   /** The report reasons for an item (its id and second id) of a kind ("customerReport" for a member). */
-  reportReasons: (targetId: string, secondId: string, kind: string): PageRoute<ReportReasonsProps> =>
-    screens.reportReasons({ targetId, secondId, kind }),
+  reportReasons: (targetId: string, secondId: string, kind: string): PageRoute<ReportReasonsProps> => screens.reportReasons({ targetId, secondId, kind }),
   /** A chat room. */
-  chatRoom: (room: ChatRoom): PageRoute<ChatRoomProps> => route(ChatRoomScreen, { room }),
+  chatRoom: (room: ChatRoom): PageRoute<ChatRoomProps> => screens.chatRoom({ room }),
   /** A job's details from the job record. */
-  jobDetails: (job: JobModel): PageRoute<JobDetailsProps> => route(JobDetailsPage, { job }),
+  jobDetails: (job: JobModel): PageRoute<JobDetailsProps> => screens.singleJob({ job }),
   /** A forum item (question or poll) from its record and its position in the list. */
   forumItem: (item: ForumModel, position: number, title?: string): PageRoute<ForumItemProps> =>
     route(SingleForumItemScreen, title === undefined ? { item, position } : { item, position, title }),
@@ -279,8 +226,7 @@ export const RouteBuilders = {
   /** Another member's profile from a uid alone. */
   userProfileById: (uid: string): PageRoute<MemberProfileByIdProps> => screens.userProfile({ uid }),
   /** The composer of a new post for the current group. */
-  createPost: (props: CreatePostScreenProps = { fromFeed: true }): PageRoute<CreatePostScreenProps> =>
-    screens.createPost(props),
+  createPost: (props: CreatePostScreenProps = { fromFeed: true }): PageRoute<CreatePostScreenProps> => screens.createPost(props),
   /** The edit screen of a post, from its card. */
   editPost: (props: EditPostScreenProps): PageRoute<EditPostScreenProps> => screens.editPost(props),
   /** The place picker of the composers. */
@@ -297,11 +243,7 @@ export const RouteBuilders = {
  */
 const pending = new WeakMap<Navigator, Promise<unknown>>();
 
-function inOrder<P extends object>(
-  nav: Navigator,
-  page: PageRoute<P>,
-  apply: (screen: ComponentType<P>) => Promise<void>,
-): Promise<void> {
+function inOrder<P extends object>(nav: Navigator, page: PageRoute<P>, apply: (screen: ComponentType<P>) => Promise<void>): Promise<void> {
   const loaded = page.load();
   // Its failure is reported when its turn comes, not as an unhandled rejection before that.
   loaded.catch(() => undefined);
@@ -312,28 +254,16 @@ function inOrder<P extends object>(
 }
 
 /** Pushes a built page, once its screen has loaded. */
-export function pushRoute<P extends object>(
-  nav: Navigator,
-  page: PageRoute<P>,
-  transition?: Transition,
-): Promise<void> {
+export function pushRoute<P extends object>(nav: Navigator, page: PageRoute<P>, transition?: Transition): Promise<void> {
   return inOrder(nav, page, (screen) => nav.push(screen, page.props, transition));
 }
 
 /** Puts a built page in place of the top one. */
-export function replaceRoute<P extends object>(
-  nav: Navigator,
-  page: PageRoute<P>,
-  transition?: Transition,
-): Promise<void> {
+export function replaceRoute<P extends object>(nav: Navigator, page: PageRoute<P>, transition?: Transition): Promise<void> {
   return inOrder(nav, page, (screen) => nav.replace(screen, page.props, transition));
 }
 
 /** Makes a built page the whole stack, for pages that must not be returned from (after a sign-out). */
-export function setRootRoute<P extends object>(
-  nav: Navigator,
-  page: PageRoute<P>,
-  transition?: Transition,
-): Promise<void> {
+export function setRootRoute<P extends object>(nav: Navigator, page: PageRoute<P>, transition?: Transition): Promise<void> {
   return inOrder(nav, page, (screen) => nav.setRoot(screen, page.props, transition));
 }

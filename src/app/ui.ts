@@ -101,8 +101,11 @@ export interface Ui {
   confirm(options: ConfirmOptions): Promise<ConfirmAction>;
   /** Resolves to the tapped button's value, or null when dismissed (or a "cancel" button was tapped). */
   choose<T>(options: ChoiceOptions<T>): Promise<T | null>;
-  /** Resolves to the chosen button's value, or null when dismissed. */
-  actionSheet<T>(header: string | null, buttons: ActionSheetButton<T>[]): Promise<T | null>;
+  /**
+   * Resolves to the chosen button's value, or null when dismissed. With `dismissible` false
+   * neither a tap outside nor the back key closes it: only its buttons do.
+   */
+  actionSheet<T>(header: string | null, buttons: ActionSheetButton<T>[], options?: { dismissible?: boolean }): Promise<T | null>;
   /**
    * Shows content in a bottom sheet; `render` receives `close(value)`.
    * Resolves to the value given to close, or null when dismissed.

@@ -133,6 +133,30 @@ export async function replaceCachedMessage(roomId: string, message: ChatMessage)
   }
 }
 
+/** Takes the records with the message's id out of the box (a failed send's echo). */
+export async function removeCachedMessage(roomId: string, messageId: string): Promise<void> {
+  const { box } = openBox(roomId);
+  for (const r of await records(roomId)) if (r.message.messageId === messageId) await box.delete(r.key);
+}
+
+/** The record at the box's first position (the oldest cached message), or null when the box is empty. */
+export async function firstCachedMessage(roomId: string): Promise<ChatMessage | null> {
+  const { box } = openBox(roomId);
+  const [first] = await box.keys();
+  const bytes = first === undefined ? undefined : await box.get(first);
+  return bytes ? decodeCachedMessage(bytes) : null;
+}
+
+/**
+ * Puts older messages (oldest first) before the box's records. Positions only grow, so the box is
+ * written again with them in front; an older page is ten messages and comes on a pull.
+ */
+export async function prependCachedMessages(roomId: string, messages: readonly ChatMessage[]): Promise<void> {
+  if (messages.length === 0) return;
+  const kept = (await records(roomId)).map((r) => r.message);
+  await rewriteCachedMessages(roomId, [...messages, ...kept]);
+}
+
 /** Empties the room's box and fills it with `messages`, oldest first. */
 export async function rewriteCachedMessages(roomId: string, messages: readonly ChatMessage[]): Promise<void> {
   const entry = openBox(roomId);

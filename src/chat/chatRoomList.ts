@@ -9,6 +9,7 @@ import { singleton } from '../store/singletons';
 import { roomCopyDocument, userRoomsCollection } from './chatPaths';
 import { ChatRoom, RoomType } from './chatRecords';
 import { chatIdentity } from './chatService';
+import { PagedQueryController } from './pagedQuery';
 
 export type ChatRoomSummary = Pick<ChatRoom, 'roomId' | 'unReadMessageCount'>;
 
@@ -31,18 +32,15 @@ export function groupUnread(own: Pick<ChatRoom, 'lastMessageReadSequence'>, owne
   return Math.max(0, owner.lastMessageSequence - own.lastMessageReadSequence);
 }
 
-export class ChatRoomListController {
-  private list: ChatRoom[] = [];
+export class ChatRoomListController extends PagedQueryController<ChatRoom> {
   private subscriptions: Unsubscribe[] = [];
-  /** Page size of the next load; the whole-list loader raises it. */
-  pageSize = 10;
   /** Emits true whenever the list changes. */
   readonly changes = new BroadcastSignal<boolean>(false);
   /** Each room as a watch brings it. */
   readonly roomUpdates = new BroadcastSignal<ChatRoom | null>(null);
 
   get rooms(): readonly ChatRoom[] {
-    return this.list;
+    return this.items;
   }
 
   get watchCount(): number {
@@ -50,19 +48,20 @@ export class ChatRoomListController {
   }
 
   setRooms(rooms: readonly ChatRoom[]): void {
-    this.list = [...rooms];
+    this.setItems(rooms);
     this.changes.emit(true);
   }
 
   appendRooms(rooms: readonly ChatRoom[]): void {
-    this.setRooms([...this.list, ...rooms]);
+    this.setRooms([...this.items, ...rooms]);
   }
 
   /** Puts `room` in place of every room with its id, or at the end when there is none. */
   putRoom(room: ChatRoom): void {
-    const at = this.list.findIndex((r) => r.roomId === room.roomId);
-    if (at < 0) this.list = [...this.list, room];
-    else this.list = [...this.list.slice(0, at), room, ...this.list.slice(at + 1).filter((r) => r.roomId !== room.roomId)];
+    const list = this.items;
+    const at = list.findIndex((r) => r.roomId === room.roomId);
+    if (at < 0) this.setItems([...list, room]);
+    else this.setItems([...list.slice(0, at), room, ...list.slice(at + 1).filter((r) => r.roomId !== room.roomId)]);
     this.roomUpdates.emit(room);
     this.changes.emit(true);
   }
@@ -70,7 +69,8 @@ export class ChatRoomListController {
   /** The rooms in runs of 10, the last one shorter. */
   roomRuns(): ChatRoom[][] {
     const runs: ChatRoom[][] = [];
-    for (let i = 0; i < this.list.length; i += ROOM_RUN) runs.push(this.list.slice(i, i + ROOM_RUN));
+    const list = this.items;
+    for (let i = 0; i < list.length; i += ROOM_RUN) runs.push(list.slice(i, i + ROOM_RUN));
     return runs;
   }
 
@@ -80,10 +80,10 @@ export class ChatRoomListController {
     this.subscriptions = [];
   }
 
-  /** Forgets the rooms and ends every watch. */
+  /** Forgets the rooms and the paging and ends every watch. */
   resetRoomList(): void {
     this.cancelRoomSubscriptions();
-    this.list = [];
+    this.reset();
     this.pageSize = 10;
     this.changes.emit(true);
   }
@@ -106,7 +106,7 @@ export class ChatRoomListController {
           roomCopyDocument(room.ownerId, roomId).onSnapshot({
             next: (snap) => {
               const owner = snap.exists ? readRoomCopy(snap) : null;
-              const mine = this.list.find((r) => r.roomId === roomId);
+              const mine = this.items.find((r) => r.roomId === roomId);
               if (!owner || !mine) return;
               this.putRoom({ ...mine, unReadMessageCount: groupUnread(mine, owner), lastChatMessage: owner.lastChatMessage, lastMessage: owner.lastMessage });
             },
@@ -125,7 +125,7 @@ export class ChatRoomListController {
                 if (change.type === 'removed') continue;
                 const room = readRoomCopy(change.doc);
                 if (!room) continue;
-                const known = this.list.find((r) => r.roomId === room.roomId);
+                const known = this.items.find((r) => r.roomId === room.roomId);
                 // A group copy's count is worked out, never stored: the owner's own copy gives it
                 // at once, the others keep the one the owner's copy gave.
                 if (room.type === RoomType.group && room.ownerId === me) room.unReadMessageCount = groupUnread(room, room);

@@ -17,6 +17,7 @@ export const ConversationTexts = {
   searchHint: 'Search Message',
   empty: 'No Conversation',
   deleteTitle: 'Delete chat ',
+  delete: 'Delete',
   no: 'No',
   yes: 'Yes',
   deleted: 'Message has been deleted!',
@@ -38,6 +39,27 @@ export async function initConversationsPage(list: ChatRoomListController = getHo
   await loadAllRooms(list);
   list.subscribeToRooms();
   return list.rooms;
+}
+
+/** How long a pull's spinner shows before the pull is marked done (the load goes on meanwhile). */
+export const PULL_SETTLE_MS = 1000;
+
+export const settle = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/**
+ * Pull-down: the home list forgotten and loaded afresh. Resolves when the pull may be marked done,
+ * 1 second on, without waiting for the load; a failed load is logged and the next pull tries again.
+ */
+export async function refreshConversations(list: ChatRoomListController = getHomeRoomList(), wait = settle): Promise<void> {
+  void initConversationsPage(list).catch((e: unknown) => console.warn('refreshConversations====>', e instanceof Error ? e.message : String(e)));
+  await wait(PULL_SETTLE_MS);
+}
+
+/** Pull-up: the held rooms shown again (loaded only when the list holds none); done 1 second on. */
+export async function showHeldConversations(list: ChatRoomListController = getHomeRoomList(), wait = settle): Promise<void> {
+  if (list.rooms.length === 0) await initConversationsPage(list);
+  else list.changes.emit(true);
+  await wait(PULL_SETTLE_MS);
 }
 
 const millis = (t: ChatRoom['timestamp']): number => (t instanceof Timestamp ? t.toMillis() : -Infinity);

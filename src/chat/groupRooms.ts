@@ -8,17 +8,12 @@ import { runStoreTransaction } from '../store/transactions';
 import { roomCopyDocument, userRoomsCollection } from './chatPaths';
 import { ChatMessage, ChatRoom, ChatUser, newRoom, participantUids, RoomStatus, RoomType } from './chatRecords';
 import { ChatRoomListController } from './chatRoomList';
-import { chatIdentity, participantEntry, requireChatIdentity } from './chatService';
-import type { WriteData } from '../cloud/docstore/types';
-import {
-  changeCopiesInCommits,
-  copiesPerCommit,
-  forwardMessageToRoom,
-  participantMaps,
-  removeMemberFromRoom,
-  roomMap,
-} from './messageWrites';
+import { chatIdentity, ChatServiceException, participantEntry, requireChatIdentity } from './chatService';
+import { serverTimestamp } from '../../common/fieldValues';
+import { CloudError } from '../../common/errors';
+import { copiesPerCommit, forwardMessageToRoom, participantMaps, removeMemberFromRoom, roomMap } from './messageWrites';
 import { createChatRoom, loadAllRooms } from './roomOperations';
+import { completeRoomCopies, roomChangeStarted } from './roomCompletion';
 
 /** A group member as a room participant. */
 export function participantOf(member: TzUser): ChatUser {
@@ -62,60 +57,133 @@ export async function syncGroupRoomParticipants(group: GroupModel): Promise<void
   await addParticipantsToGroupRoom(room, (group.members ?? []).map(participantOf));
 }
 
+/** True when the room's `admins` hold `uid`. Read it of the owner's copy: only that one lists every admin. */
+export const isRoomAdmin = (room: Pick<ChatRoom, 'admins'>, uid: string): boolean => (room.admins ?? []).includes(uid);
+
+/** True when the room's `participants` hold a member with `uid`. */
+export const isRoomParticipant = (room: Pick<ChatRoom, 'participants'>, uid: string): boolean =>
+  participantUids(room).includes(uid);
+
 /**
- * Every participant not yet in the room is added (and made an admin) in one commit: each present
- * member's copy takes the new participant list and keeps its own status, read marks and count;
- * each new member gets an invited copy with nothing read.
+ * The owner's copy of a group room, which alone says who is in it and who administers it (each
+ * member's own copy lists no admins); the given copy itself when the caller owns the room.
  */
-export async function addParticipantsToGroupRoom(room: ChatRoom, participants: readonly ChatUser[]): Promise<void> {
+export async function ownersRoomCopy(room: ChatRoom): Promise<ChatRoom | null> {
+  if (!room.roomId || !room.ownerId) return null;
+  try {
+    return await getChatRoom(room.roomId, room.ownerId);
+  } catch (e) {
+    // The owner's copy is readable only by those it lists: a member taken out reads no room.
+    if (e instanceof CloudError && e.code === 'permission-denied') return null;
+    throw e;
+  }
+}
+
+/** Whether the signed-in member may add and remove participants: the owner, or an admin the owner's copy lists. */
+export async function mayManageRoom(room: ChatRoom): Promise<boolean> {
+  const me = requireChatIdentity().uid;
+  if (room.ownerId === me) return true;
+  const owners = await ownersRoomCopy(room);
+  return !!owners && isRoomParticipant(owners, me) && isRoomAdmin(owners, me);
+}
+
+export const ONLY_ADMINS_ADD = 'Only admins can add participants';
+export const CANNOT_REMOVE_YOURSELF = 'You can not remove yourself';
+
+/** What an add did: wrote the new members, found nobody new, or was not the caller's to do. */
+export type AddOutcome = 'added' | 'unchanged' | 'refused';
+
+/**
+ * Adds every member not yet in the room, each also made an admin, as the owner or an admin (the
+ * owner's copy says who is) may; `force` lets the groups add their members whoever runs it.
+ *
+ * The owner's copy first (it says who is in the room, so a change cut off part-way is completed
+ * by the next one), then every present copy takes the new participants (and, where it keeps the
+ * admins, the admins) and the time, and nothing else: each member's status, read marks, count and
+ * deleted messages stay his. Each new member gets a copy of the owner's with per-member fields of
+ * its own (nothing read, nothing unread, "Active"); a member who was removed has his "InActive"
+ * copy made new the same way. One commit when the store's limits allow, else as many as they need.
+ */
+export async function addParticipantsToGroupRoom(
+  room: ChatRoom,
+  members: readonly ChatUser[],
+  options: { force?: boolean } = {},
+): Promise<AddOutcome> {
   const me = requireChatIdentity().uid;
   const roomId = room.roomId;
-  if (!roomId || room.type === RoomType.single) return;
-  if (room.ownerId !== me && !(room.admins ?? []).includes(me)) return;
-  const present = new Set(participantUids(room));
+  if (!roomId || room.type === RoomType.single) return 'unchanged';
+  const owners = (await ownersRoomCopy(room)) ?? (room.ownerId === me ? room : null);
+  if (!owners) return 'refused';
+  if (!options.force && owners.ownerId !== me && !(isRoomParticipant(owners, me) && isRoomAdmin(owners, me))) return 'refused';
+  await completeRoomCopies(owners);
+  roomChangeStarted(roomId);
+  const present = new Set(participantUids(owners));
   const added: ChatUser[] = [];
-  for (const p of participants) {
+  for (const p of members) {
     if (!p.uid || present.has(p.uid)) continue;
     present.add(p.uid);
     added.push(p);
   }
-  if (added.length === 0) return;
-  const list = [...(room.participants ?? []), ...added.map(participantEntry)];
-  const admins = [...(room.admins ?? []), ...added.map((p) => p.uid as string)];
+  if (added.length === 0) return 'unchanged';
+  const list = [...(owners.participants ?? []), ...added.map(participantEntry)];
+  const admins = [...(owners.admins ?? []), ...added.map((p) => p.uid as string)];
   const maps = participantMaps(list);
-  const bytes = JSON.stringify(maps).length;
-  // The owner's copy first: it says who is in the room, for the rules and for a later completion.
-  const holders = participantUids(room).sort((a, b) => Number(b === room.ownerId) - Number(a === room.ownerId));
-  await changeCopiesInCommits(
-    roomId,
-    holders,
-    (uid, copy): WriteData =>
-      uid === me || copy.admins !== null ? { participants: maps, admins } : { participants: maps },
-    bytes,
-  );
-  const invited = roomMap(
+  const fresh = roomMap(
     newRoom({
-      ...room,
+      ...owners,
       participants: list,
       admins: null,
-      roomStatus: RoomStatus.invited,
+      roomStatus: RoomStatus.active,
       lastMessageRead: '',
       lastMessageReadSequence: 0,
       unReadMessageCount: 0,
+      deletedMessagesInGroup: null,
       isChecked: false,
     }),
   );
-  const perCommit = copiesPerCommit(bytes);
-  for (let i = 0; i < added.length; i += perCommit) {
-    const run = added.slice(i, i + perCommit);
+  const holders = participantUids(owners).sort((a, b) => Number(b === owners.ownerId) - Number(a === owners.ownerId));
+  const writes = [...holders.map((uid) => ({ uid, isNew: false })), ...added.map((p) => ({ uid: p.uid as string, isNew: true }))];
+  const perCommit = copiesPerCommit(JSON.stringify(maps).length);
+  for (let i = 0; i < writes.length; i += perCommit) {
+    const run = writes.slice(i, i + perCommit);
     await runStoreTransaction(async (tx) => {
-      const missing: string[] = [];
-      for (const p of run)
-        if (!(await tx.get(roomCopyDocument(p.uid as string, roomId))).exists) missing.push(p.uid as string);
-      for (const uid of missing) tx.set(roomCopyDocument(uid, roomId), invited);
+      const found: [string, ChatRoom][] = [];
+      for (const w of run) {
+        if (w.isNew) continue;
+        const snap = await tx.get(roomCopyDocument(w.uid, roomId));
+        const data = snap.exists ? snap.data() : undefined;
+        if (data) found.push([w.uid, ChatRoom.fromMap(data)]);
+      }
+      for (const [uid, copy] of found) {
+        const keepsAdmins = uid === owners.ownerId || copy.admins !== null;
+        tx.update(roomCopyDocument(uid, roomId), keepsAdmins ? { participants: maps, admins, timestamp: serverTimestamp() } : { participants: maps, timestamp: serverTimestamp() });
+      }
+      // Not read first: a removed member's copy lists nobody, so nobody else may read it; the
+      // access rules let the owner or an admin make it a new member's copy, and nothing else.
+      for (const w of run) if (w.isNew) tx.set(roomCopyDocument(w.uid, roomId), fresh);
     });
   }
   Object.assign(room, { participants: list, admins });
+  return 'added';
+}
+
+/**
+ * The signed-in member, as the owner or an admin of the owner's copy, takes `uid` out of the
+ * room; answers false when the caller may not (nothing is written). Never the caller himself.
+ */
+export async function removeParticipant(room: ChatRoom, uid: string): Promise<boolean> {
+  const me = requireChatIdentity().uid;
+  if (uid === me) throw new ChatServiceException(CANNOT_REMOVE_YOURSELF);
+  if (!(await mayManageRoom(room))) return false;
+  await removeMemberFromRoom(uid, room);
+  return true;
+}
+
+/** The signed-in member leaves the group room; its owner cannot. */
+export async function exitGroupRoom(room: ChatRoom): Promise<void> {
+  const me = requireChatIdentity().uid;
+  if (room.ownerId === me) throw new ChatServiceException(CANNOT_REMOVE_YOURSELF);
+  await removeMemberFromRoom(me, room);
 }
 
 /** The caller's own copy of the group's room, when the caller is one of its participants. */
@@ -163,10 +231,8 @@ export async function leaveGroupRoom(group: GroupModel, userName: string | null)
 
 /** An admin removed `uid` from the group: the member leaves its room too, when the admin may say so. */
 export async function removeFromGroupRoom(group: GroupModel, uid: string): Promise<void> {
-  const me = requireChatIdentity().uid;
   if (!group.roomId) return;
   const theirs = await getChatRoom(group.roomId, uid);
   if (!theirs) return;
-  if (theirs.ownerId !== me && !(theirs.admins ?? []).includes(me)) return;
-  await removeMemberFromRoom(uid, theirs);
+  await removeParticipant(theirs, uid);
 }

@@ -26,7 +26,7 @@ import {
   RoomStatus,
   RoomType,
 } from './chatRecords';
-import { pushChatMessage, requireChatIdentity, senderEntry } from './chatService';
+import { ChatServiceException, pushChatMessage, requireChatIdentity, senderEntry } from './chatService';
 
 /** A record's map with the server time under `timestamp`. */
 const stamped = (map: WriteData): WriteData => ({ ...map, timestamp: serverTimestamp() });
@@ -63,8 +63,11 @@ export async function changeCopiesInCommits(
   bytesEach: number,
 ): Promise<void> {
   const perCommit = copiesPerCommit(bytesEach);
-  for (let i = 0; i < holders.length; i += perCommit) {
-    const run = holders.slice(i, i + perCommit);
+  // The runs end at the list's end, so the last holders (the owner's copy, a removed member's
+  // copy) always share the closing commit, and a room that fits one commit takes exactly one.
+  const first = holders.length % perCommit || perCommit;
+  for (let start = 0, end = first; start < holders.length; start = end, end += perCommit) {
+    const run = holders.slice(start, end);
     await runStoreTransaction(async (tx) => {
       const found: [string, ChatRoom][] = [];
       for (const uid of run) {
@@ -79,6 +82,29 @@ export async function changeCopiesInCommits(
   }
 }
 
+/** A message quotes at most this many replies within replies, */
+export const REPLY_CHAIN_LEVELS = 100;
+/** and is at most this large as stored, the store's limit for one document. */
+export const MESSAGE_BYTES = 1024 * 1024;
+
+export const MessageLimitTexts = {
+  chain: 'This reply quotes too many replies to be sent',
+  size: 'This message is too large to be sent',
+} as const;
+
+/**
+ * Refuses a message the store could not keep: a reply chain deeper than 100 levels, or more than
+ * 1 MiB in all. Every send, forward and share passes here before anything is shown or written.
+ */
+export function checkMessageLimits(message: ChatMessage): void {
+  let levels = 0;
+  for (let r = message.reply; r; r = r.reply) {
+    if (++levels > REPLY_CHAIN_LEVELS) throw new ChatServiceException(MessageLimitTexts.chain);
+  }
+  const bytes = new TextEncoder().encode(JSON.stringify(ChatMessage.toMap(message))).length;
+  if (bytes > MESSAGE_BYTES) throw new ChatServiceException(MessageLimitTexts.size);
+}
+
 export interface SentMessage {
   message: ChatMessage;
   /** The other members whose copies took the message (one-to-one rooms); they hear of it by push. */
@@ -86,6 +112,12 @@ export interface SentMessage {
   /** False when an earlier attempt of the same send had stored it: nothing was written again. */
   stored: boolean;
 }
+
+/**
+ * The id of the media record of a message's attachment at `index`: named after the message, so
+ * the message's deletion finds its records without a query.
+ */
+export const messageMediaId = (messageId: string, index: number): string => `${messageId}_${index}`;
 
 /** The media records of a message's pictures and videos under `holder`'s copy, in the send's commit. */
 function writeMessageMedia(
@@ -95,9 +127,9 @@ function writeMessageMedia(
   roomId: string,
   sender: string,
 ): void {
-  for (const a of message.attachments ?? []) {
+  for (const [index, a] of (message.attachments ?? []).entries()) {
     const media = Media.create({
-      mediaId: newUploadName(),
+      mediaId: messageMediaId(message.messageId as string, index),
       uid: sender,
       mediaUrl: a.url,
       mediaType: a.type,
@@ -114,9 +146,11 @@ function writeMessageMedia(
  * The body of the send transaction; the whole send commits at once (message, numbering, read
  * mark, copies, media) or not at all. It first reads the message itself: when an earlier attempt
  * of this send stored it, nothing more is written, so a retried send never numbers, counts or
- * records twice. Then the counter (two sends into one group room never take one number) and the
- * copies it changes, each changed only in the fields a send owns. A copy gone meanwhile is
- * skipped, never made again, and so is the mirror under it.
+ * records twice. Then the counter (two sends into one group room never take one number) and, in
+ * a one-to-one room, the copies it changes. Every copy changes only in the fields a send owns; a
+ * one-to-one copy gone meanwhile is skipped, never made again, and so is the mirror under it.
+ * A forwarded copy (`forwarded`) is stored under the owner's copy only, never mirrored; its
+ * sender's read marks move as for any message he sends.
  */
 export async function writeSentMessage(
   tx: Transaction,
@@ -129,29 +163,29 @@ export async function writeSentMessage(
   const ownerId = room.ownerId;
   const messageId = message.messageId;
   if (!roomId || !ownerId || !messageId) throw new Error('A message needs its room, the room owner and its own id');
+  checkMessageLimits(message);
   const messageRef = roomMessagesCollection(roomId, ownerId).doc(messageId);
-  const earlier = await tx.get(messageRef);
+  const numbered = room.type === RoomType.group && room.roomStatus === RoomStatus.active;
+  const single = room.type === RoomType.single ? participantUids(room) : [];
+  const counterRef = roomCounterCollection(roomId, ownerId).doc(roomId);
+  // Every read at once: a send into a busy group room holds its number only as long as one read
+  // and its commit take, so that the other senders' attempts conflict with it as little as can be.
+  // A group send reads no copy: the owner's copy is the room (without it nothing may be sent
+  // there) and the sender's own is his membership, and both are changed only field by field.
+  const [earlier, counter, ...singleCopies] = await Promise.all([
+    tx.get(messageRef),
+    numbered ? tx.get(counterRef) : null,
+    ...single.map((uid) => readRoom(tx, uid, roomId)),
+  ]);
+  const ownReadMark = numbered && ownerId !== me.uid;
   const earlierData = earlier.exists ? earlier.data() : undefined;
   if (earlierData) return { message: ChatMessage.fromMap(earlierData), recipients: [], stored: false };
 
   const sent: ChatMessage = { ...message };
   const recipients: string[] = [];
-  const numbered = room.type === RoomType.group && room.roomStatus === RoomStatus.active;
-  const single = room.type === RoomType.single ? participantUids(room) : [];
-
-  const counterRef = roomCounterCollection(roomId, ownerId).doc(roomId);
-  let sequence = 0;
-  let ownerCopy: ChatRoom | null = null;
-  let ownReadMark: ChatRoom | null = null;
-  if (numbered) {
-    const counter = await tx.get(counterRef);
-    const counterData = counter.exists ? counter.data() : undefined;
-    sequence = (counterData ? (MessageCounter.fromMap(counterData).msgCounter ?? 0) : 0) + 1;
-    ownerCopy = await readRoom(tx, ownerId, roomId);
-    if (!forwarded && ownerId !== me.uid) ownReadMark = await readRoom(tx, me.uid, roomId);
-  }
-  const copies = new Map<string, ChatRoom | null>();
-  for (const uid of single) copies.set(uid, await readRoom(tx, uid, roomId));
+  const counterData = counter?.exists ? counter.data() : undefined;
+  const sequence = numbered ? (counterData ? (MessageCounter.fromMap(counterData).msgCounter ?? 0) : 0) + 1 : 0;
+  const copies = new Map<string, ChatRoom | null>(single.map((uid, i) => [uid, singleCopies[i] as ChatRoom | null]));
 
   if (numbered) sent.messageSequence = sequence;
   const messageMap = stamped(ChatMessage.toMap(sent));
@@ -164,17 +198,14 @@ export async function writeSentMessage(
       roomSequenceCollection(roomId, ownerId).doc(messageId),
       stamped(MessageSequence.toMap({ msgSequence: sequence, timestamp: null })),
     );
-    if (ownerCopy) {
-      const change: WriteData = {
-        lastMessage: messageId,
-        lastMessageSequence: sequence,
-        lastChatMessage: messageMap,
-        timestamp: serverTimestamp(),
-      };
-      if (ownerId === me.uid && !forwarded)
-        Object.assign(change, { lastMessageRead: messageId, lastMessageReadSequence: sequence });
-      tx.update(roomCopyDocument(ownerId, roomId), change);
-    }
+    const change: WriteData = {
+      lastMessage: messageId,
+      lastMessageSequence: sequence,
+      lastChatMessage: messageMap,
+      timestamp: serverTimestamp(),
+    };
+    if (ownerId === me.uid) Object.assign(change, { lastMessageRead: messageId, lastMessageReadSequence: sequence });
+    tx.update(roomCopyDocument(ownerId, roomId), change);
     if (ownReadMark) {
       tx.update(roomCopyDocument(me.uid, roomId), {
         lastMessageRead: messageId,
@@ -187,7 +218,8 @@ export async function writeSentMessage(
   for (const uid of single) {
     const copy = copies.get(uid);
     if (!copy) continue;
-    if (uid !== ownerId) {
+    // A forwarded copy is read from the owner's messages alone.
+    if (uid !== ownerId && !forwarded) {
       tx.set(roomMessagesCollection(roomId, uid).doc(messageId), messageMap);
       writeMessageMedia(tx, sent, uid, roomId, me.uid);
     }
@@ -229,36 +261,33 @@ export async function forwardMessageToRoom(message: ChatMessage, room: ChatRoom)
 }
 
 /**
- * Takes member `uid` out of a room: every remaining participant's copy loses the member from its
- * participants (and only that: each member's own status, read marks and counts stay as they are),
- * then the member's own copy becomes "InActive" without participants.
+ * Takes member `uid` out of a room in one commit (several for a room too large for one, the
+ * owner's copy and the member's own in the last): every remaining participant's copy loses the
+ * member from its participants and takes the time (each member's own status, read marks and
+ * counts stay as they are), and the member's own copy becomes "InActive" without participants.
+ * The member's uid stays in `admins`: the owner's copy lists who is in the room, and only a
+ * listed member's admin entry counts.
  */
 export async function removeMemberFromRoom(uid: string, room: ChatRoom): Promise<void> {
   const roomId = room.roomId;
   if (!roomId) throw new Error('A room needs its id');
   const without = (r: ChatRoom) => (r.participants ?? []).filter((p) => p.uid !== uid);
   const others = without(room);
-  // The owner's copy last: it is what lets a member who leaves change the others' copies.
+  // The owner's copy after the others': it is what lets a member who leaves change them.
   const holders = participantUids({ participants: others }).sort(
     (a, b) => Number(a === room.ownerId) - Number(b === room.ownerId),
   );
   await changeCopiesInCommits(
     roomId,
-    holders,
-    (_member, copy) => ({ participants: participantMaps(without(copy)) }),
+    [...holders, uid],
+    (member, copy): WriteData => {
+      if (member !== uid) return { participants: participantMaps(without(copy)), timestamp: serverTimestamp() };
+      // The owner's copy holds the room's messages and says who may reach them: an owner who goes
+      // keeps the others listed there, so the room goes on for them.
+      const kept = copy.ownerId === uid ? participantMaps(without(copy)) : deleteField();
+      return { roomStatus: RoomStatus.inActive, participants: kept, timestamp: serverTimestamp() };
+    },
     JSON.stringify(participantMaps(others)).length,
   );
   room.participants = others;
-  await runStoreTransaction(async (tx) => {
-    const own = await readRoom(tx, uid, roomId);
-    if (!own) return;
-    // The owner's copy holds the room's messages and says who may reach them: an owner who goes
-    // keeps the others listed there, so the room goes on for them.
-    const kept = own.ownerId === uid ? participantMaps(without(own)) : deleteField();
-    tx.update(roomCopyDocument(uid, roomId), {
-      roomStatus: RoomStatus.inActive,
-      participants: kept,
-      timestamp: serverTimestamp(),
-    });
-  });
 }

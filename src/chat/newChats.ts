@@ -14,6 +14,7 @@ import { ChatUser, newRoom, participantUids, RoomType, type ChatRoom } from './c
 import { ChatRoomListController } from './chatRoomList';
 import { participantEntry, requireChatIdentity } from './chatService';
 import { createChatRoom, loadAllRooms } from './roomOperations';
+import { settle } from './conversations';
 
 export const NewChatTexts = {
   users: 'Users',
@@ -88,7 +89,6 @@ async function createThenGoHome(ctx: AppContext, create: () => Promise<unknown>,
   return true;
 }
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** The one-to-one room with `user`, the other member invited. */
 export async function createSingleRoomWith(user: ChatUser): Promise<ChatRoom | null> {
@@ -99,7 +99,7 @@ export async function createSingleRoomWith(user: ChatUser): Promise<ChatRoom | n
 }
 
 /** "Add" on a candidate: asked, then the room made and home shown. True once home shows. */
-export async function startChatWith(ctx: AppContext, user: ChatUser, wait = sleep): Promise<boolean> {
+export async function startChatWith(ctx: AppContext, user: ChatUser, wait = settle): Promise<boolean> {
   if (await refusedAsDeleted(ctx, user)) return false;
   const answer = await ctx.ui.choose({
     message: NewChatTexts.ask(user.displayName),
@@ -123,7 +123,7 @@ export async function toggleGroupCandidate(ctx: AppContext, selected: readonly C
 }
 
 /** "Create": a named group room with the chosen members invited; home once it is stored. */
-export async function createGroupChatRoom(ctx: AppContext, name: string, photoUrl: string, participants: readonly ChatUser[], wait = sleep): Promise<boolean> {
+export async function createGroupChatRoom(ctx: AppContext, name: string, photoUrl: string, participants: readonly ChatUser[], wait = settle): Promise<boolean> {
   if (name === '') {
     ctx.ui.showToast(NewChatTexts.nameNecessary, 4);
     return false;

@@ -12,19 +12,25 @@ import { runStoreTransaction } from '../store/transactions';
 import {
   appendCachedMessages,
   cachedMessagesNewestFirst,
+  firstCachedMessage,
   isRoomCacheOpen,
   lastCachedMessage,
   openRoomMessageBox,
+  prependCachedMessages,
+  removeCachedMessage,
   replaceCachedMessage,
   rewriteCachedMessages,
 } from './chatCache';
 import { roomCopyDocument, roomMessagesCollection } from './chatPaths';
 import { ChatMessage, ChatRoom, RoomStatus } from './chatRecords';
 import { requireChatIdentity, senderEntry } from './chatService';
-import { storeAndAnnounce, type SentMessage } from './messageWrites';
+import { checkMessageLimits, storeAndAnnounce, type SentMessage } from './messageWrites';
+import { completeRoomCopies } from './roomCompletion';
 
 const PAGE_SIZE = 10;
 const PREVIEW_SIZE = 5;
+/** How many of the newest messages are watched for changes while the room is open. */
+const RECENT_WATCHED = 50;
 
 /** A stored message, or null (logged) when it cannot be read: one bad document never blocks a list. */
 function readMessage(doc: DocumentSnapshot): ChatMessage | null {
@@ -67,7 +73,14 @@ export class RoomMessageController {
   /** The newest message document taken in; the live subscription starts after it. */
   cursor: QueryDocumentSnapshot | null = null;
   roomId: string | null = null;
+  /**
+   * Sends whose store failed, by message id: their echoes stay shown, marked failed, until they
+   * are retried or discarded, and are kept out of the box meanwhile (a restart never shows one
+   * as still being sent).
+   */
+  readonly failedSends = new Set<string>();
   private subscription: Unsubscribe | null = null;
+  private recent: Unsubscribe | null = null;
   private listening: { roomId: string; ownerId: string } | null = null;
 
   publish(): void {
@@ -82,12 +95,18 @@ export class RoomMessageController {
   async replaceMessage(m: ChatMessage): Promise<void> {
     const at = this.lists.indexInShown(m);
     if (at >= 0) this.lists.shown[at] = m;
-    if (this.roomId && isRoomCacheOpen(this.roomId)) await replaceCachedMessage(this.roomId, m);
+    if (!this.roomId || !isRoomCacheOpen(this.roomId)) return;
+    // A send reported failed that was stored after all (its answer was lost): it is sent.
+    if (m.messageId && this.failedSends.delete(m.messageId)) await appendCachedMessages(this.roomId, [m]);
+    else await replaceCachedMessage(this.roomId, m);
   }
 
   /** (Re)starts the live subscription of the room's messages, after the cursor when there is one. */
   listenRoomMessages(roomId: string, ownerId: string): void {
+    const recent = this.listening?.roomId === roomId && this.listening.ownerId === ownerId ? this.recent : null;
+    if (recent) this.recent = null;
     this.stopListening();
+    this.recent = recent ?? this.watchRecent(roomId, ownerId);
     this.listening = { roomId, ownerId };
     let query = roomMessagesCollection(roomId, ownerId).orderBy('timestamp', 'asc');
     const cursor = this.cursor;
@@ -114,8 +133,48 @@ export class RoomMessageController {
   /** Ends the live subscription (the room's screen closed, or the member signed out). */
   stopListening(): void {
     const unsubscribe = this.subscription;
+    const recent = this.recent;
     this.subscription = null;
+    this.recent = null;
     unsubscribe?.();
+    recent?.();
+  }
+
+  /**
+   * The subscription after the cursor brings new messages only; what changes in messages already
+   * taken in (the other members' seen marks, a deletion) comes through a watch of the newest ones.
+   */
+  private watchRecent(roomId: string, ownerId: string): Unsubscribe {
+    const unsubscribe: Unsubscribe = roomMessagesCollection(roomId, ownerId)
+      .orderBy('timestamp', 'desc')
+      .limit(RECENT_WATCHED)
+      .onSnapshot({
+        next: (snapshot) => {
+          if (this.recent !== unsubscribe) return;
+          void this.applyChanges(snapshot.docs).catch((e: unknown) => console.warn('room message changes====>', e instanceof Error ? e.message : String(e)));
+        },
+        error: (e) => console.warn(`room message changes refused ${roomId}====>`, e.message),
+      });
+    return unsubscribe;
+  }
+
+  /** Known messages whose stored form changed are replaced in place; others are left to the subscription. */
+  private async applyChanges(docs: QueryDocumentSnapshot[]): Promise<void> {
+    const same = (a: ChatMessage, b: ChatMessage) => JSON.stringify(ChatMessage.toMap(a)) === JSON.stringify(ChatMessage.toMap(b));
+    let changed = false;
+    for (const doc of docs) {
+      const m = readMessage(doc);
+      if (!m) continue;
+      const at = this.lists.indexInShown(m);
+      if (at >= 0 && !same(this.lists.shown[at], m)) {
+        await this.replaceMessage(m);
+        changed = true;
+      } else {
+        const waiting = this.lists.indexInPending(m);
+        if (waiting >= 0) this.lists.pending[waiting] = m;
+      }
+    }
+    if (changed) this.publish();
   }
 
   /** A live snapshot (oldest first): known messages replaced in place, new ones pending (or shown, on a first load). */
@@ -186,7 +245,7 @@ export async function markRoomCopyRead(roomId: string, message: ChatMessage): Pr
 }
 
 /** Adds the member to `seen_by` of the messages he has not seen, under the owner's copy. */
-async function markMessagesSeen(controller: RoomMessageController, messages: readonly ChatMessage[]): Promise<void> {
+export async function markMessagesSeen(controller: RoomMessageController, messages: readonly ChatMessage[]): Promise<void> {
   const me = requireChatIdentity().uid;
   const unseen = messages.filter((m) => m.messageId && !(m.seenBy ?? []).includes(me));
   const roomId = controller.roomId;
@@ -257,9 +316,22 @@ export async function loadRoomMessages(controller: RoomMessageController, room: 
   controller.listenRoomMessages(roomId, ownerId);
 }
 
+/**
+ * A group room change cut off part-way is completed when its owner or an admin opens or sends
+ * into the room; a failure to complete it is logged and never stops the opening or the send.
+ */
+async function completeCutOffChange(room: ChatRoom): Promise<void> {
+  try {
+    await completeRoomCopies(room);
+  } catch (e) {
+    console.warn(`room copies not completed ${room.roomId}====>`, e instanceof Error ? e.message : String(e));
+  }
+}
+
 /** The opening step of a room's screen: its controller from the registry, its messages loaded. */
 export async function loadOpenRoomMessages(room: ChatRoom): Promise<RoomMessageController> {
   const controller = ChatRoomRegistry.open(room.roomId as string);
+  await completeCutOffChange(room);
   await loadRoomMessages(controller, room);
   return controller;
 }
@@ -271,6 +343,31 @@ export async function flushPendingMessages(controller: RoomMessageController): P
   controller.lists.pending = [];
   controller.lists.shown = [...pending, ...controller.lists.shown];
   await appendCachedMessages(controller.roomId, [...pending].reverse());
+  controller.publish();
+}
+
+/**
+ * The page of up to 10 messages older than the oldest one the box holds, put after the shown
+ * ones and before the box's records; answers how many came. Nothing when the box is empty or its
+ * oldest message is no longer stored.
+ */
+export async function loadOlderMessages(controller: RoomMessageController, room: ChatRoom): Promise<number> {
+  const roomId = room.roomId;
+  const ownerId = room.ownerId;
+  if (!roomId || !ownerId) return 0;
+  if (!isRoomCacheOpen(roomId)) await openRoomMessageBox(roomId);
+  const oldest = await firstCachedMessage(roomId);
+  if (!oldest?.messageId) return 0;
+  const messages = roomMessagesCollection(roomId, ownerId);
+  const anchor = await messages.doc(oldest.messageId).get();
+  if (!anchor.exists) return 0;
+  const page = await messages.orderBy('timestamp', 'desc').startAfter(anchor).limit(PAGE_SIZE).get();
+  const older = page.docs.map(readMessage).filter((m): m is ChatMessage => m !== null && controller.lists.indexInShown(m) < 0);
+  controller.lists.shown = [...controller.lists.shown, ...older];
+  await prependCachedMessages(roomId, [...older].reverse());
+  await markMessagesSeen(controller, older);
+  controller.publish();
+  return older.length;
 }
 
 /** The member is at the newest end of the room: what came is shown and his copy marked read up to it. */
@@ -286,20 +383,59 @@ export async function onChatRoomClosed(controller: RoomMessageController): Promi
 /**
  * Sends `message` into `room` as the room's input does: shown and cached at once with a fresh id
  * and the chat identity as sender, then stored in one commit and announced. A failed commit
- * reaches the caller; the message stays shown as not delivered.
+ * reaches the caller and leaves the echo shown as failed (`failedSends`), out of the box. A
+ * message the store could not keep (too deep a reply chain, too large) is refused before it is shown.
  */
 export async function sendChatMessage(controller: RoomMessageController, message: ChatMessage, room: ChatRoom): Promise<SentMessage> {
   const me = requireChatIdentity();
   const roomId = room.roomId as string;
   const copy: ChatMessage = { ...ChatMessage.fromMap(ChatMessage.toMap(message)), messageId: newUploadName(), senderInfo: senderEntry(me), deliveryStatus: false };
+  checkMessageLimits(copy);
   controller.roomId = roomId;
   if (!isRoomCacheOpen(roomId)) await openRoomMessageBox(roomId);
   controller.lists.shown = [copy, ...controller.lists.shown];
   await appendCachedMessages(roomId, [copy]);
   controller.publish();
-  const sent = await storeAndAnnounce(room, { ...copy, deliveryStatus: true, seenBy: [me.uid] }, false);
+  // The echo shows first: the store decides the rest, however long it takes to answer.
+  await completeCutOffChange(room);
+  const sent = await storeEcho(controller, copy, room);
   if (controller.lists.shown.length === 1) await loadRoomMessages(controller, room);
   return sent;
+}
+
+async function storeEcho(controller: RoomMessageController, echo: ChatMessage, room: ChatRoom): Promise<SentMessage> {
+  const me = requireChatIdentity();
+  const messageId = echo.messageId as string;
+  try {
+    return await storeAndAnnounce(room, { ...echo, deliveryStatus: true, seenBy: [me.uid] }, false);
+  } catch (e) {
+    controller.failedSends.add(messageId);
+    if (controller.roomId && isRoomCacheOpen(controller.roomId)) await removeCachedMessage(controller.roomId, messageId);
+    controller.publish();
+    throw e;
+  }
+}
+
+/**
+ * Sends a failed message again under its own id, so a store that took the first attempt after
+ * all keeps it once. It moves to the newest end, where its stored copy will stand.
+ */
+export async function retryFailedSend(controller: RoomMessageController, messageId: string, room: ChatRoom): Promise<SentMessage> {
+  const echo = controller.lists.shown.find((m) => m.messageId === messageId);
+  if (!echo || !controller.failedSends.delete(messageId)) throw new Error('This message is not waiting to be sent again');
+  const roomId = room.roomId as string;
+  if (!isRoomCacheOpen(roomId)) await openRoomMessageBox(roomId);
+  controller.lists.shown = [echo, ...controller.lists.shown.filter((m) => m !== echo)];
+  await appendCachedMessages(roomId, [echo]);
+  controller.publish();
+  return storeEcho(controller, echo, room);
+}
+
+/** Drops a failed message from the list; it was never stored. */
+export function discardFailedSend(controller: RoomMessageController, messageId: string): void {
+  if (!controller.failedSends.delete(messageId)) return;
+  controller.lists.shown = controller.lists.shown.filter((m) => m.messageId !== messageId);
+  controller.publish();
 }
 
 /** The room's screen closed: its controller stays registered, its subscription ends. */

@@ -94,7 +94,7 @@ describe('one-to-one rooms', () => {
     expect(await readAs(ada2, copyOf(ada2, first.roomId!))).toEqual(adasBefore);
   });
 
-  it('shares into a new room with the recipient invited; the message lands under both copies and raises only his count', async () => {
+  it("shares into a new room with the recipient invited; the message lands under the owner's copy alone and raises only his count", async () => {
     actAs(ada2);
     const share = ChatMessage.create({ type: 'shared', text: 'ada2 shared a profile ', sourceLanguage: 'na' });
     await shareToSingleChat(list(), share, bob2.uid);
@@ -105,8 +105,8 @@ describe('one-to-one rooms', () => {
       return snap.docs[0]?.data();
     });
     expect(stored).toMatchObject({ type: 'shared', text: 'ada2 shared a profile ', deliveryStatus: true, seen_by: [ada2.uid], senderInfo: { uid: ada2.uid, displayName: 'ada2' } });
-    const mirror = await readAs(bob2, `${copyOf(bob2, room.roomId!)}/messages/${stored.messageId as string}`);
-    expect(mirror).toMatchObject({ messageId: stored.messageId, text: stored.text });
+    // a shared item is forwarded: every member reads it from the owner's messages, and no mirror is written
+    expect(await readAs(bob2, `${copyOf(bob2, room.roomId!)}/messages/${stored.messageId as string}`)).toBeUndefined();
     // bob is still invited, so his copy keeps its count; mine took the message
     expect(await readAs(bob2, copyOf(bob2, room.roomId!))).toMatchObject({ roomStatus: 'Invited', unReadMessageCount: 0, lastMessage: '' });
     expect(await readAs(ada2, copyOf(ada2, room.roomId!))).toMatchObject({ unReadMessageCount: 0, lastMessage: stored.messageId });

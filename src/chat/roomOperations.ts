@@ -5,14 +5,16 @@
  */
 import { serverTimestamp } from '../../common/fieldValues';
 import type { DocumentValue } from '../../common/values';
-import type { CollectionReference, Transaction, WriteData } from '../cloud/docstore/types';
+import type { CollectionReference, DocumentData, Transaction, WriteData } from '../cloud/docstore/types';
 import { fetchUser } from '../store/users';
 import { newUploadName } from '../posting/media/imageFiles';
 import { runStoreTransaction } from '../store/transactions';
 import { chatUsersCollection, roomCopyDocument, userRoomsCollection } from './chatPaths';
 import { ChatRoom, ChatUser, newRoom, participantUids, RoomStatus, RoomType, type ChatMessage } from './chatRecords';
-import { readRoomCopy, type ChatRoomListController } from './chatRoomList';
+import { ChatRoomListController, readRoomCopy } from './chatRoomList';
+import { chatUserDirectory, resetChatUserDirectory, type ChatUserListController } from './chatUserList';
 import { ChatServiceException, participantEntry, requireChatIdentity, senderEntry } from './chatService';
+import { completeRoomCopies, roomChangeStarted } from './roomCompletion';
 import { changeCopiesInCommits, forwardMessageToRoom, participantMaps, roomMap } from './messageWrites';
 
 export const OWNER_CANNOT_LEAVE = 'Owner can not delete room with participants in the room';
@@ -99,6 +101,7 @@ async function writeGroupRoomCopies(
   const copyMap = roomMap(copy);
   const perCommit = Math.max(1, Math.min(COPIES_PER_COMMIT, Math.floor(COMMIT_BYTES / Math.max(1, bytes))));
   const others = members.filter((m) => m.uid);
+  roomChangeStarted(roomId);
   if (others.length + 1 <= perCommit) {
     await runStoreTransaction(async (tx) => {
       tx.set(roomCopyDocument(room.ownerId as string, roomId), ownerMap);
@@ -192,6 +195,8 @@ export async function leaveOrDeleteRoom(_controller: ChatRoomListController, roo
   const mine = list.findIndex((p) => p.uid === me.uid);
   if (mine >= 0) list.splice(mine, 1);
   if (room.type === RoomType.group) {
+    await completeRoomCopies(room);
+    roomChangeStarted(roomId);
     // The others' copies first and the owner's last: the owner's copy is what lets me change
     // them, until my leave is written everywhere.
     const holders = participantUids({ participants: list }).sort(
@@ -210,27 +215,63 @@ export async function leaveOrDeleteRoom(_controller: ChatRoomListController, roo
   room.participants = list;
 }
 
-/** Every room of the member, newest first, appended to the controller's list. */
+/**
+ * Every room of the member, newest first, appended to the controller's list. The watches are the
+ * caller's to start: most callers read a throw-away list once, and a watch nobody ends would run on.
+ */
 export async function loadAllRooms(controller: ChatRoomListController): Promise<readonly ChatRoom[]> {
   const me = requireChatIdentity();
   controller.pageSize = ALL_ROOMS_LIMIT;
-  const snapshot = await userRoomsCollection(me.uid).orderBy('timestamp', 'desc').limit(ALL_ROOMS_LIMIT).get();
-  const rooms = snapshot.docs.flatMap((d) => readRoomCopy(d) ?? []);
+  const rooms = await controller.loadPage(userRoomsCollection(me.uid), ChatRoom.fromMap);
   if (rooms.length > 0) controller.appendRooms(rooms);
   return controller.rooms;
 }
 
 /**
- * A member's record read as a chat user, or null: the name the chat shows is the member's user
- * name, and only what a room may list of him is kept.
+ * A member's record read as a chat user: the name the chat shows is the member's user name, and
+ * only what a room may list of him is kept.
  */
-export async function getChatUser(uid: string): Promise<ChatUser | null> {
-  const snap = await chatUsersCollection().doc(uid).get();
-  const data = snap.exists ? snap.data() : undefined;
-  if (!data) return null;
+export function chatUserFromRecord(data: DocumentData): ChatUser {
   const user = ChatUser.fromMap(data);
   const userName = typeof data.userName === 'string' ? data.userName : null;
   return participantEntry({ ...user, displayName: userName ?? user.displayName });
+}
+
+/** A member's record read as a chat user, or null when he has none. */
+export async function getChatUser(uid: string): Promise<ChatUser | null> {
+  const snap = await chatUsersCollection().doc(uid).get();
+  const data = snap.exists ? snap.data() : undefined;
+  return data ? chatUserFromRecord(data) : null;
+}
+
+/** Where a message may be forwarded: every room of the member but the one it comes from, all unticked. */
+export async function loadForwardTargets(fromRoomId: string | null): Promise<ChatRoom[]> {
+  const rooms = await loadAllRooms(new ChatRoomListController());
+  return rooms.filter((r) => r.roomId !== fromRoomId).map((r) => ({ ...r, isChecked: false }));
+}
+
+/**
+ * The members who may be added to a room with `participants`: every member with a record, by id,
+ * but deleted accounts, the room's participants and the signed-in member. A room without
+ * participants takes nobody. The list becomes the controller's.
+ */
+export async function loadAddableChatUsers(controller: ChatUserListController, participants: readonly ChatUser[]): Promise<readonly ChatUser[]> {
+  const me = requireChatIdentity();
+  controller.pageSize = ALL_ROOMS_LIMIT;
+  controller.orderField = 'uid';
+  const users = await controller.loadWhole(chatUsersCollection(), chatUserFromRecord);
+  const taken = new Set(participantUids({ participants: [...participants] }));
+  const addable = taken.size === 0 ? [] : users.filter((u) => u.userAccountDeleted !== true && u.uid && u.uid !== me.uid && !taken.has(u.uid));
+  controller.users = addable;
+  return addable;
+}
+
+/** The shared directory refilled with every chat user, by id (the room information screen finds the owner in it). */
+export async function loadChatUserDirectory(): Promise<readonly ChatUser[]> {
+  resetChatUserDirectory();
+  const directory = chatUserDirectory();
+  directory.setItems(await directory.loadWhole(chatUsersCollection(), chatUserFromRecord));
+  return directory.items;
 }
 
 /**

@@ -16,14 +16,7 @@ export interface AddMembersScreenProps {
 }
 
 function Avatar({ user, radius }: { user: OrgUser; radius: number }) {
-  if (user.photoURL)
-    return (
-      <img
-        src={user.photoURL}
-        alt=""
-        style={{ width: radius * 2, height: radius * 2, borderRadius: '50%', objectFit: 'cover' }}
-      />
-    );
+  if (user.photoURL) return <img src={user.photoURL} alt="" style={{ width: radius * 2, height: radius * 2, borderRadius: '50%', objectFit: 'cover' }} />;
   return <IonIcon icon={person} style={{ fontSize: 50, color: 'grey' }} />;
 }
 
@@ -53,34 +46,13 @@ export function AddMembersScreen({ onAdd, ownUid, candidates, chosenUsers, ownUs
         }
       />
       <IonContent>
-        {searchOpen ? (
-          <IonSearchbar
-            placeholder="Search"
-            showClearButton="always"
-            value={text ?? ''}
-            onIonInput={(e) => setText(String(e.detail.value ?? ''))}
-          />
-        ) : null}
+        {searchOpen ? <IonSearchbar placeholder="Search" showClearButton="always" value={text ?? ''} onIonInput={(e) => setText(String(e.detail.value ?? ''))} /> : null}
         {chosen.length > 0 ? (
-          <div
-            data-testid="chosen"
-            style={{ display: 'flex', gap: 8, overflowX: 'auto', height: 100, padding: '4px 8px' }}
-          >
+          <div data-testid="chosen" style={{ display: 'flex', gap: 8, overflowX: 'auto', height: 100, padding: '4px 8px' }}>
             {chosen.map((u) => (
               <div key={u.uid ?? ''} style={{ width: '18%', flex: 'none', textAlign: 'center' }}>
                 <Avatar user={u} radius={20} />
-                <div
-                  style={{
-                    width: '100%',
-                    fontSize: 12,
-                    overflow: 'hidden',
-                    display: '-webkit-box',
-                    WebkitLineClamp: 2,
-                    WebkitBoxOrient: 'vertical',
-                  }}
-                >
-                  {u.userName ?? ''}
-                </div>
+                <div style={{ width: '100%', fontSize: 12, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{u.userName ?? ''}</div>
               </div>
             ))}
           </div>
@@ -93,37 +65,14 @@ export function AddMembersScreen({ onAdd, ownUid, candidates, chosenUsers, ownUs
                 type="button"
                 role="listitem"
                 onClick={() => setChosen((list) => toggleCandidate(list, u))}
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 12,
-                  width: 'calc(100% - 16px)',
-                  margin: '4px 8px',
-                  padding: 8,
-                  background: '#fff',
-                  border: 'none',
-                  borderRadius: 30,
-                  font: 'inherit',
-                }}
+                style={{ display: 'flex', alignItems: 'center', gap: 12, width: 'calc(100% - 16px)', margin: '4px 8px', padding: 8, background: '#fff', border: 'none', borderRadius: 30, font: 'inherit' }}
               >
                 <Avatar user={u} radius={22} />
                 <span style={{ flex: 1, textAlign: 'start', overflow: 'hidden' }}>
-                  <b style={{ display: 'block', whiteSpace: 'nowrap', textOverflow: 'ellipsis', overflow: 'hidden' }}>
-                    {u.userName ?? ''}
-                  </b>
-                  {u.bio ? (
-                    <span
-                      style={{ display: 'block', whiteSpace: 'nowrap', textOverflow: 'ellipsis', overflow: 'hidden' }}
-                    >
-                      {u.bio}
-                    </span>
-                  ) : null}
+                  <b style={{ display: 'block', whiteSpace: 'nowrap', textOverflow: 'ellipsis', overflow: 'hidden' }}>{u.userName ?? ''}</b>
+                  {u.bio ? <span style={{ display: 'block', whiteSpace: 'nowrap', textOverflow: 'ellipsis', overflow: 'hidden' }}>{u.bio}</span> : null}
                 </span>
-                <IonIcon
-                  icon={isChosen(u) ? checkmarkCircle : ellipseOutline}
-                  aria-label={isChosen(u) ? 'Chosen' : 'Not chosen'}
-                  style={{ color: isChosen(u) ? '#6d0c0c' : 'grey' }}
-                />
+                <IonIcon icon={isChosen(u) ? checkmarkCircle : ellipseOutline} aria-label={isChosen(u) ? 'Chosen' : 'Not chosen'} style={{ color: isChosen(u) ? '#6d0c0c' : 'grey' }} />
               </button>
             ))}
           </div>

@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { OrgUser } from '../model/event';
 import { listableCandidates, searchCandidates, toggleCandidate } from './addMembers';
 
-const u = (uid: string | null, userName: string | null, displayName: string | null = userName, email = `${uid}@x`) =>
-  OrgUser.create({ uid, userName, displayName, email });
+const u = (uid: string | null, userName: string | null, displayName: string | null = userName, email = `${uid}@x`) => OrgUser.create({ uid, userName, displayName, email });
 
 describe('the members picker', () => {
   const candidates = [u('me', 'me'), u('a', 'Ann'), u(null, 'ghost'), u('b', null), u('c', 'Cy'), u('d', 'Dee', 'me')];
@@ -11,11 +10,7 @@ describe('the members picker', () => {
   it('lists only candidates with a uid and a user name, not the member, marked exactly when chosen', () => {
     const chosen = [u('c', 'Cy')];
     const listed = listableCandidates(candidates, chosen, 'me');
-    expect(listed.map((x) => [x.uid, x.selected])).toEqual([
-      ['a', false],
-      ['c', true],
-      ['d', false],
-    ]);
+    expect(listed.map((x) => [x.uid, x.selected])).toEqual([['a', false], ['c', true], ['d', false]]);
     // the caller's records are not marked
     expect(candidates.some((x) => x.selected)).toBe(false);
   });

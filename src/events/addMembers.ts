@@ -6,23 +6,15 @@
 import type { OrgUser } from '../model/event';
 
 /** The listable candidates, each marked exactly when it is among the chosen (by uid). */
-export function listableCandidates(
-  candidates: readonly OrgUser[],
-  chosen: readonly OrgUser[],
-  ownUid: string | null,
-): OrgUser[] {
+export function listableCandidates(candidates: readonly OrgUser[], chosen: readonly OrgUser[], ownUid: string | null): OrgUser[] {
   const chosenIds = new Set(chosen.map((u) => u.uid));
-  return candidates
-    .filter((u) => u.uid && u.uid !== ownUid && u.userName)
-    .map((u) => ({ ...u, selected: chosenIds.has(u.uid) }));
+  return candidates.filter((u) => u.uid && u.uid !== ownUid && u.userName).map((u) => ({ ...u, selected: chosenIds.has(u.uid) }));
 }
 
 /** Users whose shown name holds the text in any letter case, the member himself left out. */
 export function searchCandidates(users: readonly OrgUser[], text: string, ownUserName: string | null): OrgUser[] {
   const needle = text.toLowerCase();
-  return users.filter(
-    (u) => u.displayName !== ownUserName && (text === '' || String(u.displayName).toLowerCase().includes(needle)),
-  );
+  return users.filter((u) => u.displayName !== ownUserName && (text === '' || String(u.displayName).toLowerCase().includes(needle)));
 }
 
 /** A tap on a row: chosen (appended) or no longer chosen (every entry with his uid removed). */

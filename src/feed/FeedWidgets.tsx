@@ -11,17 +11,7 @@ export const ACCOUNT_ASSET = 'lib/src/assets/icons/account.png';
  * A text collapsed to `lines` lines (about `maxChars` characters) ending in "… " and "more";
  * expanded it ends in " Less".
  */
-export function ReadMoreText({
-  text,
-  lines,
-  maxChars,
-  style,
-}: {
-  text: string;
-  lines: number;
-  maxChars: number;
-  style?: CSSProperties;
-}) {
+export function ReadMoreText({ text, lines, maxChars, style }: { text: string; lines: number; maxChars: number; style?: CSSProperties }) {
   const [open, setOpen] = useState(false);
   const rows = text.split('\n');
   const long = text.length > maxChars || rows.length > lines;
@@ -40,65 +30,24 @@ export function ReadMoreText({
 }
 
 /** A round picture of `size`, or the asset when there is no photo. */
-export function RoundPhoto({
-  url,
-  size,
-  fallback = ACCOUNT_ASSET,
-  label,
-  onClick,
-}: {
-  url: string | null | undefined;
-  size: number;
-  fallback?: string;
-  label: string;
-  onClick?: () => void;
-}) {
+export function RoundPhoto({ url, size, fallback = ACCOUNT_ASSET, label, onClick }: { url: string | null | undefined; size: number; fallback?: string; label: string; onClick?: () => void }) {
   const [broken, setBroken] = useState(false);
   const src = url && !broken ? url : assetUrl(fallback);
   const img = (
-    <img
-      src={src}
-      alt={label}
-      width={size}
-      height={size}
-      onError={() => setBroken(true)}
-      style={{ width: size, height: size, borderRadius: '50%', objectFit: 'cover', flex: 'none' }}
-    />
+    <img src={src} alt={label} width={size} height={size} onError={() => setBroken(true)} style={{ width: size, height: size, borderRadius: '50%', objectFit: 'cover', flex: 'none' }} />
   );
   if (!onClick) return img;
   return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onClick}
-      style={{ background: 'none', border: 'none', padding: 0, cursor: 'pointer', flex: 'none' }}
-    >
+    <button type="button" aria-label={label} onClick={onClick} style={{ background: 'none', border: 'none', padding: 0, cursor: 'pointer', flex: 'none' }}>
       {img}
     </button>
   );
 }
 
 /** A plain tappable text (a name, a link line) that is a button for assistive technology. */
-export function TextButton({
-  children,
-  onClick,
-  style,
-  label,
-}: {
-  children: ReactNode;
-  onClick: () => void;
-  style?: CSSProperties;
-  label?: string;
-}) {
+export function TextButton({ children, onClick, style, label }: { children: ReactNode; onClick: () => void; style?: CSSProperties; label?: string }) {
   return (
-    <span
-      role="button"
-      tabIndex={0}
-      aria-label={label}
-      onClick={onClick}
-      onKeyDown={(e) => (e.key === 'Enter' ? onClick() : undefined)}
-      style={{ cursor: 'pointer', ...style }}
-    >
+    <span role="button" tabIndex={0} aria-label={label} onClick={onClick} onKeyDown={(e) => (e.key === 'Enter' ? onClick() : undefined)} style={{ cursor: 'pointer', ...style }}>
       {children}
     </span>
   );
@@ -111,14 +60,9 @@ const EventCardScreen = lazy(() => import('../events/EventCard').then((m) => ({ 
 
 /** An event of the feed: its title until the events' card has loaded. */
 export function EventCard({ event }: { event: MorvEventModel }) {
+  const title = <div style={standInCard}><strong>{event.eventTitle ?? ''}</strong></div>;
   return (
-    <Suspense
-      fallback={
-        <div style={standInCard}>
-          <strong>{event.eventTitle ?? ''}</strong>
-        </div>
-      }
-    >
+    <Suspense fallback={title}>
       <EventCardScreen event={event} />
     </Suspense>
   );

@@ -43,6 +43,7 @@ beforeAll(async () => {
     put(groupForumCollection(G).doc('q2'), ForumModel.toMap(ForumModel.create({ id: 'q2', type: 'survey' }))),
     put(groupForumCollection(G).doc('q3'), ForumModel.toMap(ForumModel.create({ id: 'q3', type: 'toString' }))),
     put(groupJobsCollection(G).doc('j1'), JobModel.toMap(JobModel.create({ docId: 'j1', jobTitle: 'Cook' }))),
+    put(groupJobsCollection(G).doc('j2'), JobModel.toMap(JobModel.create({ docId: 'j2' }))),
     put(groupsCollection().doc(G), GroupModel.toMap(GroupModel.create({ docId: G, groupName: 'Class of 05' }))),
     put(groupsCollection().doc('g-noid'), GroupModel.toMap(GroupModel.create({ groupName: 'No id' }))),
   ]);
@@ -77,8 +78,9 @@ describe('routeNotificationTarget', () => {
     ['a forum item stored with another kind', { docType: 'forum', docId: 'q2' }, null, 'This forum has been removed by the User'],
     ['a removed question', { docType: 'qa', docId: 'gone' }, null, 'This Question has been removed by the User'],
     ['a removed poll', { docType: 'poll', docId: 'gone' }, null, 'This Poll has been removed by the User'],
-    ['a job', { docType: 'jobs', docId: 'j1' }, 'JobDetailsPage', null],
+    ['a job', { docType: 'jobs', docId: 'j1' }, 'SingleJobScreen', null],
     ['a removed job', { docType: 'jobs', docId: 'gone' }, null, null],
+    ['a job without a title', { docType: 'jobs', docId: 'j2' }, null, null],
     ['a group', { docType: 'group', docId: G }, 'GroupMembersScreen', null],
     ['a group without its id', { docType: 'group', docId: 'g-noid' }, null, 'No user joins the group'],
     ['a removed group', { docType: 'group', docId: 'gone' }, null, 'No user joins the group'],

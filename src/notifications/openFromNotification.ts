@@ -124,7 +124,7 @@ async function openForumItem(ctx: AppContext, t: NotificationTarget, kind: strin
 async function openJob(ctx: AppContext, t: NotificationTarget): Promise<void> {
   try {
     const job = given(t.docId) ? await fetchJob(t.docId, t.groupId ?? '') : null;
-    if (job) await pushRoute(ctx.nav, RouteBuilders.jobDetails(job));
+    if (job?.jobTitle) await pushRoute(ctx.nav, RouteBuilders.jobDetails(job));
   } catch (e) {
     // The table gives no notice for a job that cannot be read.
     logged('routeNotificationTarget job', e);

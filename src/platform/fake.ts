@@ -10,6 +10,8 @@ import type {
   CameraDevices,
   CameraInfo,
   CameraSession,
+  Clipboard,
+  DownloadedFiles,
   GeoPosition,
   ImagePickOptions,
   LocationService,
@@ -30,8 +32,8 @@ import type {
   SecureStore,
   Unsubscribe,
 } from './types';
-import type { CameraError } from './types';
-import { boxClosedError, externalRefusedError, isExternalUrlAllowed } from './shared';
+import { VideoTooLongError, type CameraError, type ContactsReader, type DeviceContact, type VideoThumbnailOptions } from './types';
+import { boxClosedError, externalRefusedError, isExternalUrlAllowed, isPlainFileName, unsafeFileNameError } from './shared';
 
 /** A set of listeners whose removal is idempotent and safe during a broadcast. */
 class Listeners<A extends unknown[]> {
@@ -275,12 +277,14 @@ export class FakePermissions implements Permissions {
     camera: 'prompt',
     location: 'prompt',
     notifications: 'prompt',
+    contacts: 'prompt',
   };
   /** What the member answers when asked; only a kind still at 'prompt' is asked. */
   readonly answers: Record<PermissionKind, PermissionState> = {
     camera: 'granted',
     location: 'granted',
     notifications: 'granted',
+    contacts: 'granted',
   };
   readonly requests: PermissionKind[] = [];
   settingsOpened = 0;
@@ -317,13 +321,52 @@ export class FakeMediaLibrary implements MediaLibrary {
 
   async pickVideo(source: MediaSource, options: VideoPickOptions = {}): Promise<File | null> {
     this.videoRequests.push({ source, options: { ...options } });
-    return this.videoPicks.shift() ?? null;
+    const file = this.videoPicks.shift() ?? null;
+    const max = options.maxDurationSeconds;
+    if (file && max !== undefined && (this.videoSeconds.get(file.name) ?? 0) > max) throw new VideoTooLongError(max);
+    return file;
+  }
+
+  /** How long each picked video runs, by file name (0 when not set). */
+  readonly videoSeconds = new Map<string, number>();
+  readonly thumbnailRequests: { video: string; options: VideoThumbnailOptions }[] = [];
+  /** A thumbnail answer other than a picture: null (no picture) or a failure. */
+  thumbnailOutcome: 'picture' | 'none' | 'fails' = 'picture';
+
+  /** Named after the video, as the device's thumbnail service names its picture. */
+  async videoThumbnail(video: File, options: VideoThumbnailOptions): Promise<File | null> {
+    this.thumbnailRequests.push({ video: video.name, options: { ...options } });
+    if (this.thumbnailOutcome === 'fails') throw new Error(`The video "${video.name}" cannot be read`);
+    if (this.thumbnailOutcome === 'none') return null;
+    const base = video.name.replace(/\.[^./]*$/, '') || 'video';
+    return new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], `${base}.jpg`, { type: 'image/jpeg' });
+  }
+
+  readonly filePicks: File[][] = [];
+  readonly fileRequests: { extensions: readonly string[]; multiple: boolean }[] = [];
+
+  async pickFiles(extensions: readonly string[], options: { multiple?: boolean } = {}): Promise<File[]> {
+    this.fileRequests.push({ extensions, multiple: options.multiple ?? false });
+    return this.filePicks.shift() ?? [];
   }
 
   async saveImageToGallery(bytes: Uint8Array, options: { quality: number; name: string }): Promise<boolean> {
     if (!this.saveSucceeds) return false;
     this.saved.push({ bytes, ...options });
     return true;
+  }
+}
+
+/** The device's contacts the test sets; `readError` makes the read fail. */
+export class FakeContacts implements ContactsReader {
+  list: DeviceContact[] = [];
+  readError: Error | null = null;
+  reads = 0;
+
+  async readAll(): Promise<DeviceContact[]> {
+    this.reads += 1;
+    if (this.readError) throw this.readError;
+    return structuredClone(this.list);
   }
 }
 
@@ -387,6 +430,33 @@ export class FakeAppInfo implements AppInfo {
   }
 }
 
+export class FakeClipboard implements Clipboard {
+  text = '';
+
+  async writeText(text: string): Promise<void> {
+    this.text = text;
+  }
+}
+
+/** A download folder in memory: a file of the same name replaces the earlier one. */
+export class FakeDownloadedFiles implements DownloadedFiles {
+  readonly saved = new Map<string, { bytes: Uint8Array; contentType: string | null }>();
+  readonly opened: string[] = [];
+  /** Makes the next saves fail, as a full or missing folder does. */
+  failSaves: Error | null = null;
+
+  async save(name: string, bytes: Uint8Array, contentType?: string): Promise<string> {
+    if (!isPlainFileName(name)) throw unsafeFileNameError(name);
+    if (this.failSaves) throw this.failSaves;
+    this.saved.set(name, { bytes: bytes.slice(), contentType: contentType ?? null });
+    return `downloads/${name}`;
+  }
+
+  async open(path: string): Promise<void> {
+    this.opened.push(path);
+  }
+}
+
 export interface FakePlatformControls {
   readonly secureStore: FakeSecureStore;
   readonly boxes: FakeLocalBoxes;
@@ -398,6 +468,9 @@ export interface FakePlatformControls {
   readonly media: FakeMediaLibrary;
   readonly location: FakeLocation;
   readonly camera: FakeCamera;
+  readonly contacts: FakeContacts;
+  readonly clipboard: FakeClipboard;
+  readonly files: FakeDownloadedFiles;
 
   /** Sets the backend's reachability and reports it to every watcher. */
   setReachable(reachable: boolean): void;
@@ -432,6 +505,9 @@ export function createFakePlatform(options: { version?: string; reachable?: bool
   const media = new FakeMediaLibrary();
   const location = new FakeLocation();
   const camera = new FakeCamera();
+  const contacts = new FakeContacts();
+  const clipboard = new FakeClipboard();
+  const files = new FakeDownloadedFiles();
 
   const controls: FakePlatformControls = {
     secureStore,
@@ -444,6 +520,9 @@ export function createFakePlatform(options: { version?: string; reachable?: bool
     media,
     location,
     camera,
+    clipboard,
+    files,
+    contacts,
     setReachable: (reachable) => reachability.set(reachable),
     resume: () => lifecycle.fireState('resumed'),
     pause: () => lifecycle.fireState('paused'),
@@ -469,5 +548,5 @@ export function createFakePlatform(options: { version?: string; reachable?: bool
     },
   };
 
-  return { secureStore, boxes, reachability, lifecycle, notifications, permissions, appInfo, media, location, camera, controls };
+  return { secureStore, boxes, reachability, lifecycle, notifications, permissions, appInfo, media, location, camera, clipboard, files, contacts, controls };
 }

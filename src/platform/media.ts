@@ -3,7 +3,8 @@
  * while it handles a tap, so the pickers must be called straight from a tap's handler.
  */
 import { Geolocation } from '@capacitor/geolocation';
-import type { GeoPosition, ImagePickOptions, LocationService, MediaLibrary, MediaSource, VideoPickOptions } from './types';
+import { downloadBlob } from './files';
+import { VideoTooLongError, type GeoPosition, type ImagePickOptions, type LocationService, type MediaLibrary, type MediaSource, type VideoPickOptions, type VideoThumbnailOptions } from './types';
 
 function chooseFiles(accept: string, options: { multiple?: boolean; capture?: 'user' | 'environment' }): Promise<File[]> {
   return new Promise((resolve) => {
@@ -30,23 +31,23 @@ export function createWebMediaLibrary(): MediaLibrary {
     async pickImages(options: ImagePickOptions) {
       return chooseFiles('image/*', { multiple: options.multiple });
     },
+    async pickFiles(extensions: readonly string[], options: { multiple?: boolean } = {}) {
+      return chooseFiles(extensions.map((e) => `.${e}`).join(','), { multiple: options.multiple });
+    },
     async pickVideo(source: MediaSource, options: VideoPickOptions = {}) {
       const capture = source === 'camera' ? (options.rearCamera === false ? 'user' : 'environment') : undefined;
       const [file] = await chooseFiles('video/*', { capture });
-      return file ?? null;
+      if (!file) return null;
+      // A browser's chooser cannot bound the length: the picked video is measured instead.
+      const max = options.maxDurationSeconds;
+      if (max !== undefined && (await loadedVideo(file, (v) => v.duration)) > max) throw new VideoTooLongError(max);
+      return file;
     },
+    videoThumbnail: firstFramePicture,
     async saveImageToGallery(bytes: Uint8Array, options: { quality: number; name: string }) {
       // The browser's downloads folder is its gallery.
       try {
-        const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
-        const link = document.createElement('a');
-        link.href = url;
-        link.download = `${options.name}.jpg`;
-        link.style.display = 'none';
-        document.body.appendChild(link);
-        link.click();
-        link.remove();
-        setTimeout(() => URL.revokeObjectURL(url), 10_000);
+        downloadBlob(new Blob([bytes as BlobPart], { type: 'image/jpeg' }), `${options.name}.jpg`);
         return true;
       } catch (e) {
         console.warn('saveImageToGallery====>', e instanceof Error ? e.message : String(e));
@@ -63,4 +64,47 @@ export function createWebLocation(): LocationService {
       return { latitude: p.coords.latitude, longitude: p.coords.longitude };
     },
   };
+}
+
+/** Runs `read` on a video element once `file`'s first frame can be drawn; fails when the browser cannot read it. */
+function loadedVideo<T>(file: File, read: (video: HTMLVideoElement) => T | Promise<T>, atMs = 0): Promise<T> {
+  const url = URL.createObjectURL(file);
+  const video = document.createElement('video');
+  video.muted = true;
+  video.preload = 'auto';
+  video.playsInline = true;
+  return new Promise<T>((resolve, reject) => {
+    const fail = () => reject(new Error(`The video "${file.name}" cannot be read`));
+    video.addEventListener('error', fail, { once: true });
+    video.addEventListener('loadeddata', () => {
+      if (atMs <= 0) return void Promise.resolve(read(video)).then(resolve, reject);
+      video.addEventListener('seeked', () => void Promise.resolve(read(video)).then(resolve, reject), { once: true });
+      video.currentTime = atMs / 1000;
+    }, { once: true });
+    video.src = url;
+  }).finally(() => {
+    video.removeAttribute('src');
+    video.load();
+    URL.revokeObjectURL(url);
+  });
+}
+
+/** A JPEG of the video's frame at `timeMs`, fitted within the largest width and height, named after the video. */
+async function firstFramePicture(file: File, options: VideoThumbnailOptions): Promise<File | null> {
+  return loadedVideo(
+    file,
+    async (video) => {
+      if (!video.videoWidth || !video.videoHeight) return null;
+      const scale = Math.min(1, options.maxWidth / video.videoWidth, options.maxHeight / video.videoHeight);
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.max(1, Math.round(video.videoWidth * scale));
+      canvas.height = Math.max(1, Math.round(video.videoHeight * scale));
+      canvas.getContext('2d')?.drawImage(video, 0, 0, canvas.width, canvas.height);
+      const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', options.quality / 100));
+      if (!blob) return null;
+      const base = file.name.replace(/\.[^./]*$/, '') || 'video';
+      return new File([blob], `${base}.jpg`, { type: 'image/jpeg' });
+    },
+    options.timeMs,
+  );
 }

@@ -10,6 +10,8 @@ export interface CapacitorPermissionsOptions {
   camera?: PermissionApi<{ camera: string }>;
   geolocation?: PermissionApi<{ location: string; coarseLocation?: string }>;
   notifications?: PermissionApi<{ display: string }>;
+  /** The contacts' permission; the web's stand-in address book is the app's own and always granted. */
+  contacts?: { check(): Promise<PermissionState>; request(): Promise<PermissionState> };
   /** Brings up the browser's own prompt where the plugin cannot ask; answers the resulting state. */
   browserPrompt?: (kind: 'camera' | 'location') => Promise<PermissionState>;
 }
@@ -19,6 +21,7 @@ export function createCapacitorPermissions(options: CapacitorPermissionsOptions 
   const geolocation = options.geolocation ?? Geolocation;
   const notifications = options.notifications ?? LocalNotifications;
   const browserPrompt = options.browserPrompt ?? askBrowser;
+  const contacts = options.contacts ?? { check: async () => 'granted' as const, request: async () => 'granted' as const };
 
   const readers: Record<PermissionKind, { check(): Promise<PermissionState>; request(): Promise<PermissionState> }> = {
     camera: {
@@ -33,6 +36,7 @@ export function createCapacitorPermissions(options: CapacitorPermissionsOptions 
       check: async () => toState((await notifications.checkPermissions()).display),
       request: async () => toState((await notifications.requestPermissions()).display),
     },
+    contacts,
   };
 
   async function check(kind: PermissionKind): Promise<PermissionState> {
@@ -49,7 +53,7 @@ export function createCapacitorPermissions(options: CapacitorPermissionsOptions 
       return await callOrFallback(readers[kind].request, async () => {
         // The web plugins cannot ask for camera or location; the browser asks when they are used.
         const now = await check(kind);
-        if (now !== 'prompt' || kind === 'notifications') return now;
+        if (now !== 'prompt' || kind === 'notifications' || kind === 'contacts') return now;
         return await browserPrompt(kind);
       });
     } catch {

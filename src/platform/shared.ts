@@ -19,3 +19,16 @@ export function isExternalUrlAllowed(url: string): boolean {
 export function externalRefusedError(url: string): Error {
   return new Error(`Could not launch ${url}`);
 }
+
+// Names of files that other members sent reach the device's folder, so a name is one path
+// segment: no separators, no control characters, not "." or "..".
+// eslint-disable-next-line no-control-regex
+const UNSAFE_NAME = /[/\\\u0000-\u001f\u007f]/;
+
+export function isPlainFileName(name: string): boolean {
+  return name.length > 0 && name !== '.' && name !== '..' && !UNSAFE_NAME.test(name);
+}
+
+export function unsafeFileNameError(name: string): Error {
+  return new Error(`Not a file name: ${JSON.stringify(name)}`);
+}

@@ -114,7 +114,7 @@ export interface LocalNotifications {
   onTap(listener: (extra: Record<string, string>) => void): Unsubscribe;
 }
 
-export type PermissionKind = 'camera' | 'location' | 'notifications';
+export type PermissionKind = 'camera' | 'location' | 'notifications' | 'contacts';
 /**
  * 'restricted', 'limited', 'provisional' and 'permanentlyDenied' come only from platforms that
  * have them (browsers never answer them).
@@ -151,6 +151,9 @@ export interface Platform {
   media: MediaLibrary;
   location: LocationService;
   camera: CameraDevices;
+  clipboard: Clipboard;
+  files: DownloadedFiles;
+  contacts: ContactsReader;
 }
 
 /** Where a picked video comes from. */
@@ -166,7 +169,7 @@ export interface ImagePickOptions {
 }
 
 export interface VideoPickOptions {
-  /** The camera stops recording after this long. */
+  /** The camera stops recording after this long; a longer video picked from the gallery fails with a VideoTooLongError. */
   maxDurationSeconds?: number;
   /** The camera starts with the rear one. */
   rearCamera?: boolean;
@@ -180,6 +183,29 @@ export interface MediaLibrary {
   pickVideo(source: MediaSource, options?: VideoPickOptions): Promise<File | null>;
   /** Saves a picture to the gallery under `name`; true when the gallery took it. */
   saveImageToGallery(bytes: Uint8Array, options: { quality: number; name: string }): Promise<boolean>;
+  /** Files of the given extensions (without dots), several when asked; empty when the member picks none. */
+  pickFiles(extensions: readonly string[], options?: { multiple?: boolean }): Promise<File[]>;
+  /**
+   * A picture of the video's frame at `timeMs`, fitted within the largest width and height, named
+   * after the video; null when the video has no picture to give. Fails when the video cannot be read.
+   */
+  videoThumbnail(video: File, options: VideoThumbnailOptions): Promise<File | null>;
+}
+
+export interface VideoThumbnailOptions {
+  maxWidth: number;
+  maxHeight: number;
+  timeMs: number;
+  /** 0 to 100. */
+  quality: number;
+}
+
+/** A picked video runs longer than the picker was asked to allow. */
+export class VideoTooLongError extends Error {
+  constructor(readonly maxSeconds: number) {
+    super(`The video is longer than ${maxSeconds} seconds`);
+    this.name = 'VideoTooLongError';
+  }
 }
 
 export interface GeoPosition {
@@ -224,4 +250,36 @@ export interface CameraDevices {
   list(): Promise<CameraInfo[]>;
   /** Starts the camera at its highest resolution; fails with a CameraError (access codes included). */
   open(camera: CameraInfo, options: { audio: boolean }): Promise<CameraSession>;
+}
+
+/** The system clipboard. */
+export interface Clipboard {
+  /** Puts the text on the clipboard (an empty text empties it). */
+  writeText(text: string): Promise<void>;
+}
+
+/**
+ * Downloaded files: written to the app's own download folder, then handed to the device's file
+ * opener. In a browser saving is a download under the file's name, which the browser opens itself.
+ */
+export interface DownloadedFiles {
+  /**
+   * Writes the bytes as the file `name` directly in the download folder, replacing one of that
+   * name, and answers its path. `name` must be a plain file name (`isPlainFileName`).
+   */
+  save(name: string, bytes: Uint8Array, contentType?: string): Promise<string>;
+  /** Opens a saved file with the app the device chooses by its extension; nothing in a browser. */
+  open(path: string): Promise<void>;
+}
+
+/** A contact of the device: its shown name and its phone entries (either may be missing). */
+export interface DeviceContact {
+  displayName: string | null;
+  phones: { label: string; value: string }[] | null;
+}
+
+/** The device's contacts (ask the "contacts" permission first). */
+export interface ContactsReader {
+  /** Every contact without its picture, ordered by given name; fails when they cannot be read. */
+  readAll(): Promise<DeviceContact[]>;
 }

@@ -1,5 +1,7 @@
 import { createCapacitorAppInfo } from './appInfo';
 import { createIndexedDbBoxes } from './boxes';
+import { createWebClipboard, createWebDownloadedFiles } from './files';
+import { createFixtureContacts } from './contacts';
 import { createCapacitorLifecycle } from './lifecycle';
 import { createCapacitorLocalNotifications } from './notifications';
 import { createWebCamera } from './camera';
@@ -27,5 +29,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     media: createWebMediaLibrary(),
     location: createWebLocation(),
     camera: createWebCamera(),
+    clipboard: createWebClipboard(),
+    files: createWebDownloadedFiles(),
+    contacts: createFixtureContacts(),
   };
 }

@@ -4,7 +4,7 @@ import { arrowBack } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { useAppContext } from '../app/appContext';
 
-export function BackHeader({ title, onBack, end, titleStyle }: { title: string; onBack?: () => void; end?: ReactNode; titleStyle?: CSSProperties }) {
+export function BackHeader({ title, onBack, end, titleStyle }: { title: ReactNode; onBack?: () => void; end?: ReactNode; titleStyle?: CSSProperties }) {
   const ctx = useAppContext();
   return (
     <IonHeader>

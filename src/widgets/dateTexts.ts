@@ -43,6 +43,11 @@ export function ordinalSuffix(day: number): string {
   }
 }
 
+/** Day of month, short month and year: "5 Jan 2026" (pattern d MMM y). */
+export function formatDayMonthYear(date: Date): string {
+  return `${date.getDate()} ${months[date.getMonth()]} ${date.getFullYear()}`;
+}
+
 /** "Sunday, 21st Jan 2024 " (the trailing blank is part of the format). */
 export function formatLongDate(date: Date): string {
   const day = date.getDate();

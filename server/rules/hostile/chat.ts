@@ -6,8 +6,10 @@
  * |----------|-------------------------------|---------------------------------------------------|----------|
  * | copy     | read and write                | read; what a send writes, own leave, own name     | nothing  |
  * | messages | read, send in own name        | read, send in own name, add self to `seen_by`     | nothing  |
+ * |          | own ones: only the delete form | own ones: only the delete form                   |          |
  * | counter  | +1 with the sequence          | +1 with the sequence                              | nothing  |
  * | media    | add in own name               | add in own name                                   | nothing  |
+ * |          | own ones: delete with the message's delete | the same                             |          |
  *
  * A participant is one the owner's copy lists (and, for another member's copy, that copy too);
  * a group room's admins are those the owner's copy names. A copy its member wrote himself naming
@@ -16,7 +18,7 @@
  * whose account is deleted.
  */
 import { CollectionWords as W } from '../../../common/collectionWords';
-import { increment } from '../../../common/fieldValues';
+import { arrayUnion, increment } from '../../../common/fieldValues';
 import { as, commit, entry, get, peek, query, remove, set, update, variants, type HostileModule } from './entries';
 import { emailOf, record, users, withheldOf } from './world';
 
@@ -25,6 +27,11 @@ const who = (...uids: string[]) => uids.map((uid) => ({ uid, displayName: uid.to
 const room = { roomId: 'r1', ownerId: 'ada', type: 'single', title: 'BOB', roomStatus: 'Active', participants: who('bob', 'ada'), admins: ['ada'], unReadMessageCount: 0, lastMessageRead: 'm0' };
 const message = (messageId: string, uid: string) => ({ messageId, text: 'hi', type: 'text', senderInfo: { uid, displayName: `${uid}-name` }, seen_by: [uid] });
 const messages = `${copy('ada')}/${W.roomMessages}`;
+const media = `${copy('ada')}/${W.roomMedia}`;
+// bob's message b1 in r1, with its picture's media record, and the form its delete stores.
+const b1 = { ...message('b1', 'bob'), attachments: [{ url: 'https://f/b1.jpg', type: 'image' }] };
+const b1Deleted = { messageId: 'b1', text: null, type: 'delete', senderInfo: b1.senderInfo, seen_by: b1.seen_by };
+const deleteB1 = set(`${messages}/b1`, b1Deleted);
 
 // ada's group room gr1 with bob; sam, a stranger, wrote his own copy of it naming ada as owner
 // and himself as admin. cyd owned the one-to-one room r7 with bob and left it (his copy is gone,
@@ -34,8 +41,36 @@ const groupMessages = `${copy('ada', 'gr1')}/${W.roomMessages}`;
 const gone = `${copy('cyd', 'r7')}/${W.roomMessages}`;
 const r7 = { roomId: 'r7', ownerId: 'cyd', type: 'single', title: 'CYD', roomStatus: 'Active', participants: who('bob', 'cyd'), unReadMessageCount: 0 };
 
+// ada's group room gr2 with bob and cyd, an admin she added; ray was taken out (his copy
+// "InActive" and empty, his uid still in the admins).
+const gr2 = { ...group, roomId: 'gr2', participants: who('ada', 'bob', 'cyd') };
+const readded = { ...gr2, roomStatus: 'Active', participants: who('ada', 'bob', 'cyd', 'ray'), admins: null, unReadMessageCount: 0, lastMessageRead: '', lastMessageReadSequence: 0 };
+const gr2Stored = {
+  [copy('ada', 'gr2')]: { ...gr2, admins: ['ada', 'cyd', 'ray'] },
+  [copy('bob', 'gr2')]: { ...gr2, admins: null, unReadMessageCount: 3, lastMessageRead: 'g9' },
+  [copy('cyd', 'gr2')]: { ...gr2, admins: null },
+  [copy('ray', 'gr2')]: { ...gr2, admins: null, roomStatus: 'InActive', participants: null, unReadMessageCount: 7, lastMessageRead: 'g1' },
+};
+const groupMembership = entry(`${users}/{uid}/${W.chatRooms}/{roomId}`, {
+  allowed: [
+    as('owner', 're-adds a removed member', commit(set(copy('ray', 'gr2'), readded))),
+    as('admin', 'an admin added by the owner re-adds a removed member', commit(set(copy('ray', 'gr2'), readded))),
+    as('admin', 'an admin added by the owner removes a member', commit(update(copy('bob', 'gr2'), { roomStatus: 'InActive', participants: null }), update(copy('ada', 'gr2'), { participants: who('ada', 'cyd') }))),
+  ],
+  refused: [
+    as('participant', 'a plain participant re-adds a removed member', commit(set(copy('ray', 'gr2'), readded))),
+    as('participant', 'a plain participant removes a member', commit(update(copy('cyd', 'gr2'), { roomStatus: 'InActive', participants: null }))),
+    as('requester', 'a removed member still in the admins adds someone', commit(set(copy('sam', 'gr2'), { ...readded, participants: who('ada', 'sam') }))),
+    as('requester', 'a removed member still in the admins removes one', commit(update(copy('bob', 'gr2'), { roomStatus: 'InActive', participants: null }))),
+    as('owner', 're-adds a member keeping his read marks and count', commit(set(copy('ray', 'gr2'), { ...readded, unReadMessageCount: 7, lastMessageRead: 'g1' }))),
+    as('owner', 're-adds over a member still in the room, resetting his marks', commit(set(copy('bob', 'gr2'), { ...readded, participants: who('ada', 'bob', 'cyd') }))),
+    as('stranger', 're-adds a removed member', commit(set(copy('ray', 'gr2'), { ...readded, participants: who('ada', 'ray', 'sam') }))),
+  ],
+});
+
 export const chatEntries: HostileModule = {
   stored: {
+    ...gr2Stored,
     [copy('ada', 'gr1')]: { ...group, admins: ['ada'] },
     [copy('bob', 'gr1')]: { ...group, admins: null },
     [copy('sam', 'gr1')]: { ...group, admins: ['sam'], participants: who('ada', 'sam') },
@@ -49,9 +84,13 @@ export const chatEntries: HostileModule = {
     [copy('ada')]: room,
     [copy('bob')]: { ...room, title: 'ADA', unReadMessageCount: 1 },
     [`${messages}/m1`]: message('m1', 'ada'),
+    [`${messages}/b1`]: b1,
+    [`${media}/b1_0`]: { mediaId: 'b1_0', uid: 'bob', docId: 'b1', mediaUrl: 'https://f/b1.jpg', mediaType: 'image' },
+    [`${media}/m1_0`]: { mediaId: 'm1_0', uid: 'ada', docId: 'm1', mediaUrl: 'https://f/m1.jpg', mediaType: 'image' },
     [`${copy('ada')}/${W.roomCounter}/r1`]: { msgCounter: 4, timestamp: null },
   },
   entries: [
+    groupMembership,
     entry(
       `${users}/{uid}/${W.chatRooms}/{roomId}`,
       {
@@ -124,6 +163,39 @@ export const chatEntries: HostileModule = {
         as('participant', 'sends with his e-mail in the sender', commit(set(`${groupMessages}/g4`, { ...message('g4', 'bob'), senderInfo: { uid: 'bob', email: emailOf('bob') } }))),
       ],
       withheld: [peek('participant', 'reads a message an older client sent with the whole sender', get(`${copy('ada')}/${W.roomMessages}/m0`), withheldOf('ada'))],
+    }),
+    entry(
+      `${users}/{uid}/${W.chatRooms}/{roomId}/${W.roomMessages}/{messageId}`,
+      variants('participant', 'deletes his own message for everyone', { path: `${messages}/b1`, data: b1Deleted }, {
+        fixed: { text: 'kept', type: 'text', messageSequence: 9, reply_to: 'm1', isForward: true },
+        identity: ['authorId'],
+        lists: ['attachments', 'customProperties'],
+        maps: ['reply'],
+      }),
+      {
+        refused: [
+          as('participant', 'edits his own message', commit(set(`${messages}/b1`, { ...b1, text: 'changed' }))),
+          as('participant', 'deletes the owner’s message', commit(set(`${messages}/m1`, { ...message('m1', 'ada'), type: 'delete', text: null }))),
+          as('stranger', 'deletes a message', commit(set(`${messages}/m1`, { ...message('m1', 'ada'), type: 'delete', text: null }))),
+        ],
+      },
+    ),
+    entry(`${users}/{uid}/${W.chatRooms}/{roomId}`, {
+      allowed: [as('participant', 'lists his deleted message in the owner’s copy', commit(deleteB1, update(copy('ada'), { deletedMessagesInGroup: arrayUnion('b1') })))],
+      refused: [
+        as('participant', 'lists his message without deleting it', commit(update(copy('ada'), { deletedMessagesInGroup: arrayUnion('b1') }))),
+        as('participant', 'lists the owner’s message as deleted', commit(deleteB1, update(copy('ada'), { deletedMessagesInGroup: arrayUnion('m1') }))),
+        as('participant', 'lists two ids for one delete', commit(deleteB1, update(copy('ada'), { deletedMessagesInGroup: ['b1', 'm1'] }))),
+        as('stranger', 'lists a message as deleted in a copy', commit(update(copy('ada'), { deletedMessagesInGroup: arrayUnion('m1') }))),
+      ],
+    }),
+    entry(`${users}/{uid}/${W.chatRooms}/{roomId}/${W.roomMedia}/{mediaId}`, {
+      allowed: [as('participant', 'deletes his media record with its message', commit(deleteB1, remove(`${media}/b1_0`)))],
+      refused: [
+        as('participant', 'deletes his media record alone', commit(remove(`${media}/b1_0`))),
+        as('participant', 'deletes the owner’s media record beside his own delete', commit(deleteB1, remove(`${media}/m1_0`))),
+        as('stranger', 'deletes a media record', commit(remove(`${media}/m1_0`))),
+      ],
     }),
     entry(`${users}/{uid}/${W.chatRooms}/{roomId}`, {
       refused: [

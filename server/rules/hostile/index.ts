@@ -3,6 +3,7 @@ import type { HostileModule } from './entries';
 import { chatEntries } from './chat';
 import { feedEntries } from './feed';
 import { groupEntries } from './groups';
+import { jobEntries } from './jobs';
 import { memberEntries } from './members';
 import { noticeEntries } from './notices';
 import { postEntries } from './posts';
@@ -18,4 +19,5 @@ export const hostileModules: Record<string, HostileModule> = {
   posts: postEntries,
   notices: noticeEntries,
   events: eventEntries,
+  jobs: jobEntries,
 };

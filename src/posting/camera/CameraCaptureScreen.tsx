@@ -1,10 +1,10 @@
 /** The app's own camera: a live preview, the shutter, a switch between the first two cameras and a close button. */
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { useAppContext } from '../../app/appContext';
 import { assetUrl } from '../../app/constants';
-import type { CameraInfo } from '../../platform/types';
+import type { CameraInfo, CameraSession } from '../../platform/types';
 import { CameraCapture, CameraTexts, checkCameraPermission, shutter, switchCamera } from './cameraCapture';
 
 export const SHUTTER_IMAGE = 'lib/src/assets/images/shutter.png';
@@ -23,7 +23,7 @@ export function CameraCaptureScreen({ cameras, onCaptured, onClosed }: CameraCap
   const ctx = useAppContext();
   const [capture] = useState(() => new CameraCapture());
   const s = useSyncExternalStore(capture.subscribe, capture.getSnapshot);
-  const preview = useRef<HTMLVideoElement>(null);
+  const preview = useCameraPreview(s.session);
 
   useEffect(() => {
     void checkCameraPermission(ctx, capture, cameras);
@@ -35,12 +35,6 @@ export function CameraCaptureScreen({ cameras, onCaptured, onClosed }: CameraCap
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
-    const video = preview.current;
-    if (!video) return;
-    video.srcObject = s.session?.stream ?? null;
-    if (s.session?.stream) void video.play().catch(() => undefined);
-  }, [s.session]);
 
   return (
     <IonPage>
@@ -83,6 +77,18 @@ export function CameraCaptureScreen({ cameras, onCaptured, onClosed }: CameraCap
       </IonContent>
     </IonPage>
   );
+}
+
+/** The preview element's ref, showing the session's live picture while it lasts. */
+export function useCameraPreview(session: CameraSession | null): RefObject<HTMLVideoElement | null> {
+  const preview = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const video = preview.current;
+    if (!video) return;
+    video.srcObject = session?.stream ?? null;
+    if (session?.stream) void video.play().catch(() => undefined);
+  }, [session]);
+  return preview;
 }
 
 /** Loads the device's cameras once when the opener starts, into `keep`, while the opener is open. */

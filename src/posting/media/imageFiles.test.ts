@@ -86,6 +86,8 @@ it.each([
   ['images/message_a.jpg', new Blob(['x']), 'image/jpeg'],
   ['video/post_a.mp4', new Blob(['x']), 'video/mp4'],
   ['video/post_a.mp4', new Blob(['x'], { type: 'video/webm' }), 'video/webm'],
+  ['files/mp3_a.', new Blob(['x']), 'application/octet-stream'],
+  ['files/mp3_a.pdf', new Blob(['x'], { type: 'application/pdf' }), 'application/pdf'],
 ])('an upload to %s carries its content type', (path, blob, type) => expect(uploadContentType(path, blob)).toBe(type));
 
 /** A file store whose uploads take `ms` and then end in `state`; `stored` lists what arrived. */
@@ -140,6 +142,12 @@ describe('the upload\'s 60-second limit', () => {
     expect(files.stored).toEqual([]);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(files.stored).toEqual(['images/message_b.jpg']);
+  });
+
+  it('without a limit (the chat uploads) one that needs 10 minutes gives its address', async () => {
+    const url = uploadFileAndGetUrl('files/mp3_a.pdf', new Blob(['x'], { type: 'application/pdf' }), slowFileStore(600_000), null);
+    await vi.advanceTimersByTimeAsync(600_000);
+    await expect(url).resolves.toBe('https://files.test/files/mp3_a.pdf');
   });
 
   it.each(['canceled', 'error'] as const)('a put that ends %s fails with "Upload failed: " and the state', async (state) => {

@@ -231,15 +231,23 @@ export function uploadMetadataWithCacheControl(path: string, file: Blob): Upload
 export function uploadContentType(path: string, file: Blob): string {
   if (file.type) return file.type;
   if (/\.mp4$/i.test(path)) return 'video/mp4';
+  // A chat document of a kind the device does not name is stored as plain bytes, never as a picture.
+  if (path.startsWith('files/mp3_')) return 'application/octet-stream';
   return 'image/jpeg';
 }
 
 /**
- * Uploads the file under `path` and answers its download address. Gives up after 60 seconds with
- * a time-out error while the upload itself goes on (a late file still arrives); an upload that
- * ends in any state but success fails with "Upload failed: " and that state.
+ * Uploads the file under `path` and answers its download address. Gives up after 60 seconds (or
+ * `timeoutMs`; null waits for the upload however long it takes) with a time-out error while the
+ * upload itself goes on (a late file still arrives); an upload that ends in any state but
+ * success fails with "Upload failed: " and that state.
  */
-export async function uploadFileAndGetUrl(path: string, file: Blob, files: FileStore = CloudHandles.files): Promise<string> {
+export async function uploadFileAndGetUrl(
+  path: string,
+  file: Blob,
+  files: FileStore = CloudHandles.files,
+  timeoutMs: number | null = UPLOAD_TIMEOUT_MS,
+): Promise<string> {
   const task = files.upload(path, file, uploadMetadataWithCacheControl(path, file));
   let state: UploadState = 'running';
   const stopProgress = task.onProgress((p) => {
@@ -247,7 +255,7 @@ export async function uploadFileAndGetUrl(path: string, file: Blob, files: FileS
   });
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timedOut = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new UploadTimeoutError()), UPLOAD_TIMEOUT_MS);
+    if (timeoutMs !== null) timer = setTimeout(() => reject(new UploadTimeoutError()), timeoutMs);
   });
   // The task keeps running after a time-out: its own ending must not become an unhandled rejection.
   const finished = Promise.resolve(task).finally(stopProgress);

@@ -288,6 +288,10 @@ export const staticMapUrlCard = (ctx: AppContext, latitude: number, longitude: n
 export const staticMapUrlSmall = (ctx: AppContext, latitude: number | string, longitude: number | string): Promise<string> =>
   ctx.cloud.maps.pictureUrl('staticmap', staticMapParams(latitude, longitude, '200x200'));
 
+/** A map centred on a point at `zoom`, without markers (the chat's location page). */
+export const staticMapUrlAt = (ctx: AppContext, latitude: number, longitude: number, zoom: number, size: string): Promise<string> =>
+  ctx.cloud.maps.pictureUrl('staticmap', { center: `${latitude},${longitude}`, zoom: String(zoom), size, maptype: 'roadmap' });
+
 /** The host of the maps search page a location opens. */
 export const MAPS_SEARCH_PAGE_HOST = 'www.google.com';
 

@@ -1,0 +1,59 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { AppContextProvider } from '../app/appContext';
+import { createTestContext } from '../app/testContext';
+import { ChatRoom } from '../chat/chatRecords';
+import { RoomMessageController } from '../chat/roomMessages';
+import { AttachmentMenu } from './AttachmentMenu';
+import { ChatCameraScreen } from './ChatCameraScreen';
+import { NO_DATA, ShareContactScreen } from './ShareContactScreen';
+
+const target = () => ({ room: ChatRoom.create({ roomId: 'r1', ownerId: 'o', type: 'single' }), controller: new RoomMessageController(), replyMode: false, quotedMessage: null, onSent: () => undefined });
+
+describe('the attachment sheet', () => {
+  it('shows Files, Photos, Videos, Location and Contact in that order, and a tap closes it first', async () => {
+    const t = createTestContext();
+    const close = vi.fn();
+    render(
+      <AppContextProvider value={t.ctx}>
+        <AttachmentMenu {...target()} close={close} />
+      </AppContextProvider>,
+    );
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Files', 'Photos', 'Videos', 'Location', 'Contact']);
+    fireEvent.click(screen.getByRole('button', { name: 'Location' }));
+    expect(close).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(t.nav.events).toMatchObject([{ kind: 'push', name: 'ShareLocationScreen' }]));
+  });
+});
+
+describe('the chat camera', () => {
+  it.each([
+    [[{ deviceId: 'rear', label: 'Back' }], false],
+    [[{ deviceId: 'rear', label: 'Back' }, { deviceId: 'front', label: 'Front' }], true],
+  ])('offers the switch only with two cameras or more (%j)', (cameras, switchShown) => {
+    const t = createTestContext();
+    render(
+      <AppContextProvider value={t.ctx}>
+        <ChatCameraScreen {...target()} cameras={cameras} />
+      </AppContextProvider>,
+    );
+    expect(screen.queryByRole('button', { name: 'Switch camera' }) !== null).toBe(switchShown);
+    screen.getByRole('button', { name: 'Gallery' });
+    screen.getByRole('button', { name: 'Take Picture' });
+  });
+});
+
+describe('the contact list', () => {
+  it('ends its spinner with "No data available !" when the permission is refused', async () => {
+    const t = createTestContext();
+    t.platform.controls.setPermission('contacts', 'prompt');
+    t.platform.controls.setPermissionAnswer('contacts', 'denied');
+    render(
+      <AppContextProvider value={t.ctx}>
+        <ShareContactScreen {...target()} />
+      </AppContextProvider>,
+    );
+    await screen.findByText(NO_DATA);
+    expect(t.ui.events).toMatchObject([{ kind: 'snack-bar', text: 'Access to contact data denied', seconds: 4 }]);
+  });
+});
