@@ -33,6 +33,12 @@ export const NOTICES = {
   // A job posted or edited, to the other members of its group (two blanks before the phrase).
   jobPosted: { type: 'jobs', text: "{userName}  posted a new Job '{jobTitle}'" },
   jobUpdated: { type: 'jobs', text: "{userName}  Updated exist Job '{jobTitle}'" },
+  // The forum: a new item to the group's members, an answer and a vote to the item's author and
+  // followers. Each phrase begins with a blank of its own, so two follow the name.
+  forumQuestionPosted: { type: 'forum', text: "{userName}  posted a question ' {question}'" },
+  forumPollPosted: { type: 'forum', text: "{userName}  posted a poll '{question}'" },
+  forumAnswered: { type: 'forum', text: "{userName}  answered your question '{question}'" },
+  forumVoted: { type: 'forum', text: "{userName}  voted on your poll '{question}'" },
 } as const;
 
 export type NoticeName = keyof typeof NOTICES;

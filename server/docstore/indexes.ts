@@ -72,6 +72,11 @@ export const INDEXES: readonly IndexDeclaration[] = [
   { collectionGroup: 'myImages', equal: ['docId'] },
   { collectionGroup: 'myPost' },
   { collectionGroup: 'qpTagNotification' },
+  // forum: a group's items (pages newest first, the listener for newer ones oldest first) and the
+  // global comments of one item, oldest first
+  { collectionGroup: 'qpForum', orderBy: [['postedTime', 'desc']] },
+  { collectionGroup: 'qpForum', orderBy: [['postedTime', 'asc']] },
+  { collectionGroup: 'qpComments', equal: ['docId'], orderBy: [['postedTime', 'asc']] },
   // profiles: a member's timeline, newest first
   { collectionGroup: 'myTimeline', orderBy: [['postedTime', 'desc']] },
   // groups: the list of all groups, newest first

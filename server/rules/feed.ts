@@ -211,7 +211,7 @@ function writesUnder(w: WriteRequest, word: string) {
  * comment stored under the post, as it is stored, its author's current user name allowed for the
  * one it was stored with. Read from the post's comments, which only their authors write.
  */
-async function showsStoredComment(w: WriteRequest, shown: DocumentValue | undefined, gone: string | undefined): Promise<boolean> {
+export async function showsStoredComment(w: WriteRequest, shown: DocumentValue | undefined, gone: string | undefined, alsoIgnored: readonly string[] = []): Promise<boolean> {
   if (shown === undefined || shown === null) return true;
   if (!isMapValue(shown)) return false;
   const id = shown.commentId;
@@ -220,7 +220,8 @@ async function showsStoredComment(w: WriteRequest, shown: DocumentValue | undefi
   const inCommit = w.commit.find((c) => c.path === `${w.path}/${W.itemComments}/${id}`);
   const stored = inCommit ? inCommit.after : await w.getDoc(`${w.path}/${W.itemComments}/${id}`);
   if (!stored) return false;
-  if (!sameRecord({ ...shown, displayName: null }, { ...stored, displayName: null })) return false;
+  const ignored = Object.fromEntries(['displayName', ...alsoIgnored].map((k) => [k, null]));
+  if (!sameRecord({ ...shown, ...ignored }, { ...stored, ...ignored })) return false;
   if (sameValue(shown.displayName, stored.displayName)) return true;
   const uid = textField(stored, 'uid');
   return !!uid && !uid.includes('/') && sameValue(shown.displayName, textField(await w.getDoc(`${P}${W.users}/${uid}`), 'userName'));

@@ -5,6 +5,7 @@
 import type { AccessRule } from './engine';
 import { chatRules } from './chat';
 import { feedRules } from './feed';
+import { forumRules } from './forum';
 import { groupRules } from './groups';
 import { jobRules } from './jobs';
 import { memberRules } from './members';
@@ -12,4 +13,4 @@ import { postRules } from './posts';
 import { reportRules } from './reports';
 import { eventRules } from './events';
 
-export const accessRules: readonly AccessRule[] = [...memberRules, ...groupRules, ...chatRules, ...feedRules, ...reportRules, ...postRules, ...jobRules, ...eventRules];
+export const accessRules: readonly AccessRule[] = [...memberRules, ...groupRules, ...chatRules, ...feedRules, ...reportRules, ...postRules, ...jobRules, ...forumRules, ...eventRules];

@@ -8,7 +8,7 @@
  * A document kind that copies members into itself adds a row to `MEMBER_COPIES`.
  */
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
-import type { DocumentData } from '../../common/values';
+import type { DocumentData, DocumentValue } from '../../common/values';
 import type { Caller } from '../services';
 import { groupShownTo } from './groups';
 import { groupJobPattern, jobApplicantsShownTo, posterJobPattern } from './jobs';
@@ -21,6 +21,8 @@ interface MemberCopies {
   lists?: readonly string[];
   /** Fields that each hold one copy of a member. */
   maps?: readonly string[];
+  /** Lists whose map entries each hold one copy of a member under a key: [list, key]. */
+  listMaps?: readonly (readonly [string, string])[];
   /** What a caller sees of the document beyond that: from the stored map and the one cut down. */
   view?: (stored: DocumentData, shown: DocumentData, caller: Caller | null) => DocumentData;
 }
@@ -43,6 +45,8 @@ export const MEMBER_COPIES: readonly MemberCopies[] = [
   // A job's applications are read whole by its poster and each applicant only (jobs.ts).
   { path: groupJobPattern, view: jobApplicantsShownTo },
   { path: posterJobPattern, view: jobApplicantsShownTo },
+  // A forum item: its followers, the member each answer names and the comment it shows.
+  { path: `${P}${W.forum}/{groupId}/${P}${W.forum}/{itemId}`, lists: ['forumFollowers'], maps: ['lastComment'], listMaps: [['answers', 'answeredBy']] },
 ];
 
 // The patterns split once: every read, and every listener a change reaches, looks its path up here.
@@ -72,6 +76,13 @@ function withheldIn(rule: MemberCopies, data: DocumentData): DocumentData {
     if (!holdsWithheld(data[key])) continue;
     if (out === data) out = { ...data };
     out[key] = withoutWithheld(data[key]!);
+  }
+  for (const [key, inner] of rule.listMaps ?? []) {
+    const list = data[key];
+    const holds = (entry: DocumentValue) => entry !== null && typeof entry === 'object' && !Array.isArray(entry) && holdsWithheld((entry as DocumentData)[inner]);
+    if (!Array.isArray(list) || !list.some(holds)) continue;
+    if (out === data) out = { ...data };
+    out[key] = list.map((entry) => (holds(entry) ? { ...(entry as DocumentData), [inner]: withoutWithheld((entry as DocumentData)[inner]!) } : entry));
   }
   cutDown.set(data, out);
   return out;

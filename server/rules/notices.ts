@@ -15,7 +15,7 @@
 import { CloudError } from '../../common/errors';
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
 import { GROUP_NOTICE_DOC_TYPE, NOTICE_ITEM_LABELS, NOTICES, noticeText, type NoticeName } from '../../common/notices';
-import type { DocumentData } from '../../common/values';
+import type { DocumentData, DocumentValue } from '../../common/values';
 import type { AccessRequest, Authorizer } from '../docstore/authorize';
 import type { RateLimiter } from '../auth/rateLimit';
 import { absentOr, isMapValue, textField, type WriteRequest } from './engine';
@@ -100,6 +100,36 @@ async function ownJob(n: Notice): Promise<Record<string, string | null> | null> 
   return roles?.members.has(n.sender) && roles.members.has(n.recipient) ? { jobTitle: textField(job, 'jobTitle') ?? null } : null;
 }
 
+/** The forum item the notice names, in the group it names, of the notice's kind (`docType` is the item's `type`). */
+async function forumItemOf(n: Notice, type: 'qa' | 'poll' | null): Promise<DocumentData | null> {
+  const groupId = textField(n.data, 'groupId');
+  if (!groupId) return null;
+  const item = await n.getDoc(forumItemPath(groupId, n.docId));
+  if (!item || textField(item, 'groupId') !== groupId || textField(item, 'type') !== n.docType) return null;
+  return type === null || n.docType === type ? item : null;
+}
+
+const uidsIn = (list: DocumentValue | undefined, of: (entry: DocumentData) => DocumentValue | undefined): string[] =>
+  Array.isArray(list) ? list.flatMap((e) => (isMapValue(e) && typeof of(e) === 'string' ? [of(e) as string] : [])) : [];
+
+/** The item's author or one of its followers: whom answers and votes are told to. */
+const authorOrFollower = (item: DocumentData, uid: string) => textField(item, 'authorId') === uid || uidsIn(item.forumFollowers, (f) => f.uid).includes(uid);
+
+/** A new item of the sender's own, to a member of its group. */
+async function postedForumItem(n: Notice, type: 'qa' | 'poll'): Promise<Record<string, string | null> | null> {
+  const item = await forumItemOf(n, type);
+  if (!item || textField(item, 'authorId') !== n.sender) return null;
+  const roles = await storedGroupRoles(n.getDoc, textField(item, 'groupId'));
+  return roles?.members.has(n.recipient) ? { question: textField(item, 'question') ?? null } : null;
+}
+
+/** What the sender did to the item (an answer, a vote), told to its author or a follower. */
+async function actedOnForumItem(n: Notice, type: 'qa' | 'poll', acted: (item: DocumentData) => boolean): Promise<Record<string, string | null> | null> {
+  const item = await forumItemOf(n, type);
+  if (!item || !authorOrFollower(item, n.recipient) || !acted(item)) return null;
+  return { question: textField(item, 'question') ?? null };
+}
+
 const RELATIONS: Record<NoticeName, Relation> = {
   postCreated: async (n) => ((await ownPostAndGroup(n))?.roles.members.has(n.recipient) ? ok : null),
   postTagged: async (n) => {
@@ -146,6 +176,11 @@ const RELATIONS: Record<NoticeName, Relation> = {
   ...eventNoticeRelations,
   jobPosted: ownJob,
   jobUpdated: ownJob,
+  forumQuestionPosted: (n) => postedForumItem(n, 'qa'),
+  forumPollPosted: (n) => postedForumItem(n, 'poll'),
+  forumAnswered: (n) => actedOnForumItem(n, 'qa', (item) => uidsIn(item.answers, (a) => (isMapValue(a.answeredBy) ? a.answeredBy.uid : undefined)).includes(n.sender)),
+  forumVoted: (n) =>
+    actedOnForumItem(n, 'poll', (item) => Array.isArray(item.polls) && item.polls.some((o) => isMapValue(o) && uidsIn(o.votes, (v) => v.uid).includes(n.sender))),
 };
 
 const NAMES = Object.keys(NOTICES) as NoticeName[];

@@ -51,6 +51,7 @@ export const GROUP_CHANGE_DELAY_MS = 1000;
 const GroupFeedTab = lazy(() => import('../feed/GroupFeedScreen').then((m) => ({ default: m.GroupFeedScreen })));
 const ConversationsTab = lazy(() => import('../chat/ConversationsPage').then((m) => ({ default: m.ConversationsPage })));
 const JobsTab = lazy(() => import('../jobs/JobsScreens').then((m) => ({ default: m.JobsScreen })));
+const ForumTab = lazy(() => import('../forum/ForumScreen').then((m) => ({ default: m.ForumScreen })));
 const EventsTab = lazy(() => import('../events/EventsScreen').then((m) => ({ default: m.EventsScreen })));
 
 const accent = cssColor(AppConstants.accentSwatch.primary);
@@ -221,6 +222,10 @@ export function HomeScreen({ initialTab, openedByStartup = false, openedAfterSig
         ) : tab === 4 ? (
           <Suspense fallback={null}>
             <JobsTab />
+          </Suspense>
+        ) : tab === 3 ? (
+          <Suspense fallback={null}>
+            <ForumTab />
           </Suspense>
         ) : (
           <PlaceholderTab title={homeTabs[tab].label} />

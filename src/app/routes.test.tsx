@@ -41,7 +41,7 @@ describe('RouteBuilders', () => {
   });
 
   it.each<[string, Built, string]>([
-    ['a forum item', RouteBuilders.forumItem(item, 0), 'Which year?'],
+    ['event details', RouteBuilders.eventDetails(event), 'Picnic'],
   ])('show a stand-in page for %s that names its screen and what it was opened with', async (_, page, detail) => {
     const t = createTestContext();
     const Screen: ComponentType<object> = await page.load();

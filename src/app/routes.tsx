@@ -89,7 +89,6 @@ export interface MemberProfileByIdProps {
   uid: string;
 }
 
-export const SingleForumItemScreen = standIn<ForumItemProps>('SingleForumItemScreen', ({ item }) => item.question ?? item.id ?? '');
 export interface PostItemProps {
   post: TzBaseModel;
 }
@@ -155,6 +154,7 @@ const screens = {
   postedJobs: lazyScreen<object>('PostedJobsScreen', () => import('../jobs/JobsScreens').then((m) => m.PostedJobsScreen)),
   singleJob: lazyScreen<JobDetailsProps>('SingleJobScreen', () => import('../jobs/JobsScreens').then((m) => m.SingleJobScreen)),
   chatRoom: lazyScreen<ChatRoomProps>('ChatRoomScreen', () => import('../chat_room/ChatRoomScreen').then((m) => m.ChatRoomScreen)),
+  forumItem: lazyScreen<ForumItemProps>('SingleForumItemScreen', () => import('../forum/ForumScreen').then((m) => m.SingleForumItemScreen)),
 };
 
 export const RouteBuilders = {
@@ -211,7 +211,7 @@ export const RouteBuilders = {
   jobDetails: (job: JobModel): PageRoute<JobDetailsProps> => screens.singleJob({ job }),
   /** A forum item (question or poll) from its record and its position in the list. */
   forumItem: (item: ForumModel, position: number, title?: string): PageRoute<ForumItemProps> =>
-    route(SingleForumItemScreen, title === undefined ? { item, position } : { item, position, title }),
+    screens.forumItem(title === undefined ? { item, position } : { item, position, title }),
   /** A post's page from the post record and its id. */
   postPage: (post: TzBaseModel, postId: string, title?: string): PageRoute<PostPageProps> =>
     screens.singlePost(title === undefined ? { post, postId } : { post, postId, title }),

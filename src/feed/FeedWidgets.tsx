@@ -68,20 +68,22 @@ export function EventCard({ event }: { event: MorvEventModel }) {
   );
 }
 
-/** Stands in for the forum's poll card: the question. */
+// The forum's cards load with the forum's screens, when the feed first shows a forum item.
+const ForumPollCard = lazy(() => import('../forum/PollCard').then((m) => ({ default: m.PollCard })));
+const ForumQuestionCard = lazy(() => import('../forum/QuestionCard').then((m) => ({ default: m.QuestionCard })));
+
 export function PollCard({ item }: { item: ForumModel }) {
   return (
-    <div style={standInCard} data-card="PollCard">
-      <strong>{item.question ?? ''}</strong>
-    </div>
+    <Suspense fallback={null}>
+      <ForumPollCard item={item} />
+    </Suspense>
   );
 }
 
-/** Stands in for the forum's question card: the question. */
 export function QuestionCard({ item }: { item: ForumModel }) {
   return (
-    <div style={standInCard} data-card="QuestionCard">
-      <strong>{item.question ?? ''}</strong>
-    </div>
+    <Suspense fallback={null}>
+      <ForumQuestionCard item={item} />
+    </Suspense>
   );
 }

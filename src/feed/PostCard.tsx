@@ -25,7 +25,7 @@ import { CommentComposer } from './CommentComposer';
 import { feedRefreshSignal } from './feedController';
 import { ACCOUNT_ASSET, ReadMoreText, RoundPhoto, SINGLE_ASSET, TextButton } from './FeedWidgets';
 import { loadCheckInLikes, toggleCheckInLike } from './likes';
-import { deleteCheckInPost, openMemberProfile, sharePostToChat, submitCardComment } from './postActions';
+import { deleteCheckInPost, itemMenu, openMemberProfile, sharePostToChat, submitCardComment } from './postActions';
 import { SharePostSheet } from './SharePostSheet';
 import { commentsLinkText, likesText, taggedMoreText, timeAgoText } from './timeTexts';
 import { oneLineText } from '../widgets/textStyles';
@@ -41,24 +41,10 @@ const SHARE_ICON = 'lib/src/assets/icons/share.png';
 
 const log = (what: string, e: unknown) => console.warn(`${what} ====> ${readFailureText(e)}`);
 
-type MenuChoice = 'delete' | 'edit' | 'report' | 'cancel';
-
 /** The card menu: the poster's own post offers delete and edit, another's the report. */
 async function openCardMenu(ctx: AppContext, post: TzBaseModel, item: TzTimeLine | null, posterUid: string | null, onDeleted: () => void): Promise<void> {
   const own = posterUid !== null && posterUid === getCurrentUser()?.uid;
-  const choice = await ctx.ui.actionSheet<MenuChoice>(
-    null,
-    own
-      ? [
-          { text: 'Delete', value: 'delete', role: 'destructive' },
-          { text: 'Edit', value: 'edit' },
-          { text: 'Cancel', value: 'cancel', role: 'cancel' },
-        ]
-      : [
-          { text: 'Report', value: 'report' },
-          { text: 'Cancel', value: 'cancel', role: 'cancel' },
-        ],
-  );
+  const choice = await itemMenu(ctx, own);
   if (choice === 'delete') {
     const answer = await ctx.ui.confirm({ title: item ? DELETE_POST_TITLE : DELETE_REVIEW_TITLE, message: DELETE_POST_TEXT, acceptText: 'Yes', cancelText: 'Cancel' });
     if (answer === 'accept' && (await deleteCheckInPost(ctx, post))) onDeleted();

@@ -14,7 +14,7 @@ import { BackHeader } from '../widgets/BackHeader';
 import { CommentComposer, ADD_COMMENT_HINT } from './CommentComposer';
 import { addComment, deleteOwnComment, fetchCommentsOrdered, updateOwnComment } from './comments';
 import { ReadMoreText, RoundPhoto, SINGLE_ASSET, TextButton } from './FeedWidgets';
-import { openMemberProfile } from './postActions';
+import { itemMenu, openMemberProfile } from './postActions';
 import { formatCommentDay, storedDate } from './timeTexts';
 import { oneLineText } from '../widgets/textStyles';
 
@@ -113,11 +113,7 @@ export function PostCommentsPage({ post }: PostItemProps) {
     const comment = comments[index];
     if (!comment || comment.uid !== me?.uid) return;
     setSelected(index);
-    const choice = await ctx.ui.actionSheet<'delete' | 'edit' | 'cancel'>(null, [
-      { text: 'Delete', value: 'delete', role: 'destructive' },
-      { text: 'Edit', value: 'edit' },
-      { text: 'Cancel', value: 'cancel', role: 'cancel' },
-    ]);
+    const choice = await itemMenu(ctx, true);
     const owner = post.authorId ?? '';
     const itemId = post.id ?? '';
     try {

@@ -14,7 +14,8 @@ import { customProperty, noticeSender, NotificationMessage } from '../model/noti
 import { VrComment } from '../model/post';
 import { addNotification } from '../notifications/addNotification';
 import { requireCurrentUser } from '../store/currentUser';
-import { documentIn } from '../store/paths';
+import { commentsCollection, documentIn } from '../store/paths';
+import { readDocument } from '../store/pagedCollection';
 import { commentsRepository, repositoryForKind } from '../store/repositories';
 import { commitComment } from '../store/recordStore';
 import { itemKindLabel, newDocumentId } from './documentIds';
@@ -50,6 +51,19 @@ async function bestEffort(what: string, step: () => Promise<unknown>): Promise<v
 /** The item's comments, newest first, each showing its author's current user name and photo. */
 export async function fetchCommentsOrdered(itemId: string, kind: string, ownerId: string, groupId: string): Promise<VrComment[]> {
   const snapshot = await commentsOf(kind, ownerId, groupId, itemId).orderBy('postedTime', 'desc').get();
+  return withMembersNow(readable(snapshot.docs, VrComment.fromMap, 'unreadable comment'));
+}
+
+/** A comment of the global comments collection, showing its author's current name and photo; null when absent. */
+export async function fetchCommentById(commentId: string): Promise<VrComment | null> {
+  const comment = await readDocument(commentsCollection(), commentId, VrComment.fromMap);
+  if (!comment?.uid) return comment;
+  return (await withMembersNow([comment]))[0] ?? null;
+}
+
+/** The global collection's comments on one item, oldest first, each showing its author's current name and photo. */
+export async function fetchCommentsOfDoc(itemId: string): Promise<VrComment[]> {
+  const snapshot = await commentsCollection().where('docId', '==', itemId).orderBy('postedTime', 'asc').get();
   return withMembersNow(readable(snapshot.docs, VrComment.fromMap, 'unreadable comment'));
 }
 

@@ -3,8 +3,9 @@ import { TzRecentActivity } from '../model/activity';
 import { ForumModel } from '../model/forum';
 import { GroupModel } from '../model/group';
 import { CurrentGroup } from '../groups/currentGroup';
-import { groupForumCollection, groupSubCollection } from '../store/paths';
-import { forumController } from '../store/repositories';
+import { groupForumCollection, groupSubCollection, usersCollection } from '../store/paths';
+import { TzUser } from '../model/user';
+import { forumChangeSignal, forumController } from '../store/repositories';
 import { eventually, resetStoreState, startStoreTestBed, uniqueId, type StoreTestBed } from '../../test/storeTestBed';
 import { refillForumItemListeners } from './feedController';
 import { applyForumActivity } from './forumActivity';
@@ -18,10 +19,10 @@ beforeEach(resetStoreState);
 
 async function forumOf(questions: string[]): Promise<string> {
   const groupId = uniqueId('g');
-  for (const [i, question] of questions.entries()) {
-    await groupForumCollection(groupId).doc(`q${i}`).set(ForumModel.toMap(ForumModel.create({ id: `q${i}`, question, groupId })));
-  }
-  forumController().setItems(questions.map((question, i) => ForumModel.create({ id: `q${i}`, question, groupId })));
+  await usersCollection().doc('ada').set(TzUser.toMap(TzUser.create({ uid: 'ada', userName: 'ada now', photoURL: 'ada.png' })));
+  const item = (question: string, i: number) => ForumModel.create({ id: `q${i}`, question, groupId, authorId: 'ada', userName: 'ada then' });
+  for (const [i, question] of questions.entries()) await groupForumCollection(groupId).doc(`q${i}`).set(ForumModel.toMap(item(question, i)));
+  forumController().setItems(questions.map(item));
   return groupId;
 }
 
@@ -34,6 +35,8 @@ describe('the forum list’s change handler', () => {
     await groupForumCollection(groupId).doc('q0').update({ question: 'Which year, again?' });
     await applyForumActivity(forumController(), record(groupId, 'q0', null));
     expect(questions()).toEqual(['Which year, again?', 'Who comes?']);
+    // The refreshed item shows its author as he is now.
+    expect(forumController().items[0]).toMatchObject({ userName: 'ada now', profileImage: 'ada.png' });
 
     await applyForumActivity(forumController(), record(groupId, 'q1', 'delete'));
     expect(questions()).toEqual(['Which year, again?', 'Who comes?']);
@@ -41,6 +44,17 @@ describe('the forum list’s change handler', () => {
     await applyForumActivity(forumController(), record(groupId, 'q1', 'delete'));
     await applyForumActivity(forumController(), record(groupId, 'elsewhere', 'delete'));
     expect(questions()).toEqual(['Which year, again?']);
+  });
+
+  it('redraws the forum views after every record, a report or an item it does not list included', async () => {
+    const groupId = await forumOf(['Which year?']);
+    let redraws = 0;
+    const stop = forumChangeSignal().subscribe(() => (redraws += 1));
+    await applyForumActivity(forumController(), { ...record(groupId, 'q0', null), docType: 'flag' });
+    await applyForumActivity(forumController(), record(groupId, 'elsewhere', null));
+    stop();
+    expect(redraws).toBe(2);
+    expect(questions()).toEqual(['Which year?']);
   });
 
   it('is fed by the listeners on the group’s action records of the listed items', async () => {

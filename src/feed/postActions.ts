@@ -35,6 +35,10 @@ export interface OpenProfileOptions {
   checkOffline?: boolean;
   /** The deleted-account notice as a plain toast (the likes and tagged pages, the directory). */
   plainToast?: boolean;
+  /** One's own uid opens the profile page with its menu (the forum's cards), not the profile view. */
+  ownPage?: boolean;
+  /** How long the deleted-account notice shows; 4 seconds when absent. */
+  toastSeconds?: number;
 }
 
 /**
@@ -46,17 +50,37 @@ export async function openMemberProfile(ctx: AppContext, uid: string | null | un
   const me = requireCurrentUser().uid;
   await loadBlockedByList(me);
   if (!uid || uid === me) {
-    await pushRoute(ctx.nav, RouteBuilders.ownProfileView());
+    await pushRoute(ctx.nav, options.ownPage ? RouteBuilders.myProfile({}) : RouteBuilders.ownProfileView());
     return;
   }
   if (await isBlockedOrMissing(uid)) return;
   if (await isAccountDeleted(uid)) {
-    if (options.plainToast) ctx.ui.showPlainToast(ACCOUNT_DELETED, 4);
-    else ctx.ui.showToast(ACCOUNT_DELETED, 4);
+    const seconds = options.toastSeconds ?? 4;
+    if (options.plainToast) ctx.ui.showPlainToast(ACCOUNT_DELETED, seconds);
+    else ctx.ui.showToast(ACCOUNT_DELETED, seconds);
     return;
   }
   const user = await fetchUser(uid);
   if (user) await pushRoute(ctx.nav, RouteBuilders.userProfile(user));
+}
+
+export type ItemMenuChoice = 'delete' | 'edit' | 'report' | 'cancel';
+
+/** The menu of an item or a row: one's own offers "Delete", "Edit", "Cancel"; another's "Report", "Cancel" (or nothing, without `report`). */
+export function itemMenu(ctx: AppContext, own: boolean): Promise<ItemMenuChoice | null> {
+  return ctx.ui.actionSheet<ItemMenuChoice>(
+    null,
+    own
+      ? [
+          { text: 'Delete', value: 'delete', role: 'destructive' },
+          { text: 'Edit', value: 'edit' },
+          { text: 'Cancel', value: 'cancel', role: 'cancel' },
+        ]
+      : [
+          { text: 'Report', value: 'report' },
+          { text: 'Cancel', value: 'cancel', role: 'cancel' },
+        ],
+  );
 }
 
 /** Where a card's comment goes: the feed card names the current group, the single post page "". */

@@ -68,3 +68,11 @@ export const ForumModel = defineRecord('ForumModel', forumFields, {
   textFields: baseTextFields,
 });
 export type ForumModel = RecordOf<typeof forumFields>;
+
+/**
+ * A member as an answer names him in the shared item: who he is and how he looks, never what
+ * member records keep from other members (e-mail, phone, birth date, names).
+ */
+export function answerAuthor(member: Pick<TzUser, 'uid' | 'userName' | 'displayName' | 'photoURL' | 'bio'>): TzUser {
+  return TzUser.create({ uid: member.uid, userName: member.userName, displayName: member.displayName, photoURL: member.photoURL, bio: member.bio });
+}

@@ -5,6 +5,7 @@
  * four summary keys, so comments and likes made at the same moment are all counted and keys this
  * version does not read (such as `acceptedTagPeople`) stay as stored.
  */
+import { CloudError } from '../../common/errors';
 import { deleteField } from '../../common/fieldValues';
 import type { CollectionReference, DocumentData, DocumentReference, WriteData } from '../cloud/docstore/types';
 import { defineRecord, field, integer, record } from '../model/codec';
@@ -55,6 +56,25 @@ export async function fetchJob(jobId: string, groupId: string): Promise<JobModel
 
 export async function fetchForumItem(itemId: string, groupId: string): Promise<ForumModel | null> {
   return readDocument(groupForumCollection(groupId), itemId, ForumModel.fromMap);
+}
+
+/**
+ * The item with its author's current photo and user name. Fails when the item or its author's
+ * record is gone.
+ */
+export async function fetchForumItemById(itemId: string, groupId: string): Promise<ForumModel> {
+  const item = await fetchForumItem(itemId, groupId);
+  if (!item) throw new CloudError('not-found', 'The forum item no longer exists.');
+  const fresh = await withForumAuthorNow(item);
+  if (!fresh) throw new CloudError('not-found', 'The forum item’s author no longer exists.');
+  return fresh;
+}
+
+/** The item showing its author's current photo and user name; null when the author's record is gone. */
+export async function withForumAuthorNow(item: ForumModel): Promise<ForumModel | null> {
+  const author = item.authorId ? await fetchUser(item.authorId) : null;
+  if (!author) return null;
+  return { ...item, profileImage: author.photoURL, userName: author.userName };
 }
 
 /** The post with its author's current photo and user name, or null. */

@@ -182,6 +182,12 @@ export class ForumController extends RecordRepository<ForumModel> {
     this.itemSubscriptions = [];
   }
 
+  /** Forgets the listed items, their listeners and the paging (another group, a reload). */
+  override reset(): void {
+    this.cancelItemSubscriptions();
+    super.reset();
+  }
+
   override close(): void {
     this.cancelItemSubscriptions();
     super.close();
@@ -408,6 +414,8 @@ export class AppEventsHolder {
 }
 export const appEvents = singleton(() => new AppEventsHolder());
 export const jobsRefreshSignal = singleton(() => new BroadcastSignal<boolean>(false));
+/** True after every change of a listed forum item; every forum view redraws on it. */
+export const forumChangeSignal = singleton(() => new BroadcastSignal<boolean>(true));
 
 // ---- small helpers of the posts screens ------------------------------------------------------------
 

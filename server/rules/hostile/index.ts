@@ -2,6 +2,7 @@
 import type { HostileModule } from './entries';
 import { chatEntries } from './chat';
 import { feedEntries } from './feed';
+import { forumEntries } from './forum';
 import { groupEntries } from './groups';
 import { jobEntries } from './jobs';
 import { memberEntries } from './members';
@@ -20,4 +21,5 @@ export const hostileModules: Record<string, HostileModule> = {
   notices: noticeEntries,
   events: eventEntries,
   jobs: jobEntries,
+  forum: forumEntries,
 };

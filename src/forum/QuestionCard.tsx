@@ -1,0 +1,144 @@
+/**
+ * A question as a card: its author and age, the question, "Answer" and "Share", the followers
+ * line and the newest answer; its author edits or deletes it, anyone else reports it.
+ */
+import { useRef, useState, useSyncExternalStore } from 'react';
+import { useAppContext } from '../app/appContext';
+import type { AppContext } from '../app/context';
+import type { ForumModel } from '../model/forum';
+import { ReadMoreText, TextButton } from '../feed/FeedWidgets';
+import { getCurrentUser } from '../store/currentUser';
+import { forumChangeSignal } from '../store/repositories';
+import { AnswerInputBar } from './AnswerInputBar';
+import { AnswersScreen } from './AnswersScreen';
+import { confirmForumDelete, PLEASE_ANSWER, postAnswer, submitQuestionEdit } from './forumActions';
+import { cardBox, DELETE_RED, ForumCardHeader, IconAction, openForumMenu, openForumShare, useAuthorPhoto, useShownItem } from './ForumCardParts';
+import { ForumFollowersView } from './ForumFollowersView';
+import type { ForumCardProps } from './PollCard';
+
+export const DELETE_QUESTION_TITLE = 'Delete Question ';
+export const DELETE_QUESTION_TEXT = 'This Action will Delete the Question Permanently. Do you want to Delete this Question?';
+const WRITING_ICON = 'lib/src/assets/icons/writing.png';
+const SHARE_ICON = 'lib/src/assets/icons/share.png';
+
+/** "1 Follower", or "View all n Followers"; nothing without followers. */
+export function followersText(count: number): string | null {
+  if (count <= 0) return null;
+  return count === 1 ? `${count} Follower` : `View all ${count} Followers`;
+}
+
+/** "View 1 Answer", or "View all n Answers"; nothing without answers. */
+export function answersText(count: number): string | null {
+  if (count <= 0) return null;
+  return count === 1 ? `View ${count} Answer` : `View all ${count} Answers`;
+}
+
+function QuestionEditSheet({ initial, onUpdate }: { initial: string; onUpdate: (text: string) => void }) {
+  const [text, setText] = useState(initial);
+  return (
+    <div style={{ background: '#fff', padding: 16 }}>
+      <button type="button" onClick={() => onUpdate(text)} style={{ width: '100%', padding: 10, background: DELETE_RED, color: '#fff', border: 'none', borderRadius: 8 }}>
+        {' Update Question'}
+      </button>
+      <textarea
+        aria-label="Add a Question"
+        placeholder="Add a Question"
+        rows={3}
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        style={{ width: '100%', boxSizing: 'border-box', marginTop: 10, border: 'none', borderRadius: 15, background: '#f0f0f0', padding: 16 }}
+      />
+    </div>
+  );
+}
+
+export function QuestionCard({ item, onItemChanged, inSingleItemScreen = false }: ForumCardProps) {
+  const ctx = useAppContext();
+  useSyncExternalStore(forumChangeSignal().subscribe, forumChangeSignal().getSnapshot);
+  const [shown, setOwn] = useShownItem(item);
+  const photo = useAuthorPhoto(item);
+  const edit = useRef('');
+  const me = getCurrentUser();
+  const answers = shown.answers ?? [];
+  const last = answers[answers.length - 1];
+  const followers = shown.forumFollowers ?? [];
+
+  const answer = () => {
+    void ctx.ui.bottomSheet<boolean>((close) => (
+      <AnswerInputBar
+        user={me}
+        refuseBlank={false}
+        onPost={(text) => {
+          if (text === '') {
+            close(false);
+            ctx.ui.showToast(PLEASE_ANSWER);
+            return;
+          }
+          void postAnswer(ctx, shown, text).then((stored) => {
+            if (stored) {
+              setOwn(stored);
+              if (inSingleItemScreen) onItemChanged?.(true);
+            }
+            close(!!stored);
+          });
+        }}
+      />
+    ));
+  };
+
+  const menu = async () => {
+    edit.current = shown.question ?? '';
+    const choice = await openForumMenu(ctx, shown);
+    if (choice === 'delete') await confirmForumDelete(ctx, shown, DELETE_QUESTION_TITLE, DELETE_QUESTION_TEXT);
+    else if (choice === 'edit') await editQuestion(ctx, shown, edit.current, (stored) => {
+      setOwn(stored);
+      if (inSingleItemScreen) onItemChanged?.(true);
+    });
+  };
+
+  return (
+    <article style={cardBox} data-card="QuestionCard" aria-label={shown.question ?? ''}>
+      <ForumCardHeader ctx={ctx} item={shown} photo={photo} onMenu={() => void menu()} />
+      {shown.question !== null ? <div style={{ maxWidth: 300, padding: '8px 15px', fontWeight: 600, whiteSpace: 'pre-wrap' }}>{shown.question}</div> : null}
+      <div style={{ display: 'flex', gap: 12, padding: '0 10px' }}>
+        <IconAction icon={WRITING_ICON} size={22} label="Answer" onClick={answer}>
+          Answer
+        </IconAction>
+        <IconAction icon={SHARE_ICON} size={22} label="Share" onClick={() => openForumShare(ctx, shown, false)}>
+          Share
+        </IconAction>
+      </div>
+      {followersText(followers.length) ? (
+        <TextButton onClick={() => void ctx.nav.push(ForumFollowersView, { item: shown }, 'slideFromRight')} style={{ display: 'block', padding: '4px 15px', fontSize: 13, color: '#555' }}>
+          {followersText(followers.length)}
+        </TextButton>
+      ) : null}
+      {last ? (
+        <div style={{ padding: '4px 15px' }}>
+          <TextButton onClick={() => void ctx.nav.push(AnswersScreen, { item: shown }, 'slideFromRight')} style={{ fontSize: 13, color: '#555' }}>
+            {answersText(answers.length)}
+          </TextButton>
+          <div style={{ fontWeight: 600, fontSize: 13 }}>{last.answeredBy?.displayName ?? ''}</div>
+          <ReadMoreText text={last.answer ?? ''} lines={1} maxChars={60} style={{ fontSize: 13 }} />
+        </div>
+      ) : null}
+    </article>
+  );
+}
+
+/** The edit sheet until a stored edit closes it; an edit of a question deleted meanwhile keeps it open with its notice. */
+async function editQuestion(ctx: AppContext, item: ForumModel, initial: string, onStored: (item: ForumModel) => void): Promise<void> {
+  await ctx.ui.bottomSheet<boolean>((close) => (
+    <QuestionEditSheet
+      initial={initial}
+      onUpdate={(text) => {
+        void submitQuestionEdit(ctx, item, text).then((outcome) => {
+          if (outcome !== 'saved' && outcome !== 'unchanged') return;
+          onStored({ ...item, question: text });
+          forumChangeSignal().emit(true);
+          close(true);
+        });
+      }}
+    />
+  ));
+}
