@@ -3,10 +3,6 @@
  * its page from the record handed over, so callers never import another subsystem's screens and
  * never learn their props. A feature screen's module is loaded only when its page is first opened,
  * so the first screen downloads the shell alone.
- *
- * Where the target screen's own subsystem has not landed yet, the page is a stand-in that bears
- * the screen's name; the subsystem replaces the entry here with its screen and the callers stay
- * as they are.
  */
 import type { ComponentType } from 'react';
 import type { CameraCaptureScreenProps } from '../posting/media/CropImagePage';
@@ -22,7 +18,6 @@ import type { HomeScreenProps } from './HomeScreen';
 import type { GroupMembersScreenProps } from '../groups/GroupMembersScreen';
 import type { TagPeoplePickerPageProps } from '../groups/TagPeoplePickerPage';
 import type { Navigator, Transition } from './nav';
-import { PlaceholderPage } from './PlaceholderPage';
 import type { ChatRoom } from '../chat/chatRecords';
 import type { CreateGroupChatProps } from '../chat/CreateGroupChatScreen';
 import type { ForumModel } from '../model/forum';
@@ -52,18 +47,6 @@ function lazyScreen<P extends object>(name: string, load: ScreenLoader<P>): (pro
     return loading;
   };
   return (props) => ({ name, props, load: once });
-}
-
-/** A screen already in the shell's own bundle. */
-function route<P extends object>(screen: ComponentType<P>, props: P): PageRoute<P> {
-  return { name: screen.displayName ?? screen.name, props, load: async () => screen };
-}
-
-/** Makes a stand-in screen that shows `name` and, below it, a line taken from its props. */
-function standIn<P extends object>(name: string, detail: (props: P) => string): ComponentType<P> {
-  const screen = (props: P) => <PlaceholderPage title={name} detail={detail(props)} />;
-  screen.displayName = name;
-  return screen;
 }
 
 export interface JobDetailsProps {
