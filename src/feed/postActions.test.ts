@@ -293,7 +293,8 @@ describe('sharing a post', () => {
         const rooms = await bed.storedIn(userRoomsPath(bed.carol.uid));
         const room = rooms.find((r) => r.type === 'single');
         if (!room) return null;
-        return (await bed.storedIn(`${userRoomsPath(bed.carol.uid)}/${room.roomId}/messages`)).at(-1) ?? null;
+        // A shared item is stored once, under the room owner's copy, which both members read.
+        return (await bed.storedIn(`${userRoomsPath(room.ownerId)}/${room.roomId}/messages`)).at(-1) ?? null;
       })
       .toMatchObject({
         type: 'shared',
