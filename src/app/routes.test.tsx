@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react';
-import { createElement, type ComponentType } from 'react';
+import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AppContextProvider } from './appContext';
 import { createTestContext } from './testContext';
@@ -43,7 +43,7 @@ describe('RouteBuilders', () => {
   it('loads the event details screen on first use and builds it from the event handed over', async () => {
     const t = createTestContext();
     const page = RouteBuilders.eventDetails(event);
-    const Screen: ComponentType<object> = await page.load();
+    const Screen = await page.load();
     render(<AppContextProvider value={t.ctx}>{createElement(Screen, page.props)}</AppContextProvider>);
     expect(screen.getByText('Event Details')).toBeTruthy();
     expect(screen.getByText('Picnic')).toBeTruthy();

@@ -353,7 +353,11 @@ export function EventsScreen() {
   const state = useSyncExternalStore(holder.eventsRecordStream.subscribe, holder.eventsRecordStream.getSnapshot);
   const shown = useRef(true);
   const [candidates] = useState(eventMemberCandidates);
-  const reload = () => void loadGroupsForEvents(() => shown.current);
+  // The form offers the groups the last reload read: a new form waits for a reload still running.
+  const reloading = useRef<Promise<void>>(Promise.resolve());
+  const reload = () => {
+    reloading.current = loadGroupsForEvents(() => shown.current);
+  };
   useEffect(() => {
     shown.current = true;
     reload();
@@ -370,13 +374,14 @@ export function EventsScreen() {
     memberId: uid,
     memberName: me?.userName ?? '',
     currentGroup: current.id ? current : { id: null, name: null },
-    groups: holder.groupChoices,
   };
   const openForm = (event: MorvEventModel | null) =>
     void ctx.nav.push(
       EventFormPage,
       {
         ...formProps,
+        // The groups the latest reload read, not those of this drawing.
+        groups: holder.groupChoices,
         event,
         onSave: (result) => void (event ? submitEditedEvent(ctx, result, reload) : submitNewEvent(ctx, result, reload)),
       },
@@ -389,8 +394,9 @@ export function EventsScreen() {
     onEdit: (e) => openForm(e),
     onDelete: (e) => void removeEvent(ctx, e, reload),
   };
-  const add = () => {
+  const add = async () => {
     if (refuseWhenOffline(ctx.ui)) return;
+    await reloading.current;
     openForm(null);
   };
   const header: CSSProperties = {
@@ -405,7 +411,7 @@ export function EventsScreen() {
     <div>
       <div style={header}>
         <span>Events</span>
-        <button type="button" aria-label="Add event" onClick={add} style={{ background: 'none', border: 'none' }}>
+        <button type="button" aria-label="Add event" onClick={() => void add()} style={{ background: 'none', border: 'none' }}>
           <img src={assetUrl('lib/src/assets/icons/eventadd.png')} alt="" width={30} height={25} />
         </button>
       </div>
