@@ -10,8 +10,7 @@ import type { AppContext } from '../app/context';
 import { assetUrl } from '../app/constants';
 import { refuseWhenOffline } from '../app/connectivity';
 import { CurrentGroup } from '../groups/currentGroup';
-import type { MorvEventModel } from '../model/event';
-import { OrgUser } from '../model/event';
+import { MorvEventViewType, OrgUser, type MorvEventModel } from '../model/event';
 import { getCurrentUser } from '../store/currentUser';
 import { EventDetailsPage } from './EventDetailsPage';
 import { EventMembersScreen } from './EventDetailsScreen';
@@ -192,11 +191,13 @@ function CalendarCard({ event, uid, handlers }: { event: MorvEventModel; uid: st
 }
 
 /** The calendar with its banner and the focused day's cards; it reads and writes nothing itself. */
+/** `viewType` is always `calenderView`: the page has the one view. */
 export function EventsCalendarPage({
   events,
   uid,
   handlers,
 }: {
+  viewType: MorvEventViewType;
   events: readonly MorvEventModel[] | null;
   uid: string;
   handlers: EventHandlers;
@@ -421,6 +422,7 @@ export function EventsScreen() {
         </div>
       ) : (
         <EventsCalendarPage
+          viewType={MorvEventViewType.calenderView}
           events={state.kind === 'loaded' ? state.record.events : []}
           uid={uid}
           handlers={state.kind === 'loaded' ? handlers : { onJoinMeeting: () => undefined }}

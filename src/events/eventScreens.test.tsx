@@ -93,7 +93,7 @@ describe('the calendar and the details screen', () => {
       event({ startTime: start, endTime: start + 9_000_000 }),
       event({ docId: 'e2event', hostUid: 'me', startTime: start, endTime: start + 9_000_000 }),
     ];
-    show(<EventsCalendarPage events={events} uid="me" handlers={{ onJoinMeeting: () => undefined }} />);
+    show(<EventsCalendarPage viewType="calenderView" events={events} uid="me" handlers={{ onJoinMeeting: () => undefined }} />);
     expect(screen.getByTestId('event-count').textContent).toBe('2 Events');
     expect(screen.getByTestId('day-label').textContent).toBe('Today');
     expect(screen.getAllByLabelText('Edit event')).toHaveLength(1);
