@@ -50,6 +50,7 @@ export default defineConfig({
             'server/files/**/*.test.ts',
             'server/mail/**/*.test.ts',
             'server/pages/**/*.test.ts',
+            'server/meeting/**/*.test.ts',
             'server/fuzz.test.ts',
             'server/app.test.ts',
           ],

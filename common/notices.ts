@@ -22,6 +22,14 @@ export const NOTICES = {
   adminAssigned: { type: 'group', text: '{userName} assigned you as admin' },
   requestAccepted: { type: 'group', text: '{userName} accepted your request to join the {groupName}' },
   requestRejected: { type: 'group', text: '{userName} rejected your request to join the {groupName}' },
+  // Events, in the host's words to the members the event concerns, and in a member's to its hosts.
+  eventPosted: { type: 'event', text: "{userName} -  post for '{title}'" },
+  eventInvited: { type: 'event', text: "{userName} -  invited you for the event '{title}'" },
+  eventCoHostAdded: { type: 'event', text: "{userName} -  added you as co-host for '{title}'" },
+  eventEditedForCoHost: { type: 'event', text: "{userName} -  edited your event '{title}'" },
+  eventEditedForInvitee: { type: 'event', text: "{userName} -  edited an event {title}' you're invited to'" },
+  eventAttending: { type: 'event', text: "{userName} -  is attending your event '{title}'" },
+  eventInterested: { type: 'event', text: "{userName} -  is interested in your event '{title}'" },
   // A job posted or edited, to the other members of its group (two blanks before the phrase).
   jobPosted: { type: 'jobs', text: "{userName}  posted a new Job '{jobTitle}'" },
   jobUpdated: { type: 'jobs', text: "{userName}  Updated exist Job '{jobTitle}'" },

@@ -95,8 +95,8 @@ export class Harness {
   ) {}
 
   /** `devTools` turns on the development account picker and outbox page, as `npm start` does. */
-  async startCloud(options: { devTools?: boolean; maps?: BuildOptions['maps'] } = {}): Promise<void> {
-    this.cloud = await buildServer({ inMemory: true, appDir: this.appDir, port: this.port, host: '127.0.0.1', devTools: options.devTools, maps: options.maps });
+  async startCloud(options: { devTools?: boolean; maps?: BuildOptions['maps']; meeting?: BuildOptions['meeting'] } = {}): Promise<void> {
+    this.cloud = await buildServer({ inMemory: true, appDir: this.appDir, port: this.port, host: '127.0.0.1', devTools: options.devTools, maps: options.maps, meeting: options.meeting });
     this.baseUrl = await this.cloud.listen();
     this.port = Number(new URL(this.baseUrl).port);
   }

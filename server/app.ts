@@ -10,6 +10,8 @@ import {
   defaultMailSettings,
   defaultPushSettings,
   defaultMapsSettings,
+  defaultMeetingConfig,
+  type MeetingConfig,
   type AuthSettings,
   type FileSettings,
   type MailSettings,
@@ -28,12 +30,14 @@ import { pagesModule } from './pages/module';
 import { filesModule } from './files/module';
 import { pushModule } from './push/module';
 import { mapsModule } from './maps/module';
+import { meetingModule } from './meeting/module';
 import { rulesModule } from './rules/module';
 import { installLastGuard, websocketErrorHandler } from './guard';
 import { freshSchemaName } from './db/postgres';
 import { registerWebApp } from './webApp';
 
-export interface BuildOptions extends Partial<Omit<ServerConfig, 'auth' | 'mail' | 'files' | 'push' | 'maps'>> {
+export interface BuildOptions extends Partial<Omit<ServerConfig, 'auth' | 'mail' | 'files' | 'push' | 'maps' | 'meeting'>> {
+  meeting?: Partial<MeetingConfig>;
   auth?: Partial<Omit<AuthSettings, 'limits'>> & { limits?: Partial<AuthSettings['limits']> };
   mail?: Partial<MailSettings>;
   files?: Partial<FileSettings>;
@@ -60,7 +64,7 @@ export interface LocalCloud {
 }
 
 /** Backend modules, in registration order. */
-const modules: ServerModule[] = [databaseModule, docstoreModule, rulesModule, mailModule, authModule, pagesModule, filesModule, pushModule, mapsModule];
+const modules: ServerModule[] = [databaseModule, docstoreModule, rulesModule, mailModule, authModule, pagesModule, filesModule, pushModule, mapsModule, meetingModule];
 
 /**
  * With `LOCAL_CLOUD_TEST_DATABASE_URL` set (the test runs on PostgreSQL), a cloud asked to keep
@@ -90,6 +94,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<LocalClou
     files: { ...defaultFileSettings, ...options.files },
     push: { ...defaultPushSettings, ...options.push },
     maps: { ...defaultMapsSettings, ...options.maps },
+    meeting: { ...defaultMeetingConfig, ...options.meeting },
   };
   const app = Fastify({
     logger: options.logger

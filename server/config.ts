@@ -24,6 +24,7 @@ export interface ServerConfig {
   files: FileSettings;
   push: PushSettings;
   maps: MapsSettings;
+  meeting: MeetingConfig;
   /** The PostgreSQL database every store uses instead of SQLite files; null keeps SQLite. */
   database: DatabaseSettings | null;
   /** This instance's name in logs, so lines from several instances behind one address can be told apart. */
@@ -123,6 +124,36 @@ export const defaultPushSettings: PushSettings = {
   queueSeconds: 7 * 24 * 3600,
 };
 
+/** The video meeting members join from events. */
+export interface MeetingConfig {
+  /** The meeting server's address (ending in a slash); null: the local cloud's own meeting. */
+  serverUrl: string | null;
+  /** Who a member without a user name, e-mail or photo joins as. */
+  fallbackName: string;
+  fallbackEmail: string;
+  fallbackAvatar: string;
+}
+
+export const defaultMeetingConfig: MeetingConfig = {
+  serverUrl: null,
+  fallbackName: 'Guest',
+  fallbackEmail: 'guest@localhost',
+  fallbackAvatar: '/lib/src/assets/icons/account.png',
+};
+
+/** A meeting server address as the setting gives it, ending in a slash. */
+function meetingServerSetting(raw: string | undefined): string | null {
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`MEETING_URL must be a web address, got "${raw}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`MEETING_URL must be a web address, got "${raw}"`);
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
 export const defaultMapsSettings: MapsSettings = {
   upstreamUrl: 'https://maps.googleapis.com',
   apiKey: null,
@@ -191,6 +222,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       apiKey: env.MAPS_API_KEY || null,
       pictureSeconds: countSetting(env, 'MAPS_PICTURE_SECONDS', defaultMapsSettings.pictureSeconds),
     },
+    meeting: {
+      serverUrl: meetingServerSetting(env.MEETING_URL),
+      fallbackName: env.MEETING_FALLBACK_NAME || defaultMeetingConfig.fallbackName,
+      fallbackEmail: env.MEETING_FALLBACK_EMAIL || defaultMeetingConfig.fallbackEmail,
+      fallbackAvatar: env.MEETING_FALLBACK_AVATAR || defaultMeetingConfig.fallbackAvatar,
+    },
   };
 }
 
@@ -228,5 +265,6 @@ export function describeConfig(c: ServerConfig): Record<string, unknown> {
     mail: c.mail.smtpUrl ? 'smtp' : 'local outbox',
     filesMaxBytes: c.files.maxBytes,
     maps: c.maps.apiKey ? `via ${c.maps.upstreamUrl}` : 'embedded places',
+    meeting: c.meeting.serverUrl ? `via ${c.meeting.serverUrl}` : 'embedded local meeting',
   };
 }

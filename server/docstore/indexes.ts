@@ -49,6 +49,10 @@ export const INDEXES: readonly IndexDeclaration[] = [
   { collectionGroup: 'flags' },
   { collectionGroup: 'qpFlags', equal: ['uid'] },
   { collectionGroup: 'qpNotification' },
+  // events: a member's own and invited events and a group's events, newest first
+  { collectionGroup: 'myEvents', orderBy: [['postedTime', 'desc']] },
+  { collectionGroup: 'myInvitedEvents', orderBy: [['postedTime', 'desc']] },
+  { collectionGroup: 'publicEvents', orderBy: [['postedTime', 'desc']] },
   // feed: action records of an entry, stories by day, a member's media
   { collectionGroup: 'history', equal: ['docId'] },
   { collectionGroup: 'days' },

@@ -13,6 +13,7 @@ import type { DocumentData, DocumentValue } from '../../common/values';
 import { valuesEqual } from '../../common/query';
 import { changedKeys, counterValue, isCaller, isMapValue, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
 import { readsWholeGroup, storedGroupRoles } from './groups';
+import { EVENT_ACTIVITY_WORDS, eventActivityWrite } from './events';
 
 type Getter = (path: string) => Promise<DocumentData | null>;
 
@@ -89,8 +90,13 @@ async function activityWrite(w: WriteRequest): Promise<boolean> {
   if (w.kind === 'delete') return false;
   const after = w.after as DocumentData;
   if (!ACTIVITY_ITEM_FIELDS.every((k) => absentOrText(after[k]))) return false;
-  if (textField(after, 'authorId') !== w.caller.uid) return false;
   if (textField(after, 'locationId') !== w.params.groupId || textField(after, 'docId') !== w.params.docId) return false;
+  // An event's record names its actor in `uid` and its host in `authorId`, and the next actor's word replaces the last (events.ts).
+  if (EVENT_ACTIVITY_WORDS.has(textField(after, 'docType') ?? '')) {
+    if (w.kind === 'update' && !EVENT_ACTIVITY_WORDS.has(textField(w.before, 'docType') ?? '')) return false;
+    return (await eventActivityWrite(w, after)) && (await groupAccess(w.getDoc, w.params.groupId, w.caller.uid)).member;
+  }
+  if (textField(after, 'authorId') !== w.caller.uid) return false;
   if (w.kind === 'update' && !ACTIVITY_ITEM_FIELDS.every((k) => sameValue(w.before?.[k], after[k]))) return false;
   if (w.kind === 'create' && textField(after, 'docType') === 'checkIn' && !(await namesPostOwner(w, textField(after, 'uid')))) return false;
   return (await groupAccess(w.getDoc, w.params.groupId, w.caller.uid)).member;

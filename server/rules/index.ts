@@ -11,5 +11,6 @@ import { jobRules } from './jobs';
 import { memberRules } from './members';
 import { postRules } from './posts';
 import { reportRules } from './reports';
+import { eventRules } from './events';
 
-export const accessRules: readonly AccessRule[] = [...memberRules, ...groupRules, ...chatRules, ...feedRules, ...reportRules, ...postRules, ...jobRules, ...forumRules];
+export const accessRules: readonly AccessRule[] = [...memberRules, ...groupRules, ...chatRules, ...feedRules, ...reportRules, ...postRules, ...jobRules, ...forumRules, ...eventRules];

@@ -36,6 +36,12 @@ export const MEMBER_COPIES: readonly MemberCopies[] = [
   { path: `${P}${W.users}/{uid}/${W.chatRooms}/{roomId}`, lists: ['participants'] },
   { path: `${P}${W.users}/{uid}/${W.chatRooms}/{roomId}/${W.roomMessages}/{messageId}`, maps: ['senderInfo'] },
   { path: `${P}${W.users}/{uid}/${W.notifications}/{docId}`, maps: ['senderInfo'] },
+  // An event's copies, read by whom the event concerns.
+  ...[`${P}${W.users}/{uid}/${W.memberEvents}/{eventId}`, `${P}${W.users}/{uid}/${W.invitedEvents}/{eventId}`, `${P}${W.events}/{groupId}/${P}${W.events}/{eventId}`].map((path) => ({
+    path,
+    lists: ['acceptedUsers', 'interestedUsers', 'coHosts', 'chiefGuest', 'vips'],
+    maps: ['eventOwner'],
+  })),
   // A job's applications are read whole by its poster and each applicant only (jobs.ts).
   { path: groupJobPattern, view: jobApplicantsShownTo },
   { path: posterJobPattern, view: jobApplicantsShownTo },

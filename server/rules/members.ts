@@ -16,6 +16,7 @@ import { postRuledWords } from './posts';
 import { changedKeys, counterValue, isCaller, queryRequires, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
 import { memberPathHasFeedRule } from './feed';
 import { isAppNotice } from './notices';
+import { eventCopyWords } from './events';
 
 const member = `${P}${W.users}/{uid}`;
 const usersPrefix = `${P}${W.users}/`;
@@ -272,7 +273,8 @@ export const memberRules: AccessRule[] = [
       !w.params.rest.startsWith(`${W.summary}/`) &&
       !memberPathHasFeedRule(w.params.rest) &&
       !memberSubcollectionsWithOwnRules.includes(w.params.rest.split('/')[0]) &&
-      !ruledElsewhere(w.params.rest),
+      !ruledElsewhere(w.params.rest) &&
+      !eventCopyWords.has(w.params.rest.split('/')[0]),
   },
   { path: `${member}/${W.summary}/{docId}`, write: summaryWrite },
 

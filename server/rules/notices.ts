@@ -21,6 +21,7 @@ import type { RateLimiter } from '../auth/rateLimit';
 import { absentOr, isMapValue, textField, type WriteRequest } from './engine';
 import { groupRoles, storedGroupRoles, type GroupRoles } from './groups';
 import { taggedIn } from './posts';
+import { eventNoticeRelations } from './events';
 
 const users = `${P}${W.users}`;
 const groupPath = (groupId: string) => `${P}${W.groups}/${groupId}`;
@@ -172,6 +173,7 @@ const RELATIONS: Record<NoticeName, Relation> = {
     const found = await groupOf(n, 'admin');
     return found ? groupName(found) : null;
   },
+  ...eventNoticeRelations,
   jobPosted: ownJob,
   jobUpdated: ownJob,
   forumQuestionPosted: (n) => postedForumItem(n, 'qa'),

@@ -52,6 +52,7 @@ const GroupFeedTab = lazy(() => import('../feed/GroupFeedScreen').then((m) => ({
 const ConversationsTab = lazy(() => import('../chat/ConversationsPage').then((m) => ({ default: m.ConversationsPage })));
 const JobsTab = lazy(() => import('../jobs/JobsScreens').then((m) => ({ default: m.JobsScreen })));
 const ForumTab = lazy(() => import('../forum/ForumScreen').then((m) => ({ default: m.ForumScreen })));
+const EventsTab = lazy(() => import('../events/EventsScreen').then((m) => ({ default: m.EventsScreen })));
 
 const accent = cssColor(AppConstants.accentSwatch.primary);
 const idle = '#D0D0D0';
@@ -213,6 +214,10 @@ export function HomeScreen({ initialTab, openedByStartup = false, openedAfterSig
         ) : tab === 1 ? (
           <Suspense fallback={null}>
             <GroupFeedTab />
+          </Suspense>
+        ) : tab === 2 ? (
+          <Suspense fallback={null}>
+            <EventsTab />
           </Suspense>
         ) : tab === 4 ? (
           <Suspense fallback={null}>

@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react';
-import { createElement, type ComponentType } from 'react';
+import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AppContextProvider } from './appContext';
 import { createTestContext } from './testContext';
@@ -40,14 +40,13 @@ describe('RouteBuilders', () => {
     expect(t.nav.top?.props).toBe(page.props);
   });
 
-  it.each<[string, Built, string]>([
-    ['event details', RouteBuilders.eventDetails(event), 'Picnic'],
-  ])('show a stand-in page for %s that names its screen and what it was opened with', async (_, page, detail) => {
+  it('loads the event details screen on first use and builds it from the event handed over', async () => {
     const t = createTestContext();
-    const Screen: ComponentType<object> = await page.load();
+    const page = RouteBuilders.eventDetails(event);
+    const Screen = await page.load();
     render(<AppContextProvider value={t.ctx}>{createElement(Screen, page.props)}</AppContextProvider>);
-    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe(page.name);
-    expect(screen.getByText(detail)).toBeTruthy();
+    expect(screen.getByText('Event Details')).toBeTruthy();
+    expect(screen.getByText('Picnic')).toBeTruthy();
   });
 
   it('opens pages in the order they were asked for, whatever order their screens load in, and goes on after a failed load', async () => {

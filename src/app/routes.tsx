@@ -3,10 +3,6 @@
  * its page from the record handed over, so callers never import another subsystem's screens and
  * never learn their props. A feature screen's module is loaded only when its page is first opened,
  * so the first screen downloads the shell alone.
- *
- * Where the target screen's own subsystem has not landed yet, the page is a stand-in that bears
- * the screen's name; the subsystem replaces the entry here with its screen and the callers stay
- * as they are.
  */
 import type { ComponentType } from 'react';
 import type { CameraCaptureScreenProps } from '../posting/media/CropImagePage';
@@ -22,7 +18,6 @@ import type { HomeScreenProps } from './HomeScreen';
 import type { GroupMembersScreenProps } from '../groups/GroupMembersScreen';
 import type { TagPeoplePickerPageProps } from '../groups/TagPeoplePickerPage';
 import type { Navigator, Transition } from './nav';
-import { PlaceholderPage } from './PlaceholderPage';
 import type { ChatRoom } from '../chat/chatRecords';
 import type { CreateGroupChatProps } from '../chat/CreateGroupChatScreen';
 import type { ForumModel } from '../model/forum';
@@ -52,18 +47,6 @@ function lazyScreen<P extends object>(name: string, load: ScreenLoader<P>): (pro
     return loading;
   };
   return (props) => ({ name, props, load: once });
-}
-
-/** A screen already in the shell's own bundle. */
-function route<P extends object>(screen: ComponentType<P>, props: P): PageRoute<P> {
-  return { name: screen.displayName ?? screen.name, props, load: async () => screen };
-}
-
-/** Makes a stand-in screen that shows `name` and, below it, a line taken from its props. */
-function standIn<P extends object>(name: string, detail: (props: P) => string): ComponentType<P> {
-  const screen = (props: P) => <PlaceholderPage title={name} detail={detail(props)} />;
-  screen.displayName = name;
-  return screen;
 }
 
 export interface JobDetailsProps {
@@ -104,9 +87,9 @@ export interface ChatRoomProps {
   room: ChatRoom;
 }
 
-export const EventDetailsScreen = standIn<EventDetailsProps>('EventDetailsScreen', ({ event }) => event.eventTitle ?? event.docId ?? '');
 
 const screens = {
+  eventDetails: lazyScreen<EventDetailsProps>('EventDetailsScreen', () => import('../events/EventDetailsScreen').then((m) => m.EventDetailsScreen)),
   postComments: lazyScreen<PostItemProps>('PostCommentsPage', () => import('../feed/PostCommentsPage').then((m) => m.PostCommentsPage)),
   postLikes: lazyScreen<PostItemProps>('LikesPage', () => import('../feed/LikesPage').then((m) => m.LikesPage)),
   taggedUsers: lazyScreen<TaggedUsersProps>('TaggedUsersPage', () => import('../feed/LikesPage').then((m) => m.TaggedUsersPage)),
@@ -222,7 +205,7 @@ export const RouteBuilders = {
   /** The members tagged in a post. */
   taggedUsers: (tags: TagPeople[]): PageRoute<TaggedUsersProps> => screens.taggedUsers({ tags }),
   /** An event's details from the event record. */
-  eventDetails: (event: MorvEventModel): PageRoute<EventDetailsProps> => route(EventDetailsScreen, { event }),
+  eventDetails: (event: MorvEventModel): PageRoute<EventDetailsProps> => screens.eventDetails({ event }),
   /** Another member's profile from a uid alone. */
   userProfileById: (uid: string): PageRoute<MemberProfileByIdProps> => screens.userProfile({ uid }),
   /** The composer of a new post for the current group. */

@@ -66,6 +66,7 @@ function fakeCloud(): FakeCloud {
     } as unknown as MessagingClient,
     push: {} as Cloud['push'],
     maps: {} as Cloud['maps'],
+    meetings: {} as Cloud['meetings'],
   };
   return cloud;
 }

@@ -39,6 +39,7 @@ export function createTestContext(options: { cloud?: Partial<Cloud>; platform?: 
     messaging: options.cloud?.messaging ?? absentPort('messaging'),
     push: options.cloud?.push ?? absentPort('push'),
     maps: options.cloud?.maps ?? absentPort('maps'),
+    meetings: options.cloud?.meetings ?? absentPort('meetings'),
   };
   const ctx: AppContext = { cloud, platform: platform as Platform, ui, nav };
   return { ctx, ui, nav, platform };

@@ -3,6 +3,7 @@ import type { AuthClient } from './auth';
 import type { DocumentStore } from './docstore/types';
 import type { FileStore } from './files';
 import type { MapsClient } from './maps';
+import type { MeetingLauncher } from './meetings';
 import type { MessagingClient, PushSender } from './messaging';
 
 export interface Cloud {
@@ -12,4 +13,5 @@ export interface Cloud {
   messaging: MessagingClient;
   push: PushSender;
   maps: MapsClient;
+  meetings: MeetingLauncher;
 }

@@ -11,6 +11,7 @@ import { createAuthClient, type GoogleAccountPicker, type TokenStorage } from '.
 import { createDocumentStore } from './docstore/client';
 import { createFileStore } from './filesClient';
 import { createMapsClient } from './mapsClient';
+import { createWebMeetingLauncher } from './meetings';
 import { createMessagingClient } from './messagingClient';
 import { createPushSender } from './pushSender';
 
@@ -39,5 +40,6 @@ export function createCloud(options: CloudOptions): Cloud {
     messaging: createMessagingClient({ baseUrl, auth, webSocketImpl }),
     push: createPushSender({ baseUrl, auth }),
     maps: createMapsClient({ baseUrl, auth }),
+    meetings: createWebMeetingLauncher({ baseUrl, auth }),
   };
 }

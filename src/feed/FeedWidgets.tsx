@@ -55,12 +55,16 @@ export function TextButton({ children, onClick, style, label }: { children: Reac
 
 const standInCard: CSSProperties = { margin: '5px 5px', padding: 12, background: '#fff', borderRadius: 8 };
 
-/** Stands in for the events' card until their screens land: it shows the event's title. */
+// The events' card loads with the events' chunk, when the feed first shows an event.
+const EventCardScreen = lazy(() => import('../events/EventCard').then((m) => ({ default: m.EventCard })));
+
+/** An event of the feed: its title until the events' card has loaded. */
 export function EventCard({ event }: { event: MorvEventModel }) {
+  const title = <div style={standInCard}><strong>{event.eventTitle ?? ''}</strong></div>;
   return (
-    <div style={standInCard} data-card="EventCard">
-      <strong>{event.eventTitle ?? event.docId ?? ''}</strong>
-    </div>
+    <Suspense fallback={title}>
+      <EventCardScreen event={event} />
+    </Suspense>
   );
 }
 

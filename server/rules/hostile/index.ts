@@ -9,6 +9,7 @@ import { memberEntries } from './members';
 import { noticeEntries } from './notices';
 import { postEntries } from './posts';
 import { reportEntries } from './reports';
+import { eventEntries } from './events';
 
 export const hostileModules: Record<string, HostileModule> = {
   members: memberEntries,
@@ -18,6 +19,7 @@ export const hostileModules: Record<string, HostileModule> = {
   reports: reportEntries,
   posts: postEntries,
   notices: noticeEntries,
+  events: eventEntries,
   jobs: jobEntries,
   forum: forumEntries,
 };
