@@ -157,8 +157,85 @@ export function withoutOverlayEntries(source: string): string | null {
   return out;
 }
 
+/**
+ * Elements Ionic's module defines although the app draws none of them: its tab bar, tab button,
+ * tabs and back button (the app has its own headers and page stack). The module declares them in statements the bundler cannot prove free of effects, so
+ * their code would load at start. The app must not import their components (the build says so).
+ */
+export const UNUSED_ELEMENTS: Record<string, string> = {
+  'ion-tab-bar': 'IonTabBar',
+  'ion-tab-button': 'IonTabButton',
+  'ion-tabs': 'IonTabs',
+  'ion-back-button': 'IonBackButton',
+};
+
+/**
+ * Ionic's module without its imports of the unused elements' entries: each imported binding
+ * becomes an empty stand-in. Null when one of those imports is not where it is expected.
+ */
+export function withoutUnusedElements(source: string): string | null {
+  let out = source;
+  for (const tag of Object.keys(UNUSED_ELEMENTS)) {
+    const pattern = new RegExp(`import \\{ ([^}]+) \\} from '@ionic/core/components/${tag}\\.js';`);
+    const m = pattern.exec(out);
+    if (!m) return null;
+    const locals = m[1]!.split(',').map((spec) => spec.trim().split(/\s+as\s+/).at(-1)!);
+    out = out.replace(m[0], () => locals.map((local) => `const ${local} = ${local.startsWith('defineCustomElement') ? '() => {}' : 'undefined'};`).join(' '));
+  }
+  return out;
+}
+
+/** The unused elements' components that `code` imports from `@ionic/react`. */
+export function importsOfUnusedElements(code: string): string[] {
+  const names = new Set(Object.values(UNUSED_ELEMENTS));
+  const found: string[] = [];
+  for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/react['"]/g)) {
+    for (const spec of m[1]!.split(',')) {
+      const imported = spec.trim().split(/\s+as\s+/)[0]!;
+      if (names.has(imported)) found.push(imported);
+    }
+  }
+  return found;
+}
+
+const ICON_PREFIX = 'virtual:ionicon/';
+const RESOLVED_ICON_PREFIX = '\0ionicon:';
+
+/** Each icon of ionicons' icon module (one `export const name = "…";` line each) by name. */
+export function iconDeclarations(iconsSource: string): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const m of iconsSource.matchAll(/^export const (\w+) = "[^"\n]*";?$/gm)) found.set(m[1]!, m[0]);
+  return found;
+}
+
+/**
+ * Points each `ionicons/icons` import at a module of that icon alone: the icon module is one
+ * file, so a chunk that took one icon from it would carry every icon the app uses anywhere.
+ * Returns null when nothing changes; throws on a name the icon module does not have.
+ */
+export function splitIconImports(code: string, icons: ReadonlyMap<string, string>): string | null {
+  let changed = false;
+  const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g, (_statement, list: string) => {
+    changed = true;
+    return list
+      .split(',')
+      .map((spec) => spec.trim())
+      .filter(Boolean)
+      .map((spec) => {
+        const imported = spec.split(/\s+as\s+/)[0]!;
+        if (!icons.has(imported)) throw new Error(`ionicons has no icon named ${imported}`);
+        return `import { ${spec} } from '${ICON_PREFIX}${imported}';`;
+      })
+      .join(' ');
+  });
+  return changed ? out : null;
+}
+
+const IONICONS = createRequire(import.meta.url).resolve('ionicons/icons');
+
 export function ionicComponentsPlugin(): Plugin {
   let components = new Map<string, ComponentSource>();
+  let icons = new Map<string, string>();
   return {
     name: 'ionic-components',
     apply: 'build',
@@ -166,25 +243,41 @@ export function ionicComponentsPlugin(): Plugin {
     buildStart() {
       components = readPlainComponents();
       if (components.size === 0) this.error("none of Ionic's components could be made one by one: has @ionic/react changed its layout?");
+      icons = iconDeclarations(fs.readFileSync(IONICONS.replace(/\.js$/, '.mjs'), 'utf8'));
+      if (icons.size === 0) this.error('no icon could be read from ionicons/icons: has ionicons changed its layout?');
     },
     resolveId(id) {
+      if (id.startsWith(ICON_PREFIX) && icons.has(id.slice(ICON_PREFIX.length))) {
+        return { id: RESOLVED_ICON_PREFIX + id.slice(ICON_PREFIX.length), moduleSideEffects: false };
+      }
       if (id.startsWith(VIRTUAL_PREFIX) && components.has(id.slice(VIRTUAL_PREFIX.length))) {
         return { id: RESOLVED_PREFIX + id.slice(VIRTUAL_PREFIX.length), moduleSideEffects: false };
       }
       return null;
     },
     load(id) {
+      if (id.startsWith(RESOLVED_ICON_PREFIX)) return icons.get(id.slice(RESOLVED_ICON_PREFIX.length)) ?? null;
       return id.startsWith(RESOLVED_PREFIX) ? (components.get(id.slice(RESOLVED_PREFIX.length))?.code ?? null) : null;
     },
     transform(code, id) {
       if (id.split('?')[0] === IONIC_REACT) {
-        const trimmed = withoutOverlayEntries(withoutPlainComponents(code, components.values()));
-        if (trimmed === null) this.error("Ionic's dialogs could not be loaded on demand: has @ionic/react changed its layout?");
+        const overlaysApart = withoutOverlayEntries(withoutPlainComponents(code, components.values()));
+        if (overlaysApart === null) this.error("Ionic's dialogs could not be loaded on demand: has @ionic/react changed its layout?");
+        const trimmed = withoutUnusedElements(overlaysApart);
+        if (trimmed === null) this.error("Ionic's unused elements could not be left out: has @ionic/react changed its layout?");
         return { code: trimmed, map: null };
       }
-      if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(id.split('?')[0]!) || !code.includes('@ionic/react')) return null;
-      const split = splitIonicImports(code, new Set(components.keys()));
-      return split === null ? null : { code: split, map: null };
+      if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(id.split('?')[0]!)) return null;
+      const unused = importsOfUnusedElements(code);
+      if (unused.length) this.error(`${unused.join(', ')}: the build leaves these Ionic elements out (UNUSED_ELEMENTS in scripts/web-build.ts)`);
+      let out = code;
+      try {
+        out = splitIconImports(out, icons) ?? out;
+      } catch (e) {
+        this.error(e instanceof Error ? e.message : String(e));
+      }
+      if (out.includes('@ionic/react')) out = splitIonicImports(out, new Set(components.keys())) ?? out;
+      return out === code ? null : { code: out, map: null };
     },
   };
 }
