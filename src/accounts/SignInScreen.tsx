@@ -9,13 +9,11 @@ import { sendAppToBackground, useBackButton } from '../app/backButton';
 import { assetUrl } from '../app/constants';
 import type { AppContext } from '../app/context';
 import { refuseWhenOffline } from '../app/connectivity';
-import { PrivacyPolicyPage } from './WebPageScreens';
+import { pushRoute, RouteBuilders } from '../app/routes';
 import { useDeviceToken } from './deviceToken';
 import { AccountLogo, PasswordField, primaryCss, TextField } from './formParts';
-import { ForgotPasswordPage } from './ForgotPasswordPage';
 import { submitGoogleSignIn } from './googleSignIn';
 import { submitEmailSignIn } from './signIn';
-import { SignUpScreen } from './SignUpScreen';
 import { AccountTexts, isValidEmail } from './validation';
 
 export const GOOGLE_ICON = 'lib/src/assets/icons/googleIcon.png';
@@ -23,15 +21,15 @@ export const GOOGLE_ICON = 'lib/src/assets/icons/googleIcon.png';
 /** "Click here": the sign-up form needs the network, so offline it only says so. */
 export async function openSignUp(ctx: AppContext): Promise<void> {
   if (refuseWhenOffline(ctx.ui)) return;
-  await ctx.nav.push(SignUpScreen, {});
+  await pushRoute(ctx.nav, RouteBuilders.signUp());
 }
 
 export function openForgotPassword(ctx: AppContext): Promise<void> {
-  return ctx.nav.push(ForgotPasswordPage, {});
+  return pushRoute(ctx.nav, RouteBuilders.forgotPassword());
 }
 
 export function openPrivacyPolicy(ctx: AppContext): Promise<void> {
-  return ctx.nav.push(PrivacyPolicyPage, {});
+  return pushRoute(ctx.nav, RouteBuilders.privacyPolicy());
 }
 
 function dropFocus() {

@@ -95,6 +95,9 @@ const screens = {
   taggedUsers: lazyScreen<TaggedUsersProps>('TaggedUsersPage', () => import('../feed/LikesPage').then((m) => m.TaggedUsersPage)),
   singlePost: lazyScreen<PostPageProps>('SinglePostPage', () => import('../feed/SinglePostPage').then((m) => m.SinglePostPage)),
   signIn: lazyScreen<object>('LoginScreen', () => import('../accounts/SignInScreen').then((m) => m.LoginScreen)),
+  signUp: lazyScreen<object>('SignUpScreen', () => import('../accounts/SignUpScreen').then((m) => m.SignUpScreen)),
+  forgotPassword: lazyScreen<object>('ForgotPasswordPage', () => import('../accounts/ForgotPasswordPage').then((m) => m.ForgotPasswordPage)),
+  privacyPolicy: lazyScreen<object>('PrivacyPolicyPage', () => import('../accounts/WebPageScreens').then((m) => m.PrivacyPolicyPage)),
   createProfile: lazyScreen<{ user: TzUser }>('CreateProfileScreen', () =>
     import('../accounts/CreateProfileScreen').then((m) => m.CreateProfileScreen),
   ),
@@ -143,6 +146,10 @@ const screens = {
 export const RouteBuilders = {
   /** The sign-in screen. */
   signIn: (): PageRoute<object> => screens.signIn({}),
+  /** The sign-in screen's own links: the sign-up form, the password reset and the privacy policy. */
+  signUp: (): PageRoute<object> => screens.signUp({}),
+  forgotPassword: (): PageRoute<object> => screens.forgotPassword({}),
+  privacyPolicy: (): PageRoute<object> => screens.privacyPolicy({}),
   /** The create-profile step for a member who has no user name yet. */
   createProfile: (user: TzUser): PageRoute<{ user: TzUser }> => screens.createProfile({ user }),
   /** The home screen with the given opening flags. */
