@@ -92,6 +92,40 @@ export function plainComponents(ionicReactSource: string): Map<string, Component
   return found;
 }
 
+/** The name Ionic's module exports its maker of routing components under (see `withoutPlainComponents`). */
+export const ROUTING_MAKER = '__createRoutingComponent';
+
+/**
+ * The routing components of Ionic's React module (a button, item or card that can also navigate),
+ * each made by one `createRoutingComponent` call over its element class. Made one by one like the
+ * plain components, with the maker itself taken from Ionic's module.
+ */
+export function routingComponents(ionicReactSource: string): Map<string, ComponentSource> {
+  const found = new Map<string, ComponentSource>();
+  if (!/^const createRoutingComponent = /m.test(ionicReactSource)) return found;
+  const declPattern = /^const (Ion\w+) = \/\*@__PURE__\*\/ createRoutingComponent\('(ion-[\w-]+)', (Ion\w+\$\d*)\);$/gm;
+  for (const m of ionicReactSource.matchAll(declPattern)) {
+    const [declared, name, tag, alias] = [m[0], m[1]!, m[2]!, m[3]!];
+    const importMatch = new RegExp(`import \\{ (Ion\\w+) as ${escape(alias)} \\} from '(@ionic/core/components/${tag}\\.js)';`).exec(ionicReactSource);
+    if (!importMatch) continue;
+    const rest = ionicReactSource.replace(importMatch[0], '').replace(declared, '');
+    if (new RegExp(`\\b${escape(alias)}(?![\\w$])`).test(rest)) continue;
+    found.set(name, {
+      name,
+      entry: importMatch[2]!,
+      imported: importMatch[0],
+      declared,
+      code: [
+        `import { ${ROUTING_MAKER} } from '@ionic/react';`,
+        `import { ${importMatch[1]} as ElementClass } from '${importMatch[2]}';`,
+        `export const ${name} = /*@__PURE__*/ ${ROUTING_MAKER}('${tag}', ElementClass);`,
+        '',
+      ].join('\n'),
+    });
+  }
+  return found;
+}
+
 /**
  * Points the plain components of an `@ionic/react` import at their own modules. Other names,
  * type-only names and every other import are left as they are. Returns null when nothing changes.
@@ -118,7 +152,8 @@ export function splitIonicImports(code: string, plain: ReadonlySet<string>): str
 const IONIC_REACT = createRequire(import.meta.url).resolve('@ionic/react');
 
 function readPlainComponents(): Map<string, ComponentSource> {
-  return plainComponents(fs.readFileSync(IONIC_REACT, 'utf8'));
+  const source = fs.readFileSync(IONIC_REACT, 'utf8');
+  return new Map([...plainComponents(source), ...routingComponents(source)]);
 }
 
 /**
@@ -128,14 +163,18 @@ function readPlainComponents(): Map<string, ComponentSource> {
 export function withoutPlainComponents(source: string, components: Iterable<ComponentSource>): string {
   let out = source;
   const names = new Set<string>();
+  let routing = false;
   for (const c of components) {
     out = out.replace(c.imported, '').replace(c.declared, '');
     names.add(c.name);
+    routing ||= c.code.includes(ROUTING_MAKER);
   }
-  return out.replace(/export \{([^}]*)\};/g, (statement, list: string) => {
+  out = out.replace(/export \{([^}]*)\};/g, (statement, list: string) => {
     const kept = list.split(',').map((n) => n.trim()).filter((n) => n && !names.has(n));
     return kept.length === list.split(',').filter((n) => n.trim()).length ? statement : `export { ${kept.join(', ')} };`;
   });
+  // The routing components made one by one still need the module's maker, which it keeps private.
+  return routing ? `${out}\nexport { createRoutingComponent as ${ROUTING_MAKER} };\n` : out;
 }
 
 /** The dialogs the app's first screen never shows: src/app/overlayElements.ts defines each the first time one is shown. */
