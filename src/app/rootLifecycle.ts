@@ -5,7 +5,6 @@
  * function that releases them all.
  */
 import type { Unsubscribe } from '../platform/types';
-import { openFromNotification } from '../notifications/openFromNotification';
 import { getCurrentUserStore } from '../store/currentUser';
 import { handleBackButton } from './backButton';
 import { getCloudSession, type CloudSession } from './cloudSession';
@@ -43,7 +42,9 @@ export interface RootListenerOptions {
 
 export function startRootListeners(ctx: AppContext, options: RootListenerOptions = {}): Unsubscribe {
   const watcher = options.watcher ?? getConnectivityWatcher();
-  const open: OpenFromNotification = options.open ?? ((payload) => openFromNotification(ctx, payload));
+  // What a tapped notification opens loads with the first tap: most starts have none.
+  const open: OpenFromNotification =
+    options.open ?? (async (payload) => (await import('../notifications/openFromNotification')).openFromNotification(ctx, payload));
   // The watcher keeps the checker start-up began; this only makes sure one runs.
   startConnectivityChecker(ctx.platform.reachability, watcher);
 

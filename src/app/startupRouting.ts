@@ -1,45 +1,17 @@
 /** Where the splash screen sends the member: sign-in, create profile or home. */
-import type { GroupModel } from '../model/group';
-import { getCurrentUserStore, setSelectedGroupId } from '../store/currentUser';
-import { fetchGroup } from '../store/recordStore';
-import { fetchUser, watchCurrentUser } from '../store/users';
+import { getCurrentUserStore } from '../store/currentUser';
 import type { AppContext } from './context';
-import { restoreStoredGroup, setCurrentGroup } from '../groups/currentGroup';
-import { groupsListController, startGroupMemberIndex } from '../store/groupIndex';
-import { adoptMemberRecord, onAuthUserEvent } from './currentMember';
+import { onAuthUserEvent } from './currentMember';
 import { replaceRoute, RouteBuilders } from './routes';
+
+const sessionRestore = () => import('./sessionRestore');
 
 /**
  * Reads the member's record again, selects the member's group (the remembered one, else the
  * first of the member's groups) and follows the member's document from now on.
  */
 export async function restoreSessionUser(ctx: AppContext): Promise<void> {
-  const uid = getCurrentUserStore().uid;
-  if (!uid) return;
-  try {
-    const fresh = await fetchUser(uid);
-    if (fresh) adoptMemberRecord(fresh);
-    const member = fresh ?? getCurrentUserStore().currentUser;
-    let group: GroupModel | null = null;
-    if (member?.selectedGroupId) {
-      group = await fetchGroup(member.selectedGroupId);
-      if (group) await setCurrentGroup(ctx.platform.secureStore, group);
-    } else {
-      // The member index's loader order: newest group id first.
-      const groups = await groupsListController().fetchUserSubcollection();
-      if (groups.length > 0 && groups[0].docId) {
-        group = groups[0];
-        await setCurrentGroup(ctx.platform.secureStore, group);
-        await setSelectedGroupId(group.docId);
-      }
-    }
-    watchCurrentUser(uid);
-    // The people the member shares a group with; the sign-outs clear it again. Awaited, so no
-    // listener starts after the session it belongs to has ended.
-    await startGroupMemberIndex().catch((e: unknown) => console.warn('startGroupMemberIndex ====> ' + (e instanceof Error ? e.message : String(e))));
-  } catch (e) {
-    throw new Error(e instanceof Error ? e.message : String(e), { cause: e });
-  }
+  return (await sessionRestore()).restoreSessionUser(ctx);
 }
 
 /**
@@ -69,8 +41,9 @@ export async function routeAfterStartup(ctx: AppContext): Promise<void> {
     return;
   }
   try {
-    await restoreStoredGroup(ctx.platform.secureStore);
-    await restoreSessionUser(ctx);
+    const session = await sessionRestore();
+    await session.restoreStoredGroup(ctx.platform.secureStore);
+    await session.restoreSessionUser(ctx);
   } catch (e) {
     console.warn('routeAfterStartup ====> ' + (e instanceof Error ? e.message : String(e)));
     await replaceRoute(ctx.nav, RouteBuilders.signIn());

@@ -8,7 +8,6 @@
  */
 import type { AppContext } from '../app/context';
 import { customProperty, NotificationMessage } from '../model/notification';
-import { addNotification } from './addNotification';
 
 type NotifyFields = Partial<Pick<NotificationMessage, 'text' | 'type' | 'docType' | 'docId' | 'docOwnerId' | 'groupId'>> & {
   /** The name/value pairs naming the item (`commentId`, `likId`, ...), texts only. */
@@ -48,6 +47,8 @@ async function devToolsOn(baseUrl: string): Promise<boolean> {
 export function installDevNotifyHook(ctx: AppContext, baseUrl: string): void {
   window.zarDevNotify = async (recipientUid, fields) => {
     if (!(await devToolsOn(baseUrl))) throw new Error("The local cloud's development tools are off.");
+    // The writer loads with the first call: a first visit's start-up does not carry it.
+    const { addNotification } = await import('./addNotification');
     return addNotification(ctx, recordFrom(fields), [String(recipientUid)], true);
   };
 }

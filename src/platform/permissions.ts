@@ -1,4 +1,3 @@
-import { Camera } from '@capacitor/camera';
 import { Geolocation } from '@capacitor/geolocation';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { callOrFallback } from './capacitor';
@@ -16,8 +15,14 @@ export interface CapacitorPermissionsOptions {
   browserPrompt?: (kind: 'camera' | 'location') => Promise<PermissionState>;
 }
 
+/** The camera plugin, loaded when a permission is first asked about: its web part is large and the first screen needs no camera. */
+const cameraPlugin: PermissionApi<{ camera: string }> = {
+  checkPermissions: async () => (await import('@capacitor/camera')).Camera.checkPermissions(),
+  requestPermissions: async () => (await import('@capacitor/camera')).Camera.requestPermissions(),
+};
+
 export function createCapacitorPermissions(options: CapacitorPermissionsOptions = {}): Permissions {
-  const camera = options.camera ?? Camera;
+  const camera = options.camera ?? cameraPlugin;
   const geolocation = options.geolocation ?? Geolocation;
   const notifications = options.notifications ?? LocalNotifications;
   const browserPrompt = options.browserPrompt ?? askBrowser;
