@@ -12,8 +12,6 @@ import { refuseWhenOffline } from '../app/connectivity';
 import { pushRoute, RouteBuilders } from '../app/routes';
 import { useDeviceToken } from './deviceToken';
 import { AccountLogo, PasswordField, primaryCss, TextField } from './formParts';
-import { submitGoogleSignIn } from './googleSignIn';
-import { submitEmailSignIn } from './signIn';
 import { AccountTexts, isValidEmail } from './validation';
 
 export const GOOGLE_ICON = 'lib/src/assets/icons/googleIcon.png';
@@ -63,8 +61,9 @@ export function LoginScreen() {
     }
   };
 
-  const login = once(() => submitEmailSignIn(ctx, email, password, deviceToken.current));
-  const google = once(() => submitGoogleSignIn(ctx, deviceToken.current));
+  // The sign-in work (the member's record, session and group) loads with the first tap: the form draws without it.
+  const login = once(async () => (await import('./signIn')).submitEmailSignIn(ctx, email, password, deviceToken.current));
+  const google = once(async () => (await import('./googleSignIn')).submitGoogleSignIn(ctx, deviceToken.current));
 
   return (
     <IonPage>
