@@ -4,7 +4,7 @@
  * the root depends on is awaited; when one fails, the start-up error page offers "Retry".
  */
 import type { ReactNode } from 'react';
-import { registerChatRecordAdapters } from '../chat/chatCache';
+import { registerChatRecordAdapters } from '../chat/chatBoxes';
 import type { Platform } from '../platform/types';
 import { checkConnectivityNow, getConnectivityWatcher, startConnectivityChecker, type ConnectivityWatcher } from './connectivity';
 import type { Cloud } from '../cloud/cloud';

@@ -6,24 +6,12 @@
  */
 import type { LocalBox, LocalBoxes } from '../platform/types';
 import { id } from '../store/paths';
-import { CacheTypeId, decodeCachedMessage, encodeCachedMessage } from './chatCacheCodec';
+import { registeredChatBoxes } from './chatBoxes';
+import { decodeCachedMessage, encodeCachedMessage } from './chatCacheCodec';
 import type { ChatMessage } from './chatRecords';
 import { requireChatIdentity } from './chatService';
 
-/** The chat cache's record adapters, by type id, registered at start-up before any box opens. */
-export const chatRecordAdapterIds = [CacheTypeId.attachment, CacheTypeId.customProperties, CacheTypeId.message, CacheTypeId.user, CacheTypeId.timestamp] as const;
-
-let registered: readonly number[] = [];
-let deviceBoxes: LocalBoxes | null = null;
-
-export function registerChatRecordAdapters(boxes?: LocalBoxes): void {
-  registered = [...chatRecordAdapterIds];
-  if (boxes) deviceBoxes = boxes;
-}
-
-export function registeredChatRecordAdapters(): readonly number[] {
-  return registered;
-}
+export { chatRecordAdapterIds, registerChatRecordAdapters, registeredChatRecordAdapters } from './chatBoxes';
 
 /** Shown lists are rebuilt from at most this many of a box's newest records. */
 export const CACHED_SHOWN_LIMIT = 999;
@@ -41,6 +29,7 @@ const open = new Map<string, OpenBox>();
 const opening = new Map<string, Promise<OpenBox>>();
 
 function boxes(): LocalBoxes {
+  const deviceBoxes = registeredChatBoxes();
   if (!deviceBoxes) throw new Error('The chat cache is used before start-up registered it');
   return deviceBoxes;
 }
@@ -169,7 +158,7 @@ export async function rewriteCachedMessages(roomId: string, messages: readonly C
  * Deletes every chat box on the device, those of earlier runs and other members too, so a member
  * who signs in next finds none of them.
  */
-export async function deleteAllChatBoxes(on: LocalBoxes | null = deviceBoxes): Promise<void> {
+export async function deleteAllChatBoxes(on: LocalBoxes | null = registeredChatBoxes()): Promise<void> {
   open.clear();
   opening.clear();
   if (!on) return;

@@ -8,8 +8,9 @@ import { Timestamp } from '../../common/timestamp';
 import type { StoredTime } from '../model/codec';
 import { ChatMessage, ChatUser, CustomProperties, MessageAttachment } from './chatRecords';
 
-/** The record adapters' type ids. */
-export const CacheTypeId = { attachment: 1, customProperties: 2, message: 3, user: 4, timestamp: 11 } as const;
+import { CacheTypeId } from './chatBoxes';
+
+export { CacheTypeId };
 
 const Tag = { null: 0, false: 1, true: 2, integer: 3, text: 4, list: 5, record: 6 } as const;
 
