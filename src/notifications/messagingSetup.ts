@@ -7,7 +7,7 @@ import type { AppContext } from '../app/context';
 import type { PushMessage } from '../cloud/messaging';
 import { readPushPayload } from '../app/pushPayload';
 import type { AndroidNotificationDetails } from '../platform/types';
-import { setChatPushSender } from '../chat/chatService';
+import { setChatPushSender } from '../chat/chatPush';
 import { sendChatPush } from './pushSender';
 
 export { notificationUrlKey } from './pushSender';
