@@ -8,7 +8,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import './app/theme/fonts';
 import './app/theme/theme.css';
-import { setSessionRestorer } from './accounts/signInRecord';
+import { setSessionRestorer } from './accounts/sessionRestorer';
 import { flavorName, type FlavorConfig } from './app/constants';
 import { getCloudSession } from './app/cloudSession';
 import { onAuthUserEvent } from './app/currentMember';

@@ -15,6 +15,7 @@ import { id, tokensCollection } from '../store/paths';
 import { runStoreTransaction } from '../store/transactions';
 import { fetchUser } from '../store/users';
 import { cssColor, primaryColor } from '../widgets/colors';
+import { restoreSessionUser } from './sessionRestorer';
 
 /** Where a member record's sign-in came from, as stored in `providerId`. */
 export type SignInSource = 'internal' | 'external' | 'listener';
@@ -62,16 +63,7 @@ export function openCreateProfile(ctx: AppContext, member: TzUser): Promise<void
   return pushRoute(ctx.nav, RouteBuilders.createProfile(member));
 }
 
-/** The session restore the start-up routing also runs; set by the shell at start. */
-let restoreSession: (ctx: AppContext) => Promise<void> = async () => undefined;
-
-export function setSessionRestorer(restorer: (ctx: AppContext) => Promise<void>): void {
-  restoreSession = restorer;
-}
-
-export function restoreSessionUser(ctx: AppContext): Promise<void> {
-  return restoreSession(ctx);
-}
+export { restoreSessionUser, setSessionRestorer } from './sessionRestorer';
 
 /**
  * Home for a returning member (the update check runs there), the create-profile step for a new
