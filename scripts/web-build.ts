@@ -198,7 +198,7 @@ export function withoutOverlayEntries(source: string): string | null {
 
 /**
  * Elements Ionic's module defines although the app draws none of them: its tab bar, tab button,
- * tabs and back button (the app has its own headers and page stack). The module declares them in statements the bundler cannot prove free of effects, so
+ * tabs, back button and router outlet (the app has its own headers and page stack). The module declares them in statements the bundler cannot prove free of effects, so
  * their code would load at start. The app must not import their components (the build says so).
  */
 export const UNUSED_ELEMENTS: Record<string, string> = {
@@ -206,6 +206,7 @@ export const UNUSED_ELEMENTS: Record<string, string> = {
   'ion-tab-button': 'IonTabButton',
   'ion-tabs': 'IonTabs',
   'ion-back-button': 'IonBackButton',
+  'ion-router-outlet': 'IonRouterOutlet',
 };
 
 /**

@@ -120,7 +120,8 @@ describe('the sign-in form', () => {
     await userEvent.click(screen.getByRole('link', { name: 'Click here' }));
     await userEvent.click(screen.getByText('Forgot Password ?'));
     await userEvent.click(screen.getByRole('link', { name: 'Terms & Conditions and Privacy Policy!' }));
-    expect(t.nav.names).toEqual(['SignUpScreen', 'ForgotPasswordPage', 'PrivacyPolicyPage']);
+    // Each page's module loads on its first open; they open in tap order all the same.
+    await waitFor(() => expect(t.nav.names).toEqual(['SignUpScreen', 'ForgotPasswordPage', 'PrivacyPolicyPage']));
   });
 });
 
