@@ -2,7 +2,22 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { LAZY_OVERLAYS, featureChunk, moduleSideEffects, plainComponents, splitIonicImports, withoutOverlayEntries, withoutPlainComponents } from './web-build';
+import {
+  LAZY_OVERLAYS,
+  ROUTING_MAKER,
+  UNUSED_ELEMENTS,
+  featureChunk,
+  iconDeclarations,
+  importsOfUnusedElements,
+  moduleSideEffects,
+  plainComponents,
+  routingComponents,
+  splitIconImports,
+  splitIonicImports,
+  withoutOverlayEntries,
+  withoutPlainComponents,
+  withoutUnusedElements,
+} from './web-build';
 
 const ionicReact = fs.readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8');
 
@@ -99,6 +114,73 @@ describe('withoutOverlayEntries', () => {
 
   it('says so when the module no longer has the layout it expects', () => {
     expect(withoutOverlayEntries(ionicReact.replace("from '@ionic/core/components/ion-alert.js'", "from './alert.js'"))).toBeNull();
+  });
+});
+
+describe('routingComponents', () => {
+  const routing = routingComponents(ionicReact);
+
+  it.each(['IonButton', 'IonItem', 'IonItemOption', 'IonCard'])('makes %s one by one over the maker Ionic\'s module exports', (name) => {
+    const made = routing.get(name)!;
+    expect(made.code).toContain(`import { ${ROUTING_MAKER} } from '@ionic/react';`);
+    expect(made.code).toContain(`from '${made.entry}';`);
+    expect(made.code).toMatch(new RegExp(`export const ${name} = /\\*@__PURE__\\*/ ${ROUTING_MAKER}\\('ion-[a-z-]+', ElementClass\\);`));
+  });
+
+  it("leaves Ionic's module without their elements' entries, exporting the maker instead", () => {
+    const trimmed = withoutPlainComponents(ionicReact, routing.values());
+    expect(trimmed).not.toContain("from '@ionic/core/components/ion-item.js'");
+    expect(trimmed).toContain(`export { createRoutingComponent as ${ROUTING_MAKER} };`);
+  });
+
+  it('finds none when the maker is gone', () => {
+    expect(routingComponents(ionicReact.replace('const createRoutingComponent = ', 'const makeRouting = ')).size).toBe(0);
+  });
+});
+
+describe('withoutUnusedElements', () => {
+  it("no longer imports the unused elements' entries, keeping their bindings declared", () => {
+    const trimmed = withoutUnusedElements(ionicReact)!;
+    for (const tag of Object.keys(UNUSED_ELEMENTS)) expect(trimmed).not.toContain(`from '@ionic/core/components/${tag}.js'`);
+    const define = /createReactComponent\('ion-tab-bar', undefined, undefined, (defineCustomElement\$[\w$]*)\)/.exec(trimmed)![1]!;
+    expect(trimmed).toContain(`const ${define} = () => {};`);
+  });
+
+  it('says so when one of the imports is not where it expects it', () => {
+    expect(withoutUnusedElements(ionicReact.replace("from '@ionic/core/components/ion-tab-bar.js'", "from './tab-bar.js'"))).toBeNull();
+  });
+
+  it.each([
+    { code: "import { IonPage, IonTabBar } from '@ionic/react';", found: ['IonTabBar'] },
+    { code: "import {\n  IonBackButton as Back,\n  IonContent,\n} from '@ionic/react';", found: ['IonBackButton'] },
+    { code: "import { IonPage, IonContent } from '@ionic/react';", found: [] },
+    { code: "import { IonTabBar } from './ownTabs';", found: [] },
+  ])('finds $found among the app imports of $code', ({ code, found }) => {
+    expect(importsOfUnusedElements(code)).toEqual(found);
+  });
+});
+
+describe('splitIconImports', () => {
+  const icons = iconDeclarations(fs.readFileSync(createRequire(import.meta.url).resolve('ionicons/icons').replace(/\.js$/, '.mjs'), 'utf8'));
+
+  it('reads every icon of ionicons as a declaration of its own', () => {
+    expect(icons.size).toBeGreaterThan(1000);
+    expect(icons.get('eyeOutline')).toMatch(/^export const eyeOutline = "data:image\/svg\+xml;utf8,<svg /);
+  });
+
+  it.each([
+    {
+      code: "import { close as closeIcon, trashOutline } from 'ionicons/icons';\nconst x = 1;",
+      split: "import { close as closeIcon } from 'virtual:ionicon/close'; import { trashOutline } from 'virtual:ionicon/trashOutline';\nconst x = 1;",
+    },
+    { code: "import {\n  heart,\n} from \"ionicons/icons\";", split: "import { heart } from 'virtual:ionicon/heart';" },
+  ])('points each icon of $code at its own module', ({ code, split }) => {
+    expect(splitIconImports(code, icons)).toBe(split);
+  });
+
+  it('changes nothing without an icon import, and refuses a name ionicons does not have', () => {
+    expect(splitIconImports("import { IonIcon } from '@ionic/react';", icons)).toBeNull();
+    expect(() => splitIconImports("import { noSuchIcon } from 'ionicons/icons';", icons)).toThrow('noSuchIcon');
   });
 });
 

@@ -334,7 +334,7 @@ export function moduleSideEffects(id: string): boolean {
 export const SHELL_FOLDERS = ['app', 'widgets', 'model', 'store', 'cloud', 'platform'];
 
 interface ChunkingContext {
-  getModuleInfo(id: string): { importedIds: readonly string[]; importers: readonly string[] } | null;
+  getModuleInfo(id: string): { importedIds: readonly string[]; importers: readonly string[]; dynamicImporters?: readonly string[] } | null;
 }
 
 /**
@@ -401,7 +401,10 @@ export function subsystemChunks(root: string, { entry = 'src/main.tsx', firstScr
         // Without this, rolldown splits what the shell shares with a feature into many small files.
         debugName: 'start-up modules',
         priority: 2,
-        name: (id: string, ctx: ChunkingContext) => (reachable(entryId, ctx).has(id) ? 'index' : null),
+        // A module something loads on demand is left to the bundler: if start-up reaches it only
+        // through a re-export it does not use (Ionic's iOS page transition, say), it stays out.
+        name: (id: string, ctx: ChunkingContext) =>
+          reachable(entryId, ctx).has(id) && !ctx.getModuleInfo(id)?.dynamicImporters?.length ? 'index' : null,
       },
       {
         debugName: 'feature folders',
