@@ -5,7 +5,7 @@ import { useAppContext } from './appContext';
 import { isPageOnTop } from './backButton';
 import { getCloudSession } from './cloudSession';
 import { AppConstants, AppFlags, assetUrl } from './constants';
-import { routeAfterStartup } from './startupRouting';
+import { prepareRouteAfterStartup, routeAfterStartup } from './startupRouting';
 
 export const SPLASH_MS = 6000;
 
@@ -15,6 +15,7 @@ export function SplashScreen() {
 
   useEffect(() => {
     AppFlags.splashShown = true;
+    prepareRouteAfterStartup(ctx);
     let active = true;
     const cleanups: Array<() => void> = [];
     const delay = new Promise<void>((resolve) => {

@@ -24,3 +24,17 @@ export const fontFamily = {
   dmSans: "'DM Sans', sans-serif",
   inter: "'Inter', sans-serif",
 } as const;
+
+/**
+ * Loads the faces the screens after the splash draw with (Poppins' regular, medium and bold), so
+ * they open in their own font rather than reflowing when it arrives. The splash shows no text, so
+ * nothing would fetch them before.
+ */
+export function loadFirstScreenFaces(doc: Document = document): Promise<void> {
+  if (!doc.fonts?.load) return Promise.resolve();
+  return Promise.all(['400', '500', '700'].map((weight) => doc.fonts.load(`${weight} 16px Poppins`))).then(
+    () => undefined,
+    // A face that cannot load leaves the fallback font; nothing waits on it.
+    () => undefined,
+  );
+}
