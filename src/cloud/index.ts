@@ -11,7 +11,7 @@ import { createAuthClient, type GoogleAccountPicker, type TokenStorage } from '.
 import { createDocumentStore } from './docstore/client';
 import { createFileStore } from './filesClient';
 import { createMapsClient } from './mapsClient';
-import { createWebMeetingLauncher } from './meetings';
+import type { MeetingLauncher } from './meetings';
 import { createMessagingClient } from './messagingClient';
 import { createPushSender } from './pushSender';
 
@@ -40,6 +40,24 @@ export function createCloud(options: CloudOptions): Cloud {
     messaging: createMessagingClient({ baseUrl, auth, webSocketImpl }),
     push: createPushSender({ baseUrl, auth }),
     maps: createMapsClient({ baseUrl, auth }),
-    meetings: createWebMeetingLauncher({ baseUrl, auth }),
+    meetings: lazyMeetingLauncher({ baseUrl, auth }),
+  };
+}
+
+/** The meeting launcher, loaded when a meeting is first opened: most visits open none. */
+function lazyMeetingLauncher(options: Parameters<typeof import('./meetings').createWebMeetingLauncher>[0]): MeetingLauncher {
+  let loading: Promise<MeetingLauncher> | null = null;
+  const launcher = () =>
+    (loading ??= import('./meetings').then(
+      (m) => m.createWebMeetingLauncher(options),
+      (e: unknown) => {
+        // A failed load (the network gone) is tried again on the next call.
+        loading = null;
+        throw e;
+      },
+    ));
+  return {
+    settings: async () => (await launcher()).settings(),
+    join: async (joinOptions, listener) => (await launcher()).join(joinOptions, listener),
   };
 }
