@@ -1,6 +1,7 @@
 /** Entry point: the app-wide constants and the flavour, then start-up with the real ports. */
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -36,6 +37,8 @@ export async function main(): Promise<void> {
   await applyDeferredStyles();
   const flavor: FlavorConfig = { name: flavorName };
   setupIonicReact({ mode: 'md' });
+  // Buttons and items draw Ionic's ripple, which their React components do not define themselves.
+  defineRippleEffect();
   // The shell supports English (United Kingdom) only.
   document.documentElement.lang = 'en-GB';
   void registerServiceWorker();
