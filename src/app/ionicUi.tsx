@@ -215,6 +215,7 @@ export class IonicUi implements Ui {
     await overlayElement('ion-action-sheet');
     const sheet = await actionSheetController.create({
       header: header ?? undefined,
+      cssClass: 'app-action-sheet',
       backdropDismiss: options.dismissible ?? true,
       buttons: buttons.map((b) => ({
         text: b.text,
