@@ -91,6 +91,37 @@ describe.skipIf(isPostgresRun())('declared SQLite indexes', () => {
   });
 });
 
+describe.skipIf(isPostgresRun())('an existing SQLite file', () => {
+  it('loses its index by collection, which only slowed writes, and still reads, lists and answers as before', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'docstore-upgrade-'));
+    const file = path.join(dir, 'db.sqlite');
+    const indexes = (e: SqliteEngine) => e.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite%'`).pluck().all() as string[];
+    const byV: IndexDeclaration = { collectionGroup: 'things', orderBy: [['v', 'asc']] };
+    try {
+      const old = new SqliteEngine({ file, indexes: [byV] });
+      await old.commit(
+        Array.from({ length: 5 }, (_, i) => ({ path: `${collection}/t${i}`, data: { v: 5 - i }, expectedVersion: null })),
+        new Timestamp(1, 0),
+      );
+      // As the version before left the file.
+      old.db.exec('CREATE INDEX documents_by_parent ON documents (parent, id)');
+      await old.close();
+
+      const upgraded = new SqliteEngine({ file, indexes: [byV] });
+      try {
+        expect(indexes(upgraded)).not.toContain('documents_by_parent');
+        expect((await upgraded.get(`${collection}/t1`))?.data).toEqual({ v: 4 });
+        const sorted = normalizeQuery({ collection, orderBy: [{ field: 'v', direction: 'asc' }] });
+        expect((await upgraded.query(sorted)).map((d) => d.id)).toEqual(['t4', 't3', 't2', 't1', 't0']);
+      } finally {
+        await upgraded.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe.skipIf(isPostgresRun())('the durability setting', () => {
   it.each<[string | undefined, 'FULL' | 'NORMAL']>([
     [undefined, 'FULL'],

@@ -93,7 +93,9 @@ export class SqliteEngine implements StorageEngine {
         cs INTEGER NOT NULL, cn INTEGER NOT NULL,
         us INTEGER NOT NULL, un INTEGER NOT NULL
       );
-      CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
+      -- Every query is answered from the index of its declared shape, so an index by collection
+      -- was only upkeep on every write: an older file's is dropped.
+      DROP INDEX IF EXISTS documents_by_parent;
       CREATE TABLE IF NOT EXISTS docstore_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS listings (key TEXT NOT NULL, path TEXT NOT NULL, PRIMARY KEY (key, path)) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS listings_by_path ON listings (path);
@@ -213,10 +215,11 @@ export class SqliteEngine implements StorageEngine {
       if (name !== listing.name) {
         this.db.exec('DELETE FROM listings; DELETE FROM listing_name');
         const insert = this.db.prepare('INSERT OR IGNORE INTO listings (key, path) VALUES (?, ?)');
-        // A page at a time, so a large collection never sits in memory whole.
-        const page = this.db.prepare('SELECT path, data FROM documents WHERE cgroup = ? AND parent = ? AND path > ? ORDER BY path LIMIT 100').raw(true);
-        for (let after = ''; ; ) {
-          const rows = page.all(lastSegment(listing.collection), listing.collection, after) as [string, string][];
+        // A page at a time, so a large collection never sits in memory whole; its paths are those
+        // after "<collection>/" and before "<collection>0" ("0" follows "/").
+        const page = this.db.prepare('SELECT path, data FROM documents WHERE path > ? AND path < ? AND parent = ? ORDER BY path LIMIT 100').raw(true);
+        for (let after = `${listing.collection}/`; ; ) {
+          const rows = page.all(after, `${listing.collection}0`, listing.collection) as [string, string][];
           if (rows.length === 0) break;
           for (const [path, data] of rows) for (const key of listing.keys(decodeParsedData(JSON.parse(data) as WireData))) insert.run(key, path);
           after = rows[rows.length - 1][0];
