@@ -8,7 +8,7 @@ import { EventPlace, MorvEventModel, RegistrationOption } from '../src/model/eve
 import { TzUser } from '../src/model/user';
 import { signedInMember } from '../test/members';
 import { assert, assertEqual, type Harness, type Scenario } from './harness';
-import { submitLogin } from './steps';
+import { PIXEL_PNG, submitLogin } from './steps';
 
 const P = 'ZAR/prod/';
 
@@ -163,6 +163,15 @@ export const scenarios: Scenario[] = [
       await a.getByRole('button', { name: 'OK', exact: true }).click();
       await a.getByTestId('event-range').filter({ hasText: '12:30 PM' }).waitFor();
       await a.locator('ion-segment-button').filter({ hasText: 'YES' }).click();
+      // An empty place row keeps the height of the date row above it, so it can be tapped.
+      const placeRow = await a.getByRole('button', { name: 'Place' }).boundingBox();
+      assert(placeRow && placeRow.height >= 40, `the empty place row is a line high, got ${placeRow?.height}`);
+      // The cover from the gallery: the sheet closes, and the crop page's "Crop" is reachable.
+      await a.getByRole('button', { name: 'Add image' }).click();
+      const [chooser] = await Promise.all([a.waitForEvent('filechooser'), a.getByRole('button', { name: 'Gallery' }).click()]);
+      await chooser.setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: Buffer.from(PIXEL_PNG.split(',')[1], 'base64') });
+      await a.getByRole('button', { name: 'Crop', exact: true }).click({ timeout: 10000 });
+      await a.getByRole('img', { name: 'New cover' }).waitFor({ timeout: 10000 });
       await a.getByRole('button', { name: 'Save' }).click();
       await a.getByText('New event created successfully').waitFor({ timeout: 10000 });
 
@@ -172,6 +181,8 @@ export const scenarios: Scenario[] = [
       const copies = [{ data: (await stored(h, `${P}qpUsers/${ada.uid}/myEvents/${id}`))! }];
       assert(id.endsWith('event'), 'the event id ends in "event"');
       assertEqual(copies[0].data.meetingId, `Reunion-${id}`, 'the room is the title and the id');
+      assert(/\/event__[0-9a-f-]{36}\.jpg$/.test(String(copies[0].data.eventImage)), `the cover's name: ${String(copies[0].data.eventImage)}`);
+      assertEqual(copies[0].data.fileType, 'Url', 'the cover is stored as an address');
       const groupCopy = await stored(h, `${P}publicEvents/g1/${P}publicEvents/${id}`);
       assert(groupCopy, 'the group has its copy');
       assertEqual(

@@ -53,7 +53,7 @@ export const authModule: ServerModule = {
         return store
           .endedSessionsSince(Date.now() - ctx.config.auth.idTokenSeconds * 1000)
           .then((ends) => {
-            for (const { uid, session } of ends) shared.announceHere({ uid, keepSession: null, session });
+            for (const { uid, session } of ends) void shared.announceHere({ uid, keepSession: null, session });
           })
           .catch((e: unknown) => console.error('auth: catching up the sessions ended elsewhere failed', e));
       };

@@ -14,6 +14,8 @@ export interface RevocationNews {
   uid: string;
   /** The one session that goes on: the device that changed the password. Null when none does. */
   keepSession: string | null;
+  /** The session that replaces `keepSession` on that device (its new ID token's). */
+  nextSession?: string;
   /** Set when only this one session ended (a sign-out, a leaked refresh token); the others go on. */
   session?: string;
 }
@@ -22,6 +24,8 @@ export interface SessionsRevoked {
   uid: string;
   /** The one session that goes on: the device that changed the password. Null when none does. */
   keepSession: string | null;
+  /** The session that replaces `keepSession` on that device (its new ID token's). */
+  nextSession?: string;
   /** Set when only this one session ended (a sign-out, a leaked refresh token); the others go on. */
   session?: string;
   /**
@@ -31,7 +35,8 @@ export interface SessionsRevoked {
   ends(idToken: string | undefined): Promise<boolean>;
 }
 
-export type RevocationListener = (event: SessionsRevoked) => void;
+/** A listener whose work must be done before the operation answers returns its promise. */
+export type RevocationListener = (event: SessionsRevoked) => void | Promise<void>;
 
 const listeners = new WeakMap<ServerContext, Set<RevocationListener>>();
 
@@ -59,31 +64,36 @@ function isNews(v: unknown): v is RevocationNews {
   return (
     typeof n.uid === 'string' &&
     (n.keepSession === null || typeof n.keepSession === 'string') &&
+    (n.nextSession === undefined || typeof n.nextSession === 'string') &&
     (n.session === undefined || typeof n.session === 'string')
   );
 }
 
 /**
  * Carries the news of ended sessions to every instance (this one at once, before `publish`
- * returns), where `eventOf` turns it into the event this instance's listeners are told.
+ * returns), where `eventOf` turns it into the event this instance's listeners are told. `publish`
+ * also waits for the work this instance's listeners return.
  */
 export function shareRevocations(
   ctx: ServerContext,
   eventOf: (news: RevocationNews) => SessionsRevoked,
-): { publish(news: RevocationNews): Promise<void>; announceHere(news: RevocationNews): void; stop(): void } {
+): { publish(news: RevocationNews): Promise<void>; announceHere(news: RevocationNews): Promise<void>; stop(): void } {
   const { cluster } = ctx.services;
   if (!cluster) throw new Error('auth: the cluster news is not set up');
   const announceHere = (news: RevocationNews) => announceSessionsRevoked(ctx, eventOf(news));
-  const stop = cluster.subscribe(TOPIC, (message) => {
+  const stop = cluster.subscribe(TOPIC, (message, fromSelf) => {
+    // This instance's own news was told here by `publish` already.
+    if (fromSelf) return;
     if (!isNews(message)) {
       console.error('auth: news of ended sessions of the wrong shape was ignored');
       return;
     }
-    const { uid, keepSession, session } = message;
-    announceHere(session === undefined ? { uid, keepSession } : { uid, keepSession, session });
+    const { uid, keepSession, nextSession, session } = message;
+    void announceHere({ uid, keepSession, ...(nextSession === undefined ? {} : { nextSession }), ...(session === undefined ? {} : { session }) });
   });
   return {
     async publish(news) {
+      const here = announceHere(news);
       try {
         await cluster.publish(TOPIC, news);
       } catch (e) {
@@ -91,19 +101,23 @@ export function shareRevocations(
         // at their next check or when their ID tokens expire.
         console.error('auth: telling the other instances of ended sessions failed', e);
       }
+      await here;
     },
     announceHere,
     stop,
   };
 }
 
-function announceSessionsRevoked(ctx: ServerContext, event: SessionsRevoked): void {
+async function announceSessionsRevoked(ctx: ServerContext, event: SessionsRevoked): Promise<void> {
+  const work: Array<Promise<void>> = [];
   for (const l of [...setOf(ctx)]) {
     try {
-      l(event);
+      const done = l(event);
+      if (done) work.push(done.catch((e: unknown) => console.error('auth: a revocation listener failed', e)));
     } catch (e) {
       // One failing listener must not keep the news from the other connections.
       console.error('auth: a revocation listener failed', e);
     }
   }
+  await Promise.all(work);
 }

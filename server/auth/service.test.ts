@@ -7,7 +7,9 @@ import { freshPostgres, testEngines, type EngineName } from '../../test/engines'
 import { SqliteAccountStore, type AccountStore } from './accounts';
 import { PostgresAccountStore } from './postgresAccounts';
 import { MemoryRateLimiter, MemoryTurnTaker, PostgresRateLimiter, PostgresTurnTaker } from './rateLimit';
+import type { RevocationNews } from './revocations';
 import { AuthService, type AuthServiceOptions } from './service';
+import type { Caller } from '../services';
 
 const PASSWORD = 'Passw0rd!x';
 
@@ -250,6 +252,20 @@ describe.each(testEngines())('the accounts service (%s)', (engine) => {
       other.forgetVerifiedTokens();
       hears = true;
       expect(await other.authenticate(d.first.idToken)).toBeNull();
+    });
+
+    it('tells, once the old token no longer answers, which session replaces that of the device that changed the password', async () => {
+      const bed = await setUp(engine);
+      const told: Array<{ news: RevocationNews; oldToken: Caller | null }> = [];
+      let oldToken = '';
+      const auth = await bed.instance({ onSessionsRevoked: async (news) => void told.push({ news, oldToken: await auth.authenticate(oldToken) }) });
+      const device = await auth.signInWithLocalAccount('ada@example.test', null);
+      oldToken = device.idToken;
+      const before = await auth.authenticate(oldToken);
+      const changed = await auth.updatePassword(oldToken, 'N3w-Passw0rd!');
+      const after = await auth.authenticate(changed.idToken);
+      expect(after!.sessionId).not.toBe(before!.sessionId);
+      expect(told).toEqual([{ news: { uid: device.user.uid, keepSession: before!.sessionId, nextSession: after!.sessionId }, oldToken: null }]);
     });
 
     it('keeps a token no longer than its session lives', async () => {

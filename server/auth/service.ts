@@ -335,7 +335,7 @@ export class AuthService {
     if (!meetsPasswordRule(password)) throw new CloudError('weak-password', 'The password provided is too weak.');
     const started = await this.o.store.replacePassword(account.uid, await hashPassword(password), this.refreshLifetimeMs());
     // This device's live connections switch to the new session; every other one ends.
-    await this.announceRevoked(account.uid, session.id);
+    await this.announceRevoked(account.uid, session.id, started!.session.id);
     return this.tokens(account, started!.session, started!.refreshToken);
   }
 
@@ -357,9 +357,9 @@ export class AuthService {
     await this.o.onSessionsRevoked?.({ uid: session.uid, keepSession: null, session: session.id });
   }
 
-  private async announceRevoked(uid: string, keepSession: string | null): Promise<void> {
+  private async announceRevoked(uid: string, keepSession: string | null, nextSession?: string): Promise<void> {
     this.verified.forget(uid);
-    await this.o.onSessionsRevoked?.({ uid, keepSession });
+    await this.o.onSessionsRevoked?.(nextSession === undefined ? { uid, keepSession } : { uid, keepSession, nextSession });
   }
 
   /**

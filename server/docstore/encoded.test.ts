@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../common/timestamp';
 import { encodeData } from '../../common/wire';
 import type { DocumentData, DocumentValue } from '../../common/values';
-import { dataText } from './encoded';
+import { dataText, storedData } from './encoded';
 
 const entries = (n: number, at = 0): DocumentValue[] => Array.from({ length: n }, (_, i) => ({ uid: `m${at + i}`, email: null, isVisible: 'visible' }));
 const holey = (): DocumentValue[] => {
@@ -46,5 +46,22 @@ describe('the stored text of a map', () => {
     for (const data of [shorter, replaced, { members: holeAfter }, { members: holeLonger }, { members: [] as DocumentValue[] }]) {
       expect(dataText(data)).toBe(JSON.stringify(encodeData(data)));
     }
+  });
+});
+
+describe('the map of a stored text', () => {
+  it('is the one a large text was written or read with lately, and a small text is decoded afresh', () => {
+    const written = { title: 'Reunion', participants: entries(400) };
+    const text = dataText(written);
+    expect(text.length).toBeGreaterThan(16 * 1024);
+    expect(storedData(text)).toBe(written);
+    // The same text read from storage as a string of its own.
+    expect(storedData(` ${text}`.slice(1))).toBe(written);
+    const read = JSON.stringify(encodeData({ title: 'Hill', participants: entries(400, 1000) }));
+    expect(storedData(read)).toBe(storedData(read));
+    expect(storedData(read)).toEqual({ title: 'Hill', participants: entries(400, 1000) });
+    const small = JSON.stringify(encodeData({ a: 1 }));
+    expect(storedData(small)).not.toBe(storedData(small));
+    expect(storedData(small)).toEqual({ a: 1 });
   });
 });

@@ -27,6 +27,7 @@ function entryText(entry: DocumentValue): string {
  */
 /** The texts of long lists made lately, so a list that extends one (an added entry) takes its text and adds to it. */
 const recentLists: { list: DocumentValue[]; text: string }[] = [];
+const RECENT = 8;
 
 /** Whether `list` holds every entry of `base` in the same places (the same objects), and no hole. */
 function extendsList(list: DocumentValue[], base: DocumentValue[]): boolean {
@@ -71,39 +72,57 @@ function encodeText(data: DocumentData): string {
   return `{${fields.join(',')}}`;
 }
 
-/** Texts at least this long are kept with their map for a while, so reading them back decodes nothing. */
+/**
+ * Large texts are kept with their map for a while, so reading one back decodes nothing: the
+ * engine's index upkeep reads back the text it has just written, and every commit into a busy
+ * room reads the same large copy again (its transaction, the rules' reads, the write's before).
+ * Keyed by the text itself, the most recently used last, within a bound on the texts' length.
+ */
 const LARGE = 16 * 1024;
-const RECENT = 8;
-const recent: { text: string; data: DocumentData }[] = [];
+const HELD_CHARS = 8 * 1024 * 1024;
+const held = new Map<string, DocumentData>();
+let heldChars = 0;
+
+function hold(text: string, data: DocumentData): void {
+  if (held.delete(text)) heldChars -= text.length;
+  held.set(text, data);
+  heldChars += text.length;
+  for (const oldest of held.keys()) {
+    if (heldChars <= HELD_CHARS) break;
+    held.delete(oldest);
+    heldChars -= oldest.length;
+  }
+}
+
+function heldData(text: string): DocumentData | undefined {
+  const data = held.get(text);
+  if (data) hold(text, data);
+  return data;
+}
 
 export function dataText(data: DocumentData): string {
   let text = texts.get(data);
   if (text === undefined) {
     texts.set(data, (text = encodeText(data)));
-    if (text.length >= LARGE) {
-      recent.push({ text, data });
-      if (recent.length > RECENT) recent.shift();
-    }
+    if (text.length >= LARGE) hold(text, data);
   }
   return text;
 }
 
 /**
  * The map of a text read from storage, with that text kept as its own: the storage form is the
- * wire form, so an answer sends the stored text as it is instead of encoding the map again.
+ * wire form, so an answer sends the stored text as it is instead of encoding the map again. A
+ * large text read or written lately gives the map it had then. Whoever takes it must not change it.
  */
 export function storedData(text: string): DocumentData {
+  const large = text.length >= LARGE;
+  const known = large ? heldData(text) : undefined;
+  if (known) return known;
   const data = decodeParsedData(JSON.parse(text) as WireData);
   texts.set(data, text);
+  if (large) hold(text, data);
   return data;
 }
 
-/**
- * The map of a stored text: the one it was made from when that was recent (the engine's index
- * upkeep reads back the text it has just written, and the one it replaces), else decoded afresh.
- * Whoever takes it must not change it.
- */
-export function dataOfText(text: string): DocumentData {
-  if (text.length >= LARGE) for (const r of recent) if (r.text === text) return r.data;
-  return decodeParsedData(JSON.parse(text) as WireData);
-}
+/** The map of a stored text (see `storedData`). */
+export const dataOfText = storedData;

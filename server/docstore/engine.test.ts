@@ -288,6 +288,39 @@ describe.runIf(testEngines().includes('postgres'))('PostgreSQL keys', () => {
     }
   });
 
+  it('upgrades a database written before commits ran in one statement, keeping its documents, entries and log', async () => {
+    const old = await freshPostgres();
+    try {
+      const shape = [{ collectionGroup: 'u', orderBy: [['n', 'asc'] as const] }];
+      const first = await PostgresEngine.open(old, shape);
+      await first.commit([put('top/x/u/a', { n: 2 }), put('top/x/u/b', { n: 1 })], new Timestamp(10, 0));
+      // The database as the version before left it: no commit function, its step not applied.
+      await old.query('DROP FUNCTION docstore_commit');
+      await old.query(`DELETE FROM schema_migrations WHERE module = 'docstore' AND step = (SELECT max(step) FROM schema_migrations WHERE module = 'docstore')`);
+
+      const upgraded = await PostgresEngine.open(old, shape);
+      const a = (await upgraded.get('top/x/u/a'))!;
+      await upgraded.commit([put('top/x/u/a', { n: 0 }, a.version), put('top/x/u/c', { n: 3 })], new Timestamp(11, 0));
+      await expect(upgraded.commit([put('top/x/u/a', { n: 9 }, a.version)], new Timestamp(12, 0))).rejects.toMatchObject({ code: 'aborted' });
+      const sorted = normalizeQuery({ collection: 'top/x/u', orderBy: [{ field: 'n', direction: 'asc' }] });
+      expect(await ids(upgraded, sorted)).toEqual(['a', 'b', 'c']);
+      const logged = await upgraded.log.since(0, 10);
+      expect(logged?.map((c) => c.changes.map((ch) => [ch.path, ch.before?.n ?? null, ch.after?.data.n ?? null]))).toEqual([
+        [
+          ['top/x/u/a', null, 2],
+          ['top/x/u/b', null, 1],
+        ],
+        [
+          ['top/x/u/a', 2, 0],
+          ['top/x/u/c', null, 3],
+        ],
+      ]);
+      expect(logged?.[1].changes[0].after?.createTime).toEqual(new Timestamp(10, 0));
+    } finally {
+      await old.close();
+    }
+  });
+
   it('refuses a path or an indexed value too long for its index with a clear error, and stores nothing of the commit', async () => {
     const e = await PostgresEngine.open(db, [{ collectionGroup: 'c', equal: ['k'] }]);
     await expect(e.commit([put('top/x/c/a', { k: 'x'.repeat(5000) })], new Timestamp(1, 0))).rejects.toMatchObject({ code: 'invalid-argument' });

@@ -19,7 +19,7 @@ import { getField, matchesFilters, orderValues, type QueryOrder, type QuerySpec 
 import { lastSegment, parentPath } from '../../common/paths';
 import { MAX_NOTIFY_BYTES, type Postgres } from '../db/postgres';
 import type { StoredDocument, VersionPrecondition } from './api';
-import { checkVersions, type CommitLog, type DocumentChange, type EngineCommit, type EngineWrite, type Listing, type LoggedCommit, type StorageEngine } from './engine';
+import { type CommitLog, type DocumentChange, type EngineCommit, type EngineWrite, type Listing, type LoggedCommit, type StorageEngine } from './engine';
 import type { IndexDeclaration } from './indexes';
 import { MEMBER_LISTING } from './memberCopies';
 import { dataText, storedData } from './encoded';
@@ -35,6 +35,69 @@ const PRUNE_EVERY_MS = 30_000;
 const FILTERED_BATCH = 200;
 /** A btree row holds at most about 2.7 kB; a hosted store refuses long indexed values the same way. */
 const MAX_ENTRY_BYTES = 2400;
+
+/** The SQLSTATEs the commit function raises when a commit must be aborted. */
+const LATER_COMMIT = 'DS001';
+const VERSION_CHANGED = 'DS002';
+
+/**
+ * The whole commit on the server, in one statement: it takes the version row (the commit lock),
+ * refuses a commit time not after the last one (telling that one in the error's detail) and any
+ * version that no longer holds (reads first, then writes, in their order), writes the documents,
+ * then their entries from what was just written (so each text crosses the wire once), changes
+ * the listings, appends the log entry (made here from the stored documents it replaces) and
+ * notifies the other processes, with the changes when they fit in a notification.
+ * A write's text is null for a delete; an entry names its write by position (from 1).
+ */
+const COMMIT_FUNCTION = `CREATE FUNCTION docstore_commit(
+    w_path text[], w_expected bigint[], w_text text[], w_parent text[], w_group text[], w_id text[],
+    r_path text[], r_version bigint[],
+    t_s bigint, t_n integer,
+    e_shape text[], e_parent text[], e_eq bytea[], e_pos bytea[], e_write integer[],
+    gone_key text[], gone_path text[], add_key text[], add_path text[],
+    channel text, notify_max integer
+  ) RETURNS bigint LANGUAGE plpgsql AS $$
+  DECLARE
+    v bigint; last_s bigint; last_n integer; bad text; changes text; payload text;
+  BEGIN
+    SELECT version, cs, cn INTO v, last_s, last_n FROM docstore_version FOR UPDATE;
+    IF (t_s, t_n) <= (last_s, last_n) THEN
+      RAISE EXCEPTION 'Another instance committed at a later time meanwhile.' USING ERRCODE = '${LATER_COMMIT}', DETAIL = last_s || ' ' || last_n;
+    END IF;
+    SELECT r.p INTO bad FROM unnest(r_path, r_version) WITH ORDINALITY AS r(p, version, n)
+      LEFT JOIN docstore_documents d ON d.path = r.p WHERE d.version IS DISTINCT FROM r.version ORDER BY r.n LIMIT 1;
+    IF bad IS NOT NULL THEN
+      RAISE EXCEPTION '"%" changed since the transaction read it.', bad USING ERRCODE = '${VERSION_CHANGED}';
+    END IF;
+    SELECT w.p INTO bad FROM unnest(w_path, w_expected) WITH ORDINALITY AS w(p, expected, n)
+      LEFT JOIN docstore_documents d ON d.path = w.p WHERE d.version IS DISTINCT FROM w.expected ORDER BY w.n LIMIT 1;
+    IF bad IS NOT NULL THEN
+      RAISE EXCEPTION '"%" changed while the commit was prepared.', bad USING ERRCODE = '${VERSION_CHANGED}';
+    END IF;
+    v := v + 1;
+    UPDATE docstore_version SET version = v, cs = t_s, cn = t_n;
+    SELECT string_agg(format('{"p":%s,"b":%s,"a":%s,"c":[%s,%s]}', to_json(w.p)::text, coalesce(d.data, 'null'), coalesce(w.t, 'null'),
+        coalesce(d.cs, t_s), coalesce(d.cn, t_n)), ',' ORDER BY w.n)
+      INTO changes
+      FROM unnest(w_path, w_text) WITH ORDINALITY AS w(p, t, n) LEFT JOIN docstore_documents d ON d.path = w.p;
+    DELETE FROM docstore_entries WHERE path = ANY(w_path);
+    DELETE FROM docstore_documents d USING unnest(w_path, w_text) AS w(p, t) WHERE w.t IS NULL AND d.path = w.p;
+    INSERT INTO docstore_documents (path, parent, cgroup, id, data, version, cs, cn, us, un)
+      SELECT w.p, w.parent, w.g, w.i, w.t, v, t_s, t_n, t_s, t_n
+      FROM unnest(w_path, w_text, w_parent, w_group, w_id) AS w(p, t, parent, g, i) WHERE w.t IS NOT NULL
+      ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version, us = excluded.us, un = excluded.un;
+    INSERT INTO docstore_entries (shape, parent, eq, pos, path, data, version, cs, cn, us, un)
+      SELECT e.shape, e.parent, e.eq, e.pos, d.path, d.data, d.version, d.cs, d.cn, d.us, d.un
+      FROM unnest(e_shape, e_parent, e_eq, e_pos, e_write) AS e(shape, parent, eq, pos, k)
+      JOIN docstore_documents d ON d.path = w_path[e.k];
+    DELETE FROM docstore_listings l USING unnest(gone_key, gone_path) AS r(key, path) WHERE l.key = r.key AND l.path = r.path;
+    INSERT INTO docstore_listings (key, path) SELECT * FROM unnest(add_key, add_path) ON CONFLICT DO NOTHING;
+    changes := '[' || coalesce(changes, '') || ']';
+    INSERT INTO docstore_log (version, cs, cn, changes) VALUES (v, t_s, t_n, changes);
+    payload := v || ' ' || t_s || ' ' || t_n || ' ' || changes;
+    PERFORM pg_notify(channel, CASE WHEN octet_length(payload) <= notify_max THEN payload ELSE v::text END);
+    RETURN v;
+  END $$`;
 
 // One statement a step: each is applied once, in order, on every database.
 const MIGRATIONS: readonly string[] = [
@@ -80,6 +143,8 @@ const MIGRATIONS: readonly string[] = [
   'CREATE TABLE docstore_listings (key text NOT NULL, path text NOT NULL, PRIMARY KEY (key, path))',
   'CREATE INDEX docstore_listings_by_path ON docstore_listings (path)',
   `CREATE TABLE docstore_listing (one boolean PRIMARY KEY DEFAULT true CHECK (one), name text NOT NULL)`,
+  // A commit in one round trip: every step below ran as a statement of its own before.
+  COMMIT_FUNCTION,
 ];
 
 /** A declared shape as the engine keeps it. */
@@ -439,103 +504,69 @@ export class PostgresEngine implements StorageEngine {
   }
 
   async commit(writes: EngineWrite[], commitTime: Timestamp, reads: readonly VersionPrecondition[] = []): Promise<EngineCommit> {
-    // Computed before the transaction, so the version row is held only for the database's work.
+    // Everything is computed before the one statement, so the version row is held only for the database's work.
     const paths = writes.map((w) => w.path);
-    const written = new Set(paths);
-    const readOnly = [...new Set(reads.map((r) => r.path))].filter((p) => !written.has(p));
     for (const p of paths) {
       if (Buffer.byteLength(p) > MAX_ENTRY_BYTES) throw new CloudError('invalid-argument', `The path "${p.slice(0, 100)}…" is too long to be stored.`);
     }
-    const kept = writes.filter((w) => w.data !== null);
-    const texts = kept.map((w) => dataText(w.data as DocumentData));
+    const texts = writes.map((w) => (w.data === null ? null : dataText(w.data)));
     const entries = newEntries();
-    for (const w of kept) for (const shape of this.byGroup.get(lastSegment(parentPath(w.path))) ?? []) addEntry(entries, shape, w.path, w.data as DocumentData);
+    for (const w of writes) if (w.data) for (const shape of this.byGroup.get(lastSegment(parentPath(w.path))) ?? []) addEntry(entries, shape, w.path, w.data);
+    const position = new Map(paths.map((p, i) => [p, i + 1]));
+    // What the commit's documents list from now on, and no longer, as (key, path) pairs.
+    const gone = writes.flatMap((w) => (w.listing?.remove ?? []).map((key) => [key, w.path]));
+    const added = writes.flatMap((w) => (w.listing?.add ?? []).map((key) => [key, w.path]));
 
-    const version = await this.db.transaction(async (c) => {
-      const last = (await c.query<{ v: number; cs: number; cn: number }>('SELECT version::float8 AS v, cs::float8 AS cs, cn FROM docstore_version FOR UPDATE')).rows[0];
-      const lastTime = new Timestamp(last.cs, last.cn);
-      if (lastTime.compareTo(this.lastTime) > 0) this.lastTime = lastTime;
-      if (commitTime.compareTo(lastTime) <= 0) throw new CloudError('aborted', 'Another instance committed at a later time meanwhile.');
-      const v = last.v + 1;
-      await c.query('UPDATE docstore_version SET version = $1, cs = $2, cn = $3', [v, commitTime.seconds, commitTime.nanoseconds]);
-      // Read after the version row is held: every commit before this one, by any process, is in
-      // what these statements see, and none can come in before this one ends.
-      const current = new Map(
-        (
-          await c.query<{ path: string; version: number; data: string; cs: number; cn: number }>(
-            named('SELECT path, version::float8 AS version, data, cs::float8 AS cs, cn FROM docstore_documents WHERE path = ANY($1::text[])', [paths]),
-          )
-        ).rows.map((r) => [r.path, r]),
+    let version: number;
+    try {
+      const result = await this.db.query<{ v: number }>(
+        named(
+          `SELECT docstore_commit($1::text[], $2::bigint[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::bigint[], $9, $10,
+             $11::text[], $12::text[], $13::bytea[], $14::bytea[], $15::integer[], $16::text[], $17::text[], $18::text[], $19::text[], $20, $21)::float8 AS v`,
+          [
+            paths,
+            writes.map((w) => w.expectedVersion),
+            texts,
+            paths.map(parentPath),
+            paths.map((p) => lastSegment(parentPath(p))),
+            paths.map(lastSegment),
+            reads.map((r) => r.path),
+            reads.map((r) => r.version),
+            commitTime.seconds,
+            commitTime.nanoseconds,
+            entries.shape,
+            entries.parent,
+            entries.eq,
+            entries.pos,
+            entries.path.map((p) => position.get(p)),
+            gone.map((g) => g[0]),
+            gone.map((g) => g[1]),
+            added.map((a) => a[0]),
+            added.map((a) => a[1]),
+            this.db.channel(COMMIT_CHANNEL),
+            MAX_NOTIFY_BYTES,
+          ],
+        ),
       );
-      const readVersions = readOnly.length
-        ? new Map(
-            (
-              await c.query<{ path: string; version: number }>('SELECT path, version::float8 AS version FROM docstore_documents WHERE path = ANY($1::text[])', [readOnly])
-            ).rows.map((r) => [r.path, r.version]),
-          )
-        : new Map<string, number>();
-      checkVersions((path) => current.get(path)?.version ?? readVersions.get(path) ?? null, writes, reads);
-      const removed = writes.filter((w) => w.data === null).map((w) => w.path);
-      if (removed.length) await c.query('DELETE FROM docstore_documents WHERE path = ANY($1::text[])', [removed]);
-      if (current.size) await c.query('DELETE FROM docstore_entries WHERE path = ANY($1::text[])', [[...current.keys()]]);
-      if (kept.length) {
-        await c.query(
-          named(
-            `INSERT INTO docstore_documents (path, parent, cgroup, id, data, version, cs, cn, us, un)
-             SELECT p, parentPath, g, i, t, $6, $7, $8, $7, $8 FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[]) AS w(p, parentPath, g, i, t)
-             ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version, us = excluded.us, un = excluded.un`,
-            [
-              kept.map((w) => w.path),
-              kept.map((w) => parentPath(w.path)),
-              kept.map((w) => lastSegment(parentPath(w.path))),
-              kept.map((w) => lastSegment(w.path)),
-              texts,
-              v,
-              commitTime.seconds,
-              commitTime.nanoseconds,
-            ],
-          ),
-        );
-      }
-      await insertWrittenEntries(c, entries, v, commitTime, (path) => current.get(path));
-      await this.changeListings(c, writes);
-      const textOf = new Map(kept.map((w, i) => [w.path, texts[i]]));
-      const log = writes
-        .map((w) => {
-          const before = current.get(w.path);
-          const created = before ? [before.cs, before.cn] : [commitTime.seconds, commitTime.nanoseconds];
-          return `{"p":${JSON.stringify(w.path)},"b":${before?.data ?? 'null'},"a":${textOf.get(w.path) ?? 'null'},"c":${JSON.stringify(created)}}`;
-        })
-        .join(',');
-      await c.query('INSERT INTO docstore_log (version, cs, cn, changes) VALUES ($1, $2, $3, $4)', [v, commitTime.seconds, commitTime.nanoseconds, `[${log}]`]);
-      // The other processes are told the version, and with it what changed when that fits in a
-      // notification (a post does; a group of 1,800 does not), so they deliver it without a read.
-      const withChanges = `${v} ${commitTime.seconds} ${commitTime.nanoseconds} [${log}]`;
-      await this.db.notify(COMMIT_CHANNEL, Buffer.byteLength(withChanges) <= MAX_NOTIFY_BYTES ? withChanges : String(v), c);
-      return v;
-    });
+      version = result.rows[0].v;
+    } catch (e) {
+      throw this.abortOf(e);
+    }
     if (version > this.version) this.version = version;
     if (commitTime.compareTo(this.lastTime) > 0) this.lastTime = commitTime;
     this.prune();
     return { version, commitTime };
   }
 
-  /** What the commit's documents list from now on, and no longer. */
-  private async changeListings(c: Runner, writes: EngineWrite[]): Promise<void> {
-    const gone = { keys: [] as string[], paths: [] as string[] };
-    const added = { keys: [] as string[], paths: [] as string[] };
-    const note = (to: typeof gone, keys: readonly string[], path: string) => {
-      to.keys.push(...keys);
-      for (let i = 0; i < keys.length; i++) to.paths.push(path);
-    };
-    for (const w of writes) {
-      note(gone, w.listing?.remove ?? [], w.path);
-      note(added, w.listing?.add ?? [], w.path);
+  /** A refusal of the commit function as the store tells it; the later commit's time is kept for the next try. */
+  private abortOf(e: unknown): unknown {
+    const { code, message, detail } = e as { code?: unknown; message?: string; detail?: string };
+    if (code === LATER_COMMIT) {
+      const [seconds, nanos] = (detail ?? '').split(' ').map(Number);
+      const last = new Timestamp(seconds, nanos);
+      if (last.compareTo(this.lastTime) > 0) this.lastTime = last;
     }
-    if (gone.keys.length) {
-      await c.query('DELETE FROM docstore_listings l USING unnest($1::text[], $2::text[]) AS r(key, path) WHERE l.key = r.key AND l.path = r.path', [gone.keys, gone.paths]);
-    }
-    await listKeys(c, added.keys, added.paths);
+    return code === LATER_COMMIT || code === VERSION_CHANGED ? new CloudError('aborted', message ?? 'The commit was aborted.') : e;
   }
 
   /** Drops old commits from the log now and then; a process that needed them re-reads its windows. */
@@ -651,42 +682,6 @@ function addEntry(entries: Entries, shape: Shape, path: string, data: DocumentDa
   entries.pos.push(entry.pos);
   entries.path.push(path);
   entries.text.push(dataText(data));
-}
-
-/**
- * Adds the entries of the documents a commit writes, each with the document as the commit leaves
- * it: its text, the commit's version and time, and its creation time (the stored one's, or the
- * commit's for a new one). Nothing is read back from the documents just written.
- */
-async function insertWrittenEntries(
-  c: Runner,
-  e: Entries,
-  version: number,
-  t: Timestamp,
-  before: (path: string) => { cs: number; cn: number } | undefined,
-): Promise<void> {
-  if (e.path.length === 0) return;
-  const created = e.path.map(before);
-  await c.query(
-    named(
-      `INSERT INTO docstore_entries (shape, parent, eq, pos, path, data, version, cs, cn, us, un)
-       SELECT w.shape, w.parent, w.eq, w.pos, w.path, w.data, $7, w.cs, w.cn, $8, $9
-       FROM unnest($1::text[], $2::text[], $3::bytea[], $4::bytea[], $5::text[], $6::text[], $10::bigint[], $11::integer[]) AS w(shape, parent, eq, pos, path, data, cs, cn)`,
-      [
-        e.shape,
-        e.parent,
-        e.eq,
-        e.pos,
-        e.path,
-        e.text,
-        version,
-        t.seconds,
-        t.nanoseconds,
-        created.map((b) => b?.cs ?? t.seconds),
-        created.map((b) => b?.cn ?? t.nanoseconds),
-      ],
-    ),
-  );
 }
 
 /** Adds entries of documents already stored (written earlier in the same transaction), each with its document. */

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../common/timestamp';
 import type { QuerySpec } from '../../common/query';
+import type { DocumentData } from '../../common/values';
 import { isPostgresRun } from '../../test/engines';
 import type { IndexDeclaration } from './indexes';
 import { SqliteEngine } from './sqlite';
@@ -82,6 +83,84 @@ describe.skipIf(isPostgresRun())('declared SQLite indexes', () => {
       try {
         expect(indexNames(second)).toBe(1);
         expect(planOf(second, ofW)).toMatch(/SEARCH documents USING INDEX dq_/);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(isPostgresRun())('an existing SQLite file', () => {
+  it('loses its index by collection, which only slowed writes, and still reads, lists and answers as before', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'docstore-upgrade-'));
+    const file = path.join(dir, 'db.sqlite');
+    const indexes = (e: SqliteEngine) => e.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite%'`).pluck().all() as string[];
+    const byV: IndexDeclaration = { collectionGroup: 'things', orderBy: [['v', 'asc']] };
+    try {
+      const old = new SqliteEngine({ file, indexes: [byV] });
+      await old.commit(
+        Array.from({ length: 5 }, (_, i) => ({ path: `${collection}/t${i}`, data: { v: 5 - i }, expectedVersion: null })),
+        new Timestamp(1, 0),
+      );
+      // As the version before left the file: an index by collection, no keyed fields.
+      for (const name of indexes(old)) old.db.exec(`DROP INDEX ${name}`);
+      old.db.exec('ALTER TABLE documents DROP COLUMN keyed; DROP TABLE keyed_fields');
+      old.db.exec('CREATE INDEX documents_by_parent ON documents (parent, id)');
+      await old.close();
+
+      const upgraded = new SqliteEngine({ file, indexes: [byV] });
+      try {
+        expect(indexes(upgraded)).not.toContain('documents_by_parent');
+        expect(indexes(upgraded).filter((n) => n.startsWith('dq_'))).toHaveLength(1);
+        expect((await upgraded.get(`${collection}/t1`))?.data).toEqual({ v: 4 });
+        const sorted = normalizeQuery({ collection, orderBy: [{ field: 'v', direction: 'asc' }] });
+        expect((await upgraded.query(sorted)).map((d) => d.id)).toEqual(['t4', 't3', 't2', 't1', 't0']);
+      } finally {
+        await upgraded.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(isPostgresRun())('the keyed fields of large documents', () => {
+  it('answers from them as from the whole document, also after the declarations change', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'docstore-keyed-'));
+    const file = path.join(dir, 'db.sqlite');
+    const large = 'x'.repeat(20_000);
+    const byNested: IndexDeclaration = { collectionGroup: 'things', equal: ['a.b'], orderBy: [['v', 'desc']] };
+    const byW: IndexDeclaration = { collectionGroup: 'things', equal: ['w'] };
+    const docs: { id: string; data: DocumentData }[] = [
+      { id: 'big1', data: { v: 1, w: 'p', a: { b: 1, c: 2 }, blob: large } },
+      { id: 'big2', data: { v: 2, w: 'q', a: { b: 1 }, blob: large } },
+      { id: 'small', data: { v: 3, w: 'p', a: { b: 1 } } },
+      { id: 'none', data: { v: 4, w: 'p', blob: large } },
+    ];
+    const ofB = normalizeQuery({ collection, filters: [{ field: 'a.b', op: '==', value: 1 }], orderBy: [{ field: 'v', direction: 'desc' }] });
+    const ofW = normalizeQuery({ collection, filters: [{ field: 'w', op: '==', value: 'p' }] });
+    const ids = async (e: SqliteEngine, spec: QuerySpec) => (await e.query(spec)).map((d) => d.id);
+    try {
+      const first = new SqliteEngine({ file, indexes: [byNested] });
+      await first.commit(docs.map((d) => ({ path: `${collection}/${d.id}`, data: d.data, expectedVersion: null })), new Timestamp(1, 0));
+      expect(first.db.prepare('SELECT id, keyed FROM documents WHERE keyed IS NOT NULL ORDER BY id').raw(true).all()).toEqual([
+        ['big1', '{"a":{"b":1},"v":1}'],
+        ['big2', '{"a":{"b":1},"v":2}'],
+        ['none', '{"v":4}'],
+      ]);
+      expect(await ids(first, ofB)).toEqual(['small', 'big2', 'big1']);
+      await first.close();
+
+      // Another field keyed: the stored fields lack it, so the rows are read whole until rewritten.
+      const second = new SqliteEngine({ file, indexes: [byNested, byW] });
+      try {
+        expect(await ids(second, ofW)).toEqual(['big1', 'none', 'small']);
+        expect(await ids(second, ofB)).toEqual(['small', 'big2', 'big1']);
+        const big2 = (await second.get(`${collection}/big2`))!;
+        await second.commit([{ path: big2.path, data: { ...big2.data, w: 'p' }, expectedVersion: big2.version }], new Timestamp(2, 0));
+        expect(await ids(second, ofW)).toEqual(['big1', 'big2', 'none', 'small']);
       } finally {
         await second.close();
       }

@@ -9,8 +9,9 @@ import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { Timestamp } from '../../common/timestamp';
 import { decodeParsedData, encodeValue, decodeValue, type WireData, type WireValue } from '../../common/wire';
-import type { DocumentData } from '../../common/values';
+import type { DocumentData, DocumentValue } from '../../common/values';
 import {
+  compareStrings,
   getField,
   matchesFilters,
   orderValues,
@@ -50,8 +51,10 @@ const COLUMNS = 'path, data, version, cs, cn, us, un';
 type Row = [path: string, data: string, version: number, cs: number, cn: number, us: number, un: number];
 
 const STATEMENT_CACHE = 500;
-/** Rows a multi-row insert writes at most (10 parameters each). */
+/** Rows a multi-row insert writes at most (11 parameters each). */
 const MAX_ROWS_A_STATEMENT = 64;
+/** Documents whose text is at least this long store their keyed fields apart (see `keyFields`). */
+const KEYED_FROM = 8 * 1024;
 /** Paths one read by path asks for at most. */
 const MAX_PATHS_A_STATEMENT = 256;
 
@@ -75,6 +78,8 @@ export class SqliteEngine implements StorageEngine {
   private readonly listing: Listing;
   private readonly functions: KeyFunctions;
   private readonly upserts = new Map<number, Database.Statement>();
+  /** The fields the indexes of each collection group key, in the order `keyedData` takes them. */
+  private readonly keyed = new Map<string, string[]>();
 
   constructor(options: SqliteEngineOptions) {
     this.db = new Database(options.file ?? ':memory:');
@@ -91,14 +96,19 @@ export class SqliteEngine implements StorageEngine {
         data TEXT NOT NULL,
         version INTEGER NOT NULL,
         cs INTEGER NOT NULL, cn INTEGER NOT NULL,
-        us INTEGER NOT NULL, un INTEGER NOT NULL
+        us INTEGER NOT NULL, un INTEGER NOT NULL,
+        keyed TEXT
       );
-      CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
+      -- Every query is answered from the index of its declared shape, so an index by collection
+      -- was only upkeep on every write: an older file's is dropped.
+      DROP INDEX IF EXISTS documents_by_parent;
       CREATE TABLE IF NOT EXISTS docstore_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS listings (key TEXT NOT NULL, path TEXT NOT NULL, PRIMARY KEY (key, path)) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS listings_by_path ON listings (path);
       CREATE TABLE IF NOT EXISTS listing_name (name TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS keyed_fields (cgroup TEXT PRIMARY KEY, fields TEXT NOT NULL);
     `);
+    this.keyFields(options.indexes ?? []);
     this.buildIndexes(options.indexes ?? []);
     this.listing = options.listing ?? MEMBER_LISTING;
     this.buildListing();
@@ -121,10 +131,16 @@ export class SqliteEngine implements StorageEngine {
           continue;
         }
         const parent = parentPath(w.path);
+        const group = lastSegment(parent);
         const text = dataText(w.data);
+        const fields = this.keyed.get(group);
+        // A small document is read whole: storing its keyed fields apart would cost more than it saves.
+        const keyed = fields && text.length >= KEYED_FROM ? keyedData(w.data, fields) : null;
+        const keyedText = keyed && dataText(keyed);
         // The index upkeep reads each row's text back: it is handed the map instead of decoding it.
-        this.functions.writing.set(text, w.data);
-        rows.push([w.path, parent, lastSegment(parent), lastSegment(w.path), text, version, t.seconds, t.nanoseconds, t.seconds, t.nanoseconds]);
+        if (keyed) this.functions.writing.set(keyedText as string, keyed);
+        else this.functions.writing.set(text, w.data);
+        rows.push([w.path, parent, group, lastSegment(w.path), text, version, t.seconds, t.nanoseconds, t.seconds, t.nanoseconds, keyedText]);
       }
       for (let i = 0; i < rows.length; ) {
         const n = chunkSize(rows.length - i, MAX_ROWS_A_STATEMENT);
@@ -148,9 +164,9 @@ export class SqliteEngine implements StorageEngine {
     let s = this.upserts.get(n);
     if (!s) {
       s = this.db.prepare(`
-        INSERT INTO documents (path, parent, cgroup, id, data, version, cs, cn, us, un)
-        VALUES ${Array(n).fill('(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
-        ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version, us = excluded.us, un = excluded.un`);
+        INSERT INTO documents (path, parent, cgroup, id, data, version, cs, cn, us, un, keyed)
+        VALUES ${Array(n).fill('(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
+        ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version, us = excluded.us, un = excluded.un, keyed = excluded.keyed`);
       this.upserts.set(n, s);
     }
     return s;
@@ -179,6 +195,33 @@ export class SqliteEngine implements StorageEngine {
     if (paths.length === 0) return new Map();
     const rows = this.inChunks<Row>([...new Set(paths)], (list) => `SELECT ${COLUMNS} FROM documents WHERE path IN (${list})`);
     return new Map(rows.map((r) => [r[0], toDocument(r)]));
+  }
+
+  /**
+   * Notes which fields each collection group's indexes key. A large document's row stores those
+   * fields alone too (`keyed`), so the index upkeep reads them instead of the whole document (a
+   * group record of 1 MiB); where a group's fields change, its rows' stored fields are dropped and the upkeep
+   * reads the documents again, until each is next written. An older file gains the column.
+   */
+  private keyFields(declarations: readonly IndexDeclaration[]): void {
+    const wanted = new Map<string, Set<string>>();
+    for (const d of declarations) {
+      const shape = checkedShape(d);
+      const fields = wanted.get(shape.collectionGroup) ?? new Set<string>();
+      for (const f of [...shape.equal, ...shape.orderBy.map(([field]) => field)]) fields.add(f);
+      wanted.set(shape.collectionGroup, fields);
+    }
+    for (const [group, fields] of wanted) this.keyed.set(group, [...fields].sort(compareStrings));
+    const columns = this.db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('documents') as string[];
+    this.db.transaction(() => {
+      if (!columns.includes('keyed')) this.db.exec('ALTER TABLE documents ADD COLUMN keyed TEXT');
+      const stored = new Map(this.db.prepare('SELECT cgroup, fields FROM keyed_fields').raw(true).all() as [string, string][]);
+      const forget = this.db.prepare('UPDATE documents SET keyed = NULL WHERE cgroup = ? AND keyed IS NOT NULL');
+      const note = this.db.prepare('INSERT INTO keyed_fields (cgroup, fields) VALUES (?, ?) ON CONFLICT (cgroup) DO UPDATE SET fields = excluded.fields');
+      for (const [group, fields] of stored) if (JSON.stringify(this.keyed.get(group) ?? null) !== fields) forget.run(group);
+      this.db.prepare('DELETE FROM keyed_fields').run();
+      for (const [group, fields] of this.keyed) note.run(group, JSON.stringify(fields));
+    })();
   }
 
   /**
@@ -213,10 +256,11 @@ export class SqliteEngine implements StorageEngine {
       if (name !== listing.name) {
         this.db.exec('DELETE FROM listings; DELETE FROM listing_name');
         const insert = this.db.prepare('INSERT OR IGNORE INTO listings (key, path) VALUES (?, ?)');
-        // A page at a time, so a large collection never sits in memory whole.
-        const page = this.db.prepare('SELECT path, data FROM documents WHERE cgroup = ? AND parent = ? AND path > ? ORDER BY path LIMIT 100').raw(true);
-        for (let after = ''; ; ) {
-          const rows = page.all(lastSegment(listing.collection), listing.collection, after) as [string, string][];
+        // A page at a time, so a large collection never sits in memory whole; its paths are those
+        // after "<collection>/" and before "<collection>0" ("0" follows "/").
+        const page = this.db.prepare('SELECT path, data FROM documents WHERE path > ? AND path < ? AND parent = ? ORDER BY path LIMIT 100').raw(true);
+        for (let after = `${listing.collection}/`; ; ) {
+          const rows = page.all(after, `${listing.collection}0`, listing.collection) as [string, string][];
           if (rows.length === 0) break;
           for (const [path, data] of rows) for (const key of listing.keys(decodeParsedData(JSON.parse(data) as WireData))) insert.run(key, path);
           after = rows[rows.length - 1][0];
@@ -302,8 +346,8 @@ export class SqliteEngine implements StorageEngine {
     // Parameter order: collection, equality keys, membership keys, lower, upper, row filter; a
     // read per membership value repeats them with its own key (see `plan`).
     const where = [`cgroup = ${groupText}`, 'parent = ?'];
-    for (const f of equal) where.push(`dk(data, ${sqlText(f.field)}) = ?`);
-    const memberColumn = member && `dk(data, ${sqlText(member.field)})`;
+    for (const f of equal) where.push(`dk(${KEYED}, ${sqlText(f.field)}) = ?`);
+    const memberColumn = member && `dk(${KEYED}, ${sqlText(member.field)})`;
     const arms = member !== null && limit !== null;
     if (memberColumn) where.push(arms ? `${memberColumn} = ?` : `${memberColumn} IN (${Array(member.count).fill('?').join(', ')})`);
     // A document without an ordered field has a NULL position and is not in the result; a lower
@@ -370,15 +414,39 @@ export class SqliteEngine implements StorageEngine {
   }
 }
 
+/**
+ * What the key functions read: a row's keyed fields, or its whole document when it has none
+ * stored (SQL's coalesce reads the document only then). Both give the same keys.
+ */
+const KEYED = 'coalesce(keyed, data)';
+
+/** The fields of `data` named by `fields` (sorted), nested as in `data`; a field inside another is taken with it. */
+function keyedData(data: DocumentData, fields: readonly string[]): DocumentData {
+  const out: Record<string, DocumentValue> = {};
+  const taken: string[] = [];
+  for (const field of fields) {
+    // Sorted, a field comes after any field that holds it.
+    if (taken.some((t) => field.startsWith(`${t}.`))) continue;
+    taken.push(field);
+    const v = getField(data, field);
+    if (v === undefined) continue;
+    const segments = field.split('.');
+    let at = out;
+    for (const s of segments.slice(0, -1)) at = (at[s] ??= {}) as Record<string, DocumentValue>;
+    at[segments[segments.length - 1]] = v;
+  }
+  return out;
+}
+
 function positionColumn(order: readonly { field: string; direction: string }[]): string {
-  return `ck(id, data, ${sqlText(JSON.stringify(order.map((o) => [o.field, o.direction])))})`;
+  return `ck(id, ${KEYED}, ${sqlText(JSON.stringify(order.map((o) => [o.field, o.direction])))})`;
 }
 
 /** The index of a shape: its name comes from what it holds, so a declaration finds its index again. */
 function indexDefinition(declaration: IndexDeclaration): { name: string; sql: string } {
   const d = checkedShape(declaration);
   const groupText = sqlText(d.collectionGroup);
-  const columns = ['parent', ...d.equal.map((f) => `dk(data, ${sqlText(f)})`), positionColumn(d.orderBy.map(([field, direction]) => ({ field, direction })))].join(', ');
+  const columns = ['parent', ...d.equal.map((f) => `dk(${KEYED}, ${sqlText(f)})`), positionColumn(d.orderBy.map(([field, direction]) => ({ field, direction })))].join(', ');
   const name = `dq_${createHash('sha1').update(`${groupText}|${columns}`).digest('hex').slice(0, 20)}`;
   return { name, sql: `CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns}) WHERE cgroup = ${groupText}` };
 }

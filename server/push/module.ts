@@ -62,10 +62,13 @@ export const pushModule: ServerModule = {
     const registrations = createRateLimiter(ctx, 'push_registrations', settings.registrationsPerHour, 3600_000);
     const live = (session: string) => ctx.services.accounts?.sessionIsLive(session) ?? false;
     ctx.onClose(
-      onSessionsRevoked(ctx, (event) => {
-        const ended = event.session ? relay.endSession(event.uid, event.session) : relay.endSessions(event.uid, event.keepSession, live);
-        ended.catch((e: unknown) => console.error('push: signing out the devices of ended sessions failed', e));
-      }),
+      // Waited for by the password change, so its device has the new session before the answer.
+      onSessionsRevoked(ctx, (event) =>
+        (event.session ? relay.endSession(event.uid, event.session) : relay.endSessions(event.uid, event.keepSession, live, event.nextSession ?? null)).then(
+          () => undefined,
+          (e: unknown) => console.error('push: signing out the devices of ended sessions failed', e),
+        ),
+      ),
     );
     await app.register(async (scope) => {
       useCloudErrors(scope);

@@ -223,6 +223,20 @@ describe.each(testEngines())('the push relay (%s)', (engine: EngineName) => {
       expect(await relay.memberOf(phone.token)).toBeNull();
     });
 
+    it('hands the devices of the session a password change kept over to the session that replaced it', async () => {
+      const laptop = await relay.register();
+      const phone = await relay.register();
+      await relay.signIn(laptop.token, 'ada', 's-kept');
+      await relay.signIn(phone.token, 'ada', 's-old');
+      const live = new Set(['s-next']);
+      expect(await relay.endSessions('ada', 's-kept', (s) => live.has(s), 's-next')).toBe(1);
+      expect(await relay.deliver(laptop.token, push('1'), 'ada', (s) => live.has(s))).toBe(true);
+      expect(await relay.deliver(phone.token, push('2'), 'ada', (s) => live.has(s))).toBe(false);
+      // The news heard again on another instance changes nothing.
+      expect(await relay.endSessions('ada', 's-kept', (s) => live.has(s), 's-next')).toBe(0);
+      expect(await relay.endSession('ada', 's-next')).toBe(1);
+    });
+
     it("gives a member's push only to a device whose current session is the member's and still running", async () => {
       const phone = await relay.register();
       await relay.signIn(phone.token, 'bob', 's-bob');

@@ -98,10 +98,12 @@ export class PushRelay {
   /**
    * The member's sessions ended, all but `keepSession`: the member's other devices forget what
    * waited for them and get no more of the member's pushes. A device whose session still runs
-   * signed in again since (the news may arrive late, from another instance) and stays. Returns
-   * how many devices were signed out.
+   * signed in again since (the news may arrive late, from another instance) and stays. The devices
+   * of `keepSession` go over to `nextSession`, the one that replaced it: they would otherwise miss
+   * every push until they sign in with its token. Returns how many devices were signed out.
    */
-  async endSessions(uid: string, keepSession: string | null, isLive: SessionCheck): Promise<number> {
+  async endSessions(uid: string, keepSession: string | null, isLive: SessionCheck, nextSession: string | null = null): Promise<number> {
+    if (keepSession !== null && nextSession !== null) await this.store.moveSession(uid, keepSession, nextSession);
     let ended = 0;
     for (const { token, session } of await this.store.devicesOf(uid)) {
       if (session === null || session === keepSession || (await isLive(session))) continue;

@@ -41,6 +41,8 @@ export interface PushStore {
   signIn(token: string, uid: string | null, session: string | null): Promise<void>;
   /** The devices signed in as the member, with their sessions. */
   devicesOf(uid: string): Promise<Array<{ token: string; session: string | null }>>;
+  /** The member's devices signed in with session `from` are signed in with `to` instead; returns how many. */
+  moveSession(uid: string, from: string, to: string): Promise<number>;
   /** Signs the device out and empties its queue, if it is still signed in as `holder`. */
   signOut(token: string, holder: Holder): Promise<boolean>;
   /**
@@ -124,6 +126,10 @@ export class SqlitePushStore implements PushStore {
 
   async devicesOf(uid: string): Promise<Array<{ token: string; session: string | null }>> {
     return this.db.prepare('SELECT token, session FROM registrations WHERE uid = ?').all(uid) as Array<{ token: string; session: string | null }>;
+  }
+
+  async moveSession(uid: string, from: string, to: string): Promise<number> {
+    return this.db.prepare('UPDATE registrations SET session = ? WHERE uid = ? AND session = ?').run(to, uid, from).changes;
   }
 
   async signOut(token: string, holder: Holder): Promise<boolean> {
@@ -243,6 +249,11 @@ export class PostgresPushStore implements PushStore {
   async devicesOf(uid: string): Promise<Array<{ token: string; session: string | null }>> {
     const { rows } = await this.db.query<{ token: string; session: string | null }>('SELECT token, session FROM push_registrations WHERE uid = $1', [uid]);
     return rows;
+  }
+
+  async moveSession(uid: string, from: string, to: string): Promise<number> {
+    const { rowCount } = await this.db.query('UPDATE push_registrations SET session = $3 WHERE uid = $1 AND session = $2', [uid, from, to]);
+    return rowCount ?? 0;
   }
 
   async signOut(token: string, holder: Holder): Promise<boolean> {

@@ -12,8 +12,8 @@ import type { DocumentReference } from '../cloud/docstore/types';
 import { roomCopyDocument } from '../chat/chatPaths';
 import { ChatMessage, ChatRoom, MessageType, RoomStatus, RoomType } from '../chat/chatRecords';
 import { ChatRoomListController } from '../chat/chatRoomList';
+import { exitGroupRoom, removedNotice } from '../chat/groupRooms';
 import { requireChatIdentity } from '../chat/chatService';
-import { forwardMessageToRoom, removeMemberFromRoom } from '../chat/messageWrites';
 import { loadAllRooms } from '../chat/roomOperations';
 import { getCurrentUserStore, setCurrentUser } from '../store/currentUser';
 import { runStoreTransaction } from '../store/transactions';
@@ -28,8 +28,6 @@ export const DeletionTexts = {
   deleted: 'User Account Successfully deleted',
   failed: 'Unable to process your request for now',
 } as const;
-
-export const removedNotice = (userName: string | null) => `${userName ?? ''} has been removed from this group`;
 
 /**
  * Leaves a one-to-one room for good, in one commit: my copy goes, and the other member's copy
@@ -67,8 +65,7 @@ export async function removeUserFromChats(): Promise<void> {
     if (room.type === RoomType.group && room.roomStatus === RoomStatus.inActive) continue;
     if (room.type === RoomType.group) {
       const notice = ChatMessage.create({ type: MessageType.deleteUser, text: removedNotice(me.displayName), sourceLanguage: 'na' });
-      await forwardMessageToRoom(notice, room);
-      await removeMemberFromRoom(me.uid, room);
+      await exitGroupRoom(room, { notice });
     } else if (room.type === RoomType.single) {
       await markSingleRoomDeleted(controller, room);
     }

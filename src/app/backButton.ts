@@ -1,7 +1,8 @@
 /**
  * The system back button. Pages beneath the top one stay mounted in the page stack, so a page's
  * own back handler only counts while that page is the one on top. Pages without one are popped;
- * a showing toast is closed first, and while the progress overlay shows, back is refused.
+ * a showing toast is closed first, and while the progress overlay shows, back is refused, or on
+ * a page that asks for it (the chat room) removes the overlay and keeps the page.
  */
 import { useCallback, useEffect, useRef } from 'react';
 import type { AppContext } from './context';
@@ -10,6 +11,8 @@ type BackHandler = () => Promise<void> | void;
 
 interface Entry {
   handler: () => BackHandler;
+  /** Back while the progress overlay shows removes it (and keeps the page). */
+  removesOverlay: () => boolean;
   element: () => Element | null;
   /** When its marker was last put in place: the latest shown (a dialog over its page) answers first. */
   shownAt: number;
@@ -30,9 +33,9 @@ export function isPageOnTop(marker: Element | null): boolean {
   return page.parentElement?.lastElementChild === page;
 }
 
-function activeHandler(): BackHandler | null {
+function activeEntry(): Entry | null {
   const newestFirst = [...entries].sort((a, b) => b.shownAt - a.shownAt);
-  for (const entry of newestFirst) if (isPageOnTop(entry.element())) return entry.handler();
+  for (const entry of newestFirst) if (isPageOnTop(entry.element())) return entry;
   return null;
 }
 
@@ -40,13 +43,14 @@ function activeHandler(): BackHandler | null {
 export async function handleBackButton(ctx: AppContext, log: (line: string) => void = console.log): Promise<void> {
   // A showing toast sits above every page and overlay: back takes only the toast away.
   if (ctx.ui.closeTopToast?.()) return;
+  const active = activeEntry();
   if (ctx.ui.isProgressOverlayShown()) {
-    log('called will pop <><><');
+    if (active?.removesOverlay()) ctx.ui.closeProgressOverlay();
+    else log('called will pop <><><');
     return;
   }
-  const own = activeHandler();
-  if (own) {
-    await own();
+  if (active) {
+    await active.handler()();
     return;
   }
   if (await ctx.nav.canGoBack()) await ctx.nav.pop();
@@ -62,15 +66,17 @@ export async function sendAppToBackground(ctx: AppContext): Promise<void> {
  * Gives the calling page its own back handler while it is on top. Put the returned ref on any
  * element inside the page.
  */
-export function useBackButton(handler: BackHandler): (el: Element | null) => void {
+export function useBackButton(handler: BackHandler, options: { removesOverlay?: boolean } = {}): (el: Element | null) => void {
   const latest = useRef(handler);
+  const removesOverlay = useRef(false);
   const element = useRef<Element | null>(null);
   const entry = useRef<Entry | null>(null);
   useEffect(() => {
     latest.current = handler;
+    removesOverlay.current = options.removesOverlay === true;
   });
   useEffect(() => {
-    const own: Entry = { handler: () => latest.current, element: () => element.current, shownAt: ++shownCounter };
+    const own: Entry = { handler: () => latest.current, removesOverlay: () => removesOverlay.current, element: () => element.current, shownAt: ++shownCounter };
     entry.current = own;
     entries.add(own);
     return () => {

@@ -120,6 +120,12 @@ export class FakeUi implements Ui {
     return this.progressId !== null;
   }
 
+  closeProgressOverlay(): void {
+    if (this.progressId === null) return;
+    this.events.push({ kind: 'progress-close', id: this.progressId });
+    this.progressId = null;
+  }
+
   async confirm(options: ConfirmOptions): Promise<ConfirmAction> {
     const answer = this.confirmAnswers.shift() ?? 'cancel';
     this.events.push({ kind: 'confirm', options, answer });

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { handleBackButton } from './backButton';
+import { handleBackButton, useBackButton } from './backButton';
 import { IonicUi, UiHost } from './ionicUi';
 import { createTestContext } from './testContext';
 
@@ -93,6 +93,28 @@ describe('toasts', () => {
     await act(() => handleBackButton(t.ctx, log));
     expect(log).toHaveBeenCalledWith('called will pop <><><');
     expect(ui.isProgressOverlayShown()).toBe(true);
+  });
+
+  it.each([
+    [true, [false, false], 1],
+    [false, [true, true], 0],
+  ])('with the overlay up, two backs on a page that removes it (%s) leave the overlay shown %j and run the page\'s back %i time(s)', async (removesOverlay, shown, calls) => {
+    const { ui } = mount();
+    const t = createTestContext();
+    t.ctx.ui = ui;
+    const back = vi.fn();
+    function Room() {
+      const ref = useBackButton(back, { removesOverlay });
+      return <div ref={ref}>room</div>;
+    }
+    render(<Room />);
+    const log = vi.fn();
+    act(() => void ui.showProgressOverlay());
+    await act(() => handleBackButton(t.ctx, log));
+    const afterFirst = ui.isProgressOverlayShown();
+    await act(() => handleBackButton(t.ctx, log));
+    expect([afterFirst, ui.isProgressOverlayShown()]).toEqual(shown);
+    expect(back).toHaveBeenCalledTimes(calls);
   });
 
   it('sizes the two kinds of toast as the app draws them', () => {

@@ -153,6 +153,10 @@ export class IonicUi implements Ui {
     return this.state.progress !== null;
   }
 
+  closeProgressOverlay(): void {
+    if (this.state.progress) this.update((s) => ({ ...s, progress: null }));
+  }
+
   async confirm(options: ConfirmOptions): Promise<ConfirmAction> {
     // The controllers create the elements by tag name: each is loaded the first time it is shown.
     await overlayElement('ion-alert');
@@ -215,6 +219,7 @@ export class IonicUi implements Ui {
     await overlayElement('ion-action-sheet');
     const sheet = await actionSheetController.create({
       header: header ?? undefined,
+      cssClass: 'app-action-sheet',
       backdropDismiss: options.dismissible ?? true,
       buttons: buttons.map((b) => ({
         text: b.text,

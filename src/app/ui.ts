@@ -93,6 +93,8 @@ export interface Ui {
   showProgressOverlay(options?: ProgressOverlayOptions): OverlayHandle;
   /** True while a progress overlay is up (the back button is refused then). */
   isProgressOverlayShown(): boolean;
+  /** Removes the progress overlay, whoever opened it (the chat room's back does); its handle then closes nothing. */
+  closeProgressOverlay(): void;
   /**
    * Closes the toast shown last and answers true, or answers false when none shows: the back
    * button takes a showing toast away, and only it. Optional for UIs without visible toasts.

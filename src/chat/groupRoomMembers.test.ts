@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../server/testing';
-import { ChatUser, newRoom, RoomType, type ChatRoom } from './chatRecords';
+import { ChatMessage, ChatUser, newRoom, RoomType, type ChatRoom } from './chatRecords';
 import { ChatRoomListController } from './chatRoomList';
-import { addParticipantsToGroupRoom, CANNOT_REMOVE_YOURSELF, exitGroupRoom, getChatRoom, removeParticipant } from './groupRooms';
+import { addParticipantsToGroupRoom, CANNOT_REMOVE_YOURSELF, exitGroupRoom, getChatRoom, removedNotice, removeParticipant } from './groupRooms';
+import { forwardMessageToRoom } from './messageWrites';
 import { createChatRoom } from './roomOperations';
 import { actAs, chatMember, closeChatCloud, roomCopyPath, readAs, type ChatMember } from '../../test/chatMembers';
 
@@ -107,6 +108,20 @@ describe('adding participants to a group room', () => {
     await exitGroupRoom(await mine(c, roomId));
     expect(await readAs(c, roomCopyPath(c, roomId))).toMatchObject({ roomStatus: 'InActive' });
     for (const m of [owner, b]) expect(uids(await readAs(m, roomCopyPath(m, roomId)))).toEqual([owner.uid, b.uid].sort());
+  });
+
+  it('lets an owner who goes with the group leave after the notice, his copy keeping the others so they go on', async () => {
+    const roomId = await groupRoom('Owner goes', [b, c]);
+    actAs(owner);
+    await exitGroupRoom(await mine(owner, roomId), { notice: ChatMessage.create({ text: removedNotice(owner.name), sourceLanguage: 'na' }) });
+    const ownersCopy = await server.cloud.ctx.services.docstore!.get(roomCopyPath(owner, roomId));
+    expect(ownersCopy?.data).toMatchObject({ roomStatus: 'InActive', ownerId: owner.uid });
+    expect(uids(ownersCopy?.data)).toEqual([b.uid, c.uid].sort());
+    for (const m of [b, c]) expect(uids(await readAs(m, roomCopyPath(m, roomId)))).toEqual([b.uid, c.uid].sort());
+    actAs(b);
+    await forwardMessageToRoom(ChatMessage.create({ text: 'still here', sourceLanguage: 'en' }), await mine(b, roomId));
+    const texts = (await b.cloud.docs.collection(`${roomCopyPath(owner, roomId)}/messages`).orderBy('timestamp', 'asc').get()).docs.map((x) => x.data().text);
+    expect(texts).toEqual([`${owner.name} has been removed from this group`, 'still here']);
   });
 });
 

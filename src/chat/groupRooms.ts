@@ -179,10 +179,17 @@ export async function removeParticipant(room: ChatRoom, uid: string): Promise<bo
   return true;
 }
 
-/** The signed-in member leaves the group room; its owner cannot. */
-export async function exitGroupRoom(room: ChatRoom): Promise<void> {
+/**
+ * The signed-in member leaves the group room. From the room's information screen its owner cannot.
+ * `withGroup` is a member leaving with the group itself (he left the group, or deleted his
+ * account): the room hears `notice` first, and an owner goes too. His copy then turns "InActive"
+ * but keeps the others listed, since the owner's copy holds the messages and says who may reach
+ * them, so the room goes on for the others.
+ */
+export async function exitGroupRoom(room: ChatRoom, withGroup?: { notice: ChatMessage }): Promise<void> {
   const me = requireChatIdentity().uid;
-  if (room.ownerId === me) throw new ChatServiceException(CANNOT_REMOVE_YOURSELF);
+  if (!withGroup && room.ownerId === me) throw new ChatServiceException(CANNOT_REMOVE_YOURSELF);
+  if (withGroup) await forwardMessageToRoom(withGroup.notice, room);
   await removeMemberFromRoom(me, room);
 }
 
@@ -211,22 +218,19 @@ export async function renameGroupRoomIfOwner(roomId: string, title: string, icon
   });
 }
 
+/** The notice a group room hears when a member goes with the group. */
+export const removedNotice = (userName: string | null) => `${userName ?? ''} has been removed from this group`;
+
 /**
  * The caller left the group: the group's room hears "<user name> has been removed from this group"
  * and the caller leaves it (the own copy turns "InActive"). No room: nothing happens.
  */
 export async function leaveGroupRoom(group: GroupModel, userName: string | null): Promise<void> {
-  const me = requireChatIdentity().uid;
   if (!group.roomId) return;
   const rooms = await loadAllRooms(new ChatRoomListController());
   const room = rooms.find((r) => r.type === RoomType.group && r.roomId === group.roomId);
   if (!room) return;
-  const notice = ChatMessage.create({
-    text: `${userName ?? ''} has been removed from this group`,
-    sourceLanguage: 'na',
-  });
-  await forwardMessageToRoom(notice, room);
-  await removeMemberFromRoom(me, room);
+  await exitGroupRoom(room, { notice: ChatMessage.create({ text: removedNotice(userName), sourceLanguage: 'na' }) });
 }
 
 /** An admin removed `uid` from the group: the member leaves its room too, when the admin may say so. */

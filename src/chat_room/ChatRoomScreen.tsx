@@ -197,12 +197,16 @@ export function ChatRoomScreen({ room: given, roomListController, accentColor = 
     else if (chosen === 'forward') await openForwardSheet(message);
   };
 
-  // The message menu is left by its entries alone; otherwise back closes the room.
-  const backRef = useBackButton(() => {
-    if (menuOpen.current) return;
-    if (sheetClose.current) return sheetClose.current();
-    return ctx.nav.pop();
-  });
+  // The message menu is left by its entries alone; otherwise back closes the room. While the
+  // progress overlay shows, back takes the overlay away and the room stays.
+  const backRef = useBackButton(
+    () => {
+      if (menuOpen.current) return;
+      if (sheetClose.current) return sheetClose.current();
+      return ctx.nav.pop();
+    },
+    { removesOverlay: true },
+  );
 
   const leaveChatRoom = () => {
     void onChatRoomClosed(controller).catch(logged('onChatRoomClosed'));

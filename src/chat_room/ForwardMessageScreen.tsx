@@ -2,9 +2,22 @@
  * The forward sheet: the member's other active rooms to tick, and "Send", which forwards the
  * message into each ticked room and says which ones failed.
  */
-import { IonButton, IonButtons, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useAppContext } from '../app/appContext';
 import { RoomStatus, type ChatMessage, type ChatRoom } from '../chat/chatRecords';
 import { loadForwardTargets } from '../chat/roomOperations';
@@ -18,19 +31,31 @@ export function ForwardMessageScreen({ message, sourceRoom, close }: { message: 
   const [selected, setSelected] = useState<ChatRoom[]>([]);
   const [sending, setSending] = useState(false);
 
+  // A reload (pulling up) keeps the ticks of rooms still offered; a reply after the sheet closed is dropped.
+  const live = useRef(true);
+  const load = useCallback(
+    (ticked: readonly ChatRoom[]) =>
+      loadForwardTargets(sourceRoom.roomId).then(
+        (rooms) => {
+          if (!live.current) return;
+          const picked = new Set(ticked.map((r) => r.roomId));
+          setTargets(rooms.filter((r) => r.roomStatus === RoomStatus.active).map((r) => (picked.has(r.roomId) ? { ...r, isChecked: true } : r)));
+        },
+        (e: unknown) => {
+          console.warn('loadForwardTargets====>', e instanceof Error ? e.message : String(e));
+          if (live.current) setTargets((held) => held ?? []);
+        },
+      ),
+    [sourceRoom.roomId],
+  );
+
   useEffect(() => {
-    let live = true;
-    loadForwardTargets(sourceRoom.roomId).then(
-      (rooms) => live && setTargets(rooms.filter((r) => r.roomStatus === RoomStatus.active)),
-      (e: unknown) => {
-        console.warn('loadForwardTargets====>', e instanceof Error ? e.message : String(e));
-        if (live) setTargets([]);
-      },
-    );
+    live.current = true;
+    void load([]);
     return () => {
-      live = false;
+      live.current = false;
     };
-  }, [sourceRoom.roomId]);
+  }, [load]);
 
   const toggle = (index: number) => {
     if (!targets) return;
@@ -71,7 +96,11 @@ export function ForwardMessageScreen({ message, sourceRoom, close }: { message: 
           )}
         </IonToolbar>
       </IonHeader>
-      <div style={{ flex: 1, overflowY: 'auto' }}>
+      <IonContent style={{ flex: 1 }}>
+        {/* Pulling down shows the header for a second and changes nothing; pulling up loads the rooms again. */}
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void setTimeout(() => void e.detail.complete(), 1000)}>
+          <IonRefresherContent />
+        </IonRefresher>
         {targets === null ? (
           <div style={{ textAlign: 'center', padding: 20 }}>
             <IonSpinner name="crescent" style={{ color: '#6d0c0c' }} aria-label="Loading" />
@@ -79,18 +108,23 @@ export function ForwardMessageScreen({ message, sourceRoom, close }: { message: 
         ) : targets.length === 0 ? (
           <div style={{ textAlign: 'center', padding: 20 }}>{RoomTexts.noConversation}</div>
         ) : (
-          targets.map((room, i) => (
-            <button key={room.roomId ?? i} type="button" onClick={() => toggle(i)} style={{ display: 'block', width: '100%', border: 0, background: 'none', padding: 0, textAlign: 'start' }}>
-              <RoomPickRow room={room} />
-            </button>
-          ))
+          <>
+            {targets.map((room, i) => (
+              <button key={room.roomId ?? i} type="button" onClick={() => toggle(i)} style={{ display: 'block', width: '100%', border: 0, background: 'none', padding: 0, textAlign: 'start' }}>
+                <RoomPickRow room={room} />
+              </button>
+            ))}
+            <IonInfiniteScroll onIonInfinite={(e) => void load(selected).finally(() => void e.target.complete())}>
+              <IonInfiniteScrollContent />
+            </IonInfiniteScroll>
+          </>
         )}
         {sending && (
           <div style={{ textAlign: 'center', padding: 10 }}>
             <IonSpinner name="crescent" aria-label="Sending" />
           </div>
         )}
-      </div>
+      </IonContent>
     </div>
   );
 }

@@ -399,7 +399,7 @@ export function MeetingBubble({ message }: { message: ChatMessage }) {
         data-testid="meeting-card"
         role="button"
         tabIndex={0}
-        onClick={() => joinChatMeeting(ctx, message)}
+        onClick={() => void joinChatMeeting(ctx, message)}
         style={{ width: 310, maxWidth: 'calc(100% - 4px)', background: '#fff', border: `1px solid ${GREY}`, borderRadius: 10, margin: '0 2px', cursor: 'pointer' }}
       >
         {message.isForward === true && <ForwardedLabel />}

@@ -7,9 +7,12 @@ import { chatIdentity } from '../chat/chatService';
 import { RoomType, type ChatRoom } from '../chat/chatRecords';
 import { otherParticipantOf } from './messagesScreenState';
 
+/** The avatar fills the row's 50-pixel box: a circle of 60 would run into the title beside it. */
+const AVATAR_BOX = 50;
+
 function RoomAvatar({ photo, name }: { photo: string | null; name: string }) {
-  if (photo) return <img src={photo} alt="" style={{ width: 60, height: 60, borderRadius: '50%', objectFit: 'cover' }} />;
-  return name ? <InitialAvatar name={name} size={30} /> : <span />;
+  if (photo) return <img src={photo} alt="" style={{ width: AVATAR_BOX, height: AVATAR_BOX, borderRadius: '50%', objectFit: 'cover', display: 'block' }} />;
+  return name ? <InitialAvatar name={name} size={AVATAR_BOX / 2} /> : <span />;
 }
 
 /** One room of the forward list; the list toggles `isChecked` and redraws it. */
@@ -20,7 +23,7 @@ export function RoomPickRow({ room }: { room: ChatRoom }) {
   const name = ((group ? room.title : other?.displayName) ?? '').trim();
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: '1%', margin: '0 8px', padding: '6px 0', borderBottom: '0.5px solid #ccc' }}>
-      <div style={{ width: 50 }}>
+      <div style={{ width: AVATAR_BOX, flex: 'none' }}>
         <RoomAvatar photo={photo} name={name} />
       </div>
       <span style={{ width: '65%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{room.title ?? ''}</span>

@@ -10,6 +10,7 @@ import { ChatMessage, MessageType, type ChatRoom, type MessageAttachment } from 
 import { forwardMessageToRoom } from '../chat/messageWrites';
 import { loadOlderMessages, loadRoomMessages, sendChatMessage, type RoomMessageController } from '../chat/roomMessages';
 import { routeNotificationTarget } from '../notifications/openFromNotification';
+import { joinMeetingRoom } from '../events/joinMeeting';
 import { downloadChatFile, isWebAddress } from './downloadChatFile';
 import {
   chatImageAddresses,
@@ -193,21 +194,23 @@ export async function openChatVideo(ctx: AppContext, attachment: Pick<MessageAtt
   await pushRoute(ctx.nav, RouteBuilders.videoPlayer(isWebAddress(attachment.url) ? attachment.url : null));
 }
 
-/** The meeting server of the settings, which alone a meeting card may open; none until one is set. */
-let chatMeetingServer: string | null = null;
-
-export function setChatMeetingServer(url: string | null): void {
-  chatMeetingServer = url;
-}
-
-/** A meeting card's tap: its address on the meeting server of the settings, or a toast. */
-export function joinChatMeeting(ctx: AppContext, message: ChatMessage, server: string | null = chatMeetingServer): void {
-  const url = meetingAddress(readMessagePayload(message), server);
-  if (!url) {
-    ctx.ui.showPlainToast(RoomTexts.meetingUnavailable, TOAST_SECONDS);
-    return;
+/**
+ * A meeting card's tap: the meeting, through the one meeting launcher, when the card names the
+ * meeting server of the settings (the local cloud's own meeting when none is set) and a room
+ * that is one path segment; otherwise, or when the meeting cannot be joined, a toast.
+ */
+export async function joinChatMeeting(ctx: AppContext, message: ChatMessage): Promise<void> {
+  const payload = readMessagePayload(message);
+  try {
+    const { serverUrl } = await ctx.cloud.meetings.settings();
+    if (meetingAddress(payload, serverUrl) && payload.meetingId) {
+      await joinMeetingRoom(ctx, payload.meetingId);
+      return;
+    }
+  } catch (e) {
+    console.warn(`joinChatMeeting ====> ${e instanceof Error ? e.message : String(e)}`);
   }
-  openOutside(ctx, url, 'join meeting');
+  ctx.ui.showPlainToast(RoomTexts.meetingUnavailable, TOAST_SECONDS);
 }
 
 /** A shared item's tap: its screen through the notifications' router, the overlay always removed. */

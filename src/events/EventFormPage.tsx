@@ -10,10 +10,10 @@ import type { AppContext } from '../app/context';
 import { assetUrl } from '../app/constants';
 import { EventPlace, MorvEventModel, OrgUser, VrEventInvitation, type RegistrationOption } from '../model/event';
 import { newUploadName, pickImageFile } from '../posting/media/imageFiles';
-import { cropImage } from '../posting/media/CropImagePage';
 import { showPlaceAutocompleteWide } from '../posting/places/PlaceAutocomplete';
 import { coordinateText, fetchPlaceLocation, identityHeaders, newPlacesClient } from '../posting/places/placesClient';
 import { BackHeader } from '../widgets/BackHeader';
+import { photoOfChoice, useCameraList, type PhotoChoice } from '../widgets/PhotoChange';
 import { AddMembersScreen } from './AddMembersScreen';
 import {
   EVENT_TYPE_OPTIONS,
@@ -64,6 +64,8 @@ const rowBox: CSSProperties = {
   border: '1px solid #bbb',
   borderRadius: 6,
   padding: 10,
+  // The app's pages size boxes with their padding; an empty "Place" row still keeps a line's height.
+  boxSizing: 'content-box',
   minHeight: 22,
   cursor: 'pointer',
 };
@@ -247,15 +249,8 @@ function DateTimeField({
   );
 }
 
-/** The image sheet: camera or gallery, then a square crop; a cancelled pick or crop keeps the sheet open. */
-function ImageSheet({ close }: { close(file: File | null): void }) {
-  const ctx = useAppContext();
-  const pick = async (capture?: 'environment') => {
-    const file = await pickImageFile(capture ? { capture } : {});
-    if (!file) return;
-    const cropped = await cropImage(ctx, file, '1:1', 'rectangle');
-    if (cropped) close(cropped);
-  };
+/** The image sheet: camera or gallery; it closes with the choice, so the crop page that follows is not hidden beneath it. */
+function ImageSheet({ close }: { close(choice: PhotoChoice | null): void }) {
   const choice = (img: string, text: string, onClick: () => void) => (
     <button
       type="button"
@@ -270,8 +265,9 @@ function ImageSheet({ close }: { close(file: File | null): void }) {
     <div style={{ background: '#fff', borderRadius: '15px 15px 0 0', padding: 16, minHeight: '25vh' }}>
       <h3 style={{ marginTop: 0 }}>Choose Image</h3>
       <div style={{ display: 'flex', justifyContent: 'space-around' }}>
-        {choice('lib/src/assets/images/cameraImage.png', 'Camera', () => void pick('environment'))}
-        {choice('lib/src/assets/images/galleryImage.png', 'Gallery', () => void pick())}
+        {choice('lib/src/assets/images/cameraImage.png', 'Camera', () => close({ source: 'camera' }))}
+        {/* The chooser opens only within the tap itself, so the pick starts here. */}
+        {choice('lib/src/assets/images/galleryImage.png', 'Gallery', () => close({ source: 'gallery', picked: pickImageFile() }))}
       </div>
     </div>
   );
@@ -349,6 +345,7 @@ export function EventFormPage({
   onSave,
 }: EventFormPageProps) {
   const ctx = useAppContext();
+  const cameras = useCameraList();
   const editing = !!event?.hostUid;
   const [f, setF] = useState<FormState>(() => restoreEventForm(event, currentGroup));
   const set = (patch: Partial<FormState>) => setF((old) => ({ ...old, ...patch }));
@@ -404,10 +401,11 @@ export function EventFormPage({
     ctx.ui.showSnackBar(`${prediction.description ?? ''} - ${coordinateText(lat)}/${coordinateText(lng)}`, 4);
   };
   const pickCover = async () => {
-    const file = await ctx.ui.bottomSheet<File>((close) => <ImageSheet close={close} />, {
+    const choice = await ctx.ui.bottomSheet<PhotoChoice>((close) => <ImageSheet close={close} />, {
       breakpoints: [0, 0.3],
       initialBreakpoint: 0.3,
     });
+    const file = choice ? await photoOfChoice(ctx, choice, cameras.current, 'rectangle', 'rectangle', '1:1') : null;
     if (file) set({ cover: file, coverUrl: '' });
   };
   const pickParticipants = () =>

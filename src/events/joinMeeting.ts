@@ -110,11 +110,16 @@ export async function meetingJoinOptions(ctx: AppContext, room: string): Promise
   };
 }
 
+/** Joins `room` on the configured meeting server (the local cloud's own meeting when none is set). */
+export async function joinMeetingRoom(ctx: AppContext, room: string): Promise<void> {
+  await ctx.cloud.meetings.join(await meetingJoinOptions(ctx, room), debugListener);
+}
+
 /** "Join Meeting": only for an event with a meeting and its room; a failure is logged. */
 export async function joinEventMeeting(ctx: AppContext, event: MorvEventModel): Promise<void> {
   if (!event.meetingUrl || !event.meetingId) return;
   try {
-    await ctx.cloud.meetings.join(await meetingJoinOptions(ctx, event.meetingId), debugListener);
+    await joinMeetingRoom(ctx, event.meetingId);
   } catch (e) {
     console.warn(`joinEventMeeting ====> ${e instanceof Error ? e.message : String(e)}`);
   }

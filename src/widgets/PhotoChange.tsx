@@ -86,9 +86,25 @@ export async function choosePhoto(ctx: AppContext, cameras: readonly MediaDevice
     initialBreakpoint: sheetFraction(),
   });
   if (!choice) return null;
+  return photoOfChoice(ctx, choice, cameras, ratio === '1:1' ? 'circle' : 'rectangle', cameraShape, ratio);
+}
+
+/**
+ * The cropped picture a closed photo sheet leads to: the gallery's pick cropped in `galleryShape`,
+ * or the camera page's picture in `cameraShape`; null when the member gives up. The sheet is
+ * closed first, so the crop page is never hidden beneath it.
+ */
+export async function photoOfChoice(
+  ctx: AppContext,
+  choice: PhotoChoice,
+  cameras: readonly MediaDeviceInfo[],
+  galleryShape: CropShape,
+  cameraShape: CropShape,
+  ratio: string,
+): Promise<File | null> {
   if (choice.source === 'gallery') {
     const file = await choice.picked;
-    return file ? cropImage(ctx, file, ratio, ratio === '1:1' ? 'circle' : 'rectangle') : null;
+    return file ? cropImage(ctx, file, ratio, galleryShape) : null;
   }
   await ctx.platform.permissions.request('camera');
   return captureWithCamera(ctx, cameras, cameraShape, ratio);
