@@ -1,5 +1,5 @@
 /**
- * Attachments and room information in the browser: a document, the camera's picture, a device
+ * Attachments and room information in the browser: a document, a recorded video, the camera's picture, a device
  * contact and the location sent into a one-to-one room; the group information screen's roles,
  * an admin's removal and the add of two members; the block of a one-to-one room.
  */
@@ -8,7 +8,8 @@ import { Timestamp } from '../common/timestamp';
 import { ChatRoom, ChatUser, newRoom } from '../src/chat/chatRecords';
 import { signInAtHome } from './shell.e2e';
 import { assert, assertEqual, type Harness, type Scenario } from './harness';
-import { memberNamed } from './steps';
+import { closeCloud, signInAgain } from '../test/members';
+import { memberNamed, recordWebm } from './steps';
 
 type Member = Awaited<ReturnType<typeof memberNamed>>;
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';
@@ -77,6 +78,31 @@ export const scenarios: Scenario[] = [
       assertEqual((await fetch(attachment!.url!)).headers.get('cache-control'), 'public, max-age=3155626926', "the document's cache-control");
       await page.getByText('the final report').last().waitFor({ timeout: 15_000 });
 
+      // "Videos" → "Gallery": a clip the page records from a canvas, its preview, the send.
+      const clip = await recordWebm(page);
+      const videoChooser = page.waitForEvent('filechooser');
+      await attach(page, 'Videos');
+      await page.getByRole('button', { name: 'Gallery' }).last().click({ timeout: 10_000 });
+      await (await videoChooser).setFiles({ name: 'clip.mp4', mimeType: 'video/webm', buffer: clip });
+      await page.getByRole('textbox', { name: 'Add a comment...' }).last().waitFor({ timeout: 20_000 });
+      await h.screenshot(page, 'chat-video-preview');
+      await page.getByRole('button', { name: 'Send' }).last().click();
+      const video = (await newestOfType(h, ada.uid, 'r1', 'video')).attachments as Record<string, string>[];
+      assertEqual(JSON.stringify([video.length, video[0]!.type, video[0]!.fileExt]), JSON.stringify([1, 'video', 'mp4']), 'the video attachment');
+      // The download address names only the file: the store answers it at the full path.
+      const named = (url: string, prefix: string, ext: string) => new RegExp(`/(${prefix}_${UUID}\\.${ext})$`).exec(decodeURIComponent(url))?.[1];
+      const stored = [named(video[0]!.url!, 'message', 'mp4'), named(video[0]!.thumbnail!, 'message', 'jpg')];
+      assert(stored.every(Boolean), `the stored names: ${video[0]!.url} ${video[0]!.thumbnail}`);
+      const adas = await signInAgain({ baseUrl: h.baseUrl, cloud: h.cloud, close: async () => undefined }, ada);
+      try {
+        assertEqual(await adas.files.getDownloadURL(`videos/${stored[0]}`), video[0]!.url, 'the video under "videos/"');
+        assertEqual(await adas.files.getDownloadURL(`files/${stored[1]}`), video[0]!.thumbnail, 'the thumbnail under "files/"');
+      } finally {
+        await closeCloud(adas);
+      }
+      for (const url of [video[0]!.url!, video[0]!.thumbnail!]) assertEqual((await fetch(url)).headers.get('cache-control'), 'public, max-age=3155626926', `the cache-control of ${url}`);
+      await page.getByRole('button', { name: 'Video' }).last().waitFor({ timeout: 15_000 });
+
       // "Photos": the fake camera's shutter, the image preview, the send.
       await attach(page, 'Photos');
       await page.getByLabel('Camera preview').last().waitFor({ state: 'visible', timeout: 15_000 });
@@ -106,6 +132,7 @@ export const scenarios: Scenario[] = [
 
       // From the reply sheet: the location carries the quoted message, and the sheets are gone.
       const bubble = page.getByText('the final report').last();
+      await bubble.scrollIntoViewIfNeeded();
       const box = (await bubble.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();

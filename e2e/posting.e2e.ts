@@ -5,7 +5,7 @@ import { TzUser } from '../src/model/user';
 import { signedInMember } from '../test/members';
 import { startMapsStandIn } from '../test/mapsStandIn';
 import { assert, type Harness, type Scenario } from './harness';
-import { submitLogin, takeCameraPicture } from './steps';
+import { recordWebm, submitLogin, takeCameraPicture } from './steps';
 
 const KEY = 'AIzaStandInKey-0123456789abcdefghijklmn';
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAADklEQVR4nGP4z8AAQv8BD/kD/YURmXYAAAAASUVORK5CYII=', 'base64');
@@ -36,31 +36,6 @@ async function signIn(h: Harness, m: { email: string; password: string; userName
   return page;
 }
 
-/** A short WebM recorded in the page from a changing canvas. */
-async function recordWebm(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 64;
-    const g = canvas.getContext('2d')!;
-    const recorder = new MediaRecorder(canvas.captureStream(10), { mimeType: 'video/webm' });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (e) => chunks.push(e.data);
-    let i = 0;
-    const timer = setInterval(() => {
-      g.fillStyle = i++ % 2 ? '#c00' : '#00c';
-      g.fillRect(0, 0, 64, 64);
-    }, 50);
-    recorder.start();
-    await new Promise((r) => setTimeout(r, 700));
-    const stopped = new Promise((r) => (recorder.onstop = r));
-    recorder.stop();
-    await stopped;
-    clearInterval(timer);
-    return [...new Uint8Array(await new Blob(chunks).arrayBuffer())];
-  });
-  return Buffer.from(bytes);
-}
 
 
 export const scenarios: Scenario[] = [

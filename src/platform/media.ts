@@ -40,7 +40,7 @@ export function createWebMediaLibrary(): MediaLibrary {
       if (!file) return null;
       // A browser's chooser cannot bound the length: the picked video is measured instead.
       const max = options.maxDurationSeconds;
-      if (max !== undefined && (await loadedVideo(file, (v) => v.duration)) > max) throw new VideoTooLongError(max);
+      if (max !== undefined && (await loadedVideo(file, videoDuration)) > max) throw new VideoTooLongError(max);
       return file;
     },
     videoThumbnail: firstFramePicture,
@@ -64,6 +64,27 @@ export function createWebLocation(): LocationService {
       return { latitude: p.coords.latitude, longitude: p.coords.longitude };
     },
   };
+}
+
+/**
+ * The video's length in seconds. A browser's own recording (a MediaRecorder webm) carries no
+ * length in its header and reports Infinity until it is read to its end: seeking past the end
+ * makes the browser learn it.
+ */
+export function videoDuration(video: HTMLVideoElement): number | Promise<number> {
+  if (Number.isFinite(video.duration)) return video.duration;
+  return new Promise((resolve) => {
+    // A finished seek settles it too: a length still unknown then stays Infinity, over any limit.
+    const done = (e: Event) => {
+      if (e.type === 'durationchange' && !Number.isFinite(video.duration)) return;
+      video.removeEventListener('durationchange', done);
+      video.removeEventListener('seeked', done);
+      resolve(video.duration);
+    };
+    video.addEventListener('durationchange', done);
+    video.addEventListener('seeked', done);
+    video.currentTime = Number.MAX_SAFE_INTEGER;
+  });
 }
 
 /** Runs `read` on a video element once `file`'s first frame can be drawn; fails when the browser cannot read it. */
