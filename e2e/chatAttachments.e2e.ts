@@ -55,7 +55,7 @@ async function attach(page: Page, cell: string): Promise<void> {
 
 export const scenarios: Scenario[] = [
   {
-    name: 'chat attachments: a document, the camera\'s picture, a contact and the location reach the room',
+    name: 'chat attachments: a document, a recorded video, the camera\'s picture, a contact and the location reach the room',
     async run(h) {
       const ada = await memberNamed(h, 'ada');
       const bob = await memberNamed(h, 'bob');
