@@ -107,6 +107,9 @@ async function home(h: Harness, m: Member, tab: 'Events' | 'Feed'): Promise<Page
 }
 
 /** The events tab on a day (tomorrow by default), moving on a week when it is in the next. */
+/** The calendar day a seeded event starts on, so a run crossing midnight opens that day, not the next. */
+const dayOf = (event: MorvEventModel) => new Date(event.startTime as number);
+
 async function tomorrowOnCalendar(page: Page, day = tomorrow(0)): Promise<void> {
   await page.getByRole('grid', { name: 'Calendar' }).waitFor({ timeout: 10000 });
   const cell = page.getByRole('gridcell', { name: day.toDateString() });
@@ -319,7 +322,7 @@ export const scenarios: Scenario[] = [
         registrationOptions: [RegistrationOption.create({ labelName: 'Family pass', currency: 'INR', amount: 100 })],
       });
       const b = await home(h, bob, 'Events');
-      await tomorrowOnCalendar(b);
+      await tomorrowOnCalendar(b, dayOf(event));
       await b.getByRole('article', { name: 'Picnic' }).click({ timeout: 10000 });
       await b.getByText('When :').waitFor({ timeout: 10000 });
       await b.getByText('Where :').waitFor();
@@ -339,11 +342,11 @@ export const scenarios: Scenario[] = [
       const ada = await member(h, 'ada');
       const bob = await member(h, 'bob');
       await groupOf(h, [ada, bob]);
-      await seedEvent(h, ada, '0a1b2c3d-1111-4222-8333-444455556666event', 'Reunion');
+      const event = await seedEvent(h, ada, '0a1b2c3d-1111-4222-8333-444455556666event', 'Reunion');
       const pages = [await home(h, ada, 'Events'), await home(h, bob, 'Events')];
       const frames: Frame[] = [];
       for (const page of pages) {
-        await tomorrowOnCalendar(page);
+        await tomorrowOnCalendar(page, dayOf(event));
         await page.getByRole('button', { name: 'Join Meeting' }).click({ timeout: 10000 });
         frames.push(await meetingFrame(page));
       }
@@ -399,7 +402,7 @@ export const scenarios: Scenario[] = [
         const first = await seedEvent(h, ada, '0a1b2c3d-1111-4222-8333-444455550001event', 'Reunion');
         const second = await seedEvent(h, ada, '0a1b2c3d-1111-4222-8333-444455550002event', 'Reunion');
         const a = await home(h, ada, 'Events');
-        await tomorrowOnCalendar(a);
+        await tomorrowOnCalendar(a, dayOf(first));
         const joins = a.getByRole('button', { name: 'Join Meeting' });
         await joins.first().click({ timeout: 10000 });
         await until('the stand-in was asked', async () => got.length === 1);
