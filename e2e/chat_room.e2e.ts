@@ -38,6 +38,9 @@ async function until<T>(probe: () => Promise<T | null | undefined | false>, what
 
 const at = (date: Date) => Timestamp.fromMillis(date.getTime());
 const daysAgo = (days: number, hour = 10) => {
+  // Today's seeds sit seconds before now, in their order: "today at 01:00" would lie in the future
+  // early in the day, newer than anything the scenario then sends.
+  if (days === 0) return new Date(Date.now() - (30 - hour) * 1000);
   const d = new Date();
   d.setDate(d.getDate() - days);
   d.setHours(hour, 0, 0, 0);
