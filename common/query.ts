@@ -7,6 +7,8 @@ import { CloudError } from './errors';
 import { Timestamp } from './timestamp';
 import type { DocumentData, DocumentValue, OrderDirection, WhereOp } from './values';
 
+export { ownField, setOwn } from './ownFields';
+
 export interface QueryFilter {
   field: string;
   op: WhereOp;
@@ -153,17 +155,6 @@ export function valuesEqual(a: DocumentValue, b: DocumentValue): boolean {
 
 export function isPlainMap(v: unknown): v is Record<string, DocumentValue> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp);
-}
-
-/** Sets an own field of a map; a plain assignment of "__proto__" would change the map's prototype instead. */
-export function setOwn<T>(map: Record<string, T>, key: string, value: NoInfer<T>): void {
-  if (key === '__proto__') Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
-  else map[key] = value;
-}
-
-/** An own field of a map, or undefined; never one inherited from the prototype. */
-export function ownField<T>(map: Record<string, T>, key: string): T | undefined {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 }
 
 /** Checks a (dotted) field path and returns its segments. */

@@ -5,6 +5,7 @@
  * so the first screen downloads the shell alone.
  */
 import type { ComponentType } from 'react';
+import { loadOnce } from '../cloud/loadOnce';
 import type { CameraCaptureScreenProps } from '../posting/media/CropImagePage';
 import type {
   CheckInPlaceScreenProps,
@@ -35,17 +36,9 @@ export interface PageRoute<P extends object = object> {
 
 type ScreenLoader<P extends object> = () => Promise<ComponentType<P>>;
 
-/** A screen whose module loads on first use; later opens reuse the same loaded module. */
+/** A screen whose module loads on first use; later opens reuse the same loaded module, and a failed load is tried again on the next open. */
 function lazyScreen<P extends object>(name: string, load: ScreenLoader<P>): (props: P) => PageRoute<P> {
-  let loading: Promise<ComponentType<P>> | null = null;
-  const once = () => {
-    // A failed load (the network dropped mid-way) is tried again on the next open.
-    loading ??= load().catch((e: unknown) => {
-      loading = null;
-      throw e;
-    });
-    return loading;
-  };
+  const once = loadOnce(load);
   return (props) => ({ name, props, load: once });
 }
 

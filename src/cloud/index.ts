@@ -10,6 +10,7 @@ import type { Cloud } from './cloud';
 import { createAuthClient, type GoogleAccountPicker, type TokenStorage } from './authClient';
 import { createDocumentStore } from './docstore/client';
 import { createFileStore } from './filesClient';
+import { loadOnce } from './loadOnce';
 import { createMapsClient } from './mapsClient';
 import type { MeetingLauncher } from './meetings';
 import { createMessagingClient } from './messagingClient';
@@ -46,16 +47,7 @@ export function createCloud(options: CloudOptions): Cloud {
 
 /** The meeting launcher, loaded when a meeting is first opened: most visits open none. */
 function lazyMeetingLauncher(options: Parameters<typeof import('./meetings').createWebMeetingLauncher>[0]): MeetingLauncher {
-  let loading: Promise<MeetingLauncher> | null = null;
-  const launcher = () =>
-    (loading ??= import('./meetings').then(
-      (m) => m.createWebMeetingLauncher(options),
-      (e: unknown) => {
-        // A failed load (the network gone) is tried again on the next call.
-        loading = null;
-        throw e;
-      },
-    ));
+  const launcher = loadOnce(async () => (await import('./meetings')).createWebMeetingLauncher(options));
   return {
     settings: async () => (await launcher()).settings(),
     join: async (joinOptions, listener) => (await launcher()).join(joinOptions, listener),

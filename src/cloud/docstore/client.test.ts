@@ -863,6 +863,39 @@ describe('live listeners', () => {
   });
 });
 
+describe('the connection, loaded on first use', () => {
+  it('never starts a listener cancelled before the connection was there, and starts the next one', async () => {
+    const live = () => docStoreOf(cloud.cloud.ctx)?.live.size ?? 0;
+    await waitUntil(() => live() === 0);
+    const store = newStore();
+    const path = `${fresh()}/d`;
+    const cancelled = recorder<DocumentSnapshot>();
+    store.doc(path).onSnapshot(cancelled.next)();
+    const kept = recorder<DocumentSnapshot>();
+    const stop = store.doc(path).onSnapshot(kept.next);
+    await kept.waitFor(() => true);
+    expect([cancelled.seen.length, live()]).toEqual([0, 1]);
+    stop();
+  });
+
+  it('refuses every call of a store closed before its first use, a listener through its error callback', async () => {
+    const store = newStore();
+    await store.close();
+    const ref = store.doc(`${fresh()}/d`);
+    const listened = new Promise<string>((resolve) =>
+      ref.onSnapshot({ next: () => resolve('snapshot'), error: (e) => resolve(e instanceof CloudError ? e.code : String(e)) }),
+    );
+    const codes = await Promise.all([
+      codeOf(ref.get()),
+      codeOf(ref.set({ a: 1 })),
+      codeOf(store.batch().set(ref, { a: 1 }).commit()),
+      codeOf(store.runTransaction(async () => 1)),
+      listened,
+    ]);
+    expect(codes).toEqual(Array(5).fill('failed-precondition'));
+  });
+});
+
 describe('an unreachable cloud', () => {
   it('fails every call fast with unavailable', async () => {
     // A port that was free a moment ago: nothing listens there.
