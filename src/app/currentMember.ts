@@ -6,7 +6,6 @@ import { useSyncExternalStore } from 'react';
 import type { AuthUser } from '../cloud/auth';
 import { TzUser, type Presence } from '../model/user';
 import { getCurrentUserStore, setCurrentUserPresence } from '../store/currentUser';
-import { fetchUser } from '../store/users';
 
 export function useCurrentMember(): TzUser | null {
   const store = getCurrentUserStore();
@@ -34,6 +33,8 @@ export async function onAuthUserEvent(account: AuthUser, isStillSignedIn: () => 
   // An address not yet verified may read no member record (the sign-in step signs it out again at
   // once); asking would only be refused.
   if (!account.emailVerified) return;
+  // The member look-ups load with the first account: a signed-out first screen has none.
+  const { fetchUser } = await import('../store/users');
   const stored = await fetchUser(account.uid);
   // A sign-out or another sign-in while the record was read: this answer is stale.
   if (!isStillSignedIn()) return;
