@@ -4,29 +4,21 @@
  * them. The build keeps Ionic's own module from defining them at start (scripts/web-build.ts).
  */
 import { useEffect, useState } from 'react';
+import { loadOnce } from '../cloud/loadOnce';
 
 export type OverlayTag = 'ion-alert' | 'ion-action-sheet' | 'ion-modal';
 
-const entries: Record<OverlayTag, () => Promise<{ defineCustomElement(): void }>> = {
-  'ion-alert': () => import('@ionic/core/components/ion-alert.js'),
-  'ion-action-sheet': () => import('@ionic/core/components/ion-action-sheet.js'),
-  'ion-modal': () => import('@ionic/core/components/ion-modal.js'),
+const loaders: Record<OverlayTag, () => Promise<void>> = {
+  'ion-alert': loadOnce(async () => (await import('@ionic/core/components/ion-alert.js')).defineCustomElement()),
+  'ion-action-sheet': loadOnce(async () => (await import('@ionic/core/components/ion-action-sheet.js')).defineCustomElement()),
+  'ion-modal': loadOnce(async () => (await import('@ionic/core/components/ion-modal.js')).defineCustomElement()),
 };
-
-const loading = new Map<OverlayTag, Promise<void>>();
 
 const defined = (tag: OverlayTag) => typeof customElements !== 'undefined' && customElements.get(tag) !== undefined;
 
 /** Resolves once `tag` is defined; a failed load (the network gone) is tried again on the next call. */
 export function overlayElement(tag: OverlayTag): Promise<void> {
-  if (defined(tag)) return Promise.resolve();
-  let load = loading.get(tag);
-  if (!load) {
-    load = entries[tag]().then((m) => m.defineCustomElement());
-    load.catch(() => loading.delete(tag));
-    loading.set(tag, load);
-  }
-  return load;
+  return defined(tag) ? Promise.resolve() : loaders[tag]();
 }
 
 /** Whether `tag` is defined yet; starts loading it when not, and renders again once it is. */
