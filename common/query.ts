@@ -180,6 +180,8 @@ export function fieldSegments(field: unknown): string[] {
 
 /** The value at a (dotted) field path, or undefined when absent. */
 export function getField(data: DocumentData, field: string): DocumentValue | undefined {
+  // Most fields are top-level: no path to split.
+  if (!field.includes('.')) return Object.prototype.hasOwnProperty.call(data, field) ? data[field] : undefined;
   let v: DocumentValue | undefined = data;
   for (const s of field.split('.')) {
     if (!isPlainMap(v) || !Object.prototype.hasOwnProperty.call(v, s)) return undefined;

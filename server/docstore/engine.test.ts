@@ -190,6 +190,39 @@ describe.each(testEngines())('the %s engine', (kind) => {
     expect(await ids(e, byN)).toEqual(['b']);
   });
 
+  it('checks the version each kind of write expects, and refuses a commit that writes one document twice', async () => {
+    const e = await engines.open([{ collectionGroup: 'w', orderBy: [['n', 'asc']] }]);
+    const [live, gone, fresh, marker] = ['top/x/w/live', 'top/x/w/gone', 'top/x/w/fresh', 'top/x/w/marker'];
+    const first = await e.commit([put(live, { n: 1 }), put(gone, { n: 1 })], new Timestamp(40, 0));
+    const second = await e.commit([put(live, { n: 2 }, first.version), put(gone, null, first.version)], new Timestamp(41, 0));
+    const v = { first: first.version, second: second.version };
+    const cases: { name: string; writes: ReturnType<typeof put>[]; outcome: string }[] = [
+      { name: 'an update of a document deleted since', writes: [put(gone, { n: 9 }, v.first)], outcome: 'aborted' },
+      { name: 'a delete of a document changed since', writes: [put(live, null, v.first)], outcome: 'aborted' },
+      { name: 'a delete of a document expected missing', writes: [put(live, null, null)], outcome: 'aborted' },
+      { name: 'a create over a document created since', writes: [put(live, { n: 9 }, null)], outcome: 'aborted' },
+      { name: 'a delete of a missing document', writes: [put(gone, null, null)], outcome: 'committed' },
+      { name: 'two creates of one document', writes: [put(fresh, { n: 5 }, null), put(fresh, { n: 6 }, null)], outcome: 'invalid-argument' },
+      { name: 'a create', writes: [put(fresh, { n: 6 }, null)], outcome: 'committed' },
+    ];
+    const outcomes: string[] = [];
+    for (const [i, c] of cases.entries()) {
+      outcomes.push(
+        await e.commit([put(marker, { n: i }, i === 0 ? null : ((await e.get(marker))?.version ?? null)), ...c.writes], new Timestamp(50 + i, 0)).then(
+          () => `${c.name}: committed`,
+          (err: { code: string }) => `${c.name}: ${err.code}`,
+        ),
+      );
+    }
+    expect(outcomes).toEqual(cases.map((c) => `${c.name}: ${c.outcome}`));
+    // What an aborted commit wrote is gone with it, the marker beside it too.
+    expect((await e.get(live))?.data).toEqual({ n: 2 });
+    expect(await e.get(gone)).toBeNull();
+    expect((await e.get(fresh))?.data).toEqual({ n: 6 });
+    expect((await e.get(marker))?.data).toEqual({ n: cases.length - 1 });
+    expect(await ids(e, normalizeQuery({ collection: 'top/x/w', orderBy: [{ field: 'n', direction: 'asc' }] }))).toEqual(['live', 'fresh', 'marker']);
+  });
+
   it('refuses a commit when a document it only read is no longer at the version read, and writes nothing of it', async () => {
     const e = await engines.open([]);
     const [a, b, z] = ['top/x/r/a', 'top/x/r/b', 'top/x/r/z'];
@@ -294,9 +327,9 @@ describe.runIf(testEngines().includes('postgres'))('PostgreSQL keys', () => {
       const shape = [{ collectionGroup: 'u', orderBy: [['n', 'asc'] as const] }];
       const first = await PostgresEngine.open(old, shape);
       await first.commit([put('top/x/u/a', { n: 2 }), put('top/x/u/b', { n: 1 })], new Timestamp(10, 0));
-      // The database as the version before left it: no commit function, its step not applied.
+      // The database as the version before left it: no commit function, its steps not applied.
       await old.query('DROP FUNCTION docstore_commit');
-      await old.query(`DELETE FROM schema_migrations WHERE module = 'docstore' AND step = (SELECT max(step) FROM schema_migrations WHERE module = 'docstore')`);
+      await old.query(`DELETE FROM schema_migrations WHERE module = 'docstore' AND step >= (SELECT max(step) - 2 FROM schema_migrations WHERE module = 'docstore')`);
 
       const upgraded = await PostgresEngine.open(old, shape);
       const a = (await upgraded.get('top/x/u/a'))!;

@@ -102,8 +102,8 @@ export interface StorageEngine {
   /**
    * Applies all writes atomically and durably, or none: aborted when an expected version of a
    * write, or a version a transaction read (`reads`, documents it may not write), no longer holds.
-   * Both are checked while the commit holds the database's commit lock, before anything is
-   * written, so no commit of another process can come in between.
+   * Both are checked while the commit holds the database's commit lock, so no commit of another
+   * process can come in between. Each document is written at most once.
    */
   commit(writes: EngineWrite[], commitTime: Timestamp, reads?: readonly VersionPrecondition[]): Promise<EngineCommit>;
   /** The version of the last commit this engine made or saw when it opened. */
@@ -132,5 +132,14 @@ export function checkVersions(
   }
   for (const w of writes) {
     if (stored(w.path) !== w.expectedVersion) throw new CloudError('aborted', `"${w.path}" changed while the commit was prepared.`);
+  }
+}
+
+/** A commit writes each document once (the store merges a document's writes into one). */
+export function checkOneWriteEach(writes: readonly EngineWrite[]): void {
+  const paths = new Set<string>();
+  for (const w of writes) {
+    if (paths.has(w.path)) throw new CloudError('invalid-argument', `"${w.path}" is written twice in one commit.`);
+    paths.add(w.path);
   }
 }

@@ -10,8 +10,14 @@ import { compareStrings, idDirection, type QueryOrder } from '../../common/query
 
 const RANK = { null: 0x05, false: 0x10, true: 0x11, number: 0x20, timestamp: 0x30, string: 0x40, list: 0x50, map: 0x60 };
 
+/**
+ * The bytes a key is written into before `done` copies them out. Keys are made one at a time and
+ * synchronously (SQL asks for one for every row it writes), so they share one buffer.
+ */
+let scratch = Buffer.allocUnsafe(1024);
+
 class KeyWriter {
-  private buf = Buffer.allocUnsafe(256);
+  private buf = scratch;
   len = 0;
 
   private ensure(n: number) {
@@ -19,6 +25,8 @@ class KeyWriter {
     const next = Buffer.allocUnsafe(Math.max(this.buf.length * 2, this.len + n));
     this.buf.copy(next, 0, 0, this.len);
     this.buf = next;
+    // Kept for the next keys unless it grew for one very large value.
+    if (next.length <= 64 * 1024) scratch = next;
   }
 
   byte(b: number) {
@@ -37,12 +45,20 @@ class KeyWriter {
 
   /** UTF-8 bytes with 0x00 escaped, then a terminator that sorts before any further byte. */
   text(s: string) {
-    const bytes = Buffer.from(s, 'utf8');
-    this.ensure(bytes.length * 2 + 2);
-    for (const b of bytes) {
-      this.buf[this.len++] = b;
-      if (b === 0) this.buf[this.len++] = 0xff;
-    }
+    // At most 3 bytes a UTF-16 unit, and each may need its escape.
+    this.ensure(s.length * 6 + 2);
+    const start = this.len;
+    const end = start + this.buf.write(s, start, 'utf8');
+    let zeros = 0;
+    for (let i = start; i < end; i++) if (this.buf[i] === 0) zeros++;
+    if (zeros > 0) {
+      // Rare: each 0x00 is escaped, moving what follows it on, from the end.
+      for (let i = end - 1, j = end - 1 + zeros; i >= start; i--) {
+        if (this.buf[i] === 0) this.buf[j--] = 0xff;
+        this.buf[j--] = this.buf[i];
+      }
+      this.len = end + zeros;
+    } else this.len = end;
     this.buf[this.len++] = 0x00;
     this.buf[this.len++] = 0x01;
   }

@@ -19,7 +19,7 @@ import { getField, matchesFilters, orderValues, type QueryOrder, type QuerySpec 
 import { lastSegment, parentPath } from '../../common/paths';
 import { MAX_NOTIFY_BYTES, type Postgres } from '../db/postgres';
 import type { StoredDocument, VersionPrecondition } from './api';
-import { type CommitLog, type DocumentChange, type EngineCommit, type EngineWrite, type Listing, type LoggedCommit, type StorageEngine } from './engine';
+import { checkOneWriteEach, type CommitLog, type DocumentChange, type EngineCommit, type EngineWrite, type Listing, type LoggedCommit, type StorageEngine } from './engine';
 import type { IndexDeclaration } from './indexes';
 import { MEMBER_LISTING } from './memberCopies';
 import { dataText, storedData } from './encoded';
@@ -41,15 +41,10 @@ const LATER_COMMIT = 'DS001';
 const VERSION_CHANGED = 'DS002';
 
 /**
- * The whole commit on the server, in one statement: it takes the version row (the commit lock),
- * refuses a commit time not after the last one (telling that one in the error's detail) and any
- * version that no longer holds (reads first, then writes, in their order), writes the documents,
- * then their entries from what was just written (so each text crosses the wire once), changes
- * the listings, appends the log entry (made here from the stored documents it replaces) and
- * notifies the other processes, with the changes when they fit in a notification.
- * A write's text is null for a delete; an entry names its write by position (from 1).
+ * The commit function as first made: it read each written document three times (to check its
+ * version, for the log, and to copy it into its entries). Kept as the migration step it was.
  */
-const COMMIT_FUNCTION = `CREATE FUNCTION docstore_commit(
+const FIRST_COMMIT_FUNCTION = `CREATE FUNCTION docstore_commit(
     w_path text[], w_expected bigint[], w_text text[], w_parent text[], w_group text[], w_id text[],
     r_path text[], r_version bigint[],
     t_s bigint, t_n integer,
@@ -92,6 +87,81 @@ const COMMIT_FUNCTION = `CREATE FUNCTION docstore_commit(
       JOIN docstore_documents d ON d.path = w_path[e.k];
     DELETE FROM docstore_listings l USING unnest(gone_key, gone_path) AS r(key, path) WHERE l.key = r.key AND l.path = r.path;
     INSERT INTO docstore_listings (key, path) SELECT * FROM unnest(add_key, add_path) ON CONFLICT DO NOTHING;
+    changes := '[' || coalesce(changes, '') || ']';
+    INSERT INTO docstore_log (version, cs, cn, changes) VALUES (v, t_s, t_n, changes);
+    payload := v || ' ' || t_s || ' ' || t_n || ' ' || changes;
+    PERFORM pg_notify(channel, CASE WHEN octet_length(payload) <= notify_max THEN payload ELSE v::text END);
+    RETURN v;
+  END $$`;
+
+/**
+ * The whole commit on the server, in one statement: it takes the version row (the commit lock),
+ * refuses a commit time not after the last one (telling that one in the error's detail) and any
+ * version that no longer holds (reads first, then writes, in their order), writes the documents,
+ * then their entries (so each text crosses the wire once), changes the listings, appends the log
+ * entry and notifies the other processes, with the changes when they fit in a notification.
+ * What each write replaces is read once: its version is checked, the log tells it, and its
+ * creation time is kept; only documents that existed have entries and rows to drop.
+ * A write's text is null for a delete; an entry names its write by position (from 1).
+ */
+const COMMIT_FUNCTION = `CREATE OR REPLACE FUNCTION docstore_commit(
+    w_path text[], w_expected bigint[], w_text text[], w_parent text[], w_group text[], w_id text[],
+    r_path text[], r_version bigint[],
+    t_s bigint, t_n integer,
+    e_shape text[], e_parent text[], e_eq bytea[], e_pos bytea[], e_write integer[],
+    gone_key text[], gone_path text[], add_key text[], add_path text[],
+    channel text, notify_max integer
+  ) RETURNS bigint LANGUAGE plpgsql AS $$
+  DECLARE
+    v bigint; last_s bigint; last_n integer; bad text; changes text; payload text;
+    b_version bigint[]; b_data text[]; b_cs bigint[]; b_cn integer[]; existing text[];
+  BEGIN
+    SELECT version, cs, cn INTO v, last_s, last_n FROM docstore_version FOR UPDATE;
+    IF (t_s, t_n) <= (last_s, last_n) THEN
+      RAISE EXCEPTION 'Another instance committed at a later time meanwhile.' USING ERRCODE = '${LATER_COMMIT}', DETAIL = last_s || ' ' || last_n;
+    END IF;
+    SELECT r.p INTO bad FROM unnest(r_path, r_version) WITH ORDINALITY AS r(p, version, n)
+      LEFT JOIN docstore_documents d ON d.path = r.p WHERE d.version IS DISTINCT FROM r.version ORDER BY r.n LIMIT 1;
+    IF bad IS NOT NULL THEN
+      RAISE EXCEPTION '"%" changed since the transaction read it.', bad USING ERRCODE = '${VERSION_CHANGED}';
+    END IF;
+    SELECT array_agg(d.version ORDER BY w.n), array_agg(d.data ORDER BY w.n), array_agg(d.cs ORDER BY w.n), array_agg(d.cn ORDER BY w.n),
+        array_agg(d.path) FILTER (WHERE d.path IS NOT NULL)
+      INTO b_version, b_data, b_cs, b_cn, existing
+      FROM unnest(w_path) WITH ORDINALITY AS w(p, n) LEFT JOIN docstore_documents d ON d.path = w.p;
+    SELECT w.p INTO bad FROM unnest(w_path, w_expected, b_version) WITH ORDINALITY AS w(p, expected, stored, n)
+      WHERE w.stored IS DISTINCT FROM w.expected ORDER BY w.n LIMIT 1;
+    IF bad IS NOT NULL THEN
+      RAISE EXCEPTION '"%" changed while the commit was prepared.', bad USING ERRCODE = '${VERSION_CHANGED}';
+    END IF;
+    v := v + 1;
+    UPDATE docstore_version SET version = v, cs = t_s, cn = t_n;
+    SELECT string_agg('{"p":' || to_json(w.p)::text || ',"b":' || coalesce(w.b, 'null') || ',"a":' || coalesce(w.t, 'null')
+        || ',"c":[' || coalesce(w.cs, t_s) || ',' || coalesce(w.cn, t_n) || ']}', ',' ORDER BY w.n)
+      INTO changes
+      FROM unnest(w_path, b_data, w_text, b_cs, b_cn) WITH ORDINALITY AS w(p, b, t, cs, cn, n);
+    IF existing IS NOT NULL THEN
+      DELETE FROM docstore_entries WHERE path = ANY(existing);
+      DELETE FROM docstore_documents d USING unnest(w_path, w_text) AS w(p, t) WHERE w.t IS NULL AND d.path = w.p;
+    END IF;
+    -- Under the commit lock no other commit can have made a document missing above.
+    INSERT INTO docstore_documents (path, parent, cgroup, id, data, version, cs, cn, us, un)
+      SELECT w.p, w.parent, w.g, w.i, w.t, v, t_s, t_n, t_s, t_n
+      FROM unnest(w_path, w_text, w_parent, w_group, w_id, b_version) AS w(p, t, parent, g, i, b) WHERE w.t IS NOT NULL AND w.b IS NULL;
+    IF existing IS NOT NULL THEN
+      UPDATE docstore_documents d SET data = w.t, version = v, us = t_s, un = t_n
+        FROM unnest(w_path, w_text, b_version) AS w(p, t, b) WHERE w.t IS NOT NULL AND w.b IS NOT NULL AND d.path = w.p;
+    END IF;
+    INSERT INTO docstore_entries (shape, parent, eq, pos, path, data, version, cs, cn, us, un)
+      SELECT e.shape, e.parent, e.eq, e.pos, w.p, w.t, v, coalesce(w.cs, t_s), coalesce(w.cn, t_n), t_s, t_n
+      FROM unnest(e_shape, e_parent, e_eq, e_pos, e_write) AS e(shape, parent, eq, pos, k)
+      JOIN unnest(w_path, w_text, b_cs, b_cn) WITH ORDINALITY AS w(p, t, cs, cn, n) ON w.n = e.k;
+    IF cardinality(gone_key) > 0 THEN
+      DELETE FROM docstore_listings l USING unnest(gone_key, gone_path) AS r(key, path) WHERE l.key = r.key AND l.path = r.path;
+    END IF;
+    IF cardinality(add_key) > 0 THEN
+      INSERT INTO docstore_listings (key, path) SELECT * FROM unnest(add_key, add_path) ON CONFLICT DO NOTHING;
+    END IF;
     changes := '[' || coalesce(changes, '') || ']';
     INSERT INTO docstore_log (version, cs, cn, changes) VALUES (v, t_s, t_n, changes);
     payload := v || ' ' || t_s || ' ' || t_n || ' ' || changes;
@@ -144,6 +214,9 @@ const MIGRATIONS: readonly string[] = [
   'CREATE INDEX docstore_listings_by_path ON docstore_listings (path)',
   `CREATE TABLE docstore_listing (one boolean PRIMARY KEY DEFAULT true CHECK (one), name text NOT NULL)`,
   // A commit in one round trip: every step below ran as a statement of its own before.
+  FIRST_COMMIT_FUNCTION,
+  // The log is read back within minutes and pruned: compressing each commit's text cost more than it saved.
+  'ALTER TABLE docstore_log ALTER COLUMN changes SET STORAGE EXTERNAL',
   COMMIT_FUNCTION,
 ];
 
@@ -504,6 +577,7 @@ export class PostgresEngine implements StorageEngine {
   }
 
   async commit(writes: EngineWrite[], commitTime: Timestamp, reads: readonly VersionPrecondition[] = []): Promise<EngineCommit> {
+    checkOneWriteEach(writes);
     // Everything is computed before the one statement, so the version row is held only for the database's work.
     const paths = writes.map((w) => w.path);
     for (const p of paths) {

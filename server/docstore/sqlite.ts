@@ -21,13 +21,14 @@ import {
 } from '../../common/query';
 import { lastSegment, parentPath } from '../../common/paths';
 import type { StoredDocument, VersionPrecondition } from './api';
-import { checkVersions, type EngineCommit, type EngineWrite, type Listing, type StorageEngine } from './engine';
+import { checkOneWriteEach, checkVersions, type EngineCommit, type EngineWrite, type Listing, type StorageEngine } from './engine';
 import type { IndexDeclaration } from './indexes';
 import { MEMBER_LISTING } from './memberCopies';
 import { positionKey, valueKey, type KeyBound } from './keys';
 import { dataOfText, dataText, storedData } from './encoded';
 import { checkedShape, planQuery, undeclaredShape } from './shapes';
 import { databaseFailure } from '../db/failures';
+import { CloudError } from '../../common/errors';
 
 export type SynchronousSetting = 'FULL' | 'NORMAL';
 
@@ -51,19 +52,10 @@ const COLUMNS = 'path, data, version, cs, cn, us, un';
 type Row = [path: string, data: string, version: number, cs: number, cn: number, us: number, un: number];
 
 const STATEMENT_CACHE = 500;
-/** Rows a multi-row insert writes at most (11 parameters each). */
-const MAX_ROWS_A_STATEMENT = 64;
 /** Documents whose text is at least this long store their keyed fields apart (see `keyFields`). */
 const KEYED_FROM = 8 * 1024;
 /** Paths one read by path asks for at most. */
 const MAX_PATHS_A_STATEMENT = 256;
-
-/** The largest power of two that is at most `left` and `max`: a commit's rows go in a few statement shapes. */
-function chunkSize(left: number, max: number): number {
-  let n = 1;
-  while (n * 2 <= Math.min(left, max)) n *= 2;
-  return n;
-}
 
 const sqlText = (s: string) => `'${s.replace(/'/g, "''")}'`;
 
@@ -77,7 +69,6 @@ export class SqliteEngine implements StorageEngine {
   private readonly commitTx: (writes: EngineWrite[], reads: readonly VersionPrecondition[], version: number, t: Timestamp) => void;
   private readonly listing: Listing;
   private readonly functions: KeyFunctions;
-  private readonly upserts = new Map<number, Database.Statement>();
   /** The fields the indexes of each collection group key, in the order `keyedData` takes them. */
   private readonly keyed = new Map<string, string[]>();
 
@@ -115,37 +106,47 @@ export class SqliteEngine implements StorageEngine {
     const meta = this.db.prepare(`SELECT value FROM docstore_meta WHERE key = 'version'`).get() as { value: number } | undefined;
     this.version = meta?.value ?? 0;
 
+    // Each write states the version it expects, so the statement that writes a document also
+    // checks it, under the commit lock: a document created meanwhile is not inserted over, and a
+    // changed or deleted one is not matched. That saves reading every version first.
+    const insert = this.db.prepare(`
+      INSERT INTO documents (path, parent, cgroup, id, data, version, cs, cn, us, un, keyed) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+      ON CONFLICT (path) DO NOTHING`);
+    const update = this.db.prepare('UPDATE documents SET data = ?, version = ?, us = ?, un = ?, keyed = ? WHERE path = ? AND version = ?');
     const remove = this.db.prepare('DELETE FROM documents WHERE path = ?');
+    const removeAt = this.db.prepare('DELETE FROM documents WHERE path = ? AND version = ?');
     const setVersion = this.db.prepare(`INSERT INTO docstore_meta (key, value) VALUES ('version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`);
     const list = this.db.prepare('INSERT OR IGNORE INTO listings (key, path) VALUES (?, ?)');
     const unlist = this.db.prepare('DELETE FROM listings WHERE key = ? AND path = ?');
     const tx = this.db.transaction((writes: EngineWrite[], reads: readonly VersionPrecondition[], version: number, t: Timestamp) => {
-      const stored = this.versionsOf([...writes.map((w) => w.path), ...reads.map((r) => r.path)]);
-      checkVersions((path) => stored.get(path) ?? null, writes, reads);
-      const rows: unknown[][] = [];
+      const stored = this.versionsOf(reads.map((r) => r.path));
+      checkVersions((path) => stored.get(path) ?? null, [], reads);
       for (const w of writes) {
         for (const key of w.listing?.remove ?? []) unlist.run(key, w.path);
         for (const key of w.listing?.add ?? []) list.run(key, w.path);
+        const expected = w.expectedVersion;
+        let matched: boolean;
         if (w.data === null) {
-          remove.run(w.path);
-          continue;
+          // Deleting a missing document writes nothing, but one that exists now was not expected.
+          matched = expected === null ? remove.run(w.path).changes === 0 : removeAt.run(w.path, expected).changes === 1;
+        } else {
+          const parent = parentPath(w.path);
+          const group = lastSegment(parent);
+          const text = dataText(w.data);
+          const fields = this.keyed.get(group);
+          // A small document is read whole: storing its keyed fields apart would cost more than it saves.
+          const keyed = fields && text.length >= KEYED_FROM ? keyedData(w.data, fields) : null;
+          const keyedText = keyed && dataText(keyed);
+          // The index upkeep reads each row's text back: it is handed the map instead of decoding it.
+          if (keyed) this.functions.writing.add(keyedText as string, keyed);
+          else this.functions.writing.add(text, w.data);
+          // A row a statement: binding many rows' values to one statement measured slower here.
+          matched =
+            expected === null
+              ? insert.run(w.path, parent, group, lastSegment(w.path), text, version, t.seconds, t.nanoseconds, t.seconds, t.nanoseconds, keyedText).changes === 1
+              : update.run(text, version, t.seconds, t.nanoseconds, keyedText, w.path, expected).changes === 1;
         }
-        const parent = parentPath(w.path);
-        const group = lastSegment(parent);
-        const text = dataText(w.data);
-        const fields = this.keyed.get(group);
-        // A small document is read whole: storing its keyed fields apart would cost more than it saves.
-        const keyed = fields && text.length >= KEYED_FROM ? keyedData(w.data, fields) : null;
-        const keyedText = keyed && dataText(keyed);
-        // The index upkeep reads each row's text back: it is handed the map instead of decoding it.
-        if (keyed) this.functions.writing.set(keyedText as string, keyed);
-        else this.functions.writing.set(text, w.data);
-        rows.push([w.path, parent, group, lastSegment(w.path), text, version, t.seconds, t.nanoseconds, t.seconds, t.nanoseconds, keyedText]);
-      }
-      for (let i = 0; i < rows.length; ) {
-        const n = chunkSize(rows.length - i, MAX_ROWS_A_STATEMENT);
-        this.upsertOf(n).run(rows.slice(i, i + n).flat());
-        i += n;
+        if (!matched) throw new CloudError('aborted', `"${w.path}" changed while the commit was prepared.`);
       }
       setVersion.run(version);
     });
@@ -157,19 +158,6 @@ export class SqliteEngine implements StorageEngine {
         this.functions.writing.clear();
       }
     };
-  }
-
-  /** The insert of `n` rows: one statement a count (a few powers of two), prepared once. */
-  private upsertOf(n: number): Database.Statement {
-    let s = this.upserts.get(n);
-    if (!s) {
-      s = this.db.prepare(`
-        INSERT INTO documents (path, parent, cgroup, id, data, version, cs, cn, us, un, keyed)
-        VALUES ${Array(n).fill('(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
-        ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version, us = excluded.us, un = excluded.un, keyed = excluded.keyed`);
-      this.upserts.set(n, s);
-    }
-    return s;
   }
 
   /** Runs `select` (its "?" list standing for `paths`) over the paths a chunk at a time, each chunk's list padded to a power of two. */
@@ -394,6 +382,7 @@ export class SqliteEngine implements StorageEngine {
   }
 
   async commit(writes: EngineWrite[], commitTime: Timestamp, reads: readonly VersionPrecondition[] = []): Promise<EngineCommit> {
+    checkOneWriteEach(writes);
     const version = this.version + 1;
     try {
       this.commitTx(writes, reads, version, commitTime);
@@ -463,9 +452,46 @@ function toDocument(row: Row): StoredDocument {
   };
 }
 
+/**
+ * The maps of the rows a commit is writing, by their text: their index upkeep decodes nothing.
+ * SQL asks for the rows' keys in the order they are inserted, so the row asked for last and the
+ * next one are tried first:
+ * comparing one text costs less than hashing it, and the texts are hashed only when a row is
+ * asked for out of turn (an update also keys the row it replaces).
+ */
+class RowsBeingWritten {
+  private texts: string[] = [];
+  private maps: DocumentData[] = [];
+  private at = 0;
+  private byText: Map<string, DocumentData> | null = null;
+
+  add(text: string, data: DocumentData): void {
+    this.texts.push(text);
+    this.maps.push(data);
+    this.byText?.set(text, data);
+  }
+
+  find(text: string): DocumentData | undefined {
+    // A row with several indexes is asked for once for each.
+    if (this.at < this.texts.length && this.texts[this.at] === text) return this.maps[this.at];
+    if (this.at + 1 < this.texts.length && this.texts[this.at + 1] === text) return this.maps[++this.at];
+    if (!this.byText) {
+      this.byText = new Map();
+      for (let i = 0; i < this.texts.length; i++) this.byText.set(this.texts[i], this.maps[i]);
+    }
+    return this.byText.get(text);
+  }
+
+  clear(): void {
+    this.texts = [];
+    this.maps = [];
+    this.at = 0;
+    this.byText = null;
+  }
+}
+
 interface KeyFunctions {
-  /** The maps of the rows a commit is writing, by their text: their index upkeep decodes nothing. */
-  writing: Map<string, DocumentData>;
+  writing: RowsBeingWritten;
 }
 
 /**
@@ -473,11 +499,11 @@ interface KeyFunctions {
  * them several times for one row, so the last decoded document is kept.
  */
 function registerFunctions(db: Database.Database): KeyFunctions {
-  const writing = new Map<string, DocumentData>();
+  const writing = new RowsBeingWritten();
   let lastText = '';
   let lastData: DocumentData = {};
   const decoded = (text: string): DocumentData => {
-    const written = writing.get(text);
+    const written = writing.find(text);
     if (written) return written;
     if (text !== lastText) {
       lastData = dataOfText(text);

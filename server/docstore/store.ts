@@ -60,6 +60,8 @@ export function documentSize(data: DocumentData): number {
 }
 
 function checkDocumentSize(path: string, data: DocumentData): void {
+  // A UTF-16 unit is at most 3 bytes of UTF-8: most documents are far within the limit without counting.
+  if (dataText(data).length * 3 <= MAX_DOCUMENT_BYTES) return;
   const size = documentSize(data);
   if (size > MAX_DOCUMENT_BYTES) {
     throw new CloudError(
