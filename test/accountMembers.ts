@@ -2,7 +2,7 @@
 import { expect } from 'vitest';
 import { submitEmailSignIn } from '../src/accounts/signIn';
 import { TzUser } from '../src/model/user';
-import type { AccountsFixture } from './accountsFixture';
+import { startAccountsFixture, stopAccountsFixture, type AccountsFixture } from './accountsFixture';
 import { seedMemberRecord, signedInMember, type TestMember } from './members';
 
 export interface NamedMember extends TestMember {
@@ -21,6 +21,25 @@ export async function memberWithRecord(f: AccountsFixture, name: string, extra: 
 export async function signInOnDevice(f: AccountsFixture, m: TestMember, deviceToken = 'device-a'): Promise<void> {
   expect(await submitEmailSignIn(f.ctx, m.email, m.password, deviceToken)).toBe('signedIn');
   f.ui.events.length = 0;
+}
+
+/** A fresh fixture with a new member signed in on its device; what fails on the way is stopped again. */
+export async function startSignedInFixture(): Promise<{ f: AccountsFixture; m: TestMember }> {
+  const f = await startAccountsFixture();
+  let m: TestMember | undefined;
+  try {
+    m = await signedInMember(f.server);
+    await signInOnDevice(f, m);
+    return { f, m };
+  } catch (e) {
+    await stopSignedInFixture(f, m);
+    throw e;
+  }
+}
+
+export async function stopSignedInFixture(f: AccountsFixture | undefined, m: TestMember | undefined): Promise<void> {
+  await m?.close();
+  await stopAccountsFixture(f);
 }
 
 export async function stored(m: TestMember, path: string) {

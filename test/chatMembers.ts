@@ -3,7 +3,7 @@ import { CloudHandles } from '../src/store/handles';
 import { getCurrentUserStore, resetCurrentUserStore } from '../src/store/currentUser';
 import { TzUser } from '../src/model/user';
 import { seedMemberRecord, signedInMember, type TestMember } from './members';
-import type { TestCloud } from '../server/testing';
+import { startTestCloud, type TestCloud } from '../server/testing';
 
 export interface ChatMember extends TestMember {
   name: string;
@@ -14,6 +14,16 @@ export async function chatMember(server: TestCloud, name: string): Promise<ChatM
   const m = await signedInMember(server);
   await seedMemberRecord(server, m.uid, TzUser.toMap(TzUser.create({ uid: m.uid, email: m.email, userName: name, displayName: name })));
   return { ...m, name };
+}
+
+/** A local cloud (access rules on) with a chat member of each name, made in that order. */
+export async function startChatCloud<const N extends readonly string[]>(
+  names: N,
+): Promise<{ server: TestCloud; members: { -readonly [K in keyof N]: ChatMember } }> {
+  const server = await startTestCloud();
+  const members: ChatMember[] = [];
+  for (const name of names) members.push(await chatMember(server, name));
+  return { server, members: members as { -readonly [K in keyof N]: ChatMember } };
 }
 
 /** The store layer and the chat identity speak as `m` until the next call. */

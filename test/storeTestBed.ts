@@ -2,6 +2,7 @@
  * Test set-up for the store layer: a local cloud in this process (access rules off: they have
  * their own tests), a real document-store client on it, and fresh single instances per test.
  */
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { WebSocket } from 'ws';
 import type { IndexDeclaration } from '../server/docstore/indexes';
 import { startTestCloud, type TestCloud } from '../server/testing';
@@ -45,6 +46,24 @@ export async function startStoreTestBed(options: { extraIndexes?: IndexDeclarati
 export function resetStoreState(): void {
   resetSingletons();
   resetCurrentUserStore();
+}
+
+/**
+ * The test bed for the tests of the file (or of the block it is called in): started before them
+ * and closed after them, with `resetStoreState` and then `eachTest` before each one. The bed's
+ * fields are there once the tests run.
+ */
+export function storeTestBedOfFile(eachTest?: () => void): StoreTestBed {
+  const bed = {} as StoreTestBed;
+  beforeAll(async () => {
+    Object.assign(bed, await startStoreTestBed());
+  });
+  afterAll(() => bed.close?.());
+  beforeEach(() => {
+    resetStoreState();
+    eachTest?.();
+  });
+  return bed;
 }
 
 let counter = 0;

@@ -41,60 +41,6 @@ const LATER_COMMIT = 'DS001';
 const VERSION_CHANGED = 'DS002';
 
 /**
- * The commit function as first made: it read each written document three times (to check its
- * version, for the log, and to copy it into its entries). Kept as the migration step it was.
- */
-const FIRST_COMMIT_FUNCTION = `CREATE FUNCTION docstore_commit(
-    w_path text[], w_expected bigint[], w_text text[], w_parent text[], w_group text[], w_id text[],
-    r_path text[], r_version bigint[],
-    t_s bigint, t_n integer,
-    e_shape text[], e_parent text[], e_eq bytea[], e_pos bytea[], e_write integer[],
-    gone_key text[], gone_path text[], add_key text[], add_path text[],
-    channel text, notify_max integer
-  ) RETURNS bigint LANGUAGE plpgsql AS $$
-  DECLARE
-    v bigint; last_s bigint; last_n integer; bad text; changes text; payload text;
-  BEGIN
-    SELECT version, cs, cn INTO v, last_s, last_n FROM docstore_version FOR UPDATE;
-    IF (t_s, t_n) <= (last_s, last_n) THEN
-      RAISE EXCEPTION 'Another instance committed at a later time meanwhile.' USING ERRCODE = '${LATER_COMMIT}', DETAIL = last_s || ' ' || last_n;
-    END IF;
-    SELECT r.p INTO bad FROM unnest(r_path, r_version) WITH ORDINALITY AS r(p, version, n)
-      LEFT JOIN docstore_documents d ON d.path = r.p WHERE d.version IS DISTINCT FROM r.version ORDER BY r.n LIMIT 1;
-    IF bad IS NOT NULL THEN
-      RAISE EXCEPTION '"%" changed since the transaction read it.', bad USING ERRCODE = '${VERSION_CHANGED}';
-    END IF;
-    SELECT w.p INTO bad FROM unnest(w_path, w_expected) WITH ORDINALITY AS w(p, expected, n)
-      LEFT JOIN docstore_documents d ON d.path = w.p WHERE d.version IS DISTINCT FROM w.expected ORDER BY w.n LIMIT 1;
-    IF bad IS NOT NULL THEN
-      RAISE EXCEPTION '"%" changed while the commit was prepared.', bad USING ERRCODE = '${VERSION_CHANGED}';
-    END IF;
-    v := v + 1;
-    UPDATE docstore_version SET version = v, cs = t_s, cn = t_n;
-    SELECT string_agg(format('{"p":%s,"b":%s,"a":%s,"c":[%s,%s]}', to_json(w.p)::text, coalesce(d.data, 'null'), coalesce(w.t, 'null'),
-        coalesce(d.cs, t_s), coalesce(d.cn, t_n)), ',' ORDER BY w.n)
-      INTO changes
-      FROM unnest(w_path, w_text) WITH ORDINALITY AS w(p, t, n) LEFT JOIN docstore_documents d ON d.path = w.p;
-    DELETE FROM docstore_entries WHERE path = ANY(w_path);
-    DELETE FROM docstore_documents d USING unnest(w_path, w_text) AS w(p, t) WHERE w.t IS NULL AND d.path = w.p;
-    INSERT INTO docstore_documents (path, parent, cgroup, id, data, version, cs, cn, us, un)
-      SELECT w.p, w.parent, w.g, w.i, w.t, v, t_s, t_n, t_s, t_n
-      FROM unnest(w_path, w_text, w_parent, w_group, w_id) AS w(p, t, parent, g, i) WHERE w.t IS NOT NULL
-      ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version, us = excluded.us, un = excluded.un;
-    INSERT INTO docstore_entries (shape, parent, eq, pos, path, data, version, cs, cn, us, un)
-      SELECT e.shape, e.parent, e.eq, e.pos, d.path, d.data, d.version, d.cs, d.cn, d.us, d.un
-      FROM unnest(e_shape, e_parent, e_eq, e_pos, e_write) AS e(shape, parent, eq, pos, k)
-      JOIN docstore_documents d ON d.path = w_path[e.k];
-    DELETE FROM docstore_listings l USING unnest(gone_key, gone_path) AS r(key, path) WHERE l.key = r.key AND l.path = r.path;
-    INSERT INTO docstore_listings (key, path) SELECT * FROM unnest(add_key, add_path) ON CONFLICT DO NOTHING;
-    changes := '[' || coalesce(changes, '') || ']';
-    INSERT INTO docstore_log (version, cs, cn, changes) VALUES (v, t_s, t_n, changes);
-    payload := v || ' ' || t_s || ' ' || t_n || ' ' || changes;
-    PERFORM pg_notify(channel, CASE WHEN octet_length(payload) <= notify_max THEN payload ELSE v::text END);
-    RETURN v;
-  END $$`;
-
-/**
  * The whole commit on the server, in one statement: it takes the version row (the commit lock),
  * refuses a commit time not after the last one (telling that one in the error's detail) and any
  * version that no longer holds (reads first, then writes, in their order), writes the documents,
@@ -214,9 +160,10 @@ const MIGRATIONS: readonly string[] = [
   'CREATE INDEX docstore_listings_by_path ON docstore_listings (path)',
   `CREATE TABLE docstore_listing (one boolean PRIMARY KEY DEFAULT true CHECK (one), name text NOT NULL)`,
   // A commit in one round trip: every step below ran as a statement of its own before.
-  FIRST_COMMIT_FUNCTION,
+  COMMIT_FUNCTION,
   // The log is read back within minutes and pruned: compressing each commit's text cost more than it saved.
   'ALTER TABLE docstore_log ALTER COLUMN changes SET STORAGE EXTERNAL',
+  // The function again, for a database that made its first form, which read each written document three times.
   COMMIT_FUNCTION,
 ];
 

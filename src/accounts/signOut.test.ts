@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getCurrentUserStore } from '../store/currentUser';
-import { signedInMember, type TestMember } from '../../test/members';
+import type { TestMember } from '../../test/members';
 import { submitEmailSignIn } from './signIn';
 import { GroupModel } from '../model/group';
 import { groupsListController } from '../store/groupIndex';
@@ -9,21 +9,17 @@ import { getHomeRoomList } from '../chat/chatRoomList';
 import { sharedChatUserList } from '../chat/chatUserList';
 import { getConnectivityWatcher } from '../app/connectivity';
 import { confirmLogOut, signOut, signOutCompletely, SignOutTexts } from './signOut';
-import { startAccountsFixture, stopAccountsFixture, type AccountsFixture } from '../../test/accountsFixture';
+import type { AccountsFixture } from '../../test/accountsFixture';
+import { startSignedInFixture, stopSignedInFixture } from '../../test/accountMembers';
 
 let f: AccountsFixture;
 let m: TestMember;
 
 beforeEach(async () => {
-  f = await startAccountsFixture();
-  m = await signedInMember(f.server);
-  expect(await submitEmailSignIn(f.ctx, m.email, m.password, 'device-a')).toBe('signedIn');
+  ({ f, m } = await startSignedInFixture());
 });
 
-afterEach(async () => {
-  await m.close();
-  await stopAccountsFixture(f);
-});
+afterEach(() => stopSignedInFixture(f, m));
 
 const tokensDoc = () => m.cloud.docs.doc(`ZAR/prod/qpTokens/${m.uid}`);
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../server/testing';
-import { actAs, chatMember, closeChatCloud, roomCopyPath, type ChatMember } from '../../test/chatMembers';
+import type { TestCloud } from '../../server/testing';
+import { actAs, closeChatCloud, startChatCloud, roomCopyPath, type ChatMember } from '../../test/chatMembers';
 import { seedMemberRecord } from '../../test/members';
 import { Timestamp } from '../../common/timestamp';
 import { TzUser } from '../model/user';
@@ -14,14 +14,10 @@ import { userRoomsCollection } from './chatPaths';
 import { PULL_SETTLE_MS, refreshConversations, showHeldConversations } from './conversations';
 
 let server: TestCloud;
-let ada: ChatMember;
-let bob: ChatMember;
-let carol: ChatMember;
-let dan: ChatMember;
+let ada: ChatMember, bob: ChatMember, carol: ChatMember, dan: ChatMember;
 
 beforeAll(async () => {
-  server = await startTestCloud();
-  [ada, bob, carol, dan] = [await chatMember(server, 'ada'), await chatMember(server, 'bob'), await chatMember(server, 'carol'), await chatMember(server, 'dan')];
+  ({ server, members: [ada, bob, carol, dan] } = await startChatCloud(['ada', 'bob', 'carol', 'dan']));
   // dan's account is gone
   await seedMemberRecord(server, dan.uid, TzUser.toMap(TzUser.create({ uid: dan.uid, userName: 'dan', displayName: 'dan', userAccountDeleted: true })));
 });

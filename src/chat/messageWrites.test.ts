@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../server/testing';
-import { actAs, chatMember, closeChatCloud, roomCopyPath, readAs, type ChatMember } from '../../test/chatMembers';
+import type { TestCloud } from '../../server/testing';
+import { actAs, chatMember, closeChatCloud, startChatCloud, roomCopyPath, readAs, type ChatMember } from '../../test/chatMembers';
 import { ChatMessage, ChatUser, MessageAttachment, newRoom, RoomType, type ChatRoom } from './chatRecords';
 import { ChatRoomListController } from './chatRoomList';
 import { senderEntry, setChatPushSender } from './chatService';
@@ -9,14 +9,11 @@ import { createChatRoom, shareToSingleChat } from './roomOperations';
 import { newUploadName } from '../posting/media/imageFiles';
 
 let server: TestCloud;
-let ada: ChatMember;
-let bob: ChatMember;
-let carol: ChatMember;
+let ada: ChatMember, bob: ChatMember, carol: ChatMember;
 const pushes: string[] = [];
 
 beforeAll(async () => {
-  server = await startTestCloud();
-  [ada, bob, carol] = [await chatMember(server, 'ada'), await chatMember(server, 'bob'), await chatMember(server, 'carol')];
+  ({ server, members: [ada, bob, carol] } = await startChatCloud(['ada', 'bob', 'carol']));
   setChatPushSender(async (to, roomId, messageId) => void pushes.push(`${to} ${roomId} ${messageId}`));
 });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../server/testing';
+import type { TestCloud } from '../../server/testing';
 import { ChatMessage, ChatUser, newRoom, RoomType } from './chatRecords';
 import { ChatRoomListController } from './chatRoomList';
 import { forwardMessageToRoom, removeMemberFromRoom } from './messageWrites';
@@ -8,21 +8,16 @@ import { seedMemberRecord } from '../../test/members';
 import { TzUser } from '../model/user';
 import { createChatRoom, refreshParticipantProfiles, findSingleRoomWith, leaveOrDeleteRoom, loadAllRooms, OWNER_CANNOT_LEAVE, shareToSingleChat } from './roomOperations';
 import { userRoomsCollection } from './chatPaths';
-import { actAs, chatMember, closeChatCloud, roomCopyPath, readAs, type ChatMember } from '../../test/chatMembers';
+import { actAs, chatMember, closeChatCloud, startChatCloud, roomCopyPath, readAs, type ChatMember } from '../../test/chatMembers';
 
 let server: TestCloud;
-let ada: ChatMember;
-let bob: ChatMember;
-let carol: ChatMember;
+let ada: ChatMember, bob: ChatMember, carol: ChatMember;
 
 beforeAll(async () => {
-  server = await startTestCloud();
-  [ada, bob, carol] = [await chatMember(server, 'ada'), await chatMember(server, 'bob'), await chatMember(server, 'carol')];
+  ({ server, members: [ada, bob, carol] } = await startChatCloud(['ada', 'bob', 'carol']));
 });
 
-afterAll(async () => {
-  await closeChatCloud(server, [ada, bob, carol]);
-});
+afterAll(() => closeChatCloud(server, [ada, bob, carol]));
 
 const list = () => new ChatRoomListController();
 const copyOf = roomCopyPath;

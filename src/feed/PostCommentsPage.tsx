@@ -2,19 +2,15 @@
  * All comments of a post, newest first, with the signed-in member's own comments editable and
  * deletable by a long press, and a sheet to add one.
  */
-import { IonContent, IonFooter, IonPage } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useAppContext } from '../app/appContext';
 import type { AppContext } from '../app/context';
 import type { PostItemProps } from '../app/routes';
 import { readFailureText } from '../model/codec';
-import type { VrComment } from '../model/post';
-import { getCurrentUser } from '../store/currentUser';
-import { BackHeader } from '../widgets/BackHeader';
-import { CommentComposer, ADD_COMMENT_HINT } from './CommentComposer';
+import { CommentListPage, type CommentListActions, type CommentRowProps } from './CommentListPage';
 import { addComment, deleteOwnComment, fetchCommentsOrdered, updateOwnComment } from './comments';
-import { ReadMoreText, RoundPhoto, SINGLE_ASSET, TextButton } from './FeedWidgets';
-import { itemMenu, openMemberProfile } from './postActions';
+import { ReadMoreText, RoundPhoto } from './FeedWidgets';
+import { openMemberProfile } from './postActions';
 import { formatCommentDay, storedDate } from './timeTexts';
 import { oneLineText } from '../widgets/textStyles';
 
@@ -59,11 +55,12 @@ function useLongPress(onLongPress: () => void) {
   };
 }
 
-function CommentRow({ comment, selected, onAvatar, onLongPress }: { comment: VrComment; selected: boolean; onAvatar: () => void; onLongPress: () => void }) {
-  const press = useLongPress(onLongPress);
+function CommentRow({ comment, selected, onPress }: CommentRowProps) {
+  const ctx = useAppContext();
+  const press = useLongPress(onPress);
   return (
     <div {...press} data-testid="comment-row" style={{ display: 'flex', gap: 10, padding: 10, background: selected ? '#e3ecfa' : '#fff', borderBottom: '0.3px solid #ccc' }}>
-      <RoundPhoto url={comment.photoURL} size={36} label={comment.displayName ?? ''} onClick={onAvatar} />
+      <RoundPhoto url={comment.photoURL} size={36} label={comment.displayName ?? ''} onClick={() => void openMemberProfile(ctx, comment.uid).catch((e: unknown) => log('openMemberProfile', e))} />
       <div style={{ width: '70vw' }}>
         <div style={{ ...oneLineText, fontWeight: 700, fontSize: 14 }}>{comment.displayName ?? ''}</div>
         <div style={{ fontSize: 10, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{formatCommentDay(storedDate(comment.postedTime))}</div>
@@ -75,96 +72,19 @@ function CommentRow({ comment, selected, onAvatar, onLongPress }: { comment: VrC
 
 export function PostCommentsPage({ post }: PostItemProps) {
   const ctx = useAppContext();
-  const [comments, setComments] = useState<VrComment[]>([]);
-  const [selected, setSelected] = useState(-1);
-  const shown = useRef(true);
-  const me = getCurrentUser();
-
-  const reload = () => {
-    if (!post.id || !post.authorId) return;
-    fetchCommentsOrdered(post.id, 'checkIn', post.authorId, '')
-      .then((list) => shown.current && setComments(list))
-      .catch((e: unknown) => log('loadPostComments', e));
+  const owner = post.authorId ?? '';
+  const itemId = post.id ?? '';
+  const actions: CommentListActions = {
+    load: () => (post.id && post.authorId ? fetchCommentsOrdered(post.id, 'checkIn', post.authorId, '') : null),
+    loadName: 'loadPostComments',
+    add: (text, reload) => addPageComment(ctx, post, text, reload),
+    edit: async (comment, text) => {
+      await updateOwnComment({ ...comment, comment: text }, itemId, owner, '').catch((e: unknown) => log('updateOwnComment', e));
+    },
+    remove: async (comment) => {
+      await deleteOwnComment(comment, owner, itemId, '');
+      return true;
+    },
   };
-
-  useEffect(() => {
-    shown.current = true;
-    reload();
-    return () => {
-      shown.current = false;
-    };
-    // Loaded once when the page opens; later reloads follow the member's changes.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const openAdd = () => {
-    void ctx.ui.bottomSheet<boolean>((close) => (
-      <CommentComposer
-        member={me}
-        onSubmit={async (text) => {
-          await addPageComment(ctx, post, text, reload);
-          close(true);
-        }}
-      />
-    ));
-  };
-
-  const pressRow = async (index: number) => {
-    const comment = comments[index];
-    if (!comment || comment.uid !== me?.uid) return;
-    setSelected(index);
-    const choice = await itemMenu(ctx, true);
-    const owner = post.authorId ?? '';
-    const itemId = post.id ?? '';
-    try {
-      if (choice === 'edit') {
-        await ctx.ui.bottomSheet<boolean>((close) => (
-          <CommentComposer
-            member={me}
-            initialText={comment.comment ?? ''}
-            onSubmit={async (text) => {
-              await updateOwnComment({ ...comment, comment: text }, itemId, owner, '').catch((e: unknown) => log('updateOwnComment', e));
-              setSelected(-1);
-              reload();
-              close(true);
-            }}
-          />
-        ));
-      } else if (choice === 'delete') {
-        await deleteOwnComment(comment, owner, itemId, '');
-        if (shown.current) setComments((list) => list.filter((c) => c.commentId !== comment.commentId));
-        reload();
-      }
-    } catch (e) {
-      log('comment action', e);
-    } finally {
-      if (shown.current) setSelected(-1);
-    }
-  };
-
-  return (
-    <IonPage>
-      <BackHeader title="Comments" />
-      <IonContent>
-        <hr style={{ border: 'none', borderTop: '0.3px solid #ccc', margin: 0 }} />
-        {comments.map((c, i) => (
-          <CommentRow
-            key={c.commentId ?? i}
-            comment={c}
-            selected={i === selected}
-            onAvatar={() => void openMemberProfile(ctx, c.uid).catch((e: unknown) => log('openMemberProfile', e))}
-            onLongPress={() => void pressRow(i)}
-          />
-        ))}
-      </IonContent>
-      <IonFooter>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: 10, background: '#fff' }}>
-          {me ? <RoundPhoto url={me.photoURL} size={30} fallback={SINGLE_ASSET} label="Your photo" /> : null}
-          <TextButton onClick={openAdd} style={{ color: '#999' }}>
-            {ADD_COMMENT_HINT}
-          </TextButton>
-        </div>
-      </IonFooter>
-    </IonPage>
-  );
+  return <CommentListPage actions={actions} Row={CommentRow} />;
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CurrentGroup, groupChangeSignal } from '../groups/currentGroup';
 import { Timestamp } from '../../common/timestamp';
 import { TzRecentActivity } from '../model/activity';
@@ -16,7 +16,7 @@ import {
   usersCollection,
 } from '../store/paths';
 import { groupFeedController } from '../store/repositories';
-import { eventually, resetStoreState, signInAs, startStoreTestBed, uniqueId, type StoreTestBed } from '../../test/storeTestBed';
+import { eventually, signInAs, storeTestBedOfFile, uniqueId } from '../../test/storeTestBed';
 import {
   applyFeedActivity,
   feedLoadState,
@@ -28,13 +28,7 @@ import {
   resetFeed,
 } from './feedController';
 
-let bed: StoreTestBed;
-beforeAll(async () => {
-  bed = await startStoreTestBed();
-});
-afterAll(() => bed.close());
-beforeEach(() => {
-  resetStoreState();
+storeTestBedOfFile(() => {
   resetFeed();
   CurrentGroup.select(null);
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TzRecentActivity } from '../model/activity';
 import { ForumModel } from '../model/forum';
 import { GroupModel } from '../model/group';
@@ -6,16 +6,11 @@ import { CurrentGroup } from '../groups/currentGroup';
 import { groupForumCollection, groupSubCollection, usersCollection } from '../store/paths';
 import { TzUser } from '../model/user';
 import { forumChangeSignal, forumController } from '../store/repositories';
-import { eventually, resetStoreState, startStoreTestBed, uniqueId, type StoreTestBed } from '../../test/storeTestBed';
+import { eventually, storeTestBedOfFile, uniqueId } from '../../test/storeTestBed';
 import { refillForumItemListeners } from './feedController';
 import { applyForumActivity } from './forumActivity';
 
-let bed: StoreTestBed;
-beforeAll(async () => {
-  bed = await startStoreTestBed();
-});
-afterAll(() => bed.close());
-beforeEach(resetStoreState);
+storeTestBedOfFile();
 
 async function forumOf(questions: string[]): Promise<string> {
   const groupId = uniqueId('g');

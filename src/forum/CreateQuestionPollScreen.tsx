@@ -8,6 +8,7 @@ import { getConnectivityWatcher, OFFLINE_TOAST } from '../app/connectivity';
 import { CurrentGroup } from '../groups/currentGroup';
 import { leaveComposer } from '../posting/createPost';
 import { submitQuestionPoll, TOAST_SECONDS } from './forumActions';
+import { PollQuestionFields } from './PollQuestionFields';
 
 /** The title; without a current group it keeps its trailing blank. */
 export function createTitle(groupName: string | null | undefined): string {
@@ -86,17 +87,7 @@ export function CreateQuestionPollScreen() {
           <textarea aria-label="Add a Question" placeholder="Add a Question" rows={4} value={question} onChange={(e) => setQuestion(e.target.value)} style={field} />
         ) : (
           <div>
-            <textarea aria-label="Enter your poll question" placeholder="Enter your poll question" rows={2} value={pollQuestion} onChange={(e) => setPollQuestion(e.target.value)} style={field} />
-            {options.map((text, i) => (
-              <input
-                key={i}
-                aria-label={`Option ${i + 1}`}
-                placeholder={`Option ${i + 1}`}
-                value={text}
-                onChange={(e) => setOptions(options.map((o, k) => (k === i ? e.target.value : o)))}
-                style={field}
-              />
-            ))}
+            <PollQuestionFields question={pollQuestion} options={options} onQuestion={setPollQuestion} onOptions={setOptions} style={field} />
           </div>
         )}
       </IonContent>

@@ -6,14 +6,15 @@ import type { AppContext } from '../app/context';
 import { assetUrl } from '../app/constants';
 import { pushRoute, RouteBuilders } from '../app/routes';
 import type { ForumModel } from '../model/forum';
-import { ACCOUNT_ASSET, RoundPhoto, TextButton } from '../feed/FeedWidgets';
+import { ACCOUNT_ASSET, ReadMoreText, RoundPhoto, TextButton } from '../feed/FeedWidgets';
 import { itemMenu, type ItemMenuChoice } from '../feed/postActions';
 import { SharePostSheet } from '../feed/SharePostSheet';
 import { timeAgoText } from '../feed/timeTexts';
 import { getCurrentUser } from '../store/currentUser';
+import { forumChangeSignal } from '../store/repositories';
 import { fetchUser } from '../store/users';
 import { oneLineText } from '../widgets/textStyles';
-import { openForumProfile, shareForumItem } from './forumActions';
+import { openForumProfile, shareForumItem, type EditOutcome } from './forumActions';
 
 export const cardBox: CSSProperties = { background: '#fff', borderRadius: 10, margin: '3px 5px', padding: '10px 0' };
 export const DELETE_RED = '#6D0C0C';
@@ -104,5 +105,43 @@ export function IconAction({ icon, size, label, onClick, children }: { icon: str
       <img src={assetUrl(icon)} alt="" width={size} height={size} />
       {children}
     </button>
+  );
+}
+
+/** An edit sheet: the red update button over the fields. */
+export function ForumEditSheet({ label, onUpdate, minHeight, children }: { label: string; onUpdate: () => void; minHeight?: string; children: ReactNode }) {
+  return (
+    <div style={{ background: '#fff', padding: 16, minHeight }}>
+      <button type="button" onClick={onUpdate} style={{ width: '100%', padding: 10, background: DELETE_RED, color: '#fff', border: 'none', borderRadius: 8 }}>
+        {label}
+      </button>
+      {children}
+    </div>
+  );
+}
+
+/**
+ * Closes an edit sheet once its edit is stored (or changes nothing), after `stored` and a word to
+ * the forum's screens; a refused edit, or one of an item deleted meanwhile, keeps it open with its notice.
+ */
+export function closeWhenStored(edit: Promise<EditOutcome>, stored: () => void, close: (closed: boolean) => void): void {
+  void edit.then((outcome) => {
+    if (outcome !== 'saved' && outcome !== 'unchanged') return;
+    stored();
+    forumChangeSignal().emit(true);
+    close(true);
+  });
+}
+
+/** The link to an item's comments or answers, over the newest one's author and first line. */
+export function NewestEntry({ padding, link, onOpen, name, text }: { padding: string; link: string | null; onOpen: () => void; name: string; text: string }) {
+  return (
+    <div style={{ padding }}>
+      <TextButton onClick={onOpen} style={{ color: '#555', fontSize: 13 }}>
+        {link}
+      </TextButton>
+      <div style={{ fontWeight: 600, fontSize: 13 }}>{name}</div>
+      <ReadMoreText text={text} lines={1} maxChars={60} style={{ fontSize: 13 }} />
+    </div>
   );
 }

@@ -10,12 +10,25 @@ import { useAppContext } from '../app/appContext';
 import type { AppContext } from '../app/context';
 import type { ForumModel } from '../model/forum';
 import { CommentComposer } from '../feed/CommentComposer';
-import { ReadMoreText, TextButton } from '../feed/FeedWidgets';
+import { TextButton } from '../feed/FeedWidgets';
 import { getCurrentUser } from '../store/currentUser';
 import { forumChangeSignal } from '../store/repositories';
 import { castPollVote, commentOnPoll, confirmForumDelete, submitPollEdit, undoVote } from './forumActions';
-import { cardBox, DELETE_RED, ForumCardHeader, IconAction, openForumMenu, openForumShare, postingDialog, useAuthorPhoto, useShownItem } from './ForumCardParts';
+import {
+  cardBox,
+  closeWhenStored,
+  ForumCardHeader,
+  ForumEditSheet,
+  IconAction,
+  NewestEntry,
+  openForumMenu,
+  openForumShare,
+  postingDialog,
+  useAuthorPhoto,
+  useShownItem,
+} from './ForumCardParts';
 import { ForumCommentsScreen } from './ForumCommentsScreen';
+import { PollQuestionFields } from './PollQuestionFields';
 import { PollWidget } from './PollWidget';
 import { buildPollVotesSummary, pollOptionsOf, totalVotes, votedOptionText, votesText } from './polls';
 
@@ -50,36 +63,21 @@ function PollEditSheet({ fields, onEdit, onUpdate }: { fields: PollFields; onEdi
   const [options, setOptions] = useState(fields.options);
   const input = { width: '100%', boxSizing: 'border-box' as const, border: 'none', borderRadius: 15, background: '#f0f0f0', padding: 12, marginTop: 8 };
   return (
-    <div style={{ background: '#fff', padding: 16, minHeight: '60vh' }}>
-      <button type="button" onClick={() => onUpdate({ question, options })} style={{ width: '100%', padding: 10, background: DELETE_RED, color: '#fff', border: 'none', borderRadius: 8 }}>
-        Update Poll
-      </button>
-      <textarea
-        aria-label="Enter your poll question"
-        placeholder="Enter your poll question"
-        rows={2}
-        value={question}
-        onChange={(e) => {
-          setQuestion(e.target.value);
-          onEdit({ question: e.target.value, options });
+    <ForumEditSheet label="Update Poll" onUpdate={() => onUpdate({ question, options })} minHeight="60vh">
+      <PollQuestionFields
+        question={question}
+        options={options}
+        onQuestion={(text) => {
+          setQuestion(text);
+          onEdit({ question: text, options });
+        }}
+        onOptions={(next) => {
+          setOptions(next);
+          onEdit({ question, options: next });
         }}
         style={input}
       />
-      {options.map((text, i) => (
-        <input
-          key={i}
-          aria-label={`Option ${i + 1}`}
-          placeholder={`Option ${i + 1}`}
-          value={text}
-          onChange={(e) => {
-            const next = options.map((o, k) => (k === i ? e.target.value : o));
-            setOptions(next);
-            onEdit({ question, options: next });
-          }}
-          style={input}
-        />
-      ))}
-    </div>
+    </ForumEditSheet>
   );
 }
 
@@ -190,13 +188,7 @@ export function PollCard({ item, onItemChanged, inSingleItemScreen = false }: Fo
         ) : null}
       </div>
       {comments > 0 ? (
-        <div style={{ padding: '0 15px' }}>
-          <TextButton onClick={openComments} style={{ color: '#555', fontSize: 13 }}>
-            {commentSummaryText(comments)}
-          </TextButton>
-          <div style={{ fontWeight: 600, fontSize: 13 }}>{shown.lastComment?.displayName ?? ''}</div>
-          <ReadMoreText text={shown.lastComment?.comment ?? ''} lines={1} maxChars={60} style={{ fontSize: 13 }} />
-        </div>
+        <NewestEntry padding="0 15px" link={commentSummaryText(comments)} onOpen={openComments} name={shown.lastComment?.displayName ?? ''} text={shown.lastComment?.comment ?? ''} />
       ) : null}
       <TextButton onClick={comment} style={{ display: 'block', padding: '6px 15px', color: '#999' }}>
         Add a comment...
@@ -212,14 +204,7 @@ async function editPoll(ctx: AppContext, item: ForumModel, fields: { current: Po
       <PollEditSheet
         fields={fields.current}
         onEdit={(f) => (fields.current = f)}
-        onUpdate={(f) => {
-          void submitPollEdit(ctx, item, f.question, f.options).then((outcome) => {
-            if (outcome !== 'saved' && outcome !== 'unchanged') return;
-            changed();
-            forumChangeSignal().emit(true);
-            close(true);
-          });
-        }}
+        onUpdate={(f) => closeWhenStored(submitPollEdit(ctx, item, f.question, f.options), changed, close)}
       />
     ),
     { breakpoints: [0, 0.6, 1], initialBreakpoint: 0.6 },

@@ -6,13 +6,13 @@ import { useRef, useState, useSyncExternalStore } from 'react';
 import { useAppContext } from '../app/appContext';
 import type { AppContext } from '../app/context';
 import type { ForumModel } from '../model/forum';
-import { ReadMoreText, TextButton } from '../feed/FeedWidgets';
+import { TextButton } from '../feed/FeedWidgets';
 import { getCurrentUser } from '../store/currentUser';
 import { forumChangeSignal } from '../store/repositories';
 import { AnswerInputBar } from './AnswerInputBar';
 import { AnswersScreen } from './AnswersScreen';
 import { confirmForumDelete, PLEASE_ANSWER, postAnswer, submitQuestionEdit } from './forumActions';
-import { cardBox, DELETE_RED, ForumCardHeader, IconAction, openForumMenu, openForumShare, useAuthorPhoto, useShownItem } from './ForumCardParts';
+import { cardBox, closeWhenStored, ForumCardHeader, ForumEditSheet, IconAction, NewestEntry, openForumMenu, openForumShare, useAuthorPhoto, useShownItem } from './ForumCardParts';
 import { ForumFollowersView } from './ForumFollowersView';
 import type { ForumCardProps } from './PollCard';
 
@@ -36,10 +36,7 @@ export function answersText(count: number): string | null {
 function QuestionEditSheet({ initial, onUpdate }: { initial: string; onUpdate: (text: string) => void }) {
   const [text, setText] = useState(initial);
   return (
-    <div style={{ background: '#fff', padding: 16 }}>
-      <button type="button" onClick={() => onUpdate(text)} style={{ width: '100%', padding: 10, background: DELETE_RED, color: '#fff', border: 'none', borderRadius: 8 }}>
-        {' Update Question'}
-      </button>
+    <ForumEditSheet label=" Update Question" onUpdate={() => onUpdate(text)}>
       <textarea
         aria-label="Add a Question"
         placeholder="Add a Question"
@@ -48,7 +45,7 @@ function QuestionEditSheet({ initial, onUpdate }: { initial: string; onUpdate: (
         onChange={(e) => setText(e.target.value)}
         style={{ width: '100%', boxSizing: 'border-box', marginTop: 10, border: 'none', borderRadius: 15, background: '#f0f0f0', padding: 16 }}
       />
-    </div>
+    </ForumEditSheet>
   );
 }
 
@@ -114,13 +111,13 @@ export function QuestionCard({ item, onItemChanged, inSingleItemScreen = false }
         </TextButton>
       ) : null}
       {last ? (
-        <div style={{ padding: '4px 15px' }}>
-          <TextButton onClick={() => void ctx.nav.push(AnswersScreen, { item: shown }, 'slideFromRight')} style={{ fontSize: 13, color: '#555' }}>
-            {answersText(answers.length)}
-          </TextButton>
-          <div style={{ fontWeight: 600, fontSize: 13 }}>{last.answeredBy?.displayName ?? ''}</div>
-          <ReadMoreText text={last.answer ?? ''} lines={1} maxChars={60} style={{ fontSize: 13 }} />
-        </div>
+        <NewestEntry
+          padding="4px 15px"
+          link={answersText(answers.length)}
+          onOpen={() => void ctx.nav.push(AnswersScreen, { item: shown }, 'slideFromRight')}
+          name={last.answeredBy?.displayName ?? ''}
+          text={last.answer ?? ''}
+        />
       ) : null}
     </article>
   );
@@ -131,14 +128,7 @@ async function editQuestion(ctx: AppContext, item: ForumModel, initial: string, 
   await ctx.ui.bottomSheet<boolean>((close) => (
     <QuestionEditSheet
       initial={initial}
-      onUpdate={(text) => {
-        void submitQuestionEdit(ctx, item, text).then((outcome) => {
-          if (outcome !== 'saved' && outcome !== 'unchanged') return;
-          onStored({ ...item, question: text });
-          forumChangeSignal().emit(true);
-          close(true);
-        });
-      }}
+      onUpdate={(text) => closeWhenStored(submitQuestionEdit(ctx, item, text), () => onStored({ ...item, question: text }), close)}
     />
   ));
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getConnectivityWatcher, resetConnectivityWatcher } from '../app/connectivity';
 import { CurrentGroup } from '../app/currentGroup';
 import { createTestContext, type TestContext } from '../app/testContext';
@@ -7,7 +7,7 @@ import { GroupModel } from '../model/group';
 import { DishImage, PlaceModel } from '../model/post';
 import { TzUser } from '../model/user';
 import { groupFeedCollection, groupsCollection, userPostsCollection } from '../store/paths';
-import { resetStoreState, signInAs, startStoreTestBed, uniqueId, type StoreTestBed } from '../../test/storeTestBed';
+import { signInAs, storeTestBedOfFile, uniqueId } from '../../test/storeTestBed';
 import { addGalleryImages, addVideo, ComposerState, emptyPlace, previewCameraUpload } from './composer';
 import { composedPost, leaveComposer, submitPost } from './createPost';
 
@@ -152,15 +152,7 @@ describe('adding media', () => {
 });
 
 describe('posting', () => {
-  let bed: StoreTestBed;
-  beforeAll(async () => {
-    bed = await startStoreTestBed();
-  });
-  afterAll(() => bed.close());
-  beforeEach(() => {
-    resetStoreState();
-    CurrentGroup.select(null);
-  });
+  storeTestBedOfFile(() => CurrentGroup.select(null));
 
   const noNotices = { notify: async () => undefined };
 

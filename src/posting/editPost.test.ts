@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetConnectivityWatcher } from '../app/connectivity';
 import { CurrentGroup } from '../app/currentGroup';
 import { createTestContext, type TestContext } from '../app/testContext';
@@ -8,7 +8,7 @@ import { DishImage, PlaceModel, TagPeople, TzBaseModel } from '../model/post';
 import { TzUser } from '../model/user';
 import { groupsCollection, userPostsCollection } from '../store/paths';
 import { groupFeedController } from '../store/repositories';
-import { resetStoreState, signInAs, startStoreTestBed, uniqueId, type StoreTestBed } from '../../test/storeTestBed';
+import { resetStoreState, signInAs, storeTestBedOfFile, uniqueId } from '../../test/storeTestBed';
 import { emptyPlace } from './composer';
 import { composerFromPost, editedPost, submitUpdate } from './editPost';
 import { createCheckInPost } from './postWrites';
@@ -66,14 +66,8 @@ describe('the edit screen\'s own copy of the post', () => {
 });
 
 describe('"Update"', () => {
-  let bed: StoreTestBed;
   let t: TestContext;
-  beforeAll(async () => {
-    bed = await startStoreTestBed();
-  });
-  afterAll(() => bed.close());
-  beforeEach(() => {
-    resetStoreState();
+  storeTestBedOfFile(() => {
     resetConnectivityWatcher();
     t = createTestContext();
   });

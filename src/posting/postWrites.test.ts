@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CurrentGroup } from '../app/currentGroup';
 import { Timestamp } from '../../common/timestamp';
 import { GroupModel } from '../model/group';
@@ -15,7 +15,7 @@ import {
   userTaggedCopiesCollection,
 } from '../store/paths';
 import { groupFeedController } from '../store/repositories';
-import { eventually, resetStoreState, signInAs, startStoreTestBed, uniqueId, type StoreTestBed } from '../../test/storeTestBed';
+import { eventually, resetStoreState, signInAs, storeTestBedOfFile, uniqueId } from '../../test/storeTestBed';
 import { loadFeedFirstTime } from '../feed/feedController';
 import {
   createCheckInPost,
@@ -26,15 +26,7 @@ import {
   type NotificationWriter,
 } from './postWrites';
 
-let bed: StoreTestBed;
-beforeAll(async () => {
-  bed = await startStoreTestBed();
-});
-afterAll(() => bed.close());
-beforeEach(() => {
-  resetStoreState();
-  CurrentGroup.select(null);
-});
+storeTestBedOfFile(() => CurrentGroup.select(null));
 
 const signIn = (user: Partial<TzUser> & { uid: string }) => signInAs(user) as TzUser & { uid: string };
 

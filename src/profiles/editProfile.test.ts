@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BusinessInfo, TzUser } from '../model/user';
 import { getCurrentUserStore } from '../store/currentUser';
-import { signedInMember, type TestMember } from '../../test/members';
-import { startAccountsFixture, stopAccountsFixture, type AccountsFixture } from '../../test/accountsFixture';
+import type { TestMember } from '../../test/members';
+import type { AccountsFixture } from '../../test/accountsFixture';
+import { startSignedInFixture, stopSignedInFixture } from '../../test/accountMembers';
 import { submitCreateProfile } from '../accounts/createProfile';
-import { submitEmailSignIn } from '../accounts/signIn';
 import { getConnectivityWatcher } from '../app/connectivity';
 import { dobOfPickedDay, dobText, EditProfileTexts, editedRecord, openEditForm, saveProfile, type EditProfileForm } from './editProfile';
 
@@ -12,18 +12,13 @@ let f: AccountsFixture;
 let m: TestMember;
 
 beforeEach(async () => {
-  f = await startAccountsFixture();
-  m = await signedInMember(f.server);
-  expect(await submitEmailSignIn(f.ctx, m.email, m.password, 'device-a')).toBe('signedIn');
+  ({ f, m } = await startSignedInFixture());
   await submitCreateProfile(f.ctx, getCurrentUserStore().currentUser!, `ada${Date.now().toString(36)}`, '');
   f.ui.events.length = 0;
   f.nav.events.length = 0;
 });
 
-afterEach(async () => {
-  await m.close();
-  await stopAccountsFixture(f);
-});
+afterEach(() => stopSignedInFixture(f, m));
 
 const userPath = () => `ZAR/prod/qpUsers/${m.uid}`;
 

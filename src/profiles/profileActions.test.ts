@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CloudHandles } from '../store/handles';
-import { getCurrentUserStore, resetCurrentUserStore } from '../store/currentUser';
-import { startTestCloud, type TestCloud } from '../../server/testing';
-import { actAs, chatMember, readAs, type ChatMember } from '../../test/chatMembers';
+import { getCurrentUserStore } from '../store/currentUser';
+import type { TestCloud } from '../../server/testing';
+import { actAs, closeChatCloud, readAs, startChatCloud, type ChatMember } from '../../test/chatMembers';
 import { createTestContext } from '../app/testContext';
 import { getConnectivityWatcher, resetConnectivityWatcher } from '../app/connectivity';
 import { ChatMessage } from '../chat/chatRecords';
@@ -12,21 +11,15 @@ import { TzUser } from '../model/user';
 import { openProfileActions, openSingleChatWith, shareCandidates, shareProfileWith, type ProfileActionDialogs } from './profileActions';
 
 let server: TestCloud;
-let ada: ChatMember;
-let bob: ChatMember;
-let carol: ChatMember;
+let ada: ChatMember, bob: ChatMember, carol: ChatMember;
 
 beforeAll(async () => {
-  server = await startTestCloud();
-  [ada, bob, carol] = [await chatMember(server, 'ada'), await chatMember(server, 'bob'), await chatMember(server, 'carol')];
+  ({ server, members: [ada, bob, carol] } = await startChatCloud(['ada', 'bob', 'carol']));
 });
 
 afterAll(async () => {
-  for (const m of [ada, bob, carol]) await m?.close();
-  CloudHandles.clear();
-  resetCurrentUserStore();
   resetConnectivityWatcher();
-  await server?.close();
+  await closeChatCloud(server, [ada, bob, carol]);
 });
 
 /** `m` is the signed-in member of this device. */
