@@ -153,6 +153,9 @@ describe('join requests', () => {
     const held = (await fetchGroup(group.docId!))!;
     await acceptJoinRequestRecord(ctx(ada), held, TzUser.create({ uid: bob.uid }));
     await rejectJoinRequest(ctx(ada), held, TzUser.create({ uid: cyd.uid }));
+    // The notices go out behind the two calls, as ada's device: they are awaited before the store layer acts as another member.
+    expect(await noticesOnce(bob, bobBefore + 1)).toContain('ada accepted your request to join the Hill School 2010');
+    expect(await noticesOnce(cyd, cydBefore + 1)).toContain('ada rejected your request to join the Hill School 2010');
 
     const after = await stored(group.docId!);
     expect(uidsOf(after?.members)).toEqual([ada.uid, bob.uid]);
@@ -160,8 +163,6 @@ describe('join requests', () => {
     expect(after?.requestMembers).toEqual([]);
     expect(uidsOf(held.members)).toEqual([ada.uid, bob.uid]);
     expect(await copyOf(bob, group.docId!)).toMatchObject({ docId: group.docId });
-    expect(await noticesOnce(bob, bobBefore + 1)).toContain('ada accepted your request to join the Hill School 2010');
-    expect(await noticesOnce(cyd, cydBefore + 1)).toContain('ada rejected your request to join the Hill School 2010');
   });
 
   it('a member who is not an admin cannot accept', async () => {
