@@ -31,10 +31,10 @@ import type {
 } from './types';
 import {
   deleteWrite,
-  ownRef,
   reportListenerError,
   setWrite,
   updateWrite,
+  WriteCollector,
   type DocumentStoreOptions,
   type QueryOf,
   type QueryState,
@@ -176,28 +176,14 @@ class DocumentRef implements DocumentReference {
   }
 }
 
-class Batch implements WriteBatch {
+class Batch extends WriteCollector<WriteBatch, Store> implements WriteBatch {
   private readonly writes: WireWrite[] = [];
   private committed = false;
 
-  constructor(private readonly store: Store) {}
-
-  private add(w: WireWrite): WriteBatch {
+  protected add(w: WireWrite): WriteBatch {
     if (this.committed) throw new CloudError('failed-precondition', 'The batch has already been committed.');
     this.writes.push(w);
     return this;
-  }
-
-  set(ref: DocumentReference, data: WriteData, options?: SetOptions): WriteBatch {
-    return this.add(setWrite(ownRef(this.store, ref), data, options));
-  }
-
-  update(ref: DocumentReference, data: WriteData): WriteBatch {
-    return this.add(updateWrite(ownRef(this.store, ref), data));
-  }
-
-  delete(ref: DocumentReference): WriteBatch {
-    return this.add(deleteWrite(ownRef(this.store, ref)));
   }
 
   async commit(): Promise<void> {

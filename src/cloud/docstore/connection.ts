@@ -13,7 +13,7 @@ import { boundFromDocument, comparePositions, effectiveOrder, orderValues, getFi
 import { decodeData, decodeParsedData, encodeQuery, type WireDocument } from '../../../common/wire';
 import { API_PREFIX, LIVE_PATH, serverFrameOf, type ClientMessage, type ServerMessage } from '../../../common/docstoreProtocol';
 import { applyDocumentChange } from './changes';
-import { deleteWrite, ownRef, reportListenerError, setWrite, updateWrite, type CursorInput, type DocumentStoreAuth, type DocumentStoreOptions, type Precondition, type QueryOf, type WireWrite } from './writes';
+import { ownRef, reportListenerError, WriteCollector, type CursorInput, type DocumentStoreAuth, type DocumentStoreOptions, type Precondition, type QueryOf, type WireWrite } from './writes';
 import type {
   DocumentChange,
   DocumentData,
@@ -24,13 +24,11 @@ import type {
   Query,
   QueryDocumentSnapshot,
   QuerySnapshot,
-  SetOptions,
   SnapshotMetadata,
   SnapshotObserver,
   Transaction,
   TransactionOptions,
   Unsubscribe,
-  WriteData,
 } from './types';
 
 /** A request that gets no answer in this time fails with unavailable (its outcome is then unknown). */
@@ -134,13 +132,11 @@ function querySpec(query: QueryOf): QuerySpec {
   return spec;
 }
 
-class TransactionImpl implements Transaction {
+class TransactionImpl extends WriteCollector<Transaction> implements Transaction {
   readonly reads = new Map<string, number | null>();
   readonly writes: WireWrite[] = [];
   /** Set when the attempt is over (time-out or finished); later calls must not act. */
   over = false;
-
-  constructor(private readonly store: DocumentStore) {}
 
   private check(): void {
     if (this.over) throw new CloudError('failed-precondition', 'The transaction is over.');
@@ -160,22 +156,10 @@ class TransactionImpl implements Transaction {
     return snap;
   }
 
-  private add(w: WireWrite): Transaction {
+  protected add(w: WireWrite): Transaction {
     this.check();
     this.writes.push(w);
     return this;
-  }
-
-  set(ref: DocumentReference, data: WriteData, options?: SetOptions): Transaction {
-    return this.add(setWrite(ownRef(this.store, ref), data, options));
-  }
-
-  update(ref: DocumentReference, data: WriteData): Transaction {
-    return this.add(updateWrite(ownRef(this.store, ref), data));
-  }
-
-  delete(ref: DocumentReference): Transaction {
-    return this.add(deleteWrite(ownRef(this.store, ref)));
   }
 }
 

@@ -60,6 +60,28 @@ export function deleteWrite(ref: DocumentReference): WireWrite {
   return { kind: 'delete', path: ref.path };
 }
 
+/**
+ * The writes of a batch or a transaction, each checked and encoded when it is handed over;
+ * `add` says whether the collector still takes writes.
+ */
+export abstract class WriteCollector<Self, S extends DocumentStore = DocumentStore> {
+  constructor(protected readonly store: S) {}
+
+  protected abstract add(w: WireWrite): Self;
+
+  set(ref: DocumentReference, data: WriteData, options?: SetOptions): Self {
+    return this.add(setWrite(ownRef(this.store, ref), data, options));
+  }
+
+  update(ref: DocumentReference, data: WriteData): Self {
+    return this.add(updateWrite(ownRef(this.store, ref), data));
+  }
+
+  delete(ref: DocumentReference): Self {
+    return this.add(deleteWrite(ownRef(this.store, ref)));
+  }
+}
+
 export function reportListenerError(observer: { error?: (e: Error) => void }, error: CloudError): void {
   if (observer.error) observer.error(error);
   else console.warn(`Document store listener failed: ${error.code}: ${error.message}`);
