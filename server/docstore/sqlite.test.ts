@@ -11,6 +11,16 @@ import { SqliteEngine } from './sqlite';
 import { synchronousSetting } from './module';
 import { normalizeQuery } from './store';
 
+/** Runs `fn` on the path of a database file in a new folder, removed afterwards. */
+async function inFreshFile(prefix: string, fn: (file: string) => Promise<void>): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  try {
+    await fn(path.join(dir, 'db.sqlite'));
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 // How the SQLite engine answers: from its indexes, never scanning or sorting the table. What it
 // answers is checked on every engine in engine.test.ts.
 const collection = 'ZAR/prod/things';
@@ -67,10 +77,8 @@ describe.skipIf(isPostgresRun())('declared SQLite indexes', () => {
   };
 
   it('keeps one index per declared shape, built on an existing file and dropped when no longer declared', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'docstore-indexes-'));
-    const file = path.join(dir, 'db.sqlite');
-    const ofW = normalizeQuery({ collection, filters: [{ field: 'w', op: '==', value: 1 }] });
-    try {
+    await inFreshFile('docstore-indexes-', async (file) => {
+      const ofW = normalizeQuery({ collection, filters: [{ field: 'w', op: '==', value: 1 }] });
       const first = new SqliteEngine({ file, indexes: [byV] });
       await first.commit(
         Array.from({ length: 50 }, (_, i) => ({ path: `${collection}/t${i}`, data: { v: i, w: i % 3 }, expectedVersion: null })),
@@ -86,19 +94,15 @@ describe.skipIf(isPostgresRun())('declared SQLite indexes', () => {
       } finally {
         await second.close();
       }
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 });
 
 describe.skipIf(isPostgresRun())('an existing SQLite file', () => {
   it('loses its index by collection, which only slowed writes, and still reads, lists and answers as before', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'docstore-upgrade-'));
-    const file = path.join(dir, 'db.sqlite');
-    const indexes = (e: SqliteEngine) => e.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite%'`).pluck().all() as string[];
-    const byV: IndexDeclaration = { collectionGroup: 'things', orderBy: [['v', 'asc']] };
-    try {
+    await inFreshFile('docstore-upgrade-', async (file) => {
+      const indexes = (e: SqliteEngine) => e.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite%'`).pluck().all() as string[];
+      const byV: IndexDeclaration = { collectionGroup: 'things', orderBy: [['v', 'asc']] };
       const old = new SqliteEngine({ file, indexes: [byV] });
       await old.commit(
         Array.from({ length: 5 }, (_, i) => ({ path: `${collection}/t${i}`, data: { v: 5 - i }, expectedVersion: null })),
@@ -120,29 +124,25 @@ describe.skipIf(isPostgresRun())('an existing SQLite file', () => {
       } finally {
         await upgraded.close();
       }
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 });
 
 describe.skipIf(isPostgresRun())('the keyed fields of large documents', () => {
   it('answers from them as from the whole document, also after the declarations change', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'docstore-keyed-'));
-    const file = path.join(dir, 'db.sqlite');
-    const large = 'x'.repeat(20_000);
-    const byNested: IndexDeclaration = { collectionGroup: 'things', equal: ['a.b'], orderBy: [['v', 'desc']] };
-    const byW: IndexDeclaration = { collectionGroup: 'things', equal: ['w'] };
-    const docs: { id: string; data: DocumentData }[] = [
-      { id: 'big1', data: { v: 1, w: 'p', a: { b: 1, c: 2 }, blob: large } },
-      { id: 'big2', data: { v: 2, w: 'q', a: { b: 1 }, blob: large } },
-      { id: 'small', data: { v: 3, w: 'p', a: { b: 1 } } },
-      { id: 'none', data: { v: 4, w: 'p', blob: large } },
-    ];
-    const ofB = normalizeQuery({ collection, filters: [{ field: 'a.b', op: '==', value: 1 }], orderBy: [{ field: 'v', direction: 'desc' }] });
-    const ofW = normalizeQuery({ collection, filters: [{ field: 'w', op: '==', value: 'p' }] });
-    const ids = async (e: SqliteEngine, spec: QuerySpec) => (await e.query(spec)).map((d) => d.id);
-    try {
+    await inFreshFile('docstore-keyed-', async (file) => {
+      const large = 'x'.repeat(20_000);
+      const byNested: IndexDeclaration = { collectionGroup: 'things', equal: ['a.b'], orderBy: [['v', 'desc']] };
+      const byW: IndexDeclaration = { collectionGroup: 'things', equal: ['w'] };
+      const docs: { id: string; data: DocumentData }[] = [
+        { id: 'big1', data: { v: 1, w: 'p', a: { b: 1, c: 2 }, blob: large } },
+        { id: 'big2', data: { v: 2, w: 'q', a: { b: 1 }, blob: large } },
+        { id: 'small', data: { v: 3, w: 'p', a: { b: 1 } } },
+        { id: 'none', data: { v: 4, w: 'p', blob: large } },
+      ];
+      const ofB = normalizeQuery({ collection, filters: [{ field: 'a.b', op: '==', value: 1 }], orderBy: [{ field: 'v', direction: 'desc' }] });
+      const ofW = normalizeQuery({ collection, filters: [{ field: 'w', op: '==', value: 'p' }] });
+      const ids = async (e: SqliteEngine, spec: QuerySpec) => (await e.query(spec)).map((d) => d.id);
       const first = new SqliteEngine({ file, indexes: [byNested] });
       await first.commit(docs.map((d) => ({ path: `${collection}/${d.id}`, data: d.data, expectedVersion: null })), new Timestamp(1, 0));
       expect(first.db.prepare('SELECT id, keyed FROM documents WHERE keyed IS NOT NULL ORDER BY id').raw(true).all()).toEqual([
@@ -164,9 +164,7 @@ describe.skipIf(isPostgresRun())('the keyed fields of large documents', () => {
       } finally {
         await second.close();
       }
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 });
 
