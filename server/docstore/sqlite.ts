@@ -136,10 +136,9 @@ export class SqliteEngine implements StorageEngine {
           const fields = this.keyed.get(group);
           // A small document is read whole: storing its keyed fields apart would cost more than it saves.
           const keyed = fields && text.length >= KEYED_FROM ? keyedData(w.data, fields) : null;
-          const keyedText = keyed && dataText(keyed);
+          const keyedText = keyed ? dataText(keyed) : null;
           // The index upkeep reads each row's text back: it is handed the map instead of decoding it.
-          if (keyed) this.functions.writing.add(keyedText as string, keyed);
-          else this.functions.writing.add(text, w.data);
+          this.functions.writing.add(keyedText ?? text, keyed ?? w.data);
           // A row a statement: binding many rows' values to one statement measured slower here.
           matched =
             expected === null
