@@ -3,17 +3,13 @@
  * module only tells the app where it is. Without one, the local cloud serves a small meeting of its
  * own behind the same embedding script: a page per room in which the members who joined see and
  * hear each other over WebRTC (a mesh for a handful), signalled over a socket here. Only members
- * the room's event concerns are admitted: the member's ID token names them, and one of their own
- * copies of the event (their own, their invited or one of their groups') must hold that room.
- *
- * Rooms are kept in this instance's memory; members of one room meet when their sockets reach the
- * same instance.
+ * the room's event concerns are admitted (`admission.ts`); the member's ID token names them. The
+ * places and signals of a room reach across the instances of one database (`rooms.ts`).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
 import {
-  LOCAL_MEETING_MAX_PEERS,
   LOCAL_MEETING_NAME,
   LOCAL_MEETING_PATH,
   LOCAL_MEETING_SIGNAL_PATH,
@@ -23,10 +19,10 @@ import {
 import type { ServerContext, ServerModule } from '../context';
 import { requireVerifiedCaller, useCloudErrors } from '../auth/http';
 import { frameMap, guardedHandler } from '../guard';
+import { admits } from './admission';
 import { EMBEDDING_SCRIPT, ROOM_PAGE, ROOM_SCRIPT } from './page';
+import { MeetingRooms, MemorySeats, PostgresSeats, send, type Peer } from './rooms';
 
-/** The event id a room name ends in: the title, "-", then the id (a UUID followed by "event"). */
-const ROOM_EVENT_ID = /([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}event)$/;
 const MAX_TEXT = 8192;
 const MAX_SDP = 200_000;
 
@@ -83,101 +79,44 @@ export function meetingFrameOf(text: string): MeetingClientFrame | null {
   return null;
 }
 
-interface Peer {
-  id: string;
-  uid: string;
-  name: string;
-  socket: WebSocket;
-}
-
-/** The rooms open on this instance, by room name. */
-export class MeetingRooms {
-  private readonly rooms = new Map<string, Map<string, Peer>>();
-  private next = 0;
-
-  /** Adds the peer, or answers null when the room is full. */
-  enter(room: string, uid: string, name: string, socket: WebSocket): Peer | null {
-    let peers = this.rooms.get(room);
-    if (!peers) this.rooms.set(room, (peers = new Map()));
-    if (peers.size >= LOCAL_MEETING_MAX_PEERS) return null;
-    const peer = { id: `p${++this.next}`, uid, name, socket };
-    peers.set(peer.id, peer);
-    return peer;
-  }
-
-  peers(room: string): Peer[] {
-    return [...(this.rooms.get(room)?.values() ?? [])];
-  }
-
-  leave(room: string, peer: Peer): void {
-    const peers = this.rooms.get(room);
-    if (!peers?.delete(peer.id)) return;
-    if (peers.size === 0) this.rooms.delete(room);
-    for (const other of peers.values()) send(other.socket, { t: 'gone', id: peer.id });
-  }
-}
-
-function send(socket: WebSocket, frame: unknown): void {
-  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
-}
-
-/**
- * Whether the room belongs to an event that concerns `uid`: one of the member's own copies of it
- * (own, invited, or a group's they are a member of) holds the room and a meeting.
- */
-export async function admits(ctx: ServerContext, uid: string, room: string): Promise<boolean> {
-  const id = ROOM_EVENT_ID.exec(room)?.[1];
-  if (!id || uid.includes('/')) return false;
-  const store = ctx.services.docstore;
-  if (!store) return false;
-  const holds = (data: Record<string, unknown> | undefined) =>
-    !!data && data.meetingId === room && typeof data.meetingUrl === 'string' && data.meetingUrl !== '';
-  const member = `${P}${W.users}/${uid}`;
-  for (const path of [`${member}/${W.memberEvents}/${id}`, `${member}/${W.invitedEvents}/${id}`]) {
-    if (holds((await store.get(path))?.data)) return true;
-  }
-  for (const group of await store.query({ collection: `${member}/${W.memberGroups}` })) {
-    const groupId = group.path.split('/').pop()!;
-    const copy = (await store.get(`${P}${W.events}/${groupId}/${P}${W.events}/${id}`))?.data;
-    if (holds(copy) && copy?.eventType === 'public') return true;
-  }
-  return false;
-}
+export const REFUSED_TEXT = 'This meeting is only for the members its event concerns.';
+export const FULL_TEXT = 'This meeting is full.';
 
 function serveSignal(socket: WebSocket, ctx: ServerContext, rooms: MeetingRooms): void {
-  let joined: { room: string; peer: Peer } | null = null;
+  let joined: Peer | null = null;
   let joining = false;
-  const leave = () => {
-    if (joined) rooms.leave(joined.room, joined.peer);
+  let closed = false;
+  const leave = async () => {
+    const peer = joined;
     joined = null;
+    if (peer) await rooms.leave(peer);
   };
-  socket.on('close', leave);
+  socket.on('close', () => {
+    closed = true;
+    leave().catch((e: unknown) => console.warn('meeting: a place could not be given up', e));
+  });
   const handle = async (raw: unknown) => {
     const frame = meetingFrameOf(String(raw));
     if (!frame) return send(socket, { t: 'refused', message: 'That frame is not understood.' });
     if (frame.t === 'leave') return leave();
     if (frame.t === 'signal') {
-      if (!joined) return;
-      const to = rooms.peers(joined.room).find((p) => p.id === frame.to);
-      if (to) send(to.socket, { t: 'signal', from: joined.peer.id, data: frame.data });
+      if (joined) await rooms.signal(joined, frame.to, frame.data);
       return;
     }
     if (joined || joining) return send(socket, { t: 'refused', message: 'Already in a room.' });
     joining = true;
     try {
       const caller = ctx.services.authenticate ? await ctx.services.authenticate(frame.token) : null;
-      if (!caller?.emailVerified || !(await admits(ctx, caller.uid, frame.room))) {
-        return send(socket, { t: 'refused', message: 'This meeting is only for the members its event concerns.' });
-      }
+      const event = caller?.emailVerified ? await admits(ctx.services.docstore, caller.uid, frame.room) : null;
+      if (!caller || !event) return send(socket, { t: 'refused', message: REFUSED_TEXT });
       const record = (await ctx.services.docstore?.get(`${P}${W.users}/${caller.uid}`))?.data;
       const name = typeof record?.userName === 'string' && record.userName ? record.userName : 'Member';
-      if (socket.readyState !== socket.OPEN) return;
-      const others = rooms.peers(frame.room);
-      const peer = rooms.enter(frame.room, caller.uid, name, socket);
-      if (!peer) return send(socket, { t: 'refused', message: 'This meeting is full.' });
-      joined = { room: frame.room, peer };
-      send(socket, { t: 'joined', self: peer.id, peers: others.map((p) => ({ id: p.id, name: p.name })) });
-      for (const other of others) send(other.socket, { t: 'peer', id: peer.id, name });
+      if (closed) return;
+      // Rooms are kept per host: a copy claiming another host's room never shares its room.
+      const peer = await rooms.enter(`${event.hostUid}/${event.room}`, caller.uid, name, socket);
+      if (!peer) return send(socket, { t: 'refused', message: FULL_TEXT });
+      if (closed) return void (await rooms.leave(peer));
+      joined = peer;
     } finally {
       joining = false;
     }
@@ -187,6 +126,7 @@ function serveSignal(socket: WebSocket, ctx: ServerContext, rooms: MeetingRooms)
     guardedHandler(socket, 'meeting', (raw: unknown) => {
       handle(raw).catch((e: unknown) => {
         console.error('meeting: a frame could not be handled', e);
+        send(socket, { t: 'refused', message: 'The meeting could not be joined; try again.' });
         socket.close(1011, 'internal error');
       });
     }),
@@ -206,7 +146,7 @@ function settingsFor(ctx: ServerContext, req: FastifyRequest): MeetingSettings {
   };
 }
 
-function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
+async function registerRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const text = { type: 'string' } as const;
   app.get(
     MEETING_SETTINGS_PATH,
@@ -233,7 +173,12 @@ function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   );
   if (ctx.config.meeting.serverUrl !== null) return;
 
-  const rooms = new MeetingRooms();
+  const postgres = ctx.services.postgres;
+  const rooms = new MeetingRooms(
+    ctx.services.cluster!,
+    postgres ? await PostgresSeats.open(postgres) : new MemorySeats(),
+  );
+  ctx.onClose(() => rooms.close());
   const script =
     (body: string) =>
     (
@@ -254,7 +199,7 @@ export const meetingModule: ServerModule = {
   async register(app, ctx) {
     await app.register(async (scope) => {
       useCloudErrors(scope);
-      registerRoutes(scope, ctx);
+      await registerRoutes(scope, ctx);
     });
   },
 };
