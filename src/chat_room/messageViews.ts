@@ -12,6 +12,7 @@ import { MessageType, RoomType, type ChatMessage, type ChatRoom, type Media, typ
 import { cssColor } from '../widgets/colors';
 import { notificationAgeText, timestampToDateTime } from '../widgets/dateTexts';
 import { isWebAddress } from './downloadChatFile';
+import { MeetingTexts } from '../events/joinMeeting';
 
 export const RoomTexts = {
   emptyMessage: 'Message should not be empty',
@@ -45,7 +46,7 @@ export const RoomTexts = {
   forwardFailed: (titles: readonly string[]) => `The message could not be forwarded to ${titles.join(', ')}`,
   olderFailed: 'Older messages could not be loaded, please try again',
   fileMissing: 'This file has no address or name to download it by',
-  meetingUnavailable: 'This meeting cannot be opened',
+  meetingUnavailable: MeetingTexts.unavailable,
   block: 'Block',
   accept: 'Accept',
   invitationFailed: 'Your answer could not be saved, please try again',

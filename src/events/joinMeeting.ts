@@ -3,6 +3,7 @@
  * `meetingUrl` only says it has a meeting), in the room stored with the event, muted at the start.
  */
 import type { AppContext } from '../app/context';
+import { isCloudError } from '../../common/errors';
 import type { MeetingJoinOptions, MeetingListener } from '../cloud/meetings';
 import type { MorvEventModel } from '../model/event';
 import { getCurrentUser } from '../store/currentUser';
@@ -115,12 +116,28 @@ export async function joinMeetingRoom(ctx: AppContext, room: string): Promise<vo
   await ctx.cloud.meetings.join(await meetingJoinOptions(ctx, room), debugListener);
 }
 
-/** "Join Meeting": only for an event with a meeting and its room; a failure is logged. */
+export const MeetingTexts = {
+  /** A meeting that cannot be opened, whatever the reason. */
+  unavailable: 'This meeting cannot be opened',
+  /** No answer from the network (the sign-in's words for it). */
+  unreachable: 'Unable to reach server',
+} as const;
+const TOAST_SECONDS = 4;
+
+/** What the member is told of a failed join. */
+export function meetingFailureText(e: unknown): string {
+  return isCloudError(e, 'network-request-failed') || isCloudError(e, 'unavailable')
+    ? MeetingTexts.unreachable
+    : MeetingTexts.unavailable;
+}
+
+/** "Join Meeting": only for an event with a meeting and its room; a failure is logged and told. */
 export async function joinEventMeeting(ctx: AppContext, event: MorvEventModel): Promise<void> {
   if (!event.meetingUrl || !event.meetingId) return;
   try {
     await joinMeetingRoom(ctx, event.meetingId);
   } catch (e) {
     console.warn(`joinEventMeeting ====> ${e instanceof Error ? e.message : String(e)}`);
+    ctx.ui.showPlainToast(meetingFailureText(e), TOAST_SECONDS);
   }
 }
