@@ -1,117 +1,29 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
-import { LOCAL_MEETING_MAX_PEERS, LOCAL_MEETING_SIGNAL_PATH, MEETING_SETTINGS_PATH } from '../../common/meeting';
+import { LOCAL_MEETING_MAX_PEERS, MEETING_SETTINGS_PATH } from '../../common/meeting';
 import type { DocumentData } from '../../common/values';
 import { startTestCloud, type TestCloud } from '../testing';
-import { signedInMember, type TestMember } from '../../test/members';
+import type { TestMember } from '../../test/members';
+import { groupPath, hostPath, invitedPath, joinMeeting, meetingBed, type SignalSocket } from '../../test/meetingBed';
 import { meetingClaimPath } from './admission';
 import { FULL_TEXT, meetingFrameOf, REFUSED_TEXT } from './module';
 import { REPLACED_TEXT } from './rooms';
 
 let t: TestCloud;
-const members: TestMember[] = [];
-let serial = 0;
+let bed: ReturnType<typeof meetingBed>;
 
 beforeAll(async () => {
   t = await startTestCloud();
+  bed = meetingBed(t);
 });
 afterAll(async () => {
-  await Promise.all(members.map((m) => m.close()));
+  await bed.closeMembers();
   await t.close();
 });
 
-const store = () => t.cloud.ctx.services.docstore!;
-const users = `${P}${W.users}`;
-const hostPath = (uid: string, id: string) => `${users}/${uid}/${W.memberEvents}/${id}`;
-const invitedPath = (uid: string, id: string) => `${users}/${uid}/${W.invitedEvents}/${id}`;
-const groupCopyPath = (groupId: string, id: string) => `${P}${W.events}/${groupId}/${P}${W.events}/${id}`;
-const put = (path: string, data: DocumentData) => store().commit([{ kind: 'set', path, data }]);
+const member = (userName?: string) => bed.member(userName);
 
-async function member(userName = `m${++serial}`): Promise<TestMember> {
-  const m = await signedInMember(t);
-  members.push(m);
-  await put(`${users}/${m.uid}`, { uid: m.uid, userName });
-  return m;
-}
-
-/** A new event id and its room. */
-function newEvent(title = 'Reunion') {
-  const n = (++serial).toString(16).padStart(12, '0');
-  const id = `0a1b2c3d-1111-4222-8333-${n}event`;
-  return { id, room: `${title}-${id}` };
-}
-
-const eventCopy = (id: string, room: string, hostUid: string, more: DocumentData): DocumentData => ({
-  docId: id,
-  hostUid,
-  meetingUrl: 'https://meet.example/',
-  meetingId: room,
-  ...more,
-});
-
-/** A private event as the app stores it: the host's copy and one per invitee. */
-async function privateEvent(host: TestMember, invitees: TestMember[], coHosts: TestMember[] = []) {
-  const { id, room } = newEvent();
-  const data = eventCopy(id, room, host.uid, {
-    eventType: 'private',
-    invitedUsers: invitees.map((i) => ({ invitedUId: i.uid })),
-    coHosts: coHosts.map((c) => ({ uid: c.uid })),
-  });
-  await store().commit([
-    { kind: 'set', path: hostPath(host.uid, id), data },
-    ...coHosts.map((c) => ({ kind: 'set' as const, path: hostPath(c.uid, id), data })),
-    ...invitees.map((i) => ({ kind: 'set' as const, path: invitedPath(i.uid, id), data })),
-  ]);
-  return { id, room, data };
-}
-
-/** A group of `inGroup` and its event, as the app stores it: the host's copy and the group's. */
-async function groupEvent(host: TestMember, inGroup: TestMember[]) {
-  const { id, room } = newEvent('Picnic');
-  const groupId = `g${++serial}`;
-  const data = eventCopy(id, room, host.uid, { eventType: 'public', groupId });
-  await store().commit([
-    {
-      kind: 'set',
-      path: `${P}${W.groups}/${groupId}`,
-      data: { docId: groupId, authorId: host.uid, members: [host, ...inGroup].map((m) => ({ uid: m.uid })) },
-    },
-    { kind: 'set', path: hostPath(host.uid, id), data },
-    { kind: 'set', path: groupCopyPath(groupId, id), data },
-  ]);
-  return { id, room, groupId, data };
-}
-
-type Socket = Awaited<ReturnType<typeof socket>>;
-
-/** A signalling socket and the frames it got. */
-async function socket() {
-  const ws = new WebSocket(t.baseUrl.replace('http', 'ws') + LOCAL_MEETING_SIGNAL_PATH);
-  const frames: Array<Record<string, unknown>> = [];
-  const waiting: Array<() => void> = [];
-  ws.on('message', (m) => {
-    frames.push(JSON.parse(String(m)));
-    waiting.splice(0).forEach((w) => w());
-  });
-  ws.on('close', () => waiting.splice(0).forEach((w) => w()));
-  await new Promise((r) => ws.once('open', r));
-  /** The first frame of `kind`, or the first `joined`/`refused` for "answer". */
-  const next = async (kind: string) => {
-    for (;;) {
-      const found = frames.find((f) => (kind === 'answer' ? f.t === 'joined' || f.t === 'refused' : f.t === kind));
-      if (found) return found;
-      if (ws.readyState === ws.CLOSED) throw new Error(`closed before a "${kind}" frame`);
-      await new Promise<void>((r) => waiting.push(r));
-    }
-  };
-  return { ws, frames, next };
-}
-async function join(m: TestMember, room: string): Promise<Socket> {
-  const s = await socket();
-  s.ws.send(JSON.stringify({ t: 'join', token: await m.cloud.auth.getIdToken(), room }));
-  return s;
-}
+type Socket = SignalSocket;
+const join = (m: TestMember, room: string) => joinMeeting(t.baseUrl, m, room);
 const opened: Socket[] = [];
 /** What the member's join is answered: "joined" or the refusal's text. */
 async function answer(m: TestMember, room: string): Promise<string> {
@@ -134,7 +46,7 @@ describe('the local meeting', () => {
 
   it('admits the host and the invitee, introduces them and relays their signals; a leaver is gone', async () => {
     const [host, invitee] = [await member(), await member('bob')];
-    const { room } = await privateEvent(host, [invitee]);
+    const { room } = await bed.privateEvent(host, [invitee]);
     const a = await join(host, room);
     expect(await a.next('joined')).toMatchObject({ peers: [] });
     const b = await join(invitee, room);
@@ -164,8 +76,8 @@ describe('the local meeting', () => {
         member(),
         member(),
       ]);
-      const p = await privateEvent(host, [invitee], [coHost]);
-      const g = await groupEvent(groupHost, [inGroup]);
+      const p = await bed.privateEvent(host, [invitee], [coHost]);
+      const g = await bed.groupEvent(groupHost, [inGroup]);
       for (const [who, room] of [
         [host, p.room],
         [coHost, p.room],
@@ -187,16 +99,16 @@ describe('the local meeting', () => {
         member(),
         member(),
       ]);
-      const p = await privateEvent(host, [removed, kept]);
-      const g = await groupEvent(groupHost, [former]);
+      const p = await bed.privateEvent(host, [removed, kept]);
+      const g = await bed.groupEvent(groupHost, [former]);
       // The host's copy no longer lists the removed invitee, whose invitation stays behind.
       const edited = { ...p.data, invitedUsers: [{ invitedUId: kept.uid }] };
-      await store().commit([
+      await bed.store().commit([
         { kind: 'set', path: hostPath(host.uid, p.id), data: edited },
         { kind: 'set', path: invitedPath(kept.uid, p.id), data: edited },
       ]);
       // The former member is out of the group, whose copy of the event stays.
-      await put(`${P}${W.groups}/${g.groupId}`, {
+      await bed.put(groupPath(g.groupId), {
         docId: g.groupId,
         authorId: groupHost.uid,
         members: [{ uid: groupHost.uid }],
@@ -209,7 +121,7 @@ describe('the local meeting', () => {
           'a stranger naming himself host',
           stranger,
           p.room,
-          [[hostPath(stranger.uid, p.id), eventCopy(p.id, p.room, stranger.uid, { eventType: 'private' })]],
+          [[hostPath(stranger.uid, p.id), bed.eventCopy(p.id, p.room, stranger.uid, { eventType: 'private' })]],
         ],
         [
           'a stranger inviting himself',
@@ -227,20 +139,20 @@ describe('the local meeting', () => {
           'a removed invitee naming himself host',
           removed,
           p.room,
-          [[hostPath(removed.uid, p.id), eventCopy(p.id, p.room, removed.uid, { eventType: 'private' })]],
+          [[hostPath(removed.uid, p.id), bed.eventCopy(p.id, p.room, removed.uid, { eventType: 'private' })]],
         ],
         ['a former member', former, g.room, []],
         [
           'a former member naming himself host',
           former,
           g.room,
-          [[hostPath(former.uid, g.id), eventCopy(g.id, g.room, former.uid, { eventType: 'private' })]],
+          [[hostPath(former.uid, g.id), bed.eventCopy(g.id, g.room, former.uid, { eventType: 'private' })]],
         ],
         ['an invitee of another room of the same event', kept, `Other-${p.id}`, []],
         ['a room of no event', kept, 'no event at all', []],
       ];
       for (const [name, who, room, copies] of cases) {
-        for (const [path, data] of copies) await put(path, data);
+        for (const [path, data] of copies) await bed.put(path, data);
         expect([name, await answer(who, room)]).toEqual([name, REFUSED_TEXT]);
       }
       expect(await answer(kept, p.room)).toBe('joined');
@@ -249,13 +161,13 @@ describe('the local meeting', () => {
 
     it('a copy claiming the room before the event’s own was seen never meets its members, and is refused after', async () => {
       const [host, invitee, stranger] = await Promise.all([member(), member(), member()]);
-      const p = await privateEvent(host, [invitee]);
-      await put(hostPath(stranger.uid, p.id), eventCopy(p.id, p.room, stranger.uid, { eventType: 'private' }));
+      const p = await bed.privateEvent(host, [invitee]);
+      await bed.put(hostPath(stranger.uid, p.id), bed.eventCopy(p.id, p.room, stranger.uid, { eventType: 'private' }));
       const early = await join(stranger, p.room);
       expect(await early.next('joined')).toMatchObject({ peers: [] });
       const a = await join(host, p.room);
       expect(await a.next('joined')).toMatchObject({ peers: [] });
-      expect((await store().get(meetingClaimPath(p.id)))?.data).toMatchObject({ hostUid: host.uid });
+      expect((await bed.store().get(meetingClaimPath(p.id)))?.data).toMatchObject({ hostUid: host.uid });
       const b = await join(invitee, p.room);
       expect(((await b.next('joined')).peers as unknown[]).length).toBe(1);
       expect(await answer(stranger, p.room)).toBe(REFUSED_TEXT);
@@ -266,7 +178,7 @@ describe('the local meeting', () => {
 
     it('keeps the remembered host out of every member’s reach', async () => {
       const someone = await member();
-      const { id } = newEvent();
+      const { id } = bed.newEvent();
       for (const attempt of [
         () => someone.cloud.docs.doc(meetingClaimPath(id)).set({ hostUid: someone.uid }),
         () => someone.cloud.docs.doc(meetingClaimPath(id)).get(),
@@ -280,7 +192,7 @@ describe('the local meeting', () => {
     it('six joins of one member take one place; each new socket replaces the last', async () => {
       const host = await member();
       const others = await Promise.all(Array.from({ length: LOCAL_MEETING_MAX_PEERS - 1 }, () => member()));
-      const g = await groupEvent(host, others);
+      const g = await bed.groupEvent(host, others);
       const sockets: Socket[] = [];
       for (let i = 0; i < LOCAL_MEETING_MAX_PEERS; i++) {
         const s = await join(host, g.room);
@@ -298,7 +210,7 @@ describe('the local meeting', () => {
     it(`refuses a member beyond ${LOCAL_MEETING_MAX_PEERS}, and takes one when a place is free`, async () => {
       const host = await member();
       const others = await Promise.all(Array.from({ length: LOCAL_MEETING_MAX_PEERS }, () => member()));
-      const g = await groupEvent(host, others);
+      const g = await bed.groupEvent(host, others);
       expect(await answer(host, g.room)).toBe('joined');
       for (const m of others.slice(0, -1)) expect(await answer(m, g.room)).toBe('joined');
       const late = others.at(-1)!;
