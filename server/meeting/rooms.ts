@@ -28,10 +28,11 @@ export interface Peer extends Seat {
   socket: WebSocket;
 }
 
-/** The outcome of taking a place: who else is in, and the member's earlier places it takes over. */
+/** The outcome of taking a place: who else is in, the member's earlier places it takes over, and places that lapsed. */
 export interface Entry {
   others: Seat[];
   replaced: string[];
+  lapsed?: string[];
 }
 
 /** Where places are kept. */
@@ -116,7 +117,7 @@ export class PostgresSeats implements SeatDirectory {
         seat.name,
         now,
       ]);
-      return { others: entry.others, replaced: [...entry.replaced, ...lapsed.rows.map((r) => r.id)] };
+      return { ...entry, lapsed: lapsed.rows.map((r) => r.id) };
     });
   }
 
@@ -152,7 +153,8 @@ const TOPIC = 'meeting';
 /** What instances tell each other about rooms. */
 type News =
   | { t: 'peer'; room: string; id: string; name: string }
-  | { t: 'gone'; room: string; id: string }
+  /** A place ends: its member left, joined again (`replaced`), or its instance stopped keeping it (`lapsed`). */
+  | { t: 'gone'; room: string; id: string; why: 'left' | 'replaced' | 'lapsed' }
   | { t: 'signal'; room: string; to: string; frame: string }
   | { t: 'held'; room: string; to: string; ref: string };
 
@@ -163,7 +165,8 @@ function newsOf(v: unknown): News | null {
   const n = v as Record<string, unknown>;
   if (!isText(n.room)) return null;
   if (n.t === 'peer' && isText(n.id) && isText(n.name)) return { t: 'peer', room: n.room, id: n.id, name: n.name };
-  if (n.t === 'gone' && isText(n.id)) return { t: 'gone', room: n.room, id: n.id };
+  if (n.t === 'gone' && isText(n.id) && (n.why === 'left' || n.why === 'replaced' || n.why === 'lapsed'))
+    return { t: 'gone', room: n.room, id: n.id, why: n.why };
   if (n.t === 'signal' && isText(n.to) && isText(n.frame))
     return { t: 'signal', room: n.room, to: n.to, frame: n.frame };
   if (n.t === 'held' && isText(n.to) && isText(n.ref)) return { t: 'held', room: n.room, to: n.to, ref: n.ref };
@@ -212,7 +215,8 @@ export class MeetingRooms {
     }
     send(socket, { t: 'joined', self: peer.id, peers: entry.others.map((p) => ({ id: p.id, name: p.name })) });
     this.local.set(peer.id, peer);
-    for (const id of entry.replaced) await this.tell({ t: 'gone', room, id });
+    for (const id of entry.replaced) await this.tell({ t: 'gone', room, id, why: 'replaced' });
+    for (const id of entry.lapsed ?? []) await this.tell({ t: 'gone', room, id, why: 'lapsed' });
     await this.tell({ t: 'peer', room, id: peer.id, name });
     return peer;
   }
@@ -222,7 +226,7 @@ export class MeetingRooms {
     if (this.local.get(peer.id) !== peer) return;
     this.local.delete(peer.id);
     await this.seats.leave(peer.room, peer.id);
-    await this.tell({ t: 'gone', room: peer.room, id: peer.id });
+    await this.tell({ t: 'gone', room: peer.room, id: peer.id, why: 'left' });
   }
 
   /** Passes a signal to another member of the sender's room, wherever their socket is. */
@@ -263,11 +267,12 @@ export class MeetingRooms {
           if (p.id !== news.id) send(p.socket, { t: 'peer', id: news.id, name: news.name });
         return;
       case 'gone': {
-        const replaced = this.local.get(news.id);
-        if (replaced?.room === news.room) {
+        const ended = this.local.get(news.id);
+        if (ended?.room === news.room) {
           this.local.delete(news.id);
-          send(replaced.socket, { t: 'refused', message: REPLACED_TEXT });
-          replaced.socket.close(1000, 'replaced');
+          // A lapsed place's socket, still open, comes back and joins again; a replaced one is told why.
+          if (news.why === 'replaced') send(ended.socket, { t: 'refused', message: REPLACED_TEXT });
+          ended.socket.close(news.why === 'replaced' ? 1000 : 1012, news.why);
         }
         for (const p of this.peers(news.room)) send(p.socket, { t: 'gone', id: news.id });
         return;
