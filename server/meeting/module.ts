@@ -125,8 +125,8 @@ function serveSignal(socket: WebSocket, ctx: ServerContext, rooms: MeetingRooms)
     'message',
     guardedHandler(socket, 'meeting', (raw: unknown) => {
       handle(raw).catch((e: unknown) => {
+        // The page opens its socket again and joins again (a database away for a moment).
         console.error('meeting: a frame could not be handled', e);
-        send(socket, { t: 'refused', message: 'The meeting could not be joined; try again.' });
         socket.close(1011, 'internal error');
       });
     }),

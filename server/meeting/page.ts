@@ -39,7 +39,7 @@ export const ROOM_SCRIPT = `(function () {
   document.getElementById('title').textContent = name + ' \\u2013 ' + title;
   var status = document.getElementById('status');
   var grid = document.getElementById('grid');
-  var state = { self: null, joined: false, remote: {}, refused: null };
+  var state = { self: null, joined: false, joins: 0, remote: {}, refused: null };
   window.meetingState = state;
   function report(event, values) { try { parent.postMessage({ meetingEvent: event, values: values || {} }, '*'); } catch (e) {} }
   function tile(id, label, muted) {
@@ -55,8 +55,26 @@ export const ROOM_SCRIPT = `(function () {
   }
   var peers = {};
   var local = null;
-  var ws = new WebSocket((location.protocol === 'https:' ? 'wss:' : 'ws:') + '//' + location.host + '/meeting/signal');
-  function sendFrame(f) { if (ws.readyState === 1) ws.send(JSON.stringify(f)); }
+  // A socket that drops (a restart, a network change, another instance behind the address) is
+  // opened again and the room joined again, until the member leaves or is refused.
+  var ws = null;
+  var ready = false;
+  var ended = false;
+  var tries = 0;
+  function sendFrame(f) { if (ws && ws.readyState === 1) ws.send(JSON.stringify(f)); }
+  function join() { sendFrame({ t: 'join', token: String(given.jwt || ''), room: room }); }
+  function open() {
+    ws = new WebSocket((location.protocol === 'https:' ? 'wss:' : 'ws:') + '//' + location.host + '/meeting/signal');
+    ws.onopen = function () { if (ready) join(); };
+    ws.onmessage = onFrame;
+    ws.onclose = function () {
+      Object.keys(peers).forEach(drop);
+      state.joined = false;
+      if (ended || state.refused) { report('readyToClose', {}); return; }
+      status.textContent = 'The connection was lost: joining again\u2026';
+      setTimeout(open, Math.min(10000, 500 * Math.pow(2, tries++)));
+    };
+  }
   function connect(id, label, offer) {
     var pc = new RTCPeerConnection({ iceServers: [] });
     var entry = { pc: pc, video: tile(id, label, false) };
@@ -80,17 +98,18 @@ export const ROOM_SCRIPT = `(function () {
     delete peers[id]; delete state.remote[id];
     report('participantLeft', { participantId: id });
   }
-  ws.onmessage = function (m) {
+  function onFrame(m) {
     var f = JSON.parse(m.data);
     if (f.t === 'refused') { state.refused = f.message; status.textContent = f.message; return; }
     if (f.t === 'joined') {
-      state.self = f.self; state.joined = true;
+      tries = 0;
+      state.self = f.self; state.joined = true; state.joins += 1;
       status.textContent = f.peers.length ? '' : 'Waiting for the others to join';
       report('videoConferenceJoined', { roomName: title });
-      f.peers.forEach(function (p) { connect(p.id, p.name, true); });
+      f.peers.forEach(function (p) { if (!peers[p.id]) connect(p.id, p.name, true); });
       return;
     }
-    if (f.t === 'peer') { status.textContent = ''; connect(f.id, f.name, false); return; }
+    if (f.t === 'peer') { status.textContent = ''; if (!peers[f.id]) connect(f.id, f.name, false); return; }
     if (f.t === 'gone') { drop(f.id); return; }
     if (f.t === 'signal') {
       var p = peers[f.from];
@@ -102,8 +121,8 @@ export const ROOM_SCRIPT = `(function () {
         });
       } else if (f.data.candidate) p.pc.addIceCandidate(f.data.candidate).catch(function () {});
     }
-  };
-  ws.onclose = function () { Object.keys(peers).forEach(drop); report('readyToClose', {}); };
+  }
+  open();
   var muted = { audio: given.config && given.config.startWithAudioMuted === true, video: given.config && given.config.startWithVideoMuted === true };
   function controls() {
     var bar = document.getElementById('controls');
@@ -129,10 +148,10 @@ export const ROOM_SCRIPT = `(function () {
     status.textContent = 'Camera and microphone are off: the others can still be seen and heard.';
   }).then(function () {
     controls();
-    var join = function () { sendFrame({ t: 'join', token: String(given.jwt || ''), room: room }); };
-    if (ws.readyState === 1) join(); else ws.onopen = join;
+    ready = true;
+    if (ws.readyState === 1) join();
   });
-  window.addEventListener('pagehide', function () { sendFrame({ t: 'leave' }); ws.close(); });
+  window.addEventListener('pagehide', function () { ended = true; sendFrame({ t: 'leave' }); ws.close(); });
 })();
 `;
 
