@@ -107,11 +107,12 @@ describe('the local meeting', () => {
         { kind: 'set', path: hostPath(host.uid, p.id), data: edited },
         { kind: 'set', path: invitedPath(kept.uid, p.id), data: edited },
       ]);
-      // The former member is out of the group, whose copy of the event stays.
+      // The former member is out of the group (asking to be let in again), whose copy of the event stays.
       await bed.put(groupPath(g.groupId), {
         docId: g.groupId,
         authorId: groupHost.uid,
         members: [{ uid: groupHost.uid }],
+        requestMembers: [{ uid: former.uid }],
       });
       expect(await answer(host, p.room)).toBe('joined');
       expect(await answer(groupHost, g.room)).toBe('joined');
@@ -141,7 +142,7 @@ describe('the local meeting', () => {
           p.room,
           [[hostPath(removed.uid, p.id), bed.eventCopy(p.id, p.room, removed.uid, { eventType: 'private' })]],
         ],
-        ['a former member', former, g.room, []],
+        ['a former member asking to be let in again', former, g.room, []],
         [
           'a former member naming himself host',
           former,
