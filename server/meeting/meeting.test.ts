@@ -225,6 +225,25 @@ describe('the local meeting', () => {
     });
   });
 
+  it('answers frames it does not understand and stays up for the next join', async () => {
+    const [host, invitee] = [await member(), await member()];
+    const { room } = await bed.privateEvent(host, [invitee]);
+    const a = await join(host, room);
+    await a.next('joined');
+    const s = await join(invitee, 'no event at all');
+    await s.next('refused');
+    for (const junk of ['not json', '[]', 'null', JSON.stringify({ t: 'join', token: 1, room }), '{"t":"signal"}'])
+      s.ws.send(junk);
+    s.send({ t: 'signal', to: 'p-nobody', data: { sdp: { type: 'offer', sdp: 'v=0' } } });
+    s.send({ t: 'leave' });
+    s.ws.send(Buffer.alloc(70_000));
+    await expect.poll(() => s.frames.filter((f) => f.t === 'refused').length).toBeGreaterThanOrEqual(6);
+    expect(a.frames.filter((f) => f.t === 'signal')).toEqual([]);
+    const again = await join(invitee, room);
+    expect(((await again.next('joined')).peers as unknown[]).length).toBe(1);
+    for (const x of [a, s, again]) x.ws.close();
+  });
+
   it.each([
     ['a join without a token', { t: 'join', room: 'x' }],
     [
