@@ -15,7 +15,7 @@ import { ServiceRequired, type JobModel, type JobSkill } from '../model/job';
 import { PlaceModel } from '../model/post';
 import { AppliedResume, JobApplicant, type ResumeForm } from '../model/resume';
 import { showPlaceAutocomplete } from '../posting/places/PlaceAutocomplete';
-import { fetchPlaceLocation, identityHeaders, newPlacesClient } from '../posting/places/placesClient';
+import { fetchPlaceDetails, identityHeaders, newPlacesClient } from '../posting/places/placesClient';
 import { coordinateText } from '../groups/placeChoice';
 import { getCurrentUser, requireCurrentUser } from '../store/currentUser';
 import { favouriteJobsList, resetJobList } from '../store/repositories';
@@ -152,7 +152,7 @@ export async function chooseJobPlace(ctx: AppContext): Promise<{ text: string; l
   let longitude = 0;
   if (prediction.placeId) {
     try {
-      const location = await fetchPlaceLocation(newPlacesClient(ctx, await identityHeaders()), prediction.placeId);
+      const location = await fetchPlaceDetails(newPlacesClient(ctx, await identityHeaders()), prediction.placeId);
       if (location) {
         latitude = location.lat;
         longitude = location.lng;
