@@ -56,8 +56,7 @@ export function JobDetailsPage({ job }: { job: JobModel }) {
       })
       .catch((e: unknown) => console.warn(`loadMyResumeForms ====> ${errorText(e)}`));
 
-  useEffect(() => {
-    shown.current = true;
+  const initJobDetails = () => {
     void loadMyJobApplications()
       .then((records) => {
         if (!shown.current) return;
@@ -67,9 +66,16 @@ export function JobDetailsPage({ job }: { job: JobModel }) {
       })
       .catch((e: unknown) => console.warn(`loadMyJobApplications ====> ${errorText(e)}`));
     void reloadForms();
+  };
+
+  useEffect(() => {
+    shown.current = true;
+    initJobDetails();
     return () => {
       shown.current = false;
     };
+    // The set-up runs once, when the page is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const setCvs = (list: AppliedResume[]) => {
@@ -77,7 +83,7 @@ export function JobDetailsPage({ job }: { job: JobModel }) {
     setStoredCvs(list);
   };
 
-  const pickAndUpload = async () => {
+  const pickAndUploadCv = async () => {
     const files = await ctx.platform.media.pickFiles(CV_EXTENSIONS, { multiple: true });
     for (const file of files) {
       await underLoading(ctx, async () => {
@@ -103,10 +109,10 @@ export function JobDetailsPage({ job }: { job: JobModel }) {
       ctx.ui.showToast('Please delete the existing resume to upload the new resume', 4);
       return;
     }
-    void pickAndUpload();
+    void pickAndUploadCv();
   };
 
-  const deleteCv = async (record: AppliedResume) => {
+  const confirmDeleteStoredCv = async (record: AppliedResume) => {
     if (refuseWhenOffline(ctx.ui)) return;
     const answer = await ctx.ui.confirm({ title: '', message: 'Are you sure you want to delete your Resume?', acceptText: 'Yes', cancelText: 'No' });
     if (answer !== 'accept') return;
@@ -116,7 +122,7 @@ export function JobDetailsPage({ job }: { job: JobModel }) {
     appEvents().refreshSignal.emit(true);
   };
 
-  const deleteForm = async () => {
+  const confirmDeleteResumeForm = async () => {
     const answer = await ctx.ui.confirm({ title: '', message: 'Are you sure you want to delete the form?', acceptText: 'Yes', cancelText: 'No' });
     if (answer !== 'accept' || myResumeForms.length === 0) return;
     const first = myResumeForms[0]!;
@@ -158,10 +164,14 @@ export function JobDetailsPage({ job }: { job: JobModel }) {
     }
   };
 
-  const leave = async () => {
+  const confirmLeaveJobDetails = async () => {
+    const answer = await ctx.ui.confirm({ title: '', message: 'Are you sure you want to cancel?', acceptText: 'Yes', cancelText: 'No' });
+    if (answer === 'accept') await ctx.nav.pop();
+  };
+
+  const leaveJobDetails = async () => {
     if (uploadedThisVisit) {
-      const answer = await ctx.ui.confirm({ title: '', message: 'Are you sure you want to cancel?', acceptText: 'Yes', cancelText: 'No' });
-      if (answer === 'accept') await ctx.nav.pop();
+      await confirmLeaveJobDetails();
       return;
     }
     await ctx.nav.pop();
@@ -174,7 +184,7 @@ export function JobDetailsPage({ job }: { job: JobModel }) {
 
   return (
     <IonPage>
-      <BackHeader title="Job Details" onBack={() => void leave()} />
+      <BackHeader title="Job Details" onBack={() => void leaveJobDetails()} />
       <IonContent>
         <JobDetailsPanel job={job} />
         {!open ? (
@@ -218,7 +228,7 @@ export function JobDetailsPage({ job }: { job: JobModel }) {
                       .map((r, i) => (
                         <span key={r.docId ?? i} style={{ display: 'flex', alignItems: 'center' }}>
                           <span style={{ maxWidth: '45vw', overflow: 'hidden', textOverflow: 'ellipsis' }}>{r.fileName}</span>
-                          <DeleteIcon label={`Delete ${r.fileName}`} onClick={() => void deleteCv(r)} />
+                          <DeleteIcon label={`Delete ${r.fileName}`} onClick={() => void confirmDeleteStoredCv(r)} />
                         </span>
                       ))}
                   </div>
@@ -231,7 +241,7 @@ export function JobDetailsPage({ job }: { job: JobModel }) {
                     {myResumeForms.length > 0 ? (
                       <>
                         <span style={{ color: 'green', fontSize: 13 }}>Your profile form already filled</span>
-                        <DeleteIcon label="Delete the form" onClick={() => void deleteForm()} />
+                        <DeleteIcon label="Delete the form" onClick={() => void confirmDeleteResumeForm()} />
                       </>
                     ) : null}
                   </div>
@@ -239,7 +249,7 @@ export function JobDetailsPage({ job }: { job: JobModel }) {
               </>
             ) : (
               <div style={frame}>
-                <button type="button" style={{ ...smallButton, fontWeight: 700, fontSize: 9 }} onClick={() => void pickAndUpload()}>
+                <button type="button" style={{ ...smallButton, fontWeight: 700, fontSize: 9 }} onClick={() => void pickAndUploadCv()}>
                   Upload Resume's
                 </button>
                 {recommendedFiles
