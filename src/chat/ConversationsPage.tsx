@@ -58,13 +58,14 @@ export function ConversationsPage() {
     };
   }, [list]);
 
+  const clearConversationSearch = () => setQuery('');
   const me = getCurrentUserStore().uid;
   const rooms = filterConversations(sortedRooms(list.rooms), query);
   const open = (room: ChatRoom) => void openConversation(ctx, room).catch(logged('openConversation'));
   const remove = (room: ChatRoom) => void confirmDeleteChat(ctx, room, list).catch(logged('confirmDeleteChat'));
   return (
     <div data-testid="conversations-page">
-      <SearchField hint={ConversationTexts.searchHint} value={query} onChange={setQuery} width="95%" background="#eee" />
+      <SearchField hint={ConversationTexts.searchHint} value={query} onChange={setQuery} onClear={clearConversationSearch} width="95%" background="#eee" />
       <IonRefresher slot="fixed" onIonRefresh={(e) => void refreshConversations(list).finally(() => e.detail.complete())}>
         <IonRefresherContent />
       </IonRefresher>
