@@ -22,6 +22,10 @@ export interface ChatCameraScreenProps extends AttachmentTarget {
   cameras: readonly CameraInfo[] | null;
 }
 
+/** The chat camera's permission step: the post camera's, on the cameras the screen was given. */
+const checkPreviewCameraPermission = (ctx: AppContext, capture: CameraCapture, cameras: readonly CameraInfo[] | null): Promise<void> =>
+  checkCameraPermission(ctx, capture, cameras);
+
 /** The camera screen gives way to the image preview of the uploaded pictures. */
 async function postImageMessage(ctx: AppContext, props: ChatCameraScreenProps, message: ChatMessage): Promise<void> {
   await ctx.nav.pop();
@@ -35,7 +39,7 @@ export function ChatCameraScreen(props: ChatCameraScreenProps) {
   const s = useSyncExternalStore(capture.subscribe, capture.getSnapshot);
   const preview = useCameraPreview(s.session);
   useEffect(() => {
-    void checkCameraPermission(ctx, capture, cameras);
+    void checkPreviewCameraPermission(ctx, capture, cameras);
     return () => capture.close();
     // The permission step runs once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -10,7 +10,7 @@ import { createContext, useContext, useState, type CSSProperties, type ReactNode
 import { useAppContext } from '../app/appContext';
 import type { ChatMessage, ChatRoom, MessageAttachment } from '../chat/chatRecords';
 import type { RoomMessageController } from '../chat/roomMessages';
-import { StaticMapPicture } from '../posting/places/StaticMapPicture';
+import { SmallStaticMapView, StaticMapView } from '../posting/places/StaticMapPicture';
 import { formatLongDate, formatTime12h } from '../widgets/dateTexts';
 import {
   asTimestamp,
@@ -369,7 +369,7 @@ export function LocationView({ message, incoming }: { message: ChatMessage; inco
       )}
       {message.isForward === true && <ForwardedLabel />}
       <div style={{ width: 280, maxWidth: '100%', height: 145, padding: 4, boxSizing: 'border-box' }}>
-        {point ? <StaticMapPicture latitude={point.latitude} longitude={point.longitude} size="card" /> : <MapPlaceholder />}
+        {point ? <StaticMapView latitude={point.latitude} longitude={point.longitude} /> : <MapPlaceholder />}
       </div>
     </div>
   );
@@ -405,7 +405,7 @@ export function MeetingBubble({ message }: { message: ChatMessage }) {
         {message.isForward === true && <ForwardedLabel />}
         <div style={{ display: 'flex', justifyContent: 'center', margin: 8 }} onClick={(e) => e.stopPropagation()}>
           <div style={{ width: 280, height: 150, padding: 4, boxSizing: 'border-box' }}>
-            {point ? <StaticMapPicture latitude={point.latitude} longitude={point.longitude} size="small" /> : <MapPlaceholder />}
+            {point ? <SmallStaticMapView latitude={point.latitude} longitude={point.longitude} /> : <MapPlaceholder />}
           </div>
         </div>
         <div style={{ height: 5 }} />
@@ -504,7 +504,7 @@ export function ReplyLocationPreview({ quotedMessage }: { quotedMessage: ChatMes
         </div>
       </div>
       <div style={{ width: 110, height: 60, padding: 4, boxSizing: 'border-box' }}>
-        {point ? <StaticMapPicture latitude={point.latitude} longitude={point.longitude} size="card" /> : <MapPlaceholder />}
+        {point ? <StaticMapView latitude={point.latitude} longitude={point.longitude} /> : <MapPlaceholder />}
       </div>
     </div>
   );
