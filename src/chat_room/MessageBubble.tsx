@@ -78,13 +78,16 @@ function ForwardedLabel() {
   );
 }
 
-/** The view of one message by its kind; "Task", "html" and unknown kinds draw nothing. */
+/** The view of one message by its kind. */
 export function MessageByKind({ message }: { message: ChatMessage }) {
   const { me } = useRoomView();
-  const incoming = isIncoming(message, me);
+  if (messageView(message) !== 'bubble') return <CustomMessageView message={message} />;
+  return <MessageBubble message={message} incoming={isIncoming(message, me)} width={bubbleWidth(message)} />;
+}
+
+/** A message of a custom kind: a meeting invitation or a shared item; "Task", "html" and unknown kinds draw nothing. */
+function CustomMessageView({ message }: { message: ChatMessage }) {
   switch (messageView(message)) {
-    case 'bubble':
-      return <MessageBubble message={message} incoming={incoming} width={bubbleWidth(message)} />;
     case 'meeting':
       return <MeetingBubble message={message} />;
     case 'shared':
