@@ -178,6 +178,8 @@ export function JobDetailsPage({ job }: { job: JobModel }) {
     await replaceRoute(ctx.nav, RouteBuilders.homeOnTab(JOBS_TAB));
   };
 
+  // The kind selector's look; the way of applying itself is `directMode`, which it always follows.
+  const applyKind: 'Direct' | 'Recommended' = directMode ? 'Direct' : 'Recommended';
   const open = isJobOpen(job);
   const applied = hasAppliedToJob(job, me);
   const kind = (active: boolean, color: string): CSSProperties => ({ flex: 1, background: 'none', border: 'none', fontWeight: 700, color: active ? color : '#000', padding: 10 });
@@ -195,12 +197,12 @@ export function JobDetailsPage({ job }: { job: JobModel }) {
           <div style={{ background: '#fff', padding: 10 }}>
             <hr style={{ borderTop: '1px solid #000' }} />
             <div style={{ display: 'flex', alignItems: 'stretch' }}>
-              <button type="button" aria-pressed={directMode} onClick={() => setDirectMode(true)} style={kind(directMode, '#FFD700')}>
-                <IonIcon icon={directMode ? star : starOutline} style={{ color: directMode ? '#FFD700' : '#9E9E9E', verticalAlign: 'middle' }} /> Direct
+              <button type="button" aria-pressed={applyKind === 'Direct'} onClick={() => setDirectMode(true)} style={kind(applyKind === 'Direct', '#FFD700')}>
+                <IonIcon icon={applyKind === 'Direct' ? star : starOutline} style={{ color: applyKind === 'Direct' ? '#FFD700' : '#9E9E9E', verticalAlign: 'middle' }} /> Direct
               </button>
               <span style={{ width: 1, background: '#000' }} />
-              <button type="button" aria-pressed={!directMode} onClick={() => setDirectMode(false)} style={kind(!directMode, '#4CAF50')}>
-                <IonIcon icon={thumbsUp} style={{ color: directMode ? '#9E9E9E' : '#4CAF50', verticalAlign: 'middle' }} /> Recommended
+              <button type="button" aria-pressed={applyKind === 'Recommended'} onClick={() => setDirectMode(false)} style={kind(applyKind === 'Recommended', '#4CAF50')}>
+                <IonIcon icon={thumbsUp} style={{ color: applyKind === 'Recommended' ? '#4CAF50' : '#9E9E9E', verticalAlign: 'middle' }} /> Recommended
               </button>
             </div>
             <div style={{ marginTop: 10 }}>Describe your profile in short</div>
