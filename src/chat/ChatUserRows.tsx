@@ -13,7 +13,7 @@ export function ChatUserAvatar({ user, radius = 30 }: { user: ChatUser; radius?:
 }
 
 /** A one-line search field with a clear button while it holds text. */
-export function SearchField({ hint, value, onChange, width = '90%', background = '#F2F2F2' }: { hint: string; value: string; onChange(text: string): void; width?: string; background?: string }) {
+export function SearchField({ hint, value, onChange, onClear = () => onChange(''), width = '90%', background = '#F2F2F2' }: { hint: string; value: string; onChange(text: string): void; onClear?: () => void; width?: string; background?: string }) {
   return (
     <div style={{ width, margin: '8px auto', background, borderRadius: 25, display: 'flex', alignItems: 'center', padding: '0 12px' }}>
       <input
@@ -24,7 +24,7 @@ export function SearchField({ hint, value, onChange, width = '90%', background =
         style={{ flex: 1, border: 'none', background: 'transparent', height: 36, outline: 'none', fontSize: 13 }}
       />
       {value ? (
-        <button type="button" aria-label="Clear" onClick={() => onChange('')} style={{ border: 'none', background: 'transparent' }}>
+        <button type="button" aria-label="Clear" onClick={onClear} style={{ border: 'none', background: 'transparent' }}>
           ✕
         </button>
       ) : null}

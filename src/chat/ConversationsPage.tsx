@@ -43,7 +43,8 @@ export function ConversationsPage() {
   const ctx = useAppContext();
   const list = getHomeRoomList();
   const [loaded, setLoaded] = useState(false);
-  const [query, setQuery] = useState('');
+  // The search field's text.
+  const [searchController, setSearchController] = useState('');
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
@@ -58,13 +59,14 @@ export function ConversationsPage() {
     };
   }, [list]);
 
+  const clearConversationSearch = () => setSearchController('');
   const me = getCurrentUserStore().uid;
-  const rooms = filterConversations(sortedRooms(list.rooms), query);
+  const rooms = filterConversations(sortedRooms(list.rooms), searchController);
   const open = (room: ChatRoom) => void openConversation(ctx, room).catch(logged('openConversation'));
   const remove = (room: ChatRoom) => void confirmDeleteChat(ctx, room, list).catch(logged('confirmDeleteChat'));
   return (
     <div data-testid="conversations-page">
-      <SearchField hint={ConversationTexts.searchHint} value={query} onChange={setQuery} width="95%" background="#eee" />
+      <SearchField hint={ConversationTexts.searchHint} value={searchController} onChange={setSearchController} onClear={clearConversationSearch} width="95%" background="#eee" />
       <IonRefresher slot="fixed" onIonRefresh={(e) => void refreshConversations(list).finally(() => e.detail.complete())}>
         <IonRefresherContent />
       </IonRefresher>
@@ -93,7 +95,7 @@ export function ConversationsPage() {
             <IonInfiniteScrollContent />
           </IonInfiniteScroll>
         </>
-      ) : loaded || query ? (
+      ) : loaded || searchController ? (
         <div style={{ textAlign: 'center', marginTop: '30%' }}>
           <img src={assetUrl('lib/src/assets/icons/nodata.png')} alt="" width={40} height={50} />
           <p>{ConversationTexts.empty}</p>

@@ -10,7 +10,7 @@ import { BackHeader } from '../widgets/BackHeader';
 import type { ChatUser } from './chatRecords';
 import { resetSharedChatUserList } from './chatUserList';
 import { cardRow, ChatUserAvatar, UserListArea, UserSearchField } from './ChatUserRows';
-import { loadNewChatUsers, NewChatTexts, searchChatUsers, startChatWith } from './newChats';
+import { loadNewChatUsers, NewChatTexts, searchNewChatUsers, startChatWith } from './newChats';
 
 const logged = (what: string) => (e: unknown) => console.warn(`${what}====>`, e instanceof Error ? e.message : String(e));
 
@@ -46,7 +46,7 @@ export function NewChatScreen() {
           {NewChatTexts.newGroup}
         </button>
         <UserListArea
-          users={searchChatUsers(all, text)}
+          users={searchNewChatUsers(all, text)}
           loaded={loaded}
           row={(u, i) =>
             !me || u.uid === me ? (

@@ -8,12 +8,12 @@ import { BackHeader } from '../widgets/BackHeader';
 import type { ChatUser } from './chatRecords';
 import { resetSharedChatUserList } from './chatUserList';
 import { cardRow, ChatUserAvatar, UserListArea, UserSearchField } from './ChatUserRows';
-import { chatUsersFromMyGroups, NewChatTexts, searchChatUsers, toggleGroupCandidate } from './newChats';
+import { loadGroupChatCandidates, NewChatTexts, searchGroupChatCandidates, toggleGroupCandidate } from './newChats';
 
 export function NewGroupParticipantsScreen() {
   const ctx = useAppContext();
   // Loaded once per opening, from the index of the member's groups.
-  const [all] = useState<ChatUser[]>(chatUsersFromMyGroups);
+  const [all] = useState<ChatUser[]>(loadGroupChatCandidates);
   const [text, setText] = useState('');
   const [selected, setSelected] = useState<ChatUser[]>([]);
   useEffect(() => resetSharedChatUserList(), []);
@@ -41,7 +41,7 @@ export function NewGroupParticipantsScreen() {
         ) : null}
         <hr style={{ border: 0, borderTop: '1px solid #E0E4F4', margin: '0 15px' }} />
         <UserListArea
-          users={searchChatUsers(all, text)}
+          users={searchGroupChatCandidates(all, text)}
           loaded
           row={(u, i) => (
             <button key={u.uid ?? i} type="button" role="listitem" onClick={() => tap(u)} style={{ ...cardRow, border: 'none', width: 'calc(100% - 24px)', font: 'inherit' }}>

@@ -27,7 +27,7 @@ export function readRoomCopy(doc: DocumentSnapshot): ChatRoom | null {
 }
 
 /** A group room's unread count: the owner copy's newest number past the member's own read mark. */
-export function groupUnread(own: Pick<ChatRoom, 'lastMessageReadSequence'>, owner: Pick<ChatRoom, 'lastMessageSequence'>): number {
+export function computeGroupUnread(own: Pick<ChatRoom, 'lastMessageReadSequence'>, owner: Pick<ChatRoom, 'lastMessageSequence'>): number {
   if (own.lastMessageReadSequence === null || owner.lastMessageSequence === null) return 0;
   return Math.max(0, owner.lastMessageSequence - own.lastMessageReadSequence);
 }
@@ -108,7 +108,7 @@ export class ChatRoomListController extends PagedQueryController<ChatRoom> {
               const owner = snap.exists ? readRoomCopy(snap) : null;
               const mine = this.items.find((r) => r.roomId === roomId);
               if (!owner || !mine) return;
-              this.putRoom({ ...mine, unReadMessageCount: groupUnread(mine, owner), lastChatMessage: owner.lastChatMessage, lastMessage: owner.lastMessage });
+              this.putRoom({ ...mine, unReadMessageCount: computeGroupUnread(mine, owner), lastChatMessage: owner.lastChatMessage, lastMessage: owner.lastMessage });
             },
             error: refused(roomId),
           }),
@@ -128,7 +128,7 @@ export class ChatRoomListController extends PagedQueryController<ChatRoom> {
                 const known = this.items.find((r) => r.roomId === room.roomId);
                 // A group copy's count is worked out, never stored: the owner's own copy gives it
                 // at once, the others keep the one the owner's copy gave.
-                if (room.type === RoomType.group && room.ownerId === me) room.unReadMessageCount = groupUnread(room, room);
+                if (room.type === RoomType.group && room.ownerId === me) room.unReadMessageCount = computeGroupUnread(room, room);
                 else if (room.type === RoomType.group) room.unReadMessageCount = known?.unReadMessageCount ?? 0;
                 this.putRoom(room);
               }

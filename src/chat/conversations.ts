@@ -114,6 +114,17 @@ export function roomUnread(room: Pick<ChatRoom, 'roomStatus' | 'unReadMessageCou
   return room.roomStatus === RoomStatus.active ? Math.max(0, room.unReadMessageCount ?? 0) : 0;
 }
 
+/** "Yes" of "Delete chat ": the room left or deleted; a refusal is shown for 4 seconds and answers false. */
+async function deleteChatFromList(ctx: AppContext, room: ChatRoom, list: ChatRoomListController): Promise<boolean> {
+  try {
+    await leaveOrDeleteRoom(list, room);
+    return true;
+  } catch (e) {
+    ctx.ui.showToast(e instanceof Error ? e.message : String(e), 4);
+    return false;
+  }
+}
+
 const home = (ctx: AppContext) => replaceRoute(ctx.nav, RouteBuilders.home({ initialTab: 0 }), 'none');
 
 /**
@@ -130,16 +141,7 @@ export async function confirmDeleteChat(ctx: AppContext, room: ChatRoom, list: C
       { text: ConversationTexts.no, value: 'no' as const },
       { text: ConversationTexts.yes, value: 'yes' as const },
     ],
-    onChoose: async (value) => {
-      if (value === 'no') return true;
-      try {
-        await leaveOrDeleteRoom(list, room);
-        return true;
-      } catch (e) {
-        ctx.ui.showToast(e instanceof Error ? e.message : String(e), 4);
-        return false;
-      }
-    },
+    onChoose: async (value) => value === 'no' || deleteChatFromList(ctx, room, list),
   });
   if (answer === null) return;
   if (answer === 'yes') list.resetRoomList();

@@ -47,13 +47,21 @@ export function chatUsersFromMyGroups(): ChatUser[] {
   return groupsListController().knownMembers.items.map(chatUserOf);
 }
 
-/** The candidates of a new one-to-one chat: those without a one-to-one room with the member yet. */
-export async function loadNewChatUsers(): Promise<ChatUser[]> {
+/** The members the signed-in member has a one-to-one room with, whatever its status. */
+export async function loadExistingChatPartners(): Promise<Set<string>> {
   const me = getCurrentUserStore().uid;
   const rooms = await loadAllRooms(new ChatRoomListController());
-  const partners = new Set(rooms.filter((r) => r.type === RoomType.single).flatMap((r) => participantUids(r).filter((u) => u !== me)));
+  return new Set(rooms.filter((r) => r.type === RoomType.single).flatMap((r) => participantUids(r).filter((u) => u !== me)));
+}
+
+/** The candidates of a new one-to-one chat: those without a one-to-one room with the member yet. */
+export async function loadNewChatUsers(): Promise<ChatUser[]> {
+  const partners = await loadExistingChatPartners();
   return chatUsersFromMyGroups().filter((u) => !u.uid || !partners.has(u.uid));
 }
+
+/** The candidates of a new group: everyone the member shares a group with, partners included. */
+export const loadGroupChatCandidates = (): ChatUser[] => chatUsersFromMyGroups();
 
 /** Candidates whose shown name holds the text in any letter case; the empty text gives them all. */
 export function searchChatUsers(users: readonly ChatUser[], text: string): readonly ChatUser[] {
@@ -61,6 +69,10 @@ export function searchChatUsers(users: readonly ChatUser[], text: string): reado
   const needle = text.toLowerCase();
   return users.filter((u) => (u.displayName ?? 'null').toLowerCase().includes(needle));
 }
+
+/** The new-chat and the new-group screens search their candidates alike. */
+export const searchNewChatUsers = searchChatUsers;
+export const searchGroupChatCandidates = searchChatUsers;
 
 /** The chosen member's account is gone: told, and nothing else happens. */
 async function refusedAsDeleted(ctx: AppContext, user: ChatUser): Promise<boolean> {

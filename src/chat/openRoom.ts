@@ -11,12 +11,17 @@ export async function openChatRoom(ctx: AppContext, room: ChatRoom): Promise<voi
   await pushRoute(ctx.nav, RouteBuilders.chatRoom(room));
 }
 
-/** A tapped conversation: participants without an id dropped, photos refreshed from the members' records. */
-export async function openConversation(ctx: AppContext, room: ChatRoom): Promise<void> {
+/** The room's participants without those lacking an id, each with the photo of the member's record. */
+export async function refreshRoomParticipantPhotos(room: ChatRoom): Promise<ChatRoom> {
   const participants = (room.participants ?? []).filter((p) => p.uid);
   for (const p of participants) {
     const user = await fetchUser(p.uid as string);
     if (user) p.photoUrl = user.photoURL;
   }
-  await openChatRoom(ctx, { ...room, participants });
+  return { ...room, participants };
+}
+
+/** A tapped conversation, opened with its participants' photos refreshed. */
+export async function openConversation(ctx: AppContext, room: ChatRoom): Promise<void> {
+  await openChatRoom(ctx, await refreshRoomParticipantPhotos(room));
 }

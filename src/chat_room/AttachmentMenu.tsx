@@ -76,8 +76,13 @@ export async function openChatCamera(ctx: AppContext, target: AttachmentTarget):
   await ctx.nav.push(ChatCameraScreen, { ...target, cameras });
 }
 
-/** "Videos": "Choose Video", the pick of at most 60 seconds, the uploads, then its preview. */
-export async function startVideoAttachment(ctx: AppContext, target: AttachmentTarget): Promise<void> {
+/** "Videos" (the menu is closed by then). */
+export function startVideoAttachment(ctx: AppContext, target: AttachmentTarget): Promise<void> {
+  return sendVideoOrFileMessage(ctx, target);
+}
+
+/** "Choose Video", the pick of at most 60 seconds, the uploads, then its preview. */
+export async function sendVideoOrFileMessage(ctx: AppContext, target: AttachmentTarget): Promise<void> {
   const choice = await chooseSource(ctx, 'Choose Video', () => pickChatVideoFrom(ctx, 'gallery'), undefined, 0.25);
   if (!choice) return;
   const picking = choice.source === 'gallery' ? choice.picked : pickChatVideoFrom(ctx, 'camera');

@@ -35,9 +35,28 @@ export async function sendFromPreview(ctx: AppContext, props: PreviewProps, capt
   await sendChatMessage(props.controller, message, props.room).catch((e: unknown) => console.warn('sendFromPreview====>', e instanceof Error ? e.message : String(e)));
 }
 
+/** The caption field and "Send" over a preview; the caption is handed on trimmed. */
+function CaptionBar({ onSend }: { onSend(caption: string): void }) {
+  const [caption, setCaption] = useState('');
+  return (
+    <div style={{ pointerEvents: 'auto', margin: '0 5px 10px', background: CHAT_ACCENT, borderRadius: 18, display: 'flex', alignItems: 'center' }}>
+      <input
+        value={caption}
+        onChange={(e) => setCaption(e.target.value)}
+        placeholder="Add a comment..."
+        aria-label="Add a comment..."
+        className="chat-caption"
+        style={{ flex: 1, marginLeft: 18, background: 'transparent', border: 0, outline: 'none', color: '#fff', caretColor: '#fff', fontSize: 20, fontWeight: 600, minWidth: 0 }}
+      />
+      <button type="button" aria-label="Send" onClick={() => onSend(caption.trim())} style={{ margin: 2, background: CHAT_ACCENT, borderRadius: 25, border: 0, color: '#fff', display: 'flex', padding: 6 }}>
+        <IonIcon icon={send} style={{ fontSize: 30 }} />
+      </button>
+    </div>
+  );
+}
+
 function PreviewPage({ children, onSend }: { children: ReactNode; onSend(caption: string): void }) {
   const ctx = useAppContext();
-  const [caption, setCaption] = useState('');
   return (
     <IonPage>
       <IonContent>
@@ -54,19 +73,7 @@ function PreviewPage({ children, onSend }: { children: ReactNode; onSend(caption
               <IonIcon icon={close} style={{ fontSize: 10 }} />
             </button>
             <div style={{ flex: 1 }} />
-            <div style={{ pointerEvents: 'auto', margin: '0 5px 10px', background: CHAT_ACCENT, borderRadius: 18, display: 'flex', alignItems: 'center' }}>
-              <input
-                value={caption}
-                onChange={(e) => setCaption(e.target.value)}
-                placeholder="Add a comment..."
-                aria-label="Add a comment..."
-                className="chat-caption"
-                style={{ flex: 1, marginLeft: 18, background: 'transparent', border: 0, outline: 'none', color: '#fff', caretColor: '#fff', fontSize: 20, fontWeight: 600, minWidth: 0 }}
-              />
-              <button type="button" aria-label="Send" onClick={() => onSend(caption.trim())} style={{ margin: 2, background: CHAT_ACCENT, borderRadius: 25, border: 0, color: '#fff', display: 'flex', padding: 6 }}>
-                <IonIcon icon={send} style={{ fontSize: 30 }} />
-              </button>
-            </div>
+            <CaptionBar onSend={onSend} />
           </div>
         </div>
       </IonContent>

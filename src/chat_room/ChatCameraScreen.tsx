@@ -9,7 +9,7 @@ import { useAppContext } from '../app/appContext';
 import { assetUrl } from '../app/constants';
 import type { AppContext } from '../app/context';
 import type { ChatMessage } from '../chat/chatRecords';
-import { CameraCapture, checkCameraPermission, shutter, switchCamera } from '../posting/camera/cameraCapture';
+import { CameraCapture, checkCameraPermission, shutter, switchCamera, type CameraSnapshot } from '../posting/camera/cameraCapture';
 import { SHUTTER_IMAGE, SWITCH_CAMERA_IMAGE, useCameraPreview } from '../posting/camera/CameraCaptureScreen';
 import type { CameraInfo } from '../platform/types';
 import { prepareCapturedPicture, preparePickedPictures } from './attachmentMessages';
@@ -22,10 +22,20 @@ export interface ChatCameraScreenProps extends AttachmentTarget {
   cameras: readonly CameraInfo[] | null;
 }
 
+/** The chat camera's permission step: the post camera's, on the cameras the screen was given. */
+const checkPreviewCameraPermission = (ctx: AppContext, capture: CameraCapture, cameras: readonly CameraInfo[] | null): Promise<void> =>
+  checkCameraPermission(ctx, capture, cameras);
+
 /** The camera screen gives way to the image preview of the uploaded pictures. */
 async function postImageMessage(ctx: AppContext, props: ChatCameraScreenProps, message: ChatMessage): Promise<void> {
   await ctx.nav.pop();
   await ctx.nav.push(ImagePreviewScreen, { ...props, message, onSent: (sent: boolean) => sent && props.onSent(true) });
+}
+
+/** The live picture of the camera in use; nothing shows until one has started. */
+function CameraPreviewView({ session }: { session: CameraSnapshot['session'] }) {
+  const preview = useCameraPreview(session);
+  return <video ref={preview} muted playsInline aria-label="Camera preview" style={{ width: '100%', height: '100%', objectFit: 'cover', display: session ? 'block' : 'none' }} />;
 }
 
 export function ChatCameraScreen(props: ChatCameraScreenProps) {
@@ -33,9 +43,8 @@ export function ChatCameraScreen(props: ChatCameraScreenProps) {
   const { cameras, room } = props;
   const [capture] = useState(() => new CameraCapture());
   const s = useSyncExternalStore(capture.subscribe, capture.getSnapshot);
-  const preview = useCameraPreview(s.session);
   useEffect(() => {
-    void checkCameraPermission(ctx, capture, cameras);
+    void checkPreviewCameraPermission(ctx, capture, cameras);
     return () => capture.close();
     // The permission step runs once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -56,7 +65,7 @@ export function ChatCameraScreen(props: ChatCameraScreenProps) {
     <IonPage>
       <IonContent>
         <div style={{ position: 'relative', height: '100%', background: 'rgba(0,0,0,0.45)' }}>
-          <video ref={preview} muted playsInline aria-label="Camera preview" style={{ width: '100%', height: '100%', objectFit: 'cover', display: s.session ? 'block' : 'none' }} />
+          <CameraPreviewView session={s.session} />
           <button type="button" aria-label="Close camera" onClick={() => void ctx.nav.pop()} style={{ position: 'absolute', top: 66, right: 30, background: 'none', border: 0, color: '#fff', fontSize: 22 }}>
             <IonIcon icon={close} />
           </button>

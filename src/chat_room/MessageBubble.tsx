@@ -10,7 +10,7 @@ import { createContext, useContext, useState, type CSSProperties, type ReactNode
 import { useAppContext } from '../app/appContext';
 import type { ChatMessage, ChatRoom, MessageAttachment } from '../chat/chatRecords';
 import type { RoomMessageController } from '../chat/roomMessages';
-import { StaticMapPicture } from '../posting/places/StaticMapPicture';
+import { SmallStaticMapView, StaticMapView } from '../posting/places/StaticMapPicture';
 import { formatLongDate, formatTime12h } from '../widgets/dateTexts';
 import {
   asTimestamp,
@@ -78,13 +78,16 @@ function ForwardedLabel() {
   );
 }
 
-/** The view of one message by its kind; "Task", "html" and unknown kinds draw nothing. */
+/** The view of one message by its kind. */
 export function MessageByKind({ message }: { message: ChatMessage }) {
   const { me } = useRoomView();
-  const incoming = isIncoming(message, me);
+  if (messageView(message) !== 'bubble') return <CustomMessageView message={message} />;
+  return <MessageBubble message={message} incoming={isIncoming(message, me)} width={bubbleWidth(message)} />;
+}
+
+/** A message of a custom kind: a meeting invitation or a shared item; "Task", "html" and unknown kinds draw nothing. */
+function CustomMessageView({ message }: { message: ChatMessage }) {
   switch (messageView(message)) {
-    case 'bubble':
-      return <MessageBubble message={message} incoming={incoming} width={bubbleWidth(message)} />;
     case 'meeting':
       return <MeetingBubble message={message} />;
     case 'shared':
@@ -369,7 +372,7 @@ export function LocationView({ message, incoming }: { message: ChatMessage; inco
       )}
       {message.isForward === true && <ForwardedLabel />}
       <div style={{ width: 280, maxWidth: '100%', height: 145, padding: 4, boxSizing: 'border-box' }}>
-        {point ? <StaticMapPicture latitude={point.latitude} longitude={point.longitude} size="card" /> : <MapPlaceholder />}
+        {point ? <StaticMapView latitude={point.latitude} longitude={point.longitude} /> : <MapPlaceholder />}
       </div>
     </div>
   );
@@ -405,7 +408,7 @@ export function MeetingBubble({ message }: { message: ChatMessage }) {
         {message.isForward === true && <ForwardedLabel />}
         <div style={{ display: 'flex', justifyContent: 'center', margin: 8 }} onClick={(e) => e.stopPropagation()}>
           <div style={{ width: 280, height: 150, padding: 4, boxSizing: 'border-box' }}>
-            {point ? <StaticMapPicture latitude={point.latitude} longitude={point.longitude} size="small" /> : <MapPlaceholder />}
+            {point ? <SmallStaticMapView latitude={point.latitude} longitude={point.longitude} /> : <MapPlaceholder />}
           </div>
         </div>
         <div style={{ height: 5 }} />
@@ -504,7 +507,7 @@ export function ReplyLocationPreview({ quotedMessage }: { quotedMessage: ChatMes
         </div>
       </div>
       <div style={{ width: 110, height: 60, padding: 4, boxSizing: 'border-box' }}>
-        {point ? <StaticMapPicture latitude={point.latitude} longitude={point.longitude} size="card" /> : <MapPlaceholder />}
+        {point ? <StaticMapView latitude={point.latitude} longitude={point.longitude} /> : <MapPlaceholder />}
       </div>
     </div>
   );

@@ -4,7 +4,7 @@ import { useAppContext } from '../app/appContext';
 import type { ChatRoom } from '../chat/chatRecords';
 import type { RoomMessageController } from '../chat/roomMessages';
 import { RoomTexts } from './messageViews';
-import { answerRoomInvitation } from './roomActions';
+import { acceptRoomInvitation, declineRoomInvitation } from './roomActions';
 
 export function RoomInvitationBar({ room, controller, onAnswered }: { room: ChatRoom; controller: RoomMessageController; onAnswered: (accepted: boolean) => void }) {
   const ctx = useAppContext();
@@ -14,7 +14,7 @@ export function RoomInvitationBar({ room, controller, onAnswered }: { room: Chat
   const answer = async (accept: boolean) => {
     if (busy) return;
     setBusy(true);
-    const done = await answerRoomInvitation(ctx, controller, room, accept);
+    const done = await (accept ? acceptRoomInvitation : declineRoomInvitation)(ctx, controller, room);
     setBusy(false);
     if (!done) return;
     if (accept) setAccepted(true);

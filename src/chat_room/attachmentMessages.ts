@@ -93,6 +93,13 @@ export async function preparePickedPictures(ctx: AppContext, room: ChatRoom): Pr
 /** The chat's video pick from `source`: at most 60 seconds. */
 export const pickChatVideoFrom = (ctx: AppContext, source: MediaSource): Promise<File | null> => ctx.platform.media.pickVideo(source, CHAT_VIDEO_PICK);
 
+/** The video's first frame as a picture file; a video the device cannot draw fails with why. */
+export async function makeVideoThumbnail(ctx: AppContext, video: File): Promise<File> {
+  const thumbnail = await ctx.platform.media.videoThumbnail(video, VIDEO_THUMBNAIL);
+  if (!thumbnail) throw new Error('No picture of this video could be made');
+  return thumbnail;
+}
+
 /**
  * The picked video with its first-frame thumbnail: the thumbnail is uploaded first, then the
  * video, behind the overlay; null when the member picks none. A video over 60 seconds, or one
@@ -111,8 +118,7 @@ export async function preparePickedVideo(ctx: AppContext, room: ChatRoom, pickin
   const videoName = newUploadName();
   const overlay = chatProgressOverlay(ctx);
   return underProgress(ctx, overlay, async () => {
-    const thumbnail = await ctx.platform.media.videoThumbnail(picked, VIDEO_THUMBNAIL);
-    if (!thumbnail) throw new Error('No picture of this video could be made');
+    const thumbnail = await makeVideoThumbnail(ctx, picked);
     const thumbnailUrl = await uploadToStorage(videoThumbnailPath(newUploadName(), pathExtension(thumbnail.name)), thumbnail);
     const url = await uploadToStorage(messageVideoPath(videoName), picked);
     const attachment = MessageAttachment.create({ url, thumbnail: thumbnailUrl, fileName: pathFileName(thumbnail.name), type: 'video', fileExt: pathExtension(picked.name) });

@@ -146,6 +146,11 @@ export async function answerRoomInvitation(ctx: AppContext, controller: RoomMess
   return true;
 }
 
+export const acceptRoomInvitation = (ctx: AppContext, controller: RoomMessageController, room: ChatRoom): Promise<boolean> =>
+  answerRoomInvitation(ctx, controller, room, true);
+export const declineRoomInvitation = (ctx: AppContext, controller: RoomMessageController, room: ChatRoom): Promise<boolean> =>
+  answerRoomInvitation(ctx, controller, room, false);
+
 /** Opens an address outside the app; a refusal is only logged. */
 function openOutside(ctx: AppContext, url: string, what: string): void {
   void ctx.platform.lifecycle.openExternal(url).catch(logged(what));

@@ -17,7 +17,7 @@ import { deletedForm } from './messageViews';
 const CLEARED: WriteData = { type: 'delete', text: null, attachments: deleteField(), customProperties: deleteField(), reply: deleteField() };
 
 /** What a delete changes in one member's copy: the id listed once, the last message cleared when it is this one. */
-function copyChange(copy: ChatRoom, messageId: string, cleared: WriteData): WriteData | null {
+function recordDeletedInRoomCopy(copy: ChatRoom, messageId: string, cleared: WriteData): WriteData | null {
   const change: WriteData = {};
   if (!(copy.deletedMessagesInGroup ?? []).includes(messageId)) change.deletedMessagesInGroup = arrayUnion(messageId);
   if (copy.lastMessage === messageId) change.lastChatMessage = cleared;
@@ -77,12 +77,12 @@ export async function deleteForEveryone(room: ChatRoom, message: ChatMessage): P
     for (const f of found) tx.update(f.ref, CLEARED);
     for (const ref of media) tx.delete(ref);
     for (const [uid, copy] of copies) {
-      const change = copyChange(copy, messageId, clearedMap);
+      const change = recordDeletedInRoomCopy(copy, messageId, clearedMap);
       if (change) tx.update(roomCopyDocument(uid, roomId), change);
     }
     return { stored: clearedMessage, cleared: clearedMap };
   });
-  if (rest.length > 0) await changeCopiesInCommits(roomId, rest, (_uid, copy) => copyChange(copy, messageId, cleared), clearedBytes);
+  if (rest.length > 0) await changeCopiesInCommits(roomId, rest, (_uid, copy) => recordDeletedInRoomCopy(copy, messageId, cleared), clearedBytes);
   return stored;
 }
 

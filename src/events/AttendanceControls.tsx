@@ -5,7 +5,14 @@ import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'rea
 import { useAppContext } from '../app/appContext';
 import type { AppContext } from '../app/context';
 import type { MorvEventModel } from '../model/event';
-import { changeAttendance, isGoingToEvent, isInterestedInEvent } from './attendance';
+import {
+  attendEvent,
+  isGoingToEvent,
+  isInterestedInEvent,
+  markEventInterest,
+  withdrawAttendance,
+  withdrawEventInterest,
+} from './attendance';
 
 /** How long a control keeps its pending look after its operation completed. */
 export const PENDING_CLEAR_MS = 30;
@@ -32,11 +39,11 @@ export function useAttendance(event: MorvEventModel, allowed: (ctx: AppContext) 
       pending.forEach(clearTimeout);
     };
   }, []);
-  const run = async (setPending: (v: boolean) => void, change: Parameters<typeof changeAttendance>[2]) => {
+  const run = async (setPending: (v: boolean) => void, change: typeof attendEvent) => {
     if (!allowed(ctx)) return redraw();
     setPending(true);
     try {
-      await changeAttendance(ctx, event, change);
+      await change(ctx, event);
     } catch (e) {
       if (live.current) setPending(false);
       ctx.ui.showToast(failureText(e), 4);
@@ -52,8 +59,8 @@ export function useAttendance(event: MorvEventModel, allowed: (ctx: AppContext) 
   return {
     pendingInterest,
     pendingAttendance,
-    tapInterest: () => void run(setPendingInterest, isInterestedInEvent(event) ? 'withdrawInterest' : 'interest'),
-    tapAttendance: () => void run(setPendingAttendance, isGoingToEvent(event) ? 'withdrawAttendance' : 'attend'),
+    tapInterest: () => void run(setPendingInterest, isInterestedInEvent(event) ? withdrawEventInterest : markEventInterest),
+    tapAttendance: () => void run(setPendingAttendance, isGoingToEvent(event) ? withdrawAttendance : attendEvent),
   };
 }
 

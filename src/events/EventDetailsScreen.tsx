@@ -242,6 +242,11 @@ export function EventMembersTabsScreen({ going, interested, title }: EventMember
   );
 }
 
+/** The lists opened from the members sheet. */
+export function EventInterestMembersScreen({ going, interested }: Omit<EventMembersTabsProps, 'title'>) {
+  return <EventMembersTabsScreen going={going} interested={interested} title="Interest/Going Members" />;
+}
+
 /**
  * The members sheet the calendar opens: the controls for a member who is not the host (also after
  * the event ended) and the counts, whose tap opens the lists as stored now.
@@ -260,8 +265,8 @@ export function EventMembersScreen({ event, close }: { event: MorvEventModel; cl
     if (!stored || (!stored.acceptedUsers?.length && !stored.interestedUsers?.length)) return;
     close();
     await ctx.nav.push(
-      EventMembersTabsScreen,
-      { going: stored.acceptedUsers ?? [], interested: stored.interestedUsers ?? [], title: 'Interest/Going Members' },
+      EventInterestMembersScreen,
+      { going: stored.acceptedUsers ?? [], interested: stored.interestedUsers ?? [] },
       'slideFromRight',
     );
   };

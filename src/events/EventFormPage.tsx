@@ -10,11 +10,11 @@ import type { AppContext } from '../app/context';
 import { assetUrl } from '../app/constants';
 import { EventPlace, MorvEventModel, OrgUser, VrEventInvitation, type RegistrationOption } from '../model/event';
 import { newUploadName, pickImageFile } from '../posting/media/imageFiles';
-import { showPlaceAutocompleteWide } from '../posting/places/PlaceAutocomplete';
-import { coordinateText, fetchPlaceLocation, identityHeaders, newPlacesClient } from '../posting/places/placesClient';
+import { showPlaceAutocompleteChat } from '../posting/places/PlaceAutocomplete';
+import { coordinateText, fetchPlaceDetails, identityHeaders, newPlacesClient } from '../posting/places/placesClient';
 import { BackHeader } from '../widgets/BackHeader';
 import { photoOfChoice, useCameraList, type PhotoChoice } from '../widgets/PhotoChange';
-import { AddMembersScreen } from './AddMembersScreen';
+import { AddChatMembersScreen } from './AddChatMembersScreen';
 import {
   EVENT_TYPE_OPTIONS,
   formRangeText,
@@ -273,6 +273,24 @@ function ImageSheet({ close }: { close(choice: PhotoChoice | null): void }) {
   );
 }
 
+/** The cover's bottom sheet: the member's camera-or-gallery choice, or null when dismissed. */
+function openEventImageSheet(ctx: AppContext): Promise<PhotoChoice | null> {
+  return ctx.ui.bottomSheet<PhotoChoice>((close) => <ImageSheet close={close} />, {
+    breakpoints: [0, 0.3],
+    initialBreakpoint: 0.3,
+  });
+}
+
+/** The picture of the choice, cropped square, or null when the member gave up. */
+function pickEventCoverImage(ctx: AppContext, choice: PhotoChoice, cameras: readonly MediaDeviceInfo[]): Promise<File | null> {
+  return photoOfChoice(ctx, choice, cameras, 'rectangle', 'rectangle', '1:1');
+}
+
+/** The form's cancel dialog: true when the member chose to leave. */
+async function confirmCancelEventForm(ctx: AppContext): Promise<boolean> {
+  return (await ctx.ui.confirm({ title: EventFormTexts.cancel, acceptText: 'Yes', cancelText: 'No' })) === 'accept';
+}
+
 interface FormState {
   title: string;
   description: string;
@@ -385,13 +403,13 @@ export function EventFormPage({
       set({ start: picked[0], end: formRangeText(picked[0], picked[1]).endMovedToStart ? picked[0] : picked[1] });
   };
   const pickPlace = async () => {
-    const prediction = await showPlaceAutocompleteWide(ctx, [{ component: 'country', value: 'in' }], 'Search', []);
+    const prediction = await showPlaceAutocompleteChat(ctx, [{ component: 'country', value: 'in' }], 'Search', []);
     if (!prediction) return;
     let lat = f.latitude;
     let lng = f.longitude;
     if (prediction.placeId) {
       try {
-        const location = await fetchPlaceLocation(newPlacesClient(ctx, await identityHeaders()), prediction.placeId);
+        const location = await fetchPlaceDetails(newPlacesClient(ctx, await identityHeaders()), prediction.placeId);
         if (location) ({ lat, lng } = location);
       } catch (e) {
         console.warn(`event place ====> ${e instanceof Error ? e.message : String(e)}`);
@@ -401,16 +419,13 @@ export function EventFormPage({
     ctx.ui.showSnackBar(`${prediction.description ?? ''} - ${coordinateText(lat)}/${coordinateText(lng)}`, 4);
   };
   const pickCover = async () => {
-    const choice = await ctx.ui.bottomSheet<PhotoChoice>((close) => <ImageSheet close={close} />, {
-      breakpoints: [0, 0.3],
-      initialBreakpoint: 0.3,
-    });
-    const file = choice ? await photoOfChoice(ctx, choice, cameras.current, 'rectangle', 'rectangle', '1:1') : null;
+    const choice = await openEventImageSheet(ctx);
+    const file = choice ? await pickEventCoverImage(ctx, choice, cameras.current) : null;
     if (file) set({ cover: file, coverUrl: '' });
   };
-  const pickParticipants = () =>
+  const applyChosenParticipants = () =>
     void ctx.nav.push(
-      AddMembersScreen,
+      AddChatMembersScreen,
       {
         candidates: pool,
         chosenUsers: f.chosen,
@@ -434,8 +449,7 @@ export function EventFormPage({
       'slideFromRight',
     );
   const cancel = async () => {
-    if ((await ctx.ui.confirm({ title: EventFormTexts.cancel, acceptText: 'Yes', cancelText: 'No' })) === 'accept')
-      await ctx.nav.pop();
+    if (await confirmCancelEventForm(ctx)) await ctx.nav.pop();
   };
 
   const saveEventForm = () => {
@@ -555,7 +569,7 @@ export function EventFormPage({
           </IonSegment>
         </div>
         {category === 'INDIVIDUAL' ? (
-          <div role="button" aria-label="Add Participants" onClick={pickParticipants} style={{ cursor: 'pointer' }}>
+          <div role="button" aria-label="Add Participants" onClick={applyChosenParticipants} style={{ cursor: 'pointer' }}>
             <div style={{ ...labelStyle, display: 'flex', alignItems: 'center', gap: 6 }}>
               Add Participants : <IonIcon icon={peopleOutline} />
             </div>

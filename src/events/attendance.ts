@@ -157,3 +157,12 @@ export async function changeAttendance(
     );
   }
 }
+
+
+export const attendEvent = (ctx: AppContext, event: MorvEventModel): Promise<void> => changeAttendance(ctx, event, 'attend');
+export const withdrawAttendance = (ctx: AppContext, event: MorvEventModel): Promise<void> =>
+  changeAttendance(ctx, event, 'withdrawAttendance');
+export const markEventInterest = (ctx: AppContext, event: MorvEventModel): Promise<void> =>
+  changeAttendance(ctx, event, 'interest');
+export const withdrawEventInterest = (ctx: AppContext, event: MorvEventModel): Promise<void> =>
+  changeAttendance(ctx, event, 'withdrawInterest');

@@ -10,7 +10,7 @@ import { MorvEventModel } from '../model/event';
 import { groupsListController } from '../store/groupIndex';
 import { requireCurrentUser } from '../store/currentUser';
 import { groupEventsCollection, userEventsCollection, userInvitedEventsCollection } from '../store/paths';
-import { EventsController } from '../store/repositories';
+import { EventRepository } from '../store/repositories';
 import { BroadcastSignal } from '../store/signal';
 import { singleton } from '../store/singletons';
 import { resetGroupsList } from '../groups/groupsList';
@@ -33,13 +33,13 @@ export class EventsHolder {
 }
 
 export const eventsHolder = singleton(() => new EventsHolder());
-export const invitedEventsList = singleton(() => new EventsController());
-export const groupEventsList = singleton(() => new EventsController());
+export const invitedEventsList = singleton(() => new EventRepository());
+export const groupEventsList = singleton(() => new EventRepository());
 
 const LIST_LIMIT = 1000;
 
 /** One list read whole, newest first; the controller keeps what it read. */
-async function loadList(controller: EventsController, collection: CollectionReference): Promise<MorvEventModel[]> {
+async function loadList(controller: EventRepository, collection: CollectionReference): Promise<MorvEventModel[]> {
   controller.setItems([]);
   controller.resetPaging();
   controller.pageSize = LIST_LIMIT;

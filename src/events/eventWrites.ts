@@ -21,7 +21,7 @@ import { requireCurrentUser } from '../store/currentUser';
 import { CloudHandles } from '../store/handles';
 import { documentIn, groupEventsCollection, userEventsCollection, userInvitedEventsCollection } from '../store/paths';
 import { fetchGroup } from '../store/recordStore';
-import { eventsController, type EventsController } from '../store/repositories';
+import { eventsController, type EventRepository } from '../store/repositories';
 import { runStoreTransaction } from '../store/transactions';
 import { bestEffort, notifyEventRecipients, recordEventActivity, EventActivity } from './eventNotices';
 import { dedupeInvitations, eventMillis, isGroupEvent, meetingRoomName, publicOrgUser } from './eventModel';
@@ -34,7 +34,7 @@ export const EventTexts = {
 } as const;
 
 /** The signed-in member's own events; new event ids end in "event". */
-export function eventRepository(): EventsController {
+export function eventRepository(): EventRepository {
   const repo = eventsController();
   repo.searchText = 'event';
   return repo;
@@ -217,7 +217,7 @@ export async function deleteEvent(eventId: string): Promise<'deleted'> {
     } else for (const uid of inviteeUids(e.invitedUsers)) tx.delete(invitedCopy(uid, eventId));
     return e;
   });
-  if (own.eventImage) void bestEffort('event cover not deleted', CloudHandles.files.deleteByUrl(own.eventImage));
+  if (own.eventImage) void bestEffort('event cover not deleted', deleteStoredFile(own.eventImage));
   void bestEffort(
     'event delete activity',
     addGroupActivity(
@@ -234,6 +234,9 @@ export async function deleteEvent(eventId: string): Promise<'deleted'> {
   );
   return 'deleted';
 }
+
+/** Removes the stored file behind a download address. */
+export const deleteStoredFile = (downloadUrl: string): Promise<void> => CloudHandles.files.deleteByUrl(downloadUrl);
 
 /** The cover's file name: "event/event_" + "_" + a new UUID + ".jpg". */
 export const eventCoverPath = (): string => `event/event_${'_'}${newUploadName()}.jpg`;

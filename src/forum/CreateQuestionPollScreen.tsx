@@ -25,8 +25,8 @@ export function CreateQuestionPollScreen() {
   const [pollQuestion, setPollQuestion] = useState('');
   const [options, setOptions] = useState(['', '', '', '']);
   const [busy, setBusy] = useState(false);
-  const leave = () => leaveComposer(ctx);
-  const backRef = useBackButton(leave);
+  const confirmCancelCreate = () => leaveComposer(ctx);
+  const backRef = useBackButton(confirmCancelCreate);
 
   useEffect(() => {
     // The watcher repeats its status every few seconds: only a change to offline is told.
@@ -68,7 +68,7 @@ export function CreateQuestionPollScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void leave()}>
+            <IonButton aria-label="Back" onClick={() => void confirmCancelCreate()}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>

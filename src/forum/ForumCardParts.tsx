@@ -14,7 +14,7 @@ import { getCurrentUser } from '../store/currentUser';
 import { forumChangeSignal } from '../store/repositories';
 import { fetchUser } from '../store/users';
 import { oneLineText } from '../widgets/textStyles';
-import { openForumProfile, shareForumItem, type EditOutcome } from './forumActions';
+import type { EditOutcome } from './forumActions';
 
 export const cardBox: CSSProperties = { background: '#fff', borderRadius: 10, margin: '3px 5px', padding: '10px 0' };
 export const DELETE_RED = '#6D0C0C';
@@ -28,29 +28,39 @@ export function useShownItem(item: ForumModel): [ForumModel, (fresh: ForumModel)
   return [shown, (fresh) => setOwn({ over: item, item: fresh })];
 }
 
+type AuthorPhotoSource = Pick<ForumModel, 'authorId' | 'profileImage'>;
+
+/** The author's current photo, or null for an item stored without a photo or an author without one. */
+async function readAuthorPhoto({ authorId, profileImage }: AuthorPhotoSource): Promise<string | null> {
+  if (!profileImage || !authorId) return null;
+  return (await fetchUser(authorId))?.photoURL || null;
+}
+
+/** The two cards refresh their author's photo the same way. */
+export const loadPollAuthorPhoto = readAuthorPhoto;
+export const loadQuestionAuthorPhoto = readAuthorPhoto;
+
 /**
- * The author's current photo, read once when the card opens: null until it is known, and for an
- * item stored without a photo, or an author without one, the card's default picture stays.
+ * The author's current photo, read once when the card opens: null until it is known, and while
+ * `load` finds none the card's default picture stays.
  */
-export function useAuthorPhoto(item: ForumModel): string | null {
+export function useAuthorPhoto(item: ForumModel, load: (item: AuthorPhotoSource) => Promise<string | null>): string | null {
   const [photo, setPhoto] = useState<string | null>(null);
+  const { authorId, profileImage } = item;
   useEffect(() => {
     let open = true;
-    if (item.profileImage && item.authorId) {
-      fetchUser(item.authorId)
-        .then((author) => open && author?.photoURL && setPhoto(author.photoURL))
-        .catch(() => undefined);
-    }
+    load({ authorId, profileImage })
+      .then((found) => open && found && setPhoto(found))
+      .catch(() => undefined);
     return () => {
       open = false;
     };
-  }, [item.authorId, item.profileImage]);
+  }, [authorId, profileImage, load]);
   return photo;
 }
 
 /** The author's photo (or the default picture), name and the item's age, and the menu control. */
-export function ForumCardHeader({ ctx, item, photo, onMenu }: { ctx: AppContext; item: ForumModel; photo: string | null; onMenu: () => void }) {
-  const open = () => openForumProfile(ctx, item.authorId);
+export function ForumCardHeader({ item, photo, onOpenAuthor: open, onMenu }: { item: ForumModel; photo: string | null; onOpenAuthor: () => void; onMenu: () => void }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '0 10px' }}>
       {photo ? (
@@ -82,13 +92,13 @@ export async function openForumMenu(ctx: AppContext, item: ForumModel): Promise<
   return choice;
 }
 
-/** The share sheet: the picked member gets the item, as a poll or as a question, in their one-to-one chat. */
-export function openForumShare(ctx: AppContext, item: ForumModel, asPoll: boolean): void {
-  void ctx.ui.bottomSheet<boolean>((close) => <SharePostSheet onSend={(uid) => void shareForumItem(item, uid, asPoll)} close={() => close(true)} />);
+/** The share sheet: `share` hands the item to the picked member's one-to-one chat. */
+export function openForumShare(ctx: AppContext, share: (uid: string) => Promise<void>): void {
+  void ctx.ui.bottomSheet<boolean>((close) => <SharePostSheet onSend={(uid) => void share(uid)} close={() => close(true)} />);
 }
 
 /** The "Posting" dialog of a comment being saved. */
-export const postingDialog = (ctx: AppContext) =>
+export const showPostingDialog = (ctx: AppContext) =>
   ctx.ui.showProgressOverlay({
     content: (
       <div style={{ background: '#fff', borderRadius: 8, padding: 20, textAlign: 'center' }}>

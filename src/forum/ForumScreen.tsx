@@ -44,8 +44,7 @@ export function ForumListView() {
   const [atEnd, setAtEnd] = useState(false);
   const shown = useRef(true);
 
-  useEffect(() => {
-    shown.current = true;
+  const loadForumList = () => {
     const groupId = CurrentGroup.group.groupName ? CurrentGroup.group.docId : null;
     if (groupId) {
       resetForumList();
@@ -57,6 +56,11 @@ export function ForumListView() {
         })
         .catch((e: unknown) => ctx.ui.showToast(readFailureText(e), TOAST_SECONDS));
     }
+  };
+
+  useEffect(() => {
+    shown.current = true;
+    loadForumList();
     return () => {
       shown.current = false;
     };
@@ -86,10 +90,12 @@ export function ForumListView() {
         ctx.ui.showToast(readFailureText(e), TOAST_SECONDS);
       });
   };
+  const refreshForumItems = (complete: () => void) => pull(complete, true);
+  const loadMoreForumItems = (complete: () => void) => pull(complete, false);
 
   return (
     <div style={{ background: 'rgba(227, 229, 230, 0.1)', minHeight: '100%' }}>
-      <IonRefresher slot="fixed" onIonRefresh={(e) => pull(() => void e.detail.complete(), true)}>
+      <IonRefresher slot="fixed" onIonRefresh={(e) => refreshForumItems(() => void e.detail.complete())}>
         <IonRefresherContent />
       </IonRefresher>
       {items.length > 0 ? (
@@ -109,7 +115,7 @@ export function ForumListView() {
           <IonSpinner aria-label="Loading" />
         </div>
       )}
-      <IonInfiniteScroll disabled={atEnd || items.length === 0} onIonInfinite={(e) => pull(() => void e.target.complete(), false)}>
+      <IonInfiniteScroll disabled={atEnd || items.length === 0} onIonInfinite={(e) => loadMoreForumItems(() => void e.target.complete())}>
         <IonInfiniteScrollContent />
       </IonInfiniteScroll>
     </div>

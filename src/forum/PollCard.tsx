@@ -13,7 +13,7 @@ import { CommentComposer } from '../feed/CommentComposer';
 import { TextButton } from '../feed/FeedWidgets';
 import { getCurrentUser } from '../store/currentUser';
 import { forumChangeSignal } from '../store/repositories';
-import { castPollVote, commentOnPoll, confirmForumDelete, submitPollEdit, undoVote } from './forumActions';
+import { castPollVote, commentOnPoll, confirmForumDelete, openPollAuthorProfile, sharePollToUser, submitPollEdit, undoVote } from './forumActions';
 import {
   cardBox,
   closeWhenStored,
@@ -23,7 +23,8 @@ import {
   NewestEntry,
   openForumMenu,
   openForumShare,
-  postingDialog,
+  showPostingDialog,
+  loadPollAuthorPhoto,
   useAuthorPhoto,
   useShownItem,
 } from './ForumCardParts';
@@ -94,7 +95,7 @@ export function PollCard({ item, onItemChanged, inSingleItemScreen = false }: Fo
   const [shown, setOwn] = useShownItem(item);
   const [votedAs, setVotedAs] = useState<number | null>(null);
   const fields = useRef<PollFields>({ question: '', options: ['', '', '', ''] });
-  const photo = useAuthorPhoto(item);
+  const photo = useAuthorPhoto(item, loadPollAuthorPhoto);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -142,7 +143,7 @@ export function PollCard({ item, onItemChanged, inSingleItemScreen = false }: Fo
       <CommentComposer
         member={me}
         onSubmit={async (text) => {
-          const posting = postingDialog(ctx);
+          const posting = showPostingDialog(ctx);
           const ok = await commentOnPoll(ctx, shown, text);
           await posting.close();
           if (ok) changed();
@@ -158,7 +159,7 @@ export function PollCard({ item, onItemChanged, inSingleItemScreen = false }: Fo
 
   return (
     <article style={cardBox} data-card="PollCard" aria-label={shown.question ?? ''}>
-      <ForumCardHeader ctx={ctx} item={shown} photo={photo} onMenu={() => void menu()} />
+      <ForumCardHeader item={shown} photo={photo} onOpenAuthor={() => openPollAuthorProfile(ctx, shown)} onMenu={() => void menu()} />
       <div style={{ height: 10 }} />
       {(shown.polls ?? []).length > 0 ? (
         <div style={{ padding: '0 15px' }}>
@@ -179,7 +180,7 @@ export function PollCard({ item, onItemChanged, inSingleItemScreen = false }: Fo
       {votesText(total) ? <div style={{ paddingLeft: 20, fontSize: 13, color: '#555' }}>{votesText(total)}</div> : null}
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 10px' }}>
         <IconAction icon={COMMENT_ICON} size={30} label="Comment" onClick={comment} />
-        <IconAction icon={SHARE_ICON} size={23} label="Share" onClick={() => openForumShare(ctx, shown, true)} />
+        <IconAction icon={SHARE_ICON} size={23} label="Share" onClick={() => openForumShare(ctx, (uid) => sharePollToUser(shown, uid))} />
         {votedOptionText(shown, uid) !== '' ? (
           <TextButton onClick={() => void undo()} style={{ display: 'inline-flex', alignItems: 'center', gap: 4, marginLeft: 'auto' }}>
             <IonIcon icon={arrowUndo} style={{ fontSize: 24 }} aria-hidden />

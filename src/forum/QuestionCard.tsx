@@ -6,13 +6,14 @@ import { useRef, useState, useSyncExternalStore } from 'react';
 import { useAppContext } from '../app/appContext';
 import type { AppContext } from '../app/context';
 import type { ForumModel } from '../model/forum';
+import type { TzUser } from '../model/user';
 import { TextButton } from '../feed/FeedWidgets';
 import { getCurrentUser } from '../store/currentUser';
 import { forumChangeSignal } from '../store/repositories';
 import { AnswerInputBar } from './AnswerInputBar';
 import { AnswersScreen } from './AnswersScreen';
-import { confirmForumDelete, PLEASE_ANSWER, postAnswer, submitQuestionEdit } from './forumActions';
-import { cardBox, closeWhenStored, ForumCardHeader, ForumEditSheet, IconAction, NewestEntry, openForumMenu, openForumShare, useAuthorPhoto, useShownItem } from './ForumCardParts';
+import { confirmForumDelete, openQuestionAuthorProfile, PLEASE_ANSWER, postAnswer, shareQuestionToUser, submitQuestionEdit } from './forumActions';
+import { cardBox, closeWhenStored, ForumCardHeader, ForumEditSheet, IconAction, loadQuestionAuthorPhoto, NewestEntry, openForumMenu, openForumShare, useAuthorPhoto, useShownItem } from './ForumCardParts';
 import { ForumFollowersView } from './ForumFollowersView';
 import type { ForumCardProps } from './PollCard';
 
@@ -49,44 +50,48 @@ function QuestionEditSheet({ initial, onUpdate }: { initial: string; onUpdate: (
   );
 }
 
+/** The answer sheet's input row: a blank answer is handed on, for the card to refuse. */
+function QuestionAnswerBar({ user, onPost }: { user: TzUser | null; onPost: (text: string) => void }) {
+  return <AnswerInputBar user={user} onPost={onPost} refuseBlank={false} />;
+}
+
+/** "Delete Question ": the question goes once "Yes" is tapped. */
+const confirmQuestionDelete = (ctx: AppContext, item: ForumModel) => confirmForumDelete(ctx, item, DELETE_QUESTION_TITLE, DELETE_QUESTION_TEXT);
+
 export function QuestionCard({ item, onItemChanged, inSingleItemScreen = false }: ForumCardProps) {
   const ctx = useAppContext();
   useSyncExternalStore(forumChangeSignal().subscribe, forumChangeSignal().getSnapshot);
   const [shown, setOwn] = useShownItem(item);
-  const photo = useAuthorPhoto(item);
+  const photo = useAuthorPhoto(item, loadQuestionAuthorPhoto);
   const edit = useRef('');
   const me = getCurrentUser();
   const answers = shown.answers ?? [];
   const last = answers[answers.length - 1];
   const followers = shown.forumFollowers ?? [];
 
-  const answer = () => {
-    void ctx.ui.bottomSheet<boolean>((close) => (
-      <AnswerInputBar
-        user={me}
-        refuseBlank={false}
-        onPost={(text) => {
-          if (text === '') {
-            close(false);
-            ctx.ui.showToast(PLEASE_ANSWER);
-            return;
-          }
-          void postAnswer(ctx, shown, text).then((stored) => {
-            if (stored) {
-              setOwn(stored);
-              if (inSingleItemScreen) onItemChanged?.(true);
-            }
-            close(!!stored);
-          });
-        }}
-      />
-    ));
+  const postAnswerFromCard = (text: string, close: (stored: boolean) => void) => {
+    if (text === '') {
+      close(false);
+      ctx.ui.showToast(PLEASE_ANSWER);
+      return;
+    }
+    void postAnswer(ctx, shown, text).then((stored) => {
+      if (stored) {
+        setOwn(stored);
+        if (inSingleItemScreen) onItemChanged?.(true);
+      }
+      close(!!stored);
+    });
+  };
+
+  const showAnswerSheet = () => {
+    void ctx.ui.bottomSheet<boolean>((close) => <QuestionAnswerBar user={me} onPost={(text) => postAnswerFromCard(text, close)} />);
   };
 
   const menu = async () => {
     edit.current = shown.question ?? '';
     const choice = await openForumMenu(ctx, shown);
-    if (choice === 'delete') await confirmForumDelete(ctx, shown, DELETE_QUESTION_TITLE, DELETE_QUESTION_TEXT);
+    if (choice === 'delete') await confirmQuestionDelete(ctx, shown);
     else if (choice === 'edit') await editQuestion(ctx, shown, edit.current, (stored) => {
       setOwn(stored);
       if (inSingleItemScreen) onItemChanged?.(true);
@@ -95,13 +100,13 @@ export function QuestionCard({ item, onItemChanged, inSingleItemScreen = false }
 
   return (
     <article style={cardBox} data-card="QuestionCard" aria-label={shown.question ?? ''}>
-      <ForumCardHeader ctx={ctx} item={shown} photo={photo} onMenu={() => void menu()} />
+      <ForumCardHeader item={shown} photo={photo} onOpenAuthor={() => openQuestionAuthorProfile(ctx, shown)} onMenu={() => void menu()} />
       {shown.question !== null ? <div style={{ maxWidth: 300, padding: '8px 15px', fontWeight: 600, whiteSpace: 'pre-wrap' }}>{shown.question}</div> : null}
       <div style={{ display: 'flex', gap: 12, padding: '0 10px' }}>
-        <IconAction icon={WRITING_ICON} size={22} label="Answer" onClick={answer}>
+        <IconAction icon={WRITING_ICON} size={22} label="Answer" onClick={showAnswerSheet}>
           Answer
         </IconAction>
-        <IconAction icon={SHARE_ICON} size={22} label="Share" onClick={() => openForumShare(ctx, shown, false)}>
+        <IconAction icon={SHARE_ICON} size={22} label="Share" onClick={() => openForumShare(ctx, (uid) => shareQuestionToUser(shown, uid))}>
           Share
         </IconAction>
       </div>

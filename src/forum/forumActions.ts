@@ -259,7 +259,15 @@ export async function shareForumItem(item: ForumModel, uid: string, poll: boolea
   }
 }
 
+export const sharePollToUser = (item: ForumModel, uid: string): Promise<void> => shareForumItem(item, uid, true);
+export const shareQuestionToUser = (item: ForumModel, uid: string): Promise<void> => shareForumItem(item, uid, false);
+
 /** The author's profile from a forum row: one's own opens the profile page, a deleted account says so for 3 seconds. */
 export function openForumProfile(ctx: AppContext, uid: string | null | undefined, ownPage = true): void {
   openMemberProfile(ctx, uid, { checkOffline: false, ownPage, toastSeconds: 3, plainToast: !ownPage }).catch((e: unknown) => log('openForumProfile', e));
 }
+
+/** The author's profile from the poll card's name or default picture. */
+export const openPollAuthorProfile = (ctx: AppContext, item: ForumModel): void => openForumProfile(ctx, item.authorId);
+/** The author's profile from the question card's name or default picture. */
+export const openQuestionAuthorProfile = (ctx: AppContext, item: ForumModel): void => openForumProfile(ctx, item.authorId);

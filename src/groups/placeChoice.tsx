@@ -4,7 +4,7 @@
  */
 import type { AppContext } from '../app/context';
 import { showAutocompleteError, showPlaceAutocomplete } from '../posting/places/PlaceAutocomplete';
-import { fetchPlaceLocation, identityHeaders, newPlacesClient } from '../posting/places/placesClient';
+import { fetchPlaceDetails, identityHeaders, newPlacesClient } from '../posting/places/placesClient';
 
 /** A coordinate in its shortest round-trip form, always with a decimal point (13 shows as "13.0"). */
 export function coordinateText(value: number): string {
@@ -22,7 +22,7 @@ export async function choosePlace(ctx: AppContext): Promise<string | null> {
   const description = prediction.description ?? null;
   if (prediction.placeId) {
     try {
-      const location = await fetchPlaceLocation(newPlacesClient(ctx, await identityHeaders()), prediction.placeId);
+      const location = await fetchPlaceDetails(newPlacesClient(ctx, await identityHeaders()), prediction.placeId);
       if (location && description) ctx.ui.showToast(`${description} - ${coordinateText(location.lat)}/${coordinateText(location.lng)}`, 4);
     } catch (e) {
       console.warn('choosePlace details====>', e instanceof Error ? e.message : String(e));

@@ -57,9 +57,10 @@ export function JobCard({ job }: { job: JobModel }) {
       if (shown.current) setBusy(false);
     }
   };
-  const share = () => {
+  const showJobShareSheet = () => {
     void ctx.ui.bottomSheet<null>((close) => <SharePostSheet close={() => close(null)} onSend={(uid) => void shareJobToChat(ctx, job, uid)} />);
   };
+  const openJobPosterProfile = () => void openMemberProfile(ctx, job.authId).catch(() => undefined);
   const stop = (f: () => void) => (e: { stopPropagation(): void }) => {
     e.stopPropagation();
     f();
@@ -68,7 +69,7 @@ export function JobCard({ job }: { job: JobModel }) {
   return (
     <div role="article" aria-label={job.jobTitle ?? 'Job'} onClick={() => void openJobDetails(ctx, job)} style={{ background: '#fff', margin: '6px 10px', padding: 12, minWidth: 0, overflowWrap: 'anywhere', borderRadius: 8, boxShadow: '0 1px 3px rgba(0,0,0,.12)', cursor: 'pointer' }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }} onClick={stop(() => void openMemberProfile(ctx, job.authId).catch(() => undefined))}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }} onClick={stop(openJobPosterProfile)}>
           <RoundPhoto url={poster.photo || null} size={40} label={poster.name ?? 'Poster'} />
           <div>
             {poster.name ? <div style={{ fontWeight: 600 }}>{poster.name}</div> : null}
@@ -113,7 +114,7 @@ export function JobCard({ job }: { job: JobModel }) {
               <IonIcon icon={favourite ? heart : heartOutline} style={{ fontSize: 22, color: favourite ? '#F44336' : '#000' }} />
             </button>
           )}
-          <button type="button" aria-label="Share" onClick={stop(share)} style={{ background: 'none', border: 'none', padding: 0 }}>
+          <button type="button" aria-label="Share" onClick={stop(showJobShareSheet)} style={{ background: 'none', border: 'none', padding: 0 }}>
             <img alt="" src={assetUrl('lib/src/assets/icons/share.png')} style={{ width: 23, height: 23 }} />
           </button>
         </div>

@@ -56,8 +56,7 @@ export function JobDetailsPage({ job }: { job: JobModel }) {
       })
       .catch((e: unknown) => console.warn(`loadMyResumeForms ====> ${errorText(e)}`));
 
-  useEffect(() => {
-    shown.current = true;
+  const initJobDetails = () => {
     void loadMyJobApplications()
       .then((records) => {
         if (!shown.current) return;
@@ -67,9 +66,16 @@ export function JobDetailsPage({ job }: { job: JobModel }) {
       })
       .catch((e: unknown) => console.warn(`loadMyJobApplications ====> ${errorText(e)}`));
     void reloadForms();
+  };
+
+  useEffect(() => {
+    shown.current = true;
+    initJobDetails();
     return () => {
       shown.current = false;
     };
+    // The set-up runs once, when the page is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const setCvs = (list: AppliedResume[]) => {
@@ -106,7 +112,7 @@ export function JobDetailsPage({ job }: { job: JobModel }) {
     void pickAndUpload();
   };
 
-  const deleteCv = async (record: AppliedResume) => {
+  const confirmDeleteStoredCv = async (record: AppliedResume) => {
     if (refuseWhenOffline(ctx.ui)) return;
     const answer = await ctx.ui.confirm({ title: '', message: 'Are you sure you want to delete your Resume?', acceptText: 'Yes', cancelText: 'No' });
     if (answer !== 'accept') return;
@@ -116,7 +122,7 @@ export function JobDetailsPage({ job }: { job: JobModel }) {
     appEvents().refreshSignal.emit(true);
   };
 
-  const deleteForm = async () => {
+  const confirmDeleteResumeForm = async () => {
     const answer = await ctx.ui.confirm({ title: '', message: 'Are you sure you want to delete the form?', acceptText: 'Yes', cancelText: 'No' });
     if (answer !== 'accept' || myResumeForms.length === 0) return;
     const first = myResumeForms[0]!;
@@ -158,23 +164,29 @@ export function JobDetailsPage({ job }: { job: JobModel }) {
     }
   };
 
-  const leave = async () => {
+  const confirmLeaveJobDetails = async () => {
+    const answer = await ctx.ui.confirm({ title: '', message: 'Are you sure you want to cancel?', acceptText: 'Yes', cancelText: 'No' });
+    if (answer === 'accept') await ctx.nav.pop();
+  };
+
+  const leaveJobDetails = async () => {
     if (uploadedThisVisit) {
-      const answer = await ctx.ui.confirm({ title: '', message: 'Are you sure you want to cancel?', acceptText: 'Yes', cancelText: 'No' });
-      if (answer === 'accept') await ctx.nav.pop();
+      await confirmLeaveJobDetails();
       return;
     }
     await ctx.nav.pop();
     await replaceRoute(ctx.nav, RouteBuilders.homeOnTab(JOBS_TAB));
   };
 
+  // The kind selector's look; the way of applying itself is `directMode`, which it always follows.
+  const applyKind: 'Direct' | 'Recommended' = directMode ? 'Direct' : 'Recommended';
   const open = isJobOpen(job);
   const applied = hasAppliedToJob(job, me);
   const kind = (active: boolean, color: string): CSSProperties => ({ flex: 1, background: 'none', border: 'none', fontWeight: 700, color: active ? color : '#000', padding: 10 });
 
   return (
     <IonPage>
-      <BackHeader title="Job Details" onBack={() => void leave()} />
+      <BackHeader title="Job Details" onBack={() => void leaveJobDetails()} />
       <IonContent>
         <JobDetailsPanel job={job} />
         {!open ? (
@@ -185,12 +197,12 @@ export function JobDetailsPage({ job }: { job: JobModel }) {
           <div style={{ background: '#fff', padding: 10 }}>
             <hr style={{ borderTop: '1px solid #000' }} />
             <div style={{ display: 'flex', alignItems: 'stretch' }}>
-              <button type="button" aria-pressed={directMode} onClick={() => setDirectMode(true)} style={kind(directMode, '#FFD700')}>
-                <IonIcon icon={directMode ? star : starOutline} style={{ color: directMode ? '#FFD700' : '#9E9E9E', verticalAlign: 'middle' }} /> Direct
+              <button type="button" aria-pressed={applyKind === 'Direct'} onClick={() => setDirectMode(true)} style={kind(applyKind === 'Direct', '#FFD700')}>
+                <IonIcon icon={applyKind === 'Direct' ? star : starOutline} style={{ color: applyKind === 'Direct' ? '#FFD700' : '#9E9E9E', verticalAlign: 'middle' }} /> Direct
               </button>
               <span style={{ width: 1, background: '#000' }} />
-              <button type="button" aria-pressed={!directMode} onClick={() => setDirectMode(false)} style={kind(!directMode, '#4CAF50')}>
-                <IonIcon icon={thumbsUp} style={{ color: directMode ? '#9E9E9E' : '#4CAF50', verticalAlign: 'middle' }} /> Recommended
+              <button type="button" aria-pressed={applyKind === 'Recommended'} onClick={() => setDirectMode(false)} style={kind(applyKind === 'Recommended', '#4CAF50')}>
+                <IonIcon icon={thumbsUp} style={{ color: applyKind === 'Recommended' ? '#4CAF50' : '#9E9E9E', verticalAlign: 'middle' }} /> Recommended
               </button>
             </div>
             <div style={{ marginTop: 10 }}>Describe your profile in short</div>
@@ -218,7 +230,7 @@ export function JobDetailsPage({ job }: { job: JobModel }) {
                       .map((r, i) => (
                         <span key={r.docId ?? i} style={{ display: 'flex', alignItems: 'center' }}>
                           <span style={{ maxWidth: '45vw', overflow: 'hidden', textOverflow: 'ellipsis' }}>{r.fileName}</span>
-                          <DeleteIcon label={`Delete ${r.fileName}`} onClick={() => void deleteCv(r)} />
+                          <DeleteIcon label={`Delete ${r.fileName}`} onClick={() => void confirmDeleteStoredCv(r)} />
                         </span>
                       ))}
                   </div>
@@ -231,7 +243,7 @@ export function JobDetailsPage({ job }: { job: JobModel }) {
                     {myResumeForms.length > 0 ? (
                       <>
                         <span style={{ color: 'green', fontSize: 13 }}>Your profile form already filled</span>
-                        <DeleteIcon label="Delete the form" onClick={() => void deleteForm()} />
+                        <DeleteIcon label="Delete the form" onClick={() => void confirmDeleteResumeForm()} />
                       </>
                     ) : null}
                   </div>

@@ -9,7 +9,7 @@ import { replaceRoute, RouteBuilders } from '../app/routes';
 import { JobModel, JobSkill } from '../model/job';
 import { appEvents } from '../store/repositories';
 import { BackHeader } from '../widgets/BackHeader';
-import { chooseJobPlace, FILL_ALL, saveJobForm, ZERO_POSITIONS, type JobFormValues } from './jobActions';
+import { chooseJobPlace, FILL_ALL, submitNewJob, updateJob, ZERO_POSITIONS, type JobFormValues } from './jobActions';
 import { decimalText, digitsOnly, formDateText, localMidnight, salaryInput, yearsInput } from './jobTexts';
 import { JOBS_TAB } from './JobsScreens';
 
@@ -38,7 +38,7 @@ function TextInput({ label, value, onChange, message, lines = 1, numeric }: { la
 }
 
 /** The sheet of one skill: a new one ("Add") or a listed one ("Save", and the cross that removes it). */
-function SkillSheet({ skill, errorLine, close }: { skill: JobSkill | null; errorLine: string; close: (v: { skill: JobSkill | null } | null) => void }) {
+function JobSkillSheet({ skill, errorLine, close }: { skill: JobSkill | null; errorLine: string; close: (v: { skill: JobSkill | null } | null) => void }) {
   const ctx = useAppContext();
   const [technology, setTechnology] = useState(skill?.technology ?? '');
   const [years, setYears] = useState(skill && skill.experience !== null ? decimalText(skill.experience) : '');
@@ -146,7 +146,7 @@ function JobForm({ mode, job, onPosted }: FormProps) {
   const editSkill = async (index: number | null) => {
     const skill = index === null ? null : v.skills[index];
     const errorLine = index === null || !post ? 'Please fill all the Fileds' : 'Please fill all the Fields';
-    const answer = await ctx.ui.bottomSheet<{ skill: JobSkill | null }>((close) => <SkillSheet skill={skill} errorLine={errorLine} close={close} />, { breakpoints: [0, 0.5], initialBreakpoint: 0.5 });
+    const answer = await ctx.ui.bottomSheet<{ skill: JobSkill | null }>((close) => <JobSkillSheet skill={skill} errorLine={errorLine} close={close} />, { breakpoints: [0, 0.5], initialBreakpoint: 0.5 });
     if (!answer) return;
     setV((old) => {
       const skills = index === null ? [...old.skills] : old.skills.filter((_, i) => i !== index);
@@ -159,7 +159,7 @@ function JobForm({ mode, job, onPosted }: FormProps) {
     if (post) setSaving(true);
     // The form works on a copy: the listed job changes only once the write is stored.
     const target = post ? record.current : JobModel.fromMap(JobModel.toMap(job));
-    const outcome = await saveJobForm(ctx, target, v, mode);
+    const outcome = await (post ? submitNewJob : updateJob)(ctx, target, v);
     if (outcome !== 'saved') {
       if (typeof outcome === 'object' && !outcome.ok && outcome.clearMax) set({ maxSalary: '' });
       setSaving(false);

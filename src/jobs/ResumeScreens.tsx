@@ -45,12 +45,12 @@ interface ResumeValues {
   languages: string;
 }
 
-function emptyValues(): ResumeValues {
+function initResumeFormState(): ResumeValues {
   return { name: '', address: '', qualification: '', email: '', phone: '', dialCode: '+91', headline: '', keySkills: '', position: '', company: '', currentlyWorking: true, start: null, end: null, companyEmail: '', jobProfile: '', course: '', institution: '', passing: null, dob: null, gender: 'Male', nationality: '', languages: '' };
 }
 
 function prefilled(r: ResumeForm): ResumeValues {
-  const v = emptyValues();
+  const v = initResumeFormState();
   v.name = r.candidateName ?? v.name;
   v.email = r.primaryEmail ?? v.email;
   v.address = r.address ?? v.address;
@@ -129,7 +129,7 @@ interface ResumeFormProps {
 function JobProfileForm({ resume, onSaved }: ResumeFormProps) {
   const ctx = useAppContext();
   const create = !resume;
-  const [v, setV] = useState<ResumeValues>(() => (resume ? prefilled(resume) : emptyValues()));
+  const [v, setV] = useState<ResumeValues>(() => (resume ? prefilled(resume) : initResumeFormState()));
   const [companyEmailTouched, setCompanyEmailTouched] = useState(false);
   const set = (patch: Partial<ResumeValues>) => setV((old) => ({ ...old, ...patch }));
   const today = iso(new Date());

@@ -15,7 +15,7 @@ import { ServiceRequired, type JobModel, type JobSkill } from '../model/job';
 import { PlaceModel } from '../model/post';
 import { AppliedResume, JobApplicant, type ResumeForm } from '../model/resume';
 import { showPlaceAutocomplete } from '../posting/places/PlaceAutocomplete';
-import { fetchPlaceLocation, identityHeaders, newPlacesClient } from '../posting/places/placesClient';
+import { fetchPlaceDetails, identityHeaders, newPlacesClient } from '../posting/places/placesClient';
 import { coordinateText } from '../groups/placeChoice';
 import { getCurrentUser, requireCurrentUser } from '../store/currentUser';
 import { favouriteJobsList, resetJobList } from '../store/repositories';
@@ -141,6 +141,12 @@ export async function saveJobForm(ctx: AppContext, job: JobModel, values: JobFor
   return done ? 'saved' : 'failed';
 }
 
+/** "Post" of the new-job form. */
+export const submitNewJob = (ctx: AppContext, job: JobModel, values: JobFormValues) => saveJobForm(ctx, job, values, 'post');
+
+/** "Update" of the edit form. */
+export const updateJob = (ctx: AppContext, job: JobModel, values: JobFormValues) => saveJobForm(ctx, job, values, 'edit');
+
 /** The place search of the job form: the chosen place's text and position, or null when dismissed. */
 export async function chooseJobPlace(ctx: AppContext): Promise<{ text: string; latitude: number; longitude: number } | null> {
   const prediction = await showPlaceAutocomplete(ctx, [{ component: 'country', value: 'in' }], (answer) =>
@@ -152,7 +158,7 @@ export async function chooseJobPlace(ctx: AppContext): Promise<{ text: string; l
   let longitude = 0;
   if (prediction.placeId) {
     try {
-      const location = await fetchPlaceLocation(newPlacesClient(ctx, await identityHeaders()), prediction.placeId);
+      const location = await fetchPlaceDetails(newPlacesClient(ctx, await identityHeaders()), prediction.placeId);
       if (location) {
         latitude = location.lat;
         longitude = location.lng;
@@ -228,13 +234,20 @@ export async function applyForJob(ctx: AppContext, job: JobModel, s: ApplyState)
     await dialog.close();
   }
   if (again) {
-    const answer = await ctx.ui.confirm({ title: '', message: REPLACE_QUESTION, acceptText: 'Yes', cancelText: 'No' });
-    if (answer !== 'accept') return 'left';
-    if (refuseWhenOffline(ctx.ui)) return 'stopped';
-    if (!(await underLoading(ctx, () => writeApplicantToJob(job, entry)))) return 'stopped';
+    const replaced = await confirmReplaceApplication(ctx, entry, job);
+    if (replaced !== 'applied') return replaced;
   }
   ctx.ui.showToast(APPLIED, 2);
   return again ? 'replaced' : 'applied';
+}
+
+/** The member applied before: "Yes" stores the new entry over the old one. */
+async function confirmReplaceApplication(ctx: AppContext, entry: JobApplicant, job: JobModel): Promise<'applied' | 'left' | 'stopped'> {
+  const answer = await ctx.ui.confirm({ title: '', message: REPLACE_QUESTION, acceptText: 'Yes', cancelText: 'No' });
+  if (answer !== 'accept') return 'left';
+  if (refuseWhenOffline(ctx.ui)) return 'stopped';
+  if (!(await underLoading(ctx, () => writeApplicantToJob(job, entry)))) return 'stopped';
+  return 'applied';
 }
 
 /** Whether the page shows the application panel: open, and the member has not applied. */

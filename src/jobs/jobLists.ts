@@ -82,15 +82,21 @@ export async function refreshFavouriteJobs(ctx: AppContext): Promise<boolean> {
   }
 }
 
+/** One page of up to 100 of the member's posted jobs, which becomes the list, also when empty. */
+export async function fetchPostedJobs(list: RecordRepository<JobModel> = postedJobsList()): Promise<JobModel[]> {
+  list.pageSize = 100;
+  const page = await list.fetchPage(userJobRecordsCollection(requireCurrentUser().uid), list.converter);
+  list.setItems(page);
+  list.setLoading(false);
+  return page;
+}
+
 /** The member's posted jobs (up to 100): the page becomes the list, also when empty. Gives whether it loaded. */
 export async function refreshPostedJobs(ctx: AppContext): Promise<boolean> {
   const list = postedJobsList();
   resetJobList(list);
-  list.pageSize = 100;
   try {
-    const page = await list.fetchPage(userJobRecordsCollection(requireCurrentUser().uid), list.converter);
-    list.setItems(page);
-    list.setLoading(false);
+    await fetchPostedJobs(list);
     appEvents().refreshSignal.emit(true);
     return true;
   } catch (e) {

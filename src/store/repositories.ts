@@ -258,7 +258,7 @@ export class StoriesRepository extends RecordRepository<DayModel> {
 
 // ---- events ----------------------------------------------------------------------------------
 
-export class EventsController extends RecordRepository<MorvEventModel> {
+export class EventRepository extends RecordRepository<MorvEventModel> {
   constructor() {
     super(fromData(MorvEventModel));
   }
@@ -374,7 +374,7 @@ export const jobsListController = singleton(() => new JobsListController());
 export const favouriteJobsList = singleton(() => new FavouriteJobsList());
 export const postedJobsList = singleton(() => new PostedJobsList());
 export const forumController = singleton(() => new ForumController());
-export const eventsController = singleton(() => new EventsController());
+export const eventsController = singleton(() => new EventRepository());
 export const postsRepository = singleton(() => new PostsRepository());
 export const storiesRepository = singleton(() => new StoriesRepository());
 export const commentsRepository = singleton(() => new CommentsRepository());

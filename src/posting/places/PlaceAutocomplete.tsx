@@ -122,7 +122,7 @@ export function showPlaceAutocomplete(ctx: AppContext, components: Component[], 
 }
 
 /** Language "in" over a radius of 10000000; a refused answer clears the suggestions. */
-export function showPlaceAutocompleteWide(ctx: AppContext, components: Component[], hint: string, types: string[]): Promise<Prediction | null> {
+export function showPlaceAutocompleteChat(ctx: AppContext, components: Component[], hint: string, types: string[]): Promise<Prediction | null> {
   return openOverlay(ctx, {
     hint,
     request: (input) => ({ input, language: 'in', radius: 10000000, types, components }),

@@ -6,6 +6,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useAppContext } from '../../app/appContext';
+import type { AppContext } from '../../app/context';
 import { mapsSearchPageUrl, staticMapUrlCard, staticMapUrlSmall } from './placesClient';
 
 export interface StaticMapPictureProps {
@@ -13,6 +14,12 @@ export interface StaticMapPictureProps {
   latitude: unknown;
   longitude: unknown;
   size: 'card' | 'small';
+}
+
+/** Opens the maps search page at the spot; a spot that is no place, or a refusal, does nothing but log. */
+export function openMapsSearch(ctx: AppContext, latitude: unknown, longitude: unknown): void {
+  const searchPage = mapsSearchPageUrl(latitude, longitude);
+  if (searchPage) void ctx.platform.lifecycle.openExternal(searchPage).catch((e: unknown) => console.warn('open maps====>', e instanceof Error ? e.message : String(e)));
 }
 
 type Load = { state: 'signing' | 'loading' | 'failed' } | { state: 'shown'; url: string };
@@ -40,9 +47,7 @@ export function StaticMapPicture({ latitude, longitude, size }: StaticMapPicture
     };
   }, [ctx, latitude, longitude, size, searchPage]);
 
-  const open = () => {
-    if (searchPage) void ctx.platform.lifecycle.openExternal(searchPage).catch((e: unknown) => console.warn('open maps====>', e instanceof Error ? e.message : String(e)));
-  };
+  const open = () => openMapsSearch(ctx, latitude, longitude);
 
   const failed = !searchPage || load.state === 'failed';
   return (
@@ -64,3 +69,11 @@ export function StaticMapPicture({ latitude, longitude, size }: StaticMapPicture
     </button>
   );
 }
+
+type MapPoint = Omit<StaticMapPictureProps, 'size'>;
+
+/** The chat's location card: the 300 by 180 picture. */
+export const StaticMapView = (point: MapPoint) => <StaticMapPicture {...point} size="card" />;
+
+/** The chat's small location picture: 200 by 200. */
+export const SmallStaticMapView = (point: MapPoint) => <StaticMapPicture {...point} size="small" />;

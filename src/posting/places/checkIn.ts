@@ -7,7 +7,7 @@ import { getConnectivityWatcher, OFFLINE_TOAST } from '../../app/connectivity';
 import { PlaceModel } from '../../model/post';
 import type { GeoPosition, Unsubscribe } from '../../platform/types';
 import {
-  fetchPlaceLocation,
+  fetchPlaceDetails,
   identityHeaders,
   newPlacesClient,
   NO_PLACES_FOUND,
@@ -217,7 +217,7 @@ export async function textSearch(ctx: AppContext, state: CheckInState, query: st
 export async function pickPrediction(ctx: AppContext, state: CheckInState, prediction: Prediction): Promise<void> {
   if (!prediction.placeId) return;
   const client = newPlacesClient(ctx, await identityHeaders());
-  const location = await fetchPlaceLocation(client, prediction.placeId);
+  const location = await fetchPlaceDetails(client, prediction.placeId);
   if (!location) return;
   state.update({ address: { ...state.getSnapshot().address, area: prediction.description } });
   await nearbySearch(ctx, state, { latitude: location.lat, longitude: location.lng });

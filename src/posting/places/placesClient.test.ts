@@ -5,7 +5,7 @@ import { startMapsStandIn, type MapsStandIn } from '../../../test/mapsStandIn';
 import { startTestCloud, type TestCloud } from '../../../server/testing';
 import {
   autocompleteParams,
-  fetchPlaceLocation,
+  fetchPlaceDetails,
   isRefused,
   mapsSearchPageUrl,
   newPlacesClient,
@@ -135,7 +135,7 @@ describe('through the maps proxy', () => {
   });
 
   it('reads the details location and the placemark of a position', async () => {
-    expect(await fetchPlaceLocation(client(), 'ChIJ&x')).toEqual({ lat: 13.0827, lng: 80.2707 });
+    expect(await fetchPlaceDetails(client(), 'ChIJ&x')).toEqual({ lat: 13.0827, lng: 80.2707 });
     expect(upstream.requests.at(-1)!.params.placeid).toBe('ChIJ&x');
     expect(await placemarkAt(client(), 12.9985, 80.2561)).toEqual({ street: '12 Beach Road', locality: 'Chennai', subLocality: 'Adyar', postalCode: '600020', country: 'India' });
   });

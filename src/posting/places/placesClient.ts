@@ -170,7 +170,7 @@ export function searchPlacesByText(client: PlacesClient, query: string): AsyncGe
 }
 
 /** The location of a place id, or null when the answer holds none. */
-export async function fetchPlaceLocation(client: PlacesClient, placeId: string): Promise<{ lat: number; lng: number } | null> {
+export async function fetchPlaceDetails(client: PlacesClient, placeId: string): Promise<{ lat: number; lng: number } | null> {
   const body = await client.maps.getJson('place/details/json', { placeid: placeId });
   const location = isMap(body) && isMap(body.result) && isMap(body.result.geometry) && isMap(body.result.geometry.location) ? body.result.geometry.location : null;
   const lat = numberOf(location?.lat);

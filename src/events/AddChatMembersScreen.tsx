@@ -7,7 +7,7 @@ import type { OrgUser } from '../model/event';
 import { BackHeader } from '../widgets/BackHeader';
 import { listableCandidates, searchCandidates, toggleCandidate } from './addMembers';
 
-export interface AddMembersScreenProps {
+export interface AddChatMembersScreenProps {
   onAdd(chosen: OrgUser[]): void;
   ownUid: string | null;
   candidates: readonly OrgUser[];
@@ -20,7 +20,7 @@ function Avatar({ user, radius }: { user: OrgUser; radius: number }) {
   return <IonIcon icon={person} style={{ fontSize: 50, color: 'grey' }} />;
 }
 
-export function AddMembersScreen({ onAdd, ownUid, candidates, chosenUsers, ownUserName }: AddMembersScreenProps) {
+export function AddChatMembersScreen({ onAdd, ownUid, candidates, chosenUsers, ownUserName }: AddChatMembersScreenProps) {
   const ctx = useAppContext();
   const [all] = useState(() => listableCandidates(candidates, chosenUsers, ownUid));
   const [chosen, setChosen] = useState<OrgUser[]>(() => [...chosenUsers]);
