@@ -8,8 +8,9 @@
  * | member of g            | creates one, with its feed entry, as its author (a question, or a poll of two to four |
  * |                        | options without votes); adds their own vote to one option while no option holds it, |
  * |                        | or takes it back; adds an answer of their own (a new id, at most 16 KiB), changes or |
- * |                        | removes their own answers; moves `totalComments` by one with `lastComment`, as the   |
- * |                        | comment hooks do                                                                     |
+ * |                        | removes their own answers; moves `totalComments` by one and `lastComment` with the   |
+ * |                        | comment of their own the same commit creates or deletes (`lastComment` also with one |
+ * |                        | it edits); comments on the items (feed.ts), a member of g alone                      |
  * | the item's author      | also changes `question` and the options (texts by position keeping index and votes, |
  * |                        | or a new list without votes) and deletes the item                                    |
  *
@@ -21,7 +22,7 @@ import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/coll
 import { valuesEqual } from '../../common/query';
 import type { DocumentData, DocumentValue } from '../../common/values';
 import { absentOr, changedKeys, counterValue, isMapValue, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
-import { showsStoredComment } from './feed';
+import { summaryFollowsCommit } from './feed';
 import { readsWholeGroup, storedGroupRoles } from './groups';
 import { holdsWithheld, withoutWithheld } from './withheld';
 
@@ -140,26 +141,6 @@ function answersMoved(before: DocumentValue | undefined, after: DocumentValue | 
   return changedKeys(shownAnswer(was[at]!), now[at]!).every((k) => k === 'answer') && ownAnswer(now[at]!, uid);
 }
 
-// ---- the comment summary ---------------------------------------------------------------------
-
-/**
- * `totalComments` moves by at most one, never below 0, and `lastComment` shows a comment stored
- * under the item (the caller's own when the count rises) or none, as the comment hooks write them
- * after each comment's own commit.
- */
-async function commentSummaryMoved(w: WriteRequest): Promise<boolean> {
-  const before = counterValue(w.before, 'totalComments');
-  const after = counterValue(w.after, 'totalComments');
-  if (before === undefined || after === undefined) return false;
-  const shown = w.after!.lastComment;
-  if (!absent(shown) && !isMapValue(shown)) return false;
-  // The summary is written in a commit after the comment's, so its time is its own.
-  const showsComment = () => showsStoredComment(w, shown, undefined, ['postedTime']);
-  if (after === before + 1) return isMapValue(shown) && textField(shown, 'uid') === w.caller.uid && (await showsComment());
-  if (after !== before && after !== Math.max(0, before - 1)) return false;
-  return same(shown, w.before!.lastComment) || (await showsComment());
-}
-
 // ---- items ---------------------------------------------------------------------------------
 
 const feedEntryOf = (w: WriteRequest) => `${P}${W.groups}/${w.params.groupId}/${W.groupFeed}/${w.params.itemId}`;
@@ -193,7 +174,8 @@ async function itemChanged(w: WriteRequest): Promise<boolean> {
     } else if (key === 'totalComments' || key === 'lastComment') summary = true;
     else return false;
   }
-  return !summary || commentSummaryMoved(w);
+  // The comment summary moves with the comment the same commit creates, changes or deletes.
+  return !summary || summaryFollowsCommit(w);
 }
 
 async function itemWrite(w: WriteRequest): Promise<boolean> {
