@@ -45,6 +45,7 @@ const stored: Stored = {
   [groupCopy('g1', 'e1')]: e1,
   [own('ada', 'e2')]: e2,
   [invited('bob', 'e2')]: e2,
+  [`${users}/bob`]: { uid: 'bob', userName: 'bob', displayName: 'bob' },
 };
 
 type Case = [string, Caller | null, Parameters<typeof assertAllowed>[1]];
@@ -56,6 +57,9 @@ const goes = (e: typeof e1 | typeof e2, uid: string, list = e.invitedUsers) => (
     ? list.map((i) => (i.invitedUId === uid ? invitation(uid, true) : i))
     : [...list, invitation(uid, true)],
 });
+
+/** The answer with the commit's time, as the authorizer's test clock reads it. */
+const goesNow = (e: typeof e1, uid: string) => ({ ...goes(e, uid), postedTime: new Timestamp(1_700_000_000, 0) });
 
 const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
   {
@@ -82,6 +86,7 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
         commit(set(own('ada', 'e3'), { ...e1, docId: 'e3' }), set(groupCopy('g1', 'e3'), { ...e1, docId: 'e3' })),
       ],
       ['the host deletes an invitee’s copy', ada, commit(remove(invited('bob', 'e2')))],
+      ['a member goes to the group event in his own names', bob, commit(set(own('ada', 'e1'), goesNow(e1, 'bob')))],
     ],
     refused: [
       ['another member deletes the host’s copy', bob, commit(remove(own('ada', 'e1')))],
@@ -99,6 +104,15 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
         ),
       ],
       ['a non-invitee answers the private event', carol, commit(set(own('ada', 'e2'), goes(e2, 'carol')))],
+      ...(['userName', 'displayName'] as const).flatMap((key): Case[] => [
+        [`a member goes showing another member’s ${key}`, bob, commit(set(own('ada', 'e1'), { ...goesNow(e1, 'bob'), acceptedUsers: [{ ...entry('bob'), [key]: 'ada' }] }))],
+        [`a member is interested showing another member’s ${key}`, bob, commit(set(own('ada', 'e1'), { ...e1, postedTime: new Timestamp(1_700_000_000, 0), interestedUsers: [{ ...entry('bob'), [key]: 'ada' }], invitedUsers: [invitation('bob')] }))],
+      ]),
+      [
+        'a member goes, appending an invitation with another member’s name',
+        bob,
+        commit(set(own('ada', 'e1'), { ...goesNow(e1, 'bob'), invitedUsers: [{ ...invitation('bob', true), invitedUserName: 'ada' }] })),
+      ],
       ['signed out', callers.signedOut, commit(set(own('ada', 'e5'), { ...e1, docId: 'e5' }))],
     ],
   },

@@ -33,6 +33,7 @@ import {
   type WriteRequest,
 } from './engine';
 import { readsWholeGroup, storedGroupRoles } from './groups';
+import { namesFromOwnRecord } from './withheld';
 
 const users = `${P}${W.users}`;
 const hostCopyPath = (uid: string, eventId: string) => `${users}/${uid}/${W.memberEvents}/${eventId}`;
@@ -206,8 +207,15 @@ async function ownEntriesOnly(w: WriteRequest): Promise<boolean> {
   for (const key of ['acceptedUsers', 'interestedUsers']) {
     if (!valuesEqual(othersOf(b[key], me, 'uid'), othersOf(a[key], me, 'uid')) || minesOf(a[key], me, 'uid').length > 1)
       return false;
+    // A new or changed entry of the caller's shows his own names (an invitation he appends too).
+    for (const mine of minesOf(a[key], me, 'uid'))
+      if (!minesOf(b[key], me, 'uid').some((was) => valuesEqual(was, mine)) && !(await namesFromOwnRecord(w, mine))) return false;
   }
   if (!invitationMoves(b, a, me)) return false;
+  const appended = minesOf(a.invitedUsers, me, 'invitedUId');
+  if (minesOf(b.invitedUsers, me, 'invitedUId').length === 0 && appended.length === 1) {
+    if (!(await namesFromOwnRecord(w, { displayName: appended[0].invitedUserName ?? null }))) return false;
+  }
   if (textField(b, 'eventType') === 'public') return isMember(w.getDoc, textField(b, 'groupId'), me);
   return invitees(b).includes(me);
 }

@@ -10,6 +10,7 @@ const stored: Stored = {
   [`${P}quilGroup/g1`]: { docId: 'g1', authorId: 'ada', members: [{ uid: 'ada' }, { uid: 'bob' }], admins: ['ada'], isPrivateGroup: false },
   [item]: { id: 'q1', authorId: 'ada', groupId: 'g1', type: 'qa', question: 'Why?', modelType: 'forum' },
   ['qpComments/k1']: { commentId: 'k1', uid: 'bob', docId: 'q1', comment: 'old' },
+  [`${P}qpUsers/bob`]: { uid: 'bob', userName: 'bob', displayName: 'BOB' },
 };
 const answered = { ...stored[item], answers: [{ answer: 'Because', answerId: 'a1', answeredBy: { uid: 'bob', userName: 'bob', displayName: 'BOB', photoURL: null, bio: null } }] };
 
@@ -54,7 +55,7 @@ const withComments: Stored = {
   ...stored,
   [`${P}qpUsers/ada`]: { uid: 'ada', userName: 'ada', notificationCount: 0 },
   [`${P}qpUsers/carol`]: { uid: 'carol', userName: 'carol', notificationCount: 0 },
-  [`${P}qpUsers/bob`]: { uid: 'bob', userName: 'bob', notificationCount: 0 },
+  [`${P}qpUsers/bob`]: { uid: 'bob', userName: 'bob', displayName: 'BOB', notificationCount: 0 },
   [item]: { ...stored[item], totalComments: 1, lastComment: own('bob', 'k1') },
   [`${comments}/k1`]: own('bob', 'k1'),
   // A comment the stranger left before he could no longer.
@@ -80,6 +81,7 @@ describe('comments on forum items, their count, polls and votes', () => {
     ['a member tells the author of his comment', callers.bob, notify('bob', 'k1', "bob commented: 'hi' on your poll")],
     ['a member asks in a poll of four options', callers.bob, newPoll([option('a', 1), option('b', 2), option('c', 3), option('d', 4)])],
     ['a member takes his own vote back', callers.bob, commit(set(poll, votes(['ada'], [])))],
+    ['a member answers in his own names', callers.bob, commit(set(item, { ...withComments[item], answers: answered.answers }))],
   ];
   const refused: Case[] = [
     ['a stranger comments on an open group’s item', carol, commit(set(`${comments}/k3`, own('carol', 'k3')))],
@@ -90,6 +92,11 @@ describe('comments on forum items, their count, polls and votes', () => {
     ['a member asks in a poll of five options', callers.bob, newPoll([option('a', 1), option('b', 2), option('c', 3), option('d', 4), option('e', 5)])],
     ['a member takes another member’s vote out', callers.bob, commit(set(poll, votes(['bob'], [])))],
     ['a member moves another member’s vote', callers.bob, commit(set(poll, votes(['bob'], ['ada'])))],
+    ...(['userName', 'displayName'] as const).map((key): Case => [
+      `a member answers showing another member’s ${key}`,
+      callers.bob,
+      commit(set(item, { ...withComments[item], answers: [{ ...answered.answers[0], answeredBy: { ...answered.answers[0].answeredBy, [key]: 'ada' } }] })),
+    ]),
   ];
   it.each(allowed)('allows: %s', (_name, caller, request) => assertAllowed(caller, request, withComments));
   it.each(refused)('refuses: %s', (_name, caller, request) => assertRefused(caller, request, withComments));

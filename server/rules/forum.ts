@@ -24,7 +24,7 @@ import type { DocumentData, DocumentValue } from '../../common/values';
 import { absentOr, changedKeys, counterValue, isMapValue, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
 import { summaryFollowsCommit } from './feed';
 import { readsWholeGroup, storedGroupRoles } from './groups';
-import { holdsWithheld, withoutWithheld } from './withheld';
+import { holdsWithheld, namesFromOwnRecord, withoutWithheld } from './withheld';
 
 /** The largest answer an item takes, as encoded: several hundred fit in the item's 1 MiB. */
 export const ANSWER_MAX_BYTES = 16 * 1024;
@@ -122,8 +122,8 @@ const shownAnswer = (answer: DocumentData): DocumentData => (isMapValue(answer.a
 /** An answer written back as the caller read it: the same, or its member copy with withheld values dropped. */
 const answerKept = (was: DocumentData, now: DocumentData): boolean => same(was, now) || same(shownAnswer(was), now);
 
-/** One answer added (a new id), or one of the caller's own changed in its text or removed; the others kept in order. */
-function answersMoved(before: DocumentValue | undefined, after: DocumentValue | undefined, uid: string): boolean {
+/** One answer added (a new id, showing the caller's own names), or one of the caller's own changed in its text or removed; the others kept in order. */
+async function answersMoved(w: WriteRequest, before: DocumentValue | undefined, after: DocumentValue | undefined, uid: string): Promise<boolean> {
   const was = answersOf(before);
   const now = answersOf(after);
   if (!was || !now) return false;
@@ -134,7 +134,7 @@ function answersMoved(before: DocumentValue | undefined, after: DocumentValue | 
   const keptFrom = (a: DocumentData[], from: number, b: DocumentData[], bFrom: number) => a.length - from === b.length - bFrom && a.slice(from).every((x, k) => answerKept(x, b[bFrom + k]!));
   if (now.length === was.length + 1) {
     const added = now[at]!;
-    return ownAnswer(added, uid) && !was.some((a) => same(a.answerId, added.answerId)) && keptFrom(was, at, now, at + 1);
+    return ownAnswer(added, uid) && !was.some((a) => same(a.answerId, added.answerId)) && keptFrom(was, at, now, at + 1) && (await namesFromOwnRecord(w, added.answeredBy));
   }
   if (now.length === was.length - 1) return answererOf(was[at]!) === uid && keptFrom(was, at + 1, now, at);
   if (now.length !== was.length || answererOf(was[at]!) !== uid || !keptFrom(was, at + 1, now, at + 1)) return false;
@@ -170,7 +170,7 @@ async function itemChanged(w: WriteRequest): Promise<boolean> {
     } else if (key === 'polls') {
       if (b.type !== 'poll' || !((author && pollEdited(b.polls, a.polls)) || ownVoteMoved(b.polls, a.polls, me))) return false;
     } else if (key === 'answers') {
-      if (b.type !== 'qa' || !answersMoved(b.answers, a.answers, me)) return false;
+      if (b.type !== 'qa' || !(await answersMoved(w, b.answers, a.answers, me))) return false;
     } else if (key === 'totalComments' || key === 'lastComment') summary = true;
     else return false;
   }
