@@ -163,6 +163,8 @@ export const forumEntries: HostileModule = {
           as('admin', 'votes twice on one option', commit(update(poll, { polls: [option('Red', 0, ['bob']), option('Blue', 2, ['cyd', 'cyd'])] }))),
           as('admin', 'votes with a changed option text', commit(update(poll, { polls: [option('Red!', 0, ['bob', 'cyd']), option('Blue', 2)] }))),
           as('admin', 'answers in another member’s name', commit(update(question, { answers: [...storedQuestion.answers, answer('a2', 'bob')] }))),
+          as('admin', 'answers showing another member’s user name', commit(update(question, { answers: [...storedQuestion.answers, answer('a2', 'cyd', 'Hi', { answeredBy: { ...member('cyd'), userName: 'bob-name' } })] }))),
+          as('admin', 'answers showing another member’s display name', commit(update(question, { answers: [...storedQuestion.answers, answer('a2', 'cyd', 'Hi', { answeredBy: { ...member('cyd'), displayName: 'ADA' } })] }))),
           as('admin', 'answers with the answer id of another answer', commit(update(question, { answers: [...storedQuestion.answers, answer('a1', 'cyd')] }))),
           as('admin', 'answers with more than 16 KiB', commit(update(question, { answers: [...storedQuestion.answers, answer('a2', 'cyd', 'x'.repeat(17 * 1024))] }))),
           as('admin', 'answers with their e-mail address in the copy', commit(update(question, { answers: [...storedQuestion.answers, answer('a2', 'cyd', 'Hi', { answeredBy: { ...member('cyd'), email: emailOf('cyd') } })] }))),
