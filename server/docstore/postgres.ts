@@ -166,7 +166,7 @@ const MIGRATIONS: readonly string[] = [
   // The function again, for a database that made its first form, which read each written document three times.
   COMMIT_FUNCTION,
   // The look-ups by id alone (ID_LOOKUPS): an event's copies among members' own events.
-  "CREATE INDEX docstore_documents_ids_myEvents ON docstore_documents (id) WHERE cgroup = 'myEvents'",
+  "CREATE INDEX IF NOT EXISTS docstore_documents_ids_myEvents ON docstore_documents (id) WHERE cgroup = 'myEvents'",
 ];
 
 /** A declared shape as the engine keeps it. */
