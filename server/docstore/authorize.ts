@@ -33,6 +33,11 @@ export interface AccessContext {
    * before the commit being checked: a rule's look-up, itself unchecked.
    */
   findDocs?(collection: string, filters: FieldFilter[]): Promise<DocumentData[]>;
+  /**
+   * The stored documents of a collection group looked up by id alone (`ID_LOOKUPS`), whatever
+   * their parent, as they are before the commit being checked: a rule's look-up, itself unchecked.
+   */
+  withId?(collectionGroup: string, id: string): Promise<{ path: string; data: DocumentData }[]>;
   /** The commit time (the time of the check for reads). */
   now: Timestamp;
 }

@@ -223,6 +223,16 @@ describe.each(testEngines())('the %s engine', (kind) => {
     expect(await ids(e, normalizeQuery({ collection: 'top/x/w', orderBy: [{ field: 'n', direction: 'asc' }] }))).toEqual(['live', 'fresh', 'marker']);
   });
 
+  it('finds the documents of a looked-up collection group by id alone, whatever their parent', async () => {
+    const e = await engines.open([]);
+    const first = await e.commit([put('top/a/myEvents/e1', { n: 1 }), put('top/b/myEvents/e1', { n: 2 }), put('top/b/myEvents/e2', { n: 3 }), put('top/c/other/e1', { n: 4 })], new Timestamp(40, 0));
+    expect((await e.withId('myEvents', 'e1')).map((d) => [d.path, d.data.n])).toEqual([['top/a/myEvents/e1', 1], ['top/b/myEvents/e1', 2]]);
+    await e.commit([put('top/a/myEvents/e1', null, first.version)], new Timestamp(41, 0));
+    expect((await e.withId('myEvents', 'e1')).map((d) => d.path)).toEqual(['top/b/myEvents/e1']);
+    expect(await e.withId('myEvents', 'e9')).toEqual([]);
+    await expect(e.withId('other', 'e1')).rejects.toThrow('not looked up by id');
+  });
+
   it('refuses a commit when a document it only read is no longer at the version read, and writes nothing of it', async () => {
     const e = await engines.open([]);
     const [a, b, z] = ['top/x/r/a', 'top/x/r/b', 'top/x/r/z'];

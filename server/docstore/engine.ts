@@ -97,6 +97,8 @@ export interface StorageEngine {
    * the last commit the answer reflects; `held(path)` offers copies read earlier, as for `get`.
    */
   listedAt(key: string, held: (path: string) => StoredDocument | undefined): Promise<{ docs: StoredDocument[]; version: number }>;
+  /** The stored documents of `collectionGroup` (one of `ID_LOOKUPS`) whose id is `id`, whatever their parent. */
+  withId(collectionGroup: string, id: string): Promise<StoredDocument[]>;
   /** Whether a query of this shape is declared (answered from an index). */
   declares(shape: IndexDeclaration): boolean;
   /**

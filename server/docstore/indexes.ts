@@ -95,3 +95,10 @@ export const INDEXES: readonly IndexDeclaration[] = [
   // notifications: a member's records newest first, a page at a time or all of them for a delete
   { collectionGroup: 'qpNotification', orderBy: [['timestamp', 'desc']] },
 ];
+
+/**
+ * Collection groups whose documents the local cloud's own checks find by id alone, whatever their
+ * parent (an event's copies among members' own events: its id names one host's event). Each is
+ * indexed by id; these are not client queries.
+ */
+export const ID_LOOKUPS: readonly string[] = ['myEvents'];

@@ -20,7 +20,7 @@ import { lastSegment, parentPath } from '../../common/paths';
 import { MAX_NOTIFY_BYTES, type Postgres } from '../db/postgres';
 import type { StoredDocument, VersionPrecondition } from './api';
 import { checkOneWriteEach, type CommitLog, type DocumentChange, type EngineCommit, type EngineWrite, type Listing, type LoggedCommit, type StorageEngine } from './engine';
-import type { IndexDeclaration } from './indexes';
+import { ID_LOOKUPS, type IndexDeclaration } from './indexes';
 import { MEMBER_LISTING } from './memberCopies';
 import { dataText, storedData } from './encoded';
 import { positionKey, valueKey } from './keys';
@@ -165,6 +165,8 @@ const MIGRATIONS: readonly string[] = [
   'ALTER TABLE docstore_log ALTER COLUMN changes SET STORAGE EXTERNAL',
   // The function again, for a database that made its first form, which read each written document three times.
   COMMIT_FUNCTION,
+  // The look-ups by id alone (ID_LOOKUPS): an event's copies among members' own events.
+  "CREATE INDEX IF NOT EXISTS docstore_documents_ids_myEvents ON docstore_documents (id) WHERE cgroup = 'myEvents'",
 ];
 
 /** A declared shape as the engine keeps it. */
@@ -412,6 +414,13 @@ export class PostgresEngine implements StorageEngine {
   async getMany(paths: readonly string[]): Promise<Map<string, StoredDocument>> {
     const rows = (await this.db.query<Row>(named(`SELECT ${COLUMNS} FROM docstore_documents d WHERE d.path = ANY($1::text[])`, [paths]))).rows;
     return new Map(rows.map((r) => [r.path, toDocument(r)]));
+  }
+
+  async withId(collectionGroup: string, id: string): Promise<StoredDocument[]> {
+    if (!ID_LOOKUPS.includes(collectionGroup)) throw new Error(`"${collectionGroup}" is not looked up by id`);
+    // The group as a literal, so the planner matches the partial index on it (a parameter would not).
+    const sql = `SELECT ${COLUMNS} FROM docstore_documents d WHERE d.cgroup = '${collectionGroup.replace(/'/g, "''")}' AND d.id = $1 ORDER BY d.path`;
+    return (await this.db.query<Row>(named(sql, [id]))).rows.map(toDocument);
   }
 
   async listedAt(key: string, held: (path: string) => StoredDocument | undefined): Promise<{ docs: StoredDocument[]; version: number }> {

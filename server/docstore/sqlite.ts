@@ -22,7 +22,7 @@ import {
 import { lastSegment, parentPath } from '../../common/paths';
 import type { StoredDocument, VersionPrecondition } from './api';
 import { checkOneWriteEach, checkVersions, type EngineCommit, type EngineWrite, type Listing, type StorageEngine } from './engine';
-import type { IndexDeclaration } from './indexes';
+import { ID_LOOKUPS, type IndexDeclaration } from './indexes';
 import { MEMBER_LISTING } from './memberCopies';
 import { positionKey, valueKey, type KeyBound } from './keys';
 import { dataOfText, dataText, storedData } from './encoded';
@@ -99,6 +99,7 @@ export class SqliteEngine implements StorageEngine {
       CREATE TABLE IF NOT EXISTS listing_name (name TEXT NOT NULL);
       CREATE TABLE IF NOT EXISTS keyed_fields (cgroup TEXT PRIMARY KEY, fields TEXT NOT NULL);
     `);
+    for (const group of ID_LOOKUPS) this.db.exec(`CREATE INDEX IF NOT EXISTS documents_ids_${group} ON documents (id) WHERE cgroup = ${sqlText(group)}`);
     this.keyFields(options.indexes ?? []);
     this.buildIndexes(options.indexes ?? []);
     this.listing = options.listing ?? MEMBER_LISTING;
@@ -374,6 +375,12 @@ export class SqliteEngine implements StorageEngine {
       if (doc) docs.push(doc);
     }
     return { docs, version: this.version };
+  }
+
+  async withId(collectionGroup: string, id: string): Promise<StoredDocument[]> {
+    if (!ID_LOOKUPS.includes(collectionGroup)) throw new Error(`"${collectionGroup}" is not looked up by id`);
+    const rows = this.statement(`SELECT ${COLUMNS} FROM documents WHERE cgroup = ${sqlText(collectionGroup)} AND id = ? ORDER BY path`).all(id) as Row[];
+    return rows.map(toDocument);
   }
 
   declares(shape: IndexDeclaration): boolean {

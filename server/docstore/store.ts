@@ -153,7 +153,11 @@ export class DocStore {
         if (seen) seen.lookups = true;
         return (await this.engine.query(normalizeQuery({ collection, filters }))).map((d) => d.data);
       };
-      return (await authorize(request, { caller: access.caller, getDoc, findDocs, now })) ?? undefined;
+      const withId = async (collectionGroup: string, id: string) => {
+        if (seen) seen.lookups = true;
+        return (await this.engine.withId(collectionGroup, id)).map((d) => ({ path: d.path, data: d.data }));
+      };
+      return (await authorize(request, { caller: access.caller, getDoc, findDocs, withId, now })) ?? undefined;
     } catch (e) {
       if (e instanceof CloudError) throw e;
       // A failing rule must refuse, never allow.

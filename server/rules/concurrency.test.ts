@@ -8,7 +8,9 @@ import type { DocumentData } from '../../common/values';
 import { docStoreOf } from '../docstore/module';
 import type { DocStore } from '../docstore/store';
 import { startTestCloud, type TestCloud } from '../testing';
-import { group, like, p1, postOf, storedEntry } from './hostile/world';
+import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
+import type { DocumentWrite } from '../docstore/api';
+import { group, like, p1, postOf, record, storedEntry, users } from './hostile/world';
 
 let t: TestCloud;
 let store: DocStore;
@@ -16,12 +18,48 @@ const as = (uid: string) => ({ trusted: false as const, caller: { uid, email: `$
 const entryOf = (uid: string): DocumentData => ({ ...storedEntry(uid), email: null, firstName: null, lastName: null });
 const crowd = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => `${prefix}${i}`);
 
+const poll = `${P}${W.forum}/g1/${P}${W.forum}/v1`;
+const job = `${P}${W.jobs}/g1/${P}${W.jobs}/j1`;
+const postedJob = `${users}/ada/${W.memberJobs}/j1`;
+const hostCopy = `${users}/ada/${W.memberEvents}/e1event`;
+const groupCopy = `${P}${W.events}/g1/${P}${W.events}/e1event`;
+
+/**
+ * The app's transaction, as a member's client runs it: read the documents, commit what `change`
+ * makes of them on the versions read, and run again when another commit came first.
+ */
+async function transact(uid: string, paths: string[], change: (docs: DocumentData[]) => DocumentWrite[]): Promise<void> {
+  for (;;) {
+    const read = await Promise.all(paths.map((path) => store.trusted.get(path)));
+    const preconditions = read.map((d, i) => ({ path: paths[i]!, version: d?.version ?? null }));
+    try {
+      await store.commit(change(read.map((d) => d!.data)), preconditions, as(uid));
+      return;
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'aborted') throw e;
+    }
+  }
+}
+
 beforeAll(async () => {
   t = await startTestCloud();
   store = docStoreOf(t.cloud.ctx)!;
   await store.trusted.commit([
     { kind: 'set', path: group('g1'), data: { docId: 'g1', authorId: 'ada', modelType: 'qpGroup', admins: ['ada'], members: [entryOf('ada')], requestMembers: [], isPrivateGroup: false, postedTime: serverTimestamp() } },
     { kind: 'set', path: postOf('ada', 'p1'), data: { ...p1, totalLikes: 0, lastLikes: null, totalComments: 0, lastComment: null, tagPeople: [] } },
+  ]);
+  // The 30 members of the second half's crowd, with their records, in g1 beside ada.
+  const voters = crowd(30, 'v');
+  const event = { docId: 'e1event', hostUid: 'ada', groupId: 'g1', eventType: 'public', eventTitle: 'Reunion', acceptedUsers: [], interestedUsers: [], invitedUsers: [], coHosts: [], postedTime: serverTimestamp() };
+  const jobDoc = { docId: 'j1', authId: 'ada', groupId: 'g1', modelType: 'jobs', jobTitle: 'Dev', lsApplicant: [], postedTime: serverTimestamp() };
+  await store.trusted.commit([
+    ...voters.map((uid): DocumentWrite => ({ kind: 'set', path: `${users}/${uid}`, data: record(uid) })),
+    { kind: 'set', path: group('g2'), data: { docId: 'g2', authorId: 'ada', modelType: 'qpGroup', admins: ['ada'], members: [entryOf('ada'), ...voters.map(entryOf)], isPrivateGroup: false, postedTime: serverTimestamp() } },
+    { kind: 'set', path: poll.replace('/g1/', '/g2/'), data: { id: 'v1', authorId: 'ada', groupId: 'g2', type: 'poll', modelType: 'forum', question: 'Where?', polls: [{ poll: 'Hall', index: 0, votes: [] }, { poll: 'Park', index: 1, votes: [] }] } },
+    { kind: 'set', path: job.replace('/g1/', '/g2/'), data: { ...jobDoc, groupId: 'g2' } },
+    { kind: 'set', path: postedJob, data: { ...jobDoc, groupId: 'g2' } },
+    { kind: 'set', path: hostCopy, data: { ...event, groupId: 'g2' } },
+    { kind: 'set', path: groupCopy.replace('/g1/', '/g2/'), data: { ...event, groupId: 'g2' } },
   ]);
 });
 
@@ -59,5 +97,62 @@ describe('many members at once', () => {
     const both = await Promise.allSettled([store.commit(likeOf('new', 'first'), [], as('new')), store.commit(likeOf('new', 'second'), [], as('new'))]);
     expect(both.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     expect((await store.trusted.get(postOf('ada', 'p1')))!.data.totalLikes).toBe(51);
+  });
+
+  describe('30 members of one group', () => {
+    const voters = crowd(30, 'v');
+    const name = (uid: string) => ({ uid, userName: `${uid}-name`, displayName: uid.toUpperCase(), photoURL: null, bio: null });
+
+    it('vote on one poll at once: every vote is kept, each once', async () => {
+      const path = poll.replace('/g1/', '/g2/');
+      await Promise.all(
+        voters.map((uid, i) =>
+          transact(uid, [path], ([item]) => {
+            const polls = (item!.polls as DocumentData[]).map((o, at) => (at === i % 2 ? { ...o, votes: [...(o.votes as DocumentData[]), { uid }] } : o));
+            return [{ kind: 'update', path, data: { polls } }];
+          }),
+        ),
+      );
+      const votes = ((await store.trusted.get(path))!.data.polls as DocumentData[]).flatMap((o) => (o.votes as DocumentData[]).map((v) => v.uid));
+      expect(votes.sort()).toEqual([...voters].sort());
+    });
+
+    it('apply to one job at once: both copies list every applicant once', async () => {
+      const group = job.replace('/g1/', '/g2/');
+      await Promise.all(
+        voters.map((uid) =>
+          transact(uid, [group, postedJob], ([stored]) => {
+            const lsApplicant = [...(stored!.lsApplicant as DocumentData[]), { notes: `${uid} note`, user: name(uid) }];
+            return [group, postedJob].map((path): DocumentWrite => ({ kind: 'update', path, data: { lsApplicant } }));
+          }),
+        ),
+      );
+      for (const path of [group, postedJob]) {
+        const applicants = ((await store.trusted.get(path))!.data.lsApplicant as DocumentData[]).map((a) => (a.user as DocumentData).uid);
+        expect(applicants.sort(), path).toEqual([...voters].sort());
+      }
+    });
+
+    it('go to one group event at once: both copies list every attendee once', async () => {
+      const copies = [hostCopy, groupCopy.replace('/g1/', '/g2/')];
+      await Promise.all(
+        voters.map((uid) =>
+          transact(uid, copies, ([stored]) => {
+            const data = {
+              acceptedUsers: [...(stored!.acceptedUsers as DocumentData[]), { uid, userName: null, displayName: uid.toUpperCase(), photoURL: null, bio: null }],
+              interestedUsers: stored!.interestedUsers as DocumentData[],
+              invitedUsers: [...(stored!.invitedUsers as DocumentData[]), { invitedUId: uid, invitedUserName: uid.toUpperCase(), invitedUserImage: null, accepted: true, interested: false }],
+              postedTime: serverTimestamp(),
+            };
+            return copies.map((path): DocumentWrite => ({ kind: 'update', path, data }));
+          }),
+        ),
+      );
+      for (const path of copies) {
+        const stored = (await store.trusted.get(path))!.data;
+        expect((stored.acceptedUsers as DocumentData[]).map((u) => u.uid).sort(), path).toEqual([...voters].sort());
+        expect((stored.invitedUsers as DocumentData[]).length, path).toBe(30);
+      }
+    });
   });
 });

@@ -28,6 +28,8 @@ interface RuleBase {
   getDoc(path: string): Promise<DocumentData | null>;
   /** The stored documents directly in `collection` matching every filter, as they are before the request. */
   findDocs(collection: string, filters: QuerySpec['filters']): Promise<DocumentData[]>;
+  /** The stored documents of a collection group found by id alone (`ID_LOOKUPS`), as they are before the request. */
+  withId(collectionGroup: string, id: string): Promise<{ path: string; data: DocumentData }[]>;
   now: Timestamp;
 }
 
@@ -172,6 +174,7 @@ export function createAuthorizer(rules: readonly AccessRule[]): Authorizer {
     caller: base.caller,
     getDoc: base.getDoc,
     findDocs: base.findDocs,
+    withId: base.withId,
     now: base.now,
     params,
     doc,
@@ -201,7 +204,7 @@ export function createAuthorizer(rules: readonly AccessRule[]): Authorizer {
       if (!doc) reads.set(path, (doc = Promise.resolve(context.getDoc(path))));
       return doc;
     };
-    const base: Base = { caller, getDoc, findDocs: context.findDocs ?? noLookups, now: context.now };
+    const base: Base = { caller, getDoc, findDocs: context.findDocs ?? noLookups, withId: context.withId ?? noLookups, now: context.now };
 
     if (request.kind === 'get') {
       if (await readable(base, request.path, request.data)) return;
@@ -231,6 +234,7 @@ export function createAuthorizer(rules: readonly AccessRule[]): Authorizer {
             caller: base.caller,
             getDoc: base.getDoc,
             findDocs: base.findDocs,
+            withId: base.withId,
             now: base.now,
             params,
             path: w.path,

@@ -1,4 +1,5 @@
 import { describe, it } from 'vitest';
+import { noticeText } from '../../common/notices';
 import { Timestamp } from '../../common/timestamp';
 import type { Caller } from '../services';
 import { assertAllowed, assertRefused, callers, commit, get, query, remove, set, type Stored } from './testing';
@@ -44,6 +45,7 @@ const stored: Stored = {
   [groupCopy('g1', 'e1')]: e1,
   [own('ada', 'e2')]: e2,
   [invited('bob', 'e2')]: e2,
+  [`${users}/bob`]: { uid: 'bob', userName: 'bob', displayName: 'bob' },
 };
 
 type Case = [string, Caller | null, Parameters<typeof assertAllowed>[1]];
@@ -55,6 +57,9 @@ const goes = (e: typeof e1 | typeof e2, uid: string, list = e.invitedUsers) => (
     ? list.map((i) => (i.invitedUId === uid ? invitation(uid, true) : i))
     : [...list, invitation(uid, true)],
 });
+
+/** The answer with the commit's time, as the authorizer's test clock reads it. */
+const goesNow = (e: typeof e1, uid: string) => ({ ...goes(e, uid), postedTime: new Timestamp(1_700_000_000, 0) });
 
 const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
   {
@@ -81,6 +86,7 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
         commit(set(own('ada', 'e3'), { ...e1, docId: 'e3' }), set(groupCopy('g1', 'e3'), { ...e1, docId: 'e3' })),
       ],
       ['the host deletes an invitee’s copy', ada, commit(remove(invited('bob', 'e2')))],
+      ['a member goes to the group event in his own names', bob, commit(set(own('ada', 'e1'), goesNow(e1, 'bob')))],
     ],
     refused: [
       ['another member deletes the host’s copy', bob, commit(remove(own('ada', 'e1')))],
@@ -98,6 +104,15 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
         ),
       ],
       ['a non-invitee answers the private event', carol, commit(set(own('ada', 'e2'), goes(e2, 'carol')))],
+      ...(['userName', 'displayName'] as const).flatMap((key): Case[] => [
+        [`a member goes showing another member’s ${key}`, bob, commit(set(own('ada', 'e1'), { ...goesNow(e1, 'bob'), acceptedUsers: [{ ...entry('bob'), [key]: 'ada' }] }))],
+        [`a member is interested showing another member’s ${key}`, bob, commit(set(own('ada', 'e1'), { ...e1, postedTime: new Timestamp(1_700_000_000, 0), interestedUsers: [{ ...entry('bob'), [key]: 'ada' }], invitedUsers: [invitation('bob')] }))],
+      ]),
+      [
+        'a member goes, appending an invitation with another member’s name',
+        bob,
+        commit(set(own('ada', 'e1'), { ...goesNow(e1, 'bob'), invitedUsers: [{ ...invitation('bob', true), invitedUserName: 'ada' }] })),
+      ],
       ['signed out', callers.signedOut, commit(set(own('ada', 'e5'), { ...e1, docId: 'e5' }))],
     ],
   },
@@ -106,4 +121,119 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
 describe.each(rules)('$rule', ({ allowed, refused }) => {
   it.each(allowed)('allows %s', async (_case, caller, request) => assertAllowed(caller, request, stored));
   it.each(refused)('refuses %s', async (_case, caller, request) => assertRefused(caller, request, stored));
+});
+
+// ---- what a member's own copy gives him, and the notices it may carry --------------------------
+
+const uuid = (n: number) => `${String(n).padStart(8, '0')}-0000-4000-8000-000000000000event`;
+const notes = (uid: string) => `${users}/${uid}/qpNotification`;
+const dee = verified('dee');
+// ada hosts the group event m1 (g1) and the private event m2 inviting bob, both with a meeting, and
+// has bob as co-host of m1; dee shares no group with anyone. Every member has a user name.
+const m1 = { ...e1, docId: uuid(1), eventTitle: 'Reunion', meetingUrl: 'https://meet', meetingId: `Reunion-${uuid(1)}`, coHosts: [entry('bob')] };
+const m2 = { ...e2, docId: uuid(2), eventTitle: 'Dinner', meetingUrl: 'https://meet', meetingId: `Dinner-${uuid(2)}` };
+const withMeetings: Stored = {
+  ...stored,
+  ...Object.fromEntries(['ada', 'bob', 'carol', 'dee'].map((u) => [`${users}/${u}`, { uid: u, userName: u, notificationCount: 0 }])),
+  [`${P}quilGroup/g9`]: { docId: 'g9', authorId: 'carol', admins: ['carol'], members: [entry('carol'), entry('bob')] },
+  [own('ada', uuid(1))]: m1,
+  [own('bob', uuid(1))]: m1,
+  [groupCopy('g1', uuid(1))]: m1,
+  [own('ada', uuid(2))]: m2,
+  [invited('bob', uuid(2))]: m2,
+};
+
+/** `from`'s notice of `name` about `e` (hosted by `owner`) to `to`, with the raised count, as the app writes it. */
+const notice = (from: string, to: string, name: Parameters<typeof noticeText>[0], e: { docId: string; eventType: string; groupId: string; eventTitle: string }, owner = from) =>
+  commit(
+    set(`${users}/${to}`, { uid: to, userName: to, notificationCount: 1 }),
+    set(`${notes(to)}/n1`, {
+      messageId: 'n1',
+      authorId: from,
+      senderInfo: { uid: from, userName: from },
+      readStatus: 'unRead',
+      type: 'event',
+      docType: e.eventType,
+      docId: e.docId,
+      docOwnerId: owner,
+      groupId: e.groupId,
+      text: noticeText(name, { userName: from, title: e.eventTitle }),
+    }),
+  );
+
+/** Dee's own event, as he may write it, copying an event he knows the id and room of. */
+const copied = (e: typeof m1 | typeof m2, over: Record<string, unknown> = {}) => ({ ...e, hostUid: 'dee', eventOwner: entry('dee'), coHosts: [], ...over });
+
+const hosting: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
+  {
+    rule: 'a member’s own copy hosts only an event of his own, with a meeting of its own',
+    allowed: [
+      [
+        'the host creates an event with its meeting',
+        ada,
+        commit(
+          set(own('ada', uuid(3)), { ...m1, docId: uuid(3), meetingId: `Reunion-${uuid(3)}`, coHosts: [] }),
+          set(groupCopy('g1', uuid(3)), { ...m1, docId: uuid(3), meetingId: `Reunion-${uuid(3)}`, coHosts: [] }),
+        ),
+      ],
+      ['the host edits an event keeping its meeting under the old title', ada, commit(set(own('ada', uuid(1)), { ...m1, eventTitle: 'Reunion 2' }))],
+      ['a member creates an event of his own', dee, commit(set(own('dee', uuid(4)), copied(m2, { docId: uuid(4), meetingId: `Mine-${uuid(4)}`, invitedUsers: [] })))],
+    ],
+    refused: [
+      ['a stranger takes a private event’s id and room', dee, commit(set(own('dee', uuid(2)), copied(m2, { invitedUsers: [] })))],
+      ['a stranger takes a group event’s id and room', dee, commit(set(own('dee', uuid(1)), copied(m1, { groupId: 'g9' })))],
+      ['a member takes the id of an event he is invited to', bob, commit(set(own('bob', uuid(2)), { ...copied(m2, { invitedUsers: [] }), hostUid: 'bob', eventOwner: entry('bob') }))],
+      ['a new event holds another event’s room', dee, commit(set(own('dee', uuid(6)), copied(m2, { docId: uuid(6), invitedUsers: [] })))],
+      ['a room whose end names another event', dee, commit(set(own('dee', `x-${uuid(2)}`), copied(m2, { docId: `x-${uuid(2)}`, meetingId: `Dinner-x-${uuid(2)}`, invitedUsers: [] })))],
+      ['the host repoints an event at another event’s room', ada, commit(set(own('ada', uuid(1)), { ...m1, meetingId: m2.meetingId }))],
+      ['a room that is not a text', dee, commit(set(own('dee', uuid(7)), copied(m2, { docId: uuid(7), meetingId: 7, invitedUsers: [] })))],
+      [
+        'a host outside the group plants a co-host copy for one of its members',
+        carol,
+        commit(set(own('bob', uuid(8)), { ...copied(m1, { docId: uuid(8), meetingId: null }), hostUid: 'carol', coHosts: [entry('bob')] })),
+      ],
+    ],
+  },
+  {
+    rule: 'an event notice goes along a relation stored in the recipient’s copy or group',
+    allowed: [
+      ['the host tells a group member of the group event', ada, notice('ada', 'bob', 'eventPosted', m1)],
+      ['the host tells the invitee of the private event', ada, notice('ada', 'bob', 'eventInvited', m2)],
+      ['the host tells the invitee of an edit', ada, notice('ada', 'bob', 'eventEditedForInvitee', m2)],
+      ['the host tells the co-host', ada, notice('ada', 'bob', 'eventCoHostAdded', m1)],
+    ],
+    refused: [
+      [
+        'a stranger invites a member through his own copy',
+        dee,
+        notice('dee', 'bob', 'eventInvited', { ...m2, docId: uuid(9) }),
+      ],
+      [
+        'a stranger names a member co-host in his own copy',
+        dee,
+        notice('dee', 'bob', 'eventCoHostAdded', { ...m2, docId: uuid(9) }),
+      ],
+      [
+        'a stranger announces his own copy to a group he is not in',
+        dee,
+        notice('dee', 'bob', 'eventPosted', { ...m1, docId: uuid(10) }),
+      ],
+      [
+        'a stranger tells a member his own copy lists as co-host that he is going',
+        dee,
+        notice('dee', 'bob', 'eventAttending', { ...m2, docId: uuid(9) }),
+      ],
+    ],
+  },
+];
+
+/** Dee's own copies: what the sender alone writes, naming bob wherever a relation would. */
+const deeCopies: Stored = {
+  [own('dee', uuid(9))]: copied(m2, { docId: uuid(9), invitedUsers: [invitation('bob')], coHosts: [entry('bob')], acceptedUsers: [entry('dee')] }),
+  [own('dee', uuid(10))]: copied(m1, { docId: uuid(10), groupId: 'g1' }),
+};
+
+describe.each(hosting)('$rule', ({ allowed, refused }) => {
+  it.each(allowed)('allows %s', async (_case, caller, request) => assertAllowed(caller, request, withMeetings));
+  it.each(refused)('refuses %s', async (_case, caller, request) => assertRefused(caller, request, { ...withMeetings, ...deeCopies }));
 });

@@ -5,14 +5,19 @@
  *
  * | role                              | may                                                                  |
  * |-----------------------------------|----------------------------------------------------------------------|
- * | host (`hostUid`)                  | create, replace, delete every copy; `docId` the id, `hostUid` kept   |
+ * | host (`hostUid`)                  | create, replace, delete every copy; `docId` the id, `hostUid` kept;  |
+ * |                                   | a new copy only of an id no other host's event holds; `meetingId`    |
+ * |                                   | none, as stored, or `<title>-<id>` of this event; a co-host's new    |
+ * |                                   | copy only when host and co-host are members of the event's group     |
  * | member the event concerns         | change only their own entry in `acceptedUsers`, `interestedUsers`,   |
  * | (group member / listed invitee)   | their invitation's `accepted`/`interested` (a group event's: append  |
  * |                                   | it) and `postedTime` (the commit time)                               |
  * | anyone else                       | read the group's copy as the group document; nothing else            |
  *
  * Roles come from the stored copy the caller changes (written by its host alone) and from the group
- * document; a requester is not a member. No member map in a copy holds a private value.
+ * document; a requester is not a member. No member map in a copy holds a private value. A notice
+ * about an event follows a relation the recipient's side holds: their invitation or co-host copy,
+ * or the group's copy of a group event they and the host are members of.
  */
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
 import { holdsPrivateMemberValue } from '../../common/memberMaps';
@@ -28,6 +33,7 @@ import {
   type WriteRequest,
 } from './engine';
 import { readsWholeGroup, storedGroupRoles } from './groups';
+import { namesFromOwnRecord } from './withheld';
 
 const users = `${P}${W.users}`;
 const hostCopyPath = (uid: string, eventId: string) => `${users}/${uid}/${W.memberEvents}/${eventId}`;
@@ -43,7 +49,7 @@ const isMapList = (v: DocumentValue | undefined): boolean =>
 /** Every field the rules read is of its type, and no member map holds a private value. */
 function wellFormed(a: DocumentData): boolean {
   if (
-    !['docId', 'hostUid', 'groupId', 'eventType'].every(
+    !['docId', 'hostUid', 'groupId', 'eventType', 'meetingId'].every(
       (k) => a[k] === undefined || a[k] === null || typeof a[k] === 'string',
     )
   )
@@ -100,18 +106,56 @@ async function readGroupCopy(r: ReadRequest): Promise<boolean> {
 
 type CopyKind = 'host' | 'group' | 'invited';
 
-/** The host's write of a copy: in the host's own name and the document's id, where the copy belongs. */
+/** The id the app gives an event, at the end of its meeting room's name (`<title>-<id>`). */
+const ROOM_EVENT_ID = /([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}event)$/;
+
+/**
+ * The meeting room a host's copy holds: none, the one already stored, or one named after this
+ * very event (`<title>-<id>`, no other event's id at its end). Admission to the local meeting goes
+ * by the room's name, so a room named after another event would let its host into that meeting.
+ */
+function meetingOfItsOwn(w: WriteRequest, a: DocumentData): boolean {
+  const room = a.meetingId;
+  if (room === undefined || room === null) return true;
+  if (typeof room !== 'string') return false;
+  if (w.kind === 'update' && valuesEqual(room, w.before?.meetingId ?? null)) return true;
+  const id = w.params.eventId;
+  if (!room.endsWith(`-${id}`)) return false;
+  const named = ROOM_EVENT_ID.exec(room)?.[1];
+  return named === undefined || named === id;
+}
+
+/**
+ * Whether the event's id is free for the caller's event: every copy of that id among members' own
+ * events is one of the caller's events. An id another host's event holds (known to its readers,
+ * and from its meeting room's name) would make a second event that passes for the first.
+ */
+async function idHeldByCallerAlone(w: WriteRequest): Promise<boolean> {
+  const copies = await w.withId(W.memberEvents, w.params.eventId);
+  return copies.every((c) => textField(c.data, 'hostUid') === w.caller.uid);
+}
+
+/**
+ * The host's write of a copy: in the host's own name and the document's id, where the copy
+ * belongs, holding a meeting room of its own; a new copy only of an id no other host's event holds.
+ */
 async function hostWrite(w: WriteRequest, kind: CopyKind): Promise<boolean> {
   const me = w.caller.uid;
   const a = w.after as DocumentData;
   if (textField(a, 'hostUid') !== me || textField(a, 'docId') !== w.params.eventId) return false;
   if (w.kind === 'update' && textField(w.before, 'hostUid') !== me) return false;
+  if (!meetingOfItsOwn(w, a)) return false;
+  if (w.kind === 'create' && !(await idHeldByCallerAlone(w))) return false;
   const groupId = textField(a, 'groupId');
   switch (kind) {
     case 'host':
-      // A co-host's copy only for a member of the event's group whom the copy lists.
+      // A co-host's copy only for a member of the event's group whom the copy lists, from a host
+      // who is a member there too when the copy is new.
       return (
-        w.params.uid === me || (coHosts(a).includes(w.params.uid) && (await isMember(w.getDoc, groupId, w.params.uid)))
+        w.params.uid === me ||
+        (coHosts(a).includes(w.params.uid) &&
+          (await isMember(w.getDoc, groupId, w.params.uid)) &&
+          (w.kind === 'update' || (await isMember(w.getDoc, groupId, me))))
       );
     case 'group':
       return (
@@ -163,8 +207,15 @@ async function ownEntriesOnly(w: WriteRequest): Promise<boolean> {
   for (const key of ['acceptedUsers', 'interestedUsers']) {
     if (!valuesEqual(othersOf(b[key], me, 'uid'), othersOf(a[key], me, 'uid')) || minesOf(a[key], me, 'uid').length > 1)
       return false;
+    // A new or changed entry of the caller's shows his own names (an invitation he appends too).
+    for (const mine of minesOf(a[key], me, 'uid'))
+      if (!minesOf(b[key], me, 'uid').some((was) => valuesEqual(was, mine)) && !(await namesFromOwnRecord(w, mine))) return false;
   }
   if (!invitationMoves(b, a, me)) return false;
+  const appended = minesOf(a.invitedUsers, me, 'invitedUId');
+  if (minesOf(b.invitedUsers, me, 'invitedUId').length === 0 && appended.length === 1) {
+    if (!(await namesFromOwnRecord(w, { displayName: appended[0].invitedUserName ?? null }))) return false;
+  }
   if (textField(b, 'eventType') === 'public') return isMember(w.getDoc, textField(b, 'groupId'), me);
   return invitees(b).includes(me);
 }
@@ -201,6 +252,42 @@ async function noticedEvent(n: EventNoticeFacts): Promise<DocumentData | null> {
 
 type EventRelation = (n: EventNoticeFacts) => Promise<Record<string, string | null> | null>;
 
+/**
+ * The copy at `path` when the notice's host wrote it of the notice's event. Only the host writes
+ * a copy in another member's list or in a group, and only along the event's relations, so such a
+ * copy is the relation itself; the sender's own copy alone is no relation to anyone.
+ */
+async function hostsCopyAt(n: EventNoticeFacts, path: string): Promise<DocumentData | null> {
+  const c = await n.getDoc(path);
+  return c && textField(c, 'hostUid') === n.docOwnerId && textField(c, 'docId') === n.docId ? c : null;
+}
+
+/** The recipient's invitation to the event, listing the recipient. */
+const invitedRecipient = async (n: EventNoticeFacts) => {
+  const c = await hostsCopyAt(n, `${users}/${n.recipient}/${W.invitedEvents}/${n.docId}`);
+  return !!c && textField(c, 'eventType') === 'private' && invitees(c).includes(n.recipient);
+};
+
+/** The recipient's co-host copy of the event, listing the recipient as the host's copy does. */
+const coHostRecipient = async (n: EventNoticeFacts, e: DocumentData) => {
+  if (n.recipient === n.docOwnerId || !coHosts(e).includes(n.recipient)) return false;
+  const c = await hostsCopyAt(n, hostCopyPath(n.recipient, n.docId));
+  return !!c && coHosts(c).includes(n.recipient);
+};
+
+/** A group event's recipient: a member of the group whose copy of the event is there, the host a member too. */
+const groupRecipient = async (n: EventNoticeFacts, e: DocumentData) => {
+  const groupId = textField(e, 'groupId');
+  if (!groupId || groupId.includes('/')) return false;
+  const c = await hostsCopyAt(n, `${P}${W.events}/${groupId}/${P}${W.events}/${n.docId}`);
+  return (
+    !!c &&
+    textField(c, 'eventType') === 'public' &&
+    (await isMember(n.getDoc, groupId, n.recipient)) &&
+    (await isMember(n.getDoc, groupId, n.docOwnerId ?? ''))
+  );
+};
+
 /** A notice from the host to whom `to` names, with the event's title. */
 const fromHost =
   (to: (n: EventNoticeFacts, e: DocumentData) => boolean | Promise<boolean>): EventRelation =>
@@ -209,19 +296,17 @@ const fromHost =
     return e && n.sender === n.docOwnerId && (await to(n, e)) ? { title: textField(e, 'eventTitle') ?? null } : null;
   };
 
-/** A notice to the host or a co-host from a member the stored copy lists in `list`. */
+/** A notice to the host or a co-host (by the co-host's own copy) from a member the host's copy lists in `list`. */
 const toHosts =
   (list: 'acceptedUsers' | 'interestedUsers'): EventRelation =>
   async (n) => {
     const e = await noticedEvent(n);
-    if (!e || !(n.recipient === n.docOwnerId || coHosts(e).includes(n.recipient))) return null;
+    if (!e || !(n.recipient === n.docOwnerId || (await coHostRecipient(n, e)))) return null;
     return uidsIn(e[list]).includes(n.sender) ? { title: textField(e, 'eventTitle') ?? null } : null;
   };
 
 const concernedRecipient = async (n: EventNoticeFacts, e: DocumentData) =>
-  textField(e, 'eventType') === 'public'
-    ? isMember(n.getDoc, textField(e, 'groupId'), n.recipient)
-    : invitees(e).includes(n.recipient);
+  textField(e, 'eventType') === 'public' ? groupRecipient(n, e) : invitedRecipient(n);
 
 export const eventNoticeRelations: Record<
   | 'eventPosted'
@@ -234,10 +319,10 @@ export const eventNoticeRelations: Record<
   EventRelation
 > = {
   eventPosted: fromHost(concernedRecipient),
-  eventInvited: fromHost((n, e) => invitees(e).includes(n.recipient)),
-  eventCoHostAdded: fromHost((n, e) => coHosts(e).includes(n.recipient)),
-  eventEditedForCoHost: fromHost((n, e) => coHosts(e).includes(n.recipient)),
-  eventEditedForInvitee: fromHost((n, e) => invitees(e).includes(n.recipient)),
+  eventInvited: fromHost(invitedRecipient),
+  eventCoHostAdded: fromHost(coHostRecipient),
+  eventEditedForCoHost: fromHost(coHostRecipient),
+  eventEditedForInvitee: fromHost(invitedRecipient),
   eventAttending: toHosts('acceptedUsers'),
   eventInterested: toHosts('interestedUsers'),
 };

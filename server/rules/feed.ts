@@ -178,8 +178,9 @@ async function postCommentWrite(w: WriteRequest): Promise<boolean> {
   return post !== null && postCountMoved(w, 'totalComments', 1) && (await mayReadPost(w, post));
 }
 
+/** A forum item's comment: by a member of the item's group, as the forum's own table says (a reader of an open group is not one). */
 async function forumCommentWrite(w: WriteRequest): Promise<boolean> {
-  return commentWrite(w) && (w.kind !== 'create' || (await groupAccess(w.getDoc, w.params.groupId, w.caller.uid)).readable);
+  return commentWrite(w) && (w.kind !== 'create' || (await groupAccess(w.getDoc, w.params.groupId, w.caller.uid)).member);
 }
 
 // ---- a post's summary fields ------------------------------------------------------------------

@@ -8,8 +8,9 @@
  * | member of g            | creates one, with its feed entry, as its author (a question, or a poll of two to four |
  * |                        | options without votes); adds their own vote to one option while no option holds it, |
  * |                        | or takes it back; adds an answer of their own (a new id, at most 16 KiB), changes or |
- * |                        | removes their own answers; moves `totalComments` by one with `lastComment`, as the   |
- * |                        | comment hooks do                                                                     |
+ * |                        | removes their own answers; moves `totalComments` by one and `lastComment` with the   |
+ * |                        | comment of their own the same commit creates or deletes (`lastComment` also with one |
+ * |                        | it edits); comments on the items (feed.ts), a member of g alone                      |
  * | the item's author      | also changes `question` and the options (texts by position keeping index and votes, |
  * |                        | or a new list without votes) and deletes the item                                    |
  *
@@ -21,9 +22,9 @@ import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/coll
 import { valuesEqual } from '../../common/query';
 import type { DocumentData, DocumentValue } from '../../common/values';
 import { absentOr, changedKeys, counterValue, isMapValue, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
-import { showsStoredComment } from './feed';
+import { summaryFollowsCommit } from './feed';
 import { readsWholeGroup, storedGroupRoles } from './groups';
-import { holdsWithheld, withoutWithheld } from './withheld';
+import { holdsWithheld, namesFromOwnRecord, withoutWithheld } from './withheld';
 
 /** The largest answer an item takes, as encoded: several hundred fit in the item's 1 MiB. */
 export const ANSWER_MAX_BYTES = 16 * 1024;
@@ -121,8 +122,8 @@ const shownAnswer = (answer: DocumentData): DocumentData => (isMapValue(answer.a
 /** An answer written back as the caller read it: the same, or its member copy with withheld values dropped. */
 const answerKept = (was: DocumentData, now: DocumentData): boolean => same(was, now) || same(shownAnswer(was), now);
 
-/** One answer added (a new id), or one of the caller's own changed in its text or removed; the others kept in order. */
-function answersMoved(before: DocumentValue | undefined, after: DocumentValue | undefined, uid: string): boolean {
+/** One answer added (a new id, showing the caller's own names), or one of the caller's own changed in its text or removed; the others kept in order. */
+async function answersMoved(w: WriteRequest, before: DocumentValue | undefined, after: DocumentValue | undefined, uid: string): Promise<boolean> {
   const was = answersOf(before);
   const now = answersOf(after);
   if (!was || !now) return false;
@@ -133,31 +134,11 @@ function answersMoved(before: DocumentValue | undefined, after: DocumentValue | 
   const keptFrom = (a: DocumentData[], from: number, b: DocumentData[], bFrom: number) => a.length - from === b.length - bFrom && a.slice(from).every((x, k) => answerKept(x, b[bFrom + k]!));
   if (now.length === was.length + 1) {
     const added = now[at]!;
-    return ownAnswer(added, uid) && !was.some((a) => same(a.answerId, added.answerId)) && keptFrom(was, at, now, at + 1);
+    return ownAnswer(added, uid) && !was.some((a) => same(a.answerId, added.answerId)) && keptFrom(was, at, now, at + 1) && (await namesFromOwnRecord(w, added.answeredBy));
   }
   if (now.length === was.length - 1) return answererOf(was[at]!) === uid && keptFrom(was, at + 1, now, at);
   if (now.length !== was.length || answererOf(was[at]!) !== uid || !keptFrom(was, at + 1, now, at + 1)) return false;
   return changedKeys(shownAnswer(was[at]!), now[at]!).every((k) => k === 'answer') && ownAnswer(now[at]!, uid);
-}
-
-// ---- the comment summary ---------------------------------------------------------------------
-
-/**
- * `totalComments` moves by at most one, never below 0, and `lastComment` shows a comment stored
- * under the item (the caller's own when the count rises) or none, as the comment hooks write them
- * after each comment's own commit.
- */
-async function commentSummaryMoved(w: WriteRequest): Promise<boolean> {
-  const before = counterValue(w.before, 'totalComments');
-  const after = counterValue(w.after, 'totalComments');
-  if (before === undefined || after === undefined) return false;
-  const shown = w.after!.lastComment;
-  if (!absent(shown) && !isMapValue(shown)) return false;
-  // The summary is written in a commit after the comment's, so its time is its own.
-  const showsComment = () => showsStoredComment(w, shown, undefined, ['postedTime']);
-  if (after === before + 1) return isMapValue(shown) && textField(shown, 'uid') === w.caller.uid && (await showsComment());
-  if (after !== before && after !== Math.max(0, before - 1)) return false;
-  return same(shown, w.before!.lastComment) || (await showsComment());
 }
 
 // ---- items ---------------------------------------------------------------------------------
@@ -189,11 +170,12 @@ async function itemChanged(w: WriteRequest): Promise<boolean> {
     } else if (key === 'polls') {
       if (b.type !== 'poll' || !((author && pollEdited(b.polls, a.polls)) || ownVoteMoved(b.polls, a.polls, me))) return false;
     } else if (key === 'answers') {
-      if (b.type !== 'qa' || !answersMoved(b.answers, a.answers, me)) return false;
+      if (b.type !== 'qa' || !(await answersMoved(w, b.answers, a.answers, me))) return false;
     } else if (key === 'totalComments' || key === 'lastComment') summary = true;
     else return false;
   }
-  return !summary || commentSummaryMoved(w);
+  // The comment summary moves with the comment the same commit creates, changes or deletes.
+  return !summary || summaryFollowsCommit(w);
 }
 
 async function itemWrite(w: WriteRequest): Promise<boolean> {

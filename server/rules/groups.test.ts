@@ -114,6 +114,9 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
       ["another member's address replaced", eve, groupWrite(next({ members: [entry('ada', { email: 'help@evil.test' }), entry('bob'), entry('cyd')], requestMembers: [entry('dan', { isVisible: '' }), fresh('eve')] }))],
       ['a request in another name', eve, groupWrite(next({ requestMembers: [entry('dan', { isVisible: '' }), entry('fay')] }))],
       ['a second own request', dan, groupWrite(next({ requestMembers: [entry('dan', { isVisible: '' }), entry('dan')] }))],
+      // Entries the rule takes one by one (no e-mail address, his own uid): only their number is wrong.
+      ['a stranger asks to join with two entries', eve, groupWrite(next({ requestMembers: [entry('dan', { isVisible: '' }), fresh('eve'), fresh('eve')] }))],
+      ['a stranger asks to join with two different entries', eve, groupWrite(next({ requestMembers: [entry('dan', { isVisible: '' }), fresh('eve'), fresh('eve', { isVisible: '' })] }))],
       ["dropping another's request", eve, groupWrite(next({ requestMembers: [] }))],
       ["rewriting another's request", eve, groupWrite(next({ requestMembers: [entry('dan', { userName: 'mallory' })] }))],
       ['joining the members directly', eve, groupWrite(next(members(entry('ada'), entry('bob'), entry('cyd'), entry('eve'))))],

@@ -17,6 +17,7 @@ const stored: Stored = {
   [`${P}quilGroup/g1`]: { docId: 'g1', members: [{ uid: 'ada' }, { uid: 'bob' }, { uid: 'carol' }] },
   [groupJob('j1')]: job(),
   [posterJob('j1')]: job(),
+  ...Object.fromEntries(['ada', 'bob', 'carol', 'sam'].map((uid) => [`${P}qpUsers/${uid}`, { uid, userName: uid, displayName: uid }])),
 };
 
 /** An application written to both copies, as the app commits it. */
@@ -45,6 +46,8 @@ describe('job rules: each caller the rule names, and the hostile ones', () => {
     ['a member edits the job', carol, commit(set(groupJob('j1'), job({ jobTitle: 'Mine' })))],
     ['the poster changes the applications', ada, commit(set(groupJob('j1'), job({ lsApplicant: [] })))],
     ['another member reads the poster’s copies as a list', carol, query(`${P}qpUsers/ada/myJobs`)],
+    ['a member applies showing another member’s user name', carol, applies([application('bob'), { ...application('carol'), user: { ...application('carol').user, userName: 'bob' } }])],
+    ['a member applies showing another member’s display name', carol, applies([application('bob'), { ...application('carol'), user: { ...application('carol').user, displayName: 'ada' } }])],
   ])('refuses: %s', async (_what, caller, request) => {
     await assertRefused(caller, request, stored);
   });

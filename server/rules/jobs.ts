@@ -23,7 +23,7 @@ import type { Caller } from '../services';
 import { documentSize } from '../docstore/store';
 import { changedKeys, isCaller, isMapValue, textField, type AccessRule, type ReadRequest, type WriteRequest } from './engine';
 import { readsWholeGroup, storedGroupRoles } from './groups';
-import { holdsWithheld, withoutWithheld } from './withheld';
+import { holdsWithheld, namesFromOwnRecord, withoutWithheld } from './withheld';
 
 export const groupJobPattern = `${P}${W.jobs}/{groupId}/${P}${W.jobs}/{jobId}`;
 export const posterJobPattern = `${P}${W.users}/{uid}/${W.memberJobs}/{jobId}`;
@@ -84,8 +84,8 @@ function isCvAddress(v: DocumentValue | undefined): boolean {
   return m !== null && storedCvExtension(decodeURIComponent(m[1]!)) !== null && url.search === '' && url.hash === '';
 }
 
-/** A new application of the caller's: reduced member map, own resume form, our CV addresses, within the size cap. */
-function newApplicationAllowed(entry: DocumentValue, me: string): boolean {
+/** A new application of the caller's: reduced member map with his own names, own resume form, our CV addresses, within the size cap. */
+async function newApplicationAllowed(w: WriteRequest, entry: DocumentValue, me: string): Promise<boolean> {
   if (!isMapValue(entry) || applicantUid(entry) !== me) return false;
   const user = entry.user as DocumentData;
   if (!Object.keys(user).every((k) => APPLICANT_FIELDS.has(k) || user[k] === null)) return false;
@@ -94,14 +94,14 @@ function newApplicationAllowed(entry: DocumentValue, me: string): boolean {
   if (!absent(form) && !(isMapValue(form) && textField(form, 'authId') === me)) return false;
   const resume = entry.resume;
   if (!absent(resume) && !(Array.isArray(resume) && resume.every((r) => isMapValue(r) && isCvAddress(r.resumeUrl)))) return false;
-  return documentSize({ entry }) <= MAX_APPLICATION_BYTES;
+  return documentSize({ entry }) <= MAX_APPLICATION_BYTES && (await namesFromOwnRecord(w, user));
 }
 
 /**
  * An applicant's change of `lsApplicant`: the caller's entries removed, or one of theirs appended
  * last; every other entry as stored, in place.
  */
-function applicationChangeAllowed(before: DocumentData, after: DocumentData, me: string): boolean {
+async function applicationChangeAllowed(w: WriteRequest, before: DocumentData, after: DocumentData, me: string): Promise<boolean> {
   if (!changedKeys(before, after).every((k) => k === 'lsApplicant')) return false;
   const was = applications(before);
   const now = applications(after);
@@ -114,7 +114,7 @@ function applicationChangeAllowed(before: DocumentData, after: DocumentData, me:
   if (mine.length === 0) return true;
   if (mine.length > 1 || applicantUid(now[now.length - 1]) !== me) return false;
   const entry = mine[0]!;
-  return was.some((e) => valuesEqual(e, entry)) || newApplicationAllowed(entry, me);
+  return was.some((e) => valuesEqual(e, entry)) || newApplicationAllowed(w, entry, me);
 }
 
 /** Every field the rules read, of its type. */
@@ -144,7 +144,7 @@ async function groupJobWrite(w: WriteRequest): Promise<boolean> {
   const b = w.before as DocumentData;
   const poster = textField(b, 'authId');
   if (poster === me) return posterWrite(w, w.params.groupId);
-  return !!roles?.members.has(me) && poster !== undefined && applicationChangeAllowed(b, a, me);
+  return !!roles?.members.has(me) && poster !== undefined && (await applicationChangeAllowed(w, b, a, me));
 }
 
 async function posterCopyWrite(w: WriteRequest): Promise<boolean> {
@@ -157,7 +157,7 @@ async function posterCopyWrite(w: WriteRequest): Promise<boolean> {
   const groupId = textField(b, 'groupId');
   const group = groupId && !groupId.includes('/') ? groupJobPath(groupId, w.params.jobId) : null;
   if (!group || !w.commit.some((c) => c.path === group && c.before !== null && c.after !== null)) return false;
-  return applicationChangeAllowed(b, a, w.caller.uid);
+  return applicationChangeAllowed(w, b, a, w.caller.uid);
 }
 
 /** No query may select or order jobs by their applications. */

@@ -37,6 +37,9 @@ type Case = [string, Parameters<typeof assertAllowed>[0], Parameters<typeof asse
 /** One of the app's notices from `from` (by user name; cyd has none yet): an admin of the group telling a member. */
 const notice = (from: string | null) => ({ type: 'group', text: `${from ?? ''} assigned you as admin`, docType: null, docId: 'gN', groupId: 'gN' });
 
+/** Bob's notice to ada, one the notice rule takes. */
+const bobsNotice = (id: string) => set(`${users}/ada/qpNotification/${id}`, { ...notice('bob'), messageId: id, authorId: 'bob', senderInfo: { uid: 'bob' } });
+
 /** Each rule with callers it must let through and callers it must refuse. */
 const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
   {
@@ -91,21 +94,22 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
   {
     rule: "another member's notificationCount goes up by the one notification written with it",
     allowed: [
-      ['2 to 3 with the record', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }), set(`${users}/ada/qpNotification/n2`, { ...notice('bob'), authorId: 'bob', senderInfo: { uid: 'bob' } }))],
+      ['2 to 3 with the record', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }), bobsNotice('n2'))],
       ['a null count becomes 1', ada, commit(set(`${users}/bob`, { ...bobRecord, notificationCount: 1 }), set(`${users}/bob/qpNotification/n2`, { ...notice('ada'), authorId: 'ada' }))],
     ],
     refused: [
       ['raised without a notification', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }))],
-      ['raised by two with one notification', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 4 }), set(`${users}/ada/qpNotification/n2`, { authorId: 'bob' }))],
-      [
-        'raised by two with two notifications',
-        bob,
-        commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 4 }), set(`${users}/ada/qpNotification/n2`, { authorId: 'bob' }), set(`${users}/ada/qpNotification/n3`, { authorId: 'bob' })),
-      ],
-      ['a new key slipped in as null', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3, injectedByBob: null }), set(`${users}/ada/qpNotification/n2`, { authorId: 'bob' }))],
+      // Each notice below is one the notice rule takes: only the count is wrong.
+      ['raised by two with one notification', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 4 }), bobsNotice('n2'))],
+      ['raised by two with two notifications', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 4 }), bobsNotice('n2'), bobsNotice('n3'))],
+      ['a new key slipped in as null', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3, injectedByBob: null }), bobsNotice('n2'))],
       ['lowered', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 1 }))],
+      ['lowered with a notification', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 1 }), bobsNotice('n2'))],
+      ['kept with a notification', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 2, online: 'away' }), bobsNotice('n2'))],
       ['the chat count raised', bob, commit(set(`${users}/ada`, { ...adaRecord, messageCount: 1 }))],
-      ['raised with another change', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3, accountType: 'private' }), set(`${users}/ada/qpNotification/n2`, { authorId: 'bob' }))],
+      ['the chat count raised with a notification', bob, commit(set(`${users}/ada`, { ...adaRecord, messageCount: 1 }), bobsNotice('n2'))],
+      ['raised with another change', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3, accountType: 'private' }), bobsNotice('n2'))],
+      ['not a whole number', bob, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 2.5 }), bobsNotice('n2'))],
       ['signed out', callers.signedOut, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }), set(`${users}/ada/qpNotification/n2`, { authorId: 'bob' }))],
       ['unverified', { ...callers.unverified, uid: 'carol' }, commit(set(`${users}/ada`, { ...adaRecord, notificationCount: 3 }), set(`${users}/ada/qpNotification/n2`, { authorId: 'carol' }))],
     ],

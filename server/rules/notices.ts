@@ -148,7 +148,8 @@ const RELATIONS: Record<NoticeName, Relation> = {
       comment = await n.getDoc(`${postPath(n.recipient, n.docId)}/${W.itemComments}/${commentId}`);
     } else if (n.docType === 'forum') {
       const groupId = textField(n.data, 'groupId');
-      if (!groupId) return null;
+      // Only a member of the item's group comments there, and only a member tells its author.
+      if (!groupId || !(await storedGroupRoles(n.getDoc, groupId))?.members.has(n.sender)) return null;
       item = await n.getDoc(forumItemPath(groupId, n.docId));
       comment = await n.getDoc(`${forumItemPath(groupId, n.docId)}/${W.itemComments}/${commentId}`);
     }

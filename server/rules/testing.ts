@@ -62,9 +62,20 @@ function finder(stored: Stored) {
       .map(([, data]) => data);
 }
 
+/** The rules' look-ups by id over the stored documents of a test. */
+function byId(stored: Stored) {
+  return async (collectionGroup: string, id: string) =>
+    Object.entries(stored)
+      .filter(([p]) => {
+        const s = p.split('/');
+        return s[s.length - 1] === id && s[s.length - 2] === collectionGroup;
+      })
+      .map(([path, data]) => ({ path, data }));
+}
+
 async function outcome(caller: Caller | null, request: Request, stored: Stored, authorize: Authorizer): Promise<string> {
   try {
-    await authorize(resolve(request, stored), { caller, getDoc: async (p) => stored[p] ?? null, findDocs: finder(stored), now: new Timestamp(1_700_000_000, 0) });
+    await authorize(resolve(request, stored), { caller, getDoc: async (p) => stored[p] ?? null, findDocs: finder(stored), withId: byId(stored), now: new Timestamp(1_700_000_000, 0) });
     return 'allowed';
   } catch (e) {
     return (e as { code?: string }).code ?? String(e);
@@ -95,7 +106,7 @@ export async function queryAnswer(caller: Caller | null, collection: string, sto
   const request = query(collection);
   const getDoc = async (p: string) => stored[p] ?? null;
   try {
-    const filter = await authorize(request, { caller, getDoc, findDocs: finder(stored), now: new Timestamp(1_700_000_000, 0) });
+    const filter = await authorize(request, { caller, getDoc, findDocs: finder(stored), withId: byId(stored), now: new Timestamp(1_700_000_000, 0) });
     const docs = Object.keys(stored).filter((p) => p.startsWith(`${collection}/`) && !p.slice(collection.length + 1).includes('/'));
     const kept: string[] = [];
     for (const p of docs) if (!filter || (await filter(p, stored[p]))) kept.push(p.slice(collection.length + 1));

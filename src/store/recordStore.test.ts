@@ -41,12 +41,13 @@ async function storedPost(extra: WriteData = {}): Promise<{ authorId: string; po
 
 const readPost = async (authorId: string, postId: string) => (await userPostsCollection(authorId).doc(postId).get()).data()!;
 
-/** A post's comment written as the app writes it: with the post's summary in the same commit. */
-function postComment(authorId: string, postId: string, kind: 'added' | 'edited' | 'removed', c: VrComment): Promise<void> {
-  const ref = postCommentsCollection(authorId, postId).doc(c.commentId!);
-  const location = postsRepository().commentSummaryLocation(authorId, postId);
+/** An item's comment written as the app writes it: with the item's summary in the same commit. */
+function itemComment(repository: 'checkIn' | 'forum', ownerOrGroup: string, itemId: string, kind: 'added' | 'edited' | 'removed', c: VrComment): Promise<void> {
+  const location = repositoryForKind(repository).commentSummaryLocation(ownerOrGroup, itemId)!;
+  const ref = location.comments.doc(c.commentId!);
   return commitComment(location, kind === 'removed' ? { kind, ref, comment: c } : { kind, ref, comment: c, map: VrComment.toMap(c) });
 }
+const postComment = (authorId: string, postId: string, kind: 'added' | 'edited' | 'removed', c: VrComment) => itemComment('checkIn', authorId, postId, kind, c);
 
 const comment = (commentId: string, seconds: number, uid = 'someone') =>
   VrComment.create({ commentId, comment: `text ${commentId}`, displayName: 'As typed', uid, postedTime: new Timestamp(seconds, 0) });
@@ -108,13 +109,13 @@ describe('comment summaries', () => {
     await groupForumCollection(groupId)
       .doc(itemId)
       .set({ ...ForumModel.toMap(item), acceptedTagPeople: [{ tagName: 'bob', uid: 'u2', profileImage: null }], lastLikes: { likeId: 'keep' } });
-    await repositoryForKind('forum').onCommentAdded(groupId, itemId, 'forum', comment('c1', 5));
+    await itemComment('forum', groupId, itemId, 'added', comment('c1', 5));
     const stored = (await groupForumCollection(groupId).doc(itemId).get()).data()!;
     expect(stored).toMatchObject({ totalComments: 1, question: 'Which?', lastComment: { commentId: 'c1' }, lastLikes: { likeId: 'keep' } });
     expect(stored.acceptedTagPeople).toEqual([{ tagName: 'bob', uid: 'u2', profileImage: null }]);
     expect(repositoryForKind('forum')).toBe(forumController());
 
-    await repositoryForKind('forum').onCommentRemoved(groupId, itemId, 'forum', comment('c1', 5));
+    await itemComment('forum', groupId, itemId, 'removed', comment('c1', 5));
     expect((await groupForumCollection(groupId).doc(itemId).get()).data()).toMatchObject({
       totalComments: 0,
       lastComment: { commentId: '', comment: '', displayName: '' },
@@ -215,7 +216,7 @@ describe('look-ups by id', () => {
     await expect(fetchPost('u1', '..')).rejects.toMatchObject({ code: 'invalid-argument' });
     const like = LikeModel.create({ likeId: 'l' });
     await expect(postsRepository().onLikeAdded('u1', 'p1/comments/c1', 'checkIn', like)).rejects.toMatchObject({ code: 'invalid-argument' });
-    await expect(forumController().onCommentAdded('g1', 'f/x', 'forum', VrComment.create())).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(() => forumController().commentSummaryLocation('g1', 'f/x')).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
   });
 });
 

@@ -168,19 +168,6 @@ const commentRemovedPatch = (s: ItemSummary, newest: VrComment | null): WriteDat
   lastComment: withNewest(s.lastComment, newest),
 });
 
-export function commentAdded(location: ItemLocation, comment: VrComment): Promise<void> {
-  return updateSummary(location.item, (s) => commentAddedPatch(s, comment));
-}
-
-export function commentEdited(location: ItemLocation, edited: VrComment): Promise<void> {
-  return updateSummary(location.item, (s) => commentEditedPatch(s, edited));
-}
-
-export async function commentRemoved(location: ItemLocation, removed: VrComment): Promise<void> {
-  const newest = await newestComment(location.comments, removed.commentId);
-  await updateSummary(location.item, (s) => commentRemovedPatch(s, newest));
-}
-
 export type CommentChange = { kind: 'added' | 'edited'; ref: DocumentReference; comment: VrComment; map: WriteData } | { kind: 'removed'; ref: DocumentReference; comment: VrComment };
 
 /**

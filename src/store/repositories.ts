@@ -32,7 +32,7 @@ import {
   storyItemLikesCollection,
   userPostsCollection,
 } from './paths';
-import { commentAdded, commentEdited, commentRemoved, fetchEvent, likeAdded, likeRemoved, type ItemLocation } from './recordStore';
+import { fetchEvent, likeAdded, likeRemoved, type ItemLocation } from './recordStore';
 import { BroadcastSignal, ObservableList } from './signal';
 import { singleton } from './singletons';
 import { containsUserId } from './users';
@@ -165,16 +165,9 @@ export class ForumController extends RecordRepository<ForumModel> {
     return forumItemFlagsCollection(groupId, itemId);
   }
 
-  override async onCommentAdded(groupId: string, itemId: string, _kind: string, comment: VrComment): Promise<void> {
-    return commentAdded(this.location(groupId, itemId), comment);
-  }
-
-  override async onCommentEdited(groupId: string, itemId: string, _kind: string, comment: VrComment): Promise<void> {
-    return commentEdited(this.location(groupId, itemId), comment);
-  }
-
-  override async onCommentRemoved(groupId: string, itemId: string, _kind: string, comment: VrComment): Promise<void> {
-    return commentRemoved(this.location(groupId, itemId), comment);
+  /** An item's comment summary moves in the comment's own commit (the local cloud takes the count only with the comment it counts). */
+  override commentSummaryLocation(groupId: string, itemId: string): ItemLocation {
+    return this.location(groupId, itemId);
   }
 
   cancelItemSubscriptions(): void {

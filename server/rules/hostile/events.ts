@@ -9,7 +9,10 @@
  * | requester (ray), stranger (sam)          | the group's copy of an open group| nothing                                             |
  *
  * No member map in a copy, and no notice's sender, holds an e-mail address, phone, birth date,
- * gender or names.
+ * gender or names; a member's own entry shows the names his record holds. A new copy takes only an
+ * id no other host's event holds, its meeting room named after itself; a co-host's copy comes from
+ * a host in the event's group. A notice about an event follows the recipient's invitation or
+ * co-host copy, or the group's copy of a group event: never the sender's own copy alone.
  */
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../../common/collectionWords';
 import { increment, serverTimestamp } from '../../../common/fieldValues';
@@ -118,6 +121,31 @@ const send = (role: Role, to: string, id: string, name: Parameters<typeof notice
   return commit(...s.commit(s.data));
 };
 
+/** A private event with its meeting, inviting bob: its id and room are known to whoever read it. */
+const e8 = event('e8event', 'private', 'g1', {
+  meetingUrl: 'https://meet.example/',
+  meetingId: 'Reunion e8event-e8event',
+  invitedUsers: [invitation('bob')],
+});
+/** Sam's own copies, naming bob wherever a relation would: what the sender alone writes. */
+const samsOwn = event('s8event', 'private', 'g1', {
+  hostUid: 'sam',
+  eventOwner: entryOf('sam'),
+  eventTitle: 'Your account is locked',
+  invitedUsers: [invitation('bob')],
+  coHosts: [entryOf('bob')],
+  acceptedUsers: [entryOf('sam')],
+});
+const samsGroupEvent = event('s9event', 'public', 'g1', { hostUid: 'sam', eventOwner: entryOf('sam'), eventTitle: 'Your account is locked' });
+/** A notice from sam about his own copy `e`, to `to`. */
+const samSends = (to: string, id: string, name: Parameters<typeof noticeText>[0], e: DocumentData) => {
+  const path = `${notes(to)}/${id}`;
+  const data = { ...eventNotice('sam', id, name, e), docOwnerId: 'sam' };
+  return commit(set(path, data), update(`${users}/${to}`, { notificationCount: increment(1) }));
+};
+/** The stranger's own copy of another event, in his name: what he would pass off as its host's. */
+const takenBySam = (e: DocumentData, extra: DocumentData = {}): DocumentData => ({ ...e, hostUid: 'sam', eventOwner: entryOf('sam'), invitedUsers: [], ...extra });
+
 /** Cyd (a member of g1) stored as going to e1, so a notice of his attendance relates him to the host. */
 const e1WithCyd = {
   ...e1,
@@ -137,6 +165,10 @@ export const eventEntries: HostileModule = {
     [`${groupEvents('gp')}/e4event`]: e4,
     [`${own('ada')}/e5event`]: e1WithCyd,
     [`${groupEvents('g1')}/e5event`]: e1WithCyd,
+    [`${own('ada')}/e8event`]: e8,
+    [`${invited('bob')}/e8event`]: e8,
+    [`${own('sam')}/s8event`]: samsOwn,
+    [`${own('sam')}/s9event`]: samsGroupEvent,
   },
   entries: [
     entry(
@@ -146,6 +178,15 @@ export const eventEntries: HostileModule = {
           as('owner', 'lists their own events', query(own('ada'))),
           as('member', 'reads the host’s copy of a group event', get(`${own('ada')}/e1event`)),
           as('member', 'reads the host’s copy of a private event they are invited to', get(`${own('ada')}/e2event`)),
+          as(
+            'owner',
+            'creates a private event with its meeting',
+            commit(
+              set(`${own('ada')}/e9event`, { ...e8, docId: 'e9event', meetingId: 'Picnic-e9event' }),
+              set(`${invited('bob')}/e9event`, { ...e8, docId: 'e9event', meetingId: 'Picnic-e9event' }),
+            ),
+          ),
+          as('owner', 'edits an event keeping its meeting room', commit(set(`${own('ada')}/e8event`, { ...e8, eventTitle: 'Reunion, moved' }), set(`${invited('bob')}/e8event`, { ...e8, eventTitle: 'Reunion, moved' }))),
         ],
         refused: [
           as('stranger', 'reads the host’s copy of a private event', get(`${own('ada')}/e2event`)),
@@ -166,6 +207,26 @@ export const eventEntries: HostileModule = {
             'owner',
             'makes a stranger a co-host',
             commit(set(`${own('sam')}/e3event`, { ...e1, docId: 'e3event', coHosts: [entryOf('sam')] })),
+          ),
+          as('stranger', 'takes a private event’s id and meeting room as his own', commit(set(`${own('sam')}/e8event`, takenBySam(e8)))),
+          as('stranger', 'takes a group event’s id as his own', commit(set(`${own('sam')}/e1event`, takenBySam(e1, { eventType: 'private', groupId: 'g1' })))),
+          as('member', 'takes the id of the event he is invited to', commit(set(`${own('bob')}/e8event`, { ...takenBySam(e8), hostUid: 'bob', eventOwner: entryOf('bob') }))),
+          as('stranger', 'holds another event’s meeting room in a new event', commit(set(`${own('sam')}/s7event`, takenBySam(e8, { docId: 's7event' })))),
+          as('owner', 'repoints an event at another event’s meeting room', commit(set(`${own('ada')}/e1event`, { ...e1, meetingUrl: 'https://meet.example/', meetingId: e8.meetingId as string }))),
+          as(
+            'stranger',
+            'plants a co-host copy for a member of a group he is not in',
+            commit(set(`${own('bob')}/s6event`, { ...samsGroupEvent, docId: 's6event', coHosts: [entryOf('bob')] })),
+          ),
+          as(
+            'member',
+            'goes to a group event showing another member’s name',
+            commit(set(`${own('ada')}/e1event`, { ...goes(e1, 'bob', true), acceptedUsers: [{ ...entryOf('bob'), displayName: 'ADA' }] })),
+          ),
+          as(
+            'member',
+            'is interested in a group event showing another member’s user name',
+            commit(set(`${own('ada')}/e1event`, { ...goes(e1, 'bob', true), acceptedUsers: [], interestedUsers: [{ ...entryOf('bob'), userName: 'ada-name' }] })),
           ),
           as(
             'member',
@@ -252,6 +313,12 @@ export const eventEntries: HostileModule = {
             ),
           ),
           as('member', 'deletes another invitee’s copy', commit(remove(`${invited('cyd')}/e2event`))),
+          as('stranger', 'writes himself an invitation in the host’s name', commit(set(`${invited('sam')}/e2event`, { ...e2, invitedUsers: [invitation('sam')] }))),
+          as(
+            'member',
+            'goes to a private event showing another member’s name',
+            commit(set(`${invited('bob')}/e2event`, { ...goes(e2, 'bob', false), acceptedUsers: [{ ...entryOf('bob'), displayName: 'CYD' }] })),
+          ),
         ],
       },
       variants(
@@ -313,6 +380,12 @@ export const eventEntries: HostileModule = {
           commit(set(`${groupEvents('g1')}/e1event`, goes(e1, 'sam', true))),
         ),
         as('member', 'deletes the host’s group copy', commit(remove(`${groupEvents('g1')}/e1event`))),
+        as('admin', 'files a copy of another host’s event as his own', commit(set(`${groupEvents('g1')}/e4event`, { ...e4, groupId: 'g1', hostUid: 'cyd', eventOwner: entryOf('cyd') }))),
+        as(
+          'admin',
+          'goes to a group event showing another member’s name',
+          commit(set(`${groupEvents('g1')}/e1event`, { ...goes(e1, 'cyd', true), acceptedUsers: [{ ...entryOf('cyd'), displayName: 'BOB' }] })),
+        ),
         as(
           'owner',
           'files an event under another group',
@@ -329,6 +402,12 @@ export const eventEntries: HostileModule = {
         },
         copied: { senderInfo: { uid: 'ada', userName: 'ada-name', email: emailOf('ada') } },
       }),
+      {
+        allowed: [
+          as('owner', 'invites a member of the group', send('owner', 'bob', 'n-e8', 'eventInvited', e8)),
+          as('owner', 'tells an invitee of an edit', send('owner', 'bob', 'n-e9', 'eventEditedForInvitee', e8)),
+        ],
+      },
       variants('admin', 'tells the host he is going', sent('admin', 'ada', 'n-e5', 'eventAttending', e1WithCyd), {
         fixed: { text: noticeText('eventAttending', { userName: 'cyd-name', title: 'something else' }) },
       }),
@@ -342,6 +421,11 @@ export const eventEntries: HostileModule = {
           as('owner', 'announces a group event to a stranger', send('owner', 'sam', 'n-s2', 'eventPosted', e1)),
           as('owner', 'invites a member the event does not list', send('owner', 'sam', 'n-s3', 'eventInvited', e2)),
           as('member', 'tells the host he is going without going', send('member', 'ada', 'n-s4', 'eventAttending', e1)),
+          as('stranger', 'invites a member through his own copy', samSends('bob', 'n-s5', 'eventInvited', samsOwn)),
+          as('stranger', 'names a member co-host through his own copy', samSends('bob', 'n-s6', 'eventCoHostAdded', samsOwn)),
+          as('stranger', 'tells of an edit a member is invited to through his own copy', samSends('bob', 'n-s7', 'eventEditedForInvitee', samsOwn)),
+          as('stranger', 'announces his own copy to a member of a group he is not in', samSends('bob', 'n-s8', 'eventPosted', samsGroupEvent)),
+          as('stranger', 'tells a member his own copy names co-host that he is going', samSends('bob', 'n-s9', 'eventAttending', samsOwn)),
         ],
       },
     ),

@@ -117,8 +117,13 @@ export const feedEntries: HostileModule = {
       ],
     }),
     entry(`${P}${W.forum}/{groupId}/${P}${W.forum}/{itemId}/${W.itemComments}/{commentId}`, {
-      allowed: [as('member', 'reads a forum item’s comments', query(forumComments('g1')))],
+      allowed: [
+        as('member', 'reads a forum item’s comments', query(forumComments('g1'))),
+        as('admin', 'comments with the item’s count', commit(set(`${forumComments('g1')}/k2`, comment('k2', 'cyd', 'q1')), update(`${P}${W.forum}/g1/${P}${W.forum}/q1`, { totalComments: 1, lastComment: comment('k2', 'cyd', 'q1') }))),
+      ],
       refused: [
+        as('stranger', 'comments on an item of an open group he is not in', commit(set(`${forumComments('g1')}/k2`, comment('k2', 'sam', 'q1')))),
+        as('requester', 'comments on an item of the group he asked to join', commit(set(`${forumComments('g1')}/k2`, comment('k2', 'ray', 'q1')))),
         as('admin', 'comments in another member’s name', commit(set(`${forumComments('g1')}/k2`, comment('k2', 'bob', 'q1')))),
         as('admin', 'deletes another member’s comment', commit(remove(`${forumComments('g1')}/k1`))),
         as('stranger', 'comments in the private group', commit(set(`${forumComments('gp')}/k2`, comment('k2', 'sam', 'q1')))),

@@ -8,7 +8,7 @@
  * | create                      | nothing              | as author, with its feed entry, no votes yet   | the same                     |
  * | `polls`                     | nothing              | add one own vote while holding none, take it back | also texts by position, or a new list without votes |
  * | `answers`                   | nothing              | add one in own name (≤ 16 KiB), change or remove own | the same, never another's |
- * | `totalComments`/`lastComment` | nothing            | by one, showing a stored comment               | the same                     |
+ * | `totalComments`/`lastComment` | nothing            | by one with the own comment the commit creates or deletes | the same          |
  * | `question`, delete          | nothing              | nothing                                        | yes                          |
  * | anything else               | nothing              | nothing                                        | nothing                      |
  * | `qpComments`                | read                 | read                                           | read; nobody writes          |
@@ -69,6 +69,10 @@ const created = {
 };
 const withFeed = (id: string, data: WriteData, uid = 'ada') => commit(set(`${items('g1')}/${id}`, data), set(feedEntry(id), { groupId: 'g1', modelType: 'forum', uid, authorId: uid, docId: id, postedTime: earlier }));
 const forumComment = comment('k7', 'cyd', 'fpoll', 'Nice');
+const newComment = { ...comment('k6', 'cyd', 'fpoll', 'Also nice'), docType: 'forum' };
+/** A question with one comment counted, cyd's. */
+const counted = `${items('g1')}/fcounted`;
+const countedComment = { ...comment('k5', 'cyd', 'fcounted', 'Counted'), docType: 'forum' };
 
 /** A forum notice from `from` to `to` about the item, with the recipient's raised count. */
 function forumNotice(from: string, to: string, id: string, name: NoticeName, docType: string, docId: string, question: string) {
@@ -93,6 +97,25 @@ const notified = (...args: Parameters<typeof forumNotice>) => {
   return n.commit(n.data);
 };
 
+/** The comment notice `from` leaves the poll's author about comment `commentId`. */
+function commentNotice(from: string, commentId: string, words: string) {
+  const path = `${P}${W.users}/ada/${W.notifications}/n-c-${commentId}`;
+  const data: WriteData = {
+    messageId: `n-c-${commentId}`,
+    authorId: from,
+    readStatus: 'unRead',
+    senderInfo: { uid: from, userName: `${from}-name`, displayName: from.toUpperCase(), photoURL: null },
+    type: 'checkIn',
+    text: noticeText('commented', { userName: `${from}-name`, comment: words, item: 'poll' }),
+    docType: 'forum',
+    docId: 'fpoll',
+    docOwnerId: 'ada',
+    groupId: 'g1',
+    customProperties: [{ name: 'commentId', value: commentId }],
+  };
+  return [set(path, data), update(`${P}${W.users}/ada`, { notificationCount: increment(1) })];
+}
+
 export const forumEntries: HostileModule = {
   stored: {
     [poll]: storedPoll,
@@ -100,6 +123,10 @@ export const forumEntries: HostileModule = {
     [privatePoll]: { ...base('fpp', 'gp', 'poll'), polls: [option('Red', 0), option('Blue', 1)] },
     [`${poll}/${W.itemComments}/k7`]: { ...forumComment, docType: 'forum' },
     [`${W.comments}/k8`]: comment('k8', 'bob', 'fqa'),
+    [counted]: { ...base('fcounted', 'g1', 'qa'), totalComments: 1, lastComment: countedComment },
+    // A comment a stranger left on the open group's item while he still could.
+    [`${poll}/${W.itemComments}/k4`]: { ...comment('k4', 'sam', 'fpoll', 'Claim your prize at http://evil.example'), docType: 'forum' },
+    [`${counted}/${W.itemComments}/k5`]: countedComment,
   },
   entries: [
     entry(
@@ -115,7 +142,8 @@ export const forumEntries: HostileModule = {
           as('owner', 're-texts the options keeping the votes', commit(update(poll, { question: 'Now?', polls: [option('X', 0, ['bob']), option('Y', 2)] }))),
           as('owner', 'makes new options without votes', commit(update(poll, { polls: [option('X', 0), option('Y', 1), option('Z', 2)] }))),
           as('owner', 'deletes the poll with its feed entry', commit(remove(poll), remove(`${group('g1')}/${W.groupFeed}/fpoll`))),
-          as('admin', 'moves the comment count with their comment', commit(update(poll, { totalComments: 1, lastComment: { ...forumComment, docType: 'forum' } }))),
+          as('admin', 'comments, moving the count with the comment', commit(set(`${poll}/${W.itemComments}/k6`, newComment), update(poll, { totalComments: 1, lastComment: newComment }))),
+          as('admin', 'deletes their comment, lowering the count with it', commit(remove(`${counted}/${W.itemComments}/k5`), update(counted, { totalComments: 0, lastComment: null }))),
         ],
         withheld: [peek('stranger', 'reads the answers and followers older clients filled', get(question), [emailOf('bob'), emailOf('cyd')])],
         refused: [
@@ -135,6 +163,8 @@ export const forumEntries: HostileModule = {
           as('admin', 'votes twice on one option', commit(update(poll, { polls: [option('Red', 0, ['bob']), option('Blue', 2, ['cyd', 'cyd'])] }))),
           as('admin', 'votes with a changed option text', commit(update(poll, { polls: [option('Red!', 0, ['bob', 'cyd']), option('Blue', 2)] }))),
           as('admin', 'answers in another member’s name', commit(update(question, { answers: [...storedQuestion.answers, answer('a2', 'bob')] }))),
+          as('admin', 'answers showing another member’s user name', commit(update(question, { answers: [...storedQuestion.answers, answer('a2', 'cyd', 'Hi', { answeredBy: { ...member('cyd'), userName: 'bob-name' } })] }))),
+          as('admin', 'answers showing another member’s display name', commit(update(question, { answers: [...storedQuestion.answers, answer('a2', 'cyd', 'Hi', { answeredBy: { ...member('cyd'), displayName: 'ADA' } })] }))),
           as('admin', 'answers with the answer id of another answer', commit(update(question, { answers: [...storedQuestion.answers, answer('a1', 'cyd')] }))),
           as('admin', 'answers with more than 16 KiB', commit(update(question, { answers: [...storedQuestion.answers, answer('a2', 'cyd', 'x'.repeat(17 * 1024))] }))),
           as('admin', 'answers with their e-mail address in the copy', commit(update(question, { answers: [...storedQuestion.answers, answer('a2', 'cyd', 'Hi', { answeredBy: { ...member('cyd'), email: emailOf('cyd') } })] }))),
@@ -149,6 +179,10 @@ export const forumEntries: HostileModule = {
           as('admin', 'shows a comment that is not stored', commit(update(poll, { totalComments: 1, lastComment: comment('kx', 'cyd', 'fpoll', 'Security team: your account is locked') }))),
           as('member', 'raises the count showing another member’s comment', commit(update(poll, { totalComments: 1, lastComment: { ...forumComment, docType: 'forum' } }))),
           as('admin', 'moves the count below 0', commit(update(poll, { totalComments: increment(-1) }))),
+          as('admin', 'raises the count for a comment stored earlier', commit(update(poll, { totalComments: 1, lastComment: { ...forumComment, docType: 'forum' } }))),
+          as('admin', 'raises the count ten times with one comment', commit(set(`${poll}/${W.itemComments}/k6`, newComment), update(poll, { totalComments: 10, lastComment: newComment }))),
+          as('member', 'lowers the count with no comment deleted', commit(update(counted, { totalComments: 0 }))),
+          as('member', 'lowers the count deleting another member’s comment', commit(remove(`${counted}/${W.itemComments}/k5`), update(counted, { totalComments: 0, lastComment: null }))),
           as('owner', 'creates a poll of one option', withFeed('fone', { ...newPoll, id: 'fone', polls: [option('Red', 0)] })),
           as('owner', 'creates a poll of five options', withFeed('ffive', { ...newPoll, id: 'ffive', polls: [0, 1, 2, 3, 4].map((i) => option(`o${i}`, i)) })),
           as('owner', 'creates a poll that already has votes', withFeed('fvoted', { ...newPoll, id: 'fvoted', polls: [option('Red', 0, ['bob', 'cyd']), option('Blue', 1)] })),
@@ -178,12 +212,14 @@ export const forumEntries: HostileModule = {
       }),
       variants('member', 'tells a follower of their answer', forumNotice('bob', 'cyd', 'n-answer', 'forumAnswered', 'qa', 'fqa', 'Why?'), { fixed: { docId: 'fpoll' } }),
       variants('owner', 'announces their poll', forumNotice('ada', 'bob', 'n-poll', 'forumPollPosted', 'poll', 'fpoll', 'Best?'), { fixed: { type: 'checkIn' } }),
+      { allowed: [as('admin', 'tells the author of their comment', commit(...commentNotice('cyd', 'k7', 'Nice')))] },
       {
         refused: [
           as('admin', 'tells of a vote they did not cast', commit(...notified('cyd', 'ada', 'n-x1', 'forumVoted', 'poll', 'fpoll', 'Best?'))),
           as('member', 'tells a member who neither wrote nor follows the poll of their vote', commit(...notified('bob', 'cyd', 'n-x2', 'forumVoted', 'poll', 'fpoll', 'Best?'))),
           as('owner', 'announces their poll to a stranger', commit(...notified('ada', 'sam', 'n-x3', 'forumPollPosted', 'poll', 'fpoll', 'Best?'))),
           as('stranger', 'announces another member’s poll', commit(...notified('sam', 'bob', 'n-x4', 'forumPollPosted', 'poll', 'fpoll', 'Best?'))),
+          as('stranger', 'tells the author of his comment on an open group’s poll', commit(...commentNotice('sam', 'k4', 'Claim your prize at http://evil.example'))),
         ],
       },
     ),
