@@ -25,3 +25,8 @@ export interface MeetingSettings {
 
 /** The members a local meeting room admits at once: each sends and receives every other's streams. */
 export const LOCAL_MEETING_MAX_PEERS = 6;
+
+/** The event id a meeting room's name ends in: the title, "-", then the id (a UUID followed by "event"). */
+export function meetingRoomEventId(room: string): string | undefined {
+  return /([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}event)$/.exec(room)?.[1];
+}

@@ -13,12 +13,10 @@
  * (rooms are kept per host), so it never meets the event's members.
  */
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
+import { meetingRoomEventId } from '../../common/meeting';
 import type { DocumentData, DocumentValue } from '../../common/values';
 import type { StoredDocument, TrustedDocumentStore } from '../docstore/api';
 import { groupRoles } from '../docstore/groupRoles';
-
-/** The event id a room name ends in: the title, "-", then the id (a UUID followed by "event"). */
-const ROOM_EVENT_ID = /([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}event)$/;
 
 const users = `${P}${W.users}`;
 const hostCopyPath = (hostUid: string, eventId: string) => `${users}/${hostUid}/${W.memberEvents}/${eventId}`;
@@ -79,7 +77,7 @@ export async function admits(
   uid: string,
   room: string,
 ): Promise<AdmittedEvent | null> {
-  const eventId = ROOM_EVENT_ID.exec(room)?.[1];
+  const eventId = meetingRoomEventId(room);
   if (!store || !eventId || !isUid(uid)) return null;
   const member = `${users}/${uid}`;
   const pointers = [

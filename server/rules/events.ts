@@ -21,6 +21,7 @@
  */
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
 import { holdsPrivateMemberValue } from '../../common/memberMaps';
+import { meetingRoomEventId } from '../../common/meeting';
 import { valuesEqual } from '../../common/query';
 import type { DocumentData, DocumentValue } from '../../common/values';
 import {
@@ -106,9 +107,6 @@ async function readGroupCopy(r: ReadRequest): Promise<boolean> {
 
 type CopyKind = 'host' | 'group' | 'invited';
 
-/** The id the app gives an event, at the end of its meeting room's name (`<title>-<id>`). */
-const ROOM_EVENT_ID = /([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}event)$/;
-
 /**
  * The meeting room a host's copy holds: none, the one already stored, or one named after this
  * very event (`<title>-<id>`, no other event's id at its end). Admission to the local meeting goes
@@ -121,7 +119,7 @@ function meetingOfItsOwn(w: WriteRequest, a: DocumentData): boolean {
   if (w.kind === 'update' && valuesEqual(room, w.before?.meetingId ?? null)) return true;
   const id = w.params.eventId;
   if (!room.endsWith(`-${id}`)) return false;
-  const named = ROOM_EVENT_ID.exec(room)?.[1];
+  const named = meetingRoomEventId(room);
   return named === undefined || named === id;
 }
 
