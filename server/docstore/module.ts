@@ -363,6 +363,12 @@ function serveLiveSocket(
       try {
         next = await callerOf(token);
       } catch (e) {
+        if (e instanceof CloudError && e.code === 'unavailable') {
+          // Not checked for now (the database is away): the connection neither keeps the previous
+          // member nor runs signed out; the client connects again later and sends its token again.
+          socket.close(1013, 'Try again later');
+          return;
+        }
         // An unreadable token signs the connection out; it never keeps the previous member.
         console.error('docstore: the live connection token could not be checked', e);
       }

@@ -502,7 +502,6 @@ class LiveConnection {
     await this.sendAuth(socket);
     if (this.socket !== socket || this.state === 'closed') return;
     this.state = 'open';
-    this.attempts = 0;
     for (const retry of this.retries.values()) {
       // Every listener listens again now; a retry waiting for its turn is not needed.
       if (retry.timer) clearTimeout(retry.timer);
@@ -559,6 +558,9 @@ class LiveConnection {
       console.warn('Document store: unreadable live message');
       return;
     }
+    // Answered: the connection works, so the next drop is followed by a quick reconnect again. A
+    // socket closed before any answer (the local cloud could not take it yet) waits longer each time.
+    this.attempts = 0;
     const l = this.listeners.get(m.lid);
     if (!l) return;
     if (m.t === 'error') {
