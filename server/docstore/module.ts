@@ -352,6 +352,8 @@ function serveLiveSocket(
   sink.paused = () => expired;
 
   const handle = async (raw: string) => {
+    // Closed while earlier messages were handled (see the token check below): nothing more is taken.
+    if (socket.readyState !== socket.OPEN) return;
     const m = clientFrameOf(raw);
     if (!m) {
       socket.close(1008, 'Invalid message');

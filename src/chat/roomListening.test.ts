@@ -113,6 +113,23 @@ describe('an open room', () => {
     expect(counted).toEqual(steps.map(([what, , , frames]) => [what, frames, 0]));
   });
 
+  it('takes in every message after its cursor when more came than its live window holds', async () => {
+    const { room, bobsCopy } = await sharedRoom();
+    await storeMessage(room, 'm0');
+    actAs({ ...bob, cloud: bobsDevice });
+    const controller = new RoomMessageController();
+    await loadRoomMessages(controller, await bobsCopy());
+    controller.stopListening();
+    const later = Array.from({ length: 60 }, (_, i) => `b${String(i).padStart(2, '0')}`);
+    for (const id of later) await storeMessage(room, id);
+    controller.listenRoomMessages(room.roomId!, ada.uid);
+    await until('the messages after the cursor', () => controller.lists.pending.length >= later.length);
+    await settle();
+    controller.stopListening();
+    expect(controller.lists.pending.map((m) => m.messageId)).toEqual([...later].reverse());
+    expect(controller.lists.shown.map((m) => m.messageId)).toEqual(['m0']);
+  });
+
   it('lists each message once when loads of the room overlap each other and its snapshots', async () => {
     const { room, bobsCopy } = await sharedRoom();
     for (let i = 0; i < 3; i++) await storeMessage(room, `old${i}`);

@@ -32,6 +32,8 @@ const PAGE_SIZE = 10;
 const PREVIEW_SIZE = 5;
 /** How many of the newest messages are watched for changes while the room is open. */
 const RECENT_WATCHED = 50;
+/** Before reading again the messages a window could not bring, when that read failed. */
+const MISSED_READ_RETRY_MS = 2000;
 
 /** A stored message, or null (logged) when it cannot be read: one bad document never blocks a list. */
 function readMessage(doc: DocumentSnapshot): ChatMessage | null {
@@ -207,7 +209,15 @@ export class RoomMessageController {
     } else {
       let query = roomMessagesCollection(window.roomId, window.ownerId).orderBy('timestamp', 'asc');
       if (cursor) query = query.startAfter(cursor);
-      newer = (await query.get()).docs;
+      try {
+        newer = (await query.get()).docs;
+      } catch (e) {
+        // Read again a moment later, so a quiet room still shows what it missed.
+        setTimeout(() => {
+          if (this.subscribed && this.recent === window) this.listenRoomMessages(window.roomId, window.ownerId);
+        }, MISSED_READ_RETRY_MS);
+        throw e;
+      }
       if (this.recent !== window) return;
     }
     if (newer.length === 0) return;
