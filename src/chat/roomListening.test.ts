@@ -113,6 +113,20 @@ describe('an open room', () => {
     expect(counted).toEqual(steps.map(([what, , , frames]) => [what, frames, 0]));
   });
 
+  it('opened again, shows what changed in its shown messages while it was closed', async () => {
+    const { room, bobsCopy } = await sharedRoom();
+    await storeMessage(room, 'seen');
+    actAs({ ...bob, cloud: bobsDevice });
+    const controller = ChatRoomRegistry.open(room.roomId!);
+    await loadRoomMessages(controller, await bobsCopy());
+    onRoomScreenClosed(room.roomId!);
+    await updateMessage(room, 'seen', { seen_by: [ada.uid, bob.uid, 'carol'] });
+    await loadRoomMessages(controller, await bobsCopy());
+    await until('the seen mark made while closed', () => controller.lists.shown[0]?.seenBy?.includes('carol') === true);
+    onRoomScreenClosed(room.roomId!);
+    expect(controller.lists.shown.map((m) => m.messageId)).toEqual(['seen']);
+  });
+
   it('takes in every message after its cursor when more came than its live window holds', async () => {
     const { room, bobsCopy } = await sharedRoom();
     await storeMessage(room, 'm0');

@@ -174,7 +174,9 @@ export class RoomMessageController {
         next: (snapshot) => {
           if (this.recent !== window) return;
           window.docs = snapshot.docs;
-          const changed = snapshot.docChanges().flatMap((c) => (c.type === 'modified' ? [c.doc] : []));
+          // The first snapshot brings every message it holds: those shown from the box take what
+          // changed in them while the room was closed.
+          const changed = snapshot.docChanges().flatMap((c) => (c.type === 'removed' ? [] : [c.doc]));
           void this.serially(async () => {
             if (this.recent !== window) return;
             await this.applyChanges(changed);
@@ -265,8 +267,12 @@ export class RoomMessageController {
     } else {
       this.lists.addPendingMessages(added);
     }
-    await markMessagesSeen(this, added);
-    this.publish();
+    try {
+      await markMessagesSeen(this, added);
+    } finally {
+      // Shown whether or not the marks could be stored (the local cloud away, say).
+      this.publish();
+    }
   }
 }
 
