@@ -352,6 +352,8 @@ function serveLiveSocket(
   sink.paused = () => expired;
 
   const handle = async (raw: string) => {
+    // Closed while earlier messages were handled (see the token check below): nothing more is taken.
+    if (socket.readyState !== socket.OPEN) return;
     const m = clientFrameOf(raw);
     if (!m) {
       socket.close(1008, 'Invalid message');
@@ -363,6 +365,12 @@ function serveLiveSocket(
       try {
         next = await callerOf(token);
       } catch (e) {
+        if (e instanceof CloudError && e.code === 'unavailable') {
+          // Not checked for now (the database is away): the connection neither keeps the previous
+          // member nor runs signed out; the client connects again later and sends its token again.
+          socket.close(1013, 'Try again later');
+          return;
+        }
         // An unreadable token signs the connection out; it never keeps the previous member.
         console.error('docstore: the live connection token could not be checked', e);
       }

@@ -98,12 +98,22 @@ describe('"Log Out" on the profile menu', () => {
     ['"Sign Out Completely" empties the list', 'completely', []],
   ])('%s and leaves the sign-in screen as the only page', async (_case, answer, left) => {
     await tokensDoc().set({ tokens: ['device-a', 'device-b'], postedTime: null });
+    await (await f.platform.boxes.open(`${m.uid}_r1`)).put('k', new Uint8Array([1]));
+    getHomeRoomList().setRooms([ChatRoom.create({ roomId: 'r1', unReadMessageCount: 2 })]);
     await f.nav.push(() => null, {});
     f.ui.events.length = 0;
     f.ui.answerChoice(answer);
+    // What the device still holds of the chat when the sign-in screen is put in place.
+    const atSignIn: { boxes: string[]; rooms: number }[] = [];
+    const setRoot = f.nav.setRoot.bind(f.nav);
+    f.nav.setRoot = (async (...args: Parameters<typeof setRoot>) => {
+      atSignIn.push({ boxes: (await f.platform.boxes.names()).filter((n) => n.includes('_')), rooms: getHomeRoomList().rooms.length });
+      return setRoot(...args);
+    }) as typeof f.nav.setRoot;
 
     await confirmLogOut(f.ctx, 'device-a');
 
+    expect(atSignIn).toEqual([{ boxes: [], rooms: 0 }]);
     expect(f.ui.events[0]).toMatchObject({ kind: 'choice', message: SignOutTexts.confirm, buttons: ['No', 'Yes', 'Sign Out Completely'] });
     expect(f.nav.names).toEqual(['LoginScreen']);
     // The sign-out runs on; the next sign-in waits for it.

@@ -117,6 +117,9 @@ export async function confirmLogOut(ctx: AppContext, deviceToken: string): Promi
   if (!choice) return 'stayed';
   resetFeed();
   cancelFeedItemListeners();
+  // The member's chat leaves the device before the sign-in screen shows, not once the network
+  // steps of the sign-out are done; the sign-out's own chat step then finds nothing left.
+  await closeChatCache(ctx.platform).catch(logged('closeChatCache'));
   if (choice === 'yes') {
     const run = setPresenceOffline()
       .catch(logged('setPresenceOffline'))

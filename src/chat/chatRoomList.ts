@@ -34,6 +34,8 @@ export function computeGroupUnread(own: Pick<ChatRoom, 'lastMessageReadSequence'
 
 export class ChatRoomListController extends PagedQueryController<ChatRoom> {
   private subscriptions: Unsubscribe[] = [];
+  /** The owner's copy of each group room the member does not own, as its watch last brought it. */
+  private readonly ownerCopies = new Map<string, ChatRoom>();
   /** Emits true whenever the list changes. */
   readonly changes = new BroadcastSignal<boolean>(false);
   /** Each room as a watch brings it. */
@@ -75,6 +77,7 @@ export class ChatRoomListController extends PagedQueryController<ChatRoom> {
   }
 
   cancelRoomSubscriptions(): void {
+    this.ownerCopies.clear();
     if (this.subscriptions.length === 0) return;
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions = [];
@@ -106,6 +109,8 @@ export class ChatRoomListController extends PagedQueryController<ChatRoom> {
           roomCopyDocument(room.ownerId, roomId).onSnapshot({
             next: (snap) => {
               const owner = snap.exists ? readRoomCopy(snap) : null;
+              if (owner) this.ownerCopies.set(roomId, owner);
+              else this.ownerCopies.delete(roomId);
               const mine = this.items.find((r) => r.roomId === roomId);
               if (!owner || !mine) return;
               this.putRoom({ ...mine, unReadMessageCount: computeGroupUnread(mine, owner), lastChatMessage: owner.lastChatMessage, lastMessage: owner.lastMessage });
@@ -127,9 +132,11 @@ export class ChatRoomListController extends PagedQueryController<ChatRoom> {
                 if (!room) continue;
                 const known = this.items.find((r) => r.roomId === room.roomId);
                 // A group copy's count is worked out, never stored: the owner's own copy gives it
-                // at once, the others keep the one the owner's copy gave.
+                // at once; the others take it from the owner's copy as last watched, so a read
+                // mark of the member's own brings his count down at once.
+                const owner = room.roomId ? this.ownerCopies.get(room.roomId) : undefined;
                 if (room.type === RoomType.group && room.ownerId === me) room.unReadMessageCount = computeGroupUnread(room, room);
-                else if (room.type === RoomType.group) room.unReadMessageCount = known?.unReadMessageCount ?? 0;
+                else if (room.type === RoomType.group) room.unReadMessageCount = owner ? computeGroupUnread(room, owner) : (known?.unReadMessageCount ?? 0);
                 this.putRoom(room);
               }
             },

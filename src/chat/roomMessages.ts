@@ -5,6 +5,7 @@
  * from its lists and cursor; its subscription runs only while the room's screen is open.
  */
 import { arrayUnion } from '../../common/fieldValues';
+import { comparePositions, orderValues, type QueryOrder } from '../../common/query';
 import type { DocumentSnapshot, QueryDocumentSnapshot, Unsubscribe } from '../cloud/docstore/types';
 import { newUploadName } from '../posting/media/imageFiles';
 import { BroadcastSignal } from '../store/signal';
@@ -31,6 +32,8 @@ const PAGE_SIZE = 10;
 const PREVIEW_SIZE = 5;
 /** How many of the newest messages are watched for changes while the room is open. */
 const RECENT_WATCHED = 50;
+/** Before reading again the messages a window could not bring, when that read failed. */
+const MISSED_READ_RETRY_MS = 2000;
 
 /** A stored message, or null (logged) when it cannot be read: one bad document never blocks a list. */
 function readMessage(doc: DocumentSnapshot): ChatMessage | null {
@@ -66,6 +69,26 @@ export class RoomMessageLists {
   }
 }
 
+/** The order of the room's subscription (oldest first), ties by id as the store breaks them. */
+const ASCENDING: QueryOrder[] = [{ field: 'timestamp', direction: 'asc' }];
+
+/** Whether document `a` stands after document `b` in the subscription's order. */
+function isAfter(a: DocumentSnapshot, b: DocumentSnapshot): boolean {
+  const av = orderValues(ASCENDING, { timestamp: a.get('timestamp') ?? null });
+  const bv = orderValues(ASCENDING, { timestamp: b.get('timestamp') ?? null });
+  if (!av || !bv) return false;
+  return comparePositions(ASCENDING, av, a.id, bv, b.id) > 0;
+}
+
+/** The room's one live query: its newest messages, newest first, as the store last sent them. */
+interface RecentWindow {
+  roomId: string;
+  ownerId: string;
+  stop: Unsubscribe;
+  /** Null until its first snapshot. */
+  docs: QueryDocumentSnapshot[] | null;
+}
+
 export class RoomMessageController {
   readonly lists = new RoomMessageLists();
   /** The shown list, published after every change. */
@@ -79,16 +102,31 @@ export class RoomMessageController {
    * as still being sent).
    */
   readonly failedSends = new Set<string>();
-  private subscription: Unsubscribe | null = null;
-  private recent: Unsubscribe | null = null;
-  private listening: { roomId: string; ownerId: string } | null = null;
+  private recent: RecentWindow | null = null;
+  /** Whether the subscription after the cursor is on (set by `listenRoomMessages`). */
+  private subscribed = false;
+  /** The lists change one step at a time, so no message is taken in twice by steps that overlap. */
+  private steps: Promise<void> = Promise.resolve();
 
   publish(): void {
     this.messages.emit([...this.lists.shown]);
   }
 
   get isListening(): boolean {
-    return this.subscription !== null;
+    return this.subscribed;
+  }
+
+  /**
+   * Runs `work` after every step on the lists before it, so checks of what the lists hold and the
+   * changes made from them are never interleaved with another step's.
+   */
+  serially<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.steps.then(work);
+    this.steps = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
   }
 
   /** Replaces the shown entry and the newest box record with the message's id. */
@@ -101,61 +139,91 @@ export class RoomMessageController {
     else await replaceCachedMessage(this.roomId, m);
   }
 
-  /** (Re)starts the live subscription of the room's messages, after the cursor when there is one. */
+  /**
+   * (Re)starts the live subscription of the room's messages, after the cursor when there is one.
+   * The subscription is answered from the room's live window of its newest messages (`watchRecent`),
+   * which also brings the changes of messages already taken in: one live query per open room, so
+   * each new message, seen mark or deletion reaches the device once, and listening again after
+   * each snapshot costs neither a store read nor a message from the local cloud.
+   */
   listenRoomMessages(roomId: string, ownerId: string): void {
-    const recent = this.listening?.roomId === roomId && this.listening.ownerId === ownerId ? this.recent : null;
-    if (recent) this.recent = null;
-    this.stopListening();
-    this.recent = recent ?? this.watchRecent(roomId, ownerId);
-    this.listening = { roomId, ownerId };
-    let query = roomMessagesCollection(roomId, ownerId).orderBy('timestamp', 'asc');
-    const cursor = this.cursor;
-    if (cursor) query = query.startAfter(cursor);
-    const unsubscribe = query.onSnapshot(
-      {
-        next: (snapshot) => {
-          if (this.subscription !== unsubscribe || snapshot.docs.length === 0) return;
-          void this.applySnapshot(snapshot.docs, cursor === null).then(
-            () => {
-              // Listen again after what was taken in, unless the screen closed meanwhile.
-              if (this.subscription === unsubscribe && this.listening) this.listenRoomMessages(this.listening.roomId, this.listening.ownerId);
-            },
-            (e: unknown) => console.warn('room messages====>', e instanceof Error ? e.message : String(e)),
-          );
-        },
-        error: (e) => console.warn(`room messages listen refused ${roomId}====>`, e.message),
-      },
-      { includeMetadataChanges: true },
-    );
-    this.subscription = unsubscribe;
+    if (this.recent?.roomId !== roomId || this.recent.ownerId !== ownerId) {
+      this.stopListening();
+      this.recent = this.watchRecent(roomId, ownerId);
+    }
+    this.subscribed = true;
+    const window = this.recent;
+    if (window.docs) void this.serially(() => this.takeNewer(window)).catch(logFailure('room messages'));
   }
 
   /** Ends the live subscription (the room's screen closed, or the member signed out). */
   stopListening(): void {
-    const unsubscribe = this.subscription;
-    const recent = this.recent;
-    this.subscription = null;
+    const window = this.recent;
     this.recent = null;
-    unsubscribe?.();
-    recent?.();
+    this.subscribed = false;
+    window?.stop();
   }
 
-  /**
-   * The subscription after the cursor brings new messages only; what changes in messages already
-   * taken in (the other members' seen marks, a deletion) comes through a watch of the newest ones.
-   */
-  private watchRecent(roomId: string, ownerId: string): Unsubscribe {
-    const unsubscribe: Unsubscribe = roomMessagesCollection(roomId, ownerId)
+  /** The live window of the room's newest messages; each snapshot is taken in one step after the others. */
+  private watchRecent(roomId: string, ownerId: string): RecentWindow {
+    const window: RecentWindow = { roomId, ownerId, docs: null, stop: () => undefined };
+    window.stop = roomMessagesCollection(roomId, ownerId)
       .orderBy('timestamp', 'desc')
       .limit(RECENT_WATCHED)
       .onSnapshot({
         next: (snapshot) => {
-          if (this.recent !== unsubscribe) return;
-          void this.applyChanges(snapshot.docs).catch((e: unknown) => console.warn('room message changes====>', e instanceof Error ? e.message : String(e)));
+          if (this.recent !== window) return;
+          window.docs = snapshot.docs;
+          // The first snapshot brings every message it holds: those shown from the box take what
+          // changed in them while the room was closed.
+          const changed = snapshot.docChanges().flatMap((c) => (c.type === 'removed' ? [] : [c.doc]));
+          void this.serially(async () => {
+            if (this.recent !== window) return;
+            await this.applyChanges(changed);
+            await this.takeNewer(window);
+          }).catch(logFailure('room messages'));
         },
-        error: (e) => console.warn(`room message changes refused ${roomId}====>`, e.message),
+        // The store listens again by itself while the local cloud says "try again"; this refusal is final.
+        error: (e) => console.warn(`room messages listen refused ${roomId}====>`, e.message),
       });
-    return unsubscribe;
+    return window;
+  }
+
+  /**
+   * The subscription's snapshot: the messages after the cursor, oldest first, taken from the window
+   * when it reaches back to the cursor, and otherwise (more came at once than it holds, after an
+   * outage for example) read from the store, so nothing between is left out.
+   */
+  private async takeNewer(window: RecentWindow): Promise<void> {
+    if (!this.subscribed || this.recent !== window || !window.docs) return;
+    const cursor = this.cursor;
+    const docs = window.docs;
+    const oldest = docs[docs.length - 1];
+    const covered = docs.length < RECENT_WATCHED || (cursor !== null && !isAfter(oldest, cursor));
+    let newer: QueryDocumentSnapshot[];
+    if (covered) {
+      newer = [];
+      for (const d of docs) {
+        if (cursor && !isAfter(d, cursor)) break;
+        newer.push(d);
+      }
+      newer.reverse();
+    } else {
+      let query = roomMessagesCollection(window.roomId, window.ownerId).orderBy('timestamp', 'asc');
+      if (cursor) query = query.startAfter(cursor);
+      try {
+        newer = (await query.get()).docs;
+      } catch (e) {
+        // Read again a moment later, so a quiet room still shows what it missed.
+        setTimeout(() => {
+          if (this.subscribed && this.recent === window) this.listenRoomMessages(window.roomId, window.ownerId);
+        }, MISSED_READ_RETRY_MS);
+        throw e;
+      }
+      if (this.recent !== window) return;
+    }
+    if (newer.length === 0) return;
+    await this.applySnapshot(newer, cursor === null);
   }
 
   /** Known messages whose stored form changed are replaced in place; others are left to the subscription. */
@@ -190,17 +258,39 @@ export class RoomMessageController {
       else if (this.lists.indexInPending(m) >= 0) this.lists.pending[this.lists.indexInPending(m)] = m;
       else fresh.push(m);
     }
+    // Taken in after the awaits above: whatever came in meanwhile is not added a second time.
+    const added = notListed(this.lists, fresh);
     if (firstLoad) {
-      this.lists.shown = [...fresh, ...this.lists.shown];
+      this.lists.shown = [...added, ...this.lists.shown];
       await rewriteCachedMessages(roomId, [...this.lists.shown].reverse());
-      if (fresh.length > 0) await markRoomCopyRead(roomId, fresh[0]);
+      if (added.length > 0) await markRoomCopyRead(roomId, added[0]);
     } else {
-      this.lists.addPendingMessages(fresh);
+      this.lists.addPendingMessages(added);
     }
-    await markMessagesSeen(this, fresh);
-    this.publish();
+    try {
+      await markMessagesSeen(this, added);
+    } finally {
+      // Shown whether or not the marks could be stored (the local cloud away, say).
+      this.publish();
+    }
   }
 }
+
+/** `messages` less those the lists hold already and repeats of one id, in their order. */
+function notListed(lists: RoomMessageLists, messages: readonly ChatMessage[]): ChatMessage[] {
+  const ids = new Set<string>();
+  const out: ChatMessage[] = [];
+  for (const m of messages) {
+    if (m.messageId) {
+      if (ids.has(m.messageId) || lists.indexInShown(m) >= 0 || lists.indexInPending(m) >= 0) continue;
+      ids.add(m.messageId);
+    }
+    out.push(m);
+  }
+  return out;
+}
+
+const logFailure = (what: string) => (e: unknown) => console.warn(`${what}====>`, e instanceof Error ? e.message : String(e));
 
 /** One controller per room for the run. */
 class Registry {
@@ -295,8 +385,10 @@ export async function loadRoomMessages(controller: RoomMessageController, room: 
   const newestCached = await lastCachedMessage(roomId);
   const unread = room.unReadMessageCount ?? 0;
   const docs = await readNewPages(roomId, ownerId, unread >= 1 ? unread : PAGE_SIZE, newestCached);
-  if (docs.length > 0) {
-    controller.cursor = docs[0];
+  await controller.serially(async () => {
+    // The live subscription may have taken in newer messages meanwhile: its cursor stays.
+    if (docs.length > 0 && (!controller.cursor || isAfter(docs[0], controller.cursor))) controller.cursor = docs[0];
+    if (docs.length === 0) return;
     const fresh: ChatMessage[] = [];
     for (const doc of docs) {
       const m = readMessage(doc);
@@ -306,12 +398,13 @@ export async function loadRoomMessages(controller: RoomMessageController, room: 
       else if (controller.lists.indexInPending(m) >= 0) controller.lists.pending[controller.lists.indexInPending(m)] = m;
       else fresh.push(m);
     }
-    controller.lists.shown = [...fresh, ...controller.lists.shown];
-    await appendCachedMessages(roomId, [...fresh].reverse());
+    const added = notListed(controller.lists, fresh);
+    controller.lists.shown = [...added, ...controller.lists.shown];
+    await appendCachedMessages(roomId, [...added].reverse());
     const last = await lastCachedMessage(roomId);
     if (last?.messageId) await markRoomCopyRead(roomId, last);
-    await markMessagesSeen(controller, fresh);
-  }
+    await markMessagesSeen(controller, added);
+  });
   controller.publish();
   controller.listenRoomMessages(roomId, ownerId);
 }

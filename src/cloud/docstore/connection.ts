@@ -384,9 +384,24 @@ function deliver<T>(observer: SnapshotObserver<T>, snapshot: T): void {
 
 type ConnectionState = 'idle' | 'connecting' | 'open' | 'closed';
 
+/**
+ * Refusals of a listen that say "try again": the listener listens again rather than ending. Any
+ * other (permission-denied, invalid-argument, failed-precondition, …) will not pass and ends it.
+ */
+const PASSING_CODES: ReadonlySet<string> = new Set(['unavailable', 'deadline-exceeded', 'aborted']);
+
+interface ListenRetry {
+  attempts: number;
+  timer: ReturnType<typeof setTimeout> | null;
+  /** The server answered the listen: the next refusal waits the shortest time again. */
+  answered(): void;
+}
+
 /** One websocket for all of a store's listeners; it reconnects and listens again after a drop. */
 class LiveConnection {
   private readonly listeners = new Map<number, LiveListener>();
+  /** Listeners refused with a code that may pass, waiting to listen again. */
+  private readonly retries = new Map<number, ListenRetry>();
   private nextLid = 1;
   private socket: WebSocket | null = null;
   private state: ConnectionState = 'idle';
@@ -422,6 +437,7 @@ class LiveConnection {
       done = true;
       if (this.listeners.get(l.lid) !== l) return;
       this.listeners.delete(l.lid);
+      this.forgetRetry(l.lid);
       if (this.state === 'open') this.send({ t: 'unlisten', lid: l.lid });
       if (this.listeners.size === 0) this.scheduleIdle();
     };
@@ -486,7 +502,11 @@ class LiveConnection {
     await this.sendAuth(socket);
     if (this.socket !== socket || this.state === 'closed') return;
     this.state = 'open';
-    this.attempts = 0;
+    for (const retry of this.retries.values()) {
+      // Every listener listens again now; a retry waiting for its turn is not needed.
+      if (retry.timer) clearTimeout(retry.timer);
+      retry.timer = null;
+    }
     for (const l of this.listeners.values()) this.send(l.message());
     if (this.listeners.size === 0) this.scheduleIdle();
   }
@@ -538,21 +558,65 @@ class LiveConnection {
       console.warn('Document store: unreadable live message');
       return;
     }
+    // Answered: the connection works, so the next drop is followed by a quick reconnect again. A
+    // socket closed before any answer (the local cloud could not take it yet) waits longer each time.
+    this.attempts = 0;
     const l = this.listeners.get(m.lid);
     if (!l) return;
     if (m.t === 'error') {
+      if (PASSING_CODES.has(m.code)) {
+        // "Try again" (the database away, a time-out): the listener keeps its place and what it
+        // holds, and listens again with backoff, as after a dropped socket.
+        l.onDisconnect();
+        this.listenAgainLater(l);
+        return;
+      }
       this.listeners.delete(m.lid);
+      this.forgetRetry(m.lid);
       l.fail(new CloudError(m.code, m.message));
       return;
     }
+    this.retries.get(m.lid)?.answered();
     try {
       l.onServer(m);
     } catch (e) {
       // A listener whose state went wrong is given up rather than left delivering wrong results.
       this.listeners.delete(m.lid);
+      this.forgetRetry(m.lid);
       this.send({ t: 'unlisten', lid: m.lid });
       l.fail(e instanceof CloudError ? e : new CloudError('internal', String(e)));
     }
+  }
+
+  /** Listens again for `l` after a refusal that may pass, each try waiting longer (reset by an answer). */
+  private listenAgainLater(l: LiveListener): void {
+    let retry = this.retries.get(l.lid);
+    if (!retry) {
+      const fresh: ListenRetry = {
+        attempts: 0,
+        timer: null,
+        answered: () => {
+          fresh.attempts = 0;
+        },
+      };
+      this.retries.set(l.lid, (retry = fresh));
+    }
+    if (retry.timer) return;
+    const delay = Math.min(RECONNECT_MAX_MS, RECONNECT_MIN_MS * 2 ** retry.attempts) * (0.5 + Math.random() / 2);
+    retry.attempts++;
+    const pending = retry;
+    pending.timer = setTimeout(() => {
+      pending.timer = null;
+      // A socket that dropped meanwhile listens again on its own when it is back.
+      if (this.state === 'open' && this.listeners.get(l.lid) === l) this.send(l.message());
+    }, delay);
+    unref(pending.timer);
+  }
+
+  private forgetRetry(lid: number): void {
+    const retry = this.retries.get(lid);
+    if (retry?.timer) clearTimeout(retry.timer);
+    this.retries.delete(lid);
   }
 
   private scheduleReconnect(): void {
@@ -592,6 +656,7 @@ class LiveConnection {
 
   close(): void {
     this.state = 'closed';
+    for (const lid of [...this.retries.keys()]) this.forgetRetry(lid);
     this.listeners.clear();
     this.cancelIdle();
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
