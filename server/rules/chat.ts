@@ -186,6 +186,21 @@ async function marksRoomDeleted(w: WriteRequest): Promise<boolean> {
   return member?.userAccountDeleted === true;
 }
 
+/**
+ * The owner of a one-to-one room who deletes his copy hands the room to the other member: in that
+ * commit, the other member's copy names its own member as the owner, and nothing else changes. (A
+ * member may name himself the owner of his own copy anyway; this only spares him the step.)
+ */
+async function handsRoomOver(w: WriteRequest): Promise<boolean> {
+  const b = w.before;
+  if (!b || textField(b, 'type') !== 'single' || textField(b, 'ownerId') !== w.caller.uid || !lists(b, w.caller.uid)) return false;
+  const changed = changedKeys(b, w.after);
+  if (changed.length !== 1 || changed[0] !== 'ownerId' || textField(w.after, 'ownerId') !== w.params.uid) return false;
+  const own = copyPath(w.caller.uid, w.params.roomId);
+  if (!w.commit.some((c) => c.path === own && c.before !== null && c.after === null)) return false;
+  return (await ownersCopy(w, w.caller.uid, w.params.roomId, await w.getDoc(own)))?.owner === w.caller.uid;
+}
+
 /** The user name the caller's own member record holds (null without one), which the chat shows for him. */
 async function storedUserName(r: Request): Promise<string | null> {
   const member = await r.getDoc(`${users}/${r.caller.uid}`);
@@ -374,6 +389,16 @@ function marksSeen(w: WriteRequest): boolean {
 }
 
 /**
+ * A message stored under the caller's own copy of the room, copied as it is under another
+ * participant's copy (a one-to-one room handed over keeps its whole history): nothing new is shown.
+ */
+async function copiesOwnStored(w: WriteRequest): Promise<boolean> {
+  if (isCaller(w, w.params.uid)) return false;
+  const stored = await w.getDoc(`${copyPath(w.caller.uid, w.params.roomId)}/${W.roomMessages}/${w.params.messageId}`);
+  return stored !== null && valuesEqual(stored, w.after!);
+}
+
+/**
  * A new message carries the server's time, and a sequence only as the number the same commit
  * raises the room's counter to (under the copy the message is stored under).
  */
@@ -399,7 +424,8 @@ async function messageWrite(w: WriteRequest): Promise<boolean> {
   // A sender entry the caller writes shows his own user name, never a name he makes up.
   if (!same(w, 'senderInfo') && senderOf(w.after) === w.caller.uid && !(await namesCaller(w, w.after?.senderInfo))) return false;
   if (w.kind === 'create') {
-    return senderOf(w.after) === w.caller.uid && textField(w.after, 'messageId') === w.params.messageId && numberedAndTimed(w);
+    if (textField(w.after, 'messageId') !== w.params.messageId) return false;
+    return (senderOf(w.after) === w.caller.uid && numberedAndTimed(w)) || copiesOwnStored(w);
   }
   const sender = senderOf(w.before);
   if (sender === w.caller.uid) return turnsToDeleteForm(w) || marksSeen(w);
@@ -455,7 +481,7 @@ export const chatRules: AccessRule[] = [
       if (addsWithheld(w, false)) return false;
       if (isCaller(w, w.params.uid)) return true;
       if (w.kind === 'create') return (await createsCopyForOther(w)) || groupRoomAdminWrite(w);
-      if (w.kind === 'update') return (await participantUpdate(w)) || groupRoomAdminWrite(w);
+      if (w.kind === 'update') return (await participantUpdate(w)) || (await handsRoomOver(w)) || groupRoomAdminWrite(w);
       return false;
     },
   },

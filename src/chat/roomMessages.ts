@@ -4,6 +4,7 @@
  * keeps a room's controller once its screen first opens it, so re-entering the room continues
  * from its lists and cursor; its subscription runs only while the room's screen is open.
  */
+import { CloudError } from '../../common/errors';
 import { arrayUnion } from '../../common/fieldValues';
 import type { DocumentSnapshot, QueryDocumentSnapshot, Unsubscribe } from '../cloud/docstore/types';
 import { newUploadName } from '../posting/media/imageFiles';
@@ -24,7 +25,7 @@ import {
 import { roomCopyDocument, roomMessagesCollection } from './chatPaths';
 import { ChatMessage, ChatRoom, RoomStatus } from './chatRecords';
 import { requireChatIdentity, senderEntry } from './chatService';
-import { checkMessageLimits, storeAndAnnounce, type SentMessage } from './messageWrites';
+import { checkMessageLimits, inRoomQueue, storeAndAnnounce, type SentMessage } from './messageWrites';
 import { completeRoomCopies } from './roomCompletion';
 
 const PAGE_SIZE = 10;
@@ -234,13 +235,21 @@ class Registry {
 
 export const ChatRoomRegistry = new Registry();
 
-/** The member's own copy marked read up to `message`, only in its read fields. */
+/**
+ * The member's own copy marked read up to `message`, only in its read fields and in the room's
+ * send queue: written field by field after his sends, it never makes one of them (or itself) run
+ * again. A copy that is gone stays gone.
+ */
 export async function markRoomCopyRead(roomId: string, message: ChatMessage): Promise<void> {
   if (!message.messageId) return;
   const ref = roomCopyDocument(requireChatIdentity().uid, roomId);
-  await runStoreTransaction(async (tx) => {
-    if (!(await tx.get(ref)).exists) return;
-    tx.update(ref, { lastMessageRead: message.messageId, lastMessageReadSequence: message.messageSequence ?? 0, unReadMessageCount: 0 });
+  const marks = { lastMessageRead: message.messageId, lastMessageReadSequence: message.messageSequence ?? 0, unReadMessageCount: 0 };
+  await inRoomQueue(roomId, async () => {
+    try {
+      await ref.update(marks);
+    } catch (e) {
+      if (!(e instanceof CloudError && e.code === 'not-found')) throw e;
+    }
   });
 }
 
