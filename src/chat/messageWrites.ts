@@ -240,35 +240,65 @@ export async function writeSentMessage(
   return { message: sent, recipients, stored: true };
 }
 
-/** The last store write of each room's queue; a room leaves the map once its queue has run out. */
+/** The end of each room's queue; a room leaves the map once its queue has run out. */
 const roomQueues = new Map<string, Promise<void>>();
 
 /**
- * Runs `work` once every earlier send and own read mark of room `roomId` on this device has ended
- * (stored or failed), so one member's quick sends are stored in the order they were made and his
- * read marks never conflict with his own sends. A send the store reruns keeps its place.
+ * A place in room `roomId`'s queue of this device's sends and own read marks, taken at once: its
+ * work runs once every earlier place has ended (stored or failed), so one member's quick sends are
+ * stored in the order they were made, and his read marks never conflict with his own sends. A
+ * send the store reruns keeps its place. A place left unused must be given up (`cancel`).
  */
-export function inRoomQueue<T>(roomId: string, work: () => Promise<T>): Promise<T> {
-  const run = (roomQueues.get(roomId) ?? Promise.resolve()).then(work);
-  const ended = run.then(
-    () => undefined,
-    () => undefined,
-  );
+export interface RoomTurn {
+  run<T>(work: () => Promise<T>): Promise<T>;
+  cancel(): void;
+}
+
+export function reserveRoomTurn(roomId: string): RoomTurn {
+  const previous = roomQueues.get(roomId) ?? Promise.resolve();
+  let release!: () => void;
+  const ended = new Promise<void>((resolve) => (release = resolve));
   roomQueues.set(roomId, ended);
   void ended.then(() => {
     if (roomQueues.get(roomId) === ended) roomQueues.delete(roomId);
   });
-  return run;
+  let taken = false;
+  return {
+    async run<T>(work: () => Promise<T>): Promise<T> {
+      if (taken) throw new Error('This place in the room queue was used already');
+      taken = true;
+      try {
+        await previous;
+        return await work();
+      } finally {
+        release();
+      }
+    },
+    cancel() {
+      if (taken) return;
+      taken = true;
+      void previous.then(release);
+    },
+  };
 }
 
+/** Runs `work` in a new place at the end of the room's queue. */
+export const inRoomQueue = <T>(roomId: string, work: () => Promise<T>): Promise<T> => reserveRoomTurn(roomId).run(work);
+
 /**
- * Stores `message` in `room` in one commit, in the room's send queue, and then tells the members
- * it reached (one-to-one rooms only).
+ * Stores `message` in `room` in one commit, in its place of the room's send queue (`turn`, taken
+ * at the tap; a new one at the end by default), and then tells the members it reached (one-to-one
+ * rooms only).
  */
-export async function storeAndAnnounce(room: ChatRoom, message: ChatMessage, forwarded: boolean): Promise<SentMessage> {
-  // Who sends, and on which store, is fixed at the tap, whatever signs in before its turn comes.
+export async function storeAndAnnounce(
+  room: ChatRoom,
+  message: ChatMessage,
+  forwarded: boolean,
+  turn: RoomTurn = reserveRoomTurn(room.roomId ?? ''),
+): Promise<SentMessage> {
+  // Who sends, and on which store, is fixed now, whatever signs in before the turn comes.
   const sender: Sender = { me: requireChatIdentity(), docs: CloudHandles.docs };
-  const sent = await inRoomQueue(room.roomId ?? '', () => storeInRoom(room, message, forwarded, sender));
+  const sent = await turn.run(() => storeInRoom(room, message, forwarded, sender));
   await pushChatMessage(sent.recipients, room.roomId as string, sent.message.messageId as string);
   return sent;
 }

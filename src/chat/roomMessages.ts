@@ -25,7 +25,7 @@ import {
 import { roomCopyDocument, roomMessagesCollection } from './chatPaths';
 import { ChatMessage, ChatRoom, RoomStatus } from './chatRecords';
 import { requireChatIdentity, senderEntry } from './chatService';
-import { checkMessageLimits, inRoomQueue, storeAndAnnounce, type SentMessage } from './messageWrites';
+import { checkMessageLimits, inRoomQueue, reserveRoomTurn, storeAndAnnounce, type RoomTurn, type SentMessage } from './messageWrites';
 import { completeRoomCopies } from './roomCompletion';
 
 const PAGE_SIZE = 10;
@@ -400,23 +400,30 @@ export async function sendChatMessage(controller: RoomMessageController, message
   const roomId = room.roomId as string;
   const copy: ChatMessage = { ...ChatMessage.fromMap(ChatMessage.toMap(message)), messageId: newUploadName(), senderInfo: senderEntry(me), deliveryStatus: false };
   checkMessageLimits(copy);
-  controller.roomId = roomId;
-  if (!isRoomCacheOpen(roomId)) await openRoomMessageBox(roomId);
-  controller.lists.shown = [copy, ...controller.lists.shown];
-  await appendCachedMessages(roomId, [copy]);
-  controller.publish();
-  // The echo shows first: the store decides the rest, however long it takes to answer.
-  await completeCutOffChange(room);
-  const sent = await storeEcho(controller, copy, room);
+  // The send's place in the room's queue is the tap's: the waits below never reorder sends.
+  const turn = reserveRoomTurn(roomId);
+  try {
+    controller.roomId = roomId;
+    if (!isRoomCacheOpen(roomId)) await openRoomMessageBox(roomId);
+    controller.lists.shown = [copy, ...controller.lists.shown];
+    await appendCachedMessages(roomId, [copy]);
+    controller.publish();
+    // The echo shows first: the store decides the rest, however long it takes to answer.
+    await completeCutOffChange(room);
+  } catch (e) {
+    turn.cancel();
+    throw e;
+  }
+  const sent = await storeEcho(controller, copy, room, turn);
   if (controller.lists.shown.length === 1) await loadRoomMessages(controller, room);
   return sent;
 }
 
-async function storeEcho(controller: RoomMessageController, echo: ChatMessage, room: ChatRoom): Promise<SentMessage> {
+async function storeEcho(controller: RoomMessageController, echo: ChatMessage, room: ChatRoom, turn?: RoomTurn): Promise<SentMessage> {
   const me = requireChatIdentity();
   const messageId = echo.messageId as string;
   try {
-    return await storeAndAnnounce(room, { ...echo, deliveryStatus: true, seenBy: [me.uid] }, false);
+    return await storeAndAnnounce(room, { ...echo, deliveryStatus: true, seenBy: [me.uid] }, false, turn);
   } catch (e) {
     controller.failedSends.add(messageId);
     if (controller.roomId && isRoomCacheOpen(controller.roomId)) await removeCachedMessage(controller.roomId, messageId);

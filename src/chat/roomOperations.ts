@@ -242,6 +242,8 @@ const HANDOVER_PAGE = 500;
  */
 async function handSingleRoomOver(roomId: string, me: string, others: readonly string[]): Promise<void> {
   for (const other of others) {
+    // A member whose copy is gone left the room too: nothing is kept for him.
+    if (!(await roomCopyDocument(other, roomId).get()).exists) continue;
     const held = new Set((await messagesUnder(roomId, other)).map((d) => d.id));
     const missing = (await messagesUnder(roomId, me)).filter((d) => !held.has(d.id));
     for (const run of commitRuns(missing, 1)) {
