@@ -240,7 +240,7 @@ export async function writeSentMessage(
   return { message: sent, recipients, stored: true };
 }
 
-/** The end of each room's queue; a room leaves the map once its queue has run out. */
+/** The end of each member's queue of a room; it leaves the map once it has run out. */
 const roomQueues = new Map<string, Promise<void>>();
 
 /**
@@ -255,12 +255,15 @@ export interface RoomTurn {
 }
 
 export function reserveRoomTurn(roomId: string): RoomTurn {
-  const previous = roomQueues.get(roomId) ?? Promise.resolve();
+  // One queue per member and room: the member a device is signed in as (each of the members a
+  // test acts as) sends in his own order, beside the others.
+  const key = `${requireChatIdentity().uid}/${roomId}`;
+  const previous = roomQueues.get(key) ?? Promise.resolve();
   let release!: () => void;
   const ended = new Promise<void>((resolve) => (release = resolve));
-  roomQueues.set(roomId, ended);
+  roomQueues.set(key, ended);
   void ended.then(() => {
-    if (roomQueues.get(roomId) === ended) roomQueues.delete(roomId);
+    if (roomQueues.get(key) === ended) roomQueues.delete(key);
   });
   let taken = false;
   return {
