@@ -28,6 +28,7 @@ const carolR3 = { ...danR3, title: 'dan', unReadMessageCount: 0 };
 const eve = verified('eve');
 const eveG1 = { ...group('Active'), admins: ['eve'], participants: who('ada', 'eve') };
 const eveR4 = { ...bobR4, participants: who('eve', 'dan') };
+const f1 = { messageId: 'f1', text: 'passed on', type: 'text', senderInfo: { uid: 'bob', displayName: 'Bobby' }, seen_by: ['bob'] };
 const m1 = { messageId: 'm1', text: 'hello', type: 'text', senderInfo: { uid: 'ada', displayName: 'ada' }, seen_by: ['ada'] };
 // The user names the members' records hold, which the chat shows for them.
 const userName: Record<string, string> = { ada: 'ada', bob: 'Bobby', carol: 'carol', dan: 'dan' };
@@ -50,6 +51,8 @@ const stored: Stored = {
   [under('eve', 'r4')]: eveR4,
   [`${under('bob', 'r4')}/messages/d1`]: { messageId: 'd1', senderInfo: { uid: 'dan' } },
   [`${under('ada', 'r1')}/messages/m1`]: m1,
+  // a message bob forwarded into r1: stored under ada's copy alone
+  [`${under('ada', 'r1')}/messages/f1`]: f1,
   [`${under('bob', 'r1')}/messages/m1`]: m1,
   [`${under('ada', 'r1')}/media/m1_0`]: { mediaId: 'm1_0', uid: 'ada', docId: 'm1', mediaUrl: 'https://f/p.jpg' },
   [`${under('ada', 'g1')}/messages/b1`]: { ...m1, messageId: 'b1', senderInfo: { uid: 'bob', displayName: 'Bobby' }, seen_by: ['bob'] },
@@ -256,6 +259,22 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
       ['a batch holding a message already marked', bob, commit(set(`${under('ada', 'r1')}/messages/m1`, { ...m1, seen_by: ['ada', 'bob'] }), { path: `${under('ada', 'g1')}/messages/b1`, before: stored[`${under('ada', 'g1')}/messages/b1`], after: stored[`${under('ada', 'g1')}/messages/b1`] })],
     ],
     refused: [['a message left as it is by a member who never marked it', carol, commit({ path: `${under('ada', 'g1')}/messages/b1`, before: stored[`${under('ada', 'g1')}/messages/b1`], after: stored[`${under('ada', 'g1')}/messages/b1`] })]],
+  },
+  {
+    rule: 'the starter of a one-to-one room hands it to the other member as he deletes his copy',
+    allowed: [
+      ['his copy deleted, the other copy naming its member the owner', ada, commit(remove(under('ada', 'r1')), set(under('bob', 'r1'), { ...bobR1, ownerId: 'bob' }))],
+      ['a message stored under his copy alone copied as it is under the other', ada, commit(set(`${under('bob', 'r1')}/messages/f1`, f1))],
+    ],
+    refused: [
+      ['the other copy handed over while his own stays', ada, commit(set(under('bob', 'r1'), { ...bobR1, ownerId: 'bob' }))],
+      ['the room handed to a third member', ada, commit(remove(under('ada', 'r1')), set(under('bob', 'r1'), { ...bobR1, ownerId: 'carol' }))],
+      ['the hand-over changing more of the copy', ada, commit(remove(under('ada', 'r1')), set(under('bob', 'r1'), { ...bobR1, ownerId: 'bob', unReadMessageCount: 0 }))],
+      ['the other member taking the starter\'s copy', bob, commit(remove(under('bob', 'r1')), set(under('ada', 'r1'), { ...adaR1, ownerId: 'bob' }))],
+      ['a group room handed over', ada, commit(remove(under('ada', 'g1')), set(under('carol', 'g1'), { ...group('Active'), ownerId: 'carol' }))],
+      ['a copy that is not the stored message', ada, commit(set(`${under('bob', 'r1')}/messages/f1`, { ...f1, text: 'changed' }))],
+      ['a copy by a member the room does not list', carol, commit(set(`${under('bob', 'r1')}/messages/f1`, f1))],
+    ],
   },
   {
     rule: 'a deleted account stays deleted',

@@ -15,7 +15,14 @@
  * a group room's admins are those the owner's copy names. A copy its member wrote himself naming
  * another owner grants nothing, also once the owner's copy is gone. Member entries in copies and
  * messages carry no e-mail, phone or names. The "Deleted" mark only beside the leave of a member
- * whose account is deleted.
+ * whose account is deleted. The owner of a one-to-one room who deletes his copy may, in that
+ * commit, name the participant the owner of the participant's own copy, and copy messages stored
+ * under his own copy, unchanged, under the participant's.
+ *
+ * Summaries in another member's copy (last message, preview, unread count, sequence, time) move
+ * only with the caller's message the same commit stores, each to what it says; a copy made for
+ * another member starts with none of them. A message's sequence is the counter's next number in
+ * the same commit, its time the server's.
  */
 import { CollectionWords as W } from '../../../common/collectionWords';
 import { arrayUnion, increment, serverTimestamp } from '../../../common/fieldValues';
@@ -223,6 +230,22 @@ export const chatEntries: HostileModule = {
         ],
       },
     ),
+    entry(`${users}/{uid}/${W.chatRooms}/{roomId}`, {
+      allowed: [as('owner', 'hands the one-to-one room to the participant as he deletes his copy', commit(remove(copy('ada')), update(copy('bob'), { ownerId: 'bob' })))],
+      refused: [
+        as('participant', 'takes over the owner’s copy as he deletes his own', commit(remove(copy('bob')), update(copy('ada'), { ownerId: 'bob' }))),
+        as('owner', 'hands the room to a stranger', commit(remove(copy('ada')), update(copy('bob'), { ownerId: 'sam' }))),
+        as('owner', 'hands the room over keeping his own copy', commit(update(copy('bob'), { ownerId: 'bob' }))),
+        as('stranger', 'names a participant the owner of his copy', commit(update(copy('bob'), { ownerId: 'bob' }))),
+      ],
+    }),
+    entry(`${users}/{uid}/${W.chatRooms}/{roomId}/${W.roomMessages}/{messageId}`, {
+      allowed: [as('owner', 'copies a message stored under his copy to the participant’s', commit(set(`${copy('bob')}/${W.roomMessages}/b1`, b1)))],
+      refused: [
+        as('owner', 'copies a message changed', commit(set(`${copy('bob')}/${W.roomMessages}/b1`, { ...b1, text: 'changed' }))),
+        as('stranger', 'copies a stored message under a participant’s copy', commit(set(`${copy('bob')}/${W.roomMessages}/m1`, message('m1', 'ada')))),
+      ],
+    }),
     entry(`${users}/{uid}/${W.chatRooms}/{roomId}`, {
       allowed: [as('participant', 'lists his deleted message in the owner’s copy', commit(deleteB1, update(copy('ada'), { deletedMessagesInGroup: arrayUnion('b1') })))],
       refused: [
