@@ -14,6 +14,7 @@ import { ChatMessage, ChatRoom, ChatUser, newRoom, RoomType } from './chatRecord
 import { ChatRoomListController } from './chatRoomList';
 import { senderEntry } from './chatService';
 import { ROOM_GONE, storeAndAnnounce } from './messageWrites';
+import { addParticipantsToGroupRoom } from './groupRooms';
 import { createChatRoom, leaveOrDeleteRoom } from './roomOperations';
 import { ChatRoomRegistry, loadRoomMessages, markMessagesSeen, markRoomCopyRead, RoomMessageController, sendChatMessage } from './roomMessages';
 import { newUploadName } from '../posting/media/imageFiles';
@@ -188,6 +189,26 @@ describe('sends and read marks', () => {
     actAs(ada);
     const { routes } = await answersDuring(() => storeAndAnnounce(room, outgoing(ada, 'hello'), false));
     expect(routes).toEqual(['getAll', 'commit']);
+  });
+});
+
+describe('a member added to a group room after its first messages', () => {
+  it("gets a copy showing the room's last message, nothing read and nothing unread of his own", async () => {
+    const room = await groupRoom(ada, [bob]);
+    const roomId = room.roomId!;
+    actAs(ada);
+    const picture = { url: 'https://files/p.jpg', fileName: 'p.jpg', type: 'image', fileExt: 'jpg' };
+    for (const t of ['one', 'two']) await storeAndAnnounce(room, { ...outgoing(ada, t), attachments: [picture] as ChatMessage['attachments'], reply: text('quoted') }, false);
+    const gus = await partner('gus');
+    expect(await addParticipantsToGroupRoom(room, [asUser(gus)])).toBe('added');
+    const owners = await readAs(ada, roomCopyPath(ada, roomId));
+    expect(await readAs(gus, roomCopyPath(gus, roomId))).toMatchObject({
+      lastMessage: owners?.lastMessage,
+      lastMessageSequence: 2,
+      lastChatMessage: owners?.lastChatMessage,
+      unReadMessageCount: 0,
+      lastMessageReadSequence: 0,
+    });
   });
 });
 
