@@ -285,6 +285,23 @@ describe('a one-to-one room whose starter deletes the chat', () => {
     await expect(cyd.cloud.docs.collection(messagesOf(ada, roomId)).get()).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
+  it('deleted before rooms were handed over, takes the other member\'s send into his own copy, which becomes the room\'s', async () => {
+    const hal = await partner('hal');
+    const room = await singleRoom(ada, hal);
+    const roomId = room.roomId!;
+    actAs(ada);
+    await storeAndAnnounce(room, outgoing(ada, 'before'), false);
+    // What an older app did: only the starter's copy went.
+    await ada.cloud.docs.doc(roomCopyPath(ada, roomId)).delete();
+    actAs(hal);
+    const hals = { ...(await copyOf(hal, roomId)), roomStatus: 'Active' };
+    const sent = await storeAndAnnounce(hals, outgoing(hal, 'after'), false);
+    expect(sent.stored).toBe(true);
+    expect(hals.ownerId).toBe(hal.uid);
+    expect(await readAs(hal, roomCopyPath(hal, roomId))).toMatchObject({ ownerId: hal.uid, lastMessage: sent.message.messageId });
+    expect((await stored(hal, hal, roomId)).map((m) => m.text)).toEqual(['before', 'after']);
+  });
+
   it('a send from a device whose own copy is gone fails with a clear text, writing nothing', async () => {
     const eli = await partner('eli');
     const room = await singleRoom(eli, ada);

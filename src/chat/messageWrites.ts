@@ -338,7 +338,15 @@ async function storeInRoom(room: ChatRoom, message: ChatMessage, forwarded: bool
     const own = await sender.docs.doc(roomCopyDocument(sender.me.uid, room.roomId as string).path).get();
     const current = own.exists ? ChatRoom.fromMap(own.data() ?? {}) : null;
     if (!current) throw new ChatServiceException(ROOM_GONE);
-    if (!current.ownerId || current.ownerId === room.ownerId) throw e;
+    if (!current.ownerId) throw e;
+    if (current.ownerId === room.ownerId) {
+      // A room its starter deleted before rooms were handed over: his copy is gone, and the
+      // member's own copy, which holds every message but the forwarded ones, becomes the room's.
+      const owners = await sender.docs.doc(roomCopyDocument(current.ownerId, room.roomId as string).path).get();
+      if (owners.exists || current.ownerId === sender.me.uid) throw e;
+      await own.ref.update({ ownerId: sender.me.uid });
+      current.ownerId = sender.me.uid;
+    }
     room.ownerId = current.ownerId;
     return send();
   }
