@@ -53,6 +53,9 @@ const stored: Stored = {
   [`${under('ada', 'r1')}/messages/m1`]: m1,
   // a message bob forwarded into r1: stored under ada's copy alone
   [`${under('ada', 'r1')}/messages/f1`]: f1,
+  // messages bob wrote under his own copies, numbered and dated as he liked
+  [`${under('bob', 'g1')}/messages/q1`]: { ...f1, messageId: 'q1', messageSequence: 99 },
+  [`${under('bob', 'r1')}/messages/q2`]: { ...f1, messageId: 'q2', messageSequence: 99 },
   [`${under('bob', 'r1')}/messages/m1`]: m1,
   [`${under('ada', 'r1')}/media/m1_0`]: { mediaId: 'm1_0', uid: 'ada', docId: 'm1', mediaUrl: 'https://f/p.jpg' },
   [`${under('ada', 'g1')}/messages/b1`]: { ...m1, messageId: 'b1', senderInfo: { uid: 'bob', displayName: 'Bobby' }, seen_by: ['bob'] },
@@ -274,6 +277,8 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
       ['a group room handed over', ada, commit(remove(under('ada', 'g1')), set(under('carol', 'g1'), { ...group('Active'), ownerId: 'carol' }))],
       ['a copy that is not the stored message', ada, commit(set(`${under('bob', 'r1')}/messages/f1`, { ...f1, text: 'changed' }))],
       ['a copy by a member the room does not list', carol, commit(set(`${under('bob', 'r1')}/messages/f1`, f1))],
+      ['a copy of his own group message under the owner\'s copy', bob, commit(set(`${under('ada', 'g1')}/messages/q1`, stored[`${under('bob', 'g1')}/messages/q1`]))],
+      ['a copy under the owner\'s copy by the other member', bob, commit(set(`${under('ada', 'r1')}/messages/q2`, stored[`${under('bob', 'r1')}/messages/q2`]))],
     ],
   },
   {

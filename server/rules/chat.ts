@@ -389,11 +389,14 @@ function marksSeen(w: WriteRequest): boolean {
 }
 
 /**
- * A message stored under the caller's own copy of the room, copied as it is under another
- * participant's copy (a one-to-one room handed over keeps its whole history): nothing new is shown.
+ * A message stored under the owner's copy of a one-to-one room, copied as it is by the owner under
+ * the other member's copy (a room handed over keeps its whole history): nothing new is shown.
  */
 async function copiesOwnStored(w: WriteRequest): Promise<boolean> {
-  if (isCaller(w, w.params.uid)) return false;
+  const { uid, roomId } = w.params;
+  if (isCaller(w, uid)) return false;
+  const target = await w.getDoc(copyPath(uid, roomId));
+  if (textField(target, 'type') !== 'single' || (await ownersCopy(w, uid, roomId, target))?.owner !== w.caller.uid) return false;
   const stored = await w.getDoc(`${copyPath(w.caller.uid, w.params.roomId)}/${W.roomMessages}/${w.params.messageId}`);
   return stored !== null && valuesEqual(stored, w.after!);
 }
