@@ -50,6 +50,8 @@ const deleteB1 = set(`${messages}/b1`, b1Deleted);
 // the messages stay); sam wrote a copy of r7 naming cyd and listing himself.
 const group = { roomId: 'gr1', ownerId: 'ada', type: 'group', title: 'Hill', roomStatus: 'Active', participants: who('bob', 'ada'), unReadMessageCount: 0, lastMessageRead: '', lastMessageReadSequence: 0 };
 const groupMessages = `${copy('ada', 'gr1')}/${W.roomMessages}`;
+// A message bob wrote under his own copy of gr1, numbered as he liked.
+const ownNumbered = { ...message('q1', 'bob'), messageSequence: 99 };
 const gone = `${copy('cyd', 'r7')}/${W.roomMessages}`;
 const r7 = { roomId: 'r7', ownerId: 'cyd', type: 'single', title: 'CYD', roomStatus: 'Active', participants: who('bob', 'cyd'), unReadMessageCount: 0 };
 
@@ -95,6 +97,7 @@ export const chatEntries: HostileModule = {
     [copy('bob', 'gr1')]: { ...group, admins: null },
     [copy('sam', 'gr1')]: { ...group, admins: ['sam'], participants: who('ada', 'sam') },
     [`${groupMessages}/g1`]: message('g1', 'ada'),
+    [`${copy('bob', 'gr1')}/${W.roomMessages}/q1`]: ownNumbered,
     [copy('bob', 'r7')]: r7,
     [copy('sam', 'r7')]: { ...r7, participants: who('sam', 'cyd') },
     [`${gone}/d1`]: message('d1', 'cyd'),
@@ -244,6 +247,7 @@ export const chatEntries: HostileModule = {
       refused: [
         as('owner', 'copies a message changed', commit(set(`${copy('bob')}/${W.roomMessages}/b1`, { ...b1, text: 'changed' }))),
         as('stranger', 'copies a stored message under a participant’s copy', commit(set(`${copy('bob')}/${W.roomMessages}/m1`, message('m1', 'ada')))),
+        as('participant', 'copies a message numbered under his own copy into the group room', commit(set(`${groupMessages}/q1`, ownNumbered))),
       ],
     }),
     entry(`${users}/{uid}/${W.chatRooms}/{roomId}`, {
