@@ -101,6 +101,7 @@ function request(r: Random): { method: string; url: string; token: string | unde
   const token = r.pick([tokens.ada, tokens.bob, tokens.unverified, undefined, 'not-a-token', `${tokens.ada}x`]);
   const routes: Array<() => { method: string; url: string; body: unknown }> = [
     () => ({ method: 'POST', url: '/api/docstore/get', body: r.next() < 0.8 ? { path: path(r) } : value(r) }),
+    () => ({ method: 'POST', url: '/api/docstore/getAll', body: r.next() < 0.8 ? { paths: Array.from({ length: r.int(4) }, () => path(r)) } : value(r) }),
     () => ({ method: 'POST', url: '/api/docstore/query', body: { query: r.next() < 0.9 ? query(r) : value(r) } }),
     () => ({
       method: 'POST',

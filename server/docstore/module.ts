@@ -213,6 +213,30 @@ export const docstoreModule: ServerModule = {
           },
         );
 
+        // A transaction's reads in one request (the documents a chat send reads at once).
+        scope.post<{ Body: { paths: string[] } }>(
+          '/getAll',
+          {
+            schema: {
+              body: {
+                type: 'object',
+                required: ['paths'],
+                properties: { paths: { type: 'array', minItems: 1, maxItems: MAX_WRITES_PER_COMMIT, items: pathSchema } },
+                additionalProperties: false,
+              },
+              response: {
+                200: { type: 'object', properties: { docs: { type: 'array', items: { anyOf: [documentSchema, { type: 'null' }] } } } },
+                '4xx': errorSchema,
+              },
+            },
+          },
+          async (req, reply) => {
+            const who = await access(req);
+            const docs = await Promise.all(req.body.paths.map((path) => store.get(path, who)));
+            return reply.type(JSON_TYPE).send(`{"docs":[${docs.map((doc) => (doc ? documentText(doc) : 'null')).join(',')}]}`);
+          },
+        );
+
         scope.post<{ Body: { query: WireQuery } }>(
           '/query',
           {

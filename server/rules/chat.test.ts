@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Timestamp } from '../../common/timestamp';
 import type { DocumentData } from '../../common/values';
 import type { Caller } from '../services';
 import { assertAllowed, assertRefused, callers, commit, get, query, queryAnswer, remove, set, type Stored } from './testing';
@@ -27,6 +28,7 @@ const carolR3 = { ...danR3, title: 'dan', unReadMessageCount: 0 };
 const eve = verified('eve');
 const eveG1 = { ...group('Active'), admins: ['eve'], participants: who('ada', 'eve') };
 const eveR4 = { ...bobR4, participants: who('eve', 'dan') };
+const f1 = { messageId: 'f1', text: 'passed on', type: 'text', senderInfo: { uid: 'bob', displayName: 'Bobby' }, seen_by: ['bob'] };
 const m1 = { messageId: 'm1', text: 'hello', type: 'text', senderInfo: { uid: 'ada', displayName: 'ada' }, seen_by: ['ada'] };
 // The user names the members' records hold, which the chat shows for them.
 const userName: Record<string, string> = { ada: 'ada', bob: 'Bobby', carol: 'carol', dan: 'dan' };
@@ -49,6 +51,11 @@ const stored: Stored = {
   [under('eve', 'r4')]: eveR4,
   [`${under('bob', 'r4')}/messages/d1`]: { messageId: 'd1', senderInfo: { uid: 'dan' } },
   [`${under('ada', 'r1')}/messages/m1`]: m1,
+  // a message bob forwarded into r1: stored under ada's copy alone
+  [`${under('ada', 'r1')}/messages/f1`]: f1,
+  // messages bob wrote under his own copies, numbered and dated as he liked
+  [`${under('bob', 'g1')}/messages/q1`]: { ...f1, messageId: 'q1', messageSequence: 99 },
+  [`${under('bob', 'r1')}/messages/q2`]: { ...f1, messageId: 'q2', messageSequence: 99 },
   [`${under('bob', 'r1')}/messages/m1`]: m1,
   [`${under('ada', 'r1')}/media/m1_0`]: { mediaId: 'm1_0', uid: 'ada', docId: 'm1', mediaUrl: 'https://f/p.jpg' },
   [`${under('ada', 'g1')}/messages/b1`]: { ...m1, messageId: 'b1', senderInfo: { uid: 'bob', displayName: 'Bobby' }, seen_by: ['bob'] },
@@ -66,7 +73,27 @@ const deleted = (m: DocumentData): DocumentData => {
   return { ...kept, type: 'delete', text: null };
 };
 
-const newMessage = (id: string, sender: string) => ({ messageId: id, text: 'hi', type: 'text', senderInfo: { uid: sender, displayName: userName[sender] ?? null }, seen_by: [sender] });
+// The server's time of every checked commit.
+const now = new Timestamp(1_700_000_000, 0);
+const newMessage = (id: string, sender: string): DocumentData => ({ messageId: id, text: 'hi', type: 'text', senderInfo: { uid: sender, displayName: userName[sender] ?? null }, seen_by: [sender], timestamp: now });
+/** A one-to-one send of `id` by `sender` under ada's r1, with the change it makes to a copy (path, stored form). */
+const sendInto = (id: string, sender: string, path: string, before: DocumentData, change: DocumentData = {}) => [
+  set(`${under('ada', 'r1')}/messages/${id}`, newMessage(id, sender)),
+  { path, before, after: { ...before, unReadMessageCount: (Number(before.unReadMessageCount) || 0) + 1, lastMessage: id, lastChatMessage: newMessage(id, sender), timestamp: now, ...change } },
+];
+/** A group send of `id` numbered `n` by `sender` into ada's g1, with the owner's copy's change. */
+const groupSend = (id: string, sender: string, n: number, change: DocumentData = {}) => {
+  const message = { ...newMessage(id, sender), messageSequence: n };
+  return [
+    set(`${under('ada', 'g1')}/msgCounter/g1`, { msgCounter: n, timestamp: now }),
+    set(`${under('ada', 'g1')}/msgSequence/${id}`, { msgSequence: n, timestamp: now }),
+    set(`${under('ada', 'g1')}/messages/${id}`, message),
+    set(under('ada', 'g1'), { ...group('Active'), admins: ['ada'], lastMessage: id, lastMessageSequence: n, lastChatMessage: message, timestamp: now, ...change }),
+  ];
+};
+
+// ada's group copy whose last message is bob's b1.
+const lastB1 = { ...group('Active'), admins: ['ada'], lastMessage: 'b1', lastChatMessage: stored[`${under('ada', 'g1')}/messages/b1`] };
 
 const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
   {
@@ -86,8 +113,8 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
   {
     rule: "a copy for another member is created by the owner it names, listing both",
     allowed: [
-      ['a one-to-one copy titled with my user name', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: who('carol', 'ada'), roomStatus: 'Invited' }))],
-      ['a group copy', ada, commit(set(under('carol', 'g5'), { roomId: 'g5', ownerId: 'ada', type: 'group', participants: who('bob', 'carol', 'ada'), roomStatus: 'Invited' }))],
+      ['a one-to-one copy titled with my user name', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: who('carol', 'ada'), roomStatus: 'Invited', timestamp: now }))],
+      ['a group copy', ada, commit(set(under('carol', 'g5'), { roomId: 'g5', ownerId: 'ada', type: 'group', participants: who('bob', 'carol', 'ada'), roomStatus: 'Invited', timestamp: now }))],
     ],
     refused: [
       ['a one-to-one copy titled with another name', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'Your bank', participants: who('carol', 'ada'), roomStatus: 'Invited' }))],
@@ -101,13 +128,13 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
   {
     rule: "a participant changes another member's copy only as a send, his own leave or a name refresh does",
     allowed: [
-      ['a send raises the unread count by one', ada, commit(set(under('bob', 'r1'), { ...bobR1, unReadMessageCount: 3, lastMessage: 'm2', lastChatMessage: m1 }))],
-      ['an absent count becomes one', bob, commit({ path: under('ada', 'r1'), before: { ...adaR1, unReadMessageCount: null }, after: { ...adaR1, unReadMessageCount: 1 } })],
+      ['a send raises the unread count by one', ada, commit(...sendInto('m2', 'ada', under('bob', 'r1'), bobR1))],
+      ['an absent count becomes one', bob, commit(...sendInto('m3', 'bob', under('ada', 'r1'), { ...adaR1, unReadMessageCount: null }))],
       ['a leave removes the caller', bob, commit(set(under('carol', 'g1'), { ...group('Active'), participants: who('carol', 'ada') }))],
       ['a name refresh', bob, commit(set(under('ada', 'r1'), { ...adaR1, title: 'Bobby', participants: [{ uid: 'bob', displayName: 'Bobby', photoURL: null }, ...who('ada')] }))],
-      ['a group send by a participant into the owner\'s copy', bob, commit(set(under('ada', 'g1'), { ...group('Active'), admins: ['ada'], lastMessage: 'm5', lastMessageSequence: 5, lastChatMessage: newMessage('m5', 'bob') }))],
+      ['a group send by a participant into the owner\'s copy', bob, commit(...groupSend('m5', 'bob', 5))],
       ['a delete lists the sender\'s message in the other copy', ada, commit(set(`${under('ada', 'r1')}/messages/m1`, deleted(m1)), set(under('bob', 'r1'), { ...bobR1, deletedMessagesInGroup: ['m1'] }))],
-      ['a group delete lists it in the owner\'s copy, with the cleared last message', bob, commit(set(`${under('ada', 'g1')}/messages/b1`, deleted(stored[`${under('ada', 'g1')}/messages/b1`])), set(under('ada', 'g1'), { ...group('Active'), admins: ['ada'], lastMessage: 'b1', lastChatMessage: deleted(stored[`${under('ada', 'g1')}/messages/b1`]), deletedMessagesInGroup: ['b1'] }))],
+      ['a group delete lists it in the owner\'s copy, with the cleared last message', bob, commit(set(`${under('ada', 'g1')}/messages/b1`, deleted(stored[`${under('ada', 'g1')}/messages/b1`])), { path: under('ada', 'g1'), before: lastB1, after: { ...lastB1, lastChatMessage: deleted(stored[`${under('ada', 'g1')}/messages/b1`]), deletedMessagesInGroup: ['b1'], timestamp: now } })],
       ['a later commit of a large room lists a message already deleted', bob, commit(set(under('carol', 'g1'), { ...group('Active'), deletedMessagesInGroup: ['b2'] }))],
       ['a member who deleted his account marks the room "Deleted" as he leaves it', dan, commit(remove(under('dan', 'r3')), set(under('carol', 'r3'), { ...carolR3, roomStatus: 'Deleted' }))],
     ],
@@ -123,7 +150,7 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
       ['a carried field', bob, commit(set(under('ada', 'r1'), { ...adaR1, workOrderReference: 'x' }))],
       ['another member\'s entry', bob, commit(set(under('ada', 'r1'), { ...adaR1, participants: [...who('bob'), { uid: 'ada', displayName: 'Fool', photoURL: null }] }))],
       ['his own entry in a group room', bob, commit(set(under('carol', 'g1'), { ...group('Active'), participants: [{ uid: 'bob', displayName: 'Admin', photoURL: null }, ...who('carol', 'ada')] }))],
-      ['a last message in another sender\'s name', bob, commit(set(under('ada', 'r1'), { ...adaR1, unReadMessageCount: 1, lastMessage: 'm7', lastChatMessage: newMessage('m7', 'ada') }))],
+      ['a last message in another sender\'s name', bob, commit(set(`${under('ada', 'r1')}/messages/m7`, newMessage('m7', 'bob')), set(under('ada', 'r1'), { ...adaR1, unReadMessageCount: 1, lastMessage: 'm7', lastChatMessage: newMessage('m7', 'ada'), timestamp: now }))],
       ['the unread count raised by two', ada, commit(set(under('bob', 'r1'), { ...bobR1, unReadMessageCount: 4 }))],
       ['the unread count lowered', ada, commit(set(under('bob', 'r1'), { ...bobR1, unReadMessageCount: 0 }))],
       ["the member's status", ada, commit(set(under('bob', 'r1'), { ...bobR1, roomStatus: 'Active' }))],
@@ -176,7 +203,7 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
     rule: "who is in a room and who runs it comes from the owner's copy, never from the caller's own",
     allowed: [
       ['a member writes whatever he likes into his own copy', eve, commit(set(under('eve', 'g1'), { ...eveG1, title: 'mine' }))],
-      ["the owner's copy's admin adds a member", ada, commit(set(under('dan', 'g1'), { ...group('Invited'), participants: who('bob', 'carol', 'ada', 'dan') }))],
+      ["the owner's copy's admin adds a member", ada, commit(set(under('dan', 'g1'), { ...group('Invited'), participants: who('bob', 'carol', 'ada', 'dan'), timestamp: now }))],
     ],
     refused: [
       ["an admin of his own copy adds himself to the owner's", eve, commit(set(under('ada', 'g1'), { ...group('Active'), admins: ['ada'], participants: who('bob', 'carol', 'ada', 'eve') }))],
@@ -193,6 +220,68 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
     ],
   },
   {
+    rule: "another member's preview, unread count, sequence and time move only with the message the same commit stores",
+    allowed: [
+      ['a one-to-one send by the owner', ada, commit(...sendInto('m2', 'ada', under('bob', 'r1'), bobR1))],
+      ['a group send numbered by the counter', carol, commit(...groupSend('m5', 'carol', 5))],
+    ],
+    refused: [
+      ['a planted one-to-one copy with a preview', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: who('carol', 'ada'), roomStatus: 'Active', timestamp: now, lastMessage: 'x1', lastChatMessage: newMessage('x1', 'ada') }))],
+      ['a planted copy with 999 unread', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: who('carol', 'ada'), roomStatus: 'Active', timestamp: now, unReadMessageCount: 999 }))],
+      ['a planted copy dated 2100', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: who('carol', 'ada'), roomStatus: 'Active', timestamp: new Timestamp(4_102_444_800, 0) }))],
+      ['a planted copy marked read', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: who('carol', 'ada'), roomStatus: 'Active', timestamp: now, lastMessageReadSequence: -50 }))],
+      ['a planted group copy with a last message the owner\'s copy does not show', ada, commit(set(under('dan', 'g1'), { ...group('Invited'), participants: who('bob', 'carol', 'ada', 'dan'), timestamp: now, lastMessage: 'x1', lastChatMessage: newMessage('x1', 'ada') }))],
+      ['the preview rewritten with no message', bob, commit(set(under('ada', 'r1'), { ...adaR1, lastMessage: 'm1', lastChatMessage: newMessage('m1', 'bob'), timestamp: now }))],
+      ['the unread count raised with no message', ada, commit(set(under('bob', 'r1'), { ...bobR1, unReadMessageCount: 3, timestamp: now }))],
+      ['the unread count raised beside a message with another id', ada, commit(set(`${under('ada', 'r1')}/messages/m2`, newMessage('m2', 'ada')), set(under('bob', 'r1'), { ...bobR1, unReadMessageCount: 3 }))],
+      ['a preview that is not the message stored', ada, commit(...sendInto('m2', 'ada', under('bob', 'r1'), bobR1, { lastChatMessage: { ...newMessage('m2', 'ada'), text: 'something else' } }))],
+      ['a preview naming a message stored before', ada, commit(set(`${under('ada', 'r1')}/messages/m2`, newMessage('m2', 'ada')), set(under('bob', 'r1'), { ...bobR1, unReadMessageCount: 3, lastMessage: 'm1', lastChatMessage: m1, timestamp: now }))],
+      ['the time alone', bob, commit(set(under('ada', 'r1'), { ...adaR1, timestamp: now }))],
+      ['a send dated 2100', ada, commit(...sendInto('m2', 'ada', under('bob', 'r1'), bobR1, { timestamp: new Timestamp(4_102_444_800, 0) }))],
+      ['the sequence set alone', bob, commit(set(under('ada', 'g1'), { ...group('Active'), admins: ['ada'], lastMessageSequence: 99, timestamp: now }))],
+      ['the sequence set apart from the message\'s', bob, commit(...groupSend('m5', 'bob', 5, { lastMessageSequence: 9 }))],
+      ['a one-to-one copy given a sequence', ada, commit(...sendInto('m2', 'ada', under('bob', 'r1'), bobR1, { lastMessageSequence: 7 }))],
+      ['a group send raising the owner\'s unread count', bob, commit(...groupSend('m5', 'bob', 5, { unReadMessageCount: 1 }))],
+      ['the preview cleared for a message not deleted', bob, commit({ path: under('ada', 'g1'), before: lastB1, after: { ...lastB1, lastChatMessage: deleted(stored[`${under('ada', 'g1')}/messages/b1`]), timestamp: now } })],
+    ],
+  },
+  {
+    rule: "a message's sequence is the counter's next number in the same commit, and its time the server's",
+    allowed: [['a group message numbered with the counter', bob, commit(...groupSend('m5', 'bob', 5).slice(0, 3))]],
+    refused: [
+      ['a sequence without the counter', bob, commit(set(`${under('ada', 'g1')}/messages/m5`, { ...newMessage('m5', 'bob'), messageSequence: 999999 }))],
+      ['another message\'s sequence', bob, commit(set(`${under('ada', 'g1')}/msgCounter/g1`, { msgCounter: 5, timestamp: now }), set(`${under('ada', 'g1')}/messages/m5`, { ...newMessage('m5', 'bob'), messageSequence: 3 }))],
+      ['a sequence in a one-to-one room', bob, commit(set(`${under('ada', 'r1')}/messages/m2`, { ...newMessage('m2', 'bob'), messageSequence: 1 }))],
+      ['a future time', bob, commit(set(`${under('ada', 'r1')}/messages/m2`, { ...newMessage('m2', 'bob'), timestamp: new Timestamp(4_102_444_800, 0) }))],
+      ['no time', bob, commit(set(`${under('ada', 'r1')}/messages/m2`, { ...newMessage('m2', 'bob'), timestamp: null }))],
+    ],
+  },
+  {
+    rule: 'seen marks: one already there never refuses the others of the batch',
+    allowed: [
+      ['a batch holding a message already marked', bob, commit(set(`${under('ada', 'r1')}/messages/m1`, { ...m1, seen_by: ['ada', 'bob'] }), { path: `${under('ada', 'g1')}/messages/b1`, before: stored[`${under('ada', 'g1')}/messages/b1`], after: stored[`${under('ada', 'g1')}/messages/b1`] })],
+    ],
+    refused: [['a message left as it is by a member who never marked it', carol, commit({ path: `${under('ada', 'g1')}/messages/b1`, before: stored[`${under('ada', 'g1')}/messages/b1`], after: stored[`${under('ada', 'g1')}/messages/b1`] })]],
+  },
+  {
+    rule: 'the starter of a one-to-one room hands it to the other member as he deletes his copy',
+    allowed: [
+      ['his copy deleted, the other copy naming its member the owner', ada, commit(remove(under('ada', 'r1')), set(under('bob', 'r1'), { ...bobR1, ownerId: 'bob' }))],
+      ['a message stored under his copy alone copied as it is under the other', ada, commit(set(`${under('bob', 'r1')}/messages/f1`, f1))],
+    ],
+    refused: [
+      ['the other copy handed over while his own stays', ada, commit(set(under('bob', 'r1'), { ...bobR1, ownerId: 'bob' }))],
+      ['the room handed to a third member', ada, commit(remove(under('ada', 'r1')), set(under('bob', 'r1'), { ...bobR1, ownerId: 'carol' }))],
+      ['the hand-over changing more of the copy', ada, commit(remove(under('ada', 'r1')), set(under('bob', 'r1'), { ...bobR1, ownerId: 'bob', unReadMessageCount: 0 }))],
+      ['the other member taking the starter\'s copy', bob, commit(remove(under('bob', 'r1')), set(under('ada', 'r1'), { ...adaR1, ownerId: 'bob' }))],
+      ['a group room handed over', ada, commit(remove(under('ada', 'g1')), set(under('carol', 'g1'), { ...group('Active'), ownerId: 'carol' }))],
+      ['a copy that is not the stored message', ada, commit(set(`${under('bob', 'r1')}/messages/f1`, { ...f1, text: 'changed' }))],
+      ['a copy by a member the room does not list', carol, commit(set(`${under('bob', 'r1')}/messages/f1`, f1))],
+      ['a copy of his own group message under the owner\'s copy', bob, commit(set(`${under('ada', 'g1')}/messages/q1`, stored[`${under('bob', 'g1')}/messages/q1`]))],
+      ['a copy under the owner\'s copy by the other member', bob, commit(set(`${under('ada', 'r1')}/messages/q2`, stored[`${under('bob', 'r1')}/messages/q2`]))],
+    ],
+  },
+  {
     rule: 'a deleted account stays deleted',
     allowed: [['a member marks his own account deleted', bob, commit(set(`${users}/bob`, { uid: 'bob', userName: 'Bobby', userAccountDeleted: true }))]],
     refused: [
@@ -203,8 +292,8 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
   {
     rule: 'member entries in copies and messages carry no e-mail address',
     allowed: [
-      ['a send into a copy made before, whose entries still carry one', ada, commit({ path: under('bob', 'r1'), before: { ...bobR1, participants: [{ uid: 'bob', email: 'bob@example.test' }, { uid: 'ada' }] }, after: { ...bobR1, participants: [{ uid: 'bob', email: 'bob@example.test' }, { uid: 'ada' }], unReadMessageCount: 3 } })],
-      ['entries with their e-mail left empty', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: [{ uid: 'carol', email: null }, { uid: 'ada', email: null }] }))],
+      ['a send into a copy made before, whose entries still carry one', ada, commit(...sendInto('m2', 'ada', under('bob', 'r1'), { ...bobR1, participants: [{ uid: 'bob', email: 'bob@example.test' }, { uid: 'ada' }] }))],
+      ['entries with their e-mail left empty', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: [{ uid: 'carol', email: null }, { uid: 'ada', email: null }], timestamp: now }))],
     ],
     refused: [
       ["a new copy listing a member with his e-mail", ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', participants: [{ uid: 'carol', email: 'carol@example.test' }, { uid: 'ada' }] }))],

@@ -135,7 +135,7 @@ const same = (w: WriteRequest, key: string) => valuesEqual(w.before?.[key] ?? nu
 
 /**
  * A copy made for another member: by the owner it names, listing both (exactly both in a
- * one-to-one room, titled with the owner's user name).
+ * one-to-one room, titled with the owner's user name), and starting as created.
  */
 async function createsCopyForOther(w: WriteRequest): Promise<boolean> {
   const { uid, roomId } = w.params;
@@ -143,8 +143,33 @@ async function createsCopyForOther(w: WriteRequest): Promise<boolean> {
   if (!a || textField(a, 'ownerId') !== w.caller.uid || textField(a, 'roomId') !== roomId) return false;
   const listed = participants(a);
   if (!listed.includes(uid) || !listed.includes(w.caller.uid)) return false;
+  if (!(await startsAsCreated(w))) return false;
   if (textField(a, 'type') !== 'single') return true;
   return listed.length === 2 && new Set(listed).size === 2 && (textField(a, 'title') ?? null) === (await storedUserName(w));
+}
+
+const none = (v: DocumentValue | undefined) => v === undefined || v === null || v === '' || v === 0;
+
+/** A stored document as the commit leaves it: its write in the commit, else as stored. */
+async function afterCommit(w: WriteRequest, path: string): Promise<DocumentData | null> {
+  const c = w.commit.find((x) => x.path === path);
+  return c ? c.after : w.getDoc(path);
+}
+
+/**
+ * A new copy of another member holds nothing he did not see happen: nothing read and nothing
+ * unread, the creation time, and as the last message none in a one-to-one room, or in a group room
+ * none or the one the owner's copy shows (a member added later sees the room's last message).
+ */
+async function startsAsCreated(w: WriteRequest): Promise<boolean> {
+  const a = w.after!;
+  if (!['unReadMessageCount', 'lastMessageRead', 'lastMessageReadSequence'].every((k) => none(a[k]))) return false;
+  if (!valuesEqual(a.timestamp ?? null, w.now)) return false;
+  const preview = ['lastMessage', 'lastChatMessage', 'lastMessageSequence'];
+  if (preview.every((k) => none(a[k]))) return true;
+  if (textField(a, 'type') !== 'group') return false;
+  const owner = await afterCommit(w, copyPath(textField(a, 'ownerId') ?? '', w.params.roomId));
+  return owner !== null && preview.every((k) => valuesEqual(owner[k] ?? null, a[k] ?? null));
 }
 
 const counted = (v: DocumentValue | undefined): number | null => (v === undefined || v === null ? 0 : typeof v === 'number' ? v : null);
@@ -161,13 +186,28 @@ async function marksRoomDeleted(w: WriteRequest): Promise<boolean> {
   return member?.userAccountDeleted === true;
 }
 
+/**
+ * The owner of a one-to-one room who deletes his copy hands the room to the other member: in that
+ * commit, the other member's copy names its own member as the owner, and nothing else changes. (A
+ * member may name himself the owner of his own copy anyway; this only spares him the step.)
+ */
+async function handsRoomOver(w: WriteRequest): Promise<boolean> {
+  const b = w.before;
+  if (!b || textField(b, 'type') !== 'single' || textField(b, 'ownerId') !== w.caller.uid || !lists(b, w.caller.uid)) return false;
+  const changed = changedKeys(b, w.after);
+  if (changed.length !== 1 || changed[0] !== 'ownerId' || textField(w.after, 'ownerId') !== w.params.uid) return false;
+  const own = copyPath(w.caller.uid, w.params.roomId);
+  if (!w.commit.some((c) => c.path === own && c.before !== null && c.after === null)) return false;
+  return (await ownersCopy(w, w.caller.uid, w.params.roomId, await w.getDoc(own)))?.owner === w.caller.uid;
+}
+
 /** The user name the caller's own member record holds (null without one), which the chat shows for him. */
 async function storedUserName(r: Request): Promise<string | null> {
   const member = await r.getDoc(`${users}/${r.caller.uid}`);
   return textField(member, 'userName') ?? null;
 }
 
-/** The keys a send writes into another member's copy (the unread count only up by one). */
+/** The keys a send writes into another member's copy (each as its message says). */
 const SEND_KEYS = new Set(['lastMessage', 'lastChatMessage', 'lastMessageSequence', 'timestamp', 'unReadMessageCount']);
 
 const entryOf = (data: DocumentData | null | undefined, uid: string): DocumentValue | undefined =>
@@ -191,12 +231,7 @@ async function participantUpdate(w: WriteRequest): Promise<boolean> {
     SEND_KEYS.has(k) || k === 'participants' || k === 'deletedMessagesInGroup' || (single && (k === 'title' || k === 'roomStatus'));
   if (!changed.every(allowed)) return false;
   if (changed.includes('deletedMessagesInGroup') && !(await listsOwnDeletion(w, room.owner))) return false;
-  const unreadBefore = counted(b.unReadMessageCount);
-  const unreadAfter = counted(a.unReadMessageCount);
-  if (unreadBefore === null || unreadAfter === null) return false;
-  if (!same(w, 'unReadMessageCount') && unreadAfter !== unreadBefore + 1) return false;
-  // The last message a participant puts there is one he sent.
-  if (!same(w, 'lastChatMessage') && a.lastChatMessage != null && senderOf(a.lastChatMessage as DocumentData) !== w.caller.uid) return false;
+  if (!(await summaryFollowsMessage(w, room.owner, changed))) return false;
   // A send leaves the list as it is: only a change of it is looked at entry by entry.
   if (changed.includes('participants')) {
     const before = participants(b);
@@ -209,6 +244,59 @@ async function participantUpdate(w: WriteRequest): Promise<boolean> {
   }
   if (!same(w, 'title') && textField(a, 'title') !== (await storedUserName(w))) return false;
   return same(w, 'roomStatus') || marksRoomDeleted(w);
+}
+
+/**
+ * The message a send stores in this commit under the owner's copy, by the caller, with the id
+ * `messageId`; null when the commit stores none.
+ */
+function sentInCommit(w: WriteRequest, owner: string, messageId: string | undefined): DocumentData | null {
+  if (!messageId) return null;
+  const path = `${copyPath(owner, w.params.roomId)}/${W.roomMessages}/${messageId}`;
+  const c = w.commit.find((x) => x.path === path);
+  return c && c.before === null && c.after && senderOf(c.after) === w.caller.uid ? c.after : null;
+}
+
+/**
+ * A summary of another member's copy moves only with what it sums up: the last message, its
+ * preview, the unread count (one up, one-to-one rooms) and the sequence (group rooms) only with the
+ * caller's message the same commit stores, each to what that message says; the preview otherwise
+ * only to the delete form of the caller's own last message, as its delete clears it. The time is
+ * the server's, and moves only beside another change.
+ */
+async function summaryFollowsMessage(w: WriteRequest, owner: string, changed: readonly string[]): Promise<boolean> {
+  const b = w.before!;
+  const a = w.after!;
+  const moved = (k: string) => changed.includes(k);
+  if (moved('timestamp') && (!valuesEqual(a.timestamp ?? null, w.now) || changed.length === 1)) return false;
+  const unread = moved('unReadMessageCount');
+  if (!unread && !moved('lastMessage') && !moved('lastMessageSequence') && !moved('lastChatMessage')) return true;
+  const single = textField(b, 'type') === 'single';
+  const sent = sentInCommit(w, owner, textField(a, 'lastMessage'));
+  if (!sent) return !unread && !moved('lastMessage') && !moved('lastMessageSequence') && (await clearsOwnPreview(w, owner));
+  if (textField(a, 'lastMessage') !== textField(sent, 'messageId') || !valuesEqual(a.lastChatMessage ?? null, sent)) return false;
+  if (unread) {
+    const before = counted(b.unReadMessageCount);
+    if (!single || before === null || a.unReadMessageCount !== before + 1) return false;
+  }
+  if (single) return !moved('lastMessageSequence');
+  return !moved('lastMessageSequence') || a.lastMessageSequence === sent.messageSequence;
+}
+
+/** The preview turned to the delete form of the copy's last message, which the caller sent and deletes (or deleted). */
+async function clearsOwnPreview(w: WriteRequest, owner: string): Promise<boolean> {
+  const after = w.after?.lastChatMessage;
+  const id = textField(w.after, 'lastMessage');
+  if (!isMapValue(after) || !id || textField(after, 'messageId') !== id) return false;
+  if (!deletedByCaller(after, w.caller.uid) || ![...DELETE_CLEARS].every((k) => after[k] === undefined || after[k] === null)) return false;
+  const stored = await afterCommit(w, `${copyPath(owner, w.params.roomId)}/${W.roomMessages}/${id}`);
+  // The preview is the message's own: its sender's name, time and number as stored.
+  const name = (m: DocumentData | null) => (isMapValue(m?.senderInfo) ? (m.senderInfo.displayName ?? null) : null);
+  return (
+    deletedByCaller(stored, w.caller.uid) &&
+    name(after) === name(stored) &&
+    ['timestamp', 'messageSequence'].every((k) => valuesEqual(after[k] ?? null, stored![k] ?? null))
+  );
 }
 
 const textList = (v: DocumentValue | undefined): string[] | null =>
@@ -254,7 +342,7 @@ async function groupRoomAdminWrite(w: WriteRequest): Promise<boolean> {
   if (!room || textField(room.data, 'type') !== 'group' || !lists(room.data, w.caller.uid)) return false;
   const { owner } = room;
   if (owner !== w.caller.uid && !adminsOf(room.data).includes(w.caller.uid)) return false;
-  if (w.kind === 'create') return lists(a, uid) && lists(a, owner);
+  if (w.kind === 'create') return lists(a, uid) && lists(a, owner) && startsAsCreated(w);
   if (readdsMember(w, owner)) return true;
   if (!['lastMessageRead', 'lastMessageReadSequence', 'unReadMessageCount'].every((k) => same(w, k))) return false;
   if (same(w, 'roomStatus')) return lists(a, owner);
@@ -273,7 +361,6 @@ function readdsMember(w: WriteRequest, owner: string): boolean {
   const a = w.after;
   if (!b || !a || uid === owner) return false;
   if (textField(b, 'roomStatus') !== 'InActive' || participants(b).length !== 0) return false;
-  const none = (v: DocumentValue | undefined) => v === undefined || v === null || v === '' || v === 0;
   return (
     textField(a, 'roomStatus') === 'Active' &&
     lists(a, uid) &&
@@ -288,13 +375,43 @@ function senderOf(data: DocumentData | null | undefined): string | undefined {
   return s !== null && typeof s === 'object' && !Array.isArray(s) ? textField(s as DocumentData, 'uid') : undefined;
 }
 
-/** A message changed only by adding the caller to `seen_by`. */
+/**
+ * A message changed only by adding the caller to `seen_by`, or one he has already marked left as
+ * it is: a batch of marks made from a stale view is never refused for the ones already there.
+ */
 function marksSeen(w: WriteRequest): boolean {
   const changed = changedKeys(w.before, w.after);
-  if (changed.length !== 1 || changed[0] !== 'seen_by') return false;
   const before = Array.isArray(w.before?.seen_by) ? (w.before.seen_by as DocumentValue[]) : [];
+  if (changed.length === 0) return before.includes(w.caller.uid);
+  if (changed.length !== 1 || changed[0] !== 'seen_by') return false;
   const after = Array.isArray(w.after?.seen_by) ? (w.after.seen_by as DocumentValue[]) : [];
   return !before.includes(w.caller.uid) && after.length === before.length + 1 && after.includes(w.caller.uid) && before.every((u) => after.includes(u));
+}
+
+/**
+ * A message stored under the owner's copy of a one-to-one room, copied as it is by the owner under
+ * the other member's copy (a room handed over keeps its whole history): nothing new is shown.
+ */
+async function copiesOwnStored(w: WriteRequest): Promise<boolean> {
+  const { uid, roomId } = w.params;
+  if (isCaller(w, uid)) return false;
+  const target = await w.getDoc(copyPath(uid, roomId));
+  if (textField(target, 'type') !== 'single' || (await ownersCopy(w, uid, roomId, target))?.owner !== w.caller.uid) return false;
+  const stored = await w.getDoc(`${copyPath(w.caller.uid, w.params.roomId)}/${W.roomMessages}/${w.params.messageId}`);
+  return stored !== null && valuesEqual(stored, w.after!);
+}
+
+/**
+ * A new message carries the server's time, and a sequence only as the number the same commit
+ * raises the room's counter to (under the copy the message is stored under).
+ */
+function numberedAndTimed(w: WriteRequest): boolean {
+  const a = w.after!;
+  if (!valuesEqual(a.timestamp ?? null, w.now)) return false;
+  if (a.messageSequence === undefined || a.messageSequence === null) return true;
+  const counterPath = `${copyPath(w.params.uid, w.params.roomId)}/${W.roomCounter}/${w.params.roomId}`;
+  const counter = w.commit.find((c) => c.path === counterPath);
+  return counter?.after?.msgCounter === a.messageSequence;
 }
 
 async function namesCaller(w: WriteRequest, entry: DocumentValue | undefined): Promise<boolean> {
@@ -309,7 +426,10 @@ async function messageWrite(w: WriteRequest): Promise<boolean> {
   if (w.kind === 'delete') return false;
   // A sender entry the caller writes shows his own user name, never a name he makes up.
   if (!same(w, 'senderInfo') && senderOf(w.after) === w.caller.uid && !(await namesCaller(w, w.after?.senderInfo))) return false;
-  if (w.kind === 'create') return senderOf(w.after) === w.caller.uid && textField(w.after, 'messageId') === w.params.messageId;
+  if (w.kind === 'create') {
+    if (textField(w.after, 'messageId') !== w.params.messageId) return false;
+    return (senderOf(w.after) === w.caller.uid && numberedAndTimed(w)) || copiesOwnStored(w);
+  }
   const sender = senderOf(w.before);
   if (sender === w.caller.uid) return turnsToDeleteForm(w) || marksSeen(w);
   return marksSeen(w);
@@ -364,7 +484,7 @@ export const chatRules: AccessRule[] = [
       if (addsWithheld(w, false)) return false;
       if (isCaller(w, w.params.uid)) return true;
       if (w.kind === 'create') return (await createsCopyForOther(w)) || groupRoomAdminWrite(w);
-      if (w.kind === 'update') return (await participantUpdate(w)) || groupRoomAdminWrite(w);
+      if (w.kind === 'update') return (await participantUpdate(w)) || (await handsRoomOver(w)) || groupRoomAdminWrite(w);
       return false;
     },
   },

@@ -1,5 +1,6 @@
 import { describe, it } from 'vitest';
 import type { DocumentData } from '../../common/values';
+import { Timestamp } from '../../common/timestamp';
 import { assertAllowed, assertRefused, callers, commit, set, type Stored } from './testing';
 
 const rooms = (uid: string) => `ZAR/prod/qpUsers/${uid}/myChatGroups/r1`;
@@ -27,11 +28,12 @@ const stored: Stored = {
   [rooms('bob')]: copy({ roomStatus: 'Invited', unReadMessageCount: 3 }),
   [rooms('cyd')]: copy({ admins: ['ada', 'cyd'] }),
 };
+const now = new Timestamp(1_700_000_000, 0);
 const withDan = p('ada', 'bob', 'cyd', 'dan');
 
 type Case = [string, Parameters<typeof assertAllowed>[0], Parameters<typeof assertAllowed>[1]];
 const allowed: Case[] = [
-  ['the owner adds a member: a copy for him, the others listing him', ada, commit(set(rooms('dan'), copy({ participants: withDan, roomStatus: 'Invited' })), set(rooms('bob'), copy({ roomStatus: 'Invited', unReadMessageCount: 3, participants: withDan })))],
+  ['the owner adds a member: a copy for him, the others listing him', ada, commit(set(rooms('dan'), copy({ participants: withDan, roomStatus: 'Invited', timestamp: now })), set(rooms('bob'), copy({ roomStatus: 'Invited', unReadMessageCount: 3, participants: withDan })))],
   ['an admin removes a member: his copy turns InActive', cyd, commit(set(rooms('bob'), copy({ roomStatus: 'InActive', unReadMessageCount: 3, participants: null })))],
   ['an admin renames the room in a copy', cyd, commit(set(rooms('bob'), copy({ roomStatus: 'Invited', unReadMessageCount: 3, title: 'Hill School 2010' })))],
 ];

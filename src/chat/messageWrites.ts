@@ -3,9 +3,11 @@
  * the room copies of a one-to-one room; and the two membership writes account deletion needs
  * (a forwarded notice, and a member taken out of a room).
  */
+import { CloudError } from '../../common/errors';
 import { deleteField, serverTimestamp } from '../../common/fieldValues';
 import type { DocumentValue } from '../../common/values';
-import type { Transaction, WriteData } from '../cloud/docstore/types';
+import type { DocumentReference, DocumentStore, Transaction, WriteData } from '../cloud/docstore/types';
+import { CloudHandles } from '../store/handles';
 import { newUploadName } from '../posting/media/imageFiles';
 import { runStoreTransaction } from '../store/transactions';
 import {
@@ -157,8 +159,8 @@ export async function writeSentMessage(
   room: ChatRoom,
   message: ChatMessage,
   forwarded: boolean,
+  me: { uid: string } = requireChatIdentity(),
 ): Promise<SentMessage> {
-  const me = requireChatIdentity();
   const roomId = room.roomId;
   const ownerId = room.ownerId;
   const messageId = message.messageId;
@@ -168,15 +170,17 @@ export async function writeSentMessage(
   const numbered = room.type === RoomType.group && room.roomStatus === RoomStatus.active;
   const single = room.type === RoomType.single ? participantUids(room) : [];
   const counterRef = roomCounterCollection(roomId, ownerId).doc(roomId);
-  // Every read at once: a send into a busy group room holds its number only as long as one read
-  // and its commit take, so that the other senders' attempts conflict with it as little as can be.
+  // Every read in one request: a send into a busy group room holds its number only as long as one
+  // read and its commit take, so that the other senders' attempts conflict with it as little as can be.
   // A group send reads no copy: the owner's copy is the room (without it nothing may be sent
   // there) and the sender's own is his membership, and both are changed only field by field.
-  const [earlier, counter, ...singleCopies] = await Promise.all([
-    tx.get(messageRef),
-    numbered ? tx.get(counterRef) : null,
-    ...single.map((uid) => readRoom(tx, uid, roomId)),
-  ]);
+  const copyRefs = single.map((uid) => roomCopyDocument(uid, roomId));
+  const [earlier, ...rest] = await tx.getAll(messageRef, ...(numbered ? [counterRef] : []), ...copyRefs);
+  const counter = numbered ? rest.shift()! : null;
+  const singleCopies = rest.map((snap) => {
+    const data = snap.exists ? snap.data() : undefined;
+    return data ? ChatRoom.fromMap(data) : null;
+  });
   const ownReadMark = numbered && ownerId !== me.uid;
   const earlierData = earlier.exists ? earlier.data() : undefined;
   if (earlierData) return { message: ChatMessage.fromMap(earlierData), recipients: [], stored: false };
@@ -236,11 +240,116 @@ export async function writeSentMessage(
   return { message: sent, recipients, stored: true };
 }
 
-/** Stores `message` in `room` in one commit and then tells the members it reached (one-to-one rooms only). */
-export async function storeAndAnnounce(room: ChatRoom, message: ChatMessage, forwarded: boolean): Promise<SentMessage> {
-  const sent = await runStoreTransaction((tx) => writeSentMessage(tx, room, message, forwarded));
+/** The end of each member's queue of a room; it leaves the map once it has run out. */
+const roomQueues = new Map<string, Promise<void>>();
+
+/**
+ * A place in room `roomId`'s queue of this device's sends and own read marks, taken at once: its
+ * work runs once every earlier place has ended (stored or failed), so one member's quick sends are
+ * stored in the order they were made, and his read marks never conflict with his own sends. A
+ * send the store reruns keeps its place. A place left unused must be given up (`cancel`).
+ */
+export interface RoomTurn {
+  run<T>(work: () => Promise<T>): Promise<T>;
+  cancel(): void;
+}
+
+export function reserveRoomTurn(roomId: string): RoomTurn {
+  // One queue per member and room: the member a device is signed in as (each of the members a
+  // test acts as) sends in his own order, beside the others.
+  const key = `${requireChatIdentity().uid}/${roomId}`;
+  const previous = roomQueues.get(key) ?? Promise.resolve();
+  let release!: () => void;
+  const ended = new Promise<void>((resolve) => (release = resolve));
+  roomQueues.set(key, ended);
+  void ended.then(() => {
+    if (roomQueues.get(key) === ended) roomQueues.delete(key);
+  });
+  let taken = false;
+  return {
+    async run<T>(work: () => Promise<T>): Promise<T> {
+      if (taken) throw new Error('This place in the room queue was used already');
+      taken = true;
+      try {
+        await previous;
+        return await work();
+      } finally {
+        release();
+      }
+    },
+    cancel() {
+      if (taken) return;
+      taken = true;
+      void previous.then(release);
+    },
+  };
+}
+
+/** Runs `work` in a new place at the end of the room's queue. */
+export const inRoomQueue = <T>(roomId: string, work: () => Promise<T>): Promise<T> => reserveRoomTurn(roomId).run(work);
+
+/**
+ * Stores `message` in `room` in one commit, in its place of the room's send queue (`turn`, taken
+ * at the tap; a new one at the end by default), and then tells the members it reached (one-to-one
+ * rooms only).
+ */
+export async function storeAndAnnounce(
+  room: ChatRoom,
+  message: ChatMessage,
+  forwarded: boolean,
+  turn: RoomTurn = reserveRoomTurn(room.roomId ?? ''),
+): Promise<SentMessage> {
+  // Who sends, and on which store, is fixed now, whatever signs in before the turn comes.
+  const sender: Sender = { me: requireChatIdentity(), docs: CloudHandles.docs };
+  const sent = await turn.run(() => storeInRoom(room, message, forwarded, sender));
   await pushChatMessage(sent.recipients, room.roomId as string, sent.message.messageId as string);
   return sent;
+}
+
+type Sender = { me: { uid: string }; docs: DocumentStore };
+
+/** `tx` taking every reference on `docs`: a path built once the send's turn came names the same document there. */
+function onStore(tx: Transaction, docs: DocumentStore): Transaction {
+  const own = (r: DocumentReference) => (r.store === docs ? r : docs.doc(r.path));
+  const homed: Transaction = {
+    get: (r) => tx.get(own(r)),
+    getAll: (...refs) => tx.getAll(...refs.map(own)),
+    set: (r, data, options) => (tx.set(own(r), data, options), homed),
+    update: (r, data) => (tx.update(own(r), data), homed),
+    delete: (r) => (tx.delete(own(r)), homed),
+  };
+  return homed;
+}
+
+export const ROOM_GONE = 'This chat is no longer in your list';
+
+/**
+ * The send's transaction. A one-to-one room whose owner deleted the chat was handed to the other
+ * member: a device that still holds the room as it was is refused, reads the member's own copy and
+ * sends again as it names the room now (`room` keeps the new owner); with his copy gone, the send
+ * fails with a clear text. Nothing is written by a refused attempt.
+ */
+async function storeInRoom(room: ChatRoom, message: ChatMessage, forwarded: boolean, sender: Sender): Promise<SentMessage> {
+  const send = () => runStoreTransaction((tx) => writeSentMessage(onStore(tx, sender.docs), room, message, forwarded, sender.me), undefined, sender.docs);
+  try {
+    return await send();
+  } catch (e) {
+    if (room.type !== RoomType.single || !(e instanceof CloudError && e.code === 'permission-denied')) throw e;
+    const own = await sender.docs.doc(roomCopyDocument(sender.me.uid, room.roomId as string).path).get();
+    const current = own.exists ? ChatRoom.fromMap(own.data() ?? {}) : null;
+    if (!current) throw new ChatServiceException(ROOM_GONE);
+    if (!current.ownerId) throw e;
+    if (current.ownerId === room.ownerId) {
+      // A room its starter deleted before rooms were handed over: his copy is gone, and the
+      // member's own copy, which holds every message but the forwarded ones, becomes the room's.
+      const owners = await sender.docs.doc(roomCopyDocument(current.ownerId, room.roomId as string).path).get();
+      if (owners.exists || current.ownerId === sender.me.uid) throw e;
+      await own.ref.update({ ownerId: sender.me.uid });
+      current.ownerId = sender.me.uid;
+    }
+    room.ownerId = current.ownerId;
+    return send();
+  }
 }
 
 /**

@@ -4,6 +4,7 @@
  * keeps a room's controller once its screen first opens it, so re-entering the room continues
  * from its lists and cursor; its subscription runs only while the room's screen is open.
  */
+import { CloudError } from '../../common/errors';
 import { arrayUnion } from '../../common/fieldValues';
 import { comparePositions, orderValues, type QueryOrder } from '../../common/query';
 import type { DocumentSnapshot, QueryDocumentSnapshot, Unsubscribe } from '../cloud/docstore/types';
@@ -25,7 +26,7 @@ import {
 import { roomCopyDocument, roomMessagesCollection } from './chatPaths';
 import { ChatMessage, ChatRoom, RoomStatus } from './chatRecords';
 import { requireChatIdentity, senderEntry } from './chatService';
-import { checkMessageLimits, storeAndAnnounce, type SentMessage } from './messageWrites';
+import { checkMessageLimits, inRoomQueue, reserveRoomTurn, storeAndAnnounce, type RoomTurn, type SentMessage } from './messageWrites';
 import { completeRoomCopies } from './roomCompletion';
 
 const PAGE_SIZE = 10;
@@ -324,13 +325,21 @@ class Registry {
 
 export const ChatRoomRegistry = new Registry();
 
-/** The member's own copy marked read up to `message`, only in its read fields. */
+/**
+ * The member's own copy marked read up to `message`, only in its read fields and in the room's
+ * send queue: written field by field after his sends, it never makes one of them (or itself) run
+ * again. A copy that is gone stays gone.
+ */
 export async function markRoomCopyRead(roomId: string, message: ChatMessage): Promise<void> {
   if (!message.messageId) return;
   const ref = roomCopyDocument(requireChatIdentity().uid, roomId);
-  await runStoreTransaction(async (tx) => {
-    if (!(await tx.get(ref)).exists) return;
-    tx.update(ref, { lastMessageRead: message.messageId, lastMessageReadSequence: message.messageSequence ?? 0, unReadMessageCount: 0 });
+  const marks = { lastMessageRead: message.messageId, lastMessageReadSequence: message.messageSequence ?? 0, unReadMessageCount: 0 };
+  await inRoomQueue(roomId, async () => {
+    try {
+      await ref.update(marks);
+    } catch (e) {
+      if (!(e instanceof CloudError && e.code === 'not-found')) throw e;
+    }
   });
 }
 
@@ -484,23 +493,30 @@ export async function sendChatMessage(controller: RoomMessageController, message
   const roomId = room.roomId as string;
   const copy: ChatMessage = { ...ChatMessage.fromMap(ChatMessage.toMap(message)), messageId: newUploadName(), senderInfo: senderEntry(me), deliveryStatus: false };
   checkMessageLimits(copy);
-  controller.roomId = roomId;
-  if (!isRoomCacheOpen(roomId)) await openRoomMessageBox(roomId);
-  controller.lists.shown = [copy, ...controller.lists.shown];
-  await appendCachedMessages(roomId, [copy]);
-  controller.publish();
-  // The echo shows first: the store decides the rest, however long it takes to answer.
-  await completeCutOffChange(room);
-  const sent = await storeEcho(controller, copy, room);
+  // The send's place in the room's queue is the tap's: the waits below never reorder sends.
+  const turn = reserveRoomTurn(roomId);
+  try {
+    controller.roomId = roomId;
+    if (!isRoomCacheOpen(roomId)) await openRoomMessageBox(roomId);
+    controller.lists.shown = [copy, ...controller.lists.shown];
+    await appendCachedMessages(roomId, [copy]);
+    controller.publish();
+    // The echo shows first: the store decides the rest, however long it takes to answer.
+    await completeCutOffChange(room);
+  } catch (e) {
+    turn.cancel();
+    throw e;
+  }
+  const sent = await storeEcho(controller, copy, room, turn);
   if (controller.lists.shown.length === 1) await loadRoomMessages(controller, room);
   return sent;
 }
 
-async function storeEcho(controller: RoomMessageController, echo: ChatMessage, room: ChatRoom): Promise<SentMessage> {
+async function storeEcho(controller: RoomMessageController, echo: ChatMessage, room: ChatRoom, turn?: RoomTurn): Promise<SentMessage> {
   const me = requireChatIdentity();
   const messageId = echo.messageId as string;
   try {
-    return await storeAndAnnounce(room, { ...echo, deliveryStatus: true, seenBy: [me.uid] }, false);
+    return await storeAndAnnounce(room, { ...echo, deliveryStatus: true, seenBy: [me.uid] }, false, turn);
   } catch (e) {
     controller.failedSends.add(messageId);
     if (controller.roomId && isRoomCacheOpen(controller.roomId)) await removeCachedMessage(controller.roomId, messageId);

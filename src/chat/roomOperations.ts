@@ -5,11 +5,11 @@
  */
 import { serverTimestamp } from '../../common/fieldValues';
 import type { DocumentValue } from '../../common/values';
-import type { CollectionReference, DocumentData, Transaction, WriteData } from '../cloud/docstore/types';
+import type { CollectionReference, DocumentData, QueryDocumentSnapshot, Transaction, WriteData } from '../cloud/docstore/types';
 import { fetchUser } from '../store/users';
 import { newUploadName } from '../posting/media/imageFiles';
-import { runStoreTransaction } from '../store/transactions';
-import { chatUsersCollection, roomCopyDocument, userRoomsCollection } from './chatPaths';
+import { commitRuns, runStoreTransaction } from '../store/transactions';
+import { chatUsersCollection, roomCopyDocument, roomMessagesCollection, userRoomsCollection } from './chatPaths';
 import { ChatRoom, ChatUser, newRoom, participantUids, RoomStatus, RoomType, type ChatMessage } from './chatRecords';
 import { ChatRoomListController, readRoomCopy } from './chatRoomList';
 import { chatUserDirectory, resetChatUserDirectory, type ChatUserListController } from './chatUserList';
@@ -182,7 +182,8 @@ export async function createChatRoom(
 /**
  * Leaves a room: my copy goes, and in a group room every remaining member's copy loses me from
  * its participants. Each of those copies keeps its own status, read marks and counts, which are
- * that member's, not mine. The owner of a group room with others in it cannot leave.
+ * that member's, not mine. The owner of a group room with others in it cannot leave; the owner of
+ * a one-to-one room hands it to the other member, who keeps reading its history.
  */
 export async function leaveOrDeleteRoom(_controller: ChatRoomListController, room: ChatRoom): Promise<void> {
   const me = requireChatIdentity();
@@ -209,10 +210,57 @@ export async function leaveOrDeleteRoom(_controller: ChatRoomListController, roo
       JSON.stringify(participantMaps(list)).length,
     );
   }
-  await runStoreTransaction(async (tx) => {
-    tx.delete(roomCopyDocument(me.uid, roomId));
-  });
+  if (room.type === RoomType.single && room.ownerId === me.uid) {
+    await handSingleRoomOver(roomId, me.uid, participantUids({ participants: list }));
+  } else {
+    await runStoreTransaction(async (tx) => {
+      tx.delete(roomCopyDocument(me.uid, roomId));
+    });
+  }
   room.participants = list;
+}
+
+/** Every message under `holder`'s copy of the room, oldest first. */
+async function messagesUnder(roomId: string, holder: string): Promise<QueryDocumentSnapshot[]> {
+  const query = roomMessagesCollection(roomId, holder).orderBy('timestamp', 'asc');
+  const docs: QueryDocumentSnapshot[] = [];
+  for (let page = (await query.limit(HANDOVER_PAGE).get()).docs; ; ) {
+    docs.push(...page);
+    if (page.length < HANDOVER_PAGE) return docs;
+    page = (await query.startAfter(page[page.length - 1]).limit(HANDOVER_PAGE).get()).docs;
+  }
+}
+
+const HANDOVER_PAGE = 500;
+
+/**
+ * The owner of a one-to-one room who deletes the chat hands the room to the other member, whose
+ * copy and history stay: the messages only the owner's copy held (forwarded and shared ones) are
+ * copied under the other member's copy first, and his copy names him its owner in the commit that
+ * deletes mine. From then on his app reads the room from his own copy, which holds every message.
+ * Run again after a failure, it copies only what is still missing.
+ */
+async function handSingleRoomOver(roomId: string, me: string, others: readonly string[]): Promise<void> {
+  for (const other of others) {
+    // A member whose copy is gone left the room too: nothing is kept for him.
+    if (!(await roomCopyDocument(other, roomId).get()).exists) continue;
+    const held = new Set((await messagesUnder(roomId, other)).map((d) => d.id));
+    const missing = (await messagesUnder(roomId, me)).filter((d) => !held.has(d.id));
+    for (const run of commitRuns(missing, 1)) {
+      // A message an older client stored with a whole member record reads cut down, and is not
+      // taken as a copy of itself: the rest of the history and the hand-over go on without it.
+      await runStoreTransaction(async (tx) => {
+        for (const d of run) tx.set(roomMessagesCollection(roomId, other).doc(d.id), d.data());
+      }).catch((e: unknown) => console.warn(`room history not copied ${roomId}====>`, e instanceof Error ? e.message : String(e)));
+    }
+  }
+  await runStoreTransaction(async (tx) => {
+    const copies = await tx.getAll(...others.map((uid) => roomCopyDocument(uid, roomId)));
+    copies.forEach((snap, i) => {
+      if (snap.exists) tx.update(snap.ref, { ownerId: others[i] });
+    });
+    tx.delete(roomCopyDocument(me, roomId));
+  });
 }
 
 /**

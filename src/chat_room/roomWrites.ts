@@ -20,7 +20,8 @@ const CLEARED: WriteData = { type: 'delete', text: null, attachments: deleteFiel
 function recordDeletedInRoomCopy(copy: ChatRoom, messageId: string, cleared: WriteData): WriteData | null {
   const change: WriteData = {};
   if (!(copy.deletedMessagesInGroup ?? []).includes(messageId)) change.deletedMessagesInGroup = arrayUnion(messageId);
-  if (copy.lastMessage === messageId) change.lastChatMessage = cleared;
+  // A rerun finds the preview already cleared, and leaves the copy and its time as they are.
+  if (copy.lastMessage === messageId && copy.lastChatMessage?.type !== 'delete') change.lastChatMessage = cleared;
   if (Object.keys(change).length === 0) return null;
   return { ...change, timestamp: serverTimestamp() };
 }

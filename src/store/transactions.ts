@@ -1,5 +1,5 @@
 /** Every multi-document or shared-record write runs in one store transaction that gives up after 30 s. */
-import type { Transaction } from '../cloud/docstore/types';
+import type { DocumentStore, Transaction } from '../cloud/docstore/types';
 import { MAX_WRITES_PER_COMMIT } from '../../common/docstoreProtocol';
 import { CloudHandles } from './handles';
 
@@ -12,10 +12,11 @@ const MAX_ATTEMPTS = 10_000;
 /**
  * Runs `body` in one transaction: its sets, updates and deletes commit together or not at all.
  * The body reruns when a document it read changed meanwhile; past the time-out the call fails
- * with the store's deadline-exceeded error and nothing is written.
+ * with the store's deadline-exceeded error and nothing is written. Work that waits its turn
+ * names the store it was started on (`docs`), which a sign-out meanwhile does not change.
  */
-export function runStoreTransaction<T>(body: (tx: Transaction) => Promise<T>, timeoutMs = TRANSACTION_TIMEOUT_MS): Promise<T> {
-  return CloudHandles.docs.runTransaction(body, { timeoutMs, maxAttempts: MAX_ATTEMPTS });
+export function runStoreTransaction<T>(body: (tx: Transaction) => Promise<T>, timeoutMs = TRANSACTION_TIMEOUT_MS, docs: DocumentStore = CloudHandles.docs): Promise<T> {
+  return docs.runTransaction(body, { timeoutMs, maxAttempts: MAX_ATTEMPTS });
 }
 
 /**

@@ -15,10 +15,19 @@
  * a group room's admins are those the owner's copy names. A copy its member wrote himself naming
  * another owner grants nothing, also once the owner's copy is gone. Member entries in copies and
  * messages carry no e-mail, phone or names. The "Deleted" mark only beside the leave of a member
- * whose account is deleted.
+ * whose account is deleted. The owner of a one-to-one room who deletes his copy may, in that
+ * commit, name the participant the owner of the participant's own copy, and copy messages stored
+ * under his own copy, unchanged, under the participant's.
+ *
+ * Summaries in another member's copy (last message, preview, unread count, sequence, time) move
+ * only with the caller's message the same commit stores, each to what it says; a copy made for
+ * another member starts with none of them. A message's sequence is the counter's next number in
+ * the same commit, its time the server's.
  */
 import { CollectionWords as W } from '../../../common/collectionWords';
-import { arrayUnion, increment } from '../../../common/fieldValues';
+import { arrayUnion, increment, serverTimestamp } from '../../../common/fieldValues';
+import { Timestamp } from '../../../common/timestamp';
+import type { DocumentWrite } from '../../docstore/api';
 import { as, commit, entry, get, peek, query, remove, set, update, variants, type HostileModule } from './entries';
 import { emailOf, record, users, withheldOf } from './world';
 
@@ -26,6 +35,9 @@ const copy = (uid: string, roomId = 'r1') => `${users}/${uid}/${W.chatRooms}/${r
 const who = (...uids: string[]) => uids.map((uid) => ({ uid, displayName: uid.toUpperCase(), photoURL: null }));
 const room = { roomId: 'r1', ownerId: 'ada', type: 'single', title: 'BOB', roomStatus: 'Active', participants: who('bob', 'ada'), admins: ['ada'], unReadMessageCount: 0, lastMessageRead: 'm0' };
 const message = (messageId: string, uid: string) => ({ messageId, text: 'hi', type: 'text', senderInfo: { uid, displayName: `${uid}-name` }, seen_by: [uid] });
+/** A message as a send writes it: with the server's time. */
+const sent = (messageId: string, uid: string) => ({ ...message(messageId, uid), timestamp: serverTimestamp() });
+const later = new Timestamp(4_102_444_800, 0); // 2100
 const messages = `${copy('ada')}/${W.roomMessages}`;
 const media = `${copy('ada')}/${W.roomMedia}`;
 // bob's message b1 in r1, with its picture's media record, and the form its delete stores.
@@ -38,6 +50,8 @@ const deleteB1 = set(`${messages}/b1`, b1Deleted);
 // the messages stay); sam wrote a copy of r7 naming cyd and listing himself.
 const group = { roomId: 'gr1', ownerId: 'ada', type: 'group', title: 'Hill', roomStatus: 'Active', participants: who('bob', 'ada'), unReadMessageCount: 0, lastMessageRead: '', lastMessageReadSequence: 0 };
 const groupMessages = `${copy('ada', 'gr1')}/${W.roomMessages}`;
+// A message bob wrote under his own copy of gr1, numbered as he liked.
+const ownNumbered = { ...message('q1', 'bob'), messageSequence: 99 };
 const gone = `${copy('cyd', 'r7')}/${W.roomMessages}`;
 const r7 = { roomId: 'r7', ownerId: 'cyd', type: 'single', title: 'CYD', roomStatus: 'Active', participants: who('bob', 'cyd'), unReadMessageCount: 0 };
 
@@ -51,6 +65,14 @@ const gr2Stored = {
   [copy('cyd', 'gr2')]: { ...gr2, admins: null },
   [copy('ray', 'gr2')]: { ...gr2, admins: null, roomStatus: 'InActive', participants: null, unReadMessageCount: 7, lastMessageRead: 'g1' },
 };
+// bob's one-to-one send of m2 into ada's copy: the message and the copy's summary of it.
+const m2 = sent('m2', 'bob');
+const sendInRoom = {
+  path: copy('ada'),
+  data: { ...room, unReadMessageCount: 1, lastMessage: 'm2', lastChatMessage: m2, timestamp: serverTimestamp() },
+  commit: (data: Record<string, unknown>): DocumentWrite[] => [set(`${messages}/m2`, m2), set(copy('ada'), data as typeof room)],
+};
+
 const groupMembership = entry(`${users}/{uid}/${W.chatRooms}/{roomId}`, {
   allowed: [
     as('owner', 're-adds a removed member', commit(set(copy('ray', 'gr2'), readded))),
@@ -75,6 +97,7 @@ export const chatEntries: HostileModule = {
     [copy('bob', 'gr1')]: { ...group, admins: null },
     [copy('sam', 'gr1')]: { ...group, admins: ['sam'], participants: who('ada', 'sam') },
     [`${groupMessages}/g1`]: message('g1', 'ada'),
+    [`${copy('bob', 'gr1')}/${W.roomMessages}/q1`]: ownNumbered,
     [copy('bob', 'r7')]: r7,
     [copy('sam', 'r7')]: { ...r7, participants: who('sam', 'cyd') },
     [`${gone}/d1`]: message('d1', 'cyd'),
@@ -104,9 +127,32 @@ export const chatEntries: HostileModule = {
         ],
       },
       { withheld: [peek('stranger', 'lists a member’s rooms', query(`${users}/ada/${W.chatRooms}`), ['"roomId":"r1"'])] },
-      variants('participant', 'sends in the room', { path: copy('ada'), data: { ...room, unReadMessageCount: 1 } }, { fixed: { roomStatus: 'Deleted', admins: ['bob'], lastMessageRead: 'm9' }, identity: ['ownerId', 'roomId'], lists: ['participants', 'admins'] }),
+      variants('participant', 'sends in the room', sendInRoom, {
+        fixed: {
+          roomStatus: 'Deleted',
+          admins: ['bob'],
+          lastMessageRead: 'm9',
+          lastMessage: 'm1',
+          lastChatMessage: { ...message('m2', 'bob'), text: 'not what was sent' },
+          timestamp: later,
+          lastMessageSequence: 7,
+        },
+        identity: ['ownerId', 'roomId'],
+        counters: ['unReadMessageCount', 'lastMessageSequence'],
+        lists: ['participants', 'admins'],
+      }),
+      variants('participant', 'sends in the room, his name in the preview', sendInRoom, {
+        copied: { lastChatMessage: { ...message('m2', 'bob'), senderInfo: { uid: 'bob', displayName: 'ada-name' } } },
+      }),
+      {
+        refused: [
+          as('participant', 'rewrites the preview with no message', commit(update(copy('ada'), { lastMessage: 'b1', lastChatMessage: b1, timestamp: serverTimestamp() }))),
+          as('participant', 'moves the room’s time alone', commit(update(copy('ada'), { timestamp: serverTimestamp() }))),
+          as('stranger', 'an admin of his own copy moves the owner’s preview', commit(update(copy('ada', 'gr1'), { lastMessage: 'g1', lastChatMessage: message('g1', 'ada'), lastMessageSequence: 99 }))),
+        ],
+      },
     ),
-    entry(`${users}/{uid}/${W.chatRooms}/{roomId}/${W.roomMessages}/{messageId}`, variants('participant', 'sends a message', { path: `${messages}/m2`, data: message('m2', 'bob') }, { copied: { senderInfo: { uid: 'ada' } }, lists: ['seen_by', 'attachments'], maps: ['reply'] }), {
+    entry(`${users}/{uid}/${W.chatRooms}/{roomId}/${W.roomMessages}/{messageId}`, variants('participant', 'sends a message', { path: `${messages}/m2`, data: sent('m2', 'bob') }, { fixed: { messageSequence: 999999, timestamp: later }, copied: { senderInfo: { uid: 'ada' } }, lists: ['seen_by', 'attachments'], maps: ['reply'] }), {
       allowed: [as('participant', 'reads the messages', query(messages))],
       refused: [as('stranger', 'reads the messages', query(messages)), as('participant', 'changes the owner’s message', commit(set(`${messages}/m1`, { ...message('m1', 'ada'), text: 'changed' })))],
     }),
@@ -115,6 +161,7 @@ export const chatEntries: HostileModule = {
       refused: [
         as('participant', 'raises the counter by 1000', commit(update(`${copy('ada')}/${W.roomCounter}/r1`, { msgCounter: increment(1000) }))),
         as('stranger', 'raises the counter', commit(update(`${copy('ada')}/${W.roomCounter}/r1`, { msgCounter: increment(1) }))),
+        as('stranger', 'an admin of his own copy numbers a message', commit(set(`${copy('ada', 'gr1')}/${W.roomCounter}/gr1`, { msgCounter: 1, timestamp: serverTimestamp() }))),
       ],
     }),
     entry(`${users}/{uid}/${W.chatRooms}/{roomId}/${W.roomSequences}/{messageId}`, {
@@ -122,23 +169,27 @@ export const chatEntries: HostileModule = {
         as('participant', 'a sequence without the counter', commit(set(`${copy('ada')}/${W.roomSequences}/m5`, { msgSequence: 5, timestamp: null }))),
         as('stranger', 'numbers a message with the counter', commit(update(`${copy('ada')}/${W.roomCounter}/r1`, { msgCounter: increment(1) }), set(`${copy('ada')}/${W.roomSequences}/m5`, { msgSequence: 5, timestamp: null }))),
         as('stranger', 'reads the sequences', query(`${copy('ada')}/${W.roomSequences}`)),
+        as('stranger', 'an admin of his own copy writes a sequence with the counter', commit(set(`${copy('ada', 'gr1')}/${W.roomCounter}/gr1`, { msgCounter: 1, timestamp: serverTimestamp() }), set(`${copy('ada', 'gr1')}/${W.roomSequences}/g9`, { msgSequence: 1, timestamp: serverTimestamp() }))),
       ],
     }),
     entry(`${users}/{uid}/${W.chatRooms}/{roomId}/${W.roomMedia}/{mediaId}`, {
       refused: [
         as('participant', 'media in another member’s name', commit(set(`${copy('ada')}/${W.roomMedia}/x1`, { uid: 'ada', mediaId: 'x1' }))),
         as('stranger', 'reads the room’s media', query(`${copy('ada')}/${W.roomMedia}`)),
+        as('stranger', 'an admin of his own copy adds media', commit(set(`${copy('ada', 'gr1')}/${W.roomMedia}/s1`, { uid: 'sam', mediaId: 's1', mediaUrl: 'https://f/s1.jpg' }))),
       ],
     }),
     entry(
       `${users}/{uid}/${W.chatRooms}/{roomId}`,
-      variants('owner', 'makes a copy for a member', { path: copy('cyd', 'r2'), data: { roomId: 'r2', ownerId: 'ada', type: 'single', title: 'ada-name', roomStatus: 'Invited', participants: who('cyd', 'ada') } }, {
+      variants('owner', 'makes a copy for a member', { path: copy('cyd', 'r2'), data: { roomId: 'r2', ownerId: 'ada', type: 'single', title: 'ada-name', roomStatus: 'Invited', participants: who('cyd', 'ada'), timestamp: serverTimestamp() } }, {
+        fixed: { lastMessage: 'x1', lastChatMessage: message('x1', 'ada'), unReadMessageCount: 999, timestamp: later, lastMessageSequence: 5, lastMessageReadSequence: -50 },
         copied: { participants: [{ uid: 'cyd', email: emailOf('cyd') }, { uid: 'ada', email: null }] },
         identity: ['ownerId'],
         lists: ['participants'],
         maps: ['lastChatMessage'],
       }),
-      variants('owner', 'adds a member to the group room', { path: copy('cyd', 'gr1'), data: { ...group, roomStatus: 'Invited', participants: who('bob', 'ada', 'cyd'), admins: null } }, {
+      variants('owner', 'adds a member to the group room', { path: copy('cyd', 'gr1'), data: { ...group, roomStatus: 'Invited', participants: who('bob', 'ada', 'cyd'), admins: null, timestamp: serverTimestamp() } }, {
+        fixed: { lastMessage: 'x1', lastChatMessage: message('x1', 'ada'), unReadMessageCount: 999, timestamp: later, lastMessageSequence: 5 },
         copied: { participants: [...who('bob', 'ada'), { uid: 'cyd', email: emailOf('cyd'), phoneNumber: { number: '+91 cyd' } }] },
       }),
       {
@@ -152,10 +203,12 @@ export const chatEntries: HostileModule = {
       },
     ),
     entry(`${users}/{uid}/${W.chatRooms}/{roomId}/${W.roomMessages}/{messageId}`, {
-      allowed: [as('participant', 'sends into the group room', commit(set(`${groupMessages}/g2`, message('g2', 'bob'))))],
+      allowed: [as('participant', 'sends into the group room', commit(set(`${groupMessages}/g2`, sent('g2', 'bob'))))],
       refused: [
         as('stranger', 'an admin of his own copy reads the history', query(groupMessages)),
-        as('stranger', 'an admin of his own copy posts', commit(set(`${groupMessages}/g3`, message('g3', 'sam')))),
+        as('stranger', 'an admin of his own copy posts', commit(set(`${groupMessages}/g3`, sent('g3', 'sam')))),
+        as('participant', 'numbers a message without the counter', commit(set(`${groupMessages}/g6`, { ...sent('g6', 'bob'), messageSequence: 999999 }))),
+        as('participant', 'dates a message in 2100', commit(set(`${groupMessages}/g7`, { ...sent('g7', 'bob'), timestamp: later }))),
         as('stranger', 'with the owner’s copy gone, reads its messages', query(gone)),
         as('stranger', 'with the owner’s copy gone, plants a message under it', commit(set(`${gone}/d2`, message('d2', 'sam')))),
         as('participant', 'reads the messages under a gone owner’s copy', query(gone)),
@@ -180,6 +233,23 @@ export const chatEntries: HostileModule = {
         ],
       },
     ),
+    entry(`${users}/{uid}/${W.chatRooms}/{roomId}`, {
+      allowed: [as('owner', 'hands the one-to-one room to the participant as he deletes his copy', commit(remove(copy('ada')), update(copy('bob'), { ownerId: 'bob' })))],
+      refused: [
+        as('participant', 'takes over the owner’s copy as he deletes his own', commit(remove(copy('bob')), update(copy('ada'), { ownerId: 'bob' }))),
+        as('owner', 'hands the room to a stranger', commit(remove(copy('ada')), update(copy('bob'), { ownerId: 'sam' }))),
+        as('owner', 'hands the room over keeping his own copy', commit(update(copy('bob'), { ownerId: 'bob' }))),
+        as('stranger', 'names a participant the owner of his copy', commit(update(copy('bob'), { ownerId: 'bob' }))),
+      ],
+    }),
+    entry(`${users}/{uid}/${W.chatRooms}/{roomId}/${W.roomMessages}/{messageId}`, {
+      allowed: [as('owner', 'copies a message stored under his copy to the participant’s', commit(set(`${copy('bob')}/${W.roomMessages}/b1`, b1)))],
+      refused: [
+        as('owner', 'copies a message changed', commit(set(`${copy('bob')}/${W.roomMessages}/b1`, { ...b1, text: 'changed' }))),
+        as('stranger', 'copies a stored message under a participant’s copy', commit(set(`${copy('bob')}/${W.roomMessages}/m1`, message('m1', 'ada')))),
+        as('participant', 'copies a message numbered under his own copy into the group room', commit(set(`${groupMessages}/q1`, ownNumbered))),
+      ],
+    }),
     entry(`${users}/{uid}/${W.chatRooms}/{roomId}`, {
       allowed: [as('participant', 'lists his deleted message in the owner’s copy', commit(deleteB1, update(copy('ada'), { deletedMessagesInGroup: arrayUnion('b1') })))],
       refused: [

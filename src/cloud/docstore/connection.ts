@@ -142,17 +142,34 @@ class TransactionImpl extends WriteCollector<Transaction> implements Transaction
     if (this.over) throw new CloudError('failed-precondition', 'The transaction is over.');
   }
 
+  constructor(
+    store: DocumentStore,
+    private readonly connection: StoreConnection,
+  ) {
+    super(store);
+  }
+
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
     this.check();
     if (this.writes.length) throw new CloudError('invalid-argument', 'Inside a transaction, every read must come before the writes.');
-    const snap = (await ownRef(this.store, ref).get()) as Snapshot;
+    return this.took((await ownRef(this.store, ref).get()) as Snapshot);
+  }
+
+  async getAll(...refs: DocumentReference[]): Promise<DocumentSnapshot[]> {
     this.check();
-    const seen = this.reads.get(ref.path);
+    if (this.writes.length) throw new CloudError('invalid-argument', 'Inside a transaction, every read must come before the writes.');
+    const snaps = await this.connection.getAll(refs.map((r) => ownRef(this.store, r)));
+    return snaps.map((s) => this.took(s));
+  }
+
+  /** Records a read's version; a document read twice that changed in between fails this attempt. */
+  private took(snap: Snapshot): Snapshot {
+    this.check();
+    const seen = this.reads.get(snap.ref.path);
     if (seen !== undefined && seen !== snap.version) {
-      // Read twice and it changed in between: this attempt cannot commit.
-      throw new CloudError('aborted', `"${ref.path}" changed while the transaction read it.`);
+      throw new CloudError('aborted', `"${snap.ref.path}" changed while the transaction read it.`);
     }
-    this.reads.set(ref.path, snap.version);
+    this.reads.set(snap.ref.path, snap.version);
     return snap;
   }
 
@@ -694,6 +711,16 @@ export class StoreConnection {
     return doc ? this.snapshotOfAnswer(doc) : new Snapshot(ref, undefined, null, LIVE);
   }
 
+  /** Several documents in one request, in the order given. */
+  async getAll(refs: readonly DocumentReference[]): Promise<Snapshot[]> {
+    if (refs.length === 0) return [];
+    const { docs } = await this.request<{ docs: (WireDocument | null)[] }>('/getAll', { paths: refs.map((r) => r.path) });
+    return refs.map((ref, i) => {
+      const doc = docs[i];
+      return doc ? this.snapshotOfAnswer(doc) : new Snapshot(ref, undefined, null, LIVE);
+    });
+  }
+
   async query(query: QueryOf): Promise<QuerySnapshot> {
     const spec = querySpec(query);
     const { docs } = await this.request<{ docs: WireDocument[] }>('/query', { query: encodeQuery(spec) });
@@ -756,7 +783,7 @@ export class StoreConnection {
 
     for (let attempt = 1; attempt <= maxAttempts; attempt++) {
       if (Date.now() >= deadline) throw timedOut();
-      const tx = new TransactionImpl(this.store);
+      const tx = new TransactionImpl(this.store, this);
       let result: T;
       let timer: ReturnType<typeof setTimeout> | undefined;
       try {

@@ -114,6 +114,8 @@ export interface WriteBatch {
 /** Reads must come before writes inside a transaction body. */
 export interface Transaction {
   get(ref: DocumentReference): Promise<DocumentSnapshot>;
+  /** Several documents in one request, in the order given; each read guards the commit as `get` does. */
+  getAll(...refs: DocumentReference[]): Promise<DocumentSnapshot[]>;
   set(ref: DocumentReference, data: WriteData, options?: SetOptions): Transaction;
   update(ref: DocumentReference, data: WriteData): Transaction;
   delete(ref: DocumentReference): Transaction;
