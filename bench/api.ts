@@ -115,7 +115,7 @@ async function post<T>(url: string, body: unknown): Promise<T> {
 
 /** A member's whole record as older clients copied it into shared documents. */
 const fullCopy = (k: number) =>
-  TzUser.create({ ...seededEntry(k), email: `member${k}@example.test`, firstName: 'First', lastName: `Last${k}`, displayName: `First Last${k}`, dob: '1990-01-01', bio: 'Class of 2009' });
+  TzUser.create({ ...seededEntry(k), email: `member${k}@example.test`, firstName: 'First', lastName: `Last${k}`, displayName: `First Last${k}`, bio: 'Class of 2009' });
 
 /**
  * A forum item as members leave it: a question with answers, each naming its member, and its
