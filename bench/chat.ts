@@ -109,7 +109,8 @@ const asUser = (m: Member) => ChatUser.create({ uid: m.uid, displayName: m.name 
 class Listeners {
   readonly clients: Fixture[] = [];
 
-  async open(baseUrl: string, members: { token: string; listens: unknown[] }[], plainUrl: string): Promise<void> {
+  /** Opens the members' sockets, and `plainSockets` on the plain server (one per member by default), spread alike. */
+  async open(baseUrl: string, members: { token: string; listens: unknown[] }[], plainUrl: string, plainSockets = members.length): Promise<void> {
     const url = baseUrl.replace(/^http/, 'ws') + LIVE_PATH;
     for (let i = 0; i < members.length; i += PER_PROCESS) this.clients.push(startFixture('chatClients.ts'));
     await Promise.all(
@@ -117,7 +118,7 @@ class Listeners {
         const mine = members.slice(k * PER_PROCESS, (k + 1) * PER_PROCESS);
         c.send(JSON.stringify({ url, members: mine }));
         if ((await c.next()) !== 'ready') throw new Error('a client process did not open its listeners');
-        c.send(JSON.stringify({ plainUrl, count: mine.length }));
+        c.send(JSON.stringify({ plainUrl, count: Math.max(0, Math.min(PER_PROCESS, plainSockets - k * PER_PROCESS)) }));
         if ((await c.next()) !== 'ready') throw new Error('a client process did not open its plain sockets');
       }),
     );
@@ -163,8 +164,8 @@ interface Round {
 }
 
 /** Sends through the app, each followed by a plain broadcast of the bytes it came in, each waited for at every socket. */
-/** `toLast`: a message's delivery ends at the last socket to have it; else at the first (a one-to-one room has one listener, the plain server sends to all). */
-async function rounds(label: string, sender: AppClient, controller: RoomMessageController, room: ChatRoom, listeners: Listeners, sockets: number, plainUrl: string, toLast: boolean): Promise<Round[]> {
+/** A message's delivery ends when the last of the `sockets` listening to its room has it. */
+async function rounds(label: string, sender: AppClient, controller: RoomMessageController, room: ChatRoom, listeners: Listeners, sockets: number, plainUrl: string): Promise<Round[]> {
   let plainN = 0;
   const send = async () => {
     const start = now();
@@ -180,7 +181,7 @@ async function rounds(label: string, sender: AppClient, controller: RoomMessageC
     const start = now();
     const res = await fetch(plainUrl, { method: 'POST', body: `${text.slice(0, -1)},"key":"${id}"}` });
     if (!res.ok) throw new Error(`the plain server answered ${res.status}`);
-    await listeners.until([id], toLast ? sockets : 1, label);
+    await listeners.until([id], sockets, label);
     return { id, start };
   };
   for (let i = 0; i < WARMUP; i++) await plainSend((await send()).id);
@@ -200,7 +201,7 @@ async function rounds(label: string, sender: AppClient, controller: RoomMessageC
     await sleep(300);
     await listeners.until([], sockets, label);
     const { arrivals, frames } = listeners.take();
-    const last = (x: { id: string; start: number }) => (toLast ? Math.max(...arrivals.get(x.id)!) : Math.min(...arrivals.get(x.id)!)) - x.start;
+    const last = (x: { id: string; start: number }) => Math.max(...arrivals.get(x.id)!) - x.start;
     const p95 = percentile(sends.map(last), 95);
     const plainP95 = percentile(plains.map(last), 95);
     const framesPerMessage = frames / (SENDS * sockets);
@@ -246,7 +247,7 @@ async function groupRoom(sender: AppClient, setup: Setup, size: number, listenUr
   console.log(`  ${label}: the open room sends ${listens.length} listen frame(s); ${others.length} listeners`);
   const listeners = new Listeners();
   await listeners.open(listenUrl, others.map((m) => ({ token: m.token, listens })), plainUrl);
-  const result = await rounds(label, sender, controller, room, listeners, others.length, plainUrl, true);
+  const result = await rounds(label, sender, controller, room, listeners, others.length, plainUrl);
   listeners.stop();
   return { rounds: result, room, controller };
 }
@@ -259,8 +260,9 @@ async function singleRooms(sender: AppClient, setup: Setup, listenUrl: string, p
   const { controller, listens } = await openRoom(sender, rooms[0]!);
   const from = rooms[0]!.roomId as string;
   const listeners = new Listeners();
-  await listeners.open(listenUrl, others.map((m, i) => ({ token: m.token, listens: listensFor(listens, from, rooms[i]!.roomId as string) })), plainUrl);
-  const result = await rounds(label, sender, controller, rooms[0]!, listeners, 1, plainUrl, false);
+  // The plain server sends to one socket, as the one-to-one room reaches one member: that of the measured room's listener.
+  await listeners.open(listenUrl, others.map((m, i) => ({ token: m.token, listens: listensFor(listens, from, rooms[i]!.roomId as string) })), plainUrl, 1);
+  const result = await rounds(label, sender, controller, rooms[0]!, listeners, 1, plainUrl);
   listeners.stop();
   return result;
 }
