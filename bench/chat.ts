@@ -211,6 +211,12 @@ async function rounds(label: string, sender: AppClient, controller: RoomMessageC
   return out;
 }
 
+/** The room's screen closed: what it held marked read, its listeners ended. */
+async function closeRoom(controller: RoomMessageController): Promise<void> {
+  await onChatRoomClosed(controller);
+  controller.stopListening();
+}
+
 /** The listen frames the app's open room sends, for another room: the room's id put in place of the one they were taken from. */
 function listensFor(frames: ListenFrame[], fromRoom: string, toRoom: string): unknown[] {
   return frames.map((f) => JSON.parse(JSON.stringify(f).split(fromRoom).join(toRoom)));
@@ -264,6 +270,7 @@ async function singleRooms(sender: AppClient, setup: Setup, listenUrl: string, p
   await listeners.open(listenUrl, others.map((m, i) => ({ token: m.token, listens: listensFor(listens, from, rooms[i]!.roomId as string) })), plainUrl, 1);
   const result = await rounds(label, sender, controller, rooms[0]!, listeners, 1, plainUrl);
   listeners.stop();
+  await closeRoom(controller);
   return result;
 }
 
@@ -343,10 +350,10 @@ async function sqliteRun(): Promise<string[]> {
   out.push(`room_frames_per_message: ${median(group.rounds.map((r) => r.framesPerMessage)).toFixed(2)}`);
   console.log(`  the receiver's own socket (the app, room open): ${refused.frames.toFixed(2)} frames per message`);
   out.push(`room_refused_commits_per_message: ${refused.refused.toFixed(2)}`);
-  await onChatRoomClosed(group.controller);
+  await closeRoom(group.controller);
   const large = await groupRoom(sender, setup, LARGE_GROUP, setup.baseUrl, plainUrl, `group room of ${LARGE_GROUP}`);
   out.push(figure('group_room_1000_vs_broadcast', large.rounds));
-  await onChatRoomClosed(large.controller);
+  await closeRoom(large.controller);
   out.push(figure('single_room_vs_broadcast', await singleRooms(sender, setup, setup.baseUrl, plainUrl, 'one-to-one room')));
   console.log(`${SENDERS} members sending into one room at once for ${SECONDS} s`);
   out.push(`group_room_sends_per_s: ${(await concurrentSends(server, setup, group.room)).toFixed(1)}`);
@@ -369,10 +376,10 @@ async function postgresRun(url: string): Promise<string[]> {
     const out: string[] = [];
     const group = await groupRoom(sender, setup, GROUP, baseUrl, plainUrl, `pg group room of ${GROUP}`);
     out.push(figure('pg_group_room_vs_broadcast', group.rounds));
-    await onChatRoomClosed(group.controller);
+    await closeRoom(group.controller);
     const large = await groupRoom(sender, setup, LARGE_GROUP, baseUrl, plainUrl, `pg group room of ${LARGE_GROUP}`);
     out.push(figure('pg_group_room_1000_vs_broadcast', large.rounds));
-    await onChatRoomClosed(large.controller);
+    await closeRoom(large.controller);
     out.push(figure('pg_single_room_vs_broadcast', await singleRooms(sender, setup, baseUrl, plainUrl, 'pg one-to-one room')));
     await sender.cloud.docs.close();
     return out;
