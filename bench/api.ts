@@ -6,6 +6,9 @@
  *   api_page_ratio       a group feed page (limit 20, after a cursor) read by a member of the
  *                        group through the app's client, divided by the same page from the plain route;
  *   api_commit_ratio     a single-document commit (a feed entry in the member's group), likewise;
+ *   forum_page_ratio     the forum tab's first page (its five newest items, with their answers,
+ *                        in a group of 1,800 members) read by a member through the app's forum
+ *                        controller, divided by the same store call from the plain route;
  *   bulk_load_ratio      a 500-document commit through the store, per document, divided by the same
  *                        rows inserted in one transaction of plain prepared inserts on the same engine.
  *
@@ -33,10 +36,22 @@ import type { BuildOptions } from '../server/app';
 import { closeCloud, signedInMember } from '../test/members';
 import { startTestPostgres } from '../test/postgresServer';
 import { NEWEST_FIRST, fillPosts, postData } from './_feed';
+import { LARGE_GROUP_MEMBERS, seedLargeGroup, seededEntry, seededUid } from '../test/largeGroup';
+import { TzUser } from '../src/model/user';
+import { ForumAnswer, ForumModel, answerAuthor } from '../src/model/forum';
+import type { DocumentData } from '../common/values';
+import type { TestMember } from '../test/members';
+import { ForumController } from '../src/store/repositories';
+import { groupForumCollection } from '../src/store/paths';
+import { CloudHandles } from '../src/store/handles';
 
 const DOCS = Number(process.env.BENCH_API_DOCS ?? 10_000);
 const PAGE = 20;
 const PAGES = Number(process.env.BENCH_API_PAGES ?? 600);
+const FORUM_ITEMS = 60;
+const FORUM_PAGES = Number(process.env.BENCH_FORUM_PAGES ?? 300);
+const FORUM_ANSWERS = 8;
+const FORUM_FOLLOWERS = 10;
 const COMMITS = Number(process.env.BENCH_API_COMMITS ?? 300);
 const BULK_DOCS = Number(process.env.BENCH_BULK_DOCS ?? 10_000);
 const BULK_BATCH = 500;
@@ -98,7 +113,68 @@ async function post<T>(url: string, body: unknown): Promise<T> {
   return (await res.json()) as T;
 }
 
-async function requestPath(prefix: string, options: BuildOptions): Promise<{ page: number; commit: number }> {
+/** A member's whole record as older clients copied it into shared documents. */
+const fullCopy = (k: number) =>
+  TzUser.create({ ...seededEntry(k), email: `member${k}@example.test`, firstName: 'First', lastName: `Last${k}`, displayName: `First Last${k}`, bio: 'Class of 2009' });
+
+/**
+ * A forum item as members leave it: a question with answers, each naming its member, and its
+ * followers' copies; some copies as older clients wrote them, whole.
+ */
+function forumItem(groupId: string, authorId: string, i: number): DocumentData {
+  const answers = Array.from({ length: FORUM_ANSWERS }, (_, k) =>
+    ForumAnswer.create({
+      answerId: `a${i}-${k}`,
+      answer: `An answer of a few words to question ${i}, number ${k}.`,
+      // Older clients copied the whole member record, which readers are shown without what it withholds.
+      answeredBy: k % 2 === 0 ? fullCopy(k) : answerAuthor({ ...seededEntry(k), displayName: `Member ${k}`, bio: 'Class of 2009' }),
+      answerTime: 1_700_000_000_000 + i * 1000 + k,
+    }),
+  );
+  return ForumModel.toMap(
+    ForumModel.create({
+      id: `q${i}`,
+      groupId,
+      authorId,
+      userName: 'Author',
+      question: `Question ${i}: who remembers the trip to the lake in the last year?`,
+      type: 'qa',
+      postedTime: new Timestamp(1_700_000_000 + i, 0),
+      totalComments: 0,
+      answers,
+      forumFollowers: Array.from({ length: FORUM_FOLLOWERS }, (_, k) => fullCopy(k)),
+    }),
+  ) as DocumentData;
+}
+
+/** The forum tab's first page beside the same store call on the plain route. */
+async function forumPage(t: TestCloud, plainUrl: string, member: TestMember): Promise<number> {
+  const store = docStoreOf(t.cloud.ctx)!;
+  const author = TzUser.create({ uid: member.uid, userName: 'Author', isVisible: 'visible' });
+  const group = await seedLargeGroup(t.cloud.ctx.services.docstore!, author, { count: LARGE_GROUP_MEMBERS });
+  const items = `${P}${W.forum}/${group.docId}/${P}${W.forum}`;
+  for (let i = 0; i < FORUM_ITEMS; i += 20) {
+    const writes = Array.from({ length: 20 }, (_, k) => ({ kind: 'set' as const, path: `${items}/q${i + k}`, data: forumItem(group.docId, seededUid(k), i + k) }));
+    await store.commit(writes, [], TRUSTED);
+  }
+  CloudHandles.set({ docs: member.cloud.docs, files: null as never });
+  const spec: QuerySpec = { collection: items, filters: [], orderBy: NEWEST_FIRST, limit: 5, start: null, end: null };
+  const ours = async () => {
+    const forum = new ForumController();
+    forum.orderField = 'postedTime';
+    forum.pageSize = 5;
+    const page = await forum.fetchPage(groupForumCollection(group.docId), forum.converter);
+    if (page.length !== 5) throw new Error('the forum tab read a short page');
+  };
+  const theirs = async () => {
+    const { docs: rows } = await post<{ docs: { path: string; data: WireData }[] }>(`${plainUrl}/page`, { query: encodeQuery(spec) });
+    for (const r of rows) decodeParsedData(r.data);
+    if (rows.length !== 5) throw new Error('the plain route read a short page');
+  };
+  return sideBySide('forum page', ours, theirs, FORUM_PAGES, ms);
+}
+
+async function requestPath(prefix: string, options: BuildOptions): Promise<{ page: number; commit: number; forum: number }> {
   console.log(`(${prefix || 'sqlite'}) a feed page and a single commit by a group member, ${DOCS.toLocaleString('en')} posts in the group`);
   const t: TestCloud = await startTestCloud(options);
   const plain = await plainRoutes(docStoreOf(t.cloud.ctx)!);
@@ -146,7 +222,8 @@ async function requestPath(prefix: string, options: BuildOptions): Promise<{ pag
       await post(`${plain.url}/commit`, { path: `${feed}/${id}`, data: encodeWriteData(data) });
     };
     const commit = await sideBySide('commit', commitOurs, commitTheirs, COMMITS, ms);
-    return { page, commit };
+    const forum = await forumPage(t, plain.url, member);
+    return { page, commit, forum };
   } finally {
     await closeCloud(member.cloud);
     await plain.close();
@@ -269,19 +346,21 @@ try {
   }
   const schema = freshSchemaName('bench');
   const owner = await Postgres.open({ url, poolSize: 2, schema, temporary: true });
-  let pgFigures: { page: number; commit: number };
+  let pgFigures: { page: number; commit: number; forum: number };
   try {
     pgFigures = await requestPath('pg', { database: { url, poolSize: 10, schema } });
   } finally {
     await owner.close();
   }
   const pgBulk = await postgresBulk(url);
-  console.log('targets: api_page_ratio, api_commit_ratio, pg_api_page_ratio 1.5 or less; pg_api_commit_ratio 2 or less; bulk_load_ratio 2, pg_bulk_load_ratio 3 or less');
+  console.log('targets: api_page_ratio, api_commit_ratio, forum_page_ratio, pg_api_page_ratio 1.5 or less; pg_api_commit_ratio 2 or less; bulk_load_ratio 2, pg_bulk_load_ratio 3 or less');
   console.log(`api_page_ratio: ${lite.page.toFixed(2)}`);
   console.log(`api_commit_ratio: ${lite.commit.toFixed(2)}`);
+  console.log(`forum_page_ratio: ${lite.forum.toFixed(2)}`);
   console.log(`bulk_load_ratio: ${bulk.toFixed(2)}`);
   console.log(`pg_api_page_ratio: ${pgFigures.page.toFixed(2)}`);
   console.log(`pg_api_commit_ratio: ${pgFigures.commit.toFixed(2)}`);
+  console.log(`pg_forum_page_ratio: ${pgFigures.forum.toFixed(2)}`);
   console.log(`pg_bulk_load_ratio: ${pgBulk.toFixed(2)}`);
 } finally {
   await stopPostgres?.();

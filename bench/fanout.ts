@@ -14,9 +14,6 @@
  *   pg_group_fanout_p95_ms (with DATABASE_URL): the fan-out p95 on PostgreSQL, the writer on one
  *     instance and the listeners on a second.
  */
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import path from 'node:path';
-import readline from 'node:readline';
 import { Timestamp } from '../common/timestamp';
 import { serverTimestamp } from '../common/fieldValues';
 import { encodeData, encodeQuery, encodeWriteData } from '../common/wire';
@@ -24,6 +21,7 @@ import { LIVE_PATH, API_PREFIX } from '../common/docstoreProtocol';
 import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../common/collectionWords';
 import { Postgres, freshSchemaName } from '../server/db/postgres';
 import { percentile } from './_feed';
+import { children, startFixture, type Fixture } from './_processes';
 
 const MEMBERS = Number(process.env.BENCH_GROUP_MEMBERS ?? 1800);
 const PER_PROCESS = 300;
@@ -33,49 +31,13 @@ const RATE = 20;
 const SUSTAINED_S = Number(process.env.BENCH_SUSTAINED_S ?? 30);
 const DRAIN_MS = 60_000;
 
-const here = import.meta.dirname;
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const children: ChildProcessWithoutNullStreams[] = [];
 
-/** A child process running a fixture, with its stdout read line by line. */
-function start(fixture: string, args: string[] = []) {
-  // BENCH_SERVER_NODE_ARGS: e.g. "--cpu-prof" to profile the local cloud's process.
-  const nodeArgs = fixture === 'fanoutServer.ts' ? (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean) : [];
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(here, 'fixtures', fixture), ...args], {
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  child.stderr.on('data', (d: Buffer) => process.stderr.write(d));
-  const lines: string[] = [];
-  const waiters: ((line: string) => void)[] = [];
-  readline.createInterface({ input: child.stdout }).on('line', (line) => {
-    const w = waiters.shift();
-    if (w) w(line);
-    else lines.push(line);
-  });
-  const exited = new Promise<never>((_, reject) => child.on('exit', (code) => reject(new Error(`${fixture} ended (${code})`))));
-  exited.catch(() => {});
-  const next = (): Promise<string> => {
-    const line = lines.shift();
-    if (line !== undefined) return Promise.resolve(line);
-    return Promise.race([new Promise<string>((r) => waiters.push(r)), exited]);
-  };
-  return {
-    child,
-    next,
-    /** The next line starting with `prefix`, without it (other lines are progress). */
-    async expect(prefix: string): Promise<string> {
-      for (;;) {
-        const line = await next();
-        if (line.startsWith(prefix)) return line.slice(prefix.length);
-        console.log(`  ${fixture}: ${line}`);
-      }
-    },
-    send: (line: string) => child.stdin.write(`${line}\n`),
-  };
-}
-type Child = ReturnType<typeof start>;
+/** A fixture's process; BENCH_SERVER_NODE_ARGS (e.g. "--cpu-prof") profiles the local cloud's. */
+const start = (fixture: string, args: string[] = []) =>
+  startFixture(fixture, args, fixture === 'fanoutServer.ts' ? (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean) : []);
+type Child = Fixture;
 
 const cpuOf = async (server: Child): Promise<number> => {
   server.send('cpu');

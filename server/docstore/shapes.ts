@@ -90,6 +90,13 @@ export function queryShape(plan: QueryPlan): IndexDeclaration {
   };
 }
 
+/** The narrower of two bounds on one side (`sign` 1 for the lower, -1 for the upper). */
+function tighter(a: KeyBound | null, b: KeyBound, sign: 1 | -1): KeyBound {
+  if (!a) return b;
+  const c = Buffer.compare(a.key, b.key) * sign;
+  return c > 0 || (c === 0 && !a.inclusive) ? a : b;
+}
+
 /**
  * The narrowest range of positions the query can return: its cursors, and its range filters on
  * the first ordered field (the others, and the filters themselves, are checked row by row).
@@ -97,11 +104,6 @@ export function queryShape(plan: QueryPlan): IndexDeclaration {
 export function positionBounds(spec: QuerySpec, order: QueryOrder[], rest: QueryFilter[]): { lower: KeyBound | null; upper: KeyBound | null } {
   let lower: KeyBound | null = spec.start && { key: positionKey(order, spec.start.values, spec.start.id), inclusive: spec.start.inclusive };
   let upper: KeyBound | null = spec.end && { key: positionKey(order, spec.end.values, spec.end.id), inclusive: spec.end.inclusive };
-  const tighter = (a: KeyBound | null, b: KeyBound, sign: 1 | -1): KeyBound => {
-    if (!a) return b;
-    const c = Buffer.compare(a.key, b.key) * sign;
-    return c > 0 || (c === 0 && !a.inclusive) ? a : b;
-  };
   const first = order[0];
   for (const f of rest) {
     if (!first || f.field !== first.field || !RANGE_OPS.has(f.op)) continue;

@@ -280,17 +280,13 @@ export class SqliteEngine implements StorageEngine {
   /** The SQL for a query and its parameters; the query's index is made first when missing. */
   plan(spec: QuerySpec): { sql: string; params: unknown[] } {
     const { group, order, equal, member, memberKeys, rest, lower, upper } = planQuery(spec);
-    // Everything but the values: queries of one shape share their statement.
-    const shape = JSON.stringify([
-      group,
-      order.map((o) => [o.field, o.direction]),
-      equal.map((f) => f.field),
-      member ? [member.field, memberKeys.length] : null,
-      rest.length > 0,
-      lower ? lower.inclusive : null,
-      upper ? upper.inclusive : null,
-      spec.limit,
-    ]);
+    // Everything but the values: queries of one shape share their statement. Made by joining
+    // JSON texts, as a JSON text of nested lists cost a page query more than its decoding.
+    let shape = `${JSON.stringify(group)}|${lower ? +lower.inclusive : '-'}${upper ? +upper.inclusive : '-'}${rest.length > 0 ? 1 : 0}|${spec.limit}|`;
+    for (const o of order) shape += `${JSON.stringify(o.field)}${o.direction},`;
+    shape += '|';
+    for (const f of equal) shape += `${JSON.stringify(f.field)},`;
+    if (member) shape += `|${JSON.stringify(member.field)}${memberKeys.length}`;
     let sql = this.plans.get(shape);
     if (sql === undefined) {
       sql = this.buildPlan(group, order, equal, member ? { field: member.field, count: memberKeys.length } : null, rest.length > 0, lower, upper, spec.limit);

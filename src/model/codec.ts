@@ -226,25 +226,32 @@ export function defineRecord<F extends FieldTable, R extends RecordOf<F> = Recor
   const reads = stored.filter(([n]) => readNames.has(n));
   const textEntries = (options.textFields ?? entries.map(([n]) => n)) as readonly TextEntry<string>[];
 
+  // A fresh record is a copy of one made here once. An object given its many fields one by one
+  // under computed names turns into a slow dictionary (and so does every record made so, and
+  // every read of its fields); one parsed from JSON has a fixed shape, which its copies keep.
+  const blank = JSON.parse(JSON.stringify(Object.fromEntries(entries.map(([n]) => [n, null])))) as Record<string, unknown>;
+  for (const [n, def] of entries) if (def.initial !== undefined && def.initial !== null) blank[n] = def.initial;
+  const readFields = reads.map(([n]) => n);
+  const readKeys = reads.map(([n, def]) => def.key ?? n);
+  const readTypes = reads.map(([, def]) => def.type);
+
   const create = (init?: Partial<R>): R => {
-    const record: Record<string, unknown> = {};
-    for (const [n, def] of entries) record[n] = def.initial ?? null;
-    return Object.assign(record, init) as R;
+    const record: Record<string, unknown> = { ...blank };
+    return (init ? Object.assign(record, init) : record) as R;
   };
 
   const readInto = (map: Readonly<Record<string, unknown>>): R => {
     const record = create() as Record<string, unknown>;
-    for (const [n, def] of reads) {
-      const key = def.key ?? n;
-      const value = map[key];
+    for (let i = 0; i < readKeys.length; i++) {
+      const value = map[readKeys[i]];
       if (value === undefined || value === null) {
-        record[n] = null;
+        record[readFields[i]] = null;
         continue;
       }
       try {
-        record[n] = def.type.read(value);
+        record[readFields[i]] = readTypes[i].read(value);
       } catch (e) {
-        throw prefixed(e, key);
+        throw prefixed(e, readKeys[i]);
       }
     }
     return record as R;
