@@ -28,7 +28,7 @@ import { registerChatRecordAdapters } from '../../src/chat/chatCache';
 import { ChatMessage, ChatRoom, ChatUser, newRoom, RoomType } from '../../src/chat/chatRecords';
 import { ChatRoomListController } from '../../src/chat/chatRoomList';
 import { senderEntry } from '../../src/chat/chatService';
-import { storeAndAnnounce } from '../../src/chat/messageWrites';
+import { writeChatMessage } from '../../src/chat/messageWrites';
 import { createChatRoom } from '../../src/chat/roomOperations';
 import { FakeLocalBoxes } from '../../src/platform/fake';
 import { newUploadName } from '../../src/posting/media/imageFiles';
@@ -180,7 +180,7 @@ describe(`open rooms through ${onPostgres ? 'a PostgreSQL outage under two insta
           deliveryStatus: true,
         });
         try {
-          await storeAndAnnounce(sender, message, false);
+          await writeChatMessage(sender, message, false);
           sent++;
         } catch {
           // The local cloud is away: the next message is tried after a moment.

@@ -4,7 +4,7 @@ import { FakeLocalBoxes } from '../platform/fake';
 import { getCurrentUserStore, resetCurrentUserStore } from '../store/currentUser';
 import {
   appendCachedMessages,
-  cachedMessagesNewestFirst,
+  loadCachedMessages,
   chatCacheBoxName,
   deleteAllChatBoxes,
   isRoomCacheEmpty,
@@ -85,7 +85,7 @@ describe('the room boxes', () => {
     expect(await lastCachedMessage('r1')).toBeNull();
     expect(await isRoomCacheEmpty('r1')).toBe(true);
     await appendCachedMessages('r1', Array.from({ length: 1200 }, (_, i) => msg(`m${i}`)));
-    const shown = await cachedMessagesNewestFirst('r1');
+    const shown = await loadCachedMessages('r1');
     expect(shown.length).toBe(999);
     expect([shown[0].messageId, shown[998].messageId]).toEqual(['m1199', 'm201']);
     expect((await lastCachedMessage('r1'))?.messageId).toBe('m1199');
@@ -96,7 +96,7 @@ describe('the room boxes', () => {
     await appendCachedMessages('r2', [msg('a'), msg('b')]);
     await replaceCachedMessage('r2', msg('a', { text: 'edited' }));
     await replaceCachedMessage('r2', msg('zz'));
-    expect((await cachedMessagesNewestFirst('r2')).map((m) => m.text)).toEqual(['b', 'edited']);
+    expect((await loadCachedMessages('r2')).map((m) => m.text)).toEqual(['b', 'edited']);
   });
 
   it('deletes every chat box on the device at sign-out, also those earlier runs and members left', async () => {

@@ -101,7 +101,7 @@ export async function appendCachedMessages(roomId: string, messages: readonly Ch
 }
 
 /** The box's newest records, at most 999, newest first (the order the shown list has). */
-export async function cachedMessagesNewestFirst(roomId: string): Promise<ChatMessage[]> {
+export async function loadCachedMessages(roomId: string): Promise<ChatMessage[]> {
   const all = await records(roomId);
   return all
     .slice(-CACHED_SHOWN_LIMIT)

@@ -16,7 +16,7 @@ export function setChatPushSender(sender: ChatPushSender | null): void {
 }
 
 /** Sends the pushes of a stored message; a failed push never fails the send (the message is stored). */
-export async function pushChatMessage(recipients: readonly string[], roomId: string, messageId: string): Promise<void> {
+export async function sendChatMessagePush(recipients: readonly string[], roomId: string, messageId: string): Promise<void> {
   if (!pushSender) return;
   for (const to of recipients) {
     try {

@@ -4,7 +4,7 @@ import { actAs, chatMember, closeChatCloud, type ChatMember } from '../../test/c
 import { ChatMessage, ChatRoom, ChatUser, newRoom, RoomType } from './chatRecords';
 import { ChatRoomListController } from './chatRoomList';
 import { senderEntry } from './chatService';
-import { storeAndAnnounce } from './messageWrites';
+import { writeChatMessage } from './messageWrites';
 import { createChatRoom, loadAllRooms } from './roomOperations';
 import { newUploadName } from '../posting/media/imageFiles';
 
@@ -64,8 +64,8 @@ describe('watching the rooms of a list', () => {
     expect(list.watchCount).toBe(2);
 
     actAs(ada);
-    for (const t of ['a', 'b', 'c']) await storeAndAnnounce(group, text(ada, t), false);
-    await storeAndAnnounce(single, text(ada, 'hi'), false);
+    for (const t of ['a', 'b', 'c']) await writeChatMessage(group, text(ada, t), false);
+    await writeChatMessage(single, text(ada, 'hi'), false);
     const room = (id: string | null) => list.rooms.find((r) => r.roomId === id);
     await until(() => room(group.roomId)?.unReadMessageCount === 3 && room(single.roomId)?.unReadMessageCount === 1);
     expect(room(group.roomId)?.lastChatMessage?.text).toBe('c');

@@ -48,4 +48,4 @@ export function senderEntry(me: ChatUser): ChatUser {
   return ChatUser.create({ uid: me.uid, displayName: me.displayName, photoUrl: me.photoUrl });
 }
 
-export { pushChatMessage, setChatPushSender, type ChatPushSender } from './chatPush';
+export { sendChatMessagePush, setChatPushSender, type ChatPushSender } from './chatPush';

@@ -13,7 +13,7 @@ import { deleteAllChatBoxes, registerChatRecordAdapters } from './chatCache';
 import { ChatMessage, ChatRoom, ChatUser, newRoom, RoomType } from './chatRecords';
 import { ChatRoomListController } from './chatRoomList';
 import { senderEntry } from './chatService';
-import { ROOM_GONE, storeAndAnnounce } from './messageWrites';
+import { ROOM_GONE, writeChatMessage } from './messageWrites';
 import { addParticipantsToGroupRoom } from './groupRooms';
 import { createChatRoom, leaveOrDeleteRoom } from './roomOperations';
 import { ChatRoomRegistry, loadRoomMessages, markMessagesSeen, markRoomCopyRead, RoomMessageController, sendChatMessage } from './roomMessages';
@@ -127,9 +127,9 @@ describe("one member's quick sends", () => {
     const sends: Promise<unknown>[] = [];
     for (let i = 1; i <= 15; i++) {
       actAs(ada);
-      sends.push(storeAndAnnounce(room, outgoing(ada, `ada ${i}`), false));
+      sends.push(writeChatMessage(room, outgoing(ada, `ada ${i}`), false));
       actAs(bob);
-      sends.push(storeAndAnnounce(bobs, outgoing(bob, `bob ${i}`), false));
+      sends.push(writeChatMessage(bobs, outgoing(bob, `bob ${i}`), false));
     }
     await Promise.all(sends);
     const messages = await stored(ada, ada, roomId);
@@ -149,7 +149,7 @@ describe('a busy group room', () => {
     for (let i = 0; i < 100; i++) {
       for (const [m, copy] of copies) {
         actAs(m);
-        sends.push(storeAndAnnounce(copy, outgoing(m, `${m.name} ${i}`), false));
+        sends.push(writeChatMessage(copy, outgoing(m, `${m.name} ${i}`), false));
       }
     }
     // Each send reads the counter through its own transaction: one that lost the number to
@@ -170,11 +170,11 @@ describe('sends and read marks', () => {
     const { refused } = await answersDuring(async () => {
       for (let i = 0; i < 8; i++) {
         actAs(ada);
-        const sent = await storeAndAnnounce(room, outgoing(ada, `m${i}`), false);
+        const sent = await writeChatMessage(room, outgoing(ada, `m${i}`), false);
         // The sender's list redraws with his own message while his next one goes out; the
         // receiver's open room marks it read and seen.
         const own = markRoomCopyRead(roomId, sent.message);
-        const next = storeAndAnnounce(room, outgoing(ada, `n${i}`), false);
+        const next = writeChatMessage(room, outgoing(ada, `n${i}`), false);
         actAs(other);
         const controller = new RoomMessageController();
         controller.roomId = roomId;
@@ -187,7 +187,7 @@ describe('sends and read marks', () => {
   it.each(bothKinds)('a send into %s is one read request and the commit', async (_case, make) => {
     const { room } = await make();
     actAs(ada);
-    const { routes } = await answersDuring(() => storeAndAnnounce(room, outgoing(ada, 'hello'), false));
+    const { routes } = await answersDuring(() => writeChatMessage(room, outgoing(ada, 'hello'), false));
     expect(routes).toEqual(['getAll', 'commit']);
   });
 });
@@ -198,7 +198,7 @@ describe('a member added to a group room after its first messages', () => {
     const roomId = room.roomId!;
     actAs(ada);
     const picture = { url: 'https://files/p.jpg', fileName: 'p.jpg', type: 'image', fileExt: 'jpg' };
-    for (const t of ['one', 'two']) await storeAndAnnounce(room, { ...outgoing(ada, t), attachments: [picture] as ChatMessage['attachments'], reply: text('quoted') }, false);
+    for (const t of ['one', 'two']) await writeChatMessage(room, { ...outgoing(ada, t), attachments: [picture] as ChatMessage['attachments'], reply: text('quoted') }, false);
     const gus = await partner('gus');
     expect(await addParticipantsToGroupRoom(room, [asUser(gus)])).toBe('added');
     const owners = await readAs(ada, roomCopyPath(ada, roomId));
@@ -218,7 +218,7 @@ describe('seen marks', () => {
     const roomId = room.roomId!;
     actAs(ada);
     const sent = [];
-    for (const t of ['one', 'two', 'three']) sent.push((await storeAndAnnounce(room, outgoing(ada, t), false)).message);
+    for (const t of ['one', 'two', 'three']) sent.push((await writeChatMessage(room, outgoing(ada, t), false)).message);
     actAs(bob);
     const controller = new RoomMessageController();
     controller.roomId = roomId;
@@ -235,7 +235,7 @@ describe('a typed reply', () => {
     const room = await singleRoom(ada, fay);
     const roomId = room.roomId!;
     actAs(fay);
-    const quoted = (await storeAndAnnounce({ ...(await copyOf(fay, roomId)), roomStatus: 'Active' }, outgoing(fay, 'are you coming?'), false)).message;
+    const quoted = (await writeChatMessage({ ...(await copyOf(fay, roomId)), roomStatus: 'Active' }, outgoing(fay, 'are you coming?'), false)).message;
     actAs(ada);
     const t = createTestContext();
     const controller = new RoomMessageController();
@@ -254,12 +254,12 @@ describe('a one-to-one room whose starter deletes the chat', () => {
     const room = await singleRoom(ada, dee);
     const roomId = room.roomId!;
     actAs(ada);
-    await storeAndAnnounce(room, outgoing(ada, 'hi dee'), false);
+    await writeChatMessage(room, outgoing(ada, 'hi dee'), false);
     // Forwarded and shared messages live under the starter's copy alone.
-    await storeAndAnnounce(room, { ...outgoing(ada, 'passed on'), isForward: true }, true);
+    await writeChatMessage(room, { ...outgoing(ada, 'passed on'), isForward: true }, true);
     actAs(dee);
     const deeRoom = { ...(await copyOf(dee, roomId)), roomStatus: 'Active' };
-    await storeAndAnnounce(deeRoom, outgoing(dee, 'hi ada'), false);
+    await writeChatMessage(deeRoom, outgoing(dee, 'hi ada'), false);
 
     actAs(ada);
     await leaveOrDeleteRoom(list(), await copyOf(ada, roomId));
@@ -275,7 +275,7 @@ describe('a one-to-one room whose starter deletes the chat', () => {
     expect(other.lists.shown.map((m) => m.text)).toEqual(['hi ada', 'passed on', 'hi dee']);
 
     // This device still holds the room as it was when he opened it: his send is stored all the same.
-    const sent = await storeAndAnnounce(deeRoom, outgoing(dee, 'still here'), false);
+    const sent = await writeChatMessage(deeRoom, outgoing(dee, 'still here'), false);
     expect(sent.stored).toBe(true);
     expect((await stored(dee, dee, roomId)).map((m) => m.text)).toEqual(['hi dee', 'passed on', 'hi ada', 'still here']);
     expect(await readAs(dee, roomCopyPath(dee, roomId))).toMatchObject({ lastMessage: sent.message.messageId, unReadMessageCount: 0 });
@@ -290,12 +290,12 @@ describe('a one-to-one room whose starter deletes the chat', () => {
     const room = await singleRoom(ada, hal);
     const roomId = room.roomId!;
     actAs(ada);
-    await storeAndAnnounce(room, outgoing(ada, 'before'), false);
+    await writeChatMessage(room, outgoing(ada, 'before'), false);
     // What an older app did: only the starter's copy went.
     await ada.cloud.docs.doc(roomCopyPath(ada, roomId)).delete();
     actAs(hal);
     const hals = { ...(await copyOf(hal, roomId)), roomStatus: 'Active' };
-    const sent = await storeAndAnnounce(hals, outgoing(hal, 'after'), false);
+    const sent = await writeChatMessage(hals, outgoing(hal, 'after'), false);
     expect(sent.stored).toBe(true);
     expect(hals.ownerId).toBe(hal.uid);
     expect(await readAs(hal, roomCopyPath(hal, roomId))).toMatchObject({ ownerId: hal.uid, lastMessage: sent.message.messageId });
@@ -312,7 +312,7 @@ describe('a one-to-one room whose starter deletes the chat', () => {
     await leaveOrDeleteRoom(list(), await copyOf(eli, roomId));
     actAs(ada);
     await leaveOrDeleteRoom(list(), await copyOf(ada, roomId));
-    await expect(storeAndAnnounce(adas, outgoing(ada, 'anyone?'), false)).rejects.toThrow(ROOM_GONE);
+    await expect(writeChatMessage(adas, outgoing(ada, 'anyone?'), false)).rejects.toThrow(ROOM_GONE);
     expect(await stored(ada, ada, roomId)).toEqual([]);
   });
 });

@@ -11,7 +11,7 @@ import { ChatRoomListController } from './chatRoomList';
 import { chatIdentity, ChatServiceException, participantEntry, requireChatIdentity } from './chatService';
 import { serverTimestamp } from '../../common/fieldValues';
 import { CloudError } from '../../common/errors';
-import { copiesPerCommit, forwardMessageToRoom, participantMaps, removeMemberFromRoom, roomMap } from './messageWrites';
+import { copiesPerCommit, forwardMessageToRoom, participantMaps, removeRoomMember, roomMap } from './messageWrites';
 import { createChatRoom, loadAllRooms } from './roomOperations';
 import { completeRoomCopies, roomChangeStarted } from './roomCompletion';
 
@@ -175,7 +175,7 @@ export async function removeParticipant(room: ChatRoom, uid: string): Promise<bo
   const me = requireChatIdentity().uid;
   if (uid === me) throw new ChatServiceException(CANNOT_REMOVE_YOURSELF);
   if (!(await mayManageRoom(room))) return false;
-  await removeMemberFromRoom(uid, room);
+  await removeRoomMember(uid, room);
   return true;
 }
 
@@ -190,7 +190,7 @@ export async function exitGroupRoom(room: ChatRoom, withGroup?: { notice: ChatMe
   const me = requireChatIdentity().uid;
   if (!withGroup && room.ownerId === me) throw new ChatServiceException(CANNOT_REMOVE_YOURSELF);
   if (withGroup) await forwardMessageToRoom(withGroup.notice, room);
-  await removeMemberFromRoom(me, room);
+  await removeRoomMember(me, room);
 }
 
 /** The caller's own copy of the group's room, when the caller is one of its participants. */

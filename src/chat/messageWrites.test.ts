@@ -4,7 +4,7 @@ import { actAs, chatMember, closeChatCloud, startChatCloud, roomCopyPath, readAs
 import { ChatMessage, ChatUser, MessageAttachment, newRoom, RoomType, type ChatRoom } from './chatRecords';
 import { ChatRoomListController } from './chatRoomList';
 import { senderEntry, setChatPushSender } from './chatService';
-import { forwardMessageToRoom, storeAndAnnounce } from './messageWrites';
+import { forwardMessageToRoom, writeChatMessage } from './messageWrites';
 import { createChatRoom, shareToSingleChat } from './roomOperations';
 import { newUploadName } from '../posting/media/imageFiles';
 
@@ -60,9 +60,9 @@ describe('group sends', () => {
     const room = await groupRoom();
     const n = 12;
     const sends = Array.from({ length: n }, (_, i) => outgoing(ada, `m${i}`));
-    await Promise.all(sends.map((m) => storeAndAnnounce(room, m, false)));
+    await Promise.all(sends.map((m) => writeChatMessage(room, m, false)));
     // a send retried after it was stored takes no second number
-    expect((await storeAndAnnounce(room, sends[3], false)).stored).toBe(false);
+    expect((await writeChatMessage(room, sends[3], false)).stored).toBe(false);
 
     const messages = await docsOf(ada, `${copyOf(ada, room.roomId!)}/messages`);
     expect(messages.map((m) => m.messageSequence).sort((a, b) => Number(a) - Number(b))).toEqual(Array.from({ length: n }, (_, i) => i + 1));
@@ -79,7 +79,7 @@ describe('group sends', () => {
     actAs(carol);
     const carolsCopy = { ...room, roomStatus: 'Active' };
     const before = await readAs(carol, copyOf(carol, room.roomId!));
-    const sent = await storeAndAnnounce(carolsCopy, outgoing(carol, 'hi'), false);
+    const sent = await writeChatMessage(carolsCopy, outgoing(carol, 'hi'), false);
 
     const after = await readAs(carol, copyOf(carol, room.roomId!));
     expect(after).toMatchObject({ lastMessageRead: sent.message.messageId, lastMessageReadSequence: 1 });
@@ -100,7 +100,7 @@ describe('one-to-one sends', () => {
   it('counts concurrent sends exactly in the other copy, 0 in the sender\'s, one push per message to the other member', async () => {
     const room = await singleRoom(ada, bob);
     const n = 8;
-    await Promise.all(Array.from({ length: n }, (_, i) => storeAndAnnounce(room, outgoing(ada, `m${i}`), false)));
+    await Promise.all(Array.from({ length: n }, (_, i) => writeChatMessage(room, outgoing(ada, `m${i}`), false)));
 
     expect(await readAs(bob, copyOf(bob, room.roomId!))).toMatchObject({ unReadMessageCount: n });
     expect(await readAs(ada, copyOf(ada, room.roomId!))).toMatchObject({ unReadMessageCount: 0 });
@@ -114,8 +114,8 @@ describe('one-to-one sends', () => {
     actAs(carol);
     const picture = MessageAttachment.create({ url: 'https://files/p.jpg', fileName: 'p.jpg', type: 'image', fileExt: 'jpg' });
     const message = outgoing(carol, 'look', { type: 'image', attachments: [picture] });
-    const first = await storeAndAnnounce(room, message, false);
-    const retry = await storeAndAnnounce(room, message, false);
+    const first = await writeChatMessage(room, message, false);
+    const retry = await writeChatMessage(room, message, false);
 
     expect([first.stored, retry.stored]).toEqual([true, false]);
     expect(await readAs(ada, copyOf(ada, room.roomId!))).toMatchObject({ unReadMessageCount: 1 });
@@ -132,7 +132,7 @@ describe('one-to-one sends', () => {
     const room = await singleRoom(ada, dora);
     await dora.cloud.docs.doc(copyOf(dora, room.roomId!)).delete();
     actAs(ada);
-    const sent = await storeAndAnnounce(room, outgoing(ada, 'still there?'), false);
+    const sent = await writeChatMessage(room, outgoing(ada, 'still there?'), false);
 
     expect(sent.recipients).toEqual([]);
     expect(await readAs(dora, copyOf(dora, room.roomId!))).toBeUndefined();

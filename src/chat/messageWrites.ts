@@ -28,7 +28,7 @@ import {
   RoomStatus,
   RoomType,
 } from './chatRecords';
-import { ChatServiceException, pushChatMessage, requireChatIdentity, senderEntry } from './chatService';
+import { ChatServiceException, sendChatMessagePush, requireChatIdentity, senderEntry } from './chatService';
 
 /** A record's map with the server time under `timestamp`. */
 const stamped = (map: WriteData): WriteData => ({ ...map, timestamp: serverTimestamp() });
@@ -122,7 +122,7 @@ export interface SentMessage {
 export const messageMediaId = (messageId: string, index: number): string => `${messageId}_${index}`;
 
 /** The media records of a message's pictures and videos under `holder`'s copy, in the send's commit. */
-function writeMessageMedia(
+function saveMessageMedia(
   tx: Transaction,
   message: ChatMessage,
   holder: string,
@@ -154,7 +154,7 @@ function writeMessageMedia(
  * A forwarded copy (`forwarded`) is stored under the owner's copy only, never mirrored; its
  * sender's read marks move as for any message he sends.
  */
-export async function writeSentMessage(
+export async function storeChatMessage(
   tx: Transaction,
   room: ChatRoom,
   message: ChatMessage,
@@ -194,7 +194,7 @@ export async function writeSentMessage(
   if (numbered) sent.messageSequence = sequence;
   const messageMap = stamped(ChatMessage.toMap(sent));
   tx.set(messageRef, messageMap);
-  writeMessageMedia(tx, sent, ownerId, roomId, me.uid);
+  saveMessageMedia(tx, sent, ownerId, roomId, me.uid);
 
   if (numbered) {
     tx.set(counterRef, stamped(MessageCounter.toMap({ msgCounter: sequence, timestamp: null })));
@@ -210,13 +210,7 @@ export async function writeSentMessage(
     };
     if (ownerId === me.uid) Object.assign(change, { lastMessageRead: messageId, lastMessageReadSequence: sequence });
     tx.update(roomCopyDocument(ownerId, roomId), change);
-    if (ownReadMark) {
-      tx.update(roomCopyDocument(me.uid, roomId), {
-        lastMessageRead: messageId,
-        lastMessageReadSequence: sequence,
-        timestamp: serverTimestamp(),
-      });
-    }
+    if (ownReadMark) markMessageRead(tx, me.uid, roomId, messageId, sequence);
   }
 
   for (const uid of single) {
@@ -225,7 +219,7 @@ export async function writeSentMessage(
     // A forwarded copy is read from the owner's messages alone.
     if (uid !== ownerId && !forwarded) {
       tx.set(roomMessagesCollection(roomId, uid).doc(messageId), messageMap);
-      writeMessageMedia(tx, sent, uid, roomId, me.uid);
+      saveMessageMedia(tx, sent, uid, roomId, me.uid);
     }
     if (copy.roomStatus !== RoomStatus.active) continue;
     const unread = uid === me.uid ? 0 : (copy.unReadMessageCount ?? 0) + 1;
@@ -238,6 +232,15 @@ export async function writeSentMessage(
     if (uid !== me.uid) recipients.push(uid);
   }
   return { message: sent, recipients, stored: true };
+}
+
+/** The sender's own read mark in a group room he does not own moves to the message he sends. */
+function markMessageRead(tx: Transaction, uid: string, roomId: string, messageId: string, sequence: number): void {
+  tx.update(roomCopyDocument(uid, roomId), {
+    lastMessageRead: messageId,
+    lastMessageReadSequence: sequence,
+    timestamp: serverTimestamp(),
+  });
 }
 
 /** The end of each member's queue of a room; it leaves the map once it has run out. */
@@ -293,7 +296,7 @@ export const inRoomQueue = <T>(roomId: string, work: () => Promise<T>): Promise<
  * at the tap; a new one at the end by default), and then tells the members it reached (one-to-one
  * rooms only).
  */
-export async function storeAndAnnounce(
+export async function writeChatMessage(
   room: ChatRoom,
   message: ChatMessage,
   forwarded: boolean,
@@ -302,7 +305,7 @@ export async function storeAndAnnounce(
   // Who sends, and on which store, is fixed now, whatever signs in before the turn comes.
   const sender: Sender = { me: requireChatIdentity(), docs: CloudHandles.docs };
   const sent = await turn.run(() => storeInRoom(room, message, forwarded, sender));
-  await pushChatMessage(sent.recipients, room.roomId as string, sent.message.messageId as string);
+  await sendChatMessagePush(sent.recipients, room.roomId as string, sent.message.messageId as string);
   return sent;
 }
 
@@ -330,7 +333,7 @@ export const ROOM_GONE = 'This chat is no longer in your list';
  * fails with a clear text. Nothing is written by a refused attempt.
  */
 async function storeInRoom(room: ChatRoom, message: ChatMessage, forwarded: boolean, sender: Sender): Promise<SentMessage> {
-  const send = () => runStoreTransaction((tx) => writeSentMessage(onStore(tx, sender.docs), room, message, forwarded, sender.me), undefined, sender.docs);
+  const send = () => runStoreTransaction((tx) => storeChatMessage(onStore(tx, sender.docs), room, message, forwarded, sender.me), undefined, sender.docs);
   try {
     return await send();
   } catch (e) {
@@ -366,7 +369,12 @@ export async function forwardMessageToRoom(message: ChatMessage, room: ChatRoom)
     seenBy: [me.uid],
     timestamp: null,
   };
-  return (await storeAndAnnounce(room, copy, true)).message;
+  return (await writeForwardedMessage(room, copy)).message;
+}
+
+/** Stores a forwarded copy: under the forwarder's copy of the room only, moving his own read marks. */
+function writeForwardedMessage(room: ChatRoom, copy: ChatMessage): Promise<SentMessage> {
+  return writeChatMessage(room, copy, true);
 }
 
 /**
@@ -377,7 +385,7 @@ export async function forwardMessageToRoom(message: ChatMessage, room: ChatRoom)
  * The member's uid stays in `admins`: the owner's copy lists who is in the room, and only a
  * listed member's admin entry counts.
  */
-export async function removeMemberFromRoom(uid: string, room: ChatRoom): Promise<void> {
+export async function removeRoomMember(uid: string, room: ChatRoom): Promise<void> {
   const roomId = room.roomId;
   if (!roomId) throw new Error('A room needs its id');
   const without = (r: ChatRoom) => (r.participants ?? []).filter((p) => p.uid !== uid);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeLocalBoxes } from '../platform/fake';
 import { startTestCloud, type TestCloud } from '../../server/testing';
 import { actAs, chatMember, closeChatCloud, roomCopyPath, readAs, type ChatMember } from '../../test/chatMembers';
-import { cachedMessagesNewestFirst, deleteAllChatBoxes, registerChatRecordAdapters } from './chatCache';
+import { loadCachedMessages, deleteAllChatBoxes, registerChatRecordAdapters } from './chatCache';
 import { ChatMessage, ChatRoom, ChatUser, newRoom, RoomType } from './chatRecords';
 import { ChatRoomListController } from './chatRoomList';
 import { createChatRoom } from './roomOperations';
@@ -56,7 +56,7 @@ describe('a group room opened, closed and opened again', () => {
     expect(again).toBe(opened);
     const expected = [...Array.from({ length: 25 }, (_, i) => `m${25 - i}`), 'first'];
     expect(again.lists.shown.map((m) => m.text)).toEqual(expected);
-    expect((await cachedMessagesNewestFirst(roomId)).map((m) => m.text)).toEqual(expected);
+    expect((await loadCachedMessages(roomId)).map((m) => m.text)).toEqual(expected);
     expect(again.lists.shown[0].messageSequence).toBe(26);
     expect(await readAs(bob, copyOf(bob, roomId))).toMatchObject({ lastMessageReadSequence: 26 });
     // he has seen them: his id joins seen_by of each message under the owner's copy

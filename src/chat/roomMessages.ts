@@ -13,7 +13,7 @@ import { BroadcastSignal } from '../store/signal';
 import { runStoreTransaction } from '../store/transactions';
 import {
   appendCachedMessages,
-  cachedMessagesNewestFirst,
+  loadCachedMessages,
   firstCachedMessage,
   isRoomCacheOpen,
   lastCachedMessage,
@@ -26,7 +26,7 @@ import {
 import { roomCopyDocument, roomMessagesCollection } from './chatPaths';
 import { ChatMessage, ChatRoom, RoomStatus } from './chatRecords';
 import { requireChatIdentity, senderEntry } from './chatService';
-import { checkMessageLimits, inRoomQueue, reserveRoomTurn, storeAndAnnounce, type RoomTurn, type SentMessage } from './messageWrites';
+import { checkMessageLimits, inRoomQueue, reserveRoomTurn, writeChatMessage, type RoomTurn, type SentMessage } from './messageWrites';
 import { completeRoomCopies } from './roomCompletion';
 
 const PAGE_SIZE = 10;
@@ -390,7 +390,7 @@ export async function loadRoomMessages(controller: RoomMessageController, room: 
   }
   if (room.roomStatus !== RoomStatus.active) return;
   await openRoomMessageBox(roomId);
-  if (controller.lists.shown.length === 0) controller.lists.shown = await cachedMessagesNewestFirst(roomId);
+  if (controller.lists.shown.length === 0) controller.lists.shown = await loadCachedMessages(roomId);
   const newestCached = await lastCachedMessage(roomId);
   const unread = room.unReadMessageCount ?? 0;
   const docs = await readNewPages(roomId, ownerId, unread >= 1 ? unread : PAGE_SIZE, newestCached);
@@ -488,6 +488,13 @@ export async function onChatRoomClosed(controller: RoomMessageController): Promi
  * reaches the caller and leaves the echo shown as failed (`failedSends`), out of the box. A
  * message the store could not keep (too deep a reply chain, too large) is refused before it is shown.
  */
+/** Puts a sent message's echo at the newest end of the room and of its box, before the store answers. */
+async function showMessageLocally(controller: RoomMessageController, message: ChatMessage, roomId: string): Promise<void> {
+  controller.lists.shown = [message, ...controller.lists.shown];
+  await appendCachedMessages(roomId, [message]);
+  controller.publish();
+}
+
 export async function sendChatMessage(controller: RoomMessageController, message: ChatMessage, room: ChatRoom): Promise<SentMessage> {
   const me = requireChatIdentity();
   const roomId = room.roomId as string;
@@ -498,9 +505,7 @@ export async function sendChatMessage(controller: RoomMessageController, message
   try {
     controller.roomId = roomId;
     if (!isRoomCacheOpen(roomId)) await openRoomMessageBox(roomId);
-    controller.lists.shown = [copy, ...controller.lists.shown];
-    await appendCachedMessages(roomId, [copy]);
-    controller.publish();
+    await showMessageLocally(controller, copy, roomId);
     // The echo shows first: the store decides the rest, however long it takes to answer.
     await completeCutOffChange(room);
   } catch (e) {
@@ -516,7 +521,7 @@ async function storeEcho(controller: RoomMessageController, echo: ChatMessage, r
   const me = requireChatIdentity();
   const messageId = echo.messageId as string;
   try {
-    return await storeAndAnnounce(room, { ...echo, deliveryStatus: true, seenBy: [me.uid] }, false, turn);
+    return await writeChatMessage(room, { ...echo, deliveryStatus: true, seenBy: [me.uid] }, false, turn);
   } catch (e) {
     controller.failedSends.add(messageId);
     if (controller.roomId && isRoomCacheOpen(controller.roomId)) await removeCachedMessage(controller.roomId, messageId);

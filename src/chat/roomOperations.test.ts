@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestCloud } from '../../server/testing';
 import { ChatMessage, ChatUser, newRoom, RoomType } from './chatRecords';
 import { ChatRoomListController } from './chatRoomList';
-import { forwardMessageToRoom, removeMemberFromRoom } from './messageWrites';
+import { forwardMessageToRoom, removeRoomMember } from './messageWrites';
 import { addParticipantsToGroupRoom } from './groupRooms';
 import { seedMemberRecord } from '../../test/members';
 import { TzUser } from '../model/user';
@@ -157,7 +157,7 @@ describe('group rooms', () => {
 
     actAs(carol);
     const [carolsCopy] = await loadAllRooms(list());
-    await removeMemberFromRoom(carol.uid, carolsCopy);
+    await removeRoomMember(carol.uid, carolsCopy);
     expect(uids(await readAs(ada, copyOf(ada, roomId)))).toEqual([ada.uid]);
     const left = await readAs(carol, copyOf(carol, roomId));
     expect(left).toMatchObject({ roomStatus: 'InActive' });

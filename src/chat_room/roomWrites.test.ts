@@ -3,7 +3,7 @@ import { CloudError } from '../../common/errors';
 import { startTestCloud, type TestCloud } from '../../server/testing';
 import { actAs, chatMember, closeChatCloud, readAs, roomCopyPath, type ChatMember } from '../../test/chatMembers';
 import { createTestContext } from '../app/testContext';
-import { cachedMessagesNewestFirst, deleteAllChatBoxes, openRoomMessageBox, registerChatRecordAdapters } from '../chat/chatCache';
+import { loadCachedMessages, deleteAllChatBoxes, openRoomMessageBox, registerChatRecordAdapters } from '../chat/chatCache';
 import { ChatMessage, ChatRoom, ChatUser, MessageAttachment, newRoom, RoomType } from '../chat/chatRecords';
 import { ChatRoomListController } from '../chat/chatRoomList';
 import { setChatPushSender } from '../chat/chatService';
@@ -124,7 +124,7 @@ describe('deleting a message for everyone', () => {
     const { confirmMessageDelete } = await import('./roomActions');
     await confirmMessageDelete(t.ctx, controller, room, sent);
     expect(controller.lists.shown.find((m) => m.messageId === sent.messageId)).toMatchObject({ type: 'delete', text: null });
-    expect((await cachedMessagesNewestFirst(room.roomId!)).find((m) => m.messageId === sent.messageId)?.type).toBe('delete');
+    expect((await loadCachedMessages(room.roomId!)).find((m) => m.messageId === sent.messageId)?.type).toBe('delete');
 
     const missing = { ...sent, messageId: 'never-stored' };
     expect(await deleteMessageFromRoom(t.ctx, controller, room, missing)).toBe(false);
@@ -186,7 +186,7 @@ describe('a send the store does not take', () => {
     await expect(sendChatMessage(controller, text('never mind'), room)).rejects.toThrow();
     const [later, first] = controller.lists.shown;
     expect([...controller.failedSends]).toEqual([first.messageId, later.messageId]);
-    expect((await cachedMessagesNewestFirst(roomId)).map((m) => m.text)).toEqual([]);
+    expect((await loadCachedMessages(roomId)).map((m) => m.text)).toEqual([]);
 
     CloudHandles.set({ docs: real, files: ada.cloud.files });
     discardFailedSend(controller, later.messageId!);

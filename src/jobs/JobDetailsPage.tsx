@@ -83,7 +83,7 @@ export function JobDetailsPage({ job }: { job: JobModel }) {
     setStoredCvs(list);
   };
 
-  const pickAndUpload = async () => {
+  const pickAndUploadCv = async () => {
     const files = await ctx.platform.media.pickFiles(CV_EXTENSIONS, { multiple: true });
     for (const file of files) {
       await underLoading(ctx, async () => {
@@ -109,7 +109,7 @@ export function JobDetailsPage({ job }: { job: JobModel }) {
       ctx.ui.showToast('Please delete the existing resume to upload the new resume', 4);
       return;
     }
-    void pickAndUpload();
+    void pickAndUploadCv();
   };
 
   const confirmDeleteStoredCv = async (record: AppliedResume) => {
@@ -251,7 +251,7 @@ export function JobDetailsPage({ job }: { job: JobModel }) {
               </>
             ) : (
               <div style={frame}>
-                <button type="button" style={{ ...smallButton, fontWeight: 700, fontSize: 9 }} onClick={() => void pickAndUpload()}>
+                <button type="button" style={{ ...smallButton, fontWeight: 700, fontSize: 9 }} onClick={() => void pickAndUploadCv()}>
                   Upload Resume's
                 </button>
                 {recommendedFiles

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { PushRequest } from '../cloud/messaging';
 import type { MessagingClient } from '../cloud/messaging';
 import { createTestContext } from '../app/testContext';
-import { pushChatMessage, setChatPushSender } from '../chat/chatService';
+import { sendChatMessagePush, setChatPushSender } from '../chat/chatService';
 import { prepareMessaging } from './messagingSetup';
 import { sendNotificationPushes } from './pushSender';
 
@@ -33,7 +33,7 @@ describe('the push sender', () => {
   it('announces a stored chat message by its room and id once messaging is prepared', async () => {
     const { ctx, sent } = recording();
     await prepareMessaging(ctx);
-    await pushChatMessage(['bob'], 'room1', 'msg1');
+    await sendChatMessagePush(['bob'], 'room1', 'msg1');
     expect(sent).toEqual([{ to: 'bob', chat: { roomId: 'room1', messageId: 'msg1' }, url: undefined }]);
   });
 });
