@@ -78,8 +78,8 @@ export function JobDetailsPage({ job }: { job: JobModel }) {
   };
 
   const pickAndUpload = async () => {
-    const files = await ctx.platform.media.pickFiles(CV_EXTENSIONS, { multiple: true });
-    for (const file of files) {
+    const [file] = await ctx.platform.media.pickFiles(CV_EXTENSIONS, { multiple: false });
+    if (file) {
       await underLoading(ctx, async () => {
         try {
           const { url, fileName } = await uploadCvFile(file);
