@@ -3,6 +3,7 @@ import { lazy, Suspense, useState, type CSSProperties, type ReactNode } from 're
 import { assetUrl } from '../app/constants';
 import type { MorvEventModel } from '../model/event';
 import type { ForumModel } from '../model/forum';
+import { cutText, isLongerThan } from '../widgets/textCut';
 
 export const SINGLE_ASSET = 'lib/src/assets/icons/single.png';
 export const ACCOUNT_ASSET = 'lib/src/assets/icons/account.png';
@@ -14,9 +15,9 @@ export const ACCOUNT_ASSET = 'lib/src/assets/icons/account.png';
 export function ReadMoreText({ text, lines, maxChars, style }: { text: string; lines: number; maxChars: number; style?: CSSProperties }) {
   const [open, setOpen] = useState(false);
   const rows = text.split('\n');
-  const long = text.length > maxChars || rows.length > lines;
+  const long = isLongerThan(text, maxChars) || rows.length > lines;
   if (!long) return <span style={style}>{text}</span>;
-  const cut = rows.slice(0, lines).join('\n').slice(0, maxChars);
+  const cut = cutText(rows.slice(0, lines).join('\n'), maxChars);
   const link: CSSProperties = { color: '#777', cursor: 'pointer', fontWeight: 600 };
   return (
     <span style={{ whiteSpace: 'pre-wrap', ...style }}>
