@@ -110,6 +110,16 @@ describe('the feed card', () => {
   });
 
   it.each([
+    ['a place with its address', 'George Town', 'Tamil Nadu, India', 'George Town, Tamil Nadu, India'],
+    ['a place without an address', 'George Town', undefined, 'George Town'],
+    ['an address without a place name', '', 'Tamil Nadu, India', 'Tamil Nadu, India'],
+  ])('the own card reads %s without empty parts', (_case, place, shortAddress, line) => {
+    const p = post({ authorId: 'me', place, location: PlaceModel.create({ name: place, shortAddress, latitude: 120, longitude: 0 }) });
+    show(<OwnPostCard post={p} />);
+    expect(screen.getByText(line, exact)).toBeTruthy();
+  });
+
+  it.each([
     ["the member's own post", 'me', ['Delete', 'Edit', 'Cancel']],
     ["another member's post", 'bob', ['Report', 'Cancel']],
   ])('the menu of %s offers its own entries', async (_name, poster, buttons) => {

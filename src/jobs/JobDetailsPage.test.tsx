@@ -30,7 +30,7 @@ describe('JobDetailsPage', () => {
     );
     await act(async () => void fireEvent.click(await screen.findByLabelText('Cv upload')));
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Upload CV' })));
-    await waitFor(() => expect(t.platform.media.fileRequests).toHaveLength(1));
-    expect(t.platform.media.fileRequests[0].multiple).toBe(false);
+    await waitFor(() => expect(t.platform.controls.media.fileRequests).toHaveLength(1));
+    expect(t.platform.controls.media.fileRequests[0].multiple).toBe(false);
   });
 });
