@@ -65,7 +65,8 @@ function usePreviewMessage(room: ChatRoom, active: boolean): ChatMessage | null 
   const key = `${room.roomId ?? ''}|${room.lastMessage ?? ''}|${room.timestamp instanceof Timestamp ? room.timestamp.toMillis() : ''}`;
   const [gone, setGone] = useState<{ key: string; placeholder: ChatMessage } | null>(null);
   useEffect(() => {
-    if (!active || !room.lastMessage) return;
+    // A group member's own copy names no last message: the owner's copy is read for it.
+    if (!active) return;
     let shown = true;
     getRoomLastMessage(room).then(
       (m) => {
