@@ -217,6 +217,12 @@ export const scenarios: Scenario[] = [
       // Scrolled away from the newest end, a new message waits under the badge.
       await list.evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));
       await bobPage.getByRole('button', { name: 'Newest messages' }).waitFor();
+      // Scrolled to the oldest end, its day chip shows whole under the header.
+      await bobPage.waitForTimeout(500);
+      await h.screenshot(bobPage, 'chat-room-oldest-chip');
+      const header = (await bobPage.locator('ion-header').last().boundingBox())!;
+      const oldestChip = (await bobPage.getByTestId('day-chip').last().boundingBox())!;
+      assert(oldestChip.y >= header.y + header.height, `the oldest day chip ${JSON.stringify(oldestChip)} is under the header ${JSON.stringify(header)}`);
       const adaPage = await openRoom(h, ada, 'bob');
       await send(adaPage, 'while you read');
       await bobPage.getByTestId('pending-badge').filter({ hasText: '1' }).waitFor({ timeout: 15_000 });
