@@ -177,7 +177,7 @@ export function ChatRoomScreen({ room: given, roomListController, accentColor = 
     return messageActions(now, me).includes(action);
   };
 
-  // The sheet is as tall as the Part's share for what it quotes; its input bar sits at its foot.
+  // The sheet rests at 0.2, 0.22 or 0.25 of the screen by what it quotes, its input bar at its foot.
   const openReplySheet = async (message: ChatMessage) => {
     if (!offers(message, 'reply')) return;
     await openSheet((close) => <ReplySheet quotedMessage={message} view={view} close={close} onSent={(sent) => sent && scrollToNewest()} />, replySheetHeight(message));
