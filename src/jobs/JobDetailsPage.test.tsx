@@ -21,16 +21,20 @@ afterEach(() => {
 });
 
 describe('JobDetailsPage', () => {
-  it('"Upload CV" asks the device for one file', async () => {
+  it.each([
+    ['"Upload CV" of a direct application asks for one file', 'Cv upload', 'Upload CV', false],
+    ['"Upload Resume\'s" of a recommendation asks for several', 'Recommended', "Upload Resume's", true],
+  ])('%s', async (_name, mode, upload, multiple) => {
     t = createTestContext();
     render(
       <AppContextProvider value={t.ctx}>
         <JobDetailsPage job={JobModel.create({ docId: 'j1', jobTitle: 'Dev', authId: 'alice', expireDate: Date.now() + 86_400_000 * 30 })} />
       </AppContextProvider>,
     );
-    await act(async () => void fireEvent.click(await screen.findByLabelText('Cv upload')));
-    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Upload CV' })));
+    if (mode === 'Recommended') await act(async () => void fireEvent.click(await screen.findByRole('button', { name: /Recommended/ })));
+    else await act(async () => void fireEvent.click(await screen.findByLabelText(mode)));
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: upload })));
     await waitFor(() => expect(t.platform.controls.media.fileRequests).toHaveLength(1));
-    expect(t.platform.controls.media.fileRequests[0].multiple).toBe(false);
+    expect(t.platform.controls.media.fileRequests[0].multiple).toBe(multiple);
   });
 });

@@ -77,9 +77,10 @@ export function JobDetailsPage({ job }: { job: JobModel }) {
     setStoredCvs(list);
   };
 
-  const pickAndUpload = async () => {
-    const [file] = await ctx.platform.media.pickFiles(CV_EXTENSIONS, { multiple: false });
-    if (file) {
+  // "Upload CV" takes the one CV of a direct application; "Upload Resume's" several for a recommendation.
+  const pickAndUpload = async (multiple: boolean) => {
+    const files = await ctx.platform.media.pickFiles(CV_EXTENSIONS, { multiple });
+    for (const file of multiple ? files : files.slice(0, 1)) {
       await underLoading(ctx, async () => {
         try {
           const { url, fileName } = await uploadCvFile(file);
@@ -103,7 +104,7 @@ export function JobDetailsPage({ job }: { job: JobModel }) {
       ctx.ui.showToast('Please delete the existing resume to upload the new resume', 4);
       return;
     }
-    void pickAndUpload();
+    void pickAndUpload(false);
   };
 
   const deleteCv = async (record: AppliedResume) => {
@@ -239,7 +240,7 @@ export function JobDetailsPage({ job }: { job: JobModel }) {
               </>
             ) : (
               <div style={frame}>
-                <button type="button" style={{ ...smallButton, fontWeight: 700, fontSize: 9 }} onClick={() => void pickAndUpload()}>
+                <button type="button" style={{ ...smallButton, fontWeight: 700, fontSize: 9 }} onClick={() => void pickAndUpload(true)}>
                   Upload Resume's
                 </button>
                 {recommendedFiles
