@@ -3,6 +3,7 @@
  * verification link and signs in. The mails are read from the local cloud's outbox, in process.
  */
 import type { Page } from 'playwright-core';
+import { createCloud } from '../src/cloud/index';
 import { signedInMember } from '../test/members';
 import { assert, assertEqual, type Harness, type Scenario } from './harness';
 import { takeCameraPicture } from './steps';
@@ -236,5 +237,28 @@ scenarios.push({
     await greetedOnHome(page, 'Grace');
     const stored = await h.cloud.ctx.services.docstore!.get('ZAR/prod/qpIdentity/Grace');
     assertEqual(stored?.data.providerId, 'external', 'the sign-in source of a Google member');
+  },
+});
+
+scenarios.push({
+  name: 'accounts: the local outbox page wraps a long verification link inside a phone’s width',
+  async run(h) {
+    await h.stopCloud();
+    await h.startCloud({ devTools: true });
+    const client = createCloud({ baseUrl: h.baseUrl });
+    await client.auth.createUserWithEmailAndPassword('outbox.e2e@example.test', PASSWORD);
+    await client.auth.sendEmailVerification(client.auth.currentUser!);
+    // A link with no break of its own, as a longer code or host gives.
+    await outbox(h).add({ to: 'outbox.e2e@example.test', subject: 'Reset your password', text: `Follow this link: ${h.baseUrl}/auth/action?oobCode=${'x'.repeat(120)}` });
+    const page = await h.newPage('/dev/outbox');
+    await page.getByRole('link').nth(1).waitFor({ timeout: 10_000 });
+    await h.screenshot(page, 'accounts-outbox');
+    const width = page.viewportSize()!.width;
+    for (const link of await page.getByRole('link').all()) {
+      const box = (await link.boundingBox())!;
+      const mail = (await link.locator('xpath=ancestor::pre').boundingBox())!;
+      assert(box.x + box.width <= Math.min(width, mail.x + mail.width) + 1, `a link ${JSON.stringify(box)} runs out of its mail ${JSON.stringify(mail)}`);
+    }
+    assert(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth), 'the outbox page fits the phone’s width');
   },
 });

@@ -1,9 +1,10 @@
 /** Chats in the browser: a one-to-one room started from the header, listed for both members, and the device's boxes at sign-out. */
 import type { Locator, Page } from 'playwright-core';
+import { Timestamp } from '../common/timestamp';
 import { GroupModel } from '../src/model/group';
 import { TzUser } from '../src/model/user';
 import { registerChatRecordAdapters } from '../src/chat/chatCache';
-import { ChatMessage, ChatUser, MessageAttachment, newRoom, RoomType, type ChatRoom } from '../src/chat/chatRecords';
+import { ChatMessage, ChatUser, CustomProperties, MessageAttachment, newRoom, RoomType, type ChatRoom } from '../src/chat/chatRecords';
 import { ChatRoomListController } from '../src/chat/chatRoomList';
 import { setChatPushSender } from '../src/chat/chatService';
 import { RoomMessageController, sendChatMessage } from '../src/chat/roomMessages';
@@ -14,7 +15,7 @@ import { actAs, type ChatMember } from '../test/chatMembers';
 import { signInAtHome } from './shell.e2e';
 import { recordNotifications, tokensRegistered } from './notifications.e2e';
 import { assert, assertEqual, type Harness, type Scenario } from './harness';
-import { fillLogin, memberNamed } from './steps';
+import { fillLogin, memberNamed, PIXEL_PNG } from './steps';
 
 const member = memberNamed;
 
@@ -204,6 +205,8 @@ export const scenarios: Scenario[] = [
     name: 'chat: sends show on the other member\'s tile by kind with time, count and tab badge, push the one-to-one ones, and opening the room clears the count and fills its box',
     async run(h) {
       const ada = await sender(h, 'ada');
+      // ada has a photo: her tile shows it and opens its preview.
+      await seedMemberRecord({ baseUrl: h.baseUrl, cloud: h.cloud, close: async () => undefined }, ada.uid, TzUser.toMap(TzUser.create({ uid: ada.uid, email: ada.email, userName: 'ada', displayName: 'ada', photoURL: PIXEL_PNG, notificationCount: 0 })));
       const bob = await member(h, 'bob');
       await seedGroup(h, GroupModel.create({ docId: 'g1', groupName: 'Hill School 2010', authorId: ada.uid, admins: [ada.uid], members: [entryOf({ uid: ada.uid, userName: 'ada' }), entryOf(bob)] }));
       actAs(ada);
@@ -262,6 +265,33 @@ export const scenarios: Scenario[] = [
       for (let i = 0; i < 100 && (await tile('ada').getByTestId('conversation-unread').count()) > 0; i++) await page.waitForTimeout(100);
       assertEqual(await tile('ada').getByTestId('conversation-unread').count(), 0, 'the count of the opened room');
       await page.getByTestId('chat-badge').filter({ hasText: '1' }).last().waitFor();
+
+      // A shared item's text (a message with custom properties) reads more and less on the tile.
+      const long = 'Reunion at the old school gate on Saturday, bring the class photos';
+      await sendAs(ada, group, { ...text(long), type: 'shared', customProperties: [CustomProperties.create({ name: 'docId', value: 'e1' })] });
+      await preview('Hill friends', 'Reunion at the old school… more');
+      await tile('Hill friends').getByRole('button', { name: 'more' }).click();
+      await preview('Hill friends', `${long} Less`);
+      assertEqual(await page.getByTestId('messages-list').count(), 0, '"more" reads more and does not open the room');
+      await tile('Hill friends').getByRole('button', { name: 'Less' }).click();
+      await preview('Hill friends', 'Reunion at the old school… more');
+
+      // Once the last message's document is gone, the tile says so.
+      const store = h.cloud.ctx.services.docstore!;
+      const ownersMessages = `ZAR/prod/qpUsers/${ada.uid}/myChatGroups/${group.roomId}/messages`;
+      const last = (await store.query({ collection: ownersMessages, filters: [], orderBy: [], limit: null, start: null, end: null })).find((d) => d.data.text === long)!;
+      await store.commit([
+        { kind: 'delete', path: `${ownersMessages}/${last.data.messageId as string}` },
+        { kind: 'update', path: `ZAR/prod/qpUsers/${bob.uid}/myChatGroups/${group.roomId}`, data: { timestamp: Timestamp.now() } },
+      ]);
+      await preview('Hill friends', 'You deleted this message');
+
+      // A tap on the one-to-one room's picture opens its preview with the room's title.
+      await tile('ada').getByRole('button', { name: 'Picture of ada' }).click();
+      const photo = page.locator('ion-modal').getByRole('button', { name: 'ada', exact: true });
+      await photo.waitFor({ timeout: 10_000 });
+      assert(((await photo.getAttribute('style')) ?? '').includes('data:image/png'), "the preview shows ada's photo");
+      await h.screenshot(page, 'chat-tile-photo-preview');
       await ada.close();
     },
   },

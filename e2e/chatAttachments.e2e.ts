@@ -124,8 +124,14 @@ export const scenarios: Scenario[] = [
       assertEqual((contact.attachments as Record<string, string>[])[0]!.url, '+91 80 4000 1234', "the contact's last number");
       await page.getByRole('textbox', { name: 'Message' }).last().waitFor();
 
-      // "Location": the browser's set position on the map, then the location bubble.
+      // "Location" while the position is refused: the spinner ends, and "Try again" asks anew.
+      await page.context().clearPermissions();
       await attach(page, 'Location');
+      await page.getByText('Your location could not be found', { exact: true }).last().waitFor({ timeout: 15_000 });
+      assertEqual(await page.getByLabel('Finding your location').count(), 0, 'no spinner after a failed fix');
+      await page.context().grantPermissions(['geolocation', 'notifications', 'camera']);
+      await page.getByRole('button', { name: 'Try again' }).last().click();
+      // Then the browser's set position on the map, and the location bubble.
       await page.getByText('Send your current location').last().click({ timeout: 15_000 });
       const location = await newestOfType(h, ada.uid, 'r1', 'location');
       assertEqual(JSON.stringify(location.customProperties), JSON.stringify([{ name: 'latitude', value: '52.52' }, { name: 'longitude', value: '13.405' }]), 'the sent location');

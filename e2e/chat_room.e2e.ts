@@ -217,6 +217,12 @@ export const scenarios: Scenario[] = [
       // Scrolled away from the newest end, a new message waits under the badge.
       await list.evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));
       await bobPage.getByRole('button', { name: 'Newest messages' }).waitFor();
+      // Scrolled to the oldest end, its day chip shows whole under the header.
+      await bobPage.waitForTimeout(500);
+      await h.screenshot(bobPage, 'chat-room-oldest-chip');
+      const header = (await bobPage.locator('ion-header').last().boundingBox())!;
+      const oldestChip = (await bobPage.getByTestId('day-chip').last().boundingBox())!;
+      assert(oldestChip.y >= header.y + header.height, `the oldest day chip ${JSON.stringify(oldestChip)} is under the header ${JSON.stringify(header)}`);
       const adaPage = await openRoom(h, ada, 'bob');
       await send(adaPage, 'while you read');
       await bobPage.getByTestId('pending-badge').filter({ hasText: '1' }).waitFor({ timeout: 15_000 });
@@ -337,6 +343,14 @@ export const scenarios: Scenario[] = [
       await sheet.getByRole('button', { name: 'Reply' }).click();
       const reply = page.getByTestId('reply-sheet').last();
       await reply.waitFor({ timeout: 10_000 });
+      // The sheet quoting a text rests at a fifth of the screen, its input bar at its foot.
+      await page.waitForTimeout(800);
+      await h.screenshot(page, 'chat-room-reply-sheet');
+      const viewport = page.viewportSize()!.height;
+      const wrapper = (await page.locator('ion-modal .modal-wrapper').last().boundingBox())!;
+      assert(Math.abs(viewport - wrapper.y - 0.2 * viewport) <= 3, `the reply sheet shows ${viewport - wrapper.y} px of ${viewport}, not a fifth`);
+      const field = (await reply.getByRole('textbox', { name: 'Message', exact: true }).boundingBox())!;
+      assert(field.y + field.height <= viewport && field.y + field.height >= viewport - 30, `the input bar ends ${viewport - field.y - field.height} px above the sheet's foot`);
       await reply.getByRole('textbox', { name: 'Message', exact: true }).fill('my answer');
       await reply.getByRole('button', { name: 'Send' }).click();
       await bubbleWith(page, 'my answer').getByTestId('reply-preview').waitFor({ timeout: 10_000 });
@@ -359,9 +373,16 @@ export const scenarios: Scenario[] = [
       await cyPage.getByRole('button', { name: 'Back' }).last().click();
       await cyPage.getByText('Message has been deleted!').last().waitFor({ timeout: 10_000 });
 
-      // A sideways swipe opens the forward sheet too, also on a deleted message.
-      await swipe(page, 'This message has been deleted');
+      // A deleted message is not forwarded: a swipe on it opens nothing, and its menu has no entries.
       const forward = page.getByTestId('forward-sheet').last();
+      await swipe(page, 'This message has been deleted');
+      await page.waitForTimeout(800);
+      assertEqual(await page.getByTestId('forward-sheet').count(), 0, 'no forward sheet for a deleted message');
+      await longPress(page, 'This message has been deleted');
+      await page.waitForTimeout(800);
+      assertEqual(await sheet.isVisible(), false, 'no menu for a deleted message');
+      // A sideways swipe on a message opens the forward sheet.
+      await swipe(page, 'forward me');
       await forward.waitFor({ timeout: 10_000 });
       // The back key closes the sheet, not the room.
       await page.goBack();

@@ -140,6 +140,7 @@ export const scenarios: Scenario[] = [
       await card(b, 'Dev').getByRole('button', { name: 'Apply' }).click();
       await b.getByRole('button', { name: /Recommended/ }).click();
       const [chooser] = await Promise.all([b.waitForEvent('filechooser'), b.getByRole('button', { name: "Upload Resume's" }).click()]);
+      assertEqual(chooser.isMultiple(), true, '"Upload Resume\'s" picks several files');
       await chooser.setFiles([
         { name: 'cv-one.pdf', mimeType: 'application/pdf', buffer: PDF('one') },
         { name: 'cv-two.pdf', mimeType: 'application/pdf', buffer: PDF('two') },
@@ -229,6 +230,7 @@ export const scenarios: Scenario[] = [
       await card(b, 'Tester').getByRole('button', { name: 'Apply' }).click();
       await b.getByText('Cv upload', { exact: true }).click();
       const [chooser] = await Promise.all([b.waitForEvent('filechooser'), b.getByRole('button', { name: 'Upload CV' }).click()]);
+      assertEqual(chooser.isMultiple(), false, '"Upload CV" picks one file');
       await chooser.setFiles([{ name: 'bob-cv.pdf', mimeType: 'application/pdf', buffer: PDF('bob') }]);
       await b.getByText('bob-cv.pdf').waitFor({ timeout: 15000 });
       await b.getByRole('button', { name: 'Apply', exact: true }).last().click();

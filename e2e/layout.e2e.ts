@@ -6,7 +6,7 @@ import { NotificationMessage } from '../src/model/notification';
 import { TzUser } from '../src/model/user';
 import { seedMemberRecord, signedInMember } from '../test/members';
 import { postBy } from './feed.e2e';
-import { assert, type Harness, type Scenario } from './harness';
+import { assert, assertEqual, type Harness, type Scenario } from './harness';
 import { PIXEL_PNG, submitLogin, tapReaches } from './steps';
 
 const P = 'ZAR/prod/';
@@ -22,8 +22,11 @@ async function member(h: Harness, userName: string) {
   return { uid: m.uid, email: m.email, password: m.password, record };
 }
 
+/** Longer than the header's third of the screen. */
+const GROUP_NAME = 'Class of 2010 — Spring Reunion';
+
 async function groupOf(h: Harness, members: TzUser[], requestMembers: TzUser[] = []): Promise<string> {
-  const group = GroupModel.create({ docId: 'g1', authorId: members[0].uid, groupName: 'Hill School', collegeName: 'Hill', groupIcon: PIXEL_PNG, groupBannerImage: PIXEL_PNG, modelType: 'qpGroup', admins: [members[0].uid!], members, requestMembers });
+  const group = GroupModel.create({ docId: 'g1', authorId: members[0].uid, groupName: GROUP_NAME, collegeName: 'Hill', groupIcon: PIXEL_PNG, groupBannerImage: PIXEL_PNG, modelType: 'qpGroup', admins: [members[0].uid!], members, requestMembers });
   await h.cloud.ctx.services.docstore!.commit([{ kind: 'set', path: `${P}quilGroup/g1`, data: GroupModel.toMap(group) }]);
   return 'g1';
 }
@@ -85,6 +88,10 @@ export const scenarios: Scenario[] = [
       const picture = (await b.getByRole('button', { name: 'Group picture' }).boundingBox())!;
       // Inside the bar with room to spare: it never touches the page under the bar.
       assert(picture.y >= header.y + 4 && picture.y + picture.height <= header.y + header.height - 4, `the header's picture ${JSON.stringify(picture)} inside the header bar ${JSON.stringify(header)}`);
+      // The group's name longer than its third of the bar is cut with an ellipsis.
+      const title = b.getByTestId('header-group-name').first();
+      assertEqual(await title.evaluate((el) => getComputedStyle(el).textOverflow), 'ellipsis', "the header's group name cut");
+      assert(await title.evaluate((el) => el.scrollWidth > el.clientWidth), 'the long group name is longer than its box');
       await namesFit(b, LONG_NAME, "the feed's post cards");
       // The author's profile, from the card, and the member directory.
       await b.getByRole('article').first().getByRole('button', { name: LONG_NAME }).first().click();
@@ -105,7 +112,7 @@ export const scenarios: Scenario[] = [
       // The details sheet's member rows.
       await b.getByRole('button', { name: 'Group picture' }).click();
       await b.getByRole('button', { name: 'ZAR Groups' }).click();
-      await b.getByRole('listitem').filter({ hasText: 'Hill School' }).click();
+      await b.getByRole('listitem').filter({ hasText: GROUP_NAME }).click();
       await b.locator('ion-modal').getByText('Group Members :').waitFor();
       await b.waitForTimeout(800);
       await namesFit(b, LONG_NAME, "the details sheet's member rows");

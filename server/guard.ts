@@ -39,14 +39,34 @@ export function guardedHandler<A extends unknown[]>(
   };
 }
 
-/** Keeps a failure anywhere in the process from ending it: logged, and the server goes on. */
+/**
+ * A write to an output nobody reads any more (the pipe's reader has gone, as after
+ * `npm run serve | head`): there is no one left to tell, and telling would write again.
+ */
+function isClosedOutput(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'EPIPE' || code === 'ERR_STREAM_DESTROYED';
+}
+
+/**
+ * Keeps a failure anywhere in the process from ending it: logged, and the server goes on. A
+ * closed output is no failure: its writes are dropped rather than logged, since logging one
+ * would fail the same way and spin the process at full speed for good.
+ */
 export function guardProcess(): void {
-  process.on('uncaughtException', (e) =>
-    console.error('local cloud ====> an uncaught failure (the server goes on)', e),
-  );
-  process.on('unhandledRejection', (e) =>
-    console.error('local cloud ====> an unhandled rejection (the server goes on)', e),
-  );
+  for (const output of [process.stdout, process.stderr]) {
+    output.on('error', (e) => {
+      if (!isClosedOutput(e)) console.error('local cloud ====> an output failed (the server goes on)', e);
+    });
+  }
+  process.on('uncaughtException', (e) => {
+    if (isClosedOutput(e)) return;
+    console.error('local cloud ====> an uncaught failure (the server goes on)', e);
+  });
+  process.on('unhandledRejection', (e) => {
+    if (isClosedOutput(e)) return;
+    console.error('local cloud ====> an unhandled rejection (the server goes on)', e);
+  });
 }
 
 /** Socket frames are read with the protocol's own reader, shared with the clients. */

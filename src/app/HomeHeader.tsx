@@ -110,7 +110,9 @@ export function HomeHeader({ tab, plainTitle = false, onGroupChosen, member }: H
             ) : (
               <button type="button" onClick={group?.groupName ? onTitle : onGroupStrip} style={{ ...iconButton, gap: 4 }}>
                 <span
-                  style={{ width: '33vw', overflowX: 'auto', whiteSpace: 'nowrap', display: 'inline-block', textAlign: 'start' }}
+                  // Scrolls sideways when longer, and shows where it is cut with an ellipsis.
+                  data-testid="header-group-name"
+                  style={{ width: '33vw', overflowX: 'auto', whiteSpace: 'nowrap', textOverflow: 'ellipsis', display: 'inline-block', textAlign: 'start' }}
                 >
                   {group?.groupName ? group.groupName : 'Select Group'}
                 </span>

@@ -4,14 +4,17 @@ import { actAs, closeChatCloud, startChatCloud, roomCopyPath, type ChatMember } 
 import { seedMemberRecord } from '../../test/members';
 import { Timestamp } from '../../common/timestamp';
 import { TzUser } from '../model/user';
-import { ChatRoom, ChatUser, newRoom, RoomType } from './chatRecords';
+import { ChatMessage, ChatRoom, ChatUser, newRoom, RoomType } from './chatRecords';
 import { ChatRoomListController } from './chatRoomList';
 import { ChatUserListController } from './chatUserList';
 import { PagedQueryController } from './pagedQuery';
 import { loadRoomMediaItems, RoomMediaController, splitRoomMedia } from './roomMedia';
 import { createChatRoom, loadAddableChatUsers, loadForwardTargets } from './roomOperations';
 import { userRoomsCollection } from './chatPaths';
-import { PULL_SETTLE_MS, refreshConversations, showHeldConversations } from './conversations';
+import { getRoomLastMessage, PULL_SETTLE_MS, refreshConversations, showHeldConversations } from './conversations';
+import { RoomMessageController, sendChatMessage } from './roomMessages';
+import { registerChatRecordAdapters } from './chatCache';
+import { FakeLocalBoxes } from '../platform/fake';
 
 let server: TestCloud;
 let ada: ChatMember, bob: ChatMember, carol: ChatMember, dan: ChatMember;
@@ -130,5 +133,20 @@ describe('pulling the conversations list', () => {
     expect(waits).toEqual([PULL_SETTLE_MS, PULL_SETTLE_MS, PULL_SETTLE_MS]);
     list.resetRoomList();
     expect(list.watchCount).toBe(0);
+  });
+});
+
+describe("a room's last message for its tile", () => {
+  it('reads the stored one, the empty text without one, and "You deleted this message" once its document is gone', async () => {
+    registerChatRecordAdapters(new FakeLocalBoxes());
+    actAs(ada);
+    const room = (await createChatRoom(new ChatRoomListController(), newRoom({ type: RoomType.group, title: 'Tile room', roomIcon: '' }), [asUser(bob)], true))!;
+    expect((await getRoomLastMessage(room))?.text).toBe('');
+    await sendChatMessage(new RoomMessageController(), ChatMessage.create({ type: 'text', text: 'last words', sourceLanguage: 'en' }), room);
+    actAs(bob);
+    const stored = await getRoomLastMessage(room);
+    expect(stored).toMatchObject({ text: 'last words', type: 'text' });
+    await server.cloud.ctx.services.docstore!.commit([{ kind: 'delete', path: `${roomCopyPath(ada, room.roomId!)}/messages/${stored!.messageId}` }]);
+    expect(await getRoomLastMessage(room)).toMatchObject({ text: 'You deleted this message', messageId: null, sourceLanguage: 'na' });
   });
 });

@@ -43,12 +43,13 @@ describe('the last-message preview', () => {
   const props = [CustomProperties.create({ name: 'latitude', value: '1' })];
 
   it.each([
-    ['a text in a one-to-one room', m({ type: 'text', text: 'hi' }), single, { label: null, sender: null, text: 'hi' }],
-    ['a text in a group room', m({ type: 'text', text: 'hi' }), group, { label: null, sender: 'Ada', text: 'hi' }],
-    ['a picture', m({ type: 'image', attachments: file('image') }), group, { label: 'Image', sender: null, text: null }],
-    ['a lower-case file', m({ type: 'file', attachments: file('file') }), single, { label: null, sender: null, text: null }],
-    ['a deleted message with properties', m({ type: 'delete', customProperties: props }), single, { label: null, sender: null, text: 'Message has been deleted!' }],
-    ['a location in a group room', m({ type: 'location', text: 'here', customProperties: props }), group, { label: 'Location', sender: null, text: 'here' }],
+    ['a text in a one-to-one room', m({ type: 'text', text: 'hi' }), single, { label: null, sender: null, text: 'hi', readMore: false }],
+    ['a text in a group room', m({ type: 'text', text: 'hi' }), group, { label: null, sender: 'Ada', text: 'hi', readMore: false }],
+    ['a picture', m({ type: 'image', attachments: file('image') }), group, { label: 'Image', sender: null, text: null, readMore: false }],
+    ['a lower-case file', m({ type: 'file', attachments: file('file') }), single, { label: null, sender: null, text: null, readMore: false }],
+    ['a deleted message with properties', m({ type: 'delete', customProperties: props }), single, { label: null, sender: null, text: 'Message has been deleted!', readMore: false }],
+    ['a location in a group room', m({ type: 'location', text: 'here', customProperties: props }), group, { label: 'Location', sender: null, text: 'here', readMore: true }],
+    ['a long text with properties in a one-to-one room', m({ type: 'shared', text: 'a long shared text', customProperties: props }), single, { label: null, sender: null, text: 'a long shared text', readMore: true }],
   ])('%s', (_case, message, room, preview) => expect(lastMessagePreview(message, room)).toEqual(preview));
 
   it('shows no badge for rooms that are not active', () => {

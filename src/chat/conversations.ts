@@ -8,9 +8,10 @@ import { replaceRoute, RouteBuilders } from '../app/routes';
 import { Timestamp } from '../../common/timestamp';
 import { requireCurrentUser } from '../store/currentUser';
 import { userDocument } from '../store/paths';
-import type { ChatMessage, ChatRoom } from './chatRecords';
+import { ChatMessage, type ChatRoom } from './chatRecords';
 import { MessageType, RoomStatus, RoomType } from './chatRecords';
-import { getHomeRoomList, type ChatRoomListController } from './chatRoomList';
+import { roomCopyDocument, roomMessagesCollection } from './chatPaths';
+import { getHomeRoomList, readRoomCopy, type ChatRoomListController } from './chatRoomList';
 import { leaveOrDeleteRoom, loadAllRooms } from './roomOperations';
 
 export const ConversationTexts = {
@@ -22,6 +23,7 @@ export const ConversationTexts = {
   yes: 'Yes',
   deleted: 'Message has been deleted!',
   location: 'Location',
+  lastMessageGone: 'You deleted this message',
 } as const;
 
 /** The member has seen his conversations: his unread-message count goes back to 0. */
@@ -87,11 +89,16 @@ export function conversationTimeText(time: Timestamp, now: Date = new Date()): s
   return `${hour}.${String(d.getMinutes()).padStart(2, '0')} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
 }
 
-/** What a tile shows of a room's last message: a label (by kind), the sender's name in groups, the text. */
+/**
+ * What a tile shows of a room's last message: a label (by kind), the sender's name in groups, the
+ * text, and whether the text is a read-more one ("more" / " Less", for a message with custom
+ * properties).
+ */
 export interface MessagePreview {
   label: 'Image' | 'Video' | 'File' | 'Audio' | 'Contact' | 'Location' | null;
   sender: string | null;
   text: string | null;
+  readMore: boolean;
 }
 
 const ATTACHMENT_LABELS: Record<string, MessagePreview['label']> = { image: 'Image', video: 'Video', File: 'File', Audio: 'Audio', Contact: 'Contact' };
@@ -99,14 +106,38 @@ const ATTACHMENT_LABELS: Record<string, MessagePreview['label']> = { image: 'Ima
 export function lastMessagePreview(message: ChatMessage | null, room: Pick<ChatRoom, 'type'>): MessagePreview | null {
   if (!message) return null;
   const group = room.type === RoomType.group;
-  if (message.type === MessageType.delete) return { label: null, sender: null, text: ConversationTexts.deleted };
+  if (message.type === MessageType.delete) return { label: null, sender: null, text: ConversationTexts.deleted, readMore: false };
   const properties = (message.customProperties ?? []).length > 0;
   const attachments = message.attachments ?? [];
-  if (!properties && attachments.length > 0) return { label: ATTACHMENT_LABELS[attachments[0].type ?? ''] ?? null, sender: null, text: null };
+  if (!properties && attachments.length > 0) return { label: ATTACHMENT_LABELS[attachments[0].type ?? ''] ?? null, sender: null, text: null, readMore: false };
   const label = message.type === 'location' ? 'Location' : null;
   const sender = group && !properties && message.senderInfo?.displayName ? message.senderInfo.displayName : null;
   const text = properties && group && message.senderInfo && !message.senderInfo.displayName ? '' : message.text;
-  return { label, sender, text };
+  return { label, sender, text, readMore: properties };
+}
+
+const placeholderMessage = (text: string): ChatMessage => ChatMessage.create({ text, sourceLanguage: 'na' });
+
+/**
+ * The room's last message as its owner's copy names it: the stored message; when that document is
+ * gone, a placeholder reading "You deleted this message"; with no last message, a placeholder
+ * with the empty text. Null when the owner's copy cannot be read; a failed read of the message
+ * itself goes to the caller.
+ */
+export async function getRoomLastMessage(room: Pick<ChatRoom, 'roomId' | 'ownerId'>): Promise<ChatMessage | null> {
+  if (!room.roomId || !room.ownerId) return placeholderMessage('');
+  let lastMessage: string | null | undefined;
+  try {
+    const owner = await roomCopyDocument(room.ownerId, room.roomId).get();
+    lastMessage = owner.exists ? readRoomCopy(owner)?.lastMessage : null;
+  } catch (e) {
+    console.warn('getRoomLastMessage====>', e instanceof Error ? e.message : String(e));
+    return null;
+  }
+  if (!lastMessage) return placeholderMessage('');
+  const stored = await roomMessagesCollection(room.roomId, room.ownerId).doc(lastMessage).get();
+  const data = stored.exists ? stored.data() : undefined;
+  return data ? ChatMessage.fromMap(data) : placeholderMessage(ConversationTexts.lastMessageGone);
 }
 
 /** Unread count of a tile, shown only for an active room; 0 shows no badge. */

@@ -94,7 +94,11 @@ export function ReplySheet({ quotedMessage, view, close, onSent }: { quotedMessa
   const showName = sender && sender.uid !== view.me && sender.displayName;
   return (
     <RoomViewContext.Provider value={view}>
-      <div data-testid="reply-sheet" style={{ background: '#eee', minHeight: `${replySheetHeight(quotedMessage) * 100}vh`, margin: -16, padding: '4px 0' }}>
+      {/* As tall as the sheet (its scroller's padding taken back), the input bar at its foot: no band under it. */}
+      <div
+        data-testid="reply-sheet"
+        style={{ background: '#eee', minHeight: `${replySheetHeight(quotedMessage) * 100}vh`, boxSizing: 'border-box', margin: -16, padding: '4px 0', display: 'flex', flexDirection: 'column' }}
+      >
         <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
           <button type="button" aria-label="Close" onClick={close} style={{ border: 0, background: 'none' }}>
             <IonIcon icon={closeIcon} style={{ fontSize: 25 }} />
@@ -113,7 +117,7 @@ export function ReplySheet({ quotedMessage, view, close, onSent }: { quotedMessa
             )}
           </div>
         </div>
-        <div style={{ height: 5 }} />
+        <div style={{ flex: '1 0 5px' }} />
         <ChatInputBar
           room={view.room}
           controller={view.controller}

@@ -170,10 +170,23 @@ export function ChatRoomScreen({ room: given, roomListController, accentColor = 
     sheetClose.current = null;
   };
 
-  const openReplySheet = (message: ChatMessage) =>
-    openSheet((close) => <ReplySheet quotedMessage={message} view={view} close={close} onSent={(sent) => sent && scrollToNewest()} />, Math.max(0.35, replySheetHeight(message) + 0.15));
+  // A deleted message is neither answered nor passed on: checked against the row as it now stands,
+  // since a message may be deleted while its menu is open.
+  const offers = (message: ChatMessage, action: 'reply' | 'forward') => {
+    const now = controller.messages.getSnapshot().find((r) => r.messageId != null && r.messageId === message.messageId) ?? message;
+    return messageActions(now, me).includes(action);
+  };
 
-  const openForwardSheet = (message: ChatMessage) => openSheet((close) => <ForwardMessageScreen message={message} sourceRoom={room} close={close} />, 0.9);
+  // The sheet rests at 0.2, 0.22 or 0.25 of the screen by what it quotes, its input bar at its foot.
+  const openReplySheet = async (message: ChatMessage) => {
+    if (!offers(message, 'reply')) return;
+    await openSheet((close) => <ReplySheet quotedMessage={message} view={view} close={close} onSent={(sent) => sent && scrollToNewest()} />, replySheetHeight(message));
+  };
+
+  const openForwardSheet = async (message: ChatMessage) => {
+    if (!offers(message, 'forward')) return;
+    await openSheet((close) => <ForwardMessageScreen message={message} sourceRoom={room} close={close} />, 0.9);
+  };
 
   const openMessageActions = async (message: ChatMessage, index: number) => {
     const actions = messageActions(message, me);
@@ -262,7 +275,7 @@ export function ChatRoomScreen({ room: given, roomListController, accentColor = 
                   gestures={status === RoomStatus.active}
                   accent={accentColor}
                   onLongPress={() => void openMessageActions(m, i)}
-                  onSwipe={() => void openForwardSheet(m)}
+                  onSwipe={messageActions(m, me).includes('forward') ? () => void openForwardSheet(m) : null}
                 />
               ))}
             </RoomViewContext.Provider>
@@ -373,7 +386,7 @@ const SWIPE_PX = 80;
  * One row: the oldest loaded message's day chip on top, the message in its gestures (a long
  * press opens the menu, a sideways swipe the forward sheet) and the chip of the next day under it.
  */
-function MessageRow(props: { rows: readonly ChatMessage[]; index: number; selected: boolean; gestures: boolean; accent: string; onLongPress: () => void; onSwipe: () => void }) {
+function MessageRow(props: { rows: readonly ChatMessage[]; index: number; selected: boolean; gestures: boolean; accent: string; onLongPress: () => void; onSwipe: (() => void) | null }) {
   const { rows, index } = props;
   const message = rows[index];
   const [drag, setDrag] = useState(0);
@@ -407,6 +420,8 @@ function MessageRow(props: { rows: readonly ChatMessage[]; index: number; select
             clearTimeout(s.timer);
             s.timer = null;
           }
+          // A message that cannot be forwarded (a deleted one) does not slide.
+          if (!props.onSwipe) return;
           setDrag(dx);
           if (Math.abs(dx) > SWIPE_PX) {
             end();

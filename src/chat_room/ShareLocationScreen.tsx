@@ -13,7 +13,9 @@ import { staticMapUrlAt } from '../posting/places/placesClient';
 import type { GeoPosition } from '../platform/types';
 import type { AttachmentTarget } from './AttachmentMenu';
 import { CHAT_ACCENT } from './chatProgress';
-import { fetchCurrentLocation, locationMessage } from './sharedItems';
+import { fetchCurrentLocation, LOCATION_NOT_FOUND, locationMessage } from './sharedItems';
+
+export const TRY_AGAIN = 'Try again';
 
 /** The screen closes, the input bar hears of the send, then the send runs on its own. */
 async function sendLocation(ctx: AppContext, target: AttachmentTarget, position: GeoPosition): Promise<void> {
@@ -51,22 +53,43 @@ function FixMap({ position }: { position: GeoPosition }) {
 export function ShareLocationScreen(target: AttachmentTarget) {
   const ctx = useAppContext();
   const [position, setPosition] = useState<GeoPosition | null>(null);
+  // A failed fix ends the spinner (its toast has told why); "Try again" asks the device anew.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let shown = true;
-    void fetchCurrentLocation(ctx).then((p) => shown && setPosition(p));
+    void fetchCurrentLocation(ctx).then((p) => {
+      if (!shown) return;
+      setPosition(p);
+      setFailed(p === null);
+    });
     return () => {
       shown = false;
     };
-  }, [ctx]);
+  }, [ctx, attempt]);
 
   return (
     <IonPage>
       <BackHeader title="Send location" />
       <IonContent>
         {!position ? (
-          <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <IonSpinner name="crescent" aria-label="Finding your location" style={{ color: CHAT_ACCENT }} />
+          <div style={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 12, alignItems: 'center', justifyContent: 'center' }}>
+            {failed ? (
+              <>
+                <span>{LOCATION_NOT_FOUND}</span>
+                <button
+                  type="button"
+                  onClick={() => {
+                    setFailed(false);
+                    setAttempt((n) => n + 1);
+                  }} style={{ background: 'none', border: `1px solid ${CHAT_ACCENT}`, borderRadius: 5, color: CHAT_ACCENT, padding: '6px 14px', font: 'inherit' }}>
+                  {TRY_AGAIN}
+                </button>
+              </>
+            ) : (
+              <IonSpinner name="crescent" aria-label="Finding your location" style={{ color: CHAT_ACCENT }} />
+            )}
           </div>
         ) : (
           <div>

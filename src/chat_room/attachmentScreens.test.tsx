@@ -7,6 +7,8 @@ import { RoomMessageController } from '../chat/roomMessages';
 import { AttachmentMenu } from './AttachmentMenu';
 import { ChatCameraScreen } from './ChatCameraScreen';
 import { NO_DATA, ShareContactScreen } from './ShareContactScreen';
+import { ShareLocationScreen, TRY_AGAIN } from './ShareLocationScreen';
+import { LOCATION_NOT_FOUND } from './sharedItems';
 
 const target = () => ({ room: ChatRoom.create({ roomId: 'r1', ownerId: 'o', type: 'single' }), controller: new RoomMessageController(), replyMode: false, quotedMessage: null, onSent: () => undefined });
 
@@ -55,5 +57,25 @@ describe('the contact list', () => {
     );
     await screen.findByText(NO_DATA);
     expect(t.ui.events).toMatchObject([{ kind: 'snack-bar', text: 'Access to contact data denied', seconds: 4 }]);
+  });
+});
+
+describe('the location screen', () => {
+  it('ends its spinner after a failed fix, and "Try again" asks the device anew', async () => {
+    const t = createTestContext({ cloud: { maps: { getJson: async () => ({}), pictureUrl: async () => 'https://cloud.test/api/maps/image/staticmap?signature=s' } } });
+    t.platform.controls.location.position = null;
+    render(
+      <AppContextProvider value={t.ctx}>
+        <ShareLocationScreen {...target()} />
+      </AppContextProvider>,
+    );
+    await screen.findByText(LOCATION_NOT_FOUND);
+    expect(screen.queryByLabelText('Finding your location')).toBeNull();
+    expect(screen.queryByText('Send your current location')).toBeNull();
+    expect(t.ui.events).toMatchObject([{ text: `${LOCATION_NOT_FOUND}: The location is not available`, seconds: 4 }]);
+    t.platform.controls.location.position = { latitude: 13.08, longitude: 80.27 };
+    fireEvent.click(screen.getByRole('button', { name: TRY_AGAIN }));
+    await screen.findByText('Send your current location');
+    expect(t.platform.controls.location.requests).toBe(2);
   });
 });

@@ -50,11 +50,13 @@ export function contactMessage(contact: DeviceContact, quotedMessage: ChatMessag
 }
 
 /** One fix of the device's position; null after a toast with why it failed. */
+export const LOCATION_NOT_FOUND = 'Your location could not be found';
+
 export async function fetchCurrentLocation(ctx: AppContext): Promise<GeoPosition | null> {
   try {
     return await ctx.platform.location.currentPosition();
   } catch (e) {
-    ctx.ui.showPlainToast(`Your location could not be found: ${e instanceof Error ? e.message : String(e)}`, 4);
+    ctx.ui.showPlainToast(`${LOCATION_NOT_FOUND}: ${e instanceof Error ? e.message : String(e)}`, 4);
     return null;
   }
 }

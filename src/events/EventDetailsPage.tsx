@@ -153,8 +153,8 @@ export function DebouncedTextField({
 function FamilyTextField({ label, initial, onText }: { label: string; initial: string; onText(text: string): void }) {
   return (
     <>
-      <div style={text14}>{label} </div>
-      <DebouncedTextField label={label} width="93%" initial={initial} onText={onText} />
+      <div style={text14}>{label}</div>
+      <DebouncedTextField label={label.trim()} width="93%" initial={initial} onText={onText} />
     </>
   );
 }
@@ -218,8 +218,8 @@ export function FamilyDetailsPage({ option, details, onFamilySubmit }: FamilyDet
             data-testid="family-row"
             style={{ boxShadow: '0 1px 4px rgba(0,0,0,.2)', borderRadius: 8, padding: 10, margin: '8px 0' }}
           >
-            <FamilyTextField label="Name" initial={family.name ?? ''} onText={(t) => change(key, { name: t })} />
-            <FamilyTextField label="Relationship" initial={family.relationship ?? ''} onText={(t) => change(key, { relationship: t })} />
+            <FamilyTextField label="Name " initial={family.name ?? ''} onText={(t) => change(key, { name: t })} />
+            <FamilyTextField label="Relationship " initial={family.relationship ?? ''} onText={(t) => change(key, { relationship: t })} />
             <div style={text14}>Age </div>
             <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
               <DebouncedTextField

@@ -8,6 +8,7 @@ import {
   formRangeText,
   interestGoingText,
   isEventUpcoming,
+  isSameDay,
   publicOrgUser,
   toEventDateTime,
 } from './eventModel';
@@ -44,6 +45,22 @@ describe('event times', () => {
       expect(toEventDateTime(v)?.getTime()).toBe(ms);
     expect(isEventUpcoming(MorvEventModel.create({}))).toBe(false);
     expect(isEventUpcoming(MorvEventModel.create({ endDateTime: Date.now() + 60_000 }))).toBe(true);
+  });
+
+  it.each([
+    ['the same date at other hours', at(0), at(23, 59), true],
+    ['the same day of another month', new Date(2031, 4, 6), new Date(2031, 5, 6), false],
+    ['the same day and month of another year', new Date(2031, 4, 6), new Date(2030, 4, 6), false],
+    ['the next day', at(23, 59), at(0, 0, 7), false],
+    ['no day at all', at(10), null, false],
+  ])('matches calendar days by year, month and day: %s', (_name, a, b, same) => {
+    expect(isSameDay(a, b)).toBe(same);
+    expect(isSameDay(b, a)).toBe(same);
+  });
+
+  it('lists an event only on its own day, not on the same date of another month', () => {
+    const may6 = MorvEventModel.create({ eventTitle: 'may', startTime: at(10).getTime() });
+    expect(eventsOfDay([may6], new Date(2031, 5, 6))).toEqual([]);
   });
 
   it('lists an event starting at 23:30 local time on its own day', () => {

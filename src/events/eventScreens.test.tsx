@@ -143,6 +143,8 @@ describe('the family form', () => {
       />,
     );
     expect(screen.getAllByTestId('family-row')).toHaveLength(1);
+    // The row's labels keep their trailing blank.
+    for (const label of ['Name ', 'Relationship ', 'Age ']) expect(screen.getByText(label, { normalizer: (t) => t })).toBeTruthy();
     fireEvent.click(screen.getByLabelText('Remove member'));
     expect(screen.queryAllByTestId('family-row')).toHaveLength(0);
     fireEvent.click(screen.getByLabelText('Add more member'));

@@ -7,27 +7,7 @@ import type { ForumModel } from '../model/forum';
 export const SINGLE_ASSET = 'lib/src/assets/icons/single.png';
 export const ACCOUNT_ASSET = 'lib/src/assets/icons/account.png';
 
-/**
- * A text collapsed to `lines` lines (about `maxChars` characters) ending in "… " and "more";
- * expanded it ends in " Less".
- */
-export function ReadMoreText({ text, lines, maxChars, style }: { text: string; lines: number; maxChars: number; style?: CSSProperties }) {
-  const [open, setOpen] = useState(false);
-  const rows = text.split('\n');
-  const long = text.length > maxChars || rows.length > lines;
-  if (!long) return <span style={style}>{text}</span>;
-  const cut = rows.slice(0, lines).join('\n').slice(0, maxChars);
-  const link: CSSProperties = { color: '#777', cursor: 'pointer', fontWeight: 600 };
-  return (
-    <span style={{ whiteSpace: 'pre-wrap', ...style }}>
-      {open ? text : cut}
-      {open ? null : '… '}
-      <span role="button" tabIndex={0} style={link} onClick={() => setOpen(!open)}>
-        {open ? ' Less' : 'more'}
-      </span>
-    </span>
-  );
-}
+export { ReadMoreText } from '../widgets/ReadMoreText';
 
 /** A round picture of `size`, or the asset when there is no photo. */
 export function RoundPhoto({ url, size, fallback = ACCOUNT_ASSET, label, onClick }: { url: string | null | undefined; size: number; fallback?: string; label: string; onClick?: () => void }) {

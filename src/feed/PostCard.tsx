@@ -17,6 +17,7 @@ import type { TzTimeLine } from '../model/timeline';
 import { getCurrentUser } from '../store/currentUser';
 import { fetchPost } from '../store/recordStore';
 import { fetchUser } from '../store/users';
+import { addressText } from '../posting/places/addressText';
 import { mapsSearchPageUrl } from '../posting/places/placesClient';
 import { StaticMapPicture } from '../posting/places/StaticMapPicture';
 import { PostVideoPlayer } from '../posting/viewer/PostVideoPlayer';
@@ -236,7 +237,7 @@ function PostCardLayout({ post: given, item, onDeleted = () => undefined }: Card
   const totalLikes = post.totalLikes ?? 0;
   const totalComments = post.totalComments ?? 0;
   const address = post.location?.shortAddress;
-  const placeLine = own ? `${post.place ?? ''}, ${address ? `, ${address}` : ''}` : `${post.place ?? ''}${address ? ` ${address}` : ''}`;
+  const placeLine = own ? addressText([post.place, address]) : `${post.place ?? ''}${address ? ` ${address}` : ''}`;
 
   const avatar = own ? (
     post.profileImage ? (

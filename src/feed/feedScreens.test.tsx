@@ -14,6 +14,7 @@ import { TzUser } from '../model/user';
 import { getCurrentUserStore, resetCurrentUserStore } from '../store/currentUser';
 import { resetSingletons } from '../store/singletons';
 import { CommentComposer, EMPTY_COMMENT } from './CommentComposer';
+import { ReadMoreText } from './FeedWidgets';
 import { GroupFeedScreen, NO_POSTS } from './GroupFeedScreen';
 import { FeedPostCard, OwnPostCard } from './PostCard';
 import { searchMembers } from './SharePostSheet';
@@ -109,6 +110,16 @@ describe('the feed card', () => {
   });
 
   it.each([
+    ['a place with its address', 'George Town', 'Tamil Nadu, India', 'George Town, Tamil Nadu, India'],
+    ['a place without an address', 'George Town', undefined, 'George Town'],
+    ['an address without a place name', '', 'Tamil Nadu, India', 'Tamil Nadu, India'],
+  ])('the own card reads %s without empty parts', (_case, place, shortAddress, line) => {
+    const p = post({ authorId: 'me', place, location: PlaceModel.create({ name: place, shortAddress, latitude: 120, longitude: 0 }) });
+    show(<OwnPostCard post={p} />);
+    expect(screen.getByText(line, exact)).toBeTruthy();
+  });
+
+  it.each([
     ["the member's own post", 'me', ['Delete', 'Edit', 'Cancel']],
     ["another member's post", 'bob', ['Report', 'Cancel']],
   ])('the menu of %s offers its own entries', async (_name, poster, buttons) => {
@@ -143,6 +154,22 @@ describe('the feed card', () => {
   it('the single post page’s card writes the one-comment link its own way', () => {
     show(<OwnPostCard post={post({ totalComments: 1 })} />);
     expect(screen.getByText('View 1  comment', exact)).toBeTruthy();
+  });
+});
+
+describe('a text cut for its preview', () => {
+  it.each([
+    ['an emoji across the cut', `${'a'.repeat(39)}😀 and more`, 40, `${'a'.repeat(39)}😀`],
+    ['a joined emoji across the cut', `ab👨‍👩‍👧 and more`, 3, 'ab👨‍👩‍👧'],
+    ['a second line', 'one\ntwo', 40, 'one'],
+  ])('is cut between characters, then reads more and less: %s', (_name, text, maxChars, cut) => {
+    const { container } = show(<ReadMoreText text={text} lines={1} maxChars={maxChars} />);
+    const shown = () => container.textContent ?? '';
+    expect(shown()).toBe(`${cut}… more`);
+    fireEvent.click(screen.getByRole('button', { name: 'more' }));
+    expect(shown()).toBe(`${text} Less`);
+    fireEvent.click(screen.getByRole('button', { name: 'Less' }));
+    expect(shown()).toBe(`${cut}… more`);
   });
 });
 

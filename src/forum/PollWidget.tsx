@@ -27,11 +27,12 @@ const BAR_BACKGROUND = '#B8C7CB';
 
 export function PollWidget({ header, options, choices, currentUserId, creatorId, forumItem, onVote, barColor, textStyle }: PollWidgetProps) {
   useSyncExternalStore(forumChangeSignal().subscribe, forumChangeSignal().getSnapshot);
-  // Texts and the author's counts are those of the first build; the voter's results take the counts anew.
+  // The texts are those of the first build (an edit makes the widget anew); the counts are taken
+  // at every build, so the shares follow the votes the card counts beneath them.
   const [first] = useState(() => options.slice(0, POLL_SLOTS));
   const [, redraw] = useState(0);
   const view = pollViewOf(choices, currentUserId, creatorId);
-  const counts = first.map((o, i) => (view === 'readOnly' ? (options[i]?.count ?? o.count) : o.count));
+  const counts = first.map((o, i) => options[i]?.count ?? o.count);
   const total = counts.reduce((sum, c) => sum + c, 0);
   const leading = leadingOptions(counts);
   const mine = votedOptionText(forumItem, currentUserId);

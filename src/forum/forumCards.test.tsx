@@ -46,6 +46,17 @@ describe('the poll widget', () => {
     expect(screen.queryByLabelText('Your vote')).toBeNull();
   });
 
+  it('moves the author’s shares with a vote that arrives while the card is shown', () => {
+    const props = { header: 'Best?', choices: null, currentUserId: 'ada', creatorId: 'ada', forumItem: poll, onVote: vi.fn(), barColor: 'green' };
+    const t = createTestContext();
+    const none = ForumModel.create({ ...poll, polls: [option('Red', 0), option('Blue', 1), option('Green', 3)] });
+    const { rerender } = render(<AppContextProvider value={t.ctx}><PollWidget {...props} options={pollOptionsOf(none)} /></AppContextProvider>);
+    expect(screen.getAllByRole('meter').map((m) => m.getAttribute('aria-valuenow'))).toEqual(['0', '0', '0']);
+    const voted = ForumModel.create({ ...poll, polls: [option('Red', 0), option('Blue', 1, ['cyd']), option('Green', 3)] });
+    rerender(<AppContextProvider value={t.ctx}><PollWidget {...props} choices={new Map([['cyd', 2]])} options={pollOptionsOf(voted)} /></AppContextProvider>);
+    expect(screen.getAllByRole('meter').map((m) => m.getAttribute('aria-valuenow'))).toEqual(['0', '100', '0']);
+  });
+
   it('marks the voter’s own option', () => {
     widget('bob', new Map([['bob', 3]]));
     expect(screen.getByLabelText('Your vote').closest('[role="meter"]')?.getAttribute('aria-label')).toBe('Green');

@@ -83,9 +83,10 @@ export function JobDetailsPage({ job }: { job: JobModel }) {
     setStoredCvs(list);
   };
 
-  const pickAndUploadCv = async () => {
-    const files = await ctx.platform.media.pickFiles(CV_EXTENSIONS, { multiple: true });
-    for (const file of files) {
+  // "Upload CV" takes the one CV of a direct application; "Upload Resume's" several for a recommendation.
+  const pickAndUploadCv = async (multiple: boolean) => {
+    const files = await ctx.platform.media.pickFiles(CV_EXTENSIONS, { multiple });
+    for (const file of multiple ? files : files.slice(0, 1)) {
       await underLoading(ctx, async () => {
         try {
           const { url, fileName } = await uploadCvFile(file);
@@ -109,7 +110,7 @@ export function JobDetailsPage({ job }: { job: JobModel }) {
       ctx.ui.showToast('Please delete the existing resume to upload the new resume', 4);
       return;
     }
-    void pickAndUploadCv();
+    void pickAndUploadCv(false);
   };
 
   const confirmDeleteStoredCv = async (record: AppliedResume) => {
@@ -251,7 +252,7 @@ export function JobDetailsPage({ job }: { job: JobModel }) {
               </>
             ) : (
               <div style={frame}>
-                <button type="button" style={{ ...smallButton, fontWeight: 700, fontSize: 9 }} onClick={() => void pickAndUploadCv()}>
+                <button type="button" style={{ ...smallButton, fontWeight: 700, fontSize: 9 }} onClick={() => void pickAndUploadCv(true)}>
                   Upload Resume's
                 </button>
                 {recommendedFiles

@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import type { JobModel } from '../model/job';
+import { cutText, isLongerThan } from '../widgets/textCut';
 import { decimalText, detailsSalaryText, expiryText } from './jobTexts';
 
 /** Longer descriptions are cut to 83 px until the arrow shows them whole. */
@@ -10,10 +11,11 @@ const LONG_DESCRIPTION = 200;
 
 function Collapsible({ text }: { text: string }) {
   const [open, setOpen] = useState(false);
+  const long = isLongerThan(text, 20);
   return (
     <span style={{ width: 180, display: 'inline-block', whiteSpace: open ? 'normal' : 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-      {open ? text : text.length > 20 ? `${text.slice(0, 20)}… ` : text}
-      {text.length > 20 ? (
+      {open || !long ? text : `${cutText(text, 20)}… `}
+      {long ? (
         <button type="button" onClick={() => setOpen(!open)} style={{ background: 'none', border: 'none', color: '#1976d2', padding: 0 }}>
           {open ? ' Less' : 'more'}
         </button>

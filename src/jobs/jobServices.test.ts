@@ -7,7 +7,7 @@ import { AppliedResume, JobApplicant, PersonalInfo, ResumeForm } from '../model/
 import { groupJobsCollection, userJobRecordsCollection, userResumeFormsCollection } from '../store/paths';
 import { startFeedTestBed, type FeedMember, type FeedTestBed } from '../../test/feedTestBed';
 import { applicantUser, deleteStoredCv, hasStoredApplication, rewriteResumeForm, RESUME_FORM_GONE, storeCvRecord, uploadCvFile, writeApplicantToJob, writeNewResumeForm } from './applications';
-import { JOB_GONE, postJob, rewriteJob } from './jobWrites';
+import { JOB_GONE, jobNoticeRecipients, postJob, rewriteJob } from './jobWrites';
 import { loadMyJobApplications, loadMyResumeForms } from './jobLists';
 
 let bed: FeedTestBed;
@@ -55,6 +55,14 @@ describe('job writes', () => {
     const notices = await waitFor(() => notesOf(bed.bob), (n) => n.some((x) => x.docId === job.docId));
     expect(notices.find((x) => x.docId === job.docId)).toMatchObject({ type: 'jobs', text: "ada  posted a new Job 'Dev'", customProperties: [{ name: 'reviewId', value: job.docId }] });
     expect((await notesOf(bed.ada)).some((x) => x.docId === job.docId)).toBe(false);
+  });
+
+  it.each([
+    ['the poster sending: never to the poster', 'ada', [{ uid: 'ada' }, { uid: 'bob' }, { uid: 'carol' }], 'ada', ['bob', 'carol']],
+    ['another sender: the poster first and once', 'ada', [{ uid: 'bob' }, { uid: 'ada' }, { uid: 'carol' }], 'bob', ['ada', 'carol']],
+    ['members without an id are left out', 'ada', [{ uid: null }, { uid: '' }, { uid: 'bob' }], 'ada', ['bob']],
+  ])("a job's notice goes to: %s", (_name, authId, members, sender, expected) => {
+    expect(jobNoticeRecipients({ authId }, members, sender)).toEqual(expected);
   });
 
   it('posts the same job once when the post is made again after a stored attempt', async () => {

@@ -110,13 +110,18 @@ export async function notifyJobRecipients(ctx: AppContext, job: JobModel, notice
     groupId: job.groupId,
     customProperties: [customProperty('reviewId', job.docId ?? '')],
   });
-  const recipients: string[] = [];
-  if (job.authId && job.authId !== me.uid) recipients.push(job.authId);
   const group = job.groupId ? await fetchGroup(job.groupId) : null;
-  for (const member of group?.members ?? []) {
-    if (member.uid && member.uid !== me.uid && !recipients.includes(member.uid)) recipients.push(member.uid);
+  await addNotification(ctx, record, jobNoticeRecipients(job, group?.members ?? [], me.uid), true);
+}
+
+/** Who hears of a job: its poster first, then the group's members, each once, never the sender. */
+export function jobNoticeRecipients(job: Pick<JobModel, 'authId'>, members: readonly { uid?: string | null }[], senderUid: string): string[] {
+  const recipients: string[] = [];
+  if (job.authId && job.authId !== senderUid) recipients.push(job.authId);
+  for (const member of members) {
+    if (member.uid && member.uid !== senderUid && !recipients.includes(member.uid)) recipients.push(member.uid);
   }
-  await addNotification(ctx, record, recipients, true);
+  return recipients;
 }
 
 /** The member's favourite: the job as listed, stamped with the time it was marked. */

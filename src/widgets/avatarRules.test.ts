@@ -12,6 +12,8 @@ describe('avatarLetters', () => {
     ['Zoe', 'ZO'],
     ['7up', '7U'],
     ['m', 'M'],
+    ['👨‍👩‍👧 family', '👨‍👩‍👧 '],
+    ['e\u0301va', 'E\u0301V'],
   ])('"%s" shows "%s"', (name, letters) => {
     expect(avatarLetters(name)).toBe(letters);
   });

@@ -1,10 +1,10 @@
 /** Letters and colours of the name avatars; pure so the tables can be tested directly. */
+import { cutText } from './textCut';
 
 /** "?" for an empty name; the first two characters of a longer name; in capitals. */
 export function avatarLetters(name: string): string {
   if (name.length === 0) return '?';
-  const chars = Array.from(name);
-  return (chars.length > 2 ? chars.slice(0, 2).join('') : name).toUpperCase();
+  return cutText(name, 2).toUpperCase();
 }
 
 const letterColors: Array<[string, number]> = [

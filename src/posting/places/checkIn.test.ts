@@ -63,7 +63,7 @@ describe('locating on opening', () => {
     t.platform.controls.location.position = { latitude: 48.85, longitude: 2.29 };
     await locateForPlaceSearch(t.ctx, state);
     expect(nearbyAt()).toEqual(['48.85,2.29']);
-    expect(state.getSnapshot().address).toMatchObject({ area: 'Adyar', city: 'Chennai', pinCode: '600020', displayAddress: ', Chennai, 600020', street: null });
+    expect(state.getSnapshot().address).toMatchObject({ area: 'Adyar', city: 'Chennai', pinCode: '600020', displayAddress: 'Chennai, 600020', street: null });
     expect(state.getSnapshot().searchPosition).toEqual({ latitude: 48.85, longitude: 2.29 });
   });
 

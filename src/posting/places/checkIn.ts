@@ -6,6 +6,7 @@ import type { AppContext } from '../../app/context';
 import { getConnectivityWatcher, OFFLINE_TOAST } from '../../app/connectivity';
 import { PlaceModel } from '../../model/post';
 import type { GeoPosition, Unsubscribe } from '../../platform/types';
+import { addressText } from './addressText';
 import {
   fetchPlaceDetails,
   identityHeaders,
@@ -62,7 +63,7 @@ export function addressFromPlacemark(p: Placemark): PlaceAddress {
     city: p.locality,
     country: p.country,
     area: p.subLocality,
-    displayAddress: `${p.street ?? ''}, ${p.locality ?? ''}, ${p.postalCode ?? ''}`,
+    displayAddress: addressText([p.street, p.locality, p.postalCode]),
   };
 }
 
