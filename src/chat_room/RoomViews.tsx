@@ -5,7 +5,7 @@ import { PostVideoPlayer } from '../posting/viewer/PostVideoPlayer';
 import { InitialAvatar } from '../widgets/Avatars';
 import { chatIdentity } from '../chat/chatService';
 import { RoomType, type ChatRoom } from '../chat/chatRecords';
-import { otherParticipantOf } from './messagesScreenState';
+import { findOtherParticipant } from './messagesScreenState';
 
 /** The avatar fills the row's 50-pixel box: a circle of 60 would run into the title beside it. */
 const AVATAR_BOX = 50;
@@ -18,7 +18,7 @@ function RoomAvatar({ photo, name }: { photo: string | null; name: string }) {
 /** One room of the forward list; the list toggles `isChecked` and redraws it. */
 export function RoomPickRow({ room }: { room: ChatRoom }) {
   const group = room.type === RoomType.group;
-  const other = group ? null : otherParticipantOf(room, chatIdentity()?.uid ?? null);
+  const other = group ? null : findOtherParticipant(room, chatIdentity()?.uid ?? null);
   const photo = group ? room.roomIcon || null : other?.photoUrl || null;
   const name = ((group ? room.title : other?.displayName) ?? '').trim();
   return (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChatRoom, ChatUser } from '../chat/chatRecords';
-import { createMessagesScreenState, languageNames, otherParticipantOf } from './messagesScreenState';
+import { createMessagesScreenState, languageNames, findOtherParticipant } from './messagesScreenState';
 
 const who = (...uids: string[]) => uids.map((uid) => ChatUser.create({ uid, displayName: uid }));
 
@@ -16,6 +16,6 @@ describe('the messages screen state', () => {
     ['a one-to-one room with only me', 'single', who('me'), null],
     ['a group room', 'group', who('me', 'bo', 'cy'), null],
   ])('finds the other participant of %s', (_case, type, participants, uid) => {
-    expect(otherParticipantOf(ChatRoom.create({ type, participants }), 'me').uid).toBe(uid);
+    expect(findOtherParticipant(ChatRoom.create({ type, participants }), 'me').uid).toBe(uid);
   });
 });

@@ -18,7 +18,7 @@ export function createMessagesScreenState(): MessagesScreenState {
 }
 
 /** The participant of a one-to-one room who is not `me` (the last such one), or an empty record. */
-export function otherParticipantOf(room: Pick<ChatRoom, 'type' | 'participants'>, me: string | null): ChatUser {
+export function findOtherParticipant(room: Pick<ChatRoom, 'type' | 'participants'>, me: string | null): ChatUser {
   if (room.type === RoomType.group) return ChatUser.create({});
   const others = (room.participants ?? []).filter((p) => p.uid !== me);
   return others.at(-1) ?? ChatUser.create({});
