@@ -203,7 +203,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-console.log(`e2e: ${planned.length} scenarios in ${workers} parallel workers (E2E_WORKERS sets how many)`);
+console.log(`e2e: ${planned.length} ${planned.length === 1 ? 'scenario' : 'scenarios'}, ${workers} at a time (E2E_WORKERS sets how many)`);
 const runStarted = Date.now();
 if (planned.some((p) => p.postgres)) void runPostgres().catch(() => undefined);
 
@@ -236,6 +236,6 @@ fs.writeFileSync(DURATIONS_FILE, JSON.stringify(durations, null, 2));
 
 const failed = outcomes.filter((o) => !o.ok);
 const seconds = Math.round((Date.now() - runStarted) / 1000);
-console.log(`e2e: ${outcomes.length - failed.length} passed, ${failed.length} failed, in ${Math.floor(seconds / 60)} min ${seconds % 60} s on ${workers} workers`);
+console.log(`e2e: ${outcomes.length - failed.length} passed, ${failed.length} failed, in ${Math.floor(seconds / 60)} min ${seconds % 60} s with ${workers} ${workers === 1 ? 'worker' : 'workers'}`);
 if (failed.length) console.log(`failed:\n${failed.map((o) => `  ✗ ${keyOf(o.job)}`).join('\n')}`);
 process.exit(failed.length ? 1 : 0);
