@@ -16,13 +16,18 @@ import type { FromWorker, ToWorker } from './worker';
 
 /** A scenario runs 10–40 s; one still going after this has hung, and its worker is replaced. */
 const SCENARIO_LIMIT_MS = 10 * 60_000;
-/** Each worker holds a Chromium and a local cloud: about a gigabyte at the busiest. */
+/** Each worker holds a Chromium and a local cloud: a few hundred megabytes, a gigabyte at the busiest. */
 const BYTES_PER_WORKER = 1024 ** 3;
+/**
+ * A scenario spends most of its time waiting on the page and the cloud (its average is well under
+ * a core), so two per core keep the cores busy.
+ */
+const WORKERS_PER_CORE = 2;
 const MAX_DEFAULT_WORKERS = 8;
 const DURATIONS_FILE = path.join(ROOT, '.e2e-artifacts', 'durations.json');
 
 /**
- * How many scenarios run at once: E2E_WORKERS when set, else one per core up to a cap (and what
+ * How many scenarios run at once: E2E_WORKERS when set, else two per core up to a cap (and what
  * the memory holds), never more than there are scenarios.
  */
 function workerCount(setting: string | undefined, cores: number, memoryBytes: number, scenarios: number): number {
@@ -31,7 +36,7 @@ function workerCount(setting: string | undefined, cores: number, memoryBytes: nu
     if (!Number.isInteger(n) || n < 1) throw new Error(`E2E_WORKERS must be a whole number of 1 or more, not "${setting}".`);
     return Math.max(1, Math.min(n, scenarios));
   }
-  const fit = Math.min(cores, MAX_DEFAULT_WORKERS, Math.floor(memoryBytes / BYTES_PER_WORKER));
+  const fit = Math.min(cores * WORKERS_PER_CORE, MAX_DEFAULT_WORKERS, Math.floor(memoryBytes / BYTES_PER_WORKER));
   return Math.max(1, Math.min(fit, scenarios));
 }
 
@@ -169,6 +174,7 @@ const indent = (text: string) =>
     .join('\n');
 
 function report(o: Outcome, done: number): void {
+  if (stopping) return;
   const head = `  ${o.ok ? '✓' : '✗'} [${done}/${planned.length}] ${keyOf(o.job)} (${o.ms} ms)`;
   const parts = [head];
   if (!o.ok) parts.push(indent(o.error ?? 'failed'));
@@ -195,11 +201,15 @@ async function stopAll(): Promise<void> {
   if (postgres) await (await postgres.catch(() => null))?.stop();
 }
 
+// Interrupted: the workers end at once (their scenarios' failures are not news) and the
+// PostgreSQL server goes with them, so nothing is left running; a second signal ends the runner.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     stopping = true;
     console.error(`\ne2e: ${signal}, stopping the workers`);
-    void stopAll().finally(() => process.exit(130));
+    // Each worker's scenario ends with it, and the run below ends without its summary.
+    for (const w of pool) void w.kill(true);
+    process.once(signal, () => process.exit(130));
   });
 }
 
@@ -228,6 +238,7 @@ async function drive(slot: number): Promise<void> {
 
 await Promise.all(Array.from({ length: workers }, (_, slot) => drive(slot + 1)));
 await stopAll();
+if (stopping) process.exit(130);
 
 const durations = { ...lastDurations };
 for (const o of outcomes) durations[keyOf(o.job)] = o.ms;
