@@ -55,6 +55,8 @@ interface Outcome {
   log: string;
 }
 
+const keyOf = (job: Planned) => `${job.file} › ${job.name}`;
+
 const chromiumPath = findChromium();
 if (!chromiumPath) {
   console.error(
@@ -67,10 +69,13 @@ if (!chromiumPath) {
 const only = process.argv[2];
 const dir = import.meta.dirname;
 const planned: Planned[] = [];
+const known = new Set<string>();
 for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.e2e.ts')).sort()) {
   const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { scenarios: Scenario[] };
   mod.scenarios.forEach((s, index) => {
-    if (!only || s.name.includes(only)) planned.push({ file, index, name: s.name, postgres: Boolean(s.instances) });
+    const job = { file, index, name: s.name, postgres: Boolean(s.instances) };
+    known.add(keyOf(job));
+    if (!only || s.name.includes(only)) planned.push(job);
   });
 }
 if (!planned.length) {
@@ -85,8 +90,6 @@ try {
   console.error((e as Error).message);
   process.exit(2);
 }
-
-const keyOf = (job: Planned) => `${job.file} › ${job.name}`;
 
 // The longest scenarios start first (by the last run's times; new ones count as long), so the run
 // does not end waiting on one long scenario that started last.
@@ -240,7 +243,8 @@ await Promise.all(Array.from({ length: workers }, (_, slot) => drive(slot + 1)))
 await stopAll();
 if (stopping) process.exit(130);
 
-const durations = { ...lastDurations };
+// A filtered run keeps the times of the scenarios it left out; renamed and removed ones go.
+const durations = Object.fromEntries(Object.entries(lastDurations).filter(([key]) => known.has(key)));
 for (const o of outcomes) durations[keyOf(o.job)] = o.ms;
 fs.mkdirSync(path.dirname(DURATIONS_FILE), { recursive: true });
 fs.writeFileSync(DURATIONS_FILE, JSON.stringify(durations, null, 2));
