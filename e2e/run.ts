@@ -14,7 +14,7 @@ import { startTestPostgres, checkServer } from '../test/postgresServer';
 import { findChromium, ROOT, type Scenario } from './harness';
 import type { FromWorker, ToWorker } from './worker';
 
-/** A scenario runs 10–40 s; one still going after this has hung, and its worker is replaced. */
+/** A scenario runs 1–60 s; one still going after this has hung, and its worker is replaced. */
 const SCENARIO_LIMIT_MS = 10 * 60_000;
 /** Each worker holds a Chromium and a local cloud: a few hundred megabytes, a gigabyte at the busiest. */
 const BYTES_PER_WORKER = 1024 ** 3;
@@ -231,7 +231,8 @@ async function drive(slot: number): Promise<void> {
     try {
       outcome = await worker.run(job);
     } catch (e) {
-      // The run's PostgreSQL server could not be had: the scenario fails, the others go on.
+      // No PostgreSQL server for the run, or a worker gone before it took the scenario: this one
+      // fails with the reason, the others go on.
       outcome = { job, ok: false, ms: 0, error: e instanceof Error ? (e.stack ?? e.message) : String(e), log: '' };
     }
     outcomes.push(outcome);
