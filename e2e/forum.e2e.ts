@@ -320,7 +320,9 @@ export const scenarios: Scenario[] = [
 
       await a.getByRole('button', { name: 'Notifications', exact: true }).click();
       await a.getByRole('main').last().getByTestId('notification-row').first().click();
-      await a.getByRole('main').last().getByText("bob  posted a question ' Question 11?'").waitFor({ timeout: 10000 });
+      // The title is in the opened page's header bar: the text in a page's content could be the
+      // notification row itself, on the list still standing under the item.
+      await a.getByRole('banner').last().getByText("bob  posted a question ' Question 11?'").waitFor({ timeout: 10000 });
       await a.getByRole('main').last().getByRole('article', { name: 'Question 11?' }).waitFor();
     },
   },

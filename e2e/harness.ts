@@ -1,7 +1,7 @@
 /**
  * Browser scenarios: Playwright driving the machine's Chromium against a page served by a fresh
  * local cloud on a free port. Each `*.e2e.ts` file exports `scenarios`; every scenario gets its
- * own in-memory cloud and browser context.
+ * own in-memory cloud and browser context, so any number of them may run at once (e2e/run.ts).
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -63,7 +63,11 @@ export async function launchBrowser(executablePath: string): Promise<Browser> {
 
 let postgresUrl: Promise<{ url: string; stop(): Promise<void> }> | null = null;
 
-/** The PostgreSQL server of the scenarios on several instances: DATABASE_URL's, or one started once for the run. */
+/**
+ * The PostgreSQL server of the scenarios on several instances: DATABASE_URL's (the runner names the
+ * one it started for the whole run there), or one started here. Each scenario takes a schema of its
+ * own on it, so scenarios running at once never see each other's rows or notifications.
+ */
 function scenarioPostgres(): Promise<{ url: string; stop(): Promise<void> }> {
   if (!postgresUrl) {
     const given = process.env.DATABASE_URL;
@@ -77,6 +81,9 @@ export async function stopScenarioPostgres(): Promise<void> {
   if (postgresUrl) await (await postgresUrl).stop();
   postgresUrl = null;
 }
+
+/** How often a restarted cloud tries for its old port, 100 ms apart. */
+const RESTART_ATTEMPTS = 50;
 
 export class Harness {
   cloud!: LocalCloud;
@@ -96,8 +103,20 @@ export class Harness {
 
   /** `devTools` turns on the development account picker and outbox page, as `npm start` does. */
   async startCloud(options: { devTools?: boolean; maps?: BuildOptions['maps']; meeting?: BuildOptions['meeting'] } = {}): Promise<void> {
-    this.cloud = await buildServer({ inMemory: true, appDir: this.appDir, port: this.port, host: '127.0.0.1', devTools: options.devTools, maps: options.maps, meeting: options.meeting });
-    this.baseUrl = await this.cloud.listen();
+    for (let attempt = 1; ; attempt++) {
+      const cloud = await buildServer({ inMemory: true, appDir: this.appDir, port: this.port, host: '127.0.0.1', devTools: options.devTools, maps: options.maps, meeting: options.meeting });
+      try {
+        this.baseUrl = await cloud.listen();
+        this.cloud = cloud;
+        break;
+      } catch (e) {
+        await cloud.close();
+        // A restart takes its old port back, so the pages keep their address. With other scenarios
+        // running beside this one, a connection of theirs may hold that port for a moment.
+        if (this.port === 0 || (e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt === RESTART_ATTEMPTS) throw e;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
     this.port = Number(new URL(this.baseUrl).port);
   }
 
