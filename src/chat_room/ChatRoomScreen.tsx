@@ -5,16 +5,7 @@
  */
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { arrowBack, arrowUndo, chevronDownCircleOutline, cloudOfflineOutline, ellipse } from 'ionicons/icons';
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type PointerEvent as ReactPointerEvent,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { useAppContext } from '../app/appContext';
 import { useBackButton } from '../app/backButton';
 import type { AppContext } from '../app/context';
@@ -37,17 +28,7 @@ import { ChatInputBar, ReplySheet } from './ChatInputBar';
 import { ForwardMessageScreen } from './ForwardMessageScreen';
 import { MessageByKind, RoomViewContext, TEXT_COLOR, type RoomView } from './MessageBubble';
 import { findOtherParticipant } from './messagesScreenState';
-import {
-  ACTION_LABELS,
-  asTimestamp,
-  formatDayLabel,
-  formatLastSeen,
-  messageActions,
-  replySheetHeight,
-  RoomTexts,
-  startsNewDay,
-  type MessageAction,
-} from './messageViews';
+import { ACTION_LABELS, asTimestamp, formatDayLabel, formatLastSeen, messageActions, replySheetHeight, RoomTexts, startsNewDay, type MessageAction } from './messageViews';
 import { confirmMessageDelete, copyMessageText, pullOlderMessages } from './roomActions';
 import { RoomInvitationBar } from './RoomInvitationBar';
 import type { ContactInfoScreenProps, GroupInfoScreenProps } from './roomScreenProps';
@@ -76,14 +57,9 @@ function useChatConnection(ctx: AppContext): 'connected' | 'disconnected' {
   return useSyncExternalStore(status.subscribe, status.getSnapshot);
 }
 
-const logged = (what: string) => (e: unknown) =>
-  console.warn(`${what}====>`, e instanceof Error ? e.message : String(e));
+const logged = (what: string) => (e: unknown) => console.warn(`${what}====>`, e instanceof Error ? e.message : String(e));
 
-async function pushLazy<P extends object>(
-  ctx: AppContext,
-  load: () => Promise<React.ComponentType<P>>,
-  props: P,
-): Promise<void> {
+async function pushLazy<P extends object>(ctx: AppContext, load: () => Promise<React.ComponentType<P>>, props: P): Promise<void> {
   await ctx.nav.push(await load(), props);
 }
 
@@ -92,10 +68,7 @@ export function ChatRoomScreen({ room: given, roomListController, accentColor = 
   const roomId = given.roomId as string;
   const controller = useMemo(() => ChatRoomRegistry.open(roomId), [roomId]);
   const [room, setRoom] = useState<ChatRoom>(given);
-  const [lists] = useState(() => ({
-    rooms: roomListController ?? new ChatRoomListController(),
-    users: new ChatUserListController(),
-  }));
+  const [lists] = useState(() => ({ rooms: roomListController ?? new ChatRoomListController(), users: new ChatUserListController() }));
   const shown = useSyncExternalStore(controller.messages.subscribe, controller.messages.getSnapshot);
   const [scrolledUp, setScrolledUp] = useState(false);
   const [selected, setSelected] = useState(-1);
@@ -117,14 +90,12 @@ export function ChatRoomScreen({ room: given, roomListController, accentColor = 
   useEffect(
     () =>
       controller.messages.subscribe((list) => {
-        if (!scrolledUpRef.current && list.length > 0)
-          void onChatRoomClosed(controller).catch(logged('onChatRoomClosed'));
+        if (!scrolledUpRef.current && list.length > 0) void onChatRoomClosed(controller).catch(logged('onChatRoomClosed'));
       }),
     [controller],
   );
 
-  const rows: readonly ChatMessage[] =
-    status === RoomStatus.active ? shown : status === RoomStatus.invited ? controller.lists.invitationPreview : [];
+  const rows: readonly ChatMessage[] = status === RoomStatus.active ? shown : status === RoomStatus.invited ? controller.lists.invitationPreview : [];
 
   const scrollToNewest = useCallback(() => scroller.current?.scrollTo({ top: 0, behavior: 'smooth' }), []);
 
@@ -194,21 +165,14 @@ export function ChatRoomScreen({ room: given, roomListController, accentColor = 
   // A deleted message is neither answered nor passed on: checked against the row as it now stands,
   // since a message may be deleted while its menu is open.
   const offers = (message: ChatMessage, action: 'reply' | 'forward') => {
-    const now =
-      controller.messages.getSnapshot().find((r) => r.messageId != null && r.messageId === message.messageId) ??
-      message;
+    const now = controller.messages.getSnapshot().find((r) => r.messageId != null && r.messageId === message.messageId) ?? message;
     return messageActions(now, me).includes(action);
   };
 
   // The sheet rests at 0.2, 0.22 or 0.25 of the screen by what it quotes, its input bar at its foot.
   const openReplySheet = async (message: ChatMessage) => {
     if (!offers(message, 'reply')) return;
-    await openSheet(
-      (close) => (
-        <ReplySheet quotedMessage={message} view={view} close={close} onSent={(sent) => sent && scrollToNewest()} />
-      ),
-      replySheetHeight(message),
-    );
+    await openSheet((close) => <ReplySheet quotedMessage={message} view={view} close={close} onSent={(sent) => sent && scrollToNewest()} />, replySheetHeight(message));
   };
 
   const openForwardSheet = async (message: ChatMessage) => {
@@ -225,10 +189,7 @@ export function ChatRoomScreen({ room: given, roomListController, accentColor = 
     try {
       chosen = await ctx.ui.actionSheet<MessageAction | null>(
         null,
-        [
-          ...actions.map((a) => ({ text: ACTION_LABELS[a], value: a })),
-          { text: RoomTexts.cancel, value: null, role: 'cancel' as const },
-        ],
+        [...actions.map((a) => ({ text: ACTION_LABELS[a], value: a })), { text: RoomTexts.cancel, value: null, role: 'cancel' as const }],
         { dismissible: false },
       );
     } finally {
@@ -260,16 +221,8 @@ export function ChatRoomScreen({ room: given, roomListController, accentColor = 
   const openTitle = () => {
     if (status === RoomStatus.inActive) return;
     if (room.type === RoomType.group)
-      void pushLazy<GroupInfoScreenProps>(ctx, () => import('./GroupInfoScreen').then((m) => m.GroupInfoScreen), {
-        room,
-        roomListController: lists.rooms,
-        chatUserListController: lists.users,
-      });
-    else
-      void pushLazy<ContactInfoScreenProps>(ctx, () => import('./ContactInfoScreen').then((m) => m.ContactInfoScreen), {
-        otherParticipant: other,
-        room,
-      });
+      void pushLazy<GroupInfoScreenProps>(ctx, () => import('./GroupInfoScreen').then((m) => m.GroupInfoScreen), { room, roomListController: lists.rooms, chatUserListController: lists.users });
+    else void pushLazy<ContactInfoScreenProps>(ctx, () => import('./ContactInfoScreen').then((m) => m.ContactInfoScreen), { otherParticipant: other, room });
   };
 
   const pending = controller.lists.pending.length;
@@ -283,17 +236,7 @@ export function ChatRoomScreen({ room: given, roomListController, accentColor = 
             </IonButton>
           </IonButtons>
           {connection === 'disconnected' ? (
-            <div
-              data-testid="no-internet"
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 6,
-                color: accentColor,
-                fontWeight: 700,
-                fontSize: 16,
-              }}
-            >
+            <div data-testid="no-internet" style={{ display: 'flex', alignItems: 'center', gap: 6, color: accentColor, fontWeight: 700, fontSize: 16 }}>
               <IonIcon icon={cloudOfflineOutline} style={{ fontSize: 24 }} />
               {RoomTexts.noInternet}
             </div>
@@ -304,15 +247,7 @@ export function ChatRoomScreen({ room: given, roomListController, accentColor = 
       </IonHeader>
       <IonContent scrollY={false}>
         <div ref={backRef} style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              background: 'url("lib/src/assets/images/background.jpeg") center / cover',
-              opacity: 0.04,
-              pointerEvents: 'none',
-            }}
-          />
+          <div style={{ position: 'absolute', inset: 0, background: 'url("lib/src/assets/images/background.jpeg") center / cover', opacity: 0.04, pointerEvents: 'none' }} />
           <div
             ref={scroller}
             data-testid="messages-list"
@@ -320,14 +255,7 @@ export function ChatRoomScreen({ room: given, roomListController, accentColor = 
             onWheel={onWheel}
             onPointerDown={onPullDown}
             onPointerMove={onPullMove}
-            style={{
-              flex: 1,
-              minHeight: 0,
-              overflowY: 'auto',
-              display: 'flex',
-              flexDirection: 'column-reverse',
-              position: 'relative',
-            }}
+            style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', position: 'relative' }}
           >
             <RoomViewContext.Provider value={view}>
               {rows.map((m, i) => (
@@ -351,14 +279,7 @@ export function ChatRoomScreen({ room: given, roomListController, accentColor = 
           </div>
           <div style={{ height: 10 }} />
           <RoomViewContext.Provider value={view}>
-            <BottomBar
-              room={room}
-              controller={controller}
-              isScrolledUp={scrolledUp}
-              accent={accentColor}
-              onSent={(sent) => sent && scrollToNewest()}
-              onAnswered={() => setRoom({ ...room })}
-            />
+            <BottomBar room={room} controller={controller} isScrolledUp={scrolledUp} accent={accentColor} onSent={(sent) => sent && scrollToNewest()} onAnswered={() => setRoom({ ...room })} />
           </RoomViewContext.Provider>
           {scrolledUp && (
             <button
@@ -368,35 +289,11 @@ export function ChatRoomScreen({ room: given, roomListController, accentColor = 
                 scrollToNewest();
                 void onChatRoomClosed(controller).catch(logged('onChatRoomClosed'));
               }}
-              style={{
-                position: 'absolute',
-                left: 10,
-                bottom: 70,
-                width: 48,
-                height: 48,
-                borderRadius: 24,
-                border: 0,
-                background: '#fff',
-                boxShadow: '0 1px 4px rgba(0,0,0,0.3)',
-              }}
+              style={{ position: 'absolute', left: 10, bottom: 70, width: 48, height: 48, borderRadius: 24, border: 0, background: '#fff', boxShadow: '0 1px 4px rgba(0,0,0,0.3)' }}
             >
               <IonIcon icon={chevronDownCircleOutline} style={{ fontSize: 30, color: 'rgba(0,0,0,0.26)' }} />
               {pending > 0 ? (
-                <span
-                  data-testid="pending-badge"
-                  style={{
-                    position: 'absolute',
-                    top: -12,
-                    right: -12,
-                    width: 25,
-                    height: 25,
-                    borderRadius: 13,
-                    background: '#f44336',
-                    color: '#fff',
-                    fontSize: 13,
-                    lineHeight: '25px',
-                  }}
-                >
+                <span data-testid="pending-badge" style={{ position: 'absolute', top: -12, right: -12, width: 25, height: 25, borderRadius: 13, background: '#f44336', color: '#fff', fontSize: 13, lineHeight: '25px' }}>
                   {pending}
                 </span>
               ) : null}
@@ -419,24 +316,9 @@ function initChatRoomScreen(room: ChatRoom, roomId: string): () => void {
   };
 }
 
-function RoomHeader({
-  room,
-  other,
-  onTitle,
-}: {
-  room: ChatRoom;
-  other: ReturnType<typeof findOtherParticipant>;
-  onTitle: () => void;
-}) {
+function RoomHeader({ room, other, onTitle }: { room: ChatRoom; other: ReturnType<typeof findOtherParticipant>; onTitle: () => void }) {
   const title = room.title ?? '';
-  const button: CSSProperties = {
-    background: 'none',
-    border: 0,
-    padding: 0,
-    textAlign: 'start',
-    font: 'inherit',
-    color: 'inherit',
-  };
+  const button: CSSProperties = { background: 'none', border: 0, padding: 0, textAlign: 'start', font: 'inherit', color: 'inherit' };
   if (room.type === RoomType.group) {
     const icon = room.roomIcon;
     const picture = !icon ? (
@@ -444,39 +326,14 @@ function RoomHeader({
     ) : !room.entityReference ? (
       <img src={icon} alt="" style={{ width: 40, height: 40, borderRadius: 20, objectFit: 'cover' }} />
     ) : (
-      <span
-        style={{
-          width: 45,
-          height: 45,
-          borderRadius: 23,
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          boxShadow: '0 1px 3px rgba(0,0,0,0.2)',
-        }}
-      >
+      <span style={{ width: 45, height: 45, borderRadius: 23, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', boxShadow: '0 1px 3px rgba(0,0,0,0.2)' }}>
         <img src={icon} alt="" style={{ width: 20, height: 20, objectFit: 'contain' }} />
       </span>
     );
     return (
       <div style={{ display: 'flex', alignItems: 'center', gap: 5 }}>
         {picture}
-        <button
-          type="button"
-          onClick={onTitle}
-          data-testid="room-title"
-          style={{
-            ...button,
-            fontWeight: 700,
-            fontSize: 14,
-            color: TEXT_COLOR,
-            maxWidth: '48vw',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
+        <button type="button" onClick={onTitle} data-testid="room-title" style={{ ...button, fontWeight: 700, fontSize: 14, color: TEXT_COLOR, maxWidth: '48vw', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {title}
         </button>
       </div>
@@ -487,30 +344,12 @@ function RoomHeader({
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
       {other.photoUrl ? (
-        <img
-          src={other.photoUrl}
-          alt=""
-          style={{ height: 40, width: '10vw', maxWidth: 40, borderRadius: 20, objectFit: 'cover' }}
-        />
+        <img src={other.photoUrl} alt="" style={{ height: 40, width: '10vw', maxWidth: 40, borderRadius: 20, objectFit: 'cover' }} />
       ) : (
         <img src="lib/src/assets/icons/single.png" alt="" style={{ width: 20, height: 20 }} />
       )}
       <div style={{ display: 'flex', flexDirection: 'column' }}>
-        <button
-          type="button"
-          onClick={onTitle}
-          data-testid="room-title"
-          style={{
-            ...button,
-            fontWeight: 500,
-            fontSize: 16,
-            color: TEXT_COLOR,
-            maxWidth: '40vw',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
+        <button type="button" onClick={onTitle} data-testid="room-title" style={{ ...button, fontWeight: 500, fontSize: 16, color: TEXT_COLOR, maxWidth: '40vw', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           {title}
         </button>
         {online ? (
@@ -523,51 +362,21 @@ function RoomHeader({
   );
 }
 
-function BottomBar(props: {
-  room: ChatRoom;
-  controller: RoomMessageController;
-  isScrolledUp: boolean;
-  accent: string;
-  onSent: (sent: boolean) => void;
-  onAnswered: (accepted: boolean) => void;
-}) {
+function BottomBar(props: { room: ChatRoom; controller: RoomMessageController; isScrolledUp: boolean; accent: string; onSent: (sent: boolean) => void; onAnswered: (accepted: boolean) => void }) {
   const { room } = props;
   const notice = (text: string) => (
     <div data-testid="room-notice" style={{ background: '#fff', textAlign: 'center', fontSize: 15, padding: 20 }}>
       {text}
     </div>
   );
-  if (room.roomStatus === RoomStatus.invited)
-    return <RoomInvitationBar room={room} controller={props.controller} onAnswered={props.onAnswered} />;
-  if (room.roomStatus === RoomStatus.inActive)
-    return notice(room.type === RoomType.group ? RoomTexts.noLongerParticipant : RoomTexts.blocked(room.title ?? ''));
-  return (
-    <ChatInputBar
-      room={room}
-      controller={props.controller}
-      isScrolledUp={props.isScrolledUp}
-      replyMode={false}
-      quotedMessage={null}
-      onSent={props.onSent}
-      accent={props.accent}
-    />
-  );
+  if (room.roomStatus === RoomStatus.invited) return <RoomInvitationBar room={room} controller={props.controller} onAnswered={props.onAnswered} />;
+  if (room.roomStatus === RoomStatus.inActive) return notice(room.type === RoomType.group ? RoomTexts.noLongerParticipant : RoomTexts.blocked(room.title ?? ''));
+  return <ChatInputBar room={room} controller={props.controller} isScrolledUp={props.isScrolledUp} replyMode={false} quotedMessage={null} onSent={props.onSent} accent={props.accent} />;
 }
 
 const chip = (label: string) => (
   <div style={{ textAlign: 'center' }}>
-    <span
-      data-testid="day-chip"
-      style={{
-        display: 'inline-block',
-        background: '#eee',
-        borderRadius: 10,
-        padding: '2px 10px',
-        fontSize: 12,
-        fontWeight: 400,
-        color: 'rgba(0,0,0,0.54)',
-      }}
-    >
+    <span data-testid="day-chip" style={{ display: 'inline-block', background: '#eee', borderRadius: 10, padding: '2px 10px', fontSize: 12, fontWeight: 400, color: 'rgba(0,0,0,0.54)' }}>
       {label}
     </span>
   </div>
@@ -580,15 +389,7 @@ const SWIPE_PX = 80;
  * One row: the oldest loaded message's day chip on top, the message in its gestures (a long
  * press opens the menu, a sideways swipe the forward sheet) and the chip of the next day under it.
  */
-function MessageRow(props: {
-  rows: readonly ChatMessage[];
-  index: number;
-  selected: boolean;
-  gestures: boolean;
-  accent: string;
-  onLongPress: () => void;
-  onSwipe: (() => void) | null;
-}) {
+function MessageRow(props: { rows: readonly ChatMessage[]; index: number; selected: boolean; gestures: boolean; accent: string; onLongPress: () => void; onSwipe: (() => void) | null }) {
   const { rows, index } = props;
   const message = rows[index];
   const [drag, setDrag] = useState(0);
@@ -641,28 +442,11 @@ function MessageRow(props: {
       }
     : {};
   return (
-    <div
-      data-testid="message-row"
-      data-selected={props.selected ? 'true' : 'false'}
-      style={{ background: props.selected ? props.accent : 'transparent', flex: '0 0 auto' }}
-    >
+    <div data-testid="message-row" data-selected={props.selected ? 'true' : 'false'} style={{ background: props.selected ? props.accent : 'transparent', flex: '0 0 auto' }}>
       {oldest && chip(formatDayLabel(oldest))}
       <div style={{ height: 5 }} />
-      <div
-        {...handlers}
-        style={{
-          position: 'relative',
-          transform: drag ? `translateX(${drag}px)` : undefined,
-          touchAction: 'pan-y',
-          userSelect: props.gestures ? 'none' : undefined,
-        }}
-      >
-        {drag !== 0 && (
-          <IonIcon
-            icon={arrowUndo}
-            style={{ position: 'absolute', top: '40%', [drag > 0 ? 'left' : 'right']: -30, fontSize: 26 }}
-          />
-        )}
+      <div {...handlers} style={{ position: 'relative', transform: drag ? `translateX(${drag}px)` : undefined, touchAction: 'pan-y', userSelect: props.gestures ? 'none' : undefined }}>
+        {drag !== 0 && <IonIcon icon={arrowUndo} style={{ position: 'absolute', top: '40%', [drag > 0 ? 'left' : 'right']: -30, fontSize: 26 }} />}
         <MessageByKind message={message} />
       </div>
       <div style={{ height: 5 }} />
