@@ -6,6 +6,8 @@ import { ChatRoomListController } from './chatRoomList';
 import { senderEntry } from './chatService';
 import { writeChatMessage } from './messageWrites';
 import { createChatRoom, loadAllRooms } from './roomOperations';
+import { markRoomCopyRead } from './roomMessages';
+import { roomCopyDocument } from './chatPaths';
 import { newUploadName } from '../posting/media/imageFiles';
 
 let server: TestCloud;
@@ -24,6 +26,13 @@ afterAll(async () => {
 const asUser = (m: ChatMember) => ChatUser.create({ uid: m.uid, displayName: m.name });
 const text = (from: ChatMember, t: string) =>
   ChatMessage.create({ messageId: newUploadName(), type: 'text', text: t, sourceLanguage: 'en', senderInfo: senderEntry(asUser(from)), seenBy: [from.uid], deliveryStatus: true });
+
+/** The group's newest message, as the owner's copy names it. */
+async function loadRoomNewest(room: ChatRoom): Promise<ChatMessage | null> {
+  const owner = await roomCopyDocument(room.ownerId!, room.roomId!).get();
+  const last = owner.data()?.lastChatMessage;
+  return last ? ChatMessage.fromMap(last as Record<string, unknown>) : null;
+}
 
 async function until(check: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
@@ -69,6 +78,14 @@ describe('watching the rooms of a list', () => {
     const room = (id: string | null) => list.rooms.find((r) => r.roomId === id);
     await until(() => room(group.roomId)?.unReadMessageCount === 3 && room(single.roomId)?.unReadMessageCount === 1);
     expect(room(group.roomId)?.lastChatMessage?.text).toBe('c');
+
+    // bob's own read mark changes only his copy: the preview stays the owner's newest message
+    actAs(bob);
+    const newest = (await loadRoomNewest(group))!;
+    await markRoomCopyRead(group.roomId!, newest);
+    await until(() => room(group.roomId)?.unReadMessageCount === 0);
+    expect(room(group.roomId)?.lastChatMessage?.text).toBe('c');
+    expect(room(group.roomId)?.lastMessage).toBe(newest.messageId);
 
     list.cancelRoomSubscriptions();
     expect(list.watchCount).toBe(0);

@@ -136,7 +136,11 @@ export class ChatRoomListController extends PagedQueryController<ChatRoom> {
                 // mark of the member's own brings his count down at once.
                 const owner = room.roomId ? this.ownerCopies.get(room.roomId) : undefined;
                 if (room.type === RoomType.group && room.ownerId === me) room.unReadMessageCount = computeGroupUnread(room, room);
-                else if (room.type === RoomType.group) room.unReadMessageCount = owner ? computeGroupUnread(room, owner) : (known?.unReadMessageCount ?? 0);
+                else if (room.type === RoomType.group) {
+                  room.unReadMessageCount = owner ? computeGroupUnread(room, owner) : (known?.unReadMessageCount ?? 0);
+                  // The preview is the owner's too: a change of the member's own copy keeps it.
+                  if (owner) Object.assign(room, { lastChatMessage: owner.lastChatMessage, lastMessage: owner.lastMessage });
+                }
                 this.putRoom(room);
               }
             },
