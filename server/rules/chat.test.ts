@@ -204,6 +204,9 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
     allowed: [
       ['a member writes whatever he likes into his own copy', eve, commit(set(under('eve', 'g1'), { ...eveG1, title: 'mine' }))],
       ["the owner's copy's admin adds a member", ada, commit(set(under('dan', 'g1'), { ...group('Invited'), participants: who('bob', 'carol', 'ada', 'dan'), timestamp: now }))],
+      ['a member starts a room, his own new copy naming him the owner', bob, commit(set(under('bob', 'r9'), { roomId: 'r9', ownerId: 'bob', type: 'single', title: 'carol', participants: who('bob', 'carol'), timestamp: now }))],
+      ["the other member names himself owner of his copy once the starter's is gone", bob, commit(set(under('bob', 'r4'), { ...bobR4, ownerId: 'bob' }))],
+      ["he refreshes the other member's entry in his own one-to-one copy", bob, commit(set(under('bob', 'r1'), { ...bobR1, participants: [...who('bob'), { uid: 'ada', displayName: 'Ada L', photoURL: 'https://f/a.jpg' }] }))],
     ],
     refused: [
       ["an admin of his own copy adds himself to the owner's", eve, commit(set(under('ada', 'g1'), { ...group('Active'), admins: ['ada'], participants: who('bob', 'carol', 'ada', 'eve') }))],
@@ -217,6 +220,13 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
       ["with the owner's copy gone, he reads its messages", eve, query(`${under('dan', 'r4')}/messages`)],
       ["with the owner's copy gone, he plants a message under it", eve, commit(set(`${under('dan', 'r4')}/messages/e2`, newMessage('e2', 'eve')))],
       ["with the owner's copy gone, the other member plants one there", bob, commit(set(`${under('dan', 'r4')}/messages/e3`, newMessage('e3', 'bob')))],
+      // Each would make the history ada sent bob under his copy the room of whomever he lists.
+      ["the other member names himself owner of his copy while the starter's stays", bob, commit(set(under('bob', 'r1'), { ...bobR1, ownerId: 'bob' }))],
+      ['he lists a third member in his one-to-one copy', bob, commit(set(under('bob', 'r1'), { ...bobR1, participants: who('bob', 'ada', 'carol') }))],
+      ['he swaps the other member of his one-to-one copy', bob, commit(set(under('bob', 'r1'), { ...bobR1, participants: who('bob', 'carol') }))],
+      ['he turns his one-to-one copy into a group room', bob, commit(set(under('bob', 'r1'), { ...bobR1, type: 'group' }))],
+      ['he makes his copy anew, naming himself owner, over the messages it holds', bob, commit({ path: under('bob', 'r1'), before: null, after: { ...bobR1, ownerId: 'bob', participants: who('bob', 'carol') } })],
+      ["he names a member owner of his own copy", bob, commit(set(under('bob', 'r4'), { ...bobR4, ownerId: 'carol' }))],
     ],
   },
   {

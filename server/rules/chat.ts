@@ -201,6 +201,37 @@ async function handsRoomOver(w: WriteRequest): Promise<boolean> {
   return (await ownersCopy(w, w.caller.uid, w.params.roomId, await w.getDoc(own)))?.owner === w.caller.uid;
 }
 
+/**
+ * A member's own copy is his to write, but a copy naming its own member as owner is the room for
+ * the others it lists: it says who reads and writes the history under it. So he names himself
+ * owner only of a room he starts (a new copy with no messages under it yet), or of a one-to-one
+ * room whose named owner's copy is gone (a starter who deleted it with an older app); and a
+ * one-to-one copy keeps its kind and its two members. Otherwise a member could take the history
+ * another member sent him under his copy and show it, as the room's, to a member he lists.
+ */
+async function ownCopyWrite(w: WriteRequest): Promise<boolean> {
+  const b = w.before;
+  const a = w.after;
+  if (!a) return true;
+  const me = w.caller.uid;
+  if (!b) return textField(a, 'ownerId') !== me || (await holdsNoMessages(w));
+  if (textField(b, 'type') === 'single') {
+    if (textField(a, 'type') !== 'single') return false;
+    const kept = participants(b);
+    const listed = participants(a);
+    if (listed.length !== kept.length || !listed.every((u) => kept.includes(u)) || !kept.every((u) => listed.includes(u))) return false;
+  }
+  if (same(w, 'ownerId')) return true;
+  const named = textField(b, 'ownerId');
+  if (textField(a, 'ownerId') !== me || textField(b, 'type') !== 'single' || !named) return false;
+  return (await w.getDoc(copyPath(named, w.params.roomId))) === null;
+}
+
+/** No message is stored under the caller's copy of the room. */
+async function holdsNoMessages(w: WriteRequest): Promise<boolean> {
+  return (await w.findDocs(`${copyPath(w.caller.uid, w.params.roomId)}/${W.roomMessages}`, [])).length === 0;
+}
+
 /** The user name the caller's own member record holds (null without one), which the chat shows for him. */
 async function storedUserName(r: Request): Promise<string | null> {
   const member = await r.getDoc(`${users}/${r.caller.uid}`);
@@ -482,7 +513,7 @@ export const chatRules: AccessRule[] = [
     write: async (w) => {
       if (w.after && !wellFormedCopy(w.after)) return false;
       if (addsWithheld(w, false)) return false;
-      if (isCaller(w, w.params.uid)) return true;
+      if (isCaller(w, w.params.uid)) return ownCopyWrite(w);
       if (w.kind === 'create') return (await createsCopyForOther(w)) || groupRoomAdminWrite(w);
       if (w.kind === 'update') return (await participantUpdate(w)) || (await handsRoomOver(w)) || groupRoomAdminWrite(w);
       return false;

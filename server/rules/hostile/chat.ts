@@ -99,6 +99,9 @@ export const chatEntries: HostileModule = {
     [`${groupMessages}/g1`]: message('g1', 'ada'),
     [`${copy('bob', 'gr1')}/${W.roomMessages}/q1`]: ownNumbered,
     [copy('bob', 'r7')]: r7,
+    // bob left ada's one-to-one room r8: his copy is gone, her messages to him stay under it.
+    [copy('ada', 'r8')]: { ...room, roomId: 'r8' },
+    [`${copy('bob', 'r8')}/${W.roomMessages}/m8`]: message('m8', 'ada'),
     [copy('sam', 'r7')]: { ...r7, participants: who('sam', 'cyd') },
     [`${gone}/d1`]: message('d1', 'cyd'),
     // Written by older clients: whole member records in the participants and the sender.
@@ -240,6 +243,22 @@ export const chatEntries: HostileModule = {
         as('owner', 'hands the room to a stranger', commit(remove(copy('ada')), update(copy('bob'), { ownerId: 'sam' }))),
         as('owner', 'hands the room over keeping his own copy', commit(update(copy('bob'), { ownerId: 'bob' }))),
         as('stranger', 'names a participant the owner of his copy', commit(update(copy('bob'), { ownerId: 'bob' }))),
+      ],
+    }),
+    // A copy naming its own member as owner is the room for those it lists: a self-written one
+    // would show them the history another member sent him.
+    entry(`${users}/{uid}/${W.chatRooms}/{roomId}`, {
+      allowed: [
+        as('participant', 'names himself owner of his copy once the starter’s is gone', commit(update(copy('bob', 'r7'), { ownerId: 'bob' }))),
+        as('participant', 'starts a room with his own copy naming him the owner', commit(set(copy('bob', 'r9'), { ...room, roomId: 'r9', ownerId: 'bob', title: 'SAM', participants: who('bob', 'sam') }))),
+      ],
+      refused: [
+        as('participant', 'names himself owner of his copy while the starter’s stays', commit(update(copy('bob'), { ownerId: 'bob' }))),
+        as('participant', 'lists a stranger in his one-to-one copy', commit(update(copy('bob'), { participants: who('bob', 'ada', 'sam') }))),
+        as('participant', 'swaps the other member of his one-to-one copy for a stranger', commit(update(copy('bob'), { participants: who('bob', 'sam') }))),
+        as('participant', 'turns his one-to-one copy into a group room', commit(update(copy('bob'), { type: 'group' }))),
+        as('participant', 'makes his copy of a room he left anew, naming himself owner, over its messages', commit(set(copy('bob', 'r8'), { ...room, roomId: 'r8', ownerId: 'bob', participants: who('bob', 'sam') }))),
+        as('stranger', 'names himself owner of a participant’s copy', commit(update(copy('bob'), { ownerId: 'sam' }))),
       ],
     }),
     entry(`${users}/{uid}/${W.chatRooms}/{roomId}/${W.roomMessages}/{messageId}`, {
