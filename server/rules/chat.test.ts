@@ -120,6 +120,8 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
       ['a one-to-one copy titled with another name', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'Your bank', participants: who('carol', 'ada'), roomStatus: 'Invited' }))],
       ['naming another owner', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'bob', type: 'single', participants: who('carol', 'ada') }))],
       ['a one-to-one copy listing a third member', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', participants: who('carol', 'ada', 'bob') }))],
+      ['a one-to-one copy listing its maker under another name', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: [...who('carol'), { uid: 'ada', displayName: 'carol', photoURL: null }], roomStatus: 'Invited', timestamp: now }))],
+      ['a group copy listing its maker under another name', ada, commit(set(under('carol', 'g5'), { roomId: 'g5', ownerId: 'ada', type: 'group', participants: [...who('bob', 'carol'), { uid: 'ada', displayName: 'Bobby', photoURL: null }], roomStatus: 'Invited', timestamp: now }))],
       ['a copy that leaves its member out', ada, commit(set(under('carol', 'g5'), { roomId: 'g5', ownerId: 'ada', type: 'group', participants: who('bob', 'ada') }))],
       ['under another room id', ada, commit(set(under('carol', 'r5'), { roomId: 'r6', ownerId: 'ada', type: 'single', participants: who('carol', 'ada') }))],
       ['signed out', callers.signedOut, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', participants: who('carol', 'ada') }))],
@@ -149,6 +151,7 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
       ['a listed id removed', bob, commit({ path: under('carol', 'g1'), before: { ...group('Active'), deletedMessagesInGroup: ['x1'] }, after: { ...group('Active'), deletedMessagesInGroup: [] } })],
       ['a carried field', bob, commit(set(under('ada', 'r1'), { ...adaR1, workOrderReference: 'x' }))],
       ['another member\'s entry', bob, commit(set(under('ada', 'r1'), { ...adaR1, participants: [...who('bob'), { uid: 'ada', displayName: 'Fool', photoURL: null }] }))],
+      ['his own entry in a one-to-one room renamed to a name not his', bob, commit(set(under('ada', 'r1'), { ...adaR1, participants: [{ uid: 'bob', displayName: 'Support team', photoURL: null }, ...who('ada')] }))],
       ['his own entry in a group room', bob, commit(set(under('carol', 'g1'), { ...group('Active'), participants: [{ uid: 'bob', displayName: 'Admin', photoURL: null }, ...who('carol', 'ada')] }))],
       ['a last message in another sender\'s name', bob, commit(set(`${under('ada', 'r1')}/messages/m7`, newMessage('m7', 'bob')), set(under('ada', 'r1'), { ...adaR1, unReadMessageCount: 1, lastMessage: 'm7', lastChatMessage: newMessage('m7', 'ada'), timestamp: now }))],
       ['the unread count raised by two', ada, commit(set(under('bob', 'r1'), { ...bobR1, unReadMessageCount: 4 }))],
@@ -303,7 +306,7 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
     rule: 'member entries in copies and messages carry no e-mail address',
     allowed: [
       ['a send into a copy made before, whose entries still carry one', ada, commit(...sendInto('m2', 'ada', under('bob', 'r1'), { ...bobR1, participants: [{ uid: 'bob', email: 'bob@example.test' }, { uid: 'ada' }] }))],
-      ['entries with their e-mail left empty', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: [{ uid: 'carol', email: null }, { uid: 'ada', email: null }], timestamp: now }))],
+      ['entries with their e-mail left empty', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: [{ uid: 'carol', email: null }, { uid: 'ada', displayName: 'ada', email: null }], timestamp: now }))],
     ],
     refused: [
       ["a new copy listing a member with his e-mail", ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', participants: [{ uid: 'carol', email: 'carol@example.test' }, { uid: 'ada' }] }))],

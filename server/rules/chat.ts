@@ -143,7 +143,7 @@ async function createsCopyForOther(w: WriteRequest): Promise<boolean> {
   if (!a || textField(a, 'ownerId') !== w.caller.uid || textField(a, 'roomId') !== roomId) return false;
   const listed = participants(a);
   if (!listed.includes(uid) || !listed.includes(w.caller.uid)) return false;
-  if (!(await startsAsCreated(w))) return false;
+  if (!(await startsAsCreated(w)) || !(await namesCaller(w, entryOf(a, w.caller.uid)))) return false;
   if (textField(a, 'type') !== 'single') return true;
   return listed.length === 2 && new Set(listed).size === 2 && (textField(a, 'title') ?? null) === (await storedUserName(w));
 }
@@ -272,6 +272,8 @@ async function participantUpdate(w: WriteRequest): Promise<boolean> {
     // Only his own entry may change, and only in a one-to-one room.
     const othersKept = after.every((u) => valuesEqual(entryOf(b, u) ?? null, entryOf(a, u) ?? null) || (single && u === w.caller.uid));
     if (!othersKept) return false;
+    const own = entryOf(a, w.caller.uid);
+    if (own !== undefined && !valuesEqual(entryOf(b, w.caller.uid) ?? null, own) && !(await namesCaller(w, own))) return false;
   }
   if (!same(w, 'title') && textField(a, 'title') !== (await storedUserName(w))) return false;
   return same(w, 'roomStatus') || marksRoomDeleted(w);

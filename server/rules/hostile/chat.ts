@@ -184,7 +184,7 @@ export const chatEntries: HostileModule = {
     }),
     entry(
       `${users}/{uid}/${W.chatRooms}/{roomId}`,
-      variants('owner', 'makes a copy for a member', { path: copy('cyd', 'r2'), data: { roomId: 'r2', ownerId: 'ada', type: 'single', title: 'ada-name', roomStatus: 'Invited', participants: who('cyd', 'ada'), timestamp: serverTimestamp() } }, {
+      variants('owner', 'makes a copy for a member', { path: copy('cyd', 'r2'), data: { roomId: 'r2', ownerId: 'ada', type: 'single', title: 'ada-name', roomStatus: 'Invited', participants: [...who('cyd'), { uid: 'ada', displayName: 'ada-name', photoURL: null }], timestamp: serverTimestamp() } }, {
         fixed: { lastMessage: 'x1', lastChatMessage: message('x1', 'ada'), unReadMessageCount: 999, timestamp: later, lastMessageSequence: 5, lastMessageReadSequence: -50 },
         copied: { participants: [{ uid: 'cyd', email: emailOf('cyd') }, { uid: 'ada', email: null }] },
         identity: ['ownerId'],
@@ -259,6 +259,8 @@ export const chatEntries: HostileModule = {
         as('participant', 'turns his one-to-one copy into a group room', commit(update(copy('bob'), { type: 'group' }))),
         as('participant', 'makes his copy of a room he left anew, naming himself owner, over its messages', commit(set(copy('bob', 'r8'), { ...room, roomId: 'r8', ownerId: 'bob', participants: who('bob', 'sam') }))),
         as('stranger', 'names himself owner of a participant’s copy', commit(update(copy('bob'), { ownerId: 'sam' }))),
+        as('stranger', 'plants a one-to-one copy listing himself under another member’s name', commit(set(copy('cyd', 'r2'), { roomId: 'r2', ownerId: 'sam', type: 'single', title: 'sam-name', roomStatus: 'Invited', participants: [...who('cyd'), { uid: 'sam', displayName: 'ada-name', photoURL: null }], timestamp: serverTimestamp() }))),
+        as('participant', 'renames his own entry in the owner’s copy to a name not his', commit(update(copy('ada'), { participants: [{ uid: 'bob', displayName: 'Support team', photoURL: null }, ...who('ada')] }))),
       ],
     }),
     entry(`${users}/{uid}/${W.chatRooms}/{roomId}/${W.roomMessages}/{messageId}`, {
