@@ -186,6 +186,7 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
       ['a member the copy does not list reads', carol, query(`${under('ada', 'r1')}/messages`)],
       ['a sender entry with a made-up name', bob, commit(set(`${under('ada', 'r1')}/messages/m2`, { ...newMessage('m2', 'bob'), senderInfo: { uid: 'bob', displayName: 'ada' } }))],
       ['the sender renames himself in a stored message', ada, commit(set(`${under('ada', 'r1')}/messages/m1`, { ...m1, senderInfo: { uid: 'ada', displayName: 'Admin' } }))],
+      ['a new message already seen by the other member', bob, commit(set(`${under('ada', 'r1')}/messages/m2`, { ...newMessage('m2', 'bob'), seen_by: ['bob', 'ada'] }))],
       ['a message in another member\'s name', bob, commit(set(`${under('ada', 'r1')}/messages/m2`, newMessage('m2', 'ada')))],
       ['the copy\'s own member in another\'s name', ada, commit(set(`${under('ada', 'r1')}/messages/m2`, newMessage('m2', 'bob')))],
       ['another member changes the text', bob, commit(set(`${under('ada', 'r1')}/messages/m1`, { ...m1, text: 'changed' }))],

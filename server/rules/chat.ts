@@ -447,6 +447,12 @@ function numberedAndTimed(w: WriteRequest): boolean {
   return counter?.after?.msgCounter === a.messageSequence;
 }
 
+/** A new message is seen by nobody yet but its sender: the others' ticks are theirs to add. */
+function seenBySenderAlone(w: WriteRequest): boolean {
+  const seen = w.after?.seen_by;
+  return seen === undefined || seen === null || (Array.isArray(seen) && seen.every((u) => u === w.caller.uid));
+}
+
 async function namesCaller(w: WriteRequest, entry: DocumentValue | undefined): Promise<boolean> {
   const name = isMapValue(entry) ? entry.displayName : undefined;
   return (name ?? null) === (await storedUserName(w));
@@ -461,7 +467,7 @@ async function messageWrite(w: WriteRequest): Promise<boolean> {
   if (!same(w, 'senderInfo') && senderOf(w.after) === w.caller.uid && !(await namesCaller(w, w.after?.senderInfo))) return false;
   if (w.kind === 'create') {
     if (textField(w.after, 'messageId') !== w.params.messageId) return false;
-    return (senderOf(w.after) === w.caller.uid && numberedAndTimed(w)) || copiesOwnStored(w);
+    return (senderOf(w.after) === w.caller.uid && seenBySenderAlone(w) && numberedAndTimed(w)) || copiesOwnStored(w);
   }
   const sender = senderOf(w.before);
   if (sender === w.caller.uid) return turnsToDeleteForm(w) || marksSeen(w);

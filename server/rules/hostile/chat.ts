@@ -231,6 +231,7 @@ export const chatEntries: HostileModule = {
       {
         refused: [
           as('participant', 'edits his own message', commit(set(`${messages}/b1`, { ...b1, text: 'changed' }))),
+          as('participant', 'sends a message already seen by the owner', commit(set(`${messages}/m2`, { ...m2, seen_by: ['bob', 'ada'] }))),
           as('participant', 'deletes the owner’s message', commit(set(`${messages}/m1`, { ...message('m1', 'ada'), type: 'delete', text: null }))),
           as('stranger', 'deletes a message', commit(set(`${messages}/m1`, { ...message('m1', 'ada'), type: 'delete', text: null }))),
         ],
