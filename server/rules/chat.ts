@@ -188,8 +188,8 @@ async function marksRoomDeleted(w: WriteRequest): Promise<boolean> {
 
 /**
  * The owner of a one-to-one room who deletes his copy hands the room to the other member: in that
- * commit, the other member's copy names its own member as the owner, and nothing else changes. (A
- * member may name himself the owner of his own copy anyway; this only spares him the step.)
+ * commit, the other member's copy names its own member as the owner, and nothing else changes. (He
+ * could not name himself so while the starter's copy stays.)
  */
 async function handsRoomOver(w: WriteRequest): Promise<boolean> {
   const b = w.before;

@@ -17,7 +17,10 @@
  * messages carry no e-mail, phone or names. The "Deleted" mark only beside the leave of a member
  * whose account is deleted. The owner of a one-to-one room who deletes his copy may, in that
  * commit, name the participant the owner of the participant's own copy, and copy messages stored
- * under his own copy, unchanged, under the participant's.
+ * under his own copy, unchanged, under the participant's. A member's own copy names him owner only
+ * of a room he starts (no messages under it yet) or of a one-to-one room whose named owner's copy
+ * is gone, and his one-to-one copy keeps its kind and its two members. The entry a member writes
+ * of himself in another's copy shows his own user name; a new message is seen by its sender alone.
  *
  * Summaries in another member's copy (last message, preview, unread count, sequence, time) move
  * only with the caller's message the same commit stores, each to what it says; a copy made for
