@@ -229,6 +229,7 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
       ['he lists a third member in his one-to-one copy', bob, commit(set(under('bob', 'r1'), { ...bobR1, participants: who('bob', 'ada', 'carol') }))],
       ['he swaps the other member of his one-to-one copy', bob, commit(set(under('bob', 'r1'), { ...bobR1, participants: who('bob', 'carol') }))],
       ['he turns his one-to-one copy into a group room', bob, commit(set(under('bob', 'r1'), { ...bobR1, type: 'group' }))],
+      ['the owner turns his group copy into a one-to-one room', ada, commit(set(under('ada', 'g1'), { ...group('Active'), admins: ['ada'], type: 'single' }))],
       ['he makes his copy anew, naming himself owner, over the messages it holds', bob, commit({ path: under('bob', 'r1'), before: null, after: { ...bobR1, ownerId: 'bob', participants: who('bob', 'carol') } })],
       ["he names a member owner of his own copy", bob, commit(set(under('bob', 'r4'), { ...bobR4, ownerId: 'carol' }))],
     ],

@@ -205,8 +205,8 @@ async function handsRoomOver(w: WriteRequest): Promise<boolean> {
  * A member's own copy is his to write, but a copy naming its own member as owner is the room for
  * the others it lists: it says who reads and writes the history under it. So he names himself
  * owner only of a room he starts (a new copy with no messages under it yet), or of a one-to-one
- * room whose named owner's copy is gone (a starter who deleted it with an older app); and a
- * one-to-one copy keeps its kind and its two members. Otherwise a member could take the history
+ * room whose named owner's copy is gone (a starter who deleted it with an older app); a copy keeps
+ * its kind, and a one-to-one copy its two members. Otherwise a member could take the history
  * another member sent him under his copy and show it, as the room's, to a member he lists.
  */
 async function ownCopyWrite(w: WriteRequest): Promise<boolean> {
@@ -215,8 +215,8 @@ async function ownCopyWrite(w: WriteRequest): Promise<boolean> {
   if (!a) return true;
   const me = w.caller.uid;
   if (!b) return textField(a, 'ownerId') !== me || (await holdsNoMessages(w));
+  if (!same(w, 'type')) return false;
   if (textField(b, 'type') === 'single') {
-    if (textField(a, 'type') !== 'single') return false;
     const kept = participants(b);
     const listed = participants(a);
     if (listed.length !== kept.length || !listed.every((u) => kept.includes(u)) || !kept.every((u) => listed.includes(u))) return false;

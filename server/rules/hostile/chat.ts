@@ -261,6 +261,7 @@ export const chatEntries: HostileModule = {
         as('participant', 'lists a stranger in his one-to-one copy', commit(update(copy('bob'), { participants: who('bob', 'ada', 'sam') }))),
         as('participant', 'swaps the other member of his one-to-one copy for a stranger', commit(update(copy('bob'), { participants: who('bob', 'sam') }))),
         as('participant', 'turns his one-to-one copy into a group room', commit(update(copy('bob'), { type: 'group' }))),
+        as('owner', 'turns his group copy into a one-to-one room', commit(update(copy('ada', 'gr1'), { type: 'single' }))),
         as('participant', 'makes his copy of a room he left anew, naming himself owner, over its messages', commit(set(copy('bob', 'r8'), { ...room, roomId: 'r8', ownerId: 'bob', participants: who('bob', 'sam') }))),
         as('stranger', 'names himself owner of a participant’s copy', commit(update(copy('bob'), { ownerId: 'sam' }))),
         as('stranger', 'plants a one-to-one copy listing himself under another member’s name', commit(set(copy('cyd', 'r2'), { roomId: 'r2', ownerId: 'sam', type: 'single', title: 'sam-name', roomStatus: 'Invited', participants: [...who('cyd'), { uid: 'sam', displayName: 'ada-name', photoURL: null }], timestamp: serverTimestamp() }))),
