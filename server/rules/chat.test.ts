@@ -67,6 +67,10 @@ const stored: Stored = {
 
 type Case = [string, Caller | null, Parameters<typeof assertAllowed>[1]];
 
+// ada's own copies of the rooms r5 and g5 she makes, in the commit that makes the others'.
+const ownR5 = set(under('ada', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'carol', participants: who('carol', 'ada') });
+const ownG5 = set(under('ada', 'g5'), { roomId: 'g5', ownerId: 'ada', type: 'group', title: 'Hikers', participants: who('bob', 'carol', 'ada') });
+
 /** A message as its delete stores it: its content cleared, everything else kept. */
 const deleted = (m: DocumentData): DocumentData => {
   const { text: _text, attachments: _a, customProperties: _c, reply: _r, ...kept } = m;
@@ -113,18 +117,20 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
   {
     rule: "a copy for another member is created by the owner it names, listing both",
     allowed: [
-      ['a one-to-one copy titled with my user name', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: who('carol', 'ada'), roomStatus: 'Invited', timestamp: now }))],
-      ['a group copy', ada, commit(set(under('carol', 'g5'), { roomId: 'g5', ownerId: 'ada', type: 'group', participants: who('bob', 'carol', 'ada'), roomStatus: 'Invited', timestamp: now }))],
+      ['a one-to-one copy titled with my user name', ada, commit(ownR5, set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: who('carol', 'ada'), roomStatus: 'Invited', timestamp: now }))],
+      ['a group copy', ada, commit(ownG5, set(under('carol', 'g5'), { roomId: 'g5', ownerId: 'ada', type: 'group', participants: who('bob', 'carol', 'ada'), roomStatus: 'Invited', timestamp: now }))],
     ],
     refused: [
-      ['a one-to-one copy titled with another name', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'Your bank', participants: who('carol', 'ada'), roomStatus: 'Invited' }))],
-      ['naming another owner', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'bob', type: 'single', participants: who('carol', 'ada') }))],
-      ['a one-to-one copy listing a third member', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', participants: who('carol', 'ada', 'bob') }))],
-      ['a one-to-one copy listing its maker under another name', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: [...who('carol'), { uid: 'ada', displayName: 'carol', photoURL: null }], roomStatus: 'Invited', timestamp: now }))],
-      ['a group copy listing its maker under another name', ada, commit(set(under('carol', 'g5'), { roomId: 'g5', ownerId: 'ada', type: 'group', participants: [...who('bob', 'carol'), { uid: 'ada', displayName: 'Bobby', photoURL: null }], roomStatus: 'Invited', timestamp: now }))],
-      ['a copy that leaves its member out', ada, commit(set(under('carol', 'g5'), { roomId: 'g5', ownerId: 'ada', type: 'group', participants: who('bob', 'ada') }))],
-      ['under another room id', ada, commit(set(under('carol', 'r5'), { roomId: 'r6', ownerId: 'ada', type: 'single', participants: who('carol', 'ada') }))],
-      ['signed out', callers.signedOut, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', participants: who('carol', 'ada') }))],
+      ['a one-to-one copy titled with another name', ada, commit(ownR5, set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'Your bank', participants: who('carol', 'ada'), roomStatus: 'Invited' }))],
+      ['naming another owner', ada, commit(ownR5, set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'bob', type: 'single', participants: who('carol', 'ada') }))],
+      ['a one-to-one copy listing a third member', ada, commit(ownR5, set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', participants: who('carol', 'ada', 'bob') }))],
+      ['a one-to-one copy listing its maker under another name', ada, commit(ownR5, set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: [...who('carol'), { uid: 'ada', displayName: 'carol', photoURL: null }], roomStatus: 'Invited', timestamp: now }))],
+      ['a group copy listing its maker under another name', ada, commit(ownG5, set(under('carol', 'g5'), { roomId: 'g5', ownerId: 'ada', type: 'group', participants: [...who('bob', 'carol'), { uid: 'ada', displayName: 'Bobby', photoURL: null }], roomStatus: 'Invited', timestamp: now }))],
+      ['a one-to-one copy in a room of his that is a group room', ada, commit(ownG5, set(under('carol', 'g5'), { roomId: 'g5', ownerId: 'ada', type: 'single', title: 'ada', participants: who('carol', 'ada'), roomStatus: 'Invited', timestamp: now }))],
+      ['a copy in a room he holds no copy of', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: who('carol', 'ada'), roomStatus: 'Invited', timestamp: now }))],
+      ['a copy that leaves its member out', ada, commit(ownG5, set(under('carol', 'g5'), { roomId: 'g5', ownerId: 'ada', type: 'group', participants: who('bob', 'ada') }))],
+      ['under another room id', ada, commit(ownR5, set(under('carol', 'r5'), { roomId: 'r6', ownerId: 'ada', type: 'single', participants: who('carol', 'ada') }))],
+      ['signed out', callers.signedOut, commit(ownR5, set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', participants: who('carol', 'ada') }))],
     ],
   },
   {
@@ -241,10 +247,10 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
       ['a group send numbered by the counter', carol, commit(...groupSend('m5', 'carol', 5))],
     ],
     refused: [
-      ['a planted one-to-one copy with a preview', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: who('carol', 'ada'), roomStatus: 'Active', timestamp: now, lastMessage: 'x1', lastChatMessage: newMessage('x1', 'ada') }))],
-      ['a planted copy with 999 unread', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: who('carol', 'ada'), roomStatus: 'Active', timestamp: now, unReadMessageCount: 999 }))],
-      ['a planted copy dated 2100', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: who('carol', 'ada'), roomStatus: 'Active', timestamp: new Timestamp(4_102_444_800, 0) }))],
-      ['a planted copy marked read', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: who('carol', 'ada'), roomStatus: 'Active', timestamp: now, lastMessageReadSequence: -50 }))],
+      ['a planted one-to-one copy with a preview', ada, commit(ownR5, set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: who('carol', 'ada'), roomStatus: 'Active', timestamp: now, lastMessage: 'x1', lastChatMessage: newMessage('x1', 'ada') }))],
+      ['a planted copy with 999 unread', ada, commit(ownR5, set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: who('carol', 'ada'), roomStatus: 'Active', timestamp: now, unReadMessageCount: 999 }))],
+      ['a planted copy dated 2100', ada, commit(ownR5, set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: who('carol', 'ada'), roomStatus: 'Active', timestamp: new Timestamp(4_102_444_800, 0) }))],
+      ['a planted copy marked read', ada, commit(ownR5, set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: who('carol', 'ada'), roomStatus: 'Active', timestamp: now, lastMessageReadSequence: -50 }))],
       ['a planted group copy with a last message the owner\'s copy does not show', ada, commit(set(under('dan', 'g1'), { ...group('Invited'), participants: who('bob', 'carol', 'ada', 'dan'), timestamp: now, lastMessage: 'x1', lastChatMessage: newMessage('x1', 'ada') }))],
       ['the preview rewritten with no message', bob, commit(set(under('ada', 'r1'), { ...adaR1, lastMessage: 'm1', lastChatMessage: newMessage('m1', 'bob'), timestamp: now }))],
       ['the unread count raised with no message', ada, commit(set(under('bob', 'r1'), { ...bobR1, unReadMessageCount: 3, timestamp: now }))],
@@ -308,10 +314,10 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
     rule: 'member entries in copies and messages carry no e-mail address',
     allowed: [
       ['a send into a copy made before, whose entries still carry one', ada, commit(...sendInto('m2', 'ada', under('bob', 'r1'), { ...bobR1, participants: [{ uid: 'bob', email: 'bob@example.test' }, { uid: 'ada' }] }))],
-      ['entries with their e-mail left empty', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: [{ uid: 'carol', email: null }, { uid: 'ada', displayName: 'ada', email: null }], timestamp: now }))],
+      ['entries with their e-mail left empty', ada, commit(ownR5, set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: [{ uid: 'carol', email: null }, { uid: 'ada', displayName: 'ada', email: null }], timestamp: now }))],
     ],
     refused: [
-      ["a new copy listing a member with his e-mail", ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', participants: [{ uid: 'carol', email: 'carol@example.test' }, { uid: 'ada' }] }))],
+      ["a new copy listing a member with his e-mail", ada, commit(ownR5, set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', participants: [{ uid: 'carol', email: 'carol@example.test' }, { uid: 'ada' }] }))],
       ['his own copy listing another with his e-mail', ada, commit(set(under('ada', 'r1'), { ...adaR1, participants: [{ uid: 'bob', email: 'bob@example.test' }, { uid: 'ada' }] }))],
       ['a message whose sender carries his phone number', bob, commit(set(`${under('ada', 'r1')}/messages/m2`, { ...newMessage('m2', 'bob'), senderInfo: { uid: 'bob', phoneNumber: { number: 5550100 } } }))],
     ],

@@ -144,6 +144,9 @@ async function createsCopyForOther(w: WriteRequest): Promise<boolean> {
   const listed = participants(a);
   if (!listed.includes(uid) || !listed.includes(w.caller.uid)) return false;
   if (!(await startsAsCreated(w)) || !(await namesCaller(w, entryOf(a, w.caller.uid)))) return false;
+  // The room is his copy: the copy made for another is of its kind (his history is read through it).
+  const own = await afterCommit(w, copyPath(w.caller.uid, roomId));
+  if (!own || textField(own, 'type') !== textField(a, 'type') || textField(own, 'roomId') !== roomId) return false;
   if (textField(a, 'type') !== 'single') return true;
   return listed.length === 2 && new Set(listed).size === 2 && (textField(a, 'title') ?? null) === (await storedUserName(w));
 }
@@ -429,7 +432,8 @@ async function copiesOwnStored(w: WriteRequest): Promise<boolean> {
   const { uid, roomId } = w.params;
   if (isCaller(w, uid)) return false;
   const target = await w.getDoc(copyPath(uid, roomId));
-  if (textField(target, 'type') !== 'single' || (await ownersCopy(w, uid, roomId, target))?.owner !== w.caller.uid) return false;
+  const room = await ownersCopy(w, uid, roomId, target);
+  if (textField(target, 'type') !== 'single' || room?.owner !== w.caller.uid || textField(room.data, 'type') !== 'single') return false;
   const stored = await w.getDoc(`${copyPath(w.caller.uid, w.params.roomId)}/${W.roomMessages}/${w.params.messageId}`);
   return stored !== null && valuesEqual(stored, w.after!);
 }

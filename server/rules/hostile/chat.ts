@@ -187,7 +187,12 @@ export const chatEntries: HostileModule = {
     }),
     entry(
       `${users}/{uid}/${W.chatRooms}/{roomId}`,
-      variants('owner', 'makes a copy for a member', { path: copy('cyd', 'r2'), data: { roomId: 'r2', ownerId: 'ada', type: 'single', title: 'ada-name', roomStatus: 'Invited', participants: [...who('cyd'), { uid: 'ada', displayName: 'ada-name', photoURL: null }], timestamp: serverTimestamp() } }, {
+      variants('owner', 'makes a copy for a member', {
+        path: copy('cyd', 'r2'),
+        data: { roomId: 'r2', ownerId: 'ada', type: 'single', title: 'ada-name', roomStatus: 'Invited', participants: [...who('cyd'), { uid: 'ada', displayName: 'ada-name', photoURL: null }], timestamp: serverTimestamp() },
+        // Beside her own copy of the new room, as the app makes both.
+        commit: (data: Record<string, unknown>): DocumentWrite[] => [set(copy('ada', 'r2'), { ...room, roomId: 'r2', title: 'CYD', participants: who('cyd', 'ada') }), set(copy('cyd', 'r2'), data as typeof room)],
+      }, {
         fixed: { lastMessage: 'x1', lastChatMessage: message('x1', 'ada'), unReadMessageCount: 999, timestamp: later, lastMessageSequence: 5, lastMessageReadSequence: -50 },
         copied: { participants: [{ uid: 'cyd', email: emailOf('cyd') }, { uid: 'ada', email: null }] },
         identity: ['ownerId'],
@@ -264,7 +269,8 @@ export const chatEntries: HostileModule = {
         as('owner', 'turns his group copy into a one-to-one room', commit(update(copy('ada', 'gr1'), { type: 'single' }))),
         as('participant', 'makes his copy of a room he left anew, naming himself owner, over its messages', commit(set(copy('bob', 'r8'), { ...room, roomId: 'r8', ownerId: 'bob', participants: who('bob', 'sam') }))),
         as('stranger', 'names himself owner of a participant’s copy', commit(update(copy('bob'), { ownerId: 'sam' }))),
-        as('stranger', 'plants a one-to-one copy listing himself under another member’s name', commit(set(copy('cyd', 'r2'), { roomId: 'r2', ownerId: 'sam', type: 'single', title: 'sam-name', roomStatus: 'Invited', participants: [...who('cyd'), { uid: 'sam', displayName: 'ada-name', photoURL: null }], timestamp: serverTimestamp() }))),
+        as('owner', 'makes a one-to-one copy for a stranger in her group room', commit(set(copy('sam', 'gr2'), { roomId: 'gr2', ownerId: 'ada', type: 'single', title: 'ada-name', roomStatus: 'Invited', participants: [...who('sam'), { uid: 'ada', displayName: 'ada-name', photoURL: null }], timestamp: serverTimestamp() }))),
+        as('stranger', 'plants a one-to-one copy listing himself under another member’s name', commit(set(copy('sam', 'r2'), { ...room, roomId: 'r2', ownerId: 'sam', title: 'CYD', participants: who('cyd', 'sam') }), set(copy('cyd', 'r2'), { roomId: 'r2', ownerId: 'sam', type: 'single', title: 'sam-name', roomStatus: 'Invited', participants: [...who('cyd'), { uid: 'sam', displayName: 'ada-name', photoURL: null }], timestamp: serverTimestamp() }))),
         as('participant', 'renames his own entry in the owner’s copy to a name not his', commit(update(copy('ada'), { participants: [{ uid: 'bob', displayName: 'Support team', photoURL: null }, ...who('ada')] }))),
       ],
     }),
