@@ -67,6 +67,10 @@ const stored: Stored = {
 
 type Case = [string, Caller | null, Parameters<typeof assertAllowed>[1]];
 
+// ada's own copies of the rooms r5 and g5 she makes, in the commit that makes the others'.
+const ownR5 = set(under('ada', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'carol', participants: who('carol', 'ada') });
+const ownG5 = set(under('ada', 'g5'), { roomId: 'g5', ownerId: 'ada', type: 'group', title: 'Hikers', participants: who('bob', 'carol', 'ada') });
+
 /** A message as its delete stores it: its content cleared, everything else kept. */
 const deleted = (m: DocumentData): DocumentData => {
   const { text: _text, attachments: _a, customProperties: _c, reply: _r, ...kept } = m;
@@ -113,16 +117,20 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
   {
     rule: "a copy for another member is created by the owner it names, listing both",
     allowed: [
-      ['a one-to-one copy titled with my user name', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: who('carol', 'ada'), roomStatus: 'Invited', timestamp: now }))],
-      ['a group copy', ada, commit(set(under('carol', 'g5'), { roomId: 'g5', ownerId: 'ada', type: 'group', participants: who('bob', 'carol', 'ada'), roomStatus: 'Invited', timestamp: now }))],
+      ['a one-to-one copy titled with my user name', ada, commit(ownR5, set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: who('carol', 'ada'), roomStatus: 'Invited', timestamp: now }))],
+      ['a group copy', ada, commit(ownG5, set(under('carol', 'g5'), { roomId: 'g5', ownerId: 'ada', type: 'group', participants: who('bob', 'carol', 'ada'), roomStatus: 'Invited', timestamp: now }))],
     ],
     refused: [
-      ['a one-to-one copy titled with another name', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'Your bank', participants: who('carol', 'ada'), roomStatus: 'Invited' }))],
-      ['naming another owner', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'bob', type: 'single', participants: who('carol', 'ada') }))],
-      ['a one-to-one copy listing a third member', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', participants: who('carol', 'ada', 'bob') }))],
-      ['a copy that leaves its member out', ada, commit(set(under('carol', 'g5'), { roomId: 'g5', ownerId: 'ada', type: 'group', participants: who('bob', 'ada') }))],
-      ['under another room id', ada, commit(set(under('carol', 'r5'), { roomId: 'r6', ownerId: 'ada', type: 'single', participants: who('carol', 'ada') }))],
-      ['signed out', callers.signedOut, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', participants: who('carol', 'ada') }))],
+      ['a one-to-one copy titled with another name', ada, commit(ownR5, set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'Your bank', participants: who('carol', 'ada'), roomStatus: 'Invited' }))],
+      ['naming another owner', ada, commit(ownR5, set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'bob', type: 'single', participants: who('carol', 'ada') }))],
+      ['a one-to-one copy listing a third member', ada, commit(ownR5, set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', participants: who('carol', 'ada', 'bob') }))],
+      ['a one-to-one copy listing its maker under another name', ada, commit(ownR5, set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: [...who('carol'), { uid: 'ada', displayName: 'carol', photoURL: null }], roomStatus: 'Invited', timestamp: now }))],
+      ['a group copy listing its maker under another name', ada, commit(ownG5, set(under('carol', 'g5'), { roomId: 'g5', ownerId: 'ada', type: 'group', participants: [...who('bob', 'carol'), { uid: 'ada', displayName: 'Bobby', photoURL: null }], roomStatus: 'Invited', timestamp: now }))],
+      ['a one-to-one copy in a room of his that is a group room', ada, commit(ownG5, set(under('carol', 'g5'), { roomId: 'g5', ownerId: 'ada', type: 'single', title: 'ada', participants: who('carol', 'ada'), roomStatus: 'Invited', timestamp: now }))],
+      ['a copy in a room he holds no copy of', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: who('carol', 'ada'), roomStatus: 'Invited', timestamp: now }))],
+      ['a copy that leaves its member out', ada, commit(ownG5, set(under('carol', 'g5'), { roomId: 'g5', ownerId: 'ada', type: 'group', participants: who('bob', 'ada') }))],
+      ['under another room id', ada, commit(ownR5, set(under('carol', 'r5'), { roomId: 'r6', ownerId: 'ada', type: 'single', participants: who('carol', 'ada') }))],
+      ['signed out', callers.signedOut, commit(ownR5, set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', participants: who('carol', 'ada') }))],
     ],
   },
   {
@@ -149,6 +157,7 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
       ['a listed id removed', bob, commit({ path: under('carol', 'g1'), before: { ...group('Active'), deletedMessagesInGroup: ['x1'] }, after: { ...group('Active'), deletedMessagesInGroup: [] } })],
       ['a carried field', bob, commit(set(under('ada', 'r1'), { ...adaR1, workOrderReference: 'x' }))],
       ['another member\'s entry', bob, commit(set(under('ada', 'r1'), { ...adaR1, participants: [...who('bob'), { uid: 'ada', displayName: 'Fool', photoURL: null }] }))],
+      ['his own entry in a one-to-one room renamed to a name not his', bob, commit(set(under('ada', 'r1'), { ...adaR1, participants: [{ uid: 'bob', displayName: 'Support team', photoURL: null }, ...who('ada')] }))],
       ['his own entry in a group room', bob, commit(set(under('carol', 'g1'), { ...group('Active'), participants: [{ uid: 'bob', displayName: 'Admin', photoURL: null }, ...who('carol', 'ada')] }))],
       ['a last message in another sender\'s name', bob, commit(set(`${under('ada', 'r1')}/messages/m7`, newMessage('m7', 'bob')), set(under('ada', 'r1'), { ...adaR1, unReadMessageCount: 1, lastMessage: 'm7', lastChatMessage: newMessage('m7', 'ada'), timestamp: now }))],
       ['the unread count raised by two', ada, commit(set(under('bob', 'r1'), { ...bobR1, unReadMessageCount: 4 }))],
@@ -183,6 +192,7 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
       ['a member the copy does not list reads', carol, query(`${under('ada', 'r1')}/messages`)],
       ['a sender entry with a made-up name', bob, commit(set(`${under('ada', 'r1')}/messages/m2`, { ...newMessage('m2', 'bob'), senderInfo: { uid: 'bob', displayName: 'ada' } }))],
       ['the sender renames himself in a stored message', ada, commit(set(`${under('ada', 'r1')}/messages/m1`, { ...m1, senderInfo: { uid: 'ada', displayName: 'Admin' } }))],
+      ['a new message already seen by the other member', bob, commit(set(`${under('ada', 'r1')}/messages/m2`, { ...newMessage('m2', 'bob'), seen_by: ['bob', 'ada'] }))],
       ['a message in another member\'s name', bob, commit(set(`${under('ada', 'r1')}/messages/m2`, newMessage('m2', 'ada')))],
       ['the copy\'s own member in another\'s name', ada, commit(set(`${under('ada', 'r1')}/messages/m2`, newMessage('m2', 'bob')))],
       ['another member changes the text', bob, commit(set(`${under('ada', 'r1')}/messages/m1`, { ...m1, text: 'changed' }))],
@@ -204,6 +214,9 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
     allowed: [
       ['a member writes whatever he likes into his own copy', eve, commit(set(under('eve', 'g1'), { ...eveG1, title: 'mine' }))],
       ["the owner's copy's admin adds a member", ada, commit(set(under('dan', 'g1'), { ...group('Invited'), participants: who('bob', 'carol', 'ada', 'dan'), timestamp: now }))],
+      ['a member starts a room, his own new copy naming him the owner', bob, commit(set(under('bob', 'r9'), { roomId: 'r9', ownerId: 'bob', type: 'single', title: 'carol', participants: who('bob', 'carol'), timestamp: now }))],
+      ["the other member names himself owner of his copy once the starter's is gone", bob, commit(set(under('bob', 'r4'), { ...bobR4, ownerId: 'bob' }))],
+      ["he refreshes the other member's entry in his own one-to-one copy", bob, commit(set(under('bob', 'r1'), { ...bobR1, participants: [...who('bob'), { uid: 'ada', displayName: 'Ada L', photoURL: 'https://f/a.jpg' }] }))],
     ],
     refused: [
       ["an admin of his own copy adds himself to the owner's", eve, commit(set(under('ada', 'g1'), { ...group('Active'), admins: ['ada'], participants: who('bob', 'carol', 'ada', 'eve') }))],
@@ -217,6 +230,14 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
       ["with the owner's copy gone, he reads its messages", eve, query(`${under('dan', 'r4')}/messages`)],
       ["with the owner's copy gone, he plants a message under it", eve, commit(set(`${under('dan', 'r4')}/messages/e2`, newMessage('e2', 'eve')))],
       ["with the owner's copy gone, the other member plants one there", bob, commit(set(`${under('dan', 'r4')}/messages/e3`, newMessage('e3', 'bob')))],
+      // Each would make the history ada sent bob under his copy the room of whomever he lists.
+      ["the other member names himself owner of his copy while the starter's stays", bob, commit(set(under('bob', 'r1'), { ...bobR1, ownerId: 'bob' }))],
+      ['he lists a third member in his one-to-one copy', bob, commit(set(under('bob', 'r1'), { ...bobR1, participants: who('bob', 'ada', 'carol') }))],
+      ['he swaps the other member of his one-to-one copy', bob, commit(set(under('bob', 'r1'), { ...bobR1, participants: who('bob', 'carol') }))],
+      ['he turns his one-to-one copy into a group room', bob, commit(set(under('bob', 'r1'), { ...bobR1, type: 'group' }))],
+      ['the owner turns his group copy into a one-to-one room', ada, commit(set(under('ada', 'g1'), { ...group('Active'), admins: ['ada'], type: 'single' }))],
+      ['he makes his copy anew, naming himself owner, over the messages it holds', bob, commit({ path: under('bob', 'r1'), before: null, after: { ...bobR1, ownerId: 'bob', participants: who('bob', 'carol') } })],
+      ["he names a member owner of his own copy", bob, commit(set(under('bob', 'r4'), { ...bobR4, ownerId: 'carol' }))],
     ],
   },
   {
@@ -226,10 +247,10 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
       ['a group send numbered by the counter', carol, commit(...groupSend('m5', 'carol', 5))],
     ],
     refused: [
-      ['a planted one-to-one copy with a preview', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: who('carol', 'ada'), roomStatus: 'Active', timestamp: now, lastMessage: 'x1', lastChatMessage: newMessage('x1', 'ada') }))],
-      ['a planted copy with 999 unread', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: who('carol', 'ada'), roomStatus: 'Active', timestamp: now, unReadMessageCount: 999 }))],
-      ['a planted copy dated 2100', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: who('carol', 'ada'), roomStatus: 'Active', timestamp: new Timestamp(4_102_444_800, 0) }))],
-      ['a planted copy marked read', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: who('carol', 'ada'), roomStatus: 'Active', timestamp: now, lastMessageReadSequence: -50 }))],
+      ['a planted one-to-one copy with a preview', ada, commit(ownR5, set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: who('carol', 'ada'), roomStatus: 'Active', timestamp: now, lastMessage: 'x1', lastChatMessage: newMessage('x1', 'ada') }))],
+      ['a planted copy with 999 unread', ada, commit(ownR5, set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: who('carol', 'ada'), roomStatus: 'Active', timestamp: now, unReadMessageCount: 999 }))],
+      ['a planted copy dated 2100', ada, commit(ownR5, set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: who('carol', 'ada'), roomStatus: 'Active', timestamp: new Timestamp(4_102_444_800, 0) }))],
+      ['a planted copy marked read', ada, commit(ownR5, set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: who('carol', 'ada'), roomStatus: 'Active', timestamp: now, lastMessageReadSequence: -50 }))],
       ['a planted group copy with a last message the owner\'s copy does not show', ada, commit(set(under('dan', 'g1'), { ...group('Invited'), participants: who('bob', 'carol', 'ada', 'dan'), timestamp: now, lastMessage: 'x1', lastChatMessage: newMessage('x1', 'ada') }))],
       ['the preview rewritten with no message', bob, commit(set(under('ada', 'r1'), { ...adaR1, lastMessage: 'm1', lastChatMessage: newMessage('m1', 'bob'), timestamp: now }))],
       ['the unread count raised with no message', ada, commit(set(under('bob', 'r1'), { ...bobR1, unReadMessageCount: 3, timestamp: now }))],
@@ -293,10 +314,10 @@ const rules: Array<{ rule: string; allowed: Case[]; refused: Case[] }> = [
     rule: 'member entries in copies and messages carry no e-mail address',
     allowed: [
       ['a send into a copy made before, whose entries still carry one', ada, commit(...sendInto('m2', 'ada', under('bob', 'r1'), { ...bobR1, participants: [{ uid: 'bob', email: 'bob@example.test' }, { uid: 'ada' }] }))],
-      ['entries with their e-mail left empty', ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: [{ uid: 'carol', email: null }, { uid: 'ada', email: null }], timestamp: now }))],
+      ['entries with their e-mail left empty', ada, commit(ownR5, set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', title: 'ada', participants: [{ uid: 'carol', email: null }, { uid: 'ada', displayName: 'ada', email: null }], timestamp: now }))],
     ],
     refused: [
-      ["a new copy listing a member with his e-mail", ada, commit(set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', participants: [{ uid: 'carol', email: 'carol@example.test' }, { uid: 'ada' }] }))],
+      ["a new copy listing a member with his e-mail", ada, commit(ownR5, set(under('carol', 'r5'), { roomId: 'r5', ownerId: 'ada', type: 'single', participants: [{ uid: 'carol', email: 'carol@example.test' }, { uid: 'ada' }] }))],
       ['his own copy listing another with his e-mail', ada, commit(set(under('ada', 'r1'), { ...adaR1, participants: [{ uid: 'bob', email: 'bob@example.test' }, { uid: 'ada' }] }))],
       ['a message whose sender carries his phone number', bob, commit(set(`${under('ada', 'r1')}/messages/m2`, { ...newMessage('m2', 'bob'), senderInfo: { uid: 'bob', phoneNumber: { number: 5550100 } } }))],
     ],

@@ -143,7 +143,10 @@ async function createsCopyForOther(w: WriteRequest): Promise<boolean> {
   if (!a || textField(a, 'ownerId') !== w.caller.uid || textField(a, 'roomId') !== roomId) return false;
   const listed = participants(a);
   if (!listed.includes(uid) || !listed.includes(w.caller.uid)) return false;
-  if (!(await startsAsCreated(w))) return false;
+  if (!(await startsAsCreated(w)) || !(await namesCaller(w, entryOf(a, w.caller.uid)))) return false;
+  // The room is his copy: the copy made for another is of its kind (his history is read through it).
+  const own = await afterCommit(w, copyPath(w.caller.uid, roomId));
+  if (!own || textField(own, 'type') !== textField(a, 'type') || textField(own, 'roomId') !== roomId) return false;
   if (textField(a, 'type') !== 'single') return true;
   return listed.length === 2 && new Set(listed).size === 2 && (textField(a, 'title') ?? null) === (await storedUserName(w));
 }
@@ -188,8 +191,8 @@ async function marksRoomDeleted(w: WriteRequest): Promise<boolean> {
 
 /**
  * The owner of a one-to-one room who deletes his copy hands the room to the other member: in that
- * commit, the other member's copy names its own member as the owner, and nothing else changes. (A
- * member may name himself the owner of his own copy anyway; this only spares him the step.)
+ * commit, the other member's copy names its own member as the owner, and nothing else changes. (He
+ * could not name himself so while the starter's copy stays.)
  */
 async function handsRoomOver(w: WriteRequest): Promise<boolean> {
   const b = w.before;
@@ -199,6 +202,37 @@ async function handsRoomOver(w: WriteRequest): Promise<boolean> {
   const own = copyPath(w.caller.uid, w.params.roomId);
   if (!w.commit.some((c) => c.path === own && c.before !== null && c.after === null)) return false;
   return (await ownersCopy(w, w.caller.uid, w.params.roomId, await w.getDoc(own)))?.owner === w.caller.uid;
+}
+
+/**
+ * A member's own copy is his to write, but a copy naming its own member as owner is the room for
+ * the others it lists: it says who reads and writes the history under it. So he names himself
+ * owner only of a room he starts (a new copy with no messages under it yet), or of a one-to-one
+ * room whose named owner's copy is gone (a starter who deleted it with an older app); a copy keeps
+ * its kind, and a one-to-one copy its two members. Otherwise a member could take the history
+ * another member sent him under his copy and show it, as the room's, to a member he lists.
+ */
+async function ownCopyWrite(w: WriteRequest): Promise<boolean> {
+  const b = w.before;
+  const a = w.after;
+  if (!a) return true;
+  const me = w.caller.uid;
+  if (!b) return textField(a, 'ownerId') !== me || (await holdsNoMessages(w));
+  if (!same(w, 'type')) return false;
+  if (textField(b, 'type') === 'single') {
+    const kept = participants(b);
+    const listed = participants(a);
+    if (listed.length !== kept.length || !listed.every((u) => kept.includes(u)) || !kept.every((u) => listed.includes(u))) return false;
+  }
+  if (same(w, 'ownerId')) return true;
+  const named = textField(b, 'ownerId');
+  if (textField(a, 'ownerId') !== me || textField(b, 'type') !== 'single' || !named) return false;
+  return (await w.getDoc(copyPath(named, w.params.roomId))) === null;
+}
+
+/** No message is stored under the caller's copy of the room. */
+async function holdsNoMessages(w: WriteRequest): Promise<boolean> {
+  return (await w.findDocs(`${copyPath(w.caller.uid, w.params.roomId)}/${W.roomMessages}`, [])).length === 0;
 }
 
 /** The user name the caller's own member record holds (null without one), which the chat shows for him. */
@@ -241,6 +275,8 @@ async function participantUpdate(w: WriteRequest): Promise<boolean> {
     // Only his own entry may change, and only in a one-to-one room.
     const othersKept = after.every((u) => valuesEqual(entryOf(b, u) ?? null, entryOf(a, u) ?? null) || (single && u === w.caller.uid));
     if (!othersKept) return false;
+    const own = entryOf(a, w.caller.uid);
+    if (own !== undefined && !valuesEqual(entryOf(b, w.caller.uid) ?? null, own) && !(await namesCaller(w, own))) return false;
   }
   if (!same(w, 'title') && textField(a, 'title') !== (await storedUserName(w))) return false;
   return same(w, 'roomStatus') || marksRoomDeleted(w);
@@ -396,7 +432,8 @@ async function copiesOwnStored(w: WriteRequest): Promise<boolean> {
   const { uid, roomId } = w.params;
   if (isCaller(w, uid)) return false;
   const target = await w.getDoc(copyPath(uid, roomId));
-  if (textField(target, 'type') !== 'single' || (await ownersCopy(w, uid, roomId, target))?.owner !== w.caller.uid) return false;
+  const room = await ownersCopy(w, uid, roomId, target);
+  if (textField(target, 'type') !== 'single' || room?.owner !== w.caller.uid || textField(room.data, 'type') !== 'single') return false;
   const stored = await w.getDoc(`${copyPath(w.caller.uid, w.params.roomId)}/${W.roomMessages}/${w.params.messageId}`);
   return stored !== null && valuesEqual(stored, w.after!);
 }
@@ -414,6 +451,12 @@ function numberedAndTimed(w: WriteRequest): boolean {
   return counter?.after?.msgCounter === a.messageSequence;
 }
 
+/** A new message is seen by nobody yet but its sender: the others' ticks are theirs to add. */
+function seenBySenderAlone(w: WriteRequest): boolean {
+  const seen = w.after?.seen_by;
+  return seen === undefined || seen === null || (Array.isArray(seen) && seen.every((u) => u === w.caller.uid));
+}
+
 async function namesCaller(w: WriteRequest, entry: DocumentValue | undefined): Promise<boolean> {
   const name = isMapValue(entry) ? entry.displayName : undefined;
   return (name ?? null) === (await storedUserName(w));
@@ -428,7 +471,7 @@ async function messageWrite(w: WriteRequest): Promise<boolean> {
   if (!same(w, 'senderInfo') && senderOf(w.after) === w.caller.uid && !(await namesCaller(w, w.after?.senderInfo))) return false;
   if (w.kind === 'create') {
     if (textField(w.after, 'messageId') !== w.params.messageId) return false;
-    return (senderOf(w.after) === w.caller.uid && numberedAndTimed(w)) || copiesOwnStored(w);
+    return (senderOf(w.after) === w.caller.uid && seenBySenderAlone(w) && numberedAndTimed(w)) || copiesOwnStored(w);
   }
   const sender = senderOf(w.before);
   if (sender === w.caller.uid) return turnsToDeleteForm(w) || marksSeen(w);
@@ -482,7 +525,7 @@ export const chatRules: AccessRule[] = [
     write: async (w) => {
       if (w.after && !wellFormedCopy(w.after)) return false;
       if (addsWithheld(w, false)) return false;
-      if (isCaller(w, w.params.uid)) return true;
+      if (isCaller(w, w.params.uid)) return ownCopyWrite(w);
       if (w.kind === 'create') return (await createsCopyForOther(w)) || groupRoomAdminWrite(w);
       if (w.kind === 'update') return (await participantUpdate(w)) || (await handsRoomOver(w)) || groupRoomAdminWrite(w);
       return false;

@@ -17,7 +17,10 @@
  * messages carry no e-mail, phone or names. The "Deleted" mark only beside the leave of a member
  * whose account is deleted. The owner of a one-to-one room who deletes his copy may, in that
  * commit, name the participant the owner of the participant's own copy, and copy messages stored
- * under his own copy, unchanged, under the participant's.
+ * under his own copy, unchanged, under the participant's. A member's own copy names him owner only
+ * of a room he starts (no messages under it yet) or of a one-to-one room whose named owner's copy
+ * is gone, and his one-to-one copy keeps its kind and its two members. The entry a member writes
+ * of himself in another's copy shows his own user name; a new message is seen by its sender alone.
  *
  * Summaries in another member's copy (last message, preview, unread count, sequence, time) move
  * only with the caller's message the same commit stores, each to what it says; a copy made for
@@ -99,6 +102,9 @@ export const chatEntries: HostileModule = {
     [`${groupMessages}/g1`]: message('g1', 'ada'),
     [`${copy('bob', 'gr1')}/${W.roomMessages}/q1`]: ownNumbered,
     [copy('bob', 'r7')]: r7,
+    // bob left ada's one-to-one room r8: his copy is gone, her messages to him stay under it.
+    [copy('ada', 'r8')]: { ...room, roomId: 'r8' },
+    [`${copy('bob', 'r8')}/${W.roomMessages}/m8`]: message('m8', 'ada'),
     [copy('sam', 'r7')]: { ...r7, participants: who('sam', 'cyd') },
     [`${gone}/d1`]: message('d1', 'cyd'),
     // Written by older clients: whole member records in the participants and the sender.
@@ -181,7 +187,12 @@ export const chatEntries: HostileModule = {
     }),
     entry(
       `${users}/{uid}/${W.chatRooms}/{roomId}`,
-      variants('owner', 'makes a copy for a member', { path: copy('cyd', 'r2'), data: { roomId: 'r2', ownerId: 'ada', type: 'single', title: 'ada-name', roomStatus: 'Invited', participants: who('cyd', 'ada'), timestamp: serverTimestamp() } }, {
+      variants('owner', 'makes a copy for a member', {
+        path: copy('cyd', 'r2'),
+        data: { roomId: 'r2', ownerId: 'ada', type: 'single', title: 'ada-name', roomStatus: 'Invited', participants: [...who('cyd'), { uid: 'ada', displayName: 'ada-name', photoURL: null }], timestamp: serverTimestamp() },
+        // Beside her own copy of the new room, as the app makes both.
+        commit: (data: Record<string, unknown>): DocumentWrite[] => [set(copy('ada', 'r2'), { ...room, roomId: 'r2', title: 'CYD', participants: who('cyd', 'ada') }), set(copy('cyd', 'r2'), data as typeof room)],
+      }, {
         fixed: { lastMessage: 'x1', lastChatMessage: message('x1', 'ada'), unReadMessageCount: 999, timestamp: later, lastMessageSequence: 5, lastMessageReadSequence: -50 },
         copied: { participants: [{ uid: 'cyd', email: emailOf('cyd') }, { uid: 'ada', email: null }] },
         identity: ['ownerId'],
@@ -228,6 +239,7 @@ export const chatEntries: HostileModule = {
       {
         refused: [
           as('participant', 'edits his own message', commit(set(`${messages}/b1`, { ...b1, text: 'changed' }))),
+          as('participant', 'sends a message already seen by the owner', commit(set(`${messages}/m2`, { ...m2, seen_by: ['bob', 'ada'] }))),
           as('participant', 'deletes the owner’s message', commit(set(`${messages}/m1`, { ...message('m1', 'ada'), type: 'delete', text: null }))),
           as('stranger', 'deletes a message', commit(set(`${messages}/m1`, { ...message('m1', 'ada'), type: 'delete', text: null }))),
         ],
@@ -240,6 +252,26 @@ export const chatEntries: HostileModule = {
         as('owner', 'hands the room to a stranger', commit(remove(copy('ada')), update(copy('bob'), { ownerId: 'sam' }))),
         as('owner', 'hands the room over keeping his own copy', commit(update(copy('bob'), { ownerId: 'bob' }))),
         as('stranger', 'names a participant the owner of his copy', commit(update(copy('bob'), { ownerId: 'bob' }))),
+      ],
+    }),
+    // A copy naming its own member as owner is the room for those it lists: a self-written one
+    // would show them the history another member sent him.
+    entry(`${users}/{uid}/${W.chatRooms}/{roomId}`, {
+      allowed: [
+        as('participant', 'names himself owner of his copy once the starter’s is gone', commit(update(copy('bob', 'r7'), { ownerId: 'bob' }))),
+        as('participant', 'starts a room with his own copy naming him the owner', commit(set(copy('bob', 'r9'), { ...room, roomId: 'r9', ownerId: 'bob', title: 'SAM', participants: who('bob', 'sam') }))),
+      ],
+      refused: [
+        as('participant', 'names himself owner of his copy while the starter’s stays', commit(update(copy('bob'), { ownerId: 'bob' }))),
+        as('participant', 'lists a stranger in his one-to-one copy', commit(update(copy('bob'), { participants: who('bob', 'ada', 'sam') }))),
+        as('participant', 'swaps the other member of his one-to-one copy for a stranger', commit(update(copy('bob'), { participants: who('bob', 'sam') }))),
+        as('participant', 'turns his one-to-one copy into a group room', commit(update(copy('bob'), { type: 'group' }))),
+        as('owner', 'turns his group copy into a one-to-one room', commit(update(copy('ada', 'gr1'), { type: 'single' }))),
+        as('participant', 'makes his copy of a room he left anew, naming himself owner, over its messages', commit(set(copy('bob', 'r8'), { ...room, roomId: 'r8', ownerId: 'bob', participants: who('bob', 'sam') }))),
+        as('stranger', 'names himself owner of a participant’s copy', commit(update(copy('bob'), { ownerId: 'sam' }))),
+        as('owner', 'makes a one-to-one copy for a stranger in her group room', commit(set(copy('sam', 'gr2'), { roomId: 'gr2', ownerId: 'ada', type: 'single', title: 'ada-name', roomStatus: 'Invited', participants: [...who('sam'), { uid: 'ada', displayName: 'ada-name', photoURL: null }], timestamp: serverTimestamp() }))),
+        as('stranger', 'plants a one-to-one copy listing himself under another member’s name', commit(set(copy('sam', 'r2'), { ...room, roomId: 'r2', ownerId: 'sam', title: 'CYD', participants: who('cyd', 'sam') }), set(copy('cyd', 'r2'), { roomId: 'r2', ownerId: 'sam', type: 'single', title: 'sam-name', roomStatus: 'Invited', participants: [...who('cyd'), { uid: 'sam', displayName: 'ada-name', photoURL: null }], timestamp: serverTimestamp() }))),
+        as('participant', 'renames his own entry in the owner’s copy to a name not his', commit(update(copy('ada'), { participants: [{ uid: 'bob', displayName: 'Support team', photoURL: null }, ...who('ada')] }))),
       ],
     }),
     entry(`${users}/{uid}/${W.chatRooms}/{roomId}/${W.roomMessages}/{messageId}`, {
