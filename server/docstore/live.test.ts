@@ -17,6 +17,8 @@ import { testEngines } from '../../test/engines';
 import { DocStore, normalizeQuery, TRUSTED } from './store';
 import type { QueryOrder } from '../../common/query';
 import { CollectionWords, ENVIRONMENT_PREFIX } from '../../common/collectionWords';
+import { createAuthorizer } from '../rules/engine';
+import { chatRules } from '../rules/chat';
 
 let cloud: TestCloud;
 const stores: DocumentStore[] = [];
@@ -630,6 +632,58 @@ describe.each(testEngines())('access answers a window takes over between deliver
     await post(6);
     await waitUntil(() => last('ada')?.ids?.[0] === 'p6' && last('cy')?.ids?.[0] === 'p6');
     expect(ran).toEqual(['cy']);
+    await store.close();
+  });
+
+  it("keeps a room member's answer while a send rewrites the room's last message, and cuts off a member removed from the room at once", async () => {
+    const room = `${ENVIRONMENT_PREFIX}${CollectionWords.users}/ada/${CollectionWords.chatRooms}/r1`;
+    const messages = `${room}/${CollectionWords.roomMessages}`;
+    const chat = createAuthorizer(chatRules);
+    const ran: string[] = [];
+    const store = new DocStore(await openTestEngine(kind, [{ collectionGroup: CollectionWords.roomMessages }]), () => async (request, context) => {
+      if (request.kind === 'query') ran.push(context.caller!.uid);
+      return chat(request, context);
+    });
+    const copy = (members: string[]) => ({ roomId: 'r1', ownerId: 'ada', type: 'group', participants: members.map((uid) => ({ uid })) });
+    await store.commit([{ kind: 'set', path: room, data: copy(['ada', 'bob', 'cy']) }], [], TRUSTED);
+    const heard = new Map<string, { t: string; ids?: string[]; code?: string }[]>();
+    for (const uid of ['bob', 'cy']) {
+      heard.set(uid, []);
+      const caller: Caller = { uid, email: null, emailVerified: true };
+      const note = (text: string) => heard.get(uid)!.push(JSON.parse(text));
+      store.live.listenQuery(
+        { send: (m) => note(JSON.stringify(m)), sendText: (t) => note(String(t)), access: () => ({ trusted: false, caller }) },
+        1,
+        normalizeQuery({ collection: messages }),
+      );
+    }
+    const last = (uid: string) => heard.get(uid)!.at(-1);
+    /** A send as the app makes it: the message, and the owner's copy naming it as the last one. */
+    const send = (n: number) =>
+      store.commit(
+        [
+          { kind: 'set', path: `${messages}/m${n}`, data: { messageId: `m${n}`, authorId: 'ada', text: `hello ${n}` } },
+          { kind: 'update', path: room, data: { lastMessage: `m${n}`, lastChatMessage: { messageId: `m${n}` } } },
+        ],
+        [],
+        TRUSTED,
+      );
+    await waitUntil(() => [...heard.values()].every((h) => h.length === 1));
+    await send(1);
+    await waitUntil(() => ['bob', 'cy'].every((uid) => last(uid)?.ids?.includes('m1')));
+    ran.length = 0;
+    for (let n = 2; n <= 4; n++) await send(n);
+    await waitUntil(() => ['bob', 'cy'].every((uid) => last(uid)?.ids?.includes('m4')));
+    // Who is in the room stayed as it was: nobody's answer was found again.
+    expect(ran).toEqual([]);
+
+    // Cy is taken off the owner's copy: the next message is checked afresh, and refused to him alone.
+    await store.commit([{ kind: 'update', path: room, data: { participants: copy(['ada', 'bob']).participants } }], [], TRUSTED);
+    await send(5);
+    await waitUntil(() => last('bob')?.ids?.includes('m5') === true && last('cy')?.t === 'error');
+    expect(last('cy')).toMatchObject({ t: 'error', code: 'permission-denied' });
+    expect(heard.get('cy')!.some((m) => m.ids?.includes('m5'))).toBe(false);
+    expect(ran.sort()).toEqual(['bob', 'cy']);
     await store.close();
   });
 });
