@@ -635,6 +635,46 @@ describe.each(testEngines())('access answers a window takes over between deliver
     await store.close();
   });
 
+  it.each([
+    { reads: 'the whole group', rulesRunAgainOnTitle: ['ada', 'bob'] },
+    { reads: 'its members alone', rulesRunAgainOnTitle: [] },
+  ])('takes an answer over past a change of fields the rules were not shown, when they read $reads', async ({ reads, rulesRunAgainOnTitle }) => {
+    const group = `${ENVIRONMENT_PREFIX}${CollectionWords.groups}/g1`;
+    const feed = `${group}/${CollectionWords.groupFeed}`;
+    const ran: string[] = [];
+    const rules = async (request: AccessRequest, context: AccessContext): Promise<void> => {
+      if (request.kind !== 'query') return;
+      ran.push(context.caller!.uid);
+      const stored = reads === 'the whole group' ? await context.getDoc(group) : await context.getFields!(group, ['members']);
+      if (!Array.isArray(stored?.members) || !stored.members.includes(context.caller!.uid)) throw new CloudError('permission-denied', 'Not a member.');
+    };
+    const store = new DocStore(await openTestEngine(kind, [{ collectionGroup: CollectionWords.groupFeed }]), () => rules);
+    await store.commit([{ kind: 'set', path: group, data: { title: 'one', members: ['ada', 'bob'] } }], [], TRUSTED);
+    const heard = new Map<string, { t: string; ids?: string[] }[]>();
+    for (const uid of ['ada', 'bob']) {
+      heard.set(uid, []);
+      const caller: Caller = { uid, email: null, emailVerified: true };
+      const note = (text: string) => heard.get(uid)!.push(JSON.parse(text));
+      store.live.listenQuery({ send: (m) => note(JSON.stringify(m)), sendText: (t) => note(String(t)), access: () => ({ trusted: false, caller }) }, 1, normalizeQuery({ collection: feed }));
+    }
+    const post = (n: number) => store.commit([{ kind: 'set', path: `${feed}/p${n}`, data: { n } }], [], TRUSTED);
+    const allHave = (id: string) => [...heard.values()].every((h) => h.at(-1)?.ids?.includes(id));
+    await waitUntil(() => [...heard.values()].every((h) => h.length === 1));
+    await post(1);
+    await waitUntil(() => allHave('p1'));
+    ran.length = 0;
+    await store.commit([{ kind: 'update', path: group, data: { title: 'two' } }], [], TRUSTED);
+    await post(2);
+    await waitUntil(() => allHave('p2'));
+    expect(ran.sort()).toEqual(rulesRunAgainOnTitle);
+    ran.length = 0;
+    await store.commit([{ kind: 'update', path: group, data: { members: ['ada', 'bob', 'cy'] } }], [], TRUSTED);
+    await post(3);
+    await waitUntil(() => allHave('p3'));
+    expect(ran.sort()).toEqual(['ada', 'bob']);
+    await store.close();
+  });
+
   it("keeps a room member's answer while a send rewrites the room's last message, and cuts off a member removed from the room at once", async () => {
     const room = `${ENVIRONMENT_PREFIX}${CollectionWords.users}/ada/${CollectionWords.chatRooms}/r1`;
     const messages = `${room}/${CollectionWords.roomMessages}`;
