@@ -21,6 +21,7 @@
  *                                  of his own; every message numbered once, none lost
  */
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 import { WebSocket } from 'ws';
 import { createCloud } from '../src/cloud/index';
 import type { Cloud } from '../src/cloud/cloud';
@@ -49,6 +50,10 @@ const SECONDS = Number(process.env.BENCH_CHAT_SECONDS ?? 20);
 const MEMBERS = Math.max(LARGE_GROUP, SINGLE_ROOMS, GROUP, SENDERS + 1);
 const TEXT = 'See you all at the reunion on Saturday, 10 am at the old school gate. Bring photos!';
 const PASSWORD = `Bench!${randomBytes(9).toString('hex')}9`;
+/** Where the serving instance's CPU profile of each room's measured rounds is written, when set. */
+const PROFILE_DIR = process.env.BENCH_CHAT_PROFILE;
+/** The instance the listeners are on, while its rounds may be profiled. */
+let profiler: Fixture | null = null;
 
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -166,6 +171,7 @@ interface Round {
 /** Sends through the app, each followed by a plain broadcast of the bytes it came in, each waited for at every socket. */
 /** A message's delivery ends when the last of the `sockets` listening to its room has it. */
 async function rounds(label: string, sender: AppClient, controller: RoomMessageController, room: ChatRoom, listeners: Listeners, sockets: number, plainUrl: string): Promise<Round[]> {
+  const profiled = PROFILE_DIR && profiler ? { server: profiler, file: path.join(PROFILE_DIR, `${label.replace(/\W+/g, '-')}.cpuprofile`) } : null;
   let plainN = 0;
   const send = async () => {
     const start = now();
@@ -189,6 +195,7 @@ async function rounds(label: string, sender: AppClient, controller: RoomMessageC
   await listeners.until([], sockets, label);
   listeners.take();
   const out: Round[] = [];
+  profiled?.server.send(`profile ${profiled.file}`);
   for (let r = 0; r < ROUNDS; r++) {
     const sends: { id: string; start: number }[] = [];
     const plains: { id: string; start: number }[] = [];
@@ -207,6 +214,11 @@ async function rounds(label: string, sender: AppClient, controller: RoomMessageC
     const framesPerMessage = frames / (SENDS * sockets);
     out.push({ ratio: p95 / plainP95, p95, plainP95, framesPerMessage });
     console.log(`  ${label} round ${r + 1}: delivery p95 ${p95.toFixed(1)} ms, plain ${plainP95.toFixed(1)} ms (${(p95 / plainP95).toFixed(2)}x), ${framesPerMessage.toFixed(2)} frames a socket per message`);
+  }
+  if (profiled) {
+    profiled.server.send('profile end');
+    await profiled.server.expect('profiled');
+    console.log(`  ${label}: the server's CPU profile of the rounds is in ${profiled.file}`);
   }
   return out;
 }
@@ -340,6 +352,7 @@ async function sqliteRun(): Promise<string[]> {
   console.log(`the local cloud in its own process (file database, rules on), ${MEMBERS.toLocaleString('en')} members`);
   const server = startFixture('chatServer.ts', [JSON.stringify({ members: MEMBERS, password: PASSWORD })]);
   const setup = JSON.parse(await server.expect('setup ')) as Setup;
+  profiler = server;
   const plain = startFixture('plainBroadcast.ts');
   const plainUrl = await plain.expect('ready ');
   const sender = await ownerClient(setup.baseUrl, setup.members[0]!);
@@ -370,6 +383,7 @@ async function postgresRun(url: string): Promise<string[]> {
     const setup = JSON.parse(await first.expect('setup ')) as Setup;
     const second = startFixture('chatServer.ts', [JSON.stringify({ members: 0, password: PASSWORD, database: { url, schema }, instanceId: 'bench-2' })]);
     const { baseUrl } = JSON.parse(await second.expect('ready ')) as { baseUrl: string };
+    profiler = second;
     const plain = startFixture('plainBroadcast.ts');
     const plainUrl = await plain.expect('ready ');
     const sender = await ownerClient(setup.baseUrl, setup.members[0]!);

@@ -29,6 +29,12 @@ export interface AccessContext {
   /** Another stored document's map, as it is before the commit being checked; null when missing. */
   getDoc(path: string): Promise<DocumentData | null>;
   /**
+   * Only `fields` of another stored document, as `getDoc` reads it (`pickFields`): the rule sees
+   * nothing else of it, so an answer a live query keeps holds while those fields stay as they are,
+   * whatever else of the document changes. Without it, the rules pick them from `getDoc`.
+   */
+  getFields?(path: string, fields: readonly string[]): Promise<DocumentData | null>;
+  /**
    * The stored documents of `collection` (directly in it) that match every filter, as they are
    * before the commit being checked: a rule's look-up, itself unchecked.
    */
@@ -40,6 +46,27 @@ export interface AccessContext {
   withId?(collectionGroup: string, id: string): Promise<{ path: string; data: DocumentData }[]>;
   /** The commit time (the time of the check for reads). */
   now: Timestamp;
+}
+
+const picked = new WeakMap<DocumentData, Map<string, DocumentData>>();
+
+/**
+ * The fields of `data` named in `fields` (those it has), and nothing else. Stored maps are never
+ * changed in place, so the pick of a stored version is made once and is the same object for
+ * every check that reads it.
+ */
+export function pickFields(data: DocumentData | null, fields: readonly string[]): DocumentData | null {
+  if (!data) return null;
+  const key = fields.join('\u0000');
+  let byFields = picked.get(data);
+  if (!byFields) picked.set(data, (byFields = new Map()));
+  let out = byFields.get(key);
+  if (!out) {
+    const pick: DocumentData = {};
+    for (const f of fields) if (Object.prototype.hasOwnProperty.call(data, f)) pick[f] = data[f];
+    byFields.set(key, (out = Object.freeze(pick)));
+  }
+  return out;
 }
 
 /**

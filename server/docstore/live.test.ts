@@ -17,6 +17,8 @@ import { testEngines } from '../../test/engines';
 import { DocStore, normalizeQuery, TRUSTED } from './store';
 import type { QueryOrder } from '../../common/query';
 import { CollectionWords, ENVIRONMENT_PREFIX } from '../../common/collectionWords';
+import { createAuthorizer } from '../rules/engine';
+import { chatRules } from '../rules/chat';
 
 let cloud: TestCloud;
 const stores: DocumentStore[] = [];
@@ -630,6 +632,98 @@ describe.each(testEngines())('access answers a window takes over between deliver
     await post(6);
     await waitUntil(() => last('ada')?.ids?.[0] === 'p6' && last('cy')?.ids?.[0] === 'p6');
     expect(ran).toEqual(['cy']);
+    await store.close();
+  });
+
+  it.each([
+    { reads: 'the whole group', rulesRunAgainOnTitle: ['ada', 'bob'] },
+    { reads: 'its members alone', rulesRunAgainOnTitle: [] },
+  ])('takes an answer over past a change of fields the rules were not shown, when they read $reads', async ({ reads, rulesRunAgainOnTitle }) => {
+    const group = `${ENVIRONMENT_PREFIX}${CollectionWords.groups}/g1`;
+    const feed = `${group}/${CollectionWords.groupFeed}`;
+    const ran: string[] = [];
+    const rules = async (request: AccessRequest, context: AccessContext): Promise<void> => {
+      if (request.kind !== 'query') return;
+      ran.push(context.caller!.uid);
+      const stored = reads === 'the whole group' ? await context.getDoc(group) : await context.getFields!(group, ['members']);
+      if (!Array.isArray(stored?.members) || !stored.members.includes(context.caller!.uid)) throw new CloudError('permission-denied', 'Not a member.');
+    };
+    const store = new DocStore(await openTestEngine(kind, [{ collectionGroup: CollectionWords.groupFeed }]), () => rules);
+    await store.commit([{ kind: 'set', path: group, data: { title: 'one', members: ['ada', 'bob'] } }], [], TRUSTED);
+    const heard = new Map<string, { t: string; ids?: string[] }[]>();
+    for (const uid of ['ada', 'bob']) {
+      heard.set(uid, []);
+      const caller: Caller = { uid, email: null, emailVerified: true };
+      const note = (text: string) => heard.get(uid)!.push(JSON.parse(text));
+      store.live.listenQuery({ send: (m) => note(JSON.stringify(m)), sendText: (t) => note(String(t)), access: () => ({ trusted: false, caller }) }, 1, normalizeQuery({ collection: feed }));
+    }
+    const post = (n: number) => store.commit([{ kind: 'set', path: `${feed}/p${n}`, data: { n } }], [], TRUSTED);
+    const allHave = (id: string) => [...heard.values()].every((h) => h.at(-1)?.ids?.includes(id));
+    await waitUntil(() => [...heard.values()].every((h) => h.length === 1));
+    await post(1);
+    await waitUntil(() => allHave('p1'));
+    ran.length = 0;
+    await store.commit([{ kind: 'update', path: group, data: { title: 'two' } }], [], TRUSTED);
+    await post(2);
+    await waitUntil(() => allHave('p2'));
+    expect(ran.sort()).toEqual(rulesRunAgainOnTitle);
+    ran.length = 0;
+    await store.commit([{ kind: 'update', path: group, data: { members: ['ada', 'bob', 'cy'] } }], [], TRUSTED);
+    await post(3);
+    await waitUntil(() => allHave('p3'));
+    expect(ran.sort()).toEqual(['ada', 'bob']);
+    await store.close();
+  });
+
+  it("keeps a room member's answer while a send rewrites the room's last message, and cuts off a member removed from the room at once", async () => {
+    const room = `${ENVIRONMENT_PREFIX}${CollectionWords.users}/ada/${CollectionWords.chatRooms}/r1`;
+    const messages = `${room}/${CollectionWords.roomMessages}`;
+    const chat = createAuthorizer(chatRules);
+    const ran: string[] = [];
+    const store = new DocStore(await openTestEngine(kind, [{ collectionGroup: CollectionWords.roomMessages }]), () => async (request, context) => {
+      if (request.kind === 'query') ran.push(context.caller!.uid);
+      return chat(request, context);
+    });
+    const copy = (members: string[]) => ({ roomId: 'r1', ownerId: 'ada', type: 'group', participants: members.map((uid) => ({ uid })) });
+    await store.commit([{ kind: 'set', path: room, data: copy(['ada', 'bob', 'cy']) }], [], TRUSTED);
+    const heard = new Map<string, { t: string; ids?: string[]; code?: string }[]>();
+    for (const uid of ['bob', 'cy']) {
+      heard.set(uid, []);
+      const caller: Caller = { uid, email: null, emailVerified: true };
+      const note = (text: string) => heard.get(uid)!.push(JSON.parse(text));
+      store.live.listenQuery(
+        { send: (m) => note(JSON.stringify(m)), sendText: (t) => note(String(t)), access: () => ({ trusted: false, caller }) },
+        1,
+        normalizeQuery({ collection: messages }),
+      );
+    }
+    const last = (uid: string) => heard.get(uid)!.at(-1);
+    /** A send as the app makes it: the message, and the owner's copy naming it as the last one. */
+    const send = (n: number) =>
+      store.commit(
+        [
+          { kind: 'set', path: `${messages}/m${n}`, data: { messageId: `m${n}`, authorId: 'ada', text: `hello ${n}` } },
+          { kind: 'update', path: room, data: { lastMessage: `m${n}`, lastChatMessage: { messageId: `m${n}` } } },
+        ],
+        [],
+        TRUSTED,
+      );
+    await waitUntil(() => [...heard.values()].every((h) => h.length === 1));
+    await send(1);
+    await waitUntil(() => ['bob', 'cy'].every((uid) => last(uid)?.ids?.includes('m1')));
+    ran.length = 0;
+    for (let n = 2; n <= 4; n++) await send(n);
+    await waitUntil(() => ['bob', 'cy'].every((uid) => last(uid)?.ids?.includes('m4')));
+    // Who is in the room stayed as it was: nobody's answer was found again.
+    expect(ran).toEqual([]);
+
+    // Cy is taken off the owner's copy: the next message is checked afresh, and refused to him alone.
+    await store.commit([{ kind: 'update', path: room, data: { participants: copy(['ada', 'bob']).participants } }], [], TRUSTED);
+    await send(5);
+    await waitUntil(() => last('bob')?.ids?.includes('m5') === true && last('cy')?.t === 'error');
+    expect(last('cy')).toMatchObject({ t: 'error', code: 'permission-denied' });
+    expect(heard.get('cy')!.some((m) => m.ids?.includes('m5'))).toBe(false);
+    expect(ran.sort()).toEqual(['bob', 'cy']);
     await store.close();
   });
 });

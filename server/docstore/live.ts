@@ -24,7 +24,8 @@ import {
   type QuerySpec,
 } from '../../common/query';
 import { parentPath } from '../../common/paths';
-import type { DocumentData } from '../../common/values';
+import type { DocumentData, DocumentValue } from '../../common/values';
+import { Timestamp } from '../../common/timestamp';
 import type { StoredDocument } from './api';
 import type { AccessRequest, QueryFilter } from './authorize';
 import type { DocumentChange } from './engine';
@@ -305,15 +306,16 @@ class Checks {
   private fresh(key: string, request: AccessRequest, access: Access): Promise<QueryFilter | undefined> {
     const kept = this.kept;
     if (!kept) return this.store.authorize(request, access, undefined, this.reads);
-    const seen: RuleReads = { docs: new Map(), lookups: false };
+    const seen: RuleReads = { docs: new Map(), fields: new Map(), lookups: false };
     const answer = this.store.authorize(request, access, undefined, this.reads, seen);
+    const keep = (refusal: CloudError | null) => kept.set(key, { docs: seen.docs, fields: fieldsRead(seen), refusal });
     answer.then(
       (filter) => {
-        if (!filter && !seen.lookups) kept.set(key, { docs: seen.docs, refusal: null });
+        if (!filter && !seen.lookups) keep(null);
         else kept.delete(key);
       },
       (e: unknown) => {
-        if (e instanceof CloudError && e.code === 'permission-denied' && !seen.lookups) kept.set(key, { docs: seen.docs, refusal: e });
+        if (e instanceof CloudError && e.code === 'permission-denied' && !seen.lookups) keep(e);
         else kept.delete(key);
       },
     );
@@ -321,17 +323,19 @@ class Checks {
   }
 
   /**
-   * The answer of the delivery before, when every document it read is still the map it read. The
-   * rules answer from the request, the caller and the documents they read, and a stored version's
-   * map is one object (the group cache hands out the same one while its version holds, a newer
-   * version is another), so the same maps give the same answer: a post into a group of 1,800 does
-   * not run the rules 1,800 times while the group stays as it was. Anything else is checked afresh.
+   * The answer of the delivery before, when every document it read still shows the rules what it
+   * showed them. The rules answer from the request, the caller and what they read, and a stored
+   * version's map is one object (the group cache hands out the same one while its version holds,
+   * a newer version is another), so the same maps give the same answer: a post into a group of
+   * 1,800 does not run the rules 1,800 times while the group stays as it was. A document the rules
+   * were shown only some fields of (`getFields`) may have changed in others: a message's send
+   * rewrites the room's last message, not who is in it. Anything else is checked afresh.
    */
   private async reuse(key: string, before: KeptAnswer, request: AccessRequest, access: Access): Promise<QueryFilter | undefined> {
     for (const [path, data] of before.docs) {
       const now = await this.store.readThrough(this.reads, path);
       this.current.set(path, now);
-      if (now !== data) return this.fresh(key, request, access);
+      if (!this.shows(path, data, now, before.fields.get(path) ?? null)) return this.fresh(key, request, access);
     }
     if (before.refusal) throw before.refusal;
     return undefined;
@@ -340,11 +344,35 @@ class Checks {
   /** The maps this delivery's reads came back with, once they did. */
   private readonly current = new Map<string, DocumentData | null>();
 
+  /** Whether fields were found the same between a kept map and this delivery's, by the kept map and what was compared. */
+  private readonly compared = new Map<DocumentData, Map<string, boolean>>();
+
+  /**
+   * Whether `now` shows the rules what `then` showed them: the same map, or (`fields`, when they
+   * were shown only those) the same value in each of those fields, present in both or in neither.
+   * Found once per kept map for the whole fan-out.
+   */
+  private shows(path: string, then: DocumentData | null, now: DocumentData | null, fields: readonly string[] | null): boolean {
+    if (now === then) return true;
+    if (!fields || !then || !now) return false;
+    const key = `${path}\u0000${fields.join('\u0000')}`;
+    let byKey = this.compared.get(then);
+    if (!byKey) this.compared.set(then, (byKey = new Map()));
+    let same = byKey.get(key);
+    if (same === undefined) {
+      same = fields.every((f) => Object.hasOwn(then, f) === Object.hasOwn(now, f) && identical(then[f], now[f]));
+      byKey.set(key, same);
+    }
+    return same;
+  }
+
   /** A kept answer that holds, when every document it read is known to be the same map already. */
   private heldAnswer(key: string): { allowed: boolean } | undefined {
     const before = this.kept?.get(key);
     if (!before) return undefined;
-    for (const [path, data] of before.docs) if (!this.current.has(path) || this.current.get(path) !== data) return undefined;
+    for (const [path, data] of before.docs) {
+      if (!this.current.has(path) || !this.shows(path, data, this.current.get(path) ?? null, before.fields.get(path) ?? null)) return undefined;
+    }
     const answer = { allowed: before.refusal === null };
     this.settled.set(key, answer);
     return answer;
@@ -377,10 +405,44 @@ class Checks {
   }
 }
 
-/** An answer a window's next delivery may take over: the maps the check read, and its refusal if it refused. */
+/**
+ * An answer a window's next delivery may take over: the maps the check read, the fields it was
+ * shown of each (null: the whole map), and its refusal if it refused.
+ */
 interface KeptAnswer {
   docs: ReadonlyMap<string, DocumentData | null>;
+  fields: ReadonlyMap<string, readonly string[] | null>;
   refusal: CloudError | null;
+}
+
+function fieldsRead(seen: RuleReads): Map<string, readonly string[] | null> {
+  const out = new Map<string, readonly string[] | null>();
+  for (const [path, fields] of seen.fields) out.set(path, fields && [...fields].sort());
+  return out;
+}
+
+/**
+ * Whether two stored values are the same to any code reading them: the same primitives
+ * (`Object.is`), timestamps of the same instant, lists of the same values in the same order, and
+ * maps with the same keys in the same order holding the same values.
+ */
+function identical(a: DocumentValue | undefined, b: DocumentValue | undefined): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (a instanceof Timestamp || b instanceof Timestamp) {
+    return a instanceof Timestamp && b instanceof Timestamp && a.seconds === b.seconds && a.nanoseconds === b.nanoseconds;
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!identical(a[i], b[i])) return false;
+    return true;
+  }
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  for (let i = 0; i < ka.length; i++) if (ka[i] !== kb[i] || !identical(a[ka[i]], b[kb[i]])) return false;
+  return true;
 }
 
 export class LiveQueries {

@@ -11,7 +11,7 @@ import { validateQuerySpec, type QueryFilter as FieldFilter, type QuerySpec } fr
 import type { Caller } from '../services';
 import type { DocumentWrite, QueryInput, StoredDocument, TrustedDocumentStore, VersionPrecondition } from './api';
 import { applyWrite } from './apply';
-import type { AccessRequest, Authorizer, QueryFilter, Withholder, WriteAccess } from './authorize';
+import { pickFields, type AccessRequest, type Authorizer, type QueryFilter, type Withholder, type WriteAccess } from './authorize';
 import type { StorageEngine } from './engine';
 import { LiveQueries, type DocumentChange } from './live';
 import { CommitFeed } from './feed';
@@ -30,9 +30,13 @@ const RACED_TRIES = 10;
 /** Documents read by access checks, by path. */
 export type ReadCache = Map<string, Promise<DocumentData | null>>;
 
-/** What an access check read: each document's map as it got it, and whether it looked documents up. */
+/**
+ * What an access check read: each document's map as it got it, the fields it was shown of each
+ * (null: the whole map), and whether it looked documents up.
+ */
 export interface RuleReads {
   docs: Map<string, DocumentData | null>;
+  fields: Map<string, Set<string> | null>;
   lookups: boolean;
 }
 
@@ -145,9 +149,20 @@ export class DocStore {
       ? async (path: string) => {
           const data = await read(path);
           seen.docs.set(path, data);
+          seen.fields.set(path, null);
           return data;
         }
       : read;
+    const getFields = async (path: string, fields: readonly string[]) => {
+      const data = await read(path);
+      if (seen) {
+        seen.docs.set(path, data);
+        const known = seen.fields.get(path);
+        if (known === undefined) seen.fields.set(path, new Set(fields));
+        else if (known !== null) for (const f of fields) known.add(f);
+      }
+      return pickFields(data, fields);
+    };
     try {
       const findDocs = async (collection: string, filters: FieldFilter[]) => {
         if (seen) seen.lookups = true;
@@ -157,7 +172,7 @@ export class DocStore {
         if (seen) seen.lookups = true;
         return (await this.engine.withId(collectionGroup, id)).map((d) => ({ path: d.path, data: d.data }));
       };
-      return (await authorize(request, { caller: access.caller, getDoc, findDocs, withId, now })) ?? undefined;
+      return (await authorize(request, { caller: access.caller, getDoc, getFields, findDocs, withId, now })) ?? undefined;
     } catch (e) {
       if (e instanceof CloudError) throw e;
       // A failing rule must refuse, never allow.

@@ -102,6 +102,9 @@ const lists = (data: DocumentData | null | undefined, uid: string) => uidsOf(dat
 
 type Request = { caller: Caller; params: Params; getDoc(path: string): Promise<DocumentData | null> };
 
+/** What of a copy says who is in the room: `ownersCopy` and `lists` read nothing else. */
+const MEMBERSHIP_FIELDS = ['ownerId', 'roomId', 'participants'] as const;
+
 /**
  * The owner's copy of the room that m's copy belongs to, which alone says who is in the room and
  * who administers it: m's copy names the owner, and the owner's copy must name that owner too.
@@ -121,12 +124,15 @@ async function ownersCopy(r: Request, uid: string, roomId: string, copy: Documen
  * owner). With m's copy or the owner's copy gone, nobody else reaches it: a copy the caller
  * wrote himself never names his way into another member's records.
  */
-async function inRoom(r: Request): Promise<boolean> {
+async function inRoom(r: Request & Pick<ReadRequest, 'getFields'>): Promise<boolean> {
   const { uid, roomId } = r.params;
   if (isCaller(r, uid)) return true;
-  const target = await r.getDoc(copyPath(uid, roomId));
+  // Read as who is in the room alone: every send rewrites the owner's copy (its last message), and
+  // the answers of the room's listeners then still hold.
+  const membership: Request = { caller: r.caller, params: r.params, getDoc: (path) => r.getFields(path, MEMBERSHIP_FIELDS) };
+  const target = await membership.getDoc(copyPath(uid, roomId));
   if (!target || !lists(target, r.caller.uid)) return false;
-  const room = await ownersCopy(r, uid, roomId, target);
+  const room = await ownersCopy(membership, uid, roomId, target);
   if (!room || !lists(room.data, r.caller.uid)) return false;
   return room.owner === uid || lists(room.data, uid);
 }

@@ -14,7 +14,7 @@ import { documentSegments } from '../../common/paths';
 import type { Timestamp } from '../../common/timestamp';
 import type { DocumentData, DocumentValue } from '../../common/values';
 import { valuesEqual, type QuerySpec } from '../../common/query';
-import type { AccessContext, AccessRequest, Authorizer, QueryFilter, WriteAccess } from '../docstore/authorize';
+import { pickFields, type AccessContext, type AccessRequest, type Authorizer, type QueryFilter, type WriteAccess } from '../docstore/authorize';
 import type { Caller } from '../services';
 
 export type Params = Readonly<Record<string, string>>;
@@ -26,6 +26,11 @@ interface RuleBase {
   params: Params;
   /** Another stored document, as it is before the request (null when missing). */
   getDoc(path: string): Promise<DocumentData | null>;
+  /**
+   * Only these fields of another stored document (those it has): a rule that needs no more of it
+   * reads it so, and a live query's answer is then found again only once one of them changes.
+   */
+  getFields(path: string, fields: readonly string[]): Promise<DocumentData | null>;
   /** The stored documents directly in `collection` matching every filter, as they are before the request. */
   findDocs(collection: string, filters: QuerySpec['filters']): Promise<DocumentData[]>;
   /** The stored documents of a collection group found by id alone (`ID_LOOKUPS`), as they are before the request. */
@@ -173,6 +178,7 @@ export function createAuthorizer(rules: readonly AccessRule[]): Authorizer {
   const readRequest = (base: Base, params: Params, doc: DocumentData | null | undefined, query: QuerySpec | null): ReadRequest => ({
     caller: base.caller,
     getDoc: base.getDoc,
+    getFields: base.getFields,
     findDocs: base.findDocs,
     withId: base.withId,
     now: base.now,
@@ -204,7 +210,16 @@ export function createAuthorizer(rules: readonly AccessRule[]): Authorizer {
       if (!doc) reads.set(path, (doc = Promise.resolve(context.getDoc(path))));
       return doc;
     };
-    const base: Base = { caller, getDoc, findDocs: context.findDocs ?? noLookups, withId: context.withId ?? noLookups, now: context.now };
+    const picks = new Map<string, Promise<DocumentData | null>>();
+    const getFields = (path: string, fields: readonly string[]): Promise<DocumentData | null> => {
+      const fromStore = context.getFields;
+      if (!fromStore || !isDocumentPath(path)) return getDoc(path).then((doc) => pickFields(doc, fields));
+      const key = `${path}\u0000${fields.join('\u0000')}`;
+      let doc = picks.get(key);
+      if (!doc) picks.set(key, (doc = Promise.resolve(fromStore(path, fields))));
+      return doc;
+    };
+    const base: Base = { caller, getDoc, getFields, findDocs: context.findDocs ?? noLookups, withId: context.withId ?? noLookups, now: context.now };
 
     if (request.kind === 'get') {
       if (await readable(base, request.path, request.data)) return;
@@ -233,6 +248,7 @@ export function createAuthorizer(rules: readonly AccessRule[]): Authorizer {
           const ok = await c.rule.write({
             caller: base.caller,
             getDoc: base.getDoc,
+            getFields: base.getFields,
             findDocs: base.findDocs,
             withId: base.withId,
             now: base.now,
