@@ -1,6 +1,8 @@
 /** The app as a web app: how its files are delivered, its health check, and keyboard submits. */
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Response } from 'playwright-core';
-import { assert, assertEqual, type Scenario } from './harness';
+import { APP_DIR, assert, assertEqual, type Scenario } from './harness';
 import { memberWithRecord, signInAtHome } from './shell.e2e';
 
 export const scenarios: Scenario[] = [
@@ -37,7 +39,9 @@ export const scenarios: Scenario[] = [
       for (const script of scripts) {
         const headers = script.headers();
         const name = new URL(script.url()).pathname;
-        assertEqual(headers['content-encoding'], 'br', `Content-Encoding of ${name}`);
+        // A script too small for brotli to shrink has no copy, and goes as it is.
+        const packed = fs.existsSync(path.join(APP_DIR, name + '.br'));
+        assertEqual(headers['content-encoding'], packed ? 'br' : undefined, `Content-Encoding of ${name}`);
         assertEqual(headers['cache-control'], 'public, max-age=31536000, immutable', `Cache-Control of ${name}`);
       }
     },
