@@ -24,12 +24,11 @@ import {
   type QuerySpec,
 } from '../../common/query';
 import { parentPath } from '../../common/paths';
-import type { DocumentData, DocumentValue } from '../../common/values';
-import { Timestamp } from '../../common/timestamp';
+import type { DocumentData } from '../../common/values';
 import type { StoredDocument } from './api';
 import type { AccessRequest, QueryFilter } from './authorize';
 import type { DocumentChange } from './engine';
-import { documentChangeText, documentText } from './changes';
+import { documentChangeText, documentText, sameValue } from './changes';
 import type { Access, DocStore, ReadCache, RuleReads } from './store';
 
 export type { DocumentChange } from './engine';
@@ -360,7 +359,7 @@ class Checks {
     if (!byKey) this.compared.set(then, (byKey = new Map()));
     let same = byKey.get(key);
     if (same === undefined) {
-      same = fields.every((f) => Object.hasOwn(then, f) === Object.hasOwn(now, f) && identical(then[f], now[f]));
+      same = fields.every((f) => Object.hasOwn(then, f) === Object.hasOwn(now, f) && (!Object.hasOwn(then, f) || sameValue(then[f], now[f])));
       byKey.set(key, same);
     }
     return same;
@@ -419,30 +418,6 @@ function fieldsRead(seen: RuleReads): Map<string, readonly string[] | null> {
   const out = new Map<string, readonly string[] | null>();
   for (const [path, fields] of seen.fields) out.set(path, fields && [...fields].sort());
   return out;
-}
-
-/**
- * Whether two stored values are the same to any code reading them: the same primitives
- * (`Object.is`), timestamps of the same instant, lists of the same values in the same order, and
- * maps with the same keys in the same order holding the same values.
- */
-function identical(a: DocumentValue | undefined, b: DocumentValue | undefined): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (a instanceof Timestamp || b instanceof Timestamp) {
-    return a instanceof Timestamp && b instanceof Timestamp && a.seconds === b.seconds && a.nanoseconds === b.nanoseconds;
-  }
-  if (Array.isArray(a) || Array.isArray(b)) {
-    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!identical(a[i], b[i])) return false;
-    return true;
-  }
-  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
-  const ka = Object.keys(a);
-  const kb = Object.keys(b);
-  if (ka.length !== kb.length) return false;
-  for (let i = 0; i < ka.length; i++) if (ka[i] !== kb[i] || !identical(a[ka[i]], b[kb[i]])) return false;
-  return true;
 }
 
 export class LiveQueries {
