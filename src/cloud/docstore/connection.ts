@@ -408,10 +408,14 @@ type ConnectionState = 'idle' | 'connecting' | 'open' | 'closed';
 const PASSING_CODES: ReadonlySet<string> = new Set(['unavailable', 'deadline-exceeded', 'aborted']);
 
 interface ListenRetry {
+  /** Refusals since the server last answered the listen: each waits longer. */
   attempts: number;
   timer: ReturnType<typeof setTimeout> | null;
-  /** The server answered the listen: the next refusal waits the shortest time again. */
-  answered(): void;
+}
+
+/** The wait before try `attempts + 1`: doubling from the shortest to the longest, with jitter. */
+function backoffDelay(attempts: number): number {
+  return Math.min(RECONNECT_MAX_MS, RECONNECT_MIN_MS * 2 ** attempts) * (0.5 + Math.random() / 2);
 }
 
 /** One websocket for all of a store's listeners; it reconnects and listens again after a drop. */
@@ -593,7 +597,8 @@ class LiveConnection {
       l.fail(new CloudError(m.code, m.message));
       return;
     }
-    this.retries.get(m.lid)?.answered();
+    const retry = this.retries.get(m.lid);
+    if (retry) retry.attempts = 0;
     try {
       l.onServer(m);
     } catch (e) {
@@ -608,19 +613,9 @@ class LiveConnection {
   /** Listens again for `l` after a refusal that may pass, each try waiting longer (reset by an answer). */
   private listenAgainLater(l: LiveListener): void {
     let retry = this.retries.get(l.lid);
-    if (!retry) {
-      const fresh: ListenRetry = {
-        attempts: 0,
-        timer: null,
-        answered: () => {
-          fresh.attempts = 0;
-        },
-      };
-      this.retries.set(l.lid, (retry = fresh));
-    }
+    if (!retry) this.retries.set(l.lid, (retry = { attempts: 0, timer: null }));
     if (retry.timer) return;
-    const delay = Math.min(RECONNECT_MAX_MS, RECONNECT_MIN_MS * 2 ** retry.attempts) * (0.5 + Math.random() / 2);
-    retry.attempts++;
+    const delay = backoffDelay(retry.attempts++);
     const pending = retry;
     pending.timer = setTimeout(() => {
       pending.timer = null;
@@ -638,7 +633,7 @@ class LiveConnection {
 
   private scheduleReconnect(): void {
     if (this.reconnectTimer || this.state === 'closed') return;
-    const delay = Math.min(RECONNECT_MAX_MS, RECONNECT_MIN_MS * 2 ** this.attempts) * (0.5 + Math.random() / 2);
+    const delay = backoffDelay(this.attempts);
     this.attempts++;
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
