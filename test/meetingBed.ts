@@ -99,13 +99,19 @@ export async function signalSocket(baseUrl: string) {
   await new Promise((r) => ws.once('open', r));
   /** The first frame that `kind` names ("answer": the first "joined" or "refused"). */
   const next = async (kind: string, where: (f: Frame) => boolean = () => true): Promise<Frame> => {
+    // Well inside the test's own timeout, so a frame that never comes says what came instead.
+    const until = Date.now() + 10_000;
     for (;;) {
       const found = frames.find(
         (f) => (kind === 'answer' ? f.t === 'joined' || f.t === 'refused' : f.t === kind) && where(f),
       );
       if (found) return found;
       if (ws.readyState === ws.CLOSED) throw new Error(`closed before a "${kind}" frame`);
-      await new Promise<void>((r) => waiting.push(r));
+      if (Date.now() > until) throw new Error(`no "${kind}" frame; got ${JSON.stringify(frames)}`);
+      await new Promise<void>((r) => {
+        waiting.push(r);
+        setTimeout(r, until - Date.now() + 1);
+      });
     }
   };
   const send = (frame: Frame) => ws.send(JSON.stringify(frame));

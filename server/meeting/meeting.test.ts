@@ -67,6 +67,28 @@ describe('the local meeting', () => {
     a.ws.close();
   });
 
+  it('passes a signal sent as soon as the join is answered, while its news is still on its way', async () => {
+    // Instances on PostgreSQL announce a newcomer through the database: the newcomer has the list
+    // of peers, and offers to them, before that round trip ends.
+    const cluster = t.cloud.ctx.services.cluster!;
+    const publish = cluster.publish;
+    cluster.publish = (topic, message) =>
+      new Promise((r) => setTimeout(r, 300)).then(() => publish.call(cluster, topic, message));
+    try {
+      const [host, invitee] = [await member(), await member()];
+      const { room } = await bed.privateEvent(host, [invitee]);
+      const a = await join(host, room);
+      const self = (await a.next('joined')).self as string;
+      const b = await join(invitee, room);
+      await b.next('joined');
+      b.send({ t: 'signal', to: self, data: { sdp: { type: 'offer', sdp: 'v=0' } } });
+      expect(await a.next('signal')).toMatchObject({ data: { sdp: { type: 'offer', sdp: 'v=0' } } });
+      for (const s of [a, b]) s.ws.close();
+    } finally {
+      cluster.publish = publish;
+    }
+  });
+
   describe('admits whom the event as its host stored it concerns now', () => {
     it('the host, a co-host, a listed invitee and a member of a group event’s group', async () => {
       const [host, coHost, invitee, groupHost, inGroup] = await Promise.all([

@@ -84,7 +84,6 @@ export const FULL_TEXT = 'This meeting is full.';
 
 function serveSignal(socket: WebSocket, ctx: ServerContext, rooms: MeetingRooms): void {
   let joined: Peer | null = null;
-  let joining = false;
   let closed = false;
   const leave = async () => {
     const peer = joined;
@@ -103,32 +102,32 @@ function serveSignal(socket: WebSocket, ctx: ServerContext, rooms: MeetingRooms)
       if (joined) await rooms.signal(joined, frame.to, frame.data);
       return;
     }
-    if (joined || joining) return send(socket, { t: 'refused', message: 'Already in a room.' });
-    joining = true;
-    try {
-      const caller = ctx.services.authenticate ? await ctx.services.authenticate(frame.token) : null;
-      const event = caller?.emailVerified ? await admits(ctx.services.docstore, caller.uid, frame.room) : null;
-      if (!caller || !event) return send(socket, { t: 'refused', message: REFUSED_TEXT });
-      const record = (await ctx.services.docstore?.get(`${P}${W.users}/${caller.uid}`))?.data;
-      const name = typeof record?.userName === 'string' && record.userName ? record.userName : 'Member';
-      if (closed) return;
-      // Rooms are kept per host: a copy claiming another host's room never shares its room.
-      const peer = await rooms.enter(`${event.hostUid}/${event.room}`, caller.uid, name, socket);
-      if (!peer) return send(socket, { t: 'refused', message: FULL_TEXT });
-      if (closed) return void (await rooms.leave(peer));
-      joined = peer;
-    } finally {
-      joining = false;
-    }
+    if (joined) return send(socket, { t: 'refused', message: 'Already in a room.' });
+    const caller = ctx.services.authenticate ? await ctx.services.authenticate(frame.token) : null;
+    const event = caller?.emailVerified ? await admits(ctx.services.docstore, caller.uid, frame.room) : null;
+    if (!caller || !event) return send(socket, { t: 'refused', message: REFUSED_TEXT });
+    const record = (await ctx.services.docstore?.get(`${P}${W.users}/${caller.uid}`))?.data;
+    const name = typeof record?.userName === 'string' && record.userName ? record.userName : 'Member';
+    if (closed) return;
+    // Rooms are kept per host: a copy claiming another host's room never shares its room.
+    const peer = await rooms.enter(`${event.hostUid}/${event.room}`, caller.uid, name, socket);
+    if (!peer) return send(socket, { t: 'refused', message: FULL_TEXT });
+    if (closed) return void (await rooms.leave(peer));
+    joined = peer;
   };
+  // A socket's frames are handled in the order they came: a newcomer offers to the peers its
+  // answer lists at once, while its join still announces it to the other instances.
+  let turn: Promise<void> = Promise.resolve();
   socket.on(
     'message',
     guardedHandler(socket, 'meeting', (raw: unknown) => {
-      handle(raw).catch((e: unknown) => {
-        // The page opens its socket again and joins again (a database away for a moment).
-        console.error('meeting: a frame could not be handled', e);
-        socket.close(1011, 'internal error');
-      });
+      turn = turn
+        .then(() => handle(raw))
+        .catch((e: unknown) => {
+          // The page opens its socket again and joins again (a database away for a moment).
+          console.error('meeting: a frame could not be handled', e);
+          socket.close(1011, 'internal error');
+        });
     }),
   );
 }
