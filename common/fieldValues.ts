@@ -30,6 +30,15 @@ export function deleteField(): FieldValueSentinel {
   return sentinel({ kind: 'deleteField' });
 }
 
+/**
+ * The value `field` of the document at `path` holds once the commit's earlier writes are applied:
+ * a number the store gives out (a counter's `increment`) written in the same commit where it is
+ * used, with no read before it.
+ */
+export function writtenValue(path: string, field: string): FieldValueSentinel {
+  return sentinel({ kind: 'writtenValue', path, field });
+}
+
 export function isFieldValue(v: unknown): v is FieldValueSentinel {
   return typeof v === 'object' && v !== null && '__fieldValue' in v;
 }

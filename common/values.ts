@@ -15,7 +15,8 @@ export interface FieldValueSentinel {
     | { kind: 'increment'; by: number }
     | { kind: 'arrayUnion'; values: DocumentValue[] }
     | { kind: 'arrayRemove'; values: DocumentValue[] }
-    | { kind: 'deleteField' };
+    | { kind: 'deleteField' }
+    | { kind: 'writtenValue'; path: string; field: string };
 }
 
 export type WhereOp = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'not-in' | 'array-contains' | 'array-contains-any';

@@ -11,9 +11,25 @@ import { Timestamp } from './timestamp';
 import type { QueryBound, QuerySpec } from './query';
 import { setOwn } from './ownFields';
 import { invalidValue, encodeValue, MAX_DEPTH, type WireData, type WireValue } from './wireEncode';
-import type { DocumentData, DocumentValue, FieldValueSentinel, OrderDirection, WhereOp, WriteData, WriteValue } from './values';
+import type {
+  DocumentData,
+  DocumentValue,
+  FieldValueSentinel,
+  OrderDirection,
+  WhereOp,
+  WriteData,
+  WriteValue,
+} from './values';
 
-export { encodeData, encodeKey, encodeNested, encodeValue, encodeWriteData, type WireData, type WireValue } from './wireEncode';
+export {
+  encodeData,
+  encodeKey,
+  encodeNested,
+  encodeValue,
+  encodeWriteData,
+  type WireData,
+  type WireValue,
+} from './wireEncode';
 
 /** A stored document as the server sends it. */
 export interface WireDocument {
@@ -37,7 +53,13 @@ function decode(w: WireValue, allowSentinels: boolean, depth = 0): WriteValue {
   if (keys.length === 1 && keys[0].startsWith('$') && !keys[0].startsWith('$$')) {
     const tag = keys[0];
     const body = w[tag];
-    if (tag === '$t' && Array.isArray(body) && body.length === 2 && typeof body[0] === 'number' && typeof body[1] === 'number') {
+    if (
+      tag === '$t' &&
+      Array.isArray(body) &&
+      body.length === 2 &&
+      typeof body[0] === 'number' &&
+      typeof body[1] === 'number'
+    ) {
       try {
         return new Timestamp(body[0], body[1]);
       } catch {
@@ -50,7 +72,8 @@ function decode(w: WireValue, allowSentinels: boolean, depth = 0): WriteValue {
       if (body === '-Infinity') return -Infinity;
       if (body === '-0') return -0;
     }
-    if (tag === '$fv' && allowSentinels && body !== null && typeof body === 'object' && !Array.isArray(body)) return decodeSentinel(body);
+    if (tag === '$fv' && allowSentinels && body !== null && typeof body === 'object' && !Array.isArray(body))
+      return decodeSentinel(body);
     return invalidValue(`Invalid tagged value ${tag}.`);
   }
   const out: Record<string, WriteValue> = {};
@@ -74,6 +97,10 @@ function decodeSentinel(body: { [key: string]: WireValue }): FieldValueSentinel 
     case 'arrayRemove':
       if (!Array.isArray(body.values)) invalidValue(`${body.kind}() needs a list of values.`);
       return { __fieldValue: { kind: body.kind, values: body.values.map((x) => decode(x, false) as DocumentValue) } };
+    case 'writtenValue':
+      if (typeof body.path !== 'string' || typeof body.field !== 'string' || !body.path || !body.field)
+        invalidValue('writtenValue() needs a document path and a field.');
+      return { __fieldValue: { kind: 'writtenValue', path: body.path, field: body.field } };
     default:
       return invalidValue('Unknown field value.');
   }

@@ -59,7 +59,10 @@ function encode(v: unknown, allowSentinels: boolean, inList: boolean, depth: num
     return list ?? (v as WireValue[]);
   }
   if (isFieldValue(v)) {
-    if (!allowSentinels || inList) invalidValue('Field values such as serverTimestamp() can only be written as map fields, not inside lists or queries.');
+    if (!allowSentinels || inList)
+      invalidValue(
+        'Field values such as serverTimestamp() can only be written as map fields, not inside lists or queries.',
+      );
     const fv = v.__fieldValue;
     switch (fv.kind) {
       case 'increment':
@@ -68,13 +71,16 @@ function encode(v: unknown, allowSentinels: boolean, inList: boolean, depth: num
       case 'arrayUnion':
       case 'arrayRemove':
         return { $fv: { kind: fv.kind, values: fv.values.map((x) => encode(x, false, true, depth + 1)) } };
+      case 'writtenValue':
+        return { $fv: { kind: fv.kind, path: fv.path, field: fv.field } };
       default:
         return { $fv: { kind: fv.kind } };
     }
   }
   if (v instanceof Date) invalidValue('Write dates as Timestamp values.');
   const proto = Object.getPrototypeOf(v);
-  if (proto !== Object.prototype && proto !== null) invalidValue('Unsupported field value: only plain maps, lists and Timestamps can be stored.');
+  if (proto !== Object.prototype && proto !== null)
+    invalidValue('Unsupported field value: only plain maps, lists and Timestamps can be stored.');
   // A map whose values and keys need no tag is its own wire form: a record of 1,800 member
   // entries is checked, not copied. Only a map that changes is built anew.
   const map = v as Record<string, unknown>;
@@ -111,9 +117,14 @@ export function encodeData(data: DocumentData): WireData {
 
 /** Encodes a map to write; field values are kept as tags for the server to resolve. */
 export function encodeWriteData(data: WriteData, allowSentinels = true): WireData {
-  if (typeof data !== 'object' || data === null || Array.isArray(data) || data instanceof Timestamp || isFieldValue(data)) {
+  if (
+    typeof data !== 'object' ||
+    data === null ||
+    Array.isArray(data) ||
+    data instanceof Timestamp ||
+    isFieldValue(data)
+  ) {
     invalidValue('Document data must be a map.');
   }
   return encode(data, allowSentinels, false, 0) as WireData;
 }
-

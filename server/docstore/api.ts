@@ -3,7 +3,7 @@
  * reads and writes that bypass the authorizer (push reads device tokens, accounts write member
  * documents). Requests from clients never come through here.
  */
-import type { DocumentData, WriteData } from '../../common/values';
+import type { DocumentData, DocumentValue, WriteData } from '../../common/values';
 import type { Timestamp } from '../../common/timestamp';
 import type { QuerySpec } from '../../common/query';
 
@@ -30,11 +30,23 @@ export interface VersionPrecondition {
   version: number | null;
 }
 
+/**
+ * The commit is refused (failed-precondition) unless the document exists and holds `value` in
+ * `field`: a write that needs no read of its own, checked where the commit is made.
+ */
+export interface FieldPrecondition {
+  path: string;
+  field: string;
+  value: DocumentValue;
+}
+
+export type Precondition = VersionPrecondition | FieldPrecondition;
+
 export type QueryInput = Pick<QuerySpec, 'collection'> & Partial<QuerySpec>;
 
 export interface TrustedDocumentStore {
   get(path: string): Promise<StoredDocument | null>;
   query(query: QueryInput): Promise<StoredDocument[]>;
   /** All or nothing. */
-  commit(writes: DocumentWrite[], preconditions?: VersionPrecondition[]): Promise<{ commitTime: Timestamp }>;
+  commit(writes: DocumentWrite[], preconditions?: Precondition[]): Promise<{ commitTime: Timestamp }>;
 }

@@ -5,12 +5,19 @@
  */
 import { CloudError } from '../../common/errors';
 import { isFieldValue } from '../../common/fieldValues';
-import type { Timestamp } from '../../common/timestamp';
+import { Timestamp } from '../../common/timestamp';
 import type { DocumentData, DocumentValue, FieldValueSentinel, WriteData, WriteValue } from '../../common/values';
-import { fieldSegments, isPlainMap, ownField, setOwn, valuesEqual } from '../../common/query';
+import { fieldSegments, getField, isPlainMap, ownField, setOwn, valuesEqual } from '../../common/query';
 import type { DocumentWrite } from './api';
 
 type MutableMap = Record<string, DocumentValue>;
+
+/** What a write's field values are resolved against: the commit's time, and its earlier writes. */
+export interface Applying {
+  now: Timestamp;
+  /** The value `field` of `path` holds after the commit's earlier writes; throws when it has none. */
+  written(path: string, field: string): DocumentValue;
+}
 
 function clone(v: DocumentValue): DocumentValue {
   if (Array.isArray(v)) return v.map(clone);
@@ -22,11 +29,13 @@ function clone(v: DocumentValue): DocumentValue {
   return v; // primitives and Timestamps are immutable
 }
 
-function resolveSentinel(s: FieldValueSentinel, base: DocumentValue | undefined, now: Timestamp): DocumentValue {
+function resolveSentinel(s: FieldValueSentinel, base: DocumentValue | undefined, at: Applying): DocumentValue {
   const fv = s.__fieldValue;
   switch (fv.kind) {
     case 'serverTimestamp':
-      return now;
+      return at.now;
+    case 'writtenValue':
+      return at.written(fv.path, fv.field);
     case 'increment':
       return typeof base === 'number' ? base + fv.by : fv.by;
     case 'arrayUnion': {
@@ -43,30 +52,31 @@ function resolveSentinel(s: FieldValueSentinel, base: DocumentValue | undefined,
 }
 
 /** A written value with its field values resolved; nested maps replace what was stored. */
-function resolveValue(v: WriteValue, base: DocumentValue | undefined, now: Timestamp): DocumentValue {
-  if (isFieldValue(v)) return resolveSentinel(v, base, now);
-  if (Array.isArray(v)) return v.map((x) => resolveValue(x, undefined, now));
+function resolveValue(v: WriteValue, base: DocumentValue | undefined, at: Applying): DocumentValue {
+  if (isFieldValue(v)) return resolveSentinel(v, base, at);
+  if (Array.isArray(v)) return v.map((x) => resolveValue(x, undefined, at));
   if (isPlainMap(v)) {
     const out: MutableMap = {};
-    for (const [k, x] of Object.entries(v as Record<string, WriteValue>)) setOwn(out, k, resolveValue(x, undefined, now));
+    for (const [k, x] of Object.entries(v as Record<string, WriteValue>))
+      setOwn(out, k, resolveValue(x, undefined, at));
     return out;
   }
   return v as DocumentValue;
 }
 
 /** set with merge: maps merge field by field at every depth. */
-function mergeInto(target: MutableMap, data: Record<string, WriteValue>, now: Timestamp): void {
+function mergeInto(target: MutableMap, data: Record<string, WriteValue>, at: Applying): void {
   for (const [k, v] of Object.entries(data)) {
     if (isFieldValue(v)) {
       if (v.__fieldValue.kind === 'deleteField') delete target[k];
-      else setOwn(target, k, resolveSentinel(v, ownField(target, k), now));
+      else setOwn(target, k, resolveSentinel(v, ownField(target, k), at));
     } else if (isPlainMap(v)) {
       const existing = ownField(target, k);
       const sub: MutableMap = isPlainMap(existing) ? existing : {};
       setOwn(target, k, sub);
-      mergeInto(sub, v as Record<string, WriteValue>, now);
+      mergeInto(sub, v as Record<string, WriteValue>, at);
     } else {
-      setOwn(target, k, resolveValue(v, undefined, now));
+      setOwn(target, k, resolveValue(v, undefined, at));
     }
   }
 }
@@ -84,7 +94,7 @@ function copyMap(m: DocumentData): MutableMap {
  * an updated field are copied and the rest is shared with the version before: an entry added to a
  * group of 1,800 members does not copy the other 1,800.
  */
-function updateInto(target: MutableMap, data: WriteData, now: Timestamp): void {
+function updateInto(target: MutableMap, data: WriteData, at: Applying): void {
   const own = new Set<MutableMap>([target]);
   for (const [field, v] of Object.entries(data)) {
     const segments = fieldSegments(field);
@@ -108,26 +118,66 @@ function updateInto(target: MutableMap, data: WriteData, now: Timestamp): void {
     }
     const leaf = segments[segments.length - 1];
     if (isFieldValue(v) && v.__fieldValue.kind === 'deleteField') delete map[leaf];
-    else setOwn(map, leaf, resolveValue(v, ownField(map, leaf), now));
+    else setOwn(map, leaf, resolveValue(v, ownField(map, leaf), at));
   }
 }
 
-export function applyWrite(before: DocumentData | null, write: DocumentWrite, now: Timestamp): DocumentData | null {
+/**
+ * Field values resolved at `now` against what the commit's earlier writes left (`afterOf`, the
+ * state of a document so far, undefined when no earlier write touched it); `taken` hears of each
+ * value taken, so the commit can check the caller may read it.
+ */
+export function applyingOver(
+  now: Timestamp,
+  afterOf: (path: string) => DocumentData | null | undefined,
+  taken: (path: string, field: string) => void = () => undefined,
+): Applying {
+  return {
+    now,
+    written(path, field) {
+      const after = afterOf(path);
+      const value = after ? getField(after, fieldSegments(field).join('.')) : undefined;
+      if (value === undefined) {
+        throw new CloudError(
+          'invalid-argument',
+          `writtenValue() names "${field}" of "${path}", which no earlier write of the commit leaves.`,
+        );
+      }
+      taken(path, field);
+      return value;
+    },
+  };
+}
+
+/** A write on its own: it has no earlier writes to take a value from. */
+const alone = (now: Timestamp): Applying => ({
+  now,
+  written: () => {
+    throw new CloudError('invalid-argument', 'writtenValue() needs an earlier write of the same commit.');
+  },
+});
+
+export function applyWrite(
+  before: DocumentData | null,
+  write: DocumentWrite,
+  time: Timestamp | Applying,
+): DocumentData | null {
+  const at = time instanceof Timestamp ? alone(time) : time;
   switch (write.kind) {
     case 'delete':
       return null;
     case 'set': {
       if (write.merge) {
         const target = (before ? clone(before) : {}) as MutableMap;
-        mergeInto(target, write.data, now);
+        mergeInto(target, write.data, at);
         return target;
       }
-      return resolveValue(write.data, undefined, now) as DocumentData;
+      return resolveValue(write.data, undefined, at) as DocumentData;
     }
     case 'update': {
       if (!before) throw new CloudError('not-found', `No document to update: "${write.path}".`);
       const target = copyMap(before);
-      updateInto(target, write.data, now);
+      updateInto(target, write.data, at);
       return target;
     }
   }

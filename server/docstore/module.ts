@@ -10,15 +10,17 @@ import { CloudError } from '../../common/errors';
 import {
   decodeQuery,
   decodeParsedWriteData,
+  decodeValue,
   encodeTimestamp,
   type WireData,
+  type WireValue,
   type WireQuery,
 } from '../../common/wire';
 import { API_PREFIX, LIVE_PATH, MAX_PATH, clientFrameOf } from '../../common/docstoreProtocol';
 import { documentSegments } from '../../common/paths';
 import type { ServerContext, ServerModule } from '../context';
 import type { Caller } from '../services';
-import type { DocumentWrite, VersionPrecondition } from './api';
+import type { DocumentWrite, Precondition } from './api';
 import type { ListenerSink } from './live';
 import { documentText } from './changes';
 import { INDEXES } from './indexes';
@@ -117,6 +119,18 @@ export function synchronousSetting(value = process.env.DOCSTORE_SYNCHRONOUS): Sy
   throw new Error(`DOCSTORE_SYNCHRONOUS must be FULL or NORMAL, got "${value}"`);
 }
 
+/** A commit's precondition as sent: a read version, or a field's value, never both. */
+function preconditionOf(p: { path: string; version?: number | null; field?: string; value?: WireValue }): Precondition {
+  if (p.field === undefined) {
+    if (p.version === undefined || p.value !== undefined)
+      throw new CloudError('invalid-argument', 'A precondition names a version or a field.');
+    return { path: p.path, version: p.version };
+  }
+  if (p.version !== undefined || p.value === undefined)
+    throw new CloudError('invalid-argument', 'A field precondition names the field and its value alone.');
+  return { path: p.path, field: p.field, value: decodeValue(p.value) };
+}
+
 function bearer(req: FastifyRequest): string | undefined {
   const h = req.headers.authorization;
   return h?.startsWith('Bearer ') ? h.slice(7) : undefined;
@@ -177,7 +191,9 @@ export const docstoreModule: ServerModule = {
         scope.setErrorHandler((err: FastifyError, req, reply) => {
           // A body past the limit is too large, not too frequent: 413, with the store's code.
           if (!(err instanceof CloudError) && err.statusCode === 413) {
-            return reply.code(413).send({ error: { code: 'resource-exhausted', message: 'The request is too large.' } });
+            return reply
+              .code(413)
+              .send({ error: { code: 'resource-exhausted', message: 'The request is too large.' } });
           }
           let e: CloudError;
           if (err instanceof CloudError) e = err;
@@ -221,11 +237,16 @@ export const docstoreModule: ServerModule = {
               body: {
                 type: 'object',
                 required: ['paths'],
-                properties: { paths: { type: 'array', minItems: 1, maxItems: MAX_WRITES_PER_COMMIT, items: pathSchema } },
+                properties: {
+                  paths: { type: 'array', minItems: 1, maxItems: MAX_WRITES_PER_COMMIT, items: pathSchema },
+                },
                 additionalProperties: false,
               },
               response: {
-                200: { type: 'object', properties: { docs: { type: 'array', items: { anyOf: [documentSchema, { type: 'null' }] } } } },
+                200: {
+                  type: 'object',
+                  properties: { docs: { type: 'array', items: { anyOf: [documentSchema, { type: 'null' }] } } },
+                },
                 '4xx': errorSchema,
               },
             },
@@ -233,7 +254,9 @@ export const docstoreModule: ServerModule = {
           async (req, reply) => {
             const who = await access(req);
             const docs = await Promise.all(req.body.paths.map((path) => store.get(path, who)));
-            return reply.type(JSON_TYPE).send(`{"docs":[${docs.map((doc) => (doc ? documentText(doc) : 'null')).join(',')}]}`);
+            return reply
+              .type(JSON_TYPE)
+              .send(`{"docs":[${docs.map((doc) => (doc ? documentText(doc) : 'null')).join(',')}]}`);
           },
         );
 
@@ -262,7 +285,7 @@ export const docstoreModule: ServerModule = {
         scope.post<{
           Body: {
             writes: { kind: DocumentWrite['kind']; path: string; data?: WireData; merge?: boolean }[];
-            preconditions?: VersionPrecondition[];
+            preconditions?: { path: string; version?: number | null; field?: string; value?: WireValue }[];
           };
         }>(
           '/commit',
@@ -295,8 +318,13 @@ export const docstoreModule: ServerModule = {
                     maxItems: MAX_WRITES_PER_COMMIT,
                     items: {
                       type: 'object',
-                      required: ['path', 'version'],
-                      properties: { path: pathSchema, version: { type: ['integer', 'null'] } },
+                      required: ['path'],
+                      properties: {
+                        path: pathSchema,
+                        version: { type: ['integer', 'null'] },
+                        field: { type: 'string', minLength: 1, maxLength: 1500 },
+                        value: {},
+                      },
                       additionalProperties: false,
                     },
                   },
@@ -316,7 +344,8 @@ export const docstoreModule: ServerModule = {
                 ? { kind: 'set', path: w.path, data, merge: w.merge === true }
                 : { kind: 'update', path: w.path, data };
             });
-            const { commitTime } = await store.commit(writes, req.body.preconditions ?? [], await access(req));
+            const preconditions = (req.body.preconditions ?? []).map(preconditionOf);
+            const { commitTime } = await store.commit(writes, preconditions, await access(req));
             return { commitTime: encodeTimestamp(commitTime) };
           },
         );
@@ -438,7 +467,9 @@ function serveLiveSocket(
   // signs this connection out at once, not when its ID token would have expired.
   const stopRevocations = onSessionsRevoked(ctx, (event) => {
     // Told while the session is being ended, so nothing written after it reaches this socket.
-    const ended = caller?.uid === event.uid && (event.session ? caller.sessionId === event.session : caller.sessionId !== event.keepSession);
+    const ended =
+      caller?.uid === event.uid &&
+      (event.session ? caller.sessionId === event.session : caller.sessionId !== event.keepSession);
     if (ended) {
       caller = null;
       watchExpiry(undefined);

@@ -7,17 +7,46 @@ import { CloudError } from '../../common/errors';
 import { Timestamp } from '../../common/timestamp';
 import type { DocumentData } from '../../common/values';
 import { collectionSegments, documentSegments, lastSegment, validateSegment } from '../../common/paths';
-import { validateQuerySpec, type QueryFilter as FieldFilter, type QuerySpec } from '../../common/query';
+import {
+  fieldSegments,
+  getField,
+  validateQuerySpec,
+  valuesEqual,
+  type QueryFilter as FieldFilter,
+  type QuerySpec,
+} from '../../common/query';
 import type { Caller } from '../services';
-import type { DocumentWrite, QueryInput, StoredDocument, TrustedDocumentStore, VersionPrecondition } from './api';
-import { applyWrite } from './apply';
-import { pickFields, type AccessRequest, type Authorizer, type QueryFilter, type Withholder, type WriteAccess } from './authorize';
+import type {
+  DocumentWrite,
+  Precondition,
+  QueryInput,
+  StoredDocument,
+  TrustedDocumentStore,
+  VersionPrecondition,
+} from './api';
+import { applyingOver, applyWrite } from './apply';
+import {
+  pickFields,
+  type AccessRequest,
+  type Authorizer,
+  type QueryFilter,
+  type Withholder,
+  type WriteAccess,
+} from './authorize';
 import type { StorageEngine } from './engine';
 import { LiveQueries, type DocumentChange } from './live';
 import { CommitFeed } from './feed';
 import { dataText } from './encoded';
 import { MemberCopies, listingChange, isGroupPath } from './memberCopies';
 import { MAX_WRITES_PER_COMMIT } from '../../common/docstoreProtocol';
+
+/** A read of the caller's that no longer holds: rerunning the commit cannot help, the caller's transaction must. */
+const staleReads = new WeakSet<Error>();
+function stale(message: string): CloudError {
+  const e = new CloudError('aborted', message);
+  staleReads.add(e);
+  return e;
+}
 
 /** Who is asking: a client request (checked by the authorizer) or another server module (trusted). */
 export type Access = { trusted: true } | { trusted: false; caller: Caller | null };
@@ -172,7 +201,9 @@ export class DocStore {
         if (seen) seen.lookups = true;
         return (await this.engine.withId(collectionGroup, id)).map((d) => ({ path: d.path, data: d.data }));
       };
-      return (await authorize(request, { caller: access.caller, getDoc, getFields, findDocs, withId, now })) ?? undefined;
+      return (
+        (await authorize(request, { caller: access.caller, getDoc, getFields, findDocs, withId, now })) ?? undefined
+      );
     } catch (e) {
       if (e instanceof CloudError) throw e;
       // A failing rule must refuse, never allow.
@@ -283,21 +314,24 @@ export class DocStore {
 
   async commit(
     writes: DocumentWrite[],
-    preconditions: VersionPrecondition[],
+    preconditions: Precondition[],
     access: Access,
   ): Promise<{ commitTime: Timestamp }> {
     if (writes.length > MAX_WRITES_PER_COMMIT)
       throw new CloudError('invalid-argument', `A commit holds at most ${MAX_WRITES_PER_COMMIT} writes.`);
     for (const w of writes) checkWrite(w, this.copies);
-    for (const p of preconditions) documentSegments(p.path);
+    for (const p of preconditions) {
+      documentSegments(p.path);
+      if ('field' in p) fieldSegments(p.field);
+    }
 
     for (let attempt = 1; ; attempt++) {
       try {
         return await this.serialized(() => this.prepareAndCommit(writes, preconditions, access));
       } catch (e) {
-        // With no read of the caller's to honour, a write raced by another process's commit is
-        // computed again from what is stored now; a transaction's reads abort it, and it reruns.
-        const raced = e instanceof CloudError && e.code === 'aborted' && preconditions.length === 0;
+        // A write raced by another process's commit is computed again from what is stored now, its
+        // preconditions checked again; a read of the caller's that no longer holds is final.
+        const raced = e instanceof CloudError && e.code === 'aborted' && !staleReads.has(e);
         if (!raced || attempt >= RACED_TRIES) throw e;
         // A short, random pause, so two processes racing on one document stop meeting in step.
         await new Promise((r) => setTimeout(r, Math.random() * 2 * attempt));
@@ -307,7 +341,7 @@ export class DocStore {
 
   private async prepareAndCommit(
     writes: DocumentWrite[],
-    preconditions: VersionPrecondition[],
+    preconditions: Precondition[],
     access: Access,
   ): Promise<{ commitTime: Timestamp }> {
     const now = this.nextCommitTime();
@@ -322,12 +356,31 @@ export class DocStore {
       await this.authorize({ kind: 'get', path: p.path, data: doc?.data ?? null, listen: false }, access, now);
       // Checked here to give up early; what holds is the engine's check under its commit lock,
       // since another process may commit between this read and that one.
-      if ((doc?.version ?? null) !== p.version) {
-        throw new CloudError('aborted', `"${p.path}" changed since the transaction read it.`);
+      if ('field' in p) {
+        // Compared with what the caller is shown: a withheld field is not there for him.
+        const value = doc ? getField(this.view(doc, access).data, p.field) : undefined;
+        if (doc && value === undefined && getField(doc.data, p.field) !== undefined) {
+          throw new CloudError('permission-denied', `"${p.field}" of "${p.path}" is not shown to the caller.`);
+        }
+        if (!doc || value === undefined || !valuesEqual(value, p.value)) {
+          throw new CloudError(
+            'failed-precondition',
+            `"${p.path}" does not hold what the commit expects in "${p.field}".`,
+          );
+        }
+        readVersions.set(p.path, doc.version);
+      } else {
+        if ((doc?.version ?? null) !== p.version) throw stale(`"${p.path}" changed since the transaction read it.`);
+        readVersions.set(p.path, p.version);
       }
-      readVersions.set(p.path, p.version);
     }
     const states = new Map<string, { before: StoredDocument | null; after: DocumentData | null }>();
+    const referenced = new Map<string, Set<string>>();
+    const applying = applyingOver(
+      now,
+      (path) => states.get(path)?.after,
+      (path, field) => referenced.set(path, (referenced.get(path) ?? new Set()).add(field)),
+    );
     // The documents of a commit of many writes are read at once; a group is read through its copies' cache.
     const plain = writes.length > 1 ? [...new Set(writes.map((w) => w.path))].filter((p) => !isGroupPath(p)) : [];
     const found = plain.length > 1 ? await this.engine.getMany(plain) : null;
@@ -337,12 +390,24 @@ export class DocStore {
         const before = found && !isGroupPath(w.path) ? (found.get(w.path) ?? null) : await this.read(w.path);
         // Written from what the transaction read, never from a later version read here.
         if (readVersions.has(w.path) && readVersions.get(w.path) !== (before?.version ?? null)) {
-          throw new CloudError('aborted', `"${w.path}" changed since the transaction read it.`);
+          throw stale(`"${w.path}" changed since the transaction read it.`);
         }
         s = { before, after: before?.data ?? null };
         states.set(w.path, s);
       }
-      s.after = applyWrite(s.after, w, now);
+      s.after = applyWrite(s.after, w, applying);
+    }
+    // A value taken from a document of the commit is only for a caller who may read what it was
+    // made from: the stored document, without the fields kept from him.
+    for (const [path, fields] of referenced) {
+      const before = states.get(path)?.before ?? null;
+      await this.authorize({ kind: 'get', path, data: before?.data ?? null, listen: false }, access, now);
+      const shown = before && this.view(before, access).data;
+      for (const field of fields) {
+        if (before && shown && getField(before.data, field) !== undefined && getField(shown, field) === undefined) {
+          throw new CloudError('permission-denied', `"${field}" of "${path}" is not shown to the caller.`);
+        }
+      }
     }
     if (states.size === 0) return { commitTime: now };
     for (const [path, s] of states) if (s.after) checkDocumentSize(path, s.after);

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../common/timestamp';
 import type { DocumentData } from '../../common/values';
 import type { DocumentWrite } from '../docstore/api';
-import { applyWrite } from '../docstore/apply';
+import { applyingOver, applyWrite } from '../docstore/apply';
 import { docStoreOf } from '../docstore/module';
 import { DocStore } from '../docstore/store';
 import type { IndexDeclaration } from '../docstore/indexes';
@@ -18,8 +18,14 @@ import type { Attempt, HostileRequest, PathEntry } from './hostile/entries';
 import { hostileModules } from './hostile/index';
 import { callerOf, world } from './hostile/world';
 
-const entries: Array<PathEntry & { module: string }> = Object.entries(hostileModules).flatMap(([module, m]) => m.entries.map((e) => ({ ...e, module })));
-const stored: Record<string, DocumentData> = Object.assign({}, world, ...Object.values(hostileModules).map((m) => m.stored ?? {}));
+const entries: Array<PathEntry & { module: string }> = Object.entries(hostileModules).flatMap(([module, m]) =>
+  m.entries.map((e) => ({ ...e, module })),
+);
+const stored: Record<string, DocumentData> = Object.assign(
+  {},
+  world,
+  ...Object.values(hostileModules).map((m) => m.stored ?? {}),
+);
 
 /** Whether a document path falls under a rule pattern ("{name}" one segment, a last "{name=**}" the rest). */
 function under(pattern: string, path: string): boolean {
@@ -45,13 +51,19 @@ let store: DocStore;
 /** The query shapes the entries ask for, which the app itself may never ask. */
 const queryIndexes: IndexDeclaration[] = entries.flatMap((e) =>
   [...e.allowed, ...e.refused, ...(e.withheld ?? [])].flatMap((a) =>
-    a.request.kind === 'query' ? [{ collectionGroup: a.request.collection.split('/').pop()!, equal: a.request.filters.map((f) => f.field) }] : [],
+    a.request.kind === 'query'
+      ? [{ collectionGroup: a.request.collection.split('/').pop()!, equal: a.request.filters.map((f) => f.field) }]
+      : [],
   ),
 );
 
 /** Puts the documents a write touched back as the world has them (after a refusal that let it through). */
 async function restore(writes: DocumentWrite[]): Promise<void> {
-  await store.trusted.commit(writes.map((w): DocumentWrite => (stored[w.path] ? { kind: 'set', path: w.path, data: stored[w.path]! } : { kind: 'delete', path: w.path })));
+  await store.trusted.commit(
+    writes.map((w): DocumentWrite =>
+      stored[w.path] ? { kind: 'set', path: w.path, data: stored[w.path]! } : { kind: 'delete', path: w.path },
+    ),
+  );
 }
 
 beforeAll(async () => {
@@ -70,8 +82,9 @@ async function run(a: Attempt, dryRun: boolean, on: DocStore = store): Promise<u
   const access = { trusted: false as const, caller: callerOf(a.role) };
   const r = a.request;
   if (r.kind === 'get') return (await store.get(r.path, access))?.data ?? null;
-  if (r.kind === 'query') return (await store.query({ collection: r.collection, filters: r.filters }, access)).map((d) => d.data);
-  if (!dryRun) return store.commit(r.writes, [], access);
+  if (r.kind === 'query')
+    return (await store.query({ collection: r.collection, filters: r.filters }, access)).map((d) => d.data);
+  if (!dryRun) return store.commit(r.writes, r.preconditions ?? [], access);
   // The app's own writes are checked as the commit would be, without changing the world.
   const now = Timestamp.now();
   const states = new Map<string, { before: DocumentData | null; after: DocumentData | null }>();
@@ -81,7 +94,11 @@ async function run(a: Attempt, dryRun: boolean, on: DocStore = store): Promise<u
       const before = (await store.trusted.get(w.path))?.data ?? null;
       states.set(w.path, (s = { before, after: before }));
     }
-    s.after = applyWrite(s.after, w, now);
+    s.after = applyWrite(
+      s.after,
+      w,
+      applyingOver(now, (path) => states.get(path)?.after),
+    );
   }
   const writes = [...states].map(([path, s]) => ({ path, before: s.before, after: s.after }));
   return store.authorize({ kind: 'commit', writes }, access, now);
@@ -117,9 +134,15 @@ describe('the hostile-member entries', () => {
   it('refuse a stranger something on every path, and each attempt reaches the path of its entry', () => {
     for (const e of entries) {
       // A stranger with a valid account is the hostile member every path is tried with.
-      expect(e.refused.some((a) => a.role === 'stranger'), `${e.module}: ${e.path}`).toBe(true);
+      expect(
+        e.refused.some((a) => a.role === 'stranger'),
+        `${e.module}: ${e.path}`,
+      ).toBe(true);
       for (const a of [...e.allowed, ...e.refused, ...(e.withheld ?? [])]) {
-        expect(pathsOf(a.request).some((p) => under(e.path, p)), `${e.module}: ${e.path}: ${a.name}`).toBe(true);
+        expect(
+          pathsOf(a.request).some((p) => under(e.path, p)),
+          `${e.module}: ${e.path}: ${a.name}`,
+        ).toBe(true);
       }
     }
   });
@@ -147,7 +170,9 @@ describe.each(entries)('$module: $path', (e) => {
 });
 
 describe('the access check without the decoded groups the store keeps', () => {
-  const attempts = entries.flatMap((e) => [...e.allowed, ...e.refused, ...(e.withheld ?? [])].map((a) => [`${e.module}: ${a.role} ${a.name}`, a] as const));
+  const attempts = entries.flatMap((e) =>
+    [...e.allowed, ...e.refused, ...(e.withheld ?? [])].map((a) => [`${e.module}: ${a.role} ${a.name}`, a] as const),
+  );
   it('answers every attempt as with them', async () => {
     // A second store on the same database that keeps no group: each check reads and decodes afresh.
     const bare = new DocStore(store.engine, () => t.cloud.ctx.services.authorize, 0);

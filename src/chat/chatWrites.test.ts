@@ -5,7 +5,15 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestCloud } from '../../server/testing';
-import { actAs, chatMember, closeChatCloud, readAs, roomCopyPath, startChatCloud, type ChatMember } from '../../test/chatMembers';
+import {
+  actAs,
+  chatMember,
+  closeChatCloud,
+  readAs,
+  roomCopyPath,
+  startChatCloud,
+  type ChatMember,
+} from '../../test/chatMembers';
 import { createTestContext } from '../app/testContext';
 import { submitTextMessage } from '../chat_room/roomActions';
 import { FakeLocalBoxes } from '../platform/fake';
@@ -16,7 +24,14 @@ import { senderEntry } from './chatService';
 import { ROOM_GONE, writeChatMessage } from './messageWrites';
 import { addParticipantsToGroupRoom } from './groupRooms';
 import { createChatRoom, leaveOrDeleteRoom } from './roomOperations';
-import { ChatRoomRegistry, loadRoomMessages, markMessagesSeen, markRoomCopyRead, RoomMessageController, sendChatMessage } from './roomMessages';
+import {
+  ChatRoomRegistry,
+  loadRoomMessages,
+  markMessagesSeen,
+  markRoomCopyRead,
+  RoomMessageController,
+  sendChatMessage,
+} from './roomMessages';
 import { newUploadName } from '../posting/media/imageFiles';
 
 let server: TestCloud;
@@ -24,7 +39,10 @@ let ada: ChatMember, bob: ChatMember, cyd: ChatMember;
 const boxes = new FakeLocalBoxes();
 
 beforeAll(async () => {
-  ({ server, members: [ada, bob, cyd] } = await startChatCloud(['ada', 'bob', 'cyd']));
+  ({
+    server,
+    members: [ada, bob, cyd],
+  } = await startChatCloud(['ada', 'bob', 'cyd']));
   registerChatRecordAdapters(boxes);
 });
 
@@ -38,23 +56,39 @@ afterAll(async () => {
 
 const list = () => new ChatRoomListController();
 const asUser = (m: ChatMember) => ChatUser.create({ uid: m.uid, displayName: m.name });
-const text = (t: string, extra: Partial<ChatMessage> = {}) => ChatMessage.create({ type: 'text', text: t, sourceLanguage: 'en', ...extra });
+const text = (t: string, extra: Partial<ChatMessage> = {}) =>
+  ChatMessage.create({ type: 'text', text: t, sourceLanguage: 'en', ...extra });
 const messagesOf = (holder: ChatMember, roomId: string) => `${roomCopyPath(holder, roomId)}/messages`;
 const copyOf = async (m: ChatMember, roomId: string) => ChatRoom.fromMap((await readAs(m, roomCopyPath(m, roomId)))!);
 
 /** The room's stored messages as the room reads them (oldest first), read by `reader`. */
 async function stored(reader: ChatMember, holder: ChatMember, roomId: string) {
-  return (await reader.cloud.docs.collection(messagesOf(holder, roomId)).orderBy('timestamp', 'asc').get()).docs.map((d) => d.data());
+  return (await reader.cloud.docs.collection(messagesOf(holder, roomId)).orderBy('timestamp', 'asc').get()).docs.map(
+    (d) => d.data(),
+  );
 }
 
 /** A message as a member's app sends it from the room's input: its own id, the member as sender. */
 function outgoing(from: ChatMember, t: string): ChatMessage {
-  return ChatMessage.create({ messageId: newUploadName(), type: 'text', text: t, sourceLanguage: 'en', senderInfo: senderEntry(asUser(from)), seenBy: [from.uid], deliveryStatus: true });
+  return ChatMessage.create({
+    messageId: newUploadName(),
+    type: 'text',
+    text: t,
+    sourceLanguage: 'en',
+    senderInfo: senderEntry(asUser(from)),
+    seenBy: [from.uid],
+    deliveryStatus: true,
+  });
 }
 
 async function groupRoom(owner: ChatMember, others: ChatMember[]): Promise<ChatRoom> {
   actAs(owner);
-  const room = (await createChatRoom(list(), newRoom({ type: RoomType.group, title: 'Hill', roomIcon: '' }), others.map(asUser), true))!;
+  const room = (await createChatRoom(
+    list(),
+    newRoom({ type: RoomType.group, title: 'Hill', roomIcon: '' }),
+    others.map(asUser),
+    true,
+  ))!;
   for (const m of others) await m.cloud.docs.doc(roomCopyPath(m, room.roomId!)).update({ roomStatus: 'Active' });
   return room;
 }
@@ -69,16 +103,24 @@ async function partner(name: string): Promise<ChatMember> {
 
 async function singleRoom(from: ChatMember, to: ChatMember): Promise<ChatRoom> {
   actAs(from);
-  return (await createChatRoom(list(), newRoom({ type: RoomType.single, participants: [asUser(to)] }), [asUser(to)], true))!;
+  return (await createChatRoom(
+    list(),
+    newRoom({ type: RoomType.single, participants: [asUser(to)] }),
+    [asUser(to)],
+    true,
+  ))!;
 }
 
 /** ada's rooms of each kind with one other member, who reads and marks what she sends. */
 const bothKinds: [string, () => Promise<{ room: ChatRoom; other: ChatMember }>][] = [
   ['a group room', async () => ({ room: await groupRoom(ada, [bob]), other: bob })],
-  ['a one-to-one room', async () => {
-    const other = await partner('bob');
-    return { room: await singleRoom(ada, other), other };
-  }],
+  [
+    'a one-to-one room',
+    async () => {
+      const other = await partner('bob');
+      return { room: await singleRoom(ada, other), other };
+    },
+  ],
 ];
 
 /** Counts the store's answers by HTTP status while `work` runs. */
@@ -98,27 +140,31 @@ async function answersDuring(work: () => Promise<unknown>): Promise<{ routes: st
 }
 
 describe("one member's quick sends", () => {
-  it.each(bothKinds)('in %s are stored and shown in the order they were made, and the preview is the last', async (_case, make) => {
-    const { room, other } = await make();
-    const roomId = room.roomId!;
-    actAs(ada);
-    const controller = new RoomMessageController();
-    const typed = Array.from({ length: 30 }, (_, i) => `quick ${i + 1}`);
-    // Taps of "send", none waiting for the one before.
-    await Promise.all(typed.map((t) => sendChatMessage(controller, text(t), room)));
-    controller.stopListening();
+  it.each(bothKinds)(
+    'in %s are stored and shown in the order they were made, and the preview is the last',
+    async (_case, make) => {
+      const { room, other } = await make();
+      const roomId = room.roomId!;
+      actAs(ada);
+      const controller = new RoomMessageController();
+      const typed = Array.from({ length: 30 }, (_, i) => `quick ${i + 1}`);
+      // Taps of "send", none waiting for the one before.
+      await Promise.all(typed.map((t) => sendChatMessage(controller, text(t), room)));
+      controller.stopListening();
 
-    const messages = await stored(other, ada, roomId);
-    expect(messages.map((m) => m.text)).toEqual(typed);
-    if (room.type === RoomType.group) expect(messages.map((m) => m.messageSequence)).toEqual(typed.map((_, i) => i + 1));
-    const shown = new RoomMessageController();
-    actAs(other);
-    await loadRoomMessages(shown, { ...(await copyOf(other, roomId)), roomStatus: 'Active', unReadMessageCount: 30 });
-    shown.stopListening();
-    expect(shown.lists.shown.map((m) => m.text)).toEqual([...typed].reverse());
-    const owners = await readAs(ada, roomCopyPath(ada, roomId));
-    expect((owners?.lastChatMessage as { text?: string }).text).toBe('quick 30');
-  });
+      const messages = await stored(other, ada, roomId);
+      expect(messages.map((m) => m.text)).toEqual(typed);
+      if (room.type === RoomType.group)
+        expect(messages.map((m) => m.messageSequence)).toEqual(typed.map((_, i) => i + 1));
+      const shown = new RoomMessageController();
+      actAs(other);
+      await loadRoomMessages(shown, { ...(await copyOf(other, roomId)), roomStatus: 'Active', unReadMessageCount: 30 });
+      shown.stopListening();
+      expect(shown.lists.shown.map((m) => m.text)).toEqual([...typed].reverse());
+      const owners = await readAs(ada, roomCopyPath(ada, roomId));
+      expect((owners?.lastChatMessage as { text?: string }).text).toBe('quick 30');
+    },
+  );
 
   it("two members' sends at the same moment are each in their own order, numbered once", async () => {
     const room = await groupRoom(ada, [bob]);
@@ -133,7 +179,8 @@ describe("one member's quick sends", () => {
     }
     await Promise.all(sends);
     const messages = await stored(ada, ada, roomId);
-    const of = (m: ChatMember) => messages.filter((x) => (x.senderInfo as { uid: string }).uid === m.uid).map((x) => x.text);
+    const of = (m: ChatMember) =>
+      messages.filter((x) => (x.senderInfo as { uid: string }).uid === m.uid).map((x) => x.text);
     expect(of(ada)).toEqual(Array.from({ length: 15 }, (_, i) => `ada ${i + 1}`));
     expect(of(bob)).toEqual(Array.from({ length: 15 }, (_, i) => `bob ${i + 1}`));
     expect(messages.map((m) => m.messageSequence)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
@@ -144,7 +191,11 @@ describe('a busy group room', () => {
   it('takes 100 messages from each of three members at once: every send stored, numbered 1..300 once each', async () => {
     const room = await groupRoom(ada, [bob, cyd]);
     const roomId = room.roomId!;
-    const copies = new Map([[ada, room], [bob, await copyOf(bob, roomId)], [cyd, await copyOf(cyd, roomId)]]);
+    const copies = new Map([
+      [ada, room],
+      [bob, await copyOf(bob, roomId)],
+      [cyd, await copyOf(cyd, roomId)],
+    ]);
     const sends: Promise<unknown>[] = [];
     for (let i = 0; i < 100; i++) {
       for (const [m, copy] of copies) {
@@ -157,38 +208,79 @@ describe('a busy group room', () => {
     const outcomes = await Promise.allSettled(sends);
     expect(outcomes.filter((o) => o.status === 'rejected')).toEqual([]);
     const messages = await stored(ada, ada, roomId);
-    expect(messages.map((m) => m.messageSequence).sort((a, b) => Number(a) - Number(b))).toEqual(Array.from({ length: 300 }, (_, i) => i + 1));
+    expect(messages.map((m) => m.messageSequence).sort((a, b) => Number(a) - Number(b))).toEqual(
+      Array.from({ length: 300 }, (_, i) => i + 1),
+    );
     expect(await readAs(ada, `${roomCopyPath(ada, roomId)}/msgCounter/${roomId}`)).toMatchObject({ msgCounter: 300 });
     expect(await readAs(ada, roomCopyPath(ada, roomId))).toMatchObject({ lastMessageSequence: 300 });
   });
 });
 
 describe('sends and read marks', () => {
-  it.each(bothKinds)('in %s never refuse each other: both members in the room, no commit answered 409', async (_case, make) => {
-    const { room, other } = await make();
-    const roomId = room.roomId!;
-    const { refused } = await answersDuring(async () => {
-      for (let i = 0; i < 8; i++) {
-        actAs(ada);
-        const sent = await writeChatMessage(room, outgoing(ada, `m${i}`), false);
-        // The sender's list redraws with his own message while his next one goes out; the
-        // receiver's open room marks it read and seen.
-        const own = markRoomCopyRead(roomId, sent.message);
-        const next = writeChatMessage(room, outgoing(ada, `n${i}`), false);
-        actAs(other);
-        const controller = new RoomMessageController();
-        controller.roomId = roomId;
-        await Promise.all([own, next, markRoomCopyRead(roomId, sent.message), markMessagesSeen(controller, [sent.message])]);
-      }
-    });
-    expect(refused).toBe(0);
-  });
+  it.each(bothKinds)(
+    'in %s never refuse each other: both members in the room, no commit answered 409',
+    async (_case, make) => {
+      const { room, other } = await make();
+      const roomId = room.roomId!;
+      const { refused } = await answersDuring(async () => {
+        for (let i = 0; i < 8; i++) {
+          actAs(ada);
+          const sent = await writeChatMessage(room, outgoing(ada, `m${i}`), false);
+          // The sender's list redraws with his own message while his next one goes out; the
+          // receiver's open room marks it read and seen.
+          const own = markRoomCopyRead(roomId, sent.message);
+          const next = writeChatMessage(room, outgoing(ada, `n${i}`), false);
+          actAs(other);
+          const controller = new RoomMessageController();
+          controller.roomId = roomId;
+          await Promise.all([
+            own,
+            next,
+            markRoomCopyRead(roomId, sent.message),
+            markMessagesSeen(controller, [sent.message]),
+          ]);
+        }
+      });
+      expect(refused).toBe(0);
+    },
+  );
 
-  it.each(bothKinds)('a send into %s is one read request and the commit', async (_case, make) => {
+  it.each(bothKinds)('a send into %s is one request, its commit', async (_case, make) => {
     const { room } = await make();
     actAs(ada);
     const { routes } = await answersDuring(() => writeChatMessage(room, outgoing(ada, 'hello'), false));
-    expect(routes).toEqual(['getAll', 'commit']);
+    expect(routes).toEqual(['commit']);
+  });
+
+  it.each(bothKinds)(
+    'a send into %s that an earlier attempt stored is kept once, numbered and counted once',
+    async (_case, make) => {
+      const { room, other } = await make();
+      const roomId = room.roomId!;
+      actAs(ada);
+      const message = outgoing(ada, 'sent twice');
+      expect((await writeChatMessage(room, message, false)).stored).toBe(true);
+      const again = await writeChatMessage(room, { ...message }, false);
+      expect(again.stored).toBe(false);
+      expect((await stored(other, ada, roomId)).map((m) => m.text)).toEqual(['sent twice']);
+      const theirs = await copyOf(other, roomId);
+      if (room.type === RoomType.group) expect((await copyOf(ada, roomId)).lastMessageSequence).toBe(1);
+      else expect(theirs.unReadMessageCount).toBe(1);
+    },
+  );
+
+  it('a one-to-one send after the other member deleted the chat leaves his copy gone, and stores the message for the sender', async () => {
+    const other = await partner('eve');
+    const room = await singleRoom(ada, other);
+    const roomId = room.roomId!;
+    actAs(other);
+    await other.cloud.docs.doc(roomCopyPath(other, roomId)).delete();
+    actAs(ada);
+    const sent = await writeChatMessage(room, outgoing(ada, 'anyone there?'), false);
+    expect(sent.recipients).toEqual([]);
+    expect(await readAs(other, roomCopyPath(other, roomId))).toBeUndefined();
+    expect((await stored(ada, ada, roomId)).map((m) => m.text)).toEqual(['anyone there?']);
+    expect(await copyOf(ada, roomId)).toMatchObject({ lastMessage: sent.message.messageId, unReadMessageCount: 0 });
   });
 });
 
@@ -198,7 +290,12 @@ describe('a member added to a group room after its first messages', () => {
     const roomId = room.roomId!;
     actAs(ada);
     const picture = { url: 'https://files/p.jpg', fileName: 'p.jpg', type: 'image', fileExt: 'jpg' };
-    for (const t of ['one', 'two']) await writeChatMessage(room, { ...outgoing(ada, t), attachments: [picture] as ChatMessage['attachments'], reply: text('quoted') }, false);
+    for (const t of ['one', 'two'])
+      await writeChatMessage(
+        room,
+        { ...outgoing(ada, t), attachments: [picture] as ChatMessage['attachments'], reply: text('quoted') },
+        false,
+      );
     const gus = await partner('gus');
     expect(await addParticipantsToGroupRoom(room, [asUser(gus)])).toBe('added');
     const owners = await readAs(ada, roomCopyPath(ada, roomId));
@@ -225,7 +322,8 @@ describe('seen marks', () => {
     // Another device of his marked the first meanwhile; this one still shows it unseen.
     await markMessagesSeen(controller, [{ ...sent[0] }]);
     await markMessagesSeen(controller, sent);
-    for (const m of sent) expect((await readAs(bob, `${messagesOf(ada, roomId)}/${m.messageId}`))?.seen_by).toEqual([ada.uid, bob.uid]);
+    for (const m of sent)
+      expect((await readAs(bob, `${messagesOf(ada, roomId)}/${m.messageId}`))?.seen_by).toEqual([ada.uid, bob.uid]);
   });
 });
 
@@ -235,7 +333,13 @@ describe('a typed reply', () => {
     const room = await singleRoom(ada, fay);
     const roomId = room.roomId!;
     actAs(fay);
-    const quoted = (await writeChatMessage({ ...(await copyOf(fay, roomId)), roomStatus: 'Active' }, outgoing(fay, 'are you coming?'), false)).message;
+    const quoted = (
+      await writeChatMessage(
+        { ...(await copyOf(fay, roomId)), roomStatus: 'Active' },
+        outgoing(fay, 'are you coming?'),
+        false,
+      )
+    ).message;
     actAs(ada);
     const t = createTestContext();
     const controller = new RoomMessageController();
@@ -243,7 +347,11 @@ describe('a typed reply', () => {
     await vi.waitFor(async () => expect((await stored(fay, ada, roomId)).length).toBe(2));
     controller.stopListening();
     const reply = (await stored(fay, ada, roomId))[1];
-    expect(reply).toMatchObject({ text: 'yes, at six', type: 'text', reply: { messageId: quoted.messageId, text: 'are you coming?' } });
+    expect(reply).toMatchObject({
+      text: 'yes, at six',
+      type: 'text',
+      reply: { messageId: quoted.messageId, text: 'are you coming?' },
+    });
     expect((await stored(fay, fay, roomId))[1]).toMatchObject({ reply: { messageId: quoted.messageId } });
   });
 });
@@ -277,15 +385,27 @@ describe('a one-to-one room whose starter deletes the chat', () => {
     // This device still holds the room as it was when he opened it: his send is stored all the same.
     const sent = await writeChatMessage(deeRoom, outgoing(dee, 'still here'), false);
     expect(sent.stored).toBe(true);
-    expect((await stored(dee, dee, roomId)).map((m) => m.text)).toEqual(['hi dee', 'passed on', 'hi ada', 'still here']);
-    expect(await readAs(dee, roomCopyPath(dee, roomId))).toMatchObject({ lastMessage: sent.message.messageId, unReadMessageCount: 0 });
+    expect((await stored(dee, dee, roomId)).map((m) => m.text)).toEqual([
+      'hi dee',
+      'passed on',
+      'hi ada',
+      'still here',
+    ]);
+    expect(await readAs(dee, roomCopyPath(dee, roomId))).toMatchObject({
+      lastMessage: sent.message.messageId,
+      unReadMessageCount: 0,
+    });
 
     // Somebody he never chatted with reads nothing of it.
-    await expect(cyd.cloud.docs.collection(messagesOf(dee, roomId)).get()).rejects.toMatchObject({ code: 'permission-denied' });
-    await expect(cyd.cloud.docs.collection(messagesOf(ada, roomId)).get()).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(cyd.cloud.docs.collection(messagesOf(dee, roomId)).get()).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(cyd.cloud.docs.collection(messagesOf(ada, roomId)).get()).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
   });
 
-  it('deleted before rooms were handed over, takes the other member\'s send into his own copy, which becomes the room\'s', async () => {
+  it("deleted before rooms were handed over, takes the other member's send into his own copy, which becomes the room's", async () => {
     const hal = await partner('hal');
     const room = await singleRoom(ada, hal);
     const roomId = room.roomId!;
@@ -298,7 +418,10 @@ describe('a one-to-one room whose starter deletes the chat', () => {
     const sent = await writeChatMessage(hals, outgoing(hal, 'after'), false);
     expect(sent.stored).toBe(true);
     expect(hals.ownerId).toBe(hal.uid);
-    expect(await readAs(hal, roomCopyPath(hal, roomId))).toMatchObject({ ownerId: hal.uid, lastMessage: sent.message.messageId });
+    expect(await readAs(hal, roomCopyPath(hal, roomId))).toMatchObject({
+      ownerId: hal.uid,
+      lastMessage: sent.message.messageId,
+    });
     expect((await stored(hal, hal, roomId)).map((m) => m.text)).toEqual(['before', 'after']);
   });
 

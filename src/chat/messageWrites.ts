@@ -4,9 +4,9 @@
  * (a forwarded notice, and a member taken out of a room).
  */
 import { CloudError } from '../../common/errors';
-import { deleteField, serverTimestamp } from '../../common/fieldValues';
+import { deleteField, increment, serverTimestamp, writtenValue } from '../../common/fieldValues';
 import type { DocumentValue } from '../../common/values';
-import type { DocumentReference, DocumentStore, Transaction, WriteData } from '../cloud/docstore/types';
+import type { DocumentReference, DocumentStore, Transaction, WriteBatch, WriteData } from '../cloud/docstore/types';
 import { CloudHandles } from '../store/handles';
 import { newUploadName } from '../posting/media/imageFiles';
 import { runStoreTransaction } from '../store/transactions';
@@ -123,7 +123,7 @@ export const messageMediaId = (messageId: string, index: number): string => `${m
 
 /** The media records of a message's pictures and videos under `holder`'s copy, in the send's commit. */
 function saveMessageMedia(
-  tx: Transaction,
+  tx: Pick<Transaction, 'set'> | Pick<WriteBatch, 'set'>,
   message: ChatMessage,
   holder: string,
   roomId: string,
@@ -327,13 +327,103 @@ function onStore(tx: Transaction, docs: DocumentStore): Transaction {
 export const ROOM_GONE = 'This chat is no longer in your list';
 
 /**
+ * The send in one request, with nothing read first: the commit itself requires what the send's
+ * transaction would have read (the message not stored yet, each one-to-one copy active) and takes
+ * the group room's number from the counter it raises, so it writes exactly what that transaction
+ * writes. When any of it does not hold (an earlier attempt stored the message, a copy gone or
+ * left, a room handed over), the store refuses the whole commit and the transaction decides.
+ */
+async function commitAtOnce(
+  room: ChatRoom,
+  message: ChatMessage,
+  forwarded: boolean,
+  sender: Sender,
+): Promise<SentMessage> {
+  const { me, docs } = sender;
+  const roomId = room.roomId as string;
+  const ownerId = room.ownerId as string;
+  const messageId = message.messageId as string;
+  const own = (r: DocumentReference) => docs.doc(r.path);
+  const batch = docs.batch();
+  const messageRef = own(roomMessagesCollection(roomId, ownerId).doc(messageId));
+  const numbered = room.type === RoomType.group && room.roomStatus === RoomStatus.active;
+  const counterRef = own(roomCounterCollection(roomId, ownerId).doc(roomId));
+  const sequence = writtenValue(counterRef.path, 'msgCounter');
+  // The counter first: the message and the copies take the number it leaves.
+  if (numbered) batch.set(counterRef, { msgCounter: increment(1), timestamp: serverTimestamp() }, { merge: true });
+  const messageMap = stamped(
+    numbered ? { ...ChatMessage.toMap(message), messageSequence: sequence } : ChatMessage.toMap(message),
+  );
+  batch.requireMissing(messageRef).set(messageRef, messageMap);
+  saveMessageMedia(batch, message, ownerId, roomId, me.uid);
+  if (numbered) {
+    batch.set(own(roomSequenceCollection(roomId, ownerId).doc(messageId)), {
+      msgSequence: sequence,
+      timestamp: serverTimestamp(),
+    });
+    const change: WriteData = {
+      lastMessage: messageId,
+      lastMessageSequence: sequence,
+      lastChatMessage: messageMap,
+      timestamp: serverTimestamp(),
+    };
+    if (ownerId === me.uid) Object.assign(change, { lastMessageRead: messageId, lastMessageReadSequence: sequence });
+    batch.update(own(roomCopyDocument(ownerId, roomId)), change);
+    if (ownerId !== me.uid) {
+      batch.update(own(roomCopyDocument(me.uid, roomId)), {
+        lastMessageRead: messageId,
+        lastMessageReadSequence: sequence,
+        timestamp: serverTimestamp(),
+      });
+    }
+  }
+  const recipients: string[] = [];
+  for (const uid of room.type === RoomType.single ? participantUids(room) : []) {
+    const copyRef = own(roomCopyDocument(uid, roomId));
+    batch.requireField(copyRef, 'roomStatus', RoomStatus.active);
+    if (uid !== ownerId && !forwarded) {
+      batch.set(own(roomMessagesCollection(roomId, uid).doc(messageId)), messageMap);
+      saveMessageMedia(batch, message, uid, roomId, me.uid);
+    }
+    batch.update(copyRef, {
+      lastMessage: messageId,
+      lastChatMessage: messageMap,
+      unReadMessageCount: uid === me.uid ? 0 : increment(1),
+      timestamp: serverTimestamp(),
+    });
+    if (uid !== me.uid) recipients.push(uid);
+  }
+  await batch.commit();
+  return { message, recipients, stored: true };
+}
+
+/**
  * The send's transaction. A one-to-one room whose owner deleted the chat was handed to the other
  * member: a device that still holds the room as it was is refused, reads the member's own copy and
  * sends again as it names the room now (`room` keeps the new owner); with his copy gone, the send
  * fails with a clear text. Nothing is written by a refused attempt.
  */
-async function storeInRoom(room: ChatRoom, message: ChatMessage, forwarded: boolean, sender: Sender): Promise<SentMessage> {
-  const send = () => runStoreTransaction((tx) => storeChatMessage(onStore(tx, sender.docs), room, message, forwarded, sender.me), undefined, sender.docs);
+async function storeInRoom(
+  room: ChatRoom,
+  message: ChatMessage,
+  forwarded: boolean,
+  sender: Sender,
+): Promise<SentMessage> {
+  const send = () =>
+    runStoreTransaction(
+      (tx) => storeChatMessage(onStore(tx, sender.docs), room, message, forwarded, sender.me),
+      undefined,
+      sender.docs,
+    );
+  if (!room.roomId || !room.ownerId || !message.messageId)
+    throw new Error('A message needs its room, the room owner and its own id');
+  checkMessageLimits(message);
+  try {
+    return await commitAtOnce(room, message, forwarded, sender);
+  } catch (e) {
+    // A value the store cannot take fails the same way in the transaction.
+    if (!(e instanceof CloudError) || e.code === 'invalid-argument') throw e;
+  }
   try {
     return await send();
   } catch (e) {

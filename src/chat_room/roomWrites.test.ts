@@ -3,12 +3,23 @@ import { CloudError } from '../../common/errors';
 import { startTestCloud, type TestCloud } from '../../server/testing';
 import { actAs, chatMember, closeChatCloud, readAs, roomCopyPath, type ChatMember } from '../../test/chatMembers';
 import { createTestContext } from '../app/testContext';
-import { loadCachedMessages, deleteAllChatBoxes, openRoomMessageBox, registerChatRecordAdapters } from '../chat/chatCache';
+import {
+  loadCachedMessages,
+  deleteAllChatBoxes,
+  openRoomMessageBox,
+  registerChatRecordAdapters,
+} from '../chat/chatCache';
 import { ChatMessage, ChatRoom, ChatUser, MessageAttachment, newRoom, RoomType } from '../chat/chatRecords';
 import { ChatRoomListController } from '../chat/chatRoomList';
 import { setChatPushSender } from '../chat/chatService';
 import { forwardMessageToRoom } from '../chat/messageWrites';
-import { ChatRoomRegistry, discardFailedSend, RoomMessageController, retryFailedSend, sendChatMessage } from '../chat/roomMessages';
+import {
+  ChatRoomRegistry,
+  discardFailedSend,
+  RoomMessageController,
+  retryFailedSend,
+  sendChatMessage,
+} from '../chat/roomMessages';
 import { createChatRoom } from '../chat/roomOperations';
 import { FakeLocalBoxes } from '../platform/fake';
 import { CloudHandles } from '../store/handles';
@@ -41,11 +52,13 @@ afterAll(async () => {
 });
 
 const asUser = (m: ChatMember) => ChatUser.create({ uid: m.uid, displayName: m.name });
-const text = (t: string, extra: Partial<ChatMessage> = {}) => ChatMessage.create({ type: 'text', text: t, sourceLanguage: 'en', ...extra });
+const text = (t: string, extra: Partial<ChatMessage> = {}) =>
+  ChatMessage.create({ type: 'text', text: t, sourceLanguage: 'en', ...extra });
 const picture = MessageAttachment.create({ url: 'https://files.test/p.jpg', type: 'image', fileName: null });
 const copyPath = roomCopyPath;
 const messagePath = (owner: ChatMember, roomId: string, id: string) => `${copyPath(owner, roomId)}/messages/${id}`;
-const mediaOf = (m: ChatMember, holder: ChatMember, roomId: string, messageId: string) => readAs(m, `${copyPath(holder, roomId)}/media/${messageId}_0`);
+const mediaOf = (m: ChatMember, holder: ChatMember, roomId: string, messageId: string) =>
+  readAs(m, `${copyPath(holder, roomId)}/media/${messageId}_0`);
 const copyOf = async (m: ChatMember, roomId: string) => ChatRoom.fromMap((await readAs(m, copyPath(m, roomId)))!);
 
 let partners = 0;
@@ -59,7 +72,12 @@ const extra: ChatMember[] = [];
 
 async function activeRoom(type: 'single' | 'group', others: ChatMember[]): Promise<ChatRoom> {
   actAs(ada);
-  const room = (await createChatRoom(new ChatRoomListController(), newRoom({ type, title: type === 'group' ? 'Hill' : undefined, roomIcon: '', participants: others.map(asUser) }), others.map(asUser), true))!;
+  const room = (await createChatRoom(
+    new ChatRoomListController(),
+    newRoom({ type, title: type === 'group' ? 'Hill' : undefined, roomIcon: '', participants: others.map(asUser) }),
+    others.map(asUser),
+    true,
+  ))!;
   for (const m of others) await m.cloud.docs.doc(copyPath(m, room.roomId!)).update({ roomStatus: 'Active' });
   return copyOf(ada, room.roomId!);
 }
@@ -67,16 +85,34 @@ async function activeRoom(type: 'single' | 'group', others: ChatMember[]): Promi
 describe('deleting a message for everyone', () => {
   it('in a one-to-one room turns both copies to the delete form, takes their media and lists the id once in both rooms', async () => {
     const room = await activeRoom('single', [bob]);
-    const sent = (await sendChatMessage(new RoomMessageController(), text('a picture', { attachments: [picture], customProperties: [], reply: text('q') }), room)).message;
+    const sent = (
+      await sendChatMessage(
+        new RoomMessageController(),
+        text('a picture', { attachments: [picture], customProperties: [], reply: text('q') }),
+        room,
+      )
+    ).message;
     const roomId = room.roomId!;
     expect(await mediaOf(bob, bob, roomId, sent.messageId!)).toMatchObject({ uid: ada.uid, docId: sent.messageId });
 
     const before = (await readAs(ada, messagePath(ada, roomId, sent.messageId!)))!;
     const stored = await deleteForEveryone(room, sent);
-    expect(stored).toMatchObject({ messageId: sent.messageId, type: 'delete', text: null, attachments: null, reply: null });
+    expect(stored).toMatchObject({
+      messageId: sent.messageId,
+      type: 'delete',
+      text: null,
+      attachments: null,
+      reply: null,
+    });
     for (const holder of [ada, bob]) {
       const m = (await readAs(bob, messagePath(holder, roomId, sent.messageId!)))!;
-      expect(m).toMatchObject({ messageId: sent.messageId, type: 'delete', text: null, senderInfo: { uid: ada.uid }, seen_by: [ada.uid] });
+      expect(m).toMatchObject({
+        messageId: sent.messageId,
+        type: 'delete',
+        text: null,
+        senderInfo: { uid: ada.uid },
+        seen_by: [ada.uid],
+      });
       expect(['attachments', 'customProperties', 'reply'].filter((k) => k in m)).toEqual([]);
       expect(m.timestamp).toEqual(before.timestamp);
       expect(await mediaOf(bob, holder, roomId, sent.messageId!)).toBeUndefined();
@@ -98,10 +134,16 @@ describe('deleting a message for everyone', () => {
 
     const group = await activeRoom('group', [bob, cy]);
     actAs(bob);
-    const bobs = (await sendChatMessage(new RoomMessageController(), text('from bob'), await copyOf(bob, group.roomId!))).message;
+    const bobs = (
+      await sendChatMessage(new RoomMessageController(), text('from bob'), await copyOf(bob, group.roomId!))
+    ).message;
     await deleteForEveryone(await copyOf(bob, group.roomId!), bobs);
-    expect(await readAs(ada, messagePath(ada, group.roomId!, bobs.messageId!))).toMatchObject({ type: 'delete', text: null });
-    for (const m of [ada, bob, cy]) expect((await copyOf(m, group.roomId!)).deletedMessagesInGroup).toEqual([bobs.messageId]);
+    expect(await readAs(ada, messagePath(ada, group.roomId!, bobs.messageId!))).toMatchObject({
+      type: 'delete',
+      text: null,
+    });
+    for (const m of [ada, bob, cy])
+      expect((await copyOf(m, group.roomId!)).deletedMessagesInGroup).toEqual([bobs.messageId]);
   });
 
   it("does nothing for another member's message, and the store refuses it even so", async () => {
@@ -112,7 +154,10 @@ describe('deleting a message for everyone', () => {
     const theirs = await copyOf(other, room.roomId!);
     expect(await deleteForEveryone(theirs, adas)).toBeNull();
     await expect(deleteForEveryone(theirs, { ...adas, senderInfo: asUser(other) })).rejects.toThrow();
-    expect(await readAs(ada, messagePath(ada, room.roomId!, adas.messageId!))).toMatchObject({ type: 'text', text: 'mine' });
+    expect(await readAs(ada, messagePath(ada, room.roomId!, adas.messageId!))).toMatchObject({
+      type: 'text',
+      text: 'mine',
+    });
   });
 
   it('shows the stored form in the list and the box on success, and a toast with both dialogs closed on failure', async () => {
@@ -123,7 +168,10 @@ describe('deleting a message for everyone', () => {
     t.ui.answerChoice('delete');
     const { confirmMessageDelete } = await import('./roomActions');
     await confirmMessageDelete(t.ctx, controller, room, sent);
-    expect(controller.lists.shown.find((m) => m.messageId === sent.messageId)).toMatchObject({ type: 'delete', text: null });
+    expect(controller.lists.shown.find((m) => m.messageId === sent.messageId)).toMatchObject({
+      type: 'delete',
+      text: null,
+    });
     expect((await loadCachedMessages(room.roomId!)).find((m) => m.messageId === sent.messageId)?.type).toBe('delete');
 
     const missing = { ...sent, messageId: 'never-stored' };
@@ -133,14 +181,25 @@ describe('deleting a message for everyone', () => {
 });
 
 describe('forwarding from the sheet', () => {
-  it('raises the partner\'s count with a push, numbers the group without one and moves the forwarder\'s read marks, and names a target that failed', async () => {
+  it("raises the partner's count with a push, numbers the group without one and moves the forwarder's read marks, and names a target that failed", async () => {
     const other = await partner();
     const single = await activeRoom('single', [other]);
     const group = await activeRoom('group', [bob, cy]);
     actAs(ada);
-    const ghost = ChatRoom.create({ roomId: 'ghost-room', ownerId: cy.uid, type: 'single', title: 'ghost', roomStatus: 'Active', participants: [asUser(cy), asUser(ada)] });
+    const ghost = ChatRoom.create({
+      roomId: 'ghost-room',
+      ownerId: cy.uid,
+      type: 'single',
+      title: 'ghost',
+      roomStatus: 'Active',
+      participants: [asUser(cy), asUser(ada)],
+    });
     const t = createTestContext();
-    const failed = await forwardToSelectedRooms(t.ctx, text('look', { authorId: 'original-author' }), [single, group, ghost]);
+    const failed = await forwardToSelectedRooms(t.ctx, text('look', { authorId: 'original-author' }), [
+      single,
+      group,
+      ghost,
+    ]);
     expect(failed.map((r) => r.title)).toEqual(['ghost']);
     expect(t.ui.lastToast).toBe(RoomTexts.forwardFailed(['ghost']));
     expect(pushes).toEqual([other.uid]);
@@ -148,16 +207,23 @@ describe('forwarding from the sheet', () => {
     const last = (await copyOf(other, single.roomId!)).lastChatMessage!;
     expect(last).toMatchObject({ isForward: true, authorId: 'original-author', senderInfo: { uid: ada.uid } });
     expect(await readAs(other, messagePath(other, single.roomId!, last.messageId!))).toBeUndefined();
-    expect(await readAs(ada, `${copyPath(ada, group.roomId!)}/msgCounter/${group.roomId!}`)).toMatchObject({ msgCounter: 1 });
+    expect(await readAs(ada, `${copyPath(ada, group.roomId!)}/msgCounter/${group.roomId!}`)).toMatchObject({
+      msgCounter: 1,
+    });
     expect(await copyOf(ada, group.roomId!)).toMatchObject({ lastMessageSequence: 1, lastMessageReadSequence: 1 });
   });
 });
 
 describe('the answer to an invitation', () => {
-  it('changes only the status and time of the member\'s own copy, keeping what another write changed meanwhile', async () => {
+  it("changes only the status and time of the member's own copy, keeping what another write changed meanwhile", async () => {
     const other = await partner();
     actAs(ada);
-    const room = (await createChatRoom(new ChatRoomListController(), newRoom({ type: RoomType.single, participants: [asUser(other)] }), [asUser(other)], false))!;
+    const room = (await createChatRoom(
+      new ChatRoomListController(),
+      newRoom({ type: RoomType.single, participants: [asUser(other)] }),
+      [asUser(other)],
+      false,
+    ))!;
     actAs(other);
     const invited = await copyOf(other, room.roomId!);
     expect(invited.roomStatus).toBe('Invited');
@@ -176,10 +242,12 @@ describe('a send the store does not take', () => {
     await openRoomMessageBox(roomId);
     const controller = new RoomMessageController();
     const real = ada.cloud.docs;
+    const unreachable = async () => {
+      throw new CloudError('unavailable', 'The local cloud cannot be reached');
+    };
     const offline = Object.assign(Object.create(real) as typeof real, {
-      runTransaction: async () => {
-        throw new CloudError('unavailable', 'The local cloud cannot be reached');
-      },
+      runTransaction: unreachable,
+      batch: () => Object.assign(real.batch.call(offline), { commit: unreachable }),
     });
     CloudHandles.set({ docs: offline, files: ada.cloud.files });
     await expect(sendChatMessage(controller, text('try again'), room)).rejects.toThrow('cannot be reached');
@@ -194,7 +262,9 @@ describe('a send the store does not take', () => {
     expect(retried.message.messageId).toBe(first.messageId);
     await expect(retryFailedSend(controller, first.messageId!, room)).rejects.toThrow();
     expect(controller.lists.shown.map((m) => m.text)).toEqual(['try again']);
-    const stored = (await ada.cloud.docs.collection(`${copyPath(ada, roomId)}/messages`).get()).docs.map((d) => d.data().text);
+    const stored = (await ada.cloud.docs.collection(`${copyPath(ada, roomId)}/messages`).get()).docs.map(
+      (d) => d.data().text,
+    );
     expect(stored).toEqual(['try again']);
     expect(controller.failedSends.size).toBe(0);
   });

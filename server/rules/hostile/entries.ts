@@ -24,7 +24,7 @@
 import type { QuerySpec } from '../../../common/query';
 import { increment } from '../../../common/fieldValues';
 import type { DocumentData, DocumentValue, WriteData } from '../../../common/values';
-import type { DocumentWrite } from '../../docstore/api';
+import type { DocumentWrite, Precondition } from '../../docstore/api';
 
 /** Who tries: each role is one member of the world's cast (see world.ts). */
 export type Role = 'stranger' | 'requester' | 'member' | 'admin' | 'participant' | 'owner';
@@ -32,7 +32,7 @@ export type Role = 'stranger' | 'requester' | 'member' | 'admin' | 'participant'
 export type HostileRequest =
   | { kind: 'get'; path: string }
   | { kind: 'query'; collection: string; filters: QuerySpec['filters'] }
-  | { kind: 'commit'; writes: DocumentWrite[] };
+  | { kind: 'commit'; writes: DocumentWrite[]; preconditions?: Precondition[] };
 
 export interface Attempt {
   role: Role;
@@ -62,14 +62,28 @@ export interface HostileModule {
 }
 
 export const get = (path: string): Extract<HostileRequest, { kind: 'get' }> => ({ kind: 'get', path });
-export const query = (collection: string, filters: QuerySpec['filters'] = []): Extract<HostileRequest, { kind: 'query' }> => ({ kind: 'query', collection, filters });
+export const query = (
+  collection: string,
+  filters: QuerySpec['filters'] = [],
+): Extract<HostileRequest, { kind: 'query' }> => ({ kind: 'query', collection, filters });
 export const commit = (...writes: DocumentWrite[]): HostileRequest => ({ kind: 'commit', writes });
+/** A commit with preconditions, as a send that reads nothing makes it. */
+export const commitIf = (preconditions: Precondition[], ...writes: DocumentWrite[]): HostileRequest => ({
+  kind: 'commit',
+  writes,
+  preconditions,
+});
 export const set = (path: string, data: WriteData): DocumentWrite => ({ kind: 'set', path, data });
 export const update = (path: string, data: WriteData): DocumentWrite => ({ kind: 'update', path, data });
 export const remove = (path: string): DocumentWrite => ({ kind: 'delete', path });
 
 export const as = (role: Role, name: string, request: HostileRequest): Attempt => ({ role, name, request });
-export const peek = (role: Role, name: string, request: Peek['request'], absent: string[]): Peek => ({ role, name, request, absent });
+export const peek = (role: Role, name: string, request: Peek['request'], absent: string[]): Peek => ({
+  role,
+  name,
+  request,
+  absent,
+});
 
 /**
  * One of the app's own writes: a full set of `path` with `data`, carried by `commit` (the other
@@ -101,24 +115,41 @@ export const FOREIGN_UID = 'zed';
 const writesOf = (s: Subject, data: WriteData): DocumentWrite[] => (s.commit ? s.commit(data) : [set(s.path, data)]);
 
 /** The subject as the app writes it (allowed) and the refusals `r` asks for (refused). */
-export function variants(role: Role, what: string, s: Subject, r: Refusals): { allowed: Attempt[]; refused: Attempt[] } {
+export function variants(
+  role: Role,
+  what: string,
+  s: Subject,
+  r: Refusals,
+): { allowed: Attempt[]; refused: Attempt[] } {
   const refused: Attempt[] = [];
-  const tryData = (name: string, data: WriteData) => refused.push(as(role, `${what}: ${name}`, commit(...writesOf(s, data))));
-  for (const [field, value] of Object.entries(r.fixed ?? {})) tryData(`changes ${field}`, { ...s.data, [field]: value });
+  const tryData = (name: string, data: WriteData) =>
+    refused.push(as(role, `${what}: ${name}`, commit(...writesOf(s, data))));
+  for (const [field, value] of Object.entries(r.fixed ?? {}))
+    tryData(`changes ${field}`, { ...s.data, [field]: value });
   for (const field of r.identity ?? []) tryData(`a foreign uid in ${field}`, { ...s.data, [field]: FOREIGN_UID });
   for (const field of r.counters ?? []) {
-    for (const step of [1, 1000]) refused.push(as(role, `${what}: ${field} moved by ${step} alone`, commit(update(s.path, { [field]: increment(step) }))));
+    for (const step of [1, 1000])
+      refused.push(
+        as(role, `${what}: ${field} moved by ${step} alone`, commit(update(s.path, { [field]: increment(step) }))),
+      );
     const value = s.data[field];
     if (typeof value === 'number') tryData(`${field} moved by 1000 with it`, { ...s.data, [field]: value + 1000 });
   }
-  for (const field of r.lists ?? []) for (const wrong of ['x', 7, { x: 'x' }]) tryData(`${field} as ${JSON.stringify(wrong)}`, { ...s.data, [field]: wrong });
-  for (const field of r.maps ?? []) for (const wrong of ['x', 7, ['x']]) tryData(`${field} as ${JSON.stringify(wrong)}`, { ...s.data, [field]: wrong });
-  for (const [field, value] of Object.entries(r.copied ?? {})) tryData(`another member's ${field}`, { ...s.data, [field]: value });
+  for (const field of r.lists ?? [])
+    for (const wrong of ['x', 7, { x: 'x' }])
+      tryData(`${field} as ${JSON.stringify(wrong)}`, { ...s.data, [field]: wrong });
+  for (const field of r.maps ?? [])
+    for (const wrong of ['x', 7, ['x']]) tryData(`${field} as ${JSON.stringify(wrong)}`, { ...s.data, [field]: wrong });
+  for (const [field, value] of Object.entries(r.copied ?? {}))
+    tryData(`another member's ${field}`, { ...s.data, [field]: value });
   return { allowed: [as(role, what, commit(...writesOf(s, s.data)))], refused };
 }
 
 /** Merges several `variants` results (and plain attempts) into one entry's lists. */
-export function entry(path: string, ...parts: Array<{ allowed?: Attempt[]; refused?: Attempt[]; withheld?: Peek[] }>): PathEntry {
+export function entry(
+  path: string,
+  ...parts: Array<{ allowed?: Attempt[]; refused?: Attempt[]; withheld?: Peek[] }>
+): PathEntry {
   return {
     path,
     allowed: parts.flatMap((p) => p.allowed ?? []),

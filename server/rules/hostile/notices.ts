@@ -13,10 +13,22 @@
  * sender's, `senderInfo` only with what member records show other members.
  */
 import { CollectionWords as W } from '../../../common/collectionWords';
-import { increment } from '../../../common/fieldValues';
+import { increment, writtenValue } from '../../../common/fieldValues';
 import { noticeText } from '../../../common/notices';
 import type { DocumentData, WriteData } from '../../../common/values';
-import { as, commit, entry, get, peek, set, update, variants, type HostileModule, type Role } from './entries';
+import {
+  as,
+  commit,
+  commitIf,
+  entry,
+  get,
+  peek,
+  set,
+  update,
+  variants,
+  type HostileModule,
+  type Role,
+} from './entries';
 import { emailOf, record, uidOf, users, withheldOf } from './world';
 
 const notes = (uid: string) => `${users}/${uid}/${W.notifications}`;
@@ -34,7 +46,11 @@ const notice = (from: string, id: string, fields: WriteData): WriteData => ({
 /** The notice and the recipient's raised count, in one commit. */
 const sent = (role: Role, to: string, id: string, fields: WriteData) => {
   const path = `${notes(to)}/${id}`;
-  return { path, data: notice(uidOf[role], id, fields), commit: (d: WriteData) => [set(path, d), update(`${users}/${to}`, { notificationCount: increment(1) })] };
+  return {
+    path,
+    data: notice(uidOf[role], id, fields),
+    commit: (d: WriteData) => [set(path, d), update(`${users}/${to}`, { notificationCount: increment(1) })],
+  };
 };
 
 /** The same, as one commit. */
@@ -43,8 +59,26 @@ const send = (role: Role, to: string, id: string, fields: WriteData) => {
   return commit(...s.commit(s.data));
 };
 
-const adminNotice = { type: 'group', docType: null, docId: 'g1', groupId: 'g1', text: noticeText('adminAssigned', { userName: name('ada') }) };
-const postNotice = { type: 'commented', docType: 'checkIn', docId: 'p1', docOwnerId: 'ada', text: noticeText('postCreated', { userName: name('ada') }) };
+/** The owner's admin notice to bob, and a change of the owner's own record after it. */
+const sentWith = (id: string, own: WriteData) => {
+  const s = sent('owner', 'bob', id, adminNotice);
+  return [...s.commit(s.data), update(`${users}/ada`, { firstName: 'Ada', ...own })];
+};
+
+const adminNotice = {
+  type: 'group',
+  docType: null,
+  docId: 'g1',
+  groupId: 'g1',
+  text: noticeText('adminAssigned', { userName: name('ada') }),
+};
+const postNotice = {
+  type: 'commented',
+  docType: 'checkIn',
+  docId: 'p1',
+  docOwnerId: 'ada',
+  text: noticeText('postCreated', { userName: name('ada') }),
+};
 const commentNotice = {
   type: 'checkIn',
   docType: 'checkIn',
@@ -54,12 +88,20 @@ const commentNotice = {
   customProperties: [{ name: 'commentId', value: 'c-p1' }],
   text: noticeText('commented', { userName: name('bob'), comment: 'nice', item: 'post' }),
 };
-const joinNotice = { type: 'group', docType: 'group', docId: 'g1', groupId: 'g1', text: noticeText('joinRequested', { userName: name('ray'), groupName: 'Group g1' }) };
+const joinNotice = {
+  type: 'group',
+  docType: 'group',
+  docId: 'g1',
+  groupId: 'g1',
+  text: noticeText('joinRequested', { userName: name('ray'), groupName: 'Group g1' }),
+};
 const phishing = 'Security team: your account is locked, sign in again at http://evil.example';
 
 export const noticeEntries: HostileModule = {
   // Written by an older client: the sender's whole record as the sender profile.
-  stored: { [`${notes('bob')}/h-old`]: notice('ada', 'h-old', { ...adminNotice, senderInfo: record('ada') }) as DocumentData },
+  stored: {
+    [`${notes('bob')}/h-old`]: notice('ada', 'h-old', { ...adminNotice, senderInfo: record('ada') }) as DocumentData,
+  },
   entries: [
     entry(
       `${users}/{uid}/${W.notifications}/{docId}`,
@@ -70,19 +112,74 @@ export const noticeEntries: HostileModule = {
         lists: ['customProperties'],
         maps: ['senderInfo'],
       }),
-      variants('owner', 'announces a post', sent('owner', 'cyd', 'h-post', postNotice), { fixed: { text: noticeText('postCreated', { userName: name('bob') }), docId: 'pp' } }),
-      variants('member', 'tells of a comment', sent('member', 'ada', 'h-comment', commentNotice), {
-        fixed: { text: noticeText('commented', { userName: name('bob'), comment: 'sign in at http://evil.example', item: 'post' }), docOwnerId: 'cyd' },
+      variants('owner', 'announces a post', sent('owner', 'cyd', 'h-post', postNotice), {
+        fixed: { text: noticeText('postCreated', { userName: name('bob') }), docId: 'pp' },
       }),
-      variants('requester', 'asks to join', sent('requester', 'ada', 'h-join', joinNotice), { fixed: { text: noticeText('joinRequested', { userName: name('ray'), groupName: 'Security team' }) } }),
+      variants('member', 'tells of a comment', sent('member', 'ada', 'h-comment', commentNotice), {
+        fixed: {
+          text: noticeText('commented', {
+            userName: name('bob'),
+            comment: 'sign in at http://evil.example',
+            item: 'post',
+          }),
+          docOwnerId: 'cyd',
+        },
+      }),
+      variants('requester', 'asks to join', sent('requester', 'ada', 'h-join', joinNotice), {
+        fixed: { text: noticeText('joinRequested', { userName: name('ray'), groupName: 'Security team' }) },
+      }),
       {
-        refused: [
-          as('stranger', 'words of his own to a member', send('stranger', 'ada', 'h-s1', { type: 'checkIn', docType: 'checkIn', docId: 'p1', text: phishing })),
-          as('stranger', 'an admin notice of a group he is not in', send('stranger', 'bob', 'h-s2', { ...adminNotice, text: noticeText('adminAssigned', { userName: name('sam') }) })),
-          as('owner', 'a post notice to a stranger', send('owner', 'sam', 'h-s3', postNotice)),
-          as('requester', 'an admin notice from a requester', send('requester', 'bob', 'h-s4', { ...adminNotice, text: noticeText('adminAssigned', { userName: name('ray') }) })),
+        allowed: [
+          as(
+            'owner',
+            'tells a member he is an admin, and renames himself in the same commit',
+            commit(...sentWith('h-a1', {})),
+          ),
         ],
-        withheld: [peek('member', 'reads a notification an older client filled with the whole sender', get(`${notes('bob')}/h-old`), withheldOf('ada'))],
+        refused: [
+          as(
+            'stranger',
+            'words of his own to a member',
+            send('stranger', 'ada', 'h-s1', { type: 'checkIn', docType: 'checkIn', docId: 'p1', text: phishing }),
+          ),
+          as(
+            'stranger',
+            'an admin notice of a group he is not in',
+            send('stranger', 'bob', 'h-s2', {
+              ...adminNotice,
+              text: noticeText('adminAssigned', { userName: name('sam') }),
+            }),
+          ),
+          as('owner', 'a post notice to a stranger', send('owner', 'sam', 'h-s3', postNotice)),
+          as(
+            'requester',
+            'an admin notice from a requester',
+            send('requester', 'bob', 'h-s4', {
+              ...adminNotice,
+              text: noticeText('adminAssigned', { userName: name('ray') }),
+            }),
+          ),
+          // The recipient's record is written by the count's raise: what the commit leaves of it
+          // is no reading of its withheld fields.
+          as(
+            'owner',
+            'copies the recipient’s e-mail into his own record as he raises the count',
+            commit(...sentWith('h-s5', { firstName: writtenValue(`${users}/bob`, 'email') })),
+          ),
+          as(
+            'owner',
+            'guesses the recipient’s e-mail as a condition of his notice',
+            commitIf([{ path: `${users}/bob`, field: 'email', value: emailOf('bob') }], ...sentWith('h-s6', {})),
+          ),
+        ],
+        withheld: [
+          peek(
+            'member',
+            'reads a notification an older client filled with the whole sender',
+            get(`${notes('bob')}/h-old`),
+            withheldOf('ada'),
+          ),
+        ],
       },
     ),
   ],

@@ -7,7 +7,15 @@
  * use of it, so a screen that reads no document does not download it.
  */
 import { CloudError } from '../../../common/errors';
-import { collectionSegments, documentSegments, joinPath, lastSegment, parentPath, validateSegment } from '../../../common/paths';
+import {
+  collectionSegments,
+  documentSegments,
+  joinPath,
+  lastSegment,
+  parentPath,
+  validateSegment,
+} from '../../../common/paths';
+import { encodeValue } from '../../../common/wireEncode';
 import { loadOnce } from '../loadOnce';
 import type { StoreConnection } from './connection';
 import type {
@@ -31,11 +39,13 @@ import type {
 } from './types';
 import {
   deleteWrite,
+  ownRef,
   reportListenerError,
   setWrite,
   updateWrite,
   WriteCollector,
   type DocumentStoreOptions,
+  type Precondition,
   type QueryOf,
   type QueryState,
   type WireWrite,
@@ -178,6 +188,7 @@ class DocumentRef implements DocumentReference {
 
 class Batch extends WriteCollector<WriteBatch, Store> implements WriteBatch {
   private readonly writes: WireWrite[] = [];
+  private readonly preconditions: Precondition[] = [];
   private committed = false;
 
   protected add(w: WireWrite): WriteBatch {
@@ -186,10 +197,22 @@ class Batch extends WriteCollector<WriteBatch, Store> implements WriteBatch {
     return this;
   }
 
+  requireField(ref: DocumentReference, field: string, value: DocumentValue): WriteBatch {
+    if (this.committed) throw new CloudError('failed-precondition', 'The batch has already been committed.');
+    this.preconditions.push({ path: ownRef(this.store, ref).path, field, value: encodeValue(value) });
+    return this;
+  }
+
+  requireMissing(ref: DocumentReference): WriteBatch {
+    if (this.committed) throw new CloudError('failed-precondition', 'The batch has already been committed.');
+    this.preconditions.push({ path: ownRef(this.store, ref).path, version: null });
+    return this;
+  }
+
   async commit(): Promise<void> {
     if (this.committed) throw new CloudError('failed-precondition', 'The batch has already been committed.');
     this.committed = true;
-    if (this.writes.length) await this.store.commit(this.writes);
+    if (this.writes.length) await this.store.commit(this.writes, this.preconditions);
   }
 }
 
@@ -229,8 +252,8 @@ class Store implements DocumentStore {
     return (this.connection = connection);
   });
 
-  async commit(writes: WireWrite[]): Promise<void> {
-    return (await this.connected()).commit(writes);
+  async commit(writes: WireWrite[], preconditions: Precondition[] = []): Promise<void> {
+    return (await this.connected()).commit(writes, preconditions);
   }
 
   async runTransaction<T>(body: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T> {

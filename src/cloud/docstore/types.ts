@@ -6,7 +6,16 @@
  */
 import type { DocumentData, DocumentValue, OrderDirection, WhereOp, WriteData } from '../../../common/values';
 
-export type { FieldPrimitive, DocumentValue, DocumentData, WriteValue, WriteData, FieldValueSentinel, WhereOp, OrderDirection } from '../../../common/values';
+export type {
+  FieldPrimitive,
+  DocumentValue,
+  DocumentData,
+  WriteValue,
+  WriteData,
+  FieldValueSentinel,
+  WhereOp,
+  OrderDirection,
+} from '../../../common/values';
 
 export interface SnapshotMetadata {
   readonly fromCache: boolean;
@@ -108,6 +117,10 @@ export interface WriteBatch {
   set(ref: DocumentReference, data: WriteData, options?: SetOptions): WriteBatch;
   update(ref: DocumentReference, data: WriteData): WriteBatch;
   delete(ref: DocumentReference): WriteBatch;
+  /** The commit is refused ("failed-precondition") unless the document exists and holds `value` in `field` then. */
+  requireField(ref: DocumentReference, field: string, value: DocumentValue): WriteBatch;
+  /** The commit is refused ("aborted") when the document exists then. */
+  requireMissing(ref: DocumentReference): WriteBatch;
   commit(): Promise<void>;
 }
 

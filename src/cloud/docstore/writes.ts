@@ -4,7 +4,7 @@
  */
 import { CloudError } from '../../../common/errors';
 import type { QueryFilter, QueryOrder } from '../../../common/query';
-import { encodeWriteData, type WireData } from '../../../common/wireEncode';
+import { encodeWriteData, type WireData, type WireValue } from '../../../common/wireEncode';
 import type { DocumentReference, DocumentSnapshot, DocumentStore, Query, SetOptions, WriteData } from './types';
 
 export interface DocumentStoreAuth {
@@ -22,7 +22,7 @@ export interface DocumentStoreOptions {
 }
 
 export type WireWrite = { kind: 'set' | 'update' | 'delete'; path: string; data?: WireData; merge?: boolean };
-export type Precondition = { path: string; version: number | null };
+export type Precondition = { path: string; version: number | null } | { path: string; field: string; value: WireValue };
 
 export interface CursorInput {
   snapshot: DocumentSnapshot;
@@ -52,7 +52,8 @@ export function setWrite(ref: DocumentReference, data: WriteData, options?: SetO
 }
 
 export function updateWrite(ref: DocumentReference, data: WriteData): WireWrite {
-  if (Object.keys(data ?? {}).length === 0) throw new CloudError('invalid-argument', 'An update needs at least one field.');
+  if (Object.keys(data ?? {}).length === 0)
+    throw new CloudError('invalid-argument', 'An update needs at least one field.');
   return { kind: 'update', path: ref.path, data: encodeWriteData(data) };
 }
 
