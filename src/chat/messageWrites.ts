@@ -5,7 +5,7 @@
  */
 import { CloudError } from '../../common/errors';
 import { deleteField, increment, serverTimestamp, writtenValue } from '../../common/fieldValues';
-import type { DocumentValue } from '../../common/values';
+import type { DocumentValue, FieldValueSentinel } from '../../common/values';
 import type { DocumentReference, DocumentStore, Transaction, WriteBatch, WriteData } from '../cloud/docstore/types';
 import { CloudHandles } from '../store/handles';
 import { newUploadName } from '../posting/media/imageFiles';
@@ -23,7 +23,6 @@ import {
   ChatUser,
   Media,
   MessageCounter,
-  MessageSequence,
   participantUids,
   RoomStatus,
   RoomType,
@@ -181,27 +180,61 @@ export async function storeChatMessage(
     const data = snap.exists ? snap.data() : undefined;
     return data ? ChatRoom.fromMap(data) : null;
   });
-  const ownReadMark = numbered && ownerId !== me.uid;
   const earlierData = earlier.exists ? earlier.data() : undefined;
   if (earlierData) return { message: ChatMessage.fromMap(earlierData), recipients: [], stored: false };
 
-  const sent: ChatMessage = { ...message };
-  const recipients: string[] = [];
   const counterData = counter?.exists ? counter.data() : undefined;
-  const sequence = numbered ? (counterData ? (MessageCounter.fromMap(counterData).msgCounter ?? 0) : 0) + 1 : 0;
-  const copies = new Map<string, ChatRoom | null>(single.map((uid, i) => [uid, singleCopies[i] as ChatRoom | null]));
+  const sequence = numbered ? (counterData ? (MessageCounter.fromMap(counterData).msgCounter ?? 0) : 0) + 1 : null;
+  if (sequence !== null) tx.set(counterRef, stamped(MessageCounter.toMap({ msgCounter: sequence, timestamp: null })));
+  const copies = single.flatMap((uid, i) => {
+    const copy = singleCopies[i];
+    return copy
+      ? [{ uid, active: copy.roomStatus === RoomStatus.active, unread: (copy.unReadMessageCount ?? 0) + 1 }]
+      : [];
+  });
+  const written = writeSend(tx, room, message, forwarded, me, { sequence, copies });
+  return {
+    message: sequence === null ? message : { ...message, messageSequence: sequence },
+    recipients: written,
+    stored: true,
+  };
+}
 
-  if (numbered) sent.messageSequence = sequence;
-  const messageMap = stamped(ChatMessage.toMap(sent));
-  tx.set(messageRef, messageMap);
-  saveMessageMedia(tx, sent, ownerId, roomId, me.uid);
+/** What a send writes once its number and its one-to-one copies are known, by a read or by the commit itself. */
+interface SendFacts {
+  /** The group room's number for the message (a number read, or the value the counter's raise leaves); null when it has none. */
+  sequence: number | FieldValueSentinel | null;
+  /** The one-to-one copies there are: each active or not, and its unread count for another member than the sender. */
+  copies: { uid: string; active: boolean; unread: number | FieldValueSentinel }[];
+}
 
-  if (numbered) {
-    tx.set(counterRef, stamped(MessageCounter.toMap({ msgCounter: sequence, timestamp: null })));
-    tx.set(
-      roomSequenceCollection(roomId, ownerId).doc(messageId),
-      stamped(MessageSequence.toMap({ msgSequence: sequence, timestamp: null })),
-    );
+/**
+ * The send's writes beside the counter: the message and its media, the group's numbering and read
+ * marks, and in a one-to-one room the mirror and each copy there is (a copy no longer active
+ * keeps its mirror, not the preview). Answers the members the message reached.
+ */
+function writeSend(
+  w: Pick<Transaction, 'set' | 'update'> | Pick<WriteBatch, 'set' | 'update'>,
+  room: ChatRoom,
+  message: ChatMessage,
+  forwarded: boolean,
+  me: { uid: string },
+  { sequence, copies }: SendFacts,
+): string[] {
+  const roomId = room.roomId as string;
+  const ownerId = room.ownerId as string;
+  const messageId = message.messageId as string;
+  const messageMap = stamped(
+    sequence === null ? ChatMessage.toMap(message) : { ...ChatMessage.toMap(message), messageSequence: sequence },
+  );
+  w.set(roomMessagesCollection(roomId, ownerId).doc(messageId), messageMap);
+  saveMessageMedia(w, message, ownerId, roomId, me.uid);
+
+  if (sequence !== null) {
+    w.set(roomSequenceCollection(roomId, ownerId).doc(messageId), {
+      msgSequence: sequence,
+      timestamp: serverTimestamp(),
+    });
     const change: WriteData = {
       lastMessage: messageId,
       lastMessageSequence: sequence,
@@ -209,38 +242,34 @@ export async function storeChatMessage(
       timestamp: serverTimestamp(),
     };
     if (ownerId === me.uid) Object.assign(change, { lastMessageRead: messageId, lastMessageReadSequence: sequence });
-    tx.update(roomCopyDocument(ownerId, roomId), change);
-    if (ownReadMark) markMessageRead(tx, me.uid, roomId, messageId, sequence);
+    w.update(roomCopyDocument(ownerId, roomId), change);
+    // The sender's own read mark in a group room he does not own moves to the message he sends.
+    if (ownerId !== me.uid) {
+      w.update(roomCopyDocument(me.uid, roomId), {
+        lastMessageRead: messageId,
+        lastMessageReadSequence: sequence,
+        timestamp: serverTimestamp(),
+      });
+    }
   }
 
-  for (const uid of single) {
-    const copy = copies.get(uid);
-    if (!copy) continue;
+  const recipients: string[] = [];
+  for (const { uid, active, unread } of copies) {
     // A forwarded copy is read from the owner's messages alone.
     if (uid !== ownerId && !forwarded) {
-      tx.set(roomMessagesCollection(roomId, uid).doc(messageId), messageMap);
-      saveMessageMedia(tx, sent, uid, roomId, me.uid);
+      w.set(roomMessagesCollection(roomId, uid).doc(messageId), messageMap);
+      saveMessageMedia(w, message, uid, roomId, me.uid);
     }
-    if (copy.roomStatus !== RoomStatus.active) continue;
-    const unread = uid === me.uid ? 0 : (copy.unReadMessageCount ?? 0) + 1;
-    tx.update(roomCopyDocument(uid, roomId), {
+    if (!active) continue;
+    w.update(roomCopyDocument(uid, roomId), {
       lastMessage: messageId,
       lastChatMessage: messageMap,
-      unReadMessageCount: unread,
+      unReadMessageCount: uid === me.uid ? 0 : unread,
       timestamp: serverTimestamp(),
     });
     if (uid !== me.uid) recipients.push(uid);
   }
-  return { message: sent, recipients, stored: true };
-}
-
-/** The sender's own read mark in a group room he does not own moves to the message he sends. */
-function markMessageRead(tx: Transaction, uid: string, roomId: string, messageId: string, sequence: number): void {
-  tx.update(roomCopyDocument(uid, roomId), {
-    lastMessageRead: messageId,
-    lastMessageReadSequence: sequence,
-    timestamp: serverTimestamp(),
-  });
+  return recipients;
 }
 
 /** The end of each member's queue of a room; it leaves the map once it has run out. */
@@ -312,14 +341,30 @@ export async function writeChatMessage(
 type Sender = { me: { uid: string }; docs: DocumentStore };
 
 /** `tx` taking every reference on `docs`: a path built once the send's turn came names the same document there. */
+const homedOn = (docs: DocumentStore) => (r: DocumentReference) => (r.store === docs ? r : docs.doc(r.path));
+
 function onStore(tx: Transaction, docs: DocumentStore): Transaction {
-  const own = (r: DocumentReference) => (r.store === docs ? r : docs.doc(r.path));
+  const own = homedOn(docs);
   const homed: Transaction = {
     get: (r) => tx.get(own(r)),
     getAll: (...refs) => tx.getAll(...refs.map(own)),
     set: (r, data, options) => (tx.set(own(r), data, options), homed),
     update: (r, data) => (tx.update(own(r), data), homed),
     delete: (r) => (tx.delete(own(r)), homed),
+  };
+  return homed;
+}
+
+/** `batch` taking every reference on `docs`, as `onStore` does for a transaction. */
+function onBatch(batch: WriteBatch, docs: DocumentStore): WriteBatch {
+  const own = homedOn(docs);
+  const homed: WriteBatch = {
+    set: (r, data, options) => (batch.set(own(r), data, options), homed),
+    update: (r, data) => (batch.update(own(r), data), homed),
+    delete: (r) => (batch.delete(own(r)), homed),
+    requireField: (r, field, value) => (batch.requireField(own(r), field, value), homed),
+    requireMissing: (r) => (batch.requireMissing(own(r)), homed),
+    commit: () => batch.commit(),
   };
   return homed;
 }
@@ -339,60 +384,20 @@ async function commitAtOnce(
   forwarded: boolean,
   sender: Sender,
 ): Promise<SentMessage> {
-  const { me, docs } = sender;
   const roomId = room.roomId as string;
   const ownerId = room.ownerId as string;
-  const messageId = message.messageId as string;
-  const own = (r: DocumentReference) => docs.doc(r.path);
-  const batch = docs.batch();
-  const messageRef = own(roomMessagesCollection(roomId, ownerId).doc(messageId));
+  const batch = onBatch(sender.docs.batch(), sender.docs);
   const numbered = room.type === RoomType.group && room.roomStatus === RoomStatus.active;
-  const counterRef = own(roomCounterCollection(roomId, ownerId).doc(roomId));
-  const sequence = writtenValue(counterRef.path, 'msgCounter');
+  const counterRef = roomCounterCollection(roomId, ownerId).doc(roomId);
   // The counter first: the message and the copies take the number it leaves.
   if (numbered) batch.set(counterRef, { msgCounter: increment(1), timestamp: serverTimestamp() }, { merge: true });
-  const messageMap = stamped(
-    numbered ? { ...ChatMessage.toMap(message), messageSequence: sequence } : ChatMessage.toMap(message),
-  );
-  batch.requireMissing(messageRef).set(messageRef, messageMap);
-  saveMessageMedia(batch, message, ownerId, roomId, me.uid);
-  if (numbered) {
-    batch.set(own(roomSequenceCollection(roomId, ownerId).doc(messageId)), {
-      msgSequence: sequence,
-      timestamp: serverTimestamp(),
-    });
-    const change: WriteData = {
-      lastMessage: messageId,
-      lastMessageSequence: sequence,
-      lastChatMessage: messageMap,
-      timestamp: serverTimestamp(),
-    };
-    if (ownerId === me.uid) Object.assign(change, { lastMessageRead: messageId, lastMessageReadSequence: sequence });
-    batch.update(own(roomCopyDocument(ownerId, roomId)), change);
-    if (ownerId !== me.uid) {
-      batch.update(own(roomCopyDocument(me.uid, roomId)), {
-        lastMessageRead: messageId,
-        lastMessageReadSequence: sequence,
-        timestamp: serverTimestamp(),
-      });
-    }
-  }
-  const recipients: string[] = [];
-  for (const uid of room.type === RoomType.single ? participantUids(room) : []) {
-    const copyRef = own(roomCopyDocument(uid, roomId));
-    batch.requireField(copyRef, 'roomStatus', RoomStatus.active);
-    if (uid !== ownerId && !forwarded) {
-      batch.set(own(roomMessagesCollection(roomId, uid).doc(messageId)), messageMap);
-      saveMessageMedia(batch, message, uid, roomId, me.uid);
-    }
-    batch.update(copyRef, {
-      lastMessage: messageId,
-      lastChatMessage: messageMap,
-      unReadMessageCount: uid === me.uid ? 0 : increment(1),
-      timestamp: serverTimestamp(),
-    });
-    if (uid !== me.uid) recipients.push(uid);
-  }
+  batch.requireMissing(roomMessagesCollection(roomId, ownerId).doc(message.messageId as string));
+  const single = room.type === RoomType.single ? participantUids(room) : [];
+  for (const uid of single) batch.requireField(roomCopyDocument(uid, roomId), 'roomStatus', RoomStatus.active);
+  const recipients = writeSend(batch, room, message, forwarded, sender.me, {
+    sequence: numbered ? writtenValue(counterRef.path, 'msgCounter') : null,
+    copies: single.map((uid) => ({ uid, active: true, unread: increment(1) })),
+  });
   await batch.commit();
   return { message, recipients, stored: true };
 }
