@@ -6,7 +6,7 @@
 import { Timestamp } from '../../common/timestamp';
 import type { DocumentData, DocumentValue } from '../../common/values';
 import { encodeData, encodeValue } from '../../common/wire';
-import { dataText } from './encoded';
+import { documentDataText } from './encoded';
 import type { WireDocumentChange, WireSplice } from '../../common/docstoreProtocol';
 import { setOwn } from '../../common/query';
 import type { StoredDocument } from './api';
@@ -151,7 +151,7 @@ export function documentChangeText(before: StoredDocument, after: StoredDocument
 
 /** A stored document in its wire form, as JSON. */
 export function documentText(doc: StoredDocument): string {
-  const data = dataText(doc.data);
+  const data = documentDataText(doc);
   const time = (t: Timestamp) => `[${t.seconds},${t.nanoseconds}]`;
   return `{"path":${JSON.stringify(doc.path)},"data":${data},"version":${doc.version},"createTime":${time(doc.createTime)},"updateTime":${time(doc.updateTime)}}`;
 }

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../common/timestamp';
 import { encodeData } from '../../common/wire';
 import type { DocumentData, DocumentValue } from '../../common/values';
-import { dataText, storedData } from './encoded';
+import { dataText, documentDataText, readDocument, storedData } from './encoded';
+import type { StoredDocument } from './api';
 
 const entries = (n: number, at = 0): DocumentValue[] => Array.from({ length: n }, (_, i) => ({ uid: `m${at + i}`, email: null, isVisible: 'visible' }));
 const holey = (): DocumentValue[] => {
@@ -63,5 +64,39 @@ describe('the map of a stored text', () => {
     const small = JSON.stringify(encodeData({ a: 1 }));
     expect(storedData(small)).not.toBe(storedData(small));
     expect(storedData(small)).toEqual({ a: 1 });
+  });
+});
+
+describe('the text a read document is sent with', () => {
+  // Written by an older version with a number in another form.
+  const stored = '{"name":"Hill","email":"a@example.test","n":1e2,"at":{"$t":[5,6]}}';
+  const read = () => readDocument('ZAR/prod/groups/g1', stored, 3, 1, 2, 3, 4);
+  const withheld = { name: 'Hill', n: 100, at: new Timestamp(5, 6) };
+
+  it.each<[string, () => StoredDocument, unknown]>([
+    ['the document as read', read, JSON.parse(stored)],
+    ['a copy under another path, with the same map', () => ({ ...read(), path: 'ZAR/prod/users/u1/groups/g1' }), JSON.parse(stored)],
+    ['a copy without the fields withheld from a member', () => ({ ...read(), data: withheld }), encodeData(withheld)],
+    ['the document with its map replaced', () => Object.assign(read(), { data: withheld }), encodeData(withheld)],
+  ])('%s: is the text of the map it holds', (_, make, wire) => {
+    expect(JSON.parse(documentDataText(make()))).toEqual(wire);
+  });
+
+  it('is the stored text itself while the document holds the map read from it', () => {
+    expect(documentDataText(read())).toBe(stored);
+  });
+
+  it('is a document like any other to those reading it', () => {
+    const doc = read();
+    expect(doc).toEqual({
+      path: 'ZAR/prod/groups/g1',
+      id: 'g1',
+      data: { name: 'Hill', email: 'a@example.test', n: 100, at: new Timestamp(5, 6) },
+      version: 3,
+      createTime: new Timestamp(1, 2),
+      updateTime: new Timestamp(3, 4),
+    });
+    expect(Object.keys(doc)).toEqual(['path', 'id', 'data', 'version', 'createTime', 'updateTime']);
+    expect(JSON.parse(JSON.stringify(doc))).toEqual(JSON.parse(JSON.stringify({ ...doc })));
   });
 });

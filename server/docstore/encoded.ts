@@ -5,7 +5,10 @@
  * one text: a group record of 1 MiB is encoded once per version, not once per use.
  */
 import { decodeParsedData, encodeData, encodeKey, encodeNested, type WireData } from '../../common/wire';
+import { lastSegment } from '../../common/paths';
+import { Timestamp } from '../../common/timestamp';
 import type { DocumentData, DocumentValue } from '../../common/values';
+import type { StoredDocument } from './api';
 
 const texts = new WeakMap<DocumentData, string>();
 
@@ -110,18 +113,68 @@ export function dataText(data: DocumentData): string {
 }
 
 /**
- * The map of a text read from storage, with that text kept as its own: the storage form is the
- * wire form, so an answer sends the stored text as it is instead of encoding the map again. A
- * large text read or written lately gives the map it had then. Whoever takes it must not change it.
+ * Read texts at least this long are kept as their maps' own too, for a map read once and then
+ * shared under other documents (a member's copy of a group, a cache) or written again: encoding
+ * it would cost more than keeping it. A shorter one is kept by the document it was read into
+ * (`readDocument`), as an entry in the weak map for every row read cost a page query more than
+ * decoding the row.
+ */
+const KEPT_FROM = 1024;
+
+/**
+ * The map of a text read from storage. A large text read or written lately gives the map it had
+ * then. Whoever takes it must not change it.
  */
 export function storedData(text: string): DocumentData {
   const large = text.length >= LARGE;
   const known = large ? heldData(text) : undefined;
   if (known) return known;
   const data = decodeParsedData(JSON.parse(text) as WireData);
-  texts.set(data, text);
+  if (text.length >= KEPT_FROM) texts.set(data, text);
   if (large) hold(text, data);
   return data;
+}
+
+/**
+ * A document as read from storage, holding the text its map was read from: the storage form is
+ * the wire form, so an answer or a delivery sends that text as it is (`documentDataText`). The
+ * text is private, so a copy made with other data (a member's view without the fields withheld
+ * from them) is a plain object that knows no text, and it counts only while the document still
+ * has the map it was read with.
+ */
+class ReadDocument implements StoredDocument {
+  path: string;
+  id: string;
+  data: DocumentData;
+  version: number;
+  createTime: Timestamp;
+  updateTime: Timestamp;
+  readonly #text: string;
+  readonly #data: DocumentData;
+
+  constructor(path: string, text: string, version: number, createTime: Timestamp, updateTime: Timestamp) {
+    this.path = path;
+    this.id = lastSegment(path);
+    this.data = this.#data = storedData(text);
+    this.version = version;
+    this.createTime = createTime;
+    this.updateTime = updateTime;
+    this.#text = text;
+  }
+
+  static textOf(doc: StoredDocument): string | undefined {
+    return #text in doc && doc.data === doc.#data ? doc.#text : undefined;
+  }
+}
+
+/** A stored document from its row: its path, text, version and create and update times (seconds, nanoseconds). */
+export function readDocument(path: string, text: string, version: number, cs: number, cn: number, us: number, un: number): StoredDocument {
+  return new ReadDocument(path, text, version, new Timestamp(cs, cn), new Timestamp(us, un));
+}
+
+/** The codec's JSON of a document's map: the text it was read from while it has that map, else `dataText`. */
+export function documentDataText(doc: StoredDocument): string {
+  return ReadDocument.textOf(doc) ?? dataText(doc.data);
 }
 
 /** The map of a stored text (see `storedData`). */

@@ -92,3 +92,40 @@ describe('order keys', () => {
     expect(byKey).toEqual(bySemantics);
   });
 });
+
+describe('the bytes of a key', () => {
+  // Existing databases hold these bytes in their indexes: a key made differently would no longer find its rows.
+  it.each<[string, DocumentValue, string]>([
+    ['null', null, '05'],
+    ['true', true, '11'],
+    ['-0, as 0', -0, '20018000000000000000'],
+    ['NaN', NaN, '2000'],
+    ['a fraction', 1.5, '2001bff8000000000000'],
+    ['a timestamp', new Timestamp(1700000000, 5), '30c1d954fc4000000000000005'],
+    ['an empty text', '', '400001'],
+    ['an ASCII text', 'post-1', '40706f73742d310001'],
+    ['a text with 0x00 inside', 'a\u0000b', '406100ff620001'],
+    ['a text outside ASCII', 'é😀', '40c3a9f09f98800001'],
+    ['a long ASCII text', 'x'.repeat(70), `40${'78'.repeat(70)}0001`],
+    ['a list', [1, 'a'], '502001bff00000000000004061000100'],
+    ['a map with an escaped-looking key', { $k: 'v', b: [null] }, '6001246b0001407600010162000150050000'],
+  ])('%s', (_name, value, hex) => {
+    expect(valueKey(value).toString('hex')).toBe(hex);
+  });
+
+  it.each<[string, QueryOrder[], DocumentValue[], string, string]>([
+    ['newest first', [{ field: 'postedTime', direction: 'desc' }], [new Timestamp(1600000005, 39595)], 'p5', 'cf3e28287bfebfffffffff6554bf8fcafffe'],
+    [
+      'mixed directions, an id with 0x00',
+      [
+        { field: 'a', direction: 'asc' },
+        { field: 'b', direction: 'desc' },
+      ],
+      ['é', 2],
+      'id\u0000x',
+      '40c3a90001dffe3fffffffffffffffbf969bff0087fffe',
+    ],
+  ])('of a position: %s', (_name, order, values, id, hex) => {
+    expect(positionKey(order, values, id).toString('hex')).toBe(hex);
+  });
+});

@@ -16,6 +16,9 @@ const RANK = { null: 0x05, false: 0x10, true: 0x11, number: 0x20, timestamp: 0x3
  */
 let scratch = Buffer.allocUnsafe(1024);
 
+/** Texts and keys up to this length are copied a unit at a time (see `text` and `done`). */
+const SHORT = 64;
+
 class KeyWriter {
   private buf = scratch;
   len = 0;
@@ -48,6 +51,23 @@ class KeyWriter {
     // At most 3 bytes a UTF-16 unit, and each may need its escape.
     this.ensure(s.length * 6 + 2);
     const start = this.len;
+    // A short ASCII text (an id, a field name) is its own UTF-8: copied a unit at a time, it costs
+    // a page query less than a call into the encoder.
+    if (s.length <= SHORT) {
+      const buf = this.buf;
+      let i = 0;
+      for (; i < s.length; i++) {
+        const c = s.charCodeAt(i);
+        if (c === 0 || c >= 0x80) break;
+        buf[start + i] = c;
+      }
+      if (i === s.length) {
+        this.len = start + i;
+        buf[this.len++] = 0x00;
+        buf[this.len++] = 0x01;
+        return;
+      }
+    }
     const end = start + this.buf.write(s, start, 'utf8');
     let zeros = 0;
     for (let i = start; i < end; i++) if (this.buf[i] === 0) zeros++;
@@ -105,7 +125,11 @@ class KeyWriter {
   }
 
   done(): Buffer {
-    return Buffer.from(this.buf.subarray(0, this.len));
+    const out = Buffer.allocUnsafe(this.len);
+    // A short key a byte at a time: making a view to copy from costs more than the copy.
+    if (this.len <= SHORT) for (let i = 0; i < this.len; i++) out[i] = this.buf[i];
+    else this.buf.copy(out, 0, 0, this.len);
+    return out;
   }
 }
 
@@ -118,11 +142,11 @@ export function valueKey(v: DocumentValue): Buffer {
 /** The position of a document in a query's order: its ordered values, then its id. */
 export function positionKey(order: QueryOrder[], values: DocumentValue[], id: string): Buffer {
   const w = new KeyWriter();
-  order.forEach((o, i) => {
+  for (let i = 0; i < order.length; i++) {
     const start = w.len;
     w.value(values[i]);
-    if (o.direction === 'desc') w.invertFrom(start);
-  });
+    if (order[i].direction === 'desc') w.invertFrom(start);
+  }
   const start = w.len;
   w.byte(RANK.string);
   w.text(id);

@@ -22,7 +22,7 @@ import type { StoredDocument, VersionPrecondition } from './api';
 import { checkOneWriteEach, type CommitLog, type DocumentChange, type EngineCommit, type EngineWrite, type Listing, type LoggedCommit, type StorageEngine } from './engine';
 import { ID_LOOKUPS, type IndexDeclaration } from './indexes';
 import { MEMBER_LISTING } from './memberCopies';
-import { dataText, storedData } from './encoded';
+import { dataText, readDocument } from './encoded';
 import { positionKey, valueKey } from './keys';
 import { checkedShape, describeIndex, normalizedShape, planQuery, queryShape, undeclaredShape } from './shapes';
 
@@ -249,14 +249,7 @@ function entryOf(shape: Shape, id: string, data: DocumentData): { eq: Buffer; po
 }
 
 function toDocument(row: Row): StoredDocument {
-  return {
-    path: row.path,
-    id: lastSegment(row.path),
-    data: storedData(row.data),
-    version: row.version,
-    createTime: new Timestamp(row.cs, row.cn),
-    updateTime: new Timestamp(row.us, row.un),
-  };
+  return readDocument(row.path, row.data, row.version, row.cs, row.cn, row.us, row.un);
 }
 
 /** A commit as the log keeps it: data in the codec's JSON, texts joined without parsing again. */

@@ -25,7 +25,7 @@ import { checkOneWriteEach, checkVersions, type EngineCommit, type EngineWrite, 
 import { ID_LOOKUPS, type IndexDeclaration } from './indexes';
 import { MEMBER_LISTING } from './memberCopies';
 import { positionKey, valueKey, type KeyBound } from './keys';
-import { dataOfText, dataText, storedData } from './encoded';
+import { dataOfText, dataText, readDocument } from './encoded';
 import { checkedShape, planQuery, undeclaredShape } from './shapes';
 import { databaseFailure } from '../db/failures';
 import { CloudError } from '../../common/errors';
@@ -443,15 +443,7 @@ function indexDefinition(declaration: IndexDeclaration): { name: string; sql: st
 }
 
 function toDocument(row: Row): StoredDocument {
-  const [path, data, version, cs, cn, us, un] = row;
-  return {
-    path,
-    id: lastSegment(path),
-    data: storedData(data),
-    version,
-    createTime: new Timestamp(cs, cn),
-    updateTime: new Timestamp(us, un),
-  };
+  return readDocument(row[0], row[1], row[2], row[3], row[4], row[5], row[6]);
 }
 
 /**
