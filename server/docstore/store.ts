@@ -37,7 +37,7 @@ import type { StorageEngine } from './engine';
 import { LiveQueries, type DocumentChange } from './live';
 import { CommitFeed } from './feed';
 import { dataText } from './encoded';
-import { MemberCopies, listingChange, isGroupPath } from './memberCopies';
+import { MemberCopies, copyOf, listingChange, isGroupPath } from './memberCopies';
 import { MAX_WRITES_PER_COMMIT } from '../../common/docstoreProtocol';
 
 /** A read of the caller's that no longer holds: rerunning the commit cannot help, the caller's transaction must. */
@@ -346,14 +346,28 @@ export class DocStore {
   ): Promise<{ commitTime: Timestamp }> {
     const now = this.nextCommitTime();
     const readVersions = new Map<string, number | null>();
+    // Every plain document the commit names, read at once; a group is read through its copies'
+    // cache, a member's copy through its group. The rules' reads of them are answered from this
+    // read too: the engine's check of each written version holds them all the same.
+    const plain = [...new Set([...preconditions.map((p) => p.path), ...writes.map((w) => w.path)])].filter(
+      (p) => !isGroupPath(p) && !copyOf(p),
+    );
+    const found = plain.length > 0 ? await this.engine.getMany(plain) : new Map<string, StoredDocument>();
+    const isPlain = new Set(plain);
+    const reads: ReadCache = new Map(plain.map((p) => [p, Promise.resolve(found.get(p)?.data ?? null)]));
+    const readOf = async (path: string) => {
+      if (!isPlain.has(path)) return this.copies.readChecked(path);
+      const doc = found.get(path) ?? null;
+      return { doc, checked: { path, version: doc?.version ?? null } };
+    };
     // What the engine checks: a copy's read holds while its group's version does.
     const checked: VersionPrecondition[] = [];
     for (const p of preconditions) {
-      const { doc, checked: check } = await this.copies.readChecked(p.path);
+      const { doc, checked: check } = await readOf(p.path);
       checked.push(check);
       // A read version is only checked for a caller who may read the document: a refused member
       // must not learn from "aborted" whether it exists or changed.
-      await this.authorize({ kind: 'get', path: p.path, data: doc?.data ?? null, listen: false }, access, now);
+      await this.authorize({ kind: 'get', path: p.path, data: doc?.data ?? null, listen: false }, access, now, reads);
       // Checked here to give up early; what holds is the engine's check under its commit lock,
       // since another process may commit between this read and that one.
       if ('field' in p) {
@@ -381,13 +395,10 @@ export class DocStore {
       (path) => states.get(path)?.after,
       (path, field) => referenced.set(path, (referenced.get(path) ?? new Set()).add(field)),
     );
-    // The documents of a commit of many writes are read at once; a group is read through its copies' cache.
-    const plain = writes.length > 1 ? [...new Set(writes.map((w) => w.path))].filter((p) => !isGroupPath(p)) : [];
-    const found = plain.length > 1 ? await this.engine.getMany(plain) : null;
     for (const w of writes) {
       let s = states.get(w.path);
       if (!s) {
-        const before = found && !isGroupPath(w.path) ? (found.get(w.path) ?? null) : await this.read(w.path);
+        const before = isPlain.has(w.path) ? (found.get(w.path) ?? null) : await this.read(w.path);
         // Written from what the transaction read, never from a later version read here.
         if (readVersions.has(w.path) && readVersions.get(w.path) !== (before?.version ?? null)) {
           throw stale(`"${w.path}" changed since the transaction read it.`);
@@ -401,7 +412,7 @@ export class DocStore {
     // made from: the stored document, without the fields kept from him.
     for (const [path, fields] of referenced) {
       const before = states.get(path)?.before ?? null;
-      await this.authorize({ kind: 'get', path, data: before?.data ?? null, listen: false }, access, now);
+      await this.authorize({ kind: 'get', path, data: before?.data ?? null, listen: false }, access, now, reads);
       const shown = before && this.view(before, access).data;
       for (const field of fields) {
         if (before && shown && getField(before.data, field) !== undefined && getField(shown, field) === undefined) {
@@ -419,7 +430,7 @@ export class DocStore {
     }));
     // One read of each document the rules look at, however many of the commit's writes ask for it
     // (a notice to each member of a large group reads that group once).
-    await this.authorize({ kind: 'commit', writes: access_ }, access, now, new Map());
+    await this.authorize({ kind: 'commit', writes: access_ }, access, now, reads);
 
     const result = await this.engine.commit(
       [...states].map(([path, s]) => ({
