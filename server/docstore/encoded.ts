@@ -79,9 +79,11 @@ function encodeText(data: DocumentData): string {
  * Large texts are kept with their map for a while, so reading one back decodes nothing: the
  * engine's index upkeep reads back the text it has just written, and every commit into a busy
  * room reads the same large copy again (its transaction, the rules' reads, the write's before).
+ * A forum item or a room copy of a few KiB read again gives the same map, so what a reader is
+ * shown of it (without the fields members withhold) is cut down and encoded once, not per read.
  * Keyed by the text itself, the most recently used last, within a bound on the texts' length.
  */
-const LARGE = 16 * 1024;
+const LARGE = 2 * 1024;
 const HELD_CHARS = 8 * 1024 * 1024;
 const held = new Map<string, DocumentData>();
 let heldChars = 0;
