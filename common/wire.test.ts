@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from './timestamp';
-import { serverTimestamp, increment } from './fieldValues';
+import { serverTimestamp, increment, writtenValue } from './fieldValues';
 import type { WriteData } from './values';
 import { decodeData, decodeParsedWriteData, decodeWriteData, encodeData, encodeWriteData } from './wire';
 
@@ -39,6 +39,10 @@ describe('the wire form of a map', () => {
     expect(() => encodeData(data as never)).toThrow();
   });
 
+  it('writes a value taken from another write with the document and field it names', () => {
+    expect(decodeWriteData(JSON.parse(JSON.stringify(encodeWriteData({ s: writtenValue('c/d', 'n') }))))).toEqual({ s: writtenValue('c/d', 'n') });
+  });
+
   it('keeps field values in a write, with the maps around them copied', () => {
     expect(JSON.stringify(encodeWriteData({ a: { b: serverTimestamp(), c: 1 } }))).toBe('{"a":{"b":{"$fv":{"kind":"serverTimestamp"}},"c":1}}');
   });
@@ -50,6 +54,7 @@ describe('a write just parsed from a request', () => {
     ['field values beside plain values', '{"postedTime":{"$fv":{"kind":"serverTimestamp"}},"n":{"$fv":{"kind":"increment","by":2}},"m":{"k":{"$fv":{"kind":"deleteField"}}}}'],
     ['tags and escaped keys', '{"t":{"$t":[5,7]},"$$k":{"$n":"NaN"},"l":[{"$t":[1,0]}]}'],
     ['a "__proto__" key', '{"a":{"__proto__":{"x":1}}}'],
+    ['a value taken from another write', '{"s":{"$fv":{"kind":"writtenValue","path":"rooms/r/counter/c","field":"n"}}}'],
   ])('%s: decodes as a copying decode does', (_name, text) => {
     expect(decodeParsedWriteData(JSON.parse(text))).toEqual(decodeWriteData(JSON.parse(text)));
   });
@@ -59,6 +64,8 @@ describe('a write just parsed from a request', () => {
     ['one inside a list', '{"a":[1,-1e400]}'],
     ['a field value inside a list', '{"a":[{"$fv":{"kind":"serverTimestamp"}}]}'],
     ['an unknown tag', '{"a":{"$x":1}}'],
+    ['a taken value that names no document', '{"a":{"$fv":{"kind":"writtenValue","field":"n"}}}'],
+    ['a taken value that names no field', '{"a":{"$fv":{"kind":"writtenValue","path":"c/d","field":""}}}'],
   ])('refuses %s, as a copying decode does', (_name, text) => {
     expect(() => decodeWriteData(JSON.parse(text))).toThrow();
     expect(() => decodeParsedWriteData(JSON.parse(text))).toThrow();

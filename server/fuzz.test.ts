@@ -72,7 +72,9 @@ function value(r: Random, depth = 0): unknown {
     case 4:
       return path(r);
     case 5:
-      return { __type: r.pick(['timestamp', 'serverTimestamp', 'increment', 'arrayUnion', 'deleteField', 'nope']), value: value(r, depth + 1) };
+      if (r.next() < 0.5) return { __type: r.pick(['timestamp', 'serverTimestamp', 'increment', 'arrayUnion', 'deleteField', 'nope']), value: value(r, depth + 1) };
+      // A field value that takes another document's value, aimed at this commit's own paths or at any.
+      return { $fv: { kind: r.pick(['writtenValue', 'increment', 'nope']), path: r.next() < 0.7 ? path(r) : value(r, depth + 1), field: r.pick(['n', 'a.b', '', '__proto__', 'email']), by: value(r, depth + 1) } };
     case 6:
     case 7:
       return Array.from({ length: r.int(5) }, () => value(r, depth + 1));
@@ -108,7 +110,18 @@ function request(r: Random): { method: string; url: string; token: string | unde
       url: '/api/docstore/commit',
       body: {
         writes: Array.from({ length: r.int(4) }, () => ({ kind: r.pick(['set', 'update', 'delete', 'merge']), path: path(r), data: value(r), ...(r.next() < 0.3 ? { merge: value(r) } : {}) })),
-        ...(r.next() < 0.2 ? { preconditions: [{ path: path(r), version: value(r) }] } : {}),
+        ...(r.next() < 0.3
+          ? {
+              preconditions: [
+                r.pick([
+                  { path: path(r), version: value(r) },
+                  { path: path(r), field: r.pick(['email', 'a.b', '', '__proto__', 'roomStatus']), value: value(r) },
+                  { path: path(r), version: value(r), field: 'uid', value: value(r) },
+                  { path: path(r), field: value(r) },
+                ]),
+              ],
+            }
+          : {}),
       },
     }),
     () => ({ method: 'POST', url: SEND_PUSH_PATH, body: r.pick([{ to: segment(r), notificationId: segment(r) }, { to: segment(r), chat: { roomId: segment(r), messageId: segment(r) } }, value(r)]) }),
