@@ -191,26 +191,31 @@ class Batch extends WriteCollector<WriteBatch, Store> implements WriteBatch {
   private readonly preconditions: Precondition[] = [];
   private committed = false;
 
-  protected add(w: WireWrite): WriteBatch {
+  /** Refuses anything more of a batch that was committed. */
+  private open(): void {
     if (this.committed) throw new CloudError('failed-precondition', 'The batch has already been committed.');
+  }
+
+  protected add(w: WireWrite): WriteBatch {
+    this.open();
     this.writes.push(w);
     return this;
   }
 
   requireField(ref: DocumentReference, field: string, value: DocumentValue): WriteBatch {
-    if (this.committed) throw new CloudError('failed-precondition', 'The batch has already been committed.');
+    this.open();
     this.preconditions.push({ path: ownRef(this.store, ref).path, field, value: encodeValue(value) });
     return this;
   }
 
   requireMissing(ref: DocumentReference): WriteBatch {
-    if (this.committed) throw new CloudError('failed-precondition', 'The batch has already been committed.');
+    this.open();
     this.preconditions.push({ path: ownRef(this.store, ref).path, version: null });
     return this;
   }
 
   async commit(): Promise<void> {
-    if (this.committed) throw new CloudError('failed-precondition', 'The batch has already been committed.');
+    this.open();
     this.committed = true;
     if (this.writes.length) await this.store.commit(this.writes, this.preconditions);
   }
