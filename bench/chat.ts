@@ -36,6 +36,7 @@ import { FakeLocalBoxes } from '../src/platform/fake';
 import { LIVE_PATH } from '../common/docstoreProtocol';
 import { Postgres, freshSchemaName } from '../server/db/postgres';
 import { percentile } from './_feed';
+import { answerOf } from './_answers';
 import { endFixtures, startFixture, type Fixture } from './_processes';
 
 const GROUP = Number(process.env.BENCH_CHAT_PARTICIPANTS ?? 200);
@@ -88,6 +89,11 @@ class AppClient {
         super(url);
         this.on('message', (raw) => {
           const text = String(raw);
+          const answer = answerOf(text);
+          if (answer) {
+            if (answer.refused) refusedHere++;
+            return;
+          }
           for (const m of text.match(/"messageId":"([^"]+)"/g) ?? []) lastTextOf.set(m.slice(13, -1), text);
         });
       }
@@ -242,7 +248,7 @@ async function openRoom(sender: AppClient, room: ChatRoom): Promise<{ controller
   return { controller, listens: sender.listens.slice(from) };
 }
 
-/** Commits answered 409 in this process (the sender's). */
+/** Commits answered 409 in this process (the sender's), by HTTP or over its socket. */
 let refusedHere = 0;
 const plainFetch = globalThis.fetch;
 globalThis.fetch = async (...args: Parameters<typeof fetch>) => {

@@ -9,7 +9,22 @@ export type ClientMessage =
   | { t: 'listen'; lid: number; query: WireQuery }
   | { t: 'unlisten'; lid: number }
   /** The listener could not apply a change to what it holds: the server sends its whole result again. */
-  | { t: 'resync'; lid: number };
+  | { t: 'resync'; lid: number }
+  /**
+   * A request to one of the store's routes, over the socket a client already holds open: it is
+   * spared a request's round trip. It names its caller's ID token itself, as a request does, so
+   * it runs as the member who made it whatever the socket's auth messages say meanwhile.
+   */
+  | { t: 'call'; cid: number; route: CallRoute; token: string | null; body: Record<string, unknown> };
+
+/** The routes a call may take, each answered as its request to `API_PREFIX/<route>` is. */
+export const CALL_ROUTES = ['get', 'getAll', 'query', 'commit'] as const;
+export type CallRoute = (typeof CALL_ROUTES)[number];
+/**
+ * The longest call a client sends, in characters: within the socket's largest frame (1 MiB) for
+ * any text. A longer request goes by HTTP.
+ */
+export const MAX_CALL_CHARS = 300_000;
 
 /**
  * A change to a document the listener holds at version `base`: its top-level fields set anew or
@@ -46,7 +61,10 @@ export type ServerMessage =
    */
   | { t: 'query'; lid: number; ids: string[]; docs: WireDocument[]; changes?: WireDocumentChange[] }
   /** The listener failed and is gone on the server. */
-  | { t: 'error'; lid: number; code: string; message: string };
+  | { t: 'error'; lid: number; code: string; message: string }
+  /** A call's answer: what its request would have answered, or its refusal. */
+  | { t: 'answer'; cid: number; ok: Record<string, unknown> }
+  | { t: 'answer'; cid: number; error: { code: string; message: string } };
 
 /** The most writes one commit (a transaction or a batch) may hold; a larger one is refused whole. */
 export const MAX_WRITES_PER_COMMIT = 500;
@@ -77,13 +95,17 @@ const isText = (x: unknown): x is string => typeof x === 'string';
 const isTextList = (x: unknown): x is string[] => Array.isArray(x) && x.every(isText);
 const isTime = (x: unknown): boolean => Array.isArray(x) && x.length === 2 && x.every((n) => Number.isSafeInteger(n));
 
+const isToken = (x: unknown): x is string | null => x === null || (typeof x === 'string' && x.length <= 8192);
+const isRoute = (x: unknown): x is CallRoute => (CALL_ROUTES as readonly unknown[]).includes(x);
+
 /** A client frame when it has one of the protocol's shapes (a query is checked further when decoded), else null. */
 export function clientFrameOf(text: string): ClientMessage | null {
   const frame = frameMap(text);
   if (!frame) return null;
   const { map: v, keys } = frame;
-  if (v.t === 'auth' && keys === 't,token' && (v.token === null || (typeof v.token === 'string' && v.token.length <= 8192))) {
-    return { t: 'auth', token: v.token };
+  if (v.t === 'auth' && keys === 't,token' && isToken(v.token)) return { t: 'auth', token: v.token };
+  if (v.t === 'call' && keys === 'body,cid,route,t,token' && isLid(v.cid) && isRoute(v.route) && isToken(v.token) && isPlainMap(v.body)) {
+    return { t: 'call', cid: v.cid, route: v.route, token: v.token, body: v.body };
   }
   if (v.t === 'unlisten' && keys === 'lid,t' && isLid(v.lid)) return { t: 'unlisten', lid: v.lid };
   if (v.t === 'resync' && keys === 'lid,t' && isLid(v.lid)) return { t: 'resync', lid: v.lid };
@@ -139,6 +161,15 @@ export function serverFrameOf(text: string): ServerMessage | null {
   const frame = frameMap(text);
   if (!frame) return null;
   const { map: v, keys } = frame;
+  if (v.t === 'answer') {
+    if (!isLid(v.cid)) return null;
+    if (keys === 'cid,ok,t' && isPlainMap(v.ok)) return { t: 'answer', cid: v.cid, ok: v.ok };
+    const e = v.error;
+    if (keys === 'cid,error,t' && isPlainMap(e) && Object.keys(e).sort().join(',') === 'code,message' && isText(e.code) && isText(e.message)) {
+      return { t: 'answer', cid: v.cid, error: { code: e.code, message: e.message } };
+    }
+    return null;
+  }
   if (!isLid(v.lid)) return null;
   if (v.t === 'doc' && keys === 'doc,lid,t' && (v.doc === null || isWireDocument(v.doc))) return { t: 'doc', lid: v.lid, doc: v.doc };
   if (v.t === 'doc' && keys === 'change,lid,t' && isWireChange(v.change)) return { t: 'doc', lid: v.lid, change: v.change };

@@ -153,6 +153,12 @@ function frame(r: Random): string {
     () => JSON.stringify({ t: 'listen', lid: r.pick([1, 2, -1, 1.5, 2 ** 60]), doc: path(r) }),
     () => JSON.stringify({ t: 'listen', lid: r.int(600), query: query(r) }),
     () => JSON.stringify({ t: 'unlisten', lid: r.int(5) }),
+    // A store request over the socket: the same bodies as the routes get, under any token.
+    () => {
+      const req = request(r);
+      const route = req.url.startsWith('/api/docstore/') ? req.url.slice('/api/docstore/'.length) : r.pick(['get', 'commit', 'listen', '__proto__']);
+      return JSON.stringify({ t: 'call', cid: r.pick([r.int(100), -1, 1.5, 'x']), route, token: req.token ?? null, body: req.body ?? value(r) });
+    },
     () => JSON.stringify({ t: r.pick(['hello', 'ack']), token: value(r), secret: value(r), id: value(r) }),
     () => JSON.stringify(value(r)),
     () => r.pick(['null', '', '{', '[]', '"x"', '\u0000', '{"t":"auth","token":null,"extra":1}']),

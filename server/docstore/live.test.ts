@@ -347,7 +347,8 @@ function recordingSocket() {
       this.ws.onclose = (e) => this.onclose?.(e);
       this.ws.onmessage = (event) => {
         const text = String(event.data);
-        frames.push(text);
+        // The answers to the client's own requests over the socket are not deliveries.
+        if (!text.startsWith('{"t":"answer"')) frames.push(text);
         if (control.dropChanges > 0 && text.includes('"change')) {
           control.dropChanges--;
           return;

@@ -16,7 +16,8 @@ import {
   type WireValue,
   type WireQuery,
 } from '../../common/wire';
-import { API_PREFIX, LIVE_PATH, MAX_PATH, clientFrameOf } from '../../common/docstoreProtocol';
+import { Ajv } from 'ajv';
+import { API_PREFIX, CALL_ROUTES, LIVE_PATH, MAX_PATH, clientFrameOf, type CallRoute, type ClientMessage } from '../../common/docstoreProtocol';
 import { documentSegments } from '../../common/paths';
 import type { ServerContext, ServerModule } from '../context';
 import type { Caller } from '../services';
@@ -50,17 +51,6 @@ const STATUS: Record<string, number> = {
 const MAX_COMMIT_BODY_BYTES = 10 * 1024 * 1024;
 const JSON_TYPE = 'application/json; charset=utf-8';
 const pathSchema = { type: 'string', minLength: 1, maxLength: MAX_PATH } as const;
-const timeSchema = { type: 'array', items: { type: 'integer' }, minItems: 2, maxItems: 2 } as const;
-const documentSchema = {
-  type: 'object',
-  properties: {
-    path: { type: 'string' },
-    data: { type: 'object', additionalProperties: true },
-    version: { type: 'integer' },
-    createTime: timeSchema,
-    updateTime: timeSchema,
-  },
-} as const;
 const errorSchema = {
   type: 'object',
   properties: { error: { type: 'object', properties: { code: { type: 'string' }, message: { type: 'string' } } } },
@@ -171,6 +161,106 @@ export function docStoreOf(ctx: ServerContext): DocStore | undefined {
   return stores.get(ctx);
 }
 
+/** A store call: its body's schema, and what it answers as JSON text, by HTTP or over the live socket alike. */
+interface StoreCall<B> {
+  body: object;
+  bodyLimit?: number;
+  run(body: B, who: Access): Promise<string>;
+}
+
+type CommitBody = {
+  writes: { kind: DocumentWrite['kind']; path: string; data?: WireData; merge?: boolean }[];
+  preconditions?: { path: string; version?: number | null; field?: string; value?: WireValue }[];
+};
+
+function storeCalls(store: DocStore): { [R in CallRoute]: StoreCall<never> } {
+  const get: StoreCall<{ path: string }> = {
+    body: { type: 'object', required: ['path'], properties: { path: pathSchema }, additionalProperties: false },
+    async run(body, who) {
+      const doc = await store.get(body.path, who);
+      // Each version's text is made once, so a large record read by many is not encoded again.
+      return `{"doc":${doc ? documentText(doc) : 'null'}}`;
+    },
+  };
+  // A transaction's reads in one request (the documents a chat send reads at once).
+  const getAll: StoreCall<{ paths: string[] }> = {
+    body: {
+      type: 'object',
+      required: ['paths'],
+      properties: { paths: { type: 'array', minItems: 1, maxItems: MAX_WRITES_PER_COMMIT, items: pathSchema } },
+      additionalProperties: false,
+    },
+    async run(body, who) {
+      const docs = await Promise.all(body.paths.map((path) => store.get(path, who)));
+      return `{"docs":[${docs.map((doc) => (doc ? documentText(doc) : 'null')).join(',')}]}`;
+    },
+  };
+  const query: StoreCall<{ query: WireQuery }> = {
+    body: { type: 'object', required: ['query'], properties: { query: querySchema }, additionalProperties: false },
+    async run(body, who) {
+      const docs = await store.query(decodeQuery(body.query), who);
+      return `{"docs":[${docs.map(documentText).join(',')}]}`;
+    },
+  };
+  const commit: StoreCall<CommitBody> = {
+    // Room for a document of the full 1 MiB in one write, as on the hosted store; each
+    // document's own size is checked after its writes apply.
+    bodyLimit: MAX_COMMIT_BODY_BYTES,
+    body: {
+      type: 'object',
+      required: ['writes'],
+      properties: {
+        writes: {
+          type: 'array',
+          maxItems: MAX_WRITES_PER_COMMIT,
+          items: {
+            type: 'object',
+            required: ['kind', 'path'],
+            properties: {
+              kind: { type: 'string', enum: ['set', 'update', 'delete'] },
+              path: pathSchema,
+              data: { type: 'object' },
+              merge: { type: 'boolean' },
+            },
+            additionalProperties: false,
+          },
+        },
+        preconditions: {
+          type: 'array',
+          maxItems: MAX_WRITES_PER_COMMIT,
+          items: {
+            type: 'object',
+            required: ['path'],
+            properties: {
+              path: pathSchema,
+              version: { type: ['integer', 'null'] },
+              field: { type: 'string', minLength: 1, maxLength: 1500 },
+              value: {},
+            },
+            additionalProperties: false,
+          },
+        },
+      },
+      additionalProperties: false,
+    },
+    async run(body, who) {
+      const writes: DocumentWrite[] = body.writes.map((w) => {
+        if (w.kind === 'delete') return { kind: 'delete', path: w.path };
+        if (!w.data) throw new CloudError('invalid-argument', `A ${w.kind} needs data.`);
+        // The body was just parsed for this request alone: its maps become the written ones.
+        const data = decodeParsedWriteData(w.data);
+        return w.kind === 'set'
+          ? { kind: 'set', path: w.path, data, merge: w.merge === true }
+          : { kind: 'update', path: w.path, data };
+      });
+      const preconditions = (body.preconditions ?? []).map(preconditionOf);
+      const { commitTime } = await store.commit(writes, preconditions, who);
+      return `{"commitTime":${JSON.stringify(encodeTimestamp(commitTime))}}`;
+    },
+  };
+  return { get, getAll, query, commit } as { [R in CallRoute]: StoreCall<never> };
+}
+
 export const docstoreModule: ServerModule = {
   name: 'docstore',
   async register(app: FastifyInstance, ctx: ServerContext) {
@@ -181,6 +271,8 @@ export const docstoreModule: ServerModule = {
 
     const callerOf = async (token: string | undefined): Promise<Caller | null> =>
       ctx.services.authenticate ? ctx.services.authenticate(token) : null;
+    const calls = storeCalls(store);
+    const socketCalls = checkedCalls(calls);
     const access = async (req: FastifyRequest): Promise<Access> => ({
       trusted: false,
       caller: await callerOf(bearer(req)),
@@ -206,164 +298,53 @@ export const docstoreModule: ServerModule = {
           return reply.code(STATUS[e.code] ?? 500).send({ error: { code: e.code, message: e.message } });
         });
 
-        scope.post<{ Body: { path: string } }>(
-          '/get',
-          {
-            schema: {
-              body: {
-                type: 'object',
-                required: ['path'],
-                properties: { path: pathSchema },
-                additionalProperties: false,
-              },
-              response: {
-                200: { type: 'object', properties: { doc: { anyOf: [documentSchema, { type: 'null' }] } } },
-                '4xx': errorSchema,
-              },
-            },
-          },
-          async (req, reply) => {
-            const doc = await store.get(req.body.path, await access(req));
-            // Each version's text is made once, so a large record read by many is not encoded again.
-            return reply.type(JSON_TYPE).send(`{"doc":${doc ? documentText(doc) : 'null'}}`);
-          },
-        );
-
-        // A transaction's reads in one request (the documents a chat send reads at once).
-        scope.post<{ Body: { paths: string[] } }>(
-          '/getAll',
-          {
-            schema: {
-              body: {
-                type: 'object',
-                required: ['paths'],
-                properties: {
-                  paths: { type: 'array', minItems: 1, maxItems: MAX_WRITES_PER_COMMIT, items: pathSchema },
-                },
-                additionalProperties: false,
-              },
-              response: {
-                200: {
-                  type: 'object',
-                  properties: { docs: { type: 'array', items: { anyOf: [documentSchema, { type: 'null' }] } } },
-                },
-                '4xx': errorSchema,
-              },
-            },
-          },
-          async (req, reply) => {
-            const who = await access(req);
-            const docs = await Promise.all(req.body.paths.map((path) => store.get(path, who)));
-            return reply
-              .type(JSON_TYPE)
-              .send(`{"docs":[${docs.map((doc) => (doc ? documentText(doc) : 'null')).join(',')}]}`);
-          },
-        );
-
-        scope.post<{ Body: { query: WireQuery } }>(
-          '/query',
-          {
-            schema: {
-              body: {
-                type: 'object',
-                required: ['query'],
-                properties: { query: querySchema },
-                additionalProperties: false,
-              },
-              response: {
-                200: { type: 'object', properties: { docs: { type: 'array', items: documentSchema } } },
-                '4xx': errorSchema,
-              },
-            },
-          },
-          async (req, reply) => {
-            const docs = await store.query(decodeQuery(req.body.query), await access(req));
-            return reply.type(JSON_TYPE).send(`{"docs":[${docs.map(documentText).join(',')}]}`);
-          },
-        );
-
-        scope.post<{
-          Body: {
-            writes: { kind: DocumentWrite['kind']; path: string; data?: WireData; merge?: boolean }[];
-            preconditions?: { path: string; version?: number | null; field?: string; value?: WireValue }[];
-          };
-        }>(
-          '/commit',
-          {
-            // Room for a document of the full 1 MiB in one write, as on the hosted store; each
-            // document's own size is checked after its writes apply.
-            bodyLimit: MAX_COMMIT_BODY_BYTES,
-            schema: {
-              body: {
-                type: 'object',
-                required: ['writes'],
-                properties: {
-                  writes: {
-                    type: 'array',
-                    maxItems: MAX_WRITES_PER_COMMIT,
-                    items: {
-                      type: 'object',
-                      required: ['kind', 'path'],
-                      properties: {
-                        kind: { type: 'string', enum: ['set', 'update', 'delete'] },
-                        path: pathSchema,
-                        data: { type: 'object' },
-                        merge: { type: 'boolean' },
-                      },
-                      additionalProperties: false,
-                    },
-                  },
-                  preconditions: {
-                    type: 'array',
-                    maxItems: MAX_WRITES_PER_COMMIT,
-                    items: {
-                      type: 'object',
-                      required: ['path'],
-                      properties: {
-                        path: pathSchema,
-                        version: { type: ['integer', 'null'] },
-                        field: { type: 'string', minLength: 1, maxLength: 1500 },
-                        value: {},
-                      },
-                      additionalProperties: false,
-                    },
-                  },
-                },
-                additionalProperties: false,
-              },
-              response: { 200: { type: 'object', properties: { commitTime: timeSchema } }, '4xx': errorSchema },
-            },
-          },
-          async (req) => {
-            const writes: DocumentWrite[] = req.body.writes.map((w) => {
-              if (w.kind === 'delete') return { kind: 'delete', path: w.path };
-              if (!w.data) throw new CloudError('invalid-argument', `A ${w.kind} needs data.`);
-              // The body was just parsed for this request alone: its maps become the written ones.
-              const data = decodeParsedWriteData(w.data);
-              return w.kind === 'set'
-                ? { kind: 'set', path: w.path, data, merge: w.merge === true }
-                : { kind: 'update', path: w.path, data };
-            });
-            const preconditions = (req.body.preconditions ?? []).map(preconditionOf);
-            const { commitTime } = await store.commit(writes, preconditions, await access(req));
-            return { commitTime: encodeTimestamp(commitTime) };
-          },
-        );
+        for (const route of CALL_ROUTES) {
+          const call = calls[route];
+          scope.post(
+            `/${route}`,
+            { bodyLimit: call.bodyLimit, schema: { body: call.body, response: { '4xx': errorSchema } } },
+            async (req, reply) => reply.type(JSON_TYPE).send(await call.run(req.body as never, await access(req))),
+          );
+        }
       },
       { prefix: API_PREFIX },
     );
 
-    app.get(LIVE_PATH, { websocket: true }, (socket: WebSocket) => serveLiveSocket(socket, store, callerOf, ctx));
+    app.get(LIVE_PATH, { websocket: true }, (socket: WebSocket) => serveLiveSocket(socket, store, callerOf, ctx, socketCalls));
   },
 };
 
 const MAX_BUFFERED = 16 * 1024 * 1024;
+
+/** Calls in progress on one socket at most; more are refused until some are answered. */
+const MAX_CALLS_IN_FLIGHT = 64;
+
+type SocketCalls = { [R in CallRoute]: StoreCall<never> & { invalid(body: unknown): string | null } };
+
+/** The calls with their bodies checked as strictly as the routes check theirs. */
+function checkedCalls(calls: { [R in CallRoute]: StoreCall<never> }): SocketCalls {
+  const ajv = new Ajv({ removeAdditional: false, coerceTypes: false, allErrors: false });
+  const out = {} as SocketCalls;
+  for (const route of CALL_ROUTES) {
+    const validate = ajv.compile(calls[route].body);
+    out[route] = { ...calls[route], invalid: (body) => (validate(body) ? null : ajv.errorsText(validate.errors, { dataVar: 'body' })) };
+  }
+  return out;
+}
+
+/** What a call's failure tells its caller: the store's own refusal, or that the store failed. */
+function callError(e: unknown): CloudError {
+  if (e instanceof CloudError) return e;
+  console.error('docstore: a call failed', e);
+  return new CloudError('internal', 'The document store failed.');
+}
 
 function serveLiveSocket(
   socket: WebSocket,
   store: DocStore,
   callerOf: (token: string | undefined) => Promise<Caller | null>,
   ctx: ServerContext,
+  calls: SocketCalls,
 ): void {
   let caller: Caller | null = null;
   let token: string | undefined;
@@ -404,6 +385,37 @@ function serveLiveSocket(
   };
   sink.paused = () => expired;
 
+  // Calls run beside the socket's other messages, each as the member its own token names.
+  let inFlight = 0;
+  const startCall = (m: Extract<ClientMessage, { t: 'call' }>) => {
+    const answer = (text: string) => sink.sendText(`{"t":"answer","cid":${m.cid},${text}}`);
+    const refuse = (e: unknown) => {
+      const err = callError(e);
+      answer(`"error":${JSON.stringify({ code: err.code, message: err.message })}`);
+    };
+    if (inFlight >= MAX_CALLS_IN_FLIGHT) {
+      refuse(new CloudError('resource-exhausted', 'Too many requests at once on this connection.'));
+      return;
+    }
+    const call = calls[m.route];
+    const invalid = call.invalid(m.body);
+    if (invalid) {
+      refuse(new CloudError('invalid-argument', `Invalid request: ${invalid}`));
+      return;
+    }
+    inFlight++;
+    void (async () => {
+      try {
+        const who: Access = { trusted: false, caller: await callerOf(m.token ?? undefined) };
+        answer(`"ok":${await call.run(m.body as never, who)}`);
+      } catch (e) {
+        refuse(e);
+      } finally {
+        inFlight--;
+      }
+    })();
+  };
+
   const handle = async (raw: string) => {
     // Closed while earlier messages were handled (see the token check below): nothing more is taken.
     if (socket.readyState !== socket.OPEN) return;
@@ -432,6 +444,10 @@ function serveLiveSocket(
       caller = next;
       watchExpiry(next?.tokenExpiresAt);
       if (changed || resumed) store.live.recheck(sink);
+      return;
+    }
+    if (m.t === 'call') {
+      startCall(m);
       return;
     }
     if (m.t === 'unlisten') {

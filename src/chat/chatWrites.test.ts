@@ -14,6 +14,7 @@ import {
   startChatCloud,
   type ChatMember,
 } from '../../test/chatMembers';
+import { requestsDuring } from '../../test/storeRequests';
 import { createTestContext } from '../app/testContext';
 import { submitTextMessage } from '../chat_room/roomActions';
 import { FakeLocalBoxes } from '../platform/fake';
@@ -124,20 +125,6 @@ const bothKinds: [string, () => Promise<{ room: ChatRoom; other: ChatMember }>][
 ];
 
 /** Counts the store's answers by HTTP status while `work` runs. */
-async function answersDuring(work: () => Promise<unknown>): Promise<{ routes: string[]; refused: number }> {
-  const real = globalThis.fetch;
-  const routes: string[] = [];
-  let refused = 0;
-  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    routes.push(String(input).split('/').pop()!);
-    const res = await real(input, init);
-    if (res.status === 409) refused++;
-    return res;
-  });
-  await work();
-  vi.restoreAllMocks();
-  return { routes, refused };
-}
 
 describe("one member's quick sends", () => {
   it.each(bothKinds)(
@@ -222,7 +209,7 @@ describe('sends and read marks', () => {
     async (_case, make) => {
       const { room, other } = await make();
       const roomId = room.roomId!;
-      const { refused } = await answersDuring(async () => {
+      const { refused } = await requestsDuring(async () => {
         for (let i = 0; i < 8; i++) {
           actAs(ada);
           const sent = await writeChatMessage(room, outgoing(ada, `m${i}`), false);
@@ -248,7 +235,7 @@ describe('sends and read marks', () => {
   it.each(bothKinds)('a send into %s is one request, its commit', async (_case, make) => {
     const { room } = await make();
     actAs(ada);
-    const { routes } = await answersDuring(() => writeChatMessage(room, outgoing(ada, 'hello'), false));
+    const { routes } = await requestsDuring(() => writeChatMessage(room, outgoing(ada, 'hello'), false));
     expect(routes).toEqual(['commit']);
   });
 

@@ -31,8 +31,9 @@ class CountingSocket extends WebSocket {
   constructor(url: string) {
     super(url);
     this.live = url.endsWith(LIVE_PATH);
-    this.addEventListener('message', () => {
-      if (this.live) wire.framesIn++;
+    // Deliveries only: the answers to the device's own requests over the socket are not counted.
+    this.addEventListener('message', (event) => {
+      if (this.live && !String(event.data).startsWith('{"t":"answer"')) wire.framesIn++;
     });
   }
 

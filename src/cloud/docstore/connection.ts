@@ -11,7 +11,7 @@ import { CloudError } from '../../../common/errors';
 import { lastSegment } from '../../../common/paths';
 import { boundFromDocument, comparePositions, effectiveOrder, orderValues, getField, setOwn, validateQuerySpec, type QuerySpec } from '../../../common/query';
 import { decodeData, decodeParsedData, encodeQuery, type WireDocument } from '../../../common/wire';
-import { API_PREFIX, LIVE_PATH, serverFrameOf, type ClientMessage, type ServerMessage } from '../../../common/docstoreProtocol';
+import { API_PREFIX, LIVE_PATH, MAX_CALL_CHARS, serverFrameOf, type CallRoute, type ClientMessage, type ServerMessage } from '../../../common/docstoreProtocol';
 import { applyDocumentChange } from './changes';
 import { ownRef, reportListenerError, WriteCollector, type CursorInput, type DocumentStoreAuth, type DocumentStoreOptions, type Precondition, type QueryOf, type WireWrite } from './writes';
 import type {
@@ -33,6 +33,16 @@ import type {
 
 /** A request that gets no answer in this time fails with unavailable (its outcome is then unknown). */
 const REQUEST_TIMEOUT_MS = 20_000;
+
+/** A call over the live socket waiting for its answer. */
+interface PendingCall {
+  resolve(answer: unknown): void;
+  reject(e: CloudError): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/** What a request that cannot reach the cloud fails with, by HTTP or over the socket alike. */
+const unreachable = () => new CloudError('unavailable', 'The cloud cannot be reached.');
 const DEFAULT_TRANSACTION_TIMEOUT_MS = 30_000;
 const DEFAULT_TRANSACTION_ATTEMPTS = 25;
 const RECONNECT_MIN_MS = 250;
@@ -433,6 +443,9 @@ class LiveConnection {
   private tokenRefreshTimer: ReturnType<typeof setTimeout> | null = null;
   /** Each auth message gets a number, so a slower older token lookup cannot overwrite a newer one. */
   private authSeq = 0;
+  /** Calls sent over the socket and not answered yet, by their number. */
+  private readonly calls = new Map<number, PendingCall>();
+  private nextCid = 1;
 
   constructor(
     private readonly url: () => string,
@@ -511,6 +524,7 @@ class LiveConnection {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
+      this.failCalls();
       if (this.state === 'closed') return;
       this.state = 'idle';
       for (const l of this.listeners.values()) l.onDisconnect();
@@ -571,6 +585,40 @@ class LiveConnection {
     if (socket.readyState === 1) socket.send(JSON.stringify(m));
   }
 
+  /**
+   * A request sent over the open socket instead of by HTTP, sparing its round trip; null while no
+   * socket is open (or for a request too long for one frame), and the request goes by HTTP. A
+   * socket that drops before the answer fails it as a request that cannot reach the cloud does.
+   */
+  call(route: CallRoute, body: Record<string, unknown>, token: string | null, timeoutMs: number): Promise<unknown> | null {
+    const socket = this.socket;
+    if (this.state !== 'open' || !socket || socket.readyState !== 1) return null;
+    const cid = this.nextCid++;
+    const text = JSON.stringify({ t: 'call', cid, route, token, body } satisfies ClientMessage);
+    if (text.length > MAX_CALL_CHARS) return null;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => this.endCall(cid, unreachable()), timeoutMs);
+      this.calls.set(cid, { resolve, reject, timer });
+      socket.send(text);
+    });
+  }
+
+  /** Ends a call with its answer, or fails it. */
+  private endCall(cid: number, outcome: CloudError | { ok: unknown }): void {
+    const pending = this.calls.get(cid);
+    if (!pending) return;
+    this.calls.delete(cid);
+    clearTimeout(pending.timer);
+    if (outcome instanceof CloudError) pending.reject(outcome);
+    else pending.resolve(outcome.ok);
+    if (this.calls.size === 0 && this.listeners.size === 0 && this.state === 'open') this.scheduleIdle();
+  }
+
+  /** The calls of a socket that is gone: none of them can be answered now. */
+  private failCalls(): void {
+    for (const cid of [...this.calls.keys()]) this.endCall(cid, unreachable());
+  }
+
   private receive(text: string): void {
     // A frame of no known shape is left out; the listener it was for finds the gap at the next
     // change and asks for its whole result.
@@ -582,6 +630,10 @@ class LiveConnection {
     // Answered: the connection works, so the next drop is followed by a quick reconnect again. A
     // socket closed before any answer (the local cloud could not take it yet) waits longer each time.
     this.attempts = 0;
+    if (m.t === 'answer') {
+      this.endCall(m.cid, 'ok' in m ? { ok: m.ok } : new CloudError(m.error.code, m.error.message));
+      return;
+    }
     const l = this.listeners.get(m.lid);
     if (!l) return;
     if (m.t === 'error') {
@@ -645,7 +697,8 @@ class LiveConnection {
     this.cancelIdle();
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
-      if (this.listeners.size === 0) this.disconnect();
+      // A call still on its way keeps the socket; its answer looks at the listeners again.
+      if (this.listeners.size === 0 && this.calls.size === 0) this.disconnect();
     }, IDLE_CLOSE_MS);
     unref(this.idleTimer);
   }
@@ -658,6 +711,7 @@ class LiveConnection {
   private disconnect(): void {
     const s = this.socket;
     this.socket = null;
+    this.failCalls();
     if (this.state !== 'closed') this.state = 'idle';
     this.stopTokenWatch?.();
     this.stopTokenWatch = null;
@@ -702,14 +756,14 @@ export class StoreConnection {
   }
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
-    const { doc } = await this.request<{ doc: WireDocument | null }>('/get', { path: ref.path });
+    const { doc } = await this.request<{ doc: WireDocument | null }>('get', { path: ref.path });
     return doc ? this.snapshotOfAnswer(doc) : new Snapshot(ref, undefined, null, LIVE);
   }
 
   /** Several documents in one request, in the order given. */
   async getAll(refs: readonly DocumentReference[]): Promise<Snapshot[]> {
     if (refs.length === 0) return [];
-    const { docs } = await this.request<{ docs: (WireDocument | null)[] }>('/getAll', { paths: refs.map((r) => r.path) });
+    const { docs } = await this.request<{ docs: (WireDocument | null)[] }>('getAll', { paths: refs.map((r) => r.path) });
     return refs.map((ref, i) => {
       const doc = docs[i];
       return doc ? this.snapshotOfAnswer(doc) : new Snapshot(ref, undefined, null, LIVE);
@@ -718,7 +772,7 @@ export class StoreConnection {
 
   async query(query: QueryOf): Promise<QuerySnapshot> {
     const spec = querySpec(query);
-    const { docs } = await this.request<{ docs: WireDocument[] }>('/query', { query: encodeQuery(spec) });
+    const { docs } = await this.request<{ docs: WireDocument[] }>('query', { query: encodeQuery(spec) });
     const snaps = docs.map((d) => this.snapshotOfAnswer(d) as QueryDocumentSnapshot);
     return new QuerySnapshotImpl(query, snaps, snaps.map((doc, newIndex) => ({ type: 'added', doc, oldIndex: -1, newIndex })), LIVE);
   }
@@ -737,19 +791,21 @@ export class StoreConnection {
     return this.live.listen(new QueryListener(this, query, spec, observer, withMetadata));
   }
 
-  async request<T>(route: string, body: unknown): Promise<T> {
+  async request<T>(route: CallRoute, body: Record<string, unknown>): Promise<T> {
     if (this.closed) throw new CloudError('failed-precondition', 'The document store is closed.');
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     const token = this.options.auth ? await this.options.auth.getIdToken() : null;
+    const overSocket = this.live.call(route, body, token, REQUEST_TIMEOUT_MS);
+    if (overSocket) return (await overSocket) as T;
     if (token) headers.authorization = `Bearer ${token}`;
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
     let res: Response;
     try {
-      res = await fetch(this.base + API_PREFIX + route, { method: 'POST', headers, body: JSON.stringify(body), signal: abort.signal });
+      res = await fetch(`${this.base}${API_PREFIX}/${route}`, { method: 'POST', headers, body: JSON.stringify(body), signal: abort.signal });
     } catch {
       clearTimeout(timer);
-      throw new CloudError('unavailable', 'The cloud cannot be reached.');
+      throw unreachable();
     }
     let answer: unknown;
     try {
@@ -766,7 +822,7 @@ export class StoreConnection {
   }
 
   async commit(writes: WireWrite[], preconditions: Precondition[] = []): Promise<void> {
-    await this.request('/commit', { writes, preconditions });
+    await this.request('commit', { writes, preconditions });
   }
 
   async runTransaction<T>(body: (tx: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {

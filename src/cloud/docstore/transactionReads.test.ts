@@ -1,7 +1,8 @@
 /** A transaction's reads of several documents in one request. */
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestCloud, type TestCloud } from '../../../server/testing';
+import { requestsDuring } from '../../../test/storeRequests';
 import { createDocumentStore } from './client';
 import type { DocumentStore } from './types';
 
@@ -26,15 +27,15 @@ describe('getAll in a transaction', () => {
   it('answers every document in the order asked, a missing one as missing, in one request', async () => {
     await at('a').set({ n: 1 });
     await at('b').set({ n: 2 });
-    const requests = vi.spyOn(globalThis, 'fetch');
-    const seen = await store.runTransaction(async (tx) => {
-      const snaps = await tx.getAll(at('b'), at('none'), at('a'));
-      return snaps.map((s) => (s.exists ? s.data()!.n : null));
+    let seen: (number | null)[] = [];
+    const { routes } = await requestsDuring(async () => {
+      seen = await store.runTransaction(async (tx) => {
+        const snaps = await tx.getAll(at('b'), at('none'), at('a'));
+        return snaps.map((s) => (s.exists ? (s.data()!.n as number) : null));
+      });
     });
-    const reads = requests.mock.calls.filter(([url]) => !String(url).endsWith('/commit'));
-    requests.mockRestore();
     expect(seen).toEqual([2, null, 1]);
-    expect(reads.map(([url]) => String(url).split('/').pop())).toEqual(['getAll']);
+    expect(routes.filter((r) => r !== 'commit')).toEqual(['getAll']);
   });
 
   it('guards the commit with every version it read: a change in between runs the body again', async () => {
