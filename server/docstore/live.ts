@@ -702,7 +702,9 @@ export class LiveQueries {
 
   private async apply(changes: DocumentChange[], version: number): Promise<void> {
     const touched = new Map<QueryWindow, { docs: StoredDocument[]; refill: boolean }>();
-    const reads: ReadCache = new Map();
+    // The rules' reads of what this commit wrote are answered with what it left: the state its
+    // deliveries show, and no read of a document just written (a room's copy after a message).
+    const reads: ReadCache = new Map(changes.map((c) => [c.path, Promise.resolve(c.after?.data ?? null)]));
     // A group's change is also a change of the members' copies it stands for, where someone listens.
     const listened = (path: string) => this.docWindows.has(path) || this.byCollection.has(parentPath(path));
     for (const c of this.store.copies.withCopies(changes, listened)) {
@@ -744,7 +746,7 @@ export class LiveQueries {
       frames: new DocFrames(),
       checks: new Checks(this.store, reads),
     };
-    this.enqueue([...dw.listeners], (l) => this.push(l as DocListener, delivery));
+    this.enqueue([...dw.listeners], (l) => this.push(l as DocListener, delivery), true);
   }
 
   private changeQuery(w: QueryWindow, docs: StoredDocument[], asOf: number, reads: ReadCache): void {
@@ -766,7 +768,7 @@ export class LiveQueries {
       checks: new Checks(this.store, reads, this.keptAnswers(w)),
     };
     w.latest = delivery;
-    this.enqueue([...w.listeners], (l) => this.push(l as QueryListener, delivery));
+    this.enqueue([...w.listeners], (l) => this.push(l as QueryListener, delivery), true);
   }
 
   /** The window's kept answers, emptied when callers no longer listening have filled it. */
@@ -856,13 +858,16 @@ export class LiveQueries {
   // ---- fan-out -----------------------------------------------------------------------------
 
   /** Hands a delivery to listeners a slice per event-loop turn, every job in the order it came. */
-  private enqueue(listeners: readonly Listener[], deliver: (l: Listener) => void): void {
+  private enqueue(listeners: readonly Listener[], deliver: (l: Listener) => void, commit = false): void {
     if (listeners.length === 0) return;
     this.jobs.push({ listeners, next: 0, deliver });
     this.handOvers += listeners.length;
     if (!this.draining) {
       this.draining = true;
-      setImmediate(() => this.drain());
+      // A commit's first slice goes out as soon as the commit is applied, ahead of the committer's
+      // own answer; the next ones, and whole results asked for, wait their turn behind the I/O.
+      if (commit) queueMicrotask(() => this.drain());
+      else setImmediate(() => this.drain());
     }
   }
 
