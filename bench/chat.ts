@@ -412,7 +412,8 @@ async function postgresRun(url: string): Promise<string[]> {
 
 registerChatRecordAdapters(new FakeLocalBoxes());
 try {
-  const figures = await sqliteRun();
+  // BENCH_CHAT_ENGINES=pg measures PostgreSQL alone (with DATABASE_URL), e.g. to profile it.
+  const figures = process.env.BENCH_CHAT_ENGINES === 'pg' ? [] : await sqliteRun();
   endFixtures();
   const url = process.env.DATABASE_URL;
   if (url) figures.push(...(await postgresRun(url)));
