@@ -187,6 +187,21 @@ describe('store requests over the live socket', () => {
     socket.ws.terminate();
   });
 
+  it('go by HTTP while the device says it is offline, where its socket may only hang', async () => {
+    const own = ada.cloud.docs.doc(`${TOKENS}/${ada.uid}`);
+    let heard = 0;
+    const stop = own.onSnapshot(() => heard++);
+    await vi.waitFor(() => expect(heard).toBeGreaterThan(0));
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      expect(await httpRoutesDuring(() => own.set({ tokens: ['offline?'] }))).toEqual(['commit']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(await httpRoutesDuring(() => own.set({ tokens: ['online'] }))).toEqual([]);
+    stop();
+  });
+
   it('fail as unreachable when the socket drops before the answer, and the next request is answered', async () => {
     const store = docStoreOf(t.cloud.ctx)!;
     const real = store.commit.bind(store);

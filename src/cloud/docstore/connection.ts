@@ -41,6 +41,9 @@ interface PendingCall {
   timer: ReturnType<typeof setTimeout>;
 }
 
+/** Whether the device says it has no network (a browser's or a WebView's `navigator.onLine`). */
+const deviceOffline = () => (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false;
+
 /** What a request that cannot reach the cloud fails with, by HTTP or over the socket alike. */
 const unreachable = () => new CloudError('unavailable', 'The cloud cannot be reached.');
 const DEFAULT_TRANSACTION_TIMEOUT_MS = 30_000;
@@ -491,6 +494,9 @@ class LiveConnection {
     };
   }
 
+  /** The device went offline: the calls on their way will not be answered over a socket that may hang. */
+  private readonly wentOffline = () => this.failCalls();
+
   private connect(): void {
     const Impl = this.WebSocketImpl ?? (globalThis as { WebSocket?: typeof WebSocket }).WebSocket;
     if (!Impl) throw new CloudError('failed-precondition', 'No WebSocket implementation: pass webSocketImpl.');
@@ -505,6 +511,7 @@ class LiveConnection {
       return;
     }
     this.socket = socket;
+    if (typeof globalThis.addEventListener === 'function') globalThis.addEventListener('offline', this.wentOffline);
     if (this.auth && !this.stopTokenWatch) {
       this.stopTokenWatch = this.auth.onIdTokenChanges(() => {
         if (this.state === 'open') void this.sendAuth();
@@ -592,7 +599,8 @@ class LiveConnection {
    */
   call(route: CallRoute, body: Record<string, unknown>, token: string | null, timeoutMs: number): Promise<unknown> | null {
     const socket = this.socket;
-    if (this.state !== 'open' || !socket || socket.readyState !== 1) return null;
+    // A device that knows it is offline fails a request at once by HTTP; its socket may only hang.
+    if (this.state !== 'open' || !socket || socket.readyState !== 1 || deviceOffline()) return null;
     const cid = this.nextCid++;
     const text = JSON.stringify({ t: 'call', cid, route, token, body } satisfies ClientMessage);
     if (text.length > MAX_CALL_CHARS) return null;
@@ -722,6 +730,7 @@ class LiveConnection {
 
   close(): void {
     this.state = 'closed';
+    if (typeof globalThis.removeEventListener === 'function') globalThis.removeEventListener('offline', this.wentOffline);
     for (const lid of [...this.retries.keys()]) this.forgetRetry(lid);
     this.listeners.clear();
     this.cancelIdle();
