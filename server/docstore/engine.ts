@@ -52,7 +52,11 @@ export interface EngineCommit {
 /** A committed document: what it was, and what it is now (null: deleted) with its new version. */
 export interface DocumentChange {
   path: string;
-  before: DocumentData | null;
+  /**
+   * What it was (null: missing). Undefined when not told: another instance's notification tells
+   * it only for a group document, the one kind whose earlier state its readers need.
+   */
+  before: DocumentData | null | undefined;
   after: StoredDocument | null;
 }
 

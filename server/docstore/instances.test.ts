@@ -169,6 +169,47 @@ describe.runIf(isPostgresRun())('two instances on one database', () => {
     since.mockRestore();
   });
 
+  it('delivers from its notification a rewrite whose old and new forms together would not fit in one, and a group change with what it was', async () => {
+    const ada = memberOn(one.baseUrl, 'ada');
+    const paths = ['rooms/e/items/e000', 'rooms/e/items/e001'];
+    const trusted = one.cloud.ctx.services.docstore!;
+    // Two rooms' copies as a chat message leaves them: about 3 KB each, rewritten together.
+    await trusted.commit(paths.map((path, n) => ({ kind: 'set', path, data: { n, text: 'a'.repeat(3000) } })));
+    const seen = await listen(memberOn(two.baseUrl, 'bob'), 'rooms/e/items');
+    const texts: string[] = [];
+    const stopDoc = memberOn(two.baseUrl, 'cy')
+      .doc(paths[1])
+      .onSnapshot((snap) => texts.push(String(snap.data()?.text ?? '').slice(0, 1)));
+    await waitUntil('the document’s first answer', () => texts.length === 1);
+    const since = vi.spyOn(docStoreOf(two.cloud.ctx)!.engine.log!, 'since');
+    const batch = ada.batch();
+    for (const path of paths) batch.update(ada.doc(path), { text: 'b'.repeat(3000) });
+    await batch.commit();
+    await waitUntil('the rewrite', () => texts.length === 2);
+
+    // A group's member list decides its members' copies: the other instance needs what it was.
+    const group = 'ZAR/prod/quilGroup/g1';
+    const copies = { changes: [] as string[], answered: false };
+    const stopCopies = memberOn(two.baseUrl, 'dee')
+      .collection('ZAR/prod/qpUsers/dee/myGroups')
+      .onSnapshot((snap) => {
+        copies.answered = true;
+        for (const c of snap.docChanges()) copies.changes.push(`${c.type} ${c.doc.id}`);
+      });
+    await waitUntil('the copies’ first answer', () => copies.answered);
+    await trusted.commit([{ kind: 'set', path: group, data: { groupId: 'g1', n: 1, members: [{ uid: 'dee' }], admins: [] } }]);
+    await waitUntil('the copy', () => copies.changes.length === 1);
+    await trusted.commit([{ kind: 'update', path: group, data: { members: [{ uid: 'eve' }] } }]);
+    await waitUntil('the copy gone', () => copies.changes.length === 2);
+    expect(since).not.toHaveBeenCalled();
+    expect(texts).toEqual(['a', 'b']);
+    expect(seen.changes.filter((c) => c.startsWith('modified'))).toEqual(['modified e000', 'modified e001']);
+    expect(copies.changes).toEqual(['added g1', 'removed g1']);
+    since.mockRestore();
+    stopDoc();
+    stopCopies();
+  });
+
   it('reads its windows again when what it missed is no longer in the log', async () => {
     const ada = memberOn(one.baseUrl, 'ada');
     const seen = await listen(memberOn(two.baseUrl, 'bob'), 'rooms/c/items');

@@ -20,7 +20,7 @@ import type { DocumentChange, Listing, ListingChange, StorageEngine } from './en
 import { GroupCache, groupRoles } from './groupRoles';
 import { planQuery, queryShape, undeclaredShape } from './shapes';
 
-const GROUPS = `${P}${W.groups}`;
+export const GROUPS = `${P}${W.groups}`;
 const USERS = `${P}${W.users}/`;
 const COPIES = `/${W.memberGroups}`;
 

@@ -21,7 +21,7 @@ import { MAX_NOTIFY_BYTES, type Postgres } from '../db/postgres';
 import type { StoredDocument, VersionPrecondition } from './api';
 import { checkOneWriteEach, type CommitLog, type DocumentChange, type EngineCommit, type EngineWrite, type Listing, type LoggedCommit, type StorageEngine } from './engine';
 import { ID_LOOKUPS, type IndexDeclaration } from './indexes';
-import { MEMBER_LISTING } from './memberCopies';
+import { GROUPS, MEMBER_LISTING } from './memberCopies';
 import { dataText, readDocument } from './encoded';
 import { positionKey, valueKey } from './keys';
 import { checkedShape, describeIndex, normalizedShape, planQuery, queryShape, undeclaredShape } from './shapes';
@@ -59,7 +59,7 @@ const COMMIT_FUNCTION = `CREATE OR REPLACE FUNCTION docstore_commit(
     channel text, notify_max integer
   ) RETURNS bigint LANGUAGE plpgsql AS $$
   DECLARE
-    v bigint; last_s bigint; last_n integer; bad text; changes text; payload text;
+    v bigint; last_s bigint; last_n integer; bad text; changes text; notified text; payload text;
     b_version bigint[]; b_data text[]; b_cs bigint[]; b_cn integer[]; existing text[];
   BEGIN
     SELECT version, cs, cn INTO v, last_s, last_n FROM docstore_version FOR UPDATE;
@@ -83,9 +83,13 @@ const COMMIT_FUNCTION = `CREATE OR REPLACE FUNCTION docstore_commit(
     v := v + 1;
     UPDATE docstore_version SET version = v, cs = t_s, cn = t_n;
     SELECT string_agg('{"p":' || to_json(w.p)::text || ',"b":' || coalesce(w.b, 'null') || ',"a":' || coalesce(w.t, 'null')
-        || ',"c":[' || coalesce(w.cs, t_s) || ',' || coalesce(w.cn, t_n) || ']}', ',' ORDER BY w.n)
-      INTO changes
-      FROM unnest(w_path, b_data, w_text, b_cs, b_cn) WITH ORDINALITY AS w(p, b, t, cs, cn, n);
+        || ',"c":[' || coalesce(w.cs, t_s) || ',' || coalesce(w.cn, t_n) || ']}', ',' ORDER BY w.n),
+      -- The other instances are told what a document was only for a group (its members' copies
+      -- follow from it); the log keeps every one.
+      string_agg('{"p":' || to_json(w.p)::text || CASE WHEN w.parent = '${GROUPS.replace(/'/g, "''")}' THEN ',"b":' || coalesce(w.b, 'null') ELSE '' END
+        || ',"a":' || coalesce(w.t, 'null') || ',"c":[' || coalesce(w.cs, t_s) || ',' || coalesce(w.cn, t_n) || ']}', ',' ORDER BY w.n)
+      INTO changes, notified
+      FROM unnest(w_path, b_data, w_text, b_cs, b_cn, w_parent) WITH ORDINALITY AS w(p, b, t, cs, cn, parent, n);
     IF existing IS NOT NULL THEN
       DELETE FROM docstore_entries WHERE path = ANY(existing);
       DELETE FROM docstore_documents d USING unnest(w_path, w_text) AS w(p, t) WHERE w.t IS NULL AND d.path = w.p;
@@ -110,7 +114,7 @@ const COMMIT_FUNCTION = `CREATE OR REPLACE FUNCTION docstore_commit(
     END IF;
     changes := '[' || coalesce(changes, '') || ']';
     INSERT INTO docstore_log (version, cs, cn, changes) VALUES (v, t_s, t_n, changes);
-    payload := v || ' ' || t_s || ' ' || t_n || ' ' || changes;
+    payload := v || ' ' || t_s || ' ' || t_n || ' [' || coalesce(notified, '') || ']';
     PERFORM pg_notify(channel, CASE WHEN octet_length(payload) <= notify_max THEN payload ELSE v::text END);
     RETURN v;
   END $$`;
@@ -167,6 +171,9 @@ const MIGRATIONS: readonly string[] = [
   COMMIT_FUNCTION,
   // The look-ups by id alone (ID_LOOKUPS): an event's copies among members' own events.
   "CREATE INDEX IF NOT EXISTS docstore_documents_ids_myEvents ON docstore_documents (id) WHERE cgroup = 'myEvents'",
+  // The function again: its notification tells what a document was only for a group, so a chat
+  // message's commit fits in one and the other instances need not read the log for it.
+  COMMIT_FUNCTION,
 ];
 
 /** A declared shape as the engine keeps it. */
@@ -252,10 +259,13 @@ function toDocument(row: Row): StoredDocument {
   return readDocument(row.path, row.data, row.version, row.cs, row.cn, row.us, row.un);
 }
 
-/** A commit as the log keeps it: data in the codec's JSON, texts joined without parsing again. */
+/**
+ * A commit as the log keeps it: data in the codec's JSON, texts joined without parsing again. A
+ * notification leaves out what each document but a group was (`b`).
+ */
 interface LogEntry {
   p: string;
-  b: WireData | null;
+  b?: WireData | null;
   a: WireData | null;
   c: [number, number];
 }
@@ -661,7 +671,7 @@ function loggedCommit(version: number, commitTime: Timestamp, text: string): Log
     if (e.b === null && e.a === null) continue;
     changes.push({
       path: e.p,
-      before: e.b && decodeParsedData(e.b),
+      before: e.b === undefined ? undefined : e.b && decodeParsedData(e.b),
       after: e.a && {
         path: e.p,
         id: lastSegment(e.p),
