@@ -26,6 +26,11 @@ export interface ServerServices {
   authorize?: Authorizer;
   /** What clients are shown of stored maps, installed by the rules module; absent shows everything. */
   withhold?: Withholder;
+  /**
+   * Documents the access check reads for most commits of a caller (his own record), installed by
+   * the rules module: a commit reads them with its own documents, in one request.
+   */
+  commitReads?: (caller: Caller) => string[];
   /** Trusted document reads and writes for other modules; they bypass `authorize`. */
   docstore: TrustedDocumentStore;
   /** Outgoing mail (SMTP, or the local outbox that tests read). */

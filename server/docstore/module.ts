@@ -145,6 +145,7 @@ export async function createDocStore(ctx: ServerContext): Promise<DocStore> {
   }
   const store = new DocStore(engine, () => ctx.services.authorize);
   store.withholder = () => ctx.services.withhold;
+  store.commitReads = () => ctx.services.commitReads;
   try {
     await store.start();
   } catch (e) {

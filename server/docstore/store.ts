@@ -241,6 +241,8 @@ export class DocStore {
 
   /** What clients are shown of stored maps (set by the local cloud from the rules module). */
   withholder: () => Withholder | undefined = () => undefined;
+  /** What the access check reads for a caller's commits (see `ServerServices.commitReads`). */
+  commitReads: () => ((caller: Caller) => string[]) | undefined = () => undefined;
 
   /** The document as the caller may see it: itself, or a copy without the fields kept from them. */
   view(doc: StoredDocument, access: Access): StoredDocument {
@@ -349,12 +351,14 @@ export class DocStore {
     // Every plain document the commit names, read at once; a group is read through its copies'
     // cache, a member's copy through its group. The rules' reads of them are answered from this
     // read too: the engine's check of each written version holds them all the same.
-    const plain = [...new Set([...preconditions.map((p) => p.path), ...writes.map((w) => w.path)])].filter(
-      (p) => !isGroupPath(p) && !copyOf(p),
-    );
-    const found = plain.length > 0 ? await this.engine.getMany(plain) : new Map<string, StoredDocument>();
+    const plainOf = (paths: readonly string[]) => [...new Set(paths)].filter((p) => !isGroupPath(p) && !copyOf(p));
+    const plain = plainOf([...preconditions.map((p) => p.path), ...writes.map((w) => w.path)]);
+    // What the rules will read of the caller's own comes in the same request.
+    const alsoRead = !access.trusted && access.caller ? (this.commitReads()?.(access.caller) ?? []) : [];
+    const fetched = alsoRead.length > 0 ? plainOf([...plain, ...alsoRead]) : plain;
+    const found = fetched.length > 0 ? await this.engine.getMany(fetched) : new Map<string, StoredDocument>();
     const isPlain = new Set(plain);
-    const reads: ReadCache = new Map(plain.map((p) => [p, Promise.resolve(found.get(p)?.data ?? null)]));
+    const reads: ReadCache = new Map(fetched.map((p) => [p, Promise.resolve(found.get(p)?.data ?? null)]));
     const readOf = async (path: string) => {
       if (!isPlain.has(path)) return this.copies.readChecked(path);
       const doc = found.get(path) ?? null;

@@ -5,6 +5,7 @@ import { accessRules } from './index';
 import { withholdMemberData } from './members';
 import { limitNotices, NOTICES_PER_MINUTE } from './notices';
 import { createRateLimiter } from '../auth/rateLimit';
+import { CollectionWords as W, ENVIRONMENT_PREFIX as P } from '../../common/collectionWords';
 
 export const rulesModule: ServerModule = {
   name: 'rules',
@@ -15,5 +16,7 @@ export const rulesModule: ServerModule = {
       seen: createRateLimiter(ctx, 'notices_seen', 1, 60_000),
     });
     ctx.services.withhold = withholdMemberData;
+    // The names a member writes into rooms, entries and answers are checked against his record.
+    ctx.services.commitReads = (caller) => [`${P}${W.users}/${caller.uid}`];
   },
 };

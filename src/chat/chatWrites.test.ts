@@ -5,6 +5,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestCloud } from '../../server/testing';
+import { docStoreOf } from '../../server/docstore/module';
 import {
   actAs,
   chatMember,
@@ -235,8 +236,13 @@ describe('sends and read marks', () => {
   it.each(bothKinds)('a send into %s is one request, its commit', async (_case, make) => {
     const { room } = await make();
     actAs(ada);
+    const engine = docStoreOf(server.cloud.ctx)!.engine;
+    const [gets, batches] = [vi.spyOn(engine, 'get'), vi.spyOn(engine, 'getMany')];
     const { routes } = await requestsDuring(() => writeChatMessage(room, outgoing(ada, 'hello'), false));
     expect(routes).toEqual(['commit']);
+    // On the local cloud too: what the rules read of the sender's record comes with the
+    // commit's own documents, in one read of the database.
+    expect([gets.mock.calls.length, batches.mock.calls.length]).toEqual([0, 1]);
   });
 
   it.each(bothKinds)(
