@@ -1,7 +1,8 @@
 /**
- * The document store's HTTP routes and its live-query websocket. Every request's caller comes from
- * its bearer ID token (on the socket, from its auth messages) and every operation goes through
- * the store's authorizer.
+ * The document store's HTTP routes and its live-query websocket, which also takes the same
+ * requests as calls. Every request's caller comes from its bearer ID token (a call's from its own
+ * token, a listener's from the socket's auth messages) and every operation goes through the
+ * store's authorizer.
  */
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';

@@ -719,8 +719,8 @@ class LiveConnection {
   private disconnect(): void {
     const s = this.socket;
     this.socket = null;
-    this.failCalls();
     if (this.state !== 'closed') this.state = 'idle';
+    this.failCalls();
     this.stopTokenWatch?.();
     this.stopTokenWatch = null;
     if (this.tokenRefreshTimer) clearTimeout(this.tokenRefreshTimer);
