@@ -36,7 +36,7 @@ import { FakeLocalBoxes } from '../src/platform/fake';
 import { LIVE_PATH } from '../common/docstoreProtocol';
 import { Postgres, freshSchemaName } from '../server/db/postgres';
 import { percentile } from './_feed';
-import { answerOf } from './_answers';
+import { answerOf, countRefusedFetches } from './_answers';
 import { endFixtures, startFixture, type Fixture } from './_processes';
 
 const GROUP = Number(process.env.BENCH_CHAT_PARTICIPANTS ?? 200);
@@ -250,12 +250,7 @@ async function openRoom(sender: AppClient, room: ChatRoom): Promise<{ controller
 
 /** Commits answered 409 in this process (the sender's), by HTTP or over its socket. */
 let refusedHere = 0;
-const plainFetch = globalThis.fetch;
-globalThis.fetch = async (...args: Parameters<typeof fetch>) => {
-  const res = await plainFetch(...args);
-  if (res.status === 409) refusedHere++;
-  return res;
-};
+countRefusedFetches(() => refusedHere++);
 
 interface Setup {
   baseUrl: string;

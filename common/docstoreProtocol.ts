@@ -66,6 +66,9 @@ export type ServerMessage =
   | { t: 'answer'; cid: number; ok: Record<string, unknown> }
   | { t: 'answer'; cid: number; error: { code: string; message: string } };
 
+/** The refusals of a request whose reads had changed meanwhile: what HTTP answers with 409. */
+export const CHANGED_CODES: ReadonlySet<string> = new Set(['aborted', 'already-exists']);
+
 /** The most writes one commit (a transaction or a batch) may hold; a larger one is refused whole. */
 export const MAX_WRITES_PER_COMMIT = 500;
 

@@ -4,10 +4,9 @@
  * (what HTTP answers with 409).
  */
 import { vi } from 'vitest';
+import { CHANGED_CODES } from '../common/docstoreProtocol';
 import { CloudError } from '../common/errors';
 import { StoreConnection } from '../src/cloud/docstore/connection';
-
-const REFUSED_AS_CHANGED = new Set(['aborted', 'already-exists']);
 
 export async function requestsDuring(work: () => Promise<unknown>): Promise<{ routes: string[]; refused: number }> {
   const real = StoreConnection.prototype.request;
@@ -22,7 +21,7 @@ export async function requestsDuring(work: () => Promise<unknown>): Promise<{ ro
     try {
       return await real.call(this, route, body);
     } catch (e) {
-      if (e instanceof CloudError && REFUSED_AS_CHANGED.has(e.code)) refused++;
+      if (e instanceof CloudError && CHANGED_CODES.has(e.code)) refused++;
       throw e;
     }
   });

@@ -82,14 +82,14 @@ const COMMIT_FUNCTION = `CREATE OR REPLACE FUNCTION docstore_commit(
     END IF;
     v := v + 1;
     UPDATE docstore_version SET version = v, cs = t_s, cn = t_n;
-    SELECT string_agg('{"p":' || to_json(w.p)::text || ',"b":' || coalesce(w.b, 'null') || ',"a":' || coalesce(w.t, 'null')
-        || ',"c":[' || coalesce(w.cs, t_s) || ',' || coalesce(w.cn, t_n) || ']}', ',' ORDER BY w.n),
-      -- The other instances are told what a document was only for a group (its members' copies
-      -- follow from it); the log keeps every one.
-      string_agg('{"p":' || to_json(w.p)::text || CASE WHEN w.parent = '${GROUPS.replace(/'/g, "''")}' THEN ',"b":' || coalesce(w.b, 'null') ELSE '' END
-        || ',"a":' || coalesce(w.t, 'null') || ',"c":[' || coalesce(w.cs, t_s) || ',' || coalesce(w.cn, t_n) || ']}', ',' ORDER BY w.n)
+    -- The other instances are told what a document was only for a group (its members' copies
+    -- follow from it); the log keeps every one.
+    SELECT string_agg(e.head || e.was || e.tail, ',' ORDER BY w.n),
+        string_agg(e.head || CASE WHEN w.parent = '${GROUPS.replace(/'/g, "''")}' THEN e.was ELSE '' END || e.tail, ',' ORDER BY w.n)
       INTO changes, notified
-      FROM unnest(w_path, b_data, w_text, b_cs, b_cn, w_parent) WITH ORDINALITY AS w(p, b, t, cs, cn, parent, n);
+      FROM unnest(w_path, b_data, w_text, b_cs, b_cn, w_parent) WITH ORDINALITY AS w(p, b, t, cs, cn, parent, n)
+      CROSS JOIN LATERAL (SELECT '{"p":' || to_json(w.p)::text AS head, ',"b":' || coalesce(w.b, 'null') AS was,
+        ',"a":' || coalesce(w.t, 'null') || ',"c":[' || coalesce(w.cs, t_s) || ',' || coalesce(w.cn, t_n) || ']}' AS tail) e;
     IF existing IS NOT NULL THEN
       DELETE FROM docstore_entries WHERE path = ANY(existing);
       DELETE FROM docstore_documents d USING unnest(w_path, w_text) AS w(p, t) WHERE w.t IS NULL AND d.path = w.p;

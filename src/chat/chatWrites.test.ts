@@ -125,8 +125,6 @@ const bothKinds: [string, () => Promise<{ room: ChatRoom; other: ChatMember }>][
   ],
 ];
 
-/** Counts the store's answers by HTTP status while `work` runs. */
-
 describe("one member's quick sends", () => {
   it.each(bothKinds)(
     'in %s are stored and shown in the order they were made, and the preview is the last',
