@@ -65,6 +65,19 @@ describe('the map of a stored text', () => {
     expect(storedData(small)).not.toBe(storedData(small));
     expect(storedData(small)).toEqual({ a: 1 });
   });
+
+  it('is never another text’s, for long texts of one length that differ only between their ends', () => {
+    // Versions of one room copy: the same participants, another last message in the middle.
+    const version = (id: string) => ({ participants: entries(300), lastMessage: id, admins: entries(300, 5000) });
+    const texts = ['m-0001', 'm-0002', 'm-0003'].map((id) => dataText(version(id)));
+    expect(new Set(texts.map((t) => t.length)).size).toBe(1);
+    for (const [i, id] of ['m-0001', 'm-0002', 'm-0003'].entries()) {
+      expect(storedData(` ${texts[i]}`.slice(1))).toEqual(version(id));
+    }
+    // Read back in another order, each still decodes to its own map.
+    expect(storedData(` ${texts[0]}`.slice(1)).lastMessage).toBe('m-0001');
+    expect(storedData(` ${texts[2]}`.slice(1)).lastMessage).toBe('m-0003');
+  });
 });
 
 describe('the text a read document is sent with', () => {

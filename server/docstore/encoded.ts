@@ -85,24 +85,50 @@ function encodeText(data: DocumentData): string {
  */
 const LARGE = 2 * 1024;
 const HELD_CHARS = 8 * 1024 * 1024;
-const held = new Map<string, DocumentData>();
+/** By `heldKey`: the text itself (checked on every hit) and its map. */
+const held = new Map<string, { text: string; data: DocumentData }>();
 let heldChars = 0;
 
-function hold(text: string, data: DocumentData): void {
-  if (held.delete(text)) heldChars -= text.length;
-  held.set(text, data);
+/**
+ * V8 hashes a string longer than 16,383 characters by its length alone, so a map keyed by such
+ * texts compares every held text of the same length in full on each look-up: the versions of one
+ * large room copy all have one length, and a commit into it spent milliseconds there. Such a text
+ * is keyed by its length, its ends and characters from all along it instead, and a hit is
+ * checked against the whole text; two texts that share a key only take each other's place.
+ */
+const HASHED_WHOLE = 16_383;
+const END_CHARS = 2048;
+const SAMPLES = 512;
+
+function heldKey(text: string): string {
+  if (text.length <= HASHED_WHOLE) return text;
+  const step = Math.floor((text.length - 2 * END_CHARS) / SAMPLES);
+  let sampled = '';
+  for (let i = END_CHARS + step; i < text.length - END_CHARS; i += step) sampled += text[i];
+  return `${text.length}:${text.slice(0, END_CHARS)}${sampled}${text.slice(-END_CHARS)}`;
+}
+
+function hold(text: string, data: DocumentData, key = heldKey(text)): void {
+  const was = held.get(key);
+  if (was) {
+    held.delete(key);
+    heldChars -= was.text.length;
+  }
+  held.set(key, { text, data });
   heldChars += text.length;
-  for (const oldest of held.keys()) {
+  for (const [oldest, entry] of held) {
     if (heldChars <= HELD_CHARS) break;
     held.delete(oldest);
-    heldChars -= oldest.length;
+    heldChars -= entry.text.length;
   }
 }
 
 function heldData(text: string): DocumentData | undefined {
-  const data = held.get(text);
-  if (data) hold(text, data);
-  return data;
+  const key = heldKey(text);
+  const entry = held.get(key);
+  if (entry === undefined || entry.text !== text) return undefined;
+  hold(text, entry.data, key);
+  return entry.data;
 }
 
 export function dataText(data: DocumentData): string {

@@ -14,6 +14,7 @@ import { positionKey, valueKey } from './keys';
 import { PostgresEngine } from './postgres';
 import { SqliteEngine } from './sqlite';
 import { DocStore, normalizeQuery, TRUSTED } from './store';
+import { GROUPS } from './memberCopies';
 import { serverTimestamp } from '../../common/fieldValues';
 
 // Every engine must return exactly what the shared query semantics say, which is what live
@@ -336,26 +337,32 @@ describe.runIf(testEngines().includes('postgres'))('PostgreSQL keys', () => {
     try {
       const shape = [{ collectionGroup: 'u', orderBy: [['n', 'asc'] as const] }];
       const first = await PostgresEngine.open(old, shape);
-      await first.commit([put('top/x/u/a', { n: 2 }), put('top/x/u/b', { n: 1 })], new Timestamp(10, 0));
+      const group = `${GROUPS}/g1`;
+      await first.commit([put('top/x/u/a', { n: 2 }), put('top/x/u/b', { n: 1 }), put(group, { n: 5 })], new Timestamp(10, 0));
       // The database as the version before left it: no commit function, its steps not applied.
       await old.query('DROP FUNCTION docstore_commit');
       await old.query(`DELETE FROM schema_migrations WHERE module = 'docstore' AND step >= (SELECT max(step) - 2 FROM schema_migrations WHERE module = 'docstore')`);
 
       const upgraded = await PostgresEngine.open(old, shape);
       const a = (await upgraded.get('top/x/u/a'))!;
-      await upgraded.commit([put('top/x/u/a', { n: 0 }, a.version), put('top/x/u/c', { n: 3 })], new Timestamp(11, 0));
+      const g = (await upgraded.get(group))!;
+      await upgraded.commit([put('top/x/u/a', { n: 0 }, a.version), put('top/x/u/c', { n: 3 }), put(group, { n: 6 }, g.version)], new Timestamp(11, 0));
       await expect(upgraded.commit([put('top/x/u/a', { n: 9 }, a.version)], new Timestamp(12, 0))).rejects.toMatchObject({ code: 'aborted' });
       const sorted = normalizeQuery({ collection: 'top/x/u', orderBy: [{ field: 'n', direction: 'asc' }] });
       expect(await ids(upgraded, sorted)).toEqual(['a', 'b', 'c']);
       const logged = await upgraded.log.since(0, 10);
-      expect(logged?.map((c) => c.changes.map((ch) => [ch.path, ch.before?.n ?? null, ch.after?.data.n ?? null]))).toEqual([
+      // What a document was is logged for a group alone (its members' copies follow from it).
+      const was = (before: DocumentData | null | undefined) => (before === undefined ? 'untold' : (before?.n ?? null));
+      expect(logged?.map((c) => c.changes.map((ch) => [ch.path, was(ch.before), ch.after?.data.n ?? null]))).toEqual([
         [
-          ['top/x/u/a', null, 2],
-          ['top/x/u/b', null, 1],
+          ['top/x/u/a', 'untold', 2],
+          ['top/x/u/b', 'untold', 1],
+          [group, null, 5],
         ],
         [
-          ['top/x/u/a', 2, 0],
-          ['top/x/u/c', null, 3],
+          ['top/x/u/a', 'untold', 0],
+          ['top/x/u/c', 'untold', 3],
+          [group, 5, 6],
         ],
       ]);
       expect(logged?.[1].changes[0].after?.createTime).toEqual(new Timestamp(10, 0));
