@@ -4,7 +4,7 @@ import { arrowBack, closeCircle, search } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useAppContext } from '../app/appContext';
 import { assetUrl, ProductTexts } from '../app/constants';
-import { DirectoryTexts, emptyDirectory, filterDirectory, loadDirectoryMembers, openDirectoryMember, type DirectoryState } from './directory';
+import { DirectoryTexts, directoryLoaded, emptyDirectory, filterDirectory, loadDirectoryMembers, openDirectoryMember, type DirectoryState } from './directory';
 
 const ACCOUNT_ICON = 'lib/src/assets/icons/account.png';
 const NO_DATA = 'lib/src/assets/icons/nodata.png';
@@ -15,7 +15,7 @@ export function UsersDirectoryScreen() {
   const [query, setQuery] = useState('');
   useEffect(() => {
     let live = true;
-    void loadDirectoryMembers().then((members) => live && setState((s) => ({ ...s, allMembers: members, shownMembers: members })));
+    void loadDirectoryMembers().then((members) => live && setState((s) => directoryLoaded(s, members)));
     return () => {
       live = false;
     };

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TzUser } from '../model/user';
 import { memberWithRecord, signInOnDevice, type NamedMember } from '../../test/accountMembers';
 import { startAccountsFixture, stopAccountsFixture, type AccountsFixture } from '../../test/accountsFixture';
-import { emptyDirectory, filterDirectory, loadDirectoryMembers, openDirectoryMember, type DirectoryState } from './directory';
+import { directoryLoaded, emptyDirectory, filterDirectory, loadDirectoryMembers, openDirectoryMember, type DirectoryState } from './directory';
 import { openBlockedMember } from './privacy';
 import { webPageAddress } from './webPages';
 
@@ -11,7 +11,7 @@ const members = [
   TzUser.create({ uid: 'b', displayName: 'Bob', userName: 'lovelace_fan' }),
   TzUser.create({ uid: 'c', displayName: null, userName: 'carol' }),
 ];
-const loaded: DirectoryState = { ...emptyDirectory, allMembers: members, shownMembers: members };
+const loaded: DirectoryState = directoryLoaded(emptyDirectory, members);
 
 describe('searching the directory', () => {
   it.each([
@@ -29,6 +29,16 @@ describe('searching the directory', () => {
     expect(none.noResults).toBe(true);
     expect(filterDirectory(none, 'ada').noResults).toBe(true);
     expect(filterDirectory(loaded, 'ada').noResults).toBe(false);
+  });
+
+  it('searches the members with what was typed before they arrived', () => {
+    const typed = filterDirectory(emptyDirectory, 'love');
+    // Waiting: nothing listed, and not "No Users" either.
+    expect([typed.shownMembers.length, typed.showResults, typed.noResults]).toEqual([0, true, false]);
+    const arrived = directoryLoaded(typed, members);
+    expect(arrived.shownMembers.map((m) => m.uid)).toEqual(['a']);
+    expect(directoryLoaded(filterDirectory(emptyDirectory, 'zzz'), members).noResults).toBe(true);
+    expect(directoryLoaded(emptyDirectory, members).showResults).toBe(false);
   });
 });
 
@@ -63,7 +73,7 @@ describe('opening a listed member', () => {
   });
 
   async function tap(name: string) {
-    const state = filterDirectory({ ...emptyDirectory, allMembers: await loadDirectoryMembers() }, name);
+    const state = filterDirectory(directoryLoaded(emptyDirectory, await loadDirectoryMembers()), name);
     return openDirectoryMember(f.ctx, state, 0);
   }
 
