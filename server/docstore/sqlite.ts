@@ -59,6 +59,9 @@ const MAX_PATHS_A_STATEMENT = 256;
 
 const sqlText = (s: string) => `'${s.replace(/'/g, "''")}'`;
 
+/** Pages the write-ahead log holds before a commit copies them into the file (40 MB of 4 KiB pages). */
+const WAL_CHECKPOINT_PAGES = 10_000;
+
 export class SqliteEngine implements StorageEngine {
   readonly db: Database.Database;
   private version: number;
@@ -74,7 +77,15 @@ export class SqliteEngine implements StorageEngine {
 
   constructor(options: SqliteEngineOptions) {
     this.db = new Database(options.file ?? ':memory:');
-    if (options.file) this.db.pragma('journal_mode = WAL');
+    if (options.file) {
+      this.db.pragma('journal_mode = WAL');
+      // A checkpoint copies the log's pages into the file and flushes it, inside the commit that
+      // fills the log. At SQLite's default of 1,000 pages, a chat message's commit (its documents
+      // and their index entries) met one every few dozen messages, milliseconds at a time; at
+      // 10,000 a page written again and again is copied once, a commit costs less on average,
+      // and the wait comes ten times more rarely.
+      this.db.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
+    }
     this.db.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     this.db.pragma('busy_timeout = 5000');
     this.functions = registerFunctions(this.db);
