@@ -197,7 +197,8 @@ export const scenarios: Scenario[] = [
       await page.getByRole('button', { name: 'Back' }).last().click();
       await page.getByRole('button', { name: 'Search members' }).click();
       await page.getByRole('textbox', { name: 'Search', exact: true }).last().fill('bob');
-      await page.getByText('bob', { exact: true }).last().click();
+      // The members load as the directory opens: its row, not the title of the conversation it covers.
+      await page.getByTestId('directory-member').filter({ hasText: 'bob', visible: true }).click();
       await page.getByRole('button', { name: 'Profile actions' }).last().click();
       await page.getByRole('button', { name: 'Unblock User' }).click();
       await page.getByRole('button', { name: '✓' }).click();

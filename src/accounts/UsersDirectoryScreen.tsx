@@ -66,7 +66,9 @@ export function UsersDirectoryScreen() {
                   height={40}
                   style={{ borderRadius: '50%', objectFit: 'cover', filter: m.photoURL ? undefined : 'grayscale(1)' }}
                 />
-                <IonLabel style={{ fontWeight: 'bold', fontSize: 15, maxWidth: '60vw' }}>{m.userName ?? ''}</IonLabel>
+                <IonLabel data-testid="directory-member" style={{ fontWeight: 'bold', fontSize: 15, maxWidth: '60vw' }}>
+                  {m.userName ?? ''}
+                </IonLabel>
               </IonItem>
             ))}
           </IonList>
