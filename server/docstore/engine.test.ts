@@ -234,6 +234,21 @@ describe.each(testEngines())('the %s engine', (kind) => {
     await expect(e.withId('other', 'e1')).rejects.toThrow('not looked up by id');
   });
 
+  it('reads several documents at once, a copy offered at the stored version standing for its document and an older one never', async () => {
+    const e = await engines.open([]);
+    const first = await e.commit([put('top/h/t/a', { n: 1 }), put('top/h/t/b', { n: 2 }), put('top/h/t/c', { n: 3 })], new Timestamp(50, 0));
+    const [a, b, c] = await Promise.all(['a', 'b', 'c'].map(async (id) => (await e.get(`top/h/t/${id}`))!));
+    // b and c change after they were read; c is deleted.
+    await e.commit([put('top/h/t/b', { n: 20 }, first.version), put('top/h/t/c', null, first.version)], new Timestamp(51, 0));
+    const offered = new Map([a, b, c].map((d) => [d.path, d]));
+    const read = await e.getMany(['top/h/t/a', 'top/h/t/b', 'top/h/t/c', 'top/h/t/none'], (path) => offered.get(path));
+    expect([...read.values()].map((d) => [d.path, d.data.n, d.version]).sort()).toEqual([
+      ['top/h/t/a', 1, first.version],
+      ['top/h/t/b', 20, first.version + 1],
+    ]);
+    expect((await e.getMany(['top/h/t/a'])).get('top/h/t/a')?.data).toEqual({ n: 1 });
+  });
+
   it('refuses a commit when a document it only read is no longer at the version read, and writes nothing of it', async () => {
     const e = await engines.open([]);
     const [a, b, z] = ['top/x/r/a', 'top/x/r/b', 'top/x/r/z'];

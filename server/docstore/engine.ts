@@ -88,8 +88,12 @@ export interface CommitLog {
 export interface StorageEngine {
   /** With `held`, a copy of the document read earlier: `held` itself when its version is still the stored one. */
   get(path: string, held?: StoredDocument): Promise<StoredDocument | null>;
-  /** The stored documents of `paths` in one read, by path; a missing one is absent. */
-  getMany(paths: readonly string[]): Promise<Map<string, StoredDocument>>;
+  /**
+   * The stored documents of `paths` in one read, by path; a missing one is absent. `held(path)`
+   * offers copies read or written earlier, as for `get`: an engine may answer the copy itself
+   * while its version is the stored one, without reading its data again.
+   */
+  getMany(paths: readonly string[], held?: (path: string) => StoredDocument | undefined): Promise<Map<string, StoredDocument>>;
   /** Runs a validated query, in order, honouring filters, cursors and limit. */
   query(spec: QuerySpec): Promise<StoredDocument[]>;
   /** `query`, with the version of the last commit its answer reflects (read in one snapshot). */

@@ -79,7 +79,11 @@ export class GroupCache {
   private readonly docs = new Map<string, { doc: StoredDocument; weight: number }>();
   private weight = 0;
 
-  constructor(private readonly budget = GROUP_CACHE_BUDGET) {}
+  /** `weigh` tells what a document costs against the budget: a group's list entries by default. */
+  constructor(
+    private readonly budget = GROUP_CACHE_BUDGET,
+    private readonly weigh: (doc: StoredDocument) => number = weightOf,
+  ) {}
 
   get(path: string): StoredDocument | undefined {
     const held = this.docs.get(path);
@@ -94,7 +98,7 @@ export class GroupCache {
     const held = this.docs.get(doc.path);
     if (held && held.doc.version >= doc.version) return;
     this.drop(doc.path);
-    const weight = weightOf(doc);
+    const weight = this.weigh(doc);
     if (weight > this.budget) return;
     this.docs.set(doc.path, { doc, weight });
     this.weight += weight;

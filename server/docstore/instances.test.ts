@@ -150,7 +150,7 @@ describe.runIf(isPostgresRun())('two instances on one database', () => {
     expect(seen.changes).toEqual(added('b', 0, 20));
   });
 
-  it('delivers a small commit from its notification and reads a large one from the log, in commit order', async () => {
+  it('delivers a small commit from its notification and reads one too large for its notifications from the log, in commit order', async () => {
     const ada = memberOn(one.baseUrl, 'ada');
     const seen = await listen(memberOn(two.baseUrl, 'bob'), 'rooms/d/items');
     // Instance one delivers its own commits in commit order: what instance two tells must match.
@@ -160,7 +160,7 @@ describe.runIf(isPostgresRun())('two instances on one database', () => {
     await waitUntil('the small writes', () => seen.changes.length >= 10);
     expect(since).not.toHaveBeenCalled();
     // Large and small ones at once: a small one that comes before the large one before it waits for it.
-    await Promise.all(Array.from({ length: 10 }, (_, i) => ada.doc(`rooms/d/items/${id('d', 10 + i)}`).set({ n: 10 + i, ...(i % 3 === 0 ? { text: 'x'.repeat(8000) } : {}) })));
+    await Promise.all(Array.from({ length: 10 }, (_, i) => ada.doc(`rooms/d/items/${id('d', 10 + i)}`).set({ n: 10 + i, ...(i % 3 === 0 ? { text: 'x'.repeat(300_000) } : {}) })));
     await waitUntil('every write', () => seen.changes.length >= 20 && heard.changes.length >= 20);
     await new Promise((r) => setTimeout(r, 200));
     expect(since).toHaveBeenCalled();
@@ -169,12 +169,12 @@ describe.runIf(isPostgresRun())('two instances on one database', () => {
     since.mockRestore();
   });
 
-  it('delivers from its notification a rewrite whose old and new forms together would not fit in one, and a group change with what it was', async () => {
+  it('delivers from its notifications a rewrite that takes several, and a group change with what it was', async () => {
     const ada = memberOn(one.baseUrl, 'ada');
     const paths = ['rooms/e/items/e000', 'rooms/e/items/e001'];
     const trusted = one.cloud.ctx.services.docstore!;
-    // Two rooms' copies as a chat message leaves them: about 3 KB each, rewritten together.
-    await trusted.commit(paths.map((path, n) => ({ kind: 'set', path, data: { n, text: 'a'.repeat(3000) } })));
+    // Two large rooms' copies as a chat message leaves them, rewritten together: 24 kB of changes.
+    await trusted.commit(paths.map((path, n) => ({ kind: 'set', path, data: { n, text: 'a'.repeat(12_000) } })));
     const seen = await listen(memberOn(two.baseUrl, 'bob'), 'rooms/e/items');
     const texts: string[] = [];
     const stopDoc = memberOn(two.baseUrl, 'cy')
@@ -183,7 +183,7 @@ describe.runIf(isPostgresRun())('two instances on one database', () => {
     await waitUntil('the document’s first answer', () => texts.length === 1);
     const since = vi.spyOn(docStoreOf(two.cloud.ctx)!.engine.log!, 'since');
     const batch = ada.batch();
-    for (const path of paths) batch.update(ada.doc(path), { text: 'b'.repeat(3000) });
+    for (const path of paths) batch.update(ada.doc(path), { text: 'b'.repeat(12_000) });
     await batch.commit();
     await waitUntil('the rewrite', () => texts.length === 2);
 
@@ -225,8 +225,8 @@ describe.runIf(isPostgresRun())('two instances on one database', () => {
     await db.query(`CREATE FUNCTION forget() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN DELETE FROM docstore_log WHERE version = NEW.version; RETURN NULL; END $$`);
     await db.query('CREATE TRIGGER forget AFTER INSERT ON docstore_log FOR EACH ROW EXECUTE FUNCTION forget()');
     try {
-      // Too large for a notification to carry: instance two must read them from the log.
-      for (let i = 1; i < 6; i++) await ada.doc(`rooms/c/items/${id('c', i)}`).set({ n: i, text: 'x'.repeat(8000) });
+      // Too large for the notifications to carry: instance two must read them from the log.
+      for (let i = 1; i < 6; i++) await ada.doc(`rooms/c/items/${id('c', i)}`).set({ n: i, text: 'x'.repeat(300_000) });
       await waitUntil('the missed writes', () => seen.changes.length >= 6);
     } finally {
       await db.query('DROP TRIGGER forget ON docstore_log');

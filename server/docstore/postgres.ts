@@ -36,6 +36,12 @@ const FILTERED_BATCH = 200;
 /** A btree row holds at most about 2.7 kB; a hosted store refuses long indexed values the same way. */
 const MAX_ENTRY_BYTES = 2400;
 
+/**
+ * A commit whose changes take more notifications than this is told by its version alone, and the
+ * other instances read it from the log: 32 parts are about 250 kB.
+ */
+const MAX_NOTIFY_PARTS = 32;
+
 /** What joins the writes' texts for the commit function, and what stands for a delete there. */
 const TEXT_JOIN = '\u0001';
 const DELETED = '-';
@@ -130,7 +136,8 @@ const ARRAY_COMMIT_FUNCTION = `CREATE OR REPLACE FUNCTION docstore_commit(
  * refuses a commit time not after the last one (telling that one in the error's detail) and any
  * version that no longer holds (reads first, then writes, in their order), writes the documents,
  * then their entries (so each text crosses the wire once), changes the listings, appends the log
- * entry and notifies the other processes, with the changes when they fit in a notification.
+ * entry and notifies the other processes, with the changes (in parts when they need several
+ * notifications, up to `max_parts`; beyond, the version alone).
  * What each write replaces is read once: its version is checked, its creation time is kept, and
  * for a group the log tells what it was (its members' copies follow from it; no reader asks what
  * any other document was). Only documents that existed have entries and rows to drop.
@@ -145,10 +152,10 @@ const COMMIT_FUNCTION = `CREATE OR REPLACE FUNCTION docstore_commit(
     t_s bigint, t_n integer,
     e_shape text[], e_parent text[], e_eq bytea[], e_pos bytea[], e_write integer[],
     gone_key text[], gone_path text[], add_key text[], add_path text[],
-    channel text, notify_max integer
+    channel text, notify_max integer, max_parts integer
   ) RETURNS bigint LANGUAGE plpgsql AS $$
   DECLARE
-    v bigint; last_s bigint; last_n integer; bad text; changes text; payload text;
+    v bigint; last_s bigint; last_n integer; bad text; changes text; payload text; step integer; parts integer;
     b_version bigint[]; b_data text[]; b_cs bigint[]; b_cn integer[]; existing text[];
     w_text text[] := (SELECT array_agg(NULLIF(t.x, '-') ORDER BY t.n)
       FROM unnest(string_to_array(w_texts, chr(1))) WITH ORDINALITY AS t(x, n));
@@ -201,8 +208,21 @@ const COMMIT_FUNCTION = `CREATE OR REPLACE FUNCTION docstore_commit(
     END IF;
     changes := '[' || coalesce(changes, '') || ']';
     INSERT INTO docstore_log (version, cs, cn, changes) VALUES (v, t_s, t_n, changes);
-    payload := v || ' ' || t_s || ' ' || t_n || ' ' || changes;
-    PERFORM pg_notify(channel, CASE WHEN octet_length(payload) <= notify_max THEN payload ELSE v::text END);
+    payload := v || ' ' || t_s || ' ' || t_n || ' ';
+    IF octet_length(payload) + octet_length(changes) <= notify_max THEN
+      PERFORM pg_notify(channel, payload || changes);
+    ELSE
+      -- In parts, each of at most notify_max bytes: a character of another text than ASCII may take four.
+      step := (notify_max - octet_length(payload) - 16) / CASE WHEN octet_length(changes) = length(changes) THEN 1 ELSE 4 END;
+      parts := ceil(length(changes)::numeric / step);
+      IF parts > max_parts THEN
+        PERFORM pg_notify(channel, v::text);
+      ELSE
+        FOR k IN 1..parts LOOP
+          PERFORM pg_notify(channel, payload || k || '/' || parts || ' ' || substr(changes, (k - 1) * step + 1, step));
+        END LOOP;
+      END IF;
+    END IF;
     RETURN v;
   END $$`;
 
@@ -511,9 +531,23 @@ export class PostgresEngine implements StorageEngine {
     return row.data === null ? held : toDocument(row as Row);
   }
 
-  async getMany(paths: readonly string[]): Promise<Map<string, StoredDocument>> {
-    const rows = (await this.db.query<Row>(named(`SELECT ${COLUMNS} FROM docstore_documents d WHERE d.path = ANY($1::text[])`, [paths]))).rows;
-    return new Map(rows.map((r) => [r.path, toDocument(r)]));
+  async getMany(paths: readonly string[], held?: (path: string) => StoredDocument | undefined): Promise<Map<string, StoredDocument>> {
+    const kept = held ? paths.map(held) : [];
+    if (!kept.some((d) => d !== undefined)) {
+      const rows = (await this.db.query<Row>(named(`SELECT ${COLUMNS} FROM docstore_documents d WHERE d.path = ANY($1::text[])`, [paths]))).rows;
+      return new Map(rows.map((r) => [r.path, toDocument(r)]));
+    }
+    // A copy still at the stored version comes back without its data: a busy room's large copy
+    // is read again by every send into it, and sending its text each time cost most of the read.
+    const sql = `SELECT ${COLUMNS.replace('d.data', 'CASE WHEN d.version = h.v THEN NULL ELSE d.data END AS data')}
+      FROM unnest($1::text[], $2::bigint[]) AS h(p, v) JOIN docstore_documents d ON d.path = h.p`;
+    const rows = (await this.db.query<Row & { data: string | null }>(named(sql, [paths, kept.map((d) => d?.version ?? null)]))).rows;
+    const docs = new Map<string, StoredDocument>();
+    for (const r of rows) {
+      const copy = r.data === null ? kept[paths.indexOf(r.path)] : undefined;
+      docs.set(r.path, copy ?? toDocument(r as Row));
+    }
+    return docs;
   }
 
   async withId(collectionGroup: string, id: string): Promise<StoredDocument[]> {
@@ -653,7 +687,7 @@ export class PostgresEngine implements StorageEngine {
       const result = await this.db.query<{ v: number }>(
         named(
           `SELECT docstore_commit($1::text[], $2::bigint[], $3::text, $4::text[], $5::text[], $6::text[], $7::text[], $8::bigint[], $9, $10,
-             $11::text[], $12::text[], $13::bytea[], $14::bytea[], $15::integer[], $16::text[], $17::text[], $18::text[], $19::text[], $20, $21)::float8 AS v`,
+             $11::text[], $12::text[], $13::bytea[], $14::bytea[], $15::integer[], $16::text[], $17::text[], $18::text[], $19::text[], $20, $21, $22)::float8 AS v`,
           [
             paths,
             writes.map((w) => w.expectedVersion),
@@ -676,6 +710,7 @@ export class PostgresEngine implements StorageEngine {
             added.map((a) => a[1]),
             this.db.channel(COMMIT_CHANNEL),
             MAX_NOTIFY_BYTES,
+            MAX_NOTIFY_PARTS,
           ],
         ),
       );
@@ -735,32 +770,72 @@ export class PostgresEngine implements StorageEngine {
       return rows.map((r) => loggedCommit(r.version, new Timestamp(r.cs, r.cn), r.changes));
     },
     latest: () => this.latest(),
-    watch: (onCommit, onMissed) =>
-      this.db.listen(
-        COMMIT_CHANNEL,
-        (payload) => {
-          const [version, seconds, nanos] = payload.split(' ', 3);
-          const v = Number(version);
-          if (!Number.isSafeInteger(v) || v <= 0) return;
-          if (v > this.version) this.version = v;
-          let changes: DocumentChange[] | undefined;
-          if (seconds !== undefined) {
-            try {
-              const text = payload.slice(version.length + seconds.length + (nanos ?? '').length + 3);
-              changes = loggedCommit(v, new Timestamp(Number(seconds), Number(nanos)), text).changes;
-            } catch (e) {
-              // Read from the log instead.
-              console.error('docstore: a commit notification could not be read', e instanceof Error ? e.message : e);
-            }
-          }
-          onCommit(v, changes);
-        },
-        onMissed,
-      ),
+    watch: (onCommit, onMissed) => {
+      const heard = commitNotices((v, changes) => {
+        if (v > this.version) this.version = v;
+        onCommit(v, changes);
+      });
+      return this.db.listen(COMMIT_CHANNEL, heard, onMissed);
+    },
   };
 
   /** The engine keeps no connection of its own: the database is closed by its owner. */
   async close(): Promise<void> {}
+}
+
+/**
+ * What reads the commit notifications: "<version>" alone (the changes are read from the log),
+ * "<version> <seconds> <nanoseconds> <changes>", or a commit's changes in parts, each
+ * "<version> <seconds> <nanoseconds> <k>/<parts> <text>", which one commit's transaction sends in
+ * order and together. A commit is told once its last part is in; one whose parts do not all come
+ * in order is told without its changes, so they are read from the log.
+ */
+export function commitNotices(onCommit: (version: number, changes?: DocumentChange[]) => void): (payload: string) => void {
+  let partial: { version: number; seconds: string; nanos: string; parts: number; texts: string[] } | null = null;
+  let told = 0;
+  const tell = (v: number, changes?: DocumentChange[]) => {
+    told = v;
+    onCommit(v, changes);
+  };
+  const unfinished = () => {
+    if (partial) tell(partial.version);
+    partial = null;
+  };
+  const changesOf = (v: number, seconds: string, nanos: string, text: string) => {
+    try {
+      return loggedCommit(v, new Timestamp(Number(seconds), Number(nanos)), text).changes;
+    } catch (e) {
+      // Read from the log instead.
+      console.error('docstore: a commit notification could not be read', e instanceof Error ? e.message : e);
+      return undefined;
+    }
+  };
+  return (payload) => {
+    const [version, seconds, nanos, part] = payload.split(' ', 4);
+    const v = Number(version);
+    if (!Number.isSafeInteger(v) || v <= 0) return;
+    const head = `${version} ${seconds} ${nanos} `;
+    const counted = part === undefined ? null : /^(\d+)\/(\d+)$/.exec(part);
+    if (!counted) {
+      unfinished();
+      tell(v, seconds === undefined || nanos === undefined ? undefined : changesOf(v, seconds, nanos, payload.slice(head.length)));
+      return;
+    }
+    const [k, parts] = [Number(counted[1]), Number(counted[2])];
+    if (partial && (partial.version !== v || partial.texts.length !== k - 1)) unfinished();
+    // A commit whose parts came out of order was told already.
+    if (v === told) return;
+    if (!partial) {
+      // Its first parts were missed: told now, without its changes.
+      if (k !== 1) return tell(v);
+      partial = { version: v, seconds, nanos, parts, texts: [] };
+    }
+    partial.texts.push(payload.slice(head.length + part.length + 1));
+    if (partial.texts.length < partial.parts) return;
+    const done = partial;
+    partial = null;
+    tell(v, changesOf(v, done.seconds, done.nanos, done.texts.join('')));
+  };
 }
 
 function loggedCommit(version: number, commitTime: Timestamp, text: string): LoggedCommit {

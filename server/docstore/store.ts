@@ -38,6 +38,7 @@ import { LiveQueries, type DocumentChange } from './live';
 import { CommitFeed } from './feed';
 import { dataText } from './encoded';
 import { MemberCopies, copyOf, listingChange, isGroupPath } from './memberCopies';
+import { GroupCache } from './groupRoles';
 import { MAX_WRITES_PER_COMMIT } from '../../common/docstoreProtocol';
 
 /** A read of the caller's that no longer holds: rerunning the commit cannot help, the caller's transaction must. */
@@ -112,6 +113,10 @@ function checkWrite(w: DocumentWrite, copies: MemberCopies): void {
   }
 }
 
+/** Texts at least this long are kept as committed (`DocStore.written`), within the budget's characters. */
+const WRITTEN_FROM = 8 * 1024;
+const WRITTEN_BUDGET = 16 * 1024 * 1024;
+
 export class DocStore {
   readonly live: LiveQueries;
   private queue: Promise<unknown> = Promise.resolve();
@@ -120,6 +125,11 @@ export class DocStore {
   private readonly feed: CommitFeed;
   /** The members' copies of groups, and the group documents read or committed here. */
   readonly copies: MemberCopies;
+  /**
+   * Large documents as last committed here, offered to the engine when a commit reads them again:
+   * every send into a busy room rewrites the owner's copy, which lists every participant.
+   */
+  private readonly written = new GroupCache(WRITTEN_BUDGET, (doc) => dataText(doc.data).length);
 
   constructor(
     readonly engine: StorageEngine,
@@ -356,7 +366,7 @@ export class DocStore {
     // What the rules will read of the caller's own comes in the same request.
     const alsoRead = !access.trusted && access.caller ? (this.commitReads()?.(access.caller) ?? []) : [];
     const fetched = alsoRead.length > 0 ? plainOf([...plain, ...alsoRead]) : plain;
-    const found = fetched.length > 0 ? await this.engine.getMany(fetched) : new Map<string, StoredDocument>();
+    const found = fetched.length > 0 ? await this.engine.getMany(fetched, (path) => this.written.get(path)) : new Map<string, StoredDocument>();
     const isPlain = new Set(plain);
     const reads: ReadCache = new Map(fetched.map((p) => [p, Promise.resolve(found.get(p)?.data ?? null)]));
     const readOf = async (path: string) => {
@@ -458,6 +468,8 @@ export class DocStore {
         updateTime: now,
       };
       changes.push({ path, before: s.before?.data ?? null, after });
+      if (after && dataText(after.data).length >= WRITTEN_FROM) this.written.put(after);
+      else this.written.drop(path);
     }
     this.feed.committed(result.version, changes);
     return { commitTime: now };
