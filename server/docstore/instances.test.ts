@@ -179,11 +179,13 @@ describe.runIf(isPostgresRun())('two instances on one database', () => {
     const texts: string[] = [];
     const stopDoc = memberOn(two.baseUrl, 'cy')
       .doc(paths[1])
-      .onSnapshot((snap) => texts.push(String(snap.data()?.text ?? '').slice(0, 1)));
+      .onSnapshot((snap) => texts.push(String(snap.data()?.text ?? '')));
     await waitUntil('the document’s first answer', () => texts.length === 1);
     const since = vi.spyOn(docStoreOf(two.cloud.ctx)!.engine.log!, 'since');
     const batch = ada.batch();
-    for (const path of paths) batch.update(ada.doc(path), { text: 'b'.repeat(12_000) });
+    // Characters of two and four bytes, so parts are cut between bytes of one character too.
+    const rewritten = `b${'é😀'.repeat(4000)}`;
+    for (const path of paths) batch.update(ada.doc(path), { text: rewritten });
     await batch.commit();
     await waitUntil('the rewrite', () => texts.length === 2);
 
@@ -202,7 +204,7 @@ describe.runIf(isPostgresRun())('two instances on one database', () => {
     await trusted.commit([{ kind: 'update', path: group, data: { members: [{ uid: 'eve' }] } }]);
     await waitUntil('the copy gone', () => copies.changes.length === 2);
     expect(since).not.toHaveBeenCalled();
-    expect(texts).toEqual(['a', 'b']);
+    expect(texts).toEqual(['a'.repeat(12_000), rewritten]);
     expect(seen.changes.filter((c) => c.startsWith('modified'))).toEqual(['modified e000', 'modified e001']);
     expect(copies.changes).toEqual(['added g1', 'removed g1']);
     since.mockRestore();

@@ -155,7 +155,7 @@ const COMMIT_FUNCTION = `CREATE OR REPLACE FUNCTION docstore_commit(
     channel text, notify_max integer, max_parts integer
   ) RETURNS bigint LANGUAGE plpgsql AS $$
   DECLARE
-    v bigint; last_s bigint; last_n integer; bad text; changes text; payload text; step integer; parts integer;
+    v bigint; last_s bigint; last_n integer; bad text; changes text; payload text; bytes bytea; step integer; cut integer; ends integer[] := '{}';
     b_version bigint[]; b_data text[]; b_cs bigint[]; b_cn integer[]; existing text[];
     w_text text[] := (SELECT array_agg(NULLIF(t.x, '-') ORDER BY t.n)
       FROM unnest(string_to_array(w_texts, chr(1))) WITH ORDINALITY AS t(x, n));
@@ -211,15 +211,27 @@ const COMMIT_FUNCTION = `CREATE OR REPLACE FUNCTION docstore_commit(
     payload := v || ' ' || t_s || ' ' || t_n || ' ';
     IF octet_length(payload) + octet_length(changes) <= notify_max THEN
       PERFORM pg_notify(channel, payload || changes);
+    ELSIF octet_length(changes) > max_parts * notify_max OR getdatabaseencoding() <> 'UTF8' THEN
+      PERFORM pg_notify(channel, v::text);
     ELSE
-      -- In parts, each of at most notify_max bytes: a character of another text than ASCII may take four.
-      step := (notify_max - octet_length(payload) - 16) / CASE WHEN octet_length(changes) = length(changes) THEN 1 ELSE 4 END;
-      parts := ceil(length(changes)::numeric / step);
-      IF parts > max_parts THEN
+      -- In parts of at most notify_max bytes, cut by bytes (a cut by characters counts them from
+      -- the start again for every part) and moved back to where a character starts.
+      bytes := convert_to(changes, 'UTF8');
+      step := notify_max - octet_length(payload) - 16;
+      LOOP
+        cut := least(coalesce(ends[cardinality(ends)], 0) + step, octet_length(bytes));
+        WHILE cut < octet_length(bytes) AND get_byte(bytes, cut) & 192 = 128 LOOP
+          cut := cut - 1;
+        END LOOP;
+        ends := ends || cut;
+        EXIT WHEN cut >= octet_length(bytes);
+      END LOOP;
+      IF cardinality(ends) > max_parts THEN
         PERFORM pg_notify(channel, v::text);
       ELSE
-        FOR k IN 1..parts LOOP
-          PERFORM pg_notify(channel, payload || k || '/' || parts || ' ' || substr(changes, (k - 1) * step + 1, step));
+        FOR k IN 1..cardinality(ends) LOOP
+          PERFORM pg_notify(channel, payload || k || '/' || cardinality(ends) || ' ' ||
+            convert_from(substring(bytes FROM coalesce(ends[k - 1], 0) + 1 FOR ends[k] - coalesce(ends[k - 1], 0)), 'UTF8'));
         END LOOP;
       END IF;
     END IF;
