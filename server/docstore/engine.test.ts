@@ -234,6 +234,27 @@ describe.each(testEngines())('the %s engine', (kind) => {
     await expect(e.withId('other', 'e1')).rejects.toThrow('not looked up by id');
   });
 
+  it('answers every shape with a rewritten document once, at its new place and with its new data, and a deleted one nowhere', async () => {
+    const e = await engines.open([
+      { collectionGroup: 'r', equal: ['k'] },
+      { collectionGroup: 'r', orderBy: [['n', 'asc']] },
+    ]);
+    const byK = (k: string) => normalizeQuery({ collection: 'top/r/r', filters: [{ field: 'k', op: '==', value: k }] });
+    const byN = normalizeQuery({ collection: 'top/r/r', orderBy: [{ field: 'n', direction: 'asc' }] });
+    const seen = async () => ({
+      x: (await e.query(byK('x'))).map((d) => `${d.id}${d.data.n}`),
+      y: (await e.query(byK('y'))).map((d) => `${d.id}${d.data.n}`),
+      n: (await e.query(byN)).map((d) => `${d.id}${d.data.n}`),
+    });
+    let v = (await e.commit([put('top/r/r/a', { k: 'x', n: 1 }), put('top/r/r/b', { k: 'x', n: 2 })], new Timestamp(60, 0))).version;
+    // Its place by n moves, by k it stays.
+    v = (await e.commit([put('top/r/r/a', { k: 'x', n: 3 }, v)], new Timestamp(61, 0))).version;
+    expect(await seen()).toEqual({ x: ['a3', 'b2'], y: [], n: ['b2', 'a3'] });
+    // Its place by k moves, by n it stays; b is deleted.
+    await e.commit([put('top/r/r/a', { k: 'y', n: 3 }, v), put('top/r/r/b', null, v - 1)], new Timestamp(62, 0));
+    expect(await seen()).toEqual({ x: [], y: ['a3'], n: ['a3'] });
+  });
+
   it('reads several documents at once, a copy offered at the stored version standing for its document and an older one never', async () => {
     const e = await engines.open([]);
     const first = await e.commit([put('top/h/t/a', { n: 1 }), put('top/h/t/b', { n: 2 }), put('top/h/t/c', { n: 3 })], new Timestamp(50, 0));

@@ -185,7 +185,12 @@ const COMMIT_FUNCTION = `CREATE OR REPLACE FUNCTION docstore_commit(
       INTO changes
       FROM unnest(w_path, b_data, w_text, b_cs, b_cn, w_parent) WITH ORDINALITY AS w(p, b, t, cs, cn, parent, n);
     IF existing IS NOT NULL THEN
-      DELETE FROM docstore_entries WHERE path = ANY(existing);
+      -- Only the entries whose place changes are dropped; the others are rewritten where they
+      -- are (below), which leaves no dead index entry behind: a room copy rewritten by every
+      -- message keeps its place in most of its shapes.
+      DELETE FROM docstore_entries e WHERE e.path = ANY(existing) AND NOT EXISTS (
+        SELECT 1 FROM unnest(e_shape, e_parent, e_eq, e_pos) AS n(shape, parent, eq, pos)
+        WHERE n.shape = e.shape AND n.parent = e.parent AND n.eq = e.eq AND n.pos = e.pos);
       DELETE FROM docstore_documents d USING unnest(w_path, w_text) AS w(p, t) WHERE w.t IS NULL AND d.path = w.p;
     END IF;
     -- Under the commit lock no other commit can have made a document missing above.
@@ -196,10 +201,11 @@ const COMMIT_FUNCTION = `CREATE OR REPLACE FUNCTION docstore_commit(
       UPDATE docstore_documents d SET data = w.t, version = v, us = t_s, un = t_n
         FROM unnest(w_path, w_text, b_version) AS w(p, t, b) WHERE w.t IS NOT NULL AND w.b IS NOT NULL AND d.path = w.p;
     END IF;
-    INSERT INTO docstore_entries (shape, parent, eq, pos, path, data, version, cs, cn, us, un)
+    INSERT INTO docstore_entries AS x (shape, parent, eq, pos, path, data, version, cs, cn, us, un)
       SELECT e.shape, e.parent, e.eq, e.pos, w.p, w.t, v, coalesce(w.cs, t_s), coalesce(w.cn, t_n), t_s, t_n
       FROM unnest(e_shape, e_parent, e_eq, e_pos, e_write) AS e(shape, parent, eq, pos, k)
-      JOIN unnest(w_path, w_text, b_cs, b_cn) WITH ORDINALITY AS w(p, t, cs, cn, n) ON w.n = e.k;
+      JOIN unnest(w_path, w_text, b_cs, b_cn) WITH ORDINALITY AS w(p, t, cs, cn, n) ON w.n = e.k
+      ON CONFLICT (shape, parent, eq, pos) DO UPDATE SET data = excluded.data, version = excluded.version, us = excluded.us, un = excluded.un;
     IF cardinality(gone_key) > 0 THEN
       DELETE FROM docstore_listings l USING unnest(gone_key, gone_path) AS r(key, path) WHERE l.key = r.key AND l.path = r.path;
     END IF;
