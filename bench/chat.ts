@@ -7,7 +7,8 @@
  * go through the app's own send (`sendChatMessage`). Beside each send, in the same run, a plain
  * `ws` server (bench/fixtures/plainBroadcast.ts) sends the same bytes to as many sockets in the
  * same client processes. Each ratio is a send's delivery p95 (to the last listener) over the
- * plain broadcast's, in three rounds; the figure is their median, with min/median/max printed.
+ * plain broadcast's, in three rounds of 60 sends; the figure is their median, with min/median/max
+ * printed.
  *   group_room_vs_broadcast        a group room of 200 members
  *   group_room_1000_vs_broadcast   a group room of 1,000 members
  *   single_room_vs_broadcast       a one-to-one room, while 1,000 one-to-one rooms are open
@@ -42,7 +43,9 @@ import { endFixtures, startFixture, type Fixture } from './_processes';
 const GROUP = Number(process.env.BENCH_CHAT_PARTICIPANTS ?? 200);
 const LARGE_GROUP = Number(process.env.BENCH_CHAT_LARGE ?? 1000);
 const SINGLE_ROOMS = Number(process.env.BENCH_CHAT_IDLE ?? 1000);
-const SENDS = Number(process.env.BENCH_CHAT_SENDS ?? 20);
+// A round's p95 over 20 sends is its second-slowest send, moved by any single pause on either
+// side; over 60 it is the fourth-slowest.
+const SENDS = Number(process.env.BENCH_CHAT_SENDS ?? 60);
 const ROUNDS = 3;
 const WARMUP = 3;
 const PER_PROCESS = 250;

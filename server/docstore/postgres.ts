@@ -51,87 +51,6 @@ const LATER_COMMIT = 'DS001';
 const VERSION_CHANGED = 'DS002';
 
 /**
- * The commit function as earlier versions installed it, its texts in an array (`COMMIT_FUNCTION`
- * below is the current one). Kept as it was, so a database is upgraded through the same steps.
- * The whole commit on the server, in one statement: it takes the version row (the commit lock),
- * refuses a commit time not after the last one (telling that one in the error's detail) and any
- * version that no longer holds (reads first, then writes, in their order), writes the documents,
- * then their entries (so each text crosses the wire once), changes the listings, appends the log
- * entry and notifies the other processes, with the changes when they fit in a notification.
- * What each write replaces is read once: its version is checked, the log tells it, and its
- * creation time is kept; only documents that existed have entries and rows to drop.
- * A write's text is null for a delete; an entry names its write by position (from 1).
- */
-const ARRAY_COMMIT_FUNCTION = `CREATE OR REPLACE FUNCTION docstore_commit(
-    w_path text[], w_expected bigint[], w_text text[], w_parent text[], w_group text[], w_id text[],
-    r_path text[], r_version bigint[],
-    t_s bigint, t_n integer,
-    e_shape text[], e_parent text[], e_eq bytea[], e_pos bytea[], e_write integer[],
-    gone_key text[], gone_path text[], add_key text[], add_path text[],
-    channel text, notify_max integer
-  ) RETURNS bigint LANGUAGE plpgsql AS $$
-  DECLARE
-    v bigint; last_s bigint; last_n integer; bad text; changes text; notified text; payload text;
-    b_version bigint[]; b_data text[]; b_cs bigint[]; b_cn integer[]; existing text[];
-  BEGIN
-    SELECT version, cs, cn INTO v, last_s, last_n FROM docstore_version FOR UPDATE;
-    IF (t_s, t_n) <= (last_s, last_n) THEN
-      RAISE EXCEPTION 'Another instance committed at a later time meanwhile.' USING ERRCODE = '${LATER_COMMIT}', DETAIL = last_s || ' ' || last_n;
-    END IF;
-    SELECT r.p INTO bad FROM unnest(r_path, r_version) WITH ORDINALITY AS r(p, version, n)
-      LEFT JOIN docstore_documents d ON d.path = r.p WHERE d.version IS DISTINCT FROM r.version ORDER BY r.n LIMIT 1;
-    IF bad IS NOT NULL THEN
-      RAISE EXCEPTION '"%" changed since the transaction read it.', bad USING ERRCODE = '${VERSION_CHANGED}';
-    END IF;
-    SELECT array_agg(d.version ORDER BY w.n), array_agg(d.data ORDER BY w.n), array_agg(d.cs ORDER BY w.n), array_agg(d.cn ORDER BY w.n),
-        array_agg(d.path) FILTER (WHERE d.path IS NOT NULL)
-      INTO b_version, b_data, b_cs, b_cn, existing
-      FROM unnest(w_path) WITH ORDINALITY AS w(p, n) LEFT JOIN docstore_documents d ON d.path = w.p;
-    SELECT w.p INTO bad FROM unnest(w_path, w_expected, b_version) WITH ORDINALITY AS w(p, expected, stored, n)
-      WHERE w.stored IS DISTINCT FROM w.expected ORDER BY w.n LIMIT 1;
-    IF bad IS NOT NULL THEN
-      RAISE EXCEPTION '"%" changed while the commit was prepared.', bad USING ERRCODE = '${VERSION_CHANGED}';
-    END IF;
-    v := v + 1;
-    UPDATE docstore_version SET version = v, cs = t_s, cn = t_n;
-    -- The other instances are told what a document was only for a group (its members' copies
-    -- follow from it); the log keeps every one.
-    SELECT string_agg(e.head || e.was || e.tail, ',' ORDER BY w.n),
-        string_agg(e.head || CASE WHEN w.parent = '${GROUPS.replace(/'/g, "''")}' THEN e.was ELSE '' END || e.tail, ',' ORDER BY w.n)
-      INTO changes, notified
-      FROM unnest(w_path, b_data, w_text, b_cs, b_cn, w_parent) WITH ORDINALITY AS w(p, b, t, cs, cn, parent, n)
-      CROSS JOIN LATERAL (SELECT '{"p":' || to_json(w.p)::text AS head, ',"b":' || coalesce(w.b, 'null') AS was,
-        ',"a":' || coalesce(w.t, 'null') || ',"c":[' || coalesce(w.cs, t_s) || ',' || coalesce(w.cn, t_n) || ']}' AS tail) e;
-    IF existing IS NOT NULL THEN
-      DELETE FROM docstore_entries WHERE path = ANY(existing);
-      DELETE FROM docstore_documents d USING unnest(w_path, w_text) AS w(p, t) WHERE w.t IS NULL AND d.path = w.p;
-    END IF;
-    -- Under the commit lock no other commit can have made a document missing above.
-    INSERT INTO docstore_documents (path, parent, cgroup, id, data, version, cs, cn, us, un)
-      SELECT w.p, w.parent, w.g, w.i, w.t, v, t_s, t_n, t_s, t_n
-      FROM unnest(w_path, w_text, w_parent, w_group, w_id, b_version) AS w(p, t, parent, g, i, b) WHERE w.t IS NOT NULL AND w.b IS NULL;
-    IF existing IS NOT NULL THEN
-      UPDATE docstore_documents d SET data = w.t, version = v, us = t_s, un = t_n
-        FROM unnest(w_path, w_text, b_version) AS w(p, t, b) WHERE w.t IS NOT NULL AND w.b IS NOT NULL AND d.path = w.p;
-    END IF;
-    INSERT INTO docstore_entries (shape, parent, eq, pos, path, data, version, cs, cn, us, un)
-      SELECT e.shape, e.parent, e.eq, e.pos, w.p, w.t, v, coalesce(w.cs, t_s), coalesce(w.cn, t_n), t_s, t_n
-      FROM unnest(e_shape, e_parent, e_eq, e_pos, e_write) AS e(shape, parent, eq, pos, k)
-      JOIN unnest(w_path, w_text, b_cs, b_cn) WITH ORDINALITY AS w(p, t, cs, cn, n) ON w.n = e.k;
-    IF cardinality(gone_key) > 0 THEN
-      DELETE FROM docstore_listings l USING unnest(gone_key, gone_path) AS r(key, path) WHERE l.key = r.key AND l.path = r.path;
-    END IF;
-    IF cardinality(add_key) > 0 THEN
-      INSERT INTO docstore_listings (key, path) SELECT * FROM unnest(add_key, add_path) ON CONFLICT DO NOTHING;
-    END IF;
-    changes := '[' || coalesce(changes, '') || ']';
-    INSERT INTO docstore_log (version, cs, cn, changes) VALUES (v, t_s, t_n, changes);
-    payload := v || ' ' || t_s || ' ' || t_n || ' [' || coalesce(notified, '') || ']';
-    PERFORM pg_notify(channel, CASE WHEN octet_length(payload) <= notify_max THEN payload ELSE v::text END);
-    RETURN v;
-  END $$`;
-
-/**
  * The whole commit on the server, in one statement: it takes the version row (the commit lock),
  * refuses a commit time not after the last one (telling that one in the error's detail) and any
  * version that no longer holds (reads first, then writes, in their order), writes the documents,
@@ -289,17 +208,18 @@ const MIGRATIONS: readonly string[] = [
   'CREATE INDEX docstore_listings_by_path ON docstore_listings (path)',
   `CREATE TABLE docstore_listing (one boolean PRIMARY KEY DEFAULT true CHECK (one), name text NOT NULL)`,
   // A commit in one round trip: every step below ran as a statement of its own before.
-  ARRAY_COMMIT_FUNCTION,
+  COMMIT_FUNCTION,
   // The log is read back within minutes and pruned: compressing each commit's text cost more than it saved.
   'ALTER TABLE docstore_log ALTER COLUMN changes SET STORAGE EXTERNAL',
   // The function again, for a database that made its first form, which read each written document three times.
-  ARRAY_COMMIT_FUNCTION,
+  COMMIT_FUNCTION,
   // The look-ups by id alone (ID_LOOKUPS): an event's copies among members' own events.
   "CREATE INDEX IF NOT EXISTS docstore_documents_ids_myEvents ON docstore_documents (id) WHERE cgroup = 'myEvents'",
   // The function again: its notification tells what a document was only for a group, so a chat
   // message's commit fits in one and the other instances need not read the log for it.
-  ARRAY_COMMIT_FUNCTION,
-  // The writes' texts as one text, and the log as short as the notification (see COMMIT_FUNCTION).
+  COMMIT_FUNCTION,
+  // The writes' texts as one text, the log as short as the notification, the notification in
+  // parts (see COMMIT_FUNCTION): the earlier form, its texts in an array, goes.
   'DROP FUNCTION IF EXISTS docstore_commit(text[], bigint[], text[], text[], text[], text[], text[], bigint[], bigint, integer, text[], text[], bytea[], bytea[], integer[], text[], text[], text[], text[], text, integer)',
   COMMIT_FUNCTION,
   // Large documents are stored five times or more (the row and an entry per shape): lz4 compresses
