@@ -255,6 +255,26 @@ describe.each(testEngines())('the %s engine', (kind) => {
     expect(await seen()).toEqual({ x: [], y: ['a3'], n: ['a3'] });
   });
 
+  it('commits from the documents it last wrote, and prepares a commit again from what is stored when another process changed one', async () => {
+    const e = await engines.open([]);
+    const [first, other] = [new DocStore(e, () => undefined), new DocStore(e, () => undefined)];
+    const reads = vi.spyOn(e, 'getMany');
+    await first.commit([{ kind: 'set', path: 'top/s/t/a', data: { n: 1, m: 1 } }], [], TRUSTED);
+    await first.commit([{ kind: 'update', path: 'top/s/t/a', data: { n: 2 } }], [], TRUSTED);
+    // Nothing read for the second: the first left the document as it was written.
+    expect(reads).toHaveBeenCalledTimes(1);
+    await other.commit([{ kind: 'update', path: 'top/s/t/a', data: { m: 5 } }], [], TRUSTED);
+    reads.mockClear();
+    await first.commit([{ kind: 'update', path: 'top/s/t/a', data: { n: 3 } }], [], TRUSTED);
+    expect((await e.get('top/s/t/a'))?.data).toEqual({ n: 3, m: 5 });
+    expect(reads).toHaveBeenCalledTimes(1);
+    // A document required missing that another process made meanwhile is refused, not written over.
+    await other.commit([{ kind: 'set', path: 'top/s/t/b', data: { by: 'other' } }], [], TRUSTED);
+    await expect(first.commit([{ kind: 'set', path: 'top/s/t/b', data: { by: 'first' } }], [{ path: 'top/s/t/b', version: null }], TRUSTED)).rejects.toMatchObject({ code: 'aborted' });
+    expect((await e.get('top/s/t/b'))?.data).toEqual({ by: 'other' });
+    reads.mockRestore();
+  });
+
   it('reads several documents at once, a copy offered at the stored version standing for its document and an older one never', async () => {
     const e = await engines.open([]);
     const first = await e.commit([put('top/h/t/a', { n: 1 }), put('top/h/t/b', { n: 2 }), put('top/h/t/c', { n: 3 })], new Timestamp(50, 0));

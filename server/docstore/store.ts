@@ -33,10 +33,10 @@ import {
   type Withholder,
   type WriteAccess,
 } from './authorize';
-import type { StorageEngine } from './engine';
+import type { EngineCommit, StorageEngine } from './engine';
 import { LiveQueries, type DocumentChange } from './live';
 import { CommitFeed } from './feed';
-import { dataText } from './encoded';
+import { dataText, documentDataText } from './encoded';
 import { MemberCopies, copyOf, listingChange, isGroupPath } from './memberCopies';
 import { GroupCache } from './groupRoles';
 import { MAX_WRITES_PER_COMMIT } from '../../common/docstoreProtocol';
@@ -113,9 +113,18 @@ function checkWrite(w: DocumentWrite, copies: MemberCopies): void {
   }
 }
 
-/** Texts at least this long are kept as committed (`DocStore.written`), within the budget's characters. */
-const WRITTEN_FROM = 8 * 1024;
-const WRITTEN_BUDGET = 16 * 1024 * 1024;
+/** A commit's writes as prepared: what each document was and becomes, and the versions it relies on. */
+interface Prepared {
+  now: Timestamp;
+  states: Map<string, { before: StoredDocument | null; after: DocumentData | null }>;
+  checked: VersionPrecondition[];
+}
+
+/** The characters of document texts `DocStore.recent` holds. */
+const RECENT_BUDGET = 16 * 1024 * 1024;
+
+/** A commit's first attempt relied on a document that had changed: it is prepared again from what is stored. */
+class StaleRecent extends Error {}
 
 export class DocStore {
   readonly live: LiveQueries;
@@ -126,10 +135,13 @@ export class DocStore {
   /** The members' copies of groups, and the group documents read or committed here. */
   readonly copies: MemberCopies;
   /**
-   * Large documents as last committed here, offered to the engine when a commit reads them again:
-   * every send into a busy room rewrites the owner's copy, which lists every participant.
+   * Documents as this process last committed or read them for a commit, within a budget of their
+   * texts' length. A commit's first attempt takes them as they were when it needs nothing else,
+   * requiring each still at that version (`prepare`), so a member's next message into a room is
+   * one round trip to the database; and a large one is offered to the engine when read again, so
+   * its text is not sent back while that version is the stored one.
    */
-  private readonly written = new GroupCache(WRITTEN_BUDGET, (doc) => dataText(doc.data).length);
+  private readonly recent = new GroupCache(RECENT_BUDGET, (doc) => documentDataText(doc).length);
 
   constructor(
     readonly engine: StorageEngine,
@@ -143,6 +155,8 @@ export class DocStore {
       engine.currentVersion(),
       {
         publish: (changes, version) => {
+          // What another process committed is read again before it is relied on.
+          for (const c of changes) if (!c.after || this.recent.get(c.path) !== c.after) this.recent.drop(c.path);
           this.copies.committed(changes);
           this.live.publish(changes, version);
         },
@@ -339,8 +353,9 @@ export class DocStore {
 
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.serialized(() => this.prepareAndCommit(writes, preconditions, access));
+        return await this.serialized(() => this.prepareAndCommit(writes, preconditions, access, attempt === 1));
       } catch (e) {
+        if (e instanceof StaleRecent) continue;
         // A write raced by another process's commit is computed again from what is stored now, its
         // preconditions checked again; a read of the caller's that no longer holds is final.
         const raced = e instanceof CloudError && e.code === 'aborted' && !staleReads.has(e);
@@ -355,7 +370,66 @@ export class DocStore {
     writes: DocumentWrite[],
     preconditions: Precondition[],
     access: Access,
+    recentFirst: boolean,
   ): Promise<{ commitTime: Timestamp }> {
+    const attempt = { took: false };
+    let prepared: Prepared;
+    try {
+      prepared = await this.prepare(writes, preconditions, access, recentFirst, attempt);
+    } catch (e) {
+      // Found with documents taken as they were, which may have changed since: found again.
+      if (attempt.took) throw new StaleRecent();
+      throw e;
+    }
+    const { now, states, checked } = prepared;
+    if (states.size === 0) return { commitTime: now };
+    let result: EngineCommit;
+    try {
+      result = await this.engine.commit(
+        [...states].map(([path, s]) => ({
+          path,
+          data: s.after,
+          expectedVersion: s.before?.version ?? null,
+          listing: isGroupPath(path) ? listingChange(s.before?.data ?? null, s.after) : undefined,
+        })),
+        now,
+        checked,
+      );
+    } catch (e) {
+      if (attempt.took && e instanceof CloudError && e.code === 'aborted') throw new StaleRecent();
+      throw e;
+    }
+    const changes: DocumentChange[] = [];
+    for (const [path, s] of states) {
+      if (!s.before && !s.after) continue;
+      const after: StoredDocument | null = s.after && {
+        path,
+        id: lastSegment(path),
+        data: s.after,
+        version: result.version,
+        createTime: s.before?.createTime ?? now,
+        updateTime: now,
+      };
+      changes.push({ path, before: s.before?.data ?? null, after });
+      if (after) this.recent.put(after);
+      else this.recent.drop(path);
+    }
+    this.feed.committed(result.version, changes);
+    return { commitTime: now };
+  }
+
+  /**
+   * What a commit writes, from what is stored (or, with `recentFirst`, as last committed or read
+   * here, `attempt.took` then set): each write applied, its preconditions checked and the rules
+   * asked.
+   */
+  private async prepare(
+    writes: DocumentWrite[],
+    preconditions: Precondition[],
+    access: Access,
+    recentFirst: boolean,
+    attempt: { took: boolean },
+  ): Promise<Prepared> {
     const now = this.nextCommitTime();
     const readVersions = new Map<string, number | null>();
     // Every plain document the commit names, read at once; a group is read through its copies'
@@ -366,7 +440,26 @@ export class DocStore {
     // What the rules will read of the caller's own comes in the same request.
     const alsoRead = !access.trusted && access.caller ? (this.commitReads()?.(access.caller) ?? []) : [];
     const fetched = alsoRead.length > 0 ? plainOf([...plain, ...alsoRead]) : plain;
-    const found = fetched.length > 0 ? await this.engine.getMany(fetched, (path) => this.written.get(path)) : new Map<string, StoredDocument>();
+    // Taken as last committed or read here when every one of them can be, each then required at
+    // that version (a document the caller requires missing, as missing); else all are read.
+    const required = new Set(preconditions.flatMap((p) => ('field' in p || p.version !== null ? [] : [p.path])));
+    const taken = new Map<string, StoredDocument | null>();
+    if (recentFirst) {
+      for (const path of fetched) {
+        const doc = this.recent.get(path) ?? (required.has(path) ? null : undefined);
+        if (doc === undefined) break;
+        taken.set(path, doc);
+      }
+      if (taken.size < fetched.length) taken.clear();
+    }
+    let found: Map<string, StoredDocument>;
+    if (taken.size > 0) {
+      attempt.took = true;
+      found = new Map([...taken].flatMap(([path, doc]) => (doc ? [[path, doc] as const] : [])));
+    } else {
+      found = fetched.length > 0 ? await this.engine.getMany(fetched, (path) => this.recent.get(path)) : new Map<string, StoredDocument>();
+      for (const doc of found.values()) this.recent.put(doc);
+    }
     const isPlain = new Set(plain);
     const reads: ReadCache = new Map(fetched.map((p) => [p, Promise.resolve(found.get(p)?.data ?? null)]));
     const readOf = async (path: string) => {
@@ -376,6 +469,7 @@ export class DocStore {
     };
     // What the engine checks: a copy's read holds while its group's version does.
     const checked: VersionPrecondition[] = [];
+    for (const [path, doc] of taken) checked.push({ path, version: doc?.version ?? null });
     for (const p of preconditions) {
       const { doc, checked: check } = await readOf(p.path);
       checked.push(check);
@@ -434,7 +528,7 @@ export class DocStore {
         }
       }
     }
-    if (states.size === 0) return { commitTime: now };
+    if (states.size === 0) return { now, states, checked };
     for (const [path, s] of states) if (s.after) checkDocumentSize(path, s.after);
 
     const access_: WriteAccess[] = [...states].map(([path, s]) => ({
@@ -446,33 +540,7 @@ export class DocStore {
     // (a notice to each member of a large group reads that group once).
     await this.authorize({ kind: 'commit', writes: access_ }, access, now, reads);
 
-    const result = await this.engine.commit(
-      [...states].map(([path, s]) => ({
-        path,
-        data: s.after,
-        expectedVersion: s.before?.version ?? null,
-        listing: isGroupPath(path) ? listingChange(s.before?.data ?? null, s.after) : undefined,
-      })),
-      now,
-      checked,
-    );
-    const changes: DocumentChange[] = [];
-    for (const [path, s] of states) {
-      if (!s.before && !s.after) continue;
-      const after: StoredDocument | null = s.after && {
-        path,
-        id: lastSegment(path),
-        data: s.after,
-        version: result.version,
-        createTime: s.before?.createTime ?? now,
-        updateTime: now,
-      };
-      changes.push({ path, before: s.before?.data ?? null, after });
-      if (after && dataText(after.data).length >= WRITTEN_FROM) this.written.put(after);
-      else this.written.drop(path);
-    }
-    this.feed.committed(result.version, changes);
-    return { commitTime: now };
+    return { now, states, checked };
   }
 
   async close(): Promise<void> {

@@ -239,8 +239,15 @@ describe('sends and read marks', () => {
     const { routes } = await requestsDuring(() => writeChatMessage(room, outgoing(ada, 'hello'), false));
     expect(routes).toEqual(['commit']);
     // On the local cloud too: what the rules read of the sender's record comes with the
-    // commit's own documents, in one read of the database.
-    expect([gets.mock.calls.length, batches.mock.calls.length]).toEqual([0, 1]);
+    // commit's own documents, in one read of the database at most (a group room's first
+    // message finds no counter yet)...
+    expect(gets.mock.calls.length).toBe(0);
+    expect(batches.mock.calls.length).toBeLessThanOrEqual(1);
+    // ...and the next reads nothing: the room's documents were last written here, and what a
+    // send creates is required missing.
+    batches.mockClear();
+    await writeChatMessage(room, outgoing(ada, 'again'), false);
+    expect([gets.mock.calls.length, batches.mock.calls.length]).toEqual([0, 0]);
   });
 
   it.each(bothKinds)(

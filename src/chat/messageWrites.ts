@@ -391,8 +391,13 @@ async function commitAtOnce(
   const counterRef = roomCounterCollection(roomId, ownerId).doc(roomId);
   // The counter first: the message and the copies take the number it leaves.
   if (numbered) batch.set(counterRef, { msgCounter: increment(1), timestamp: serverTimestamp() }, { merge: true });
-  batch.requireMissing(roomMessagesCollection(roomId, ownerId).doc(message.messageId as string));
+  const messageId = message.messageId as string;
+  batch.requireMissing(roomMessagesCollection(roomId, ownerId).doc(messageId));
   const single = room.type === RoomType.single ? participantUids(room) : [];
+  // What the send creates beside the message is required missing too (it is, while the message
+  // is), so the store can take everything else as it last wrote it and read nothing first.
+  if (numbered) batch.requireMissing(roomSequenceCollection(roomId, ownerId).doc(messageId));
+  for (const uid of single) if (uid !== ownerId && !forwarded) batch.requireMissing(roomMessagesCollection(roomId, uid).doc(messageId));
   for (const uid of single) batch.requireField(roomCopyDocument(uid, roomId), 'roomStatus', RoomStatus.active);
   const recipients = writeSend(batch, room, message, forwarded, sender.me, {
     sequence: numbered ? writtenValue(counterRef.path, 'msgCounter') : null,
