@@ -9,6 +9,8 @@ import { comparePositions, documentMatches, effectiveOrder, orderValues, type Qu
 import { freshPostgres, testEngines, type EngineName } from '../../test/engines';
 import type { Postgres } from '../db/postgres';
 import type { IndexDeclaration } from './indexes';
+import type { Authorizer } from './authorize';
+import { CloudError } from '../../common/errors';
 import type { StorageEngine } from './engine';
 import { positionKey, valueKey } from './keys';
 import { PostgresEngine } from './postgres';
@@ -273,6 +275,18 @@ describe.each(testEngines())('the %s engine', (kind) => {
     await expect(first.commit([{ kind: 'set', path: 'top/s/t/b', data: { by: 'first' } }], [{ path: 'top/s/t/b', version: null }], TRUSTED)).rejects.toMatchObject({ code: 'aborted' });
     expect((await e.get('top/s/t/b'))?.data).toEqual({ by: 'other' });
     reads.mockRestore();
+
+    // The rules decide on what is stored: a document locked by another process refuses the
+    // member whose store last wrote it unlocked.
+    const refuseLocked: Authorizer = (request) => {
+      if (request.kind === 'commit' && request.writes.some((w) => w.before?.locked)) throw new CloudError('permission-denied', 'locked');
+    };
+    const ruled = new DocStore(e, () => refuseLocked);
+    const member = { trusted: false, caller: { uid: 'm1', email: null, emailVerified: true } };
+    await ruled.commit([{ kind: 'set', path: 'top/s/t/c', data: { n: 1 } }], [], member);
+    await other.commit([{ kind: 'update', path: 'top/s/t/c', data: { locked: true } }], [], TRUSTED);
+    await expect(ruled.commit([{ kind: 'update', path: 'top/s/t/c', data: { n: 2 } }], [], member)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await e.get('top/s/t/c'))?.data).toEqual({ n: 1, locked: true });
   });
 
   it('reads several documents at once, a copy offered at the stored version standing for its document and an older one never', async () => {

@@ -121,7 +121,7 @@ interface Prepared {
 }
 
 /** The characters of document texts `DocStore.recent` holds. */
-const RECENT_BUDGET = 16 * 1024 * 1024;
+const RECENT_BUDGET = 8 * 1024 * 1024;
 
 /** A commit's first attempt relied on a document that had changed: it is prepared again from what is stored. */
 class StaleRecent extends Error {}
