@@ -45,6 +45,8 @@ const MAX_NOTIFY_PARTS = 32;
 /** What joins the writes' texts for the commit function, and what stands for a delete there. */
 const TEXT_JOIN = '\u0001';
 const DELETED = '-';
+/** The collection of groups, as an SQL literal: the one collection whose documents' earlier forms are told. */
+const GROUPS_SQL = `'${GROUPS.replace(/'/g, "''")}'`;
 
 /** The SQLSTATEs the commit function raises when a commit must be aborted. */
 const LATER_COMMIT = 'DS001';
@@ -76,8 +78,8 @@ const COMMIT_FUNCTION = `CREATE OR REPLACE FUNCTION docstore_commit(
   DECLARE
     v bigint; last_s bigint; last_n integer; bad text; changes text; payload text; bytes bytea; step integer; cut integer; ends integer[] := '{}';
     b_version bigint[]; b_data text[]; b_cs bigint[]; b_cn integer[]; existing text[];
-    w_text text[] := (SELECT array_agg(NULLIF(t.x, '-') ORDER BY t.n)
-      FROM unnest(string_to_array(w_texts, chr(1))) WITH ORDINALITY AS t(x, n));
+    w_text text[] := (SELECT array_agg(NULLIF(t.x, '${DELETED}') ORDER BY t.n)
+      FROM unnest(string_to_array(w_texts, chr(${TEXT_JOIN.charCodeAt(0)}))) WITH ORDINALITY AS t(x, n));
   BEGIN
     SELECT version, cs, cn INTO v, last_s, last_n FROM docstore_version FOR UPDATE;
     IF (t_s, t_n) <= (last_s, last_n) THEN
@@ -88,7 +90,7 @@ const COMMIT_FUNCTION = `CREATE OR REPLACE FUNCTION docstore_commit(
     IF bad IS NOT NULL THEN
       RAISE EXCEPTION '"%" changed since the transaction read it.', bad USING ERRCODE = '${VERSION_CHANGED}';
     END IF;
-    SELECT array_agg(d.version ORDER BY w.n), array_agg(CASE WHEN w.parent = '${GROUPS.replace(/'/g, "''")}' THEN d.data END ORDER BY w.n),
+    SELECT array_agg(d.version ORDER BY w.n), array_agg(CASE WHEN w.parent = ${GROUPS_SQL} THEN d.data END ORDER BY w.n),
         array_agg(d.cs ORDER BY w.n), array_agg(d.cn ORDER BY w.n), array_agg(d.path) FILTER (WHERE d.path IS NOT NULL)
       INTO b_version, b_data, b_cs, b_cn, existing
       FROM unnest(w_path, w_parent) WITH ORDINALITY AS w(p, parent, n) LEFT JOIN docstore_documents d ON d.path = w.p;
@@ -99,7 +101,7 @@ const COMMIT_FUNCTION = `CREATE OR REPLACE FUNCTION docstore_commit(
     END IF;
     v := v + 1;
     UPDATE docstore_version SET version = v, cs = t_s, cn = t_n;
-    SELECT string_agg('{"p":' || to_json(w.p)::text || CASE WHEN w.parent = '${GROUPS.replace(/'/g, "''")}' THEN ',"b":' || coalesce(w.b, 'null') ELSE '' END
+    SELECT string_agg('{"p":' || to_json(w.p)::text || CASE WHEN w.parent = ${GROUPS_SQL} THEN ',"b":' || coalesce(w.b, 'null') ELSE '' END
         || ',"a":' || coalesce(w.t, 'null') || ',"c":[' || coalesce(w.cs, t_s) || ',' || coalesce(w.cn, t_n) || ']}', ',' ORDER BY w.n)
       INTO changes
       FROM unnest(w_path, b_data, w_text, b_cs, b_cn, w_parent) WITH ORDINALITY AS w(p, b, t, cs, cn, parent, n);
@@ -120,7 +122,7 @@ const COMMIT_FUNCTION = `CREATE OR REPLACE FUNCTION docstore_commit(
       UPDATE docstore_documents d SET data = w.t, version = v, us = t_s, un = t_n
         FROM unnest(w_path, w_text, b_version) AS w(p, t, b) WHERE w.t IS NOT NULL AND w.b IS NOT NULL AND d.path = w.p;
     END IF;
-    INSERT INTO docstore_entries AS x (shape, parent, eq, pos, path, data, version, cs, cn, us, un)
+    INSERT INTO docstore_entries (shape, parent, eq, pos, path, data, version, cs, cn, us, un)
       SELECT e.shape, e.parent, e.eq, e.pos, w.p, w.t, v, coalesce(w.cs, t_s), coalesce(w.cn, t_n), t_s, t_n
       FROM unnest(e_shape, e_parent, e_eq, e_pos, e_write) AS e(shape, parent, eq, pos, k)
       JOIN unnest(w_path, w_text, b_cs, b_cn) WITH ORDINALITY AS w(p, t, cs, cn, n) ON w.n = e.k
@@ -470,22 +472,16 @@ export class PostgresEngine implements StorageEngine {
   }
 
   async getMany(paths: readonly string[], held?: (path: string) => StoredDocument | undefined): Promise<Map<string, StoredDocument>> {
-    const kept = held ? paths.map(held) : [];
-    if (!kept.some((d) => d !== undefined)) {
-      const rows = (await this.db.query<Row>(named(`SELECT ${COLUMNS} FROM docstore_documents d WHERE d.path = ANY($1::text[])`, [paths]))).rows;
-      return new Map(rows.map((r) => [r.path, toDocument(r)]));
-    }
+    const kept = new Map(paths.flatMap((p) => {
+      const doc = held?.(p);
+      return doc ? [[p, doc] as const] : [];
+    }));
     // A copy still at the stored version comes back without its data: a busy room's large copy
     // is read again by every send into it, and sending its text each time cost most of the read.
     const sql = `SELECT ${COLUMNS.replace('d.data', 'CASE WHEN d.version = h.v THEN NULL ELSE d.data END AS data')}
       FROM unnest($1::text[], $2::bigint[]) AS h(p, v) JOIN docstore_documents d ON d.path = h.p`;
-    const rows = (await this.db.query<Row & { data: string | null }>(named(sql, [paths, kept.map((d) => d?.version ?? null)]))).rows;
-    const docs = new Map<string, StoredDocument>();
-    for (const r of rows) {
-      const copy = r.data === null ? kept[paths.indexOf(r.path)] : undefined;
-      docs.set(r.path, copy ?? toDocument(r as Row));
-    }
-    return docs;
+    const rows = (await this.db.query<Row & { data: string | null }>(named(sql, [paths, paths.map((p) => kept.get(p)?.version ?? null)]))).rows;
+    return new Map(rows.map((r) => [r.path, (r.data === null ? kept.get(r.path) : undefined) ?? toDocument(r as Row)]));
   }
 
   async withId(collectionGroup: string, id: string): Promise<StoredDocument[]> {

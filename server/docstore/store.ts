@@ -372,13 +372,14 @@ export class DocStore {
     access: Access,
     recentFirst: boolean,
   ): Promise<{ commitTime: Timestamp }> {
-    const attempt = { took: false };
+    const paths = this.commitPaths(writes, preconditions, access);
+    const taken = recentFirst ? this.takenFromRecent(paths.fetched, preconditions) : null;
     let prepared: Prepared;
     try {
-      prepared = await this.prepare(writes, preconditions, access, recentFirst, attempt);
+      prepared = await this.prepare(writes, preconditions, access, paths, taken);
     } catch (e) {
       // Found with documents taken as they were, which may have changed since: found again.
-      if (attempt.took) throw new StaleRecent();
+      if (taken) throw new StaleRecent();
       throw e;
     }
     const { now, states, checked } = prepared;
@@ -396,7 +397,7 @@ export class DocStore {
         checked,
       );
     } catch (e) {
-      if (attempt.took && e instanceof CloudError && e.code === 'aborted') throw new StaleRecent();
+      if (taken && e instanceof CloudError && e.code === 'aborted') throw new StaleRecent();
       throw e;
     }
     const changes: DocumentChange[] = [];
@@ -419,42 +420,51 @@ export class DocStore {
   }
 
   /**
-   * What a commit writes, from what is stored (or, with `recentFirst`, as last committed or read
-   * here, `attempt.took` then set): each write applied, its preconditions checked and the rules
-   * asked.
+   * The plain documents a commit names (`plain`; a group is read through its copies' cache, a
+   * member's copy through its group), and with them what the rules will read of the caller's own
+   * (`fetched`), read in the same request.
+   */
+  private commitPaths(writes: DocumentWrite[], preconditions: Precondition[], access: Access): { plain: string[]; fetched: string[] } {
+    const plainOf = (paths: readonly string[]) => [...new Set(paths)].filter((p) => !isGroupPath(p) && !copyOf(p));
+    const plain = plainOf([...preconditions.map((p) => p.path), ...writes.map((w) => w.path)]);
+    const alsoRead = !access.trusted && access.caller ? (this.commitReads()?.(access.caller) ?? []) : [];
+    return { plain, fetched: alsoRead.length > 0 ? plainOf([...plain, ...alsoRead]) : plain };
+  }
+
+  /**
+   * Every one of `paths` as last committed or read here (one the caller requires missing, as
+   * missing), or null when any of them is not known: a commit then takes them as they are,
+   * requiring each at that version, and reads nothing first.
+   */
+  private takenFromRecent(paths: readonly string[], preconditions: Precondition[]): Map<string, StoredDocument | null> | null {
+    if (paths.length === 0) return null;
+    const required = new Set(preconditions.flatMap((p) => ('field' in p || p.version !== null ? [] : [p.path])));
+    const taken = new Map<string, StoredDocument | null>();
+    for (const path of paths) {
+      const doc = this.recent.get(path) ?? (required.has(path) ? null : undefined);
+      if (doc === undefined) return null;
+      taken.set(path, doc);
+    }
+    return taken;
+  }
+
+  /**
+   * What a commit writes, from what is stored or from the documents `taken`: each write applied,
+   * its preconditions checked and the rules asked.
    */
   private async prepare(
     writes: DocumentWrite[],
     preconditions: Precondition[],
     access: Access,
-    recentFirst: boolean,
-    attempt: { took: boolean },
+    { plain, fetched }: { plain: string[]; fetched: string[] },
+    taken: Map<string, StoredDocument | null> | null,
   ): Promise<Prepared> {
     const now = this.nextCommitTime();
     const readVersions = new Map<string, number | null>();
-    // Every plain document the commit names, read at once; a group is read through its copies'
-    // cache, a member's copy through its group. The rules' reads of them are answered from this
-    // read too: the engine's check of each written version holds them all the same.
-    const plainOf = (paths: readonly string[]) => [...new Set(paths)].filter((p) => !isGroupPath(p) && !copyOf(p));
-    const plain = plainOf([...preconditions.map((p) => p.path), ...writes.map((w) => w.path)]);
-    // What the rules will read of the caller's own comes in the same request.
-    const alsoRead = !access.trusted && access.caller ? (this.commitReads()?.(access.caller) ?? []) : [];
-    const fetched = alsoRead.length > 0 ? plainOf([...plain, ...alsoRead]) : plain;
-    // Taken as last committed or read here when every one of them can be, each then required at
-    // that version (a document the caller requires missing, as missing); else all are read.
-    const required = new Set(preconditions.flatMap((p) => ('field' in p || p.version !== null ? [] : [p.path])));
-    const taken = new Map<string, StoredDocument | null>();
-    if (recentFirst) {
-      for (const path of fetched) {
-        const doc = this.recent.get(path) ?? (required.has(path) ? null : undefined);
-        if (doc === undefined) break;
-        taken.set(path, doc);
-      }
-      if (taken.size < fetched.length) taken.clear();
-    }
+    // The rules' reads of the commit's documents are answered from this read too: the engine's
+    // check of each written version holds them all the same.
     let found: Map<string, StoredDocument>;
-    if (taken.size > 0) {
-      attempt.took = true;
+    if (taken) {
       found = new Map([...taken].flatMap(([path, doc]) => (doc ? [[path, doc] as const] : [])));
     } else {
       found = fetched.length > 0 ? await this.engine.getMany(fetched, (path) => this.recent.get(path)) : new Map<string, StoredDocument>();
@@ -469,7 +479,7 @@ export class DocStore {
     };
     // What the engine checks: a copy's read holds while its group's version does.
     const checked: VersionPrecondition[] = [];
-    for (const [path, doc] of taken) checked.push({ path, version: doc?.version ?? null });
+    for (const [path, doc] of taken ?? []) checked.push({ path, version: doc?.version ?? null });
     for (const p of preconditions) {
       const { doc, checked: check } = await readOf(p.path);
       checked.push(check);

@@ -200,6 +200,9 @@ export async function storeChatMessage(
   };
 }
 
+/** Whether a one-to-one send stores its message under `uid`'s copy too: a forwarded copy is read from the owner's messages alone. */
+const mirrored = (uid: string, ownerId: string, forwarded: boolean) => uid !== ownerId && !forwarded;
+
 /** What a send writes once its number and its one-to-one copies are known, by a read or by the commit itself. */
 interface SendFacts {
   /** The group room's number for the message (a number read, or the value the counter's raise leaves); null when it has none. */
@@ -255,8 +258,7 @@ function writeSend(
 
   const recipients: string[] = [];
   for (const { uid, active, unread } of copies) {
-    // A forwarded copy is read from the owner's messages alone.
-    if (uid !== ownerId && !forwarded) {
+    if (mirrored(uid, ownerId, forwarded)) {
       w.set(roomMessagesCollection(roomId, uid).doc(messageId), messageMap);
       saveMessageMedia(w, message, uid, roomId, me.uid);
     }
@@ -397,7 +399,7 @@ async function commitAtOnce(
   // What the send creates beside the message is required missing too (it is, while the message
   // is), so the store can take everything else as it last wrote it and read nothing first.
   if (numbered) batch.requireMissing(roomSequenceCollection(roomId, ownerId).doc(messageId));
-  for (const uid of single) if (uid !== ownerId && !forwarded) batch.requireMissing(roomMessagesCollection(roomId, uid).doc(messageId));
+  for (const uid of single) if (mirrored(uid, ownerId, forwarded)) batch.requireMissing(roomMessagesCollection(roomId, uid).doc(messageId));
   for (const uid of single) batch.requireField(roomCopyDocument(uid, roomId), 'roomStatus', RoomStatus.active);
   const recipients = writeSend(batch, room, message, forwarded, sender.me, {
     sequence: numbered ? writtenValue(counterRef.path, 'msgCounter') : null,
