@@ -168,6 +168,67 @@ describe.skipIf(isPostgresRun())('the keyed fields of large documents', () => {
   });
 });
 
+describe.skipIf(isPostgresRun())('a commit that rewrites documents', () => {
+  /** The indexes whose pages the write-ahead log holds, read from its frame headers. */
+  const indexesWritten = (e: SqliteEngine, file: string): Set<string> => {
+    const pageSize = e.db.pragma('page_size', { simple: true }) as number;
+    const log = fs.readFileSync(`${file}-wal`);
+    const pages = new Set<number>();
+    for (let at = 32; at + 24 + pageSize <= log.length; at += 24 + pageSize) pages.add(log.readUInt32BE(at));
+    const names = e.db.prepare('SELECT pageno, name FROM dbstat').raw(true).all() as [number, string][];
+    return new Set(names.filter(([page, name]) => pages.has(page) && name.startsWith('dq_')).map(([, name]) => name));
+  };
+  const indexOf = (e: SqliteEngine, columns: string) =>
+    e.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND sql LIKE ?`).pluck().get(`%${columns}%`) as string;
+
+  it('leaves the entries of an order by id alone, and rewrites those of an ordered field', async () => {
+    await inFreshFile('docstore-rewrite-', async (file) => {
+      const e = new SqliteEngine({ file, indexes: [{ collectionGroup: 'things' }, { collectionGroup: 'things', orderBy: [['v', 'asc']] }] });
+      try {
+        await e.commit(
+          Array.from({ length: 300 }, (_, i) => ({ path: `${collection}/t${String(i).padStart(3, '0')}`, data: { v: i, note: 'x'.repeat(40) }, expectedVersion: null })),
+          new Timestamp(1, 0),
+        );
+        e.db.pragma('wal_checkpoint(TRUNCATE)');
+        const doc = (await e.get(`${collection}/t150`))!;
+        await e.commit([{ path: doc.path, data: { ...doc.data, note: 'y' }, expectedVersion: doc.version }], new Timestamp(2, 0));
+        const written = indexesWritten(e, file);
+        expect(written).toContain(indexOf(e, `'[["v","asc"]]'`));
+        expect(written).not.toContain(indexOf(e, `'[]'`));
+        const byId = await e.query(normalizeQuery({ collection, limit: 3, start: { values: [], id: 't149', inclusive: true } }));
+        expect(byId.map((d) => [d.id, d.data.note])).toEqual([['t149', 'x'.repeat(40)], ['t150', 'y'], ['t151', 'x'.repeat(40)]]);
+      } finally {
+        await e.close();
+      }
+    });
+  });
+
+  // Each rewritten row's old entries are found by its stored text; rows of one length are told
+  // apart by their texts, a few compared in turn and many by a map.
+  it.each([3, 20])('moves each of %i rewritten rows of one length to its own new place', async (count) => {
+    const e = new SqliteEngine({ file: null, indexes: [{ collectionGroup: 'things', orderBy: [['v', 'asc']] }, { collectionGroup: 'things', equal: ['w'], orderBy: [['v', 'desc']] }] });
+    try {
+      const path = (i: number) => `${collection}/r${String(i).padStart(2, '0')}`;
+      const first = await e.commit(
+        Array.from({ length: count }, (_, i) => ({ path: path(i), data: { v: 10 + i, w: i % 2 }, expectedVersion: null })),
+        new Timestamp(1, 0),
+      );
+      // Same lengths again, the order reversed and the halves swapped, written in another order.
+      await e.commit(
+        Array.from({ length: count }, (_, k) => count - 1 - k).map((i) => ({ path: path(i), data: { v: 99 - i, w: (i + 1) % 2 }, expectedVersion: first.version })),
+        new Timestamp(2, 0),
+      );
+      const all = await e.query(normalizeQuery({ collection, orderBy: [{ field: 'v', direction: 'asc' }] }));
+      expect(all.map((d) => d.id)).toEqual(Array.from({ length: count }, (_, k) => `r${String(count - 1 - k).padStart(2, '0')}`));
+      const ofW = await e.query(normalizeQuery({ collection, filters: [{ field: 'w', op: '==', value: 1 }], orderBy: [{ field: 'v', direction: 'desc' }] }));
+      expect(ofW.map((d) => d.data.v)).toEqual(all.filter((d) => d.data.w === 1).map((d) => d.data.v).reverse());
+      expect(e.db.pragma('integrity_check', { simple: true })).toBe('ok');
+    } finally {
+      await e.close();
+    }
+  });
+});
+
 describe.skipIf(isPostgresRun())('the durability setting', () => {
   it.each<[string | undefined, 'FULL' | 'NORMAL']>([
     [undefined, 'FULL'],

@@ -441,7 +441,10 @@ function keyedData(data: DocumentData, fields: readonly string[]): DocumentData 
 }
 
 function positionColumn(order: readonly { field: string; direction: string }[]): string {
-  return `ck(id, ${KEYED}, ${sqlText(JSON.stringify(order.map((o) => [o.field, o.direction])))})`;
+  // A position by id alone names no column a rewrite changes, so SQL leaves its entry alone when
+  // the document is rewritten (a room copy rewritten by every message keeps its place).
+  const data = order.length === 0 ? 'NULL' : KEYED;
+  return `ck(id, ${data}, ${sqlText(JSON.stringify(order.map((o) => [o.field, o.direction])))})`;
 }
 
 /** The index of a shape: its name comes from what it holds, so a declaration finds its index again. */
@@ -457,22 +460,27 @@ function toDocument(row: Row): StoredDocument {
   return readDocument(row[0], row[1], row[2], row[3], row[4], row[5], row[6]);
 }
 
+/** Rows of one length compared one by one; beyond, looked up by their hashed text. */
+const FEW_OF_A_LENGTH = 8;
+
 /**
  * The maps of the rows a commit is writing, by their text: their index upkeep decodes nothing.
  * SQL asks for the rows' keys in the order they are inserted, so the row asked for last and the
- * next one are tried first:
- * comparing one text costs less than hashing it, and the texts are hashed only when a row is
- * asked for out of turn (an update also keys the row it replaces).
+ * next one are tried first. Out of turn (an update also keys the row it replaces), the rows of
+ * the same length are compared: SQL hands over a new string each time, whose hashing would read
+ * all of it, where a comparison stops at the first difference.
  */
 class RowsBeingWritten {
   private texts: string[] = [];
   private maps: DocumentData[] = [];
   private at = 0;
+  private byLength: Map<number, number[]> | null = null;
   private byText: Map<string, DocumentData> | null = null;
 
   add(text: string, data: DocumentData): void {
     this.texts.push(text);
     this.maps.push(data);
+    if (this.byLength) this.listLength(this.texts.length - 1);
     this.byText?.set(text, data);
   }
 
@@ -480,6 +488,17 @@ class RowsBeingWritten {
     // A row with several indexes is asked for once for each.
     if (this.at < this.texts.length && this.texts[this.at] === text) return this.maps[this.at];
     if (this.at + 1 < this.texts.length && this.texts[this.at + 1] === text) return this.maps[++this.at];
+    if (!this.byLength) {
+      this.byLength = new Map();
+      for (let i = 0; i < this.texts.length; i++) this.listLength(i);
+    }
+    const same = this.byLength.get(text.length);
+    if (!same) return undefined;
+    if (same.length <= FEW_OF_A_LENGTH) {
+      for (const i of same) if (this.texts[i] === text) return this.maps[i];
+      return undefined;
+    }
+    // Many rows of one length (a batch of like records): hashed once each, not compared each time.
     if (!this.byText) {
       this.byText = new Map();
       for (let i = 0; i < this.texts.length; i++) this.byText.set(this.texts[i], this.maps[i]);
@@ -487,10 +506,18 @@ class RowsBeingWritten {
     return this.byText.get(text);
   }
 
+  private listLength(i: number): void {
+    const length = this.texts[i].length;
+    const same = this.byLength!.get(length);
+    if (same) same.push(i);
+    else this.byLength!.set(length, [i]);
+  }
+
   clear(): void {
     this.texts = [];
     this.maps = [];
     this.at = 0;
+    this.byLength = null;
     this.byText = null;
   }
 }
@@ -532,7 +559,7 @@ function registerFunctions(db: Database.Database): KeyFunctions {
       if (shapes.size > 1000) shapes.clear();
       shapes.set(key, order);
     }
-    const values = orderValues(order, decoded(String(data)));
+    const values = order.length === 0 ? [] : orderValues(order, decoded(String(data)));
     return values ? positionKey(order, values, String(id)) : null;
   });
   db.function('dm', options, (data: unknown, filters: unknown) => {
