@@ -13,8 +13,8 @@ const LOG_BATCH = 500;
 const RETRY_MS = 1000;
 
 export interface FeedTarget {
-  /** One commit, in order. */
-  publish(changes: DocumentChange[], version: number): void;
+  /** One commit, in order; `committer` names the member who made it in this process, when one did. */
+  publish(changes: DocumentChange[], version: number, committer?: string): void;
   /** Reads every window again; resolves once each reflects at least `version`. */
   reloadAll(version: number): Promise<void>;
 }
@@ -23,7 +23,7 @@ export class CommitFeed {
   private delivered: number;
   /** The highest version known to be committed. */
   private known: number;
-  private readonly pending = new Map<number, DocumentChange[]>();
+  private readonly pending = new Map<number, { changes: DocumentChange[]; committer?: string }>();
   private catching: Promise<void> | null = null;
   private askLatest = false;
   private retry: ReturnType<typeof setTimeout> | null = null;
@@ -55,10 +55,10 @@ export class CommitFeed {
     this.missed();
   }
 
-  /** A commit this process made. */
-  committed(version: number, changes: DocumentChange[]): void {
+  /** A commit this process made, for `committer` when a member made it. */
+  committed(version: number, changes: DocumentChange[], committer?: string): void {
     if (this.closed || version <= this.delivered) return;
-    this.pending.set(version, changes);
+    this.pending.set(version, { changes, committer });
     if (version > this.known) this.known = version;
     this.advance();
   }
@@ -83,7 +83,7 @@ export class CommitFeed {
     for (let next = this.pending.get(this.delivered + 1); next; next = this.pending.get(this.delivered + 1)) {
       this.pending.delete(this.delivered + 1);
       this.delivered++;
-      this.target.publish(next, this.delivered);
+      this.target.publish(next.changes, this.delivered, next.committer);
     }
   }
 

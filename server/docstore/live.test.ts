@@ -287,6 +287,54 @@ describe('shared live queries', () => {
   });
 });
 
+describe("a member's commit", () => {
+  it("reaches the other members' listeners before his own", async () => {
+    const posts = `club/c1/posts`;
+    // Ada's answer needs no read, so it is known at once; the others' are found by reading the club.
+    const rules = async (request: AccessRequest, context: AccessContext): Promise<void> => {
+      if (request.kind !== 'query' || context.caller?.uid === 'ada') return;
+      const members = (await context.getDoc('clubs/c1'))?.members;
+      if (!Array.isArray(members) || !members.includes(context.caller?.uid)) throw new CloudError('permission-denied', 'Not a member.');
+    };
+    const store = new DocStore(await openTestEngine('sqlite', [{ collectionGroup: 'posts' }]), () => rules);
+    await store.commit([{ kind: 'set', path: 'clubs/c1', data: { members: ['ada', 'bob', 'cy'] } }], [], TRUSTED);
+    const sent: string[] = [];
+    const callers = new Map<string, Caller>();
+    for (const uid of ['ada', 'bob', 'cy']) {
+      const caller: Caller = { uid, email: null, emailVerified: true };
+      callers.set(uid, caller);
+      const note = (text: string) => (JSON.parse(text) as { ids?: string[] }).ids?.includes('p1') && sent.push(uid);
+      store.live.listenQuery({ send: (m) => note(JSON.stringify(m)), sendText: (t) => note(String(t)), access: () => ({ trusted: false, caller }) }, 1, normalizeQuery({ collection: posts }));
+    }
+    await new Promise((r) => setTimeout(r, 50));
+    const post = (n: number) => store.commit([{ kind: 'set', path: `${posts}/p${n}`, data: { n } }], [], { trusted: false, caller: callers.get('ada')! });
+    await post(0);
+    await new Promise((r) => setTimeout(r, 50));
+    await post(1);
+    await waitUntil(() => sent.length === 3);
+    expect(sent).toEqual(['bob', 'cy', 'ada']);
+    await store.close();
+  });
+
+  it('is answered after the changes it makes are sent', async () => {
+    const posts = await club(['ada', 'cy']);
+    const cy = await rawClient('cy');
+    const heard: string[] = [];
+    cy.socket.on('message', (data) => {
+      const m = JSON.parse(String(data)) as { t: string; ids?: string[] };
+      if (m.t === 'answer' || m.ids?.includes('p1')) heard.push(m.t);
+    });
+    listen(cy, 1, posts);
+    await waitUntil(() => (cy.queries.get(1)?.length ?? 0) === 1);
+    // Ada's commit goes over Cy's socket with her own token, so its answer and Cy's change share
+    // one socket and come in the order they were sent.
+    const commit = { writes: [{ kind: 'set', path: `${posts}/p1`, data: encodeData({ n: 1 }) }] };
+    cy.socket.send(JSON.stringify({ t: 'call', cid: 1, route: 'commit', token: 'tok-ada', body: commit }));
+    await waitUntil(() => heard.length === 2);
+    expect(heard).toEqual(['query', 'answer']);
+  });
+});
+
 describe('live queries while the database is out of reach', () => {
   const unreachable = () => new CloudError('unavailable', 'The database cannot be reached at the moment; try again.');
   // Each case fails one read the live queries make while following a commit, the way a lost

@@ -420,6 +420,20 @@ function fieldsRead(seen: RuleReads): Map<string, readonly string[] | null> {
   return out;
 }
 
+/**
+ * A commit's listeners, the committer's own last: his client shows what he wrote already and
+ * hears of the commit from its answer, where everyone else hears of it only from this fan-out.
+ */
+function committerLast(listeners: Iterable<Listener>, committer: string | undefined): Listener[] {
+  const all = [...listeners];
+  if (committer === undefined) return all;
+  const own = (l: Listener) => {
+    const access = l.sink.access();
+    return !access.trusted && access.caller?.uid === committer;
+  };
+  return [...all.filter((l) => !own(l)), ...all.filter(own)];
+}
+
 export class LiveQueries {
   private readonly queryWindows = new Map<string, QueryWindow>();
   private readonly byCollection = new Map<string, Set<QueryWindow>>();
@@ -694,13 +708,13 @@ export class LiveQueries {
   // ---- commits -----------------------------------------------------------------------------
 
   /** Called by the store once a commit is durable; the windows follow in commit order. */
-  publish(changes: DocumentChange[], version: number): void {
+  publish(changes: DocumentChange[], version: number, committer?: string): void {
     void this.store
-      .serialized(() => this.apply(changes, version))
+      .serialized(() => this.apply(changes, version, committer))
       .catch((e: unknown) => console.error('docstore: live queries could not follow a commit', e));
   }
 
-  private async apply(changes: DocumentChange[], version: number): Promise<void> {
+  private async apply(changes: DocumentChange[], version: number, committer?: string): Promise<void> {
     const touched = new Map<QueryWindow, { docs: StoredDocument[]; refill: boolean }>();
     // The rules' reads of what this commit wrote are answered with what it left: the state its
     // deliveries show, and no read of a document just written (a room's copy after a message).
@@ -709,7 +723,7 @@ export class LiveQueries {
     const listened = (path: string) => this.docWindows.has(path) || this.byCollection.has(parentPath(path));
     for (const c of this.store.copies.withCopies(changes, listened)) {
       const dw = this.docWindows.get(c.path);
-      if (dw?.loaded && version > dw.asOf) this.changeDocument(dw, c.after, version, reads);
+      if (dw?.loaded && version > dw.asOf) this.changeDocument(dw, c.after, version, reads, committer);
       for (const w of this.byCollection.get(parentPath(c.path)) ?? []) {
         if (!w.loaded || version <= w.asOf || this.stale.has(w)) continue;
         let t = touched.get(w);
@@ -731,11 +745,11 @@ export class LiveQueries {
           continue;
         }
       }
-      this.changeQuery(w, docs, Math.max(asOf, version), reads);
+      this.changeQuery(w, docs, Math.max(asOf, version), reads, committer);
     }
   }
 
-  private changeDocument(dw: DocWindow, doc: StoredDocument | null, asOf: number, reads: ReadCache): void {
+  private changeDocument(dw: DocWindow, doc: StoredDocument | null, asOf: number, reads: ReadCache, committer?: string): void {
     const before = dw.doc;
     dw.doc = doc;
     dw.asOf = asOf;
@@ -746,10 +760,10 @@ export class LiveQueries {
       frames: new DocFrames(),
       checks: new Checks(this.store, reads),
     };
-    this.enqueue([...dw.listeners], (l) => this.push(l as DocListener, delivery), true);
+    this.enqueue(committerLast(dw.listeners, committer), (l) => this.push(l as DocListener, delivery), true);
   }
 
-  private changeQuery(w: QueryWindow, docs: StoredDocument[], asOf: number, reads: ReadCache): void {
+  private changeQuery(w: QueryWindow, docs: StoredDocument[], asOf: number, reads: ReadCache, committer?: string): void {
     w.asOf = asOf;
     const before = w.state;
     const changed = docs.filter((d) => before.byPath.get(d.path)?.version !== d.version);
@@ -768,7 +782,7 @@ export class LiveQueries {
       checks: new Checks(this.store, reads, this.keptAnswers(w)),
     };
     w.latest = delivery;
-    this.enqueue([...w.listeners], (l) => this.push(l as QueryListener, delivery), true);
+    this.enqueue(committerLast(w.listeners, committer), (l) => this.push(l as QueryListener, delivery), true);
   }
 
   /** The window's kept answers, emptied when callers no longer listening have filled it. */
@@ -911,8 +925,10 @@ export class LiveQueries {
       if (!d) return;
       const access = l.sink.access();
       const answer = d.checks.known(access);
-      if (!answer && d.tail !== null) {
-        // Found for the whole slice at once, and then sent in one go (see `sendChecked`).
+      // Found for the whole slice at once, and then sent in one go (see `sendChecked`); a listener
+      // whose answer is known waits behind those of the slice being checked, so the slice goes
+      // out in its order (the committer's own listeners last).
+      if ((!answer || this.checking.length > 0) && d.tail !== null) {
         l.pumping = true;
         this.checking.push({ l, d, answer: d.checks.answered((l.window as QueryWindow).request, access) });
         return;

@@ -257,6 +257,9 @@ function storeCalls(store: DocStore): { [R in CallRoute]: StoreCall<never> } {
       });
       const preconditions = (body.preconditions ?? []).map(preconditionOf);
       const { commitTime } = await store.commit(writes, preconditions, who);
+      // The commit's deliveries to the others go out in the tasks that follow it, unless they have
+      // to wait for the database: the committer's answer comes after them, not in their way.
+      await new Promise((resolve) => setImmediate(resolve));
       return `{"commitTime":${JSON.stringify(encodeTimestamp(commitTime))}}`;
     },
   };

@@ -154,11 +154,11 @@ export class DocStore {
     this.feed = new CommitFeed(
       engine.currentVersion(),
       {
-        publish: (changes, version) => {
+        publish: (changes, version, committer) => {
           // What another process committed is read again before it is relied on.
           for (const c of changes) if (!c.after || this.recent.get(c.path) !== c.after) this.recent.drop(c.path);
           this.copies.committed(changes);
-          this.live.publish(changes, version);
+          this.live.publish(changes, version, committer);
         },
         reloadAll: (version) => this.live.reloadAll(version),
       },
@@ -415,7 +415,7 @@ export class DocStore {
       if (after) this.recent.put(after);
       else this.recent.drop(path);
     }
-    this.feed.committed(result.version, changes);
+    this.feed.committed(result.version, changes, access.trusted ? undefined : access.caller?.uid);
     return { commitTime: now };
   }
 
