@@ -47,6 +47,8 @@ const SINGLE_ROOMS = Number(process.env.BENCH_CHAT_IDLE ?? 1000);
 // side; over 60 it is the fourth-slowest.
 const SENDS = Number(process.env.BENCH_CHAT_SENDS ?? 60);
 const ROUNDS = 3;
+/** BENCH_CHAT_ROOMS=single measures the one-to-one room alone (its figures are the noisiest). */
+const SINGLE_ONLY = process.env.BENCH_CHAT_ROOMS === 'single';
 const WARMUP = 3;
 const PER_PROCESS = 250;
 const SENDERS = Math.min(20, GROUP - 1);
@@ -102,8 +104,9 @@ class AppClient {
       }
 
       override send(data: string): void {
-        const frame = JSON.parse(data) as { t: string };
-        if (frame.t === 'listen' && 'query' in frame) listens.push(frame as ListenFrame);
+        // Only a listen frame is read here, so the counting adds nothing to a call on its way out.
+        const frame = data.startsWith('{"t":"listen"') ? (JSON.parse(data) as { t: string }) : null;
+        if (frame && 'query' in frame) listens.push(frame as ListenFrame);
         super.send(data);
       }
     }
@@ -361,6 +364,10 @@ async function sqliteRun(): Promise<string[]> {
   const plainUrl = await plain.expect('ready ');
   const sender = await ownerClient(setup.baseUrl, setup.members[0]!);
   const out: string[] = [];
+  if (SINGLE_ONLY) {
+    out.push(figure('single_room_vs_broadcast', await singleRooms(sender, setup, setup.baseUrl, plainUrl, 'one-to-one room')));
+    return out;
+  }
   const group = await groupRoom(sender, setup, GROUP, setup.baseUrl, plainUrl, `group room of ${GROUP}`);
   out.push(figure('group_room_vs_broadcast', group.rounds));
   const refused = await refusedCommits(group.controller, group.room, setup);
@@ -392,6 +399,10 @@ async function postgresRun(url: string): Promise<string[]> {
     const plainUrl = await plain.expect('ready ');
     const sender = await ownerClient(setup.baseUrl, setup.members[0]!);
     const out: string[] = [];
+    if (SINGLE_ONLY) {
+      out.push(figure('pg_single_room_vs_broadcast', await singleRooms(sender, setup, baseUrl, plainUrl, 'pg one-to-one room')));
+      return out;
+    }
     const group = await groupRoom(sender, setup, GROUP, baseUrl, plainUrl, `pg group room of ${GROUP}`);
     out.push(figure('pg_group_room_vs_broadcast', group.rounds));
     await closeRoom(group.controller);
