@@ -294,7 +294,7 @@ describe("a member's commit", () => {
     const rules = async (request: AccessRequest, context: AccessContext): Promise<void> => {
       if (request.kind !== 'query' || context.caller?.uid === 'ada') return;
       const members = (await context.getDoc('clubs/c1'))?.members;
-      if (!Array.isArray(members) || !members.includes(context.caller?.uid)) throw new CloudError('permission-denied', 'Not a member.');
+      if (!Array.isArray(members) || !members.includes(context.caller!.uid)) throw new CloudError('permission-denied', 'Not a member.');
     };
     const store = new DocStore(await openTestEngine('sqlite', [{ collectionGroup: 'posts' }]), () => rules);
     await store.commit([{ kind: 'set', path: 'clubs/c1', data: { members: ['ada', 'bob', 'cy'] } }], [], TRUSTED);

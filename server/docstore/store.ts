@@ -126,6 +126,23 @@ const RECENT_BUDGET = 8 * 1024 * 1024;
 /** A commit's first attempt relied on a document that had changed: it is prepared again from what is stored. */
 class StaleRecent extends Error {}
 
+/**
+ * The version checks the engine needs beside the writes: each once, and none that a write of the
+ * same document makes anyway (it expects the version its state was made from).
+ */
+function unrepeated(checked: VersionPrecondition[], states: ReadonlyMap<string, { before: StoredDocument | null }>): VersionPrecondition[] {
+  const seen = new Map<string, number | null>();
+  const out: VersionPrecondition[] = [];
+  for (const c of checked) {
+    const written = states.get(c.path);
+    if (written && (written.before?.version ?? null) === c.version) continue;
+    if (seen.has(c.path) && seen.get(c.path) === c.version) continue;
+    seen.set(c.path, c.version);
+    out.push(c);
+  }
+  return out;
+}
+
 export class DocStore {
   readonly live: LiveQueries;
   private queue: Promise<unknown> = Promise.resolve();
@@ -550,7 +567,7 @@ export class DocStore {
     // (a notice to each member of a large group reads that group once).
     await this.authorize({ kind: 'commit', writes: access_ }, access, now, reads);
 
-    return { now, states, checked };
+    return { now, states, checked: unrepeated(checked, states) };
   }
 
   async close(): Promise<void> {
