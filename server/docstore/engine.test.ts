@@ -441,6 +441,46 @@ describe.runIf(testEngines().includes('postgres'))('PostgreSQL keys', () => {
     }
   });
 
+  it('upgrades a database whose entries were found by path alone: one entry of a document a shape, moved in place by a rewrite', async () => {
+    const old = await freshPostgres();
+    try {
+      const shapes = [{ collectionGroup: 'u', orderBy: [['n', 'asc'] as const] }, { collectionGroup: 'u', equal: ['k'] }];
+      const first = await PostgresEngine.open(old, shapes);
+      await first.commit([put('top/x/u/a', { n: 2, k: 1 }), put('top/x/u/b', { n: 1, k: 1 })], new Timestamp(10, 0));
+      // As the version before left it: entries indexed by path alone, and one left behind by a
+      // rewrite (an earlier version of "a", at another place).
+      await old.query('DROP INDEX docstore_entries_by_path_shape');
+      await old.query('CREATE INDEX docstore_entries_by_path ON docstore_entries (path)');
+      await old.query(`INSERT INTO docstore_entries (shape, parent, eq, pos, path, data, version, cs, cn, us, un)
+        SELECT shape, parent, eq, pos || '\\x00'::bytea, path, '{"n":9,"k":1}', version - 1, cs, cn, us, un FROM docstore_entries WHERE path = 'top/x/u/a'`);
+      await old.query(`DELETE FROM schema_migrations WHERE module = 'docstore' AND step >= (SELECT max(step) - 4 FROM schema_migrations WHERE module = 'docstore')`);
+
+      const upgraded = await PostgresEngine.open(old, shapes);
+      const sorted = normalizeQuery({ collection: 'top/x/u', orderBy: [{ field: 'n', direction: 'asc' }] });
+      const ofK = normalizeQuery({ collection: 'top/x/u', filters: [{ field: 'k', op: '==', value: 1 }] });
+      const answers = async () => [(await upgraded.query(sorted)).map((d) => `${d.id}${d.data.n}`), (await upgraded.query(ofK)).map((d) => `${d.id}${d.data.n}`)];
+      expect(await answers()).toEqual([['b1', 'a2'], ['a2', 'b1']]);
+      const indexes = (await old.query<{ indexname: string }>(`SELECT indexname FROM pg_indexes WHERE tablename = 'docstore_entries' ORDER BY indexname`)).rows.map((r) => r.indexname);
+      expect(indexes).toEqual(['docstore_entries_by_path_shape', 'docstore_entries_pkey']);
+
+      // A rewrite moves "a" in the ordered shape and keeps it in the other; one that drops "k"
+      // takes it out of that shape; a delete out of both.
+      const a = (await upgraded.get('top/x/u/a'))!;
+      await upgraded.commit([put('top/x/u/a', { n: 0, k: 1 }, a.version)], new Timestamp(11, 0));
+      expect(await answers()).toEqual([['a0', 'b1'], ['a0', 'b1']]);
+      const a2 = (await upgraded.get('top/x/u/a'))!;
+      await upgraded.commit([put('top/x/u/a', { n: 3 }, a2.version)], new Timestamp(12, 0));
+      expect(await answers()).toEqual([['b1', 'a3'], ['b1']]);
+      const b = (await upgraded.get('top/x/u/b'))!;
+      await upgraded.commit([{ path: b.path, data: null, expectedVersion: b.version }], new Timestamp(13, 0));
+      expect(await answers()).toEqual([['a3'], []]);
+      const left = await old.query<{ path: string; n: number }>('SELECT path, count(*)::int AS n FROM docstore_entries GROUP BY path ORDER BY path');
+      expect(left.rows).toEqual([{ path: 'top/x/u/a', n: 1 }]);
+    } finally {
+      await old.close();
+    }
+  });
+
   it('refuses a path or an indexed value too long for its index with a clear error, and stores nothing of the commit', async () => {
     const e = await PostgresEngine.open(db, [{ collectionGroup: 'c', equal: ['k'] }]);
     await expect(e.commit([put('top/x/c/a', { k: 'x'.repeat(5000) })], new Timestamp(1, 0))).rejects.toMatchObject({ code: 'invalid-argument' });

@@ -73,7 +73,7 @@ const COMMIT_FUNCTION = `CREATE OR REPLACE FUNCTION docstore_commit(
     t_s bigint, t_n integer,
     e_shape text[], e_parent text[], e_eq bytea[], e_pos bytea[], e_write integer[],
     gone_key text[], gone_path text[], add_key text[], add_path text[],
-    channel text, notify_max integer, max_parts integer
+    channel text, notify_max integer, max_parts integer, clear_path text[]
   ) RETURNS bigint LANGUAGE plpgsql AS $$
   DECLARE
     v bigint; last_s bigint; last_n integer; bad text; changes text; payload text; bytes bytea; step integer; cut integer; ends integer[] := '{}';
@@ -105,13 +105,15 @@ const COMMIT_FUNCTION = `CREATE OR REPLACE FUNCTION docstore_commit(
         || ',"a":' || coalesce(w.t, 'null') || ',"c":[' || coalesce(w.cs, t_s) || ',' || coalesce(w.cn, t_n) || ']}', ',' ORDER BY w.n)
       INTO changes
       FROM unnest(w_path, b_data, w_text, b_cs, b_cn, w_parent) WITH ORDINALITY AS w(p, b, t, cs, cn, parent, n);
+    -- A document's entry in each shape is rewritten where it is, moved when its place changes
+    -- (below): only the entries of documents deleted, or rewritten without an entry in some
+    -- shape, are looked for and dropped, so a room copy rewritten by every message is never
+    -- searched for among the dead versions of its entries.
+    IF cardinality(clear_path) > 0 THEN
+      DELETE FROM docstore_entries e WHERE e.path = ANY(clear_path) AND NOT EXISTS (
+        SELECT 1 FROM unnest(e_shape, e_write) AS n(shape, k) WHERE n.shape = e.shape AND w_path[n.k] = e.path);
+    END IF;
     IF existing IS NOT NULL THEN
-      -- Only the entries whose place changes are dropped; the others are rewritten where they
-      -- are (below), which leaves no dead index entry behind: a room copy rewritten by every
-      -- message keeps its place in most of its shapes.
-      DELETE FROM docstore_entries e WHERE e.path = ANY(existing) AND NOT EXISTS (
-        SELECT 1 FROM unnest(e_shape, e_parent, e_eq, e_pos) AS n(shape, parent, eq, pos)
-        WHERE n.shape = e.shape AND n.parent = e.parent AND n.eq = e.eq AND n.pos = e.pos);
       DELETE FROM docstore_documents d USING unnest(w_path, w_text) AS w(p, t) WHERE w.t IS NULL AND d.path = w.p;
     END IF;
     -- Under the commit lock no other commit can have made a document missing above.
@@ -126,7 +128,8 @@ const COMMIT_FUNCTION = `CREATE OR REPLACE FUNCTION docstore_commit(
       SELECT e.shape, e.parent, e.eq, e.pos, w.p, w.t, v, coalesce(w.cs, t_s), coalesce(w.cn, t_n), t_s, t_n
       FROM unnest(e_shape, e_parent, e_eq, e_pos, e_write) AS e(shape, parent, eq, pos, k)
       JOIN unnest(w_path, w_text, b_cs, b_cn) WITH ORDINALITY AS w(p, t, cs, cn, n) ON w.n = e.k
-      ON CONFLICT (shape, parent, eq, pos) DO UPDATE SET data = excluded.data, version = excluded.version, us = excluded.us, un = excluded.un;
+      ON CONFLICT (path, shape) DO UPDATE SET parent = excluded.parent, eq = excluded.eq, pos = excluded.pos,
+        data = excluded.data, version = excluded.version, us = excluded.us, un = excluded.un;
     IF cardinality(gone_key) > 0 THEN
       DELETE FROM docstore_listings l USING unnest(gone_key, gone_path) AS r(key, path) WHERE l.key = r.key AND l.path = r.path;
     END IF;
@@ -231,6 +234,15 @@ const MIGRATIONS: readonly string[] = [
      EXECUTE 'ALTER TABLE docstore_entries ALTER COLUMN data SET COMPRESSION lz4';
    EXCEPTION WHEN feature_not_supported OR syntax_error OR invalid_parameter_value THEN NULL;
    END $$`,
+  // A document has one entry in each shape, found by its path and shape: a rewrite moves it there
+  // rather than searching the document's entries (see COMMIT_FUNCTION). Should an older database
+  // hold two of one document in a shape, the entry of its latest version stays.
+  `DELETE FROM docstore_entries e USING docstore_entries f
+     WHERE e.path = f.path AND e.shape = f.shape AND (coalesce(e.version, -1), e.ctid) < (coalesce(f.version, -1), f.ctid)`,
+  'CREATE UNIQUE INDEX docstore_entries_by_path_shape ON docstore_entries (path, shape)',
+  'DROP INDEX IF EXISTS docstore_entries_by_path',
+  COMMIT_FUNCTION,
+  'DROP FUNCTION IF EXISTS docstore_commit(text[], bigint[], text, text[], text[], text[], text[], bigint[], bigint, integer, text[], text[], bytea[], bytea[], integer[], text[], text[], text[], text[], text, integer, integer)',
 ];
 
 /** A declared shape as the engine keeps it. */
@@ -610,7 +622,15 @@ export class PostgresEngine implements StorageEngine {
     const texts = writes.map((w) => (w.data === null ? DELETED : dataText(w.data)));
     if (texts.some((t) => t.includes(TEXT_JOIN))) throw new Error('A document text cannot hold U+0001: JSON escapes it');
     const entries = newEntries();
-    for (const w of writes) if (w.data) for (const shape of this.byGroup.get(lastSegment(parentPath(w.path))) ?? []) addEntry(entries, shape, w.path, w.data);
+    // The stored documents whose entries the new ones may not all replace: those deleted, and those
+    // rewritten without an entry in some shape of theirs (a field a shape needs is gone).
+    const clear: string[] = [];
+    for (const w of writes) {
+      const shapes = this.byGroup.get(lastSegment(parentPath(w.path))) ?? [];
+      const before = entries.path.length;
+      if (w.data) for (const shape of shapes) addEntry(entries, shape, w.path, w.data);
+      if (w.expectedVersion !== null && entries.path.length - before < shapes.length) clear.push(w.path);
+    }
     const position = new Map(paths.map((p, i) => [p, i + 1]));
     // What the commit's documents list from now on, and no longer, as (key, path) pairs.
     const gone = writes.flatMap((w) => (w.listing?.remove ?? []).map((key) => [key, w.path]));
@@ -621,7 +641,7 @@ export class PostgresEngine implements StorageEngine {
       const result = await this.db.query<{ v: number }>(
         named(
           `SELECT docstore_commit($1::text[], $2::bigint[], $3::text, $4::text[], $5::text[], $6::text[], $7::text[], $8::bigint[], $9, $10,
-             $11::text[], $12::text[], $13::bytea[], $14::bytea[], $15::integer[], $16::text[], $17::text[], $18::text[], $19::text[], $20, $21, $22)::float8 AS v`,
+             $11::text[], $12::text[], $13::bytea[], $14::bytea[], $15::integer[], $16::text[], $17::text[], $18::text[], $19::text[], $20, $21, $22, $23::text[])::float8 AS v`,
           [
             paths,
             writes.map((w) => w.expectedVersion),
@@ -645,6 +665,7 @@ export class PostgresEngine implements StorageEngine {
             this.db.channel(COMMIT_CHANNEL),
             MAX_NOTIFY_BYTES,
             MAX_NOTIFY_PARTS,
+            clear,
           ],
         ),
       );
