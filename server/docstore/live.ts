@@ -425,13 +425,14 @@ function fieldsRead(seen: RuleReads): Map<string, readonly string[] | null> {
  * hears of the commit from its answer, where everyone else hears of it only from this fan-out.
  */
 function committerLast(listeners: Iterable<Listener>, committer: string | undefined): Listener[] {
-  const all = [...listeners];
-  if (committer === undefined) return all;
-  const own = (l: Listener) => {
+  if (committer === undefined) return [...listeners];
+  const others: Listener[] = [];
+  const own: Listener[] = [];
+  for (const l of listeners) {
     const access = l.sink.access();
-    return !access.trusted && access.caller?.uid === committer;
-  };
-  return [...all.filter((l) => !own(l)), ...all.filter(own)];
+    (!access.trusted && access.caller?.uid === committer ? own : others).push(l);
+  }
+  return own.length === 0 ? others : [...others, ...own];
 }
 
 export class LiveQueries {
