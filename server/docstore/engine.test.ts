@@ -460,7 +460,7 @@ describe.runIf(testEngines().includes('postgres'))('PostgreSQL keys', () => {
       const ofK = normalizeQuery({ collection: 'top/x/u', filters: [{ field: 'k', op: '==', value: 1 }] });
       const answers = async () => [(await upgraded.query(sorted)).map((d) => `${d.id}${d.data.n}`), (await upgraded.query(ofK)).map((d) => `${d.id}${d.data.n}`)];
       expect(await answers()).toEqual([['b1', 'a2'], ['a2', 'b1']]);
-      const indexes = (await old.query<{ indexname: string }>(`SELECT indexname FROM pg_indexes WHERE tablename = 'docstore_entries' ORDER BY indexname`)).rows.map((r) => r.indexname);
+      const indexes = (await old.query<{ indexname: string }>(`SELECT indexname FROM pg_indexes WHERE schemaname = current_schema() AND tablename = 'docstore_entries' ORDER BY indexname`)).rows.map((r) => r.indexname);
       expect(indexes).toEqual(['docstore_entries_by_path_shape', 'docstore_entries_pkey']);
 
       // A rewrite moves "a" in the ordered shape and keeps it in the other; one that drops "k"
