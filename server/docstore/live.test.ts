@@ -763,10 +763,15 @@ describe.each(testEngines())('access answers a window takes over between deliver
     await send(1);
     await waitUntil(() => ['bob', 'cy'].every((uid) => last(uid)?.ids?.includes('m1')));
     ran.length = 0;
+    // The rules read the owner's copy, which each send rewrites: the answers are taken over from
+    // what the send left of it, with no read of it.
+    const reads = vi.spyOn(store, 'readThrough');
     for (let n = 2; n <= 4; n++) await send(n);
     await waitUntil(() => ['bob', 'cy'].every((uid) => last(uid)?.ids?.includes('m4')));
     // Who is in the room stayed as it was: nobody's answer was found again.
     expect(ran).toEqual([]);
+    expect(reads).not.toHaveBeenCalled();
+    reads.mockRestore();
 
     // Cy is taken off the owner's copy: the next message is checked afresh, and refused to him alone.
     await store.commit([{ kind: 'update', path: room, data: { participants: copy(['ada', 'bob']).participants } }], [], TRUSTED);

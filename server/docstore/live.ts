@@ -274,6 +274,8 @@ class Checks {
     private readonly reads: ReadCache,
     /** The window's answers for its one request, by caller, that a delivery may take over (see `reuse`). */
     private readonly kept?: Map<string, KeptAnswer>,
+    /** What the commit being delivered left of the documents it wrote, known without waiting. */
+    private readonly written?: ReadonlyMap<string, DocumentData | null>,
   ) {}
 
   private readonly settled = new Map<string, { allowed: boolean; filter?: QueryFilter }>();
@@ -365,12 +367,17 @@ class Checks {
     return same;
   }
 
-  /** A kept answer that holds, when every document it read is known to be the same map already. */
+  /**
+   * A kept answer that holds, when every document it read is known to be the same map already:
+   * read by this delivery's checks, or written by its commit (a send rewrites the room copy its
+   * listeners' rules read, so their answers are known before any read).
+   */
   private heldAnswer(key: string): { allowed: boolean } | undefined {
     const before = this.kept?.get(key);
     if (!before) return undefined;
     for (const [path, data] of before.docs) {
-      if (!this.current.has(path) || !this.shows(path, data, this.current.get(path) ?? null, before.fields.get(path) ?? null)) return undefined;
+      const now = this.current.has(path) ? this.current.get(path) : this.written?.get(path);
+      if (now === undefined || !this.shows(path, data, now, before.fields.get(path) ?? null)) return undefined;
     }
     const answer = { allowed: before.refusal === null };
     this.settled.set(key, answer);
@@ -418,6 +425,12 @@ function fieldsRead(seen: RuleReads): Map<string, readonly string[] | null> {
   const out = new Map<string, readonly string[] | null>();
   for (const [path, fields] of seen.fields) out.set(path, fields && [...fields].sort());
   return out;
+}
+
+/** The commit a delivery follows: what it left of the documents it wrote, and who made it. */
+interface CommitDelivered {
+  written: ReadonlyMap<string, DocumentData | null>;
+  committer?: string;
 }
 
 /**
@@ -719,7 +732,9 @@ export class LiveQueries {
     const touched = new Map<QueryWindow, { docs: StoredDocument[]; refill: boolean }>();
     // The rules' reads of what this commit wrote are answered with what it left: the state its
     // deliveries show, and no read of a document just written (a room's copy after a message).
-    const reads: ReadCache = new Map(changes.map((c) => [c.path, Promise.resolve(c.after?.data ?? null)]));
+    const written = new Map(changes.map((c) => [c.path, c.after?.data ?? null]));
+    const reads: ReadCache = new Map([...written].map(([path, data]) => [path, Promise.resolve(data)]));
+    const commit: CommitDelivered = { written, committer };
     // A group's change is also a change of the members' copies it stands for, where someone listens.
     const listened = (path: string) => this.docWindows.has(path) || this.byCollection.has(parentPath(path));
     for (const c of this.store.copies.withCopies(changes, listened)) {
@@ -746,7 +761,7 @@ export class LiveQueries {
           continue;
         }
       }
-      this.changeQuery(w, docs, Math.max(asOf, version), reads, committer);
+      this.changeQuery(w, docs, Math.max(asOf, version), reads, commit);
     }
   }
 
@@ -764,7 +779,7 @@ export class LiveQueries {
     this.enqueue(committerLast(dw.listeners, committer), (l) => this.push(l as DocListener, delivery), true);
   }
 
-  private changeQuery(w: QueryWindow, docs: StoredDocument[], asOf: number, reads: ReadCache, committer?: string): void {
+  private changeQuery(w: QueryWindow, docs: StoredDocument[], asOf: number, reads: ReadCache, commit?: CommitDelivered): void {
     w.asOf = asOf;
     const before = w.state;
     const changed = docs.filter((d) => before.byPath.get(d.path)?.version !== d.version);
@@ -780,10 +795,10 @@ export class LiveQueries {
       changed,
       tail,
       frames: new Frames('query', () => tail),
-      checks: new Checks(this.store, reads, this.keptAnswers(w)),
+      checks: new Checks(this.store, reads, this.keptAnswers(w), commit?.written),
     };
     w.latest = delivery;
-    this.enqueue(committerLast(w.listeners, committer), (l) => this.push(l as QueryListener, delivery), true);
+    this.enqueue(committerLast(w.listeners, commit?.committer), (l) => this.push(l as QueryListener, delivery), true);
   }
 
   /** The window's kept answers, emptied when callers no longer listening have filled it. */
