@@ -739,7 +739,7 @@ export class LiveQueries {
     const listened = (path: string) => this.docWindows.has(path) || this.byCollection.has(parentPath(path));
     for (const c of this.store.copies.withCopies(changes, listened)) {
       const dw = this.docWindows.get(c.path);
-      if (dw?.loaded && version > dw.asOf) this.changeDocument(dw, c.after, version, reads, committer);
+      if (dw?.loaded && version > dw.asOf) this.changeDocument(dw, c.after, version, reads, commit);
       for (const w of this.byCollection.get(parentPath(c.path)) ?? []) {
         if (!w.loaded || version <= w.asOf || this.stale.has(w)) continue;
         let t = touched.get(w);
@@ -765,7 +765,7 @@ export class LiveQueries {
     }
   }
 
-  private changeDocument(dw: DocWindow, doc: StoredDocument | null, asOf: number, reads: ReadCache, committer?: string): void {
+  private changeDocument(dw: DocWindow, doc: StoredDocument | null, asOf: number, reads: ReadCache, commit?: CommitDelivered): void {
     const before = dw.doc;
     dw.doc = doc;
     dw.asOf = asOf;
@@ -776,7 +776,7 @@ export class LiveQueries {
       frames: new DocFrames(),
       checks: new Checks(this.store, reads),
     };
-    this.enqueue(committerLast(dw.listeners, committer), (l) => this.push(l as DocListener, delivery), true);
+    this.enqueue(committerLast(dw.listeners, commit?.committer), (l) => this.push(l as DocListener, delivery), true);
   }
 
   private changeQuery(w: QueryWindow, docs: StoredDocument[], asOf: number, reads: ReadCache, commit?: CommitDelivered): void {
