@@ -303,7 +303,9 @@ describe("a member's commit", () => {
     for (const uid of ['ada', 'bob', 'cy']) {
       const caller: Caller = { uid, email: null, emailVerified: true };
       callers.set(uid, caller);
-      const note = (text: string) => (JSON.parse(text) as { ids?: string[] }).ids?.includes('p1') && sent.push(uid);
+      const note = (text: string) => {
+        if ((JSON.parse(text) as { ids?: string[] }).ids?.includes('p1')) sent.push(uid);
+      };
       store.live.listenQuery({ send: (m) => note(JSON.stringify(m)), sendText: (t) => note(String(t)), access: () => ({ trusted: false, caller }) }, 1, normalizeQuery({ collection: posts }));
     }
     await new Promise((r) => setTimeout(r, 50));

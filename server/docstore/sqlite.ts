@@ -460,6 +460,13 @@ function toDocument(row: Row): StoredDocument {
   return readDocument(row[0], row[1], row[2], row[3], row[4], row[5], row[6]);
 }
 
+/** Notes row `i` among the rows of its text's length. */
+function listAt(byLength: Map<number, number[]>, length: number, i: number): void {
+  const same = byLength.get(length);
+  if (same) same.push(i);
+  else byLength.set(length, [i]);
+}
+
 /** Rows of one length compared one by one; beyond, looked up by their hashed text. */
 const FEW_OF_A_LENGTH = 8;
 
@@ -480,7 +487,7 @@ class RowsBeingWritten {
   add(text: string, data: DocumentData): void {
     this.texts.push(text);
     this.maps.push(data);
-    if (this.byLength) this.listLength(this.texts.length - 1);
+    if (this.byLength) listAt(this.byLength, text.length, this.texts.length - 1);
     this.byText?.set(text, data);
   }
 
@@ -490,7 +497,7 @@ class RowsBeingWritten {
     if (this.at + 1 < this.texts.length && this.texts[this.at + 1] === text) return this.maps[++this.at];
     if (!this.byLength) {
       this.byLength = new Map();
-      for (let i = 0; i < this.texts.length; i++) this.listLength(i);
+      for (let i = 0; i < this.texts.length; i++) listAt(this.byLength, this.texts[i].length, i);
     }
     const same = this.byLength.get(text.length);
     if (!same) return undefined;
@@ -504,13 +511,6 @@ class RowsBeingWritten {
       for (let i = 0; i < this.texts.length; i++) this.byText.set(this.texts[i], this.maps[i]);
     }
     return this.byText.get(text);
-  }
-
-  private listLength(i: number): void {
-    const length = this.texts[i].length;
-    const same = this.byLength!.get(length);
-    if (same) same.push(i);
-    else this.byLength!.set(length, [i]);
   }
 
   clear(): void {
