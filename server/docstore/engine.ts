@@ -18,6 +18,8 @@ export interface EngineWrite {
   expectedVersion: number | null;
   /** For a document of the listing's collection: the keys it lists from now on, and those it no longer lists. */
   listing?: ListingChange;
+  /** The stored document the write replaces (that of `expectedVersion`), when the caller holds it. */
+  replaces?: StoredDocument;
 }
 
 export interface ListingChange {

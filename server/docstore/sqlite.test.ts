@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../common/timestamp';
 import type { QuerySpec } from '../../common/query';
 import type { DocumentData } from '../../common/values';
@@ -222,6 +222,40 @@ describe.skipIf(isPostgresRun())('a commit that rewrites documents', () => {
       expect(all.map((d) => d.id)).toEqual(Array.from({ length: count }, (_, k) => `r${String(count - 1 - k).padStart(2, '0')}`));
       const ofW = await e.query(normalizeQuery({ collection, filters: [{ field: 'w', op: '==', value: 1 }], orderBy: [{ field: 'v', direction: 'desc' }] }));
       expect(ofW.map((d) => d.data.v)).toEqual(all.filter((d) => d.data.w === 1).map((d) => d.data.v).reverse());
+      expect(e.db.pragma('integrity_check', { simple: true })).toBe('ok');
+    } finally {
+      await e.close();
+    }
+  });
+
+  // The store hands over the document a write replaces; its old entries are keyed from that map.
+  it('keys a replaced row from the document handed over, and decodes the stored text without it', async () => {
+    const e = new SqliteEngine({ file: null, indexes: [{ collectionGroup: 'things', orderBy: [['v', 'asc']] }, { collectionGroup: 'things', equal: ['w'] }] });
+    try {
+      const path = (i: number) => `${collection}/h${i}`;
+      await e.commit([0, 1].map((i) => ({ path: path(i), data: { v: i, w: i, note: `first ${i}` }, expectedVersion: null })), new Timestamp(1, 0));
+      const stored = [...(await e.getMany([path(0), path(1)])).values()];
+      const spy = vi.spyOn(JSON, 'parse');
+      try {
+        // The first handed over; the second's held version is not the one replaced, so it is not used.
+        await e.commit(
+          [
+            { path: path(0), data: { v: 10, w: 1, note: 'second 0' }, expectedVersion: stored[0].version, replaces: stored[0] },
+            { path: path(1), data: { v: 11, w: 0, note: 'second 1' }, expectedVersion: stored[1].version, replaces: { ...stored[1], version: stored[1].version - 1 } },
+          ],
+          new Timestamp(2, 0),
+        );
+        const texts = spy.mock.calls.map(([text]) => String(text));
+        expect(texts.filter((t) => t.includes('first 0'))).toEqual([]);
+        expect(texts.filter((t) => t.includes('first 1')).length).toBeGreaterThan(0);
+      } finally {
+        spy.mockRestore();
+      }
+      const byV = await e.query(normalizeQuery({ collection, orderBy: [{ field: 'v', direction: 'asc' }] }));
+      expect(byV.map((d) => d.id)).toEqual(['h0', 'h1']);
+      for (const [w, id] of [[1, 'h0'], [0, 'h1']] as const) {
+        expect((await e.query(normalizeQuery({ collection, filters: [{ field: 'w', op: '==', value: w }] }))).map((d) => d.id)).toEqual([id]);
+      }
       expect(e.db.pragma('integrity_check', { simple: true })).toBe('ok');
     } finally {
       await e.close();

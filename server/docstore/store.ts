@@ -408,6 +408,7 @@ export class DocStore {
           path,
           data: s.after,
           expectedVersion: s.before?.version ?? null,
+          replaces: s.before ?? undefined,
           listing: isGroupPath(path) ? listingChange(s.before?.data ?? null, s.after) : undefined,
         })),
         now,
