@@ -205,5 +205,10 @@ export function documentDataText(doc: StoredDocument): string {
   return ReadDocument.textOf(doc) ?? dataText(doc.data);
 }
 
+/** `documentDataText` when the text is known already; undefined where it would have to be encoded. */
+export function knownDataText(doc: StoredDocument): string | undefined {
+  return ReadDocument.textOf(doc) ?? texts.get(doc.data);
+}
+
 /** The map of a stored text (see `storedData`). */
 export const dataOfText = storedData;

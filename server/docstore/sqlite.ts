@@ -25,7 +25,7 @@ import { checkOneWriteEach, checkVersions, type EngineCommit, type EngineWrite, 
 import { ID_LOOKUPS, type IndexDeclaration } from './indexes';
 import { MEMBER_LISTING } from './memberCopies';
 import { positionKey, valueKey, type KeyBound } from './keys';
-import { dataOfText, dataText, documentDataText, readDocument } from './encoded';
+import { dataOfText, dataText, knownDataText, readDocument } from './encoded';
 import { checkedShape, planQuery, undeclaredShape } from './shapes';
 import { databaseFailure } from '../db/failures';
 import { CloudError } from '../../common/errors';
@@ -138,12 +138,10 @@ export class SqliteEngine implements StorageEngine {
         for (const key of w.listing?.add ?? []) list.run(key, w.path);
         const expected = w.expectedVersion;
         // The row replaced is keyed too (to take its entries out): from the map the store holds
-        // of it, when it holds that version, rather than by decoding its text again.
+        // of it, when it holds that version and knows its text, rather than by decoding the text.
         const replaced = w.replaces?.version === expected ? w.replaces : undefined;
-        if (replaced) {
-          const text = documentDataText(replaced);
-          if (text.length < KEYED_FROM) this.functions.writing.add(text, replaced.data);
-        }
+        const replacedText = replaced ? knownDataText(replaced) : undefined;
+        if (replaced && replacedText !== undefined && replacedText.length < KEYED_FROM) this.functions.writing.add(replacedText, replaced.data);
         let matched: boolean;
         if (w.data === null) {
           // Deleting a missing document writes nothing, but one that exists now was not expected.
