@@ -32,7 +32,7 @@ docs.none = { w: 1 };
 docs.nested = { v: 2, m: { v: 1 } };
 
 /** Every shape the cases below ask for, declared as the app declares its own. */
-const orderings: IndexDeclaration['orderBy'][] = [[], [['v', 'asc']], [['v', 'desc']], [['w', 'asc']], [['v', 'desc'], ['w', 'asc']]];
+const orderings: IndexDeclaration['orderBy'][] = [[], [['v', 'asc']], [['v', 'desc']], [['w', 'asc']], [['v', 'desc'], ['w', 'asc']], [['v', 'asc'], ['w', 'desc']]];
 const equalities = [[], ['w'], ['v'], ['m.v'], ['v', 'w']];
 const declared: IndexDeclaration[] = equalities.flatMap((equal) => orderings.map((orderBy) => ({ collectionGroup: 'things', equal, orderBy })));
 
@@ -111,6 +111,41 @@ describe.each(testEngines())('the %s engine', (kind) => {
             const got = await ids(engine, spec);
             const want = expected(spec);
             if (got.join() !== want.join()) wrong.push(`${JSON.stringify(orderBy)} v ${op} ${String(value)} limit ${limit}: ${got.join()} / ${want.join()}`);
+          }
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  // A shape and its mirror (every direction turned) may be read from one index, one way or the
+  // other: every cursor, alone and with a range and a limit, answers as on an index of its own.
+  it('answers every cursor on a shape and on its mirror as the shared semantics do', async () => {
+    const wrong: string[] = [];
+    const pairs: QueryOrder[][] = [
+      [{ field: 'v', direction: 'asc' }],
+      [{ field: 'v', direction: 'desc' }],
+      [{ field: 'v', direction: 'desc' }, { field: 'w', direction: 'asc' }],
+      [{ field: 'v', direction: 'asc' }, { field: 'w', direction: 'desc' }],
+    ];
+    const at = (order: QueryOrder[], v: DocumentValue, id: string, inclusive: boolean) => ({ values: order.length === 1 ? [v] : [v, 1], id, inclusive });
+    for (const orderBy of pairs) {
+      for (const [v, id] of [[1, 'd06'], [1, 'e06'], ['a', 'd13']] as const) {
+        for (const inclusive of [true, false]) {
+          for (const side of ['start', 'end', 'both'] as const) {
+            for (const [filters, limit] of [[[], null], [[], 2], [[{ field: 'v', op: '>=' as WhereOp, value: 0 }], 3]] as const) {
+              const spec = normalizeQuery({
+                collection,
+                filters: [...filters],
+                orderBy,
+                limit,
+                start: side === 'end' ? null : at(orderBy, v, id, inclusive),
+                end: side === 'start' ? null : at(orderBy, side === 'both' ? 'b' : v, side === 'both' ? 'e14' : id, inclusive),
+              });
+              const got = await ids(engine, spec);
+              const want = expected(spec);
+              if (got.join() !== want.join()) wrong.push(`${JSON.stringify(orderBy)} ${side} ${v}/${id} ${inclusive} ${JSON.stringify(filters)} ${limit}: ${got.join()} / ${want.join()}`);
+            }
           }
         }
       }

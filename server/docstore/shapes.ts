@@ -11,6 +11,9 @@ import { positionKey, rangeBounds, valueKey, type KeyBound } from './keys';
 
 const RANGE_OPS = new Set(['<', '<=', '>', '>=']);
 
+/** What tells one shape from another, for a declaration or a query's shape alike. */
+export const shapeKey = (d: IndexDeclaration): string => JSON.stringify(normalizedShape(d));
+
 export function normalizedShape(d: IndexDeclaration): Required<IndexDeclaration> {
   return {
     collectionGroup: d.collectionGroup,
@@ -112,4 +115,42 @@ export function positionBounds(spec: QuerySpec, order: QueryOrder[], rest: Query
     upper = tighter(upper, r.upper, -1);
   }
   return { lower, upper };
+}
+
+/** The shape whose order is this one's turned around, every field's direction and the id's. */
+export function mirroredShape(d: IndexDeclaration): IndexDeclaration {
+  return { ...d, orderBy: (d.orderBy ?? []).map(([field, direction]) => [field, direction === 'asc' ? 'desc' : 'asc'] as const) };
+}
+
+/**
+ * The keys of the declared shapes an engine answers from the index of their mirror, read the
+ * other way: a shape ordered first descending whose mirror is declared too. Its position keys are
+ * the mirror's in reverse (the id breaks ties in the last field's direction), so one index serves
+ * both and a write keeps one entry instead of two.
+ */
+export function servedByMirror(declarations: readonly IndexDeclaration[]): Set<string> {
+  const declared = new Set(declarations.map((d) => shapeKey(checkedShape(d))));
+  const out = new Set<string>();
+  for (const d of declarations) {
+    const s = checkedShape(d);
+    if (s.orderBy[0]?.[1] === 'desc' && declared.has(shapeKey(mirroredShape(s)))) out.add(shapeKey(s));
+  }
+  return out;
+}
+
+/**
+ * The plan of a query as the index of its shape's mirror answers it: its order turned around and
+ * its cursors swapped, so the bounds come out in that index's positions; the rows, read from
+ * that index backwards, come in the query's own order.
+ */
+export function mirroredPlan(spec: QuerySpec): QueryPlan {
+  const order = effectiveOrder(spec).map((o) => ({ field: o.field, direction: o.direction === 'asc' ? ('desc' as const) : ('asc' as const) }));
+  return planQuery({ ...spec, orderBy: order, start: spec.end, end: spec.start });
+}
+
+/** The plan a query is read with, and whether its index is read backwards: the shape's own, or its mirror's (`servedByMirror`). */
+export function servedPlan(spec: QuerySpec, mirrored: ReadonlySet<string>): { plan: QueryPlan; backwards: boolean } {
+  const plan = planQuery(spec);
+  if (mirrored.size === 0 || plan.order[0]?.direction !== 'desc' || !mirrored.has(shapeKey(queryShape(plan)))) return { plan, backwards: false };
+  return { plan: mirroredPlan(spec), backwards: true };
 }

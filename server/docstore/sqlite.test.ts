@@ -96,6 +96,31 @@ describe.skipIf(isPostgresRun())('declared SQLite indexes', () => {
       }
     });
   });
+
+  it('reads a shape and its mirror from one index, the mirror backwards, and drops an older file\'s second index', async () => {
+    await inFreshFile('docstore-mirror-', async (file) => {
+      const desc: IndexDeclaration = { collectionGroup: 'things', orderBy: [['v', 'desc']] };
+      const first = new SqliteEngine({ file, indexes: [desc] });
+      await first.commit(
+        Array.from({ length: 20 }, (_, i) => ({ path: `${collection}/t${String(i).padStart(2, '0')}`, data: { v: i % 5 }, expectedVersion: null })),
+        new Timestamp(1, 0),
+      );
+      expect(indexNames(first)).toBe(1);
+      await first.close();
+
+      const both = new SqliteEngine({ file, indexes: [desc, byV] });
+      try {
+        expect(indexNames(both)).toBe(1);
+        const newest = normalizeQuery({ collection, orderBy: [{ field: 'v', direction: 'desc' }], limit: 3, start: { values: [4], id: 't14', inclusive: false } });
+        const plan = planOf(both, newest);
+        expect(plan).toMatch(/SEARCH documents USING INDEX dq_/);
+        expect(plan).not.toMatch(/SCAN|TEMP B-TREE/);
+        expect((await both.query(newest)).map((d) => d.id)).toEqual(['t09', 't04', 't18']);
+      } finally {
+        await both.close();
+      }
+    });
+  });
 });
 
 describe.skipIf(isPostgresRun())('an existing SQLite file', () => {

@@ -26,7 +26,7 @@ import { ID_LOOKUPS, type IndexDeclaration } from './indexes';
 import { MEMBER_LISTING } from './memberCopies';
 import { positionKey, valueKey, type KeyBound } from './keys';
 import { dataOfText, dataText, knownDataText, readDocument } from './encoded';
-import { checkedShape, planQuery, undeclaredShape } from './shapes';
+import { checkedShape, servedByMirror, servedPlan, shapeKey, undeclaredShape } from './shapes';
 import { databaseFailure } from '../db/failures';
 import { CloudError } from '../../common/errors';
 
@@ -66,8 +66,10 @@ export class SqliteEngine implements StorageEngine {
   readonly db: Database.Database;
   private version: number;
   private readonly statements = new Map<string, Database.Statement>();
-  /** Index name -> the declaration it serves. */
+  /** The name of each declared shape's index -> the declaration (a shape served by its mirror's index has none built). */
   private readonly indexes = new Map<string, IndexDeclaration>();
+  /** The keys of the declared shapes read from their mirror's index, backwards (`servedByMirror`). */
+  private mirrored: ReadonlySet<string> = new Set();
   private readonly plans = new Map<string, string>();
   private readonly commitTx: (writes: EngineWrite[], reads: readonly VersionPrecondition[], version: number, t: Timestamp) => void;
   private readonly listing: Listing;
@@ -230,14 +232,16 @@ export class SqliteEngine implements StorageEngine {
 
   /**
    * Makes the declared indexes that are missing (on an existing database, over all its documents)
-   * and drops those no longer declared, which would only slow every write down.
+   * and drops those no longer declared, which would only slow every write down. A shape served by
+   * its mirror's index has none of its own.
    */
   private buildIndexes(declarations: readonly IndexDeclaration[]): void {
     const wanted = new Map<string, string>();
+    this.mirrored = servedByMirror(declarations);
     for (const d of declarations) {
       const index = indexDefinition(d);
-      wanted.set(index.name, index.sql);
       this.indexes.set(index.name, d);
+      if (!this.mirrored.has(shapeKey(checkedShape(d)))) wanted.set(index.name, index.sql);
     }
     const existing = (this.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'dq\\_%' ESCAPE '\\'`).all() as { name: string }[]).map(
       (r) => r.name,
@@ -295,17 +299,18 @@ export class SqliteEngine implements StorageEngine {
 
   /** The SQL for a query and its parameters; the query's index is made first when missing. */
   plan(spec: QuerySpec): { sql: string; params: unknown[] } {
-    const { group, order, equal, member, memberKeys, rest, lower, upper } = planQuery(spec);
+    const { plan: planned, backwards } = servedPlan(spec, this.mirrored);
+    const { group, order, equal, member, memberKeys, rest, lower, upper } = planned;
     // Everything but the values: queries of one shape share their statement. Made by joining
     // JSON texts, as a JSON text of nested lists cost a page query more than its decoding.
-    let shape = `${JSON.stringify(group)}|${lower ? +lower.inclusive : '-'}${upper ? +upper.inclusive : '-'}${rest.length > 0 ? 1 : 0}|${spec.limit}|`;
+    let shape = `${JSON.stringify(group)}|${lower ? +lower.inclusive : '-'}${upper ? +upper.inclusive : '-'}${rest.length > 0 ? 1 : 0}${backwards ? 'b' : ''}|${spec.limit}|`;
     for (const o of order) shape += `${JSON.stringify(o.field)}${o.direction},`;
     shape += '|';
     for (const f of equal) shape += `${JSON.stringify(f.field)},`;
     if (member) shape += `|${JSON.stringify(member.field)}${memberKeys.length}`;
     let sql = this.plans.get(shape);
     if (sql === undefined) {
-      sql = this.buildPlan(group, order, equal, member ? { field: member.field, count: memberKeys.length } : null, rest.length > 0, lower, upper, spec.limit);
+      sql = this.buildPlan(group, order, equal, member ? { field: member.field, count: memberKeys.length } : null, rest.length > 0, lower, upper, spec.limit, backwards);
       if (this.plans.size >= STATEMENT_CACHE) this.plans.clear();
       this.plans.set(shape, sql);
     }
@@ -329,6 +334,7 @@ export class SqliteEngine implements StorageEngine {
     lower: KeyBound | null,
     upper: KeyBound | null,
     limit: number | null,
+    backwards: boolean,
   ): string {
     const groupText = sqlText(group);
     const shape: IndexDeclaration = {
@@ -339,6 +345,7 @@ export class SqliteEngine implements StorageEngine {
     const index = indexDefinition(shape);
     if (!this.indexes.has(index.name)) throw undeclaredShape(shape);
     const position = positionColumn(order);
+    const direction = backwards ? ' DESC' : '';
 
     // A checked whole number, written into the statement: SQLite runs these page queries several
     // times slower with the limit as a bound parameter.
@@ -356,12 +363,12 @@ export class SqliteEngine implements StorageEngine {
     else where.push(`${position} IS NOT NULL`);
     if (upper) where.push(`${position} ${upper.inclusive ? '<=' : '<'} ?`);
     if (filtered) where.push('dm(data, ?) = 1');
-    if (!arms) return `SELECT ${COLUMNS} FROM documents WHERE ${where.join(' AND ')} ORDER BY ${position}${limitText}`;
+    if (!arms) return `SELECT ${COLUMNS} FROM documents WHERE ${where.join(' AND ')} ORDER BY ${position}${direction}${limitText}`;
     // With a limit, one ordered and limited read of the index per value, merged: a few short index
     // reads instead of walking the whole collection in order and testing each row.
-    const arm = `SELECT * FROM (SELECT ${COLUMNS}, ${position} AS pos FROM documents WHERE ${where.join(' AND ')} ORDER BY pos${limitText})`;
+    const arm = `SELECT * FROM (SELECT ${COLUMNS}, ${position} AS pos FROM documents WHERE ${where.join(' AND ')} ORDER BY pos${direction}${limitText})`;
     const all = Array(member.count).fill(arm);
-    return `SELECT ${COLUMNS} FROM (${all.join(' UNION ALL ')}) ORDER BY pos${limitText}`;
+    return `SELECT ${COLUMNS} FROM (${all.join(' UNION ALL ')}) ORDER BY pos${direction}${limitText}`;
   }
 
   async query(spec: QuerySpec): Promise<StoredDocument[]> {
