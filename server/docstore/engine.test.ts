@@ -364,6 +364,24 @@ describe.each(testEngines())('the %s engine', (kind) => {
     expect(await e.get(b)).toMatchObject({ data: { n: 4 }, version: second.version + 1 });
   });
 
+  // Rows the index cannot filter are read a batch at a time; past a batch, the read goes on from
+  // the last row, whichever way the index is read.
+  it.each<['asc' | 'desc', string[]]>([
+    ['asc', ['p000', 'p150', 'p300']],
+    ['desc', ['p450', 'p300', 'p150']],
+  ])('fills a limit past batches of rows a filter refuses, ordered %s', async (direction, want) => {
+    const e = await engines.open([
+      { collectionGroup: 'pages', orderBy: [['n', 'asc']] },
+      { collectionGroup: 'pages', orderBy: [['n', 'desc']] },
+    ]);
+    const pages = 'ZAR/prod/pages';
+    const writes = Array.from({ length: 451 }, (_, i) => put(`${pages}/p${String(i).padStart(3, '0')}`, { n: i, tags: i % 150 === 0 ? ['x'] : ['y'] }));
+    for (let i = 0; i < writes.length; i += 200) await e.commit(writes.slice(i, i + 200), new Timestamp(1 + i, 0));
+    const spec = normalizeQuery({ collection: pages, filters: [{ field: 'tags', op: 'array-contains', value: 'x' }], orderBy: [{ field: 'n', direction }], limit: 3 });
+    expect(await ids(e, spec)).toEqual(want);
+    await engines.close(e);
+  });
+
   it('builds what an existing database lacks when it opens, drops what is no longer declared, and refuses that shape', async () => {
     const byV: IndexDeclaration = { collectionGroup: 'things', orderBy: [['v', 'asc']] };
     const byW: IndexDeclaration = { collectionGroup: 'things', equal: ['w'] };
@@ -473,6 +491,27 @@ describe.runIf(testEngines().includes('postgres'))('PostgreSQL keys', () => {
       expect(logged?.[1].changes[0].after?.createTime).toEqual(new Timestamp(10, 0));
     } finally {
       await old.close();
+    }
+  });
+
+  it('keeps one entry a document for a shape and its mirror, reads the mirror backwards, and drops an older database\'s second entries', async () => {
+    const db = await freshPostgres();
+    try {
+      const desc = { collectionGroup: 'u', orderBy: [['n', 'desc'] as const] };
+      const first = await PostgresEngine.open(db, [desc]);
+      await first.commit(['a', 'b', 'c'].map((id, i) => put(`top/x/u/${id}`, { n: i % 2 })), new Timestamp(10, 0));
+      const count = async () => (await db.query<{ n: number }>('SELECT count(*)::int AS n FROM docstore_entries')).rows[0].n;
+      expect(await count()).toBe(3);
+
+      const both = await PostgresEngine.open(db, [desc, { collectionGroup: 'u', orderBy: [['n', 'asc']] }]);
+      expect(await count()).toBe(3);
+      expect(both.declares(desc)).toBe(true);
+      await both.commit([put('top/x/u/d', { n: 1 })], new Timestamp(11, 0));
+      expect(await count()).toBe(4);
+      const newest = normalizeQuery({ collection: 'top/x/u', orderBy: [{ field: 'n', direction: 'desc' }], limit: 3, start: { values: [1], id: 'd', inclusive: false } });
+      expect((await both.query(newest)).map((d) => d.id)).toEqual(['b', 'c', 'a']);
+    } finally {
+      await db.close();
     }
   });
 

@@ -23,8 +23,8 @@ import { checkOneWriteEach, type CommitLog, type DocumentChange, type EngineComm
 import { ID_LOOKUPS, type IndexDeclaration } from './indexes';
 import { GROUPS, MEMBER_LISTING } from './memberCopies';
 import { dataText, readDocument } from './encoded';
-import { positionKey, valueKey } from './keys';
-import { checkedShape, describeIndex, normalizedShape, planQuery, queryShape, undeclaredShape } from './shapes';
+import { positionKey, valueKey, type KeyBound } from './keys';
+import { checkedShape, describeIndex, queryShape, servedByMirror, servedPlan, shapeKey, undeclaredShape } from './shapes';
 
 export const COMMIT_CHANNEL = 'docstore_commits';
 
@@ -297,9 +297,6 @@ const declarationOf = (s: Shape): IndexDeclaration => ({
   orderBy: s.order.map((o) => [o.field, o.direction] as const),
 });
 
-/** What tells one shape from another, for a declaration or a query's shape alike. */
-const shapeKey = (d: IndexDeclaration) => JSON.stringify(normalizedShape(d));
-
 function shapeOf(declaration: IndexDeclaration): Shape {
   const d = checkedShape(declaration);
   const text = JSON.stringify([d.collectionGroup, d.equal, d.orderBy]);
@@ -345,6 +342,8 @@ export class PostgresEngine implements StorageEngine {
   private readonly shapes = new Map<string, Shape>();
   private readonly byKey = new Map<string, Shape>();
   private readonly byGroup = new Map<string, Shape[]>();
+  /** The keys of the declared shapes read from their mirror's entries, backwards (`servedByMirror`): they have none of their own. */
+  private readonly mirrored: ReadonlySet<string>;
   private lastPrune = 0;
   private lastTime = new Timestamp(0, 0);
 
@@ -353,7 +352,9 @@ export class PostgresEngine implements StorageEngine {
     declarations: readonly IndexDeclaration[],
     private readonly listing: Listing,
   ) {
+    this.mirrored = servedByMirror(declarations);
     for (const d of declarations) {
+      if (this.mirrored.has(shapeKey(checkedShape(d)))) continue;
       const s = shapeOf(d);
       if (this.shapes.has(s.id)) continue;
       this.shapes.set(s.id, s);
@@ -527,7 +528,8 @@ export class PostgresEngine implements StorageEngine {
   }
 
   declares(shape: IndexDeclaration): boolean {
-    return this.byKey.has(shapeKey(shape));
+    const key = shapeKey(shape);
+    return this.byKey.has(key) || this.mirrored.has(key);
   }
 
   async query(spec: QuerySpec): Promise<StoredDocument[]> {
@@ -535,7 +537,7 @@ export class PostgresEngine implements StorageEngine {
   }
 
   private async queryWith(runner: Runner, spec: QuerySpec): Promise<StoredDocument[]> {
-    const plan = planQuery(spec);
+    const { plan, backwards } = servedPlan(spec, this.mirrored);
     const wanted = queryShape(plan);
     const shape = this.byKey.get(shapeKey(wanted));
     if (!shape) throw undeclaredShape(wanted);
@@ -554,20 +556,26 @@ export class PostgresEngine implements StorageEngine {
     const merged = keys.length > 1;
     params.push(merged ? keys : keys[0]);
     const where = ['e.shape = $1', 'e.parent = $2', merged ? 'e.eq = k.eq' : 'e.eq = $3'];
-    if (plan.upper) {
-      params.push(plan.upper.key);
-      where.push(`e.pos ${plan.upper.inclusive ? '<=' : '<'} $${params.length}`);
+    // The entries are read in their order, or backwards for a shape read from its mirror's: the
+    // bound on the side read towards stays, the one on the side read from moves after each batch.
+    const ahead = (b: KeyBound) => (backwards ? (b.inclusive ? '<=' : '<') : b.inclusive ? '>=' : '>');
+    const behind = (b: KeyBound) => (backwards ? (b.inclusive ? '>=' : '>') : b.inclusive ? '<=' : '<');
+    const end = backwards ? plan.lower : plan.upper;
+    if (end) {
+      params.push(end.key);
+      where.push(`e.pos ${behind(end)} $${params.length}`);
     }
+    const direction = backwards ? ' DESC' : '';
     const filtered = checks.length > 0;
     const limit = spec.limit;
     const docs: StoredDocument[] = [];
-    let lower = plan.lower;
+    let from = backwards ? plan.upper : plan.lower;
     for (;;) {
       const bound: string[] = [];
       const values = [...params];
-      if (lower) {
-        values.push(lower.key);
-        bound.push(`e.pos ${lower.inclusive ? '>=' : '>'} $${values.length}`);
+      if (from) {
+        values.push(from.key);
+        bound.push(`e.pos ${ahead(from)} $${values.length}`);
       }
       // Rows the index cannot filter are fetched a batch at a time until the limit is filled.
       const take = limit === null ? null : filtered ? Math.max(FILTERED_BATCH, limit - docs.length) : limit - docs.length;
@@ -577,9 +585,9 @@ export class PostgresEngine implements StorageEngine {
       const again = filtered && take !== null;
       const read =
         `SELECT ${ENTRY_COLUMNS}${merged || again ? ', e.pos' : ''} FROM docstore_entries e ` +
-        `WHERE ${[...where, ...bound].join(' AND ')} ORDER BY e.pos${limitText}`;
+        `WHERE ${[...where, ...bound].join(' AND ')} ORDER BY e.pos${direction}${limitText}`;
       const sql = merged
-        ? `SELECT x.path, x.data, x.version, x.cs, x.cn, x.us, x.un${again ? ', x.pos' : ''} FROM unnest($3::bytea[]) AS k(eq) CROSS JOIN LATERAL (${read}) x ORDER BY x.pos${limitText}`
+        ? `SELECT x.path, x.data, x.version, x.cs, x.cn, x.us, x.un${again ? ', x.pos' : ''} FROM unnest($3::bytea[]) AS k(eq) CROSS JOIN LATERAL (${read}) x ORDER BY x.pos${direction}${limitText}`
         : read;
       const rows = (await runner.query<Row & { pos: Buffer }>(named(sql, values))).rows;
       for (const row of rows) {
@@ -589,7 +597,7 @@ export class PostgresEngine implements StorageEngine {
         if (limit !== null && docs.length >= limit) return docs;
       }
       if (!again || rows.length < (take as number)) return docs;
-      lower = { key: rows[rows.length - 1].pos, inclusive: false };
+      from = { key: rows[rows.length - 1].pos, inclusive: false };
     }
   }
 
