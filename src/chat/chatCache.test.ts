@@ -99,6 +99,22 @@ describe('the room boxes', () => {
     expect((await loadCachedMessages('r2')).map((m) => m.text)).toEqual(['b', 'edited']);
   });
 
+  it('reads a long room\'s box newest first to replace a recent record, not every record', async () => {
+    await openRoomMessageBox('r3');
+    await appendCachedMessages('r3', [...Array.from({ length: 998 }, (_, i) => msg(`m${i}`)), msg('m997'), msg('last')]);
+    const box = await boxes.open<Uint8Array>(chatCacheBoxName('r3'));
+    const read: string[] = [];
+    const get = box.get.bind(box);
+    box.get = async (key: string) => {
+      read.push(key);
+      return get(key);
+    };
+    await replaceCachedMessage('r3', msg('m997', { text: 'seen' }));
+    expect(read.length).toBe(2);
+    const shown = await loadCachedMessages('r3');
+    expect(shown.slice(0, 3).map((m) => [m.messageId, m.text])).toEqual([['last', 'last'], ['m997', 'seen'], ['m997', 'm997']]);
+  });
+
   it('deletes every chat box on the device at sign-out, also those earlier runs and members left', async () => {
     await (await boxes.open('u9_r7')).put('000000000000', encodeCachedMessage(msg('old')));
     await (await boxes.open('app')).put('k', 'kept');

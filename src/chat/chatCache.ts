@@ -109,14 +109,20 @@ export async function loadCachedMessages(roomId: string): Promise<ChatMessage[]>
     .map((r) => r.message);
 }
 
-/** Stores `message` over the newest record with its id; no record with it leaves the box as it is. */
+/**
+ * Stores `message` over the newest record with its id; no record with it leaves the box as it is.
+ * The records are read newest first until it is found: the message replaced is nearly always one
+ * of the last (a send's echo, a seen mark), and every message of a long room would otherwise be
+ * read and decoded for each.
+ */
 export async function replaceCachedMessage(roomId: string, message: ChatMessage): Promise<void> {
   if (!message.messageId) return;
   const { box } = openBox(roomId);
-  const all = await records(roomId);
-  for (let i = all.length - 1; i >= 0; i--) {
-    if (all[i].message.messageId === message.messageId) {
-      await box.put(all[i].key, encodeCachedMessage(message));
+  const keys = await box.keys();
+  for (let i = keys.length - 1; i >= 0; i--) {
+    const bytes = await box.get(keys[i]);
+    if (bytes && decodeCachedMessage(bytes).messageId === message.messageId) {
+      await box.put(keys[i], encodeCachedMessage(message));
       return;
     }
   }
