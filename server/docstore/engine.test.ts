@@ -527,7 +527,7 @@ describe.runIf(testEngines().includes('postgres'))('PostgreSQL keys', () => {
       await old.query('CREATE INDEX docstore_entries_by_path ON docstore_entries (path)');
       await old.query(`INSERT INTO docstore_entries (shape, parent, eq, pos, path, data, version, cs, cn, us, un)
         SELECT shape, parent, eq, pos || '\\x00'::bytea, path, '{"n":9,"k":1}', version - 1, cs, cn, us, un FROM docstore_entries WHERE path = 'top/x/u/a'`);
-      await old.query(`DELETE FROM schema_migrations WHERE module = 'docstore' AND step >= (SELECT max(step) - 4 FROM schema_migrations WHERE module = 'docstore')`);
+      await old.query(`DELETE FROM schema_migrations WHERE module = 'docstore' AND step >= (SELECT max(step) - 5 FROM schema_migrations WHERE module = 'docstore')`);
 
       const upgraded = await PostgresEngine.open(old, shapes);
       const sorted = normalizeQuery({ collection: 'top/x/u', orderBy: [{ field: 'n', direction: 'asc' }] });

@@ -77,7 +77,7 @@ const COMMIT_FUNCTION = `CREATE OR REPLACE FUNCTION docstore_commit(
   ) RETURNS bigint LANGUAGE plpgsql AS $$
   DECLARE
     v bigint; last_s bigint; last_n integer; bad text; changes text; payload text; bytes bytea; step integer; cut integer; ends integer[] := '{}';
-    b_version bigint[]; b_data text[]; b_cs bigint[]; b_cn integer[]; existing text[];
+    b_version bigint[]; b_cs bigint[]; b_cn integer[]; existing text[];
     w_text text[] := (SELECT array_agg(NULLIF(t.x, '${DELETED}') ORDER BY t.n)
       FROM unnest(string_to_array(w_texts, chr(${TEXT_JOIN.charCodeAt(0)}))) WITH ORDINALITY AS t(x, n));
   BEGIN
@@ -90,21 +90,20 @@ const COMMIT_FUNCTION = `CREATE OR REPLACE FUNCTION docstore_commit(
     IF bad IS NOT NULL THEN
       RAISE EXCEPTION '"%" changed since the transaction read it.', bad USING ERRCODE = '${VERSION_CHANGED}';
     END IF;
-    SELECT array_agg(d.version ORDER BY w.n), array_agg(CASE WHEN w.parent = ${GROUPS_SQL} THEN d.data END ORDER BY w.n),
-        array_agg(d.cs ORDER BY w.n), array_agg(d.cn ORDER BY w.n), array_agg(d.path) FILTER (WHERE d.path IS NOT NULL)
-      INTO b_version, b_data, b_cs, b_cn, existing
-      FROM unnest(w_path, w_parent) WITH ORDINALITY AS w(p, parent, n) LEFT JOIN docstore_documents d ON d.path = w.p;
-    SELECT w.p INTO bad FROM unnest(w_path, w_expected, b_version) WITH ORDINALITY AS w(p, expected, stored, n)
-      WHERE w.stored IS DISTINCT FROM w.expected ORDER BY w.n LIMIT 1;
+    -- What the writes replace, the first whose version is not the one expected, and the log's
+    -- text, in one statement: after an idle spell each statement's start costs more than its work.
+    SELECT array_agg(d.version ORDER BY w.n), array_agg(d.cs ORDER BY w.n), array_agg(d.cn ORDER BY w.n),
+        array_agg(d.path) FILTER (WHERE d.path IS NOT NULL),
+        (array_agg(w.p ORDER BY w.n) FILTER (WHERE d.version IS DISTINCT FROM w.expected))[1],
+        string_agg('{"p":' || to_json(w.p)::text || CASE WHEN w.parent = ${GROUPS_SQL} THEN ',"b":' || coalesce(d.data, 'null') ELSE '' END
+          || ',"a":' || coalesce(w.t, 'null') || ',"c":[' || coalesce(d.cs, t_s) || ',' || coalesce(d.cn, t_n) || ']}', ',' ORDER BY w.n)
+      INTO b_version, b_cs, b_cn, existing, bad, changes
+      FROM unnest(w_path, w_parent, w_expected, w_text) WITH ORDINALITY AS w(p, parent, expected, t, n) LEFT JOIN docstore_documents d ON d.path = w.p;
     IF bad IS NOT NULL THEN
       RAISE EXCEPTION '"%" changed while the commit was prepared.', bad USING ERRCODE = '${VERSION_CHANGED}';
     END IF;
     v := v + 1;
     UPDATE docstore_version SET version = v, cs = t_s, cn = t_n;
-    SELECT string_agg('{"p":' || to_json(w.p)::text || CASE WHEN w.parent = ${GROUPS_SQL} THEN ',"b":' || coalesce(w.b, 'null') ELSE '' END
-        || ',"a":' || coalesce(w.t, 'null') || ',"c":[' || coalesce(w.cs, t_s) || ',' || coalesce(w.cn, t_n) || ']}', ',' ORDER BY w.n)
-      INTO changes
-      FROM unnest(w_path, b_data, w_text, b_cs, b_cn, w_parent) WITH ORDINALITY AS w(p, b, t, cs, cn, parent, n);
     -- A document's entry in each shape is rewritten where it is, moved when its place changes
     -- (below): only the entries of documents deleted, or rewritten without an entry in some
     -- shape, are looked for and dropped, so a room copy rewritten by every message is never
@@ -113,7 +112,7 @@ const COMMIT_FUNCTION = `CREATE OR REPLACE FUNCTION docstore_commit(
       DELETE FROM docstore_entries e WHERE e.path = ANY(clear_path) AND NOT EXISTS (
         SELECT 1 FROM unnest(e_shape, e_write) AS n(shape, k) WHERE n.shape = e.shape AND w_path[n.k] = e.path);
     END IF;
-    IF existing IS NOT NULL THEN
+    IF existing IS NOT NULL AND array_position(w_text, NULL) IS NOT NULL THEN
       DELETE FROM docstore_documents d USING unnest(w_path, w_text) AS w(p, t) WHERE w.t IS NULL AND d.path = w.p;
     END IF;
     -- Under the commit lock no other commit can have made a document missing above.
@@ -243,6 +242,9 @@ const MIGRATIONS: readonly string[] = [
   'DROP INDEX IF EXISTS docstore_entries_by_path',
   COMMIT_FUNCTION,
   'DROP FUNCTION IF EXISTS docstore_commit(text[], bigint[], text, text[], text[], text[], text[], bigint[], bigint, integer, text[], text[], bytea[], bytea[], integer[], text[], text[], text[], text[], text, integer, integer)',
+  // The function again: what a commit replaces, its version check and its log text in one
+  // statement, and the deletes' statement only for a commit that deletes.
+  COMMIT_FUNCTION,
 ];
 
 /** A declared shape as the engine keeps it. */
