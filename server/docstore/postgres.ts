@@ -356,7 +356,7 @@ export class PostgresEngine implements StorageEngine {
   ) {
     this.mirrored = servedByMirror(declarations);
     for (const d of declarations) {
-      if (this.mirrored.has(shapeKey(checkedShape(d)))) continue;
+      if (this.mirrored.has(shapeKey(d))) continue;
       const s = shapeOf(d);
       if (this.shapes.has(s.id)) continue;
       this.shapes.set(s.id, s);

@@ -118,7 +118,7 @@ export function positionBounds(spec: QuerySpec, order: QueryOrder[], rest: Query
 }
 
 /** The shape whose order is this one's turned around, every field's direction and the id's. */
-export function mirroredShape(d: IndexDeclaration): IndexDeclaration {
+function mirroredShape(d: IndexDeclaration): IndexDeclaration {
   return { ...d, orderBy: (d.orderBy ?? []).map(([field, direction]) => [field, direction === 'asc' ? 'desc' : 'asc'] as const) };
 }
 
@@ -129,13 +129,9 @@ export function mirroredShape(d: IndexDeclaration): IndexDeclaration {
  * both and a write keeps one entry instead of two.
  */
 export function servedByMirror(declarations: readonly IndexDeclaration[]): Set<string> {
-  const declared = new Set(declarations.map((d) => shapeKey(checkedShape(d))));
-  const out = new Set<string>();
-  for (const d of declarations) {
-    const s = checkedShape(d);
-    if (s.orderBy[0]?.[1] === 'desc' && declared.has(shapeKey(mirroredShape(s)))) out.add(shapeKey(s));
-  }
-  return out;
+  const shapes = declarations.map(checkedShape);
+  const declared = new Set(shapes.map(shapeKey));
+  return new Set(shapes.filter((s) => s.orderBy[0]?.[1] === 'desc' && declared.has(shapeKey(mirroredShape(s)))).map(shapeKey));
 }
 
 /**
@@ -143,7 +139,7 @@ export function servedByMirror(declarations: readonly IndexDeclaration[]): Set<s
  * its cursors swapped, so the bounds come out in that index's positions; the rows, read from
  * that index backwards, come in the query's own order.
  */
-export function mirroredPlan(spec: QuerySpec): QueryPlan {
+function mirroredPlan(spec: QuerySpec): QueryPlan {
   const order = effectiveOrder(spec).map((o) => ({ field: o.field, direction: o.direction === 'asc' ? ('desc' as const) : ('asc' as const) }));
   return planQuery({ ...spec, orderBy: order, start: spec.end, end: spec.start });
 }

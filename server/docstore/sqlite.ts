@@ -241,7 +241,7 @@ export class SqliteEngine implements StorageEngine {
     for (const d of declarations) {
       const index = indexDefinition(d);
       this.indexes.set(index.name, d);
-      if (!this.mirrored.has(shapeKey(checkedShape(d)))) wanted.set(index.name, index.sql);
+      if (!this.mirrored.has(shapeKey(d))) wanted.set(index.name, index.sql);
     }
     const existing = (this.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'dq\\_%' ESCAPE '\\'`).all() as { name: string }[]).map(
       (r) => r.name,
