@@ -455,6 +455,36 @@ describe.runIf(testEngines().includes('postgres'))('PostgreSQL keys', () => {
     }
   });
 
+  // A commit slow to reach the database (its instance's connections busy) loses the commit order
+  // to every commit the other instance starts meanwhile; each try again is timed further ahead.
+  it('commits a write whose instance is slower to reach the database than another instance committing all along', async () => {
+    const shared = await freshPostgres();
+    try {
+      const [a, b] = [await PostgresEngine.open(shared), await PostgresEngine.open(shared)];
+      const commit = a.commit.bind(a);
+      a.commit = async (...args) => {
+        await new Promise((r) => setTimeout(r, 3));
+        return commit(...args);
+      };
+      const slow = new DocStore(a, () => undefined);
+      const busy = new DocStore(b, () => undefined);
+      let done = false;
+      const others = (async () => {
+        for (let i = 0; !done; i++) await busy.commit([{ kind: 'set', path: `top/x/busy/b${i}`, data: { n: i } }], [], TRUSTED);
+      })();
+      try {
+        await slow.commit([{ kind: 'set', path: 'top/x/slow/a', data: { at: serverTimestamp() } }], [], TRUSTED);
+      } finally {
+        done = true;
+        await others;
+      }
+      const stored = (await b.get('top/x/slow/a'))!;
+      expect(stored.data.at).toEqual(stored.updateTime);
+    } finally {
+      await shared.close();
+    }
+  });
+
   it('upgrades a database written before commits ran in one statement, keeping its documents, entries and log', async () => {
     const old = await freshPostgres();
     try {

@@ -56,6 +56,14 @@ export const TRUSTED: Access = { trusted: true };
 export { MAX_WRITES_PER_COMMIT };
 /** Times a plain write is prepared again after another process committed over what it read. */
 const RACED_TRIES = 10;
+/** How far ahead of the clock a commit that keeps losing the commit order is timed at most. */
+const MAX_LEAD_MS = 64;
+
+/** `t` and `ns` nanoseconds. */
+function later(t: Timestamp, ns: number): Timestamp {
+  const total = t.nanoseconds + ns;
+  return new Timestamp(t.seconds + Math.floor(total / 1e9), total % 1e9);
+}
 
 /** Documents read by access checks, by path. */
 export type ReadCache = Map<string, Promise<DocumentData | null>>;
@@ -341,16 +349,17 @@ export class DocStore {
     return run;
   }
 
-  /** Strictly increasing, so every commit has its own time. */
-  private nextCommitTime(): Timestamp {
+  /**
+   * Strictly increasing, so every commit has its own time; `leadMs` ahead of it for a commit that
+   * lost the commit order to another process (see `commit`).
+   */
+  private nextCommitTime(leadMs = 0): Timestamp {
     // Another process's commits count too, or a later version could carry an earlier time.
     const floor = this.engine.lastCommitTime?.();
     if (floor && floor.compareTo(this.lastCommit) > 0) this.lastCommit = floor;
     let t = Timestamp.now();
-    if (t.compareTo(this.lastCommit) <= 0) {
-      const ns = this.lastCommit.nanoseconds + 1000;
-      t = ns >= 1e9 ? new Timestamp(this.lastCommit.seconds + 1, ns - 1e9) : new Timestamp(this.lastCommit.seconds, ns);
-    }
+    if (t.compareTo(this.lastCommit) <= 0) t = later(this.lastCommit, 1000);
+    if (leadMs > 0) t = later(t, leadMs * 1e6);
     this.lastCommit = t;
     return t;
   }
@@ -368,9 +377,13 @@ export class DocStore {
       if ('field' in p) fieldSegments(p.field);
     }
 
+    // A commit slow to reach the database (its connections busy) loses the commit order to every
+    // commit another instance starts and finishes meanwhile, however often it tries with the time
+    // it starts at: each try after a race is timed further ahead, so one soon comes after them.
+    let leadMs = 0;
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.serialized(() => this.prepareAndCommit(writes, preconditions, access, attempt === 1));
+        return await this.serialized(() => this.prepareAndCommit(writes, preconditions, access, attempt === 1, leadMs));
       } catch (e) {
         if (e instanceof StaleRecent) continue;
         // A write raced by another process's commit is computed again from what is stored now, its
@@ -379,6 +392,7 @@ export class DocStore {
         if (!raced || attempt >= RACED_TRIES) throw e;
         // A short, random pause, so two processes racing on one document stop meeting in step.
         await new Promise((r) => setTimeout(r, Math.random() * 2 * attempt));
+        leadMs = Math.min(leadMs === 0 ? 1 : leadMs * 2, MAX_LEAD_MS);
       }
     }
   }
@@ -388,12 +402,13 @@ export class DocStore {
     preconditions: Precondition[],
     access: Access,
     recentFirst: boolean,
+    leadMs: number,
   ): Promise<{ commitTime: Timestamp }> {
     const paths = this.commitPaths(writes, preconditions, access);
     const taken = recentFirst ? this.takenFromRecent(paths.fetched, preconditions) : null;
     let prepared: Prepared;
     try {
-      prepared = await this.prepare(writes, preconditions, access, paths, taken);
+      prepared = await this.prepare(writes, preconditions, access, paths, taken, leadMs);
     } catch (e) {
       // Found with documents taken as they were, which may have changed since: found again.
       if (taken) throw new StaleRecent();
@@ -476,8 +491,9 @@ export class DocStore {
     access: Access,
     { plain, fetched }: { plain: string[]; fetched: string[] },
     taken: Map<string, StoredDocument | null> | null,
+    leadMs: number,
   ): Promise<Prepared> {
-    const now = this.nextCommitTime();
+    const now = this.nextCommitTime(leadMs);
     const readVersions = new Map<string, number | null>();
     // The rules' reads of the commit's documents are answered from this read too: the engine's
     // check of each written version holds them all the same.
