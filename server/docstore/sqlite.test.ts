@@ -153,6 +153,43 @@ describe.skipIf(isPostgresRun())('an existing SQLite file', () => {
   });
 });
 
+describe.skipIf(isPostgresRun())('an SQLite file whose equalities were keyed from the whole document', () => {
+  it('keys its rows again, answers every equality and membership as before, and drops the older indexes', async () => {
+    await inFreshFile('docstore-equal-upgrade-', async (file) => {
+      const byW: IndexDeclaration = { collectionGroup: 'things', equal: ['w'] };
+      const byTag: IndexDeclaration = { collectionGroup: 'things', equal: ['a.tag'] };
+      const old = new SqliteEngine({ file, indexes: [byW, byTag] });
+      await old.commit(
+        [
+          { path: `${collection}/p`, data: { w: 'x', a: { tag: 1 } }, expectedVersion: null },
+          { path: `${collection}/q`, data: { w: 'y', a: { tag: 1 } }, expectedVersion: null },
+          { path: `${collection}/r`, data: { w: 'x' }, expectedVersion: null },
+        ],
+        new Timestamp(1, 0),
+      );
+      // As the version before left the file: its equality indexes keyed the document's text.
+      for (const name of old.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'dq%'`).pluck().all() as string[]) old.db.exec(`DROP INDEX ${name}`);
+      old.db.exec('ALTER TABLE documents DROP COLUMN equal_keyed; DROP TABLE equal_keyed_fields');
+      for (const f of ['w', 'a.tag']) old.db.exec(`CREATE INDEX dq_old_${f.replace('.', '_')} ON documents (parent, dk(coalesce(keyed, data), '${f}'), ck(id, NULL, '[]')) WHERE cgroup = 'things'`);
+      await old.close();
+
+      const upgraded = new SqliteEngine({ file, indexes: [byW, byTag] });
+      try {
+        const names = upgraded.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'dq%'`).pluck().all() as string[];
+        expect(names.filter((n) => n.startsWith('dq_old'))).toEqual([]);
+        expect(names).toHaveLength(2);
+        const ids = async (filters: QuerySpec['filters']) => (await upgraded.query(normalizeQuery({ collection, filters }))).map((d) => d.id);
+        expect(await ids([{ field: 'w', op: '==', value: 'x' }])).toEqual(['p', 'r']);
+        expect(await ids([{ field: 'w', op: 'in', value: ['x', 'y'] }])).toEqual(['p', 'q', 'r']);
+        expect(await ids([{ field: 'a.tag', op: '==', value: 1 }])).toEqual(['p', 'q']);
+        expect(upgraded.db.pragma('integrity_check', { simple: true })).toBe('ok');
+      } finally {
+        await upgraded.close();
+      }
+    });
+  });
+});
+
 describe.skipIf(isPostgresRun())('the keyed fields of large documents', () => {
   it('answers from them as from the whole document, also after the declarations change', async () => {
     await inFreshFile('docstore-keyed-', async (file) => {
@@ -222,6 +259,41 @@ describe.skipIf(isPostgresRun())('a commit that rewrites documents', () => {
         expect(written).not.toContain(indexOf(e, `'[]'`));
         const byId = await e.query(normalizeQuery({ collection, limit: 3, start: { values: [], id: 't149', inclusive: true } }));
         expect(byId.map((d) => [d.id, d.data.note])).toEqual([['t149', 'x'.repeat(40)], ['t150', 'y'], ['t151', 'x'.repeat(40)]]);
+      } finally {
+        await e.close();
+      }
+    });
+  });
+
+  // A room copy is rewritten by every message, its kind and room unchanged.
+  it.each<[string, boolean, boolean, boolean]>([
+    ['the value kept, the replaced document handed over', true, false, false],
+    ['the value kept, no document handed over', false, false, true],
+    ['the value changed', true, true, true],
+  ])('with %s, rewrites the entries of an equality without an order only when it must', async (_, handed, changed, rewritten) => {
+    await inFreshFile('docstore-equal-', async (file) => {
+      const e = new SqliteEngine({ file, indexes: [{ collectionGroup: 'things', equal: ['w'] }, { collectionGroup: 'things', orderBy: [['v', 'asc']] }] });
+      try {
+        await e.commit(
+          Array.from({ length: 300 }, (_, i) => ({ path: `${collection}/t${String(i).padStart(3, '0')}`, data: { v: i, w: i % 3, note: 'x'.repeat(40) }, expectedVersion: null })),
+          new Timestamp(1, 0),
+        );
+        e.db.pragma('wal_checkpoint(TRUNCATE)');
+        const doc = (await e.get(`${collection}/t150`))!;
+        await e.commit(
+          [{ path: doc.path, data: { ...doc.data, v: 1000, w: changed ? 7 : doc.data.w, note: 'y' }, expectedVersion: doc.version, replaces: handed ? doc : undefined }],
+          new Timestamp(2, 0),
+        );
+        const written = indexesWritten(e, file);
+        expect(written).toContain(indexOf(e, `'[["v","asc"]]'`));
+        expect(written.has(indexOf(e, `'w'`))).toBe(rewritten);
+        const ofW = async (w: number) => (await e.query(normalizeQuery({ collection, filters: [{ field: 'w', op: '==', value: w }] }))).map((d) => d.id);
+        expect((await ofW(0)).includes('t150')).toBe(!changed);
+        expect(await ofW(7)).toEqual(changed ? ['t150'] : []);
+        expect((await e.query(normalizeQuery({ collection, filters: [{ field: 'w', op: '==', value: 0 }], limit: 2, start: { values: [], id: 't147', inclusive: false } }))).map((d) => [d.id, d.data.note])).toEqual(
+          changed ? [['t153', 'x'.repeat(40)], ['t156', 'x'.repeat(40)]] : [['t150', 'y'], ['t153', 'x'.repeat(40)]],
+        );
+        expect(e.db.pragma('integrity_check', { simple: true })).toBe('ok');
       } finally {
         await e.close();
       }

@@ -76,6 +76,8 @@ export class SqliteEngine implements StorageEngine {
   private readonly functions: KeyFunctions;
   /** The fields the indexes of each collection group key, in the order `keyedData` takes them. */
   private readonly keyed = new Map<string, string[]>();
+  /** The fields each collection group's shapes without an order key by equality (`EQUAL_KEYED`). */
+  private readonly equalKeyed = new Map<string, string[]>();
 
   constructor(options: SqliteEngineOptions) {
     this.db = new Database(options.file ?? ':memory:');
@@ -101,7 +103,8 @@ export class SqliteEngine implements StorageEngine {
         version INTEGER NOT NULL,
         cs INTEGER NOT NULL, cn INTEGER NOT NULL,
         us INTEGER NOT NULL, un INTEGER NOT NULL,
-        keyed TEXT
+        keyed TEXT,
+        equal_keyed TEXT
       );
       -- Every query is answered from the index of its declared shape, so an index by collection
       -- was only upkeep on every write: an older file's is dropped.
@@ -114,6 +117,7 @@ export class SqliteEngine implements StorageEngine {
     `);
     for (const group of ID_LOOKUPS) this.db.exec(`CREATE INDEX IF NOT EXISTS documents_ids_${group} ON documents (id) WHERE cgroup = ${sqlText(group)}`);
     this.keyFields(options.indexes ?? []);
+    this.keyEqualFields(options.indexes ?? []);
     this.buildIndexes(options.indexes ?? []);
     this.listing = options.listing ?? MEMBER_LISTING;
     this.buildListing();
@@ -124,9 +128,12 @@ export class SqliteEngine implements StorageEngine {
     // checks it, under the commit lock: a document created meanwhile is not inserted over, and a
     // changed or deleted one is not matched. That saves reading every version first.
     const insert = this.db.prepare(`
-      INSERT INTO documents (path, parent, cgroup, id, data, version, cs, cn, us, un, keyed) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+      INSERT INTO documents (path, parent, cgroup, id, data, version, cs, cn, us, un, keyed, equal_keyed) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
       ON CONFLICT (path) DO NOTHING`);
-    const update = this.db.prepare('UPDATE documents SET data = ?, version = ?, us = ?, un = ?, keyed = ? WHERE path = ? AND version = ?');
+    const update = this.db.prepare('UPDATE documents SET data = ?, version = ?, us = ?, un = ?, keyed = ?, equal_keyed = ? WHERE path = ? AND version = ?');
+    // A rewrite that keeps the values its equality shapes key leaves their column, and so SQL
+    // leaves their entries, alone (a room copy rewritten by every message keeps its kind and room).
+    const updateKeepingEqual = this.db.prepare('UPDATE documents SET data = ?, version = ?, us = ?, un = ?, keyed = ? WHERE path = ? AND version = ?');
     const remove = this.db.prepare('DELETE FROM documents WHERE path = ?');
     const removeAt = this.db.prepare('DELETE FROM documents WHERE path = ? AND version = ?');
     const setVersion = this.db.prepare(`INSERT INTO docstore_meta (key, value) VALUES ('version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`);
@@ -156,13 +163,22 @@ export class SqliteEngine implements StorageEngine {
           // A small document is read whole: storing its keyed fields apart would cost more than it saves.
           const keyed = fields && text.length >= KEYED_FROM ? keyedData(w.data, fields) : null;
           const keyedText = keyed ? dataText(keyed) : null;
+          const equalFields = this.equalKeyed.get(group);
+          const equal = equalFields ? keyedData(w.data, equalFields) : null;
+          const equalText = equal ? dataText(equal) : null;
           // The index upkeep reads each row's text back: it is handed the map instead of decoding it.
           this.functions.writing.add(keyedText ?? text, keyed ?? w.data);
+          // The replaced row's column holds the same text when the document handed over is the
+          // version replaced (the statement checks that version).
+          const keepEqual = equalText !== null && replaced !== undefined && dataText(keyedData(replaced.data, equalFields!)) === equalText;
+          if (equal && !keepEqual) this.functions.writing.add(equalText!, equal);
           // A row a statement: binding many rows' values to one statement measured slower here.
           matched =
             expected === null
-              ? insert.run(w.path, parent, group, lastSegment(w.path), text, version, t.seconds, t.nanoseconds, t.seconds, t.nanoseconds, keyedText).changes === 1
-              : update.run(text, version, t.seconds, t.nanoseconds, keyedText, w.path, expected).changes === 1;
+              ? insert.run(w.path, parent, group, lastSegment(w.path), text, version, t.seconds, t.nanoseconds, t.seconds, t.nanoseconds, keyedText, equalText).changes === 1
+              : keepEqual
+                ? updateKeepingEqual.run(text, version, t.seconds, t.nanoseconds, keyedText, w.path, expected).changes === 1
+                : update.run(text, version, t.seconds, t.nanoseconds, keyedText, equalText, w.path, expected).changes === 1;
         }
         if (!matched) throw new CloudError('aborted', `"${w.path}" changed while the commit was prepared.`);
       }
@@ -227,6 +243,41 @@ export class SqliteEngine implements StorageEngine {
       for (const [group, fields] of stored) if (JSON.stringify(this.keyed.get(group) ?? null) !== fields) forget.run(group);
       this.db.prepare('DELETE FROM keyed_fields').run();
       for (const [group, fields] of this.keyed) note.run(group, JSON.stringify(fields));
+    })();
+  }
+
+  /**
+   * Notes which fields each collection group's shapes without an order key by equality. Every row
+   * of such a group stores those fields apart (`equal_keyed`), and those indexes key that column
+   * alone; where a group's fields change, its rows' column is filled again from their documents
+   * before the indexes are built. An older file gains the column.
+   */
+  private keyEqualFields(declarations: readonly IndexDeclaration[]): void {
+    const wanted = new Map<string, Set<string>>();
+    for (const d of declarations) {
+      const shape = checkedShape(d);
+      if (shape.orderBy.length > 0 || shape.equal.length === 0) continue;
+      const fields = wanted.get(shape.collectionGroup) ?? new Set<string>();
+      for (const f of shape.equal) fields.add(f);
+      wanted.set(shape.collectionGroup, fields);
+    }
+    for (const [group, fields] of wanted) this.equalKeyed.set(group, [...fields].sort(compareStrings));
+    const columns = this.db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('documents') as string[];
+    this.db.transaction(() => {
+      if (!columns.includes('equal_keyed')) this.db.exec('ALTER TABLE documents ADD COLUMN equal_keyed TEXT');
+      this.db.exec('CREATE TABLE IF NOT EXISTS equal_keyed_fields (cgroup TEXT PRIMARY KEY, fields TEXT NOT NULL)');
+      const stored = new Map(this.db.prepare('SELECT cgroup, fields FROM equal_keyed_fields').raw(true).all() as [string, string][]);
+      const forget = this.db.prepare('UPDATE documents SET equal_keyed = NULL WHERE cgroup = ? AND equal_keyed IS NOT NULL');
+      // One pass of SQL over the group's rows: each row's fields are taken from its text.
+      const fill = this.db.prepare('UPDATE documents SET equal_keyed = ek(data, ?) WHERE cgroup = ?');
+      const note = this.db.prepare('INSERT INTO equal_keyed_fields (cgroup, fields) VALUES (?, ?)');
+      for (const group of stored.keys()) if (!this.equalKeyed.has(group)) forget.run(group);
+      for (const [group, fields] of this.equalKeyed) {
+        const text = JSON.stringify(fields);
+        if (stored.get(group) !== text) fill.run(text, group);
+      }
+      this.db.prepare('DELETE FROM equal_keyed_fields').run();
+      for (const [group, fields] of this.equalKeyed) note.run(group, JSON.stringify(fields));
     })();
   }
 
@@ -353,8 +404,9 @@ export class SqliteEngine implements StorageEngine {
     // Parameter order: collection, equality keys, membership keys, lower, upper, row filter; a
     // read per membership value repeats them with its own key (see `plan`).
     const where = [`cgroup = ${groupText}`, 'parent = ?'];
-    for (const f of equal) where.push(`dk(${KEYED}, ${sqlText(f.field)}) = ?`);
-    const memberColumn = member && `dk(${KEYED}, ${sqlText(member.field)})`;
+    const source = equalSource(order);
+    for (const f of equal) where.push(`dk(${source}, ${sqlText(f.field)}) = ?`);
+    const memberColumn = member && `dk(${source}, ${sqlText(member.field)})`;
     const arms = member !== null && limit !== null;
     if (memberColumn) where.push(arms ? `${memberColumn} = ?` : `${memberColumn} IN (${Array(member.count).fill('?').join(', ')})`);
     // A document without an ordered field has a NULL position and is not in the result; a lower
@@ -434,6 +486,12 @@ export class SqliteEngine implements StorageEngine {
  */
 const KEYED = 'coalesce(keyed, data)';
 
+/** What the key functions of a shape without an order read: the row's fields its equality shapes key. */
+const EQUAL_KEYED = 'equal_keyed';
+
+/** The column a shape's equality and membership keys are read from. */
+const equalSource = (order: readonly unknown[]) => (order.length === 0 ? EQUAL_KEYED : KEYED);
+
 /** The fields of `data` named by `fields` (sorted), nested as in `data`; a field inside another is taken with it. */
 function keyedData(data: DocumentData, fields: readonly string[]): DocumentData {
   const out: Record<string, DocumentValue> = {};
@@ -463,7 +521,7 @@ function positionColumn(order: readonly { field: string; direction: string }[]):
 function indexDefinition(declaration: IndexDeclaration): { name: string; sql: string } {
   const d = checkedShape(declaration);
   const groupText = sqlText(d.collectionGroup);
-  const columns = ['parent', ...d.equal.map((f) => `dk(${KEYED}, ${sqlText(f)})`), positionColumn(d.orderBy.map(([field, direction]) => ({ field, direction })))].join(', ');
+  const columns = ['parent', ...d.equal.map((f) => `dk(${equalSource(d.orderBy)}, ${sqlText(f)})`), positionColumn(d.orderBy.map(([field, direction]) => ({ field, direction })))].join(', ');
   const name = `dq_${createHash('sha1').update(`${groupText}|${columns}`).digest('hex').slice(0, 20)}`;
   return { name, sql: `CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns}) WHERE cgroup = ${groupText}` };
 }
@@ -563,6 +621,7 @@ function registerFunctions(db: Database.Database): KeyFunctions {
     const v = getField(decoded(String(data)), String(field));
     return v === undefined ? null : valueKey(v);
   });
+  db.function('ek', options, (data: unknown, fields: unknown) => dataText(keyedData(dataOfText(String(data)), JSON.parse(String(fields)) as string[])));
   db.function('ck', options, (id: unknown, data: unknown, shape: unknown) => {
     const key = String(shape);
     let order = shapes.get(key);
