@@ -226,17 +226,9 @@ export class SqliteEngine implements StorageEngine {
    * reads the documents again, until each is next written. An older file gains the column.
    */
   private keyFields(declarations: readonly IndexDeclaration[]): void {
-    const wanted = new Map<string, Set<string>>();
-    for (const d of declarations) {
-      const shape = checkedShape(d);
-      const fields = wanted.get(shape.collectionGroup) ?? new Set<string>();
-      for (const f of [...shape.equal, ...shape.orderBy.map(([field]) => field)]) fields.add(f);
-      wanted.set(shape.collectionGroup, fields);
-    }
-    for (const [group, fields] of wanted) this.keyed.set(group, [...fields].sort(compareStrings));
-    const columns = this.db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('documents') as string[];
+    for (const [group, fields] of fieldsByGroup(declarations, (shape) => [...shape.equal, ...shape.orderBy.map(([field]) => field)])) this.keyed.set(group, fields);
     this.db.transaction(() => {
-      if (!columns.includes('keyed')) this.db.exec('ALTER TABLE documents ADD COLUMN keyed TEXT');
+      this.addColumn('keyed');
       const stored = new Map(this.db.prepare('SELECT cgroup, fields FROM keyed_fields').raw(true).all() as [string, string][]);
       const forget = this.db.prepare('UPDATE documents SET keyed = NULL WHERE cgroup = ? AND keyed IS NOT NULL');
       const note = this.db.prepare('INSERT INTO keyed_fields (cgroup, fields) VALUES (?, ?) ON CONFLICT (cgroup) DO UPDATE SET fields = excluded.fields');
@@ -253,18 +245,9 @@ export class SqliteEngine implements StorageEngine {
    * before the indexes are built. An older file gains the column.
    */
   private keyEqualFields(declarations: readonly IndexDeclaration[]): void {
-    const wanted = new Map<string, Set<string>>();
-    for (const d of declarations) {
-      const shape = checkedShape(d);
-      if (shape.orderBy.length > 0 || shape.equal.length === 0) continue;
-      const fields = wanted.get(shape.collectionGroup) ?? new Set<string>();
-      for (const f of shape.equal) fields.add(f);
-      wanted.set(shape.collectionGroup, fields);
-    }
-    for (const [group, fields] of wanted) this.equalKeyed.set(group, [...fields].sort(compareStrings));
-    const columns = this.db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('documents') as string[];
+    for (const [group, fields] of fieldsByGroup(declarations, (shape) => (shape.orderBy.length > 0 ? [] : shape.equal))) if (fields.length > 0) this.equalKeyed.set(group, fields);
     this.db.transaction(() => {
-      if (!columns.includes('equal_keyed')) this.db.exec('ALTER TABLE documents ADD COLUMN equal_keyed TEXT');
+      this.addColumn('equal_keyed');
       this.db.exec('CREATE TABLE IF NOT EXISTS equal_keyed_fields (cgroup TEXT PRIMARY KEY, fields TEXT NOT NULL)');
       const stored = new Map(this.db.prepare('SELECT cgroup, fields FROM equal_keyed_fields').raw(true).all() as [string, string][]);
       const forget = this.db.prepare('UPDATE documents SET equal_keyed = NULL WHERE cgroup = ? AND equal_keyed IS NOT NULL');
@@ -279,6 +262,12 @@ export class SqliteEngine implements StorageEngine {
       this.db.prepare('DELETE FROM equal_keyed_fields').run();
       for (const [group, fields] of this.equalKeyed) note.run(group, JSON.stringify(fields));
     })();
+  }
+
+  /** Adds a text column to the documents of a file made before it. */
+  private addColumn(name: string): void {
+    const columns = this.db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('documents') as string[];
+    if (!columns.includes(name)) this.db.exec(`ALTER TABLE documents ADD COLUMN ${name} TEXT`);
   }
 
   /**
@@ -491,6 +480,18 @@ const EQUAL_KEYED = 'equal_keyed';
 
 /** The column a shape's equality and membership keys are read from. */
 const equalSource = (order: readonly unknown[]) => (order.length === 0 ? EQUAL_KEYED : KEYED);
+
+/** The fields `fieldsOf` names for each collection group's declared shapes, sorted as `keyedData` takes them. */
+function fieldsByGroup(declarations: readonly IndexDeclaration[], fieldsOf: (shape: Required<IndexDeclaration>) => readonly string[]): Map<string, string[]> {
+  const wanted = new Map<string, Set<string>>();
+  for (const d of declarations) {
+    const shape = checkedShape(d);
+    const all = wanted.get(shape.collectionGroup) ?? new Set<string>();
+    for (const f of fieldsOf(shape)) all.add(f);
+    wanted.set(shape.collectionGroup, all);
+  }
+  return new Map([...wanted].map(([group, fields]) => [group, [...fields].sort(compareStrings)]));
+}
 
 /** The fields of `data` named by `fields` (sorted), nested as in `data`; a field inside another is taken with it. */
 function keyedData(data: DocumentData, fields: readonly string[]): DocumentData {
