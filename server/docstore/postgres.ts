@@ -834,11 +834,9 @@ interface Entries {
   eq: Buffer[];
   pos: Buffer[];
   path: string[];
-  /** The text of each entry's document. */
-  text: string[];
 }
 
-const newEntries = (): Entries => ({ shape: [], parent: [], eq: [], pos: [], path: [], text: [] });
+const newEntries = (): Entries => ({ shape: [], parent: [], eq: [], pos: [], path: [] });
 
 function addEntry(entries: Entries, shape: Shape, path: string, data: DocumentData): void {
   const entry = entryOf(shape, lastSegment(path), data);
@@ -852,7 +850,6 @@ function addEntry(entries: Entries, shape: Shape, path: string, data: DocumentDa
   entries.eq.push(entry.eq);
   entries.pos.push(entry.pos);
   entries.path.push(path);
-  entries.text.push(dataText(data));
 }
 
 /** Adds entries of documents already stored (written earlier in the same transaction), each with its document. */

@@ -227,15 +227,10 @@ export class SqliteEngine implements StorageEngine {
    */
   private keyFields(declarations: readonly IndexDeclaration[]): void {
     for (const [group, fields] of fieldsByGroup(declarations, (shape) => [...shape.equal, ...shape.orderBy.map(([field]) => field)])) this.keyed.set(group, fields);
-    this.db.transaction(() => {
-      this.addColumn('keyed');
-      const stored = new Map(this.db.prepare('SELECT cgroup, fields FROM keyed_fields').raw(true).all() as [string, string][]);
-      const forget = this.db.prepare('UPDATE documents SET keyed = NULL WHERE cgroup = ? AND keyed IS NOT NULL');
-      const note = this.db.prepare('INSERT INTO keyed_fields (cgroup, fields) VALUES (?, ?) ON CONFLICT (cgroup) DO UPDATE SET fields = excluded.fields');
-      for (const [group, fields] of stored) if (JSON.stringify(this.keyed.get(group) ?? null) !== fields) forget.run(group);
-      this.db.prepare('DELETE FROM keyed_fields').run();
-      for (const [group, fields] of this.keyed) note.run(group, JSON.stringify(fields));
-    })();
+    this.noteFields('keyed', 'keyed_fields', this.keyed, (group, stored) => {
+      if (stored === undefined) return;
+      this.db.prepare('UPDATE documents SET keyed = NULL WHERE cgroup = ? AND keyed IS NOT NULL').run(group);
+    });
   }
 
   /**
@@ -246,21 +241,35 @@ export class SqliteEngine implements StorageEngine {
    */
   private keyEqualFields(declarations: readonly IndexDeclaration[]): void {
     for (const [group, fields] of fieldsByGroup(declarations, (shape) => (shape.orderBy.length > 0 ? [] : shape.equal))) if (fields.length > 0) this.equalKeyed.set(group, fields);
-    this.db.transaction(() => {
-      this.addColumn('equal_keyed');
-      this.db.exec('CREATE TABLE IF NOT EXISTS equal_keyed_fields (cgroup TEXT PRIMARY KEY, fields TEXT NOT NULL)');
-      const stored = new Map(this.db.prepare('SELECT cgroup, fields FROM equal_keyed_fields').raw(true).all() as [string, string][]);
-      const forget = this.db.prepare('UPDATE documents SET equal_keyed = NULL WHERE cgroup = ? AND equal_keyed IS NOT NULL');
+    this.noteFields('equal_keyed', 'equal_keyed_fields', this.equalKeyed, (group, _stored, fields) => {
+      if (fields === undefined) this.db.prepare('UPDATE documents SET equal_keyed = NULL WHERE cgroup = ? AND equal_keyed IS NOT NULL').run(group);
       // One pass of SQL over the group's rows: each row's fields are taken from its text.
-      const fill = this.db.prepare('UPDATE documents SET equal_keyed = ek(data, ?) WHERE cgroup = ?');
-      const note = this.db.prepare('INSERT INTO equal_keyed_fields (cgroup, fields) VALUES (?, ?)');
-      for (const group of stored.keys()) if (!this.equalKeyed.has(group)) forget.run(group);
-      for (const [group, fields] of this.equalKeyed) {
-        const text = JSON.stringify(fields);
-        if (stored.get(group) !== text) fill.run(text, group);
+      else this.db.prepare('UPDATE documents SET equal_keyed = ek(data, ?) WHERE cgroup = ?').run(JSON.stringify(fields), group);
+    });
+  }
+
+  /**
+   * In one transaction: adds `column` to an older file's documents, calls `changed` for each group
+   * whose fields `table` holds otherwise than `fields` (with the stored text, undefined for a
+   * group it did not hold, and the fields, undefined for a group no longer keyed), and notes `fields`.
+   */
+  private noteFields(
+    column: string,
+    table: string,
+    fields: ReadonlyMap<string, string[]>,
+    changed: (group: string, stored: string | undefined, fields: string[] | undefined) => void,
+  ): void {
+    this.db.transaction(() => {
+      this.addColumn(column);
+      this.db.exec(`CREATE TABLE IF NOT EXISTS ${table} (cgroup TEXT PRIMARY KEY, fields TEXT NOT NULL)`);
+      const stored = new Map(this.db.prepare(`SELECT cgroup, fields FROM ${table}`).raw(true).all() as [string, string][]);
+      for (const group of new Set([...stored.keys(), ...fields.keys()])) {
+        const wanted = fields.get(group);
+        if (stored.get(group) !== (wanted && JSON.stringify(wanted))) changed(group, stored.get(group), wanted);
       }
-      this.db.prepare('DELETE FROM equal_keyed_fields').run();
-      for (const [group, fields] of this.equalKeyed) note.run(group, JSON.stringify(fields));
+      this.db.prepare(`DELETE FROM ${table}`).run();
+      const note = this.db.prepare(`INSERT INTO ${table} (cgroup, fields) VALUES (?, ?)`);
+      for (const [group, f] of fields) note.run(group, JSON.stringify(f));
     })();
   }
 
